@@ -1,0 +1,39 @@
+/** Small timing helpers shared by the bench scripts. */
+export interface Timing {
+  medianMs: number;
+  p95Ms: number;
+}
+
+export function time(fn: () => unknown, { iterations = 50, warmup = 5 } = {}): Timing {
+  for (let i = 0; i < warmup; i += 1) fn();
+  const samples: number[] = [];
+  for (let i = 0; i < iterations; i += 1) {
+    const start = performance.now();
+    fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+}
+
+export async function timeAsync(fn: () => Promise<unknown>, { iterations = 30, warmup = 3 } = {}): Promise<Timing> {
+  for (let i = 0; i < warmup; i += 1) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < iterations; i += 1) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+}
+
+/** One output line: figure, floor and their ratio. */
+export function report(name: string, figureMs: number, floorName: string, floorMs: number): void {
+  const ratio = floorMs > 0 ? figureMs / floorMs : Number.NaN;
+  console.log(`${name}: ${figureMs.toFixed(3)} ms | floor ${floorName}: ${floorMs.toFixed(3)} ms | ratio ${ratio.toFixed(2)}x`);
+}
+
+export function line(text: string): void {
+  console.log(text);
+}

@@ -1,0 +1,28 @@
+import type { MethodChannels } from './channels';
+import type {
+  Accelerometer,
+  AppLifecycle,
+  Clipboard,
+  FilePicker,
+  Haptics,
+  LocalFileTest,
+  LocalNotifications,
+  PreferencesStore,
+  SystemChrome,
+  UrlLauncher,
+} from './services';
+
+/** Everything the app asks of the device it runs on. */
+export interface Host {
+  readonly channels: MethodChannels;
+  readonly preferences: PreferencesStore;
+  readonly notifications: LocalNotifications;
+  readonly filePicker: FilePicker;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly accelerometer: Accelerometer;
+  readonly systemChrome: SystemChrome;
+  readonly lifecycle: AppLifecycle;
+  readonly localFiles: LocalFileTest;
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+function inputs(mode: string): Record<string, string> {
+  const main = { main: resolve(import.meta.dirname, 'index.html') };
+  return mode === 'e2e' ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html') } : main;
+}
+
+// The e2e mode adds the harness pages that browser tests drive directly.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    rollupOptions: { input: inputs(mode) },
+  },
+  worker: { format: 'es' },
+}));
