@@ -1,0 +1,32 @@
+import type { JsonObject, JsonValue } from './json';
+
+/** The group state document: one plain JSON object per encrypted WG. */
+export type GroupStateDocument = JsonObject;
+
+/** Turns any JSON value into a hash text over its canonical JSON form (the WG's hash H). */
+export type CanonicalHash = (value: JsonValue | unknown) => string;
+
+/**
+ * What a command handler receives. `doc` is the command's private working copy: a handler changes it
+ * freely; when the command fails anywhere, the copy is dropped and the caller's document stays as it was.
+ * Handlers must not keep references into `doc` beyond the command.
+ */
+export interface CommandContext {
+  readonly doc: GroupStateDocument;
+  /** The input document of the command, never changed (read-only). */
+  readonly before: GroupStateDocument;
+  readonly actorId: string;
+  readonly opId: string;
+  /** Command time in epoch milliseconds. */
+  readonly time: number;
+  /** 1 to 4. */
+  readonly rulesVersion: number;
+  /** The route text as given, and its non-empty segments. */
+  readonly route: string;
+  readonly segments: readonly string[];
+  readonly payload: JsonObject;
+  readonly hash: CanonicalHash;
+}
+
+/** A handler returns its result object (stored under the operation id in `applied`). */
+export type CommandHandler = (ctx: CommandContext) => JsonObject;
