@@ -1,0 +1,178 @@
+/** The lenient reader of a stored entry: every bad input gives null, nothing is thrown or reported. */
+import { DateTime } from './dateTime';
+import { EntryKind } from './enums';
+import { EntryPhotoRef } from './entryPhotoRef';
+import { EntryRecord, namesUnknownSubject } from './entryRecord';
+import {
+  integerPart,
+  isStringKeyedMap,
+  optionalBoolean,
+  optionalInteger,
+  optionalString,
+  PayloadTypeError,
+  textForm,
+  type StringKeyedMap,
+} from './jsonRead';
+import { parsePhotoRef, type LocalPhoto } from './localPhoto';
+
+const COOKING_ID = 'good_kochen_sauber';
+const COOKING_NAME = 'Nach gemeinsamen Kochen sauber gemacht';
+const SHOPPING_ID = 'good_wg_bedarf';
+const SHOPPING_NAMES = new Set(['WG-Bedarf eingekauft', 'WG-Bedarf besorgt']);
+
+/** Cooking clean-ups were once worth 20 points; they are worth 30 now. */
+const cookingPoints = (points: number): number => (points === 20 ? 30 : points);
+
+const TEXT_KEYS = [
+  'note',
+  'syncStatus',
+  'clientRequestId',
+  'submissionId',
+  'pointObjectionId',
+  'pointObjectionStatus',
+  'serverId',
+  'groupId',
+  'actorName',
+  'actorId',
+  'legalStatusCode',
+  'appealStatus',
+  'appealId',
+  'appealReason',
+  'appealOpenedEntryStatus',
+  'appealStage',
+  'appealActorId',
+  'appealActorName',
+  'appealDecision',
+  'appealDecisionReason',
+  'appealDecidedByMemberId',
+  'appealDecidedByMemberName',
+  'accusationText',
+] as const;
+
+const INTEGER_KEYS = [
+  'pointObjectionAvailableUntil',
+  'appealCreatedAt',
+  'appealJuryRequiredYes',
+  'appealDecidedAt',
+  'createdAt',
+  'scoreAppliedAt',
+  'legalDecisionAt',
+  'proposedPenaltyPoints',
+] as const;
+
+function requiredNumber(map: StringKeyedMap, key: string): number {
+  const value = optionalInteger(map, key);
+  if (value === undefined) throw new PayloadTypeError(key, 'Zahl');
+  return value;
+}
+
+function listOf<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const result: T[] = [];
+  for (const item of value) {
+    const read_ = read(item);
+    if (read_ !== null) result.push(read_);
+  }
+  return result;
+}
+
+const asText = (item: unknown): string | null => (typeof item === 'string' ? item : null);
+const asTrimmedId = (item: unknown): string | null => (typeof item === 'string' ? item.trim() || null : null);
+const asTrimmedTextForm = (item: unknown): string | null => textForm(item).trim() || null;
+
+function juryVotes(value: unknown): Map<string, boolean> {
+  const votes = new Map<string, boolean>();
+  if (!isStringKeyedMap(value)) return votes;
+  for (const [key, vote] of Object.entries(value)) {
+    const id = key.trim();
+    if (id !== '' && typeof vote === 'boolean') votes.set(id, vote);
+  }
+  return votes;
+}
+
+function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
+  const overrides = new Map<string, number>();
+  if (!isStringKeyedMap(value)) return overrides;
+  for (const [memberId, points] of Object.entries(value)) {
+    if (points === null || points === undefined) continue;
+    if (typeof points !== 'number') throw new PayloadTypeError('scoreOverridesBySubjectId', 'Zahl');
+    const whole = integerPart(points);
+    overrides.set(memberId, cooking ? cookingPoints(whole) : whole);
+  }
+  return overrides;
+}
+
+function read(value: unknown): EntryRecord | null {
+  if (!isStringKeyedMap(value)) return null;
+  const subjects = listOf(value.subjects, asText);
+  const subjectIds = listOf(value.subjectIds, asTrimmedId);
+  const photos = listOf<LocalPhoto>(value.photos, (item) => parsePhotoRef(item));
+  const remotePhotos = listOf(value.remotePhotos, (item) => EntryPhotoRef.parse(item));
+  const minorWarningSubjectIds = listOf(value.minorWarningSubjectIds, asText);
+  const appealJuryEligibleMemberIds = listOf(value.appealJuryEligibleMemberIds, asTrimmedTextForm);
+  const appealJuryVotes = juryVotes(value.appealJuryVotes);
+
+  const categoryId = textForm(value.categoryId).trim();
+  const storedCategory = textForm(value.category).trim();
+  const cooking = categoryId === COOKING_ID || storedCategory === COOKING_NAME;
+  const shopping = categoryId === SHOPPING_ID || SHOPPING_NAMES.has(storedCategory);
+
+  const rawPoints = requiredNumber(value, 'points');
+  const points = cooking ? cookingPoints(rawPoints) : rawPoints;
+  const scoreOverridesBySubjectId = scoreOverrides(value.scoreOverridesBySubjectId, cooking);
+
+  const kind = EntryKind.byName(optionalString(value, 'kind') ?? '');
+  if (kind === null) return null;
+  const category = cooking ? 'Abwasch erledigt' : shopping ? 'Einkauf erledigt' : storedCategory;
+
+  const storedBase = optionalInteger(value, 'basePoints');
+  const basePoints = cooking && (storedBase ?? rawPoints) === 20 ? 30 : (storedBase ?? points);
+  const durationDays = Math.min(30, Math.max(1, optionalInteger(value, 'durationDays') ?? 1));
+
+  const dateText = optionalString(value, 'date');
+  const date = dateText === undefined ? null : DateTime.tryParse(dateText);
+  if (date === null) return null;
+
+  const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, optionalString(value, key)])) as Record<
+    (typeof TEXT_KEYS)[number],
+    string | undefined
+  >;
+  const integers = Object.fromEntries(INTEGER_KEYS.map((key) => [key, optionalInteger(value, key) ?? 0])) as Record<
+    (typeof INTEGER_KEYS)[number],
+    number
+  >;
+
+  return new EntryRecord({
+    ...texts,
+    ...integers,
+    kind,
+    subjects,
+    subjectIds,
+    category,
+    categoryId,
+    basePoints,
+    durationDays,
+    points,
+    date,
+    legalStatus: optionalString(value, 'legalStatus'),
+    appealJuryEligibleMemberIds,
+    appealJuryVotes,
+    photos,
+    remotePhotos,
+    scoreOverridesBySubjectId,
+    minorWarningSubjectIds,
+    isUnknownSubject: optionalBoolean(value, 'isUnknownSubject') ?? namesUnknownSubject(subjects, subjectIds),
+    reporterResolved: optionalBoolean(value, 'reporterResolved') ?? false,
+    cleanupMemberId: textForm(value.cleanupMemberId).trim(),
+    cleanupMemberName: textForm(value.cleanupMemberName).trim(),
+  });
+}
+
+/** A stored entry (local snapshot, queued edits and deletions), or null when it cannot be read. */
+export function parseEntryRecord(value: unknown): EntryRecord | null {
+  try {
+    return read(value);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,47 @@
+import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
+import { OfflineReplayError } from '../../net/errors/offlineReplayError';
+import { V3RequestError } from '../../net/errors/v3RequestError';
+
+const NETWORK_FAILED = 'Netzwerkverbindung fehlgeschlagen.';
+const TIMED_OUT = 'Zeitüberschreitung beim Serverkontakt.';
+const LEADING_PREFIX = /^(?:(?:StateError|Exception):\s*|Bad state:\s*)/;
+
+/**
+ * The text form of a caught value. An error whose class gives its own `toString` (ApiError, the
+ * fixed-text errors, DomainRuleError, ...) is shown through it; a plain JavaScript error is shown by its
+ * message, because the runtime's "Error: " decoration is no part of the sentence it carries.
+ */
+function textForm(error: unknown): string {
+  try {
+    if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+    return String(error);
+  } catch {
+    return '';
+  }
+}
+
+/** The one German sentence shown to the user for any failure. Never throws. */
+export function userErrorText(error: unknown): string {
+  if (error instanceof OfflineReplayError && error.constructor === OfflineReplayError) return error.message;
+  if (error instanceof V3RequestError && error.constructor === V3RequestError) return error.message;
+  if (error instanceof HttpTimeoutError) return TIMED_OUT;
+  if (error instanceof HttpClientError) {
+    const message = textOf(() => error.message).trim();
+    return message === '' ? NETWORK_FAILED : message;
+  }
+  let text = textForm(error).trim();
+  for (;;) {
+    const next = text.replace(LEADING_PREFIX, '').trim();
+    if (next === text) return text;
+    text = next;
+  }
+}
+
+function textOf(read: () => unknown): string {
+  try {
+    const value = read();
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
