@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { normalizeDiagnosticSource, redactDiagnosticText } from './redaction';
+
+describe('redactDiagnosticText', () => {
+  test.each([
+    ['key as written, separator and value gone', 'Fehler Password: geheim123; weiter', 'Fehler Password=[entfernt]; weiter'],
+    ['value stops at white space and comma', 'deviceToken=abc,def token = x y', 'deviceToken=[entfernt],def token=[entfernt] y'],
+    ['an authorization scheme takes its credential along', 'Authorization: Bearer eyJhbGc.x', 'Authorization=[entfernt]'],
+    ['e-mail and IPv4', 'Nutzer anna.b@example.org von 10.0.300.7 abgelehnt', 'Nutzer [E-Mail entfernt] von [IP entfernt] abgelehnt'],
+    ['an IPv4 inside a longer token stays', 'v1.2.3.4a und a1.2.3.4', 'v1.2.3.4a und a1.2.3.4'],
+    [
+      'URL keeps scheme, host, explicit port and path',
+      'GET https://API.Example.org:443/api/v3/groups?x=1#frag fehlgeschlagen',
+      'GET https://api.example.org:443/api/v3/groups fehlgeschlagen',
+    ],
+    ['URL loses its user information', 'an http://nutzer:pw@localhost:8080/a/b#x', 'an http://localhost:8080/a/b'],
+    ['URL without path', 'siehe http://example.org?q=1', 'siehe http://example.org'],
+    ['URL with empty host', 'kaputt https://:80/pfad', 'kaputt [URL entfernt]'],
+    ['URL with userinfo only', 'kaputt https://nutzer@/pfad', 'kaputt [URL entfernt]'],
+    ['query secrets are redacted before the query is dropped', 'https://h.de/p?token=abc', 'https://h.de/p'],
+    ['line breaks become one space, the result is trimmed', '  erste Zeile\r\n\nzweite\rdritte \n', 'erste Zeile zweite dritte'],
+    ['only white space gives an empty text', ' \n\r\n ', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(redactDiagnosticText(input)).toBe(expected);
+  });
+
+  test.each([
+    [599, 599],
+    [600, 600],
+    [601, 601],
+    [2000, 601],
+  ])('a text of %i characters is stored with %i', (length, storedLength) => {
+    const text = 'x'.repeat(length);
+    const redacted = redactDiagnosticText(text);
+    expect(redacted).toHaveLength(storedLength);
+    expect(redacted.endsWith('…')).toBe(length > 600);
+    if (length > 600) expect(redacted).toBe(`${'x'.repeat(600)}…`);
+  });
+});
+
+describe('normalizeDiagnosticSource', () => {
+  test.each([
+    ['   ', 'Unbekannt'],
+    ['  Lokale Daten speichern ', 'Lokale Daten speichern'],
+    ['a'.repeat(100), 'a'.repeat(80)],
+    ['Sync für x@y.de', 'Sync für [E-Mail entfernt]'],
+  ])('%j becomes %j', (label, expected) => {
+    expect(normalizeDiagnosticSource(label)).toBe(expected);
+  });
+});

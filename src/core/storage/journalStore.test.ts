@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { MemoryHost } from '../../platform/host';
+import { JOURNAL_KEY, JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
+import { SecureStorage } from './secureStorage';
+
+const JOURNAL_CHANNEL = 'de.voredu.app/secure_storage_journal';
+
+function setup(initial?: unknown): { host: MemoryHost; store: JournalStore; stored: () => string | undefined } {
+  const host = new MemoryHost();
+  const channel = host.channels.secureStore(JOURNAL_CHANNEL);
+  if (initial !== undefined) channel.set(JOURNAL_KEY, typeof initial === 'string' ? initial : JSON.stringify(initial));
+  return { host, store: JournalStore.overSecureStorage(SecureStorage.forHost(host)), stored: () => channel.get(JOURNAL_KEY) };
+}
+
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+beforeEach(() => resetJournalChainForTests());
+
+describe('journal transactions', () => {
+  test('a first write on a device without a journal stores the new document at revision 1, even for a no-op change', async () => {
+    const { store, stored } = setup();
+    await expect(runJournalWrite(store, () => 'fertig')).resolves.toBe('fertig');
+    expect(stored()).toBe('{"v":1,"revision":1,"outbox":[],"streams":{},"tickets":{}}');
+  });
+
+  test('a write that leaves the document as it was stores nothing; one that changes it raises the revision', async () => {
+    const { host, store, stored } = setup({ v: 1, revision: 4, outbox: [], identity: { id: 'a' } });
+    const callsBefore = host.channels.calls.length;
+    await runJournalWrite(store, (doc) => {
+      doc['identity'] = { id: 'a' };
+    });
+    expect(host.channels.calls.slice(callsBefore).map((c) => c.method)).toEqual(['get']);
+    await runJournalWrite(store, async (doc) => {
+      await Promise.resolve();
+      (doc['outbox'] as unknown[]).push({ op: 'x' });
+    });
+    expect(JSON.parse(stored()!)).toEqual({ v: 1, revision: 5, outbox: [{ op: 'x' }], identity: { id: 'a' } });
+  });
+
+  test('a read sees the stored document, and whatever it changes is never stored', async () => {
+    const { store, stored } = setup({ v: 1, revision: 2, outbox: [] });
+    const before = stored();
+    const seen = await runJournalRead(store, (doc) => {
+      doc['outbox'] = ['verändert'];
+      doc['revision'] = 99;
+      return doc['revision'];
+    });
+    expect(seen).toBe(99);
+    expect(stored()).toBe(before);
+    await expect(runJournalRead(store, (doc) => doc['outbox'])).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['a newer envelope version', { v: 2, revision: 1 }, 'Nicht unterstützter Speicherstand.'],
+    ['a text that is not JSON', '{"v":1,', 'Das Journal ist unlesbar'],
+    ['JSON that is not an object', '[1]', 'Das Journal ist unlesbar'],
+  ])('%s fails reads and writes and leaves the stored text as it was', async (_name, initial, message) => {
+    const { store, stored } = setup(initial);
+    const before = stored();
+    await expect(runJournalRead(store, () => 1)).rejects.toThrow(message);
+    await expect(runJournalWrite(store, (doc) => void (doc['x'] = 1))).rejects.toThrow(message);
+    expect(stored()).toBe(before);
+  });
+
+  test('a recorded logout refuses writes except the logout service own; reads go on; a null logout is none', async () => {
+    const { store, stored } = setup({ v: 1, revision: 1, logout: { startedAt: 5 } });
+    await expect(runJournalWrite(store, (doc) => void (doc['x'] = 1))).rejects.toThrow(
+      'Die Abmeldung läuft. Schließe zuerst die Abmeldung und das Entfernen lokaler Daten ab.',
+    );
+    await expect(runJournalRead(store, (doc) => doc['logout'])).resolves.toEqual({ startedAt: 5 });
+    await runJournalWrite(store, (doc) => void (doc['logout'] = null), { allowDuringLogout: true });
+    await runJournalWrite(store, (doc) => void (doc['x'] = 1));
+    expect(JSON.parse(stored()!)).toEqual({ v: 1, revision: 3, logout: null, x: 1 });
+  });
+
+  test('a failed storage write reaches the caller, keeps the stored text, and the next transaction reads it again', async () => {
+    const { host, store, stored } = setup({ v: 1, revision: 7 });
+    const before = stored();
+    host.channels.failNext(JOURNAL_CHANNEL, 'put');
+    await expect(runJournalWrite(store, (doc) => void (doc['x'] = 1))).rejects.toThrow(/^Sicherer Speicher konnte nicht geschrieben werden: /);
+    expect(stored()).toBe(before);
+    await expect(runJournalRead(store, (doc) => doc['x'])).resolves.toBeUndefined();
+  });
+
+  test('each transaction reads anew, so a change made through another store is seen', async () => {
+    const { host, store } = setup();
+    const other = JournalStore.overSecureStorage(SecureStorage.forHost(host));
+    await runJournalWrite(store, (doc) => void (doc['x'] = 'erste'));
+    await runJournalWrite(other, (doc) => void (doc['x'] = 'zweite'));
+    await expect(runJournalRead(store, (doc) => [doc['x'], doc['revision']])).resolves.toEqual(['zweite', 2]);
+  });
+});
+
+describe('the process-wide chain', () => {
+  test('overlapping writes of two stores run one after another in request order', async () => {
+    const { host, store, stored } = setup({ v: 1, revision: 10 });
+    const other = JournalStore.overSecureStorage(SecureStorage.forHost(host));
+    const log: string[] = [];
+    const hold = gate();
+    const first = runJournalWrite(store, async (doc) => {
+      log.push('first start');
+      await hold.promise;
+      doc['a'] = 1;
+      log.push('first end');
+      return doc['revision'];
+    });
+    await new Promise((r) => setImmediate(r));
+    const second = runJournalWrite(other, (doc) => {
+      log.push('second start');
+      doc['b'] = doc['a'] ?? null;
+      return doc['revision'];
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(log).toEqual(['first start']);
+    hold.open();
+    // Each change sees the revision it read; the stored revisions are 11 and then 12.
+    expect(await Promise.all([first, second])).toEqual([10, 11]);
+    expect(log).toEqual(['first start', 'first end', 'second start']);
+    expect(JSON.parse(stored()!)).toMatchObject({ revision: 12, a: 1, b: 1 });
+  });
+
+  test('a transaction requested from inside a change runs after it and sees its stored result', async () => {
+    const store = JournalStore.inMemory();
+    let inner: Promise<unknown> | null = null;
+    await runJournalWrite(store, (doc) => {
+      inner = runJournalRead(store, (seen) => [seen['step'], seen['revision']]);
+      doc['step'] = 'außen';
+    });
+    await expect(inner).resolves.toEqual(['außen', 1]);
+  });
+
+  test('a failing transaction does not hold up the ones queued behind it', async () => {
+    const store = JournalStore.inMemory('{"v":1,"revision":0}');
+    const failing = runJournalWrite(store, async (doc) => {
+      doc['lost'] = true;
+      await Promise.resolve();
+      throw new Error('Änderung fehlgeschlagen');
+    });
+    const thrownSync = runJournalWrite(store, () => {
+      throw new Error('sofort');
+    });
+    const next = runJournalWrite(store, (doc) => {
+      doc['kept'] = true;
+      return 'ok';
+    });
+    await expect(failing).rejects.toThrow('Änderung fehlgeschlagen');
+    await expect(thrownSync).rejects.toThrow('sofort');
+    await expect(next).resolves.toBe('ok');
+    expect(JSON.parse(store.text()!)).toEqual({ v: 1, revision: 1, kept: true });
+  });
+});
