@@ -1,0 +1,191 @@
+import type { JsonObject } from '../engine/json';
+import { taskAttentionWireWord, taskKindWireWord, type WgTaskAttention, type WgTaskKind } from './enums';
+import { frozenList } from './recordFields';
+import type { TaskAttachment } from './taskAttachment';
+import type { TaskClaim } from './taskClaim';
+import type { TaskCompletion } from './taskCompletion';
+import { isPlaceholderRecurrence, recurrenceNamesRhythm } from './taskRecurrence';
+
+/** Fields of a task in declaration order, which is also the order of its JSON keys. Times in epoch ms, 0 = none. */
+export interface HouseholdTaskFields {
+  id: string;
+  taskKind: WgTaskKind;
+  attention: WgTaskAttention;
+  createdAt: number;
+  createdByMemberId: string;
+  createdByMemberName: string;
+  title: string;
+  /** The recurrence as the user sees it. */
+  recurrence: string;
+  notes: string;
+  attachments: readonly TaskAttachment[];
+  /** Inactive tasks are not scheduled. */
+  active: boolean;
+  updatedAt: number;
+  updatedBy: string;
+  /** 1 to 365. */
+  recurrenceIntervalDays: number;
+  /** 0 to 24; 0 means the interval rule applies. */
+  recurrenceCalendarMonths: number;
+  recurrenceAnchorAt: number;
+  /** Due dates of an imported schedule, ascending, at most 800. */
+  explicitDueDates: readonly number[];
+  /** Occurrences marked done, ascending, at most 400. */
+  completedDueDates: readonly number[];
+  completions: readonly TaskCompletion[];
+  occurrenceClaims: readonly TaskClaim[];
+  /** Occurrences before this day are not tracked. */
+  completionTrackingSince: number;
+  /** "manual-ics" for a calendar file; empty for the WG's own tasks. */
+  externalScheduleSource: string;
+  externalScheduleKey: string;
+  claimedByMemberId: string;
+  claimedByMemberName: string;
+  claimedAt: number;
+  /** Always 0 for a recurring task. */
+  todoDueAt: number;
+  /** 0 to 100 per completion. */
+  rewardPoints: number;
+}
+
+export type HouseholdTaskPatch = Partial<
+  Pick<HouseholdTaskFields, 'attachments' | 'active' | 'updatedAt' | 'updatedBy' | 'completedDueDates' | 'completionTrackingSince'>
+>;
+
+/** One task of a WG: a recurring task or a to-do done once. Immutable; its lists cannot be changed. */
+export class HouseholdTask implements Readonly<HouseholdTaskFields> {
+  readonly id: string;
+  readonly taskKind: WgTaskKind;
+  readonly attention: WgTaskAttention;
+  readonly createdAt: number;
+  readonly createdByMemberId: string;
+  readonly createdByMemberName: string;
+  readonly title: string;
+  readonly recurrence: string;
+  readonly notes: string;
+  readonly attachments: readonly TaskAttachment[];
+  readonly active: boolean;
+  readonly updatedAt: number;
+  readonly updatedBy: string;
+  readonly recurrenceIntervalDays: number;
+  readonly recurrenceCalendarMonths: number;
+  readonly recurrenceAnchorAt: number;
+  readonly explicitDueDates: readonly number[];
+  readonly completedDueDates: readonly number[];
+  readonly completions: readonly TaskCompletion[];
+  readonly occurrenceClaims: readonly TaskClaim[];
+  readonly completionTrackingSince: number;
+  readonly externalScheduleSource: string;
+  readonly externalScheduleKey: string;
+  readonly claimedByMemberId: string;
+  readonly claimedByMemberName: string;
+  readonly claimedAt: number;
+  readonly todoDueAt: number;
+  readonly rewardPoints: number;
+
+  constructor(f: HouseholdTaskFields) {
+    this.id = f.id;
+    this.taskKind = f.taskKind;
+    this.attention = f.attention;
+    this.createdAt = f.createdAt;
+    this.createdByMemberId = f.createdByMemberId;
+    this.createdByMemberName = f.createdByMemberName;
+    this.title = f.title;
+    this.recurrence = f.recurrence;
+    this.notes = f.notes;
+    this.attachments = frozenList(f.attachments);
+    this.active = f.active;
+    this.updatedAt = f.updatedAt;
+    this.updatedBy = f.updatedBy;
+    this.recurrenceIntervalDays = f.recurrenceIntervalDays;
+    this.recurrenceCalendarMonths = f.recurrenceCalendarMonths;
+    this.recurrenceAnchorAt = f.recurrenceAnchorAt;
+    this.explicitDueDates = frozenList(f.explicitDueDates);
+    this.completedDueDates = frozenList(f.completedDueDates);
+    this.completions = frozenList(f.completions);
+    this.occurrenceClaims = frozenList(f.occurrenceClaims);
+    this.completionTrackingSince = f.completionTrackingSince;
+    this.externalScheduleSource = f.externalScheduleSource;
+    this.externalScheduleKey = f.externalScheduleKey;
+    this.claimedByMemberId = f.claimedByMemberId;
+    this.claimedByMemberName = f.claimedByMemberName;
+    this.claimedAt = f.claimedAt;
+    this.todoDueAt = f.todoDueAt;
+    this.rewardPoints = f.rewardPoints;
+  }
+
+  isRecurring(): boolean {
+    return this.taskKind !== 'todo';
+  }
+
+  usesExplicitDueDates(): boolean {
+    return this.isRecurring() && this.explicitDueDates.length > 0;
+  }
+
+  /** Whether occurrences can be computed for the task; `active` is checked separately by the schedule. */
+  hasSchedulableRecurrence(): boolean {
+    if (!this.isRecurring()) return false;
+    if (this.usesExplicitDueDates()) return true;
+    if (isPlaceholderRecurrence(this.recurrence)) return false;
+    if (this.recurrenceCalendarMonths >= 1) return true;
+    return recurrenceNamesRhythm(this.recurrence);
+  }
+
+  copyWith(patch: HouseholdTaskPatch): HouseholdTask {
+    return new HouseholdTask({
+      ...this.fields(),
+      attachments: patch.attachments ?? this.attachments,
+      active: patch.active ?? this.active,
+      updatedAt: patch.updatedAt ?? this.updatedAt,
+      updatedBy: patch.updatedBy ?? this.updatedBy,
+      completedDueDates: patch.completedDueDates ?? this.completedDueDates,
+      completionTrackingSince: patch.completionTrackingSince ?? this.completionTrackingSince,
+    });
+  }
+
+  toJson(): JsonObject {
+    return this.writeJson(this.attachments.map((attachment) => attachment.toJson()));
+  }
+
+  /** The form that travels to the server and into queued task changes: attachments stay on the device. */
+  toJsonWithoutAttachments(): JsonObject {
+    return this.writeJson([]);
+  }
+
+  private writeJson(attachments: JsonObject[]): JsonObject {
+    return {
+      id: this.id,
+      taskKind: taskKindWireWord(this.taskKind),
+      attention: taskAttentionWireWord(this.attention),
+      createdAt: this.createdAt,
+      createdByMemberId: this.createdByMemberId,
+      createdByMemberName: this.createdByMemberName,
+      title: this.title,
+      recurrence: this.recurrence,
+      notes: this.notes,
+      attachments,
+      active: this.active,
+      updatedAt: this.updatedAt,
+      updatedBy: this.updatedBy,
+      recurrenceIntervalDays: this.recurrenceIntervalDays,
+      recurrenceCalendarMonths: this.recurrenceCalendarMonths,
+      recurrenceAnchorAt: this.recurrenceAnchorAt,
+      explicitDueDates: this.explicitDueDates.slice(),
+      completedDueDates: this.completedDueDates.slice(),
+      completions: this.completions.map((completion) => completion.toJson()),
+      occurrenceClaims: this.occurrenceClaims.map((claim) => claim.toJson()),
+      completionTrackingSince: this.completionTrackingSince,
+      externalScheduleSource: this.externalScheduleSource,
+      externalScheduleKey: this.externalScheduleKey,
+      claimedByMemberId: this.claimedByMemberId,
+      claimedByMemberName: this.claimedByMemberName,
+      claimedAt: this.claimedAt,
+      todoDueAt: this.todoDueAt,
+      rewardPoints: this.rewardPoints,
+    };
+  }
+
+  private fields(): HouseholdTaskFields {
+    return { ...this };
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, test } from 'vitest';
+import { StateError } from '../core/storage/storageErrors';
+import { defaultGoodDeedCategories, defaultReportCategories } from './builtInCategories';
+import { parseEntryRecord, type EntryRecord } from './entryRecord';
+import {
+  encodeLocalSnapshot,
+  entryMatchesDraft,
+  LocalSnapshot,
+  parseLocalSnapshotText,
+  submissionMatchesDraft,
+  syncedEntryMatchesDraft,
+} from './localSnapshot';
+import { SavedGroupState } from './savedGroupState';
+
+const entryJson = { kind: 'good', points: 10, date: '2024-05-01T10:00:00.000', groupId: 'g1', submissionId: 's1', syncStatus: 'PENDING_SYNC' };
+const entry = (extra: object = {}): EntryRecord => parseEntryRecord({ ...entryJson, ...extra })!;
+
+describe('local snapshot document', () => {
+  test('writes schema 7 and its keys in order, and reads its own text back', () => {
+    const snapshot = new LocalSnapshot({
+      entries: [entry()],
+      tevScore: 12,
+      reportCategories: defaultReportCategories,
+      goodCategories: defaultGoodDeedCategories,
+      groupStates: new Map([['g1', SavedGroupState.empty('g1', 'fluffy', '2024-05')]]),
+    });
+    const text = encodeLocalSnapshot(snapshot);
+    const json = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['schema', 'tevScore', 'entries', 'reportCategories', 'goodCategories', 'groupFeatures']);
+    expect(json.schema).toBe(7);
+    const read = parseLocalSnapshotText(text);
+    expect(encodeLocalSnapshot(read!)).toBe(text);
+    expect(read?.entries[0]?.submissionId).toBe('s1');
+  });
+
+  test('reads a document without schema, cutting the score and merging the built-in categories', () => {
+    const read = parseLocalSnapshotText(
+      JSON.stringify({ tevScore: 12.5, entries: [entryJson, { kind: 'REPORT' }], reportCategories: [{ name: 'Gut', points: 5 }], goodCategories: 'x' }),
+    );
+    expect(read?.tevScore).toBe(12);
+    expect(read?.entries).toHaveLength(1);
+    expect(read?.reportCategories.map((c) => c.id)).toEqual(defaultReportCategories.map((c) => c.id));
+    expect(read?.goodCategories).toHaveLength(24);
+    expect(Object.isFrozen(read?.goodCategories)).toBe(true);
+    expect(read?.groupStates.size).toBe(0);
+  });
+
+  test('files a saved state under its own group id, later ones replacing earlier ones', () => {
+    const read = parseLocalSnapshotText(
+      JSON.stringify({ groupFeatures: { x: { groupId: 'a', activeMonthKey: '1' }, y: { groupId: 'a', activeMonthKey: '2' }, z: { groupId: ' ' } } }),
+    );
+    expect([...(read?.groupStates.keys() ?? [])]).toEqual(['a']);
+    expect(read?.groupStates.get('a')?.activeMonthKey).toBe('2');
+  });
+
+  test.each([
+    ['nothing', null],
+    ['blanks', '   '],
+    ['a JSON list', '[1,2]'],
+  ])('reads %s as no snapshot', (_name, text) => {
+    expect(parseLocalSnapshotText(text)).toBeNull();
+  });
+
+  test.each([
+    ['broken JSON', '{"entries": ['],
+    ['a type error of a record', JSON.stringify({ groupFeatures: { g: { groupId: 'g', monthlyArchives: [{ monthKey: 'm', createdAt: 'x' }] } } })],
+    ['a mistyped score', JSON.stringify({ tevScore: '5' })],
+  ])('fails with a state error for %s', (_name, text) => {
+    let caught: unknown;
+    try {
+      parseLocalSnapshotText(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(StateError);
+    expect((caught as Error).message).toMatch(/^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: \S/);
+  });
+});
+
+describe('draft submission matching', () => {
+  const sheet = (isBatch: boolean) => ({ id: 's1', groupId: 'g1', isBatch: () => isBatch });
+
+  test.each([
+    ['a batch sheet', sheet(true), ' s1 ', 'g1', true],
+    ['a single entry', sheet(false), 's1', 'g1', false],
+    ['another WG', sheet(true), 's1', 'g2', false],
+  ])('submission: %s', (_name, submission, s, g, expected) => {
+    expect(submissionMatchesDraft(submission, s, g)).toBe(expected);
+  });
+
+  test('an entry not yet synced matches the draft but not as a synced entry', () => {
+    expect(entryMatchesDraft(entry(), 's1', 'g1')).toBe(true);
+    expect(syncedEntryMatchesDraft(entry({ serverId: 'e1' }), 's1', 'g1')).toBe(false);
+    expect(syncedEntryMatchesDraft(entry({ serverId: 'e1', syncStatus: 'SYNCED' }), 's1', 'g1')).toBe(true);
+    expect(syncedEntryMatchesDraft(entry({ syncStatus: 'SYNCED' }), 's1', 'g1')).toBe(false);
+  });
+});

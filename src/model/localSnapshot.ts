@@ -1,0 +1,124 @@
+/**
+ * The local snapshot document: the app's own view of the user's data across restarts (local entries,
+ * own score, both category lists and the saved state of every WG), one JSON text in protected storage.
+ * This module holds the document's text forms; the store that writes and verifies it lives in core.
+ */
+import type { JsonObject } from '../engine/json';
+import { StateError } from '../core/storage/storageErrors';
+import { defaultGoodDeedCategories, defaultReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
+import { parseCategoryList, type EntryCategory } from './entryCategory';
+import { parseEntryRecord, type EntryRecord } from './entryRecord';
+import { isJsonMap, intField } from './recordFields';
+import { parseSavedGroupState, type SavedGroupState } from './savedGroupState';
+
+/** The version written; the reader does not look at it. */
+export const LOCAL_SNAPSHOT_SCHEMA = 7;
+export const UNREADABLE_SNAPSHOT_PREFIX = 'Verschlüsselte lokale Daten sind beschädigt oder unlesbar: ';
+
+export interface LocalSnapshotFields {
+  entries: readonly EntryRecord[];
+  tevScore: number;
+  reportCategories: readonly EntryCategory[];
+  goodCategories: readonly EntryCategory[];
+  /** WG id → its saved state, in the order they are written. */
+  groupStates: ReadonlyMap<string, SavedGroupState>;
+}
+
+export class LocalSnapshot implements Readonly<LocalSnapshotFields> {
+  readonly entries: readonly EntryRecord[];
+  readonly tevScore: number;
+  readonly reportCategories: readonly EntryCategory[];
+  readonly goodCategories: readonly EntryCategory[];
+  readonly groupStates: ReadonlyMap<string, SavedGroupState>;
+
+  constructor(fields: LocalSnapshotFields) {
+    this.entries = fields.entries;
+    this.tevScore = fields.tevScore;
+    this.reportCategories = fields.reportCategories;
+    this.goodCategories = fields.goodCategories;
+    this.groupStates = fields.groupStates;
+  }
+
+  /** The stored document, keys in writing order; "groupFeatures" keyed as the map is. */
+  toJson(): JsonObject {
+    const groupFeatures = Object.create(null) as JsonObject;
+    for (const [groupId, state] of this.groupStates) groupFeatures[groupId] = state.toJson();
+    return {
+      schema: LOCAL_SNAPSHOT_SCHEMA,
+      tevScore: this.tevScore,
+      entries: this.entries.map((entry) => entry.toJson()),
+      reportCategories: this.reportCategories.map((category) => category.toJson()),
+      goodCategories: this.goodCategories.map((category) => category.toJson()),
+      groupFeatures,
+    };
+  }
+}
+
+export function encodeLocalSnapshot(snapshot: LocalSnapshot): string {
+  return JSON.stringify(snapshot.toJson());
+}
+
+/** The document of a JSON value; null when the value is not an object. Record type errors are thrown. */
+export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
+  if (!isJsonMap(value)) return null;
+  const entries: EntryRecord[] = [];
+  if (Array.isArray(value.entries)) {
+    for (const item of value.entries) {
+      const entry = parseEntryRecord(item);
+      if (entry !== null) entries.push(entry);
+    }
+  }
+  const tevScore = intField(value, 'tevScore', 0);
+  const reportCategories = mergeDefaultReportCategories(parseCategoryList(value.reportCategories, true, defaultReportCategories));
+  const goodCategories = mergeDefaultGoodDeedCategories(parseCategoryList(value.goodCategories, false, defaultGoodDeedCategories));
+  const groupStates = new Map<string, SavedGroupState>();
+  if (isJsonMap(value.groupFeatures)) {
+    // The state's own id decides where it goes, not the key it was stored under.
+    for (const stored of Object.values(value.groupFeatures)) {
+      const state = parseSavedGroupState(stored);
+      if (state !== null) groupStates.set(state.groupId, state);
+    }
+  }
+  return new LocalSnapshot({ entries, tevScore, reportCategories, goodCategories, groupStates });
+}
+
+/**
+ * The snapshot of a stored text: null for nothing stored, a blank text or a JSON value that is not an
+ * object; a `StateError` for broken JSON or damaged records. The text itself is never changed.
+ */
+export function parseLocalSnapshotText(text: string | null): LocalSnapshot | null {
+  if (text === null || text.trim() === '') return null;
+  try {
+    return localSnapshotFromJson(JSON.parse(text));
+  } catch (failure) {
+    throw new StateError(`${UNREADABLE_SNAPSHOT_PREFIX}${String(failure)}`);
+  }
+}
+
+/** The pair the snapshot store encodes and reads the document with. */
+export const localSnapshotCodec = {
+  encode: encodeLocalSnapshot,
+  parse: (text: string): LocalSnapshot | null => parseLocalSnapshotText(text),
+} as const;
+
+/** What the draft checks compare: a queued submission of entries. */
+export interface SubmissionLike {
+  readonly id: string;
+  readonly groupId: string;
+  isBatch(): boolean;
+}
+
+/** A queued sheet of entries made from the draft with this submission id in this WG. */
+export function submissionMatchesDraft(submission: SubmissionLike, submissionId: string, groupId: string): boolean {
+  return submission.isBatch() && submission.id === submissionId.trim() && submission.groupId === groupId;
+}
+
+/** A local entry filed from the draft with this submission id in this WG. */
+export function entryMatchesDraft(entry: EntryRecord, submissionId: string, groupId: string): boolean {
+  return entry.submissionId === submissionId.trim() && entry.groupId === groupId;
+}
+
+/** As `entryMatchesDraft`, for an entry the server has confirmed. */
+export function syncedEntryMatchesDraft(entry: EntryRecord, submissionId: string, groupId: string): boolean {
+  return entryMatchesDraft(entry, submissionId, groupId) && entry.serverId !== '' && entry.syncStatus === 'SYNCED';
+}
