@@ -1,7 +1,48 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { installReleaseDiagnosticsLog, ReleaseDiagnosticsLog } from './core/diagnostics/releaseDiagnostics';
+import { runMain, type StartupErrorHooks, type StartupUi } from './core/startup/main';
+import { installSecureStorage } from './core/storage/secureStorage';
+import { NoPushController } from './net/pushController';
+import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { App } from './ui/shell/App';
 
 const host = createBrowserHost();
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<App host={host} />);
+const secureStorage = installSecureStorage(host);
+installReleaseDiagnosticsLog(new ReleaseDiagnosticsLog(secureStorage, host.preferences, systemClock));
+const push = new NoPushController();
+
+let hooks: StartupErrorHooks | null = null;
+let root: Root | null = null;
+
+const ui: StartupUi = {
+  initBinding: () => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('Das Wurzelelement der App fehlt.');
+    root = createRoot(container, {
+      onUncaughtError: (error) => hooks?.onFrameworkError(error),
+    });
+  },
+  // The browser reports no per-frame build and raster durations.
+  registerFrameTimings: () => undefined,
+  installErrorHooks: (installed) => {
+    hooks = installed;
+    window.addEventListener('error', (event) => void installed.onPlatformError(event.error ?? event.message));
+    window.addEventListener('unhandledrejection', (event) => void installed.onPlatformError(event.reason));
+  },
+  // Glass surfaces are drawn with the browser's own backdrop filters; there are no shaders to load.
+  initializeGlass: async () => undefined,
+  enableGlass: () => {
+    document.documentElement.dataset['glass'] = 'on';
+  },
+  runApp: () => {
+    root?.render(<App host={host} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+  },
+};
+
+void runMain(host, ui, {
+  initializePush: () => push.initialize(),
+  presentError: (error) => {
+    if (import.meta.env.DEV) console.error(error);
+  },
+});

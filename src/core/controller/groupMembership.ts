@@ -1,0 +1,117 @@
+import { behaviorModeWireWord, membershipStateWireWord, parseGroupMembershipState, type GroupMembershipState, type WgBehaviorMode } from '../../model/enums';
+import { integerPart, isStringKeyedMap, type StringKeyedMap } from '../../model/jsonRead';
+import { parseBehaviorMode, parseEpochMillis } from '../../model/valueHelpers';
+
+/** The device's record of one WG it belongs or belonged to. */
+export class GroupMembership {
+  readonly id: string;
+  readonly name: string;
+  readonly memberId: string;
+  readonly memberName: string;
+  readonly syncMode: string;
+  readonly serverBacked: boolean;
+  readonly behaviorMode: WgBehaviorMode;
+  readonly membershipState: GroupMembershipState;
+  readonly joinedAt: number;
+  readonly leftAt: number;
+  readonly canReactivate: boolean;
+  readonly historyAvailable: boolean;
+  readonly householdComplete: boolean;
+  readonly expectedMembers: number;
+  readonly setupVersion: number;
+
+  constructor(fields: Partial<GroupMembership> & { id: string }) {
+    this.id = fields.id;
+    this.name = fields.name ?? 'WG';
+    this.memberId = fields.memberId ?? '';
+    this.memberName = fields.memberName ?? '';
+    this.syncMode = fields.syncMode ?? 'SERVER';
+    this.serverBacked = fields.serverBacked ?? true;
+    this.behaviorMode = fields.behaviorMode ?? 'serious';
+    this.membershipState = fields.membershipState ?? 'active';
+    this.joinedAt = fields.joinedAt ?? 0;
+    this.leftAt = fields.leftAt ?? 0;
+    this.canReactivate = fields.canReactivate ?? false;
+    this.historyAvailable = fields.historyAvailable ?? true;
+    this.householdComplete = fields.householdComplete ?? false;
+    this.expectedMembers = fields.expectedMembers ?? 3;
+    this.setupVersion = fields.setupVersion ?? 0;
+  }
+
+  copyWith(patch: Partial<Omit<GroupMembership, 'id'>>): GroupMembership {
+    return new GroupMembership({ ...this, ...patch });
+  }
+
+  toJson(): StringKeyedMap {
+    return {
+      id: this.id,
+      name: this.name,
+      memberId: this.memberId,
+      memberName: this.memberName,
+      syncMode: this.syncMode,
+      serverBacked: this.serverBacked,
+      behaviorMode: behaviorModeWireWord(this.behaviorMode),
+      membershipState: membershipStateWireWord(this.membershipState),
+      joinedAt: this.joinedAt,
+      leftAt: this.leftAt,
+      canReactivate: this.canReactivate,
+      historyAvailable: this.historyAvailable,
+      householdComplete: this.householdComplete,
+      expectedMembers: this.expectedMembers,
+      setupVersion: this.setupVersion,
+    };
+  }
+}
+
+class WrongType extends Error {}
+
+function optionalText(map: StringKeyedMap, key: string, fallback: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new WrongType(key);
+  return value;
+}
+
+function optionalBool(map: StringKeyedMap, key: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new WrongType(key);
+  return value;
+}
+
+function optionalInt(map: StringKeyedMap, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw new WrongType(key);
+  return integerPart(value);
+}
+
+/** Reads the stored form back; a value of the wrong JSON type in any key it reads makes the record null. */
+export function parseGroupMembership(value: unknown): GroupMembership | null {
+  if (!isStringKeyedMap(value)) return null;
+  const id = value['id'];
+  if (typeof id !== 'string') return null;
+  try {
+    const status = value['membershipState'] ?? value['membershipStatus'];
+    return new GroupMembership({
+      id,
+      name: optionalText(value, 'name', 'WG'),
+      memberId: optionalText(value, 'memberId', ''),
+      memberName: optionalText(value, 'memberName', ''),
+      syncMode: optionalText(value, 'syncMode', 'SERVER'),
+      serverBacked: optionalBool(value, 'serverBacked') ?? true,
+      behaviorMode: parseBehaviorMode(value['behaviorMode']),
+      membershipState: parseGroupMembershipState(status, optionalBool(value, 'membershipActive')),
+      joinedAt: parseEpochMillis(value['joinedAt'] ?? value['joined_at']),
+      leftAt: parseEpochMillis(value['leftAt'] ?? value['left_at']),
+      canReactivate: false,
+      historyAvailable: value['historyAvailable'] !== false,
+      householdComplete: value['householdComplete'] === true,
+      expectedMembers: optionalInt(value, 'expectedMembers', 3),
+      setupVersion: optionalInt(value, 'setupVersion', 0),
+    });
+  } catch (error) {
+    if (error instanceof WrongType) return null;
+    throw error;
+  }
+}
