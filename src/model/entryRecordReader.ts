@@ -23,43 +23,6 @@ const SHOPPING_NAMES = new Set(['WG-Bedarf eingekauft', 'WG-Bedarf besorgt']);
 /** Cooking clean-ups were once worth 20 points; they are worth 30 now. */
 const cookingPoints = (points: number): number => (points === 20 ? 30 : points);
 
-const TEXT_KEYS = [
-  'note',
-  'syncStatus',
-  'clientRequestId',
-  'submissionId',
-  'pointObjectionId',
-  'pointObjectionStatus',
-  'serverId',
-  'groupId',
-  'actorName',
-  'actorId',
-  'legalStatusCode',
-  'appealStatus',
-  'appealId',
-  'appealReason',
-  'appealOpenedEntryStatus',
-  'appealStage',
-  'appealActorId',
-  'appealActorName',
-  'appealDecision',
-  'appealDecisionReason',
-  'appealDecidedByMemberId',
-  'appealDecidedByMemberName',
-  'accusationText',
-] as const;
-
-const INTEGER_KEYS = [
-  'pointObjectionAvailableUntil',
-  'appealCreatedAt',
-  'appealJuryRequiredYes',
-  'appealDecidedAt',
-  'createdAt',
-  'scoreAppliedAt',
-  'legalDecisionAt',
-  'proposedPenaltyPoints',
-] as const;
-
 function requiredNumber(map: StringKeyedMap, key: string): number {
   const value = optionalInteger(map, key);
   if (value === undefined) throw new PayloadTypeError(key, 'Zahl');
@@ -133,18 +96,8 @@ function read(value: unknown): EntryRecord | null {
   const date = dateText === undefined ? null : DateTime.tryParse(dateText);
   if (date === null) return null;
 
-  const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, optionalString(value, key)])) as Record<
-    (typeof TEXT_KEYS)[number],
-    string | undefined
-  >;
-  const integers = Object.fromEntries(INTEGER_KEYS.map((key) => [key, optionalInteger(value, key) ?? 0])) as Record<
-    (typeof INTEGER_KEYS)[number],
-    number
-  >;
-
+  // One object literal of fixed shape: building it from generated objects made this reader many times slower.
   return new EntryRecord({
-    ...texts,
-    ...integers,
     kind,
     subjects,
     subjectIds,
@@ -154,6 +107,37 @@ function read(value: unknown): EntryRecord | null {
     durationDays,
     points,
     date,
+    note: optionalString(value, 'note'),
+    syncStatus: optionalString(value, 'syncStatus'),
+    clientRequestId: optionalString(value, 'clientRequestId'),
+    submissionId: optionalString(value, 'submissionId'),
+    pointObjectionId: optionalString(value, 'pointObjectionId'),
+    pointObjectionStatus: optionalString(value, 'pointObjectionStatus'),
+    serverId: optionalString(value, 'serverId'),
+    groupId: optionalString(value, 'groupId'),
+    actorName: optionalString(value, 'actorName'),
+    actorId: optionalString(value, 'actorId'),
+    legalStatusCode: optionalString(value, 'legalStatusCode'),
+    appealStatus: optionalString(value, 'appealStatus'),
+    appealId: optionalString(value, 'appealId'),
+    appealReason: optionalString(value, 'appealReason'),
+    appealOpenedEntryStatus: optionalString(value, 'appealOpenedEntryStatus'),
+    appealStage: optionalString(value, 'appealStage'),
+    appealActorId: optionalString(value, 'appealActorId'),
+    appealActorName: optionalString(value, 'appealActorName'),
+    appealDecision: optionalString(value, 'appealDecision'),
+    appealDecisionReason: optionalString(value, 'appealDecisionReason'),
+    appealDecidedByMemberId: optionalString(value, 'appealDecidedByMemberId'),
+    appealDecidedByMemberName: optionalString(value, 'appealDecidedByMemberName'),
+    accusationText: optionalString(value, 'accusationText'),
+    pointObjectionAvailableUntil: optionalInteger(value, 'pointObjectionAvailableUntil') ?? 0,
+    appealCreatedAt: optionalInteger(value, 'appealCreatedAt') ?? 0,
+    appealJuryRequiredYes: optionalInteger(value, 'appealJuryRequiredYes') ?? 0,
+    appealDecidedAt: optionalInteger(value, 'appealDecidedAt') ?? 0,
+    createdAt: optionalInteger(value, 'createdAt') ?? 0,
+    scoreAppliedAt: optionalInteger(value, 'scoreAppliedAt') ?? 0,
+    legalDecisionAt: optionalInteger(value, 'legalDecisionAt') ?? 0,
+    proposedPenaltyPoints: optionalInteger(value, 'proposedPenaltyPoints') ?? 0,
     legalStatus: optionalString(value, 'legalStatus'),
     appealJuryEligibleMemberIds,
     appealJuryVotes,
