@@ -1,0 +1,174 @@
+/**
+ * The app's crypto engine. One JSON command text in ({op, ...arguments}), one result text out:
+ * {"ok": true, "value": ...} on success, {"ok": false} on any failure. Nothing is ever thrown out of
+ * the entry points, and a failure carries no detail (it could leak secrets into logs).
+ */
+import { systemClock, type Clock } from '../clock';
+import { systemRandom, type RandomSource } from '../random';
+import type { Args } from './commandArgs';
+import { HpkeBox } from './hpkeCommands';
+import { MlsCommands } from './mlsCommands';
+import {
+  aeadOpenCommand,
+  aeadSealCommand,
+  canonicalCommand,
+  deviceCreateCommand,
+  hashCommand,
+  identityCreateCommand,
+  identityRestoreCommand,
+  randomCommand,
+  signCommand,
+  verifyCommand,
+} from './syncCommands';
+
+/** Commands answered at once (the group command engine hashes inside its apply step). */
+export const SYNC_COMMANDS = [
+  'hash',
+  'canonical',
+  'random',
+  'sign',
+  'verify',
+  'aead.seal',
+  'aead.open',
+  'identity.create',
+  'identity.restore',
+  'device.create',
+] as const;
+
+/** Commands whose answer needs waiting (MLS and HPKE). */
+export const ASYNC_COMMANDS = [
+  'hpke.seal',
+  'hpke.open',
+  'mls.initialize',
+  'mls.status',
+  'mls.inspect',
+  'mls.create',
+  'mls.add',
+  'mls.remove',
+  'mls.update',
+  'mls.commit.accept',
+  'mls.commit.discard',
+  'mls.send',
+  'mls.receive',
+  'mls.join',
+  'mls.key_package',
+  'mls.psk.install',
+  'mls.pairing.forget',
+  'mls.pairing.cancel',
+] as const;
+
+export type SyncCommandName = (typeof SYNC_COMMANDS)[number];
+export type AsyncCommandName = (typeof ASYNC_COMMANDS)[number];
+export type CommandName = SyncCommandName | AsyncCommandName;
+
+const SYNC_SET: ReadonlySet<string> = new Set(SYNC_COMMANDS);
+const ASYNC_SET: ReadonlySet<string> = new Set(ASYNC_COMMANDS);
+const REFUSED = '{"ok":false}';
+
+export function isSyncCommand(op: string): op is SyncCommandName {
+  return SYNC_SET.has(op);
+}
+
+/** What a caller that must not wait (hashing inside the group command engine) may rely on. */
+export interface SyncCryptoExecutor {
+  executeSync(commandText: string): string;
+}
+
+/** The full command set; every command answers through a promise. */
+export interface AsyncCryptoExecutor {
+  executeAsync(commandText: string): Promise<string>;
+}
+
+export interface CryptoEngineOptions {
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+}
+
+function parseCommand(commandText: string): { op: string; args: Args } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(commandText);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const args = parsed as Args;
+  return typeof args.op === 'string' ? { op: args.op, args } : null;
+}
+
+function answer(value: unknown): string {
+  return JSON.stringify({ ok: true, value: value ?? null });
+}
+
+export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
+  private readonly random: RandomSource;
+  private readonly mls: MlsCommands;
+  private readonly hpke = new HpkeBox();
+
+  constructor(options: CryptoEngineOptions = {}) {
+    this.random = options.random ?? systemRandom;
+    this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
+  }
+
+  /** Runs a command of the synchronous set; any other command is refused. */
+  executeSync(commandText: string): string {
+    const command = parseCommand(commandText);
+    if (command === null || !isSyncCommand(command.op)) return REFUSED;
+    try {
+      return answer(this.runSync(command.op, command.args));
+    } catch {
+      return REFUSED;
+    }
+  }
+
+  /** Runs any of the commands. */
+  async executeAsync(commandText: string): Promise<string> {
+    const command = parseCommand(commandText);
+    if (command === null) return REFUSED;
+    if (isSyncCommand(command.op)) return this.executeSync(commandText);
+    if (!ASYNC_SET.has(command.op)) return REFUSED;
+    try {
+      return answer(await this.runAsync(command.op, command.args));
+    } catch {
+      return REFUSED;
+    }
+  }
+
+  /** Synchronous commands answer at once; the others answer through a promise. */
+  execute(commandText: string): string | Promise<string> {
+    const command = parseCommand(commandText);
+    if (command !== null && isSyncCommand(command.op)) return this.executeSync(commandText);
+    return this.executeAsync(commandText);
+  }
+
+  private runSync(op: SyncCommandName, args: Args): unknown {
+    switch (op) {
+      case 'hash':
+        return hashCommand(args);
+      case 'canonical':
+        return canonicalCommand(args);
+      case 'random':
+        return randomCommand(args, this.random);
+      case 'sign':
+        return signCommand(args);
+      case 'verify':
+        return verifyCommand(args);
+      case 'aead.seal':
+        return aeadSealCommand(args, this.random);
+      case 'aead.open':
+        return aeadOpenCommand(args);
+      case 'identity.create':
+        return identityCreateCommand(this.random);
+      case 'identity.restore':
+        return identityRestoreCommand(args);
+      case 'device.create':
+        return deviceCreateCommand(this.random);
+    }
+  }
+
+  private runAsync(op: string, args: Args): Promise<unknown> {
+    if (op === 'hpke.seal') return this.hpke.seal(args);
+    if (op === 'hpke.open') return this.hpke.open(args);
+    return this.mls.run(op, args);
+  }
+}
