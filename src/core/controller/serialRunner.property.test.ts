@@ -28,9 +28,11 @@ test(`the two lanes keep their rules for any schedule (seed ${seed})`, async () 
     fc.asyncProperty(steps, async (schedule: Step[]) => {
       vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
       const runner = new SerialRunner();
-      const started: { kind: 'fg' | 'bg'; index: number; at: number }[] = [];
-      const activity: number[] = [];
-      const enqueued: { kind: 'fg' | 'bg'; index: number; at: number }[] = [];
+      // Events within one millisecond are told apart by their order, not by their time.
+      let seq = 0;
+      const started: { kind: 'fg' | 'bg'; index: number; at: number; seq: number }[] = [];
+      const activity: { at: number; seq: number }[] = [];
+      const enqueued: { kind: 'fg' | 'bg'; index: number; at: number; seq: number }[] = [];
       let running = 0;
       const all: Promise<unknown>[] = [];
       for (const [index, step] of schedule.entries()) {
@@ -38,17 +40,17 @@ test(`the two lanes keep their rules for any schedule (seed ${seed})`, async () 
         const now = Date.now();
         if (step.kind === 'activity') {
           runner.noteUserActivity();
-          activity.push(now);
+          activity.push({ at: now, seq: seq++ });
           continue;
         }
         const kind = step.kind;
-        if (kind === 'fg') activity.push(now);
-        enqueued.push({ kind, index, at: now });
+        if (kind === 'fg') activity.push({ at: now, seq: seq++ });
+        enqueued.push({ kind, index, at: now, seq: seq++ });
         all.push(
           runner.run(async () => {
             expect(running).toBe(0);
             running += 1;
-            started.push({ kind, index, at: Date.now() });
+            started.push({ kind, index, at: Date.now(), seq: seq++ });
             await new Promise((r) => setTimeout(r, step.durationMs));
             running -= 1;
           }, { priority: kind === 'fg' }),
@@ -61,9 +63,9 @@ test(`the two lanes keep their rules for any schedule (seed ${seed})`, async () 
         expect(started.filter((s) => s.kind === kind).map((s) => s.index)).toEqual(enqueued.filter((e) => e.kind === kind).map((e) => e.index));
       }
       for (const start of started.filter((s) => s.kind === 'bg')) {
-        const foregroundWaiting = enqueued.filter((e) => e.kind === 'fg' && e.at <= start.at && !started.some((s) => s.index === e.index && s.at <= start.at));
+        const foregroundWaiting = enqueued.filter((e) => e.kind === 'fg' && e.seq < start.seq && !started.some((s) => s.index === e.index && s.seq < start.seq));
         expect(foregroundWaiting).toEqual([]);
-        const lastActivity = Math.max(0, ...activity.filter((t) => t <= start.at));
+        const lastActivity = Math.max(0, ...activity.filter((a) => a.seq < start.seq).map((a) => a.at));
         if (lastActivity > 0) expect(start.at - lastActivity).toBeGreaterThanOrEqual(BACKGROUND_QUIET_MS);
       }
     }),
