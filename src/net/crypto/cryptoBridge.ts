@@ -1,0 +1,221 @@
+/**
+ * The app's only path to cryptography. Commands go to the crypto library as JSON texts
+ * ({...arguments, op}) and come back as {ok, value}; anything but ok === true is a refusal, thrown as
+ * the shared `REJECTED_DATA` without the library's detail.
+ *
+ * The library is bound once per process; the binding is never dropped while the process lives
+ * (tests drop it with `resetCryptoLibraryForTests`).
+ */
+import type { JsonObject, JsonValue } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
+import { defaultCryptoLoader, type NativeCryptoLibrary, type NativeCryptoLoader } from './nativeCryptoLibrary';
+
+/** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
+export const MAX_COMMAND_BYTES = 1073741823;
+const LENGTH_ERROR = 'length must be in the range [0, 1073741823].';
+
+export type CommandArguments = Readonly<Record<string, unknown>>;
+
+let boundLibrary: NativeCryptoLibrary | null = null;
+
+/** Binds the library once; later calls do nothing. A failed load binds nothing, so the next call tries again. */
+export async function loadNativeCryptoLibrary(loader: NativeCryptoLoader = defaultCryptoLoader): Promise<void> {
+  if (boundLibrary !== null) return;
+  // No await between the test above and this assignment: two loads started together open it once.
+  boundLibrary = loader();
+}
+
+export function isCryptoLibraryLoaded(): boolean {
+  return boundLibrary !== null;
+}
+
+/** Forgets the bound library; only for tests. */
+export function resetCryptoLibraryForTests(): void {
+  boundLibrary = null;
+}
+
+function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** True when the text's UTF-8 form plus a terminating zero is over the limit. */
+function exceedsLimit(text: string): boolean {
+  // A UTF-16 unit never takes less than one byte nor more than three.
+  if (text.length + 1 > MAX_COMMAND_BYTES) return true;
+  if (text.length * 3 + 1 <= MAX_COMMAND_BYTES) return false;
+  return utf8ByteLength(text) + 1 > MAX_COMMAND_BYTES;
+}
+
+function requireLibrary(commandText: string): NativeCryptoLibrary {
+  const library = boundLibrary;
+  if (library === null) throw new StateError('Crypto adapter is not initialized');
+  if (exceedsLimit(commandText)) throw new RangeError(LENGTH_ERROR);
+  return library;
+}
+
+function checkedResult(result: string | null): string {
+  if (result === null) throw new StateError('Crypto adapter failed');
+  if (exceedsLimit(result)) throw new RangeError(LENGTH_ERROR);
+  return result;
+}
+
+/** One command of the immediate set; the result text as the library gave it. */
+export function callNativeCrypto(commandText: string): string {
+  return checkedResult(requireLibrary(commandText).executeSync(commandText));
+}
+
+/** One command of any kind (MLS and HPKE need waiting). */
+export async function callNativeCryptoAsync(commandText: string): Promise<string> {
+  return checkedResult(await requireLibrary(commandText).execute(commandText));
+}
+
+function commandText(op: string, args: CommandArguments): string {
+  const command: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+  command.op = op;
+  return JSON.stringify(command);
+}
+
+function commandValue(resultText: string): JsonValue {
+  const decoded: unknown = JSON.parse(resultText);
+  if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+    const result = decoded as Record<string, JsonValue | undefined>;
+    if (result.ok === true) return result.value ?? null;
+  }
+  throw REJECTED_DATA;
+}
+
+function asMap(value: JsonValue): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Crypto value is not an object');
+  return value;
+}
+
+function asText(value: JsonValue): string {
+  if (typeof value !== 'string') throw new TypeError('Crypto value is not a text');
+  return value;
+}
+
+/**
+ * A handle on the loaded, self-tested library. It has no state of its own: every service of a
+ * bundle shares one, and it needs no release.
+ */
+export class CryptoBridge {
+  /** Runs a command that answers at once and returns its value. */
+  execute(op: string, args: CommandArguments = {}): JsonValue {
+    return commandValue(callNativeCrypto(commandText(op, args)));
+  }
+
+  executeMap(op: string, args: CommandArguments = {}): JsonObject {
+    return asMap(this.execute(op, args));
+  }
+
+  /** Runs any command, also the MLS and HPKE ones, and returns its value. */
+  async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
+    return commandValue(await callNativeCryptoAsync(commandText(op, args)));
+  }
+
+  async executeMapAsync(op: string, args: CommandArguments = {}): Promise<JsonObject> {
+    return asMap(await this.executeAsync(op, args));
+  }
+
+  /** H: the digest of a value's canonical JSON; the hash behind ids, heads and fingerprints. */
+  hash(value: unknown): string {
+    return this.hashData(this.canonicalJson(value));
+  }
+
+  /** The digest of a text as it is (canonical JSON, or base64url of raw bytes). */
+  hashData(data: string): string {
+    return asText(this.execute('hash', { data }));
+  }
+
+  canonicalJson(value: unknown): string {
+    return asText(this.execute('canonical', { value }));
+  }
+
+  /** Unpadded base64url of `length` random bytes (12, 16, 24 or 32). */
+  randomBase64Url(length: number): string {
+    return asText(this.execute('random', { length }));
+  }
+
+  /** A domain signature over a value with a signing seed. */
+  sign(seed: string, domain: string, value: unknown): string {
+    return asText(this.execute('sign', { seed, domain, value }));
+  }
+
+  /** True only when the library answers exactly true. */
+  verify(publicKey: string, domain: string, value: unknown, signature: string): boolean {
+    return this.execute('verify', { publicKey, domain, value, signature }) === true;
+  }
+
+  /** Seals base64url data under a 32-byte key bound to a label list; the envelope object. */
+  aeadSeal(key: string, data: string, aad: readonly JsonValue[]): JsonObject {
+    return this.executeMap('aead.seal', { key, data, aad });
+  }
+
+  /** The sealed data as unpadded base64url. */
+  aeadOpen(key: string, envelope: JsonObject, aad: readonly JsonValue[]): string {
+    return asText(this.execute('aead.open', { key, envelope, aad }));
+  }
+
+  /** Seals to a recipient's HPKE key; the label list is both context and aad. */
+  async hpkeSeal(publicKey: string, labels: readonly JsonValue[], data: string): Promise<JsonObject> {
+    return this.executeMapAsync('hpke.seal', { publicKey, context: labels, aad: labels, data });
+  }
+
+  async hpkeOpen(privateKey: string, labels: readonly JsonValue[], envelope: JsonObject): Promise<string> {
+    return asText(await this.executeAsync('hpke.open', { privateKey, context: labels, aad: labels, envelope }));
+  }
+
+  /** A new device key set. */
+  deviceCreate(): DeviceKeys {
+    const keys = this.executeMap('device.create');
+    return {
+      signingPublicKey: asText(keys.signingPublicKey ?? null),
+      signingSeed: asText(keys.signingSeed ?? null),
+      storageKey: asText(keys.storageKey ?? null),
+      hpkePublicKey: asText(keys.hpkePublicKey ?? null),
+      hpkePrivateKey: asText(keys.hpkePrivateKey ?? null),
+    };
+  }
+
+  /** A new identity: {descriptor, signature, rootSeed, entropy, words, ...}. */
+  identityCreate(): JsonObject {
+    return this.executeMap('identity.create');
+  }
+
+  /** The identity behind the 24 recovery words or their entropy: {descriptor, rootSeed, recoveryPrivateKey, ...}. */
+  identityRestore(source: { readonly words: string } | { readonly entropy: string }): JsonObject {
+    return this.executeMap('identity.restore', source);
+  }
+}
+
+export interface DeviceKeys {
+  readonly signingPublicKey: string;
+  readonly signingSeed: string;
+  readonly storageKey: string;
+  readonly hpkePublicKey: string;
+  readonly hpkePrivateKey: string;
+}
+
+/** Loads the library (once per process) and self-tests it; every new bridge repeats the self-test. */
+export async function openCryptoBridge(loader?: NativeCryptoLoader): Promise<CryptoBridge> {
+  await loadNativeCryptoLibrary(loader);
+  const bridge = new CryptoBridge();
+  const sample = bridge.execute('random', { length: 16 });
+  if (typeof sample !== 'string' || sample.length !== 22) throw new CryptoSelfTestError();
+  return bridge;
+}

@@ -1,0 +1,98 @@
+import type { IncomingMessage } from 'node:http';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
+import { readRequestBody, startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../testPeers/loopbackServer';
+import { ManualClock } from '../testPeers/manualClock';
+import { FetchHttpClient } from './fetchHttpClient';
+import { readResponseBytes } from './responseBody';
+
+let server: LoopbackServer | null = null;
+const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+async function serve(handler: LoopbackHandler): Promise<string> {
+  server = await startLoopbackServer(async (request, response) => {
+    seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: (await readRequestBody(request)).toString('utf8') });
+    await handler(request, response);
+  });
+  return server.url;
+}
+
+afterEach(async () => {
+  seen.length = 0;
+  await server?.close();
+  server = null;
+});
+
+const readAll = (body: Parameters<typeof readResponseBytes>[0]) =>
+  readResponseBytes(body, { maxBytes: 1 << 20, tooLarge: () => new Error('too large') });
+
+describe('FetchHttpClient', () => {
+  test('sends method, headers and body and streams the answer', async () => {
+    const url = await serve((_request, response) => {
+      response.writeHead(201, { 'Server-Timing': 'app;dur=12' });
+      response.write('{"a":');
+      response.end('1}');
+    });
+    const client = new FetchHttpClient();
+    const response = await client.send({
+      method: 'PUT',
+      url: `${url}/api/x?y=1`,
+      headers: [
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['X-Voredu-Device', 'd-1'],
+      ],
+      body: new TextEncoder().encode('{"k":"ü"}'),
+    });
+    expect(response.status).toBe(201);
+    expect(response.header('server-timing')).toBe('app;dur=12');
+    expect(new TextDecoder().decode(await readAll(response.body))).toBe('{"a":1}');
+    expect(seen).toMatchObject([{ method: 'PUT', url: '/api/x?y=1', body: '{"k":"ü"}', headers: { 'x-voredu-device': 'd-1' } }]);
+  });
+
+  test('a redirect comes back as it is and is not followed', async () => {
+    const url = await serve((_request, response) => {
+      response.writeHead(302, { Location: '/elsewhere', 'Content-Type': 'application/json' });
+      response.end('{"code":"MOVED"}');
+    });
+    const response = await new FetchHttpClient().send({ method: 'GET', url: `${url}/start`, headers: [] });
+    expect(response.status).toBe(302);
+    expect(new TextDecoder().decode(await readAll(response.body))).toBe('{"code":"MOVED"}');
+    expect(seen.map((request) => request.url)).toEqual(['/start']);
+  });
+
+  test('no head within the limit fails with a time-out and drops the connection', async () => {
+    let closed = false;
+    const url = await serve((request) => {
+      request.socket.on('close', () => {
+        closed = true;
+      });
+    });
+    const clock = new ManualClock();
+    const sending = new FetchHttpClient({ clock }).send({ method: 'GET', url, headers: [], headTimeoutMs: 25000 });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(clock.pendingDelays()).toEqual([25000]);
+    clock.advance(24999);
+    clock.advance(1);
+    await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.waitFor(() => expect(closed).toBe(true));
+  });
+
+  test('a refused connection is a client failure with a message', async () => {
+    const url = await serve(() => undefined);
+    await server?.close();
+    server = null;
+    const failure = await new FetchHttpClient().send({ method: 'GET', url, headers: [] }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as Error).message).not.toBe('');
+  });
+
+  test('close ends a running request and refuses new ones', async () => {
+    const url = await serve(() => undefined);
+    const client = new FetchHttpClient();
+    const sending = client.send({ method: 'GET', url, headers: [] });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    client.close();
+    await expect(sending).rejects.toBeInstanceOf(HttpClientError);
+    await expect(client.send({ method: 'GET', url, headers: [] })).rejects.toBeInstanceOf(HttpClientError);
+  });
+});

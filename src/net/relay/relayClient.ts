@@ -1,0 +1,237 @@
+/**
+ * The transport to the version-4 relay API: JSON over HTTPS to one relay origin. Requests are signed
+ * by default with a proof over origin, method, path, body hash, a fresh nonce and the time; redirects
+ * are never followed; answers are size-limited and must be JSON objects; error statuses become
+ * `ApiError`. Nothing is retried here.
+ */
+import { runJournalRead, type JournalDocument, type JournalStore } from '../../core/storage/journalStore';
+import { ArgumentError, StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { ApiError } from '../../model/errors/apiError';
+import { systemClock, type Clock } from '../../platform/clock';
+import { jsonToBase64Url } from '../crypto/base64Url';
+import type { CryptoBridge } from '../crypto/cryptoBridge';
+import type { HttpClient, HttpResponse } from '../http/httpClient';
+import { readResponseBytes } from '../http/responseBody';
+import { diagnosticsOff, type RelayDiagnostics } from './relayTelemetry';
+
+export const RELAY_CLIENT_VERSION = '6.7.12';
+export const REQUEST_PROOF_DOMAIN = 'voredu/http-request/v1';
+export const MAX_RELAY_RESPONSE_BYTES = 100663296;
+const HEAD_TIMEOUT_MS = 25000;
+const WASTE_CALENDAR_HEAD_TIMEOUT_MS = 65000;
+const CLIENT_POLICY_PATH = '/api/v4/client-policy';
+const EXPECTED_RULES_VERSION = 3;
+
+const ORIGIN_REQUIRED = 'Eine HTTPS-Serveradresse ohne Pfad wird benötigt.';
+const INVALID_ENDPOINT = 'Ungültiger verschlüsselter Endpunkt.';
+const BODY_NOT_SENT = 'Nur POST-Anfragen senden einen Inhalt.';
+const INVALID_METHOD = 'Ungültige Anfragemethode.';
+const POLICY_OUTDATED = 'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
+const LOGOUT_RUNNING = 'Die Abmeldung läuft. Schließe zuerst das Entfernen lokaler Daten ab.';
+const PROFILE_MISSING = 'Profil noch nicht eingerichtet.';
+const RESPONSE_TOO_LARGE = 'Serverantwort ist zu groß.';
+const RESPONSE_INVALID = 'Ungültige Serverantwort.';
+
+export interface RelaySendOptions {
+  /** Default true: the request carries the device id and a request proof. */
+  readonly signed?: boolean;
+  /** Sent only with POST; default empty. */
+  readonly body?: JsonObject;
+}
+
+export interface RelayClientOptions {
+  readonly clock?: Clock;
+  readonly diagnostics?: RelayDiagnostics;
+}
+
+/** The signed statement of one request; only {nonce, createdAt, signature} travels. */
+export interface RequestProofPayload {
+  readonly origin: string;
+  readonly method: string;
+  readonly path: string;
+  readonly bodyHash: string;
+  readonly nonce: string;
+  readonly createdAt: number;
+  readonly deviceId: string;
+}
+
+export interface RequestProof {
+  readonly nonce: string;
+  readonly createdAt: number;
+  readonly signature: string;
+}
+
+/** Checks that a server address is an https origin without path, query, fragment or user information. */
+export function parseRelayOrigin(serverUrl: string): URL {
+  const url = new URL(serverUrl);
+  const bare = url.protocol === 'https:' && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  if (!bare || !/^\/?$/.test(url.pathname) || serverUrl.includes('?') || serverUrl.includes('#')) {
+    throw new ArgumentError(ORIGIN_REQUIRED, 'serverUrl', serverUrl);
+  }
+  return url;
+}
+
+function allowedDuringLogout(method: string, path: string): boolean {
+  if (method === 'POST') return path === '/api/v4/devices/revoke' || path === '/api/v4/account/logout';
+  return method === 'GET' && path.startsWith('/api/v4/identities/');
+}
+
+function logoutRecorded(document: JournalDocument): boolean {
+  return document['logout'] !== undefined && document['logout'] !== null;
+}
+
+function needsClientPolicy(path: string): boolean {
+  return path.startsWith('/api/v4/streams') || path.startsWith('/api/v4/invitations');
+}
+
+function errorCode(answer: JsonObject): string {
+  const code = answer['code'];
+  if (code === undefined) return 'null';
+  return typeof code === 'string' ? code : JSON.stringify(code);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class RelayClient {
+  readonly origin: URL;
+  /** Scheme, host and a non-default port: the relay's identity in proofs and account binding. */
+  readonly originText: string;
+  private readonly clock: Clock;
+  private readonly diagnostics: RelayDiagnostics;
+  private clientPolicyChecked = false;
+
+  constructor(
+    readonly bridge: CryptoBridge,
+    readonly journal: JournalStore,
+    serverUrl: string,
+    readonly httpClient: HttpClient,
+    options: RelayClientOptions = {},
+  ) {
+    this.origin = parseRelayOrigin(serverUrl);
+    this.originText = this.origin.origin;
+    this.clock = options.clock ?? systemClock;
+    this.diagnostics = options.diagnostics ?? diagnosticsOff;
+  }
+
+  /** The origin text under which the account state is bound. */
+  get serverAddress(): string {
+    return this.originText;
+  }
+
+  get isClientPolicyChecked(): boolean {
+    return this.clientPolicyChecked;
+  }
+
+  /** One request; the decoded answer object of a 2xx response. */
+  async send(method: string, path: string, options: RelaySendOptions = {}): Promise<JsonObject> {
+    const signed = options.signed ?? true;
+    const body = options.body ?? {};
+    const measuring = this.diagnostics.isEnabled();
+    const started = this.clock.monotonicMs();
+    const measured = { statusCode: null as number | null, requestBytes: 0, responseBytes: 0, authMs: 0, headersMs: 0, readMs: 0, decodeMs: 0 };
+    let serverTiming: string | null = null;
+    const record = (failure: unknown) => {
+      if (!measuring) return;
+      this.diagnostics.recordRequest({ transport: 'e2ee', attempt: 1, method, path, ...measured, serverTiming, durationMs: this.clock.monotonicMs() - started, failure });
+    };
+    try {
+      const url = this.requestUrl(path);
+      // The HTTP layer upper-cases the common methods on the wire; the proof must name the method sent.
+      if (!/^[A-Z]+$/.test(method)) throw new ArgumentError(INVALID_METHOD, 'method', method);
+      // Only POST carries a body. Signing a body that is not sent would let the proof vouch for
+      // content the relay never received, so such a request is refused instead.
+      if (method !== 'POST' && Object.keys(body).length > 0) throw new ArgumentError(BODY_NOT_SENT, 'body', method);
+      if (!this.clientPolicyChecked && needsClientPolicy(path)) await this.checkClientPolicy();
+      const headers: [string, string][] = [
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Accept', 'application/json'],
+        ['X-Voredu-Client-Version', RELAY_CLIENT_VERSION],
+        ['X-Voredu-Distribution', 'direct'],
+      ];
+      const duringLogout = allowedDuringLogout(method, path);
+      if (signed) {
+        const authStarted = this.clock.monotonicMs();
+        const { deviceId, proof } = await runJournalRead(this.journal, (document) => this.signRequest(document, method, path, body, duringLogout));
+        headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
+        measured.authMs = this.clock.monotonicMs() - authStarted;
+      } else {
+        await runJournalRead(this.journal, (document) => this.checkNoLogout(document, duringLogout));
+      }
+      const bodyBytes = method === 'POST' ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
+      measured.requestBytes = bodyBytes?.length ?? 0;
+      const sentAt = this.clock.monotonicMs();
+      const response: HttpResponse = await this.httpClient.send({
+        method,
+        url: url.href,
+        headers,
+        ...(bodyBytes === undefined ? {} : { body: bodyBytes }),
+        headTimeoutMs: path.endsWith('/waste-calendar/query') ? WASTE_CALENDAR_HEAD_TIMEOUT_MS : HEAD_TIMEOUT_MS,
+      });
+      const headAt = this.clock.monotonicMs();
+      measured.headersMs = headAt - sentAt;
+      measured.statusCode = response.status;
+      if (measuring) serverTiming = response.header('Server-Timing');
+      const bytes = await readResponseBytes(response.body, {
+        maxBytes: MAX_RELAY_RESPONSE_BYTES,
+        tooLarge: () => new StateError(RESPONSE_TOO_LARGE),
+        clock: this.clock,
+      });
+      const readAt = this.clock.monotonicMs();
+      measured.readMs = readAt - headAt;
+      measured.responseBytes = bytes.length;
+      const decoded: unknown = JSON.parse(strictUtf8.decode(bytes));
+      measured.decodeMs = this.clock.monotonicMs() - readAt;
+      if (!isJsonObject(decoded)) throw new StateError(RESPONSE_INVALID);
+      if (response.status < 200 || response.status > 299) throw new ApiError(response.status, errorCode(decoded), path);
+      record(null);
+      return decoded;
+    } catch (failure) {
+      record(failure);
+      throw failure;
+    }
+  }
+
+  /**
+   * The request address. The path must stay exactly as given on the way to the wire: the proof
+   * covers the path as passed, and a path the address parser would rewrite is refused.
+   */
+  private requestUrl(path: string): URL {
+    if (!path.startsWith('/api/v4/') || path.includes('..') || path.includes('#')) throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
+    const url = new URL(path, this.origin);
+    if (url.origin !== this.originText || url.pathname + url.search !== path) throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
+    return url;
+  }
+
+  private async checkClientPolicy(): Promise<void> {
+    const policy = await this.send('GET', CLIENT_POLICY_PATH, { signed: false });
+    if (policy['rulesVersion'] !== EXPECTED_RULES_VERSION) throw new StateError(POLICY_OUTDATED);
+    this.clientPolicyChecked = true;
+  }
+
+  /** Inside a journal read: the device id and the proof of one request. */
+  private signRequest(document: JournalDocument, method: string, path: string, body: JsonObject, duringLogout: boolean): { deviceId: string; proof: RequestProof } {
+    this.checkNoLogout(document, duringLogout);
+    const device = document['device'];
+    const identity = document['identity'];
+    if (!isJsonObject(device) || identity === undefined || identity === null) throw new StateError(PROFILE_MISSING);
+    const deviceId = device['deviceId'];
+    const seed = device['signingSeed'];
+    if (typeof deviceId !== 'string' || typeof seed !== 'string') throw new StateError(PROFILE_MISSING);
+    const payload: RequestProofPayload = {
+      origin: this.originText,
+      method,
+      path,
+      bodyHash: this.bridge.hash(body),
+      nonce: this.bridge.randomBase64Url(24),
+      createdAt: Math.trunc(this.clock.nowMs()),
+      deviceId,
+    };
+    const signature = this.bridge.sign(seed, REQUEST_PROOF_DOMAIN, payload);
+    return { deviceId, proof: { nonce: payload.nonce, createdAt: payload.createdAt, signature } };
+  }
+
+  private checkNoLogout(document: JournalDocument, duringLogout: boolean): void {
+    if (logoutRecorded(document) && !duringLogout) throw new StateError(LOGOUT_RUNNING);
+  }
+}

@@ -1,0 +1,27 @@
+import type { JournalStore } from '../../core/storage/journalStore';
+import type { CryptoBridge } from '../crypto/cryptoBridge';
+import type { RelayClient } from '../relay/relayClient';
+
+/**
+ * The device's own identity service as far as the bundle holds it; the identity area supplies the
+ * real one through `buildE2eeServices`' `createLocalIdentity`.
+ */
+export interface LocalIdentityHandle {
+  readonly bridge: CryptoBridge;
+  readonly journal: JournalStore;
+}
+
+/**
+ * The service bundle of the encrypted groups: the one crypto bridge, journal store, identity service
+ * and relay client that every encrypted-group service shares.
+ */
+export class SupportService<Identity = LocalIdentityHandle> {
+  constructor(
+    readonly cryptoBridge: CryptoBridge,
+    readonly journalStore: JournalStore,
+    readonly localIdentity: Identity,
+    readonly relayClient: RelayClient,
+    /** The ticket scope; empty for the bundle itself. */
+    readonly ticketScope = '',
+  ) {}
+}

@@ -1,0 +1,49 @@
+/** A real HTTP(S) server on 127.0.0.1 with a free port, for tests that need a peer on the wire. */
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+export type LoopbackHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+export interface LoopbackTls {
+  readonly key: string;
+  readonly cert: string;
+}
+
+export interface LoopbackServer {
+  /** "http://127.0.0.1:<port>" or "https://127.0.0.1:<port>". */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function startLoopbackServer(handler: LoopbackHandler, tls?: LoopbackTls): Promise<LoopbackServer> {
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
+    Promise.resolve(handler(request, response)).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  };
+  const server: Server = tls === undefined ? createHttpServer(listener) : createHttpsServer(tls, listener);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The whole request body. */
+export async function readRequestBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
