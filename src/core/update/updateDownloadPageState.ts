@@ -1,0 +1,81 @@
+/**
+ * The logic of the update download page: one host call at a time, a one-time warning before a
+ * download over mobile data, and the progress of the running download.
+ */
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { MethodChannels } from '../../platform/host/channels';
+import { activeNetworkTransport, downloadAndInstallUpdate, PERMISSION_REQUIRED_STATE } from './updateDownload';
+import { updateDownloadProgressStream, type UpdateDownloadProgress } from './updateDownloadProgress';
+import type { UpdatePolicy } from './updatePolicy';
+
+export const NO_DIRECT_APK_TEXT = 'Für diese Version ist noch kein direkter APK-Download hinterlegt.';
+
+export interface UpdateDownloadPageFields {
+  readonly downloading: boolean;
+  readonly permissionRequired: boolean;
+  readonly cellularWarningShown: boolean;
+  readonly message: string;
+  readonly progress: UpdateDownloadProgress | null;
+}
+
+export class UpdateDownloadPageState implements UpdateDownloadPageFields {
+  downloading = false;
+  permissionRequired = false;
+  cellularWarningShown = false;
+  message = '';
+  progress: UpdateDownloadProgress | null = null;
+  private mounted = true;
+  private readonly stopListening: () => void;
+
+  /** Subscribes to the app-wide progress stream at once. */
+  constructor(
+    readonly policy: UpdatePolicy,
+    private readonly channels: MethodChannels,
+    private readonly onChange: () => void = () => undefined,
+  ) {
+    this.stopListening = updateDownloadProgressStream(channels).listen({
+      onProgress: (progress) => this.update({ progress }),
+      // Malformed progress events are ignored; the download itself goes on.
+      onError: () => undefined,
+    });
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.stopListening();
+  }
+
+  async startDownload(): Promise<void> {
+    if (this.downloading) return;
+    if (this.policy.apkUrl.trim() === '') {
+      this.update({ message: NO_DIRECT_APK_TEXT });
+      return;
+    }
+    if (!this.cellularWarningShown) {
+      const transport = await activeNetworkTransport(this.channels);
+      if (!this.mounted) return;
+      if (transport === 'cellular') {
+        this.update({ cellularWarningShown: true, message: '' });
+        return;
+      }
+    }
+    this.update({ downloading: true, message: '', permissionRequired: false });
+    try {
+      const state = await downloadAndInstallUpdate(this.channels, this.policy.apkSha256, this.policy.apkUrl, this.policy.latestVersion);
+      this.update({ downloading: false, permissionRequired: state === PERMISSION_REQUIRED_STATE });
+    } catch (failure) {
+      this.update({ downloading: false, message: userErrorText(failure) });
+    }
+  }
+
+  /** One state update: all given fields at once, nothing after dispose. */
+  private update(patch: Partial<UpdateDownloadPageFields>): void {
+    if (!this.mounted) return;
+    Object.assign(this, patch);
+    this.onChange();
+  }
+}
