@@ -10,6 +10,12 @@ export type CanonicalHash = (value: JsonValue | unknown) => string;
  * What a command handler receives. `doc` is the command's private working copy: a handler changes it
  * freely; when the command fails anywhere, the copy is dropped and the caller's document stays as it was.
  * Handlers must not keep references into `doc` beyond the command.
+ *
+ * The working copy is a copy-on-write draft (document/copyOnWrite.ts): reads pass through to the input,
+ * writes copy only the objects on their path. For long read-only scans use `peek(ctx.doc)` (plain objects,
+ * no proxies; never write to what it returns). A record stored in a second place is stored as it is at
+ * that moment. Writing an array-index key or "__proto__" into any object of the draft fails with
+ * "Ungültiger Text.".
  */
 export interface CommandContext {
   readonly doc: GroupStateDocument;

@@ -4,7 +4,8 @@
  * Documents are plain JavaScript objects. JavaScript enumerates array-index keys ("0" … "4294967294")
  * before all other keys, which would break the stored (insertion) order that the rules rely on, so no
  * such key may ever enter a document object: every key that comes from a command or a record goes in
- * through `setKeyed`, which refuses it.
+ * through `setKeyed`, which refuses it. The key "__proto__" is refused too: plain assignment would
+ * change the object's prototype instead of storing a value.
  */
 import { DomainRuleError } from './domainRuleError';
 
@@ -23,12 +24,45 @@ export function isArrayIndexKey(key: string): boolean {
   return Number(key) <= MAX_ARRAY_INDEX;
 }
 
+/** True for keys a document object may hold. */
+export function isStorableKey(key: string): boolean {
+  return !isArrayIndexKey(key) && key !== '__proto__';
+}
+
 /** Inserts or replaces a value under a key that came from outside the engine. */
 export function setKeyed(target: JsonObject, key: string, value: JsonValue): void {
-  if (isArrayIndexKey(key)) throw new DomainRuleError('Ungültiger Text.');
+  if (!isStorableKey(key)) throw new DomainRuleError('Ungültiger Text.');
   target[key] = value;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The path of the first object key in a JSON value that a document may not hold, or null. Readers of
+ * documents from outside (stored projections, checkpoints, imports) run this once on what they read;
+ * inside the engine every key enters through `setKeyed`, so applied commands keep documents clean.
+ */
+export function findUnstorableKey(value: unknown, path = ''): string | null {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const found = findUnstorableKey(value[i], `${path}[${i}]`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  // Object.keys cannot see a "__proto__" key set by assignment, but JSON.parse makes it an own key.
+  for (const key of Object.keys(value)) {
+    if (!isStorableKey(key)) return `${path}.${key}`;
+    const found = findUnstorableKey(value[key], `${path}.${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** Refuses a document that holds a key no document may hold (see `findUnstorableKey`). */
+export function requireStorableKeys(value: unknown): void {
+  if (findUnstorableKey(value) !== null) throw new DomainRuleError('Ungültiger Text.');
 }

@@ -1,0 +1,3 @@
+export { applyGroupAdminCommand } from './groupAdminCommand';
+export { moveEntryPhotoToRecycleBin } from './mediaCommands';
+export { GROUP_RECIPIENT_ID } from './groupMessages';

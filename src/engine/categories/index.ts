@@ -1,0 +1,3 @@
+export { applyCategoryCommand } from './categoryCommands';
+export { applyCategoryBatch } from './categoryBatch';
+export { validateCategoryFields, requireCompleteCategoryOrder, type CategoryFields } from './categoryFields';

@@ -1,0 +1,3 @@
+export * from './builtInCategories';
+export * from './documentAccess';
+export * from './genesis';

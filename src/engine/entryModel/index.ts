@@ -1,0 +1,2 @@
+export { entryResponseView, APPEAL_WINDOW_MS } from './entryResponseView';
+export { isStatuteBarred, statuteLimitDay } from './statuteOfLimitations';

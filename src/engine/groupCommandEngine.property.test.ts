@@ -1,0 +1,183 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { canonicalText, hashValue } from '../platform/crypto/canonical';
+import type { GroupStateDocument } from './commandContext';
+import { DomainRuleError } from './domainRuleError';
+import { FIXTURE_START, groupFixture } from './fixtures/groupFixture';
+import { GroupCommandEngine } from './groupCommandEngine';
+import type { JsonObject } from './json';
+
+/** One generated command; entry-addressed routes pick an existing entry by position when applied. */
+interface GeneratedCommand {
+  readonly actor: string;
+  readonly kind: string;
+  readonly pick: number;
+  readonly payload: JsonObject;
+  readonly step: number;
+  readonly version: number;
+  readonly replay: number | null;
+}
+
+const ACTORS = ['anna', 'ben', 'cleo', 'anna', 'ben', 'cleo', 'zoe'];
+const KINDS = [
+  'entries', 'entries', 'entries', 'entries', 'clock', 'notice', 'notice', 'profile', 'witness', 'witness',
+  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote',
+];
+const DAY = 86_400_000;
+const DATES = ['2025-03-01', '2025-03-03', '2025-02-28', '2025-03-31', '2025-04-01', '2025-02-30', '2024-12-01'];
+
+const subject = fc.constantFrom('anna', 'ben', 'cleo', 'dora', 'ben', 'cleo', 'zoe');
+const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
+  entries: fc.record({
+    type: fc.constantFrom('GOOD_DEED', 'REPORT'),
+    categoryId: fc.constantFrom('good_sieb', 'good_muell', 'good_motten_grundreinigung', 'neg_sieb', 'neg_geschirr', 'neg_klo_fest', 'nope'),
+    subjectMemberId: subject,
+    subjectUnknown: fc.constantFrom(false, false, true),
+    date: fc.constantFrom(...DATES),
+    durationDays: fc.integer({ min: 0, max: 3 }),
+    reporterResolved: fc.boolean(),
+  }),
+  clock: fc.constant({}),
+  notice: fc.record({ body: fc.constantFrom('Müll raus', '', 'Party am Freitag'), durationDays: fc.integer({ min: 0, max: 3 }) }),
+  profile: fc.record({ name: fc.constantFrom('Anni', 'B', 'Cleopatra') }),
+  witness: fc.record({ vote: fc.constantFrom('CONFIRM', 'REJECT'), identifiedSubjectId: subject }),
+  appeal: fc.record({ reason: fc.constantFrom('Stimmt nicht', '') }),
+  edit: fc.record({ note: fc.constantFrom('geändert', 'x'), eventDate: fc.constantFrom(...DATES) }),
+  delete: fc.constant({}),
+  proposal: fc.record({
+    id: fc.integer({ min: 1, max: 6 }).map((n) => `antrag-${n}`),
+    kind: fc.constant('good'),
+    changeType: fc.constant('update'),
+    pointApplication: fc.constantFrom('retroactive', 'fromNow'),
+    original: fc.constantFrom({ id: 'good_sieb' }, { id: 'good_muell' }),
+    proposed: fc.record({ name: fc.constantFrom('Sieb geleert', 'Müll raus'), points: fc.integer({ min: 5, max: 40 }), icon: fc.constant('✨') }),
+  }),
+  vote: fc.record({ approve: fc.constantFrom(true, true, false) }),
+  unsupported: fc.constant({}),
+};
+
+const command: fc.Arbitrary<GeneratedCommand> = fc
+  .constantFrom(...KINDS)
+  .chain((kind) =>
+    fc.record({
+      actor: fc.constantFrom(...ACTORS),
+      kind: fc.constant(kind),
+      pick: fc.nat(),
+      payload: (payloads[kind] as fc.Arbitrary<JsonObject>).map((payload) =>
+        // Let the type follow the category most of the time, so that most filings get through.
+        typeof payload['categoryId'] === 'string' && payload['durationDays'] !== 0
+          ? {
+              ...payload,
+              type: String(payload['categoryId']).startsWith('neg_') ? 'REPORT' : 'GOOD_DEED',
+              ...(payload['subjectUnknown'] === true ? { subjectMemberId: '' } : {}),
+            }
+          : payload,
+      ),
+      step: fc.oneof(
+        { weight: 8, arbitrary: fc.integer({ min: 0, max: 2 * DAY }) },
+        { weight: 2, arbitrary: fc.integer({ min: 20 * DAY, max: 40 * DAY }) },
+        { weight: 1, arbitrary: fc.constantFrom(-400_000, -200_000) },
+      ),
+      version: fc.constantFrom(1, 2, 3, 3, 4, 4, 4, 4, 5),
+      replay: fc.oneof({ weight: 7, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.nat() }),
+    }),
+  );
+
+function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
+  const ids = Object.keys(doc['entries'] as JsonObject);
+  const entryId = ids.length > 0 ? ids[cmd.pick % ids.length] : 'missing';
+  const noticeIds = Object.keys(doc['blackboard'] as JsonObject);
+  switch (cmd.kind) {
+    case 'entries':
+      return 'entries';
+    case 'clock':
+      return 'clock';
+    case 'notice':
+      return cmd.pick % 3 === 0 && noticeIds.length > 0 ? `blackboard-info-notices/${noticeIds[0]}/delete` : 'blackboard-info-notices';
+    case 'profile':
+      return 'members/me/profile';
+    case 'witness':
+      return `entries/${entryId}/witness`;
+    case 'appeal':
+      return `entries/${entryId}/appeals`;
+    case 'edit':
+      return `entries/${entryId}/edit`;
+    case 'delete':
+      return `entries/${entryId}/delete-own`;
+    case 'proposal':
+      return 'category-proposals';
+    case 'vote': {
+      const proposals = Object.keys((doc['categoryProposals'] ?? {}) as JsonObject);
+      return `category-proposals/${proposals.length > 0 ? proposals[cmd.pick % proposals.length] : 'none'}/votes`;
+    }
+    default:
+      return 'photo-recycle-bin/x/purge';
+  }
+}
+
+type Outcome = { ok: true; state: GroupStateDocument; result: JsonObject; idempotent: boolean } | { ok: false; message: string };
+
+function attempt(run: () => { state: GroupStateDocument; result: JsonObject; idempotent: boolean }): Outcome {
+  try {
+    return { ok: true, ...run() };
+  } catch (error) {
+    if (!(error instanceof DomainRuleError)) throw error;
+    return { ok: false, message: error.message };
+  }
+}
+
+const seed = Number(process.env['ENGINE_PROPERTY_SEED'] ?? Date.now() % 2_147_483_647);
+
+describe('command application is deterministic and all-or-nothing', () => {
+  test('two engines, one warm and one on fresh copies, agree on every document', () => {
+    const warm = new GroupCommandEngine(hashValue);
+    const cold = new GroupCommandEngine(hashValue);
+    const outcomes = new Map<string, number>();
+    const property = fc.property(fc.array(command, { minLength: 10, maxLength: 40 }), (commands) => {
+      let doc = groupFixture();
+      doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
+      (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+      let time = FIXTURE_START;
+      const done: Array<{ opId: string; actor: string; payload: JsonObject; route: string }> = [];
+      commands.forEach((cmd, i) => {
+        time += cmd.step;
+        const replayed = cmd.replay !== null && done.length > 0 ? done[cmd.replay % done.length] : undefined;
+        const opId = replayed?.opId ?? `op-${i}`;
+        const route = replayed && cmd.kind === 'clock' ? replayed.route : routeOf(cmd, doc);
+        const payload = replayed && cmd.kind === 'clock' ? replayed.payload : cmd.payload;
+        const actor = replayed && cmd.kind === 'clock' ? replayed.actor : cmd.actor;
+        const before = JSON.stringify(doc);
+        const copy = JSON.parse(before) as GroupStateDocument;
+        const a = attempt(() => warm.apply(doc, actor, opId, payload, route, time, cmd.version));
+        const b = attempt(() => cold.apply(copy, actor, opId, payload, route, time, cmd.version));
+        const label = `${cmd.kind}:${a.ok ? 'ok' : a.message}`;
+        outcomes.set(label, (outcomes.get(label) ?? 0) + 1);
+        expect(JSON.stringify(doc)).toBe(before);
+        if (!a.ok || !b.ok) {
+          expect(b).toEqual(a);
+          return;
+        }
+        expect(JSON.stringify(b.state)).toBe(JSON.stringify(a.state));
+        const rebuilt = (a.state['rankingMeasurements'] as JsonObject[]).filter((m) => m['sourceEvent'] === 'TARGETED_LEDGER_REBUILD').length;
+        if (rebuilt > 0 && a.state !== doc) outcomes.set('with rebuilt measurements', (outcomes.get('with rebuilt measurements') ?? 0) + 1);
+        expect(canonicalText(b.result)).toBe(canonicalText(a.result));
+        if (a.idempotent) {
+          expect(a.state).toBe(doc);
+        } else {
+          done.push({ opId, actor, payload, route });
+          const again = warm.apply(a.state, actor, opId, payload, route, time + 1, cmd.version);
+          expect(again.idempotent).toBe(true);
+          expect(again.result).toEqual(a.result);
+          expect(again.state).toBe(a.state);
+        }
+        doc = a.state;
+      });
+    });
+    try {
+      fc.assert(property, { seed, numRuns: 60 });
+      if (process.env['ENGINE_PROPERTY_STATS']) console.log([...outcomes].sort());
+    } catch (error) {
+      throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})\n${String(error)}`);
+    }
+  });
+});

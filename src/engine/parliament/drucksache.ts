@@ -1,0 +1,37 @@
+/** Printed-paper numbers ("Drucksache") of parliament motions and household polls. */
+import { zonedTimeFromMillis } from '../calendar/groupCalendar';
+import type { GroupStateDocument } from '../commandContext';
+import { objectAt } from '../document/documentAccess';
+import type { JsonObject } from '../json';
+import { asInt } from '../entries/documentAccess';
+
+/**
+ * The key of a year's counter in `parliamentCounters`. A bare year ("2026") would be an array-index
+ * key, which no document object may hold, so the year is prefixed with "Y". A bare year key that an
+ * older document may still carry is read as well, and the larger count wins.
+ */
+export function counterKey(year: number): string {
+  return `Y${year}`;
+}
+
+/** The count issued so far in a year. */
+export function issuedInYear(counters: JsonObject | null, year: number): number {
+  if (counters === null) return 0;
+  return Math.max(asInt(counters[counterKey(year)]), asInt(counters[String(year)]));
+}
+
+/**
+ * The next number of the WG-zone year of `now`: year, "/", and the year's running number padded to
+ * six digits. One counter per year serves motions and polls alike.
+ */
+export function nextDrucksacheNumber(doc: GroupStateDocument, now: number): string {
+  const year = zonedTimeFromMillis(now, doc).year;
+  let counters = objectAt(doc, 'parliamentCounters');
+  if (counters === null) {
+    counters = {};
+    doc.parliamentCounters = counters;
+  }
+  const next = issuedInYear(counters, year) + 1;
+  counters[counterKey(year)] = next;
+  return `${year}/${String(next).padStart(6, '0')}`;
+}

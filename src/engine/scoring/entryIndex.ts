@@ -1,0 +1,140 @@
+/**
+ * The counted entries of a document grouped by the month of their `scoreAppliedAt`.
+ *
+ * Month points, standings and the month close only ever need the counted entries of a few months, but
+ * a WG keeps every entry forever. The index is remembered per `entries` object; for the working copy of
+ * a command it is derived from the input's index and the few entries the command touched, so a command
+ * costs in proportion to what it changes, not to the size of the WG. The index only speeds reads up:
+ * every answer equals a full scan over `entries`.
+ */
+import type { GroupStateDocument } from '../commandContext';
+import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
+import { groupTimeZone } from '../rules';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isCountedStatus, scoreAppliedAt } from './countedStatus';
+import { entryMonthKey } from './monthKeyMemo';
+
+type MonthBucket = Map<string, JsonObject>;
+
+interface EntryIndex {
+  readonly zone: string;
+  readonly byMonth: Map<string, MonthBucket>;
+}
+
+/** Indexes of documents that are values (inputs and results of applied commands), by their `entries`. */
+const trusted = new WeakMap<JsonObject, EntryIndex>();
+/** Indexes of working copies, valid while the copy's `entries` saw no further write. */
+const drafts = new WeakMap<JsonObject, { revision: number; index: EntryIndex }>();
+
+/** The month an entry is indexed under, or null when it does not count anywhere. */
+function indexedMonth(doc: GroupStateDocument, value: JsonValue | undefined): string | null {
+  if (!isJsonObject(value)) return null;
+  const at = scoreAppliedAt(value);
+  if (at < 1 || !isCountedStatus(value['status'])) return null;
+  return entryMonthKey(doc, value, at);
+}
+
+function buildIndex(doc: GroupStateDocument, entries: JsonObject, zone: string): EntryIndex {
+  const byMonth = new Map<string, MonthBucket>();
+  for (const id of Object.keys(entries)) {
+    const entry = entries[id];
+    const month = indexedMonth(doc, entry);
+    if (month === null) continue;
+    let bucket = byMonth.get(month);
+    if (!bucket) byMonth.set(month, (bucket = new Map()));
+    bucket.set(id, entry as JsonObject);
+  }
+  return { zone, byMonth };
+}
+
+function deriveIndex(doc: GroupStateDocument, previous: EntryIndex, before: JsonObject, after: JsonObject, changed: ReadonlySet<string>): EntryIndex {
+  const byMonth = new Map(previous.byMonth);
+  const owned = new Set<string>();
+  const bucketFor = (month: string): MonthBucket => {
+    let bucket = byMonth.get(month);
+    if (!owned.has(month)) {
+      bucket = new Map(bucket ?? []);
+      byMonth.set(month, bucket);
+      owned.add(month);
+    }
+    return bucket as MonthBucket;
+  };
+  for (const id of changed) {
+    const oldValue = Object.hasOwn(before, id) ? before[id] : undefined;
+    const newValue = Object.hasOwn(after, id) ? after[id] : undefined;
+    if (oldValue === newValue) continue;
+    const oldMonth = indexedMonth(doc, oldValue);
+    if (oldMonth !== null) bucketFor(oldMonth).delete(id);
+    const newMonth = indexedMonth(doc, newValue);
+    if (newMonth !== null) bucketFor(newMonth).set(id, newValue as JsonObject);
+  }
+  for (const month of owned) if (byMonth.get(month)?.size === 0) byMonth.delete(month);
+  return { zone: previous.zone, byMonth };
+}
+
+function trustedIndex(view: GroupStateDocument, entries: JsonObject, zone: string): EntryIndex {
+  const known = trusted.get(entries);
+  if (known && known.zone === zone) return known;
+  const index = buildIndex(view, entries, zone);
+  trusted.set(entries, index);
+  return index;
+}
+
+/**
+ * The index of a document. Only documents that are values may be remembered: the input of a command
+ * and its result. Any other plain document (one being assembled or changed in place) is indexed afresh.
+ */
+function indexOf(doc: GroupStateDocument): EntryIndex {
+  const view = peek(doc);
+  const zone = groupTimeZone(view).name;
+  const entries = isJsonObject(view['entries']) ? view['entries'] : {};
+  if (!isDraft(doc)) return trusted.get(entries)?.zone === zone ? (trusted.get(entries) as EntryIndex) : buildIndex(view, entries, zone);
+  const changes = draftChanges(doc, 'entries');
+  if (!changes || !isJsonObject(changes.base)) return buildIndex(view, entries, zone);
+  if (changes.base === entries) return trustedIndex(view, entries, zone);
+  const cached = drafts.get(entries);
+  if (cached && cached.revision === changes.revision && cached.index.zone === zone) return cached.index;
+  const index = deriveIndex(view, trustedIndex(view, changes.base, zone), changes.base, entries, changes.changed);
+  drafts.set(entries, { revision: changes.revision, index });
+  return index;
+}
+
+/**
+ * Remembers the index of a command's result (its working copy's index), and the input's. Both are
+ * values from here on: nobody changes them in place.
+ */
+export function trustEntryIndex(draft: GroupStateDocument, result: GroupStateDocument): void {
+  const entries = result['entries'];
+  if (isJsonObject(entries)) trusted.set(entries, indexOf(draft));
+}
+
+/** The months that hold counted entries with `scoreAppliedAt` ≥ 1. */
+export function countedMonths(doc: GroupStateDocument): string[] {
+  return [...indexOf(doc).byMonth.keys()];
+}
+
+/** Counted entries whose `scoreAppliedAt` lies in [start, end), given the month key that contains start. */
+export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string, start: number, end: number): JsonObject[] {
+  const index = indexOf(doc);
+  const year = Number(monthKey.slice(0, 4));
+  const month = Number(monthKey.slice(5, 7));
+  const key = (y: number, m: number): string => `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
+  // Neighbouring months too: around a repeated midnight a time can read as the old month yet lie in the new one.
+  const keys = [month === 1 ? key(year - 1, 12) : key(year, month - 1), monthKey, month === 12 ? key(year + 1, 1) : key(year, month + 1)];
+  const result: JsonObject[] = [];
+  for (const k of keys) {
+    const bucket = index.byMonth.get(k);
+    if (!bucket) continue;
+    for (const entry of bucket.values()) {
+      const at = scoreAppliedAt(entry);
+      if (at >= start && at < end) result.push(entry);
+    }
+  }
+  return result;
+}
+
+/** Drops the remembered index of a document whose entries are about to be (or were) changed in place. */
+export function forgetEntryIndex(doc: GroupStateDocument): void {
+  const entries = peek(doc)['entries'];
+  if (isJsonObject(entries)) trusted.delete(entries);
+}
