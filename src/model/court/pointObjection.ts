@@ -1,0 +1,121 @@
+/** An objection a member raised against awarded points, with its voting window and votes. */
+import { isStringKeyedMap, optionalInteger, textForm } from '../jsonRead';
+import { objectOrEmpty } from '../v3/entryListFields';
+import { memberNameLookup, readEpochMillis, type MemberNameLookup, type NamedMember } from './fieldReaders';
+
+export type PointObjectionVote = 'CONFIRM' | 'REMOVE';
+
+export interface PointObjectionFields {
+  /** Never empty. */
+  readonly id: string;
+  /** The entry whose points are contested; never empty. */
+  readonly entryId: string;
+  /** As sent: OPEN_JURY, OPEN_AGREEMENT, CONFIRMED, REMOVED, CLOSED_UNDECIDED, ... */
+  readonly status: string;
+  /** The member who filed the entry. */
+  readonly creatorId: string;
+  /** The member who got the points. */
+  readonly beneficiaryId: string;
+  readonly objectorId: string;
+  readonly creatorName: string;
+  readonly beneficiaryName: string;
+  readonly objectorName: string;
+  readonly categoryName: string;
+  readonly points: number;
+  /** The entry's date as sent. */
+  readonly date: string;
+  readonly createdAt: number;
+  /** End of the voting window. */
+  readonly deadlineAt: number;
+  readonly eligibleMemberIds: readonly string[];
+  /** Voter id → vote. */
+  readonly votes: ReadonlyMap<string, PointObjectionVote>;
+}
+
+export class PointObjection implements PointObjectionFields {
+  readonly id: string;
+  readonly entryId: string;
+  readonly status: string;
+  readonly creatorId: string;
+  readonly beneficiaryId: string;
+  readonly objectorId: string;
+  readonly creatorName: string;
+  readonly beneficiaryName: string;
+  readonly objectorName: string;
+  readonly categoryName: string;
+  readonly points: number;
+  readonly date: string;
+  readonly createdAt: number;
+  readonly deadlineAt: number;
+  readonly eligibleMemberIds: readonly string[];
+  readonly votes: ReadonlyMap<string, PointObjectionVote>;
+
+  private constructor(fields: PointObjectionFields) {
+    this.id = fields.id;
+    this.entryId = fields.entryId;
+    this.status = fields.status;
+    this.creatorId = fields.creatorId;
+    this.beneficiaryId = fields.beneficiaryId;
+    this.objectorId = fields.objectorId;
+    this.creatorName = fields.creatorName;
+    this.beneficiaryName = fields.beneficiaryName;
+    this.objectorName = fields.objectorName;
+    this.categoryName = fields.categoryName;
+    this.points = fields.points;
+    this.date = fields.date;
+    this.createdAt = fields.createdAt;
+    this.deadlineAt = fields.deadlineAt;
+    this.eligibleMemberIds = Object.freeze([...fields.eligibleMemberIds]);
+    this.votes = new Map(fields.votes);
+    Object.freeze(this);
+  }
+
+  /** Null without an id or entry id; texts are taken as sent (not trimmed); a mistyped "points" is a type error. */
+  static fromJson(value: unknown, lookup: MemberNameLookup): PointObjection | null {
+    if (!isStringKeyedMap(value)) return null;
+    const id = textForm(value.id);
+    const entryId = textForm(value.entryId);
+    if (id === '' || entryId === '') return null;
+    const creatorId = textForm(value.creatorId);
+    const beneficiaryId = textForm(value.beneficiaryId);
+    const objectorId = textForm(value.objectorId);
+    const votes = new Map<string, PointObjectionVote>();
+    for (const [voter, vote] of Object.entries(objectOrEmpty(value.votes))) {
+      if (vote === 'CONFIRM' || vote === 'REMOVE') votes.set(voter, vote);
+    }
+    const eligible = Array.isArray(value.eligibleMemberIds)
+      ? value.eligibleMemberIds.filter((item): item is string => typeof item === 'string')
+      : [];
+    return new PointObjection({
+      id,
+      entryId,
+      status: textForm(value.status),
+      creatorId,
+      beneficiaryId,
+      objectorId,
+      creatorName: lookup(creatorId),
+      beneficiaryName: lookup(beneficiaryId),
+      objectorName: lookup(objectorId),
+      categoryName: textForm(value.categoryName),
+      points: optionalInteger(value, 'points') ?? 0,
+      date: textForm(value.date),
+      createdAt: readEpochMillis(value.createdAt),
+      deadlineAt: readEpochMillis(value.deadlineAt),
+      eligibleMemberIds: eligible,
+      votes,
+    });
+  }
+}
+
+/** The response's "pointObjections" in list order, unreadable ones dropped. */
+export function parsePointObjections(response: unknown, members: readonly NamedMember[]): PointObjection[] {
+  const list = objectOrEmpty(response).pointObjections;
+  if (!Array.isArray(list)) return [];
+  const lookup = memberNameLookup(members);
+  const objections: PointObjection[] = [];
+  for (const item of list) {
+    const objection = PointObjection.fromJson(item, lookup);
+    if (objection !== null) objections.push(objection);
+  }
+  return objections;
+}

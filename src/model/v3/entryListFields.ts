@@ -1,0 +1,111 @@
+/**
+ * Readers shared by the version-3 entry list and the court case list: where the list is, the appeals
+ * filed by case, the photo references of an entry and the lazily checked number keys.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { EntryPhotoRef } from '../entryPhotoRef';
+import { integerPart, isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../jsonRead';
+
+const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The first present (non-null) value under the keys, else undefined. */
+export function firstPresent(map: StringKeyedMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = map[key];
+    if (isPresent(value)) return value;
+  }
+  return undefined;
+}
+
+/**
+ * The integer part of the first present value under the keys, else undefined. Only the value that is
+ * taken is checked: a present value that is not a number is a `PayloadTypeError`.
+ */
+export function firstInteger(map: StringKeyedMap, keys: readonly string[]): number | undefined {
+  for (const key of keys) {
+    const value = map[key];
+    if (!isPresent(value)) continue;
+    if (typeof value !== 'number') throw new PayloadTypeError(key, 'Zahl');
+    return integerPart(value);
+  }
+  return undefined;
+}
+
+/** Division rounded half away from zero (-5 / 2 gives -3). */
+export function divideRounded(dividend: number, divisor: number): number {
+  const quotient = Math.abs(dividend) / divisor;
+  return Math.sign(dividend) * Math.round(quotient) + 0;
+}
+
+/** The object itself, or an empty object for any other value. */
+export function objectOrEmpty(value: unknown): StringKeyedMap {
+  return isStringKeyedMap(value) ? value : {};
+}
+
+/** The entry list of a response: "entries", "recentEntries", "chronicle", "cases", else the history's. */
+export function findEntryList(response: StringKeyedMap): unknown {
+  const direct = firstPresent(response, ['entries', 'recentEntries', 'chronicle', 'cases']);
+  if (direct !== undefined) return direct;
+  const history = response.history;
+  if (isStringKeyedMap(history)) return history.entries;
+  return Array.isArray(history) ? history : undefined;
+}
+
+/** The appeals of a response by the case (entry) they belong to; a later appeal replaces an earlier one. */
+export function appealsByCase(response: StringKeyedMap): Map<string, StringKeyedMap> {
+  const appealData = response.appealData;
+  const list = firstPresent(response, ['appeals', 'openAppeals']) ?? (isStringKeyedMap(appealData) ? appealData.appeals : undefined);
+  const byCase = new Map<string, StringKeyedMap>();
+  if (!Array.isArray(list)) return byCase;
+  for (const raw of list) {
+    const appeal = objectOrEmpty(raw);
+    const key = textForm(firstPresent(appeal, ['caseId', 'entryId'])).trim();
+    if (key !== '') byCase.set(key, appeal);
+  }
+  return byCase;
+}
+
+function photoKey(photo: EntryPhotoRef): string {
+  if (photo.url !== '') return `url:${bytesToHex(sha256(utf8ToBytes(photo.url)))}`;
+  return `id:${photo.id}`;
+}
+
+/**
+ * The photo references of "photos", "photoIds" and "attachments", one per URL (else id): a later
+ * duplicate takes the earlier one's place in the list.
+ */
+export function readEntryPhotoRefs(map: StringKeyedMap): readonly EntryPhotoRef[] {
+  const byKey = new Map<string, EntryPhotoRef>();
+  for (const key of ['photos', 'photoIds', 'attachments']) {
+    const list = map[key];
+    if (!Array.isArray(list)) continue;
+    for (const item of list) {
+      const photo = EntryPhotoRef.parse(item);
+      if (photo !== null) byKey.set(photoKey(photo), photo);
+    }
+  }
+  return Object.freeze([...byKey.values()]);
+}
+
+/** The trimmed, non-empty text forms of a list's elements; nothing for any other value. */
+export function trimmedIdList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const ids: string[] = [];
+  for (const item of value) {
+    const id = textForm(item).trim();
+    if (id !== '') ids.push(id);
+  }
+  return ids;
+}
+
+/** The entries of an object whose trimmed key is non-empty and whose value is a boolean. */
+export function juryVoteMap(value: unknown): Map<string, boolean> {
+  const votes = new Map<string, boolean>();
+  if (!isStringKeyedMap(value)) return votes;
+  for (const [key, vote] of Object.entries(value)) {
+    const id = key.trim();
+    if (id !== '' && typeof vote === 'boolean') votes.set(id, vote);
+  }
+  return votes;
+}
