@@ -29,6 +29,17 @@ export function isStorableKey(key: string): boolean {
   return !isArrayIndexKey(key) && key !== '__proto__';
 }
 
+/**
+ * Top-level maps that are only ever read by key, never walked in stored order, so their keys may be
+ * digits: the parliament's document counters are keyed by the bare year ("2026").
+ */
+export const ORDER_FREE_MAPS: ReadonlySet<string> = new Set(['parliamentCounters']);
+
+/** True for keys an order-free map may hold (anything but "__proto__"). */
+export function isOrderFreeKey(key: string): boolean {
+  return key !== '__proto__';
+}
+
 /** Inserts or replaces a value under a key that came from outside the engine. */
 export function setKeyed(target: JsonObject, key: string, value: JsonValue): void {
   if (!isStorableKey(key)) throw new DomainRuleError('Ungültiger Text.');
@@ -44,7 +55,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * documents from outside (stored projections, checkpoints, imports) run this once on what they read;
  * inside the engine every key enters through `setKeyed`, so applied commands keep documents clean.
  */
-export function findUnstorableKey(value: unknown, path = ''): string | null {
+export function findUnstorableKey(value: unknown, path = '', orderFree = false): string | null {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
       const found = findUnstorableKey(value[i], `${path}[${i}]`);
@@ -55,8 +66,8 @@ export function findUnstorableKey(value: unknown, path = ''): string | null {
   if (!isJsonObject(value)) return null;
   // Object.keys cannot see a "__proto__" key set by assignment, but JSON.parse makes it an own key.
   for (const key of Object.keys(value)) {
-    if (!isStorableKey(key)) return `${path}.${key}`;
-    const found = findUnstorableKey(value[key], `${path}.${key}`);
+    if (orderFree ? !isOrderFreeKey(key) : !isStorableKey(key)) return `${path}.${key}`;
+    const found = findUnstorableKey(value[key], `${path}.${key}`, path === '' && ORDER_FREE_MAPS.has(key));
     if (found !== null) return found;
   }
   return null;

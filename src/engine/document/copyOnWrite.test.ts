@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- drafts are walked freely through untyped JSON paths here */
 import { describe, expect, test } from 'vitest';
-import type { JsonObject, JsonValue } from '../json';
+import { findUnstorableKey, type JsonObject, type JsonValue } from '../json';
 import { DocumentDraft, draftChanges, isDraft, peek, plainCopy } from './copyOnWrite';
 
 function sample(): JsonObject {
@@ -101,5 +101,19 @@ describe('copy-on-write drafts', () => {
     copy.points = 100;
     expect(d.entries.e1.points).toBe(1);
     expect(isDraft(copy)).toBe(false);
+  });
+});
+
+describe('order-free maps', () => {
+  test('digit keys are allowed only directly in an order-free top-level map', () => {
+    const session = new DocumentDraft({ parliamentCounters: {}, members: {} });
+    (session.draft.parliamentCounters as JsonObject)['2026'] = 1;
+    expect(() => {
+      (session.draft.members as JsonObject)['17'] = {};
+    }).toThrow('Ungültiger Text.');
+    session.draft.parliamentCounters = { '2027': 2 };
+    expect(session.result()).toEqual({ parliamentCounters: { '2027': 2 }, members: {} });
+    expect(findUnstorableKey({ parliamentCounters: { '2026': 1 } })).toBeNull();
+    expect(findUnstorableKey({ group: { parliamentCounters: { '2026': 1 } } })).toBe('.group.parliamentCounters.2026');
   });
 });

@@ -20,7 +20,7 @@
  * "Ungültiger Text.".
  */
 import { DomainRuleError } from '../domainRuleError';
-import { isStorableKey, type JsonObject, type JsonValue } from '../json';
+import { isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS, type JsonObject, type JsonValue } from '../json';
 
 type Container = JsonObject | JsonValue[];
 
@@ -96,11 +96,11 @@ function adopt(state: DraftState, container: Container): void {
  * replaced in place. Plain containers never hold drafts once settled, and shared document objects hold
  * none at all, so the in-place replacement only ever touches containers the running command made.
  */
-function plainValue(value: unknown, owner: DraftState | null = null): JsonValue {
+function plainValue(value: unknown, owner: DraftState | null = null, key = ''): JsonValue {
   if (!isContainer(value)) return value as JsonValue;
   const state = states.get(value);
   if (state) return state.copy ? structuredClone(state.copy) : state.base;
-  replaceDraftsIn(value);
+  replaceDraftsIn(value, owner !== null && owner.parent === null && ORDER_FREE_MAPS.has(key) ? value : null);
   if (owner) adopt(owner, value);
   return value as JsonValue;
 }
@@ -142,8 +142,14 @@ function bump(state: DraftState): void {
   for (let node: DraftState | null = state; node; node = node.parent) node.revision += 1;
 }
 
+/** An order-free map sits directly under the document root (see ORDER_FREE_MAPS). */
+function isOrderFreeState(state: DraftState): boolean {
+  return state.parent !== null && state.parent.parent === null && ORDER_FREE_MAPS.has(state.key);
+}
+
 function checkKey(state: DraftState, key: string): void {
-  if (key === '__proto__' || (!state.isArray && !isStorableKey(key))) throw new DomainRuleError('Ungültiger Text.');
+  if (key === '__proto__') throw new DomainRuleError('Ungültiger Text.');
+  if (!state.isArray && !isStorableKey(key) && !isOrderFreeState(state)) throw new DomainRuleError('Ungültiger Text.');
 }
 
 function handler(state: DraftState): ProxyHandler<Container> {
@@ -158,7 +164,7 @@ function handler(state: DraftState): ProxyHandler<Container> {
     set(_target, prop, value) {
       if (typeof prop === 'symbol') return false;
       checkKey(state, prop);
-      const plain = plainValue(value, state);
+      const plain = plainValue(value, state, prop);
       const copy = ensureCopy(state) as JsonObject;
       copy[prop] = plain;
       state.children.delete(prop);
@@ -196,7 +202,7 @@ function handler(state: DraftState): ProxyHandler<Container> {
     defineProperty(_target, prop, descriptor) {
       if (!('value' in descriptor) || typeof prop === 'symbol') return false;
       checkKey(state, prop);
-      const plain = plainValue(descriptor.value, state);
+      const plain = plainValue(descriptor.value, state, prop);
       const copy = ensureCopy(state) as JsonObject;
       copy[prop] = plain;
       state.children.delete(prop);
@@ -214,14 +220,16 @@ function handler(state: DraftState): ProxyHandler<Container> {
   };
 }
 
-function replaceDraftsIn(container: Container): void {
+function replaceDraftsIn(container: Container, orderFree: Container | null = null): void {
   const seen = new Set<Container>();
   const walk = (node: Container): void => {
     if (seen.has(node)) return;
     seen.add(node);
     const keys = Array.isArray(node) ? node.map((_v, i) => i) : Object.keys(node);
     for (const key of keys) {
-      if (typeof key === 'string' && !isStorableKey(key)) throw new DomainRuleError('Ungültiger Text.');
+      if (typeof key === 'string' && !(node === orderFree ? isOrderFreeKey(key) : isStorableKey(key))) {
+        throw new DomainRuleError('Ungültiger Text.');
+      }
       const value = (node as Record<string | number, JsonValue>)[key];
       if (!isContainer(value)) continue;
       if (states.has(value)) (node as Record<string | number, JsonValue>)[key] = plainValue(value);
@@ -256,7 +264,9 @@ export class DocumentDraft {
    */
   settle(): void {
     const adopted = this.rootState.adopted;
-    for (const container of adopted) replaceDraftsIn(container);
+    const root = current(this.rootState) as JsonObject;
+    const orderFree = new Set<unknown>([...ORDER_FREE_MAPS].map((name) => root[name]));
+    for (const container of adopted) replaceDraftsIn(container, orderFree.has(container) ? container : null);
     adopted.length = 0;
   }
 }

@@ -6,18 +6,17 @@ import type { JsonObject } from '../json';
 import { asInt } from '../entries/documentAccess';
 
 /**
- * The key of a year's counter in `parliamentCounters`. A bare year ("2026") would be an array-index
- * key, which no document object may hold, so the year is prefixed with "Y". A bare year key that an
- * older document may still carry is read as well, and the larger count wins.
+ * The key of a year's counter in `parliamentCounters`: the bare year ("2026"). The map is only read by
+ * key, so it is one of the document's order-free maps that may hold digit keys.
  */
 export function counterKey(year: number): string {
-  return `Y${year}`;
+  return String(year);
 }
 
 /** The count issued so far in a year. */
 export function issuedInYear(counters: JsonObject | null, year: number): number {
   if (counters === null) return 0;
-  return Math.max(asInt(counters[counterKey(year)]), asInt(counters[String(year)]));
+  return asInt(counters[counterKey(year)]);
 }
 
 /**

@@ -83,3 +83,13 @@ describe('votes and withdrawals', () => {
     expect(() => act(doc, route, actor, payload, time)).toThrow(message);
   });
 });
+
+describe('document counters', () => {
+  test('the year counter is kept under the bare year and survives a stored round trip', () => {
+    const { doc: state } = poll(wg('m2'), { id: 'u1' });
+    expect(state.parliamentCounters).toEqual({ '2025': 1 });
+    const reloaded = JSON.parse(JSON.stringify(state)) as GroupStateDocument;
+    const second = poll(reloaded, { id: 'u2' }, T0 + 5000);
+    expect((second.result.poll as JsonObject).drucksacheNumber).toBe('2025/000002');
+  });
+});
