@@ -2,7 +2,6 @@
  * The server's feature flags. Legacy servers announce them in their payloads; screens and actions test
  * a flag before they offer or send the feature. Every flag is off until a payload offers it.
  */
-import type { JsonObject } from '../engine/json';
 import { isStringKeyedMap, textForm, type StringKeyedMap } from './jsonRead';
 
 /** Each flag with the server keys that offer it, tried in order; the first key is the flag's name. */
@@ -113,67 +112,5 @@ export function parseServerCapabilities(payload: unknown): ServerCapabilities {
   return build((keys) => decideFlag(source, keys));
 }
 
-const ENCRYPTED_GROUP_FEATURES = [
-  'profileEdit',
-  'memberRemoval',
-  'appealDecision',
-  'appealJury',
-  'auditLog',
-  'securityOverview',
-  'householdInvitationHint',
-  'deviceRevoke',
-  'memberRemovalApproval',
-  'groupFounderTransfer',
-  'groupRename',
-  'groupBehaviorMode',
-  'groupBehaviorModeChange',
-  'householdFeatures',
-  'householdFeaturesWrite',
-  'blackboardInfoNotices',
-  'taskCompletionNote',
-  'monthlyScorePeriods',
-  'weeklyRankingSnapshots',
-  'rankingHistoryAuthoritative',
-  'categoryParliament',
-  'rankingOutcomeParliament',
-  'parliamentMajorityVoting',
-  'parliamentProposalWithdrawal',
-  'groupChat',
-  'groupChatMessageDelete',
-  'profileMessages',
-  'profileMessageDelete',
-  'minorViolationGrace',
-  'feedback',
-  'taskRewardDirect',
-  'taskCompletionAttribution',
-  'taskCompletionDeletion',
-  'taskOccurrenceClaim',
-  'taskOccurrenceClaimRewards',
-  'taskOccurrenceClaimForMember',
-  'taskAttentionPriority',
-  'todoDueDate',
-  'reporterCleanupBonus',
-  'membershipHistory',
-  'administrativeEntryDeletion',
-  'administrativeEntryDeletionImmediate',
-  'administrativeEntryDeletionCandidates',
-  'unknownCaseConfession',
-  'statuteBarredCases',
-  'entryDeletionAnyMember',
-  'entryEditAnyMember',
-  'photoRecycleBin',
-  'entryRecycleBin',
-  'statisticsFullHistory',
-  'chronicleFilteredHistory',
-  'groupDeletion',
-  'entrySubmissions',
-  'atomicEntrySubmissions',
-  'pointObjections',
-];
-
-/** The capability object the device answers for an encrypted WG (a new object on every call). */
-export function encryptedGroupCapabilities(): JsonObject {
-  const object: JsonObject = { e2ee: true, maxGroupMembers: 8 };
-  for (const key of ENCRYPTED_GROUP_FEATURES) object[key] = true;
-  return object;
-}
+/** The capability object the device answers for an encrypted WG: one map, kept beside the on-device reads. */
+export { encryptedGroupCapabilities } from '../engine/read/capabilities';
