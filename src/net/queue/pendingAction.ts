@@ -1,30 +1,48 @@
 import type { DateTime } from '../../model/dateTime';
-import { copyJsonMap, readCount, readDateTime, readObject, readTrimmedText, type JsonMap } from './queueFields';
+import { textForm } from '../../model/jsonRead';
+import {
+  copyJsonMap,
+  readCount,
+  readDateTime,
+  readObject,
+  readOptionalDateTime,
+  readTrimmedText,
+  requireOptionalBoolean,
+  type JsonMap,
+} from './queueFields';
+import { readQueueOrder, writeQueueOrder, type QueueOrder } from './queueOrder';
 
-/** One queued version-3 change of a WG. */
+export interface PendingActionFields {
+  id: string;
+  groupId: string;
+  kind: string;
+  payload: JsonMap;
+  queuedAt: DateTime;
+  lastError?: string;
+  failureCount?: number;
+  blocked?: boolean;
+  lastAttemptAt?: DateTime | null;
+  /** Defaults to the instant of `queuedAt`. */
+  order?: QueueOrder;
+}
+
+/** One queued version-3 change of a WG; a failed attempt replaces it with a changed copy. */
 export class PendingAction {
   readonly id: string;
   readonly groupId: string;
   readonly kind: string;
   /** May carry a "coalesceKey". */
   readonly payload: JsonMap;
+  /** Local wall time of the enqueue, kept in its stored text form. */
   readonly queuedAt: DateTime;
   readonly lastError: string;
   readonly failureCount: number;
   readonly blocked: boolean;
   readonly lastAttemptAt: DateTime | null;
+  /** The position in the queue; see `QueueOrder`. */
+  readonly order: QueueOrder;
 
-  constructor(fields: {
-    id: string;
-    groupId: string;
-    kind: string;
-    payload: JsonMap;
-    queuedAt: DateTime;
-    lastError?: string;
-    failureCount?: number;
-    blocked?: boolean;
-    lastAttemptAt?: DateTime | null;
-  }) {
+  constructor(fields: PendingActionFields) {
     this.id = fields.id;
     this.groupId = fields.groupId;
     this.kind = fields.kind;
@@ -34,10 +52,17 @@ export class PendingAction {
     this.failureCount = fields.failureCount ?? 0;
     this.blocked = fields.blocked ?? false;
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
+    this.order = fields.order ?? { atMicros: fields.queuedAt.epochMicros, sequence: 0 };
   }
 
-  copyWith(patch: Partial<Pick<PendingAction, 'payload' | 'lastError' | 'failureCount' | 'blocked' | 'lastAttemptAt'>>): PendingAction {
+  copyWith(patch: Partial<Omit<PendingActionFields, 'id'>>): PendingAction {
     return new PendingAction({ ...this, ...patch });
+  }
+
+  /** The coalescing key of the payload as text; empty when there is none. */
+  coalesceKey(): string {
+    const value = this.payload['coalesceKey'];
+    return value === undefined || value === null ? '' : textForm(value);
   }
 
   toJson(): JsonMap {
@@ -51,10 +76,14 @@ export class PendingAction {
       failureCount: this.failureCount,
       blocked: this.blocked,
       lastAttemptAt: this.lastAttemptAt?.toIso() ?? null,
+      ...writeQueueOrder(this.order),
     };
   }
 
-  /** Gives nothing unless the value has non-empty "id", "groupId" and "kind", an object payload and a readable "queuedAt". */
+  /**
+   * Nothing unless the value has non-empty "id", "groupId" and "kind", an object payload and a
+   * strictly readable "queuedAt"; a field of the wrong type makes it unreadable. Never throws.
+   */
   static fromJson(value: unknown): PendingAction | null {
     const map = readObject(value);
     if (!map) return null;
@@ -62,18 +91,27 @@ export class PendingAction {
     const groupId = readTrimmedText(map['groupId']);
     const kind = readTrimmedText(map['kind']);
     const payload = readObject(map['payload']);
-    const queuedAt = readDateTime(map['queuedAt']);
-    if (id === '' || groupId === '' || kind === '' || !payload || !queuedAt) return null;
-    return new PendingAction({
-      id,
-      groupId,
-      kind,
-      payload,
-      queuedAt,
-      lastError: typeof map['lastError'] === 'string' ? map['lastError'] : '',
-      failureCount: readCount(map['failureCount']),
-      blocked: map['blocked'] === true,
-      lastAttemptAt: readDateTime(map['lastAttemptAt']),
-    });
+    if (id === '' || groupId === '' || kind === '' || !payload) return null;
+    try {
+      const queuedAt = readDateTime(map['queuedAt']);
+      if (!queuedAt) return null;
+      const lastError = map['lastError'] === undefined || map['lastError'] === null ? '' : textForm(map['lastError']);
+      const rawAttempt = map['lastAttemptAt'];
+      if (rawAttempt !== undefined && rawAttempt !== null && typeof rawAttempt !== 'string') return null;
+      return new PendingAction({
+        id,
+        groupId,
+        kind,
+        payload,
+        queuedAt,
+        lastError,
+        failureCount: readCount(map['failureCount']),
+        blocked: requireOptionalBoolean(map['blocked']),
+        lastAttemptAt: readOptionalDateTime(rawAttempt),
+        order: readQueueOrder(map, queuedAt),
+      });
+    } catch {
+      return null;
+    }
   }
 }

@@ -1,50 +1,49 @@
 import type { DateTime } from '../../model/dateTime';
 import { isStringKeyedMap } from '../../model/jsonRead';
-import { copyJsonMap, readCount, readDateTime, readObject, type JsonMap } from './queueFields';
+import { LocalPhoto } from '../../model/localPhoto';
+import {
+  copyJsonMap,
+  readCount,
+  readDateTime,
+  readObject,
+  readOptionalDateTime,
+  readTrimmedText,
+  requireOptionalBoolean,
+  requireOptionalText,
+  type JsonMap,
+} from './queueFields';
 
 export const DAMAGED_PHOTOS_TEXT = 'Gespeicherte Fotoangaben sind beschädigt. Die Sammlung bleibt gesperrt.';
 
-/**
- * A stored photo record of a queued sheet, kept as its JSON form. Damaged records are kept as they
- * were stored, so that a blocked sheet still holds its original data for review.
- */
-export type QueuedPhotoRecord = unknown;
-
-function copyJsonValue(value: unknown): unknown {
-  return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as unknown);
+export interface PendingEntrySubmissionFields {
+  id: string;
+  groupId: string;
+  payload: JsonMap;
+  photos?: readonly LocalPhoto[];
+  queuedAt: DateTime;
+  lastError?: string;
+  failureCount?: number;
+  blocked?: boolean;
+  lastAttemptAt?: DateTime | null;
 }
 
-function isPhotoRecord(value: unknown): boolean {
-  return isStringKeyedMap(value) && typeof value['path'] === 'string' && value['path'].trim() !== '';
-}
-
-/** One queued sheet of new entries. */
+/** One queued entry, or a batch sheet of several entries, with the local photos that go with it. */
 export class PendingEntrySubmission {
   readonly id: string;
   readonly groupId: string;
   readonly payload: JsonMap;
-  readonly photos: readonly QueuedPhotoRecord[];
+  readonly photos: readonly LocalPhoto[];
   readonly queuedAt: DateTime;
   readonly lastError: string;
   readonly failureCount: number;
   readonly blocked: boolean;
   readonly lastAttemptAt: DateTime | null;
 
-  constructor(fields: {
-    id: string;
-    groupId: string;
-    payload: JsonMap;
-    photos?: readonly QueuedPhotoRecord[];
-    queuedAt: DateTime;
-    lastError?: string;
-    failureCount?: number;
-    blocked?: boolean;
-    lastAttemptAt?: DateTime | null;
-  }) {
+  constructor(fields: PendingEntrySubmissionFields) {
     this.id = fields.id;
     this.groupId = fields.groupId;
     this.payload = copyJsonMap(fields.payload);
-    this.photos = Object.freeze((fields.photos ?? []).map(copyJsonValue));
+    this.photos = Object.freeze([...(fields.photos ?? [])]);
     this.queuedAt = fields.queuedAt;
     this.lastError = fields.lastError ?? '';
     this.failureCount = fields.failureCount ?? 0;
@@ -52,7 +51,7 @@ export class PendingEntrySubmission {
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
   }
 
-  copyWith(patch: Partial<Pick<PendingEntrySubmission, 'payload' | 'photos' | 'lastError' | 'failureCount' | 'blocked' | 'lastAttemptAt'>>): PendingEntrySubmission {
+  copyWith(patch: Partial<Omit<PendingEntrySubmissionFields, 'id'>>): PendingEntrySubmission {
     return new PendingEntrySubmission({ ...this, ...patch });
   }
 
@@ -61,12 +60,30 @@ export class PendingEntrySubmission {
     return Array.isArray(this.payload['items']);
   }
 
+  /** Copies of the sheet's item objects; empty when "items" is not a list. */
+  items(): JsonMap[] {
+    const items = this.payload['items'];
+    if (!Array.isArray(items)) return [];
+    return items.filter(isStringKeyedMap).map(copyJsonMap);
+  }
+
+  /** The entry ids the submission covers: a sheet's non-empty item request ids, else its own id. */
+  entryIds(): Set<string> {
+    if (!this.isBatch()) return new Set([this.id]);
+    const ids = new Set<string>();
+    for (const item of this.items()) {
+      const id = readTrimmedText(item['clientRequestId']);
+      if (id !== '') ids.add(id);
+    }
+    return ids;
+  }
+
   toJson(): JsonMap {
     return {
       id: this.id,
       groupId: this.groupId,
       payload: copyJsonMap(this.payload),
-      photos: this.photos.map(copyJsonValue),
+      photos: this.photos.map((photo) => photo.toJson()),
       queuedAt: this.queuedAt.toIso(),
       lastError: this.lastError,
       failureCount: this.failureCount,
@@ -76,28 +93,47 @@ export class PendingEntrySubmission {
   }
 
   /**
-   * Refuses anything but an object with an object "payload", text "id", "groupId" and "queuedAt".
-   * Damaged photo data does not drop the sheet: it stays queued, blocked for review.
+   * Nothing unless the value has text "id", "groupId" and "queuedAt" and an object payload.
+   * Damaged photo data does not drop the submission: it is read blocked, with the readable photos,
+   * so that it is never sent before the user looked at it. Never throws.
    */
   static fromJson(value: unknown): PendingEntrySubmission | null {
     const map = readObject(value);
     if (!map) return null;
-    const { id, groupId } = map;
     const payload = readObject(map['payload']);
-    const queuedAt = typeof map['queuedAt'] === 'string' ? readDateTime(map['queuedAt']) : null;
-    if (typeof id !== 'string' || typeof groupId !== 'string' || !payload || !queuedAt) return null;
+    if (!payload) return null;
     const rawPhotos = map['photos'];
-    const photosReadable = Array.isArray(rawPhotos) && rawPhotos.every(isPhotoRecord);
-    return new PendingEntrySubmission({
-      id,
-      groupId,
-      payload,
-      photos: Array.isArray(rawPhotos) ? rawPhotos : [],
-      queuedAt,
-      lastError: photosReadable ? (typeof map['lastError'] === 'string' ? map['lastError'] : '') : DAMAGED_PHOTOS_TEXT,
-      failureCount: readCount(map['failureCount']),
-      blocked: photosReadable ? map['blocked'] === true : true,
-      lastAttemptAt: readDateTime(map['lastAttemptAt']),
-    });
+    const photos: LocalPhoto[] = [];
+    let damaged = rawPhotos !== undefined && rawPhotos !== null && !Array.isArray(rawPhotos);
+    if (Array.isArray(rawPhotos)) {
+      for (const element of rawPhotos) {
+        const photo = LocalPhoto.fromJson(element);
+        if (photo) photos.push(photo);
+        else damaged = true;
+      }
+    }
+    const { id, groupId } = map;
+    if (typeof id !== 'string' || typeof groupId !== 'string') return null;
+    try {
+      const queuedAt = typeof map['queuedAt'] === 'string' ? readDateTime(map['queuedAt']) : null;
+      if (!queuedAt) return null;
+      const lastError = requireOptionalText(map['lastError']);
+      const blocked = requireOptionalBoolean(map['blocked']);
+      const rawAttempt = map['lastAttemptAt'];
+      if (rawAttempt !== undefined && rawAttempt !== null && typeof rawAttempt !== 'string') return null;
+      return new PendingEntrySubmission({
+        id,
+        groupId,
+        payload,
+        photos,
+        queuedAt,
+        lastError: damaged ? DAMAGED_PHOTOS_TEXT : lastError,
+        failureCount: readCount(map['failureCount']),
+        blocked: damaged ? true : blocked,
+        lastAttemptAt: readOptionalDateTime(rawAttempt),
+      });
+    } catch {
+      return null;
+    }
   }
 }

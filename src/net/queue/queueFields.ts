@@ -8,18 +8,44 @@ export function copyJsonMap(value: JsonMap): JsonMap {
   return JSON.parse(JSON.stringify(value)) as JsonMap;
 }
 
+/** Strict reading: a text that is an ISO-8601 date-time, else nothing. */
 export function readDateTime(value: unknown): DateTime | null {
   return typeof value === 'string' ? DateTime.tryParse(value.trim()) : null;
 }
 
-export function readTrimmedText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? textForm(value).trim() : '';
+/** Lenient reading: absent for a missing, null, empty or unparsable value. */
+export function readOptionalDateTime(value: unknown): DateTime | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return DateTime.tryParse(value.trim());
 }
 
+/** The text form of a payload value, trimmed; a missing or null value counts as empty. */
+export function readTrimmedText(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value).trim();
+}
+
+/** The integer part of a number, 0 for anything else or a negative count. */
 export function readCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
 
 export function readObject(value: unknown): JsonMap | null {
   return isStringKeyedMap(value) ? value : null;
+}
+
+/** Thrown inside the readers for a field of the wrong type; the readers turn it into "unreadable". */
+export class UnreadableRecord extends Error {}
+
+/** A text or null (empty); anything else makes the record unreadable. */
+export function requireOptionalText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new UnreadableRecord();
+  return value;
+}
+
+/** A boolean or null/missing (false); anything else makes the record unreadable. */
+export function requireOptionalBoolean(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new UnreadableRecord();
+  return value;
 }

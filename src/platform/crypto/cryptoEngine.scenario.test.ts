@@ -1,3 +1,5 @@
+import { validateMnemonic } from '@scure/bip39';
+import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english.js';
 import { describe, expect, test } from 'vitest';
 import { CryptoEngine } from './cryptoEngine';
 
@@ -110,7 +112,10 @@ describe('crypto engine scenarios', () => {
     const envelope = await call(engine, 'hpke.seal', { publicKey: created.descriptor.recoveryPublicKey, context, aad: context, data: b64json({ a: 1 }) });
     expect(await call(engine, 'hpke.open', { privateKey: restored.recoveryPrivateKey, context, aad: context, envelope })).toBe(b64json({ a: 1 }));
 
-    const swapped = [...words.slice(0, 23), words[23] === 'abandon' ? 'ability' : 'abandon'].join(' ');
+    // One changed last word keeps a valid checksum once in 256 tries, so pick one that breaks it.
+    const swapped = ['abandon', 'ability', 'able', 'about', 'above']
+      .map((last) => [...words.slice(0, 23), last].join(' '))
+      .find((phrase) => phrase !== created.words && !validateMnemonic(phrase, englishWordlist)) as string;
     await expect(call(engine, 'identity.restore', { words: swapped })).rejects.toThrow();
     await expect(call(engine, 'identity.restore', { words: words.slice(0, 23).join(' ') })).rejects.toThrow();
   });

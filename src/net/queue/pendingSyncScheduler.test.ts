@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
+import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { PendingSyncScheduler } from './pendingSyncScheduler';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(sync: () => Promise<number> = async () => 1) {
+  const host = new FakeQueueHost();
+  host.pendingActions = [queuedAction('a', 'groupText')];
+  const runs: number[] = [];
+  const scheduler = new PendingSyncScheduler({
+    host,
+    clock: systemClock,
+    syncInBackground: async () => {
+      runs.push(Date.now());
+      return sync();
+    },
+  });
+  return { host, scheduler, runs };
+}
+
+describe('scheduleSync', () => {
+  test.each([
+    ['offline', (host: FakeQueueHost) => void (host.networkStatus = 'offline')],
+    ['in temporary offline mode', (host: FakeQueueHost) => host.temporaryOfflineGroups.add('g1')],
+  ])('arms nothing while %s', (_name, arrange) => {
+    const { host, scheduler } = setup();
+    arrange(host);
+    scheduler.scheduleSync();
+    expect(scheduler.hasPendingTimer()).toBe(false);
+  });
+
+  test('without force the first timer stays; with force the second replaces it', async () => {
+    const { scheduler, runs } = setup();
+    scheduler.scheduleSync({ delayMs: 6000 });
+    scheduler.scheduleSync({ delayMs: 1000 });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(runs).toEqual([]);
+    scheduler.scheduleSync({ delayMs: 1000, force: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(runs.length).toBe(1);
+  });
+
+  test('while the outbox is held twice, delays of 6 s and 3 s leave 6 s deferred; the last release flushes 3 s later', async () => {
+    const { scheduler, runs } = setup();
+    scheduler.cancelScheduledRefresh();
+    scheduler.cancelScheduledRefresh();
+    scheduler.scheduleSync({ delayMs: 6000 });
+    scheduler.scheduleSync({ delayMs: 3000 });
+    expect([scheduler.hasPendingTimer(), scheduler.deferredFlushDelayMs]).toEqual([false, 6000]);
+    scheduler.releaseOutboxHold();
+    expect(scheduler.hasPendingTimer()).toBe(false);
+    scheduler.releaseOutboxHold();
+    expect(scheduler.deferredFlushDelayMs).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(runs.length).toBe(1);
+  });
+
+  test('user activity pushes a pending flush back to 6 s after it', async () => {
+    const { host, scheduler, runs } = setup();
+    scheduler.scheduleSync();
+    await vi.advanceTimersByTimeAsync(4000);
+    host.lastForegroundActivityAt = Date.now();
+    scheduler.noteUserActivity();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs.length).toBe(1);
+  });
+});
+
+describe('runScheduledSync', () => {
+  test('a timer that fires 2 s after a tap waits out the remaining 4 s', async () => {
+    const { host, scheduler, runs } = setup();
+    scheduler.scheduleSync();
+    await vi.advanceTimersByTimeAsync(4000);
+    host.lastForegroundActivityAt = Date.now();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([runs, scheduler.hasPendingTimer()]).toEqual([[], true]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runs.length).toBe(1);
+  });
+
+  test.each([
+    ['one blocked and one unblocked change: the next run follows', false, true],
+    ['only blocked changes: no further run', true, false],
+  ])('%s', async (_name, allBlocked, rearmed) => {
+    const { host, scheduler } = setup();
+    host.pendingActions = [queuedAction('b', 'groupText', {}, { blocked: true }), queuedAction('u', 'groupText', {}, { blocked: allBlocked })];
+    await scheduler.runScheduledSync(6000);
+    expect(scheduler.hasPendingTimer()).toBe(rearmed);
+  });
+
+  test('a failing run is swallowed; a flush asked for while it ran follows with the deferred delay', async () => {
+    let release: () => void = () => undefined;
+    const { scheduler, runs } = setup(() => new Promise<number>((_resolve, reject) => (release = () => reject(new Error('weg')))));
+    const running = scheduler.runScheduledSync(6000);
+    expect(scheduler.isFlushRunning).toBe(true);
+    scheduler.scheduleSync({ delayMs: 2000, force: true });
+    release();
+    await running;
+    expect(scheduler.isFlushRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(runs.length).toBe(2);
+  });
+
+  test('offline: no run, and no re-arm without a deferred delay or recent activity', async () => {
+    const { host, scheduler, runs } = setup();
+    host.networkStatus = 'offline';
+    await scheduler.runScheduledSync(6000);
+    expect([runs, scheduler.hasPendingTimer()]).toEqual([[], false]);
+  });
+});

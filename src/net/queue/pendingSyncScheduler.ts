@@ -1,0 +1,148 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { blockedChangeCount, hasUnblockedSelectedChanges, pendingChangeCount } from './queueCounters';
+import { isSelectedGroupTemporarilyOffline, type QueueHost } from './queueHost';
+
+export const FLUSH_DELAY_MS = 6000;
+export const RELEASE_FLUSH_DELAY_MS = 3000;
+
+type SchedulerHost = Pick<
+  QueueHost,
+  'disposed' | 'networkStatus' | 'selectedGroupId' | 'temporaryOfflineGroups' | 'lastForegroundActivityAt' | 'pendingActions' | 'pendingEntrySubmissions' | 'selectedMembership'
+>;
+
+export interface PendingSyncSchedulerDeps {
+  host: SchedulerHost;
+  clock: Clock;
+  /** The background run of the queue (one record); its failure is swallowed here. */
+  syncInBackground(): Promise<number>;
+}
+
+/**
+ * The debounced flush of the queues: one timer, an outbox hold raised around the entry flow, and
+ * a deferred delay remembered while the queue is held or a flush is sending. Each flush waits for
+ * the user to be idle for its delay and re-arms itself while unblocked records remain.
+ */
+export class PendingSyncScheduler {
+  private timer: TimerHandle | null = null;
+  private holdCount = 0;
+  private deferredDelayMs: number | null = null;
+  private flushRunning = false;
+  private stopped = false;
+
+  constructor(private readonly deps: PendingSyncSchedulerDeps) {}
+
+  get outboxHoldCount(): number {
+    return this.holdCount;
+  }
+
+  get deferredFlushDelayMs(): number | null {
+    return this.deferredDelayMs;
+  }
+
+  get isFlushRunning(): boolean {
+    return this.flushRunning;
+  }
+
+  hasPendingTimer(): boolean {
+    return this.timer !== null;
+  }
+
+  private closed(): boolean {
+    return this.stopped || this.deps.host.disposed;
+  }
+
+  private maySend(): boolean {
+    const host = this.deps.host;
+    return !this.closed() && !isSelectedGroupTemporarilyOffline(host) && host.networkStatus === 'online';
+  }
+
+  /** Arms the flush timer (default 6 s); without `force` an armed timer is kept. */
+  scheduleSync(options: { delayMs?: number; force?: boolean } = {}): void {
+    const delayMs = options.delayMs ?? FLUSH_DELAY_MS;
+    const force = options.force ?? false;
+    if (!this.maySend()) return;
+    if (this.holdCount >= 1) {
+      if (this.deferredDelayMs === null || delayMs > this.deferredDelayMs) this.deferredDelayMs = delayMs;
+      return;
+    }
+    if (this.flushRunning) {
+      if (force) this.deferredDelayMs = delayMs;
+      return;
+    }
+    if (this.timer !== null) {
+      if (!force) return;
+      this.cancelTimer();
+    }
+    const handle = this.deps.clock.setTimeout(() => {
+      if (this.timer === handle) this.timer = null;
+      void this.runScheduledSync(delayMs);
+    }, delayMs);
+    this.timer = handle;
+  }
+
+  requestSync(options: { delayMs?: number; force?: boolean } = {}): void {
+    this.scheduleSync(options);
+  }
+
+  /** The entry flow opens: no flush until it closes. */
+  cancelScheduledRefresh(): void {
+    if (this.closed()) return;
+    this.holdCount += 1;
+    this.cancelTimer();
+  }
+
+  /** The entry flow closed: at the last release the flush follows 3 s later. */
+  releaseOutboxHold(): void {
+    this.holdCount = Math.max(0, this.holdCount - 1);
+    if (this.holdCount > 0 || this.closed()) return;
+    this.deferredDelayMs = null;
+    if (hasUnblockedSelectedChanges(this.deps.host) && this.maySend()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+  }
+
+  /** User activity pushes a pending flush back to 6 s from now. */
+  noteUserActivity(): void {
+    if (this.timer !== null) {
+      this.cancelTimer();
+      if (hasUnblockedSelectedChanges(this.deps.host) && this.maySend()) this.scheduleSync({ delayMs: FLUSH_DELAY_MS, force: true });
+    } else if (this.flushRunning) {
+      this.deferredDelayMs = FLUSH_DELAY_MS;
+    }
+  }
+
+  dispose(): void {
+    this.stopped = true;
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** The body of the flush timer armed with `delayMs`. */
+  async runScheduledSync(delayMs: number): Promise<void> {
+    const host = this.deps.host;
+    let synced = false;
+    if (this.maySend()) {
+      const idleMs = this.deps.clock.nowMs() - host.lastForegroundActivityAt;
+      if (idleMs < delayMs) {
+        // Still inside the activity window: wait out the rest of it, nothing more.
+        this.scheduleSync({ delayMs: delayMs - idleMs, force: true });
+        return;
+      }
+      this.flushRunning = true;
+      try {
+        await this.deps.syncInBackground();
+        synced = true;
+      } catch {
+        // The queue keeps its records; the re-arm below decides about the next run.
+      }
+    }
+    this.flushRunning = false;
+    const deferred = this.deferredDelayMs;
+    this.deferredDelayMs = null;
+    if (this.closed() || pendingChangeCount(host) <= blockedChangeCount(host)) return;
+    const recentlyActive = this.deps.clock.nowMs() - host.lastForegroundActivityAt < delayMs;
+    if (deferred !== null || synced || recentlyActive) this.scheduleSync({ delayMs: deferred ?? delayMs, force: true });
+  }
+}

@@ -1,0 +1,100 @@
+import { describe, expect, test } from 'vitest';
+import { GroupMembership } from '../../core/controller/groupMembership';
+import { StateError } from '../../core/storage/storageErrors';
+import { DateTime } from '../../model/dateTime';
+import { OfflineReplayError } from '../errors/offlineReplayError';
+import { V3RequestError } from '../errors/v3RequestError';
+import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { PendingEntrySubmission } from './pendingEntrySubmission';
+import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
+import { blockedChangeCount, isFluffyIncompatibleSubmission, isRevisionConflict, pendingChangeCount, pollsPath } from './queueCounters';
+import { drainSummaryText, replaySummaryText } from './queueSummaryTexts';
+
+const submission = (payload: Record<string, unknown>, groupId = 'g1', blocked = false) =>
+  new PendingEntrySubmission({ id: 's', groupId, payload, queuedAt: DateTime.utc(2026, 3, 1), blocked });
+
+describe('counting', () => {
+  test('the selected WG counts its own records; without a selection every WG counts, blocked ones included', () => {
+    const host = new FakeQueueHost();
+    host.pendingEntrySubmissions = [submission({}, 'g1', true), submission({}, 'g2')];
+    host.pendingActions = [queuedAction('a', 'groupText', {}, { blocked: true }), queuedAction('b', 'groupText', {}, { groupId: 'g2', blocked: true })];
+    expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([2, 2]);
+    host.selectedGroupId = null;
+    expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([4, 3]);
+  });
+});
+
+describe('isFluffyIncompatibleSubmission', () => {
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a single report', { type: ' report ', points: 5 }, true],
+    ['a single good deed with 0 points', { type: 'GOOD', points: 0 }, true],
+    ['a single good deed with points as text', { type: 'GOOD', finalPoints: '12' }, false],
+    ['a single good deed with unparsable points', { type: 'GOOD', points: 'viele' }, true],
+    ['a sheet item with 0 points', { items: [{ type: 'GOOD', points: 0 }] }, false],
+    ['a sheet item with negative final points', { items: [{ type: 'GOOD', points: 5, finalPoints: -1 }] }, true],
+    ['a sheet with a report', { items: [{ type: 'GOOD', points: 5 }, { type: 'Report', points: 5 }] }, true],
+  ])('%s', (_name, payload, expected) => {
+    expect(isFluffyIncompatibleSubmission(submission(payload))).toBe(expected);
+  });
+});
+
+describe('isRevisionConflict', () => {
+  test.each<[string, unknown, boolean]>([
+    ['the household conflict code', new V3RequestError(409, 'x', 'HOUSEHOLD_REVISION_CONFLICT'), true],
+    ['another code with "Revision" in the text: the code decides', new V3RequestError(409, 'Revision veraltet', 'OTHER'), false],
+    ['no code, "Revision" in the text', new V3RequestError(409, 'Revision veraltet'), true],
+    ['a plain failure with the text', new StateError('Die Liste wurde zwischenzeitlich geändert.'), true],
+    ['an unrelated failure', new StateError('Netz weg'), false],
+  ])('%s', (_name, failure, expected) => {
+    expect(isRevisionConflict(failure)).toBe(expected);
+  });
+
+  test('the polls path encodes the WG id', () => {
+    expect(pollsPath('w g/1')).toBe('/api/v3/groups/w%20g%2F1/polls');
+  });
+});
+
+describe('resolvePrivateRecipients', () => {
+  const check = (blocked: string[], origin: string | null = 'https://voredu.example'): RecipientBlockCheck => ({
+    serverOrigin: () => origin,
+    selectedMembership: () => new GroupMembership({ id: 'g1', memberId: 'm1' }),
+    blockContextKey: (o, g, m) => `${o}|${g}|${m}`,
+    isBlocked: (context, id) => context === 'https://voredu.example|g1|m1' && blocked.includes(id),
+  });
+
+  test('one blocked recipient of two refuses the whole message, blocking', () => {
+    const refusal = (() => {
+      try {
+        resolvePrivateRecipients(check(['m3']), { recipientId: 'm2', recipientIds: ['m2', 'm3'] });
+        return null;
+      } catch (failure) {
+        return failure;
+      }
+    })();
+    expect(refusal).toEqual(new OfflineReplayError('Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.', true));
+    expect((refusal as OfflineReplayError).blocked).toBe(true);
+  });
+
+  test('nothing is checked without a configured server', () => {
+    expect(() => resolvePrivateRecipients(check(['m2'], null), { recipientId: 'm2' })).not.toThrow();
+  });
+});
+
+describe('summary texts', () => {
+  test.each<[number, number, number, string]>([
+    [2, 1, 0, '1 Änderung wartet auf eine lokale Korrektur.'],
+    [2, 3, 0, '3 Änderungen warten auf eine lokale Korrektur.'],
+    [2, 1, 1, '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurden nicht verworfen.'],
+    [0, 2, 1, '0 synchronisiert. 2 Einträge benötigen eine lokale Korrektur und wurden nicht verworfen.'],
+  ])('drain: %i sent, %i blocked in all, %i now', (sent, total, now, text) => {
+    expect(drainSummaryText(sent, total, now)).toBe(text);
+  });
+
+  test('replay: conflicts, plain success, nothing', () => {
+    expect([replaySummaryText(3, 2), replaySummaryText(1, 0), replaySummaryText(0, 0)]).toEqual([
+      '3 Offline-Änderungen synchronisiert; 2 benötigen wegen eines Konflikts Aufmerksamkeit.',
+      '1 Offline-Änderungen wurden nachträglich synchronisiert.',
+      null,
+    ]);
+  });
+});

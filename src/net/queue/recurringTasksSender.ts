@@ -1,0 +1,59 @@
+import type { GroupMembership } from '../../core/controller/groupMembership';
+import { StoredDataFormatError } from '../../model/errors/storedDataFormatError';
+import type { HouseholdTask } from '../../model/householdTask';
+import { parseHouseholdTask } from '../../model/householdTaskReader';
+import { parseTaskListOrNull } from '../../model/storedTaskList';
+import { blocks, groupPath, requestKey } from './actionRequestParts';
+import type { PendingAction } from './pendingAction';
+import type { PendingActionServices } from './pendingActionServices';
+import { isJsonObject, isRevisionConflict } from './queueCounters';
+
+const ATTEMPTS = 3;
+
+/** A stored task list; a missing one is as unreadable as a damaged one. */
+function storedTasks(value: unknown): HouseholdTask[] {
+  const tasks = parseTaskListOrNull(value);
+  if (tasks === null) throw blocks(new StoredDataFormatError('Die gespeicherte Warteschlange Aufgaben ist unvollständig. Der Originalstand bleibt erhalten.').message);
+  return tasks;
+}
+
+/**
+ * The WG-wide task list: merged three ways (where the user started, what the user wants, what the
+ * server holds now) and posted against the revision just loaded; a revision conflict starts over,
+ * at most three times. A merge equal to the server's list sends nothing.
+ */
+export async function sendRecurringTasks(services: PendingActionServices, action: PendingAction, group: GroupMembership): Promise<void> {
+  if (!services.capabilities().householdFeaturesWrite) throw blocks('Der Server unterstützt WG-weite regelmäßige Aufgaben nicht.');
+  const base = storedTasks(action.payload['baseTasks']);
+  const desired = storedTasks(action.payload['desiredTasks']);
+  const tasks = services.tasks;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    await tasks.refreshHouseholdFeatures();
+    const server = [...tasks.recurringTasks];
+    const revision = tasks.taskRevision;
+    const merged = tasks.mergeTaskListsThreeWay(base, desired, server);
+    if (tasks.recurringTaskListsEqual(merged, server)) {
+      tasks.recurringTasks = Object.freeze([...server]);
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await services.requests.sendV3Request(
+        'POST',
+        groupPath(group.id, 'household-features'),
+        { revision, recurringTasks: merged.map((task) => task.toJsonWithoutAttachments()) },
+        { idempotencyKey: requestKey('offline-household', group.id, action.id, attempt) },
+      );
+    } catch (failure) {
+      if (attempt < ATTEMPTS - 1 && isRevisionConflict(failure)) continue;
+      throw failure;
+    }
+    const answered = isJsonObject(answer) ? answer : {};
+    if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision'])) tasks.taskRevision = Math.trunc(answered['revision']);
+    const list = answered['recurringTasks'];
+    tasks.recurringTasks = Object.freeze(
+      Array.isArray(list) ? list.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null) : merged,
+    );
+    return;
+  }
+}

@@ -1,0 +1,100 @@
+import type { SerialContext } from '../../core/controller/serialRunner';
+import { StateError } from '../../core/storage/storageErrors';
+import { DateTime } from '../../model/dateTime';
+import { userErrorText } from '../../model/errors/userErrorText';
+import { rollBackBlockedChange } from './blockedChangeRollback';
+import { isPermanentChangeError } from './changeErrorClass';
+import type { PendingAction } from './pendingAction';
+import { isSelectedGroupTemporarilyOffline } from './queueHost';
+import { mergeWalkOutcome } from './queueMerge';
+import { sortByQueueOrder } from './queueOrder';
+import type { QueueRunServices } from './queueRunServices';
+import { REPLAY_OFFLINE_TEXT, REPLAY_UPDATE_TEXT, replayFailureText, replaySummaryText, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
+import { upsertServerEntry } from './serverEntryList';
+
+export interface WalkOptions {
+  /** Attempt at most this many records. */
+  limit?: number | null;
+  reloadBootstrap?: boolean;
+}
+
+/**
+ * Sends the change queue of the selected WG in order. A blocked failure marks the action, takes
+ * back its optimistic effect and goes on; a retryable failure marks it and stops the walk. Runs as
+ * a foreground task of the serial runner unless called from inside it.
+ */
+export function replayPendingActions(services: QueueRunServices, options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+  const host = services.host;
+  if (host.isInsideRunner(context)) return replayInRunner(services, options);
+  return host.runSerialized(() => replayInRunner(services, options), { priority: true, operation: 'pending_mutations' });
+}
+
+async function replayInRunner(services: QueueRunServices, options: WalkOptions): Promise<number> {
+  const { host, data } = services;
+  host.requireProtectedStorage();
+  const group = host.requireServerGroup();
+  const guard = host.captureGroupContext();
+  if (isSelectedGroupTemporarilyOffline(host)) throw new StateError(TEMPORARY_OFFLINE_TEXT);
+  if (host.networkStatus !== 'online') throw new StateError(REPLAY_OFFLINE_TEXT);
+  if (services.updateRequired()) throw new StateError(REPLAY_UPDATE_TEXT);
+
+  const snapshot = [...host.pendingActions];
+  const outcomes = new Map<string, PendingAction | null>();
+  let sent = 0;
+  let conflicts = 0;
+  let attempted = 0;
+  let stoppedBy: unknown = undefined;
+  let stopped = false;
+  for (const action of snapshot) {
+    if (action.groupId !== group.id || action.blocked) continue;
+    if (options.limit != null && attempted >= options.limit) break;
+    attempted += 1;
+    try {
+      await services.sendPendingAction(action);
+      sent += 1;
+      outcomes.set(action.id, null);
+    } catch (failure) {
+      const blocked = isPermanentChangeError(failure);
+      const failed = action.copyWith({
+        lastError: userErrorText(failure),
+        failureCount: action.failureCount + 1,
+        blocked,
+        lastAttemptAt: DateTime.fromEpochMs(services.clock.nowMs(), false),
+      });
+      outcomes.set(action.id, failed);
+      if (!blocked) {
+        stopped = true;
+        stoppedBy = failure;
+        break;
+      }
+      rollBackBlockedChange(data, failed);
+      conflicts += 1;
+    }
+  }
+
+  host.pendingActions = sortByQueueOrder(mergeWalkOutcome(snapshot, outcomes, host.pendingActions));
+  for (const action of host.pendingActions) {
+    if (action.kind === 'entryEdit' && !action.blocked && action.groupId === group.id) {
+      data.serverEntries = upsertServerEntry(data.serverEntries, action.payload, 'optimisticEntry');
+    }
+  }
+  await host.saveNetworkStateSerialized();
+  if (sent > 0 && options.reloadBootstrap !== false && guard.isCurrent()) {
+    try {
+      await services.fetchBootstrap();
+    } catch {
+      // A failed reload leaves the data as they are; the next load lays the overlay again.
+    }
+  }
+  if (stopped) {
+    const text = replayFailureText(sent, userErrorText(stoppedBy));
+    if (guard.isCurrent()) {
+      host.networkStatus = 'error';
+      host.statusText = text;
+    }
+    throw new StateError(text);
+  }
+  const summary = replaySummaryText(sent, conflicts);
+  if (summary !== null && guard.isCurrent()) host.statusText = summary;
+  return sent;
+}

@@ -1,0 +1,71 @@
+import { classifyRequestError } from '../../core/diagnostics/requestTelemetry';
+import type { SerialContext } from '../../core/controller/serialRunner';
+import { drainEntrySubmissions } from './drainEntrySubmissions';
+import { hasUnblockedSelectedChanges, hasUnblockedSelectedSubmissions } from './queueCounters';
+import { isSelectedGroupTemporarilyOffline } from './queueHost';
+import type { QueueRunServices } from './queueRunServices';
+import { replayPendingActions } from './replayPendingActions';
+
+/**
+ * A manual run (the user asked) sends every entry submission, then every change; a background
+ * run sends one record, entries first, and skips the data reload. Gives the number sent.
+ */
+export function syncPendingChanges(services: QueueRunServices, options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
+  const manual = options.manual ?? true;
+  const host = services.host;
+  if (host.isInsideRunner(context)) return syncInRunner(services, manual, context);
+  return host.runSerialized((inner) => syncInRunner(services, manual, inner), {
+    priority: manual,
+    operation: manual ? 'pending_sync_manual' : 'pending_sync_background',
+  });
+}
+
+async function syncInRunner(services: QueueRunServices, manual: boolean, context: SerialContext | null): Promise<number> {
+  const host = services.host;
+  const measuring = services.diagnostics?.isEnabled() === true;
+  const startedAt = measuring ? services.clock.monotonicMs() : 0;
+  const entriesBefore = host.pendingEntrySubmissions.length;
+  const mutationsBefore = host.pendingActions.length;
+  const record = (synced: number, outcome: string) => {
+    if (!measuring) return;
+    services.diagnostics?.record(
+      'sync',
+      'pending',
+      {
+        drain: manual,
+        entriesBefore,
+        entriesAfter: host.pendingEntrySubmissions.length,
+        mutationsBefore,
+        mutationsAfter: host.pendingActions.length,
+        synced,
+        outcome,
+      },
+      services.clock.monotonicMs() - startedAt,
+    );
+  };
+  try {
+    const synced = await (manual ? manualRun(services, context) : backgroundRun(services, context));
+    record(synced, 'ok');
+    return synced;
+  } catch (failure) {
+    record(0, classifyRequestError(failure));
+    throw failure;
+  }
+}
+
+function mayReplay(services: QueueRunServices): boolean {
+  const host = services.host;
+  return host.networkStatus === 'online' && !isSelectedGroupTemporarilyOffline(host) && hasUnblockedSelectedChanges(host);
+}
+
+async function manualRun(services: QueueRunServices, context: SerialContext | null): Promise<number> {
+  const drained = await drainEntrySubmissions(services, { reloadBootstrap: true }, context);
+  if (!mayReplay(services)) return drained;
+  return drained + (await replayPendingActions(services, { reloadBootstrap: true }, context));
+}
+
+async function backgroundRun(services: QueueRunServices, context: SerialContext | null): Promise<number> {
+  if (hasUnblockedSelectedSubmissions(services.host)) return drainEntrySubmissions(services, { limit: 1, reloadBootstrap: false }, context);
+  if (hasUnblockedSelectedChanges(services.host)) return replayPendingActions(services, { limit: 1, reloadBootstrap: false }, context);
+  return 0;
+}
