@@ -1,6 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
+import { createMainShell } from '../../core/shell/createMainShell';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { RootAppState } from '../../core/shell/rootAppState';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -49,13 +52,63 @@ export class BuildErrorBoundary extends Component<BuildErrorBoundaryProps, { fai
   }
 }
 
+/** Follows the shell's state updates. */
+function useShellVersion(shell: MainShellState | null): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => shell?.subscribe(() => setVersion((value) => value + 1)), [shell]);
+  return version;
+}
+
+/** The least view of the main shell: loading, the halted data takeover, the WG, the snack bar. */
+export function MainShellView({ shell }: { shell: MainShellState }) {
+  useShellVersion(shell);
+  const report = shell.migrationReport;
+  let body: ReactNode;
+  if (report?.blocked === true) {
+    body = (
+      <section aria-label="Datenübernahme angehalten">
+        <h2>Datenübernahme angehalten</h2>
+        <p>{report.message}</p>
+      </section>
+    );
+  } else if (!shell.localDataReady) {
+    body = <p>Deine WG wird geladen …</p>;
+  } else {
+    const group = shell.connectionSnapshot.selectedGroup;
+    body = <p>{group !== null ? group.name : shell.connectionSnapshot.message}</p>;
+  }
+  return (
+    <>
+      {body}
+      {shell.snackBar !== null && (
+        <p role="status" style={{ position: 'fixed', left: 16, right: 16, bottom: 16, padding: 12, borderRadius: 8, background: 'rgb(24, 50, 75)', color: 'white' }}>
+          {shell.snackBar}
+        </p>
+      )}
+    </>
+  );
+}
+
 export function App({ host, onBuildError }: { host: Host; onBuildError?: (error: unknown) => void }) {
-  void host;
+  const [shell, setShell] = useState<MainShellState | null>(null);
+  // The whole tree is rebuilt after each midnight and on every resume.
+  const [rootVersion, setRootVersion] = useState(0);
+  useEffect(() => {
+    const root = new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) });
+    root.initState();
+    return () => root.dispose();
+  }, [host]);
+  useEffect(() => {
+    const created = createMainShell(host);
+    created.initState();
+    setShell(created);
+    return () => created.dispose();
+  }, [host]);
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
-      <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+      <main key={rootVersion} style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
         <h1>Voredu</h1>
-        <p>Deine WG wird geladen …</p>
+        {shell !== null ? <MainShellView shell={shell} /> : <p>Deine WG wird geladen …</p>}
       </main>
     </BuildErrorBoundary>
   );

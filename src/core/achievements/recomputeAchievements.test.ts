@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest';
+import { DateTime } from '../../model/dateTime';
+import { EntryRecord } from '../../model/entryRecord';
+import { parseHouseholdTask } from '../../model/householdTaskReader';
+import { SavedGroupState } from '../../model/savedGroupState';
+import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
+import { completionCounts, homeEntryRow, recomputeAchievements, type AchievementShell, type AchievementShellMember } from './recomputeAchievements';
+
+const NOW = DateTime.local(2026, 3, 20, 12).epochMs;
+
+function report(id: number, fields: Partial<ConstructorParameters<typeof EntryRecord>[0]> = {}): EntryRecord {
+  return new EntryRecord({
+    kind: 'report',
+    points: -5,
+    date: DateTime.local(2026, 3, 1 + id, 12),
+    createdAt: DateTime.local(2026, 3, 1 + id, 12).epochMs,
+    serverId: `s${id}`,
+    groupId: 'g1',
+    actorId: 'a',
+    subjects: ['Bea'],
+    subjectIds: ['b'],
+    categoryId: 'report_dishes',
+    ...fields,
+  });
+}
+
+function todo(id: string, createdAt: number) {
+  return parseHouseholdTask({ id, title: 'Einkaufen', taskKind: 'TODO', createdByMemberId: 'a', createdAt })!;
+}
+
+class TestShell implements AchievementShell {
+  stored: SavedGroupState | null = null;
+  constructor(
+    public entries: readonly EntryRecord[],
+    public state: SavedGroupState = SavedGroupState.empty('g1', 'serious', '2026-03'),
+    public members: readonly AchievementShellMember[] = [
+      { id: 'a', name: 'Anna' },
+      { id: 'b', name: 'Bea' },
+    ],
+    public loaded: boolean | null = true,
+  ) {}
+  selectedGroupState = () => this.stored ?? this.state;
+  entriesOfSelectedGroup = () => this.entries;
+  selectedGroupMembers = () => this.members;
+  activeGroupMembers = () => this.members;
+  serverEntriesLoaded = () => this.loaded;
+  nowMs = () => NOW;
+  storeGroupState = (state: SavedGroupState) => void (this.stored = state);
+}
+
+// Six reports by one member within 30 days earn the first report badge.
+const sixReports = Array.from({ length: 6 }, (_, index) => report(index));
+
+describe('recomputeAchievements', () => {
+  test('stores new badges once; a second call changes nothing', () => {
+    const shell = new TestShell(sixReports);
+    expect(recomputeAchievements(shell)).toBe(true);
+    const kinds = shell.stored?.achievementUnlocks.map((unlock) => `${unlock.memberId}:${unlock.kind}`);
+    expect(kinds).toContain('a:anzeigensaumeister');
+    const stored = shell.stored;
+    expect(recomputeAchievements(shell)).toBe(false);
+    expect(shell.stored).toBe(stored);
+  });
+
+  test('entries that exist only locally never count', () => {
+    const local = sixReports.map((entry) => new EntryRecord({ ...entry, serverId: '', syncStatus: 'PENDING_SYNC', clientRequestId: `c${entry.serverId}` }));
+    const shell = new TestShell(local);
+    expect(recomputeAchievements(shell)).toBe(false);
+    expect(shell.stored).toBeNull();
+  });
+
+  test('a badge whose rule no longer holds stays without the server list and goes once it is loaded', () => {
+    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')] });
+    const shell = new TestShell([], held, undefined, false);
+    expect(recomputeAchievements(shell)).toBe(false);
+    shell.loaded = true;
+    expect(recomputeAchievements(shell)).toBe(true);
+    expect(shell.stored?.achievementUnlocks).toEqual([]);
+  });
+
+  test('without a controller the history counts as complete', () => {
+    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')] });
+    expect(recomputeAchievements(new TestShell([], held, undefined, null))).toBe(true);
+  });
+});
+
+describe('inputs of the badge rules', () => {
+  test('subjects without ids go to the later of two members with the same name', () => {
+    const members = [
+      { id: 'first', name: ' Bea ' },
+      { id: 'second', name: 'BEA' },
+    ];
+    const byName = new Map(members.map((m) => [m.name.trim().toLowerCase(), m.id]));
+    const row = homeEntryRow(report(1, { subjectIds: [], subjects: ['bea', 'Niemand'] }), byName);
+    expect(row.subjectIds).toEqual(['second']);
+  });
+
+  test.each([
+    { createdAt: 1_700_000_000, expected: 1_700_000_000_000 },
+    { createdAt: 1_700_000_000_123, expected: 1_700_000_000_123 },
+    { createdAt: 0, expected: DateTime.local(2026, 3, 2, 12).epochMs },
+  ])('creation time $createdAt is read as $expected ms', ({ createdAt, expected }) => {
+    expect(homeEntryRow(report(1, { createdAt }), new Map()).createdAt).toBe(expected);
+  });
+
+  test('completions count once per task, occurrence and completion time', () => {
+    const done = (occurrenceAt: number, completedAt: number) => ({ occurrenceAt, completedAt, memberId: 'a', memberName: 'Anna' });
+    const task = (id: string, completions: object[]) => parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', completions })!;
+    const state = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({
+      recurringTasks: [task('t1', [done(1, 2), done(1, 2), done(3, 4)]), task('t2', [done(1, 2)])],
+    });
+    expect(completionCounts(state)).toEqual(new Map([['a', 3]]));
+  });
+
+  test('to-dos without a creation time are not handed to the rules', () => {
+    const todos = Array.from({ length: 20 }, (_, index) => todo(`t${index}`, index === 0 ? 0 : NOW - index * 1000));
+    const state = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ recurringTasks: todos });
+    expect(recomputeAchievements(new TestShell([], state))).toBe(false);
+    const complete = state.copyWith({ recurringTasks: [...todos, todo('extra', NOW)] });
+    const shell = new TestShell([], complete);
+    expect(recomputeAchievements(shell)).toBe(true);
+    expect(shell.stored?.achievementUnlocks.map((unlock) => unlock.kind)).toEqual(['mitdenker']);
+  });
+});

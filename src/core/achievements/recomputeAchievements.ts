@@ -1,0 +1,125 @@
+/**
+ * Recomputes the badges of the selected WG from the shell's view of it and stores them in the WG's
+ * saved state when they changed. Nothing is persisted here: the callers save the local data.
+ */
+import { deriveAchievementUnlocks, type HomeEntryRow, type HomeTodoRow } from '../../engine/achievements';
+import { arePointsDisputed, entryDateMillis, entryKey, isEntryOnHold, isEntryRejected, isEntryRemoved, type EntryRecord } from '../../model/entryRecord';
+import type { SavedGroupState } from '../../model/savedGroupState';
+
+/** The least a member needs for the badge rules. */
+export interface AchievementShellMember {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** What the recomputation reads of and writes to the main shell. */
+export interface AchievementShell {
+  /** The selected WG's saved state, or a default that is not stored yet. */
+  selectedGroupState(): SavedGroupState;
+  /** The entries of the selected WG, newest first. */
+  entriesOfSelectedGroup(): readonly EntryRecord[];
+  /** All members of the selected WG in ranking order. */
+  selectedGroupMembers(): readonly AchievementShellMember[];
+  /** The active members of the selected WG in ranking order. */
+  activeGroupMembers(): readonly AchievementShellMember[];
+  /** Whether the server's entry list is loaded; null while there is no controller. */
+  serverEntriesLoaded(): boolean | null;
+  nowMs(): number;
+  /** Stores the WG's new saved state under its group id. */
+  storeGroupState(state: SavedGroupState): void;
+}
+
+const SECONDS_LIMIT = 99_999_999_999;
+
+function normalizedName(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+export function homeEntryRow(entry: EntryRecord, memberIdsByName: ReadonlyMap<string, string>): HomeEntryRow {
+  let createdAt = entry.createdAt >= 1 ? entry.createdAt : entryDateMillis(entry);
+  if (createdAt > 0 && createdAt <= SECONDS_LIMIT) createdAt *= 1000;
+  let subjectIds: readonly string[];
+  if (entry.subjectIds.length > 0) subjectIds = [...new Set(entry.subjectIds)];
+  else {
+    const ids = new Set<string>();
+    for (const subject of entry.subjects) {
+      const id = memberIdsByName.get(normalizedName(subject));
+      if (id !== undefined) ids.add(id);
+    }
+    subjectIds = [...ids];
+  }
+  return {
+    key: entryKey(entry),
+    actorId: entry.actorId,
+    report: entry.kind === 'report',
+    categoryId: entry.categoryId,
+    createdAt,
+    eventAt: entryDateMillis(entry),
+    disputed: arePointsDisputed(entry),
+    removed: isEntryRemoved(entry),
+    onHold: isEntryOnHold(entry),
+    rejected: isEntryRejected(entry),
+    subjectIds: Object.freeze(subjectIds),
+    subjectNames: entry.subjects,
+  };
+}
+
+// Entries and member lists are immutable: a row is built once per entry (and, for an entry that
+// names its subjects without ids, once per member list).
+const namesByMemberList = new WeakMap<readonly AchievementShellMember[], ReadonlyMap<string, string>>();
+const rows = new WeakMap<EntryRecord, { readonly names: ReadonlyMap<string, string> | null; readonly row: HomeEntryRow }>();
+
+function memberIdsByNameOf(members: readonly AchievementShellMember[]): ReadonlyMap<string, string> {
+  let names = namesByMemberList.get(members);
+  if (names === undefined) {
+    // Later members win when two share a name, as in the member list.
+    const built = new Map<string, string>();
+    for (const member of members) built.set(normalizedName(member.name), member.id);
+    names = built;
+    namesByMemberList.set(members, names);
+  }
+  return names;
+}
+
+function cachedRow(entry: EntryRecord, names: ReadonlyMap<string, string>): HomeEntryRow {
+  const cached = rows.get(entry);
+  if (cached !== undefined && (cached.names === null || cached.names === names)) return cached.row;
+  const row = homeEntryRow(entry, names);
+  rows.set(entry, { names: entry.subjectIds.length > 0 ? null : names, row });
+  return row;
+}
+
+/** Member id → number of distinct completions (task, occurrence and completion time) over all tasks. */
+export function completionCounts(state: SavedGroupState): Map<string, number> {
+  const keysByMember = new Map<string, Set<string>>();
+  for (const task of state.recurringTasks) {
+    for (const completion of task.completions) {
+      let keys = keysByMember.get(completion.memberId);
+      if (keys === undefined) {
+        keys = new Set();
+        keysByMember.set(completion.memberId, keys);
+      }
+      keys.add(`${task.id}:${completion.occurrenceAt}:${completion.completedAt}`);
+    }
+  }
+  return new Map([...keysByMember].map(([memberId, keys]) => [memberId, keys.size]));
+}
+
+/** True when the selected WG's badges changed and the new list was stored. */
+export function recomputeAchievements(shell: AchievementShell): boolean {
+  const state = shell.selectedGroupState();
+  const memberIdsByName = memberIdsByNameOf(shell.selectedGroupMembers());
+  const entryRows: HomeEntryRow[] = [];
+  for (const entry of shell.entriesOfSelectedGroup()) {
+    if (entry.serverId !== '' || entry.syncStatus === 'SYNCED') entryRows.push(cachedRow(entry, memberIdsByName));
+  }
+  const members = shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name }));
+  const todoRows: HomeTodoRow[] = state.recurringTasks
+    .filter((task) => task.taskKind === 'todo' && task.createdAt >= 1)
+    .map((task) => ({ key: `todo:${task.id}`, creatorId: task.createdByMemberId, creatorName: task.createdByMemberName, createdAt: task.createdAt }));
+  const historyComplete = shell.serverEntriesLoaded() ?? true;
+  const derivation = deriveAchievementUnlocks(entryRows, state.achievementUnlocks, completionCounts(state), historyComplete, members, Math.floor(shell.nowMs()), todoRows);
+  if (!derivation.changed) return false;
+  shell.storeGroupState(state.copyWith({ achievementUnlocks: derivation.unlocks }));
+  return true;
+}

@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { DateTime } from '../../model/dateTime';
+import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
+import { computeEntryRankingImpact, RankingOverlayProgress } from './entryRankingImpact';
+
+const members = [
+  { id: 'a', name: 'Anna', points: 30, active: true },
+  { id: 'b', name: 'Ben', points: 20, active: true },
+  { id: 'c', name: 'Cem', points: 10, active: true },
+];
+
+const entry = (fields: Partial<EntryRecordInit>) =>
+  new EntryRecord({ kind: 'good', points: 15, date: DateTime.local(2024, 5, 1), scoreAppliedAt: 1, subjectIds: ['b'], ...fields });
+
+describe('computeEntryRankingImpact', () => {
+  test('sums the counted points per member and finds who was overtaken', () => {
+    const impact = computeEntryRankingImpact(members, [15, 5], [entry({}), entry({ subjectIds: [], subjects: [' ben '], points: 5 })], 'good', true, null)!;
+    expect(impact.changes.map((c) => [c.memberId, c.pointsDelta, c.pointsBefore])).toEqual([['b', 20, 20]]);
+    expect(impact.totalPoints).toBe(20);
+    expect([...impact.overtakenIds]).toEqual(['a']);
+    expect(Object.fromEntries(impact.positions)).toEqual({ b: 1, a: 2, c: 3 });
+  });
+
+  test.each<[string, Partial<EntryRecordInit>]>([
+    ['not applied yet', { scoreAppliedAt: 0 }],
+    ['waiting for parliament', { legalStatusCode: 'PENDING_PARLIAMENT' }],
+    ['waiting for a witness', { legalStatusCode: 'PENDING_WITNESS' }],
+    ['disputed', { pointObjectionStatus: 'OPEN_JURY' }],
+    ['against an unknown person', { subjectIds: [], subjects: ['unbekannt'] }],
+    ['naming somebody outside the WG', { subjectIds: ['zoe'] }],
+  ])('an entry %s moves nobody', (_label, fields) => {
+    expect(computeEntryRankingImpact(members, [15], [entry(fields)], 'good', true, null)).toBeNull();
+  });
+
+  test('the pill record copies all five fields into a new record', () => {
+    const progress = new RankingOverlayProgress('report', -10, [-10], { left: 1, top: 2, width: 3, height: 4 }, true);
+    const copy = progress.copy();
+    expect(copy).not.toBe(progress);
+    expect(copy).toEqual(progress);
+  });
+});

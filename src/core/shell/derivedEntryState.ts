@@ -1,0 +1,252 @@
+/**
+ * The shell's derived view of the selected WG: its entries merged with the server's, the connection
+ * snapshot, the points of just-filed entries the server does not count yet, and the caches that make
+ * a rebuild without changes cheap. Every expensive step runs only when a key of its inputs changed;
+ * lists are replaced, never changed in place, so caches can be keyed by list identity.
+ */
+import type { EntryRecord } from '../../model/entryRecord';
+import type { AppTab } from '../../model/enums';
+import { entryFingerprint, sameEntryLists } from './entryFingerprint';
+import { Fingerprint } from './fingerprint';
+import { compareNewestFirst, computeDerivedStateKey, cachedEntryKey, isNewestFirst, mergeServerEntries, serverBaseClientIds } from './mergeServerEntries';
+import { blockedSubmissionEntryIds, hasQueuedChangeForEntry } from './queuedEntryChanges';
+import { connectionFingerprint, type ServerConnectionState, type ShellMember } from './serverConnectionState';
+import type { ShellController } from './shellController';
+import type { HomeAnimation, RankingChange } from './shellHooks';
+
+/** What the rebuild reads of and does to the shell. */
+export interface DerivedStateShell {
+  readonly mounted: boolean;
+  readonly controller: ShellController | null;
+  readonly homeAnimation: HomeAnimation;
+  readonly localEntries: readonly EntryRecord[];
+  readonly connectionSnapshot: ServerConnectionState;
+  readonly visibleTab: AppTab;
+  readonly coveredByRoute: boolean;
+  readonly localDataLoaded: boolean;
+  readonly suppressRankingDetection: boolean;
+  readonly entryKeysBeingRemoved: ReadonlySet<string>;
+  /** One state update of the shell (listeners are told once). */
+  setState(update: () => void): void;
+  /** Replaces the view's fields; called inside `setState`. */
+  assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void;
+  refreshMonthlyArchives(): void;
+  recomputeAchievements(): boolean;
+  startPersistLocalData(): void;
+  /** After the next frame, while mounted: the event notices. */
+  scheduleEventNotices(): void;
+}
+
+interface SelectedEntriesCache {
+  readonly source: readonly EntryRecord[];
+  readonly groupId: string;
+  readonly result: readonly EntryRecord[];
+}
+
+interface MembersCache {
+  readonly source: readonly ShellMember[];
+  readonly key: string;
+  readonly all: readonly ShellMember[];
+  readonly active: readonly ShellMember[];
+}
+
+const EMPTY_IDS: ReadonlySet<string> = new Set();
+
+function compareByPoints(a: ShellMember, b: ShellMember): number {
+  if (a.points !== b.points) return b.points - a.points;
+  const left = a.name.toLowerCase();
+  const right = b.name.toLowerCase();
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+export class DerivedEntryState {
+  serverMergeKey = 0;
+  derivedStateKey = 0;
+  pendingRankingChange: RankingChange | null = null;
+  /** clientRequestId → member id → points not yet in the server's member points. */
+  pendingEntryPoints: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map();
+  private selectedEntriesCache: SelectedEntriesCache | null = null;
+  private membersCache: MembersCache | null = null;
+  private serverIdsCache: { readonly source: readonly EntryRecord[]; readonly ids: ReadonlySet<string> } | null = null;
+
+  /** Forgets the cached selected entries (the deletion flow calls this when the queue changed). */
+  resetSelectedEntriesCache(): void {
+    this.selectedEntriesCache = null;
+  }
+
+  /** Notes the points of an entry filed on this device until the server counts them. */
+  addPendingEntryPoints(clientRequestId: string, points: ReadonlyMap<string, number>): void {
+    const next = new Map(this.pendingEntryPoints);
+    next.set(clientRequestId.trim(), new Map(points));
+    this.pendingEntryPoints = next;
+  }
+
+  /** The entries of the selected WG, newest first; the same list object while nothing changed. */
+  entriesOfSelectedGroup(shell: DerivedStateShell): readonly EntryRecord[] {
+    const selected = shell.connectionSnapshot.selectedGroupId;
+    if (selected === '') return Object.freeze([]);
+    const cache = this.selectedEntriesCache;
+    if (cache !== null && cache.source === shell.localEntries && cache.groupId === selected) return cache.result;
+    const controller = shell.controller;
+    const shown = shell.localEntries.filter((entry) => {
+      if (controller !== null) {
+        const groupId = selected !== '' ? selected : entry.groupId;
+        if (groupId !== '' && hasQueuedChangeForEntry(controller.pendingActions, entry, groupId) && !shell.entryKeysBeingRemoved.has(cachedEntryKey(entry))) return false;
+      }
+      if (entry.groupId === selected) return true;
+      return entry.groupId === '' && entry.clientRequestId !== '' && entry.syncStatus !== 'SYNCED';
+    });
+    const result = Object.freeze(isNewestFirst(shown) ? shown : shown.sort(compareNewestFirst));
+    this.selectedEntriesCache = { source: shell.localEntries, groupId: selected, result };
+    return result;
+  }
+
+  /** All members of the selected WG in ranking order, and the active ones among them. */
+  selectedGroupMembers(snapshot: ServerConnectionState): { all: readonly ShellMember[]; active: readonly ShellMember[] } {
+    const group = snapshot.selectedGroup;
+    const key = `${group?.id ?? ''}|${group?.memberId ?? ''}|${group?.memberName ?? ''}`;
+    const cache = this.membersCache;
+    if (cache !== null && cache.source === snapshot.members && cache.key === key) return cache;
+    let all: ShellMember[];
+    if (snapshot.members.length === 0 && group !== null) {
+      all = [{ id: group.memberId, name: group.memberName === '' ? 'Ich' : group.memberName, points: 0, role: 'OWNER', active: true, passive: false, deviceCount: 1, joinedAt: 0, leftAt: 0 }];
+    } else {
+      all = group === null ? [] : [...snapshot.members].sort(compareByPoints);
+    }
+    const next: MembersCache = { source: snapshot.members, key, all: Object.freeze(all), active: Object.freeze(all.filter((member) => member.active)) };
+    this.membersCache = next;
+    return next;
+  }
+
+  /** The members in the given order with the pending points of entries not in `excluded` added. */
+  membersByPoints(members: readonly ShellMember[], excluded: ReadonlySet<string> = new Set()): readonly ShellMember[] {
+    if (this.pendingEntryPoints.size === 0) return Object.freeze([...members]);
+    const delta = new Map<string, number>();
+    for (const [clientRequestId, points] of this.pendingEntryPoints) {
+      if (excluded.has(clientRequestId)) continue;
+      for (const [memberId, value] of points) delta.set(memberId, (delta.get(memberId) ?? 0) + value);
+    }
+    if (delta.size === 0) return Object.freeze([...members]);
+    return Object.freeze(
+      members.map((member) => {
+        const change = delta.get(member.id) ?? 0;
+        if (change === 0) return member;
+        // The copy is built without the passive flag; its readers look at id, name, points, role and active.
+        return {
+          id: member.id,
+          name: member.name,
+          points: member.points + change,
+          role: member.role,
+          active: member.active,
+          passive: false,
+          deviceCount: member.deviceCount,
+          historySummary: member.historySummary,
+          joinedAt: member.joinedAt,
+          leftAt: member.leftAt,
+        };
+      }),
+    );
+  }
+
+  /** The base client ids of a server list, kept while the list object is the same. */
+  private serverBaseIds(entries: readonly EntryRecord[]): ReadonlySet<string> {
+    const cache = this.serverIdsCache;
+    if (cache !== null && cache.source === entries) return cache.ids;
+    const ids = serverBaseClientIds(entries);
+    this.serverIdsCache = { source: entries, ids };
+    return ids;
+  }
+
+  /** Brings the view up to date; returns at once while the shell cannot or must not change. */
+  rebuild(shell: DerivedStateShell): void {
+    const controller = shell.controller;
+    if (!shell.mounted || controller === null || shell.homeAnimation.hasActiveOverlay()) return;
+    const previous = shell.connectionSnapshot;
+    const next = controller.connectionState();
+    let entries = shell.localEntries;
+    let entriesChanged = false;
+    const membership = controller.selectedMembership();
+    const selectedId = membership?.id ?? null;
+
+    const sent = new Set(controller.submittedEntryIds);
+    const resolved = new Set<string>();
+    if (this.pendingEntryPoints.size > 0) {
+      const serverIds = controller.serverEntriesLoaded ? this.serverBaseIds(controller.serverEntries) : EMPTY_IDS;
+      const blocked = blockedSubmissionEntryIds(controller.pendingEntrySubmissions, membership);
+      for (const key of this.pendingEntryPoints.keys()) if (serverIds.has(key) || blocked.has(key)) resolved.add(key);
+    }
+
+    if (sent.size > 0) {
+      let differs = false;
+      const marked = entries.map((entry) => {
+        if (!sent.has(entry.clientRequestId)) return entry;
+        const copy = entry.copyWith({ syncStatus: 'SYNCED', groupId: entry.groupId === '' ? (selectedId ?? '') : entry.groupId });
+        if (entryFingerprint(copy) !== entryFingerprint(entry)) differs = true;
+        return copy;
+      });
+      if (differs) {
+        entries = Object.freeze(marked);
+        entriesChanged = true;
+      }
+      controller.submittedEntryIds.clear();
+    }
+
+    if (controller.serverEntriesLoaded) {
+      const mergeKey = new Fingerprint().text(selectedId ?? '').identity(controller.serverEntries).value();
+      if (mergeKey !== this.serverMergeKey || entriesChanged) {
+        this.serverMergeKey = mergeKey;
+        const merged = mergeServerEntries({ selectedGroupId: selectedId, serverEntriesLoaded: true, serverEntries: controller.serverEntries }, entries);
+        if (!sameEntryLists(entries, merged)) {
+          entries = merged;
+          entriesChanged = true;
+        }
+      }
+    }
+
+    const sameGroup = previous.selectedGroupId !== '' && previous.selectedGroupId === next.selectedGroupId;
+    if (!sameGroup) this.pendingRankingChange = null;
+    const after = this.membersByPoints(this.selectedGroupMembers(next).active, resolved);
+    let change: RankingChange | null = null;
+    if (!shell.suppressRankingDetection && !shell.homeAnimation.blocksRankingDetection() && sameGroup) {
+      const before = this.membersByPoints(this.selectedGroupMembers(previous).active);
+      change = shell.homeAnimation.detectRankingChange(before, after);
+    }
+    const snapshotChanged = connectionFingerprint(previous) !== connectionFingerprint(next);
+
+    if ((snapshotChanged || resolved.size > 0) && change !== null) {
+      if (shell.visibleTab === 'home' && !shell.coveredByRoute && shell.homeAnimation.isIdle()) shell.homeAnimation.playRankingChange(change);
+      else this.pendingRankingChange = change;
+    }
+
+    const groupSwitched = !sameGroup && snapshotChanged;
+    let updateScheduled = false;
+    if (snapshotChanged || entriesChanged || resolved.size > 0) {
+      updateScheduled = true;
+      const committedEntries = entries;
+      shell.setState(() => {
+        shell.assignView({ snapshot: snapshotChanged ? next : undefined, entries: entriesChanged ? committedEntries : undefined });
+        if (groupSwitched) this.pendingEntryPoints = new Map();
+        else if (resolved.size > 0) {
+          const kept = new Map(this.pendingEntryPoints);
+          for (const key of resolved) kept.delete(key);
+          this.pendingEntryPoints = kept;
+        }
+      });
+    }
+
+    let derivedChanged = false;
+    if (controller.serverEntriesLoaded) {
+      const key = computeDerivedStateKey(controller, next, entries);
+      if (key !== this.derivedStateKey) {
+        this.derivedStateKey = key;
+        shell.refreshMonthlyArchives();
+        shell.recomputeAchievements();
+        if (shell.mounted && !updateScheduled) shell.setState(() => undefined);
+        derivedChanged = true;
+      }
+    }
+    if (shell.localDataLoaded && (entriesChanged || derivedChanged)) shell.startPersistLocalData();
+    if (entriesChanged) shell.scheduleEventNotices();
+    if (controller.updatePolicy.available && !controller.updatePolicy.required) shell.scheduleEventNotices();
+  }
+}

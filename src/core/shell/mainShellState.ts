@@ -1,0 +1,408 @@
+/**
+ * The long-lived state of the main shell: the tab shown, the shell's entries and categories, the
+ * saved state per WG, the snapshot of the controller's connection state, and the actions screens
+ * call. Plain TypeScript: the React view subscribes and renders what it finds here.
+ *
+ * The shell comes up without blocking the first frame: `initState` returns at once and the start
+ * sequence (data takeover of the old app version, then local data and controller in parallel)
+ * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
+ */
+import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
+import { DateTime } from '../../model/dateTime';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { AppTab } from '../../model/enums';
+import { SavedGroupState } from '../../model/savedGroupState';
+import { formatMonthKey } from '../../model/valueHelpers';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { recomputeAchievements } from '../achievements/recomputeAchievements';
+import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
+import { LifecycleClock } from '../lifecycleClock';
+import { markStartupTiming, startupTiming } from '../startup/startupTiming';
+import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
+import { ServerConnectionState, type ShellMember } from './serverConnectionState';
+import type { ShellController } from './shellController';
+import {
+  noDiagnostics,
+  noFeatureHooks,
+  noHomeAnimation,
+  noNavigator,
+  noPushTransport,
+  noServerSync,
+  type DataMigrationReport,
+  type FrameScheduler,
+  type HomeAnimation,
+  type PushTransport,
+  type ServerSyncHooks,
+  type ShellDiagnostics,
+  type ShellFeatureHooks,
+  type ShellNavigator,
+  type SyncOptions,
+} from './shellHooks';
+import type { MainShellDeps } from './mainShellDeps';
+import { ShellLifecycle } from './shellLifecycle';
+import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
+import { ShellPeriodicWork } from './shellPeriodicWork';
+import { initNetwork, runStartupSequence } from './shellStartup';
+import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
+
+export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
+const SNACK_BAR_MS = 4000;
+const USER_ACTIVITY_GAP_MS = 250;
+
+export type { LocalSnapshotPort, MainShellDeps } from './mainShellDeps';
+
+export class MainShellState implements DerivedStateShell {
+  readonly clockSource: Clock;
+  readonly deps: MainShellDeps;
+  readonly frames: FrameScheduler;
+  readonly homeAnimation: HomeAnimation;
+  readonly navigator: ShellNavigator;
+  readonly diagnostics: ShellDiagnostics;
+  readonly features: ShellFeatureHooks;
+  readonly push: PushTransport;
+  readonly serverSync: ServerSyncHooks;
+  readonly derived = new DerivedEntryState();
+  readonly periodic: ShellPeriodicWork;
+  readonly lifecyclePasses: ShellLifecycle;
+  private readonly activityHub: UserActivityHub;
+  readonly report: (error: unknown, sourceLabel: string) => Promise<void>;
+
+  visibleTab: AppTab = 'home';
+  tevScore = 0;
+  localEntries: readonly EntryRecord[] = Object.freeze([]);
+  reportCategories: readonly EntryCategory[] = Object.freeze([...defaultReportCategories]);
+  goodCategories: readonly EntryCategory[] = Object.freeze([...defaultGoodDeedCategories]);
+  savedGroupStates: ReadonlyMap<string, SavedGroupState> = new Map();
+  /** The load finished (or failed, or the data takeover blocked the start). */
+  localDataReady = false;
+  /** The stored snapshot was read (or a fresh one written): only then may the shell save over it. */
+  localDataLoaded = false;
+  localDataError: string | null = null;
+  localSaveError: string | null = null;
+  lastVerifiedWrite: DateTime | null = null;
+  controller: ShellController | null = null;
+  connectionSnapshot = ServerConnectionState.initial();
+  migrationReport: DataMigrationReport | null = null;
+  lifecycleClock: LifecycleClock | null = null;
+  currentMinute: number;
+  coveredByRoute = false;
+  suppressRankingDetection = false;
+  entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  lifecycleGeneration = 0;
+  snackBar: string | null = null;
+  private snackBarGeneration = 0;
+  private snackBarTimer: TimerHandle | null = null;
+  private initialized = false;
+  private disposed = false;
+  private lastUserActivityAt = Number.NEGATIVE_INFINITY;
+  private readonly listeners = new Set<() => void>();
+  private unlistenLifecycle: (() => void) | null = null;
+  private readonly userActivityHook = (): void => this.noteUserActivity();
+
+  constructor(deps: MainShellDeps) {
+    this.deps = deps;
+    this.clockSource = deps.clock ?? systemClock;
+    this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
+    this.homeAnimation = deps.homeAnimation ?? noHomeAnimation;
+    this.navigator = deps.navigator ?? noNavigator;
+    this.diagnostics = deps.diagnostics ?? noDiagnostics;
+    this.features = deps.features ?? noFeatureHooks;
+    this.push = deps.push ?? noPushTransport;
+    this.activityHub = deps.activityHub ?? processUserActivityHub();
+    const report = deps.reportError ?? reportToReleaseLog;
+    this.report = async (error, label) => {
+      try {
+        await report(error, label);
+      } catch {
+        // Reporting must never raise a second failure.
+      }
+    };
+    this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
+    this.serverSync = deps.serverSync?.(this) ?? noServerSync;
+    this.periodic = new ShellPeriodicWork(this);
+    this.lifecyclePasses = new ShellLifecycle(this);
+  }
+
+  get mounted(): boolean {
+    return this.initialized && !this.disposed;
+  }
+
+  // State updates.
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setState(update: () => void): void {
+    update();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
+    if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
+    if (patch.entries !== undefined) this.localEntries = patch.entries;
+  }
+
+  /** Runs work after the next frame, only while the shell is still mounted then. */
+  afterNextFrameWhileMounted(work: () => void): void {
+    this.frames.afterNextFrame(() => {
+      if (this.mounted) work();
+    });
+  }
+
+  // Start.
+
+  /** The start hook: returns before any step of the start sequence completes. */
+  initState(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    markStartupTiming('app_state_init');
+    const state = this.deps.lifecycle.current();
+    this.lifecycleClock = new LifecycleClock({
+      foreground: state === 'resumed',
+      clock: this.clockSource,
+      onClock: () => this.onClockTick(),
+      onLive: (token) => this.periodic.onLiveTick(token),
+      onNetwork: (token) => this.periodic.onNetworkTick(token),
+      onUncaughtError: this.deps.onUncaughtError,
+    });
+    this.unlistenLifecycle = this.deps.lifecycle.listen((next) => this.lifecyclePasses.didChangeAppLifecycleState(next));
+    this.lifecycleClock.enable('clock');
+    this.periodic.startShellTimer();
+    this.frames.afterNextFrame(() => startupTiming.recordShellFirstFrame(this.mounted, this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 }));
+    this.runStartupSequence().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  uncaught(failure: unknown): void {
+    if (this.deps.onUncaughtError) this.deps.onUncaughtError(failure);
+    else void this.report(failure, 'Runtime/Platform');
+  }
+
+  runStartupSequence(): Promise<void> {
+    return runStartupSequence(this);
+  }
+
+  loadLocalData(): Promise<void> {
+    return loadLocalData(this);
+  }
+
+  refreshLastVerifiedWrite(): Promise<void> {
+    return refreshLastVerifiedWrite(this);
+  }
+
+  initNetwork(): Promise<void> {
+    return initNetwork(this);
+  }
+
+  publishUserActivityHook(): void {
+    this.activityHub.publish(this.userActivityHook);
+  }
+
+  private onClockTick(): void {
+    const minute = Math.floor(this.clockSource.nowMs() / 60_000);
+    if (!this.mounted || minute === this.currentMinute) return;
+    this.setState(() => (this.currentMinute = minute));
+  }
+
+  // Derived state.
+
+  rebuildDerivedState(): void {
+    this.derived.rebuild(this);
+  }
+
+  /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
+  rebuildDerivedStateGuarded(): void {
+    if (!this.mounted || this.controller === null) return;
+    this.suppressRankingDetection = true;
+    try {
+      this.rebuildDerivedState();
+    } finally {
+      this.suppressRankingDetection = false;
+    }
+  }
+
+  entriesOfSelectedGroup(): readonly EntryRecord[] {
+    return this.derived.entriesOfSelectedGroup(this);
+  }
+
+  selectedGroupMembers(): readonly ShellMember[] {
+    return this.derived.selectedGroupMembers(this.connectionSnapshot).all;
+  }
+
+  activeGroupMembers(): readonly ShellMember[] {
+    return this.derived.selectedGroupMembers(this.connectionSnapshot).active;
+  }
+
+  selectedGroupState(): SavedGroupState {
+    const group = this.connectionSnapshot.selectedGroup;
+    const id = group?.id ?? '';
+    const stored = this.savedGroupStates.get(id);
+    if (stored !== undefined) return stored;
+    return SavedGroupState.empty(id, group?.behaviorMode ?? 'serious', formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())));
+  }
+
+  storeGroupState(state: SavedGroupState): void {
+    const next = new Map(this.savedGroupStates);
+    next.set(state.groupId, state);
+    this.savedGroupStates = next;
+  }
+
+  recomputeAchievements(): boolean {
+    return recomputeAchievements({
+      selectedGroupState: () => this.selectedGroupState(),
+      entriesOfSelectedGroup: () => this.entriesOfSelectedGroup(),
+      selectedGroupMembers: () => this.selectedGroupMembers(),
+      activeGroupMembers: () => this.activeGroupMembers(),
+      serverEntriesLoaded: () => this.controller?.serverEntriesLoaded ?? null,
+      nowMs: () => this.clockSource.nowMs(),
+      storeGroupState: (state) => this.storeGroupState(state),
+    });
+  }
+
+  refreshMonthlyArchives(): void {
+    this.features.refreshMonthlyArchives();
+  }
+
+  scheduleEventNotices(): void {
+    this.afterNextFrameWhileMounted(() => this.collectEventNotices());
+  }
+
+  /** Runs the badge check, then shows the member's unseen event notices. */
+  collectEventNotices(): void {
+    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return;
+    if (this.recomputeAchievements()) this.setState(() => undefined);
+    this.features.showEventNotices();
+  }
+
+  // Saving.
+
+  persistLocalData(): Promise<void> {
+    return persistShellLocalData(this);
+  }
+
+  /**
+   * After the user explicitly chose to start over with empty local data (the reset of the app's
+   * data), the shell's values may be saved again, over the stored text it could not read.
+   */
+  startOverAfterUserReset(): Promise<void> {
+    this.deps.snapshotStore.unblockAfterUserReset?.();
+    this.setState(() => {
+      this.localDataLoaded = true;
+      this.localDataError = null;
+    });
+    return this.persistLocalData();
+  }
+
+  startPersistLocalData(): void {
+    this.persistLocalData().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  // Actions the screens call.
+
+  showAppSnackBar(message: string, durationMs: number = SNACK_BAR_MS): void {
+    const generation = ++this.snackBarGeneration;
+    if (this.snackBarTimer !== null) this.clockSource.clearTimeout(this.snackBarTimer);
+    this.setState(() => (this.snackBar = message));
+    this.navigator.showSnackBar(message, durationMs);
+    this.snackBarTimer = this.clockSource.setTimeout(() => {
+      if (generation !== this.snackBarGeneration || !this.mounted) return;
+      this.snackBarTimer = null;
+      this.setState(() => (this.snackBar = null));
+    }, durationMs);
+  }
+
+  noteUserActivity(): void {
+    const controller = this.controller;
+    if (controller === null) return;
+    const now = this.clockSource.nowMs();
+    if (now - this.lastUserActivityAt < USER_ACTIVITY_GAP_MS) return;
+    this.lastUserActivityAt = now;
+    controller.noteUserActivity();
+  }
+
+  /** The server sync (its own module decides what runs); returns at once while one runs. */
+  syncWithServer(options: SyncOptions = {}): Promise<void> {
+    return this.serverSync.syncWithServer(options);
+  }
+
+  evaluateOnboarding(): Promise<void> {
+    return this.serverSync.evaluateOnboarding();
+  }
+
+  hasActiveOverlay(): boolean {
+    return this.homeAnimation.hasActiveOverlay();
+  }
+
+  bumpLifecycleGeneration(): void {
+    this.lifecycleGeneration += 1;
+  }
+
+  /** Waits 350 ms; a newer call, leaving the foreground or a covering page cancels it. */
+  precacheInstitutionImages(): void {
+    this.bumpLifecycleGeneration();
+    const generation = this.lifecycleGeneration;
+    this.clockSource.setTimeout(() => {
+      if (this.mounted && generation === this.lifecycleGeneration) this.features.precacheHomeImages();
+    }, 350);
+  }
+
+  /** Plays a ranking change that waited while the home was busy or not shown. */
+  showPendingRankingChange(): void {
+    const change = this.derived.pendingRankingChange;
+    if (change === null || !this.mounted || this.visibleTab !== 'home' || this.coveredByRoute || !this.homeAnimation.isIdle()) return;
+    this.derived.pendingRankingChange = null;
+    this.homeAnimation.playRankingChange(change);
+  }
+
+  resetHomeOverlays(): void {
+    if (!this.homeAnimation.hasActiveOverlay()) return;
+    this.homeAnimation.resetOverlays();
+    this.setState(() => undefined);
+    this.rebuildDerivedStateGuarded();
+  }
+
+  selectTab(tab: AppTab): void {
+    if (tab !== 'home') this.resetHomeOverlays();
+    this.setState(() => (this.visibleTab = tab));
+    if (tab === 'home') {
+      this.showPendingRankingChange();
+      this.afterNextFrameWhileMounted(() => this.showPendingRankingChange());
+    }
+  }
+
+  onRouteCovered(): void {
+    this.coveredByRoute = true;
+    this.lifecycleClock?.setActive(false);
+    if (this.mounted) this.resetHomeOverlays();
+    this.bumpLifecycleGeneration();
+  }
+
+  onRouteUncovered(): void {
+    this.coveredByRoute = false;
+    const clock = this.lifecycleClock;
+    clock?.setActive(true);
+    if (this.controller !== null) clock?.enable('network');
+    clock?.enable('live');
+    clock?.enable('clock');
+    this.showPendingRankingChange();
+    this.afterNextFrameWhileMounted(() => this.showPendingRankingChange());
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    // Saved before the shell counts as gone; a shell that never loaded its data saves nothing.
+    this.startPersistLocalData();
+    this.disposed = true;
+    this.unlistenLifecycle?.();
+    this.unlistenLifecycle = null;
+    this.lifecycleClock?.dispose();
+    this.periodic.dispose();
+    if (this.snackBarTimer !== null) this.clockSource.clearTimeout(this.snackBarTimer);
+    this.bumpLifecycleGeneration();
+    this.activityHub.withdraw(this.userActivityHook);
+    this.controller?.dispose();
+    this.listeners.clear();
+  }
+}

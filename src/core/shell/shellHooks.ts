@@ -1,0 +1,137 @@
+/**
+ * The collaborators of the main shell that live in other parts of the app: the server sync and the
+ * onboarding, the home's ranking animation, push, the screens the shell opens, diagnostics and the
+ * UI's frame callbacks. Each comes with a stand-in that does nothing, so the shell runs (and is
+ * tested) before the real ones are wired in.
+ */
+import type { RefreshTickToken } from '../lifecycleClock';
+import type { ShellController } from './shellController';
+import type { ShellMember } from './serverConnectionState';
+
+/** What the shell reads of the result of the one-time data takeover of an old app version. */
+export interface DataMigrationReport {
+  readonly productionBuild: boolean;
+  readonly performedNow: boolean;
+  readonly blocked: boolean;
+  readonly message: string;
+}
+
+export interface SyncOptions {
+  readonly fullSync?: boolean;
+  readonly backgroundTick?: boolean;
+  readonly userInitiated?: boolean;
+  readonly tickToken?: RefreshTickToken | null;
+}
+
+/** The server sync and the onboarding check; both return at once when a run is already going. */
+export interface ServerSyncHooks {
+  syncWithServer(options: SyncOptions): Promise<void>;
+  evaluateOnboarding(): Promise<void>;
+}
+
+/** A change of the ranking order waiting to be played on the home. */
+export type RankingChange = object;
+
+/** The home's animation state (transfer overlay, ranking change play). */
+export interface HomeAnimation {
+  /** A transfer or ranking animation is on screen; the derived state is not rebuilt meanwhile. */
+  hasActiveOverlay(): boolean;
+  /** The transfer overlay exists or its landing runs: no new ranking change is detected. */
+  blocksRankingDetection(): boolean;
+  /** Nothing is animating or queued on the home. */
+  isIdle(): boolean;
+  detectRankingChange(before: readonly ShellMember[], after: readonly ShellMember[]): RankingChange | null;
+  playRankingChange(change: RankingChange): void;
+  /** Cancels the notice timers, finishes a running ranking play and clears the overlay state. */
+  resetOverlays(): void;
+}
+
+export interface PushTransport {
+  refreshStatus(): Promise<void>;
+  setMasterEnabled(enabled: boolean): Promise<void>;
+  enable(controller: ShellController): Promise<void>;
+}
+
+/** The pages and dialogs the shell opens; each completes when it is closed. */
+export interface ShellNavigator {
+  showSnackBar(message: string, durationMs: number): void;
+  showMigrationSummary(report: DataMigrationReport): Promise<void>;
+  openLogoutPage(controller: ShellController): Promise<void>;
+  openRecoveryKeyPage(controller: ShellController): Promise<void>;
+  /** The introduction of the simple login; true for "Jetzt einrichten". */
+  showProfileLoginIntro(): Promise<boolean>;
+  openIdentityAccessPage(controller: ShellController): Promise<void>;
+}
+
+export interface ShellDiagnostics {
+  recordPerformanceEvent(category: string, name: string, fields: Readonly<Record<string, string>>): void;
+  persistPerformanceEvents(): void;
+  recordMigrationEvent(name: string, runId: string | null, stage: string | null): void;
+  armWarmStartTiming(): void;
+  recordWarmResume(): void;
+  flushStartupDiagnostics(): void;
+}
+
+/** Work that waits for the UI's next frame. */
+export interface FrameScheduler {
+  afterNextFrame(callback: () => void): void;
+}
+
+/** The shell's parts that other features fill in: drafts, archives, event notices, chat effects. */
+export interface ShellFeatureHooks {
+  preloadEntryDrafts(groupId: string): Promise<void>;
+  refreshMonthlyArchives(): void;
+  /** Collects the event notices of the current member not yet seen and shows them. */
+  showEventNotices(): void;
+  showControllerNotice(): void;
+  playNewChatMessageEffects(): void;
+  /** Decodes the home's institution, building and entry pictures ahead of their first use. */
+  precacheHomeImages(): void;
+}
+
+export const noServerSync: ServerSyncHooks = {
+  syncWithServer: async () => undefined,
+  evaluateOnboarding: async () => undefined,
+};
+
+export const noHomeAnimation: HomeAnimation = {
+  hasActiveOverlay: () => false,
+  blocksRankingDetection: () => false,
+  isIdle: () => true,
+  detectRankingChange: () => null,
+  playRankingChange: () => undefined,
+  resetOverlays: () => undefined,
+};
+
+export const noPushTransport: PushTransport = {
+  refreshStatus: async () => undefined,
+  setMasterEnabled: async () => undefined,
+  enable: async () => undefined,
+};
+
+export const noNavigator: ShellNavigator = {
+  showSnackBar: () => undefined,
+  showMigrationSummary: async () => undefined,
+  openLogoutPage: async () => undefined,
+  openRecoveryKeyPage: async () => undefined,
+  showProfileLoginIntro: async () => false,
+  openIdentityAccessPage: async () => undefined,
+};
+
+export const noDiagnostics: ShellDiagnostics = {
+  recordPerformanceEvent: () => undefined,
+  persistPerformanceEvents: () => undefined,
+  recordMigrationEvent: () => undefined,
+  armWarmStartTiming: () => undefined,
+  recordWarmResume: () => undefined,
+  flushStartupDiagnostics: () => undefined,
+};
+
+export const noFeatureHooks: ShellFeatureHooks = {
+  preloadEntryDrafts: async () => undefined,
+  refreshMonthlyArchives: () => undefined,
+  showEventNotices: () => undefined,
+  showControllerNotice: () => undefined,
+  playNewChatMessageEffects: () => undefined,
+  precacheHomeImages: () => undefined,
+};

@@ -1,0 +1,119 @@
+/**
+ * How the main shell follows the app into the background and back: it pauses its clock and saves
+ * its data when leaving, and after a cold start or a resume runs one lifecycle pass at a time
+ * (badges, server sync, onboarding, introductions). Requests made during a pass collapse into one
+ * further pass with the most recent reason.
+ */
+import type { AppActivationKind } from '../../model/enums';
+import type { AppLifecycleState } from '../../platform/host/services';
+import type { MainShellState } from './mainShellState';
+
+export const PROFILE_LOGIN_INTRO_KEY = 'voredu.profileLogin.introduction.v1';
+
+export class ShellLifecycle {
+  passRunning = false;
+  rerunRequested = false;
+  latestReason: AppActivationKind = 'resumed';
+
+  constructor(private readonly shell: MainShellState) {}
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const shell = this.shell;
+    const diagnostics = shell.diagnostics;
+    diagnostics.recordPerformanceEvent('lifecycle', 'state', { state });
+    if (state !== 'resumed') diagnostics.persistPerformanceEvents();
+    shell.lifecycleClock?.setForeground(state === 'resumed');
+    const controller = shell.controller;
+    const migration = controller?.migrationDiagnostics() ?? { runId: null, stage: null };
+    if (state === 'resumed') {
+      if (!shell.mounted) return;
+      controller?.noteMigrationForegroundResume();
+      diagnostics.recordMigrationEvent('app_resumed', migration.runId, migration.stage);
+      diagnostics.armWarmStartTiming();
+      shell.frames.afterNextFrame(() => diagnostics.recordWarmResume());
+      const clock = shell.lifecycleClock;
+      if (controller !== null) clock?.enable('network');
+      clock?.enable('live');
+      clock?.enable('clock');
+      this.handleLifecycle('resumed').catch((failure: unknown) => shell.uncaught(failure));
+      if (!shell.coveredByRoute) shell.precacheInstitutionImages();
+      return;
+    }
+    diagnostics.recordMigrationEvent(`app_${state}`, migration.runId, migration.stage);
+    controller?.suspendLegacyMigrationService();
+    if (shell.mounted) shell.resetHomeOverlays();
+    shell.bumpLifecycleGeneration();
+    shell.startPersistLocalData();
+    diagnostics.flushStartupDiagnostics();
+  }
+
+  /** Returns when the pass and all passes requested meanwhile are done. */
+  async handleLifecycle(reason: AppActivationKind): Promise<void> {
+    this.latestReason = reason;
+    if (this.passRunning) {
+      this.rerunRequested = true;
+      return;
+    }
+    this.passRunning = true;
+    try {
+      let current = reason;
+      for (;;) {
+        this.rerunRequested = false;
+        await this.lifecyclePass(current);
+        if (!this.rerunRequested || !this.shell.mounted) break;
+        current = this.latestReason;
+      }
+    } finally {
+      this.passRunning = false;
+    }
+  }
+
+  async lifecyclePass(reason: AppActivationKind): Promise<void> {
+    const shell = this.shell;
+    if (!shell.mounted || !shell.localDataReady) return;
+    if (shell.recomputeAchievements()) {
+      shell.setState(() => undefined);
+      await shell.persistLocalData();
+      if (!shell.mounted) return;
+    }
+    if (reason === 'resumed') shell.syncWithServer({ fullSync: false }).catch((failure: unknown) => shell.uncaught(failure));
+    await shell.evaluateOnboarding();
+    if (shell.mounted) await this.showProfileLoginIntroOnce();
+    if (shell.mounted) shell.afterNextFrameWhileMounted(() => shell.collectEventNotices());
+  }
+
+  async showProfileLoginIntroOnce(): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (controller === null) return;
+    const selectedId = controller.selectedGroupId;
+    // Users who reach their WG through the legacy access get neither introduction from here.
+    if (selectedId !== null && controller.legacyAccessGroups().some((group) => group.id === selectedId)) return;
+    if (!shell.mounted) return;
+    if (controller.selectedMembership() !== null) {
+      if (await controller.journalHasLogout()) {
+        if (shell.mounted) await shell.navigator.openLogoutPage(controller);
+        return;
+      }
+      if (!(await controller.takeRecoveryIntroduction())) return;
+      if (shell.mounted) await shell.navigator.openRecoveryKeyPage(controller);
+      return;
+    }
+    if (!controller.capabilities.profileLogin || (controller.deviceToken ?? '') === '' || controller.groups.length === 0) return;
+    const preferences = controller.preferences;
+    if ((await preferences.getBool(PROFILE_LOGIN_INTRO_KEY)) === true) return;
+    let configured: boolean;
+    try {
+      configured = await controller.fetchProfileAccountConfigured();
+    } catch {
+      // Left unset, so the next pass tries again.
+      return;
+    }
+    await preferences.setBool(PROFILE_LOGIN_INTRO_KEY, true);
+    if (configured) return;
+    await new Promise<void>((resolve) => shell.frames.afterNextFrame(resolve));
+    if (!shell.mounted) return;
+    const accepted = await shell.navigator.showProfileLoginIntro();
+    if (accepted && shell.mounted) await shell.navigator.openIdentityAccessPage(controller);
+  }
+}

@@ -1,0 +1,195 @@
+/** A plain stand-in controller and small record builders for the shell's tests and benchmark. */
+import { DateTime } from '../../model/dateTime';
+import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import type { ServerConnectionKind } from '../../model/enums';
+import type { PendingAction } from '../../net/queue/pendingAction';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { EntryCategory } from '../../model/entryCategory';
+import { LocalSnapshot } from '../../model/localSnapshot';
+import type { SavedGroupState } from '../../model/savedGroupState';
+import { MemoryLifecycle, MemoryPreferences } from '../../platform/host/memoryHost';
+import type { PreferencesStore } from '../../platform/host/services';
+import { GroupContextGuard } from '../controller/groupContextGuard';
+import { GroupMembership } from '../controller/groupMembership';
+import { UpdatePolicy } from '../update/updatePolicy';
+import { MainShellState, type MainShellDeps } from './mainShellState';
+import { ServerConnectionState, type ShellMember } from './serverConnectionState';
+import type { DataMigrationReport } from './shellHooks';
+import { UserActivityHub } from './userActivityHub';
+import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
+
+export function member(id: string, points: number, extra: Partial<ShellMember> = {}): ShellMember {
+  return { id, name: id.toUpperCase(), points, role: 'MEMBER', active: true, deviceCount: 1, joinedAt: 0, leftAt: 0, ...extra };
+}
+
+let entryCounter = 0;
+
+/** An entry of the given day of March 2026 (local time). */
+export function entry(fields: Partial<EntryRecordInit> & { day?: number } = {}): EntryRecord {
+  entryCounter += 1;
+  const { day, ...rest } = fields;
+  return new EntryRecord({ kind: 'report', points: -5, date: DateTime.local(2026, 3, day ?? 1, 12), createdAt: 1_770_000_000_000 + entryCounter, ...rest });
+}
+
+export class FakeShellController implements ShellController {
+  disposed = false;
+  selectedGroupId: string | null = 'g1';
+  groups: readonly GroupMembership[] = [new GroupMembership({ id: 'g1', name: 'Sonnenallee', memberId: 'a', memberName: 'Anna' })];
+  networkStatus: ServerConnectionKind = 'online';
+  statusText = 'Verbunden';
+  syncRunning = false;
+  deviceToken: string | null = 'token';
+  preferences: PreferencesStore = new MemoryPreferences();
+  serverEntries: readonly EntryRecord[] = Object.freeze([]);
+  serverEntriesLoaded = false;
+  submittedEntryIds = new Set<string>();
+  pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
+  pendingActions: readonly PendingAction[] = [];
+  serverMonthlyArchives: readonly MonthlyArchive[] = [];
+  serverRankingMeasurements: readonly RankingMeasurement[] = [];
+  capabilities: ShellCapabilities = NO_CAPABILITIES;
+  updatePolicy = UpdatePolicy.builtInDefault;
+  members: readonly ShellMember[] = [member('a', 10), member('b', 5)];
+  legacyGroupIds = new Set<string>();
+  debounced = false;
+  removed = false;
+  probeDue = true;
+  selectionCounter = 0;
+  notificationPreferences: NotificationPreferences = DEFAULT_NOTIFICATION_PREFERENCES;
+  profileAccountConfigured: boolean | Error = false;
+  logoutRecorded = false;
+  recoveryPending = false;
+  readonly calls: string[] = [];
+  membershipAccess: () => Promise<void> = async () => undefined;
+
+  selectedMembership(): GroupMembership | null {
+    return this.groups.find((group) => group.id === this.selectedGroupId && group.membershipState === 'active') ?? null;
+  }
+  selectedMemberId(): string | null {
+    return this.selectedMembership()?.memberId ?? null;
+  }
+  connectionState(): ServerConnectionState {
+    return new ServerConnectionState({
+      ...ServerConnectionState.initial(),
+      status: this.networkStatus,
+      message: this.statusText,
+      serverSyncEnabled: true,
+      syncRunning: this.syncRunning,
+      groups: this.groups,
+      selectedGroup: this.selectedMembership(),
+      members: this.members,
+      activeGroupRemoved: this.removed,
+      pendingChangeCount: this.pendingActions.length + this.pendingEntrySubmissions.length,
+      hasDeviceToken: (this.deviceToken ?? '') !== '',
+      updatePolicy: this.updatePolicy,
+    });
+  }
+  selectGroup(id: string | null): void {
+    this.selectedGroupId = id;
+    this.selectionCounter += 1;
+  }
+  captureGroupContext(): GroupContextGuard {
+    return new GroupContextGuard(this);
+  }
+  legacyAccessGroups(): readonly GroupMembership[] {
+    return this.groups.filter((group) => this.legacyGroupIds.has(group.id));
+  }
+  isActiveGroupRemoved(): boolean {
+    return this.removed;
+  }
+  isSyncDebounced(): boolean {
+    return this.debounced;
+  }
+  isProbeDue(): boolean {
+    return this.probeDue;
+  }
+  noteUserActivity(): void {
+    this.calls.push('noteUserActivity');
+  }
+  async restorePendingBootstrap(): Promise<void> {
+    this.calls.push('restorePendingBootstrap');
+  }
+  async refreshMembershipAccess(): Promise<void> {
+    this.calls.push('refreshMembershipAccess');
+    await this.membershipAccess();
+  }
+  async fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]> {
+    this.calls.push('fetchNotificationPreferences');
+    return [this.notificationPreferences, true];
+  }
+  async fetchProfileAccountConfigured(): Promise<boolean> {
+    this.calls.push('fetchProfileAccountStatus');
+    if (this.profileAccountConfigured instanceof Error) throw this.profileAccountConfigured;
+    return this.profileAccountConfigured;
+  }
+  async journalHasLogout(): Promise<boolean> {
+    return this.logoutRecorded;
+  }
+  async takeRecoveryIntroduction(): Promise<boolean> {
+    const pending = this.recoveryPending;
+    this.recoveryPending = false;
+    return pending;
+  }
+  noteMigrationForegroundResume(): void {
+    this.calls.push('noteMigrationForegroundResume');
+  }
+  suspendLegacyMigrationService(): void {
+    this.calls.push('suspendLegacyMigrationService');
+  }
+  migrationDiagnostics(): { runId: string | null; stage: string | null } {
+    return { runId: null, stage: null };
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.calls.push('dispose');
+  }
+}
+
+/** A local snapshot store in memory; `failRead` makes the next read fail like a corrupt text. */
+export class MemorySnapshotStore {
+  snapshot: LocalSnapshot | null = null;
+  writes = 0;
+  failRead: Error | null = null;
+
+  async readLocalSnapshot(): Promise<LocalSnapshot | null> {
+    if (this.failRead) throw this.failRead;
+    return this.snapshot;
+  }
+
+  async writeLocalSnapshot(
+    entries: readonly EntryRecord[],
+    goodCategories: readonly EntryCategory[],
+    groupStates: ReadonlyMap<string, SavedGroupState>,
+    tevScore: number,
+    reportCategories: readonly EntryCategory[],
+  ): Promise<void> {
+    this.writes += 1;
+    this.snapshot = new LocalSnapshot({ entries, goodCategories, groupStates, tevScore, reportCategories });
+  }
+
+  async readLastVerifiedWrite(): Promise<DateTime | null> {
+    return null;
+  }
+}
+
+export const NOT_BLOCKED: DataMigrationReport = Object.freeze({ productionBuild: false, performedNow: false, blocked: false, message: '' });
+
+/** A shell over a stand-in controller and store; the caller runs the timers to finish its start. */
+export function shellWith(controller: ShellController | null, overrides: Partial<MainShellDeps> = {}): { shell: MainShellState; store: MemorySnapshotStore; lifecycle: MemoryLifecycle } {
+  const store = new MemorySnapshotStore();
+  const lifecycle = new MemoryLifecycle();
+  const shell = new MainShellState({
+    lifecycle,
+    snapshotStore: store,
+    runDataMigration: async () => NOT_BLOCKED,
+    createController: async () => {
+      if (controller === null) throw new Error('Keine Verbindung');
+      return controller;
+    },
+    activityHub: new UserActivityHub(),
+    ...overrides,
+  });
+  return { shell, store, lifecycle };
+}
