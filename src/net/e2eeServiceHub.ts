@@ -1,8 +1,29 @@
-import { JournalStore } from '../core/storage/journalStore';
+import { runJournalRead, JournalStore } from '../core/storage/journalStore';
+import { ownEntry } from '../engine/router/ownEntry';
+import { DomainRuleError } from '../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../engine/json';
+import { GroupProjectionReader, type ReaderOptions } from '../engine/read';
+import { MemoryHouseholdStreams } from '../engine/router/memoryHouseholdStreams';
+import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../engine/router/routeV3Request';
+import type {
+  HouseholdStreamService,
+  InvitationRouterService,
+  PrivateStreamRouterService,
+  RouterServices,
+  TechnicalAccountService,
+  V3LocalRequest,
+} from '../engine/router/routerServices';
+import { systemClock, type Clock } from '../platform/clock';
+import { base64UrlEncode, hashValue } from '../platform/crypto/canonical';
+import { systemRandom } from '../platform/random';
 
 /** The bridge to the native crypto library, as far as the app core touches it. */
 export interface CryptoBridgeHandle {
   execute(command: string, fields: Record<string, unknown>): unknown;
+  /** The canonical hash of a JSON value (present on the real bridge). */
+  hash?(value: unknown): string;
+  /** Unpadded base64url of that many random bytes (present on the real bridge). */
+  randomBase64Url?(length: number): string;
 }
 
 /** The version-4 relay client; its server address serves as the account binding key. */
@@ -22,23 +43,162 @@ export interface SupportServiceBundle {
 export type SupportServiceProvider = () => Promise<SupportServiceBundle>;
 
 /**
- * The services of the encrypted groups, created lazily by the controller and kept by it. The
- * services created on first use are added by their own areas.
+ * The services of the encrypted groups, created lazily by the controller and kept by it. It answers
+ * the screens' version-3 requests of encrypted WGs on the device.
  */
 export interface E2eeServiceHub {
   readonly cryptoBridge: CryptoBridgeHandle;
   readonly journalStore: JournalStore;
   readonly relayClient: RelayClientHandle;
+  routeV3Request(request: V3LocalRequest): Promise<JsonObject>;
+  /** The read side of one WG over one journal snapshot. */
+  openGroupReader(groupId: string): Promise<GroupProjectionReader>;
+  /** {groups: [{id, membership, ...}]}, possibly with "deviceId" and "deviceToken". */
+  listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
 
+/** The services of other areas that a hub is given; each missing one refuses its requests. */
+export interface HubServiceParts {
+  readonly clock?: Clock;
+  readonly households?: HouseholdStreamService;
+  readonly technicalAccount?: () => TechnicalAccountService;
+  readonly invitations?: () => InvitationRouterService;
+  readonly privateStreams?: () => PrivateStreamRouterService;
+  readonly resumePendingStages?: () => Promise<void>;
+  readonly checkLegacyGuard?: (streamRecord: JsonObject, operation: 'invites' | 'delete') => void;
+  readonly refreshActiveDevices?: (deviceIds: readonly string[]) => Promise<void>;
+  readonly listEncryptedGroups?: (refresh?: boolean) => Promise<JsonObject>;
+  readonly readerOptions?: ReaderOptions;
+}
+
+export const MISSING_GRANT_TEXT = 'Für diese WG fehlt noch die verschlüsselte Freigabe.';
+
+function unavailable(): never {
+  throw new DomainRuleError(NOT_YET_ENCRYPTED_TEXT);
+}
+
+/** Without an invitation service there is nothing to synchronise, and every invitation request waits. */
+const noInvitations: InvitationRouterService = {
+  openInvitation: async () => unavailable(),
+  joinWithInvitation: async () => unavailable(),
+  synchronizeAdmissionsOnce: async () => ({ synchronizedStreams: [] }),
+  readOutgoingAdmission: async () => unavailable(),
+  createInvitation: async () => unavailable(),
+  discardInvitation: async () => unavailable(),
+  fetchStreamInvitations: async () => unavailable(),
+  invitationStatus: async () => unavailable(),
+};
+
+/** Without private streams there is nothing to synchronise, and every private message waits. */
+const noPrivateStreams: PrivateStreamRouterService = {
+  loadConversations: async () => unavailable(),
+  markDelivered: async () => unavailable(),
+  sendMedia: async () => unavailable(),
+  syncAfterChange: async () => unavailable(),
+  syncPrivateStreamsSerialized: async () => undefined,
+};
+
+function aliasOf(document: JsonObject, groupId: string): string {
+  const aliases = document['legacyGroupAliases'];
+  const alias = ownEntry(aliases, groupId);
+  return typeof alias === 'string' && alias !== '' ? alias : groupId;
+}
+
+class ServiceHub implements E2eeServiceHub, RouterServices {
+  readonly households: HouseholdStreamService;
+  private readonly readerBridge: { hash(value: unknown): string };
+
+  constructor(
+    readonly cryptoBridge: CryptoBridgeHandle,
+    readonly journalStore: JournalStore,
+    readonly relayClient: RelayClientHandle,
+    private readonly parts: HubServiceParts,
+  ) {
+    this.readerBridge = { hash: (value) => this.hash(value) };
+    this.households =
+      parts.households ??
+      new MemoryHouseholdStreams({ journalStore, hash: (value) => this.hash(value), randomBase64Url: (length) => this.randomBase64Url(length), clock: parts.clock ?? systemClock });
+  }
+
+  hash(value: unknown): string {
+    return this.cryptoBridge.hash ? this.cryptoBridge.hash(value) : hashValue(value);
+  }
+
+  randomBase64Url(length: number): string {
+    return this.cryptoBridge.randomBase64Url ? this.cryptoBridge.randomBase64Url(length) : base64UrlEncode(systemRandom.bytes(length));
+  }
+
+  routeV3Request(request: V3LocalRequest): Promise<JsonObject> {
+    return routeV3Request(this, request);
+  }
+
+  openGroupReader(groupId: string): Promise<GroupProjectionReader> {
+    return runJournalRead(this.journalStore, (document) => {
+      const streams = document['streams'];
+      const record = ownEntry(streams, aliasOf(document, groupId));
+      if (!isJsonObject(record)) throw new DomainRuleError(MISSING_GRANT_TEXT);
+      return GroupProjectionReader.create(this.readerBridge, document, record, this.parts.readerOptions);
+    });
+  }
+
+  resolveGroupAlias(groupId: string): Promise<string> {
+    return runJournalRead(this.journalStore, (document) => aliasOf(document, groupId));
+  }
+
+  technicalAccount(): TechnicalAccountService {
+    return this.parts.technicalAccount?.() ?? unavailable();
+  }
+
+  invitations(): InvitationRouterService {
+    return this.parts.invitations?.() ?? noInvitations;
+  }
+
+  privateStreams(): PrivateStreamRouterService {
+    return this.parts.privateStreams?.() ?? noPrivateStreams;
+  }
+
+  async resumePendingStages(): Promise<void> {
+    await this.parts.resumePendingStages?.();
+  }
+
+  checkLegacyGuard(streamRecord: JsonObject, operation: 'invites' | 'delete'): void {
+    this.parts.checkLegacyGuard?.(streamRecord, operation);
+  }
+
+  async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
+    if (!this.parts.refreshActiveDevices) unavailable();
+    await this.parts.refreshActiveDevices(deviceIds);
+  }
+
+  async listEncryptedGroups(refresh = true): Promise<JsonObject> {
+    if (this.parts.listEncryptedGroups) return this.parts.listEncryptedGroups(refresh);
+    return runJournalRead(this.journalStore, (document) => {
+      const streams = document['streams'];
+      const groups: JsonObject[] = [];
+      for (const record of isJsonObject(streams) ? Object.values(streams) : []) {
+        if (!isJsonObject(record) || !isJsonObject(record['projection'])) continue;
+        const reader = GroupProjectionReader.create(this.readerBridge, document, record, this.parts.readerOptions);
+        const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
+        try {
+          groups.push({ ...group, id: reader.groupId, membership: reader.memberView(reader.ownMember), e2ee: true });
+        } catch {
+          // A stream without an own member is no WG of this device.
+        }
+      }
+      return { groups };
+    });
+  }
+}
+
+/** A factory of hubs over a bundle with the given services of other areas. */
+export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
+  return (bundle) => new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, parts);
+}
+
 /** The hub over the bundle's crypto bridge, journal store and relay client. */
-export const createE2eeServiceHub: E2eeServiceHubFactory = (bundle) => ({
-  cryptoBridge: bundle.cryptoBridge,
-  journalStore: bundle.journalStore,
-  relayClient: bundle.relayClient,
-});
+export const createE2eeServiceHub: E2eeServiceHubFactory = e2eeServiceHubFactory();
 
 /** A bundle over in-memory parts, for tests and for builds without the native library. */
 export function memorySupportServices(serverAddress: string, journalStore: JournalStore = JournalStore.inMemory()): SupportServiceBundle {

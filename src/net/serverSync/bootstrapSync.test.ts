@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppConfig } from '../../core/controller/appConfig';
+import type { SerialContext } from '../../core/controller/serialRunner';
+import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../engine/json';
+import { memorySupportServices, type E2eeServiceHub } from '../e2eeServiceHub';
+import { ManualClock } from '../testPeers/manualClock';
+import { decodeJsonWithFingerprint } from '../v3/semanticFingerprint';
+import { V3RequestCore } from '../v3/v3RequestCore';
+import { fetchBootstrap, restoreCachedBootstrap, type BootstrapHost } from './bootstrapSync';
+
+const KEY = 'voredu.client.network.bootstrap.g1';
+let answer: JsonObject;
+let host: BootstrapHost & { pendingActions: readonly unknown[]; debounced: boolean; credential: boolean; selected: { id: string; serverBacked: boolean } | null };
+const calls: string[] = [];
+const secure = new Map<string, string>();
+
+beforeEach(() => {
+  resetJournalChainForTests();
+  calls.length = 0;
+  secure.clear();
+  answer = { group: { id: 'g1' }, members: [] };
+  const hub = {
+    ...memorySupportServices('https://relay.example', JournalStore.inMemory()),
+    routeV3Request: async () => structuredClone(answer),
+  } as unknown as E2eeServiceHub;
+  const core = new V3RequestCore({
+    config: new AppConfig([['NETWORK.SERVER_URLS', 'https://a.example']]),
+    http: { send: vi.fn(), close: vi.fn() },
+    clock: new ManualClock(),
+    deviceToken: null,
+    connectionFailureSeen: false,
+    legacyAccessGroupIds: new Set(),
+    blockedLegacyAccessGroupIds: new Set(),
+    legacyAccessError: null,
+    serviceHub: async () => hub,
+    reconcileSelectedGroup: () => false,
+    restoreCachedBootstrap: async () => undefined,
+  });
+  let counter = 1;
+  host = {
+    selected: { id: 'g1', serverBacked: true },
+    debounced: false,
+    credential: true,
+    pendingActions: [],
+    selectedMembership: () => host.selected,
+    get selectionCounter() {
+      return counter;
+    },
+    isStillSelected: (id, at) => host.selected?.id === id && at === counter,
+    hasDeviceCredential: () => host.credential,
+    sendV3Request: (method, path, options) => {
+      calls.push(`${method} ${path}`);
+      return core.sendV3Request(method, path, options);
+    },
+    isSyncDebounced: () => host.debounced,
+    lastBootstrapFingerprint: new Map(),
+    bootstrapQueueMarker: new Map(),
+    applyGroupPayload: (payload) => void calls.push(`apply ${JSON.stringify(payload)}`),
+    applyQueuedChangeOverlay: () => void calls.push('overlay'),
+    saveNetworkStateSerialized: async () => void calls.push('save'),
+    requireProtectedStorage: () => undefined,
+    secureWrite: async (key, value) => {
+      calls.push(`write ${key}`);
+      secure.set(key, value);
+    },
+    removePreference: async (key) => void calls.push(`remove ${key}`),
+    readSecureMigrating: async () => {
+      const text = secure.get(KEY) ?? null;
+      if (host.selected?.id === 'moved') counter += 1;
+      return text;
+    },
+    clearGroupData: () => void calls.push('clear'),
+    clearAllGroupData: () => void calls.push('clear all'),
+    isInsideRunner: (context) => context !== null && context !== undefined,
+    runSerialized: (task, options) => {
+      calls.push(`run ${options.operation ?? ''}`);
+      return Promise.resolve(task({} as SerialContext));
+    },
+  };
+});
+
+describe('fetchBootstrap', () => {
+  test('loads in the background lane, applies, caches the raw answer and saves', async () => {
+    await fetchBootstrap(host);
+    expect(calls).toEqual(['run bootstrap', 'GET /api/v3/groups/g1/bootstrap', 'apply {"group":{"id":"g1"},"members":[]}', 'overlay', `write ${KEY}`, `remove ${KEY}`, 'save']);
+    expect(secure.get(KEY)).toBe('{"group":{"id":"g1"},"members":[]}');
+  });
+
+  test('the same content on the same queue is not applied again; after a new queued change it is, without a cache write', async () => {
+    await fetchBootstrap(host);
+    calls.length = 0;
+    await fetchBootstrap(host);
+    expect(calls).toEqual(['run bootstrap', 'GET /api/v3/groups/g1/bootstrap']);
+    calls.length = 0;
+    host.pendingActions = [{ id: 'a1' }];
+    await fetchBootstrap(host);
+    expect(calls.filter((call) => !call.startsWith('run') && !call.startsWith('GET'))).toEqual(['apply {"group":{"id":"g1"},"members":[]}', 'overlay', 'save']);
+  });
+
+  test('changed content is cached again', async () => {
+    await fetchBootstrap(host);
+    answer = { group: { id: 'g1' }, members: [{ id: 'm1' }] };
+    await fetchBootstrap(host);
+    expect(secure.get(KEY)).toBe('{"group":{"id":"g1"},"members":[{"id":"m1"}]}');
+  });
+
+  test.each([
+    ['the user is active and the caller asked to skip', { debounced: true }, { skipWhileUserActive: true }, ['GET /api/v3/groups/g1/bootstrap']],
+    ['the device has no credential', { credential: false }, {}, []],
+    ['no WG is selected', { selected: null }, {}, []],
+  ])('nothing is applied when %s', async (_name, patch, options, sent) => {
+    Object.assign(host, patch);
+    await fetchBootstrap(host, options);
+    expect(calls.filter((call) => call !== 'run bootstrap')).toEqual(sent);
+  });
+
+  test('failures reach the caller only with rethrowErrors', async () => {
+    host.applyGroupPayload = () => {
+      throw new Error('kaputt');
+    };
+    await expect(fetchBootstrap(host)).rejects.toThrow('kaputt');
+    await expect(fetchBootstrap(host, { rethrowErrors: false })).resolves.toBeUndefined();
+  });
+});
+
+describe('restoreCachedBootstrap', () => {
+  test('with no WG selected every per-WG list is emptied', async () => {
+    host.selected = null;
+    await restoreCachedBootstrap(host);
+    expect(calls).toEqual(['clear all']);
+  });
+
+  test('a large cached text is decoded off the loop and its fingerprint computed there', async () => {
+    const text = JSON.stringify({ group: { id: 'g1' }, note: 'x'.repeat(40_000) });
+    secure.set(KEY, text);
+    const decoder = vi.fn(async (value: string) => decodeJsonWithFingerprint(value));
+    Object.assign(host, { offLoopDecoder: decoder });
+    await restoreCachedBootstrap(host);
+    expect(decoder).toHaveBeenCalledWith(text);
+    expect(host.lastBootstrapFingerprint.get('g1')).toMatch(/^[0-9a-f]{64}$/);
+    expect(calls).toEqual([`apply ${text}`, 'overlay']);
+  });
+
+  test.each([
+    ['nothing is cached', null, ['clear']],
+    ['the cache is not JSON', '{broken', ['clear']],
+    ['the cache is not an object', '[1]', ['clear']],
+  ])('the WG data is cleared when %s', async (_name, text, expected) => {
+    if (text !== null) secure.set(KEY, text);
+    await restoreCachedBootstrap(host);
+    expect(calls).toEqual(expected);
+  });
+
+  test('a selection change while reading applies nothing', async () => {
+    host.selected = { id: 'moved', serverBacked: true };
+    secure.set(KEY, '{"a":1}');
+    await restoreCachedBootstrap(host);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, test, vi } from 'vitest';
+import { AppConfig } from '../../core/controller/appConfig';
+import { JournalStore } from '../../core/storage/journalStore';
+import { prepareAccountServices, type AccountServicesHost } from './accountServices';
+import { hashValueWithList } from './hashValueWithList';
+
+describe('hashValueWithList', () => {
+  const proposal = { id: 'p1', name: 'Abwasch', points: 5, votes: { m1: 'YES' }, original: { id: 'c1', points: 3 } };
+  const second = { ...proposal, id: 'p2' };
+  test.each([
+    ['another text', hashValueWithList('g2', [proposal]), hashValueWithList('g1', [proposal])],
+    ['a changed nested value', hashValueWithList('g1', [{ ...proposal, votes: { m1: 'NO' } }]), hashValueWithList('g1', [proposal])],
+    ['another list order', hashValueWithList('g1', [second, proposal]), hashValueWithList('g1', [proposal, second])],
+  ])('differs for %s', (_name, one, other) => {
+    expect(one).not.toBe(other);
+  });
+
+  test('equal inputs give equal keys, whatever the key order inside a proposal', () => {
+    const reordered = { original: { points: 3, id: 'c1' }, votes: { m1: 'YES' }, points: 5, name: 'Abwasch', id: 'p1' };
+    expect(hashValueWithList('g1', [reordered])).toBe(hashValueWithList('g1', [proposal]));
+  });
+});
+
+describe('prepareAccountServices', () => {
+  function hostWith(bind: AccountServicesHost['bindAccountOnce']): AccountServicesHost {
+    return {
+      config: new AppConfig([['NETWORK.SERVER_URLS', 'https://relay.example:8443/, https://b.example']]),
+      accountBindingPending: true,
+      networkStatus: 'online',
+      statusText: '',
+      createJournalStore: () => JournalStore.inMemory(),
+      bindAccountOnce: vi.fn(bind),
+      reconcileSelectedGroup: () => true,
+      saveNetworkStateSerialized: vi.fn(async () => undefined),
+      cleanupOldNetworkKeys: vi.fn(async () => undefined),
+      reportError: vi.fn(),
+    };
+  }
+
+  test('binds once with the first server origin, saves a changed selection and cleans old keys', async () => {
+    const host = hostWith(async () => undefined);
+    await prepareAccountServices(host);
+    await prepareAccountServices(host);
+    expect(host.bindAccountOnce).toHaveBeenCalledTimes(1);
+    expect(host.bindAccountOnce).toHaveBeenCalledWith(expect.any(JournalStore), 'https://relay.example:8443');
+    expect(host.saveNetworkStateSerialized).toHaveBeenCalledTimes(1);
+    expect(host.cleanupOldNetworkKeys).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure becomes the error status and is reported', async () => {
+    const host = hostWith(async () => Promise.reject(new Error('Journal kaputt')));
+    await prepareAccountServices(host);
+    expect([host.networkStatus, host.statusText]).toEqual(['error', 'Journal kaputt']);
+    expect(host.reportError).toHaveBeenCalledWith(expect.any(Error), 'E2EE-Hintergrundwiederherstellung');
+  });
+});
