@@ -1,8 +1,12 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { createBrowserJsonEncoder } from './core/diagnostics/performanceDiagnosticsEncoder';
+import { setUpDiagnostics } from './core/diagnostics/performanceDiagnosticsSetup';
 import { installReleaseDiagnosticsLog, ReleaseDiagnosticsLog } from './core/diagnostics/releaseDiagnostics';
 import { runMain, type StartupErrorHooks, type StartupUi } from './core/startup/main';
 import { installSecureStorage } from './core/storage/secureStorage';
-import { NoPushController } from './net/pushController';
+import { setLocalFileExists } from './model/localPhoto';
+import { FetchHttpClient } from './net/http/fetchHttpClient';
+import { processPushController } from './net/pushController';
 import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { App } from './ui/shell/App';
@@ -10,7 +14,22 @@ import { App } from './ui/shell/App';
 const host = createBrowserHost();
 const secureStorage = installSecureStorage(host);
 installReleaseDiagnosticsLog(new ReleaseDiagnosticsLog(secureStorage, host.preferences, systemClock));
-const push = new NoPushController();
+setLocalFileExists((path) => host.localFiles.exists(path));
+const diagnostics = setUpDiagnostics({
+  preferences: host.preferences,
+  clock: systemClock,
+  // After the frame is painted: the callback of the next animation frame runs before the paint.
+  postFrame: { addPostFrameCallback: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)) },
+  encoder: createBrowserJsonEncoder(),
+});
+const push = processPushController(() => ({
+  channels: host.channels,
+  notifications: host.notifications,
+  preferences: host.preferences,
+  secure: secureStorage,
+  http: new FetchHttpClient({ clock: systemClock }),
+  clock: systemClock,
+}));
 
 let hooks: StartupErrorHooks | null = null;
 let root: Root | null = null;
@@ -42,6 +61,7 @@ const ui: StartupUi = {
 
 void runMain(host, ui, {
   initializePush: () => push.initialize(),
+  loadPerformanceDiagnostics: () => diagnostics.performance.ensureLoaded(),
   presentError: (error) => {
     if (import.meta.env.DEV) console.error(error);
   },

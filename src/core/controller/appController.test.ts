@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { memorySupportServices } from '../../net/e2eeServiceHub';
+import type { HttpClient } from '../../net/http/httpClient';
 import { PendingAction } from '../../net/queue/pendingAction';
 import { MemoryHost } from '../../platform/host';
 import { JournalStore } from '../storage/journalStore';
@@ -27,6 +28,7 @@ async function loaded(extra: Partial<AppControllerDeps> = {}): Promise<{ c: AppC
 }
 
 const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, memberId: `m-${id}`, ...extra });
+const poll = (id: string) => new PendingAction({ id, groupId: 'g1', kind: 'householdPollCreate', payload: { request: { id } }, queuedAt: DateTime.utc(2026, 1, 1) });
 const change = (id: string, groupId = 'g1', payload: Record<string, unknown> = {}, blocked = false) =>
   new PendingAction({ id, groupId, kind: 'entryDelete', payload, queuedAt: DateTime.utc(2026, 1, 1), blocked });
 
@@ -128,24 +130,49 @@ describe('the serial runner of the controller', () => {
   });
 
   test('user activity moves a pending flush to 6 s after it, only while online with unblocked changes', async () => {
-    const flushes: number[] = [];
-    const { c } = await loaded({ flush: { flushQueuedChanges: async () => void flushes.push(Date.now()) } });
+    const sent: number[] = [];
+    const { c } = await loaded({ v3Request: async () => (sent.push(Date.now()), {}) });
     c.groups = [wg('g1')];
     c.selectGroup('g1');
     c.networkStatus = 'online';
-    await c.enqueuePendingAction(change('a1'), '');
+    await c.enqueuePendingAction(poll('p1'), '');
     c.scheduleSync({ delayMs: 2000 });
     await vi.advanceTimersByTimeAsync(1500);
     c.noteUserActivity();
     await vi.advanceTimersByTimeAsync(5999);
-    expect(flushes).toEqual([]);
+    expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(flushes).toEqual([Date.parse('2026-03-01T10:00:07.500Z')]);
+    expect(sent).toEqual([Date.parse('2026-03-01T10:00:07.500Z')]);
+    expect(c.pendingActions).toEqual([]);
+    await c.enqueuePendingAction(poll('p2'), '');
     c.scheduleSync({ delayMs: 1000 });
     c.networkStatus = 'offline';
     c.noteUserActivity();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(flushes).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the outbox hold of the entry flow keeps the flush back until 3 s after its release; disposal stops it', async () => {
+    const sent: string[] = [];
+    const { c } = await loaded({ v3Request: async (method, path) => (sent.push(`${method} ${path}`), {}) });
+    c.groups = [wg('g1')];
+    c.selectGroup('g1');
+    c.networkStatus = 'online';
+    await c.enqueuePendingAction(poll('p1'), '');
+    c.cancelScheduledRefresh();
+    c.requestSync({ delayMs: 500 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toEqual([]);
+    c.releaseOutboxHold();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual(['POST /api/v3/groups/g1/polls']);
+    await c.enqueuePendingAction(poll('p2'), '');
+    c.scheduleSync({ delayMs: 100 });
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -161,6 +188,19 @@ describe('queued changes', () => {
     await c.enqueuePendingAction(change('a5', 'g1', { coalesceKey: 'k' }), 'k');
     expect(c.pendingActions.map((a) => a.id)).toEqual(['a2', 'a3', 'a4', 'a5']);
     expect([c.pendingChangeCount(), c.blockedChangeCount()]).toEqual([3, 1]);
+  });
+
+  test('when saving a new change fails, exactly that change goes and the ones it replaced come back', async () => {
+    const { c, host } = await loaded();
+    c.groups = [wg('g1')];
+    c.selectGroup('g1');
+    await c.enqueuePendingAction(change('a1', 'g1', { coalesceKey: 'k' }), '');
+    await c.enqueuePendingAction(change('a2', 'g1'), '');
+    host.channels.setHandler('de.voredu.app/secure_storage_network_state', 'put', () => {
+      throw new Error('Speicher voll');
+    });
+    await expect(c.enqueueSerialized(change('a3', 'g1'), { coalesceKey: 'k' })).rejects.toThrow('Speicher voll');
+    expect(c.pendingActions.map((a) => a.id)).toEqual(['a1', 'a2']);
   });
 
   test.each([
@@ -229,7 +269,9 @@ describe('account binding and the service hub', () => {
   test('the device id cannot be read before the load, and disposal closes the HTTP client once', async () => {
     const host = new MemoryHost();
     let closed = 0;
-    const c = new AppController({ config: new AppConfig(), preferences: host.preferences, secure: SecureStorage.forHost(host), httpClientFactory: () => ({ close: () => void (closed += 1) }) });
+    const http: HttpClient = { send: () => Promise.reject(new Error('kein Netz')), close: () => void (closed += 1) };
+    const c = new AppController({ config: new AppConfig(), preferences: host.preferences, secure: SecureStorage.forHost(host), httpClientFactory: () => http });
+    expect(c.httpClient).toBe(http);
     expect(() => c.deviceId).toThrow('Die Gerätekennung ist noch nicht geladen.');
     c.dispose();
     c.dispose();

@@ -1,24 +1,44 @@
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { JsonObject } from '../../engine/json';
+import type { EntryRecord } from '../../model/entryRecord';
 import type { ServerConnectionKind } from '../../model/enums';
 import { createE2eeServiceHub, type E2eeServiceHub, type E2eeServiceHubFactory, type SupportServiceProvider } from '../../net/e2eeServiceHub';
+import { probeConnection } from '../../net/capabilities/probeConnection';
+import { FetchHttpClient } from '../../net/http/fetchHttpClient';
+import type { HttpClient } from '../../net/http/httpClient';
+import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
+import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import { RelayClient } from '../../net/relay/relayClient';
+import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
+import { V3RequestCore, type V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
+import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';
+import { recordMigrationDiagnosticEvent } from '../diagnostics/performanceDiagnosticsMigration';
 import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
+import type { EntryDraft } from '../drafts/entryDraft';
+import { isDraftSubmittedWithController } from '../drafts/draftSubmission';
 import { makeLocalId } from '../networkState/localId';
 import { NetworkStateStore } from '../networkState/networkStatePersistence';
 import { PersonalSafetyState } from '../networkState/personalSafetyState';
 import { JournalStore } from '../storage/journalStore';
+import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import { StateError } from '../storage/storageErrors';
+import { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from './appConfig';
-import { defaultSupportServices, noLegacyMigration, type ClosableHttpClient, type LegacyMigrationHooks } from './controllerServices';
+import { applyGroupPayload } from './applyGroupPayload';
+import { ControllerGroupData } from './controllerGroupData';
+import { controllerQueueDeps, type ControllerQueueServices } from './controllerQueueWiring';
+import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
 import type { GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
-import { pendingActionCoalesces } from './pendingActionCoalesces';
 import { SerialRunner, type SerialContext, type SerialRunMeter, type SerialTask } from './serialRunner';
-import { ScheduledFlush, type FlushHooks } from './scheduledFlush';
+
+/** One version-3 request as the controller sends it; answers the decoded JSON object. */
+export type V3RequestFunction = (method: string, path: string, options: V3SendOptions) => Promise<JsonObject>;
 
 export interface AppControllerDeps {
   config: AppConfig;
@@ -26,7 +46,7 @@ export interface AppControllerDeps {
   secure: SecureKeyValueStore;
   clock?: Clock;
   reportError?: (error: unknown, sourceLabel: string) => unknown;
-  httpClientFactory?: () => ClosableHttpClient;
+  httpClientFactory?: () => HttpClient;
   serialMeter?: SerialRunMeter | null;
   supportServices?: SupportServiceProvider;
   hubFactory?: E2eeServiceHubFactory;
@@ -34,7 +54,14 @@ export interface AppControllerDeps {
   /** The journal store over protected storage that the load binds the account with. */
   createJournalStore?: () => JournalStore;
   newDeviceId?: () => string;
-  flush?: FlushHooks;
+  /** The neighbours' senders of queued changes; those not given keep their changes queued. */
+  queueServices?: Partial<ControllerQueueServices>;
+  /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
+  v3Request?: V3RequestFunction;
+  /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
+  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
+  /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
+  readLocalEntries?: () => Promise<readonly EntryRecord[]>;
 }
 
 export type AppControllerCreateOptions = Omit<AppControllerDeps, 'config' | 'preferences'> & {
@@ -43,25 +70,40 @@ export type AppControllerCreateOptions = Omit<AppControllerDeps, 'config' | 'pre
 };
 
 const QUIET_MS = 6000;
-const CLOSED_TEXT = 'Die Geräteverbindung wurde geschlossen.';
-const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
+
+/** The entries of the process's stored local snapshot; none while no snapshot store is set up or stored. */
+async function readStoredLocalEntries(): Promise<readonly EntryRecord[]> {
+  let store: PreviewStateStore;
+  try {
+    store = processPreviewStateStore();
+  } catch {
+    return [];
+  }
+  return (await store.readLocalSnapshot())?.entries ?? [];
+}
 
 /**
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController {
+export class AppController extends ControllerGroupData {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
-  readonly httpClient: ClosableHttpClient;
-  private readonly clock: Clock;
+  /** The one HTTP client of the controller and its services; closed on disposal. */
+  readonly httpClient: HttpClient;
+  readonly clock: Clock;
+  /** The queue of pending changes with its debounced flush. */
+  readonly queue: PendingChangeQueue;
+  private readonly secure: SecureKeyValueStore;
+  private readonly v3Request: V3RequestFunction;
+  private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
+  private readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
   private readonly runner: SerialRunner;
   private readonly networkState: NetworkStateStore;
   private readonly supportServices: SupportServiceProvider;
   private readonly hubFactory: E2eeServiceHubFactory;
   private readonly legacyMigration: LegacyMigrationHooks;
-  private readonly scheduledFlush: ScheduledFlush;
 
   lastBoundAccountKey: string | null = null;
   private accountBindingInFlight: Promise<void> | null = null;
@@ -79,7 +121,6 @@ export class AppController {
   private storedDeviceId: string | null = null;
   deviceToken: string | null = null;
   pendingDeviceAccess: JoinRequest | null = null;
-  groups: readonly GroupMembership[] = Object.freeze([]);
   private selectedId: string | null = null;
   private selectionCount = 0;
   private isDisposed = false;
@@ -89,7 +130,6 @@ export class AppController {
   temporaryOfflineGroups = new Set<string>();
   pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
   pendingActions: readonly PendingAction[] = [];
-  chatMessages: readonly unknown[] = [];
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
   syncRunning = false;
@@ -99,18 +139,43 @@ export class AppController {
   lastStoredNetworkState: string | null = null;
   lastStoredNetworkStateComparable = '';
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
+  /** Cleared at the start of each direct request, set when an attempt failed for want of a connection. */
+  connectionFailureSeen = false;
+  /** The server's client policy of the last connection check; it decides whether an update is required. */
+  clientPolicy: UpdatePolicy = UpdatePolicy.builtInDefault;
+  consecutiveProbeFailures = 0;
+  noInternet = false;
+  lastProbeAt = 0;
+  /** WG id → the semantic fingerprint of its last applied bootstrap. */
+  readonly lastBootstrapFingerprint = new Map<string, string>();
+  /** WG id → the change queue (by identity) its last bootstrap was laid under. */
+  readonly bootstrapQueueMarker = new Map<string, unknown>();
+  /** The run the legacy migration works on, its stage and the earliest time of its next attempt. */
+  migrationRunId: string | null = null;
+  migrationStatusPhase = '';
+  nextMigrationAttemptAtMs = 0;
 
   constructor(deps: AppControllerDeps) {
+    super();
     this.config = deps.config;
     this.preferences = deps.preferences;
+    this.secure = deps.secure;
     this.clock = deps.clock ?? systemClock;
     this.report = deps.reportError ?? reportToReleaseLog;
-    this.httpClient = deps.httpClientFactory?.() ?? { close: () => undefined };
+    this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
     this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
-    this.supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure);
+    this.supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.hubFactory = deps.hubFactory ?? createE2eeServiceHub;
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
-    this.scheduledFlush = new ScheduledFlush(this.clock, deps.flush ?? null, (delayMs) => this.scheduleSync({ delayMs, replacePending: true }), this.report);
+    this.legacyClient = deps.legacyProfileClient;
+    this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
+    if (deps.v3Request) {
+      this.v3Request = deps.v3Request;
+    } else {
+      const core = new V3RequestCore(this);
+      this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
+    }
+    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
     const secure = deps.secure;
     this.networkState = new NetworkStateStore(this, {
       secure,
@@ -181,20 +246,29 @@ export class AppController {
   /** Moves waiting background work, and the flush of queued changes, to 6 s after this activity. */
   noteUserActivity(): void {
     this.runner.noteUserActivity();
-    if (this.scheduledFlush.hasPendingTimer()) {
-      this.scheduledFlush.cancelTimer();
-      if (!this.isDisposed && this.hasUnblockedQueuedChange() && !this.isActiveGroupRemoved() && this.networkStatus === 'online') {
-        this.scheduleSync({ delayMs: QUIET_MS, replacePending: true });
-      }
-    } else if (this.scheduledFlush.isRunning()) {
-      this.scheduledFlush.requestFollowUp(QUIET_MS);
-    }
+    this.queue.scheduler.noteUserActivity();
   }
 
-  /** Arms the debounced flush of queued changes (default 6 s). */
-  scheduleSync(options: { delayMs?: number; replacePending?: boolean } = {}): void {
-    if (this.isDisposed || this.isActiveGroupRemoved() || this.networkStatus !== 'online') return;
-    this.scheduledFlush.schedule(options.delayMs ?? QUIET_MS, options.replacePending ?? false);
+  /**
+   * Arms the debounced flush of queued changes (default 6 s); `force` (or `replacePending`)
+   * replaces a flush already armed.
+   */
+  scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
+    const force = options.force ?? options.replacePending ?? false;
+    this.queue.scheduler.scheduleSync({ ...(options.delayMs === undefined ? {} : { delayMs: options.delayMs }), force });
+  }
+
+  requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
+    this.scheduleSync(options);
+  }
+
+  /** The entry flow opened: no flush until `releaseOutboxHold`. */
+  cancelScheduledRefresh(): void {
+    this.queue.scheduler.cancelScheduledRefresh();
+  }
+
+  releaseOutboxHold(): void {
+    this.queue.scheduler.releaseOutboxHold();
   }
 
   /** Replaces the personal chat blockings; every change raises their revision. */
@@ -270,38 +344,133 @@ export class AppController {
 
   // Queues.
 
-  private queuedOfScope<T extends { groupId: string }>(items: readonly T[]): T[] {
-    const groupId = this.selectedMembership()?.id ?? this.selectedId;
-    return groupId === null ? [...items] : items.filter((item) => item.groupId === groupId);
-  }
-
   pendingChangeCount(): number {
-    return this.queuedOfScope(this.pendingEntrySubmissions).length + this.queuedOfScope(this.pendingActions).length;
+    return this.queue.pendingChangeCount();
   }
 
   blockedChangeCount(): number {
-    return this.queuedOfScope(this.pendingEntrySubmissions).filter((s) => s.blocked).length + this.queuedOfScope(this.pendingActions).filter((a) => a.blocked).length;
+    return this.queue.blockedChangeCount();
   }
 
-  private hasUnblockedQueuedChange(): boolean {
-    return this.queuedOfScope(this.pendingEntrySubmissions).some((s) => !s.blocked) || this.queuedOfScope(this.pendingActions).some((a) => !a.blocked);
+  isSelectedGroupTemporarilyOffline(): boolean {
+    return this.queue.isSelectedGroupTemporarilyOffline();
   }
 
-  /** Appends a change (dropping older unblocked ones of the same WG and key) and waits for the save. */
-  async enqueuePendingAction(action: PendingAction, coalesceKey: string): Promise<void> {
-    if (this.isDisposed) throw new StateError(CLOSED_TEXT);
-    this.requireProtectedStorage();
-    if (this.readOnlyGroupIds.has(action.groupId)) throw new StateError(READ_ONLY_TEXT);
-    const kept = coalesceKey === '' ? this.pendingActions : this.pendingActions.filter((queued) => !pendingActionCoalesces(queued, action, coalesceKey));
-    this.pendingActions = [...kept, action];
-    await this.saveNetworkStateSerialized();
+  /** An active WG answered on the device: selected, and not reached through the legacy access. */
+  isSelectedGroupEncrypted(): boolean {
+    const membership = this.selectedMembership();
+    return membership !== null && !this.legacyAccessGroupIds.has(membership.id);
+  }
+
+  /** The controller's current update policy: the client policy of the last connection check. */
+  get updatePolicy(): UpdatePolicy {
+    return this.clientPolicy;
+  }
+
+  updateRequired(): boolean {
+    return this.clientPolicy.required;
+  }
+
+  /**
+   * Appends a change (dropping older unblocked ones of the same WG and key) and waits for the save;
+   * when the save fails, the change is taken out again and what it replaced is put back.
+   */
+  enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> {
+    return this.queue.enqueuePendingAction(action, coalesceKey, options);
   }
 
   /** Inside the runner (its context given) the change is queued at once, else as a serialised step. */
   enqueueSerialized(action: PendingAction, options: { coalesceKey?: string; context?: SerialContext | null } = {}): Promise<void> {
-    const key = options.coalesceKey ?? '';
-    if (this.isInsideRunner(options.context)) return this.enqueuePendingAction(action, key);
-    return this.runSerialized(() => this.enqueuePendingAction(action, key));
+    return this.queue.enqueueSerialized(action, options.coalesceKey ?? '', options.context ?? null);
+  }
+
+  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
+    return this.queue.syncPendingChanges(options, context);
+  }
+
+  applyQueuedChangeOverlay(): void {
+    this.queue.applyQueuedChangeOverlay();
+  }
+
+  hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean {
+    return this.queue.hasQueuedChangeForEntry(entry, groupId);
+  }
+
+  /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
+  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
+    return isDraftSubmittedWithController({ serverEntries: this.serverEntries, persistedEntrySubmissions: this.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+  }
+
+  // Server data of the selected WG.
+
+  /** Applies a version-3 group payload; a payload of the wrong shape changes nothing but the page caches. */
+  applyGroupPayload(payload: unknown): void {
+    applyGroupPayload(this, payload, this.clock.nowMs());
+  }
+
+  /** Loads the selected WG's bootstrap in the background lane and applies it when it changed. */
+  fetchBootstrap(options: FetchBootstrapOptions = {}): Promise<void> {
+    return fetchBootstrap(this, options);
+  }
+
+  restoreCachedBootstrap(): Promise<void> {
+    return restoreCachedBootstrap(this);
+  }
+
+  isStillSelected(groupId: string, selectionCounter: number): boolean {
+    return !this.isDisposed && this.selectedId === groupId && this.selectionCount === selectionCounter;
+  }
+
+  /**
+   * A stored device token: a server credential, or the placeholder an encrypted-only device holds
+   * for its identity (never sent as a credential, but enough to load the WG's data on the device).
+   */
+  hasDeviceCredential(): boolean {
+    return (this.deviceToken ?? '').trim() !== '';
+  }
+
+  secureWrite(key: string, value: string): Promise<void> {
+    return this.secure.secureWrite(key, value);
+  }
+
+  removePreference(key: string): Promise<boolean> {
+    return this.preferences.remove(key);
+  }
+
+  // Version-3 requests.
+
+  get http(): HttpClient {
+    return this.httpClient;
+  }
+
+  /** Answers a version-3 request on the device, through the legacy server, or over HTTPS. */
+  sendV3Request(method: string, path: string, options: V3SendOptions = {}): Promise<JsonObject> {
+    return this.v3Request(method, path, options);
+  }
+
+  /** Checks the server and sets the connection status and text; never fails to its caller. */
+  probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null } = {}): Promise<void> {
+    return probeConnection(this, { checkEncryptedCapabilities: options.fullCheck ?? true, context: options.context ?? null });
+  }
+
+  /** An unsigned request through the relay client of the encrypted-group services. */
+  async relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {
+    const relay = (await this.serviceHub()).relayClient;
+    if (!(relay instanceof RelayClient)) throw new StateError('Der Relay-Dienst ist nicht eingerichtet.');
+    return relay.send(method, path, options);
+  }
+
+  legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
+    if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
+    return this.legacyClient();
+  }
+
+  // Diagnostics.
+
+  /** Back in the foreground: the legacy migration may start at once. */
+  noteMigrationForegroundResume(): void {
+    this.nextMigrationAttemptAtMs = 0;
+    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migrationRunId, stage: this.migrationStatusPhase });
   }
 
   // Network state document.
@@ -372,7 +541,7 @@ export class AppController {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.runner.dispose();
-    this.scheduledFlush.dispose();
+    this.queue.dispose();
     try {
       this.legacyMigration.suspendLegacyMigrationService(this);
     } catch (failure) {

@@ -1,15 +1,17 @@
-import { memorySupportServices, type SupportServiceBundle, type SupportServiceProvider } from '../../net/e2eeServiceHub';
+import type { SupportServiceProvider } from '../../net/e2eeServiceHub';
+import { engineCryptoLibrary, type NativeCryptoLoader } from '../../net/crypto/nativeCryptoLibrary';
+import type { HttpClient } from '../../net/http/httpClient';
 import { parseServerUrlList } from '../../net/serverUrlList';
-import { JournalStore } from '../storage/journalStore';
+import { e2eeServicesProvider } from '../../net/services/buildE2eeServices';
+import { CryptoEngine } from '../../platform/crypto/cryptoEngine';
+import type { JournalStore } from '../storage/journalStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import { StateError } from '../storage/storageErrors';
 import type { AppConfig } from './appConfig';
 import type { AppController } from './appController';
 
-/** The HTTP client the controller owns and closes on disposal. */
-export interface ClosableHttpClient {
-  close(): void;
-}
+/** The HTTP client the controller shares with its services and closes on disposal. */
+export type ClosableHttpClient = HttpClient;
 
 /** What the controller core needs of the staged takeover of legacy WGs. */
 export interface LegacyMigrationHooks {
@@ -25,26 +27,27 @@ export const noLegacyMigration: LegacyMigrationHooks = {
   suspendLegacyMigrationService: () => undefined,
 };
 
+/** The app's own crypto engine behind the crypto bridge. */
+export const engineCryptoLoader: NativeCryptoLoader = () => engineCryptoLibrary(new CryptoEngine());
+
 /**
- * The memoised service bundle for the first configured server (a failure clears the memo). It
- * carries no native crypto library: its bridge refuses every command until the real one is wired in.
+ * The memoised encrypted-group bundle for the first configured server (a failure clears the memo):
+ * the crypto bridge over the app's crypto engine, the journal over protected storage, the identity
+ * service and the relay client over the controller's shared HTTP client. A server address with a
+ * path is refused before anything is built.
  */
-export function defaultSupportServices(config: AppConfig, secure: SecureKeyValueStore): SupportServiceProvider {
-  let memo: Promise<SupportServiceBundle> | null = null;
-  return () => {
-    if (memo) return memo;
-    const building = (async () => {
-      const first = parseServerUrlList(config.getString('NETWORK.SERVER_URLS'))[0];
-      if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
-      const url = new URL(first);
-      if (url.pathname !== '/' && url.pathname !== '') throw new StateError('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
-      return memorySupportServices(url.origin, JournalStore.overSecureStorage(secure));
-    })();
-    const kept = building.catch((failure: unknown) => {
-      if (memo === kept) memo = null;
-      throw failure;
-    });
-    memo = kept;
-    return kept;
+export function defaultSupportServices(
+  config: AppConfig,
+  secure: SecureKeyValueStore,
+  httpClient: HttpClient,
+  cryptoLoader: NativeCryptoLoader = engineCryptoLoader,
+): SupportServiceProvider {
+  const build = e2eeServicesProvider({ config, secure, httpClient, cryptoLoader });
+  return async () => {
+    const first = parseServerUrlList(config.getString('NETWORK.SERVER_URLS'))[0];
+    if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
+    const url = new URL(first);
+    if (url.pathname !== '/' && url.pathname !== '') throw new StateError('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
+    return build();
   };
 }

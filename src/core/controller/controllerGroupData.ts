@@ -1,0 +1,93 @@
+import type { CourtCase } from '../../model/court/courtCase';
+import type { PointObjection } from '../../model/court/pointObjection';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
+import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
+import type { GroupMembership } from './groupMembership';
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/**
+ * The selected WG's server data as the controller holds it: the lists the group payload writes and
+ * the queue lays its changes over. Lists are replaced, never changed in place.
+ */
+export abstract class ControllerGroupData {
+  groups: readonly GroupMembership[] = EMPTY;
+  members: readonly GroupMember[] = EMPTY;
+  invitationsGroupId: string | null = null;
+  invitations: readonly GroupInvitation[] = EMPTY;
+  /** Invitation id → the code this device created for it. */
+  readonly createdInviteCodes = new Map<string, InviteCode>();
+  capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
+  serverReportCategories: readonly EntryCategory[] = EMPTY;
+  serverGoodDeedCategories: readonly EntryCategory[] = EMPTY;
+  courtCases: readonly CourtCase[] = EMPTY;
+  pointObjections: readonly PointObjection[] = EMPTY;
+  serverEntries: readonly EntryRecord[] = EMPTY;
+  serverEntriesLoaded = false;
+  serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
+  serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
+  entryDeletionRequests: readonly EntryDeletionRequest[] = EMPTY;
+  notices: readonly BlackboardNotice[] = EMPTY;
+  rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
+  /** The WG-wide task list and the server revision it was read at. */
+  recurringTasks: readonly HouseholdTask[] = EMPTY;
+  taskRevision = 0;
+  chatMessages: readonly unknown[] = EMPTY;
+  /** Raised whenever the entry pages and the statistics entries must be read again. */
+  entryPageCacheGeneration = 0;
+
+  /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
+  clearEntryPageCache(): void {
+    this.entryPageCacheGeneration += 1;
+  }
+
+  // The chat messages are not kept as records yet: queued chat changes have nothing to show or
+  // take back locally, and the server's list replaces the chat on the next load.
+  upsertPendingGroupMessage(_payload: JsonMap, _audio: boolean): void {}
+
+  upsertPendingPrivateMessage(_payload: JsonMap, _audio: boolean, _photo: boolean): void {}
+
+  removeChatMessages(_messageId: string): void {}
+
+  /** Shows a queued profile name at once: in the WG record and in the member list. */
+  applyProfileNameLocally(membership: GroupMembership, name: string): void {
+    this.groups = Object.freeze(this.groups.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)));
+    this.members = Object.freeze(this.members.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)));
+  }
+
+  /** Empties the selected WG's lists (the WG list and the capabilities stay). */
+  clearGroupData(): void {
+    this.members = EMPTY;
+    this.invitationsGroupId = null;
+    this.invitations = EMPTY;
+    this.serverReportCategories = EMPTY;
+    this.serverGoodDeedCategories = EMPTY;
+    this.courtCases = EMPTY;
+    this.pointObjections = EMPTY;
+    this.serverEntries = EMPTY;
+    this.serverEntriesLoaded = false;
+    this.serverMonthlyArchives = EMPTY;
+    this.serverRankingMeasurements = EMPTY;
+    this.entryDeletionRequests = EMPTY;
+    this.notices = EMPTY;
+    this.rankingOutcomeProposals = EMPTY;
+    this.recurringTasks = EMPTY;
+    this.taskRevision = 0;
+    this.chatMessages = EMPTY;
+    this.clearEntryPageCache();
+  }
+
+  /** No WG selected: every per-WG list empty. */
+  clearAllGroupData(): void {
+    this.clearGroupData();
+  }
+}

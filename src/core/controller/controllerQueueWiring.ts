@@ -1,0 +1,141 @@
+/**
+ * Builds the controller's queue of pending changes over the controller itself: its queues, its data
+ * lists, its version-3 requests and the neighbours' senders. Senders whose subsystem is not part of
+ * this build refuse with a retried failure, so that their changes stay queued for a later version.
+ */
+import { recordPerformanceEvent, isPerformanceDiagnosticsEnabled } from '../diagnostics/performanceDiagnostics';
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { ServerCapabilities } from '../../model/serverCapabilities';
+import { readEntryLists, type GroupMember } from '../../model/v3';
+import { retried } from '../../net/queue/actionRequestParts';
+import type { PendingChangeQueueDeps } from '../../net/queue/pendingChangeQueue';
+import type { ChatSenders, HouseholdTaskSync } from '../../net/queue/pendingActionServices';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { QueuedDataHost } from '../../net/queue/queuedDataHost';
+import type { QueueDiagnostics, QueueRunHost } from '../../net/queue/queueRunServices';
+import type { V3RequestSender } from '../../net/queue/v3RequestSender';
+import type { Clock } from '../../platform/clock';
+import type { SerialContext } from './serialRunner';
+import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+
+/** Kept queued and tried again later: this version has no sender for the change. */
+export const NOT_SENDABLE_YET_TEXT = 'Diese Änderung kann mit dieser App-Version noch nicht gesendet werden.';
+
+/** The neighbours' parts of sending queued changes; each defaults to a refusal that keeps the change queued. */
+export interface ControllerQueueServices {
+  readonly chat: ChatSenders;
+  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string>;
+  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void>;
+  /** Reloads the server's task list and revision into the controller's task fields. */
+  refreshHouseholdFeatures(): Promise<void>;
+  mergeTaskListsThreeWay(base: readonly HouseholdTask[], desired: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[];
+  recurringTaskListsEqual(merged: readonly HouseholdTask[], server: readonly HouseholdTask[]): boolean;
+  readonly photoExists?: (path: string) => boolean;
+}
+
+const refuse = (): Promise<never> => Promise.reject(retried(NOT_SENDABLE_YET_TEXT));
+
+export const unwiredQueueServices: ControllerQueueServices = {
+  chat: {
+    sendGroupText: refuse,
+    sendGroupAudio: refuse,
+    sendPrivateText: refuse,
+    sendPrivateAudio: refuse,
+    sendPrivatePhoto: refuse,
+  },
+  uploadEntryPhoto: refuse,
+  sendQueuedEntrySubmission: refuse,
+  refreshHouseholdFeatures: refuse,
+  mergeTaskListsThreeWay: () => {
+    throw retried(NOT_SENDABLE_YET_TEXT);
+  },
+  recurringTaskListsEqual: () => false,
+};
+
+/** What the wiring reads of the controller besides the queue host and the data lists. */
+export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
+  recurringTasks: readonly HouseholdTask[];
+  taskRevision: number;
+  readonly members: readonly GroupMember[];
+  readonly capabilities: ServerCapabilities;
+  readonly clock: Clock;
+  isSelectedGroupEncrypted(): boolean;
+  updateRequired(): boolean;
+  fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
+  sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
+}
+
+/** The queue's request form (method, path, body, options) over the controller's `sendV3Request`. */
+export function queueRequestSender(controller: Pick<QueueWiringController, 'sendV3Request'>): V3RequestSender {
+  return {
+    sendV3Request: (method, path, body, options = {}) => {
+      if (body !== null && body !== undefined && !isJsonObject(body)) return Promise.reject(new TypeError('Der Inhalt einer Serveranfrage muss ein JSON-Objekt sein.'));
+      return controller.sendV3Request(method, path, {
+        ...(body === null || body === undefined ? {} : { body }),
+        ...(options.idempotencyKey === undefined ? {} : { idempotencyKey: options.idempotencyKey }),
+        ...(options.headers === undefined ? {} : { headers: options.headers }),
+      });
+    },
+  };
+}
+
+const queueDiagnostics: QueueDiagnostics = {
+  isEnabled: () => isPerformanceDiagnosticsEnabled(),
+  record: (category, name, fields, durationMs) => recordPerformanceEvent(category, name, fields, durationMs),
+};
+
+function householdTasks(controller: QueueWiringController, services: ControllerQueueServices): HouseholdTaskSync {
+  return {
+    get recurringTasks() {
+      return controller.recurringTasks;
+    },
+    set recurringTasks(tasks) {
+      controller.recurringTasks = tasks;
+    },
+    get taskRevision() {
+      return controller.taskRevision;
+    },
+    set taskRevision(revision) {
+      controller.taskRevision = revision;
+    },
+    refreshHouseholdFeatures: () => services.refreshHouseholdFeatures(),
+    mergeTaskListsThreeWay: (base, desired, server) => services.mergeTaskListsThreeWay(base, desired, server),
+    recurringTaskListsEqual: (merged, server) => services.recurringTaskListsEqual(merged, server),
+  };
+}
+
+/** The collaborators of the controller's `PendingChangeQueue`. */
+export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> = {}): PendingChangeQueueDeps {
+  const services: ControllerQueueServices = { ...unwiredQueueServices, ...overrides };
+  return {
+    host: controller,
+    data: controller,
+    clock: controller.clock,
+    sending: {
+      requests: queueRequestSender(controller),
+      capabilities: () => controller.capabilities,
+      isSelectedGroupEncrypted: () => controller.isSelectedGroupEncrypted(),
+      readServerEntry: (entry: JsonMap, groupId: string): EntryRecord | null =>
+        readEntryLists({ entries: [entry] }, { members: controller.members, groupId, nowMs: controller.clock.nowMs() }).entries[0] ?? null,
+      uploadEntryPhoto: (uploadBase, groupId, photo) => services.uploadEntryPhoto(uploadBase, groupId, photo),
+      chat: services.chat,
+      tasks: householdTasks(controller, services),
+      ...(services.photoExists ? { photoExists: services.photoExists } : {}),
+    },
+    sendQueuedEntrySubmission: (submission) => services.sendQueuedEntrySubmission(submission),
+    updateRequired: () => controller.updateRequired(),
+    // A reload asked for from inside the queue's serialised run must not queue behind that run:
+    // with the run's context it runs at once; without it, it is queued to follow the run (waiting
+    // for it would wait forever), and its failure is dropped as the queue drops it.
+    fetchBootstrap: (context?: SerialContext | null) => {
+      if (context) return controller.fetchBootstrap({ rethrowErrors: true, context });
+      controller.fetchBootstrap({ rethrowErrors: false }).catch(() => undefined);
+      return Promise.resolve();
+    },
+    diagnostics: queueDiagnostics,
+  };
+}
