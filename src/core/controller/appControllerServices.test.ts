@@ -92,7 +92,7 @@ describe('version-3 requests', () => {
 });
 
 describe('the queue through the controller', () => {
-  test('a manual sync sends, completes, and the bootstrap reload follows it in the background lane', async () => {
+  test('a manual sync sends, reloads the bootstrap inside its own run, and completes', async () => {
     const paths: string[] = [];
     const { c } = await loaded('', { v3Request: async (method, path) => (paths.push(`${method} ${path}`), {}) });
     c.deviceToken = 'token-1';
@@ -101,9 +101,7 @@ describe('the queue through the controller', () => {
     let synced: number | null = null;
     void c.syncPendingChanges({ manual: true }).then((count) => (synced = count));
     await vi.advanceTimersByTimeAsync(0);
-    expect([synced, paths]).toEqual([1, ['POST /api/v3/groups/g1/polls']]);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(paths).toEqual(['POST /api/v3/groups/g1/polls', 'GET /api/v3/groups/g1/bootstrap']);
+    expect([synced, paths]).toEqual([1, ['POST /api/v3/groups/g1/polls', 'GET /api/v3/groups/g1/bootstrap']]);
   });
 });
 

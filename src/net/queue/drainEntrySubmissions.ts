@@ -18,11 +18,11 @@ import type { WalkOptions } from './replayPendingActions';
  */
 export function drainEntrySubmissions(services: QueueRunServices, options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
   const host = services.host;
-  if (host.isInsideRunner(context)) return drainInRunner(services, options);
-  return host.runSerialized(() => drainInRunner(services, options), { priority: false });
+  if (host.isInsideRunner(context)) return drainInRunner(services, options, context);
+  return host.runSerialized((run) => drainInRunner(services, options, run), { priority: false });
 }
 
-async function drainInRunner(services: QueueRunServices, options: WalkOptions): Promise<number> {
+async function drainInRunner(services: QueueRunServices, options: WalkOptions, context: SerialContext | null): Promise<number> {
   const host = services.host;
   host.requireProtectedStorage();
   const group = host.requireServerGroup();
@@ -78,7 +78,7 @@ async function drainInRunner(services: QueueRunServices, options: WalkOptions): 
   if (guard.isCurrent()) host.submittedEntryIds = synced;
   if (sent > 0 && options.reloadBootstrap !== false && guard.isCurrent()) {
     try {
-      await services.fetchBootstrap();
+      await services.fetchBootstrap(context);
     } catch {
       // A failed reload leaves the data as they are.
     }

@@ -24,7 +24,7 @@ export interface PendingChangeQueueDeps {
   sending: Omit<PendingActionServices, 'requireServerGroup' | 'data'>;
   sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void>;
   updateRequired(): boolean;
-  fetchBootstrap(): Promise<void>;
+  fetchBootstrap(context: SerialContext | null): Promise<void>;
   diagnostics?: QueueDiagnostics | null;
 }
 
@@ -46,7 +46,7 @@ export class PendingChangeQueue {
       sendPendingAction: (action) => sendPendingAction(this.sender, action),
       sendQueuedEntrySubmission: (submission) => deps.sendQueuedEntrySubmission(submission),
       updateRequired: () => deps.updateRequired(),
-      fetchBootstrap: () => deps.fetchBootstrap(),
+      fetchBootstrap: (context) => deps.fetchBootstrap(context),
       diagnostics: deps.diagnostics ?? null,
     };
     this.scheduler = new PendingSyncScheduler({ host: deps.host, clock: deps.clock, syncInBackground: () => this.syncPendingChanges({ manual: false }) });

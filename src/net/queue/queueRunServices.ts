@@ -1,3 +1,4 @@
+import type { SerialContext } from '../../core/controller/serialRunner';
 import type { Clock } from '../../platform/clock';
 import type { PendingAction } from './pendingAction';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';
@@ -25,7 +26,10 @@ export interface QueueRunServices {
   sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void>;
   /** The controller's update policy asks for an app update before anything is sent. */
   updateRequired(): boolean;
-  /** Reloads the selected WG's data; its failure is dropped by the caller. */
-  fetchBootstrap(): Promise<void>;
+  /**
+   * Reloads the selected WG's data; its failure is dropped by the caller. The walk's runner context is
+   * passed on so the reload runs at once instead of waiting behind the walk that asks for it.
+   */
+  fetchBootstrap(context: SerialContext | null): Promise<void>;
   readonly diagnostics?: QueueDiagnostics | null;
 }

@@ -25,11 +25,11 @@ export interface WalkOptions {
  */
 export function replayPendingActions(services: QueueRunServices, options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
   const host = services.host;
-  if (host.isInsideRunner(context)) return replayInRunner(services, options);
-  return host.runSerialized(() => replayInRunner(services, options), { priority: true, operation: 'pending_mutations' });
+  if (host.isInsideRunner(context)) return replayInRunner(services, options, context);
+  return host.runSerialized((run) => replayInRunner(services, options, run), { priority: true, operation: 'pending_mutations' });
 }
 
-async function replayInRunner(services: QueueRunServices, options: WalkOptions): Promise<number> {
+async function replayInRunner(services: QueueRunServices, options: WalkOptions, context: SerialContext | null): Promise<number> {
   const { host, data } = services;
   host.requireProtectedStorage();
   const group = host.requireServerGroup();
@@ -81,7 +81,7 @@ async function replayInRunner(services: QueueRunServices, options: WalkOptions):
   await host.saveNetworkStateSerialized();
   if (sent > 0 && options.reloadBootstrap !== false && guard.isCurrent()) {
     try {
-      await services.fetchBootstrap();
+      await services.fetchBootstrap(context);
     } catch {
       // A failed reload leaves the data as they are; the next load lays the overlay again.
     }
