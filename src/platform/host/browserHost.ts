@@ -130,8 +130,13 @@ class BrowserNotifications implements LocalNotifications {
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
   }
+  /**
+   * Browsers have no notification channels; they are emulated. A site whose notifications the user
+   * blocked reports its channels at importance "none", so a disabled channel stays visible to the app.
+   */
   async listChannels(): Promise<NotificationChannelSpec[]> {
-    return [...this.channels];
+    const blocked = typeof Notification === 'undefined' || Notification.permission === 'denied';
+    return this.channels.map((channel) => (blocked ? { ...channel, importance: 'none' as const } : { ...channel }));
   }
   async areNotificationsEnabled(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
