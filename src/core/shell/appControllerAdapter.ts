@@ -1,7 +1,8 @@
 /**
- * The shell's view of the real `AppController`. It passes on what the controller already holds and
- * keeps, for the server data of the selected WG that later steps of the controller fill in, the
- * empty values of a controller that has not loaded anything yet.
+ * The shell's view of the real `AppController`: it passes on what the controller holds, the server
+ * data of the selected WG included. The operations the controller does not offer yet (the access
+ * check, the notification switches, the profile login status) answer as a controller that has not
+ * reached the server.
  */
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
@@ -15,23 +16,42 @@ import type { GroupContextGuard } from '../controller/groupContextGuard';
 import type { GroupMembership } from '../controller/groupMembership';
 import { journalHasLogout, takeRecoveryIntroduction } from '../controller/journalPredicates';
 import { runJournalRead, runJournalWrite } from '../storage/journalStore';
-import { UpdatePolicy } from '../update/updatePolicy';
+import type { UpdatePolicy } from '../update/updatePolicy';
 import { ServerConnectionState, type ShellCourtCase, type ShellMember, type ShellPointObjection } from './serverConnectionState';
-import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
+import { DEFAULT_NOTIFICATION_PREFERENCES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
 export class AppControllerShellView implements ShellController {
-  serverEntries: readonly EntryRecord[] = Object.freeze([]);
-  serverEntriesLoaded = false;
-  serverMonthlyArchives: readonly MonthlyArchive[] = Object.freeze([]);
-  serverRankingMeasurements: readonly RankingMeasurement[] = Object.freeze([]);
-  capabilities: ShellCapabilities = NO_CAPABILITIES;
-  updatePolicy: UpdatePolicy = UpdatePolicy.builtInDefault;
-  members: readonly ShellMember[] = Object.freeze([]);
-  courtCases: readonly ShellCourtCase[] = Object.freeze([]);
-  pointObjections: readonly ShellPointObjection[] = Object.freeze([]);
   serverSyncEnabled = true;
 
   constructor(readonly controller: AppController) {}
+
+  get serverEntries(): readonly EntryRecord[] {
+    return this.controller.serverEntries;
+  }
+  get serverEntriesLoaded(): boolean {
+    return this.controller.serverEntriesLoaded;
+  }
+  get serverMonthlyArchives(): readonly MonthlyArchive[] {
+    return this.controller.serverMonthlyArchives;
+  }
+  get serverRankingMeasurements(): readonly RankingMeasurement[] {
+    return this.controller.serverRankingMeasurements;
+  }
+  get capabilities(): ShellCapabilities {
+    return this.controller.capabilities;
+  }
+  get updatePolicy(): UpdatePolicy {
+    return this.controller.updatePolicy;
+  }
+  get members(): readonly ShellMember[] {
+    return this.controller.members;
+  }
+  get courtCases(): readonly ShellCourtCase[] {
+    return this.controller.courtCases;
+  }
+  get pointObjections(): readonly ShellPointObjection[] {
+    return this.controller.pointObjections;
+  }
 
   get disposed(): boolean {
     return this.controller.disposed;
@@ -107,8 +127,10 @@ export class AppControllerShellView implements ShellController {
   }
 
   async restorePendingBootstrap(): Promise<void> {
-    // The cached server data of the selected WG are restored by the controller's sync layer.
-    if (this.controller.bootstrapRestorePending && !this.controller.disposed) this.controller.bootstrapRestorePending = false;
+    const controller = this.controller;
+    if (!controller.bootstrapRestorePending || controller.disposed) return;
+    controller.bootstrapRestorePending = false;
+    await controller.restoreCachedBootstrap();
   }
 
   async refreshMembershipAccess(): Promise<void> {
@@ -135,7 +157,7 @@ export class AppControllerShellView implements ShellController {
   }
 
   noteMigrationForegroundResume(): void {
-    // Nothing to note while no takeover of a legacy WG runs.
+    this.controller.noteMigrationForegroundResume();
   }
 
   suspendLegacyMigrationService(): void {
@@ -143,7 +165,8 @@ export class AppControllerShellView implements ShellController {
   }
 
   migrationDiagnostics(): { runId: string | null; stage: string | null } {
-    return { runId: null, stage: null };
+    const stage = this.controller.migrationStatusPhase;
+    return { runId: this.controller.migrationRunId, stage: stage === '' ? null : stage };
   }
 
   dispose(): void {

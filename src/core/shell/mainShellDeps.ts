@@ -16,6 +16,7 @@ import type {
   ServerSyncHooks,
   ShellDiagnostics,
   ShellFeatureHooks,
+  ShellImagePrecache,
   ShellNavigator,
 } from './shellHooks';
 import type { UserActivityHub } from './userActivityHub';
@@ -46,7 +47,10 @@ export interface MainShellDeps {
   readonly frames?: FrameScheduler;
   /** Built with the shell, since the sync works on it. */
   readonly serverSync?: (shell: MainShellState) => ServerSyncHooks;
-  readonly homeAnimation?: HomeAnimation;
+  /** The home's animations; built with the shell when they work on it. */
+  readonly homeAnimation?: HomeAnimation | ((shell: MainShellState) => HomeAnimation);
+  /** The home's picture warm-up, built with the shell. */
+  readonly imagePrecache?: (shell: MainShellState) => ShellImagePrecache;
   readonly push?: PushTransport;
   readonly navigator?: ShellNavigator;
   readonly diagnostics?: ShellDiagnostics;

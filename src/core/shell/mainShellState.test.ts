@@ -4,6 +4,10 @@ import { EntryRecord } from '../../model/entryRecord';
 import { encodeLocalSnapshot, LocalSnapshot } from '../../model/localSnapshot';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
 import { MemoryHost } from '../../platform/host';
+import { resetFrameTelemetryForTests } from '../diagnostics/frameTelemetryHooks';
+import { resetPerformanceDiagnosticsForTests } from '../diagnostics/performanceDiagnostics';
+import { resetMigrationDiagnosticsForTests } from '../diagnostics/performanceDiagnosticsMigration';
+import { resetStartupDiagnosticsStoreForTests } from '../diagnostics/startupDiagnosticsStore';
 import { MIGRATION_APPLIED_FLAG } from '../migration/legacyDataMigration';
 import { beginStartupTiming, resetStartupTimingForTests, startupTiming } from '../startup/startupTiming';
 import { resetJournalChainForTests } from '../storage/journalStore';
@@ -27,6 +31,11 @@ afterEach(() => {
   vi.useRealTimers();
   resetPreviewStateStoreForTests();
   resetJournalChainForTests();
+  // The host-wired shells install the process's diagnostics.
+  resetPerformanceDiagnosticsForTests();
+  resetFrameTelemetryForTests();
+  resetStartupDiagnosticsStoreForTests();
+  resetMigrationDiagnosticsForTests();
 });
 
 function storedText(): string {

@@ -14,8 +14,9 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { AppTab } from '../../model/enums';
 import { SavedGroupState } from '../../model/savedGroupState';
 import { formatMonthKey } from '../../model/valueHelpers';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
+import { onHomeFirstPostFrame } from '../diagnostics/frameTelemetryHooks';
 import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
 import { LifecycleClock } from '../lifecycleClock';
 import { markStartupTiming, startupTiming } from '../startup/startupTiming';
@@ -26,6 +27,7 @@ import {
   noDiagnostics,
   noFeatureHooks,
   noHomeAnimation,
+  noImagePrecache,
   noNavigator,
   noPushTransport,
   noServerSync,
@@ -36,6 +38,7 @@ import {
   type ServerSyncHooks,
   type ShellDiagnostics,
   type ShellFeatureHooks,
+  type ShellImagePrecache,
   type ShellNavigator,
   type SyncOptions,
 } from './shellHooks';
@@ -43,11 +46,11 @@ import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
+import { ShellSnackBar } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
-const SNACK_BAR_MS = 4000;
 const USER_ACTIVITY_GAP_MS = 250;
 
 export type { LocalSnapshotPort, MainShellDeps } from './mainShellDeps';
@@ -62,11 +65,13 @@ export class MainShellState implements DerivedStateShell {
   readonly features: ShellFeatureHooks;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
+  readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
   private readonly activityHub: UserActivityHub;
   readonly report: (error: unknown, sourceLabel: string) => Promise<void>;
+  private readonly snackBars: ShellSnackBar;
 
   visibleTab: AppTab = 'home';
   tevScore = 0;
@@ -90,10 +95,8 @@ export class MainShellState implements DerivedStateShell {
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
   lifecycleGeneration = 0;
-  snackBar: string | null = null;
-  private snackBarGeneration = 0;
-  private snackBarTimer: TimerHandle | null = null;
   private initialized = false;
+  private homeFirstFrameSeen = false;
   private disposed = false;
   private lastUserActivityAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
@@ -104,7 +107,6 @@ export class MainShellState implements DerivedStateShell {
     this.deps = deps;
     this.clockSource = deps.clock ?? systemClock;
     this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
-    this.homeAnimation = deps.homeAnimation ?? noHomeAnimation;
     this.navigator = deps.navigator ?? noNavigator;
     this.diagnostics = deps.diagnostics ?? noDiagnostics;
     this.features = deps.features ?? noFeatureHooks;
@@ -118,8 +120,12 @@ export class MainShellState implements DerivedStateShell {
         // Reporting must never raise a second failure.
       }
     };
+    this.snackBars = new ShellSnackBar(this);
     this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
+    const animation = deps.homeAnimation;
+    this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
     this.serverSync = deps.serverSync?.(this) ?? noServerSync;
+    this.imagePrecache = deps.imagePrecache?.(this) ?? noImagePrecache;
     this.periodic = new ShellPeriodicWork(this);
     this.lifecyclePasses = new ShellLifecycle(this);
   }
@@ -301,16 +307,12 @@ export class MainShellState implements DerivedStateShell {
 
   // Actions the screens call.
 
-  showAppSnackBar(message: string, durationMs: number = SNACK_BAR_MS): void {
-    const generation = ++this.snackBarGeneration;
-    if (this.snackBarTimer !== null) this.clockSource.clearTimeout(this.snackBarTimer);
-    this.setState(() => (this.snackBar = message));
-    this.navigator.showSnackBar(message, durationMs);
-    this.snackBarTimer = this.clockSource.setTimeout(() => {
-      if (generation !== this.snackBarGeneration || !this.mounted) return;
-      this.snackBarTimer = null;
-      this.setState(() => (this.snackBar = null));
-    }, durationMs);
+  get snackBar(): string | null {
+    return this.snackBars.message;
+  }
+
+  showAppSnackBar(message: string, durationMs?: number): void {
+    this.snackBars.show(message, durationMs);
   }
 
   noteUserActivity(): void {
@@ -325,6 +327,11 @@ export class MainShellState implements DerivedStateShell {
   /** The server sync (its own module decides what runs); returns at once while one runs. */
   syncWithServer(options: SyncOptions = {}): Promise<void> {
     return this.serverSync.syncWithServer(options);
+  }
+
+  /** A sync the user asked for (pull to refresh, the retry of the connection banner). */
+  syncOnUserRequest(): Promise<void> {
+    return this.serverSync.syncWithServer({ userInitiated: true });
   }
 
   evaluateOnboarding(): Promise<void> {
@@ -348,12 +355,44 @@ export class MainShellState implements DerivedStateShell {
     }, 350);
   }
 
+  /**
+   * The home screen drew its first frame: marks it for the start-up timing, then starts the warm-up
+   * of the home's pictures. Runs once per shell.
+   */
+  onHomeFirstPostFrame(): void {
+    if (this.homeFirstFrameSeen || !this.mounted) return;
+    this.homeFirstFrameSeen = true;
+    onHomeFirstPostFrame();
+    this.imagePrecache.schedulePrecache().catch((failure: unknown) => this.uncaught(failure));
+  }
+
   /** Plays a ranking change that waited while the home was busy or not shown. */
   showPendingRankingChange(): void {
+    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
+    const animation = this.homeAnimation;
+    if (animation.showPendingRankingChange) {
+      animation.showPendingRankingChange();
+      return;
+    }
     const change = this.derived.pendingRankingChange;
-    if (change === null || !this.mounted || this.visibleTab !== 'home' || this.coveredByRoute || !this.homeAnimation.isIdle()) return;
+    if (change === null || !animation.isIdle()) return;
     this.derived.pendingRankingChange = null;
-    this.homeAnimation.playRankingChange(change);
+    animation.playRankingChange(change);
+  }
+
+  /** Starts the oldest entry impact waiting to be shown on the home. */
+  showNextHomeNotice(): void {
+    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
+    this.homeAnimation.showNextHomeNotice?.();
+  }
+
+  /** Both show operations once the home is visible again, at once and after the next frame. */
+  private showHomeItemsNowAndAfterFrame(): void {
+    this.showPendingRankingChange();
+    this.afterNextFrameWhileMounted(() => {
+      this.showPendingRankingChange();
+      this.showNextHomeNotice();
+    });
   }
 
   resetHomeOverlays(): void {
@@ -364,12 +403,18 @@ export class MainShellState implements DerivedStateShell {
   }
 
   selectTab(tab: AppTab): void {
-    if (tab !== 'home') this.resetHomeOverlays();
-    this.setState(() => (this.visibleTab = tab));
-    if (tab === 'home') {
-      this.showPendingRankingChange();
-      this.afterNextFrameWhileMounted(() => this.showPendingRankingChange());
+    if (tab !== 'home') {
+      this.resetHomeOverlays();
+      this.setState(() => (this.visibleTab = tab));
+      return;
     }
+    if (this.visibleTab === 'home') {
+      this.showPendingRankingChange();
+      this.showNextHomeNotice();
+      return;
+    }
+    this.setState(() => (this.visibleTab = tab));
+    this.showHomeItemsNowAndAfterFrame();
   }
 
   onRouteCovered(): void {
@@ -386,8 +431,7 @@ export class MainShellState implements DerivedStateShell {
     if (this.controller !== null) clock?.enable('network');
     clock?.enable('live');
     clock?.enable('clock');
-    this.showPendingRankingChange();
-    this.afterNextFrameWhileMounted(() => this.showPendingRankingChange());
+    this.showHomeItemsNowAndAfterFrame();
   }
 
   dispose(): void {
@@ -399,9 +443,11 @@ export class MainShellState implements DerivedStateShell {
     this.unlistenLifecycle = null;
     this.lifecycleClock?.dispose();
     this.periodic.dispose();
-    if (this.snackBarTimer !== null) this.clockSource.clearTimeout(this.snackBarTimer);
+    this.snackBars.dispose();
     this.bumpLifecycleGeneration();
     this.activityHub.withdraw(this.userActivityHook);
+    this.homeAnimation.dispose?.();
+    this.imagePrecache.dispose();
     this.controller?.dispose();
     this.listeners.clear();
   }

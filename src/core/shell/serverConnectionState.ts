@@ -29,7 +29,7 @@ export interface ShellPointObjection {
   readonly id: string;
   readonly entryId: string;
   readonly status: string;
-  readonly deadline: number;
+  readonly deadlineAt: number;
   readonly eligibleMemberIds: readonly string[];
   readonly votes: ReadonlyMap<string, boolean | string>;
 }
@@ -195,7 +195,7 @@ function computeConnectionFingerprint(snapshot: ServerConnectionState): number {
   }
   const objections = new Fingerprint().number(snapshot.pointObjections.length);
   for (const objection of snapshot.pointObjections) {
-    objections.text(objection.id).text(objection.entryId).text(objection.status).number(objection.deadline).texts(objection.eligibleMemberIds).pairs(objection.votes);
+    objections.text(objection.id).text(objection.entryId).text(objection.status).number(objection.deadlineAt).texts(objection.eligibleMemberIds).pairs(objection.votes);
   }
   return hash.number(groups.value()).number(members.value()).number(cases.value()).number(objections.value()).value();
 }

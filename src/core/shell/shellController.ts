@@ -21,6 +21,10 @@ export interface ShellCapabilities {
   readonly notificationPreferences: boolean;
   readonly pushTransport: boolean;
   readonly profileLogin: boolean;
+  /** The three flags under which the server's ranking history replaces the one computed here. */
+  readonly monthlyScorePeriods?: boolean;
+  readonly weeklyRankingSnapshots?: boolean;
+  readonly rankingHistoryAuthoritative?: boolean;
 }
 
 export const NO_CAPABILITIES: ShellCapabilities = Object.freeze({ notificationPreferences: false, pushTransport: false, profileLogin: false });

@@ -5,6 +5,7 @@
  * tested) before the real ones are wired in.
  */
 import type { RefreshTickToken } from '../lifecycleClock';
+import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { ShellController } from './shellController';
 import type { ShellMember } from './serverConnectionState';
 
@@ -27,6 +28,8 @@ export interface SyncOptions {
 export interface ServerSyncHooks {
   syncWithServer(options: SyncOptions): Promise<void>;
   evaluateOnboarding(): Promise<void>;
+  /** The "network" clock tick's run, when the sync decides itself how much of it runs. */
+  syncOnNetworkTick?(tickToken: RefreshTickToken): Promise<void>;
 }
 
 /** A change of the ranking order waiting to be played on the home. */
@@ -44,6 +47,24 @@ export interface HomeAnimation {
   playRankingChange(change: RankingChange): void;
   /** Cancels the notice timers, finishes a running ranking play and clears the overlay state. */
   resetOverlays(): void;
+  /**
+   * Plays the change waiting in the shell's derived state when the home is free; the shell calls it
+   * only while the home is shown. Without it the shell plays the waiting change itself.
+   */
+  showPendingRankingChange?(): void;
+  /** Starts the oldest queued entry impact when nothing blocks it. */
+  showNextHomeNotice?(): void;
+  /** Ends every timer and overlay entry with the shell. */
+  dispose?(): void;
+}
+
+/** The home's picture warm-up, built with the shell. */
+export interface ShellImagePrecache {
+  /** The home's first frame is drawn: the warm-up of its pictures starts (once per shell). */
+  schedulePrecache(): Promise<void>;
+  /** The evolution figures, the buildings and the entry tiles. */
+  precacheHomeImages(): Promise<void>;
+  dispose(): void;
 }
 
 export interface PushTransport {
@@ -61,6 +82,8 @@ export interface ShellNavigator {
   /** The introduction of the simple login; true for "Jetzt einrichten". */
   showProfileLoginIntro(): Promise<boolean>;
   openIdentityAccessPage(controller: ShellController): Promise<void>;
+  /** The onboarding introduction; its result when closed (null: closed without one). */
+  openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null>;
 }
 
 export interface ShellDiagnostics {
@@ -101,6 +124,12 @@ export const noHomeAnimation: HomeAnimation = {
   detectRankingChange: () => null,
   playRankingChange: () => undefined,
   resetOverlays: () => undefined,
+};
+
+export const noImagePrecache: ShellImagePrecache = {
+  schedulePrecache: async () => undefined,
+  precacheHomeImages: async () => undefined,
+  dispose: () => undefined,
 };
 
 export const noPushTransport: PushTransport = {

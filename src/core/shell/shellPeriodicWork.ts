@@ -120,6 +120,11 @@ export class ShellPeriodicWork {
     const controller = shell.controller;
     if (!shell.mounted || !token.isCurrent() || controller === null || controller.syncRunning || shell.hasActiveOverlay()) return;
     if (!controller.isProbeDue()) return;
+    const sync = shell.serverSync;
+    if (sync.syncOnNetworkTick) {
+      await sync.syncOnNetworkTick(token);
+      return;
+    }
     const now = this.clock.nowMs();
     const full = now - this.lastFullNetworkRefresh < FULL_REFRESH_GAP_MS ? false : !controller.isSyncDebounced();
     if (full) this.lastFullNetworkRefresh = now;

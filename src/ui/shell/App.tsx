@@ -1,7 +1,10 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
+import { createBrowserJsonEncoder } from '../../core/diagnostics/performanceDiagnosticsEncoder';
 import { createMainShell } from '../../core/shell/createMainShell';
+import type { FrameScheduler } from '../../core/shell/shellHooks';
+import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
 
@@ -59,6 +62,20 @@ function useShellVersion(shell: MainShellState | null): number {
   return version;
 }
 
+/** After the browser painted the next frame. */
+const browserFrames: FrameScheduler = {
+  afterNextFrame: (callback) => {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  },
+};
+
+/** The home: the selected WG or the connection message; tells the shell of its first frame. */
+function HomeView({ shell }: { shell: MainShellState }) {
+  useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
+  const group = shell.connectionSnapshot.selectedGroup;
+  return <p>{group !== null ? group.name : shell.connectionSnapshot.message}</p>;
+}
+
 /** The least view of the main shell: loading, the halted data takeover, the WG, the snack bar. */
 export function MainShellView({ shell }: { shell: MainShellState }) {
   useShellVersion(shell);
@@ -74,8 +91,7 @@ export function MainShellView({ shell }: { shell: MainShellState }) {
   } else if (!shell.localDataReady) {
     body = <p>Deine WG wird geladen …</p>;
   } else {
-    const group = shell.connectionSnapshot.selectedGroup;
-    body = <p>{group !== null ? group.name : shell.connectionSnapshot.message}</p>;
+    body = <HomeView shell={shell} />;
   }
   return (
     <>
@@ -99,7 +115,12 @@ export function App({ host, onBuildError }: { host: Host; onBuildError?: (error:
     return () => root.dispose();
   }, [host]);
   useEffect(() => {
-    const created = createMainShell(host);
+    const created = createMainShell(host, {
+      frames: browserFrames,
+      imageDecoder: new BrowserImageDecoder(),
+      diagnosticsEncoder: createBrowserJsonEncoder(),
+      overrides: { screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio } },
+    });
     created.initState();
     setShell(created);
     return () => created.dispose();

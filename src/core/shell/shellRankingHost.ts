@@ -1,0 +1,64 @@
+/**
+ * The main shell as the host of the home's ranking animations. The waiting ranking change lives in
+ * the shell's derived state (a switch of WG drops it there); the animations read and take it here.
+ */
+import type { AppTab } from '../../model/enums';
+import type { Clock } from '../../platform/clock';
+import { initAppearanceNotifier } from '../appearance/appearanceNotifier';
+import type { RankingChange } from '../ranking/rankingChange';
+import { RankingOverlayController, type OverlayEntryHandle, type RankingOverlayHost, type TransferPillView } from '../ranking/rankingOverlayController';
+import type { MainShellState } from './mainShellState';
+
+/** The shell's root overlay, where the transfer pill is drawn; absent while no view offers one. */
+export interface RootOverlay {
+  insert(build: () => TransferPillView | null): OverlayEntryHandle;
+}
+
+export class ShellRankingHost implements RankingOverlayHost {
+  constructor(
+    private readonly shell: MainShellState,
+    private readonly overlay: () => RootOverlay | null = () => null,
+    private readonly reduceMotionSetting: () => boolean = () => initAppearanceNotifier().value.reduceMotion,
+  ) {}
+
+  get mounted(): boolean {
+    return this.shell.mounted;
+  }
+  get coveredByRoute(): boolean {
+    return this.shell.coveredByRoute;
+  }
+  get visibleTab(): AppTab {
+    return this.shell.visibleTab;
+  }
+  get pendingRankingChange(): RankingChange | null {
+    // Only the animations' own detection fills this value, so it has their change type.
+    return this.shell.derived.pendingRankingChange as RankingChange | null;
+  }
+  set pendingRankingChange(change: RankingChange | null) {
+    this.shell.derived.pendingRankingChange = change;
+  }
+
+  setState(update: () => void): void {
+    this.shell.setState(update);
+  }
+  afterNextFrame(callback: () => void): void {
+    this.shell.frames.afterNextFrame(callback);
+  }
+  reduceMotion(): boolean {
+    return this.reduceMotionSetting();
+  }
+  activeMemberCount(): number {
+    return this.shell.activeGroupMembers().length;
+  }
+  rebuildDerivedStateGuarded(): void {
+    this.shell.rebuildDerivedStateGuarded();
+  }
+  insertOverlayEntry(build: () => TransferPillView | null): OverlayEntryHandle | null {
+    return this.overlay()?.insert(build) ?? null;
+  }
+}
+
+/** The home animation factory of the shell's wiring. */
+export function rankingAnimationFor(shell: MainShellState, clock: Clock, overlay?: () => RootOverlay | null): RankingOverlayController {
+  return new RankingOverlayController(new ShellRankingHost(shell, overlay), clock);
+}
