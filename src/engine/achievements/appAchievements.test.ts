@@ -48,6 +48,17 @@ describe('firstAchievementWindow', () => {
     expect(firstAchievementWindow(spaced(30 * DAY), 6, 30, (r) => r.createdAt)).toBeNull();
   });
 
+  test.each([
+    ['the later of equal times in row order', [5, 3, 5, 5], 3, 'r2'],
+    ['rows that all share one time', [7, 7, 7], 2, 'r1'],
+    ['zero and negative zero as one time', [0, -0], 2, 'r1'],
+    ['a count that no stretch reaches', [1, 2 * DAY, 4 * DAY], 2, null],
+    ['the row order around a time that is no number', [Number.NaN, 5, 5], 2, 'r1'],
+  ])('on ties picks %s', (_name, times, count, expected) => {
+    const list = times.map((time, i) => row(`r${i}`, { createdAt: time }));
+    expect(firstAchievementWindow(list, count, 1, (r) => r.createdAt)).toBe(expected);
+  });
+
   test('refuses a window without positive size', () => {
     expect(() => firstAchievementWindow([], 0, 30, () => 0)).toThrow('Positive achievement window required.');
   });
@@ -88,6 +99,12 @@ describe('deriveAchievementUnlocks', () => {
   ])('putzFreak does not count %s', (_name, fields) => {
     const deeds = rows(10, (i) => row(`d${i}`, { report: false, ...fields, ...(i === 0 ? { categoryId: 'good_sieb', disputed: false, removed: false } : {}) }));
     expect(kindsOf(derive(deeds).unlocks, 'b')).not.toContain('putzFreak');
+  });
+
+  test('a row naming a member twice counts once for them', () => {
+    const dishes = rows(4, (i) => row(`d${i}`, { actorId: 'b', categoryId: 'neg_geschirr', subjectIds: ['a', 'a'] }));
+    expect(kindsOf(derive(dishes).unlocks, 'a')).not.toContain('hochstapler');
+    expect(kindsOf(derive([...dishes, row('d4', { actorId: 'b', categoryId: 'report_dishes', subjectIds: ['a'] })]).unlocks, 'a')).toContain('hochstapler');
   });
 
   test('putzFreak and hochstapler take the event time of the completing row', () => {

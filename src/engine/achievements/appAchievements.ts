@@ -5,7 +5,7 @@
  */
 import { achievementKindWireWord, type AchievementKind } from '../../model/enums';
 import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
-import { firstAchievementWindow, firstWindowRow } from './achievementWindow';
+import { firstAchievementWindow, firstWindowIndex, firstWindowRow } from './achievementWindow';
 import type { AchievementDerivation, AchievementMember, HomeEntryRow, HomeTodoRow } from './achievementRows';
 
 const TRACKER_CATEGORIES = new Set(['report_skid_marks', 'report_toilet_not_flushed', 'neg_klo', 'neg_klo_fluessig', 'neg_klo_fest']);
@@ -50,24 +50,98 @@ interface MemberDerivation {
   readonly eventTime: boolean;
 }
 
+/** Rows of one member for one badge, in row order, with the time each window search sorts them by. */
+class TimedRows {
+  readonly rows: HomeEntryRow[] = [];
+  readonly times: number[] = [];
+
+  constructor(readonly timeOf: (row: HomeEntryRow) => number) {}
+
+  add(row: HomeEntryRow, time: number): void {
+    this.rows.push(row);
+    this.times.push(time);
+  }
+
+  filter(keep: (row: HomeEntryRow) => boolean): TimedRows {
+    const kept = new TimedRows(this.timeOf);
+    for (let i = 0; i < this.rows.length; i += 1) {
+      const row = this.rows[i] as HomeEntryRow;
+      if (keep(row)) kept.add(row, this.times[i] as number);
+    }
+    return kept;
+  }
+
+  /** The key of the row that first completes the window (see `firstAchievementWindow`). */
+  firstWindowKey(count: number, days: number): string | null {
+    const at = firstWindowIndex(this.times, count, days);
+    if (Number.isNaN(at)) return firstAchievementWindow(this.rows, count, days, this.timeOf);
+    return at < 0 ? null : (this.rows[at] as HomeEntryRow).key;
+  }
+}
+
+/** The entry rows each badge looks at, grouped once by the member id they belong to. */
+class RowsByMember {
+  /** Report rows by actor id. */
+  readonly reports = new Map<string, TimedRows>();
+  /** Open good deeds other than task claims, by each subject id, or by the actor id when there are none. */
+  readonly deedsDone = new Map<string, TimedRows>();
+  /** Open good deeds other than task rewards, by actor id (whether they are for others depends on the member). */
+  readonly deedsFiled = new Map<string, TimedRows>();
+  /** Dish reports neither on hold nor rejected, by each subject id. */
+  readonly dishes = new Map<string, TimedRows>();
+
+  constructor(rows: readonly HomeEntryRow[]) {
+    for (const row of rows) {
+      if (row.report) {
+        add(this.reports, row.actorId, row, row.createdAt, byCreatedAt);
+        if (DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected) addPerSubject(this.dishes, row, row.eventAt, byEventAt);
+      } else if (isOpenGoodDeed(row)) {
+        if (!row.categoryId.startsWith('task_claim:')) {
+          if (row.subjectIds.length > 0) addPerSubject(this.deedsDone, row, row.eventAt, byEventAt);
+          else add(this.deedsDone, row.actorId, row, row.eventAt, byEventAt);
+        }
+        if (!row.categoryId.startsWith('task_reward:')) add(this.deedsFiled, row.actorId, row, row.createdAt, byCreatedAt);
+      }
+    }
+  }
+
+  of(map: Map<string, TimedRows>, memberId: string, timeOf: (row: HomeEntryRow) => number): TimedRows {
+    return map.get(memberId) ?? new TimedRows(timeOf);
+  }
+}
+
+function add(map: Map<string, TimedRows>, key: string, row: HomeEntryRow, time: number, timeOf: (row: HomeEntryRow) => number): void {
+  let list = map.get(key);
+  if (list === undefined) {
+    list = new TimedRows(timeOf);
+    map.set(key, list);
+  }
+  list.add(row, time);
+}
+
+/** Adds the row once under each distinct subject id. */
+function addPerSubject(map: Map<string, TimedRows>, row: HomeEntryRow, time: number, timeOf: (row: HomeEntryRow) => number): void {
+  const ids = row.subjectIds;
+  for (let i = 0; i < ids.length; i += 1) {
+    const id = ids[i] as string;
+    if (ids.indexOf(id) === i) add(map, id, row, time, timeOf);
+  }
+}
+
 /** The entry-row badges of one member, in the order in which they are derived. */
-function entryBadges(rows: readonly HomeEntryRow[], member: AchievementMember): MemberDerivation[] {
-  const reports = rows.filter((row) => row.report && row.actorId === member.id);
-  const deedsDone = rows.filter(
-    (row) => isOpenGoodDeed(row) && !row.categoryId.startsWith('task_claim:') && (row.subjectIds.length > 0 ? row.subjectIds.includes(member.id) : row.actorId === member.id),
-  );
-  const deedsForOthers = rows.filter(
-    (row) => isOpenGoodDeed(row) && row.actorId === member.id && !row.categoryId.startsWith('task_reward:') && isDeedForOthers(row, member),
-  );
-  const dishes = rows.filter((row) => row.report && DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected && row.subjectIds.includes(member.id));
+function entryBadges(grouped: RowsByMember, member: AchievementMember): MemberDerivation[] {
+  const reports = grouped.of(grouped.reports, member.id, byCreatedAt);
+  const deedsDone = grouped.of(grouped.deedsDone, member.id, byEventAt);
+  const deedsForOthers = grouped.of(grouped.deedsFiled, member.id, byCreatedAt).filter((row) => isDeedForOthers(row, member));
+  const dishes = grouped.of(grouped.dishes, member.id, byEventAt);
   return [
-    { kind: 'anzeigensaumeister', trigger: firstAchievementWindow(reports, 6, 30, byCreatedAt), eventTime: false },
-    { kind: 'faehrtenleser', trigger: reports.find((row) => TRACKER_CATEGORIES.has(row.categoryId))?.key ?? null, eventTime: false },
-    { kind: 'ehrlicherTaeter', trigger: reports.find((row) => namesMember(row, member))?.key ?? null, eventTime: false },
-    { kind: 'putzFreak', trigger: firstAchievementWindow(deedsDone, 10, 7, byEventAt), eventTime: true },
-    { kind: 'sekretaer', trigger: firstAchievementWindow(deedsForOthers, 15, 14, byCreatedAt), eventTime: false },
-    { kind: 'denunziant', trigger: firstAchievementWindow(reports.filter((row) => row.rejected), 5, 60, byCreatedAt), eventTime: false },
-    { kind: 'hochstapler', trigger: firstAchievementWindow(dishes, 5, 30, byEventAt), eventTime: true },
+    { kind: 'anzeigensaumeister', trigger: reports.firstWindowKey(6, 30), eventTime: false },
+    { kind: 'faehrtenleser', trigger: reports.rows.find((row) => TRACKER_CATEGORIES.has(row.categoryId))?.key ?? null, eventTime: false },
+    { kind: 'ehrlicherTaeter', trigger: reports.rows.find((row) => namesMember(row, member))?.key ?? null, eventTime: false },
+    { kind: 'putzFreak', trigger: deedsDone.firstWindowKey(10, 7), eventTime: true },
+    { kind: 'sekretaer', trigger: deedsForOthers.firstWindowKey(15, 14), eventTime: false },
+    { kind: 'denunziant', trigger: reports.filter((row) => row.rejected).firstWindowKey(5, 60), eventTime: false },
+    { kind: 'hochstapler', trigger: dishes.firstWindowKey(5, 30), eventTime: true },
   ];
 }
 
@@ -87,8 +161,16 @@ export function deriveAchievementUnlocks(
   const unlocks: AchievementUnlock[] = [...existing];
   const known = new Set(existing.map((unlock) => unlockKey(unlock.memberId, unlock.kind)));
   const keep = new Set<string>();
-  const firstRowByKey = new Map<string, HomeEntryRow>();
-  for (const row of entryRows) if (!firstRowByKey.has(row.key)) firstRowByKey.set(row.key, row);
+  const grouped = new RowsByMember(entryRows);
+  // Only a new unlock needs it, which is rare: built on first use rather than on every call.
+  let firstRowByKey: Map<string, HomeEntryRow> | null = null;
+  const firstRowWithKey = (): Map<string, HomeEntryRow> => {
+    if (firstRowByKey === null) {
+      firstRowByKey = new Map();
+      for (const row of entryRows) if (!firstRowByKey.has(row.key)) firstRowByKey.set(row.key, row);
+    }
+    return firstRowByKey;
+  };
   let changed = false;
 
   const record = (member: AchievementMember, kind: AchievementKind, trigger: string | null, unlockedAt: () => number): void => {
@@ -101,13 +183,13 @@ export function deriveAchievementUnlocks(
     changed = true;
   };
   const rowTime = (trigger: string, eventTime: boolean): number => {
-    const row = firstRowByKey.get(trigger);
+    const row = firstRowWithKey().get(trigger);
     if (row === undefined) return now;
     return eventTime ? row.eventAt : row.createdAt;
   };
 
   for (const member of members) {
-    for (const badge of entryBadges(entryRows, member)) {
+    for (const badge of entryBadges(grouped, member)) {
       const trigger = badge.trigger;
       record(member, badge.kind, trigger, () => rowTime(trigger ?? '', badge.eventTime));
     }

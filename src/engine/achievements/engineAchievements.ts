@@ -5,12 +5,10 @@
  */
 import { peek } from '../document/copyOnWrite';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { entryBadgeCounts, type EntryBadgeKey } from './entryBadgeIndex';
 
 const DAY_MS = 86400000;
-
-const CONFIRMED_STATUSES = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
-const DENOUNCED_STATUSES = new Set(['REJECTED_BY_WITNESS', 'REJECTED', 'OVERTURNED']);
-const TRACKER_CATEGORIES = new Set(['report_skid_marks', 'report_toilet_not_flushed']);
+const ENTRY_BADGES: readonly EntryBadgeKey[] = ['reportMaster', 'tracker', 'cleaningFreak', 'secretary', 'denunciator', 'dishStacker'];
 
 /** Badge keys in the order in which they are tested, with their thresholds. */
 export const ENGINE_BADGES = [
@@ -42,11 +40,6 @@ function requireList(value: JsonValue | undefined, what: string): JsonValue[] {
   return value;
 }
 
-function requireInteger(value: JsonValue | undefined, what: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} ist keine ganze Zahl.`);
-  return value;
-}
-
 /** A JSON value read as text: missing and null are empty, other scalars their text form. */
 function textOf(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
@@ -59,43 +52,12 @@ function numberOr0(value: JsonValue | undefined): number {
   return typeof value === 'number' ? value : 0;
 }
 
-function isConfirmed(entry: JsonObject): boolean {
-  return typeof entry['status'] === 'string' && CONFIRMED_STATUSES.has(entry['status']);
-}
-
-/** Counts the six entry badges of every given member in one pass over the entries. */
+/** Counts the six entry badges of every given member (see entryBadgeIndex). */
 function countEntryBadges(doc: JsonObject, now: number, counts: Map<string, BadgeCounts>): void {
-  const entries = requireMap(doc['entries'], 'entries');
-  const since = (days: number): number => now - days * DAY_MS;
-  for (const value of Object.values(entries)) {
-    const entry = requireMap(value, 'Eintrag');
-    const createdAt = requireInteger(entry['createdAt'], 'createdAt');
-    const type = entry['type'];
-    const categoryId = entry['categoryId'];
-    const status = entry['status'];
-    const actor = typeof entry['actorId'] === 'string' ? counts.get(entry['actorId']) : undefined;
-    const subjectId = typeof entry['subjectId'] === 'string' ? entry['subjectId'] : '';
-    const subject = counts.get(subjectId);
-    const confirmed = isConfirmed(entry);
-    if (actor !== undefined && type === 'REPORT') {
-      if (createdAt >= since(30)) actor.reportMaster += 1;
-      if (typeof categoryId === 'string' && TRACKER_CATEGORIES.has(categoryId)) actor.tracker += 1;
-      if (createdAt >= since(60) && typeof status === 'string' && DENOUNCED_STATUSES.has(status)) actor.denunciator += 1;
-    }
-    if (subject !== undefined && type === 'GOOD_DEED' && confirmed && createdAt >= since(7)) subject.cleaningFreak += 1;
-    if (
-      actor !== undefined &&
-      type === 'GOOD_DEED' &&
-      subjectId !== '' &&
-      subjectId !== entry['actorId'] &&
-      categoryId !== 'system_monthly_reward' &&
-      !(typeof categoryId === 'string' && categoryId.startsWith('task_reward:')) &&
-      confirmed &&
-      createdAt >= since(14)
-    ) {
-      actor.secretary += 1;
-    }
-    if (subject !== undefined && categoryId === 'report_dishes' && confirmed && createdAt >= since(30)) subject.dishStacker += 1;
+  const entries = requireMap(peek(doc)['entries'], 'entries');
+  const found = entryBadgeCounts(doc, entries, now);
+  for (const [memberId, memberCounts] of counts) {
+    for (const badge of ENTRY_BADGES) memberCounts[badge] = found.count(badge, memberId);
   }
 }
 
@@ -170,7 +132,7 @@ export function deriveEngineAchievements(doc: JsonObject, now: number): void {
     names.set(id, textOf(value['name']).trim());
   }
   if (counts.size === 0) return;
-  countEntryBadges(plain, now, counts);
+  countEntryBadges(doc, now, counts);
   countCompletions(tasks, counts);
   const achievements = doc['achievements'] as JsonObject;
   for (const [memberId, memberCounts] of counts) {

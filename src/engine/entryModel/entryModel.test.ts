@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DocumentDraft } from '../document/copyOnWrite';
 import { groupFixture, scoredEntry } from '../fixtures/groupFixture';
 import type { JsonObject } from '../json';
 import { entryResponseView } from './entryResponseView';
@@ -80,5 +81,24 @@ describe('entry response view', () => {
     const doc: JsonObject = { ...groupFixture(), collectiveVersion: 3, pointObjections: {} };
     const entry = scoredEntry('e5', 'ben', 10, t, { categoryId: 'free_entry_good', freeEntry: true });
     expect(entryResponseView(doc, entry, t)).toMatchObject({ freeEntry: true, pointObjectionAvailableUntil: t + 172_800_000, pointsDisputed: false, pointsRemoved: false });
+  });
+
+  test('the objection of an entry follows the document it is read from', () => {
+    const objection = (id: string, entryId: string): JsonObject => ({ id, entryId, status: 'OPEN', createdAt: t });
+    const entry = scoredEntry('e6', 'ben', 10, t);
+    const objectionIdOf = (doc: JsonObject): unknown => entryResponseView(doc, entry, t)['pointObjectionId'] ?? null;
+    const first: JsonObject = { ...groupFixture(), collectiveVersion: 3, pointObjections: { o1: objection('o1', 'e6') } };
+    expect(objectionIdOf(first)).toBe('o1');
+    // A later document with another objection ahead of it in map order.
+    const later: JsonObject = { ...first, pointObjections: { o0: objection('o0', 'e6'), o1: objection('o1', 'e6') } };
+    expect(objectionIdOf(later)).toBe('o0');
+    expect(objectionIdOf(first)).toBe('o1');
+    // A working copy changes in place between two views.
+    const session = new DocumentDraft({ ...first, pointObjections: {} });
+    const objections = session.draft['pointObjections'] as JsonObject;
+    objections['o9'] = objection('o9', 'other');
+    expect(objectionIdOf(session.draft)).toBeNull();
+    objections['o2'] = objection('o2', 'e6');
+    expect(objectionIdOf(session.draft)).toBe('o2');
   });
 });

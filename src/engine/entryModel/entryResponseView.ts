@@ -1,11 +1,12 @@
 /** The one shape in which entry commands and reads hand out an entry. */
 import { daysBetween, groupLocalDateTime, parseIsoDateStrict } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
-import { peek } from '../document/copyOnWrite';
+import { isDraft, peek } from '../document/copyOnWrite';
 import { memberName, objectAt } from '../document/documentAccess';
 import { isFreePositiveEntry, socialFraudCaseView } from '../entries/socialFraudCaseView';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
 import { isCountedStatus } from '../scoring/countedStatus';
+import { jsonCopy } from './jsonCopy';
 import { isStatuteBarred } from './statuteOfLimitations';
 
 export const APPEAL_WINDOW_MS = 172_800_000;
@@ -18,13 +19,36 @@ function numberOr(value: JsonValue | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function objectionOf(doc: GroupStateDocument, entry: JsonObject): JsonObject | null {
+/**
+ * The first objection (in map order) of each entry id, per `pointObjections` map of a document that is a
+ * value: a read of every entry would otherwise walk every objection once per entry.
+ */
+const objectionsByEntry = new WeakMap<JsonObject, Map<string, JsonObject>>();
+
+function objectionIndex(objections: JsonObject): Map<string, JsonObject> {
+  let index = objectionsByEntry.get(objections);
+  if (index === undefined) {
+    index = new Map();
+    for (const objection of Object.values(objections)) {
+      if (!isJsonObject(objection)) continue;
+      const entryId = objection['entryId'];
+      if (typeof entryId === 'string' && !index.has(entryId)) index.set(entryId, objection);
+    }
+    objectionsByEntry.set(objections, index);
+  }
+  return index;
+}
+
+/** `remember`: the document is a value, so what is derived from its maps may be kept. */
+function objectionOf(doc: GroupStateDocument, entry: JsonObject, remember: boolean): JsonObject | null {
   const objections = objectAt(doc, 'pointObjections');
   if (!objections) return null;
   const byId = entry['pointObjectionId'];
   if (typeof byId === 'string' && Object.hasOwn(objections, byId) && isJsonObject(objections[byId])) return objections[byId];
+  const entryId = entry['id'];
+  if (remember && typeof entryId === 'string') return objectionIndex(objections).get(entryId) ?? null;
   for (const objection of Object.values(objections)) {
-    if (isJsonObject(objection) && objection['entryId'] === entry['id']) return objection;
+    if (isJsonObject(objection) && objection['entryId'] === entryId) return objection;
   }
   return null;
 }
@@ -41,7 +65,7 @@ function safely<T>(compute: () => T, fallback: T): T {
 export function entryResponseView(state: GroupStateDocument, entry: JsonObject, time: number): JsonObject {
   const doc = peek(state);
   const source = peek(entry);
-  const view: JsonObject = structuredClone(source);
+  const view: JsonObject = jsonCopy(source);
   const status = typeof source['status'] === 'string' ? source['status'] : '';
   const subjectId = typeof source['subjectId'] === 'string' ? source['subjectId'] : '';
   const unknown = source['subjectUnknown'] === true;
@@ -73,12 +97,13 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   const appeals = objectAt(doc, 'appeals');
   const appealId = source['appeal'];
   const appeal = typeof appealId === 'string' && appeals && Object.hasOwn(appeals, appealId) && isJsonObject(appeals[appealId]) ? appeals[appealId] : null;
-  const objection = objectionOf(doc, source);
+  // A working copy may still change; only plain documents (values) are remembered.
+  const objection = objectionOf(doc, source, !isDraft(state));
   const applied = numberOr(source['scoreAppliedAt'], 0);
   view['appealAvailableUntil'] =
     isCountedStatus(status) && appeal === null && objection === null ? (applied !== 0 ? applied : numberOr(source['createdAt'], 0)) + APPEAL_WINDOW_MS : 0;
   if (appeal !== null) {
-    view['appeal'] = structuredClone(appeal);
+    view['appeal'] = jsonCopy(appeal);
     view['appealStatus'] = appeal['status'] ?? null;
   }
   const media = objectAt(doc, 'media');
@@ -87,7 +112,7 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   for (const photoId of photoIds) {
     if (typeof photoId !== 'string' || !media || !Object.hasOwn(media, photoId)) continue;
     const record = media[photoId];
-    if (isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null)) photos.push(structuredClone(record));
+    if (isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null)) photos.push(jsonCopy(record));
   }
   view['photos'] = photos;
   if (doc['collectiveVersion'] === 3) {

@@ -7,6 +7,7 @@
  * costs in proportion to what it changes, not to the size of the WG. The index only speeds reads up:
  * every answer equals a full scan over `entries`.
  */
+import { forgetBadgeIndex, trustBadgeIndex } from '../achievements/entryBadgeIndex';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { groupTimeZone } from '../rules';
@@ -106,6 +107,8 @@ function indexOf(doc: GroupStateDocument): EntryIndex {
 export function trustEntryIndex(draft: GroupStateDocument, result: GroupStateDocument): void {
   const entries = result['entries'];
   if (isJsonObject(entries)) trusted.set(entries, indexOf(draft));
+  // The badge index over the same entries follows the same life cycle.
+  trustBadgeIndex(draft, result);
 }
 
 /** The months that hold counted entries with `scoreAppliedAt` ≥ 1. */
@@ -137,4 +140,5 @@ export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string,
 export function forgetEntryIndex(doc: GroupStateDocument): void {
   const entries = peek(doc)['entries'];
   if (isJsonObject(entries)) trusted.delete(entries);
+  forgetBadgeIndex(doc);
 }
