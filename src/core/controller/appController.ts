@@ -11,7 +11,10 @@ import type { PendingAction } from '../../net/queue/pendingAction';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import { RelayClient } from '../../net/relay/relayClient';
+import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
+import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
+import { serverUrls } from '../../net/config/serverConfig';
 import { V3RequestCore, type V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -33,7 +36,7 @@ import { applyGroupPayload } from './applyGroupPayload';
 import { ControllerGroupData } from './controllerGroupData';
 import { controllerQueueDeps, type ControllerQueueServices } from './controllerQueueWiring';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
-import type { GroupMembership } from './groupMembership';
+import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
 import { SerialRunner, type SerialContext, type SerialRunMeter, type SerialTask } from './serialRunner';
 
@@ -70,6 +73,8 @@ export type AppControllerCreateOptions = Omit<AppControllerDeps, 'config' | 'pre
 };
 
 const QUIET_MS = 6000;
+/** How long a probe that found no network connection holds back the next one. */
+const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
 
 /** The entries of the process's stored local snapshot; none while no snapshot store is set up or stored. */
 async function readStoredLocalEntries(): Promise<readonly EntryRecord[]> {
@@ -86,7 +91,7 @@ async function readStoredLocalEntries(): Promise<readonly EntryRecord[]> {
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerGroupData {
+export class AppController extends ControllerGroupData implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -104,9 +109,11 @@ export class AppController extends ControllerGroupData {
   private readonly supportServices: SupportServiceProvider;
   private readonly hubFactory: E2eeServiceHubFactory;
   private readonly legacyMigration: LegacyMigrationHooks;
+  private readonly journalStoreFactory: () => JournalStore;
 
   lastBoundAccountKey: string | null = null;
   private accountBindingInFlight: Promise<void> | null = null;
+  /** Set while a stored network state was loaded: the account is bound at the first server sync. */
   accountBindingDeferred = false;
   bootstrapRestorePending = false;
   private serviceHubFuture: Promise<E2eeServiceHub> | null = null;
@@ -120,6 +127,8 @@ export class AppController extends ControllerGroupData {
   personalSafetyRevision = 0;
   private storedDeviceId: string | null = null;
   deviceToken: string | null = null;
+  /** An encrypted-only device: its identity is its access, it holds no server token. */
+  encryptedIdentity = false;
   pendingDeviceAccess: JoinRequest | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -177,12 +186,13 @@ export class AppController extends ControllerGroupData {
     }
     this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
     const secure = deps.secure;
+    this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
       secure,
       clock: this.clock,
       reportError: this.report,
       newDeviceId: deps.newDeviceId ?? (() => makeLocalId('device')),
-      createJournalStore: deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure)),
+      createJournalStore: this.journalStoreFactory,
     });
   }
 
@@ -211,6 +221,21 @@ export class AppController extends ControllerGroupData {
 
   get selectedGroupId(): string | null {
     return this.selectedId;
+  }
+
+  /** The account binding waits for the first server sync. */
+  get accountBindingPending(): boolean {
+    return this.accountBindingDeferred;
+  }
+
+  set accountBindingPending(value: boolean) {
+    this.accountBindingDeferred = value;
+  }
+
+  /** The origin of the first configured server, which the relay of the encrypted WGs runs on; empty without one. */
+  get relayOrigin(): string {
+    const first = serverUrls(this.config)[0];
+    return first === undefined ? '' : new URL(first).origin;
   }
 
   get selectionCounter(): number {
@@ -421,12 +446,45 @@ export class AppController extends ControllerGroupData {
     return !this.isDisposed && this.selectedId === groupId && this.selectionCount === selectionCounter;
   }
 
+  /** Rebuilds the WG list from the encrypted WGs and the legacy ones (background lane, "refresh_groups"). */
+  refreshGroups(context: SerialContext | null = null): Promise<void> {
+    return refreshGroups(this, context);
+  }
+
+  /** Binds the account at the first server sync after a stored state was loaded; never fails. */
+  prepareAccountServices(): Promise<void> {
+    return prepareAccountServices(this);
+  }
+
+  membershipFromServerGroup(group: JsonObject, membership: JsonObject): GroupMembership {
+    return membershipFromServerGroup(group, membership);
+  }
+
+  /** Queued entry submissions or changes of the WG exist. */
+  hasQueuedWork(groupId: string): boolean {
+    return this.pendingEntrySubmissions.some((item) => item.groupId === groupId) || this.pendingActions.some((item) => item.groupId === groupId);
+  }
+
+  /** The journal store over protected storage, built afresh. */
+  createJournalStore(): JournalStore {
+    return this.journalStoreFactory();
+  }
+
+  /** Records a release diagnostic in the background; never fails. */
+  reportError(failure: unknown, sourceLabel: string): unknown {
+    try {
+      return this.report(failure, sourceLabel);
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * A stored device token: a server credential, or the placeholder an encrypted-only device holds
    * for its identity (never sent as a credential, but enough to load the WG's data on the device).
    */
   hasDeviceCredential(): boolean {
-    return (this.deviceToken ?? '').trim() !== '';
+    return this.encryptedIdentity || (this.deviceToken ?? '').trim() !== '';
   }
 
   secureWrite(key: string, value: string): Promise<void> {
@@ -448,6 +506,11 @@ export class AppController extends ControllerGroupData {
     return this.v3Request(method, path, options);
   }
 
+  /** False only while the last probe found no network connection and started less than 60 s ago. */
+  isProbeDue(): boolean {
+    return !this.noInternet || this.clock.nowMs() - this.lastProbeAt >= NO_INTERNET_PROBE_PAUSE_MS;
+  }
+
   /** Checks the server and sets the connection status and text; never fails to its caller. */
   probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null } = {}): Promise<void> {
     return probeConnection(this, { checkEncryptedCapabilities: options.fullCheck ?? true, context: options.context ?? null });
@@ -463,6 +526,22 @@ export class AppController extends ControllerGroupData {
   legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
     if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
     return this.legacyClient();
+  }
+
+  /** The WGs of the legacy server, listed through the legacy access. */
+  async fetchLegacyGroups(): Promise<JsonObject> {
+    const client = await this.legacyProfileClient();
+    return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // The legacy takeover.
+
+  loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {
+    return (this.legacyMigration.loadMigrationMarks ?? noLegacyMigration.loadMigrationMarks)(this, journal);
+  }
+
+  applyMigratedDomainIds(journal: JournalStore, origin: string): Promise<void> {
+    return this.legacyMigration.applyMigratedDomainIds(this, journal, origin);
   }
 
   // Diagnostics.

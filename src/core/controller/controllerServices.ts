@@ -15,14 +15,24 @@ export type ClosableHttpClient = HttpClient;
 
 /** What the controller core needs of the staged takeover of legacy WGs. */
 export interface LegacyMigrationHooks {
+  /**
+   * Reads the journal's migrated, read-only and pending marks into the controller (migrated WGs
+   * leave the legacy-access set) and answers the ids of the WGs already taken over. Without it the
+   * controller keeps the marks it holds.
+   */
+  loadMigrationMarks?(controller: AppController, journal: JournalStore): Promise<ReadonlySet<string>>;
   /** Records the legacy access and the migration records of the journal in the controller. */
   applyMigratedDomainIds(controller: AppController, journal: JournalStore, serverOrigin: string): Promise<void>;
   /** Releases the keep-awake hold of the migration service and notes the suspension. */
   suspendLegacyMigrationService(controller: AppController): void;
 }
 
-/** Used until the migration service is wired in: there is nothing to take over. */
-export const noLegacyMigration: LegacyMigrationHooks = {
+/**
+ * Used until the migration service is wired in: there is nothing to take over, and the marks are
+ * the ones the controller already holds (the journal is not read for them).
+ */
+export const noLegacyMigration: Required<LegacyMigrationHooks> = {
+  loadMigrationMarks: async (controller) => new Set(controller.migratedGroupIds),
   applyMigratedDomainIds: async () => undefined,
   suspendLegacyMigrationService: () => undefined,
 };

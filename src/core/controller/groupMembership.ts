@@ -1,6 +1,7 @@
 import { behaviorModeWireWord, membershipStateWireWord, parseGroupMembershipState, type GroupMembershipState, type WgBehaviorMode } from '../../model/enums';
 import { integerPart, isStringKeyedMap, type StringKeyedMap } from '../../model/jsonRead';
 import { parseBehaviorMode, parseEpochMillis } from '../../model/valueHelpers';
+import { StateError } from '../storage/storageErrors';
 
 /** The device's record of one WG it belongs or belonged to. */
 export class GroupMembership {
@@ -114,4 +115,42 @@ export function parseGroupMembership(value: unknown): GroupMembership | null {
     if (error instanceof WrongType) return null;
     throw error;
   }
+}
+
+function trimmedText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value).trim();
+  return fallback;
+}
+
+function wholeNumber(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? integerPart(value) : fallback;
+}
+
+/**
+ * A WG record from a server or on-device answer: the WG object and the own membership object.
+ * The WG id is required; everything else falls back to the record's defaults.
+ */
+export function membershipFromServerGroup(group: StringKeyedMap, membership: StringKeyedMap): GroupMembership {
+  const id = trimmedText(group['id']);
+  if (id === '') throw new StateError('Serverantwort enthält keine Gruppen-ID.');
+  const active = membership['active'];
+  const status = membership['status'] ?? membership['membershipState'] ?? membership['state'];
+  const syncMode = group['syncMode'];
+  return new GroupMembership({
+    id,
+    name: trimmedText(group['name'], 'WG'),
+    memberId: trimmedText(membership['id'] ?? membership['memberId']),
+    memberName: trimmedText(membership['name'] ?? membership['memberName']),
+    syncMode: typeof syncMode === 'string' && syncMode.trim() !== '' ? syncMode.trim() : 'SERVER',
+    serverBacked: true,
+    behaviorMode: parseBehaviorMode(group['behaviorMode'] ?? group['mode']),
+    membershipState: parseGroupMembershipState(status, typeof active === 'boolean' ? active : null),
+    joinedAt: parseEpochMillis(membership['joinedAt'] ?? membership['joined_at']),
+    leftAt: parseEpochMillis(membership['leftAt'] ?? membership['left_at']),
+    historyAvailable: membership['historyAvailable'] !== false,
+    householdComplete: group['householdComplete'] === true,
+    expectedMembers: wholeNumber(group['expectedMembers'], 3),
+    setupVersion: wholeNumber(group['setupVersion'], 0),
+  });
 }

@@ -120,7 +120,7 @@ export class AppControllerShellView implements ShellController {
     return this.controller.isSyncDebounced();
   }
   isProbeDue(): boolean {
-    return true;
+    return this.controller.isProbeDue();
   }
   noteUserActivity(): void {
     this.controller.noteUserActivity();

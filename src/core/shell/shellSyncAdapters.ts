@@ -1,8 +1,8 @@
 /**
  * The server sync and the onboarding check over the main shell and its `AppController`. The steps
- * the controller does not offer yet answer as a step that found nothing to do: no account binding, no legacy takeover, no
- * WG list refresh, no chat, no proposals, no deletion requests; the shell has no task refresh and
- * no onboarding page yet, so the introduction counts as closed without a result.
+ * the controller does not offer yet answer as a step that found nothing to do: no legacy takeover,
+ * no chat, no proposals, no deletion requests; the shell has no task refresh and no onboarding page
+ * yet, so the introduction counts as closed without a result.
  */
 import type { ServerConnectionKind } from '../../model/enums';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
@@ -16,6 +16,7 @@ import type { GroupContextGuard } from '../controller/groupContextGuard';
 import type { GroupMembership } from '../controller/groupMembership';
 import type { RefreshTickToken } from '../lifecycleClock';
 import type { JournalStore } from '../storage/journalStore';
+import { PLACEHOLDER_DEVICE_TOKEN } from '../../net/v3/v3RequestOptions';
 import { OnboardingEvaluator } from '../sync/onboarding';
 import { ServerSyncOrchestrator } from '../sync/serverSyncOrchestrator';
 import type { OnboardingShell, PrivacyIntroRequest, SyncCapabilities, SyncController, SyncShell } from '../sync/syncPorts';
@@ -48,8 +49,9 @@ export class AppControllerSyncView implements SyncController {
   set statusText(value: string) {
     this.app.statusText = value;
   }
+  /** An encrypted-only device keeps no server token; its identity counts as one for the sync's steps. */
   get deviceToken(): string | null {
-    return this.app.deviceToken;
+    return this.app.deviceToken ?? (this.app.encryptedIdentity ? PLACEHOLDER_DEVICE_TOKEN : null);
   }
   get capabilities(): SyncCapabilities {
     return this.app.capabilities;
@@ -101,14 +103,18 @@ export class AppControllerSyncView implements SyncController {
   probeConnection(options: { fullCheck: boolean }): Promise<void> {
     return this.app.probeConnection({ fullCheck: options.fullCheck });
   }
+  prepareAccountServices(): Promise<void> {
+    return this.app.prepareAccountServices();
+  }
+  refreshGroups(): Promise<void> {
+    return this.app.refreshGroups();
+  }
 
   // Steps the controller does not offer yet.
 
-  async prepareAccountServices(): Promise<void> {}
   async runLegacyMigration(): Promise<boolean> {
     return false;
   }
-  async refreshGroups(): Promise<void> {}
   async syncChatMessages(): Promise<void> {}
   async fetchRankingOutcomeProposals(): Promise<void> {}
   async fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
