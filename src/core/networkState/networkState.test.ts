@@ -198,6 +198,29 @@ describe('loading the network state', () => {
   });
 });
 
+describe('a device without a server token', () => {
+  test('its encrypted identity survives a restart, and a device with a token writes no flag', async () => {
+    const s = setup();
+    plant(s.host, documentV5({ deviceToken: null }));
+    const first = await create(s);
+    expect(first.hasDeviceCredential()).toBe(false);
+    first.encryptedIdentity = true;
+    first.groups = [...first.groups, new GroupMembership({ id: 'g2' })];
+    await first.saveNetworkStateSerialized();
+    const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;
+    expect([written['deviceToken'], written['encryptedIdentity']]).toEqual([null, true]);
+    const restarted = await create(s);
+    expect([restarted.deviceToken, restarted.encryptedIdentity, restarted.hasDeviceCredential()]).toEqual([null, true, true]);
+
+    const other = setup();
+    plant(other.host, documentV5({ deviceToken: 'token-1' }));
+    const withToken = await create(other);
+    withToken.groups = [...withToken.groups, new GroupMembership({ id: 'g2' })];
+    await withToken.saveNetworkStateSerialized();
+    expect(Object.keys(JSON.parse(stored(other.host) ?? '') as object)).not.toContain('encryptedIdentity');
+  });
+});
+
 describe('moving the old storage forms', () => {
   test('a blank document moves the old keys from the preferences and writes the first schema-5 document', async () => {
     const s = setup();

@@ -15,6 +15,8 @@ export const NETWORK_STATE_SCHEMA = 5;
 export interface NetworkStateFields {
   deviceId: string;
   deviceToken: string | null;
+  /** The device reaches its WGs through its encrypted identity and keeps no server token. */
+  encryptedIdentity: boolean;
   pendingDeviceAccess: JoinRequest | null;
   personalSafety: PersonalSafetyState;
   personalSafetyRevision: number;
@@ -34,6 +36,8 @@ export function encodeNetworkStateDocument(state: NetworkStateFields, writtenAt:
   const token = state.deviceToken ?? '';
   document['deviceId'] = state.deviceId;
   document['deviceToken'] = token === '' ? null : token;
+  // Written only when set, so the documents of devices with a server token stay as they were.
+  if (state.encryptedIdentity) document['encryptedIdentity'] = true;
   document['pendingDeviceAccess'] = state.pendingDeviceAccess?.toJson() ?? null;
   document['groups'] = state.groups.map((group) => group.toJson());
   document['activeGroupId'] = state.selectedGroupId;
@@ -83,6 +87,7 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.deviceId = deviceId === '' ? newDeviceId() : deviceId;
   const token = textForm(decoded['deviceToken']).trim();
   state.deviceToken = token === '' ? null : token;
+  state.encryptedIdentity = decoded['encryptedIdentity'] === true;
   state.pendingDeviceAccess = version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null;
   state.personalSafetyRevision += 1;
   state.personalSafety = version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty();
