@@ -1,16 +1,12 @@
-import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { JsonObject } from '../../engine/json';
 import type { EntryRecord } from '../../model/entryRecord';
-import type { ServerConnectionKind } from '../../model/enums';
-import { createE2eeServiceHub, type E2eeServiceHub, type E2eeServiceHubFactory, type SupportServiceProvider } from '../../net/e2eeServiceHub';
+import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
-import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
-import { RelayClient } from '../../net/relay/relayClient';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -25,73 +21,34 @@ import type { EntryDraft } from '../drafts/entryDraft';
 import { isDraftSubmittedWithController } from '../drafts/draftSubmission';
 import { makeLocalId } from '../networkState/localId';
 import { NetworkStateStore } from '../networkState/networkStatePersistence';
-import { PersonalSafetyState } from '../networkState/personalSafetyState';
+import type { PersonalSafetyState } from '../networkState/personalSafetyState';
 import { JournalStore } from '../storage/journalStore';
-import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import { StateError } from '../storage/storageErrors';
-import { UpdatePolicy } from '../update/updatePolicy';
+import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from './appConfig';
+import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from './applyGroupPayload';
-import { ControllerGroupData } from './controllerGroupData';
-import { controllerQueueDeps, type ControllerQueueServices } from './controllerQueueWiring';
+import { ControllerNetworkFields } from './controllerNetworkFields';
+import { controllerQueueDeps } from './controllerQueueWiring';
+import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
+import { findSelectedMembership, reconciledGroupId } from './controllerSelection';
 import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
-import { SerialRunner, type SerialContext, type SerialRunMeter, type SerialTask } from './serialRunner';
+import { SerialRunner, type SerialContext, type SerialTask } from './serialRunner';
 
-/** One version-3 request as the controller sends it; answers the decoded JSON object. */
-export type V3RequestFunction = (method: string, path: string, options: V3SendOptions) => Promise<JsonObject>;
-
-export interface AppControllerDeps {
-  config: AppConfig;
-  preferences: PreferencesStore;
-  secure: SecureKeyValueStore;
-  clock?: Clock;
-  reportError?: (error: unknown, sourceLabel: string) => unknown;
-  httpClientFactory?: () => HttpClient;
-  serialMeter?: SerialRunMeter | null;
-  supportServices?: SupportServiceProvider;
-  hubFactory?: E2eeServiceHubFactory;
-  legacyMigration?: LegacyMigrationHooks;
-  /** The journal store over protected storage that the load binds the account with. */
-  createJournalStore?: () => JournalStore;
-  newDeviceId?: () => string;
-  /** The neighbours' senders of queued changes; those not given keep their changes queued. */
-  queueServices?: Partial<ControllerQueueServices>;
-  /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
-  v3Request?: V3RequestFunction;
-  /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
-  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
-  /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
-  readLocalEntries?: () => Promise<readonly EntryRecord[]>;
-}
-
-export type AppControllerCreateOptions = Omit<AppControllerDeps, 'config' | 'preferences'> & {
-  config?: AppConfig;
-  preferences: PreferencesStore | Promise<PreferencesStore>;
-};
+export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
 const QUIET_MS = 6000;
 /** How long a probe that found no network connection holds back the next one. */
 const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
 
-/** The entries of the process's stored local snapshot; none while no snapshot store is set up or stored. */
-async function readStoredLocalEntries(): Promise<readonly EntryRecord[]> {
-  let store: PreviewStateStore;
-  try {
-    store = processPreviewStateStore();
-  } catch {
-    return [];
-  }
-  return (await store.readLocalSnapshot())?.entries ?? [];
-}
-
 /**
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerGroupData implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -106,63 +63,13 @@ export class AppController extends ControllerGroupData implements GroupListHost,
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
   private readonly runner: SerialRunner;
   private readonly networkState: NetworkStateStore;
-  private readonly supportServices: SupportServiceProvider;
-  private readonly hubFactory: E2eeServiceHubFactory;
+  private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
-
-  lastBoundAccountKey: string | null = null;
-  private accountBindingInFlight: Promise<void> | null = null;
-  /** Set while a stored network state was loaded: the account is bound at the first server sync. */
-  accountBindingDeferred = false;
-  bootstrapRestorePending = false;
-  private serviceHubFuture: Promise<E2eeServiceHub> | null = null;
-  legacyAccessGroupIds = new Set<string>();
-  blockedLegacyAccessGroupIds = new Set<string>();
-  legacyAccessAvailable = false;
-  legacyAccessDeviceId = '';
-  legacyAccessError: string | null = null;
-  accountName = '';
-  personalSafety = PersonalSafetyState.empty();
-  personalSafetyRevision = 0;
   private storedDeviceId: string | null = null;
-  deviceToken: string | null = null;
-  /** An encrypted-only device: its identity is its access, it holds no server token. */
-  encryptedIdentity = false;
-  pendingDeviceAccess: JoinRequest | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
   private isDisposed = false;
-  privateMessageMarker: string | null = null;
-  migratedGroupIds = new Set<string>();
-  readOnlyGroupIds = new Set<string>();
-  temporaryOfflineGroups = new Set<string>();
-  pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
-  pendingActions: readonly PendingAction[] = [];
-  networkStatus: ServerConnectionKind = 'checking';
-  statusText = 'Verbindung wird geprüft …';
-  syncRunning = false;
-  protectedStorageAvailable = false;
-  migratedSecureKeyCount = 0;
-  submittedEntryIds = new Set<string>();
-  lastStoredNetworkState: string | null = null;
-  lastStoredNetworkStateComparable = '';
-  persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
-  /** Cleared at the start of each direct request, set when an attempt failed for want of a connection. */
-  connectionFailureSeen = false;
-  /** The server's client policy of the last connection check; it decides whether an update is required. */
-  clientPolicy: UpdatePolicy = UpdatePolicy.builtInDefault;
-  consecutiveProbeFailures = 0;
-  noInternet = false;
-  lastProbeAt = 0;
-  /** WG id → the semantic fingerprint of its last applied bootstrap. */
-  readonly lastBootstrapFingerprint = new Map<string, string>();
-  /** WG id → the change queue (by identity) its last bootstrap was laid under. */
-  readonly bootstrapQueueMarker = new Map<string, unknown>();
-  /** The run the legacy migration works on, its stage and the earliest time of its next attempt. */
-  migrationRunId: string | null = null;
-  migrationStatusPhase = '';
-  nextMigrationAttemptAtMs = 0;
 
   constructor(deps: AppControllerDeps) {
     super();
@@ -173,9 +80,9 @@ export class AppController extends ControllerGroupData implements GroupListHost,
     this.report = deps.reportError ?? reportToReleaseLog;
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
     this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
-    this.supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
-    this.hubFactory = deps.hubFactory ?? createE2eeServiceHub;
+    const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
+    this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? createE2eeServiceHub, this.legacyMigration);
     this.legacyClient = deps.legacyProfileClient;
     this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
     if (deps.v3Request) {
@@ -306,15 +213,7 @@ export class AppController extends ControllerGroupData implements GroupListHost,
 
   /** The WG the user works in: the selected, active membership unless its legacy access is blocked. */
   selectedMembership(): GroupMembership | null {
-    const id = this.selectedId;
-    if (id === null) return null;
-    return (
-      this.groups.find((group) => {
-        if (group.id !== id || group.membershipState !== 'active') return false;
-        if (!this.legacyAccessGroupIds.has(group.id)) return true;
-        return this.legacyAccessAvailable && !this.blockedLegacyAccessGroupIds.has(group.id);
-      }) ?? null
-    );
+    return findSelectedMembership(this, this.selectedId);
   }
 
   selectGroup(groupId: string | null): void {
@@ -327,16 +226,10 @@ export class AppController extends ControllerGroupData implements GroupListHost,
 
   /** True when it changed the selection: keeps an active selection, else picks the first active WG. */
   reconcileSelectedGroup(): boolean {
-    const active = this.groups.filter((group) => group.membershipState === 'active');
-    if (this.selectedId !== null && active.some((group) => group.id === this.selectedId)) return false;
-    const first = active[0];
-    if (first) {
-      this.selectGroup(first.id);
-      return true;
-    }
-    const hadSelection = this.selectedId !== null;
-    this.selectGroup(null);
-    return hadSelection;
+    const next = reconciledGroupId(this.groups, this.selectedId);
+    const changed = next !== this.selectedId;
+    this.selectGroup(next);
+    return changed;
   }
 
   isActiveGroupRemoved(): boolean {
@@ -517,10 +410,8 @@ export class AppController extends ControllerGroupData implements GroupListHost,
   }
 
   /** An unsigned request through the relay client of the encrypted-group services. */
-  async relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {
-    const relay = (await this.serviceHub()).relayClient;
-    if (!(relay instanceof RelayClient)) throw new StateError('Der Relay-Dienst ist nicht eingerichtet.');
-    return relay.send(method, path, options);
+  relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {
+    return this.services.relaySend(method, path, options);
   }
 
   legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
@@ -586,34 +477,12 @@ export class AppController extends ControllerGroupData implements GroupListHost,
 
   /** Built once and kept; a failed build is not kept, so the next call builds again. */
   serviceHub(): Promise<E2eeServiceHub> {
-    if (this.serviceHubFuture) return this.serviceHubFuture;
-    const building = (async () => {
-      const bundle = await this.supportServices();
-      await this.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
-      return this.hubFactory(bundle);
-    })();
-    const memo = building.catch((failure: unknown) => {
-      if (this.serviceHubFuture === memo) this.serviceHubFuture = null;
-      throw failure;
-    });
-    this.serviceHubFuture = memo;
-    return memo;
+    return this.services.serviceHub();
   }
 
   /** Binds the account once per key; concurrent callers share the running binding. */
   bindAccountOnce(journal: JournalStore, key: string): Promise<void> {
-    if (this.lastBoundAccountKey === key) return Promise.resolve();
-    if (this.accountBindingInFlight) return this.accountBindingInFlight;
-    const binding = (async () => {
-      try {
-        await this.legacyMigration.applyMigratedDomainIds(this, journal, key);
-        this.lastBoundAccountKey = key;
-      } finally {
-        this.accountBindingInFlight = null;
-      }
-    })();
-    this.accountBindingInFlight = binding;
-    return binding;
+    return this.services.bindAccountOnce(journal, key);
   }
 
   dispose(): void {

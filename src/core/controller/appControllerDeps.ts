@@ -1,0 +1,58 @@
+import type { JsonObject } from '../../engine/json';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { E2eeServiceHubFactory, SupportServiceProvider } from '../../net/e2eeServiceHub';
+import type { HttpClient } from '../../net/http/httpClient';
+import type { V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
+import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+import type { Clock } from '../../platform/clock';
+import type { PreferencesStore } from '../../platform/host/services';
+import type { JournalStore } from '../storage/journalStore';
+import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
+import type { SecureKeyValueStore } from '../storage/secureStorage';
+import type { AppConfig } from './appConfig';
+import type { ControllerQueueServices } from './controllerQueueWiring';
+import type { LegacyMigrationHooks } from './controllerServices';
+import type { SerialRunMeter } from './serialRunner';
+
+/** One version-3 request as the controller sends it; answers the decoded JSON object. */
+export type V3RequestFunction = (method: string, path: string, options: V3SendOptions) => Promise<JsonObject>;
+
+export interface AppControllerDeps {
+  config: AppConfig;
+  preferences: PreferencesStore;
+  secure: SecureKeyValueStore;
+  clock?: Clock;
+  reportError?: (error: unknown, sourceLabel: string) => unknown;
+  httpClientFactory?: () => HttpClient;
+  serialMeter?: SerialRunMeter | null;
+  supportServices?: SupportServiceProvider;
+  hubFactory?: E2eeServiceHubFactory;
+  legacyMigration?: LegacyMigrationHooks;
+  /** The journal store over protected storage that the load binds the account with. */
+  createJournalStore?: () => JournalStore;
+  newDeviceId?: () => string;
+  /** The neighbours' senders of queued changes; those not given keep their changes queued. */
+  queueServices?: Partial<ControllerQueueServices>;
+  /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
+  v3Request?: V3RequestFunction;
+  /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
+  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
+  /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
+  readLocalEntries?: () => Promise<readonly EntryRecord[]>;
+}
+
+export type AppControllerCreateOptions = Omit<AppControllerDeps, 'config' | 'preferences'> & {
+  config?: AppConfig;
+  preferences: PreferencesStore | Promise<PreferencesStore>;
+};
+
+/** The entries of the process's stored local snapshot; none while no snapshot store is set up or stored. */
+export async function readStoredLocalEntries(): Promise<readonly EntryRecord[]> {
+  let store: PreviewStateStore;
+  try {
+    store = processPreviewStateStore();
+  } catch {
+    return [];
+  }
+  return (await store.readLocalSnapshot())?.entries ?? [];
+}
