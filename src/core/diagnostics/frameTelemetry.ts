@@ -37,6 +37,13 @@ const MAX_POINTER_ELAPSED_MS = 3000;
 const MAX_POST_FRAME_MS = 10_000;
 const TAP_TRAVEL_LIMIT = 12;
 const ROUTE_SCREEN_PREFIX = '/perf/';
+/** The phases whose window averages are reported. */
+const SUMMED_PHASES = ['buildMs', 'rasterMs', 'unattributedMs', 'vsyncOverheadMs', 'buildToRasterMs', 'otherMs'] as const;
+type PhaseSums = Record<(typeof SUMMED_PHASES)[number], number>;
+
+function emptyPhaseSums(): PhaseSums {
+  return { buildMs: 0, rasterMs: 0, unattributedMs: 0, vsyncOverheadMs: 0, buildToRasterMs: 0, otherMs: 0 };
+}
 
 /** What the navigator tells of a route. */
 export interface RouteInfo {
@@ -54,12 +61,7 @@ export class FrameTelemetry implements TelemetryStatistics {
   jankFrames = 0;
   framesOver16Ms = 0;
   framesOver33Ms = 0;
-  private buildSumMs = 0;
-  private rasterSumMs = 0;
-  private unattributedSumMs = 0;
-  private vsyncOverheadSumMs = 0;
-  private buildToRasterSumMs = 0;
-  private otherSumMs = 0;
+  private phaseSums = emptyPhaseSums();
   private maxTotalSpanMs = 0;
   private totalSpans: number[] = [];
   private slowFrames: FramePhases[] = [];
@@ -114,12 +116,7 @@ export class FrameTelemetry implements TelemetryStatistics {
 
   private addFrame(frame: FramePhases): void {
     this.frameCount += 1;
-    this.buildSumMs += frame.buildMs;
-    this.rasterSumMs += frame.rasterMs;
-    this.vsyncOverheadSumMs += frame.vsyncOverheadMs;
-    this.buildToRasterSumMs += frame.buildToRasterMs;
-    this.otherSumMs += frame.otherMs;
-    this.unattributedSumMs += frame.unattributedMs;
+    for (const phase of SUMMED_PHASES) this.phaseSums[phase] += frame[phase];
     const total = frame.totalMs;
     this.totalSpans.push(total);
     if (total > this.maxTotalSpanMs) this.maxTotalSpanMs = total;
@@ -180,12 +177,12 @@ export class FrameTelemetry implements TelemetryStatistics {
       jankFrames: this.jankFrames,
       framesOver16Ms: this.framesOver16Ms,
       framesOver33Ms: this.framesOver33Ms,
-      averageBuildMs: average(this.buildSumMs),
-      averageRasterMs: average(this.rasterSumMs),
-      averageUnattributedMs: average(this.unattributedSumMs),
-      averageVsyncOverheadMs: average(this.vsyncOverheadSumMs),
-      averageBuildToRasterMs: average(this.buildToRasterSumMs),
-      averageOtherMs: average(this.otherSumMs),
+      averageBuildMs: average(this.phaseSums.buildMs),
+      averageRasterMs: average(this.phaseSums.rasterMs),
+      averageUnattributedMs: average(this.phaseSums.unattributedMs),
+      averageVsyncOverheadMs: average(this.phaseSums.vsyncOverheadMs),
+      averageBuildToRasterMs: average(this.phaseSums.buildToRasterMs),
+      averageOtherMs: average(this.phaseSums.otherMs),
       scrollStarts: this.scrollStarts,
       scrollEnds: this.scrollEnds,
       scrollActiveAtCallback: this.scrollActive,
@@ -210,12 +207,7 @@ export class FrameTelemetry implements TelemetryStatistics {
     this.framesOver33Ms = 0;
     this.scrollStarts = 0;
     this.scrollEnds = 0;
-    this.buildSumMs = 0;
-    this.rasterSumMs = 0;
-    this.unattributedSumMs = 0;
-    this.vsyncOverheadSumMs = 0;
-    this.buildToRasterSumMs = 0;
-    this.otherSumMs = 0;
+    this.phaseSums = emptyPhaseSums();
     this.maxTotalSpanMs = 0;
     this.totalSpans = [];
     this.slowFrames = [];

@@ -139,12 +139,7 @@ export class PerformanceDiagnostics {
 
   /** The one load of the stored switch and events per process. */
   ensureLoaded(): Promise<void> {
-    return this.loadFuture ?? this.load();
-  }
-
-  load(): Promise<void> {
-    if (this.loadFuture) return this.loadFuture;
-    this.loadFuture = this.runLoad();
+    this.loadFuture ??= this.runLoad();
     return this.loadFuture;
   }
 
@@ -276,11 +271,6 @@ let processDiagnostics: PerformanceDiagnostics | null = null;
 /** Makes `recordPerformanceEvent` record into this instance (once, at start). */
 export function installPerformanceDiagnostics(diagnostics: PerformanceDiagnostics): void {
   processDiagnostics = diagnostics;
-}
-
-/** The process-wide instance, or null before the app installed one. */
-export function processPerformanceDiagnostics(): PerformanceDiagnostics | null {
-  return processDiagnostics;
 }
 
 export function resetPerformanceDiagnosticsForTests(): void {

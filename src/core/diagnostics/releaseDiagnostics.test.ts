@@ -110,6 +110,14 @@ describe('ReleaseDiagnosticsLog listing', () => {
     expect((stored() as unknown[]).length).toBe(1);
   });
 
+  test('a listing that drops nothing writes nothing', async () => {
+    const { host, log } = setup();
+    await log.report('eins', 'Test');
+    host.channels.calls.length = 0;
+    expect((await log.listAll()).map((r) => r.message)).toEqual(['eins']);
+    expect(host.channels.calls.filter((call) => call.channel === 'de.voredu.app/secure_storage').map((call) => call.method)).toEqual(['get']);
+  });
+
   test('a report made while a listing runs waits for it', async () => {
     const { log } = setup();
     const listing = log.listAll();

@@ -77,16 +77,20 @@ export class ReleaseDiagnosticsLog {
           return atMs <= nowMs + MAX_FUTURE_MS && atMs >= nowMs - MAX_AGE_MS;
         })
         .slice(0, MAX_RECORDS);
-      await this.save(records);
+      await this.save(records, raw);
       return records;
     } catch {
       return [];
     }
   }
 
-  /** Stores the first 12 records; a failure passes to the caller. */
-  async save(records: readonly ReleaseDiagnosticRecord[]): Promise<void> {
-    await this.storage.secureWrite(RELEASE_DIAGNOSTICS_KEY, encode(records));
+  /**
+   * Stores the first 12 records; the write is skipped when `stored`, the text read before, already
+   * holds exactly them (a listing that drops nothing writes nothing). A failure passes to the caller.
+   */
+  async save(records: readonly ReleaseDiagnosticRecord[], stored: string | null = null): Promise<void> {
+    const text = encode(records);
+    if (text !== stored) await this.storage.secureWrite(RELEASE_DIAGNOSTICS_KEY, text);
     await this.preferences.remove(LEGACY_RELEASE_DIAGNOSTICS_KEY);
   }
 

@@ -115,10 +115,6 @@ export function installStartupDiagnosticsStore(store: StartupDiagnosticsStore): 
   store.timing.setReportSink?.((report) => store.add(report));
 }
 
-export function processStartupDiagnosticsStore(): StartupDiagnosticsStore | null {
-  return processStore;
-}
-
 export function resetStartupDiagnosticsStoreForTests(): void {
   processStore?.timing.setReportSink?.(null);
   processStore = null;

@@ -11,34 +11,14 @@ import { parsePhotoRef, type LocalPhoto } from '../../model/localPhoto';
 import { clamp, frozenList } from '../../model/recordFields';
 import { EntryDraftItem } from './entryDraftItem';
 
-export interface EntryDraftFields {
-  readonly kind: EntryKind;
-  readonly selectedPeople: readonly string[];
-  readonly selectedMemberIds: readonly string[];
-  readonly categoryName: string | null;
-  readonly categoryId: string | null;
-  readonly freeCategory: EntryCategory | null;
-  readonly date: DateTime;
-  readonly durationDays: number;
-  readonly note: string;
-  readonly step: number;
-  readonly individualAccusation: boolean;
-  readonly unknownSubject: boolean;
-  readonly reporterResolved: boolean;
-  readonly cleanupMemberName: string;
-  readonly accusationText: string;
-  readonly proposedPenaltyPoints: number;
-  readonly photos: readonly LocalPhoto[];
-  readonly items: readonly EntryDraftItem[];
-  readonly freeDescription: string;
-  readonly freePoints: string;
-  readonly editingItemId: string | null;
-  readonly submissionId: string;
-}
+/** The draft's data: its fields without its methods. */
+export type EntryDraftFields = {
+  readonly [K in keyof EntryDraft as EntryDraft[K] extends (...args: never[]) => unknown ? never : K]: EntryDraft[K];
+};
 
 export type EntryDraftInit = Pick<EntryDraftFields, 'kind' | 'date'> & Partial<EntryDraftFields>;
 
-export class EntryDraft implements EntryDraftFields {
+export class EntryDraft {
   readonly kind: EntryKind;
   readonly selectedPeople: readonly string[];
   readonly selectedMemberIds: readonly string[];

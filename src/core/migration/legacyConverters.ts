@@ -6,9 +6,10 @@ import { DateTime } from '../../model/dateTime';
 import { EntryCategory, NO_ICON } from '../../model/entryCategory';
 import { EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';
-import { integerPart, isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../../model/jsonRead';
+import { optionalInteger, textForm, type StringKeyedMap } from '../../model/jsonRead';
 import { parsePhotoRef, type LocalPhoto } from '../../model/localPhoto';
-import { clamp } from '../../model/recordFields';
+import { clamp, trimmedText } from '../../model/recordFields';
+import { asJsonObject } from '../../model/valueHelpers';
 import { EntryDraft } from '../drafts/entryDraft';
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -37,25 +38,9 @@ export function parseLegacyTime(text: string, seconds: number, nowMs: number): D
   return DateTime.fromEpochMs(seconds * 1000);
 }
 
-function asMap(value: unknown): StringKeyedMap {
-  return isStringKeyedMap(value) ? value : {};
-}
-
-/** The integer part of a present number; a present value of another type fails. */
-function integer(map: StringKeyedMap, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new PayloadTypeError(key, 'Zahl');
-  return integerPart(value);
-}
-
-function trimmed(map: StringKeyedMap, key: string): string {
-  return textForm(map[key]).trim();
-}
-
 function firstTrimmed(map: StringKeyedMap, ...keys: string[]): string {
   for (const key of keys) {
-    const value = trimmed(map, key);
+    const value = trimmedText(map, key);
     if (value !== '') return value;
   }
   return '';
@@ -71,15 +56,15 @@ function trimmedTexts(value: unknown[]): string[] {
 }
 
 export function convertLegacyEntry(value: unknown, nowMs: number): EntryRecord | null {
-  const map = asMap(value);
+  const map = asJsonObject(value);
   if (Object.keys(map).length === 0) return null;
   try {
-    const points = integer(map, 'finalPoints') ?? integer(map, 'points') ?? 0;
+    const points = optionalInteger(map, 'finalPoints') ?? optionalInteger(map, 'points') ?? 0;
     const typeWord = firstTrimmed(map, 'type', 'kind').toUpperCase();
     const kind: EntryKind = typeWord === 'GOOD_DEED' || (typeWord === '' && points > 0) ? 'good' : 'report';
-    const subjectName = trimmed(map, 'subjectName');
+    const subjectName = trimmedText(map, 'subjectName');
     const subjects = Array.isArray(map['subjects']) ? trimmedTexts(map['subjects']) : subjectName !== '' ? [subjectName] : [];
-    const createdAt = integer(map, 'createdAt') ?? 0;
+    const createdAt = optionalInteger(map, 'createdAt') ?? 0;
     const legalStatusCode = firstTrimmed(map, 'legalStatus', 'status').toUpperCase();
     const syncStatus = map['syncStatus'] === undefined || map['syncStatus'] === null ? 'LOCAL_ONLY' : textForm(map['syncStatus']).toUpperCase();
     return new EntryRecord({
@@ -88,18 +73,18 @@ export function convertLegacyEntry(value: unknown, nowMs: number): EntryRecord |
       subjects,
       subjectIds: [],
       category: firstTrimmed(map, 'categoryName', 'category') || 'Kategorie',
-      categoryId: trimmed(map, 'categoryId'),
-      basePoints: integer(map, 'basePoints') ?? points,
-      durationDays: clamp(integer(map, 'durationDays') ?? integer(map, 'appliedMultiplier') ?? 1, 1, 30),
+      categoryId: trimmedText(map, 'categoryId'),
+      basePoints: optionalInteger(map, 'basePoints') ?? points,
+      durationDays: clamp(optionalInteger(map, 'durationDays') ?? optionalInteger(map, 'appliedMultiplier') ?? 1, 1, 30),
       date: parseLegacyTime(textForm(map['date']), createdAt, nowMs),
       note: textForm(map['note']),
       legalStatusCode,
       legalStatus: legacyStatusLabel(legalStatusCode),
       syncStatus,
       clientRequestId: firstTrimmed(map, 'clientRequestId', 'id'),
-      groupId: trimmed(map, 'groupId'),
-      actorName: trimmed(map, 'actorName'),
-      actorId: trimmed(map, 'actorId'),
+      groupId: trimmedText(map, 'groupId'),
+      actorName: trimmedText(map, 'actorName'),
+      actorId: trimmedText(map, 'actorId'),
       createdAt,
       photos: photosOf(map['photos']),
       proposedPenaltyPoints: 0,
@@ -116,14 +101,14 @@ export function convertLegacyCategories(value: unknown, kind: EntryKind): EntryC
   const result: EntryCategory[] = [];
   try {
     for (const element of value) {
-      const map = asMap(element);
-      const points = integer(map, 'points') ?? 0;
+      const map = asJsonObject(element);
+      const points = optionalInteger(map, 'points') ?? 0;
       const fitsKind = kind === 'report' ? points < 0 : points > 0;
       if (map['active'] === false || points === 0 || !fitsKind) continue;
-      const name = trimmed(map, 'name');
+      const name = trimmedText(map, 'name');
       if (name === '') continue;
-      const id = trimmed(map, 'id') || `legacy_${result.length}_${Math.abs(points)}`;
-      const icon = trimmed(map, 'icon') || NO_ICON;
+      const id = trimmedText(map, 'id') || `legacy_${result.length}_${Math.abs(points)}`;
+      const icon = trimmedText(map, 'icon') || NO_ICON;
       const durationBased = firstTrimmed(map, 'durationRule', 'durationMode').toUpperCase() === 'PER_DAY';
       result.push(new EntryCategory({ id, name, icon, points, durationBased, version: 1 }));
     }
@@ -134,19 +119,19 @@ export function convertLegacyCategories(value: unknown, kind: EntryKind): EntryC
 }
 
 export function convertLegacyDraft(value: unknown, nowMs: number): EntryDraft | null {
-  const map = asMap(value);
+  const map = asJsonObject(value);
   if (Object.keys(map).length === 0) return null;
   try {
     const now = DateTime.fromEpochMs(nowMs);
-    const category = asMap(map['category']);
-    const categoryName = trimmed(category, 'name');
-    const categoryId = trimmed(category, 'id');
-    const dateWord = trimmed(map, 'date').toLowerCase() || 'today';
+    const category = asJsonObject(map['category']);
+    const categoryName = trimmedText(category, 'name');
+    const categoryId = trimmedText(category, 'id');
+    const dateWord = trimmedText(map, 'date').toLowerCase() || 'today';
     let date = now;
     if (dateWord === 'yesterday') date = now.addMs(-DAY_MS);
     else if (dateWord === 'other') date = DateTime.tryParse(textForm(map['dateValue']).trim()) ?? now;
     const selectedPeople = Array.isArray(map['subjects'])
-      ? map['subjects'].map((subject) => trimmed(asMap(subject), 'name')).filter((name) => name !== '')
+      ? map['subjects'].map((subject) => trimmedText(asJsonObject(subject), 'name')).filter((name) => name !== '')
       : [];
     return new EntryDraft({
       kind: textForm(map['mode']).toLowerCase() === 'good' ? 'good' : 'report',
@@ -155,9 +140,9 @@ export function convertLegacyDraft(value: unknown, nowMs: number): EntryDraft | 
       categoryName: categoryName === '' ? null : categoryName,
       categoryId: categoryId === '' ? null : categoryId,
       date,
-      durationDays: clamp(integer(map, 'durationDays') ?? 1, 1, 30),
+      durationDays: clamp(optionalInteger(map, 'durationDays') ?? 1, 1, 30),
       note: textForm(map['note']),
-      step: clamp((integer(map, 'step') ?? 1) - 1, 0, 3),
+      step: clamp((optionalInteger(map, 'step') ?? 1) - 1, 0, 3),
       photos: photosOf(map['photos']),
       proposedPenaltyPoints: 30,
     });

@@ -1,20 +1,16 @@
 /** What the host and the app report about the one-time takeover of the data of app version 3.0.16. */
-import { integerPart, PayloadTypeError, textForm, type StringKeyedMap } from '../../model/jsonRead';
+import { optionalInteger, textForm, type StringKeyedMap } from '../../model/jsonRead';
 
-export interface LegacyDataMigrationReportFields {
-  readonly productionBuild: boolean;
-  readonly performedNow: boolean;
-  readonly legacyDataFound: boolean;
-  readonly blocked: boolean;
-  readonly message: string;
-  readonly groupCount: number;
-  readonly localEntryCount: number;
-  readonly pendingEntryCount: number;
-  readonly referencedPhotoCount: number;
-  readonly warnings: readonly string[];
-}
+/** The report's data: its fields without its methods and the derived `showsSummary`. */
+export type LegacyDataMigrationReportFields = {
+  readonly [K in keyof LegacyDataMigrationReport as LegacyDataMigrationReport[K] extends (...args: never[]) => unknown
+    ? never
+    : K extends 'showsSummary'
+      ? never
+      : K]: LegacyDataMigrationReport[K];
+};
 
-export class LegacyDataMigrationReport implements LegacyDataMigrationReportFields {
+export class LegacyDataMigrationReport {
   readonly productionBuild: boolean;
   readonly performedNow: boolean;
   readonly legacyDataFound: boolean;
@@ -60,12 +56,7 @@ export class LegacyDataMigrationReport implements LegacyDataMigrationReportField
 
   /** Reads the host's answer; a count that is present but not a number fails. */
   static fromJson(map: StringKeyedMap): LegacyDataMigrationReport {
-    const count = (key: string): number => {
-      const value = map[key];
-      if (value === undefined || value === null) return 0;
-      if (typeof value !== 'number') throw new PayloadTypeError(key, 'Zahl');
-      return integerPart(value);
-    };
+    const count = (key: string): number => optionalInteger(map, key) ?? 0;
     const warnings = Array.isArray(map['warnings'])
       ? map['warnings'].map((warning) => textForm(warning).trim()).filter((warning) => warning !== '')
       : [];

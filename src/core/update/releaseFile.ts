@@ -30,7 +30,8 @@ export function parseCurrentJson(value: unknown, releaseFileUrl: string): Update
   }
 
   const base = tryParseUri(releaseFileUrl);
-  const apk = base === null ? null : tryParseUri(new URL(fileName, base).href);
+  // The file name holds no scheme, host or path separator, so it always resolves beside the release file.
+  const apk = base === null ? null : new URL(fileName, base);
   if (base === null || apk === null || base.protocol !== 'https:' || apk.protocol !== base.protocol || apk.host !== base.host) {
     throw new UpdateFormatError(INSECURE_RELEASE_DOWNLOAD_TEXT);
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/host/memoryHost';
-import { makeSelfSignedCertificate, PromptPauseClock, startUpdateHostDouble, trustingHttpClient, type UpdateHostDouble } from './testPeers/updateHostDouble';
+import { PromptPauseClock, startUpdateHostDouble, trustingHttpClient, type UpdateHostDouble } from './testPeers/updateHostDouble';
 import { CACHED_POLICY_KEY, UpdateChecker } from './updateCheck';
 
 const HASH = 'b'.repeat(64);
@@ -10,7 +10,7 @@ let clock: PromptPauseClock;
 const reported: string[] = [];
 
 beforeAll(async () => {
-  host = await startUpdateHostDouble(makeSelfSignedCertificate());
+  host = await startUpdateHostDouble();
 });
 afterAll(() => host.close());
 beforeEach(() => {

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../../engine/json';
 import { parseClientUpdateLevel, type ClientUpdateLevel } from '../../model/enums';
 import { isStringKeyedMap, parseDecimalInteger, textForm, type StringKeyedMap } from '../../model/jsonRead';
+import { isMissing, trimmedText } from '../../model/recordFields';
 import { APP_VERSION } from '../startup/startupTiming';
 import { MAKER_WEBSITE_URL } from './makerHost';
 import { compareVersions, isValidSemanticVersion, versionBefore } from './semanticVersion';
@@ -14,22 +15,12 @@ export const MAX_APK_SIZE_BYTES = 1_073_741_824;
 export const NO_VALID_UPDATE_INFO_TEXT = 'Keine gültigen Updateinformationen erhalten.';
 export const UNCONFIRMED_RELEASE_TEXT = 'Die Veröffentlichung ist noch nicht bestätigt.';
 
-export interface UpdatePolicyFields {
-  readonly available: boolean;
-  readonly required: boolean;
-  readonly updateLevel: ClientUpdateLevel;
-  readonly latestVersion: string;
-  readonly minimumVersion: string;
-  readonly message: string;
-  readonly downloadUrl: string;
-  readonly apkUrl: string;
-  readonly websiteUrl: string;
-  readonly apkSha256: string;
-  readonly apkSizeBytes: number;
-  readonly releaseSource: string;
-}
+/** The policy's data: its fields without its methods. */
+export type UpdatePolicyFields = {
+  readonly [K in keyof UpdatePolicy as UpdatePolicy[K] extends (...args: never[]) => unknown ? never : K]: UpdatePolicy[K];
+};
 
-export class UpdatePolicy implements UpdatePolicyFields {
+export class UpdatePolicy {
   readonly available: boolean;
   readonly required: boolean;
   readonly updateLevel: ClientUpdateLevel;
@@ -102,7 +93,7 @@ export class UpdatePolicy implements UpdatePolicyFields {
   static fromMap(value: unknown): UpdatePolicy {
     if (!isStringKeyedMap(value)) throw new UpdateFormatError(NO_VALID_UPDATE_INFO_TEXT);
     const latest = value['latestVersion'];
-    const minimum = present(value, 'minimumVersion') ? textForm(value['minimumVersion']).trim() : '0.0.0';
+    const minimum = present(value, 'minimumVersion') ? trimmedText(value, 'minimumVersion') : '0.0.0';
     if (typeof latest !== 'string' || !isValidSemanticVersion(latest.trim()) || !isValidSemanticVersion(minimum)) {
       throw new UpdateFormatError(NO_VALID_UPDATE_INFO_TEXT);
     }
@@ -128,24 +119,16 @@ export class UpdatePolicy implements UpdatePolicyFields {
 }
 
 function present(map: StringKeyedMap, key: string): boolean {
-  return map[key] !== undefined && map[key] !== null;
-}
-
-function text(map: StringKeyedMap, key: string): string {
-  return textForm(map[key]).trim();
+  return !isMissing(map[key]);
 }
 
 /** The first of the keys whose trimmed text is not empty, else "". */
 function firstText(map: StringKeyedMap, ...keys: string[]): string {
   for (const key of keys) {
-    const value = text(map, key);
+    const value = trimmedText(map, key);
     if (value !== '') return value;
   }
   return '';
-}
-
-export function parseUpdateLevel(value: unknown): ClientUpdateLevel {
-  return parseClientUpdateLevel(value);
 }
 
 /** A size in bytes from an integer or a numeric text; 0 when unusable or outside 1 … 1 GiB. */
@@ -160,11 +143,11 @@ export function parseApkSize(value: unknown): number {
  */
 export function parseUpdatePolicy(value: unknown): UpdatePolicy {
   if (!isStringKeyedMap(value)) return UpdatePolicy.builtInDefault;
-  const latestVersion = present(value, 'latestVersion') ? text(value, 'latestVersion') : present(value, 'latest') ? text(value, 'latest') : APP_VERSION;
+  const latestVersion = present(value, 'latestVersion') ? trimmedText(value, 'latestVersion') : present(value, 'latest') ? trimmedText(value, 'latest') : APP_VERSION;
   const minimumVersion = present(value, 'minimumVersion')
-    ? text(value, 'minimumVersion')
+    ? trimmedText(value, 'minimumVersion')
     : present(value, 'minimumSupportedVersion')
-      ? text(value, 'minimumSupportedVersion')
+      ? trimmedText(value, 'minimumSupportedVersion')
       : '0.0.0';
   const newerOffered = versionBefore(APP_VERSION, latestVersion);
   const belowMinimum = versionBefore(APP_VERSION, minimumVersion);
@@ -173,7 +156,7 @@ export function parseUpdatePolicy(value: unknown): UpdatePolicy {
   if (!present(value, 'updateLevel')) {
     levelWord = value['recommended'] === true ? 'recommended' : value['required'] === true ? 'required' : 'optional';
   }
-  const level = parseUpdateLevel(levelWord);
+  const level = parseClientUpdateLevel(levelWord);
 
   let required = belowMinimum;
   if (!required) {
@@ -184,10 +167,10 @@ export function parseUpdatePolicy(value: unknown): UpdatePolicy {
     required = flag === true || (newerOffered && level === 'required');
   }
 
-  const downloadUrl = text(value, 'downloadUrl');
+  const downloadUrl = trimmedText(value, 'downloadUrl');
   let apkUrl = firstText(value, 'apkUrl', 'directDownloadUrl');
   if (apkUrl === '' && downloadUrl.toLowerCase().includes('.apk')) apkUrl = downloadUrl;
-  let websiteUrl = text(value, 'websiteUrl');
+  let websiteUrl = trimmedText(value, 'websiteUrl');
   if (websiteUrl === '') websiteUrl = downloadUrl === '' || apkUrl !== '' ? MAKER_WEBSITE_URL : downloadUrl;
 
   return new UpdatePolicy({
@@ -196,12 +179,12 @@ export function parseUpdatePolicy(value: unknown): UpdatePolicy {
     updateLevel: required ? 'required' : level,
     latestVersion,
     minimumVersion,
-    message: text(value, 'message'),
+    message: trimmedText(value, 'message'),
     downloadUrl,
     apkUrl,
     websiteUrl,
     apkSha256: firstText(value, 'apkSha256', 'sha256').toLowerCase(),
     apkSizeBytes: parseApkSize(present(value, 'apkSizeBytes') ? value['apkSizeBytes'] : value['sizeBytes']),
-    releaseSource: text(value, 'releaseSource'),
+    releaseSource: trimmedText(value, 'releaseSource'),
   });
 }

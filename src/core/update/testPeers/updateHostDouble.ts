@@ -1,36 +1,21 @@
 /**
  * A stand-in for the maker's download host and the app's servers on the loopback interface: a real
- * HTTPS server on 127.0.0.1 with a free port and a self-signed certificate made at start, plus the
+ * HTTPS server on 127.0.0.1 with a free port and the loopback tests' self-signed certificate, plus the
  * pieces a test needs to talk to it (a fetch that trusts exactly that certificate, and a clock that
  * runs short pauses at once).
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { FetchHttpClient } from '../../../net/http/fetchHttpClient';
 import { startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../../../net/testPeers/loopbackServer';
 
-/** A key and certificate for 127.0.0.1, valid for one day. */
-export function makeSelfSignedCertificate(): LoopbackTls {
-  const dir = mkdtempSync(join(tmpdir(), 'update-host-'));
-  try {
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** The loopback tests' fixed self-signed key and certificate for 127.0.0.1 (no openssl run per test file). */
+export function loopbackCertificate(): LoopbackTls {
+  const read = (name: string) => readFileSync(new URL(`../../../net/testPeers/fixtures/${name}`, import.meta.url), 'utf8');
+  return { key: read('loopback-key.pem'), cert: read('loopback-cert.pem') };
 }
 
 export interface SeenRequest {
@@ -53,7 +38,7 @@ export interface UpdateHostDouble {
   close(): Promise<void>;
 }
 
-export async function startUpdateHostDouble(tls: LoopbackTls = makeSelfSignedCertificate()): Promise<UpdateHostDouble> {
+export async function startUpdateHostDouble(tls: LoopbackTls = loopbackCertificate()): Promise<UpdateHostDouble> {
   const routes = new Map<string, Route>();
   const seen: SeenRequest[] = [];
   const hanging: ServerResponse[] = [];
