@@ -36,11 +36,10 @@ import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } 
 import { findSelectedMembership, reconciledGroupId } from './controllerSelection';
 import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
-import { SerialRunner, type SerialContext, type SerialTask } from './serialRunner';
+import { BACKGROUND_QUIET_MS, SerialRunner, type SerialContext, type SerialTask } from './serialRunner';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
-const QUIET_MS = 6000;
 /** How long a probe that found no network connection holds back the next one. */
 const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
 
@@ -172,7 +171,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   }
 
   isSyncDebounced(): boolean {
-    return this.clock.nowMs() - this.runner.lastForegroundActivityAt < QUIET_MS;
+    return this.clock.nowMs() - this.runner.lastForegroundActivityAt < BACKGROUND_QUIET_MS;
   }
 
   /** Moves waiting background work, and the flush of queued changes, to 6 s after this activity. */
@@ -498,9 +497,4 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.selectionCount += 1;
     this.httpClient.close();
   }
-}
-
-/** Remembers the push server's fingerprint. */
-export function storePushServerFingerprint(preferences: PreferencesStore, fingerprint: string): Promise<boolean> {
-  return preferences.setString('voredu.push.serverFingerprint.v1', fingerprint);
 }

@@ -1,7 +1,7 @@
 import type { SupportServiceProvider } from '../../net/e2eeServiceHub';
 import { engineCryptoLibrary, type NativeCryptoLoader } from '../../net/crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../../net/http/httpClient';
-import { parseServerUrlList } from '../../net/serverUrlList';
+import { serverUrls } from '../../net/config/serverConfig';
 import { e2eeServicesProvider } from '../../net/services/buildE2eeServices';
 import { CryptoEngine } from '../../platform/crypto/cryptoEngine';
 import type { JournalStore } from '../storage/journalStore';
@@ -9,9 +9,6 @@ import type { SecureKeyValueStore } from '../storage/secureStorage';
 import { StateError } from '../storage/storageErrors';
 import type { AppConfig } from './appConfig';
 import type { AppController } from './appController';
-
-/** The HTTP client the controller shares with its services and closes on disposal. */
-export type ClosableHttpClient = HttpClient;
 
 /** What the controller core needs of the staged takeover of legacy WGs. */
 export interface LegacyMigrationHooks {
@@ -54,7 +51,7 @@ export function defaultSupportServices(
 ): SupportServiceProvider {
   const build = e2eeServicesProvider({ config, secure, httpClient, cryptoLoader });
   return async () => {
-    const first = parseServerUrlList(config.getString('NETWORK.SERVER_URLS'))[0];
+    const first = serverUrls(config)[0];
     if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
     const url = new URL(first);
     if (url.pathname !== '/' && url.pathname !== '') throw new StateError('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');

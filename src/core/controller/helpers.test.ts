@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { encodePathComponent } from './encodePathComponent';
 import { makeIdempotencyKey } from './idempotencyKey';
 import { AppConfig } from './appConfig';
-import { parseServerUrlList } from '../../net/serverUrlList';
+import { parseServerUrlList } from '../../net/config/serverConfig';
 
 describe('makeIdempotencyKey', () => {
   test.each([

@@ -69,18 +69,6 @@ export class SerialRunner {
     return this.lastForegroundActivity;
   }
 
-  get isDraining(): boolean {
-    return this.draining;
-  }
-
-  get foregroundLength(): number {
-    return this.foregroundLane.length;
-  }
-
-  get backgroundLength(): number {
-    return this.backgroundLane.length;
-  }
-
   /** True when `context` belongs to a task of this runner. */
   isInside(context: SerialContext | null | undefined): context is SerialContext {
     return context != null && context.runner === this;

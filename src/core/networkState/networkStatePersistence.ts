@@ -2,7 +2,7 @@ import { DateTime } from '../../model/dateTime';
 import type { ServerConnectionKind } from '../../model/enums';
 import { decodeStoredQueue, StoredDataFormatError } from '../../model/errors/storedDataFormatError';
 import { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
-import { parseServerUrlList } from '../../net/serverUrlList';
+import { serverUrls } from '../../net/config/serverConfig';
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { AppConfig } from '../controller/appConfig';
@@ -122,7 +122,7 @@ export class NetworkStateStore {
       } else {
         await this.migrateOldNetworkKeys();
       }
-      const servers = parseServerUrlList(owner.config.getString('NETWORK.SERVER_URLS'));
+      const servers = serverUrls(owner.config);
       const storedState = present && servers.length > 0;
       const firstServer = servers[0];
       if (firstServer !== undefined) {
@@ -173,10 +173,7 @@ export class NetworkStateStore {
   /** Removes the six old network keys from the preferences (those present) and from protected storage. */
   async cleanupOldNetworkKeys(): Promise<void> {
     try {
-      const present = new Set(await this.owner.preferences.keys());
-      for (const key of OLD_NETWORK_KEYS) {
-        if (present.has(key)) await this.owner.preferences.remove(key);
-      }
+      await this.removeOldPreferenceKeys();
       for (const key of OLD_NETWORK_KEYS) await this.deps.secure.secureDelete(key);
     } catch (failure) {
       void this.deps.reportError(failure, 'Alte Netzwerk-Speicherwerte bereinigen');
@@ -206,12 +203,17 @@ export class NetworkStateStore {
     owner.lastStoredNetworkStateComparable = comparable;
     owner.persistedEntrySubmissions = Object.freeze([...owner.pendingEntrySubmissions]);
     try {
-      const present = new Set(await owner.preferences.keys());
-      for (const key of OLD_NETWORK_KEYS) {
-        if (present.has(key)) await owner.preferences.remove(key);
-      }
+      await this.removeOldPreferenceKeys();
     } catch (failure) {
       void this.deps.reportError(failure, 'Alte Klartext-Netzwerkwerte bereinigen');
+    }
+  }
+
+  /** Removes those of the six old network keys the preferences still hold. */
+  private async removeOldPreferenceKeys(): Promise<void> {
+    const present = new Set(await this.owner.preferences.keys());
+    for (const key of OLD_NETWORK_KEYS) {
+      if (present.has(key)) await this.owner.preferences.remove(key);
     }
   }
 

@@ -6,6 +6,8 @@ import { beginStartupTiming, markStartupTiming, startupTiming, type FrameTiming 
 /** The text of the view that replaces a screen element whose build failed. */
 export const BUILD_ERROR_TEXT = 'Voredu konnte diese Ansicht nicht laden.\nBitte App neu öffnen.';
 
+type ErrorReport = (error: unknown, sourceLabel: string) => unknown;
+
 /** The three error hooks; every failure they see is reported as a release error record. */
 export interface StartupErrorHooks {
   /** An error the UI framework caught while rendering. */
@@ -39,7 +41,7 @@ export interface StartupServices {
   initializePush(): Promise<void>;
   /** Starts the memoised load of the performance-diagnostics settings and events. */
   loadPerformanceDiagnostics?(): Promise<unknown>;
-  reportError?(error: unknown, sourceLabel: string): unknown;
+  reportError?: ErrorReport;
   clock?: Clock;
   /** Where the framework's errors are presented besides the report (the console, outside release builds). */
   presentError?(error: unknown): void;
@@ -51,14 +53,17 @@ export interface StartupOutcome {
 
 const OVERLAY_STYLE = { navigationBarColor: '#FFFAF0', darkIcons: true };
 
-export function createStartupErrorHooks(report: (error: unknown, sourceLabel: string) => unknown, present: (error: unknown) => void): StartupErrorHooks {
-  const safeReport = (error: unknown, label: string): void => {
-    try {
-      void Promise.resolve(report(error, label)).catch(() => undefined);
-    } catch {
-      // Reporting must never raise a second failure.
-    }
-  };
+/** Reports in the background; reporting must never raise a second failure. */
+function reportQuietly(report: ErrorReport, error: unknown, label: string): void {
+  try {
+    void Promise.resolve(report(error, label)).catch(() => undefined);
+  } catch {
+    // Dropped: see above.
+  }
+}
+
+export function createStartupErrorHooks(report: ErrorReport, present: (error: unknown) => void): StartupErrorHooks {
+  const safeReport = (error: unknown, label: string): void => reportQuietly(report, error, label);
   return {
     onFrameworkError: (error) => {
       present(error);
@@ -100,7 +105,7 @@ export async function runMain(host: Host, ui: StartupUi, services: StartupServic
   try {
     await services.initializePush();
   } catch (failure) {
-    void Promise.resolve(report(failure, 'Push-Initialisierung')).catch(() => undefined);
+    reportQuietly(report, failure, 'Push-Initialisierung');
   }
   markStartupTiming('push_init_ready');
 
@@ -110,7 +115,7 @@ export async function runMain(host: Host, ui: StartupUi, services: StartupServic
     await ui.initializeGlass();
     glassReady = true;
   } catch (failure) {
-    void Promise.resolve(report(failure, 'Glaseffekt-Initialisierung')).catch(() => undefined);
+    reportQuietly(report, failure, 'Glaseffekt-Initialisierung');
   }
   markStartupTiming('glass_init_ready');
 

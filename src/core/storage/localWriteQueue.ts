@@ -65,11 +65,6 @@ export function processLocalWriteQueue(): LocalWriteQueue {
   return processQueue;
 }
 
-/** Queues a local write on the process-wide queue (drafts use the default priority lane). */
-export function enqueueSnapshotWrite(task: LocalWriteTask, options: EnqueueOptions = {}): Promise<void> {
-  return processLocalWriteQueue().enqueue(task, options);
-}
-
 export function resetLocalWriteQueueForTests(): void {
   processQueue = null;
 }
