@@ -4,6 +4,7 @@
  */
 import type { JsonObject } from '../engine/json';
 import { isStringKeyedMap, optionalBoolean, optionalInteger, optionalString, type StringKeyedMap } from './jsonRead';
+import { givenFields } from './valueHelpers';
 
 export const NO_ICON = '\u2022';
 
@@ -36,7 +37,7 @@ export class EntryCategory implements EntryCategoryFields {
   }
 
   copyWith(patch: Partial<EntryCategoryFields>): EntryCategory {
-    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const given = givenFields(patch);
     return new EntryCategory({ ...this, ...given });
   }
 

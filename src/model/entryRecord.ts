@@ -22,6 +22,7 @@ export {
 } from './entryStatus';
 
 import { arePointsDisputed, isEntryRemoved, normalizedCode } from './entryStatus';
+import { givenFields } from './valueHelpers';
 
 /** The 51 fields of an entry, in the order of its JSON form. */
 export interface EntryRecordFields {
@@ -230,7 +231,7 @@ export class EntryRecord implements EntryRecordFields {
 
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
-    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const given = givenFields(patch);
     return new EntryRecord({ ...this, ...given });
   }
 

@@ -10,10 +10,13 @@ import {
   optionalInteger,
   optionalString,
   PayloadTypeError,
+  stringItems,
   textForm,
   type StringKeyedMap,
 } from './jsonRead';
 import { parsePhotoRef, type LocalPhoto } from './localPhoto';
+import { readRecordList } from './savedState/readRecordList';
+import { juryVoteMap, trimmedIdList } from './v3/entryListFields';
 
 const COOKING_ID = 'good_kochen_sauber';
 const COOKING_NAME = 'Nach gemeinsamen Kochen sauber gemacht';
@@ -29,29 +32,7 @@ function requiredNumber(map: StringKeyedMap, key: string): number {
   return value;
 }
 
-function listOf<T>(value: unknown, read: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const result: T[] = [];
-  for (const item of value) {
-    const read_ = read(item);
-    if (read_ !== null) result.push(read_);
-  }
-  return result;
-}
-
-const asText = (item: unknown): string | null => (typeof item === 'string' ? item : null);
 const asTrimmedId = (item: unknown): string | null => (typeof item === 'string' ? item.trim() || null : null);
-const asTrimmedTextForm = (item: unknown): string | null => textForm(item).trim() || null;
-
-function juryVotes(value: unknown): Map<string, boolean> {
-  const votes = new Map<string, boolean>();
-  if (!isStringKeyedMap(value)) return votes;
-  for (const [key, vote] of Object.entries(value)) {
-    const id = key.trim();
-    if (id !== '' && typeof vote === 'boolean') votes.set(id, vote);
-  }
-  return votes;
-}
 
 function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
   const overrides = new Map<string, number>();
@@ -67,13 +48,13 @@ function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
 
 function read(value: unknown): EntryRecord | null {
   if (!isStringKeyedMap(value)) return null;
-  const subjects = listOf(value.subjects, asText);
-  const subjectIds = listOf(value.subjectIds, asTrimmedId);
-  const photos = listOf<LocalPhoto>(value.photos, (item) => parsePhotoRef(item));
-  const remotePhotos = listOf(value.remotePhotos, (item) => EntryPhotoRef.parse(item));
-  const minorWarningSubjectIds = listOf(value.minorWarningSubjectIds, asText);
-  const appealJuryEligibleMemberIds = listOf(value.appealJuryEligibleMemberIds, asTrimmedTextForm);
-  const appealJuryVotes = juryVotes(value.appealJuryVotes);
+  const subjects = stringItems(value.subjects);
+  const subjectIds = readRecordList(value.subjectIds, asTrimmedId);
+  const photos = readRecordList<LocalPhoto>(value.photos, (item) => parsePhotoRef(item));
+  const remotePhotos = readRecordList(value.remotePhotos, (item) => EntryPhotoRef.parse(item));
+  const minorWarningSubjectIds = stringItems(value.minorWarningSubjectIds);
+  const appealJuryEligibleMemberIds = trimmedIdList(value.appealJuryEligibleMemberIds);
+  const appealJuryVotes = juryVoteMap(value.appealJuryVotes);
 
   const categoryId = textForm(value.categoryId).trim();
   const storedCategory = textForm(value.category).trim();

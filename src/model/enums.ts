@@ -109,8 +109,8 @@ const ACHIEVEMENT_WIRE_WORDS: Readonly<Record<AchievementKind, string>> = {
   schwarzerBrettPitt: 'BLACKBOARD_PITT',
   mitdenker: 'MITDENKER',
 };
-const ACHIEVEMENT_ALIASES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
-  ...AchievementKind.values.map((kind) => [ACHIEVEMENT_WIRE_WORDS[kind], kind] as const),
+/** Names that older app versions wrote, in their "_" spelling. */
+export const ACHIEVEMENT_LEGACY_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
   ['REPORTMASTER', 'anzeigensaumeister'],
   ['REPORT_MASTER', 'anzeigensaumeister'],
   ['TRACKER', 'faehrtenleser'],
@@ -123,6 +123,10 @@ const ACHIEVEMENT_ALIASES: ReadonlyMap<string, AchievementKind> = new Map<string
   ['HONEST_OFFENDER', 'ehrlicherTaeter'],
   ['SECRETARY', 'sekretaer'],
   ['BLACKBOARDPITT', 'schwarzerBrettPitt'],
+]);
+const ACHIEVEMENT_ALIASES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
+  ...AchievementKind.values.map((kind) => [ACHIEVEMENT_WIRE_WORDS[kind], kind] as const),
+  ...ACHIEVEMENT_LEGACY_NAMES,
 ]);
 export function achievementKindWireWord(kind: AchievementKind): string {
   return ACHIEVEMENT_WIRE_WORDS[kind];

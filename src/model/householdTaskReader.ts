@@ -6,6 +6,7 @@
 import { parseWgTaskAttention, parseWgTaskKind } from './enums';
 import { HouseholdTask } from './householdTask';
 import { PayloadTypeError, integerPart, textForm } from './jsonRead';
+import { readRecordList } from './savedState/readRecordList';
 import { boolField, clamp, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from './recordFields';
 import { parseTaskAttachment } from './taskAttachment';
 import { parseTaskClaim } from './taskClaim';
@@ -24,16 +25,6 @@ const OLD_IMPORT_NOTES_PREFIX = 'Importiert aus ';
 const ID_TIME = /^(?:todo|task)-(\d{10,16})/;
 const HEX_64 = /^[a-fA-F0-9]{64}$/;
 const SECONDS_LIMIT = 99_999_999_999;
-
-function readList<T>(value: unknown, reader: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    const read = reader(item);
-    if (read !== null) out.push(read);
-  }
-  return out;
-}
 
 /** Positive integers, without duplicates, ascending; of a longer list the last (largest) `limit`. */
 function readDueDates(map: JsonMap, key: string, limit: number): number[] {
@@ -69,7 +60,7 @@ export function parseHouseholdTask(value: unknown): HouseholdTask | null {
   let title = trimmedText(value, 'title');
   if (id === '' || title === '') return null;
 
-  const attachments = readList(value.attachments, parseTaskAttachment);
+  const attachments = readRecordList(value.attachments, parseTaskAttachment);
   const taskKind = parseWgTaskKind(value.taskKind);
   const attention = parseWgTaskAttention(value.attention, taskKind);
   const isTodo = taskKind === 'todo';
@@ -80,8 +71,8 @@ export function parseHouseholdTask(value: unknown): HouseholdTask | null {
     : textForm(value.recurrence).trim();
   const explicitDueDates = readDueDates(value, 'explicitDueDates', MAX_EXPLICIT_DUE_DATES);
   const completedDueDates = readDueDates(value, 'completedDueDates', MAX_COMPLETED_DUE_DATES);
-  const completions = readList(value.completions, parseTaskCompletion);
-  const occurrenceClaims = readList(value.occurrenceClaims, parseTaskClaim);
+  const completions = readRecordList(value.completions, parseTaskCompletion);
+  const occurrenceClaims = readRecordList(value.occurrenceClaims, parseTaskClaim);
 
   let recurrenceCalendarMonths = clamp(intField(value, 'recurrenceCalendarMonths', 0), 0, 24);
   if (recurrenceCalendarMonths < 1 && recurrenceMentionsMonths(recurrence)) recurrenceCalendarMonths = 1;

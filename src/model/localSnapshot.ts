@@ -10,6 +10,7 @@ import { parseCategoryList, type EntryCategory } from './entryCategory';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
 import { isJsonMap, intField } from './recordFields';
 import { parseSavedGroupState, type SavedGroupState } from './savedGroupState';
+import { readRecordList } from './savedState/readRecordList';
 
 /** The version written; the reader does not look at it. */
 export const LOCAL_SNAPSHOT_SCHEMA = 7;
@@ -61,13 +62,7 @@ export function encodeLocalSnapshot(snapshot: LocalSnapshot): string {
 /** The document of a JSON value; null when the value is not an object. Record type errors are thrown. */
 export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
   if (!isJsonMap(value)) return null;
-  const entries: EntryRecord[] = [];
-  if (Array.isArray(value.entries)) {
-    for (const item of value.entries) {
-      const entry = parseEntryRecord(item);
-      if (entry !== null) entries.push(entry);
-    }
-  }
+  const entries = readRecordList(value.entries, parseEntryRecord);
   const tevScore = intField(value, 'tevScore', 0);
   const reportCategories = mergeDefaultReportCategories(parseCategoryList(value.reportCategories, true, defaultReportCategories));
   const goodCategories = mergeDefaultGoodDeedCategories(parseCategoryList(value.goodCategories, false, defaultGoodDeedCategories));

@@ -70,3 +70,8 @@ export function isNonEmptyText(text: string): boolean {
 export function incrementCount(count: number): number {
   return count + 1;
 }
+
+/** The fields of a patch that are given (not undefined), for copies in which undefined keeps the old value. */
+export function givenFields<T extends object>(patch: T): Partial<T> {
+  return Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined)) as Partial<T>;
+}

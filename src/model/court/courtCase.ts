@@ -5,14 +5,16 @@
 import type { EntryPhotoRef } from '../entryPhotoRef';
 import { isStringKeyedMap, optionalBoolean, textForm, type StringKeyedMap } from '../jsonRead';
 import {
+  ACTOR_ID_KEYS,
   appealsByCase,
   divideRounded,
   findEntryList,
   firstInteger,
-  firstPresent,
+  firstPresentText,
   juryVoteMap,
   objectOrEmpty,
   readEntryPhotoRefs,
+  SUBJECT_ID_KEYS,
   trimmedIdList,
 } from '../v3/entryListFields';
 import { firstNonEmptyText, memberNameLookup, type MemberNameLookup, type NamedMember } from './fieldReaders';
@@ -59,19 +61,6 @@ export interface CourtCaseFields {
   readonly photos: readonly EntryPhotoRef[];
   readonly statuteBarred: boolean;
 }
-
-const ACCUSED_ID_KEYS = ['subjectId', 'subjectMemberId', 'accusedId', 'accusedMemberId', 'targetMemberId'];
-const REPORTER_ID_KEYS = [
-  'actorId',
-  'actorMemberId',
-  'reporterId',
-  'reporterMemberId',
-  'createdByMemberId',
-  'creatorMemberId',
-  'createdById',
-];
-
-const trimmedText = (map: StringKeyedMap, keys: readonly string[]): string => textForm(firstPresent(map, keys)).trim();
 
 export class CourtCase implements CourtCaseFields {
   readonly id: string;
@@ -157,8 +146,8 @@ export class CourtCase implements CourtCaseFields {
     if (id === '') return null;
     const appeal = listAppeal ?? objectOrEmpty(map.appeal);
 
-    const accusedId = firstNonEmptyText(map, ACCUSED_ID_KEYS);
-    const reporterId = firstNonEmptyText(map, REPORTER_ID_KEYS);
+    const accusedId = firstNonEmptyText(map, SUBJECT_ID_KEYS);
+    const reporterId = firstNonEmptyText(map, ACTOR_ID_KEYS);
     const points = firstInteger(map, ['finalPoints', 'points']) ?? 0;
     const multiplier = Math.max(1, firstInteger(map, ['appliedMultiplier', 'durationDays']) ?? 1);
     const basePoints = firstInteger(map, ['basePoints']) ?? divideRounded(points, multiplier);
@@ -169,7 +158,7 @@ export class CourtCase implements CourtCaseFields {
     const juryRequiredYes = firstInteger(appeal, ['juryRequiredYes']) ?? 0;
 
     const namedAccused = firstNonEmptyText(map, ['subjectName', 'accusedName']);
-    const appellantId = trimmedText(appeal, ['appellantMemberId', 'appellantId', 'actorId']);
+    const appellantId = firstPresentText(appeal, ['appellantMemberId', 'appellantId', 'actorId']);
     const subjectUnknown =
       optionalBoolean(map, 'subjectUnknown') ?? (accusedId !== '' ? false : namedAccused.toLowerCase() === 'unbekannt');
 
@@ -193,12 +182,12 @@ export class CourtCase implements CourtCaseFields {
       createdAt,
       scoreAppliedAt,
       appealAvailableUntil,
-      appealId: trimmedText(appeal, ['id', 'appealId']),
+      appealId: firstPresentText(appeal, ['id', 'appealId']),
       appealReason: textForm(appeal.reason).trim(),
       appealStage: textForm(appeal.stage).trim().toUpperCase(),
       appealCreatedAt,
       appellantId,
-      appellantName: trimmedText(appeal, ['appellantName', 'actorName']) || lookup(appellantId),
+      appellantName: firstPresentText(appeal, ['appellantName', 'actorName']) || lookup(appellantId),
       juryMemberIds: trimmedIdList(appeal.juryEligibleMemberIds),
       juryVotes: juryVoteMap(appeal.juryVotes),
       juryRequiredYes,
@@ -231,7 +220,7 @@ export function parseCourtCases(response: unknown, members: readonly NamedMember
   for (const item of list) {
     const entry = isStringKeyedMap(item) ? item : {};
     // A present but empty "id" is the lookup key as it stands.
-    const key = textForm(firstPresent(entry, ['id', 'entryId', 'caseId'])).trim();
+    const key = firstPresentText(entry, ['id', 'entryId', 'caseId']);
     const listAppeal = appeals.get(key) ?? null;
     const listAppealStatus = listAppeal === null ? '' : textForm(listAppeal.status);
     const courtCase = CourtCase.fromJson(entry, listAppeal, listAppealStatus, lookup);

@@ -1,7 +1,6 @@
 /** Small field readers shared by the readers of version-3 entries, court cases and point objections. */
-import { integerPart, textForm, type StringKeyedMap } from '../jsonRead';
-
-const LARGEST_SECONDS = 99_999_999_999;
+import { textForm, type StringKeyedMap } from '../jsonRead';
+import { parseEpochMillis } from '../valueHelpers';
 
 /** The first of the keys whose value, in text form and trimmed, is not empty; else "". */
 export function firstNonEmptyText(map: StringKeyedMap, keys: readonly string[]): string {
@@ -35,7 +34,5 @@ export function memberNameLookup(members: readonly NamedMember[]): MemberNameLoo
  * a result from 1 to 99,999,999,999 counts as seconds.
  */
 export function readEpochMillis(value: unknown): number {
-  if (typeof value !== 'number') return 0;
-  const whole = integerPart(value);
-  return whole >= 1 && whole <= LARGEST_SECONDS ? whole * 1000 : whole;
+  return typeof value === 'number' ? parseEpochMillis(value) : 0;
 }

@@ -1,5 +1,5 @@
 /** An objection a member raised against awarded points, with its voting window and votes. */
-import { isStringKeyedMap, optionalInteger, textForm } from '../jsonRead';
+import { isStringKeyedMap, optionalInteger, stringItems, textForm } from '../jsonRead';
 import { objectOrEmpty } from '../v3/entryListFields';
 import { memberNameLookup, readEpochMillis, type MemberNameLookup, type NamedMember } from './fieldReaders';
 
@@ -83,9 +83,6 @@ export class PointObjection implements PointObjectionFields {
     for (const [voter, vote] of Object.entries(objectOrEmpty(value.votes))) {
       if (vote === 'CONFIRM' || vote === 'REMOVE') votes.set(voter, vote);
     }
-    const eligible = Array.isArray(value.eligibleMemberIds)
-      ? value.eligibleMemberIds.filter((item): item is string => typeof item === 'string')
-      : [];
     return new PointObjection({
       id,
       entryId,
@@ -101,7 +98,7 @@ export class PointObjection implements PointObjectionFields {
       date: textForm(value.date),
       createdAt: readEpochMillis(value.createdAt),
       deadlineAt: readEpochMillis(value.deadlineAt),
-      eligibleMemberIds: eligible,
+      eligibleMemberIds: stringItems(value.eligibleMemberIds),
       votes,
     });
   }

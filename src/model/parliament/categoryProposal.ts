@@ -12,6 +12,7 @@ import {
 import { booleanEntries, isStringKeyedMap, mapToJson, optionalInteger, stringItems, textForm } from '../jsonRead';
 import { CategoryProposalImpact } from './categoryProposalImpact';
 import { stableIdOrHash } from './documentNumber';
+import { givenFields } from '../valueHelpers';
 
 export interface CategoryProposalFields {
   readonly id: string;
@@ -73,7 +74,7 @@ export class CategoryProposal implements CategoryProposalFields {
   }
 
   copyWith(patch: Partial<CategoryProposalFields>): CategoryProposal {
-    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const given = givenFields(patch);
     return new CategoryProposal({ ...this, ...given });
   }
 

@@ -13,6 +13,7 @@ import {
 } from '../enums';
 import { booleanEntries, isStringKeyedMap, mapToJson, optionalInteger, stringItems, textForm } from '../jsonRead';
 import { stableIdOrHash } from './documentNumber';
+import { givenFields } from '../valueHelpers';
 
 export const MAX_OUTCOME_DURATION_MONTHS = 120;
 
@@ -67,7 +68,7 @@ export class RankingOutcomeProposal implements RankingOutcomeProposalFields {
   }
 
   copyWith(patch: Partial<RankingOutcomeProposalFields>): RankingOutcomeProposal {
-    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const given = givenFields(patch);
     return new RankingOutcomeProposal({ ...this, ...given });
   }
 

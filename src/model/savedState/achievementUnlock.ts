@@ -1,38 +1,14 @@
 import type { JsonObject } from '../../engine/json';
-import { achievementKindWireWord, type AchievementKind } from '../enums';
+import { ACHIEVEMENT_LEGACY_NAMES, AchievementKind, achievementKindWireWord } from '../enums';
 import { textForm } from '../jsonRead';
 import { intField, isJsonMap, trimmedText } from '../recordFields';
 
-/** The JSON names in member order; they are tried before any other name. */
-const JSON_NAMES: readonly (readonly [string, AchievementKind])[] = [
-  ['ANZEIGENSAUMEISTER', 'anzeigensaumeister'],
-  ['FAEHRTENLESER', 'faehrtenleser'],
-  ['PUTZ_FREAK', 'putzFreak'],
-  ['DENUNZIANT', 'denunziant'],
-  ['HOCHSTAPLER', 'hochstapler'],
-  ['EHRLICHER_TAETER', 'ehrlicherTaeter'],
-  ['SEKRETAER', 'sekretaer'],
-  ['BLACKBOARD_PITT', 'schwarzerBrettPitt'],
-  ['MITDENKER', 'mitdenker'],
-];
-
 /**
- * Names that older app versions wrote, compared after "-" became "_". PUTZ_FREAK is not among them, so
- * "PUTZ-FREAK" names no achievement, while "BLACKBOARD-PITT" still does.
+ * Names compared after "-" became "_": the older app versions' names and two of the current ones.
+ * PUTZ_FREAK is not among them, so "PUTZ-FREAK" names no achievement, while "BLACKBOARD-PITT" still does.
  */
-const OTHER_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
-  ['REPORTMASTER', 'anzeigensaumeister'],
-  ['REPORT_MASTER', 'anzeigensaumeister'],
-  ['TRACKER', 'faehrtenleser'],
-  ['CLEANINGFREAK', 'putzFreak'],
-  ['CLEANING_FREAK', 'putzFreak'],
-  ['DENUNCIATOR', 'denunziant'],
-  ['DISHSTACKER', 'hochstapler'],
-  ['DISH_STACKER', 'hochstapler'],
-  ['HONESTOFFENDER', 'ehrlicherTaeter'],
-  ['HONEST_OFFENDER', 'ehrlicherTaeter'],
-  ['SECRETARY', 'sekretaer'],
-  ['BLACKBOARDPITT', 'schwarzerBrettPitt'],
+const HYPHEN_TOLERANT_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
+  ...ACHIEVEMENT_LEGACY_NAMES,
   ['BLACKBOARD_PITT', 'schwarzerBrettPitt'],
   ['MITDENKER', 'mitdenker'],
 ]);
@@ -40,8 +16,8 @@ const OTHER_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, Achiev
 /** The achievement a stored word names, or nothing. */
 export function parseAchievementKind(value: unknown): AchievementKind | null {
   const word = textForm(value).trim().toUpperCase();
-  for (const [name, kind] of JSON_NAMES) if (name === word) return kind;
-  return OTHER_NAMES.get(word.replaceAll('-', '_')) ?? null;
+  const exact = AchievementKind.values.find((kind) => achievementKindWireWord(kind) === word);
+  return exact ?? HYPHEN_TOLERANT_NAMES.get(word.replaceAll('-', '_')) ?? null;
 }
 
 /** A badge that a member earned. */

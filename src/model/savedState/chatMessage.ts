@@ -2,6 +2,7 @@ import type { JsonObject } from '../../engine/json';
 import { ProfileMessageKind, type ProfileMessageDeliveryTrigger } from '../enums';
 import { textForm } from '../jsonRead';
 import { boolField, EMPTY_LIST, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';
+import { firstPresent } from '../v3/entryListFields';
 
 export interface ChatMessageFields {
   id: string;
@@ -94,10 +95,6 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
   }
 }
 
-function firstPresent(map: JsonMap, key: string, olderKey: string): string {
-  return textForm(isMissing(map[key]) ? map[olderKey] : map[key]);
-}
-
 function readRecipientIds(value: unknown): readonly string[] | null {
   if (!Array.isArray(value)) return EMPTY_LIST;
   for (const item of value) if (typeof item !== 'string') return null;
@@ -125,7 +122,7 @@ function readMessage(map: JsonMap): ChatMessage | null {
     createdAt: intField(map, 'createdAt', 0),
     text: textForm(map.text),
     audioPath: textForm(map.audioPath),
-    audioRemotePath: firstPresent(map, 'audioRemotePath', 'audioUrl'),
+    audioRemotePath: textForm(firstPresent(map, ['audioRemotePath', 'audioUrl'])),
     audioDurationMs: intField(map, 'audioDurationMs', 0),
     // Private messages are only ever delivered while the recipient's app is active.
     deliveryTrigger: 'appActive',
@@ -138,6 +135,6 @@ function readMessage(map: JsonMap): ChatMessage | null {
     conversationId: textForm(map.conversationId),
     recipientIds,
     photoPath: textForm(map.photoPath),
-    photoRemotePath: firstPresent(map, 'photoRemotePath', 'photoDownloadPath'),
+    photoRemotePath: textForm(firstPresent(map, ['photoRemotePath', 'photoDownloadPath'])),
   });
 }

@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { EntryPhotoRef } from '../entryPhotoRef';
 import { integerPart, isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../jsonRead';
+import { asJsonObject } from '../valueHelpers';
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -39,9 +40,32 @@ export function divideRounded(dividend: number, divisor: number): number {
 }
 
 /** The object itself, or an empty object for any other value. */
-export function objectOrEmpty(value: unknown): StringKeyedMap {
-  return isStringKeyedMap(value) ? value : {};
+export const objectOrEmpty: (value: unknown) => StringKeyedMap = asJsonObject;
+
+/** The trimmed text form of the first present value under the keys ("" when none is). */
+export function firstPresentText(map: StringKeyedMap, keys: readonly string[]): string {
+  return textForm(firstPresent(map, keys)).trim();
 }
+
+/** The keys that name the member an entry or case is about, in the order they are tried. */
+export const SUBJECT_ID_KEYS: readonly string[] = [
+  'subjectId',
+  'subjectMemberId',
+  'accusedId',
+  'accusedMemberId',
+  'targetMemberId',
+];
+
+/** The keys that name the member who filed an entry or case, in the order they are tried. */
+export const ACTOR_ID_KEYS: readonly string[] = [
+  'actorId',
+  'actorMemberId',
+  'reporterId',
+  'reporterMemberId',
+  'createdByMemberId',
+  'creatorMemberId',
+  'createdById',
+];
 
 /** The entry list of a response: "entries", "recentEntries", "chronicle", "cases", else the history's. */
 export function findEntryList(response: StringKeyedMap): unknown {

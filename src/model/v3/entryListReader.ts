@@ -7,36 +7,28 @@
  */
 import { DateTime } from '../dateTime';
 import type { EntryKind } from '../enums';
-import { EntryRecord } from '../entryRecord';
-import { isStringKeyedMap, optionalBoolean, textForm, type StringKeyedMap } from '../jsonRead';
+import { EntryRecord, namesUnknownSubject } from '../entryRecord';
+import { integerPart, isStringKeyedMap, optionalBoolean, stringItems, textForm, type StringKeyedMap } from '../jsonRead';
+import { parseEpochMillis } from '../valueHelpers';
 import { firstNonEmptyText, memberNameById, readEpochMillis, type NamedMember } from '../court/fieldReaders';
 import { legalStatusLabel } from '../court/legalStatusLabel';
 import {
+  ACTOR_ID_KEYS,
   appealsByCase,
   divideRounded,
   findEntryList,
   firstInteger,
   firstPresent,
+  firstPresentText,
   juryVoteMap,
   objectOrEmpty,
   readEntryPhotoRefs,
+  SUBJECT_ID_KEYS,
   trimmedIdList,
 } from './entryListFields';
 
 /** The clean-up bonus the system books for a fixed report; it is not an entry of its own. */
 const CLEANUP_BONUS_CATEGORY_ID = 'system_report_cleanup_bonus';
-const LARGEST_SECONDS = 99_999_999_999;
-
-const SUBJECT_ID_KEYS = ['subjectId', 'subjectMemberId', 'accusedId', 'accusedMemberId', 'targetMemberId'];
-const ACTOR_ID_KEYS = [
-  'actorId',
-  'actorMemberId',
-  'reporterId',
-  'reporterMemberId',
-  'createdByMemberId',
-  'creatorMemberId',
-  'createdById',
-];
 
 export interface EntryListOptions {
   /** The members whose names fill in names the entries only give as ids. */
@@ -62,7 +54,7 @@ export function readSubjectIds(map: StringKeyedMap): string[] {
     if (!Array.isArray(list)) continue;
     for (const item of list) {
       if (!isStringKeyedMap(item)) continue;
-      const id = textForm(firstPresent(item, ['id', 'memberId', 'subjectId'])).trim();
+      const id = firstPresentText(item, ['id', 'memberId', 'subjectId']);
       if (id !== '') ids.push(id);
     }
   }
@@ -82,7 +74,7 @@ export function readSubjectNames(map: StringKeyedMap, members: readonly NamedMem
         typeof item === 'string'
           ? item.trim()
           : isStringKeyedMap(item)
-            ? textForm(firstPresent(item, ['name', 'subjectName'])).trim()
+            ? firstPresentText(item, ['name', 'subjectName'])
             : '';
       if (name !== '') names.push(name);
     }
@@ -102,7 +94,7 @@ export function readEntryDate(map: StringKeyedMap, createdAt: number, nowMs: num
   const parsed = text === '' ? null : DateTime.tryParse(text);
   if (parsed !== null) return parsed;
   if (createdAt >= 1) {
-    const ms = createdAt <= LARGEST_SECONDS ? createdAt * 1000 : createdAt;
+    const ms = parseEpochMillis(createdAt);
     try {
       return DateTime.fromEpochMs(ms);
     } catch (error) {
@@ -117,16 +109,10 @@ function scoreOverrides(map: StringKeyedMap): Map<string, number> {
   const source = firstPresent(map, ['scoreOverridesBySubjectId', 'scoreOverrides']);
   if (!isStringKeyedMap(source)) return overrides;
   for (const [memberId, points] of Object.entries(source)) {
-    if (typeof points === 'number' && Number.isFinite(points)) overrides.set(memberId, Math.trunc(points) + 0);
+    if (typeof points === 'number' && Number.isFinite(points)) overrides.set(memberId, integerPart(points));
   }
   return overrides;
 }
-
-function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-const trimmedText = (map: StringKeyedMap, keys: readonly string[]): string => textForm(firstPresent(map, keys)).trim();
 
 function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyedMap>, options: EntryListOptions): EntryRecord | null {
   if (Object.keys(map).length === 0) return null;
@@ -157,12 +143,12 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   const appeal: StringKeyedMap = { ...objectOrEmpty(map.appeal), ...(appeals.get(serverId) ?? {}) };
   const ownAppealStatus = firstNonEmptyText(map, ['appealStatus']).toUpperCase();
   const appealStatus = ownAppealStatus !== '' ? ownAppealStatus : textForm(appeal.status).trim().toUpperCase();
-  const appellantId = trimmedText(appeal, ['appellantMemberId', 'appellantId', 'actorId']);
-  const decidedById = trimmedText(appeal, ['decidedByMemberId', 'decidedById']);
+  const appellantId = firstPresentText(appeal, ['appellantMemberId', 'appellantId', 'actorId']);
+  const decidedById = firstPresentText(appeal, ['decidedByMemberId', 'decidedById']);
   const appealCreatedAt = firstInteger(appeal, ['createdAt']) ?? 0;
   const juryRequiredYes = firstInteger(appeal, ['juryRequiredYes']) ?? 0;
   const appealDecidedAt = firstInteger(appeal, ['decidedAt']) ?? 0;
-  const appellantName = trimmedText(appeal, ['appellantName', 'actorName']) || memberNameById(options.members, appellantId);
+  const appellantName = firstPresentText(appeal, ['appellantName', 'actorName']) || memberNameById(options.members, appellantId);
 
   const actorId = firstNonEmptyText(map, ACTOR_ID_KEYS);
   const actorName = firstNonEmptyText(map, ['actorName', 'reporterName']) || memberNameById(options.members, actorId);
@@ -177,10 +163,7 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   const date = readEntryDate(map, createdAt, options.nowMs);
 
   const objectionWindow = map.pointObjectionAvailableUntil;
-  const subjectUnknownFlag = optionalBoolean(map, 'subjectUnknown');
-  const isUnknownSubject =
-    subjectUnknownFlag ??
-    (subjectIds.length > 0 ? false : subjects.length === 1 && subjects[0]!.trim().toLowerCase() === 'unbekannt');
+  const isUnknownSubject = optionalBoolean(map, 'subjectUnknown') ?? namesUnknownSubject(subjects, subjectIds);
 
   return new EntryRecord({
     kind,
@@ -206,7 +189,7 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
     actorId,
     legalStatusCode: code,
     appealStatus,
-    appealId: trimmedText(appeal, ['id', 'appealId']),
+    appealId: firstPresentText(appeal, ['id', 'appealId']),
     appealReason: textForm(appeal.reason).trim(),
     appealOpenedEntryStatus: textForm(appeal.openedEntryStatus).trim().toUpperCase(),
     appealStage: textForm(appeal.stage).trim().toUpperCase(),
@@ -229,7 +212,7 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
     photos: [],
     remotePhotos: readEntryPhotoRefs(map),
     scoreOverridesBySubjectId: scoreOverrides(map),
-    minorWarningSubjectIds: stringList(minorWarnings),
+    minorWarningSubjectIds: stringItems(minorWarnings),
     isUnknownSubject,
     reporterResolved: optionalBoolean(map, 'reporterResolved') ?? false,
     cleanupMemberId: firstNonEmptyText(map, ['cleanupMemberId', 'cleanupMember']),

@@ -1,10 +1,8 @@
 /** The open invitations into the selected WG, read from the membership slots of a payload. */
 import { DateTime } from '../dateTime';
-import { integerPart, isStringKeyedMap, parseDecimalInteger, PayloadTypeError, textForm } from '../jsonRead';
-import { asJsonObject } from '../valueHelpers';
+import { isStringKeyedMap, PayloadTypeError, textForm } from '../jsonRead';
+import { asJsonObject, parseEpochMillis } from '../valueHelpers';
 import { InviteCode } from './inviteCode';
-
-const LARGEST_SECONDS = 99_999_999_999;
 
 export class GroupInvitation {
   constructor(
@@ -29,11 +27,6 @@ export interface InvitationList {
   readonly groupId: string;
   /** In payload order, expired invitations left out. */
   readonly invitations: GroupInvitation[];
-}
-
-function expiryMillis(value: unknown): number {
-  const whole = typeof value === 'number' ? integerPart(value) : (parseDecimalInteger(textForm(value)) ?? 0);
-  return whole >= 1 && whole <= LARGEST_SECONDS ? whole * 1000 : whole;
 }
 
 function localTime(ms: number): DateTime | null {
@@ -61,7 +54,7 @@ export function readInvitations(
   const invitations: GroupInvitation[] = [];
   for (const item of items ?? []) {
     if (!isStringKeyedMap(item) || typeof item.id !== 'string') continue;
-    const expiry = expiryMillis(item.expiresAt);
+    const expiry = parseEpochMillis(item.expiresAt);
     if (nowMs >= expiry) continue;
     // An expiry beyond the range of dates is no usable invitation either.
     const expiresAt = localTime(expiry);

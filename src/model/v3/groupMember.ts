@@ -1,7 +1,7 @@
 /** A member of the selected WG as the app shows it, read from the server's member lists. */
 import type { JsonObject } from '../../engine/json';
 import { integerPart, isStringKeyedMap, optionalBoolean, optionalInteger, textForm, type StringKeyedMap } from '../jsonRead';
-import { parseEpochMillis } from '../valueHelpers';
+import { givenFields, parseEpochMillis } from '../valueHelpers';
 import { firstPresent } from './entryListFields';
 
 /** What a member earned and lost over the WG's whole history. */
@@ -85,7 +85,7 @@ export class GroupMember implements GroupMemberFields {
 
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: GroupMemberPatch): GroupMember {
-    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const given = givenFields(patch);
     return new GroupMember({ ...this, ...given });
   }
 

@@ -1,10 +1,11 @@
 /** Readers of the server's weekly rankings and monthly archives in a group payload. */
 import { DateTime } from '../dateTime';
-import { isStringKeyedMap, textForm } from '../jsonRead';
+import { isStringKeyedMap } from '../jsonRead';
 import { parseMonthlyArchive, type MonthlyArchive } from '../savedState/monthlyArchive';
+import { readRecordList } from '../savedState/readRecordList';
 import { RankingMeasurement, SERVER_WEEK_KEY_PREFIX } from '../savedState/rankingMeasurement';
 import { tryParseDateTime } from '../valueHelpers';
-import { firstPresent, objectOrEmpty } from './entryListFields';
+import { firstPresent, firstPresentText, objectOrEmpty } from './entryListFields';
 
 /**
  * One measurement per week with a readable start and at least one numeric average rank, dated 12:00
@@ -15,7 +16,7 @@ export function parseWeeklyRankings(value: unknown): readonly RankingMeasurement
   const measurements: RankingMeasurement[] = [];
   for (const raw of value) {
     const item = objectOrEmpty(raw);
-    const weekStart = textForm(firstPresent(item, ['weekStart', 'week_start'])).trim();
+    const weekStart = firstPresentText(item, ['weekStart', 'week_start']);
     const date = tryParseDateTime(weekStart);
     if (date === null) continue;
     const averages = firstPresent(item, ['averages', 'averageRanks']);
@@ -35,12 +36,7 @@ export function parseWeeklyRankings(value: unknown): readonly RankingMeasurement
 
 /** The readable archives, sorted by month key as text (so "2024-10" before "2024-9"). */
 export function readMonthlyArchives(value: unknown): readonly MonthlyArchive[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
-  const archives: MonthlyArchive[] = [];
-  for (const item of value) {
-    const archive = parseMonthlyArchive(item);
-    if (archive !== null) archives.push(archive);
-  }
+  const archives = readRecordList(value, parseMonthlyArchive);
   archives.sort((a, b) => (a.monthKey < b.monthKey ? -1 : a.monthKey > b.monthKey ? 1 : 0));
   return Object.freeze(archives);
 }
