@@ -83,6 +83,6 @@ describe('parseTaskListOrNull', () => {
       caught = error;
     }
     expect(caught).toBeInstanceOf(OfflineReplayError);
-    expect(caught).toMatchObject({ blocking: true, message: expect.stringContaining('keine eindeutigen IDs') });
+    expect(caught).toMatchObject({ blocked: true, message: expect.stringContaining('keine eindeutigen IDs') });
   });
 });

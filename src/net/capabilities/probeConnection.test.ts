@@ -5,6 +5,7 @@ import { UpdatePolicy } from '../../core/update/updatePolicy';
 import { NO_SERVER_CAPABILITIES } from '../../model/serverCapabilities';
 import { FetchHttpClient } from '../http/fetchHttpClient';
 import { ManualClock } from '../testPeers/manualClock';
+import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
 import { V3ServerDouble } from '../testPeers/v3ServerDouble';
 import { V3RequestCore } from '../v3/v3RequestCore';
 import { PROBE_TEXTS, probeConnection, type ProbeHost } from './probeConnection';
@@ -17,19 +18,7 @@ const runSerialized = vi.fn();
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   const clock = new ManualClock();
-  const shared = {
-    config: new AppConfig([['NETWORK.SERVER_URLS', double.origin]]),
-    clock,
-    http: double.httpClientFor(new FetchHttpClient({ clock })),
-    deviceToken: null,
-    connectionFailureSeen: false,
-    legacyAccessGroupIds: new Set<string>(),
-    blockedLegacyAccessGroupIds: new Set<string>(),
-    legacyAccessError: null,
-    serviceHub: () => Promise.reject(new Error('unused')),
-    reconcileSelectedGroup: () => false,
-    restoreCachedBootstrap: async () => undefined,
-  };
+  const shared = v3RequestHostDouble({ clock, http: double.httpClientFor(new FetchHttpClient({ clock })), serviceHub: () => Promise.reject(new Error('unused')) }, double.origin);
   const core = new V3RequestCore(shared);
   runSerialized.mockImplementation((task: (context: SerialContext) => Promise<unknown>) => task({} as SerialContext));
   host = Object.assign(shared, {

@@ -10,11 +10,12 @@ import type { ServerConnectionKind } from '../../model/enums';
 import { encryptedGroupCapabilities, hasCapabilityObject, parseServerCapabilities, type ServerCapabilities } from '../../model/serverCapabilities';
 import type { Clock } from '../../platform/clock';
 import { isServerSyncEnabled, type ConfigReader } from '../config/serverConfig';
+import { NO_SERVER_CONFIGURED_TEXT } from '../v3/v3RequestCore';
 import type { V3SendOptions } from '../v3/v3RequestOptions';
 
 export const PROBE_TEXTS = {
   storageUnavailable: 'Sicherer Gerätespeicher nicht verfügbar; Onlinefunktionen sind geschützt gesperrt.',
-  noServer: 'Keine HTTPS-Serveradresse konfiguriert.',
+  noServer: NO_SERVER_CONFIGURED_TEXT,
   checking: 'Verbindung wird hergestellt...',
   temporaryOffline: 'Offline-Modus – Änderungen werden lokal gespeichert und später automatisch synchronisiert.',
   updateRequired: 'Für die Online-Synchronisierung ist ein Update erforderlich.',
@@ -63,9 +64,9 @@ export interface ProbeOptions {
 /** Re-enters itself in the background lane under "ping" when called from outside the runner. */
 export function probeConnection(host: ProbeHost, options: ProbeOptions = {}): Promise<void> {
   if (!host.isInsideRunner(options.context)) {
-    return host.runSerialized((context) => runProbe(host, options.checkEncryptedCapabilities ?? true, context), { priority: false, operation: 'ping' });
+    return host.runSerialized(() => runProbe(host, options.checkEncryptedCapabilities ?? true), { priority: false, operation: 'ping' });
   }
-  return runProbe(host, options.checkEncryptedCapabilities ?? true, options.context ?? null);
+  return runProbe(host, options.checkEncryptedCapabilities ?? true);
 }
 
 async function askHealth(host: ProbeHost, checkEncrypted: boolean): Promise<JsonObject> {
@@ -83,7 +84,7 @@ async function askHealth(host: ProbeHost, checkEncrypted: boolean): Promise<Json
   return answer;
 }
 
-async function runProbe(host: ProbeHost, checkEncrypted: boolean, _context: SerialContext | null): Promise<void> {
+async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void> {
   if (!host.protectedStorageAvailable) {
     host.networkStatus = 'error';
     host.statusText = PROBE_TEXTS.storageUnavailable;

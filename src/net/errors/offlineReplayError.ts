@@ -1,16 +1,11 @@
-/** A queued change that cannot be replayed; `blocking` holds the change back for the user's review. */
+/** A queued change that cannot be replayed; `blocked` holds the change back for the user's review. */
 export class OfflineReplayError extends Error {
   constructor(
     message: string,
-    readonly blocking: boolean = false,
+    readonly blocked: boolean = false,
   ) {
     super(message);
     this.name = 'OfflineReplayError';
-  }
-
-  /** The same flag under the name the queue code uses. */
-  get blocked(): boolean {
-    return this.blocking;
   }
 
   override toString(): string {

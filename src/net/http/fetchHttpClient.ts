@@ -1,6 +1,7 @@
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
 import type { HttpBody, HttpClient, HttpRequest, HttpResponse } from './httpClient';
+import { withTimeLimit } from './withTimeLimit';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -37,7 +38,6 @@ export class FetchHttpClient implements HttpClient {
     const abort = new AbortController();
     this.running.add(abort);
     let timedOut = false;
-    let timer: TimerHandle | null = null;
     const headers = new Headers();
     for (const [name, value] of request.headers) headers.append(name, value);
     const init: RequestInit = { method: request.method, headers, redirect: 'manual', signal: abort.signal };
@@ -47,23 +47,17 @@ export class FetchHttpClient implements HttpClient {
       const head = this.fetchFunction(request.url, init);
       if (request.headTimeoutMs === undefined) response = await head;
       else {
-        const expired = new Promise<never>((_, reject) => {
-          timer = this.clock.setTimeout(() => {
-            timedOut = true;
-            abort.abort();
-            reject(new HttpTimeoutError());
-          }, request.headTimeoutMs ?? 0);
+        response = await withTimeLimit(this.clock, request.headTimeoutMs, head, () => {
+          timedOut = true;
+          abort.abort();
+          return new HttpTimeoutError();
         });
-        head.catch(() => undefined);
-        response = await Promise.race([head, expired]);
       }
     } catch (error) {
       this.running.delete(abort);
       if (timedOut) throw new HttpTimeoutError();
       if (error instanceof HttpClientError) throw error;
       throw new HttpClientError(this.closed ? '' : failureText(error), { cause: error });
-    } finally {
-      if (timer !== null) this.clock.clearTimeout(timer);
     }
     return this.wrap(response, abort);
   }

@@ -1,6 +1,7 @@
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import { HttpTimeoutError } from '../../platform/httpErrors';
 import type { HttpBody } from './httpClient';
+import { withTimeLimit } from './withTimeLimit';
 
 export interface BodyReadOptions {
   /** Largest accepted body; a body of exactly this size is accepted. */
@@ -18,7 +19,6 @@ export interface BodyReadOptions {
  */
 export async function readResponseBytes(body: HttpBody, options: BodyReadOptions): Promise<Uint8Array> {
   const clock = options.clock ?? systemClock;
-  let timer: TimerHandle | null = null;
   const chunks: Uint8Array[] = [];
   let total = 0;
   const reading = (async () => {
@@ -32,14 +32,8 @@ export async function readResponseBytes(body: HttpBody, options: BodyReadOptions
   })();
   try {
     if (options.timeoutMs === undefined) await reading;
-    else {
-      const expired = new Promise<never>((_, reject) => {
-        timer = clock.setTimeout(() => reject(new HttpTimeoutError()), options.timeoutMs ?? 0);
-      });
-      await Promise.race([reading, expired]);
-    }
+    else await withTimeLimit(clock, options.timeoutMs, reading, () => new HttpTimeoutError());
   } finally {
-    if (timer !== null) clock.clearTimeout(timer);
     reading.catch(() => undefined);
     await body.cancel().catch(() => undefined);
   }

@@ -14,6 +14,7 @@ const SWITCH_DEFAULTS = [
 
 export type NotificationSwitch = (typeof SWITCH_DEFAULTS)[number][0];
 export type NotificationPreferencesJson = Record<NotificationSwitch, boolean>;
+const DEFAULTS = Object.fromEntries(SWITCH_DEFAULTS) as NotificationPreferencesJson;
 
 /** The selected WG member's notification switches, as the server keeps them. */
 export class NotificationPreferences {
@@ -29,17 +30,17 @@ export class NotificationPreferences {
   readonly monthlyRewards: boolean;
 
   constructor(fields: Partial<NotificationPreferencesJson> = {}) {
-    const pick = (name: NotificationSwitch, fallback: boolean) => fields[name] ?? fallback;
-    this.enabled = pick('enabled', true);
-    this.tasks = pick('tasks', true);
-    this.reports = pick('reports', true);
-    this.goodDeeds = pick('goodDeeds', true);
-    this.rankingChanges = pick('rankingChanges', false);
-    this.lostFirstPlace = pick('lostFirstPlace', true);
-    this.parliament = pick('parliament', true);
-    this.witnessRequests = pick('witnessRequests', true);
-    this.messages = pick('messages', true);
-    this.monthlyRewards = pick('monthlyRewards', true);
+    const pick = (name: NotificationSwitch) => fields[name] ?? DEFAULTS[name];
+    this.enabled = pick('enabled');
+    this.tasks = pick('tasks');
+    this.reports = pick('reports');
+    this.goodDeeds = pick('goodDeeds');
+    this.rankingChanges = pick('rankingChanges');
+    this.lostFirstPlace = pick('lostFirstPlace');
+    this.parliament = pick('parliament');
+    this.witnessRequests = pick('witnessRequests');
+    this.messages = pick('messages');
+    this.monthlyRewards = pick('monthlyRewards');
   }
 
   static defaults(): NotificationPreferences {

@@ -1,8 +1,8 @@
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { groupPath } from '../v3/groupPath';
 import type { TestNotificationResult } from './notificationChannel';
 import { NotificationPreferences } from './notificationPreferences';
-import type { PushAppContext } from './pushAppContext';
+import { answerObject, type PushAppContext } from './pushAppContext';
 import type { PushController } from './pushController';
 import { pushErrorText } from './pushDiagnostics';
 import { PushStatus } from './pushStatus';
@@ -34,8 +34,8 @@ export interface NotificationSettingsDeps {
 export async function fetchNotificationPreferences(app: PushAppContext): Promise<{ preferences: NotificationPreferences; pushTransportAvailable: boolean }> {
   const membership = app.requireServerGroup();
   if (!app.capabilities.notificationPreferences) return { preferences: NotificationPreferences.defaults(), pushTransportAvailable: false };
-  const answer = await app.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(membership.id)}/notification-preferences`, {});
-  const map = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const answer = await app.sendV3Request('GET', groupPath(membership.id, 'notification-preferences'), {});
+  const map = answerObject(answer);
   return { preferences: NotificationPreferences.fromJson(map['preferences']), pushTransportAvailable: map['pushTransportAvailable'] === true };
 }
 

@@ -30,6 +30,11 @@ export interface PushAppContext extends FingerprintContext, PushV3Sender {
   deviceIdForSelectedGroup(): string;
 }
 
+/** A server answer read as an object; anything else reads as an empty one. */
+export function answerObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 /** Push may talk to the server for the selected WG. */
 export function serverPushAllowed(app: PushAppContext): boolean {
   return app.capabilities.pushTransport && app.networkStatus === 'online' && !app.isSelectedGroupTemporarilyOffline();

@@ -22,7 +22,7 @@ import {
 } from './notificationChannel';
 import type { NotificationPreferences } from './notificationPreferences';
 import { serverPushAllowed, type PushAppContext } from './pushAppContext';
-import { PushEndpoint, tryParseUri } from './pushEndpoint';
+import { PushEndpoint, tryParseUri, VOREDU_DIRECT } from './pushEndpoint';
 import { PUSH_ORIGIN } from './pushHost';
 import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PushKeyStore, type PushKeyPair } from './pushKeys';
 import { PushRegistration } from './pushRegistration';
@@ -164,7 +164,7 @@ export class PushController {
     this.status.value = new PushStatus({
       supported: true,
       permission,
-      transport: endpoint === null ? '' : 'Voredu Direkt',
+      transport: endpoint === null ? '' : VOREDU_DIRECT,
       endpointHost: endpoint?.endpointHost ?? '',
       endpointReady: endpoint?.isVoreduDirect ?? false,
       serverRegistered: fingerprint !== '',

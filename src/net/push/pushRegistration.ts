@@ -1,4 +1,3 @@
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
 import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
 import { StateError } from '../../core/storage/storageErrors';
 import type { JsonObject } from '../../engine/json';
@@ -8,14 +7,16 @@ import type { PreferencesStore } from '../../platform/host/services';
 import { HttpTimeoutError } from '../../platform/httpErrors';
 import type { HttpClient } from '../http/httpClient';
 import { readResponseBytes } from '../http/responseBody';
+import { withTimeLimit } from '../http/withTimeLimit';
+import { groupPath } from '../v3/groupPath';
 import type { DirectPushChannel } from './directPushChannel';
 import { channelText } from './directPushChannel';
 import { NotificationPreferences } from './notificationPreferences';
-import { serverPushAllowed, type PushAppContext } from './pushAppContext';
+import { answerObject, serverPushAllowed, type PushAppContext } from './pushAppContext';
 import { isContentKey, tryParseUri } from './pushEndpoint';
 import { PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY, type PushKeyStore } from './pushKeys';
 import type { PushStatus } from './pushStatus';
-import { pollFor, withTimeLimit } from './pushWaits';
+import { pollFor } from './pushWaits';
 
 const TRANSPORT = 'VOREDU_DIRECT';
 const HEALTH_LIMIT_MS = 4000;
@@ -52,20 +53,12 @@ export function isValidChallenge(text: string): boolean {
   return CHALLENGE_PATTERN.test(text);
 }
 
-function answerObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function answerStatus(answer: Record<string, unknown>): string {
   return channelText(answer['status']).toUpperCase();
 }
 
 function isActiveAnswer(answer: Record<string, unknown>): boolean {
   return answerStatus(answer) === 'ACTIVE' || answer['active'] === true;
-}
-
-function groupPath(groupId: string, tail: string): string {
-  return `/api/v3/groups/${encodePathComponent(groupId)}${tail}`;
 }
 
 /**
@@ -182,13 +175,9 @@ export class PushRegistration {
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, contentKey: key, temporary: false };
     const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, '', '', key, 'false', nonce].join('|');
     const answer = answerObject(
-      await app.sendV3Request('POST', groupPath(membership.id, '/push-subscriptions'), { body, idempotencyKey: makeIdempotencyKey('push-register', material) }),
+      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions'), { body, idempotencyKey: makeIdempotencyKey('push-register', material) }),
     );
-    const status = answerStatus(answer);
-    return {
-      active: status === 'ACTIVE' || answer['active'] === true,
-      pending: status === 'PENDING_VALIDATION' || answer['verificationPending'] === true,
-    };
+    return { active: isActiveAnswer(answer), pending: answerStatus(answer) === 'PENDING_VALIDATION' || answer['verificationPending'] === true };
   }
 
   /** The challenge from the push service, else a fresh stored one; polled every 160 ms for up to 8 s. */
@@ -215,7 +204,7 @@ export class PushRegistration {
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, challenge: proof };
     const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, proof].join('|');
     const answer = answerObject(
-      await app.sendV3Request('POST', groupPath(membership.id, '/push-subscriptions/verify'), { body, idempotencyKey: makeIdempotencyKey('push-verify', material) }),
+      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'verify'), { body, idempotencyKey: makeIdempotencyKey('push-verify', material) }),
     );
     if (!isActiveAnswer(answer)) throw new StateError('Der Server konnte den Push-Endpunkt nicht bestätigen.');
   }
@@ -228,7 +217,7 @@ export class PushRegistration {
     const deviceId = app.deviceIdForSelectedGroup();
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, allDeviceGroups: true };
     const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, 'true'].join('|');
-    await app.sendV3Request('POST', groupPath(membership.id, '/push-subscriptions/unregister'), { body, idempotencyKey: makeIdempotencyKey('push-unregister', material) });
+    await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'unregister'), { body, idempotencyKey: makeIdempotencyKey('push-unregister', material) });
   }
 
   async postNotificationPreferences(
@@ -240,7 +229,7 @@ export class PushRegistration {
     const json = preferences.toJson();
     const material = [membership.id, membership.memberId, JSON.stringify(json)].join('|');
     const answer = answerObject(
-      await app.sendV3Request('POST', groupPath(membership.id, '/notification-preferences'), {
+      await app.sendV3Request('POST', groupPath(membership.id, 'notification-preferences'), {
         body: { preferences: json },
         idempotencyKey: makeIdempotencyKey('notification-preferences', material),
       }),

@@ -19,17 +19,3 @@ export async function pollFor<T>(clock: Clock, totalMs: number, everyMs: number,
     if (clock.nowMs() >= deadline) return null;
   }
 }
-
-/** The task's result, or the failure `onTimeout` builds when the time runs out first. */
-export async function withTimeLimit<T>(clock: Clock, ms: number, task: Promise<T>, onTimeout: () => Error): Promise<T> {
-  let handle: ReturnType<Clock['setTimeout']> | null = null;
-  const expired = new Promise<never>((_, reject) => {
-    handle = clock.setTimeout(() => reject(onTimeout()), ms);
-  });
-  task.catch(() => undefined);
-  try {
-    return await Promise.race([task, expired]);
-  } finally {
-    if (handle !== null) clock.clearTimeout(handle);
-  }
-}

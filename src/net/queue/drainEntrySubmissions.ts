@@ -1,11 +1,11 @@
 import type { SerialContext } from '../../core/controller/serialRunner';
 import { StateError } from '../../core/storage/storageErrors';
-import { DateTime } from '../../model/dateTime';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { isPermanentSubmissionError } from './changeErrorClass';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';
 import { blockedChangeCount, isFluffyIncompatibleSubmission } from './queueCounters';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
+import { failedAttempt } from './queueFields';
 import { mergeWalkOutcome } from './queueMerge';
 import type { QueueRunServices } from './queueRunServices';
 import { DRAIN_UPDATE_TEXT, drainFailureText, drainSummaryText, FLUFFY_INCOMPATIBLE_TEXT, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
@@ -40,12 +40,7 @@ async function drainInRunner(services: QueueRunServices, options: WalkOptions, c
   let stopped = false;
   let stoppedBy: unknown = undefined;
   const failed = (submission: PendingEntrySubmission, text: string, blocked: boolean) =>
-    submission.copyWith({
-      lastError: text,
-      failureCount: submission.failureCount + 1,
-      blocked,
-      lastAttemptAt: DateTime.fromEpochMs(services.clock.nowMs(), false),
-    });
+    submission.copyWith(failedAttempt(submission, text, blocked, services.clock.nowMs()));
   for (const submission of snapshot) {
     if (submission.groupId !== group.id || submission.blocked) continue;
     if (options.limit != null && attempted >= options.limit) break;

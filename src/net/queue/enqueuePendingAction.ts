@@ -85,13 +85,3 @@ export function enqueuePendingActionForGroup(
   const action = buildPendingAction({ ...input, groupId: membership.id });
   return enqueueSerialized(host, action, input.coalesceKey, context);
 }
-
-/** For producers already inside the controller's mutation chain: builds and queues for the given WG. */
-export function enqueueForMembership(
-  host: QueueHost,
-  input: { kind: string; payload: JsonMap; id: string; membership: GroupMembership; coalesceKey?: string; nowMs: number },
-): Promise<void> {
-  const key = input.coalesceKey ?? '';
-  const action = buildPendingAction({ kind: input.kind, payload: input.payload, id: input.id, groupId: input.membership.id, coalesceKey: key, nowMs: input.nowMs });
-  return enqueuePendingAction(host, action, key);
-}

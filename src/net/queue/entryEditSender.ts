@@ -1,10 +1,12 @@
 import type { GroupMembership } from '../../core/controller/groupMembership';
 import { parsePhotoRef, type LocalPhoto } from '../../model/localPhoto';
-import { blocks, clamp, groupPath, requestKey, retried, untrimmedText } from './actionRequestParts';
+import { isStringKeyedMap } from '../../model/jsonRead';
+import { clamp } from '../../model/recordFields';
+import { groupPath } from '../v3/groupPath';
+import { blocks, requestKey, retried } from './actionRequestParts';
 import type { PendingAction } from './pendingAction';
 import type { PendingActionServices } from './pendingActionServices';
-import { isJsonObject } from './queueCounters';
-import { readTrimmedText, type JsonMap } from './queueFields';
+import { integerOf, readTrimmedText, untrimmedText, type JsonMap } from './queueFields';
 import { replaceByServerId } from './serverEntryList';
 
 const DAMAGED_EDIT = 'Die lokal gespeicherte Eintragsänderung ist beschädigt.';
@@ -29,14 +31,13 @@ export async function sendEntryEdit(services: PendingActionServices, action: Pen
   const eventDate = readTrimmedText(payload['eventDate']);
   const note = untrimmedText(payload['note']);
   const subjectUnknown = payload['subjectUnknown'] === true;
-  const rawDays = payload['durationDays'];
-  const durationDays = typeof rawDays === 'number' && Number.isFinite(rawDays) ? Math.trunc(rawDays) : 1;
+  const durationDays = integerOf(payload['durationDays']) ?? 1;
   if (entryId === '' || actorMemberId === '' || categoryId === '' || eventDate === '' || (!subjectUnknown && subjectMemberId === '')) {
     throw blocks(DAMAGED_EDIT);
   }
   const photoIds = listOf(payload['retainedPhotoIds']).map((id) => readTrimmedText(id)).filter((id) => id !== '');
   const added: LocalPhoto[] = listOf(payload['addedPhotos']).map((value) => {
-    const photo = isJsonObject(value) ? parsePhotoRef(value, services.photoExists) : null;
+    const photo = isStringKeyedMap(value) ? parsePhotoRef(value, services.photoExists) : null;
     if (!photo) throw blocks(MISSING_PHOTO);
     return photo;
   });
@@ -52,12 +53,12 @@ export async function sendEntryEdit(services: PendingActionServices, action: Pen
     durationDays: clamp(durationDays, 1, 365),
     photoIds,
   };
-  if (isJsonObject(payload['freeEntry'])) body['freeEntry'] = payload['freeEntry'];
+  if (isStringKeyedMap(payload['freeEntry'])) body['freeEntry'] = payload['freeEntry'];
   const answer = await services.requests.sendV3Request('POST', groupPath(group.id, 'entries', entryId, 'edit'), body, {
     idempotencyKey: requestKey('entry-edit', group.id, action.id),
   });
-  const stored = isJsonObject(answer) ? answer['entry'] : undefined;
-  if (!isJsonObject(stored)) return;
+  const stored = isStringKeyedMap(answer) ? answer['entry'] : undefined;
+  if (!isStringKeyedMap(stored)) return;
   const entry = services.readServerEntry(stored, group.id);
   if (entry) services.data.serverEntries = replaceByServerId(services.data.serverEntries, entry);
 }

@@ -1,13 +1,13 @@
 import type { DateTime } from '../../model/dateTime';
-import { textForm } from '../../model/jsonRead';
 import {
   copyJsonMap,
   readCount,
   readDateTime,
   readObject,
-  readOptionalDateTime,
   readTrimmedText,
   requireOptionalBoolean,
+  requireOptionalDateTime,
+  untrimmedText,
   type JsonMap,
 } from './queueFields';
 import { readQueueOrder, writeQueueOrder, type QueueOrder } from './queueOrder';
@@ -61,8 +61,7 @@ export class PendingAction {
 
   /** The coalescing key of the payload as text; empty when there is none. */
   coalesceKey(): string {
-    const value = this.payload['coalesceKey'];
-    return value === undefined || value === null ? '' : textForm(value);
+    return untrimmedText(this.payload['coalesceKey']);
   }
 
   toJson(): JsonMap {
@@ -95,9 +94,7 @@ export class PendingAction {
     try {
       const queuedAt = readDateTime(map['queuedAt']);
       if (!queuedAt) return null;
-      const lastError = map['lastError'] === undefined || map['lastError'] === null ? '' : textForm(map['lastError']);
-      const rawAttempt = map['lastAttemptAt'];
-      if (rawAttempt !== undefined && rawAttempt !== null && typeof rawAttempt !== 'string') return null;
+      const lastError = untrimmedText(map['lastError']);
       return new PendingAction({
         id,
         groupId,
@@ -107,7 +104,7 @@ export class PendingAction {
         lastError,
         failureCount: readCount(map['failureCount']),
         blocked: requireOptionalBoolean(map['blocked']),
-        lastAttemptAt: readOptionalDateTime(rawAttempt),
+        lastAttemptAt: requireOptionalDateTime(map['lastAttemptAt']),
         order: readQueueOrder(map, queuedAt),
       });
     } catch {

@@ -3,12 +3,14 @@ import { CategoryProposal } from '../../model/parliament/categoryProposal';
 import { parseRankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';
 import type { ServerCapabilityFlag } from '../../model/serverCapabilities';
-import { blocks, clamp, groupPath, requestKey, retried, untrimmedText, firstCharacters } from './actionRequestParts';
+import { clamp } from '../../model/recordFields';
+import { isStringKeyedMap } from '../../model/jsonRead';
+import { groupPath } from '../v3/groupPath';
+import { blocks, firstCharacters, requestKey, retried } from './actionRequestParts';
 import { sendEntryEdit } from './entryEditSender';
 import type { PendingAction } from './pendingAction';
 import type { PendingActionServices } from './pendingActionServices';
-import { isJsonObject, pollsPath } from './queueCounters';
-import { readTrimmedText, type JsonMap } from './queueFields';
+import { integerOf, readTrimmedText, untrimmedText, type JsonMap } from './queueFields';
 import { sendRecurringTasks } from './recurringTasksSender';
 import { removeDeletedEntries } from './serverEntryList';
 
@@ -24,11 +26,6 @@ function requireCapability(services: PendingActionServices, flag: ServerCapabili
 
 function post(services: PendingActionServices, path: string, body: unknown, key: string): Promise<unknown> {
   return services.requests.sendV3Request('POST', path, body, { idempotencyKey: key });
-}
-
-/** "choice" and "durationDays" style numbers: the integer part of a number, else null. */
-function integerOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 function approveVote(
@@ -50,10 +47,10 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
 
   householdPollCreate: async (services, action, group) => {
     const request = action.payload['request'];
-    if (!isJsonObject(request)) throw blocks('Die lokal gespeicherte Umfrage ist beschädigt.');
+    if (!isStringKeyedMap(request)) throw blocks('Die lokal gespeicherte Umfrage ist beschädigt.');
     const pollId = readTrimmedText(request['id']);
     if (pollId === '') throw blocks('Die lokal gespeicherte Umfrage besitzt keine ID.');
-    await post(services, pollsPath(group.id), request, requestKey('household-poll-create', group.id, pollId));
+    await post(services, groupPath(group.id, 'polls'), request, requestKey('household-poll-create', group.id, pollId));
   },
 
   householdPollVote: async (services, action, group) => {
@@ -76,7 +73,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     if (!notice || days === null || days < 1) throw blocks('Der lokal gespeicherte Info-Zettel ist beschädigt.');
     const body = { body: notice.body, durationDays: clamp(days, 1, 3650), pinnedTop: notice.pinnedTop };
     const answer = await post(services, groupPath(group.id, 'blackboard-info-notices'), body, requestKey('blackboard-info-create', group.id, action.id));
-    const confirmed = isJsonObject(answer) ? parseBlackboardNotice(answer['notice']) : null;
+    const confirmed = isStringKeyedMap(answer) ? parseBlackboardNotice(answer['notice']) : null;
     if (confirmed) services.data.notices = [...services.data.notices.filter((known) => known.id !== notice.id), confirmed];
   },
 
@@ -143,7 +140,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   categoryProposal: async (services, action, group) => {
     requireCapability(services, 'parliamentMajorityVoting', () => retried(NO_MAJORITY_VOTING));
     const stored = action.payload['proposal'];
-    if (!isJsonObject(stored)) throw blocks('Lokaler Kategorie-Antrag ist beschädigt.');
+    if (!isStringKeyedMap(stored)) throw blocks('Lokaler Kategorie-Antrag ist beschädigt.');
     const proposal = CategoryProposal.fromJson(stored);
     if (!proposal) throw blocks('Lokaler Kategorie-Antrag ist ungültig.');
     await post(services, groupPath(group.id, 'category-proposals'), proposal.toJson(), requestKey('category-proposal', group.id, proposal.id));
@@ -154,7 +151,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   rankingProposal: async (services, action, group) => {
     requireCapability(services, 'parliamentMajorityVoting', () => retried(NO_MAJORITY_VOTING));
     const stored = action.payload['proposal'];
-    if (!isJsonObject(stored)) throw blocks('Lokaler Ranglisten-Antrag ist beschädigt.');
+    if (!isStringKeyedMap(stored)) throw blocks('Lokaler Ranglisten-Antrag ist beschädigt.');
     const proposal = parseRankingOutcomeProposal(stored);
     if (!proposal) throw blocks('Lokaler Ranglisten-Antrag ist ungültig.');
     await post(services, groupPath(group.id, 'ranking-outcome-proposals'), proposal.toJson(), requestKey('ranking-outcome-proposal', group.id, proposal.id));

@@ -6,9 +6,9 @@ import {
   readCount,
   readDateTime,
   readObject,
-  readOptionalDateTime,
   readTrimmedText,
   requireOptionalBoolean,
+  requireOptionalDateTime,
   requireOptionalText,
   type JsonMap,
 } from './queueFields';
@@ -119,8 +119,6 @@ export class PendingEntrySubmission {
       if (!queuedAt) return null;
       const lastError = requireOptionalText(map['lastError']);
       const blocked = requireOptionalBoolean(map['blocked']);
-      const rawAttempt = map['lastAttemptAt'];
-      if (rawAttempt !== undefined && rawAttempt !== null && typeof rawAttempt !== 'string') return null;
       return new PendingEntrySubmission({
         id,
         groupId,
@@ -130,7 +128,7 @@ export class PendingEntrySubmission {
         lastError: damaged ? DAMAGED_PHOTOS_TEXT : lastError,
         failureCount: readCount(map['failureCount']),
         blocked: damaged ? true : blocked,
-        lastAttemptAt: readOptionalDateTime(rawAttempt),
+        lastAttemptAt: requireOptionalDateTime(map['lastAttemptAt']),
       });
     } catch {
       return null;

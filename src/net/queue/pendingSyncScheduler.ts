@@ -80,10 +80,6 @@ export class PendingSyncScheduler {
     this.timer = handle;
   }
 
-  requestSync(options: { delayMs?: number; force?: boolean } = {}): void {
-    this.scheduleSync(options);
-  }
-
   /** The entry flow opens: no flush until it closes. */
   cancelScheduledRefresh(): void {
     if (this.closed()) return;

@@ -1,5 +1,4 @@
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
-import { isStringKeyedMap, parseDecimalInteger } from '../../model/jsonRead';
+import { parseDecimalInteger } from '../../model/jsonRead';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { V3RequestError } from '../errors/v3RequestError';
 import type { PendingAction } from './pendingAction';
@@ -74,18 +73,10 @@ export function isRevisionConflict(failure: unknown): boolean {
   return REVISION_WORDS.some((word) => text.includes(word));
 }
 
-export function pollsPath(groupId: string): string {
-  return `/api/v3/groups/${encodePathComponent(groupId)}/polls`;
-}
-
 /** The recipients a private message payload names: "recipientId" and the texts of "recipientIds". */
 export function privateRecipientIds(payload: Record<string, unknown>): string[] {
   const ids = [readTrimmedText(payload['recipientId'])];
   const list = payload['recipientIds'];
   if (Array.isArray(list)) for (const id of list) if (typeof id === 'string') ids.push(id);
   return ids.filter((id) => id !== '');
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return isStringKeyedMap(value);
 }

@@ -19,9 +19,19 @@ export function readOptionalDateTime(value: unknown): DateTime | null {
   return DateTime.tryParse(value.trim());
 }
 
+/** The text form of a payload value, untrimmed; a missing or null value counts as empty. */
+export function untrimmedText(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
 /** The text form of a payload value, trimmed; a missing or null value counts as empty. */
 export function readTrimmedText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value).trim();
+  return untrimmedText(value).trim();
+}
+
+/** "choice" and "durationDays" style numbers: the integer part of a number, else null. */
+export function integerOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /** The integer part of a number, 0 for anything else or a negative count. */
@@ -48,4 +58,23 @@ export function requireOptionalBoolean(value: unknown): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new UnreadableRecord();
   return value;
+}
+
+/** The fields a failed send changes on a queued record. */
+export interface FailedAttempt {
+  readonly lastError: string;
+  readonly failureCount: number;
+  readonly blocked: boolean;
+  readonly lastAttemptAt: DateTime;
+}
+
+/** What a record becomes after one more failed send at `nowMs` (local wall time). */
+export function failedAttempt(record: { readonly failureCount: number }, lastError: string, blocked: boolean, nowMs: number): FailedAttempt {
+  return { lastError, failureCount: record.failureCount + 1, blocked, lastAttemptAt: DateTime.fromEpochMs(nowMs, false) };
+}
+
+/** The stored "lastAttemptAt": a text (unparsable reads as none) or null; anything else makes the record unreadable. */
+export function requireOptionalDateTime(value: unknown): DateTime | null {
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new UnreadableRecord();
+  return readOptionalDateTime(value);
 }

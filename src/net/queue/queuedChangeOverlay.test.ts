@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
+import { parseOutcomeRuleKind } from '../../model/enums';
 import { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { FakeDataHost, FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
-import { applyQueuedChangeOverlay, hasQueuedChangeForEntry, parseOutcomeRuleKind } from './queuedChangeOverlay';
+import { applyQueuedChangeOverlay, hasQueuedChangeForEntry } from './queuedChangeOverlay';
 
 const entry = (serverId: string, note = '', submissionId = '') =>
   new EntryRecord({ kind: 'good', points: 5, date: DateTime.utc(2026, 3, 1), serverId, submissionId, note, groupId: 'g1' });

@@ -8,8 +8,6 @@ import { sortByQueueOrder } from './queueOrder';
 import type { QueuedDataHost } from './queuedDataHost';
 import { EntryListEdit } from './serverEntryList';
 
-export { parseOutcomeProposalMode, parseOutcomeRuleKind } from '../../model/enums';
-
 export interface OverlaySource {
   readonly pendingActions: readonly PendingAction[];
   readonly groups: readonly GroupMembership[];

@@ -2,11 +2,13 @@ import type { GroupMembership } from '../../core/controller/groupMembership';
 import { StoredDataFormatError } from '../../model/errors/storedDataFormatError';
 import type { HouseholdTask } from '../../model/householdTask';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
+import { isStringKeyedMap } from '../../model/jsonRead';
 import { parseTaskListOrNull } from '../../model/storedTaskList';
-import { blocks, groupPath, requestKey } from './actionRequestParts';
+import { groupPath } from '../v3/groupPath';
+import { blocks, requestKey } from './actionRequestParts';
 import type { PendingAction } from './pendingAction';
 import type { PendingActionServices } from './pendingActionServices';
-import { isJsonObject, isRevisionConflict } from './queueCounters';
+import { isRevisionConflict } from './queueCounters';
 
 const ATTEMPTS = 3;
 
@@ -48,7 +50,7 @@ export async function sendRecurringTasks(services: PendingActionServices, action
       if (attempt < ATTEMPTS - 1 && isRevisionConflict(failure)) continue;
       throw failure;
     }
-    const answered = isJsonObject(answer) ? answer : {};
+    const answered = isStringKeyedMap(answer) ? answer : {};
     if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision'])) tasks.taskRevision = Math.trunc(answered['revision']);
     const list = answered['recurringTasks'];
     tasks.recurringTasks = Object.freeze(

@@ -1,11 +1,11 @@
 import type { SerialContext } from '../../core/controller/serialRunner';
 import { StateError } from '../../core/storage/storageErrors';
-import { DateTime } from '../../model/dateTime';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { rollBackBlockedChange } from './blockedChangeRollback';
 import { isPermanentChangeError } from './changeErrorClass';
 import type { PendingAction } from './pendingAction';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
+import { failedAttempt } from './queueFields';
 import { mergeWalkOutcome } from './queueMerge';
 import { sortByQueueOrder } from './queueOrder';
 import type { QueueRunServices } from './queueRunServices';
@@ -55,12 +55,7 @@ async function replayInRunner(services: QueueRunServices, options: WalkOptions, 
       outcomes.set(action.id, null);
     } catch (failure) {
       const blocked = isPermanentChangeError(failure);
-      const failed = action.copyWith({
-        lastError: userErrorText(failure),
-        failureCount: action.failureCount + 1,
-        blocked,
-        lastAttemptAt: DateTime.fromEpochMs(services.clock.nowMs(), false),
-      });
+      const failed = action.copyWith(failedAttempt(action, userErrorText(failure), blocked, services.clock.nowMs()));
       outcomes.set(action.id, failed);
       if (!blocked) {
         stopped = true;

@@ -13,9 +13,9 @@ import { jsonToBase64Url } from '../crypto/base64Url';
 import type { CryptoBridge } from '../crypto/cryptoBridge';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
 import { readResponseBytes } from '../http/responseBody';
+import { CLIENT_VERSION, DEFAULT_CONTENT_TYPE, DISTRIBUTION } from '../v3/v3RequestOptions';
 import { diagnosticsOff, type RelayDiagnostics } from './relayTelemetry';
 
-export const RELAY_CLIENT_VERSION = '6.7.12';
 export const REQUEST_PROOF_DOMAIN = 'voredu/http-request/v1';
 export const MAX_RELAY_RESPONSE_BYTES = 100663296;
 const HEAD_TIMEOUT_MS = 25000;
@@ -144,10 +144,10 @@ export class RelayClient {
       if (method !== 'POST' && Object.keys(body).length > 0) throw new ArgumentError(BODY_NOT_SENT, 'body', method);
       if (!this.clientPolicyChecked && needsClientPolicy(path)) await this.checkClientPolicy();
       const headers: [string, string][] = [
-        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Content-Type', DEFAULT_CONTENT_TYPE],
         ['Accept', 'application/json'],
-        ['X-Voredu-Client-Version', RELAY_CLIENT_VERSION],
-        ['X-Voredu-Distribution', 'direct'],
+        ['X-Voredu-Client-Version', CLIENT_VERSION],
+        ['X-Voredu-Distribution', DISTRIBUTION],
       ];
       const duringLogout = allowedDuringLogout(method, path);
       if (signed) {

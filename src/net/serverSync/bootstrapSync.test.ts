@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
 import type { SerialContext } from '../../core/controller/serialRunner';
 import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { memorySupportServices, type E2eeServiceHub } from '../e2eeServiceHub';
 import { ManualClock } from '../testPeers/manualClock';
+import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
 import { decodeJsonWithFingerprint } from '../v3/semanticFingerprint';
 import { V3RequestCore } from '../v3/v3RequestCore';
 import { fetchBootstrap, restoreCachedBootstrap, type BootstrapHost } from './bootstrapSync';
@@ -24,19 +24,7 @@ beforeEach(() => {
     ...memorySupportServices('https://relay.example', JournalStore.inMemory()),
     routeV3Request: async () => structuredClone(answer),
   } as unknown as E2eeServiceHub;
-  const core = new V3RequestCore({
-    config: new AppConfig([['NETWORK.SERVER_URLS', 'https://a.example']]),
-    http: { send: vi.fn(), close: vi.fn() },
-    clock: new ManualClock(),
-    deviceToken: null,
-    connectionFailureSeen: false,
-    legacyAccessGroupIds: new Set(),
-    blockedLegacyAccessGroupIds: new Set(),
-    legacyAccessError: null,
-    serviceHub: async () => hub,
-    reconcileSelectedGroup: () => false,
-    restoreCachedBootstrap: async () => undefined,
-  });
+  const core = new V3RequestCore(v3RequestHostDouble({ http: { send: vi.fn(), close: vi.fn() }, clock: new ManualClock(), serviceHub: async () => hub }));
   let counter = 1;
   host = {
     selected: { id: 'g1', serverBacked: true },

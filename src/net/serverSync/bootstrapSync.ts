@@ -4,10 +4,10 @@
  * protected storage, so that the WG can be shown without network.
  */
 import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
 import { bootstrapCacheKey } from '../../core/networkState/networkStatePersistence';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { decodeJsonText, inlineJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../v3/semanticFingerprint';
+import { groupPath } from '../v3/groupPath';
 import type { V3SendOptions } from '../v3/v3RequestOptions';
 
 export interface SelectedGroup {
@@ -78,7 +78,7 @@ async function loadBootstrap(host: BootstrapHost, options: FetchBootstrapOptions
   const selected = host.selectedMembership();
   if (selected === null || !selected.serverBacked || !host.hasDeviceCredential()) return;
   const groupId = selected.id;
-  const answer = await host.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(groupId)}/bootstrap`, { attachRawResponse: true });
+  const answer = await host.sendV3Request('GET', groupPath(groupId, 'bootstrap'), { attachRawResponse: true });
   if ((options.skipWhileUserActive ?? false) && host.isSyncDebounced()) return;
   const raw = takeText(answer, RAW_RESPONSE_KEY);
   const fingerprint = takeText(answer, SEMANTIC_FINGERPRINT_KEY);

@@ -8,7 +8,7 @@ import type { SerialContext, SerialTask } from '../../core/controller/serialRunn
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { ApiError } from '../../model/errors/apiError';
-import { PLACEHOLDER_DEVICE_TOKEN } from '../v3/v3RequestOptions';
+import { PLACEHOLDER_DEVICE_TOKEN, usableDeviceToken } from '../v3/v3RequestOptions';
 
 export interface GroupListHub {
   readonly journalStore: JournalStore;
@@ -113,7 +113,7 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
   if (typeof encrypted['deviceId'] === 'string') {
     host.deviceId = encrypted['deviceId'];
     // The placeholder of encrypted-only devices is no credential: such a device keeps no token.
-    host.deviceToken = typeof token === 'string' && token !== PLACEHOLDER_DEVICE_TOKEN && token.trim() !== '' ? token : null;
+    host.deviceToken = usableDeviceToken(typeof token === 'string' ? token : null);
   }
   if (encryptedIds.size > 0 || token === PLACEHOLDER_DEVICE_TOKEN) host.encryptedIdentity = true;
 

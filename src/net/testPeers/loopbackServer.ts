@@ -2,6 +2,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { HttpClient, HttpRequest } from '../http/httpClient';
 
 export type LoopbackHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
@@ -46,4 +47,12 @@ export async function readRequestBody(request: IncomingMessage): Promise<Buffer>
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** A client that sends requests for `origin` (the address a peer presents) to `address` (where it listens). */
+export function originMappingClient(inner: HttpClient, origin: string, address: string): HttpClient {
+  return {
+    send: (request: HttpRequest) => inner.send(request.url.startsWith(origin) ? { ...request, url: address + request.url.slice(origin.length) } : request),
+    close: () => inner.close(),
+  };
 }

@@ -10,10 +10,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject, JsonValue } from '../../engine/json';
 import { V3RequestError } from '../errors/v3RequestError';
-import type { HttpClient, HttpRequest } from '../http/httpClient';
+import type { HttpClient } from '../http/httpClient';
 import { readResponseBytes } from '../http/responseBody';
 import type { PushV3Sender } from '../push/pushAppContext';
-import { readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
 
 export interface PushDoubleRequest {
   readonly method: string;
@@ -99,11 +99,7 @@ export class PushServiceDouble {
   }
 
   httpClientFor(inner: HttpClient): HttpClient {
-    return {
-      send: (request: HttpRequest) =>
-        inner.send(request.url.startsWith(this.origin) ? { ...request, url: this.address + request.url.slice(this.origin.length) } : request),
-      close: () => inner.close(),
-    };
+    return originMappingClient(inner, this.origin, this.address);
   }
 
   /** A version-3 sender to this double: JSON in, JSON out, a status other than 2xx fails. */

@@ -7,8 +7,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject, JsonValue } from '../../engine/json';
-import type { HttpClient, HttpRequest } from '../http/httpClient';
-import { readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import type { HttpClient } from '../http/httpClient';
+import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
 
 export interface V3DoubleRequest {
   readonly method: string;
@@ -99,10 +99,7 @@ export class V3ServerDouble {
 
   /** A client that sends requests for this origin to where the double listens. */
   httpClientFor(inner: HttpClient): HttpClient {
-    return {
-      send: (request: HttpRequest) => inner.send(request.url.startsWith(this.origin) ? { ...request, url: this.address + request.url.slice(this.origin.length) } : request),
-      close: () => inner.close(),
-    };
+    return originMappingClient(inner, this.origin, this.address);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,4 @@
 import { beforeEach, expect, test } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
 import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
@@ -8,6 +7,7 @@ import { e2eeServiceHubFactory, memorySupportServices } from '../e2eeServiceHub'
 import { V3RequestError } from '../errors/v3RequestError';
 import { isPermanentChangeError } from '../queue/changeErrorClass';
 import { ManualClock } from '../testPeers/manualClock';
+import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
 import { V3RequestCore } from './v3RequestCore';
 
 let core: V3RequestCore;
@@ -25,19 +25,9 @@ beforeEach(async () => {
   const random = (length: number) => `id${++counter}x${length}`;
   households = new MemoryHouseholdStreams({ journalStore: journal, hash: hashValue, randomBase64Url: random, clock });
   const hub = e2eeServiceHubFactory({ clock, households })({ ...memorySupportServices('https://relay.example', journal), cryptoBridge: { execute: () => null, hash: hashValue, randomBase64Url: random } });
-  core = new V3RequestCore({
-    config: new AppConfig([['NETWORK.SERVER_URLS', 'https://a.example']]),
-    http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined },
-    clock,
-    deviceToken: null,
-    connectionFailureSeen: false,
-    legacyAccessGroupIds: new Set(),
-    blockedLegacyAccessGroupIds: new Set(),
-    legacyAccessError: null,
-    serviceHub: async () => hub,
-    reconcileSelectedGroup: () => false,
-    restoreCachedBootstrap: async () => undefined,
-  });
+  core = new V3RequestCore(
+    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
+  );
 });
 
 test('a WG founded on the device takes changes; an unconfirmed one is retried, a refused one blocked', async () => {

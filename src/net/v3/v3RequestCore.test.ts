@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
 import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
 import type { RequestTelemetry } from '../../core/diagnostics/requestTelemetry';
 import { DomainRuleError } from '../../engine/domainRuleError';
@@ -11,6 +10,7 @@ import { V3RequestError } from '../errors/v3RequestError';
 import { FetchHttpClient } from '../http/fetchHttpClient';
 import type { HttpClient } from '../http/httpClient';
 import { ManualClock } from '../testPeers/manualClock';
+import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
 import { V3ServerDouble } from '../testPeers/v3ServerDouble';
 import { RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY } from './semanticFingerprint';
 import { V3RequestCore, type V3ProfileAccountClientHandle, type V3RequestHost } from './v3RequestCore';
@@ -25,20 +25,19 @@ const telemetry: RequestTelemetry[] = [];
 function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1'): V3RequestHost {
   const bundle = memorySupportServices('https://relay.example', JournalStore.inMemory());
   const hub = { ...bundle, routeV3Request: route, openGroupReader: vi.fn() } as unknown as E2eeServiceHub;
-  return {
-    config: new AppConfig([['NETWORK.SERVER_URLS', urls]]),
-    http,
-    clock,
-    deviceToken: token,
-    connectionFailureSeen: false,
-    legacyAccessGroupIds: new Set(['legacy-1']),
-    blockedLegacyAccessGroupIds: new Set(),
-    legacyAccessError: null,
-    serviceHub: async () => hub,
-    legacyProfileClient: async () => legacy,
-    reconcileSelectedGroup: vi.fn(() => false),
-    restoreCachedBootstrap: vi.fn(async () => undefined),
-  };
+  return v3RequestHostDouble(
+    {
+      http,
+      clock,
+      deviceToken: token,
+      legacyAccessGroupIds: new Set(['legacy-1']),
+      serviceHub: async () => hub,
+      legacyProfileClient: async () => legacy,
+      reconcileSelectedGroup: vi.fn(() => false),
+      restoreCachedBootstrap: vi.fn(async () => undefined),
+    },
+    urls,
+  );
 }
 
 async function startDoubles(count: number): Promise<{ core: V3RequestCore; host: V3RequestHost }> {

@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../../core/startup/startupTiming';
 import type { JsonObject } from '../../engine/json';
 
 /** The named options of one version-3 request. */
@@ -26,7 +27,7 @@ export interface V3SendOptions {
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** The app version every request announces. */
-export const CLIENT_VERSION = '6.7.12';
+export const CLIENT_VERSION = APP_VERSION;
 export const DISTRIBUTION = 'direct';
 
 /**

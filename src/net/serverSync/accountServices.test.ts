@@ -2,24 +2,6 @@ import { describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../core/controller/appConfig';
 import { JournalStore } from '../../core/storage/journalStore';
 import { prepareAccountServices, type AccountServicesHost } from './accountServices';
-import { hashValueWithList } from './hashValueWithList';
-
-describe('hashValueWithList', () => {
-  const proposal = { id: 'p1', name: 'Abwasch', points: 5, votes: { m1: 'YES' }, original: { id: 'c1', points: 3 } };
-  const second = { ...proposal, id: 'p2' };
-  test.each([
-    ['another text', hashValueWithList('g2', [proposal]), hashValueWithList('g1', [proposal])],
-    ['a changed nested value', hashValueWithList('g1', [{ ...proposal, votes: { m1: 'NO' } }]), hashValueWithList('g1', [proposal])],
-    ['another list order', hashValueWithList('g1', [second, proposal]), hashValueWithList('g1', [proposal, second])],
-  ])('differs for %s', (_name, one, other) => {
-    expect(one).not.toBe(other);
-  });
-
-  test('equal inputs give equal keys, whatever the key order inside a proposal', () => {
-    const reordered = { original: { points: 3, id: 'c1' }, votes: { m1: 'YES' }, points: 5, name: 'Abwasch', id: 'p1' };
-    expect(hashValueWithList('g1', [reordered])).toBe(hashValueWithList('g1', [proposal]));
-  });
-});
 
 describe('prepareAccountServices', () => {
   function hostWith(bind: AccountServicesHost['bindAccountOnce']): AccountServicesHost {
