@@ -1,12 +1,7 @@
-/** The housekeeping of the derived rebuild: achievements, automatic deletion approvals and expiries. */
-import { deriveEngineAchievements } from './achievements';
+/** The housekeeping of the derived rebuild: automatic deletion approvals and expiries. */
 import type { GroupStateDocument } from './commandContext';
 import { peek } from './document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-
-export function achievementsStep(doc: GroupStateDocument, now: number): void {
-  deriveEngineAchievements(doc, now);
-}
 
 /** Pending deletion requests whose objection period is over are approved and lose their snapshot. */
 export function approveDeletionRequests(doc: GroupStateDocument, now: number): void {

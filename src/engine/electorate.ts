@@ -1,7 +1,7 @@
 /** Who may vote in the WG, and the report-cleanup bonus that follows the reports of a batch. */
 import type { CanonicalHash, GroupStateDocument } from './commandContext';
 import { ensureObject, groupId, jsonObjectValues, linkedActiveMemberIds, memberRecord, numberField, objectAt } from './document/documentAccess';
-import { isJsonObject, setKeyed, type JsonObject } from './json';
+import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from './json';
 import { domainId } from './rules';
 import { isCountedStatus } from './scoring/countedStatus';
 
@@ -21,6 +21,12 @@ export function cleanupBonusEntryId(doc: GroupStateDocument, batchId: string, ha
   return domainId(hash, batchId, 'cleanup');
 }
 
+/** The reporter's cleanup bonus for a report of `basePoints`: half its size, rounded up. */
+export function cleanupBonusPoints(basePoints: JsonValue | undefined): number {
+  const base = typeof basePoints === 'number' && Number.isFinite(basePoints) ? basePoints : 0;
+  return Math.trunc((Math.abs(base) + 1) / 2);
+}
+
 const DISMISSED_STATUSES = new Set(['REJECTED_BY_WITNESS', 'REJECTED', 'DISMISSED', 'OVERTURNED']);
 
 /** Creates, updates or leaves the batch's bonus entry from the current statuses of its reports. */
@@ -37,9 +43,7 @@ export function grantReporterCleanupBonus(doc: GroupStateDocument, batchId: stri
   const existingValue = Object.hasOwn(entries, id) ? entries[id] : undefined;
   const existing = isJsonObject(existingValue) ? existingValue : null;
   if (!existing && !upheld) return;
-  const baseValue = batch['basePoints'];
-  const base = typeof baseValue === 'number' && Number.isFinite(baseValue) ? baseValue : 0;
-  const points = Math.trunc((Math.abs(base) + 1) / 2);
+  const points = cleanupBonusPoints(batch['basePoints']);
   const existingApplied = existing ? numberField(existing, 'scoreAppliedAt') : 0;
   const bonus: JsonObject = existing ? { ...existing } : {};
   Object.assign(bonus, {

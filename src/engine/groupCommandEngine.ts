@@ -7,7 +7,8 @@
  * dropped and the caller's document is exactly as it was. Documents are values: the returned state
  * shares every unchanged record with the input, so neither may be changed in place afterwards.
  */
-import { achievementsStep, expiriesStep, approveDeletionRequests } from './derivedHousekeeping';
+import { deriveEngineAchievements } from './achievements';
+import { expiriesStep, approveDeletionRequests } from './derivedHousekeeping';
 import { groupTimeZone, requireActiveMember, domainId as ruleDomainId } from './rules';
 import { handlerFor, UNSUPPORTED_COMMAND } from './commandDispatch';
 import type { CanonicalHash, CommandContext, GroupStateDocument } from './commandContext';
@@ -122,7 +123,7 @@ export class GroupCommandEngine {
     rankingLedgerStep(before, draft, time, route, opId);
     closeMonths(draft, time, this.hash);
     updateWeeklyMeasurements(draft, time);
-    achievementsStep(draft, time);
+    deriveEngineAchievements(draft, time);
     approveDeletionRequests(draft, time);
     expiriesStep(draft, time);
   }

@@ -6,9 +6,9 @@ import type { GroupStateDocument } from '../commandContext';
 import { DomainRuleError } from '../domainRuleError';
 import { isJsonObject } from '../json';
 import { groupTimeZone } from '../rules';
-import { civilFromDays, daysFromCivil, isoWeekday, type CivilDate } from './zoneRules';
+import { civilFromDays, DAY_MS, daysFromCivil, isoWeekday, type CivilDate } from './zoneRules';
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS };
 
 function pad(value: number, width: number): string {
   const text = String(Math.abs(value)).padStart(width, '0');
@@ -103,11 +103,6 @@ export function parseIsoDateStrict(text: unknown): CivilDate {
   const day = Number(text.slice(8, 10));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new DomainRuleError('Ungültiges Datum.');
   return { year, month, day };
-}
-
-/** The UTC midnight instant of a calendar date. */
-export function utcMidnight(date: CivilDate): number {
-  return daysFromCivil(date.year, date.month, date.day) * DAY_MS;
 }
 
 /** The behaviour mode in force at t: the initial mode, then every recorded change with `at` ≤ t. */

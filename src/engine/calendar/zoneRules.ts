@@ -13,7 +13,7 @@ import { TzDatabase } from 'timezonecomplete';
 /** The version of the zone rules this build carries. */
 export const CALENDAR_RULES_VERSION = '2025c';
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 /** The Gregorian calendar (weekdays included) repeats every 400 years, exactly 146097 days. */
 const CYCLE_MS = 146_097 * DAY_MS;
 /**

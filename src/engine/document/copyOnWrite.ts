@@ -84,7 +84,7 @@ function ensureCopy(state: DraftState): Container {
   return copy;
 }
 
-/** The plain value to store for an assigned value: drafts inside it become their current content. */
+/** Notes a plain container stored by reference, so `settle` can later replace drafts put into it. */
 function adopt(state: DraftState, container: Container): void {
   state.adopted.push(container);
   state.adoptedSet.add(container);
@@ -152,6 +152,23 @@ function checkKey(state: DraftState, key: string): void {
   if (!state.isArray && !isStorableKey(key) && !isOrderFreeState(state)) throw new DomainRuleError('Ungültiger Text.');
 }
 
+/** Records that `key` of this object was set or deleted directly. */
+function noteAssigned(state: DraftState, key: string): void {
+  state.children.delete(key);
+  state.assigned.add(key);
+  state.touched.add(key);
+  bump(state);
+}
+
+/** Stores a value under a key of the draft object (the set and defineProperty traps). */
+function assign(state: DraftState, key: string, value: unknown): void {
+  checkKey(state, key);
+  const plain = plainValue(value, state, key);
+  const copy = ensureCopy(state) as JsonObject;
+  copy[key] = plain;
+  noteAssigned(state, key);
+}
+
 function handler(state: DraftState): ProxyHandler<Container> {
   return {
     get(_target, prop) {
@@ -163,14 +180,7 @@ function handler(state: DraftState): ProxyHandler<Container> {
     },
     set(_target, prop, value) {
       if (typeof prop === 'symbol') return false;
-      checkKey(state, prop);
-      const plain = plainValue(value, state, prop);
-      const copy = ensureCopy(state) as JsonObject;
-      copy[prop] = plain;
-      state.children.delete(prop);
-      state.assigned.add(prop);
-      state.touched.add(prop);
-      bump(state);
+      assign(state, prop, value);
       return true;
     },
     deleteProperty(_target, prop) {
@@ -178,10 +188,7 @@ function handler(state: DraftState): ProxyHandler<Container> {
       if (!Object.hasOwn(current(state), prop)) return true;
       const copy = ensureCopy(state) as JsonObject;
       delete copy[prop];
-      state.children.delete(prop);
-      state.assigned.add(prop);
-      state.touched.add(prop);
-      bump(state);
+      noteAssigned(state, prop);
       return true;
     },
     has(_target, prop) {
@@ -201,14 +208,7 @@ function handler(state: DraftState): ProxyHandler<Container> {
     },
     defineProperty(_target, prop, descriptor) {
       if (!('value' in descriptor) || typeof prop === 'symbol') return false;
-      checkKey(state, prop);
-      const plain = plainValue(descriptor.value, state, prop);
-      const copy = ensureCopy(state) as JsonObject;
-      copy[prop] = plain;
-      state.children.delete(prop);
-      state.assigned.add(prop);
-      state.touched.add(prop);
-      bump(state);
+      assign(state, prop, descriptor.value);
       return true;
     },
     getPrototypeOf() {

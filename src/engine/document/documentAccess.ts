@@ -68,10 +68,6 @@ export function memberName(doc: GroupStateDocument, memberId: string): string {
   return member ? stringField(member, 'name') : '';
 }
 
-export function isActiveMemberRecord(member: JsonObject): boolean {
-  return member['active'] === true;
-}
-
 /** Linked active member: active, not passive, with a non-empty identity. */
 export function isLinkedActiveMember(member: JsonObject): boolean {
   const identityId = member['identityId'];

@@ -3,6 +3,7 @@ import { daysBetween, groupLocalDateTime, parseIsoDateStrict } from '../calendar
 import type { GroupStateDocument } from '../commandContext';
 import { isDraft, peek } from '../document/copyOnWrite';
 import { memberName, objectAt } from '../document/documentAccess';
+import { cleanupBonusPoints } from '../electorate';
 import { isFreePositiveEntry, socialFraudCaseView } from '../entries/socialFraudCaseView';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
 import { isCountedStatus } from '../scoring/countedStatus';
@@ -78,7 +79,7 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   view['categoryDurationInfo'] = typeof source['categoryDurationInfo'] === 'string' ? source['categoryDurationInfo'] : '';
   view['categoryVersion'] = numberOr(source['categoryVersion'], 1);
   view['reporterCleanupBonusPoints'] =
-    source['type'] === 'REPORT' && source['reporterResolved'] === true ? Math.trunc((Math.abs(numberOr(source['basePoints'], 0)) + 1) / 2) : 0;
+    source['type'] === 'REPORT' && source['reporterResolved'] === true ? cleanupBonusPoints(source['basePoints']) : 0;
   view['actorName'] = typeof source['actorId'] === 'string' ? memberName(doc, source['actorId']) : '';
   view['cleanupMemberName'] = typeof source['cleanupMemberId'] === 'string' ? memberName(doc, source['cleanupMemberId']) : '';
   view['subjectName'] = unknown ? 'Unbekannt' : memberName(doc, subjectId);

@@ -27,10 +27,3 @@ export function entryPoints(entry: JsonObject): number {
   const value = entry['points'];
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
-
-/** Whether an entry counts for member `memberId` in [start, end) under `mode`. */
-export function entryCountsFor(entry: JsonObject, memberId: string, start: number, end: number, mode: string): boolean {
-  if (entry['subjectId'] !== memberId || !isCountedStatus(entry['status'])) return false;
-  const at = scoreAppliedAt(entry);
-  return at >= start && at < end && typeCountsInMode(entry['type'], mode);
-}

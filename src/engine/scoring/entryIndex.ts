@@ -8,6 +8,7 @@
  * every answer equals a full scan over `entries`.
  */
 import { forgetBadgeIndex, trustBadgeIndex } from '../achievements/entryBadgeIndex';
+import { formatMonthKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { groupTimeZone } from '../rules';
@@ -89,7 +90,10 @@ function indexOf(doc: GroupStateDocument): EntryIndex {
   const view = peek(doc);
   const zone = groupTimeZone(view).name;
   const entries = isJsonObject(view['entries']) ? view['entries'] : {};
-  if (!isDraft(doc)) return trusted.get(entries)?.zone === zone ? (trusted.get(entries) as EntryIndex) : buildIndex(view, entries, zone);
+  if (!isDraft(doc)) {
+    const known = trusted.get(entries);
+    return known?.zone === zone ? known : buildIndex(view, entries, zone);
+  }
   const changes = draftChanges(doc, 'entries');
   if (!changes || !isJsonObject(changes.base)) return buildIndex(view, entries, zone);
   if (changes.base === entries) return trustedIndex(view, entries, zone);
@@ -121,7 +125,7 @@ export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string,
   const index = indexOf(doc);
   const year = Number(monthKey.slice(0, 4));
   const month = Number(monthKey.slice(5, 7));
-  const key = (y: number, m: number): string => `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
+  const key = (y: number, m: number): string => formatMonthKey({ year: y, month: m, day: 1 });
   // Neighbouring months too: around a repeated midnight a time can read as the old month yet lie in the new one.
   const keys = [month === 1 ? key(year - 1, 12) : key(year, month - 1), monthKey, month === 12 ? key(year + 1, 1) : key(year, month + 1)];
   const result: JsonObject[] = [];

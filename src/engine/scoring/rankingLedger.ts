@@ -11,8 +11,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { canonicalEqual } from './canonicalEqual';
 import { entryPoints, isCountedStatus, scoreAppliedAt, typeCountsInMode } from './countedStatus';
 import { countedEntriesBetween } from './entryIndex';
+import { MONTHLY_REWARD_CATEGORY } from './monthClose';
 import { standingsMode } from './monthPoints';
-import { measurementRecord, recordRankingMeasurement, standingsFromSums } from './rankingMeasurements';
+import { compareText, measurementRecord, recordRankingMeasurement, standingsFromSums } from './rankingMeasurements';
 
 const VIEW_FIELDS = ['id', 'subjectId', 'type', 'status', 'points', 'scoreAppliedAt'] as const;
 
@@ -57,10 +58,6 @@ export function changedScoringEntries(before: GroupStateDocument, after: GroupSt
   for (const id of Object.keys(oldEntries)) if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(newEntries, id)) visit(id);
   for (const id of Object.keys(newEntries)) if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(oldEntries, id)) visit(id);
   return changed;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Removes every array element (or object key) that `drop` selects, writing only when something goes. */
@@ -156,7 +153,7 @@ export function rankingLedgerStep(before: GroupStateDocument, doc: GroupStateDoc
   removeWhere(
     doc,
     'entries',
-    (value) => isJsonObject(value) && value['categoryId'] === 'system_monthly_reward' && typeof value['awardMonth'] === 'string' && months.has(value['awardMonth']),
+    (value) => isJsonObject(value) && value['categoryId'] === MONTHLY_REWARD_CATEGORY && typeof value['awardMonth'] === 'string' && months.has(value['awardMonth']),
   );
   rebuildMonths(doc, months);
 }

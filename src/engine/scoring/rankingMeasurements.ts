@@ -13,7 +13,8 @@ export interface MemberStanding {
   readonly rank: number;
 }
 
-function compareText(a: string, b: string): number {
+/** Code-unit order of two texts (locale-free, so every device sorts alike). */
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
