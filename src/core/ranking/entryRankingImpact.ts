@@ -34,7 +34,10 @@ export class RankingPositionChange {
   }
 }
 
-export interface EntryRankingImpactFields {
+/** The impact's data fields, as the constructor takes them. */
+export type EntryRankingImpactFields = Omit<EntryRankingImpact, 'memberIds' | 'pointsBefore' | 'membersAfter'>;
+
+export class EntryRankingImpact {
   readonly kind: EntryKind;
   readonly totalPoints: number;
   /** The integer list handed over by the entry flow (the points of the filed items). */
@@ -43,18 +46,6 @@ export interface EntryRankingImpactFields {
   /** The WG's selectable members with their points before the entries, in ranking order. */
   readonly members: readonly RankedMember[];
   /** Dense positions after the entries. */
-  readonly positions: ReadonlyMap<string, number>;
-  readonly overtakenIds: ReadonlySet<string>;
-  readonly fromHome: boolean;
-  readonly startRect: ScreenRect | null;
-}
-
-export class EntryRankingImpact implements EntryRankingImpactFields {
-  readonly kind: EntryKind;
-  readonly totalPoints: number;
-  readonly values: readonly number[];
-  readonly changes: readonly RankingPositionChange[];
-  readonly members: readonly RankedMember[];
   readonly positions: ReadonlyMap<string, number>;
   readonly overtakenIds: ReadonlySet<string>;
   readonly fromHome: boolean;

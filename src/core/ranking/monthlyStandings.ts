@@ -137,8 +137,3 @@ export function localMonthKeyOf(ms: number): string | null {
   }
 }
 
-/** A read-only map view index → element of a list. */
-export function asIndexMap<T>(list: readonly T[]): ReadonlyMap<number, T> {
-  return new Map(list.map((item, index) => [index, item]));
-}
-

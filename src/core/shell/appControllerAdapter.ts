@@ -1,8 +1,7 @@
 /**
  * The shell's view of the real `AppController`: it passes on what the controller holds, the server
  * data of the selected WG included. The operations the controller does not offer yet (the access
- * check, the notification switches, the profile login status) answer as a controller that has not
- * reached the server.
+ * check, the profile login status) answer as a controller that has not reached the server.
  */
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
@@ -10,6 +9,7 @@ import type { RankingMeasurement } from '../../model/savedState/rankingMeasureme
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import { fetchNotificationPreferences } from '../../net/push/notificationSettingsFlows';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { AppController } from '../controller/appController';
 import type { GroupContextGuard } from '../controller/groupContextGuard';
@@ -18,7 +18,7 @@ import { journalHasLogout, takeRecoveryIntroduction } from '../controller/journa
 import { runJournalRead, runJournalWrite } from '../storage/journalStore';
 import type { UpdatePolicy } from '../update/updatePolicy';
 import { ServerConnectionState, type ShellCourtCase, type ShellMember, type ShellPointObjection } from './serverConnectionState';
-import { DEFAULT_NOTIFICATION_PREFERENCES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
+import { type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
 export class AppControllerShellView implements ShellController {
   serverSyncEnabled = true;
@@ -138,8 +138,8 @@ export class AppControllerShellView implements ShellController {
   }
 
   async fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]> {
-    this.controller.requireServerGroup();
-    return [DEFAULT_NOTIFICATION_PREFERENCES, false];
+    const answer = await fetchNotificationPreferences(this.controller);
+    return [answer.preferences.toJson(), answer.pushTransportAvailable];
   }
 
   async fetchProfileAccountConfigured(): Promise<boolean> {

@@ -6,25 +6,18 @@ import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/ser
 import { GroupMember } from '../../model/v3';
 import { MemoryHost } from '../../platform/host';
 import { MemoryImageDecoder } from '../../platform/imageDecoder';
-import { resetAppearanceNotifierForTests } from '../appearance/appearanceNotifier';
 import type { AppController } from '../controller/appController';
 import { GroupMembership } from '../controller/groupMembership';
-import { resetFrameTelemetryForTests } from '../diagnostics/frameTelemetryHooks';
-import { resetPerformanceDiagnosticsForTests } from '../diagnostics/performanceDiagnostics';
-import { resetMigrationDiagnosticsForTests } from '../diagnostics/performanceDiagnosticsMigration';
 import type { DiagnosticsServices } from '../diagnostics/performanceDiagnosticsSetup';
-import { resetStartupDiagnosticsStoreForTests } from '../diagnostics/startupDiagnosticsStore';
 import { MIGRATION_APPLIED_FLAG } from '../migration/legacyDataMigration';
 import { MemoryAssetCatalog } from '../precache/precacheTestSupport';
 import { RankingOverlayController } from '../ranking/rankingOverlayController';
 import { beginStartupTiming, resetStartupTimingForTests, startupTiming } from '../startup/startupTiming';
-import { resetJournalChainForTests } from '../storage/journalStore';
 import { LocalWriteQueue } from '../storage/localWriteQueue';
-import { resetPreviewStateStoreForTests } from '../storage/previewStateStore';
-import { resetOnboardingIntroShowingForTests } from '../sync/onboarding';
 import { AppControllerShellView } from './appControllerAdapter';
 import { createMainShell, type MainShellWiring } from './createMainShell';
 import type { MainShellState } from './mainShellState';
+import { resetShellProcessStateForTests } from './shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
 
 beforeEach(() => {
@@ -34,14 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPreviewStateStoreForTests();
-  resetJournalChainForTests();
-  resetPerformanceDiagnosticsForTests();
-  resetFrameTelemetryForTests();
-  resetStartupDiagnosticsStoreForTests();
-  resetMigrationDiagnosticsForTests();
-  resetAppearanceNotifierForTests();
-  resetOnboardingIntroShowingForTests();
+  resetShellProcessStateForTests();
 });
 
 const member = (id: string, points: number) =>

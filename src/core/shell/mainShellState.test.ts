@@ -4,20 +4,14 @@ import { EntryRecord } from '../../model/entryRecord';
 import { encodeLocalSnapshot, LocalSnapshot } from '../../model/localSnapshot';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
 import { MemoryHost } from '../../platform/host';
-import { resetFrameTelemetryForTests } from '../diagnostics/frameTelemetryHooks';
-import { resetPerformanceDiagnosticsForTests } from '../diagnostics/performanceDiagnostics';
-import { resetMigrationDiagnosticsForTests } from '../diagnostics/performanceDiagnosticsMigration';
-import { resetStartupDiagnosticsStoreForTests } from '../diagnostics/startupDiagnosticsStore';
 import { MIGRATION_APPLIED_FLAG } from '../migration/legacyDataMigration';
 import { beginStartupTiming, resetStartupTimingForTests, startupTiming } from '../startup/startupTiming';
-import { resetJournalChainForTests } from '../storage/journalStore';
 import { LocalWriteQueue } from '../storage/localWriteQueue';
-import { resetPreviewStateStoreForTests } from '../storage/previewStateStore';
 import { createMainShell } from './createMainShell';
 import { LOCAL_DATA_FAILED_TEXT } from './mainShellState';
 import type { MainShellState } from './mainShellState';
 import { noFeatureHooks, noHomeAnimation } from './shellHooks';
-import { FakeShellController, shellWith } from './shellTestSupport';
+import { FakeShellController, resetShellProcessStateForTests, shellWith } from './shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
 
 const SNAPSHOT_KEY = 'voredu.client.preview.state';
@@ -29,13 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPreviewStateStoreForTests();
-  resetJournalChainForTests();
-  // The host-wired shells install the process's diagnostics.
-  resetPerformanceDiagnosticsForTests();
-  resetFrameTelemetryForTests();
-  resetStartupDiagnosticsStoreForTests();
-  resetMigrationDiagnosticsForTests();
+  resetShellProcessStateForTests();
 });
 
 function storedText(): string {

@@ -34,23 +34,10 @@ export interface ShellPointObjection {
   readonly votes: ReadonlyMap<string, boolean | string>;
 }
 
-export interface ServerConnectionFields {
-  readonly status: ServerConnectionKind;
-  readonly message: string;
-  readonly serverSyncEnabled: boolean;
-  readonly syncRunning: boolean;
-  readonly groups: readonly GroupMembership[];
-  readonly selectedGroup: GroupMembership | null;
-  readonly members: readonly ShellMember[];
-  readonly courtCases: readonly ShellCourtCase[];
-  readonly pointObjections: readonly ShellPointObjection[];
-  readonly activeGroupRemoved: boolean;
-  readonly pendingChangeCount: number;
-  readonly hasDeviceToken: boolean;
-  readonly updatePolicy: UpdatePolicy;
-}
+/** The snapshot's data fields, as the constructor and `copyWith` take them. */
+export type ServerConnectionFields = Omit<ServerConnectionState, 'copyWith' | 'selectedGroupId'>;
 
-export class ServerConnectionState implements ServerConnectionFields {
+export class ServerConnectionState {
   readonly status: ServerConnectionKind;
   readonly message: string;
   readonly serverSyncEnabled: boolean;

@@ -11,8 +11,16 @@ import { LocalSnapshot } from '../../model/localSnapshot';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { MemoryLifecycle, MemoryPreferences } from '../../platform/host/memoryHost';
 import type { PreferencesStore } from '../../platform/host/services';
+import { resetAppearanceNotifierForTests } from '../appearance/appearanceNotifier';
 import { GroupContextGuard } from '../controller/groupContextGuard';
 import { GroupMembership } from '../controller/groupMembership';
+import { resetFrameTelemetryForTests } from '../diagnostics/frameTelemetryHooks';
+import { resetPerformanceDiagnosticsForTests } from '../diagnostics/performanceDiagnostics';
+import { resetMigrationDiagnosticsForTests } from '../diagnostics/performanceDiagnosticsMigration';
+import { resetStartupDiagnosticsStoreForTests } from '../diagnostics/startupDiagnosticsStore';
+import { resetJournalChainForTests } from '../storage/journalStore';
+import { resetPreviewStateStoreForTests } from '../storage/previewStateStore';
+import { resetOnboardingIntroShowingForTests } from '../sync/onboarding';
 import { UpdatePolicy } from '../update/updatePolicy';
 import { MainShellState, type MainShellDeps } from './mainShellState';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
@@ -192,4 +200,16 @@ export function shellWith(controller: ShellController | null, overrides: Partial
     ...overrides,
   });
   return { shell, store, lifecycle };
+}
+
+/** Puts back the process-wide state a started shell installs (diagnostics, stores, notifiers). */
+export function resetShellProcessStateForTests(): void {
+  resetPreviewStateStoreForTests();
+  resetJournalChainForTests();
+  resetPerformanceDiagnosticsForTests();
+  resetFrameTelemetryForTests();
+  resetStartupDiagnosticsStoreForTests();
+  resetMigrationDiagnosticsForTests();
+  resetAppearanceNotifierForTests();
+  resetOnboardingIntroShowingForTests();
 }
