@@ -3,11 +3,12 @@
  * resent message lands on the same record; a resend with different content is refused.
  */
 import type { CommandContext } from '../commandContext';
-import { groupRecord, memberName } from '../document';
+import { ensureObject, groupRecord, present, memberName } from '../document';
+import { plainCopy } from '../document/copyOnWrite';
 import { DomainRuleError } from '../domainRuleError';
 import { setKeyed, type JsonObject } from '../json';
 import { domainId, requireRule, requireText } from '../rules';
-import { collectionOf, detached, present, recordOf } from './adminSupport';
+import { recordOf } from './adminSupport';
 
 export const GROUP_RECIPIENT_ID = '__wg_group__';
 
@@ -18,11 +19,11 @@ export function postGroupMessage(ctx: CommandContext): JsonObject {
   requireRule(kind === 'TEXT' || kind === 'AUDIO', 'Ungültige Nachricht.');
   const id = domainId(ctx.hash, clientMessageId, `group-message:${actorId}`);
   const intentHash = ctx.hash(payload);
-  const messages = collectionOf(doc, 'messages');
+  const messages = ensureObject(doc, 'messages');
   const stored = recordOf(messages, id);
   if (stored !== null) {
     requireRule(stored['intentHash'] === intentHash, 'Diese Nachrichtennummer wurde bereits anders verwendet.');
-    return { message: detached(stored), idempotent: true };
+    return { message: plainCopy(stored), idempotent: true };
   }
   let text = '';
   let audioId = '';
@@ -31,7 +32,7 @@ export function postGroupMessage(ctx: CommandContext): JsonObject {
     text = requireText(payload['text'], 4000);
   } else {
     audioId = requireText(payload['audioId'], 100);
-    const media = recordOf(collectionOf(doc, 'media'), audioId);
+    const media = recordOf(ensureObject(doc, 'media'), audioId);
     const reference = media?.['reference'];
     const owned =
       media !== null &&
@@ -65,7 +66,7 @@ export function postGroupMessage(ctx: CommandContext): JsonObject {
     intentHash,
   };
   setKeyed(messages, id, message);
-  return { message: detached(message), idempotent: false };
+  return { message: plainCopy(message), idempotent: false };
 }
 
 /** `group-messages/<messageId>/delivered` and `group-messages/<messageId>/delete`. */
@@ -73,10 +74,10 @@ export function applyGroupMessageAction(ctx: CommandContext): JsonObject {
   const { doc, segments, actorId, time } = ctx;
   const action = segments[2];
   if (segments.length !== 3 || (action !== 'delivered' && action !== 'delete')) throw new DomainRuleError('Ungültiger Nachrichtenvorgang.');
-  const message = recordOf(collectionOf(doc, 'messages'), segments[1]);
+  const message = recordOf(ensureObject(doc, 'messages'), segments[1]);
   if (message === null) throw new DomainRuleError('Die Nachricht wurde nicht gefunden.');
   if (action === 'delivered') {
-    const reads = collectionOf(message, 'reads');
+    const reads = ensureObject(message, 'reads');
     if (!present(reads[actorId])) setKeyed(reads, actorId, time);
     return { ok: true, readAt: reads[actorId] ?? null };
   }

@@ -6,12 +6,11 @@
 import { monthKeyAt, weekStartKey } from '../calendar/groupCalendar';
 import type { CommandContext } from '../commandContext';
 import { groupRecord } from '../document';
-import { peek } from '../document/copyOnWrite';
+import { peek, plainCopy } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { requireIntInRange, requireRule } from '../rules';
 import { closeMonths } from '../scoring/monthClose';
 import { recordRankingMeasurement } from '../scoring/rankingMeasurements';
-import { detached } from './adminSupport';
 
 function activeMemberCount(doc: JsonObject): number {
   const members = doc['members'];
@@ -68,7 +67,7 @@ export function changeSettings(ctx: CommandContext): JsonObject {
   }
   return {
     ok: true,
-    group: detached(group),
+    group: plainCopy(group),
     syncMode: group['syncMode'] ?? null,
     behaviorMode: group['behaviorMode'] ?? null,
     modeChanged,

@@ -3,11 +3,12 @@
  * A removed entry photo stays restorable by the founder for thirty days; the record itself is kept.
  */
 import type { CommandContext, GroupStateDocument } from '../commandContext';
-import { groupRecord } from '../document';
+import { ensureObject, groupRecord, present } from '../document';
+import { plainCopy } from '../document/copyOnWrite';
 import { DomainRuleError } from '../domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject } from '../json';
 import { isManuallyChangeableEntry, requireIntInRange, requireNoSocialFraudCase, requireRule, requireText } from '../rules';
-import { collectionOf, detached, present, recordOf, requireFounder } from './adminSupport';
+import { recordOf, requireFounder } from './adminSupport';
 
 const PHOTO_RETENTION_DAYS = 30;
 const PHOTO_RETENTION_MS = 2592000000;
@@ -19,11 +20,11 @@ const SUPPORTED_MIME_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', '
  * it for every photo they remove.
  */
 export function moveEntryPhotoToRecycleBin(doc: GroupStateDocument, actorId: string, entryId: string, photoId: string, time: number): void {
-  const entry = recordOf(collectionOf(doc, 'entries'), entryId);
+  const entry = recordOf(ensureObject(doc, 'entries'), entryId);
   const photoIds = entry?.['photoIds'];
   requireRule(entry !== null && isManuallyChangeableEntry(entry) && Array.isArray(photoIds) && photoIds.includes(photoId), 'Foto gehört nicht zu diesem Eintrag.');
   requireNoSocialFraudCase(doc, entry);
-  setKeyed(collectionOf(doc, 'photoRecycle'), photoId, {
+  setKeyed(ensureObject(doc, 'photoRecycle'), photoId, {
     id: photoId,
     entryId,
     deletedBy: actorId,
@@ -43,11 +44,11 @@ export function deleteEntryPhoto(ctx: CommandContext): JsonObject {
 export function restoreRecycledPhoto(ctx: CommandContext): JsonObject {
   requireFounder(ctx);
   const photoId = ctx.segments[1] ?? '';
-  const recycle = collectionOf(ctx.doc, 'photoRecycle');
+  const recycle = ensureObject(ctx.doc, 'photoRecycle');
   const record = recordOf(recycle, photoId);
   requireRule(record !== null && typeof record['expiresAt'] === 'number' && record['expiresAt'] > ctx.time, 'Dieses Foto befindet sich nicht mehr im Papierkorb.');
   const entryId = record['entryId'];
-  const entry = typeof entryId === 'string' ? recordOf(collectionOf(ctx.doc, 'entries'), entryId) : null;
+  const entry = typeof entryId === 'string' ? recordOf(ensureObject(ctx.doc, 'entries'), entryId) : null;
   requireRule(entry !== null, 'Der ursprüngliche Eintrag existiert nicht mehr.');
   const photoIds = Array.isArray(entry['photoIds']) ? entry['photoIds'] : [];
   if (!photoIds.includes(photoId)) photoIds.push(photoId);
@@ -72,11 +73,11 @@ export function registerMedia(ctx: CommandContext): JsonObject {
     reference['scopeId'] === scopeId &&
     (reference['kind'] === 'image' || reference['kind'] === 'audio');
   if (!belongs) throw new DomainRuleError('Die verschlüsselte Mediendatei gehört nicht zu dieser WG.');
-  const media = collectionOf(doc, 'media');
+  const media = ensureObject(doc, 'media');
   requireRule(!Object.hasOwn(media, id), 'Diese Mediendatei ist bereits vorhanden.');
   const mimeType = requireText(payload['mime'], 60);
   requireRule(SUPPORTED_MIME_TYPES.has(mimeType), 'Nicht unterstütztes Medienformat.');
-  const record: JsonObject = { id, reference: detached(reference), ownerMemberId: ctx.actorId, mimeType };
+  const record: JsonObject = { id, reference: plainCopy(reference), ownerMemberId: ctx.actorId, mimeType };
   if (present(payload['contentHash'])) record['contentHash'] = requireText(payload['contentHash'], 44);
   record['byteSize'] = requireIntInRange(payload['bytes'], 1, MAX_MEDIA_BYTES);
   record['createdAt'] = ctx.time;
@@ -86,5 +87,5 @@ export function registerMedia(ctx: CommandContext): JsonObject {
   record['height'] = optionalInt(payload['height'], 0, 24000);
   record['durationMs'] = optionalInt(payload['durationMs'], 0, 3600000);
   setKeyed(media, id, record);
-  return { id, photoId: id, audioNoteId: id, media: detached(record) };
+  return { id, photoId: id, audioNoteId: id, media: plainCopy(record) };
 }

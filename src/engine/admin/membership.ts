@@ -4,11 +4,12 @@
  * mark the record inactive with the time they left.
  */
 import type { CommandContext } from '../commandContext';
-import { groupRecord } from '../document';
+import { ensureObject, groupRecord, present } from '../document';
+import { plainCopy } from '../document/copyOnWrite';
 import { DomainRuleError } from '../domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject } from '../json';
 import { domainId, requireActiveMember, requireRule, requireText } from '../rules';
-import { collectionOf, detached, present, recordOf, requireFounder } from './adminSupport';
+import { recordOf, requireFounder } from './adminSupport';
 
 const REMOVAL_REQUEST_LIFETIME_MS = 1800000;
 const TRANSFER_FOUNDER_FIRST = 'Bitte zuerst die Gründerrolle übertragen.';
@@ -26,7 +27,7 @@ export function updateOwnProfile(ctx: CommandContext): JsonObject {
   requireRule(name.length >= 2, 'Der Name benötigt mindestens zwei Zeichen.');
   const member = requireActiveMember(ctx.doc, ctx.actorId);
   member['name'] = name;
-  return { membership: detached(member) };
+  return { membership: plainCopy(member) };
 }
 
 export function setInvitationHint(ctx: CommandContext): JsonObject {
@@ -60,7 +61,7 @@ export function deleteGroup(ctx: CommandContext): JsonObject {
   const group = groupRecord(ctx.doc);
   group['active'] = false;
   group['deletedAt'] = ctx.time;
-  for (const member of Object.values(collectionOf(ctx.doc, 'members'))) {
+  for (const member of Object.values(ensureObject(ctx.doc, 'members'))) {
     if (!isJsonObject(member)) continue;
     member['active'] = false;
     if (!present(member['leftAt'])) member['leftAt'] = ctx.time;
@@ -90,7 +91,7 @@ export function removeMember(ctx: CommandContext): JsonObject {
     }
     return { ok: true, status: 'REMOVED', memberId };
   }
-  const removals = collectionOf(doc, 'memberRemovals');
+  const removals = ensureObject(doc, 'memberRemovals');
   for (const request of Object.values(removals)) {
     if (
       isJsonObject(request) &&
@@ -120,7 +121,7 @@ export function removeMember(ctx: CommandContext): JsonObject {
 export function decideMemberRemoval(ctx: CommandContext): JsonObject {
   const { doc, time } = ctx;
   requireFounder(ctx);
-  const removals = collectionOf(doc, 'memberRemovals');
+  const removals = ensureObject(doc, 'memberRemovals');
   const request = recordOf(removals, ctx.segments[2]);
   const decision = ctx.payload['decision'];
   requireRule(request !== null && (decision === 'APPROVE' || decision === 'REJECT'), 'Ungültiger Entfernungsantrag.');
@@ -136,7 +137,7 @@ export function decideMemberRemoval(ctx: CommandContext): JsonObject {
     request['decidedAt'] = time;
     request['decidedByMemberId'] = ctx.actorId;
     if (decision === 'APPROVE') {
-      const target = typeof targetId === 'string' ? recordOf(collectionOf(doc, 'members'), targetId) : null;
+      const target = typeof targetId === 'string' ? recordOf(ensureObject(doc, 'members'), targetId) : null;
       if (target !== null) {
         target['active'] = false;
         target['leftAt'] = time;

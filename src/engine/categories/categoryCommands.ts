@@ -3,7 +3,7 @@
  * and the entry to the shared batch editor.
  */
 import type { CommandContext } from '../commandContext';
-import { linkedActiveMemberIds, objectAt } from '../document/documentAccess';
+import { ensureObject, linkedActiveMemberIds } from '../document/documentAccess';
 import { setKeyed, type JsonObject } from '../json';
 import { requireRule, requireText } from '../rules';
 import { asInt, asObject, deepCopy } from '../entries/documentAccess';
@@ -26,11 +26,7 @@ const INVALID_KIND = 'Ungültige Kategorieart.';
 const KIND_FIXED = 'Die Kategorieart kann nicht geändert werden.';
 
 function categoriesOf(ctx: CommandContext): JsonObject {
-  const existing = objectAt(ctx.doc, 'categories');
-  if (existing !== null) return existing;
-  const created: JsonObject = {};
-  ctx.doc.categories = created;
-  return created;
+  return ensureObject(ctx.doc, 'categories');
 }
 
 function reorder(ctx: CommandContext): JsonObject {

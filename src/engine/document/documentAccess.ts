@@ -2,6 +2,26 @@
 import type { GroupStateDocument } from '../commandContext';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
+/** The value when it is a JSON object, else null. */
+export function asObject(value: JsonValue | undefined): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** The value when it is a string, else the empty string. */
+export function asString(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An integer value; anything else reads as the fallback. */
+export function asInt(value: JsonValue | undefined, fallback = 0): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
+
+/** True when a value is given: neither missing nor null. */
+export function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
 /** The values of the object stored under `key` that are objects, in stored order (empty when absent). */
 export function jsonObjectValues(doc: JsonObject, key: string): JsonObject[] {
   const container = doc[key];
@@ -15,6 +35,13 @@ export function jsonObjectValues(doc: JsonObject, key: string): JsonObject[] {
 export function objectAt(doc: JsonObject, key: string): JsonObject | null {
   const value = doc[key];
   return isJsonObject(value) ? value : null;
+}
+
+/** The record stored under an id of the collection under `key`, when it is an object. */
+export function recordIn(doc: JsonObject, key: string, id: string): JsonObject | null {
+  const coll = objectAt(doc, key);
+  if (coll === null || !Object.hasOwn(coll, id)) return null;
+  return asObject(coll[id]);
 }
 
 /** The object under `key`, created empty when it is missing or not an object. */
@@ -56,10 +83,7 @@ export function groupId(doc: GroupStateDocument): string {
 
 /** The member record under an id, or null. */
 export function memberRecord(doc: GroupStateDocument, memberId: string): JsonObject | null {
-  const members = objectAt(doc, 'members');
-  if (!members || !Object.hasOwn(members, memberId)) return null;
-  const member = members[memberId];
-  return isJsonObject(member) ? member : null;
+  return recordIn(doc, 'members', memberId);
 }
 
 /** A member's `name`, or the empty string when unknown. */

@@ -4,7 +4,7 @@
  */
 import { addDays, formatDate, groupLocalDateTime, parseIsoDateStrict } from '../calendar/groupCalendar';
 import type { CommandContext } from '../commandContext';
-import { groupId, jsonObjectValues, objectAt } from '../document/documentAccess';
+import { groupId, jsonObjectValues, objectAt, present } from '../document/documentAccess';
 import { DomainRuleError } from '../domainRuleError';
 import { grantReporterCleanupBonus, cleanupBonusEntryId } from '../electorate';
 import { entryResponseView, isStatuteBarred } from '../entryModel';
@@ -28,10 +28,6 @@ export interface EntryFiling {
 export interface CreatedEntries {
   readonly batchId: string;
   readonly entryIds: string[];
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
 }
 
 function activeMemberCount(ctx: CommandContext): number {

@@ -2,28 +2,10 @@
  * Typed readers that the entry, category and parliament handlers add to the document helpers of
  * ../document/documentAccess. They never throw: a value of the wrong JSON type reads as absent.
  */
-import { objectAt } from '../document/documentAccess';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { asString, ensureObject, objectAt } from '../document/documentAccess';
+import { setKeyed, type JsonObject, type JsonValue } from '../json';
 
-export function asObject(value: JsonValue | undefined): JsonObject | null {
-  return isJsonObject(value) ? value : null;
-}
-
-export function asString(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** An integer field; anything else reads as the fallback. */
-export function asInt(value: JsonValue | undefined, fallback = 0): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-/** The record stored under an id of a collection, when it is an object. */
-export function recordIn(doc: JsonObject, key: string, id: string): JsonObject | null {
-  const coll = objectAt(doc, key);
-  if (coll === null || !Object.hasOwn(coll, id)) return null;
-  return asObject(coll[id]);
-}
+export { asInt, asObject, asString, recordIn } from '../document/documentAccess';
 
 /** A list of strings; non-string elements are dropped. */
 export function stringList(value: JsonValue | undefined): string[] {
@@ -38,12 +20,7 @@ export function deepCopy<T extends JsonValue>(value: T): T {
 
 /** Stores a record under an id of a collection, creating the collection when missing. */
 export function storeRecord(doc: JsonObject, key: string, id: string, record: JsonObject): void {
-  let coll = objectAt(doc, key);
-  if (coll === null) {
-    coll = {};
-    doc[key] = coll;
-  }
-  setKeyed(coll, id, record);
+  setKeyed(ensureObject(doc, key), id, record);
 }
 
 /** Removes the record under an id of a collection, when present. */

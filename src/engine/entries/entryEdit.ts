@@ -4,7 +4,7 @@
  */
 import { addDays, formatDate, groupLocalDateTime, parseIsoDateStrict } from '../calendar/groupCalendar';
 import type { CommandContext } from '../commandContext';
-import { jsonObjectValues } from '../document/documentAccess';
+import { jsonObjectValues, present } from '../document/documentAccess';
 import { grantReporterCleanupBonus } from '../electorate';
 import { entryResponseView, isStatuteBarred } from '../entryModel';
 import type { JsonObject, JsonValue } from '../json';
@@ -13,10 +13,6 @@ import { categoryFieldsJson, validateCategoryFields } from '../categories/catego
 import { moveEntryPhotoToRecycleBin } from '../admin/mediaCommands';
 import { asInt, asObject, asString, recordIn } from './documentAccess';
 import { batchGroup } from './entryRemoval';
-
-function given(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
 
 function entryOwnCategory(entry: JsonObject, id: string): JsonObject {
   return {
@@ -72,25 +68,25 @@ function requireNewPhotos(ctx: CommandContext, entry: JsonObject, photoIds: Json
 /** `entries/<entryId>/edit`, after the checks shared by all entry changes. */
 export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
   const { payload } = ctx;
-  const reporter = given(payload.actorMemberId) ? payload.actorMemberId : entry.actorId;
+  const reporter = present(payload.actorMemberId) ? payload.actorMemberId : entry.actorId;
   requireActiveMember(ctx.doc, reporter);
   const isReport = entry.type === 'REPORT';
-  const unknown = (given(payload.subjectUnknown) ? payload.subjectUnknown : entry.subjectUnknown) === true && isReport;
-  const subject = unknown ? '' : given(payload.subjectMemberId) ? payload.subjectMemberId : entry.subjectId;
+  const unknown = (present(payload.subjectUnknown) ? payload.subjectUnknown : entry.subjectUnknown) === true && isReport;
+  const subject = unknown ? '' : present(payload.subjectMemberId) ? payload.subjectMemberId : entry.subjectId;
   if (!unknown) requireActiveMember(ctx.doc, subject);
   if (unknown) {
     const active = jsonObjectValues(ctx.doc, 'members').filter((m) => m.active === true).length;
     requireRule(active >= 3, 'Unbekannt benötigt mindestens drei WG-Mitglieder.');
   }
-  const categoryId = given(payload.categoryId) ? payload.categoryId : entry.categoryId;
+  const categoryId = present(payload.categoryId) ? payload.categoryId : entry.categoryId;
   const category = typeof categoryId === 'string' ? editCategory(ctx, entry, categoryId) : null;
   requireRule(category !== null && category.active === true && category.kind === entry.type, 'Kategorie passt nicht zum Eintrag.');
-  const date = requireText(given(payload.eventDate) ? payload.eventDate : entry.date, 10);
+  const date = requireText(present(payload.eventDate) ? payload.eventDate : entry.date, 10);
   parseIsoDateStrict(date);
   const tomorrow = formatDate(addDays(groupLocalDateTime(ctx.time, ctx.doc), 1));
   requireRule(date <= tomorrow, 'Das Datum liegt in der Zukunft.');
-  const note = requireText(given(payload.note) ? payload.note : entry.note, 4000, true);
-  const days = requireIntInRange(given(payload.durationDays) ? payload.durationDays : given(entry.appliedMultiplier) ? entry.appliedMultiplier : 1, 1, 365);
+  const note = requireText(present(payload.note) ? payload.note : entry.note, 4000, true);
+  const days = requireIntInRange(present(payload.durationDays) ? payload.durationDays : present(entry.appliedMultiplier) ? entry.appliedMultiplier : 1, 1, 365);
   const basePoints = asInt(category.points);
 
   const changed =
@@ -98,7 +94,7 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
     subject !== entry.subjectId ||
     categoryId !== entry.categoryId ||
     date !== entry.date ||
-    days !== (given(entry.appliedMultiplier) ? entry.appliedMultiplier : 1) ||
+    days !== (present(entry.appliedMultiplier) ? entry.appliedMultiplier : 1) ||
     (ctx.rulesVersion >= 2 && (category.name !== entry.categoryName || category.points !== entry.basePoints));
   const group = batchGroup(ctx.doc, entry);
   if (changed) {

@@ -1,14 +1,11 @@
 /** `grace`: members who have used their one-time oral warning. */
 import type { GroupStateDocument } from '../commandContext';
+import { ensureArray } from '../document/documentAccess';
 import type { JsonValue } from '../json';
 
 /** The document's `grace` list, created when missing. */
 export function graceList(doc: GroupStateDocument): JsonValue[] {
-  const existing = doc.grace;
-  if (Array.isArray(existing)) return existing;
-  const created: JsonValue[] = [];
-  doc.grace = created;
-  return created;
+  return ensureArray(doc, 'grace');
 }
 
 /** Appends a member when not yet listed. */

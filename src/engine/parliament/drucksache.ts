@@ -1,22 +1,14 @@
 /** Printed-paper numbers ("Drucksache") of parliament motions and household polls. */
 import { zonedTimeFromMillis } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
-import { objectAt } from '../document/documentAccess';
-import type { JsonObject } from '../json';
-import { asInt } from '../entries/documentAccess';
+import { asInt, ensureObject } from '../document/documentAccess';
 
 /**
  * The key of a year's counter in `parliamentCounters`: the bare year ("2026"). The map is only read by
  * key, so it is one of the document's order-free maps that may hold digit keys.
  */
-export function counterKey(year: number): string {
+function counterKey(year: number): string {
   return String(year);
-}
-
-/** The count issued so far in a year. */
-export function issuedInYear(counters: JsonObject | null, year: number): number {
-  if (counters === null) return 0;
-  return asInt(counters[counterKey(year)]);
 }
 
 /**
@@ -25,12 +17,8 @@ export function issuedInYear(counters: JsonObject | null, year: number): number 
  */
 export function nextDrucksacheNumber(doc: GroupStateDocument, now: number): string {
   const year = zonedTimeFromMillis(now, doc).year;
-  let counters = objectAt(doc, 'parliamentCounters');
-  if (counters === null) {
-    counters = {};
-    doc.parliamentCounters = counters;
-  }
-  const next = issuedInYear(counters, year) + 1;
+  const counters = ensureObject(doc, 'parliamentCounters');
+  const next = asInt(counters[counterKey(year)]) + 1;
   counters[counterKey(year)] = next;
   return `${year}/${String(next).padStart(6, '0')}`;
 }

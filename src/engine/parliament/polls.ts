@@ -3,7 +3,7 @@
  * state; an ended poll keeps its status `open` with `endsAt` in the past.
  */
 import type { CommandContext } from '../commandContext';
-import { jsonObjectValues, objectAt } from '../document/documentAccess';
+import { ensureObject, jsonObjectValues } from '../document/documentAccess';
 import { eligibleVoterIds } from '../electorate';
 import { setKeyed, type JsonObject } from '../json';
 import { requireIntInRange, requireRule, requireText } from '../rules';
@@ -18,11 +18,7 @@ function isOpen(poll: JsonObject, now: number): boolean {
 }
 
 function pollsOf(ctx: CommandContext): JsonObject {
-  const existing = objectAt(ctx.doc, 'polls');
-  if (existing !== null) return existing;
-  const created: JsonObject = {};
-  ctx.doc.polls = created;
-  return created;
+  return ensureObject(ctx.doc, 'polls');
 }
 
 function createPoll(ctx: CommandContext, polls: JsonObject): JsonObject {

@@ -3,7 +3,7 @@
  * linked active member votes; when all have voted, a strict majority of them accepts the motion.
  */
 import type { CommandContext } from '../commandContext';
-import { jsonObjectValues, objectAt } from '../document/documentAccess';
+import { ensureObject, jsonObjectValues, objectAt } from '../document/documentAccess';
 import { eligibleVoterIds } from '../electorate';
 import { setKeyed, type JsonObject, type JsonValue } from '../json';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
@@ -13,14 +13,6 @@ import { nextDrucksacheNumber } from './drucksache';
 import { closeProposalVote, isRunningRule } from './motions';
 
 const CATEGORY_ROUTE = 'category-proposals';
-
-function collectionOf(ctx: CommandContext, key: string): JsonObject {
-  const existing = objectAt(ctx.doc, key);
-  if (existing !== null) return existing;
-  const created: JsonObject = {};
-  ctx.doc[key] = created;
-  return created;
-}
 
 function rankingFields(ctx: CommandContext, proposals: JsonObject): JsonObject {
   const { payload, doc } = ctx;
@@ -89,7 +81,7 @@ function categoryFields(ctx: CommandContext): JsonObject {
 }
 
 function createProposal(ctx: CommandContext, collectionKey: string, isCategory: boolean): JsonObject {
-  const proposals = collectionOf(ctx, collectionKey);
+  const proposals = ensureObject(ctx.doc, collectionKey);
   const id = requireText(ctx.payload.id, 160);
   requireRule(!Object.hasOwn(proposals, id), 'Die Drucksachennummer wurde bereits verwendet.');
   const applicant = requireActiveMember(ctx.doc, ctx.actorId);
@@ -120,7 +112,7 @@ function voteOrWithdraw(ctx: CommandContext, collectionKey: string): JsonObject 
   const action = ctx.segments[2];
   requireRule(ctx.segments.length === 3 && (action === 'votes' || action === 'withdraw'), 'Ungültige Abstimmungsaktion.');
   const id = ctx.segments[1] as string;
-  const proposals = collectionOf(ctx, collectionKey);
+  const proposals = ensureObject(ctx.doc, collectionKey);
   const proposal = Object.hasOwn(proposals, id) ? asObject(proposals[id]) : null;
   requireRule(proposal !== null, 'Drucksache nicht gefunden.');
   if (action === 'withdraw') {

@@ -4,12 +4,13 @@
  * back into real numbers here.
  */
 import { monthKeyAt } from '../calendar/groupCalendar';
+import { asString } from '../document/documentAccess';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { streamCapabilities } from './capabilities';
 import type { GroupProjectionReader } from './groupProjectionReader';
 import { decodeHistoricNumber, decodeHistoricValues } from './historicNumbers';
 import { caseViews } from './recordViews';
-import { auditEvents, compareText, requireList, requireObject, textOf, withoutKey } from './readerSupport';
+import { auditEvents, compareText, requireList, requireObject, withoutKey } from './readerSupport';
 
 function archivesOf(value: JsonValue | undefined, required: boolean): JsonObject[] {
   if (!required && (value === undefined || value === null)) return [];
@@ -21,9 +22,9 @@ export function monthlyArchivesView(reader: GroupProjectionReader): JsonObject[]
   const byMonth = new Map<string, JsonObject>();
   for (const projection of reader.formerProjections()) {
     const former = isJsonObject(projection) ? projection['monthlyArchives'] : undefined;
-    for (const record of archivesOf(former, false)) byMonth.set(textOf(record['monthKey']), structuredClone(record));
+    for (const record of archivesOf(former, false)) byMonth.set(asString(record['monthKey']), structuredClone(record));
   }
-  for (const record of archivesOf(reader.projection['monthlyArchives'], true)) byMonth.set(textOf(record['monthKey']), structuredClone(record));
+  for (const record of archivesOf(reader.projection['monthlyArchives'], true)) byMonth.set(asString(record['monthKey']), structuredClone(record));
   return [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([, record]) => record);
 }
 

@@ -5,6 +5,7 @@
  */
 import { DomainRuleError } from '../domainRuleError';
 import { GroupCommandEngine } from '../groupCommandEngine';
+import { asString } from '../document/documentAccess';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { buildBootstrap, monthlyArchivesView } from './bootstrapResponse';
 import { buildChroniclePage, chronicleOutline, type ReadQuery } from './chroniclePage';
@@ -28,7 +29,6 @@ import {
   refuseUnverifiedIdentity,
   requireInteger,
   requireObject,
-  textOf,
   withoutKey,
   type IdentityChainVerifier,
   type ReaderCryptoBridge,
@@ -82,18 +82,18 @@ export class GroupProjectionReader {
 
   get groupId(): string {
     const group = this.projection['group'];
-    return isJsonObject(group) ? textOf(group['id']) : '';
+    return isJsonObject(group) ? asString(group['id']) : '';
   }
 
   get ownIdentityId(): string {
     const identity = this.journal['identity'];
     const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-    return isJsonObject(descriptor) ? textOf(descriptor['identityId']) : '';
+    return isJsonObject(descriptor) ? asString(descriptor['identityId']) : '';
   }
 
   get ownDeviceId(): string {
     const device = this.journal['device'];
-    return isJsonObject(device) ? textOf(device['deviceId']) : '';
+    return isJsonObject(device) ? asString(device['deviceId']) : '';
   }
 
   /** The first member record whose identity is this device's identity; a state error when none is. */
@@ -107,7 +107,7 @@ export class GroupProjectionReader {
   }
 
   get ownMemberId(): string {
-    return textOf(this.ownMember['id']);
+    return asString(this.ownMember['id']);
   }
 
   /** A value computed once per reader (that is, once per request). */
@@ -122,7 +122,7 @@ export class GroupProjectionReader {
   formerProjections(): JsonValue[] {
     const history = this.journal['formerMembershipHistory'];
     if (!isJsonObject(history)) return [];
-    const list = history[textOf(this.streamState['id'])];
+    const list = history[asString(this.streamState['id'])];
     return Array.isArray(list) ? list : [];
   }
 
@@ -171,9 +171,9 @@ export class GroupProjectionReader {
   statisticsEntries(): JsonObject[] {
     const byId = new Map<string, JsonObject>();
     for (const projection of this.formerProjections()) {
-      for (const view of this.readerFor(projection).entryViews()) byId.set(textOf(view['id']), view);
+      for (const view of this.readerFor(projection).entryViews()) byId.set(asString(view['id']), view);
     }
-    for (const view of this.entryViews()) byId.set(textOf(view['id']), view);
+    for (const view of this.entryViews()) byId.set(asString(view['id']), view);
     return [...byId.values()];
   }
 
@@ -186,7 +186,7 @@ export class GroupProjectionReader {
     const owners = new Map<string, { reader: GroupProjectionReader; entry: JsonObject }>();
     const collect = (reader: GroupProjectionReader): void => {
       requireInteger(reader.projection['clock'], 'clock');
-      for (const entry of reader.collection('entries')) owners.set(textOf(entry['id']), { reader, entry });
+      for (const entry of reader.collection('entries')) owners.set(asString(entry['id']), { reader, entry });
     };
     for (const projection of this.formerProjections()) collect(this.readerFor(projection));
     collect(this);

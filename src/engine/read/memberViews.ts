@@ -1,9 +1,9 @@
 /** Member views: the member record with its role, devices, membership state and history summary. */
 import { behaviorModeAt, monthBoundsMillis, monthKeyAt } from '../calendar/groupCalendar';
+import { asString } from '../document/documentAccess';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { isCountedStatus } from '../scoring/countedStatus';
 import type { GroupProjectionReader } from './groupProjectionReader';
-import { textOf } from './readerSupport';
 
 /** Memo of one read: month key of a time, and the behaviour mode that judges each month. */
 export interface ScoreMonthMemo {
@@ -61,7 +61,7 @@ function computeSummaries(reader: GroupProjectionReader): Map<string, Summary> {
   const memo = newScoreMonthMemo();
   for (const entry of reader.collection('entries')) {
     if (!entryCountsForScore(reader, entry, memo)) continue;
-    const subjectId = textOf(entry['subjectId']);
+    const subjectId = asString(entry['subjectId']);
     let sum = sums.get(subjectId);
     if (sum === undefined) {
       sum = { earned: 0, deducted: 0, count: 0 };
@@ -79,7 +79,7 @@ function computeSummaries(reader: GroupProjectionReader): Map<string, Summary> {
 export function historySummary(reader: GroupProjectionReader, member: JsonObject): JsonValue {
   const admittedAt = reader.projection['admittedAt'];
   if (admittedAt !== undefined && admittedAt !== null) return null;
-  const sum = summariesOf(reader).get(textOf(member['id'])) ?? { earned: 0, deducted: 0, count: 0 };
+  const sum = summariesOf(reader).get(asString(member['id'])) ?? { earned: 0, deducted: 0, count: 0 };
   return { earnedPoints: sum.earned, deductedPoints: sum.deducted, entryCount: sum.count, firstJoinedAt: member['joinedAt'] ?? null };
 }
 

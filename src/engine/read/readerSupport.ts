@@ -52,10 +52,6 @@ export function requireInteger(value: JsonValue | undefined, what: string): numb
   return value;
 }
 
-export function textOf(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function numberOr(value: JsonValue | undefined, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }

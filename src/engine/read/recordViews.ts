@@ -1,9 +1,10 @@
 /** Views of single records: entries, media, categories, messages, cases and the two recycle bins. */
 import { entryResponseView } from '../entryModel';
 import { socialFraudCaseView } from '../entries/socialFraudCaseView';
+import { asString } from '../document/documentAccess';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { GroupProjectionReader } from './groupProjectionReader';
-import { compareText, numberOr, requireInteger, requireObject, textOf } from './readerSupport';
+import { compareText, numberOr, requireInteger, requireObject } from './readerSupport';
 
 const MEDIA_VIEW_KEYS = ['id', 'mimeType', 'byteSize', 'width', 'height', 'durationMs'] as const;
 
@@ -14,7 +15,7 @@ export function mediaPath(reader: GroupProjectionReader, mediaId: string): strin
 export function mediaView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
   const view: JsonObject = {};
   for (const key of MEDIA_VIEW_KEYS) view[key] = record[key] ?? null;
-  view['downloadPath'] = mediaPath(reader, textOf(record['id']));
+  view['downloadPath'] = mediaPath(reader, asString(record['id']));
   return view;
 }
 
@@ -24,7 +25,7 @@ export function entryView(reader: GroupProjectionReader, entry: JsonObject): Jso
   const photos = Array.isArray(view['photos']) ? view['photos'] : [];
   view['photos'] = photos
     .map((photo) => requireObject(photo, 'photo'))
-    .sort((a, b) => numberOr(a['createdAt'], 0) - numberOr(b['createdAt'], 0) || compareText(textOf(a['id']), textOf(b['id'])))
+    .sort((a, b) => numberOr(a['createdAt'], 0) - numberOr(b['createdAt'], 0) || compareText(asString(a['id']), asString(b['id'])))
     .map((photo) => mediaView(reader, photo));
   return view;
 }
@@ -35,7 +36,7 @@ export function entryViews(reader: GroupProjectionReader): JsonObject[] {
   return reader
     .collection('entries')
     .map((entry) => entryView(reader, entry))
-    .sort((a, b) => numberOr(b['createdAt'], 0) - numberOr(a['createdAt'], 0) || compareText(textOf(b['id']), textOf(a['id'])));
+    .sort((a, b) => numberOr(b['createdAt'], 0) - numberOr(a['createdAt'], 0) || compareText(asString(b['id']), asString(a['id'])));
 }
 
 /** The active categories of one kind in their order. */
@@ -43,7 +44,7 @@ export function categoriesView(reader: GroupProjectionReader, kind: string): Jso
   return reader
     .collection('categories')
     .filter((category) => category['kind'] === kind && category['active'] === true)
-    .sort((a, b) => numberOr(a['orderIndex'], 0) - numberOr(b['orderIndex'], 0) || compareText(textOf(a['id']), textOf(b['id'])));
+    .sort((a, b) => numberOr(a['orderIndex'], 0) - numberOr(b['orderIndex'], 0) || compareText(asString(a['id']), asString(b['id'])));
 }
 
 /** Ranking rules in force at the clock: started, not yet ended and not ended early. */
@@ -59,7 +60,7 @@ export function activeRankingRules(reader: GroupProjectionReader): JsonObject[] 
 
 export function groupMessageView(reader: GroupProjectionReader, message: JsonObject): JsonObject {
   const view: JsonObject = { ...message };
-  const audioId = textOf(message['audioId']);
+  const audioId = asString(message['audioId']);
   const audioPath = audioId === '' ? '' : mediaPath(reader, audioId);
   const reads = message['reads'];
   const ownId = reader.ownMemberId;
@@ -80,15 +81,15 @@ export function caseViews(reader: GroupProjectionReader, viewerId: string): Json
 
 export function photoRecycleView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
   const media = requireObject(reader.projection['media'], 'media');
-  const id = textOf(record['id']);
+  const id = asString(record['id']);
   const view: JsonObject = { ...record, ...mediaView(reader, requireObject(Object.hasOwn(media, id) ? media[id] : undefined, 'media')) };
   const entries = reader.projection['entries'];
-  view['restorable'] = isJsonObject(entries) && Object.hasOwn(entries, textOf(record['entryId']));
+  view['restorable'] = isJsonObject(entries) && Object.hasOwn(entries, asString(record['entryId']));
   return view;
 }
 
 export function entryRecycleView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
-  const deletedBy = textOf(record['deletedByMemberId']);
+  const deletedBy = asString(record['deletedByMemberId']);
   const members = reader.projection['members'];
   const member = isJsonObject(members) && Object.hasOwn(members, deletedBy) ? members[deletedBy] : undefined;
   const kept: JsonValue[] = Array.isArray(record['entries']) ? record['entries'] : [];
@@ -96,7 +97,7 @@ export function entryRecycleView(reader: GroupProjectionReader, record: JsonObje
   return {
     id: record['id'] ?? null,
     deletedByMemberId: record['deletedByMemberId'] ?? null,
-    deletedByName: isJsonObject(member) ? textOf(member['name']) : '',
+    deletedByName: isJsonObject(member) ? asString(member['name']) : '',
     deletedAt: record['deletedAt'] ?? null,
     purgeAfter: record['expiresAt'] ?? null,
     entries: kept.map((entry) => entryResponseView(reader.projection, requireObject(entry, 'entry'), clock)),

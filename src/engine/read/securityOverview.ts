@@ -2,9 +2,10 @@
  * The security overview: every device of every member identity of the stream, each identity checked
  * through its signed event chain on every request, and the open member removal requests.
  */
+import { asString } from '../document/documentAccess';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { GroupProjectionReader } from './groupProjectionReader';
-import { ReaderStateError, requireObject, textOf } from './readerSupport';
+import { ReaderStateError, requireObject } from './readerSupport';
 
 function identityRecords(value: JsonValue | undefined): JsonObject[] {
   if (value === undefined || value === null) return [];
@@ -22,11 +23,11 @@ export function securityOverview(reader: GroupProjectionReader): JsonObject {
     const events = Array.isArray(record['events']) ? record['events'] : [];
     const verified = reader.verifyIdentityChain(reader.cryptoBridge, requireObject(record['identity'], 'identity'), events);
     const descriptor = verified.identity['descriptor'];
-    const identityId = isJsonObject(descriptor) ? textOf(descriptor['identityId']) : '';
+    const identityId = isJsonObject(descriptor) ? asString(descriptor['identityId']) : '';
     const member = members.find((candidate) => candidate['identityId'] === identityId);
     if (member === undefined) throw new ReaderStateError('Zu dieser Identität gibt es kein WG-Mitglied.');
     for (const device of verified.devices.values()) {
-      const deviceId = textOf(device['deviceId']);
+      const deviceId = asString(device['deviceId']);
       const granted = isJsonObject(roster) && Object.hasOwn(roster, deviceId);
       devices.push({
         deviceId,

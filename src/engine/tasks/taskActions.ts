@@ -3,8 +3,9 @@
  * A recurring occurrence can be completed up to 24 hours after it and claimed only once it has come.
  */
 import type { CommandContext } from '../commandContext';
+import { asString, ensureArray } from '../document';
 import { DomainRuleError } from '../domainRuleError';
-import { peek } from '../document/copyOnWrite';
+import { plainCopy } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { rebuildTaskLedger } from './taskLedger';
@@ -14,24 +15,12 @@ import { isScheduledOccurrence } from './taskSchedule';
 const GRACE_PERIOD_MS = 86400000;
 const JOIN_TOLERANCE_MS = 60000;
 
-function listOf(task: JsonObject, key: string): JsonValue[] {
-  const value = task[key];
-  if (Array.isArray(value)) return value;
-  const created: JsonValue[] = [];
-  task[key] = created;
-  return created;
-}
-
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function missingOrEmpty(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || value === '';
 }
 
 function findCompletion(task: JsonObject, occurrence: number): JsonObject | null {
-  for (const completion of listOf(task, 'completions')) {
+  for (const completion of ensureArray(task, 'completions')) {
     if (isJsonObject(completion) && completion['occurrenceAt'] === occurrence) return completion;
   }
   return null;
@@ -46,7 +35,7 @@ function distinctParticipants(value: JsonValue | undefined): string[] {
 function result(doc: JsonObject, task: JsonObject, occurrence: number, idempotent: boolean): JsonObject {
   const view = tasksView(doc);
   const completion = findCompletion(task, occurrence);
-  if (completion !== null) view['completion'] = structuredClone(peek(completion));
+  if (completion !== null) view['completion'] = plainCopy(completion);
   view['idempotent'] = idempotent;
   return view;
 }
@@ -72,12 +61,12 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     );
   }
   const existing = findCompletion(task, occurrence);
-  const completions = listOf(task, 'completions');
+  const completions = ensureArray(task, 'completions');
 
   if (action === 'uncomplete') {
     if (existing === null) return result(doc, task, occurrence, true);
     task['completions'] = completions.filter((c) => !(isJsonObject(c) && c['occurrenceAt'] === occurrence));
-    const due = listOf(task, 'completedDueDates');
+    const due = ensureArray(task, 'completedDueDates');
     const index = due.indexOf(occurrence);
     if (index >= 0) due.splice(index, 1);
     return finish(ctx, task, occurrence);
@@ -86,7 +75,7 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
   if (action === 'claim' && !recurring) {
     requireRule(existing === null, 'Dieses To Do ist bereits erledigt.');
     requireRule(missingOrEmpty(payload['memberId']) || payload['memberId'] === actorId, 'Ein To Do kann nur selbst übernommen werden.');
-    const claimedBy = text(task['claimedByMemberId']);
+    const claimedBy = asString(task['claimedByMemberId']);
     requireRule(claimedBy === '' || claimedBy === actorId, 'Dieses To Do wurde bereits übernommen.');
     if (claimedBy === actorId) return result(doc, task, occurrence, true);
     task['claimedByMemberId'] = actorId;
@@ -100,8 +89,8 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     if (action === 'complete') requireRule(time <= occurrence + GRACE_PERIOD_MS, 'Die Nachfrist von 24 Stunden ist abgelaufen.');
     else requireRule(time >= occurrence, 'Zukünftige Termine können nicht nachträglich übernommen werden.');
   }
-  const claimedBy = text(task['claimedByMemberId']);
-  let doer = existing !== null ? text(existing['memberId']) : !recurring && claimedBy !== '' ? claimedBy : actorId;
+  const claimedBy = asString(task['claimedByMemberId']);
+  let doer = existing !== null ? asString(existing['memberId']) : !recurring && claimedBy !== '' ? claimedBy : actorId;
   if (!recurring && existing === null && doer !== actorId) throw new DomainRuleError('Dieses To Do wurde von einer anderen Person übernommen.');
 
   let participants: string[];
@@ -116,7 +105,7 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     }
     participants = [creditedId];
     doer = creditedId;
-    const claims = listOf(task, 'occurrenceClaims').filter((c) => !(isJsonObject(c) && c['occurrenceAt'] === occurrence));
+    const claims = ensureArray(task, 'occurrenceClaims').filter((c) => !(isJsonObject(c) && c['occurrenceAt'] === occurrence));
     claims.push({ occurrenceAt: occurrence, claimedAt: time, memberId: creditedId, memberName: memberNameOf(member) });
     task['occurrenceClaims'] = claims;
     note = existing?.['note'] ?? '';
@@ -144,12 +133,12 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     pointsAwarded: typeof task['rewardPoints'] === 'number' ? task['rewardPoints'] : 0,
     note: noteText,
   };
-  const remaining = listOf(task, 'completions');
+  const remaining = ensureArray(task, 'completions');
   const index = existing === null ? -1 : remaining.findIndex((c) => isJsonObject(c) && c['occurrenceAt'] === occurrence);
   if (index >= 0) remaining.splice(index, 1);
   remaining.push(completion);
   if (recurring) {
-    const due = listOf(task, 'completedDueDates');
+    const due = ensureArray(task, 'completedDueDates');
     if (!due.includes(occurrence)) due.push(occurrence);
     due.sort((a, b) => (typeof a === 'number' ? a : 0) - (typeof b === 'number' ? b : 0));
   }

@@ -5,7 +5,7 @@
  */
 import { formatDate } from '../calendar/groupCalendar';
 import type { CanonicalHash, GroupStateDocument } from '../commandContext';
-import { groupId } from '../document';
+import { asString, ensureObject, groupId } from '../document';
 import { peek } from '../document/copyOnWrite';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
 import { domainId, groupTimeZone } from '../rules';
@@ -17,20 +17,8 @@ function integer(value: JsonValue | undefined): number {
   return typeof value === 'number' ? value : 0;
 }
 
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function wholeSeconds(ms: number): number {
   return Math.floor(ms / 1000) * 1000;
-}
-
-function entriesOf(doc: GroupStateDocument): JsonObject {
-  const entries = doc['entries'];
-  if (isJsonObject(entries)) return entries;
-  const created: JsonObject = {};
-  doc['entries'] = created;
-  return created;
 }
 
 /**
@@ -39,7 +27,7 @@ function entriesOf(doc: GroupStateDocument): JsonObject {
  * entries untouched.
  */
 export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash): void {
-  const entries = entriesOf(doc);
+  const entries = ensureObject(doc, 'entries');
   const plain = peek(doc);
   const storedEntries = peek(entries);
   const tasks = isJsonObject(plain['tasks']) ? plain['tasks'] : {};
@@ -51,7 +39,7 @@ export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash):
 
   for (const task of Object.values(tasks)) {
     if (!isJsonObject(task)) continue;
-    const taskId = text(task['id']);
+    const taskId = asString(task['id']);
     const isTodo = task['taskKind'] === 'TODO';
     const completions = Array.isArray(task['completions']) ? task['completions'] : [];
     for (const completion of completions) {
@@ -88,7 +76,7 @@ export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash):
         entry['durationDays'] = 1;
         entry['appliedMultiplier'] = 1;
         entry['date'] = formatDate(zone.civilDateAt(isTodo ? completedAt : occurrenceAt));
-        entry['note'] = text(task['title']);
+        entry['note'] = asString(task['title']);
         entry['status'] = 'CONFIRMED_DIRECTLY';
         entry['createdAt'] = storedCreatedAt !== undefined && storedCreatedAt !== null ? storedCreatedAt : appliedAt;
         entry['scoreAppliedAt'] = points === 0 ? 0 : appliedAt;

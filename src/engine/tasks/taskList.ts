@@ -5,8 +5,8 @@
  * the sent list: it is kept from the stored task.
  */
 import type { CommandContext } from '../commandContext';
-import { groupRecord } from '../document';
-import { peek } from '../document/copyOnWrite';
+import { ensureObject, groupRecord, present, stringField } from '../document';
+import { peek, plainCopy } from '../document/copyOnWrite';
 import { DomainRuleError } from '../domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
@@ -17,10 +17,6 @@ const MAX_TASKS = 40;
 const MAX_DUE_DATES = 800;
 const TODO_LEDGER_RETENTION_MS = 7776000000;
 
-function copyOf<T extends JsonValue>(value: T): T {
-  return structuredClone(peek(value));
-}
-
 /** The result of every task command: the revision, all tasks in stored order and the behaviour mode. */
 export function tasksView(doc: JsonObject): JsonObject {
   const plain = peek(doc);
@@ -28,25 +24,17 @@ export function tasksView(doc: JsonObject): JsonObject {
   const mode = groupRecord(plain)['behaviorMode'];
   return {
     revision: doc['taskRevision'] ?? null,
-    recurringTasks: copyOf(Object.values(tasks)),
+    recurringTasks: plainCopy(Object.values(tasks)),
     behaviorMode: mode ?? null,
   };
 }
 
 export function tasksOf(doc: JsonObject): JsonObject {
-  const tasks = doc['tasks'];
-  if (isJsonObject(tasks)) return tasks;
-  const created: JsonObject = {};
-  doc['tasks'] = created;
-  return created;
+  return ensureObject(doc, 'tasks');
 }
 
 export function memberNameOf(member: JsonObject): string {
-  return typeof member['name'] === 'string' ? member['name'] : '';
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
+  return stringField(member, 'name');
 }
 
 /** An integer field with its default when missing. */
@@ -81,14 +69,14 @@ function pruneTodoLedger(doc: JsonObject, time: number): JsonObject {
 }
 
 function keptCompletions(existing: JsonObject | null, rewardPoints: number): JsonValue[] {
-  const completions = existing && Array.isArray(existing['completions']) ? copyOf(existing['completions']) : [];
+  const completions = existing && Array.isArray(existing['completions']) ? plainCopy(existing['completions']) : [];
   for (const completion of completions) if (isJsonObject(completion)) completion['pointsAwarded'] = rewardPoints;
   return completions;
 }
 
 function kept(existing: JsonObject | null, key: string, fallback: JsonValue): JsonValue {
   if (existing === null || !Object.hasOwn(existing, key)) return fallback;
-  return copyOf(existing[key] ?? fallback);
+  return plainCopy(existing[key] ?? fallback);
 }
 
 export function replaceHouseholdTasks(ctx: CommandContext): JsonObject {
