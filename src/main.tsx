@@ -55,7 +55,7 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<App host={host} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} onBuildError={(error) => hooks?.buildErrorView(error)} />);
   },
 };
 

@@ -3,7 +3,7 @@ import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
 import { createBrowserJsonEncoder } from '../../core/diagnostics/performanceDiagnosticsEncoder';
 import { createMainShell } from '../../core/shell/createMainShell';
-import type { FrameScheduler } from '../../core/shell/shellHooks';
+import type { FrameScheduler, ShellDiagnostics } from '../../core/shell/shellHooks';
 import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
@@ -105,7 +105,7 @@ export function MainShellView({ shell }: { shell: MainShellState }) {
   );
 }
 
-export function App({ host, onBuildError }: { host: Host; onBuildError?: (error: unknown) => void }) {
+export function App({ host, diagnostics, onBuildError }: { host: Host; diagnostics?: ShellDiagnostics; onBuildError?: (error: unknown) => void }) {
   const [shell, setShell] = useState<MainShellState | null>(null);
   // The whole tree is rebuilt after each midnight and on every resume.
   const [rootVersion, setRootVersion] = useState(0);
@@ -118,13 +118,17 @@ export function App({ host, onBuildError }: { host: Host; onBuildError?: (error:
     const created = createMainShell(host, {
       frames: browserFrames,
       imageDecoder: new BrowserImageDecoder(),
-      diagnosticsEncoder: createBrowserJsonEncoder(),
-      overrides: { screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio } },
+      // The diagnostics set up at start-up serve the shell; only without them does it set up its own.
+      ...(diagnostics ? {} : { diagnosticsEncoder: createBrowserJsonEncoder() }),
+      overrides: {
+        screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio },
+        ...(diagnostics ? { diagnostics } : {}),
+      },
     });
     created.initState();
     setShell(created);
     return () => created.dispose();
-  }, [host]);
+  }, [host, diagnostics]);
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <main key={rootVersion} style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
