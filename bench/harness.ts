@@ -4,6 +4,11 @@ export interface Timing {
   p95Ms: number;
 }
 
+function summarise(samples: number[]): Timing {
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+}
+
 export function time(fn: () => unknown, { iterations = 50, warmup = 5 } = {}): Timing {
   for (let i = 0; i < warmup; i += 1) fn();
   const samples: number[] = [];
@@ -12,8 +17,7 @@ export function time(fn: () => unknown, { iterations = 50, warmup = 5 } = {}): T
     fn();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+  return summarise(samples);
 }
 
 export async function timeAsync(fn: () => Promise<unknown>, { iterations = 30, warmup = 3 } = {}): Promise<Timing> {
@@ -24,8 +28,7 @@ export async function timeAsync(fn: () => Promise<unknown>, { iterations = 30, w
     await fn();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+  return summarise(samples);
 }
 
 /** One output line: figure, floor and their ratio. */
