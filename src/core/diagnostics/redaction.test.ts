@@ -38,6 +38,34 @@ describe('redactDiagnosticText', () => {
   });
 });
 
+describe('redactDiagnosticText removes every credential form', () => {
+  // Each case holds the secret "S3cr"; the output keeps the key followed by "=[entfernt]".
+  test.each([
+    ['Authorization: Device S3cr', 'Authorization=[entfernt]'],
+    ['Authorization:Device S3cr', 'Authorization=[entfernt]'],
+    ['authorization = Basic S3cr, weiter', 'authorization=[entfernt], weiter'],
+    ['Authorization: Digest S3cr', 'Authorization=[entfernt]'],
+    ['Authorization: Token S3cr', 'Authorization=[entfernt]'],
+    ['Authorization: Device\r\n S3cr', 'Authorization=[entfernt]'],
+    ['Authorization:\nBearer S3cr', 'Authorization=[entfernt]'],
+    ['{"deviceToken":"S3cr"}', '{"deviceToken=[entfernt]}'],
+    ['{"Authorization": "Bearer S3cr"}', '{"Authorization=[entfernt]}'],
+    ['{"password": "a b S3cr", "n": 1}', '{"password=[entfernt], "n": 1}'],
+    ["token: 'S3cr'", 'token=[entfernt]'],
+    ["{'token': 'x S3cr'}", "{'token=[entfernt]}"],
+    ['{\\"deviceToken\\":\\"S3cr\\"}', '{\\"deviceToken=[entfernt]'],
+    ['X-Voredu-Proof: eyS3cr', 'X-Voredu-Proof=[entfernt]'],
+    ['{"signingSeed":"S3cr","rootSeed":"S3cr"}', '{"signingSeed=[entfernt],"rootSeed=[entfernt]}'],
+    ['seed=S3cr storageKey=S3cr', 'seed=[entfernt] storageKey=[entfernt]'],
+    ['{"hpkePrivateKey":"S3cr","recoveryPrivateKey":"S3cr"}', '{"hpkePrivateKey=[entfernt],"recoveryPrivateKey=[entfernt]}'],
+    ['recoveryCode: S3cr; p256dh=S3cr', 'recoveryCode=[entfernt]; p256dh=[entfernt]'],
+  ])('%j', (input, expected) => {
+    const redacted = redactDiagnosticText(input);
+    expect(redacted).not.toContain('S3cr');
+    expect(redacted).toBe(expected);
+  });
+});
+
 describe('normalizeDiagnosticSource', () => {
   test.each([
     ['   ', 'Unbekannt'],

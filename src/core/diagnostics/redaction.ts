@@ -7,10 +7,25 @@
 const MAX_MESSAGE_LENGTH = 600;
 const MAX_SOURCE_LENGTH = 80;
 
-// The value runs to the next white space, comma or semicolon. An authorization scheme word
-// ("Bearer abc…") is taken together with the credential after it, so the credential never stays.
-const SECRET_PATTERN =
-  /(authorization|bearer|token|cookie|deviceToken|recoveryCode|password|passwort|auth|p256dh)\s*[:=]\s*(?:(?:bearer|basic|digest|token)\s+(?=[^\s,;]))?[^\s,;]+/gi;
+// The names under which a credential is written: the usual ones, then those this app itself
+// carries (the request proof header, the crypto engine's seeds, storage keys and private keys).
+const SECRET_KEYS = [
+  'authorization', 'bearer', 'token', 'cookie', 'deviceToken', 'recoveryCode', 'password', 'passwort', 'auth', 'p256dh',
+  'x-voredu-proof', 'signingSeed', 'rootSeed', 'seed', 'storageKey', 'hpkePrivateKey', 'recoveryPrivateKey',
+];
+// Words that introduce a credential in an authorization value ("Device abc", "Bearer abc").
+const AUTH_SCHEMES = ['device', 'bearer', 'basic', 'digest', 'token'];
+
+// key, an optional closing quote of a quoted key (also escaped, as in JSON inside a text), the
+// separator, then the value: a whole quoted text, or up to the next white space, comma or
+// semicolon. An authorization scheme word is taken together with the credential after it, also
+// across a line break, so the credential never stays.
+const SECRET_PATTERN = new RegExp(
+  `(${SECRET_KEYS.join('|')})\\\\?["']?\\s*[:=]\\s*` +
+    `(?:"(?:[^"\\\\\\r\\n]|\\\\.)*"|'(?:[^'\\\\\\r\\n]|\\\\.)*'|` +
+    `(?:\\\\?["'])?(?:(?:${AUTH_SCHEMES.join('|')})\\s+(?=[^\\s,;]))?[^\\s,;]+)`,
+  'gi',
+);
 const EMAIL_PATTERN = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
 const IPV4_PATTERN = /(?<![A-Za-z0-9])(?:\d{1,3}\.){3}\d{1,3}(?![A-Za-z0-9])/g;
 const URL_PATTERN = /https?:\/\/[^\s?#]+(?:\?[^\s#]*)?(?:#[^\s]*)?/gi;
