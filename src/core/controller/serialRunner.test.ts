@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SerialRunner, type SerialRunMeasurement } from './serialRunner';
+import { SerialRunner, SerialRunnerDisposedError, type SerialRunMeasurement } from './serialRunner';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -149,11 +149,31 @@ describe('SerialRunner disposal and measuring', () => {
   test('after dispose a pending drain timer starts no drain', async () => {
     const { runner, log, at } = recorder(new SerialRunner());
     void runner.run(at('fg'));
-    void runner.run(at('bg'), { priority: false });
+    runner.run(at('bg'), { priority: false }).catch(() => undefined);
     await vi.advanceTimersByTimeAsync(100);
     runner.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(log).toEqual(['fg@0']);
+  });
+
+  test('dispose fails every waiting task and every later one at once; the running task finishes', async () => {
+    const { runner, log, at } = recorder(new SerialRunner());
+    let release = (): void => undefined;
+    const running = runner.run(() => new Promise<string>((resolve) => (release = () => resolve('running'))));
+    const background = runner.run(at('bg'), { priority: false, operation: 'ping' });
+    const foreground = runner.run(at('fg'));
+    await vi.advanceTimersByTimeAsync(0);
+    runner.dispose();
+    const later = runner.run(at('later'));
+    const failures: unknown[] = [];
+    for (const task of [background, foreground, later]) task.catch((error: unknown) => failures.push(error));
+    await Promise.resolve();
+    expect(failures).toHaveLength(3);
+    for (const failure of failures) expect(failure).toBeInstanceOf(SerialRunnerDisposedError);
+    release();
+    await expect(running).resolves.toBe('running');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual([]);
   });
 
   test('measures wait and run only while the meter is on', async () => {

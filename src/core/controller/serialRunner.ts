@@ -1,4 +1,5 @@
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { StateError } from '../storage/storageErrors';
 
 /**
  * Handed to every task the runner starts. A task that wants to run further serialised work passes
@@ -42,7 +43,22 @@ export type SerialTask<T> = (context: SerialContext) => Promise<T> | T;
 /** Quiet time after the last foreground enqueue or user activity before background work starts. */
 export const BACKGROUND_QUIET_MS = 6000;
 
-type WrappedTask = () => Promise<void>;
+/** What a caller learns when its work meets a closed controller. */
+export const RUNNER_CLOSED_TEXT = 'Die Geräteverbindung wurde geschlossen.';
+
+/** The failure of a task that was waiting when the runner was disposed, or enqueued after that. */
+export class SerialRunnerDisposedError extends StateError {
+  constructor(readonly operation: string) {
+    super(RUNNER_CLOSED_TEXT);
+    this.name = 'SerialRunnerDisposedError';
+  }
+}
+
+interface WrappedTask {
+  run(): Promise<void>;
+  /** Settles the waiting caller with a failure; the task itself never starts. */
+  abandon(): void;
+}
 
 /**
  * The two-lane runner: exactly one task runs at a time, foreground before background, tasks of one
@@ -84,13 +100,14 @@ export class SerialRunner {
         return Promise.reject(error);
       }
     }
+    if (this.disposed) return Promise.reject(new SerialRunnerDisposedError(operation));
     return new Promise<T>((resolve, reject) => {
       const measuring = this.meter?.isEnabled() === true;
       const enqueuedAt = measuring ? this.clock.nowMs() : 0;
       const priorityDepthAtEnqueue = this.foregroundLane.length;
       const backgroundDepthAtEnqueue = this.backgroundLane.length;
       const context: SerialContext = { runner: this, operation };
-      const wrapped: WrappedTask = async () => {
+      const run = async () => {
         const startedAt = measuring ? this.clock.nowMs() : 0;
         const startedMono = measuring ? this.clock.monotonicMs() : 0;
         let ok = true;
@@ -108,6 +125,7 @@ export class SerialRunner {
           this.meter.record({ priority, operation, waitMs, runMs, priorityDepthAtEnqueue, backgroundDepthAtEnqueue, error: failure, ok });
         }
       };
+      const wrapped: WrappedTask = { run, abandon: () => reject(new SerialRunnerDisposedError(operation)) };
       if (priority) {
         this.lastForegroundActivity = this.clock.nowMs();
         this.cancelDrainTimer();
@@ -125,10 +143,16 @@ export class SerialRunner {
     if (this.foregroundLane.length === 0 && this.backgroundLane.length > 0) this.scheduleDrain();
   }
 
-  /** Stops the drain timer for good; queued tasks stay queued and are not cancelled. */
+  /**
+   * Stops the runner for good: the drain timer is cancelled, every waiting task fails with
+   * `SerialRunnerDisposedError` without starting, and so does every task enqueued later. The task
+   * running at this moment may finish.
+   */
   dispose(): void {
     this.disposed = true;
     this.cancelDrainTimer();
+    const waiting = [...this.foregroundLane.splice(0), ...this.backgroundLane.splice(0)];
+    for (const task of waiting) task.abandon();
   }
 
   scheduleDrain(): void {
@@ -167,7 +191,7 @@ export class SerialRunner {
         if (this.foregroundLane.length === 0 && this.backgroundLane.length === 0) break;
         if (this.foregroundLane.length === 0 && this.clock.nowMs() - this.lastForegroundActivity < BACKGROUND_QUIET_MS) break;
         const next = this.foregroundLane.shift() ?? this.backgroundLane.shift();
-        if (next) await next();
+        if (next) await next.run();
       }
     } finally {
       this.draining = false;

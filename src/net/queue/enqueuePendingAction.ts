@@ -1,5 +1,5 @@
 import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext } from '../../core/controller/serialRunner';
+import { RUNNER_CLOSED_TEXT, type SerialContext } from '../../core/controller/serialRunner';
 import { makeLocalId } from '../../core/networkState/localId';
 import { StateError } from '../../core/storage/storageErrors';
 import { DateTime } from '../../model/dateTime';
@@ -8,7 +8,7 @@ import { copyJsonMap, type JsonMap } from './queueFields';
 import type { QueueHost } from './queueHost';
 import { nextQueueOrder, sortByQueueOrder } from './queueOrder';
 
-export const CONTROLLER_CLOSED_TEXT = 'Die Geräteverbindung wurde geschlossen.';
+export const CONTROLLER_CLOSED_TEXT = RUNNER_CLOSED_TEXT;
 export const READ_ONLY_GROUP_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
 
 export interface BuildActionInput {
