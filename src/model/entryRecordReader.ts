@@ -49,9 +49,9 @@ function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
 function read(value: unknown): EntryRecord | null {
   if (!isStringKeyedMap(value)) return null;
   const subjects = stringItems(value.subjects);
-  const subjectIds = readRecordList(value.subjectIds, asTrimmedId);
-  const photos = readRecordList<LocalPhoto>(value.photos, (item) => parsePhotoRef(item));
-  const remotePhotos = readRecordList(value.remotePhotos, (item) => EntryPhotoRef.parse(item));
+  const subjectIds = readRecordList(value.subjectIds, asTrimmedId, false);
+  const photos = readRecordList<LocalPhoto>(value.photos, (item) => parsePhotoRef(item), false);
+  const remotePhotos = readRecordList(value.remotePhotos, (item) => EntryPhotoRef.parse(item), false);
   const minorWarningSubjectIds = stringItems(value.minorWarningSubjectIds);
   const appealJuryEligibleMemberIds = trimmedIdList(value.appealJuryEligibleMemberIds);
   const appealJuryVotes = juryVoteMap(value.appealJuryVotes);

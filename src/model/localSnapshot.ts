@@ -6,11 +6,11 @@
 import type { JsonObject } from '../engine/json';
 import { StateError } from '../core/storage/storageErrors';
 import { defaultGoodDeedCategories, defaultReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
-import { parseCategoryList, type EntryCategory } from './entryCategory';
+import { parseCategoryList, parseEntryCategory, type EntryCategory } from './entryCategory';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
 import { isJsonMap, intField } from './recordFields';
 import { parseSavedGroupState, type SavedGroupState } from './savedGroupState';
-import { readRecordList } from './savedState/readRecordList';
+import { countDroppedRecords, noteDroppedRecord, readRecordList } from './savedState/readRecordList';
 
 /** The version written; the reader does not look at it. */
 export const LOCAL_SNAPSHOT_SCHEMA = 7;
@@ -59,11 +59,19 @@ export function encodeLocalSnapshot(snapshot: LocalSnapshot): string {
   return JSON.stringify(snapshot.toJson());
 }
 
+/** A stored category that cannot be read at all counts as a dropped record (one of the wrong sign does not). */
+function noteDroppedCategories(value: unknown): void {
+  if (!Array.isArray(value)) return;
+  for (const item of value) if (parseEntryCategory(item) === null) noteDroppedRecord();
+}
+
 /** The document of a JSON value; null when the value is not an object. Record type errors are thrown. */
 export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
   if (!isJsonMap(value)) return null;
   const entries = readRecordList(value.entries, parseEntryRecord);
   const tevScore = intField(value, 'tevScore', 0);
+  noteDroppedCategories(value.reportCategories);
+  noteDroppedCategories(value.goodCategories);
   const reportCategories = mergeDefaultReportCategories(parseCategoryList(value.reportCategories, true, defaultReportCategories));
   const goodCategories = mergeDefaultGoodDeedCategories(parseCategoryList(value.goodCategories, false, defaultGoodDeedCategories));
   const groupStates = new Map<string, SavedGroupState>();
@@ -72,6 +80,7 @@ export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
     for (const stored of Object.values(value.groupFeatures)) {
       const state = parseSavedGroupState(stored);
       if (state !== null) groupStates.set(state.groupId, state);
+      else noteDroppedRecord();
     }
   }
   return new LocalSnapshot({ entries, tevScore, reportCategories, goodCategories, groupStates });
@@ -90,10 +99,38 @@ export function parseLocalSnapshotText(text: string | null): LocalSnapshot | nul
   }
 }
 
+/** How a stored text read: its document, and what of it could not be kept. */
+export interface LocalSnapshotReading {
+  readonly document: LocalSnapshot | null;
+  /** The text is JSON but no object: it reads as no snapshot, yet is not the user's empty state. */
+  readonly notAnObject: boolean;
+  /** Records the readers dropped because they could not be read. */
+  readonly droppedRecords: number;
+}
+
+/** As `parseLocalSnapshotText`, also telling a clean read from one that lost something. */
+export function readLocalSnapshotText(text: string | null): LocalSnapshotReading {
+  if (text === null || text.trim() === '') return { document: null, notAnObject: false, droppedRecords: 0 };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (failure) {
+    throw new StateError(`${UNREADABLE_SNAPSHOT_PREFIX}${String(failure)}`);
+  }
+  if (!isJsonMap(decoded)) return { document: null, notAnObject: true, droppedRecords: 0 };
+  try {
+    const { value, dropped } = countDroppedRecords(() => localSnapshotFromJson(decoded));
+    return { document: value, notAnObject: false, droppedRecords: dropped };
+  } catch (failure) {
+    throw new StateError(`${UNREADABLE_SNAPSHOT_PREFIX}${String(failure)}`);
+  }
+}
+
 /** The pair the snapshot store encodes and reads the document with. */
 export const localSnapshotCodec = {
   encode: encodeLocalSnapshot,
   parse: (text: string): LocalSnapshot | null => parseLocalSnapshotText(text),
+  read: (text: string): LocalSnapshotReading => readLocalSnapshotText(text),
 } as const;
 
 /** What the draft checks compare: a queued submission of entries. */

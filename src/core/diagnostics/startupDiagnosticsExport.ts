@@ -7,6 +7,7 @@ import type { Clock } from '../../platform/clock';
 import type { MethodChannels } from '../../platform/host/channels';
 import { DateTime } from '../../model/dateTime';
 import { APP_VERSION, VERSION_CODE } from '../startup/startupTiming';
+import { processPreviewStateStore } from '../storage/previewStateStore';
 import type { StartupDiagnosticsStore, StartupRecord } from './startupDiagnosticsStore';
 
 export const STARTUP_EXPORT_SCHEMA = 'voredu.startup-diagnostics.v1';
@@ -30,6 +31,47 @@ export interface StartupDiagnosticsExport {
   versionCode: number;
   privacy: string;
   runs: StartupRecord[];
+  /** Only while a damaged original of the local data is kept beside them: its size, never its content. */
+  damagedLocalData?: DamagedLocalDataNote;
+}
+
+/** Where the kept damaged original of the local data is read. */
+export interface DamagedLocalDataSource {
+  readDamagedOriginal(): Promise<string | null>;
+}
+
+export interface DamagedLocalDataNote {
+  characters: number;
+}
+
+export const DAMAGED_LOCAL_DATA_TEXT = 'Ein beschädigter Originalstand der lokalen Daten ist gesichert';
+
+function installedDamagedLocalDataSource(): DamagedLocalDataSource | null {
+  try {
+    return processPreviewStateStore();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a damaged original of the local data is kept, with its length; never its content, which
+ * holds the user's data. A failure to read counts as none: diagnostics never fail for it.
+ */
+export async function readDamagedLocalDataNote(
+  source: DamagedLocalDataSource | null = installedDamagedLocalDataSource(),
+): Promise<DamagedLocalDataNote | null> {
+  try {
+    const text = (await source?.readDamagedOriginal()) ?? null;
+    return text === null ? null : { characters: text.length };
+  } catch {
+    return null;
+  }
+}
+
+/** The page's line for the note: the fixed text and the size. */
+export function damagedLocalDataLine(note: DamagedLocalDataNote): string {
+  return `${DAMAGED_LOCAL_DATA_TEXT} (${note.characters} Zeichen).`;
 }
 
 /**
@@ -54,10 +96,15 @@ export function encodeDiagnosticsDocument(document: unknown): Uint8Array {
 }
 
 /** Stores the current cold-start record first, then lists the stored runs. */
-export async function buildStartupDiagnosticsExport(store: StartupDiagnosticsStore, clock: Clock): Promise<StartupDiagnosticsExport> {
+export async function buildStartupDiagnosticsExport(
+  store: StartupDiagnosticsStore,
+  clock: Clock,
+  damaged: DamagedLocalDataSource | null = installedDamagedLocalDataSource(),
+): Promise<StartupDiagnosticsExport> {
   await store.flush();
   const runs = await store.exportAll();
-  return {
+  const damagedLocalData = await readDamagedLocalDataNote(damaged);
+  const document: StartupDiagnosticsExport = {
     schema: STARTUP_EXPORT_SCHEMA,
     generatedAt: DateTime.fromEpochMs(clock.nowMs(), true).toIso(),
     appVersion: APP_VERSION,
@@ -65,6 +112,8 @@ export async function buildStartupDiagnosticsExport(store: StartupDiagnosticsSto
     privacy: STARTUP_EXPORT_PRIVACY,
     runs,
   };
+  if (damagedLocalData !== null) document.damagedLocalData = damagedLocalData;
+  return document;
 }
 
 /** True when the host saved the file; false when the user cancelled. Failures pass to the caller. */

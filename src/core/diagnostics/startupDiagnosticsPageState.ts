@@ -5,7 +5,10 @@ import { reportError } from './releaseDiagnostics';
 import {
   EXPORT_FAILED_TEXT,
   SNACK_BAR_MS,
+  damagedLocalDataLine,
   exportStartupDiagnostics,
+  readDamagedLocalDataNote,
+  type DamagedLocalDataSource,
   type DiagnosticsPage,
 } from './startupDiagnosticsExport';
 import type { StartupDiagnosticsStore, StartupRecord } from './startupDiagnosticsStore';
@@ -16,6 +19,8 @@ export const STARTUP_EXPORTED_TEXT = 'Startdiagnose wurde als JSON gespeichert.'
 export class StartupDiagnosticsPageState {
   busy = false;
   runs: StartupRecord[] = [];
+  /** The line telling that a damaged original of the local data is kept, or null. */
+  damagedLocalData: string | null = null;
 
   constructor(
     private readonly store: StartupDiagnosticsStore,
@@ -23,12 +28,16 @@ export class StartupDiagnosticsPageState {
     private readonly clock: Clock,
     private readonly page: DiagnosticsPage,
     private readonly report: (error: unknown, sourceLabel: string) => unknown = reportError,
+    private readonly damaged?: DamagedLocalDataSource | null,
   ) {}
 
-  /** Loads the stored runs for the list. */
+  /** Loads the stored runs for the list, and whether a damaged original of the local data is kept. */
   async refresh(): Promise<void> {
     const runs = await this.store.exportAll();
-    if (this.page.mounted) this.runs = runs;
+    const note = await readDamagedLocalDataNote(this.damaged);
+    if (!this.page.mounted) return;
+    this.runs = runs;
+    this.damagedLocalData = note === null ? null : damagedLocalDataLine(note);
   }
 
   /** Empties the stored runs. A failure is reported and the page becomes usable again. */

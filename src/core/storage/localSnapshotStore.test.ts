@@ -41,6 +41,13 @@ function setup(): {
   };
 }
 
+/** A store whose (empty) stored state was read, so it may save. */
+async function loaded(): Promise<ReturnType<typeof setup>> {
+  const parts = setup();
+  expect(await parts.store.read()).toBeNull();
+  return parts;
+}
+
 function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => (open = resolve));
@@ -51,7 +58,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 
 describe('snapshot writes', () => {
   test('three writes made while a draft write runs collapse into one write of the third, and all complete together', async () => {
-    const { store, queue, snapshotPuts } = setup();
+    const { store, queue, snapshotPuts } = await loaded();
     const draft = gate();
     const draftDone = queue.enqueue(() => draft.promise);
     await settle();
@@ -64,7 +71,7 @@ describe('snapshot writes', () => {
   });
 
   test('writes requested while one runs lead to exactly one further write, of the newest text', async () => {
-    const { host, store, snapshotPuts } = setup();
+    const { host, store, snapshotPuts } = await loaded();
     const hold = gate();
     const general = host.channels.secureStore('de.voredu.app/secure_storage');
     host.channels.setHandler('de.voredu.app/secure_storage', 'put', async (args) => {
@@ -81,7 +88,7 @@ describe('snapshot writes', () => {
   });
 
   test('a draft queued on the priority lane while a snapshot write waits runs first', async () => {
-    const { store, queue } = setup();
+    const { store, queue } = await loaded();
     const blocker = gate();
     const log: string[] = [];
     void queue.enqueue(() => blocker.promise);
@@ -94,7 +101,7 @@ describe('snapshot writes', () => {
   });
 
   test('a failed write reaches all its waiters; the confirmed text stays the last good one; the next write goes on', async () => {
-    const { host, store, snapshotGets } = setup();
+    const { host, store, snapshotGets } = await loaded();
     await store.write({ n: 1 });
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     const failed = [store.write({ n: 2 }), store.write({ n: 3 })];
@@ -174,6 +181,8 @@ describe('a store that cannot read its data blocks itself', () => {
   test('a save that was already waiting when the read failed is refused as well', async () => {
     const { store, queue, general } = setup();
     general.set(LOCAL_SNAPSHOT_KEY, 'kein JSON');
+    // Only a user's reset lets a save come before the read.
+    store.unblockAfterUserReset();
     const blocker = gate();
     void queue.enqueue(() => blocker.promise);
     await settle();
@@ -198,7 +207,7 @@ describe('snapshot writes under random interleavings', () => {
     const seed = Date.now() % 2 ** 31;
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const { host, store, queue, general } = setup();
+        const { host, store, queue, general } = await loaded();
         const draftStore = host.channels.secureStore('de.voredu.app/secure_storage_draft');
         let active = 0;
         let overlapped = false;

@@ -11,7 +11,11 @@
  * - A store that could not read its data blocks itself: after a failed read (storage unreadable or
  *   text corrupt) no save may overwrite the stored text until a read succeeds or the user resets
  *   the data explicitly. Otherwise the shell's next save would replace the user's real data with
- *   its empty start values.
+ *   its empty start values. A stored text that is JSON but no object blocks the same way, and a
+ *   save before any read is refused, for the same reason.
+ * - A read that had to drop damaged records keeps the others; the stored original is copied once,
+ *   before the first save over it, to a side key that holds the last damaged original (until the
+ *   user resets the data), so the save loses nothing for good.
  */
 import type { DateTime } from '../../model/dateTime';
 import { processLocalWriteQueue, type LocalWriteQueue } from './localWriteQueue';
@@ -19,12 +23,24 @@ import { StateError } from './storageErrors';
 import { readLastVerifiedWrite, verifiedSecureWrite, type VerifiedWriteContext } from './verifiedSecureWrite';
 
 export const LOCAL_SNAPSHOT_KEY = 'voredu.client.preview.state';
+export const DAMAGED_SNAPSHOT_KEY = 'voredu.client.preview.state.damagedOriginal';
 export const CORRUPT_SNAPSHOT_PREFIX = 'Verschlüsselte lokale Daten sind beschädigt oder unlesbar: ';
+
+/** What a read of a stored text found besides its document. */
+export interface SnapshotReading<T> {
+  readonly document: T | null;
+  /** JSON that is no object: read as no snapshot, but not to be replaced by a save. */
+  readonly notAnObject: boolean;
+  /** Records that could not be read and were left out of the document. */
+  readonly droppedRecords: number;
+}
 
 /** The document's text forms. `parse` gives null for "no snapshot" and throws for unreadable data. */
 export interface SnapshotCodec<T> {
   encode(document: T): string;
   parse(text: string): T | null;
+  /** As `parse`, also telling what of the text could not be kept; without it every read is clean. */
+  read?(text: string): SnapshotReading<T>;
 }
 
 export interface LocalSnapshotStoreContext extends VerifiedWriteContext {
@@ -37,6 +53,14 @@ export class LocalDataBlockedError extends StateError {
   constructor() {
     super('Lokale Daten werden nicht gespeichert, weil der gespeicherte Stand nicht gelesen werden konnte. Der Originalstand bleibt erhalten.');
     this.name = 'LocalDataBlockedError';
+  }
+}
+
+/** A save made before the stored snapshot was read: it would replace data the app never saw. */
+export class LocalDataNotReadError extends StateError {
+  constructor() {
+    super('Lokale Daten werden nicht gespeichert, weil der gespeicherte Stand noch nicht gelesen wurde.');
+    this.name = 'LocalDataNotReadError';
   }
 }
 
@@ -53,6 +77,10 @@ export class LocalSnapshotStore<T> {
   /** The text known to be stored; null while not known. */
   private verified: { text: string | null } | null = null;
   private blocked = false;
+  /** A read succeeded (or the user reset the data), so a save knows what it replaces. */
+  private readDone = false;
+  /** The stored text a read had to drop records of, until it is copied to the side key. */
+  private damagedOriginal: string | null = null;
 
   constructor(
     private readonly context: LocalSnapshotStoreContext,
@@ -69,11 +97,25 @@ export class LocalSnapshotStore<T> {
   /** The user chose to start over: saves may replace the unreadable stored text again. */
   unblockAfterUserReset(): void {
     this.blocked = false;
+    this.readDone = true;
+    this.damagedOriginal = null;
+  }
+
+  /** The last damaged original kept beside the snapshot, or null. */
+  readDamagedOriginal(): Promise<string | null> {
+    return this.context.storage.secureRead(DAMAGED_SNAPSHOT_KEY);
+  }
+
+  /** Part of the user's data reset: the kept damaged original goes too. */
+  async removeDamagedOriginal(): Promise<void> {
+    this.damagedOriginal = null;
+    await this.context.storage.secureDelete(DAMAGED_SNAPSHOT_KEY);
   }
 
   /** Completes when a verified write holding this document (or a newer one) has finished. */
   write(document: T): Promise<void> {
     if (this.blocked) return Promise.reject(new LocalDataBlockedError());
+    if (!this.readDone) return Promise.reject(new LocalDataNotReadError());
     let text: string;
     try {
       text = this.codec.encode(document);
@@ -86,6 +128,7 @@ export class LocalSnapshotStore<T> {
 
   writeText(text: string): Promise<void> {
     if (this.blocked) return Promise.reject(new LocalDataBlockedError());
+    if (!this.readDone) return Promise.reject(new LocalDataNotReadError());
     this.pendingText = text;
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     this.flushLocalSnapshotOnce();
@@ -113,6 +156,10 @@ export class LocalSnapshotStore<T> {
     try {
       // A read may have failed while this write waited in the queue.
       if (this.blocked) throw new LocalDataBlockedError();
+      if (this.damagedOriginal !== null) {
+        await this.keepDamagedOriginal(this.damagedOriginal);
+        this.damagedOriginal = null;
+      }
       await verifiedSecureWrite(this.context, LOCAL_SNAPSHOT_KEY, text);
       this.verified = { text };
     } catch (error) {
@@ -139,17 +186,33 @@ export class LocalSnapshotStore<T> {
       this.blocked = true;
       throw failure;
     }
-    let document: T | null;
+    let reading: SnapshotReading<T>;
     try {
-      document = text === null || text.trim() === '' ? null : this.codec.parse(text);
+      reading = text === null || text.trim() === '' ? { document: null, notAnObject: false, droppedRecords: 0 } : this.readText(text);
     } catch (failure) {
       this.blocked = true;
       if (failure instanceof StateError && failure.message.startsWith(CORRUPT_SNAPSHOT_PREFIX)) throw failure;
       throw new StateError(`${CORRUPT_SNAPSHOT_PREFIX}${String(failure)}`);
     }
     this.verified = { text };
-    this.blocked = false;
-    return document;
+    this.blocked = reading.notAnObject;
+    this.readDone = true;
+    if (reading.droppedRecords > 0 && text !== null) this.damagedOriginal = text;
+    return reading.document;
+  }
+
+  private readText(text: string): SnapshotReading<T> {
+    if (this.codec.read) return this.codec.read(text);
+    return { document: this.codec.parse(text), notAnObject: false, droppedRecords: 0 };
+  }
+
+  /** Copies the damaged original to the side key, checked by reading it back. */
+  private async keepDamagedOriginal(text: string): Promise<void> {
+    const { storage } = this.context;
+    await storage.secureWrite(DAMAGED_SNAPSHOT_KEY, text);
+    if ((await storage.secureRead(DAMAGED_SNAPSHOT_KEY)) !== text) {
+      throw new StateError('Der beschädigte Originalstand der lokalen Daten konnte nicht gesichert werden.');
+    }
   }
 
   /**

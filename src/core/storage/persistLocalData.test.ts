@@ -28,13 +28,15 @@ class FakeShell implements LocalSaveShell {
   }
 }
 
-function setup() {
+async function setup(readFirst = true) {
   const host = new MemoryHost();
   const clock: Clock = { ...systemClock, nowMs: () => NOW };
   const store = new LocalSnapshotStore<{ n: number }>(
     { storage: SecureStorage.forHost(host), preferences: host.preferences, clock, queue: new LocalWriteQueue() },
     { encode: (doc) => JSON.stringify(doc), parse: (text) => JSON.parse(text) as { n: number } },
   );
+  // The shell saves only after it loaded what was stored.
+  if (readFirst) await store.read();
   const shell = new FakeShell();
   const reports: [string, string][] = [];
   let n = 0;
@@ -49,14 +51,14 @@ function setup() {
 
 describe('persistLocalData', () => {
   test('nothing happens before the local data are loaded', async () => {
-    const { shell, context, general } = setup();
+    const { shell, context, general } = await setup();
     shell.localDataLoaded = false;
     await persistLocalData(shell, context);
     expect(general.size).toBe(0);
   });
 
   test('a save sets the last confirmed save from the stamp and clears an earlier error', async () => {
-    const { shell, context } = setup();
+    const { shell, context } = await setup();
     shell.localSaveError = 'alter Fehler';
     await persistLocalData(shell, context);
     expect(shell.lastConfirmed?.epochMs).toBe(NOW);
@@ -65,13 +67,13 @@ describe('persistLocalData', () => {
   });
 
   test('with no stamp to read back the last confirmed save is the current time', async () => {
-    const { shell, context } = setup();
+    const { shell, context } = await setup();
     await persistLocalData(shell, { ...context, readLastVerifiedWrite: async () => null });
     expect(shell.lastConfirmed?.epochMs).toBe(NOW);
   });
 
   test('a failed save is reported, shown for 4 s, and the same failure again does not rebuild the shell', async () => {
-    const { host, shell, context, reports } = setup();
+    const { host, shell, context, reports } = await setup();
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     await persistLocalData(shell, context);
@@ -85,7 +87,7 @@ describe('persistLocalData', () => {
   });
 
   test('while the store is blocked by unreadable data, saves keep the stored text and tell the user once', async () => {
-    const { store, shell, context, reports, general } = setup();
+    const { store, shell, context, reports, general } = await setup(false);
     general.set(LOCAL_SNAPSHOT_KEY, '{kaputt');
     await expect(store.read()).rejects.toThrow(/^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: /);
     // The shell goes on with its start values and saves after every action and on pause.
@@ -97,7 +99,7 @@ describe('persistLocalData', () => {
   });
 
   test('a failure after the shell went away is passed on only when asked', async () => {
-    const { host, shell, context } = setup();
+    const { host, shell, context } = await setup();
     shell.mounted = false;
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     await persistLocalData(shell, context);

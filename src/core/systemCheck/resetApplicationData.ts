@@ -8,6 +8,8 @@ import { processPreviewStateStore } from '../storage/previewStateStore';
 /** The local snapshot store, which refuses saves after an unreadable read until the user resets. */
 export interface UserResetAware {
   unblockAfterUserReset(): void;
+  /** Drops the damaged original kept beside the snapshot. */
+  removeDamagedOriginal?(): Promise<void>;
 }
 
 function installedSnapshotStore(): UserResetAware | null {
@@ -20,10 +22,12 @@ function installedSnapshotStore(): UserResetAware | null {
 
 /**
  * Completes when the host has answered. Once the data are gone, the snapshot store may write a
- * fresh snapshot again even if it had refused to overwrite an unreadable one before.
+ * fresh snapshot again even if it had refused to overwrite an unreadable one before, and the
+ * damaged original it kept goes as well.
  */
 export async function resetApplicationData(channels: MethodChannels, snapshotStore: UserResetAware | null = installedSnapshotStore()): Promise<void> {
   // The host's answer is a flag the app does not need: completion is what counts.
   await channels.invoke('de.voredu.app/local_media', 'resetApplicationData', {});
   snapshotStore?.unblockAfterUserReset();
+  await snapshotStore?.removeDamagedOriginal?.();
 }
