@@ -6,7 +6,7 @@ import type { PendingEntrySubmission } from './pendingEntrySubmission';
 import { blockedChangeCount, isFluffyIncompatibleSubmission } from './queueCounters';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
 import { failedAttempt } from './queueFields';
-import { mergeWalkOutcome } from './queueMerge';
+import { isLiveAndUnchanged, mergeWalkOutcome } from './queueMerge';
 import type { QueueRunServices } from './queueRunServices';
 import { DRAIN_UPDATE_TEXT, drainFailureText, drainSummaryText, FLUFFY_INCOMPATIBLE_TEXT, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
 import type { WalkOptions } from './replayPendingActions';
@@ -44,6 +44,8 @@ async function drainInRunner(services: QueueRunServices, options: WalkOptions, c
   for (const submission of snapshot) {
     if (submission.groupId !== group.id || submission.blocked) continue;
     if (options.limit != null && attempted >= options.limit) break;
+    // Discarded or replaced while an earlier record was in flight: the live queue decides.
+    if (!isLiveAndUnchanged(submission, host.pendingEntrySubmissions)) continue;
     attempted += 1;
     const membership = host.groups.find((known) => known.id === submission.groupId) ?? group;
     if (membership.behaviorMode === 'fluffy' && isFluffyIncompatibleSubmission(submission)) {

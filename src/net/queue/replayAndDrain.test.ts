@@ -145,6 +145,34 @@ describe('drainEntrySubmissions', () => {
   });
 });
 
+describe('a walk sends only what is still live and unchanged', () => {
+  test.each(['discarded', 'replaced'])('replay: B %s while A is in flight is not sent', async (change) => {
+    const { host, services, attempts } = run({
+      A: async () => {
+        const [a, b] = host.pendingActions;
+        host.pendingActions = change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { text: 'neu' } })];
+      },
+    });
+    host.pendingActions = [queuedAction('A', 'groupText', {}), queuedAction('B', 'groupText', { text: 'alt' }, { minute: 1 })];
+    expect(await replayPendingActions(services)).toBe(1);
+    expect(attempts).toEqual(['A']);
+    expect(ids(host.pendingActions)).toEqual(change === 'discarded' ? [] : ['B']);
+  });
+
+  test.each(['discarded', 'replaced'])('drain: B %s while A is in flight is not sent', async (change) => {
+    const { host, services, attempts } = run({
+      A: async () => {
+        const [a, b] = host.pendingEntrySubmissions;
+        host.pendingEntrySubmissions = change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { type: 'GOOD', points: 7 } })];
+      },
+    });
+    host.pendingEntrySubmissions = [submission('A'), submission('B')];
+    expect(await drainEntrySubmissions(services)).toBe(1);
+    expect(attempts).toEqual(['A']);
+    expect(ids(host.pendingEntrySubmissions)).toEqual(change === 'discarded' ? [] : ['B']);
+  });
+});
+
 describe('syncPendingChanges', () => {
   test('a manual run sends both queues and reloads once after each', async () => {
     const { host, services, bootstraps } = run();

@@ -6,7 +6,7 @@ import { isPermanentChangeError } from './changeErrorClass';
 import type { PendingAction } from './pendingAction';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
 import { failedAttempt } from './queueFields';
-import { mergeWalkOutcome } from './queueMerge';
+import { isLiveAndUnchanged, mergeWalkOutcome } from './queueMerge';
 import { sortByQueueOrder } from './queueOrder';
 import type { QueueRunServices } from './queueRunServices';
 import { REPLAY_OFFLINE_TEXT, REPLAY_UPDATE_TEXT, replayFailureText, replaySummaryText, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
@@ -48,6 +48,8 @@ async function replayInRunner(services: QueueRunServices, options: WalkOptions, 
   for (const action of snapshot) {
     if (action.groupId !== group.id || action.blocked) continue;
     if (options.limit != null && attempted >= options.limit) break;
+    // Discarded or replaced while an earlier record was in flight: the live queue decides.
+    if (!isLiveAndUnchanged(action, host.pendingActions)) continue;
     attempted += 1;
     try {
       await services.sendPendingAction(action);
