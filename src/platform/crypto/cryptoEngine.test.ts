@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { seededRandom } from '../random';
 import { canonicalJsonBytes } from './canonical';
 import { CryptoEngine } from './cryptoEngine';
+import { verifyEd25519 } from './syncCommands';
 
 const fixtures = new URL('./fixtures/', import.meta.url);
 const engine = new CryptoEngine();
@@ -82,6 +83,46 @@ describe('digests, randomness and signatures', () => {
   ])('verify of %s', (_name, change, expected) => {
     const args = { publicKey: device.signingPublicKey, domain: 'voredu/http-request/v1', value: payload, signature, ...change };
     expect(value('verify', args)).toBe(expected);
+  });
+
+  // Test vectors 1 to 3 of RFC 8032, section 7.1: public key, message, signature (hex).
+  const rfc8032 = [
+    [
+      'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a',
+      '',
+      'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b',
+    ],
+    [
+      '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c',
+      '72',
+      '92a009a9f0d4cab8720e820b5f642540a2b27b5416503f8fb3762223ebdb69da085ac1e43e15996e458f3613d0f11d8c387b2eaeb4302aeeb00d291612bb0c00',
+    ],
+    [
+      'fc51cd8e6218a1a38da47ed00230f0580816ed13ba3303ac5deb911548908025',
+      'af82',
+      '6291d657deec24024827e69c3abe01a30ce548a284743a445e3680d7db5ac3ac18ff9b538d16f290ae67f760984dc6594a7c15e9716ed28dc027beceea1ec40a',
+    ],
+  ];
+  const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+  // The identity point (y = 1) as key, R = the identity and S = 0: valid for every message under a lenient check.
+  const smallOrderKey = `01${'00'.repeat(31)}`;
+  const trivialSignature = `01${'00'.repeat(63)}`;
+
+  test.each(rfc8032)('strict verify accepts the RFC 8032 vector of key %s', (key, message, sig) => {
+    expect(verifyEd25519(hex(sig), hex(message), hex(key))).toBe(true);
+  });
+
+  test.each([
+    ['a small-order key with the trivial signature', smallOrderKey, '', trivialSignature],
+    ['the same over another message', smallOrderKey, 'af82', trivialSignature],
+    ['a key encoded with y beyond the field (non-canonical)', `ee${'ff'.repeat(30)}7f`, '', trivialSignature],
+  ])('strict verify refuses %s', (_name, key, message, sig) => {
+    expect(verifyEd25519(hex(sig), hex(message), hex(key))).toBe(false);
+  });
+
+  test('the verify command refuses a small-order key for any value', () => {
+    const args = { publicKey: Buffer.from(hex(smallOrderKey)).toString('base64url'), signature: Buffer.from(hex(trivialSignature)).toString('base64url') };
+    for (const v of [1, 'x', { a: null }]) expect(value('verify', { ...args, domain: 'voredu/http-request/v1', value: v })).toBe(false);
   });
 
   test.each([

@@ -52,8 +52,17 @@ export function verifyCommand(args: Args): boolean {
   const publicKey = optionalBytes(args.publicKey, 32);
   const signature = optionalBytes(args.signature, 64);
   if (publicKey === null || signature === null) return false;
+  return verifyEd25519(signature, message, publicKey);
+}
+
+/**
+ * Strict Ed25519 verification: non-canonical encodings of the key or of R and public keys of small
+ * order are refused. A lenient check would accept a small-order key with a matching trivial
+ * signature for any message.
+ */
+export function verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
   try {
-    return ed25519.verify(signature, message, publicKey);
+    return ed25519.verify(signature, message, publicKey, { zip215: false });
   } catch {
     return false;
   }
