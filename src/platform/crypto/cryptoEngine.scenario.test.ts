@@ -198,6 +198,31 @@ describe('crypto engine scenarios', () => {
     expect(await c.mls('mls.join', { groupId: 'stream-1', welcome: readd.welcome, expectedMembers: all })).toEqual({ epoch: 5 });
   });
 
+  test('a message of an earlier epoch counts only from a sender who is still a member', async () => {
+    const { a, b, c } = await threeDeviceGroup();
+    const all = members(a, b, c);
+    // A and C each send at epoch 1; then A removes C and B follows to epoch 2 before the messages arrive.
+    const fromA = await sendFrom(a, 'stream-1', 1, { text: 'von A' }, all);
+    const fromC = await sendFrom(c, 'stream-1', 1, { text: 'von C' }, all);
+    const listed = (await a.mls('mls.inspect', { groupId: 'stream-1' })).members as Json[];
+    const cIndex = listed.find((m) => m.credential === c.keys.signingPublicKey)?.index;
+    const removal = await a.mls('mls.remove', { groupId: 'stream-1', removeIndices: [cIndex] });
+    await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: removal.commitHash, expectedMembers: members(a, b) });
+    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: removal.commit, allowCommit: true, expectedMembers: members(a, b) })).toMatchObject({ epoch: 2 });
+
+    const before = b.mlsState;
+    await expect(b.mls('mls.receive', { groupId: 'stream-1', message: fromC.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).rejects.toThrow(
+      'mls.receive refused',
+    );
+    expect(b.mlsState).toBe(before);
+    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: fromA.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).toMatchObject({
+      kind: 'APPLICATION',
+      epoch: 1,
+      senderCredential: a.keys.signingPublicKey,
+      data: b64json({ text: 'von A' }),
+    });
+  });
+
   test('pairing: the welcome opens only with the pairing pre-shared key; forget drops group and key', async () => {
     const engine = new CryptoEngine();
     const [existing, fresh] = [await Device.create(engine), await Device.create(engine)];

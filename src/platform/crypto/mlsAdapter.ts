@@ -196,6 +196,10 @@ function memberAt(tree: RatchetTree, leafIndex: number): MemberView {
   return { index: leafIndex, credential: credential.identity, signaturePublicKey };
 }
 
+function isCurrentMember(tree: RatchetTree, member: MemberView): boolean {
+  return membersOf(tree).some((m) => bytesEqual(m.credential, member.credential) && bytesEqual(m.signaturePublicKey, member.signaturePublicKey));
+}
+
 function membersOf(tree: RatchetTree): MemberView[] {
   const members: MemberView[] = [];
   for (let nodeIndex = 0; nodeIndex < tree.length; nodeIndex += 2) {
@@ -408,6 +412,10 @@ async function openApplication(suite: MlsSuite, state: ClientState, pm: PrivateM
   );
   const content = opened.content.content;
   if (content.contentType !== 'application' || content.sender.senderType !== 'member') throw new MlsAdapterError('content');
+  const sender = memberAt(receiver.ratchetTree, content.sender.leafIndex);
+  // The keys of past epochs stay for late messages, but a device removed since then must not
+  // speak in them: an older epoch's message counts only from a sender who is still a member.
+  if (past !== undefined && !isCurrentMember(state.ratchetTree, sender)) throw new MlsAdapterError('sender no longer a member');
   const next: ClientState =
     past === undefined
       ? { ...state, secretTree: opened.tree }
@@ -415,7 +423,7 @@ async function openApplication(suite: MlsSuite, state: ClientState, pm: PrivateM
   const output: ReceivedMessage = {
     kind: 'APPLICATION',
     state: encodeState(suite, next),
-    sender: memberAt(receiver.ratchetTree, content.sender.leafIndex),
+    sender,
     authenticatedData: pm.authenticatedData,
     data: content.applicationData.slice(),
     epoch: Number(pm.epoch),
