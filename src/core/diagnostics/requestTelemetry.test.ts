@@ -83,7 +83,12 @@ describe('redactRequestPath', () => {
   test.each([
     ['/api/v3/groups/g-123/entries', '/api/v3/groups/:id/entries'],
     ['https://server.example:8443/api/v4/streams/abc/events?after=17&token=secret&limit=5', '/api/v4/streams/:id/events?after&limit'],
-    ['/api/v3/groups/', '/api/v3/groups/'],
+    ['/api/v3/groups/', '/api/v3/groups'],
+    ['/api/v3/groups/g-17/entries/e-9/appeals?limit=20&sort=new', '/api/v3/groups/:id/entries/:id/appeals?limit'],
+    ['/groups/g-1//bootstrap', '/groups/:id/bootstrap'],
+    ['/api/v3/groups/g/category-proposals/p/claim/complete', '/api/v3/groups/:id/category-proposals/:id/claim/complete'],
+    ['/api/v3/health?month=3&memberRole=x&refresh=1&offset=0&identityId=i&id=2', '/api/v3/:id?id&identityId&memberRole&offset&refresh'],
+    ['/api//v3/', '/api/v3'],
     ['/max.mustermann@example.org/x', '/:id/:id'],
     ['http://[bad', '/invalid'],
   ])('%j → %j', (url, expected) => expect(redactRequestPath(url)).toBe(expected));
