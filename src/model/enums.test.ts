@@ -6,8 +6,8 @@ import {
   ClientUpdateLevel,
   EntryKind,
   parseAchievementKind,
-  parseClientUpdateLevel,
-  parseGroupMembershipState,
+  parseUpdateLevel,
+  parseMembershipState,
   parseOutcomeProposalMode,
   parseOutcomeRuleKind,
   parseServerDeviceStatus,
@@ -85,13 +85,13 @@ describe('wire-word readers', () => {
     [undefined, true, 'active'],
     ['whatever', null, 'active'],
   ])('membership %j with active flag %j gives %s', (value, active, expected) => {
-    expect(parseGroupMembershipState(value, active)).toBe(expected);
+    expect(parseMembershipState(value, active)).toBe(expected);
   });
 
   test('client update level is read lower-cased', () => {
-    expect(parseClientUpdateLevel(' Empfohlen ')).toBe('recommended');
-    expect(parseClientUpdateLevel('MANDATORY')).toBe('required');
-    expect(parseClientUpdateLevel('soon')).toBe('optional');
+    expect(parseUpdateLevel(' Empfohlen ')).toBe('recommended');
+    expect(parseUpdateLevel('MANDATORY')).toBe('required');
+    expect(parseUpdateLevel('soon')).toBe('optional');
     expect(ClientUpdateLevel.values).toEqual(['optional', 'recommended', 'required']);
   });
 

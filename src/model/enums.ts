@@ -170,7 +170,7 @@ export function membershipStateWireWord(state: GroupMembershipState): string {
   return state === 'removed' ? 'REMOVED' : state === 'former' ? 'FORMER' : 'ACTIVE';
 }
 /** `activeFlag` is the record's accompanying "active" flag, when it has one. */
-export function parseGroupMembershipState(value: unknown, activeFlag?: boolean | null): GroupMembershipState {
+export function parseMembershipState(value: unknown, activeFlag?: boolean | null): GroupMembershipState {
   const word = wireWord(value);
   if (word === 'REMOVED' || word === 'KICKED' || word === 'REVOKED') return 'removed';
   if (word === 'FORMER' || word === 'LEFT' || word === 'INACTIVE' || word === 'ARCHIVED' || activeFlag === false) {
@@ -247,7 +247,7 @@ export type ClientUpdateLevel = MemberOf<typeof ClientUpdateLevel>;
 export function clientUpdateLevelWireWord(level: ClientUpdateLevel): string {
   return level;
 }
-export function parseClientUpdateLevel(value: unknown): ClientUpdateLevel {
+export function parseUpdateLevel(value: unknown): ClientUpdateLevel {
   const word = textForm(value).trim().toLowerCase();
   if (word === 'recommended' || word === 'empfohlen') return 'recommended';
   if (word === 'required' || word === 'mandatory' || word === 'zwingend') return 'required';

@@ -14,7 +14,8 @@ import type {
   V3LocalRequest,
 } from '../engine/router/routerServices';
 import { systemClock, type Clock } from '../platform/clock';
-import { base64UrlEncode, hashValue } from '../platform/crypto/canonical';
+import { hashValue } from '../platform/crypto/canonical';
+import { base64UrlNoPad } from './crypto/base64Url';
 import { systemRandom } from '../platform/random';
 
 /** The bridge to the native crypto library, as far as the app core touches it. */
@@ -127,7 +128,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   }
 
   randomBase64Url(length: number): string {
-    return this.cryptoBridge.randomBase64Url ? this.cryptoBridge.randomBase64Url(length) : base64UrlEncode(systemRandom.bytes(length));
+    return this.cryptoBridge.randomBase64Url ? this.cryptoBridge.randomBase64Url(length) : base64UrlNoPad(systemRandom.bytes(length));
   }
 
   routeV3Request(request: V3LocalRequest): Promise<JsonObject> {

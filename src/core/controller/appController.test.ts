@@ -32,6 +32,34 @@ const poll = (id: string) => new PendingAction({ id, groupId: 'g1', kind: 'house
 const change = (id: string, groupId = 'g1', payload: Record<string, unknown> = {}, blocked = false) =>
   new PendingAction({ id, groupId, kind: 'entryDelete', payload, queuedAt: DateTime.utc(2026, 1, 1), blocked });
 
+describe('readers of version-3 answers', () => {
+  const answer = { entries: [{ id: 'e1', type: 'GOOD', points: 5, date: '2026-02-01', category: 'Abwasch erledigt' }] };
+
+  test('ingestEntryLists reads with the selected WG and sets the loaded flag unless told not to', async () => {
+    const { c } = await loaded();
+    c.groups = [wg('g1')];
+    c.selectGroup('g1');
+    expect(c.ingestEntryLists(answer).map((e) => [e.serverId, e.groupId])).toEqual([['e1', 'g1']]);
+    expect(c.serverEntriesLoaded).toBe(true);
+    expect(c.ingestEntryLists({}, { updateLoadedFlag: false })).toEqual([]);
+    expect(c.serverEntriesLoaded).toBe(true);
+    expect(c.ingestEntryLists({})).toEqual([]);
+    expect(c.serverEntriesLoaded).toBe(false);
+    expect(c.ingestEntryLists(answer, { groupId: 'g9' })[0]?.groupId).toBe('g9');
+  });
+
+  test('applyMonthlyArchives reads a list of archives', async () => {
+    const { c } = await loaded();
+    expect(c.applyMonthlyArchives('kein Archiv')).toEqual([]);
+  });
+
+  test('isInsideSerializedRunner tells a task of the runner from outside callers', async () => {
+    const { c } = await loaded();
+    expect(c.isInsideSerializedRunner(null)).toBe(false);
+    expect(await c.runSerialized((context) => c.isInsideSerializedRunner(context))).toBe(true);
+  });
+});
+
 describe('selection and guards', () => {
   test('a guard turns stale on disposal, a new selection or another member id', async () => {
     const { c } = await loaded();

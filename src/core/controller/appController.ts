@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../engine/json';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
 import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
@@ -164,6 +166,11 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext {
     return this.runner.isInside(context);
+  }
+
+  /** Whether the call comes from inside a task of this controller's serial runner. */
+  isInsideSerializedRunner(context: SerialContext | null | undefined): context is SerialContext {
+    return this.isInsideRunner(context);
   }
 
   scheduleSerializedDrain(): void {
@@ -477,6 +484,33 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** Built once and kept; a failed build is not kept, so the next call builds again. */
   serviceHub(): Promise<E2eeServiceHub> {
     return this.services.serviceHub();
+  }
+
+  /** Builds a new hub (the body that `serviceHub` memoises): the services, the account binding, the hub. */
+  createServiceHub(): Promise<E2eeServiceHub> {
+    return this.services.createServiceHub();
+  }
+
+  // Readers of version-3 answers that need the controller's view of the WG.
+
+  /**
+   * The entries of a version-3 response, newest first, read with the controller's members and the
+   * selected WG's id unless given. Unless told not to, `serverEntriesLoaded` becomes whether the
+   * response held an entry list at all.
+   */
+  ingestEntryLists(response: unknown, options: { members?: readonly GroupMember[]; groupId?: string; updateLoadedFlag?: boolean } = {}): EntryRecord[] {
+    const read = readEntryLists(response, {
+      members: options.members ?? this.members,
+      groupId: options.groupId ?? this.selectedMembership()?.id ?? '',
+      nowMs: this.clock.nowMs(),
+    });
+    if (options.updateLoadedFlag ?? true) this.serverEntriesLoaded = read.hadEntryList;
+    return read.entries;
+  }
+
+  /** The monthly archives of a version-3 value (a WG's payload or a former WG's history). */
+  applyMonthlyArchives(value: unknown): readonly MonthlyArchive[] {
+    return readMonthlyArchives(value);
   }
 
   /** Binds the account once per key; concurrent callers share the running binding. */

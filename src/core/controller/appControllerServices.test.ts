@@ -155,4 +155,15 @@ describe('the built-in services', () => {
     expect(c.lastBoundAccountKey).toBe('https://relay.example');
     c.dispose();
   });
+
+  test('serviceHub keeps the hub that createServiceHub builds; createServiceHub itself builds anew', async () => {
+    vi.useRealTimers();
+    const { c } = await loaded('https://relay.example');
+    const kept = await c.serviceHub();
+    expect(await c.serviceHub()).toBe(kept);
+    const fresh = await c.createServiceHub();
+    expect(fresh).not.toBe(kept);
+    expect(fresh.relayClient.serverAddress).toBe('https://relay.example');
+    c.dispose();
+  });
 });

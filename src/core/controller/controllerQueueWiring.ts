@@ -9,7 +9,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { LocalPhoto } from '../../model/localPhoto';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
-import { readEntryLists, type GroupMember } from '../../model/v3';
+import type { GroupMember } from '../../model/v3';
 import { retried } from '../../net/queue/actionRequestParts';
 import type { PendingChangeQueueDeps } from '../../net/queue/pendingChangeQueue';
 import type { ChatSenders, HouseholdTaskSync } from '../../net/queue/pendingActionServices';
@@ -61,6 +61,7 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   recurringTasks: readonly HouseholdTask[];
   taskRevision: number;
   readonly members: readonly GroupMember[];
+  ingestEntryLists(response: unknown, options: { groupId?: string; updateLoadedFlag?: boolean }): EntryRecord[];
   readonly capabilities: ServerCapabilities;
   readonly clock: Clock;
   isSelectedGroupEncrypted(): boolean;
@@ -120,7 +121,7 @@ export function controllerQueueDeps(controller: QueueWiringController, overrides
       capabilities: () => controller.capabilities,
       isSelectedGroupEncrypted: () => controller.isSelectedGroupEncrypted(),
       readServerEntry: (entry: JsonMap, groupId: string): EntryRecord | null =>
-        readEntryLists({ entries: [entry] }, { members: controller.members, groupId, nowMs: controller.clock.nowMs() }).entries[0] ?? null,
+        controller.ingestEntryLists({ entries: [entry] }, { groupId, updateLoadedFlag: false })[0] ?? null,
       uploadEntryPhoto: (uploadBase, groupId, photo) => services.uploadEntryPhoto(uploadBase, groupId, photo),
       chat: services.chat,
       tasks: householdTasks(controller, services),

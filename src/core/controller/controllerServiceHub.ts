@@ -24,17 +24,20 @@ export class ControllerServiceHub {
   /** A failed build is not kept, so the next call builds again. */
   serviceHub(): Promise<E2eeServiceHub> {
     if (this.hubFuture) return this.hubFuture;
-    const building = (async () => {
-      const bundle = await this.supportServices();
-      await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
-      return this.hubFactory(bundle);
-    })();
+    const building = this.controller.createServiceHub();
     const memo = building.catch((failure: unknown) => {
       if (this.hubFuture === memo) this.hubFuture = null;
       throw failure;
     });
     this.hubFuture = memo;
     return memo;
+  }
+
+  /** A new hub over the encrypted-group services, after the account is bound to their relay. */
+  async createServiceHub(): Promise<E2eeServiceHub> {
+    const bundle = await this.supportServices();
+    await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
+    return this.hubFactory(bundle);
   }
 
   /** Concurrent callers share the running binding; the bound key is kept on the controller. */

@@ -1,4 +1,4 @@
-import { behaviorModeWireWord, membershipStateWireWord, parseGroupMembershipState, type GroupMembershipState, type WgBehaviorMode } from '../../model/enums';
+import { behaviorModeWireWord, membershipStateWireWord, parseMembershipState, type GroupMembershipState, type WgBehaviorMode } from '../../model/enums';
 import { integerPart, isStringKeyedMap, type StringKeyedMap } from '../../model/jsonRead';
 import { parseBehaviorMode, parseEpochMillis } from '../../model/valueHelpers';
 import { StateError } from '../storage/storageErrors';
@@ -102,7 +102,7 @@ export function parseGroupMembership(value: unknown): GroupMembership | null {
       syncMode: optionalText(value, 'syncMode', 'SERVER'),
       serverBacked: optionalBool(value, 'serverBacked') ?? true,
       behaviorMode: parseBehaviorMode(value['behaviorMode']),
-      membershipState: parseGroupMembershipState(status, optionalBool(value, 'membershipActive')),
+      membershipState: parseMembershipState(status, optionalBool(value, 'membershipActive')),
       joinedAt: parseEpochMillis(value['joinedAt'] ?? value['joined_at']),
       leftAt: parseEpochMillis(value['leftAt'] ?? value['left_at']),
       canReactivate: false,
@@ -145,7 +145,7 @@ export function membershipFromServerGroup(group: StringKeyedMap, membership: Str
     syncMode: typeof syncMode === 'string' && syncMode.trim() !== '' ? syncMode.trim() : 'SERVER',
     serverBacked: true,
     behaviorMode: parseBehaviorMode(group['behaviorMode'] ?? group['mode']),
-    membershipState: parseGroupMembershipState(status, typeof active === 'boolean' ? active : null),
+    membershipState: parseMembershipState(status, typeof active === 'boolean' ? active : null),
     joinedAt: parseEpochMillis(membership['joinedAt'] ?? membership['joined_at']),
     leftAt: parseEpochMillis(membership['leftAt'] ?? membership['left_at']),
     historyAvailable: membership['historyAvailable'] !== false,

@@ -55,7 +55,8 @@ export class SerialRunnerDisposedError extends StateError {
 }
 
 interface WrappedTask {
-  run(): Promise<void>;
+  /** Runs the task and settles its caller. */
+  runSerializedTask(): Promise<void>;
   /** Settles the waiting caller with a failure; the task itself never starts. */
   abandon(): void;
 }
@@ -125,7 +126,7 @@ export class SerialRunner {
           this.meter.record({ priority, operation, waitMs, runMs, priorityDepthAtEnqueue, backgroundDepthAtEnqueue, error: failure, ok });
         }
       };
-      const wrapped: WrappedTask = { run, abandon: () => reject(new SerialRunnerDisposedError(operation)) };
+      const wrapped: WrappedTask = { runSerializedTask: run, abandon: () => reject(new SerialRunnerDisposedError(operation)) };
       if (priority) {
         this.lastForegroundActivity = this.clock.nowMs();
         this.cancelDrainTimer();
@@ -166,7 +167,7 @@ export class SerialRunner {
     }
     this.cancelDrainTimer();
     this.draining = true;
-    queueMicrotask(() => void this.drain());
+    queueMicrotask(() => void this.drainSerialLanes());
   }
 
   private armDrainTimer(delayMs: number): void {
@@ -185,13 +186,14 @@ export class SerialRunner {
     this.drainTimer = null;
   }
 
-  private async drain(): Promise<void> {
+  /** Runs the waiting tasks, foreground first, until both lanes are empty or the background must wait. */
+  private async drainSerialLanes(): Promise<void> {
     try {
       for (;;) {
         if (this.foregroundLane.length === 0 && this.backgroundLane.length === 0) break;
         if (this.foregroundLane.length === 0 && this.clock.nowMs() - this.lastForegroundActivity < BACKGROUND_QUIET_MS) break;
         const next = this.foregroundLane.shift() ?? this.backgroundLane.shift();
-        if (next) await next.run();
+        if (next) await next.runSerializedTask();
       }
     } finally {
       this.draining = false;

@@ -53,14 +53,14 @@ export class EntryDraftStore {
     if (options.verified ?? true) {
       await this.enqueueEntryDraftWrite(key, text);
     } else {
-      await snapshots.queue.enqueue(() => storage.secureWrite(key, text), { priorityLane: options.priorityLane ?? true });
+      await snapshots.queue.enqueueSnapshotWrite(() => storage.secureWrite(key, text), { priorityLane: options.priorityLane ?? true });
     }
     this.cache.set(key, draft);
   }
 
   /** A checked write of a draft text on the priority lane. */
   enqueueEntryDraftWrite(key: string, text: string): Promise<void> {
-    return this.deps.snapshots.queue.enqueue(() => this.deps.snapshots.verifiedSecureWrite(key, text), { priorityLane: true });
+    return this.deps.snapshots.queue.enqueueSnapshotWrite(() => this.deps.snapshots.verifiedSecureWrite(key, text), { priorityLane: true });
   }
 
   /**
@@ -71,7 +71,7 @@ export class EntryDraftStore {
     const key = entryDraftKey(kind, scope);
     const expected = expectedSubmissionId.trim();
     const { storage, preferences, snapshots } = this.deps;
-    return snapshots.queue.enqueue(async () => {
+    return snapshots.queue.enqueueSnapshotWrite(async () => {
       if (expected !== '') {
         const text = (await storage.secureRead(key)) ?? (await preferences.getString(key));
         if (text !== null) {

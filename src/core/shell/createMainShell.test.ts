@@ -93,6 +93,27 @@ describe('ranking animations', () => {
   });
 });
 
+describe('the clock channels', () => {
+  test('popping a covering page enables network, live and clock; without a controller the network channel stays off', async () => {
+    const { shell } = await startedShell();
+    const clock = shell.lifecycleClock!;
+    const enabled = vi.spyOn(clock, 'enable');
+    shell.onRouteCovered();
+    shell.onRouteUncovered();
+    expect(enabled.mock.calls.map(([channel]) => channel)).toEqual(['network', 'live', 'clock']);
+    expect(shell.isLiveTickRunning()).toBe(clock.isLiveRunning());
+    enabled.mockClear();
+    const controller = shell.controller;
+    shell.controller = null;
+    shell.enableNetworkTicks();
+    shell.enableLiveTicks();
+    shell.enableClockTicks();
+    expect(enabled.mock.calls.map(([channel]) => channel)).toEqual(['live', 'clock']);
+    shell.controller = controller;
+    shell.dispose();
+  });
+});
+
 describe('server sync', () => {
   test('the start probe and the resume only schedule a flush of the queued changes', async () => {
     const { host, shell, app } = await startedShell();

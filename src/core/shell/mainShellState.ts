@@ -175,7 +175,7 @@ export class MainShellState implements DerivedStateShell {
       onUncaughtError: this.deps.onUncaughtError,
     });
     this.unlistenLifecycle = this.deps.lifecycle.listen((next) => this.lifecyclePasses.didChangeAppLifecycleState(next));
-    this.lifecycleClock.enable('clock');
+    this.enableClockTicks();
     this.periodic.startShellTimer();
     this.frames.afterNextFrame(() => startupTiming.recordShellFirstFrame(this.mounted, this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 }));
     this.runStartupSequence().catch((failure: unknown) => this.uncaught(failure));
@@ -426,12 +426,30 @@ export class MainShellState implements DerivedStateShell {
 
   onRouteUncovered(): void {
     this.coveredByRoute = false;
-    const clock = this.lifecycleClock;
-    clock?.setActive(true);
-    if (this.controller !== null) clock?.enable('network');
-    clock?.enable('live');
-    clock?.enable('clock');
+    this.lifecycleClock?.setActive(true);
+    this.enableNetworkTicks();
+    this.enableLiveTicks();
+    this.enableClockTicks();
     this.showHomeItemsNowAndAfterFrame();
+  }
+
+  // The lifecycle clock's channels.
+
+  enableClockTicks(): void {
+    this.lifecycleClock?.enable('clock');
+  }
+
+  enableLiveTicks(): void {
+    this.lifecycleClock?.enable('live');
+  }
+
+  /** The network channel needs a controller; without one nothing happens. */
+  enableNetworkTicks(): void {
+    if (this.controller !== null) this.lifecycleClock?.enable('network');
+  }
+
+  isLiveTickRunning(): boolean {
+    return this.lifecycleClock?.isLiveRunning() ?? false;
   }
 
   dispose(): void {

@@ -31,10 +31,9 @@ export class ShellLifecycle {
       diagnostics.recordMigrationEvent('app_resumed', migration.runId, migration.stage);
       diagnostics.armWarmStartTiming();
       shell.frames.afterNextFrame(() => diagnostics.recordWarmResume());
-      const clock = shell.lifecycleClock;
-      if (controller !== null) clock?.enable('network');
-      clock?.enable('live');
-      clock?.enable('clock');
+      shell.enableNetworkTicks();
+      shell.enableLiveTicks();
+      shell.enableClockTicks();
       this.handleLifecycle('resumed').catch((failure: unknown) => shell.uncaught(failure));
       if (!shell.coveredByRoute) shell.precacheInstitutionImages();
       return;

@@ -35,13 +35,12 @@ export async function runStartupSequence(shell: MainShellState): Promise<void> {
   markStartupTiming('local_state_ready');
   if (!shell.mounted) return;
   markStartupTiming('application_local_ready');
-  const clock = shell.lifecycleClock;
   if (shell.controller !== null) {
-    clock?.enable('network');
+    shell.enableNetworkTicks();
     shell.periodic.scheduleBootstrapCacheReload();
     shell.periodic.scheduleNetworkProbe();
   }
-  clock?.enable('live');
+  shell.enableLiveTicks();
   shell.lifecyclePasses.handleLifecycle('coldStart').catch((failure: unknown) => shell.uncaught(failure));
   if (report.productionBuild && report.performedNow) {
     shell.afterNextFrameWhileMounted(() => void shell.navigator.showMigrationSummary(report).catch((failure: unknown) => shell.uncaught(failure)));

@@ -162,7 +162,7 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
   }
 
   isLiveRunning(): boolean {
-    return this.shell.lifecycleClock?.isLiveRunning() ?? false;
+    return this.shell.isLiveTickRunning();
   }
   hasActiveOverlay(): boolean {
     return this.shell.hasActiveOverlay();

@@ -140,7 +140,7 @@ export class LocalSnapshotStore<T> {
     if (this.flushScheduled || this.pendingText === null) return;
     this.flushScheduled = true;
     // The waiters receive the outcome; the queue task's own outcome is not needed here.
-    this.queue.enqueue(() => this.drainWrites(), { priorityLane: false }).catch(() => undefined);
+    this.queue.enqueueSnapshotWrite(() => this.drainWrites(), { priorityLane: false }).catch(() => undefined);
   }
 
   private async drainWrites(): Promise<void> {
@@ -225,7 +225,7 @@ export class LocalSnapshotStore<T> {
     if (value !== null) return value;
     const legacy = await preferences.getString(key);
     if (legacy === null) return null;
-    await this.queue.enqueue(() => verifiedSecureWrite(this.context, key, legacy), { priorityLane: true });
+    await this.queue.enqueueSnapshotWrite(() => verifiedSecureWrite(this.context, key, legacy), { priorityLane: true });
     await preferences.remove(key);
     return legacy;
   }

@@ -24,7 +24,7 @@ describe('LocalWriteQueue', () => {
     const first = gate();
     const all = [
       queue.enqueue(task('snapshot 1', first.promise), { priorityLane: false }),
-      queue.enqueue(task('snapshot 2'), { priorityLane: false }),
+      queue.enqueueSnapshotWrite(task('snapshot 2'), { priorityLane: false }),
       queue.enqueue(task('snapshot 3'), { priorityLane: false }),
     ];
     await settle();

@@ -19,8 +19,13 @@ export class LocalWriteQueue {
   private readonly backgroundLane: (() => Promise<void>)[] = [];
   private draining = false;
 
-  /** Completes when the task has run, with the task's failure if it failed. */
+  /** As `enqueueSnapshotWrite`. */
   enqueue(task: LocalWriteTask, options: EnqueueOptions = {}): Promise<void> {
+    return this.enqueueSnapshotWrite(task, options);
+  }
+
+  /** Completes when the task has run, with the task's failure if it failed. */
+  enqueueSnapshotWrite(task: LocalWriteTask, options: EnqueueOptions = {}): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       // The wrapper never fails: the caller's promise carries the task's outcome.
       const wrapper = async (): Promise<void> => {

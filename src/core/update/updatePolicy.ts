@@ -3,7 +3,7 @@
  * leniently from their JSON, merged, and written to the preferences cache.
  */
 import type { JsonObject } from '../../engine/json';
-import { parseClientUpdateLevel, type ClientUpdateLevel } from '../../model/enums';
+import { parseUpdateLevel, type ClientUpdateLevel } from '../../model/enums';
 import { isStringKeyedMap, parseDecimalInteger, textForm, type StringKeyedMap } from '../../model/jsonRead';
 import { isMissing, trimmedText } from '../../model/recordFields';
 import { APP_VERSION } from '../startup/startupTiming';
@@ -156,7 +156,7 @@ export function parseUpdatePolicy(value: unknown): UpdatePolicy {
   if (!present(value, 'updateLevel')) {
     levelWord = value['recommended'] === true ? 'recommended' : value['required'] === true ? 'required' : 'optional';
   }
-  const level = parseClientUpdateLevel(levelWord);
+  const level = parseUpdateLevel(levelWord);
 
   let required = belowMinimum;
   if (!required) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { base64UrlEncode, hashValue } from '../../platform/crypto/canonical';
-import { jsonToBase64Url } from './base64Url';
+import { base64UrlNoPad, jsonToBase64Url } from './base64Url';
 import { CryptoBridge, isCryptoLibraryLoaded, loadNativeCryptoLibrary, openCryptoBridge, resetCryptoLibraryForTests } from './cryptoBridge';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
 import { engineCryptoLibrary, type NativeCryptoLibrary } from './nativeCryptoLibrary';
@@ -165,4 +165,6 @@ describe('over the crypto engine', () => {
 test('base64url helpers encode without padding', () => {
   expect(jsonToBase64Url({ a: 1 })).toBe('eyJhIjoxfQ');
   expect(base64UrlEncode(Uint8Array.of(0xfb))).toBe('-w');
+  expect(base64UrlNoPad(Uint8Array.of(0xfb))).toBe('-w');
+  expect(base64UrlNoPad(Uint8Array.of(0xfb, 0xff))).toBe('-_8');
 });

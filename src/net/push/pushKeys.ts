@@ -13,6 +13,11 @@ export const LAST_ERROR_KEYS: PushKeyPair = { v1: 'voredu.push.lastError.v1', v2
 export const PENDING_CHALLENGE_KEYS: PushKeyPair = { v1: 'voredu.push.pendingChallenge.v1', v2: 'voredu.push.secure.pendingChallenge.v2' };
 export const PENDING_CHALLENGE_AT_KEY = 'voredu.push.pendingChallengeAt.v1';
 export const SERVER_FINGERPRINT_KEY = 'voredu.push.serverFingerprint.v1';
+
+/** Remembers the fingerprint of the push server the device is registered with. */
+export async function storePushServerFingerprint(preferences: PreferencesStore, fingerprint: string): Promise<void> {
+  await preferences.setString(SERVER_FINGERPRINT_KEY, fingerprint);
+}
 export const MASTER_ENABLED_KEY = 'voredu.push.masterEnabled.v1';
 
 /**

@@ -6,7 +6,7 @@ import { V3RequestError } from '../errors/v3RequestError';
 import { PushTestApp, ScriptedHttpClient, type SentV3Request } from './fixtures/pushTestApp';
 import { NotificationPreferences } from './notificationPreferences';
 import { PushController } from './pushController';
-import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY } from './pushKeys';
+import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY, storePushServerFingerprint } from './pushKeys';
 
 const PUSH = 'de.voredu.app/direct_push';
 const KEY = 'K'.repeat(42) + '_';
@@ -300,4 +300,10 @@ describe('request checks', () => {
     app.capabilities.notificationPreferences = false;
     await expect(controller.postNotificationPreferences(app, preferences)).rejects.toThrow('Der Server unterstützt Benachrichtigungseinstellungen noch nicht.');
   });
+});
+
+test('storePushServerFingerprint keeps the text under the fingerprint preference', async () => {
+  const host = new MemoryHost();
+  await storePushServerFingerprint(host.preferences, 'abc|def');
+  expect(await host.preferences.getString(SERVER_FINGERPRINT_KEY)).toBe('abc|def');
 });

@@ -14,7 +14,7 @@ import { channelText } from './directPushChannel';
 import { NotificationPreferences } from './notificationPreferences';
 import { answerObject, serverPushAllowed, type PushAppContext } from './pushAppContext';
 import { isContentKey, tryParseUri } from './pushEndpoint';
-import { PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY, type PushKeyStore } from './pushKeys';
+import { PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, storePushServerFingerprint, type PushKeyStore } from './pushKeys';
 import type { PushStatus } from './pushStatus';
 import { pollFor } from './pushWaits';
 
@@ -125,7 +125,7 @@ export class PushRegistration {
         return await giveUp(NOT_ACTIVATED);
       }
       await host.keys.clearPendingChallenge();
-      await host.preferences.setString(SERVER_FINGERPRINT_KEY, fingerprint);
+      await storePushServerFingerprint(host.preferences, fingerprint);
       await host.recordError('');
       await host.refreshStatus();
       return true;

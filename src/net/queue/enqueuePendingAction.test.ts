@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized } from './enqueuePendingAction';
+import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized, pendingActionCoalesces } from './enqueuePendingAction';
 import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
 import type { PendingAction } from './pendingAction';
 
@@ -18,6 +18,15 @@ describe('enqueuePendingAction', () => {
     host.pendingActions = queued;
     await enqueuePendingAction(host, vote('new'), 'rankingVote:g1:p1:m1');
     expect(ids(host.pendingActions)).toEqual(expected);
+  });
+
+  test.each<[string, PendingAction, string, boolean]>([
+    ['same WG and key', vote('old'), 'rankingVote:g1:p1:m1', true],
+    ['an empty key never coalesces', vote('old'), '', false],
+    ['a blocked action stays', vote('old', { blocked: true }), 'rankingVote:g1:p1:m1', false],
+    ['another WG', vote('old', { groupId: 'g2' }), 'rankingVote:g1:p1:m1', false],
+  ])('pendingActionCoalesces: %s', (_name, queued, key, expected) => {
+    expect(pendingActionCoalesces(queued, vote('new'), key)).toBe(expected);
   });
 
   test('completes only after the network state is written', async () => {

@@ -30,9 +30,9 @@ export function buildPendingAction(input: BuildActionInput): PendingAction {
   return new PendingAction({ id, groupId: input.groupId, kind: input.kind, payload, queuedAt: DateTime.fromEpochMs(input.nowMs, false) });
 }
 
-/** Whether an enqueue with this key drops the queued action: same WG, same key, and not blocked. */
-export function coalescesWith(queued: PendingAction, groupId: string, key: string): boolean {
-  return key !== '' && !queued.blocked && queued.groupId === groupId && queued.coalesceKey() === key;
+/** Whether enqueueing the new action with this key drops the queued one: same WG, same key, and not blocked. */
+export function pendingActionCoalesces(queued: PendingAction, action: Pick<PendingAction, 'groupId'>, key: string): boolean {
+  return key !== '' && !queued.blocked && queued.groupId === action.groupId && queued.coalesceKey() === key;
 }
 
 export interface EnqueueOptions {
@@ -50,7 +50,7 @@ export async function enqueuePendingAction(host: QueueHost, action: PendingActio
   if (host.disposed) throw new StateError(CONTROLLER_CLOSED_TEXT);
   host.requireProtectedStorage();
   if (host.readOnlyGroupIds.has(action.groupId)) throw new StateError(READ_ONLY_GROUP_TEXT);
-  const replaced = host.pendingActions.filter((queued) => coalescesWith(queued, action.groupId, coalesceKey));
+  const replaced = host.pendingActions.filter((queued) => pendingActionCoalesces(queued, action, coalesceKey));
   const kept = host.pendingActions.filter((queued) => !replaced.includes(queued));
   const placed = options.keepOrder ? action : action.copyWith({ order: nextQueueOrder(action.order.atMicros, kept) });
   host.pendingActions = sortByQueueOrder([...kept, placed]);

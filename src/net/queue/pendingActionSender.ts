@@ -5,7 +5,7 @@ import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';
 import type { ServerCapabilityFlag } from '../../model/serverCapabilities';
 import { clamp } from '../../model/recordFields';
 import { isStringKeyedMap } from '../../model/jsonRead';
-import { groupPath } from '../v3/groupPath';
+import { groupPath, pollsPath } from '../v3/groupPath';
 import { blocks, firstCharacters, requestKey, retried } from './actionRequestParts';
 import { sendEntryEdit } from './entryEditSender';
 import type { PendingAction } from './pendingAction';
@@ -50,7 +50,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     if (!isStringKeyedMap(request)) throw blocks('Die lokal gespeicherte Umfrage ist beschädigt.');
     const pollId = readTrimmedText(request['id']);
     if (pollId === '') throw blocks('Die lokal gespeicherte Umfrage besitzt keine ID.');
-    await post(services, groupPath(group.id, 'polls'), request, requestKey('household-poll-create', group.id, pollId));
+    await post(services, pollsPath(group.id), request, requestKey('household-poll-create', group.id, pollId));
   },
 
   householdPollVote: async (services, action, group) => {

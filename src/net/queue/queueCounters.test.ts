@@ -7,7 +7,7 @@ import { V3RequestError } from '../errors/v3RequestError';
 import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
 import { PendingEntrySubmission } from './pendingEntrySubmission';
 import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
-import { groupPath } from '../v3/groupPath';
+import { groupPath, pollsPath } from '../v3/groupPath';
 import { blockedChangeCount, isFluffyIncompatibleSubmission, isRevisionConflict, pendingChangeCount } from './queueCounters';
 import { drainSummaryText, replaySummaryText } from './queueSummaryTexts';
 
@@ -52,6 +52,7 @@ describe('isRevisionConflict', () => {
 
   test('the polls path encodes the WG id', () => {
     expect(groupPath('w g/1', 'polls')).toBe('/api/v3/groups/w%20g%2F1/polls');
+    expect(pollsPath('w g/1')).toBe('/api/v3/groups/w%20g%2F1/polls');
   });
 });
 

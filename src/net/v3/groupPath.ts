@@ -4,3 +4,8 @@ import { encodePathComponent } from '../../core/controller/encodePathComponent';
 export function groupPath(groupId: string, ...parts: readonly string[]): string {
   return ['/api/v3/groups', groupId, ...parts].map((part, index) => (index === 0 ? part : encodePathComponent(part))).join('/');
 }
+
+/** The polls of a WG. */
+export function pollsPath(groupId: string): string {
+  return groupPath(groupId, 'polls');
+}
