@@ -151,7 +151,7 @@ export class NetworkStateStore {
 
   /** Completes when this save has run; links run one at a time in call order and the chain never fails. */
   saveNetworkStateSerialized(): Promise<void> {
-    const link = this.saveChain.then(() => this.saveStep());
+    const link = this.saveChain.then(() => this.writeNetworkStateIfChanged());
     this.saveChain = link.catch(() => undefined);
     return link;
   }
@@ -173,14 +173,14 @@ export class NetworkStateStore {
   /** Removes the six old network keys from the preferences (those present) and from protected storage. */
   async cleanupOldNetworkKeys(): Promise<void> {
     try {
-      await this.removeOldPreferenceKeys();
+      await this.removeLegacyNetworkPreferences();
       for (const key of OLD_NETWORK_KEYS) await this.deps.secure.secureDelete(key);
     } catch (failure) {
       void this.deps.reportError(failure, 'Alte Netzwerk-Speicherwerte bereinigen');
     }
   }
 
-  private async saveStep(): Promise<void> {
+  private async writeNetworkStateIfChanged(): Promise<void> {
     const owner = this.owner;
     this.requireProtectedStorage();
     const comparable = comparableNetworkStateText(owner);
@@ -203,14 +203,14 @@ export class NetworkStateStore {
     owner.lastStoredNetworkStateComparable = comparable;
     owner.persistedEntrySubmissions = Object.freeze([...owner.pendingEntrySubmissions]);
     try {
-      await this.removeOldPreferenceKeys();
+      await this.removeLegacyNetworkPreferences();
     } catch (failure) {
       void this.deps.reportError(failure, 'Alte Klartext-Netzwerkwerte bereinigen');
     }
   }
 
   /** Removes those of the six old network keys the preferences still hold. */
-  private async removeOldPreferenceKeys(): Promise<void> {
+  private async removeLegacyNetworkPreferences(): Promise<void> {
     const present = new Set(await this.owner.preferences.keys());
     for (const key of OLD_NETWORK_KEYS) {
       if (present.has(key)) await this.owner.preferences.remove(key);

@@ -93,6 +93,18 @@ describe('ranking animations', () => {
   });
 });
 
+describe('the back gesture', () => {
+  test('showHome switches another tab to the home tab and leaves the home tab alone', async () => {
+    const { shell } = await startedShell();
+    shell.selectTab('stats');
+    shell.showHome();
+    expect(shell.visibleTab).toBe('home');
+    shell.showHome();
+    expect(shell.visibleTab).toBe('home');
+    shell.dispose();
+  });
+});
+
 describe('the clock channels', () => {
   test('popping a covering page enables network, live and clock; without a controller the network channel stays off', async () => {
     const { shell } = await startedShell();

@@ -16,7 +16,7 @@ import { SavedGroupState } from '../../model/savedGroupState';
 import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
-import { onHomeFirstPostFrame } from '../diagnostics/frameTelemetryHooks';
+import { onHomeFirstPostFrame, setVisibleScreen } from '../diagnostics/frameTelemetryHooks';
 import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
 import { LifecycleClock } from '../lifecycleClock';
 import { markStartupTiming, startupTiming } from '../startup/startupTiming';
@@ -415,6 +415,13 @@ export class MainShellState implements DerivedStateShell {
     }
     this.setState(() => (this.visibleTab = tab));
     this.showHomeItemsNowAndAfterFrame();
+  }
+
+  /** An unhandled back gesture on another tab: back to the home tab; on the home tab nothing. */
+  showHome(): void {
+    if (!this.mounted || this.visibleTab === 'home') return;
+    setVisibleScreen('home');
+    this.selectTab('home');
   }
 
   onRouteCovered(): void {

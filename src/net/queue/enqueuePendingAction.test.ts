@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized, pendingActionCoalesces } from './enqueuePendingAction';
+import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized, enqueueSerializedStep, pendingActionCoalesces } from './enqueuePendingAction';
 import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
 import type { PendingAction } from './pendingAction';
 
@@ -27,6 +27,15 @@ describe('enqueuePendingAction', () => {
     ['another WG', vote('old', { groupId: 'g2' }), 'rankingVote:g1:p1:m1', false],
   ])('pendingActionCoalesces: %s', (_name, queued, key, expected) => {
     expect(pendingActionCoalesces(queued, vote('new'), key)).toBe(expected);
+  });
+
+  test('enqueueSerializedStep is the task that queues the captured action with its key', async () => {
+    const host = new FakeQueueHost();
+    host.pendingActions = [vote('old')];
+    const step = enqueueSerializedStep(host, vote('new'), 'rankingVote:g1:p1:m1');
+    expect(ids(host.pendingActions)).toEqual(['old']);
+    await step();
+    expect(ids(host.pendingActions)).toEqual(['new']);
   });
 
   test('completes only after the network state is written', async () => {

@@ -66,8 +66,14 @@ export async function enqueuePendingAction(host: QueueHost, action: PendingActio
 
 /** Queues at once when called from inside the controller's runner, else as a foreground task. */
 export function enqueueSerialized(host: QueueHost, action: PendingAction, coalesceKey = '', context: SerialContext | null = null, options: EnqueueOptions = {}): Promise<void> {
-  if (host.isInsideRunner(context)) return enqueuePendingAction(host, action, coalesceKey, options);
-  return host.runSerialized(() => enqueuePendingAction(host, action, coalesceKey, options));
+  const step = enqueueSerializedStep(host, action, coalesceKey, options);
+  if (host.isInsideRunner(context)) return step();
+  return host.runSerialized(step);
+}
+
+/** The runner task of `enqueueSerialized`: queues the captured action with its coalesce key. */
+export function enqueueSerializedStep(host: QueueHost, action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): () => Promise<void> {
+  return () => enqueuePendingAction(host, action, coalesceKey, options);
 }
 
 /** Queues a change of the selected server WG; its refusals ("Bitte zuerst einer WG beitreten." …) propagate. */

@@ -5,7 +5,7 @@ import { parseOutcomeRuleKind } from '../../model/enums';
 import { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { FakeDataHost, FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
-import { applyQueuedChangeOverlay, hasQueuedChangeForEntry } from './queuedChangeOverlay';
+import { applyQueuedChangeOverlay, hasQueuedChangeForEntry, pendingActionDeletesEntry } from './queuedChangeOverlay';
 
 const entry = (serverId: string, note = '', submissionId = '') =>
   new EntryRecord({ kind: 'good', points: 5, date: DateTime.utc(2026, 3, 1), serverId, submissionId, note, groupId: 'g1' });
@@ -85,6 +85,17 @@ describe('hasQueuedChangeForEntry', () => {
     const host = new FakeQueueHost();
     host.pendingActions = [queuedAction('d', 'entryDelete', { entryId: ' e1 ', submissionId: 'sub1' }, { blocked })];
     expect(hasQueuedChangeForEntry(host, item, 'g1')).toBe(expected);
+  });
+
+  test.each<[string, string, string, string, boolean]>([
+    ['matching server id', 'g1', 'e1', '', true],
+    ['matching submission id', 'g1', '', 'sub1', true],
+    ['another WG', 'g2', 'e1', 'sub1', false],
+    ['no ids', 'g1', '', '', false],
+  ])('pendingActionDeletesEntry: %s', (_name, groupId, serverId, submissionId, expected) => {
+    const deletion = queuedAction('d', 'entryDelete', { entryId: ' e1 ', submissionId: 'sub1' });
+    expect(pendingActionDeletesEntry(deletion, groupId, serverId, submissionId)).toBe(expected);
+    expect(pendingActionDeletesEntry(queuedAction('x', 'entryEdit', { entryId: 'e1' }), groupId, serverId, submissionId)).toBe(false);
   });
 
   test.each([

@@ -103,10 +103,13 @@ export function hasQueuedChangeForEntry(source: Pick<OverlaySource, 'pendingActi
   const serverId = entry.serverId.trim();
   const submissionId = entry.submissionId.trim();
   if (serverId === '' && submissionId === '') return false;
-  return source.pendingActions.some((action) => {
-    if (action.groupId !== groupId || action.kind !== 'entryDelete' || action.blocked) return false;
-    if (serverId !== '' && readTrimmedText(action.payload['entryId']) === serverId) return true;
-    const queued = readTrimmedText(action.payload['submissionId']);
-    return queued !== '' && queued === submissionId;
-  });
+  return source.pendingActions.some((action) => pendingActionDeletesEntry(action, groupId, serverId, submissionId));
+}
+
+/** Whether the action is a queued deletion of the entry with this (trimmed) server id or submission id. */
+export function pendingActionDeletesEntry(action: PendingAction, groupId: string, serverId: string, submissionId: string): boolean {
+  if (action.groupId !== groupId || action.kind !== 'entryDelete' || action.blocked) return false;
+  if (serverId !== '' && readTrimmedText(action.payload['entryId']) === serverId) return true;
+  const queued = readTrimmedText(action.payload['submissionId']);
+  return queued !== '' && queued === submissionId;
 }

@@ -26,8 +26,9 @@ async function syncInRunner(services: QueueRunServices, manual: boolean, context
   const startedAt = measuring ? services.clock.monotonicMs() : 0;
   const entriesBefore = host.pendingEntrySubmissions.length;
   const mutationsBefore = host.pendingActions.length;
-  const record = (synced: number, outcome: string) => {
-    if (!measuring) return;
+  // Telemetry of one drain; hands the result on unchanged.
+  const recordPendingDrainEvent = (synced: number, outcome = 'ok'): number => {
+    if (!measuring) return synced;
     services.diagnostics?.record(
       'sync',
       'pending',
@@ -42,13 +43,12 @@ async function syncInRunner(services: QueueRunServices, manual: boolean, context
       },
       services.clock.monotonicMs() - startedAt,
     );
+    return synced;
   };
   try {
-    const synced = await (manual ? manualRun(services, context) : backgroundRun(services, context));
-    record(synced, 'ok');
-    return synced;
+    return recordPendingDrainEvent(await (manual ? manualRun(services, context) : backgroundRun(services, context)));
   } catch (failure) {
-    record(0, classifyRequestError(failure));
+    recordPendingDrainEvent(0, classifyRequestError(failure));
     throw failure;
   }
 }
