@@ -1,5 +1,6 @@
 /** Content objects: sealed payloads readable by the active devices of their reader identities. */
 import type { JsonObject } from '../../../engine/json';
+import { expirePairingArchives } from './relayRecords';
 import { badInput, bytesId, forbidden, isBytes, isSigned, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
 
 const MAX_READERS = 8;
@@ -33,16 +34,9 @@ function download(context: RouteContext): JsonObject {
   const id = context.params['objectId'] ?? '';
   const object = context.state.tables.objects.get(id) ?? refuse(404, 'OBJECT_NOT_FOUND');
   if (!canReadObject(context, object, deviceId)) forbidden();
+  expirePairingArchives(context, id);
   if (object['gone'] === true) refuse(410, 'OBJECT_GONE');
   return { id, ciphertext: object['ciphertext'] ?? '' };
-}
-
-/** Marks objects gone (released history, consumed or expired pairing archives); their ciphertext is dropped. */
-export function dropObject(context: RouteContext, id: string): void {
-  const object = context.state.tables.objects.get(id);
-  if (object === undefined) return;
-  object['gone'] = true;
-  object['ciphertext'] = '';
 }
 
 export const OBJECT_ROUTES: readonly RouteSpec[] = [route('POST', '/api/v4/objects', upload), route('GET', '/api/v4/objects/:objectId', download)];
