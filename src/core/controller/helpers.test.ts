@@ -38,6 +38,7 @@ describe('configuration', () => {
     [' https://a.example/ , http://b.example, https://c.example:8443,,ftp://d', ['https://a.example', 'https://c.example:8443']],
     ['', []],
     ['https://a.example/api/', ['https://a.example/api']],
+    ['http://127.0.0.1:4173/, http://localhost, http://[::1]:8080, http://localhost.example, http://127.0.0.2', ['http://127.0.0.1:4173', 'http://localhost', 'http://[::1]:8080']],
   ])('parseServerUrlList(%j)', (text, expected) => {
     expect(parseServerUrlList(text)).toEqual(expected);
   });

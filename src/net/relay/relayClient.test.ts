@@ -293,11 +293,14 @@ describe('construction', () => {
     ['https://relay.example/', 'https://relay.example'],
     ['https://relay.example:8443', 'https://relay.example:8443'],
     ['https://relay.example:443/', 'https://relay.example'],
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['http://localhost:4173/', 'http://localhost:4173'],
+    ['http://[::1]:4173', 'http://[::1]:4173'],
   ])('%s is kept as the origin %s', (url, origin) => {
     expect(new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient()).originText).toBe(origin);
   });
 
-  test.each(['http://relay.example', 'https://relay.example/api', 'https://user:pw@relay.example', 'https://relay.example?x=1', 'https://relay.example?', 'https://relay.example#top', 'https://relay.example//'])(
+  test.each(['http://relay.example', 'http://127.0.0.2:4173', 'http://localhost.example', 'https://relay.example/api', 'https://user:pw@relay.example', 'https://relay.example?x=1', 'https://relay.example?', 'https://relay.example#top', 'https://relay.example//'])(
     '%s is refused',
     (url) => {
       expect(() => new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient())).toThrow('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');

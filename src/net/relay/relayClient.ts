@@ -9,6 +9,7 @@ import { ArgumentError, StateError } from '../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
+import { isAcceptedServerScheme } from '../config/serverConfig';
 import { jsonToBase64Url } from '../crypto/base64Url';
 import type { CryptoBridge } from '../crypto/cryptoBridge';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
@@ -66,10 +67,10 @@ export interface RequestProof {
   readonly signature: string;
 }
 
-/** Checks that a server address is an https origin without path, query, fragment or user information. */
+/** Checks that a server address is an https origin (http only on loopback) without path, query, fragment or user information. */
 export function parseRelayOrigin(serverUrl: string): URL {
   const url = new URL(serverUrl);
-  const bare = url.protocol === 'https:' && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  const bare = isAcceptedServerScheme(url) && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
   if (!bare || !/^\/?$/.test(url.pathname) || serverUrl.includes('?') || serverUrl.includes('#')) {
     throw new ArgumentError(ORIGIN_REQUIRED, 'serverUrl', serverUrl);
   }
