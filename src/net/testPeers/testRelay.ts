@@ -12,6 +12,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import type { HttpClient } from '../http/httpClient';
 import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import { emailCodeFor } from './relay/accountRoutes';
 import { RELAY_ROUTES } from './relay/allRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relay/relayFaults';
 import { IdentityDirectory } from './relay/identityDirectory';
@@ -180,6 +181,33 @@ export class TestRelay {
   recordsChanged(): void {
     this.directory.forget();
     this.persist();
+  }
+
+  /** Test hook: the open e-mail code of an address (verification, or a fresh reset code for a verified address). */
+  emailCode(address: string): string | null {
+    const code = emailCodeFor(this.state.tables.accounts, address);
+    this.persist();
+    return code;
+  }
+
+  /** Test hook: a reply from the support side, {id, hash, envelope}. */
+  addSupportReply(ticketId: string, reply: JsonObject): void {
+    const ticket = this.state.tables.tickets.get(ticketId);
+    if (ticket === undefined) throw new Error(`no ticket ${ticketId}`);
+    if (!Array.isArray(ticket['replies'])) ticket['replies'] = [];
+    (ticket['replies'] as JsonValue[]).push(reply);
+    this.persist();
+  }
+
+  /** Test hook: the support recipient directory {keys, revokedKeyIds, recipient}. */
+  setSupportRecipient(directory: JsonObject): void {
+    this.state.meta['supportRecipient'] = directory;
+    this.persist();
+  }
+
+  /** Test hook: moves the relay's clock on (or back, with a negative value). */
+  moveClock(ms: number): void {
+    this.clockOffsetMs += ms;
   }
 
   /** A client that sends requests for the relay's origin to where it listens. */
