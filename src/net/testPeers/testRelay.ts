@@ -57,6 +57,8 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
+  /** How the delay switch waits; a real timer when absent. */
+  readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
   readonly origin?: string;
 }
@@ -263,7 +265,7 @@ export class TestRelay {
         if (fault.when === 'before') response.socket?.destroy();
         return fault.when === 'before';
       case 'delay':
-        if (fault.when === 'before') await pause(fault.ms);
+        if (fault.when === 'before') await (this.options.pause ?? pause)(fault.ms);
         return false;
       case 'status':
         write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
@@ -281,7 +283,7 @@ export class TestRelay {
       response.socket?.destroy();
       return true;
     }
-    if (fault.kind === 'delay') await pause(fault.ms);
+    if (fault.kind === 'delay' && fault.when === 'after') await (this.options.pause ?? pause)(fault.ms);
     if (fault.kind === 'stallBody') {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       response.write('{');
