@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../../core/storage/journalStore';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../engine/json';
-import { resetCryptoLibraryForTests } from '../../crypto/cryptoBridge';
 import { newTestDevice } from '../../../e2ee/identity/identityTestKit';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
 let user: SimUser;
 let device: SimDevice;
 
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-  user = net.user();
-  device = await user.registeredDevice();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetCryptoLibraryForTests();
-  resetJournalChainForTests();
-});
+relayPerTest((scene) => ({ net, user, device } = scene));
 
 const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
 
