@@ -57,6 +57,8 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
+  /** How many received requests `requests` keeps (the newest); all of them when absent. */
+  readonly keepRequests?: number;
   /** How the delay switch waits; a real timer when absent. */
   readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
@@ -244,6 +246,8 @@ export class TestRelay {
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
+    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
+    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
 
     const fault = this.faults.take(method, path);
     if (fault !== null && (await this.faultBefore(fault, response))) return;
