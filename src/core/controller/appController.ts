@@ -1,5 +1,25 @@
 import type { JsonObject } from '../../engine/json';
+import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { CourtCase } from '../../model/court/courtCase';
+import type { LocalPhoto } from '../../model/localPhoto';
+import { appendEntrySubmission, findCategoryForEntry, submitBatchSheet, type EntrySubmissionOutcome } from '../../features/entries/batchSheet';
+import {
+  queueAppeal,
+  queueWitnessDecision,
+  raisePointObjection,
+  submitCourtDecision,
+  submitJuryDecision,
+  votePointObjection,
+  type CaseDecisionAction,
+  type CourtDecisionKind,
+} from '../../features/entries/courtActions';
+import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
+import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
+import { MutationChain } from '../../features/entries/mutationChain';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
@@ -65,6 +85,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
+  private readonly mutations = new MutationChain();
+  private readonly entrySender: EntrySubmissionSender;
   private storedDeviceId: string | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -90,7 +112,14 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.entrySender = new EntrySubmissionSender(this, deps.localMedia ?? NO_LOCAL_MEDIA);
+    this.queue = new PendingChangeQueue(
+      controllerQueueDeps(this, {
+        uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
+        sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        ...deps.queueServices,
+      }),
+    );
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -316,6 +345,83 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
   isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
     return isDraftSubmittedWithController({ serverEntries: this.serverEntries, persistedEntrySubmissions: this.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+  }
+
+  sendPendingAction(action: PendingAction): Promise<void> {
+    return this.queue.sendPendingAction(action);
+  }
+
+  /** Sends the selected WG's queued sheets; a background run passes a limit of 1 and no reload. */
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+    return this.queue.drainEntrySubmissions(options, context);
+  }
+
+  // Mutations that queue a change.
+
+  /** Runs the mutation after the previously started one has finished, whatever its outcome. */
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> {
+    return this.mutations.runAfterPreviousMutation(task);
+  }
+
+  /** The entry flow's way in: at once inside the runner, else after the previous mutation. */
+  submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> {
+    if (this.isInsideRunner(context)) return this.submitBatchSheet(positions, submissionId);
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.submitBatchSheet(positions, submissionId));
+  }
+
+  submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> {
+    return submitBatchSheet(this, positions, submissionId);
+  }
+
+  appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
+    return appendEntrySubmission(this, submission);
+  }
+
+  findCategoryForEntry(position: EntryRecord): EntryCategory | null {
+    return findCategoryForEntry(this, position);
+  }
+
+  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
+    return this.entrySender.sendQueuedEntrySubmission(submission);
+  }
+
+  sendEntryBatch(submission: PendingEntrySubmission): Promise<void> {
+    return this.entrySender.sendEntryBatch(submission);
+  }
+
+  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> {
+    return this.entrySender.uploadEntryPhoto(uploadBase, groupId, photo);
+  }
+
+  // The court.
+
+  findCourtCase(id: string): CourtCase | null {
+    return this.courtCases.find((known) => known.id === id) ?? null;
+  }
+
+  submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> {
+    return submitCourtDecision(this, kind, caseId, payload);
+  }
+
+  raisePointObjection(entryId: string): Promise<void> {
+    return raisePointObjection(this, entryId);
+  }
+
+  votePointObjection(vote: string, objectionId: string): Promise<void> {
+    return votePointObjection(this, vote, objectionId);
+  }
+
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> {
+    return queueAppeal(this, clientRequestId, entryId, reason);
+  }
+
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void> {
+    return submitJuryDecision(this, appealId, uphold);
+  }
+
+  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> {
+    return queueWitnessDecision(this, decision, entryId, identifiedSubjectId);
   }
 
   // Server data of the selected WG.
