@@ -85,3 +85,17 @@ export function position(fields: Partial<EntryRecordInit> = {}): EntryRecord {
     ...fields,
   });
 }
+
+/** Awaits work that waits in the runner's background lane: moves the manual clock on until it settles. */
+export async function settle<T>(clock: ManualClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let step = 0; step < 200 && !done; step += 1) {
+    clock.advance(500);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return work;
+}
