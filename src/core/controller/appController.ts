@@ -15,6 +15,8 @@ import {
   type CourtDecisionKind,
 } from '../../features/entries/courtActions';
 import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
+import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion } from '../../features/entries/entryDeletion';
+import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
 import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { MutationChain } from '../../features/entries/mutationChain';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
@@ -392,6 +394,32 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> {
     return this.entrySender.uploadEntryPhoto(uploadBase, groupId, photo);
+  }
+
+  // Deletion and the recycle bin.
+
+  deleteEntry(entry: EntryRecord): Promise<void> {
+    return deleteEntry(this, entry);
+  }
+
+  queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> {
+    return queueEntryDeletion(this, entryId, entry);
+  }
+
+  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> {
+    return dropQueuedSubmissionForEntry(this, clientId);
+  }
+
+  fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> {
+    return fetchEntryRecycleBin(this);
+  }
+
+  purgeRecycledEntry(itemId: string): Promise<void> {
+    return purgeRecycledEntry(this, itemId);
+  }
+
+  restoreRecycledEntry(itemId: string): Promise<void> {
+    return restoreRecycledEntry(this, itemId);
   }
 
   // The court.

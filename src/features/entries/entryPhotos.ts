@@ -10,17 +10,3 @@ export async function pickEntryPhoto(media: LocalMediaAccess, source: PhotoSourc
   const photo = LocalPhoto.fromJson(answer);
   return photo !== null && photo.path.trim() !== '' ? photo : null;
 }
-
-/** Deletes a photo file, trying up to 4 times; true when one attempt succeeded. */
-export async function deleteLocalPhoto(media: LocalMediaAccess, path: string): Promise<boolean> {
-  if (path.trim() === '') return true;
-  for (let attempt = 0; attempt < 4; attempt += 1) {
-    try {
-      await media.channels.invoke('de.voredu.app/photos', 'deletePhoto', { path });
-      return true;
-    } catch {
-      // The next attempt may succeed once the file is no longer in use.
-    }
-  }
-  return false;
-}

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryHost } from '../../platform/host';
-import { deleteLocalPhoto, pickEntryPhoto } from './entryPhotos';
+import { deleteLocalPhotoFile } from './entryDeletion';
+import { pickEntryPhoto } from './entryPhotos';
+import { ManualClock } from '../../net/testPeers/manualClock';
 import { asyncLocalFileExists, audioMimeTypeForBytes, localFileLength, MEDIA_NO_LENGTH_TEXT, MEDIA_UNREADABLE_TEXT, readLocalMediaFile } from './localMedia';
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -36,13 +38,27 @@ describe('local media files', () => {
     await expect(pickEntryPhoto(host, 'gallery', 'good')).rejects.toThrow();
   });
 
-  test('a photo is deleted on the fourth try and given up after four failures', async () => {
+  test('a photo is deleted on the fourth try, 40 ms apart, and left alone after four failures', async () => {
     const host = new MemoryHost();
+    const clock = new ManualClock();
+    const calls = () => host.channels.calls.filter((call) => call.method === 'deletePhoto').length;
     host.channels.media.set('media/p', new Uint8Array(1));
     for (let i = 0; i < 3; i += 1) host.channels.failNext('de.voredu.app/photos', 'deletePhoto');
-    expect(await deleteLocalPhoto(host, 'media/p')).toBe(true);
-    expect(host.channels.media.has('media/p')).toBe(false);
+    const done = deleteLocalPhotoFile(host, clock, { path: 'media/p' });
+    for (let i = 1; i <= 3; i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([calls(), clock.pendingDelays()]).toEqual([i, [40]]);
+      clock.advance(40);
+    }
+    await done;
+    expect([calls(), host.channels.media.has('media/p')]).toEqual([4, false]);
     for (let i = 0; i < 4; i += 1) host.channels.failNext('de.voredu.app/photos', 'deletePhoto');
-    expect(await deleteLocalPhoto(host, 'media/q')).toBe(false);
+    const given = deleteLocalPhotoFile(host, clock, { path: 'media/q' });
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      clock.advance(40);
+    }
+    await expect(given).resolves.toBeUndefined();
+    expect(calls()).toBe(8);
   });
 });
