@@ -19,6 +19,21 @@ import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion } from '.
 import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
 import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { MutationChain } from '../../features/entries/mutationChain';
+import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
+import {
+  fetchCategoryProposals,
+  fetchRankingOutcomeProposals,
+  overlayQueuedCategoryChanges,
+  saveCategoryCatalogs,
+  submitCategoryVote,
+  submitRankingProposal,
+  submitRankingVote,
+  withdrawCategoryProposal,
+  withdrawRankingOutcomeProposal,
+} from '../../features/entries/parliament';
+import type { CategoryProposal } from '../../model/parliament/categoryProposal';
+import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { JsonMap } from '../../net/queue/queueFields';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
@@ -420,6 +435,54 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   restoreRecycledEntry(itemId: string): Promise<void> {
     return restoreRecycledEntry(this, itemId);
+  }
+
+  fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> {
+    return fetchEntryDeletionRequests(this);
+  }
+
+  // The parliament.
+
+  applyQueuedRankingOverlay(groupId: string): void {
+    this.queue.applyQueuedRankingOverlay(groupId);
+  }
+
+  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
+    return fetchCategoryProposals(this);
+  }
+
+  overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] {
+    return overlayQueuedCategoryChanges(this, groupId, fetched);
+  }
+
+  fetchRankingOutcomeProposals(): Promise<void> {
+    return fetchRankingOutcomeProposals(this);
+  }
+
+  submitCategoryVote(approve: boolean, proposalId: string): Promise<void> {
+    return submitCategoryVote(this, approve, proposalId);
+  }
+
+  submitRankingVote(approve: boolean, proposalId: string): Promise<void> {
+    return submitRankingVote(this, approve, proposalId);
+  }
+
+  submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
+    return submitRankingProposal(this, proposal);
+  }
+
+  withdrawCategoryProposal(proposalId: string): Promise<void> {
+    return withdrawCategoryProposal(this, proposalId);
+  }
+
+  withdrawRankingOutcomeProposal(proposalId: string): Promise<void> {
+    return withdrawRankingOutcomeProposal(this, proposalId);
+  }
+
+  /** Saves both category lists as one batch (the report list only in a SERIOUS WG). */
+  saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> {
+    const mode = this.selectedMembership()?.behaviorMode ?? 'serious';
+    return saveCategoryCatalogs(this, { desiredGood, expectedGood, expectedReports, desiredReports }, mode);
   }
 
   // The court.
