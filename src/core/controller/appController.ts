@@ -21,6 +21,13 @@ import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { MutationChain } from '../../features/entries/mutationChain';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import {
+  fetchHouseholdPolls,
+  overlayQueuedPollActions,
+  queueHouseholdPollCreation,
+  queueHouseholdPollVote,
+  queueHouseholdPollWithdrawal,
+} from '../../features/entries/householdPolls';
+import {
   fetchCategoryProposals,
   fetchRankingOutcomeProposals,
   overlayQueuedCategoryChanges,
@@ -483,6 +490,28 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> {
     const mode = this.selectedMembership()?.behaviorMode ?? 'serious';
     return saveCategoryCatalogs(this, { desiredGood, expectedGood, expectedReports, desiredReports }, mode);
+  }
+
+  // Household polls.
+
+  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> {
+    return fetchHouseholdPolls(this, groupId);
+  }
+
+  overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] {
+    return overlayQueuedPollActions(this, groupId, fetched);
+  }
+
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> {
+    return queueHouseholdPollCreation(this, groupId, request);
+  }
+
+  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> {
+    return queueHouseholdPollVote(this, groupId, pollId, choice);
+  }
+
+  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> {
+    return queueHouseholdPollWithdrawal(this, groupId, pollId);
   }
 
   // The court.
