@@ -17,9 +17,11 @@ import {
 import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
 import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion } from '../../features/entries/entryDeletion';
 import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
-import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
+import { NO_LOCAL_MEDIA, type LocalMediaAccess } from '../../features/entries/localMedia';
 import { MutationChain } from '../../features/entries/mutationChain';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
+import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
+import { upsertServerEntry } from '../../net/queue/serverEntryList';
 import {
   fetchHouseholdPolls,
   overlayQueuedPollActions,
@@ -111,6 +113,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly journalStoreFactory: () => JournalStore;
   private readonly mutations = new MutationChain();
   private readonly entrySender: EntrySubmissionSender;
+  private readonly localMedia: LocalMediaAccess;
   private storedDeviceId: string | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -136,7 +139,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.entrySender = new EntrySubmissionSender(this, deps.localMedia ?? NO_LOCAL_MEDIA);
+    this.localMedia = deps.localMedia ?? NO_LOCAL_MEDIA;
+    this.entrySender = new EntrySubmissionSender(this, this.localMedia);
     this.queue = new PendingChangeQueue(
       controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
@@ -416,6 +420,27 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> {
     return this.entrySender.uploadEntryPhoto(uploadBase, groupId, photo);
+  }
+
+  // Edits.
+
+  /** Lays the entry stored in the payload under the key over the server entry list by its server id. */
+  replaceServerEntry(payload: JsonMap, key: string): void {
+    this.serverEntries = upsertServerEntry(this.serverEntries, payload, key);
+  }
+
+  photoFileExists(path: string): boolean {
+    return this.localMedia.localFiles.exists(path);
+  }
+
+  queueEntryEdit(input: EntryEditInput): Promise<void> {
+    return queueEntryEdit(this, input);
+  }
+
+  /** The editor's save: notes user activity and queues the edit after the previous mutation. */
+  queueEntryDetailAction(input: EntryEditInput): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueEntryEdit(input));
   }
 
   // Deletion and the recycle bin.
