@@ -21,6 +21,8 @@ import { NO_LOCAL_MEDIA, type LocalMediaAccess } from '../../features/entries/lo
 import { MutationChain } from '../../features/entries/mutationChain';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
+import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/serverEntryPages';
+import type { EntryHistoryPage } from '../../model/memberAdministration';
 import { upsertServerEntry } from '../../net/queue/serverEntryList';
 import {
   fetchHouseholdPolls,
@@ -114,6 +116,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly mutations = new MutationChain();
   private readonly entrySender: EntrySubmissionSender;
   private readonly localMedia: LocalMediaAccess;
+  private readonly entryPages = new ServerEntryPages(this);
   private storedDeviceId: string | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -420,6 +423,20 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> {
     return this.entrySender.uploadEntryPhoto(uploadBase, groupId, photo);
+  }
+
+  // Entry pages.
+
+  fetchStatisticsEntries(refresh = false): Promise<readonly EntryRecord[]> {
+    return this.entryPages.fetchStatisticsEntries(refresh);
+  }
+
+  fetchChronicleEntries(limit: number, query: ChronicleQuery = {}): Promise<EntryHistoryPage> {
+    return this.entryPages.fetchChronicleEntries(limit, query);
+  }
+
+  refreshServerEntriesFromChronicle(): Promise<void> {
+    return this.entryPages.refreshServerEntriesFromChronicle();
   }
 
   // Edits.
