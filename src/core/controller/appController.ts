@@ -22,6 +22,8 @@ import { MutationChain } from '../../features/entries/mutationChain';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
 import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/serverEntryPages';
+import { fetchPhotoRecycleBin, fetchServerPhoto, restoreRecycledPhoto, type MediaBytesFetcher, type RecycledPhoto } from '../../features/entries/photoRecycleBin';
+import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryHistoryPage } from '../../model/memberAdministration';
 import { upsertServerEntry } from '../../net/queue/serverEntryList';
 import {
@@ -437,6 +439,23 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   refreshServerEntriesFromChronicle(): Promise<void> {
     return this.entryPages.refreshServerEntriesFromChronicle();
+  }
+
+  // Photos.
+
+  /** How server photos are downloaded (the chat sync's media download); until it is set, they cannot be loaded. */
+  serverPhotoDownload: MediaBytesFetcher = () => Promise.reject(new StateError('Foto konnte nicht geladen werden.'));
+
+  fetchPhotoRecycleBin(): Promise<readonly RecycledPhoto[]> {
+    return fetchPhotoRecycleBin(this);
+  }
+
+  restoreRecycledPhoto(photoId: string): Promise<void> {
+    return restoreRecycledPhoto(this, photoId);
+  }
+
+  fetchServerPhoto(photo: EntryPhotoRef): Promise<Uint8Array> {
+    return fetchServerPhoto(this, (path, maxBytes) => this.serverPhotoDownload(path, maxBytes), photo);
   }
 
   // Edits.
