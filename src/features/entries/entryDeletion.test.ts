@@ -5,7 +5,7 @@ import { ManualClock } from '../../net/testPeers/manualClock';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { DeletionText } from './entryDeletion';
 import { DELETE_HIDE_MS, EntryDeletionFlow, type EntryDeletionShell } from './entryDeletionFlow';
-import { entryRig, ME, position, settle, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, position, WG, type EntryRig } from './entryTestSupport';
 import { RecycleText } from './recycleBin';
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
@@ -101,7 +101,7 @@ describe('deleting through the controller', () => {
     expect(rig.controller.statusText).toBe(DeletionText.queued);
     expect(rig.controller.pendingActions[0]).toMatchObject({ id: 'entry-delete-s-1', payload: { coalesceKey: `entryDelete:${WG}:s-1`, submissionId: 'sub' } });
     double.route('POST', `/api/v3/groups/${WG}/entries/s-1/delete`, () => ({ status: 422, body: { error: 'Nicht erlaubt' } }));
-    await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }).catch(() => 0));
+    await rig.controller.syncPendingChanges({ manual: true }).catch(() => 0);
     expect(rig.controller.pendingActions.map((action) => action.blocked)).toEqual([true]);
     expect(rig.controller.serverEntries.map((entry) => entry.serverId)).toEqual(['s-1']);
   });

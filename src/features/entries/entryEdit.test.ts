@@ -4,7 +4,7 @@ import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { EditText, type EntryEditInput } from './entryEdit';
-import { entryRig, ME, plantPhoto, position, settle, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, plantPhoto, position, WG, type EntryRig } from './entryTestSupport';
 
 let double: V3ServerDouble;
 let rig: EntryRig;
@@ -53,7 +53,7 @@ describe('editing an entry', () => {
     expect(rig.controller.statusText).toBe(EditText.queued);
 
     rig.controller.networkStatus = 'online';
-    await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }));
+    await rig.controller.syncPendingChanges({ manual: true });
     const sent = double.requests.find((request) => request.path === `/api/v3/groups/${WG}/entries/s-1/edit`);
     expect(JSON.parse(sent!.bodyText)).toEqual({ actorMemberId: ME, subjectMemberId: 'm-lea', subjectUnknown: false, categoryId: 'good_muell', eventDate: '2026-02-20', note: 'zweite', durationDays: 365, photoIds: [] });
     expect(rig.controller.pendingActions).toEqual([]);

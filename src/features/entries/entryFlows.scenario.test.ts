@@ -13,7 +13,7 @@ import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { V3RequestCore } from '../../net/v3/v3RequestCore';
 import { hashValue } from '../../platform/crypto/canonical';
 import { MemoryHost } from '../../platform/host';
-import { entryRig, plantPhoto, position, settle, WG } from './entryTestSupport';
+import { entryRig, plantPhoto, position, WG } from './entryTestSupport';
 
 let double: V3ServerDouble;
 
@@ -42,7 +42,7 @@ describe('a sheet filed offline', () => {
     const routes = installEntryRoutes(double, WG);
     const restarted = await entryRig(double, { host });
     expect(restarted.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.photos.length, sheet.failureCount])).toEqual([['offline-sheet', 3, 1]]);
-    expect(await settle(restarted.clock, restarted.controller.syncPendingChanges({ manual: true }))).toBe(1);
+    expect(await restarted.controller.syncPendingChanges({ manual: true })).toBe(1);
     expect(routes.uploads.map((upload) => upload.uploadId)).toEqual(['offline-sheet:a', 'offline-sheet:b', 'offline-sheet:c']);
     expect(restarted.controller.pendingEntrySubmissions).toEqual([]);
     expect([...restarted.controller.submittedEntryIds].sort()).toEqual(['first', 'second']);
@@ -53,12 +53,12 @@ describe('a sheet filed offline', () => {
     double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => ({ status: 422, body: { error: 'Kategorie unbekannt' } }));
     const rig = await entryRig(double);
     await rig.controller.submitBatchSheet([position({ clientRequestId: 'refused' })], 'bad-sheet');
-    expect(await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }))).toBe(0);
+    expect(await rig.controller.syncPendingChanges({ manual: true })).toBe(0);
     expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({ blocked: true, failureCount: 1 });
     expect([rig.controller.blockedChangeCount(), [...rig.controller.submittedEntryIds]]).toEqual([1, []]);
     // Blocked means never sent again until released.
     const sent = double.requests.length;
-    await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }));
+    await rig.controller.syncPendingChanges({ manual: true });
     expect(double.requests.filter((request) => request.path.endsWith('/entry-submissions')).length).toBe(1);
     expect(double.requests.length).toBeGreaterThanOrEqual(sent);
     rig.controller.dispose();
@@ -71,7 +71,7 @@ test('a court vote queued offline is sent when the queue drains', async () => {
   await rig.controller.votePointObjection('CONFIRM', 'objection-7');
   expect(rig.controller.pendingActions).toHaveLength(1);
   rig.controller.networkStatus = 'online';
-  await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }));
+  await rig.controller.syncPendingChanges({ manual: true });
   expect(rig.controller.pendingActions).toEqual([]);
   const vote = double.requests.find((request) => request.path === `/api/v3/groups/${WG}/point-objections/objection-7/votes`);
   expect(JSON.parse(vote!.bodyText)).toMatchObject({ vote: 'CONFIRM' });

@@ -93,9 +93,10 @@ export async function settle<T>(clock: ManualClock, work: Promise<T>): Promise<T
     () => (done = true),
     () => (done = true),
   );
-  for (let step = 0; step < 200 && !done; step += 1) {
-    clock.advance(500);
-    await new Promise((resolve) => setImmediate(resolve));
+  // Small steps with a little real time each, so that a request in flight is not timed out by the jump.
+  for (let step = 0; step < 400 && !done; step += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!done) clock.advance(250);
   }
   return work;
 }

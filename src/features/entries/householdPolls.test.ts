@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { entryRig, ME, settle, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
 import { checkPollDraft, PollText } from './householdPolls';
 
 let double: V3ServerDouble;
@@ -36,7 +36,7 @@ describe('household polls', () => {
     expect(rig.controller.pendingActions.map((action) => action.kind)).toEqual(['householdPollCreate', 'householdPollVote', 'householdPollWithdraw']);
 
     rig.controller.networkStatus = 'online';
-    await settle(rig.clock, rig.controller.syncPendingChanges({ manual: true }));
+    await rig.controller.syncPendingChanges({ manual: true });
     expect(rig.controller.pendingActions).toEqual([]);
     expect(JSON.parse(posted('/polls')[0]!.bodyText)).toEqual({ id: 'poll-1', question: 'Pizza?', options: ['Ja', 'Nein'], durationDays: 2 });
     expect(JSON.parse(posted('/polls/poll-1/votes')[0]!.bodyText)).toEqual({ choice: -1 });
