@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupMembership } from '../../core/controller/groupMembership';
-import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
+import { resetJournalChainForTests } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
-import { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
-import { e2eeServiceHubFactory, memorySupportServices } from '../../net/e2eeServiceHub';
 import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
 import { ManualClock } from '../../net/testPeers/manualClock';
-import { v3RequestHostDouble } from '../../net/testPeers/v3RequestHostDouble';
+import { deviceV3Router } from '../../net/testPeers/deviceV3Router';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { V3RequestCore } from '../../net/v3/v3RequestCore';
-import { hashValue } from '../../platform/crypto/canonical';
 import { MemoryHost } from '../../platform/host';
 import { entryRig, plantPhoto, position, WG } from './entryTestSupport';
 
@@ -80,16 +76,7 @@ test('a court vote queued offline is sent when the queue drains', async () => {
 
 test('the same sheet flow in an encrypted WG is answered on the device', async () => {
   const clock = new ManualClock();
-  const journal = JournalStore.inMemory();
-  await runJournalWrite(journal, (document) => {
-    document['identity'] = { descriptor: { identityId: 'identity-own' } };
-    document['device'] = { deviceId: 'device-own' };
-  });
-  let counter = 0;
-  const random = (length: number) => `id${++counter}x${length}`;
-  const households = new MemoryHouseholdStreams({ journalStore: journal, hash: hashValue, randomBase64Url: random, clock });
-  const hub = e2eeServiceHubFactory({ clock, households })({ ...memorySupportServices('https://relay.example', journal), cryptoBridge: { execute: () => null, hash: hashValue, randomBase64Url: random } });
-  const core = new V3RequestCore(v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('kein Netz')), close: () => undefined }, clock, serviceHub: async () => hub }));
+  const { core } = await deviceV3Router(clock);
   const rig = await entryRig(null, { clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
   const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
   const groupId = String((created['group'] as JsonObject)['id']);
