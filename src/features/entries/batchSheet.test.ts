@@ -87,4 +87,15 @@ describe('filing a batch sheet', () => {
     expect(item).toMatchObject(expected);
     if ('freeEntry' in expected) expect(item).not.toHaveProperty('categoryVersion');
   });
+
+  test('a sheet filed while the entry flow holds the outbox is flushed 3 s after the hold ends; releasing at 0 stays at 0', async () => {
+    const { controller, clock } = await entryRig(null);
+    controller.cancelScheduledRefresh();
+    await controller.submitBatchSheetInZone([position()], 'held');
+    expect(clock.pendingDelays()).toEqual([]);
+    controller.releaseOutboxHold();
+    expect(clock.pendingDelays()).toEqual([SHEET_FLUSH_DELAY_MS]);
+    controller.releaseOutboxHold();
+    expect(controller.queue.scheduler.outboxHoldCount).toBe(0);
+  });
 });
