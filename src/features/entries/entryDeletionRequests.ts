@@ -9,7 +9,9 @@ import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 export interface DeletionRequestHost {
   entryDeletionRequests: readonly EntryDeletionRequest[];
   readonly capabilities: ServerCapabilities;
+  readonly selectionCounter: number;
   requireServerGroup(): GroupMembership;
+  isStillSelected(groupId: string, selectionCounter: number): boolean;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
 }
 
@@ -20,9 +22,12 @@ export async function fetchEntryDeletionRequests(host: DeletionRequestHost): Pro
     host.entryDeletionRequests = Object.freeze([]);
     return host.entryDeletionRequests;
   }
+  const counter = host.selectionCounter;
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'entry-deletion-requests'));
   const list = answer['requests'] ?? answer['entryDeletionRequests'];
   const read = (Array.isArray(list) ? list : []).map((item) => EntryDeletionRequest.fromJson(item)).filter((item): item is EntryDeletionRequest => item !== null);
-  host.entryDeletionRequests = Object.freeze(read);
-  return host.entryDeletionRequests;
+  const requests = Object.freeze(read);
+  // A late answer for a WG no longer selected must not replace the list of the WG shown now.
+  if (host.isStillSelected(group.id, counter)) host.entryDeletionRequests = requests;
+  return requests;
 }
