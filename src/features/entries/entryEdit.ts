@@ -154,9 +154,3 @@ export async function queueEntryEdit(host: EntryEditHost, input: EntryEditInput)
   host.statusText = EditText.queued;
   host.scheduleSync({ force: true });
 }
-
-/** The photo files an editor leaves behind: on save those removed since opening, on cancel those it added. */
-export function photosToDeleteAfterEditor(saved: boolean, opening: readonly LocalPhoto[], attached: readonly LocalPhoto[], addedKeys: ReadonlySet<string>): LocalPhoto[] {
-  const attachedKeys = new Set(attached.map((photo) => photo.key));
-  return saved ? opening.filter((photo) => !attachedKeys.has(photo.key)) : attached.filter((photo) => addedKeys.has(photo.key));
-}
