@@ -23,6 +23,18 @@ export function entryPointShares(position: EntryRecord): ReadonlyMap<string, num
   return shares;
 }
 
+/**
+ * Keeps the points of queued positions visible until the server has them: for each position with a
+ * client id and shares, an unmodifiable copy of its shares under that id.
+ */
+export function rememberEntryPointShares(pending: Map<string, ReadonlyMap<string, number>>, positions: readonly EntryRecord[]): void {
+  for (const position of positions) {
+    const clientId = position.clientRequestId.trim();
+    const shares = entryPointShares(position);
+    if (clientId !== '' && shares.size > 0) pending.set(clientId, shares);
+  }
+}
+
 /** Whose entries count as the member's own: by actor id, else by actor name. */
 export interface RecentUseSource {
   readonly entries: readonly EntryRecord[];

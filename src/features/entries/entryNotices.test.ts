@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import { ManualClock } from '../../net/testPeers/manualClock';
-import { entryKindPrimaryColor, EntrySuccessOverlay, orderCategoriesByRecentUse, recentlyUsedCategoryIds, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
+import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryIds, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
 import { entryAgeInDays, EntryNoticeRules, entryNoticeKey, formatEntryDatePhrase, noticeDialogButtonLabel } from './entryNotices';
 import { position } from './entryTestSupport';
 
@@ -60,6 +60,18 @@ describe('categories by recent use', () => {
     const source = { entries, memberId: 'm-mia', memberName: 'Mia' };
     expect(recentlyUsedCategoryIds(source, 'good', categories)).toEqual(['b', 'e', 'c']);
     expect(orderCategoriesByRecentUse(source, 'good', categories).map((item) => item.id)).toEqual(['b', 'e', 'c', 'a', 'd']);
+  });
+
+  test('point shares: applied positions per member; on hold, unknown-person or unapplied ones none', () => {
+    const pending = new Map<string, ReadonlyMap<string, number>>();
+    rememberEntryPointShares(pending, [
+      position({ clientRequestId: 'a', scoreAppliedAt: 1, points: 10, subjectIds: ['m1', 'm2'] }),
+      position({ clientRequestId: 'b', scoreAppliedAt: 0 }),
+      position({ clientRequestId: 'c', scoreAppliedAt: 1, legalStatusCode: 'PENDING_WITNESS' }),
+      position({ clientRequestId: 'd', scoreAppliedAt: 1, isUnknownSubject: true }),
+    ]);
+    expect([...pending.keys()]).toEqual(['a']);
+    expect([...pending.get('a')!]).toEqual([['m1', 10], ['m2', 10]]);
   });
 
   test('report categories only in SERIOUS mode, built-in ones when the controller has none; kind colours', () => {
