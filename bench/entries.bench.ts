@@ -34,11 +34,13 @@ function entries(count: number): EntryRecord[] {
 function noticeFigure(list: readonly EntryRecord[]): number {
   const rules = new EntryNoticeRules({ members: MEMBERS, ownMemberId: 'm-0', ownMembershipName: 'Mitglied 0' });
   const ids = MEMBERS.map((member) => member.id);
-  const seen = new Set(list.slice(0, 10_000).map((entry, i) => entryNoticeKey(entry, MEMBERS[i % 8]!.id)));
+  // 10,000 seen keys at both sizes: those of the oldest-listed entries, filled up with keys of entries long gone.
+  const seen = new Set(list.slice(0, 10_000).map((entry, i) => entryNoticeKey(entry, MEMBERS[(i + 3) % 8]!.id)));
+  for (let i = 0; seen.size < 10_000; i += 1) seen.add(`entry-notice-v1:server:g1:gone-${i}:${MEMBERS[i % 8]!.id}`);
   const timing = time(() => {
     return rules.unseenAnnouncementsByMember(list, ids, seen).size;
-  }, { iterations: 20, warmup: 3 });
-  const floor = time(() => list.filter((entry) => entry.subjectIds.length > 0).length, { iterations: 20, warmup: 3 });
+  }, { iterations: 60, warmup: 10 });
+  const floor = time(() => list.filter((entry) => entry.subjectIds.length > 0).length, { iterations: 60, warmup: 10 });
   report(`entry-notice decision, ${list.length} entries × 8 members, 10,000 seen keys`, timing.medianMs, 'one pass over the entries', floor.medianMs);
   return timing.medianMs;
 }

@@ -101,6 +101,8 @@ export class EntryNoticeRules {
 }
 
 export function entryNoticeKey(entry: EntryRecord, memberId: string): string {
+  // The server form of the entry key, built in one go: the decision builds one per announced entry.
+  if (entry.serverId !== '') return `${ENTRY_NOTICE_KEY_PREFIX}server:${entry.groupId}:${entry.serverId}:${memberId}`;
   return `${ENTRY_NOTICE_KEY_PREFIX}${entryKey(entry)}:${memberId}`;
 }
 
