@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
+import { entryKey } from '../../model/entryRecord';
 import { ManualClock } from '../../net/testPeers/manualClock';
 import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryIds, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
 import { entryAgeInDays, EntryNoticeRules, entryNoticeKey, formatEntryDatePhrase, noticeDialogButtonLabel } from './entryNotices';
@@ -28,6 +29,8 @@ describe('which entries are announced', () => {
     const first = served({ serverId: 's-1' });
     const second = served({ serverId: 's-2', subjectIds: ['m-mia', 'm-lea'], actorId: 'm-ben' });
     const seen = new Set([entryNoticeKey(first, 'm-mia')]);
+    const local = position({ serverId: '', clientRequestId: 'c-1' });
+    expect([entryNoticeKey(first, 'm-mia'), entryNoticeKey(local, 'm-mia')]).toEqual([`entry-notice-v1:${entryKey(first)}:m-mia`, `entry-notice-v1:${entryKey(local)}:m-mia`]);
     const result = rules.unseenAnnouncementsByMember([first, second], ['m-mia', 'm-lea'], seen);
     expect([result.get('m-mia'), result.get('m-lea')]).toEqual([[second], [second]]);
   });
