@@ -2,6 +2,8 @@ import type { JsonObject } from '../../engine/json';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
+import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
+import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
@@ -31,7 +33,7 @@ import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from './appConfig';
 import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from './applyGroupPayload';
-import { ControllerNetworkFields } from './controllerNetworkFields';
+import { ControllerEntryActions } from './controllerEntryActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
@@ -49,7 +51,7 @@ const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerEntryActions implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -73,7 +75,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private isDisposed = false;
 
   constructor(deps: AppControllerDeps) {
-    super();
+    super(deps.localMedia ?? NO_LOCAL_MEDIA);
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
@@ -92,7 +94,13 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.queue = new PendingChangeQueue(
+      controllerQueueDeps(this, {
+        uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
+        sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        ...deps.queueServices,
+      }),
+    );
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -323,6 +331,19 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
   isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
     return isDraftSubmittedWithController({ serverEntries: this.serverEntries, persistedEntrySubmissions: this.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+  }
+
+  sendPendingAction(action: PendingAction): Promise<void> {
+    return this.queue.sendPendingAction(action);
+  }
+
+  /** Sends the selected WG's queued sheets; a background run passes a limit of 1 and no reload. */
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+    return this.queue.drainEntrySubmissions(options, context);
+  }
+
+  applyQueuedRankingOverlay(groupId: string): void {
+    this.queue.applyQueuedRankingOverlay(groupId);
   }
 
   // Server data of the selected WG.
