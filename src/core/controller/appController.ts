@@ -273,6 +273,10 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return this.queue.isSelectedGroupTemporarilyOffline();
   }
 
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
+  }
+
   /** An active WG answered on the device: selected, and not reached through the legacy access. */
   isSelectedGroupEncrypted(): boolean {
     const membership = this.selectedMembership();
