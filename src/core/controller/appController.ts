@@ -6,7 +6,9 @@ import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
+import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -55,6 +57,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly clock: Clock;
   /** The queue of pending changes with its debounced flush. */
   readonly queue: PendingChangeQueue;
+  /** The WG-wide task list and the notices. */
+  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -271,6 +275,24 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   isSelectedGroupTemporarilyOffline(): boolean {
     return this.queue.isSelectedGroupTemporarilyOffline();
+  }
+
+  // The WG-wide task list.
+
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.household.refreshHouseholdFeatures();
+  }
+
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.household.pushDesiredTasks(desiredTasks, context);
+  }
+
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.household.queuedDesiredTasks();
+  }
+
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.household.overlayQueuedBlackboardChanges(groupId);
   }
 
   protected chatNowMs(): number {

@@ -44,6 +44,8 @@ import {
 } from './shellHooks';
 import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
+import { shellTaskPort } from './shellTaskPort';
+import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellSnackBar } from './shellSnackBar';
@@ -63,6 +65,8 @@ export class MainShellState implements DerivedStateShell {
   readonly navigator: ShellNavigator;
   readonly diagnostics: ShellDiagnostics;
   readonly features: ShellFeatureHooks;
+  /** The saved state's copy of the WG's tasks and notices. */
+  readonly tasks: ShellTaskSync;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -128,6 +132,7 @@ export class MainShellState implements DerivedStateShell {
     this.imagePrecache = deps.imagePrecache?.(this) ?? noImagePrecache;
     this.periodic = new ShellPeriodicWork(this);
     this.lifecyclePasses = new ShellLifecycle(this);
+    this.tasks = new ShellTaskSync(shellTaskPort(this));
   }
 
   get mounted(): boolean {
