@@ -9,6 +9,7 @@ import type { PendingAction } from '../../net/queue/pendingAction';
 import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -293,6 +294,11 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   overlayQueuedBlackboardChanges(groupId: string): void {
     this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+  /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+    return queryWasteCalendar(controllerWasteQueryHost(this), houseNumber, municipality, postalCode, street);
   }
 
   protected chatNowMs(): number {
