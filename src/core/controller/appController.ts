@@ -9,6 +9,8 @@ import type { PendingAction } from '../../net/queue/pendingAction';
 import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
@@ -60,6 +62,9 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly queue: PendingChangeQueue;
   /** The WG-wide task list and the notices. */
   readonly household: HouseholdTaskService = new HouseholdTaskService(this);
+  /** The blackboard's info notes. */
+  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
+  private mutationTail: Promise<void> = Promise.resolve();
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -294,6 +299,34 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   overlayQueuedBlackboardChanges(groupId: string): void {
     this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+  /** Runs the mutation after the previously started one has finished, whatever its outcome. */
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.mutationTail.then(task, task);
+    this.mutationTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.blackboard.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.blackboard.queueInfoNoteDeletion(noticeId);
+  }
+
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+  }
+
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
   }
 
   /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
