@@ -10,6 +10,9 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
 import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import { currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia } from '../../features/household/chat/chatSync';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
@@ -65,6 +68,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The blackboard's info notes. */
   readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
   private mutationTail: Promise<void> = Promise.resolve();
+  /** The chat sync, its media and its receipts. */
+  readonly chat: ChatSyncService;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -101,6 +106,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
     this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.chat = new ChatSyncService(this, hostChatMedia(deps.deviceMedia ?? null, this.clock));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -327,6 +333,47 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   submitInfoNoteDeletion(noticeId: string): Promise<void> {
     this.noteUserActivity();
     return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+  }
+
+  // Chat sync.
+
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.chat.syncChatMessages(options);
+  }
+
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.chat.runChatSync(downloadMedia);
+  }
+
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return fetchChatMediaBytes(this, path, maxBytes);
+  }
+
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.chat.cacheAudioBytes(messageId, bytes);
+  }
+
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.chat.deleteUnreferencedChatPhotos(messages);
+  }
+
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Chat blocks.
+
+  currentBlockContextKey(): string | null {
+    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+  }
+
+  isMemberBlocked(memberId: string): boolean {
+    const key = this.currentBlockContextKey();
+    return key !== null && this.personalSafety.isBlocked(key, memberId);
+  }
+
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.runSerialized(() => storeMemberBlock(this, block, groupId, memberId), { operation: 'member_block' });
   }
 
   /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */

@@ -71,7 +71,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     lifecycle: host.lifecycle,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
-    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock })),
+    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, deviceMedia: host })),
     clock,
     frames,
     diagnostics,

@@ -44,7 +44,8 @@ import {
 } from './shellHooks';
 import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
-import { shellTaskPort } from './shellTaskPort';
+import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
@@ -67,6 +68,8 @@ export class MainShellState implements DerivedStateShell {
   readonly features: ShellFeatureHooks;
   /** The saved state's copy of the WG's tasks and notices. */
   readonly tasks: ShellTaskSync;
+  /** The saved copy of the chat, seen marks, receipts and the arrival sound. */
+  readonly chat: ShellChat;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -133,6 +136,7 @@ export class MainShellState implements DerivedStateShell {
     this.periodic = new ShellPeriodicWork(this);
     this.lifecyclePasses = new ShellLifecycle(this);
     this.tasks = new ShellTaskSync(shellTaskPort(this));
+    this.chat = new ShellChat(shellChatPort(this));
   }
 
   get mounted(): boolean {

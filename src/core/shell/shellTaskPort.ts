@@ -1,3 +1,4 @@
+import type { ChatShellController, ChatShellPorts } from '../../features/household/chat/shellChat';
 import type { TaskSyncController, TaskSyncShell } from '../../features/household/tasks/shellTaskSync';
 import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
@@ -14,6 +15,20 @@ export function shellTaskPort(shell: MainShellState): TaskSyncShell {
     setState: (update) => shell.setState(update),
     persistLocalData: () => shell.persistLocalData(),
     hasActiveOverlay: () => shell.hasActiveOverlay(),
+    nowMs: () => shell.clockSource.nowMs(),
+  };
+}
+
+/** The chat's view of the shell. */
+export function shellChatPort(shell: MainShellState): ChatShellPorts {
+  return {
+    mounted: () => shell.mounted,
+    controller: (): ChatShellController | null => (shell.controller instanceof AppControllerShellView ? shell.controller.controller : null),
+    selectedGroupState: () => shell.selectedGroupState(),
+    storeGroupState: (state) => (shell.mounted ? shell.setState(() => shell.storeGroupState(state)) : shell.storeGroupState(state)),
+    persistLocalData: () => shell.persistLocalData(),
+    triggerSoundEffect: (asset) => shell.features.triggerSoundEffect(asset),
+    stopAudioPlayback: () => shell.features.stopAudioPlayback(),
     nowMs: () => shell.clockSource.nowMs(),
   };
 }
