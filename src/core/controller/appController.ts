@@ -10,8 +10,14 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
 import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
-import { currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
-import { ChatSyncService, fetchChatMediaBytes, hostChatMedia } from '../../features/household/chat/chatSync';
+import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
+import { ChatQueueService } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { loadPrivatePhotoBytes, queuePrivatePhoto } from '../../features/household/chat/privatePhotos';
+import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { JsonMap } from '../../net/queue/queueFields';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
@@ -70,6 +76,10 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private mutationTail: Promise<void> = Promise.resolve();
   /** The chat sync, its media and its receipts. */
   readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  private readonly chatMedia: ChatMediaPorts;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -105,8 +115,11 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
-    this.chat = new ChatSyncService(this, hostChatMedia(deps.deviceMedia ?? null, this.clock));
+    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
+    this.chat = new ChatSyncService(this, this.chatMedia);
+    this.chatQueue = new ChatQueueService(this, this.chatMedia);
+    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
+    this.queue = new PendingChangeQueue(controllerQueueDeps(this, { chat: this.chatSenders, ...deps.queueServices }));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -237,6 +250,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.selectionCount += 1;
     this.privateMessageMarker = null;
     this.chatMessages = [];
+    this.chatGroupId = null;
   }
 
   /** True when it changed the selection: keeps an active selection, else picks the first active WG. */
@@ -359,6 +373,55 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   postDeliveredReceipt(messageId: string): Promise<void> {
     return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Chat sends.
+
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.chatQueue.queueGroupText(clientMessageId, text);
+  }
+
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return queuePrivatePhoto(this, this.chatMedia, clientMessageId, photo, recipientIds);
+  }
+
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.chatQueue.queueMessageDeletion(message);
+  }
+
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhotoBytes(this, this.chatMedia, message);
+  }
+
+  /** An encrypted-media file of a received photo, at most the download limit of the chat. */
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.fetchMediaBytes(path, MAX_PHOTO_UPLOAD_BYTES);
+  }
+
+  /** Refuses (blocking) a private send to a person blocked on this device. */
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    resolvePrivateRecipients(
+      {
+        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
+        selectedMembership: () => this.selectedMembership(),
+        blockContextKey,
+        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+      },
+      payload,
+      membership,
+    );
   }
 
   // Chat blocks.

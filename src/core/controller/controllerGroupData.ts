@@ -64,6 +64,8 @@ export abstract class ControllerGroupData {
     const membership = this.selectedMembership();
     if (membership === null) return;
     this.chatMessages = mergeChatMessageById(this.chatMessages, pendingGroupMessage(membership, payload, audio, this.chatNowMs()));
+    // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
+    this.chatGroupId = membership.id;
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
@@ -72,6 +74,7 @@ export abstract class ControllerGroupData {
     if (membership === null) return;
     const context = { membership, members: this.members, list: this.chatMessages, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
     this.chatMessages = mergeChatMessageById(this.chatMessages, pendingPrivateMessage(context, payload, audio, photo));
+    this.chatGroupId = membership.id;
   }
 
   removeChatMessages(messageId: string): void {

@@ -36,14 +36,7 @@ export interface ControllerQueueServices {
 
 const refuse = (): Promise<never> => Promise.reject(retried(NOT_SENDABLE_YET_TEXT));
 
-export const unwiredQueueServices: ControllerQueueServices = {
-  chat: {
-    sendGroupText: refuse,
-    sendGroupAudio: refuse,
-    sendPrivateText: refuse,
-    sendPrivateAudio: refuse,
-    sendPrivatePhoto: refuse,
-  },
+export const unwiredQueueServices: Omit<ControllerQueueServices, 'chat'> = {
   uploadEntryPhoto: refuse,
   sendQueuedEntrySubmission: refuse,
 };
@@ -103,7 +96,7 @@ function householdTasks(controller: QueueWiringController): HouseholdTaskSync {
 }
 
 /** The collaborators of the controller's `PendingChangeQueue`. */
-export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> = {}): PendingChangeQueueDeps {
+export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> & Pick<ControllerQueueServices, 'chat'>): PendingChangeQueueDeps {
   const services: ControllerQueueServices = { ...unwiredQueueServices, ...overrides };
   return {
     host: controller,

@@ -34,6 +34,11 @@ export function isSafeMediaId(id: string): boolean {
 /** The device's media files, as the chat uses them. */
 export interface ChatMediaPorts {
   fileExists(path: string): Promise<boolean>;
+  fileLength(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  deleteAudio(path: string): Promise<void>;
+  /** Stores bytes under a file key and answers the stored file's path. */
+  persistBytes(key: string, bytes: Uint8Array): Promise<string | null>;
   cacheAudio(id: string, bytes: Uint8Array, mimeType: 'audio/wav' | 'audio/mp4'): Promise<string | null>;
   deleteLocalMediaFile(path: string): Promise<void>;
   pause(ms: number): Promise<void>;
@@ -254,6 +259,23 @@ export class ChatSyncService {
 export function hostChatMedia(host: { readonly channels: MethodChannels; readonly localFiles: LocalFileTest } | null, clock: Clock): ChatMediaPorts {
   return {
     fileExists: async (path) => path.trim() !== '' && host !== null && host.localFiles.existsAsync(path),
+    fileLength: async (path) => {
+      const length = host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'length', { path });
+      if (typeof length !== 'number') throw new StateError('Lokale Mediendatei besitzt keine Länge.');
+      return length;
+    },
+    readBytes: async (path) => {
+      const bytes = host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'readBytes', { path });
+      if (!(bytes instanceof Uint8Array)) throw new StateError('Lokale Mediendatei konnte nicht gelesen werden.');
+      return bytes;
+    },
+    deleteAudio: async (path) => {
+      if (host !== null && path.trim() !== '') await host.channels.invoke('de.voredu.app/audio_notes', 'deleteAudio', { path });
+    },
+    persistBytes: async (key, bytes) => {
+      const path = host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'persistBytes', { key, bytes });
+      return typeof path === 'string' && path !== '' ? path : null;
+    },
     cacheAudio: async (id, bytes, mimeType) => {
       if (host === null) return null;
       const path = await host.channels.invoke('de.voredu.app/audio_notes', 'cacheAudio', { id, bytes, mimeType });
