@@ -10,7 +10,22 @@ import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
+import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
+import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
+import { ChatQueueService } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { loadPrivatePhotoBytes, queuePrivatePhoto } from '../../features/household/chat/privatePhotos';
+import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -59,6 +74,17 @@ export class AppController extends ControllerEntryActions implements GroupListHo
   readonly clock: Clock;
   /** The queue of pending changes with its debounced flush. */
   readonly queue: PendingChangeQueue;
+  /** The WG-wide task list and the notices. */
+  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
+  /** The blackboard's info notes. */
+  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
+  private readonly taskWrites: TaskCompletionService = new TaskCompletionService(this);
+  /** The chat sync, its media and its receipts. */
+  readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  private readonly chatMedia: ChatMediaPorts;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -94,10 +120,15 @@ export class AppController extends ControllerEntryActions implements GroupListHo
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
+    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
+    this.chat = new ChatSyncService(this, this.chatMedia);
+    this.chatQueue = new ChatQueueService(this, this.chatMedia);
+    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
     this.queue = new PendingChangeQueue(
       controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
         sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        chat: this.chatSenders,
         ...deps.queueServices,
       }),
     );
@@ -236,6 +267,7 @@ export class AppController extends ControllerEntryActions implements GroupListHo
     this.selectionCount += 1;
     this.privateMessageMarker = null;
     this.chatMessages = [];
+    this.chatGroupId = null;
   }
 
   /** True when it changed the selection: keeps an active selection, else picks the first active WG. */
@@ -286,6 +318,159 @@ export class AppController extends ControllerEntryActions implements GroupListHo
 
   isSelectedGroupTemporarilyOffline(): boolean {
     return this.queue.isSelectedGroupTemporarilyOffline();
+  }
+
+  // The WG-wide task list.
+
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.household.refreshHouseholdFeatures();
+  }
+
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.household.pushDesiredTasks(desiredTasks, context);
+  }
+
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.household.queuedDesiredTasks();
+  }
+
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.blackboard.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.blackboard.queueInfoNoteDeletion(noticeId);
+  }
+
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+  }
+
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+  }
+
+  // Chat sync.
+
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.chat.syncChatMessages(options);
+  }
+
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.chat.runChatSync(downloadMedia);
+  }
+
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return fetchChatMediaBytes(this, path, maxBytes);
+  }
+
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.chat.cacheAudioBytes(messageId, bytes);
+  }
+
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.chat.deleteUnreferencedChatPhotos(messages);
+  }
+
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Task completions and claims, sent at once.
+
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> {
+    return this.taskWrites.completeTask(task, occurrenceMs, participantIds, note);
+  }
+
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    return this.taskWrites.uncompleteTask(task, occurrenceMs);
+  }
+
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> {
+    return this.taskWrites.claimTodo(task);
+  }
+
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> {
+    return this.taskWrites.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
+  }
+
+  // Chat sends.
+
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.chatQueue.queueGroupText(clientMessageId, text);
+  }
+
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return queuePrivatePhoto(this, this.chatMedia, clientMessageId, photo, recipientIds);
+  }
+
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.chatQueue.queueMessageDeletion(message);
+  }
+
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhotoBytes(this, this.chatMedia, message);
+  }
+
+  /** An encrypted-media file of a received photo, at most the download limit of the chat. */
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.fetchMediaBytes(path, MAX_PHOTO_UPLOAD_BYTES);
+  }
+
+  /** Refuses (blocking) a private send to a person blocked on this device. */
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    resolvePrivateRecipients(
+      {
+        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
+        selectedMembership: () => this.selectedMembership(),
+        blockContextKey,
+        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+      },
+      payload,
+      membership,
+    );
+  }
+
+  // Chat blocks.
+
+  currentBlockContextKey(): string | null {
+    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+  }
+
+  isMemberBlocked(memberId: string): boolean {
+    const key = this.currentBlockContextKey();
+    return key !== null && this.personalSafety.isBlocked(key, memberId);
+  }
+
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.runSerialized(() => storeMemberBlock(this, block, groupId, memberId), { operation: 'member_block' });
+  }
+
+  /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+    return queryWasteCalendar(controllerWasteQueryHost(this), houseNumber, municipality, postalCode, street);
+  }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
   }
 
   /** An active WG answered on the device: selected, and not reached through the legacy access. */

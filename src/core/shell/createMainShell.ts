@@ -5,6 +5,7 @@
  * home image precache and the diagnostics. Anything in `overrides` replaces the wired collaborator.
  * Push and the pages the shell opens keep their stand-ins until a caller hands them in.
  */
+import { BrowserPhotoReencoder } from '../../platform/browserPhotoReencoder';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
 import { MemoryImageDecoder, type ImageDecoder } from '../../platform/imageDecoder';
@@ -71,7 +72,10 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     lifecycle: host.lifecycle,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
-    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host })),
+    createController: async () =>
+      new AppControllerShellView(
+        await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host, deviceMedia: host, photoReencoder: new BrowserPhotoReencoder() }),
+      ),
     clock,
     frames,
     diagnostics,
