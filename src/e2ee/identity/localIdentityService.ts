@@ -13,6 +13,8 @@ import { identityRecordOf, makeRootGrant } from './identityEventWriters';
 import type { DeviceGrantEvent, IdentityRecord } from './identityRecord';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
 import { queueMailboxKeyPublication } from './mailboxKeys';
+import type { ProtectedBackup } from './protectedBackup';
+import { RecoveryBackupSteps } from './recoveryBackupSteps';
 import { appendOutboxItem } from './personalOutbox';
 import { identityEventHead } from './verifyIdentityChain';
 
@@ -48,6 +50,7 @@ export interface LocalIdentityOptions {
 export class LocalIdentityService {
   readonly mls: DeviceMls;
   readonly clock: Clock;
+  private readonly backup: RecoveryBackupSteps;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -56,6 +59,23 @@ export class LocalIdentityService {
   ) {
     this.clock = options.clock ?? systemClock;
     this.mls = new DeviceMls(bridge, { clock: this.clock });
+    this.backup = new RecoveryBackupSteps(bridge, journal, this.clock);
+  }
+
+  storeProtectedBackup(map: JsonObject): Promise<void> {
+    return this.backup.storeProtectedBackup(map);
+  }
+
+  protectRecoveryWords(text: string, pin: string): Promise<ProtectedBackup> {
+    return this.backup.protectRecoveryWords(text, pin);
+  }
+
+  protectPendingRecovery(pin: string): Promise<ProtectedBackup> {
+    return this.backup.protectPendingRecovery(pin);
+  }
+
+  markRecoveryVerified(words: string): Promise<void> {
+    return this.backup.markRecoveryVerified(words);
   }
 
   createDevice(): Promise<LocalDeviceRecord> {

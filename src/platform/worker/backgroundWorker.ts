@@ -103,9 +103,8 @@ interface BrowserWorker {
 }
 
 function browserPort(): WorkerPort {
-  const WorkerClass = (globalThis as unknown as { Worker: new (url: URL, options: { type: 'module' }) => BrowserWorker }).Worker;
   // Written out in full so that the bundler recognises and builds the worker script.
-  const worker = new WorkerClass(new URL('./browserWorker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./browserWorker.ts', import.meta.url), { type: 'module' }) as unknown as BrowserWorker;
   return {
     postMessage: (message) => worker.postMessage(message),
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
