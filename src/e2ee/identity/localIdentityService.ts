@@ -4,6 +4,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -15,7 +16,9 @@ import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord'
 import { queueMailboxKeyPublication } from './mailboxKeys';
 import type { ProtectedBackup } from './protectedBackup';
 import { RecoveryBackupSteps } from './recoveryBackupSteps';
-import { appendOutboxItem } from './personalOutbox';
+import { IdentityDirectory, RevocationRetry } from './identityDirectory';
+import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
+import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
 import { identityEventHead } from './verifyIdentityChain';
 
 export interface IdentitySummary extends JsonObject {
@@ -43,6 +46,8 @@ export function buildRootDeviceGrant(bridge: CryptoBridge, record: IdentityRecor
   return makeRootGrant(bridge, record, previousHead, device, rootSeed);
 }
 
+const REVOCATION_ATTEMPTS = 3;
+
 export interface LocalIdentityOptions {
   readonly clock?: Clock;
 }
@@ -51,6 +56,7 @@ export class LocalIdentityService {
   readonly mls: DeviceMls;
   readonly clock: Clock;
   private readonly backup: RecoveryBackupSteps;
+  private relayParts: { readonly relay: IdentityRelay; readonly sender: PersonalOutboxSender; readonly directory: IdentityDirectory } | null = null;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -60,6 +66,42 @@ export class LocalIdentityService {
     this.clock = options.clock ?? systemClock;
     this.mls = new DeviceMls(bridge, { clock: this.clock });
     this.backup = new RecoveryBackupSteps(bridge, journal, this.clock);
+  }
+
+  /** Connects the service to the relay client of its bundle: the personal outbox and the identity directory. */
+  attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
+    const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
+    const relay = identityRelayOf(client, sender);
+    this.relayParts = { relay, sender, directory: new IdentityDirectory(this.bridge, this.journal, relay) };
+  }
+
+  get directory(): IdentityDirectory {
+    return this.requireRelay().directory;
+  }
+
+  get relay(): IdentityRelay {
+    return this.requireRelay().relay;
+  }
+
+  get outbox(): PersonalOutboxSender {
+    return this.requireRelay().sender;
+  }
+
+  /** Removes the listed devices of the own identity; a removal overtaken by a newer chain is tried again. */
+  async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.directory.revokeDevices(deviceIds);
+        return;
+      } catch (failure) {
+        if (!(failure instanceof RevocationRetry) || attempt >= REVOCATION_ATTEMPTS) throw failure;
+      }
+    }
+  }
+
+  private requireRelay(): NonNullable<LocalIdentityService['relayParts']> {
+    if (this.relayParts === null) throw new StateError('Der Relay-Zugang ist noch nicht eingerichtet.');
+    return this.relayParts;
   }
 
   storeProtectedBackup(map: JsonObject): Promise<void> {
