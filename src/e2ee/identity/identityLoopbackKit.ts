@@ -2,10 +2,10 @@
 import { JournalStore, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { IdentityDirectory } from './identityDirectory';
+import type { IdentityDirectory } from './identityDirectory';
 import { LocalIdentityService, buildRootDeviceGrant } from './localIdentityService';
 import type { IdentityRelay } from './personalOutbox';
-import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
+import type { PersonalOutboxSender } from './personalOutboxSender';
 import { identityRecordOf } from './identityEventWriters';
 import { identityEventHead } from './verifyIdentityChain';
 
@@ -22,15 +22,15 @@ export interface LoopbackDevice {
 
 export function loopbackDevice(net: RelayTestNet): LoopbackDevice {
   const journal = JournalStore.inMemory();
-  const client = net.client(journal);
-  const sender = new PersonalOutboxSender(client, journal, { clock: net.clock });
-  const relay = { ...identityRelayOf(client, sender) };
+  const identity = new LocalIdentityService(net.bridge, journal, { clock: net.clock });
+  identity.attachRelay(net.client(journal));
   return {
     journal,
-    identity: new LocalIdentityService(net.bridge, journal, { clock: net.clock }),
-    sender,
-    relay,
-    directory: new IdentityDirectory(net.bridge, journal, relay),
+    identity,
+    sender: identity.outbox,
+    // The directory holds this same object, so a test may wrap its flush.
+    relay: identity.relay as LoopbackDevice['relay'],
+    directory: identity.directory,
     document: () => runJournalRead(journal, (j) => j),
     deviceId: () => runJournalRead(journal, (j) => (j['device'] as JsonObject)['deviceId'] as string),
   };

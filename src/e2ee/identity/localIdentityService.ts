@@ -10,6 +10,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { systemClock, type Clock } from '../../platform/clock';
 import { decodeBase64UrlStrict } from './binaryText';
 import { DeviceMls } from './deviceMls';
+import { DevicePairingService } from './devicePairingService';
 import { identityRecordOf, makeRootGrant } from './identityEventWriters';
 import type { DeviceGrantEvent, IdentityRecord } from './identityRecord';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
@@ -56,6 +57,7 @@ export class LocalIdentityService {
   readonly mls: DeviceMls;
   readonly clock: Clock;
   private readonly backup: RecoveryBackupSteps;
+  private pairingService: DevicePairingService | null = null;
   private relayParts: { readonly relay: IdentityRelay; readonly sender: PersonalOutboxSender; readonly directory: IdentityDirectory } | null = null;
 
   constructor(
@@ -85,6 +87,16 @@ export class LocalIdentityService {
 
   get outbox(): PersonalOutboxSender {
     return this.requireRelay().sender;
+  }
+
+  /** The pairing operations; the outbox drops expired pairing items through them. */
+  get pairing(): DevicePairingService {
+    if (this.pairingService === null) {
+      const pairing = new DevicePairingService(this.bridge, this.journal, this);
+      this.outbox.useDropExpiredPairingItem((item) => pairing.dropExpiredPairingItem(item));
+      this.pairingService = pairing;
+    }
+    return this.pairingService;
   }
 
   /** Removes the listed devices of the own identity; a removal overtaken by a newer chain is tried again. */
