@@ -11,6 +11,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
 import { ContentObjectCodec, type ContentObjectSealer } from './contentObjectSealer';
 import { PairingApproval } from './pairingApproval';
+import { PairingTransfer } from './pairingTransfer';
 import { activeDevices } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
 import { requireDevice, type LocalDeviceRecord } from './localDeviceRecord';
@@ -46,6 +47,7 @@ function strictLength(value: unknown, length: number): boolean {
 
 export class DevicePairingService {
   private readonly approval: PairingApproval;
+  private readonly transfer: PairingTransfer;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -54,6 +56,17 @@ export class DevicePairingService {
     codec: ContentObjectSealer = new ContentObjectCodec(bridge),
   ) {
     this.approval = new PairingApproval(this, codec);
+    this.transfer = new PairingTransfer(this, codec);
+  }
+
+  /** On the new device: one poll for the existing device's answer; true once the transfer is installed. */
+  pollOffer(): Promise<boolean> {
+    return this.transfer.pollOffer();
+  }
+
+  /** Downloads and installs a transfer whose answer was accepted. */
+  finishTransfer(): Promise<void> {
+    return this.transfer.finishTransfer();
   }
 
   /** On the existing device: grants the code's device and hands it the identity and the local WG data. */
