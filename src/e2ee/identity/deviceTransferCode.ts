@@ -6,6 +6,7 @@ import type { JsonObject } from '../../engine/json';
 import type { JournalStore } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { PageSnapshotState } from './pageSnapshotState';
 
 export const CODE_TOO_SHORT_TEXT = 'Geräteübernahme-Code ist zu kurz.';
 export const CODE_MISSING_TEXT = 'Bitte den einmaligen Geräteübernahme-Code eingeben.';
@@ -62,37 +63,18 @@ export interface TransferCodePageDeps {
   readonly finish: (result: boolean) => void;
 }
 
-export class TransferCodeEntryPageState {
-  private snapshot: TransferCodeSnapshot = { code: '', busy: false, errorText: null };
-  private readonly listeners = new Set<() => void>();
-  private open = true;
-
-  constructor(private readonly deps: TransferCodePageDeps) {}
-
-  getSnapshot = (): TransferCodeSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  close(): void {
-    this.open = false;
+export class TransferCodeEntryPageState extends PageSnapshotState<TransferCodeSnapshot> {
+  constructor(private readonly deps: TransferCodePageDeps) {
+    super({ code: '', busy: false, errorText: null });
   }
 
   setCode(code: string): void {
     this.set({ code });
   }
 
-  private set(patch: Partial<TransferCodeSnapshot>): void {
-    if (!this.open) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
-  }
-
   async submit(): Promise<void> {
-    if (this.snapshot.busy) return;
-    const code = this.snapshot.code.trim();
+    if (this.getSnapshot().busy) return;
+    const code = this.getSnapshot().code.trim();
     if (code === '') {
       this.set({ errorText: CODE_MISSING_TEXT });
       return;
@@ -101,7 +83,7 @@ export class TransferCodeEntryPageState {
     this.deps.blurField();
     try {
       await this.deps.accept(code);
-      if (this.open) this.deps.finish(true);
+      if (this.isOpen) this.deps.finish(true);
     } catch (failure) {
       this.set({ errorText: userErrorText(failure) });
     } finally {
@@ -111,7 +93,7 @@ export class TransferCodeEntryPageState {
 
   async pasteCode(): Promise<void> {
     const text = ((await this.deps.readClipboard()) ?? '').trim();
-    if (!this.open) return;
+    if (!this.isOpen) return;
     if (text === '') this.set({ errorText: CLIPBOARD_EMPTY_TEXT });
     else this.set({ code: text, errorText: null });
   }

@@ -7,6 +7,7 @@ import { runJournalRead, type JournalStore } from '../../core/storage/journalSto
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { VerifiedDevice } from './identityRecord';
 import type { OwnDeviceActions } from './ownDeviceActions';
+import { PageSnapshotState } from './pageSnapshotState';
 import { verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
 
 export const ACCESS_NOT_OPENED_TEXT = 'Der geschützte Zugang konnte nicht geöffnet werden.';
@@ -33,28 +34,9 @@ export interface IdentityAccessPageDeps {
   readonly showLegacyMigrationDialog: () => Promise<void>;
 }
 
-export class IdentityAccessPageState {
-  private snapshot: IdentityAccessSnapshot = { journal: null, devices: [], errorText: null, busy: false };
-  private readonly listeners = new Set<() => void>();
-  private open = true;
-
-  constructor(private readonly deps: IdentityAccessPageDeps) {}
-
-  getSnapshot = (): IdentityAccessSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The page was closed: later results are not stored. */
-  close(): void {
-    this.open = false;
-  }
-
-  private set(patch: Partial<IdentityAccessSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
+export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSnapshot> {
+  constructor(private readonly deps: IdentityAccessPageDeps) {
+    super({ journal: null, devices: [], errorText: null, busy: false });
   }
 
   async reload(): Promise<void> {
@@ -64,9 +46,9 @@ export class IdentityAccessPageState {
       const identity = journal['identity'];
       const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
       const devices = isJsonObject(identity) ? [...verifyIdentityChain(hub.cryptoBridge, identity, events).devices.values()] : [];
-      if (this.open) this.set({ journal, devices });
+      if (this.isOpen) this.set({ journal, devices });
     } catch {
-      if (this.open) this.set({ errorText: ACCESS_NOT_OPENED_TEXT });
+      if (this.isOpen) this.set({ errorText: ACCESS_NOT_OPENED_TEXT });
     }
   }
 
@@ -81,7 +63,7 @@ export class IdentityAccessPageState {
       'Nur dieses Gerät bleibt freigegeben. Alle anderen eigenen Geräte werden gesperrt – auch Geräte, die möglicherweise unbemerkt darüber verbunden wurden. Bereits darauf gespeicherte Kopien können nicht aus der Ferne gelöscht werden.',
       'Nur dieses Gerät freigeben',
     );
-    if (confirmed !== true || !this.open) return;
+    if (confirmed !== true || !this.isOpen) return;
     this.set({ busy: true, errorText: null });
     try {
       await (await this.deps.serviceHub()).ownDevices.retainOnlyThisDevice();
@@ -109,13 +91,13 @@ export class IdentityAccessPageState {
   }
 
   async openLegacyMigration(): Promise<void> {
-    if (this.snapshot.busy) return;
+    if (this.getSnapshot().busy) return;
     this.set({ busy: true, errorText: null });
     try {
       await this.deps.showLegacyMigrationDialog();
     } finally {
       this.set({ busy: false });
-      if (this.open) await this.reload();
+      if (this.isOpen) await this.reload();
     }
   }
 }

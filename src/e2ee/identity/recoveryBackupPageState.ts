@@ -10,6 +10,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
 import type { LocalIdentityService } from './localIdentityService';
+import { PageSnapshotState } from './pageSnapshotState';
 import {
   BACKUP_FILE_NAME,
   encodeProtectedBackup,
@@ -84,36 +85,23 @@ export function drawWordPositions(randomBytes: Uint8Array): number[] {
   return positions.sort((a, b) => a - b);
 }
 
-export class RecoveryBackupPageState {
-  private snapshot: RecoveryBackupSnapshot = {
-    wordsInput: '',
-    checkInputs: ['', '', ''],
-    pendingDocument: null,
-    protectedCopy: null,
-    wordPositions: [],
-    busy: false,
-    loading: false,
-    done: false,
-    verified: false,
-    pendingPresent: false,
-    fileSaved: false,
-    restoredWords: null,
-    errorText: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private open = true;
-
-  constructor(private readonly deps: RecoveryBackupPageDeps) {}
-
-  getSnapshot = (): RecoveryBackupSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  close(): void {
-    this.open = false;
+export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSnapshot> {
+  constructor(private readonly deps: RecoveryBackupPageDeps) {
+    super({
+      wordsInput: '',
+      checkInputs: ['', '', ''],
+      pendingDocument: null,
+      protectedCopy: null,
+      wordPositions: [],
+      busy: false,
+      loading: false,
+      done: false,
+      verified: false,
+      pendingPresent: false,
+      fileSaved: false,
+      restoredWords: null,
+      errorText: null,
+    });
   }
 
   setWordsInput(text: string): void {
@@ -121,20 +109,14 @@ export class RecoveryBackupPageState {
   }
 
   setCheckInput(index: 0 | 1 | 2, text: string): void {
-    const inputs = [...this.snapshot.checkInputs] as [string, string, string];
+    const inputs = [...this.getSnapshot().checkInputs] as [string, string, string];
     inputs[index] = text;
     this.set({ checkInputs: inputs });
   }
 
   /** Only the PIN-protected file counts while this holds. */
   get protectedFileRequirement(): boolean {
-    return this.deps.protectedFileRequired || (this.deps.backupMode && this.snapshot.pendingPresent);
-  }
-
-  private set(patch: Partial<RecoveryBackupSnapshot>): void {
-    if (!this.open) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
+    return this.deps.protectedFileRequired || (this.deps.backupMode && this.getSnapshot().pendingPresent);
   }
 
   /** busy, error cleared, the work, its own sentence on failure, busy off. */
@@ -150,7 +132,7 @@ export class RecoveryBackupPageState {
   }
 
   private askPin(newPin: boolean, title: string): Promise<string | null> {
-    return this.deps.askPin(newPin, title, !this.snapshot.busy);
+    return this.deps.askPin(newPin, title, !this.getSnapshot().busy);
   }
 
   async loadBackupState(): Promise<void> {
@@ -188,9 +170,9 @@ export class RecoveryBackupPageState {
       if (this.protectedFileRequirement && map === undefined) throw REJECTED_DATA;
       let copy: ProtectedBackup | null = map ?? null;
       if (map !== undefined) await identity.storeProtectedBackup(map);
-      else if (this.snapshot.protectedCopy === null) {
+      else if (this.getSnapshot().protectedCopy === null) {
         const pin = await this.askPin(true, 'Sicherung mit PIN schützen');
-        if (pin === null || !this.open) return;
+        if (pin === null || !this.isOpen) return;
         copy = await identity.protectRecoveryWords(words, pin);
       }
       if (copy !== null) this.set({ protectedCopy: copy });
@@ -209,14 +191,14 @@ export class RecoveryBackupPageState {
 
   async scanRecoveryCode(): Promise<void> {
     const text = await this.deps.scanCode();
-    if (text !== null && this.open) await this.restoreFromText(text);
+    if (text !== null && this.isOpen) await this.restoreFromText(text);
   }
 
   async openBackupFile(): Promise<void> {
     let text: string;
     try {
       const file = await this.deps.pickFile();
-      if (file === null || !this.open) return;
+      if (file === null || !this.isOpen) return;
       if (file.size > MAX_FILE_BYTES) throw REJECTED_DATA;
       const bytes = await file.read();
       if (bytes.length > MAX_FILE_BYTES) throw REJECTED_DATA;
@@ -231,7 +213,7 @@ export class RecoveryBackupPageState {
       return;
     }
     const pin = await this.askPin(false, 'Sicherungsdatei öffnen');
-    if (pin === null || !this.open) return;
+    if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.file, async () => {
       const identity = await this.deps.identity();
       const map = parseProtectedBackupText(text);
@@ -240,10 +222,10 @@ export class RecoveryBackupPageState {
   }
 
   async confirmWithPin(): Promise<void> {
-    const copy = this.snapshot.protectedCopy;
-    if (copy === null || this.snapshot.busy) return;
+    const copy = this.getSnapshot().protectedCopy;
+    if (copy === null || this.getSnapshot().busy) return;
     const pin = await this.askPin(false, 'Sicherung bestätigen');
-    if (pin === null || !this.open) return;
+    if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.pin, async () => {
       const identity = await this.deps.identity();
       await this.finishBackup(identity, await openProtectedBackup(identity.bridge, copy, pin));
@@ -251,27 +233,27 @@ export class RecoveryBackupPageState {
   }
 
   async createProtectedFile(): Promise<void> {
-    const pending = this.snapshot.pendingDocument;
-    if (pending === null || this.snapshot.busy) return;
+    const pending = this.getSnapshot().pendingDocument;
+    if (pending === null || this.getSnapshot().busy) return;
     const pin = await this.askPin(true, 'Sicherungs-PIN festlegen');
-    if (pin === null || !this.open) return;
+    if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.create, async () => {
       const identity = await this.deps.identity();
       const copy = await identity.protectPendingRecovery(pin);
       const saved = await this.exportRecoveryFile(copy);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       this.set({ protectedCopy: copy });
       await this.afterExport(identity, saved, String(pending['words'] ?? ''));
     });
   }
 
   async exportAndFinish(): Promise<void> {
-    const copy = this.snapshot.protectedCopy;
-    const words = String(this.snapshot.pendingDocument?.['words'] ?? '').trim();
-    if (copy === null || words === '' || this.snapshot.busy) return;
+    const copy = this.getSnapshot().protectedCopy;
+    const words = String(this.getSnapshot().pendingDocument?.['words'] ?? '').trim();
+    if (copy === null || words === '' || this.getSnapshot().busy) return;
     await this.action(BACKUP_TEXTS.exportFinish, async () => {
       const saved = await this.exportRecoveryFile(copy);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       await this.afterExport(await this.deps.identity(), saved, words);
     });
   }
@@ -283,26 +265,26 @@ export class RecoveryBackupPageState {
   }
 
   async exportProtectedFile(): Promise<void> {
-    const copy = this.snapshot.protectedCopy;
-    if (copy === null || this.snapshot.busy) return;
+    const copy = this.getSnapshot().protectedCopy;
+    if (copy === null || this.getSnapshot().busy) return;
     await this.action(BACKUP_TEXTS.exportAgain, async () => {
       await this.exportRecoveryFile(copy);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       if (this.protectedFileRequirement) this.set({ fileSaved: true });
       this.deps.showSnackBar(BACKUP_TEXTS.fileReady, 4000);
     });
   }
 
   async verifyWords(): Promise<void> {
-    const words = String(this.snapshot.pendingDocument?.['words'] ?? '').split(' ');
-    const positions = this.snapshot.wordPositions;
-    const matches = positions.length === 3 && positions.every((position, i) => this.snapshot.checkInputs[i]!.trim().toLowerCase() === words[position]);
+    const words = String(this.getSnapshot().pendingDocument?.['words'] ?? '').split(' ');
+    const positions = this.getSnapshot().wordPositions;
+    const matches = positions.length === 3 && positions.every((position, i) => this.getSnapshot().checkInputs[i]!.trim().toLowerCase() === words[position]);
     if (!matches) {
       this.set({ errorText: BACKUP_TEXTS.wordsMismatch });
       return;
     }
     const pin = await this.askPin(true, 'Sicherung zusätzlich mit PIN schützen');
-    if (pin === null || !this.open) return;
+    if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.wordsSaving, async () => {
       const identity = await this.deps.identity();
       const copy = await identity.protectPendingRecovery(pin);
