@@ -4,12 +4,13 @@
  * posts the intent and applies the commit when it comes back.
  */
 import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { ClaimedKeyPackages } from './claimedKeyPackages';
 import type { ContentObjectSealer } from './contentObjectSealer';
 import type { VerifiedIdentity } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
@@ -17,6 +18,7 @@ import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { fetchEncryptionKeys } from './mailboxKeys';
 import { findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
 import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
+import { mapOf } from './binaryText';
 
 export const OWN_DEVICE_ONLY_TEXT = 'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';
@@ -24,13 +26,10 @@ export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchr
 export const REVOKED_FIRST_TEXT = 'Die gesperrten Geräte müssen zuerst aus der WG entfernt werden.';
 export const CHECKPOINT_LABEL = 'voredu/device-checkpoint/v2';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
-/** Journal map device id → {streamId, payload}: a key package claimed for a device addition and not yet used. */
+/** Journal map device id → {purpose, payload}: a key package claimed for a device addition and not yet used. */
 export const CLAIMED_DEVICE_KEY_PACKAGES = 'claimedDeviceKeyPackages';
 const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function requireStream(j: JsonObject, streamId: string): JsonObject {
   const stream = mapOf(j['streams'])[streamId];
@@ -51,13 +50,17 @@ export interface CheckpointStreamSteps {
 }
 
 export class DeviceCheckpointService {
+  private readonly claimed: ClaimedKeyPackages;
+
   constructor(
     private readonly bridge: CryptoBridge,
     private readonly journal: JournalStore,
     private readonly identity: LocalIdentityService,
     private readonly codec: ContentObjectSealer,
     private readonly streams: CheckpointStreamSteps,
-  ) {}
+  ) {
+    this.claimed = new ClaimedKeyPackages(journal, identity.relay, CLAIMED_DEVICE_KEY_PACKAGES);
+  }
 
   /** Adds a device of the own identity to one WG; nothing when the roster already holds it. */
   async addOwnDeviceToStream(streamId: string, identityId: string, deviceId: string): Promise<void> {
@@ -71,29 +74,9 @@ export class DeviceCheckpointService {
     if (mapOf(read.stream['roster'])[deviceId] !== undefined) return;
     const keys = (await fetchEncryptionKeys(this.bridge, this.identity.relay, verified)).filter((key) => key['deviceId'] === deviceId);
     if (keys.length !== 1) throw new DomainRuleError(MAILBOX_NOT_READY_TEXT);
-    // The stream's preconditions are checked before a key package is claimed, and a claimed package
-    // is kept until it is used: a repeated attempt must not use up the new device's packages.
-    const keyPackage = await this.keyPackageFor(streamId, deviceId, verified);
+    const keyPackage = await this.claimed.take(deviceId, streamId, (j) => this.newRoster(j, requireStream(j, streamId), verified, deviceId));
     await runJournalWrite(this.journal, (j) => this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!));
     await this.streams.syncStream(streamId);
-  }
-
-  private async keyPackageFor(streamId: string, deviceId: string, verified: VerifiedIdentity): Promise<string> {
-    const kept = await runJournalRead(this.journal, (j) => {
-      this.newRoster(j, requireStream(j, streamId), verified, deviceId);
-      const entry = mapOf(mapOf(j[CLAIMED_DEVICE_KEY_PACKAGES])[deviceId]);
-      return entry['streamId'] === streamId && typeof entry['payload'] === 'string' ? entry['payload'] : null;
-    });
-    if (kept !== null) return kept;
-    const claimed = await this.identity.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
-    const payload = claimed['payload'];
-    if (typeof payload !== 'string') throw REJECTED_DATA;
-    await runJournalWrite(this.journal, (j) => {
-      const map = mapOf(j[CLAIMED_DEVICE_KEY_PACKAGES]);
-      setKeyed(map, deviceId, { streamId, payload });
-      j[CLAIMED_DEVICE_KEY_PACKAGES] = map;
-    });
-    return payload;
   }
 
   /** Steps 1 to 5 of the addition: the stream must be settled, and the new roster keeps every current device. */
@@ -173,8 +156,6 @@ export class DeviceCheckpointService {
     };
     intent['signature'] = this.bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
     stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added['commitHash'] ?? null };
-    const claimed = mapOf(j[CLAIMED_DEVICE_KEY_PACKAGES]);
-    delete claimed[deviceId];
-    if (Object.keys(claimed).length === 0) delete j[CLAIMED_DEVICE_KEY_PACKAGES];
+    this.claimed.used(j, deviceId);
   }
 }

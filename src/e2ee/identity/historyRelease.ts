@@ -10,6 +10,7 @@ import { ApiError } from '../../model/errors/apiError';
 import { CONTENT_OBJECT_LABEL } from './historyRecovery';
 import { ownIdentityId } from './localDeviceRecord';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
+import { mapOf } from './binaryText';
 
 const SCOPE_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const BATCH_LIMIT = 64;
@@ -26,9 +27,6 @@ export interface HistoryReleaseRequest {
   readonly body: HistoryReleaseBatch;
 }
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function isScopeId(value: unknown): value is string {
   return typeof value === 'string' && SCOPE_ID.test(value);

@@ -8,7 +8,7 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { decodeBase64UrlStrict } from './binaryText';
+import { decodeBase64UrlStrict, mapOf } from './binaryText';
 import type { ContentObjectSealer } from './contentObjectSealer';
 import type { DevicePairingService } from './devicePairingService';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './identityLabels';
@@ -39,9 +39,6 @@ export interface TransferredStreamChecks {
 
 const noLegacyChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias: () => undefined };
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function decodeJson(text: unknown): JsonObject {
   try {
