@@ -4,6 +4,7 @@ import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { ContentObjectCodec } from './contentObjectSealer';
 import { CLAIMED_DEVICE_KEY_PACKAGES, DeviceCheckpointService, SYNC_FIRST_TEXT } from './deviceCheckpoint';
+import { DeviceCheckpointJoin } from './deviceCheckpointJoin';
 import { firstDevice, rootGrantedDevice } from './identityLoopbackKit';
 import { rosterEntryOf } from './rosterVerification';
 import { verifyIdentityChain } from './verifyIdentityChain';
@@ -32,7 +33,7 @@ test('a busy stream claims no key package; a claimed one survives a failed attem
         status: 'active',
         roster: { [ownDevice]: rosterEntryOf(verified.devices.get(ownDevice)!) },
         identities: { [own]: { identity, events } },
-        projection: { members: { m1: { id: 'm1', identityId: own, active: true } } },
+        projection: { group: { id: STREAM }, members: { m1: { id: 'm1', identityId: own, active: true } } },
         commands: [],
         pending: { type: 'membership' },
         sequence: 3,
@@ -82,4 +83,32 @@ test('a busy stream claims no key package; a claimed one survives a failed attem
   expect(((pending['intent'] as JsonObject)['welcomes'] as JsonObject[]).map((w) => w['deviceId'])).toEqual([target]);
   expect(j[CLAIMED_DEVICE_KEY_PACKAGES]).toBeUndefined();
   expect((j['outbox'] as JsonObject[]).map((item) => item['path'])).toEqual(['/api/v4/objects', '/api/v4/vault']);
+
+  // The new device joins from the welcome and installs the checkpoint it opens.
+  await existing.relay.ensureOutboxFlushed();
+  const intent = pending['intent'] as JsonObject;
+  const welcome = ((intent['welcomes'] as JsonObject[])[0]!) as JsonObject;
+  const payload = JSON.parse(Buffer.from(welcome['payload'] as string, 'base64url').toString('utf8')) as JsonObject;
+  const before: JsonObject = { ...(((j['streams'] as JsonObject)[STREAM]) as JsonObject), status: 'welcome-required' };
+  delete before['pending'];
+  await runJournalWrite(added.journal, (document) => void (document['streams'] = { [STREAM]: before }));
+  const context = {
+    item: { id: welcome['id'] as string, streamId: STREAM, payload: welcome['payload'] as string },
+    payload,
+    event: { sequence: 4, previousHead: 'head-3', head: 'head-4', receivedAt: 1, ciphertext: intent['ciphertext'] as string, authorDeviceId: await existing.deviceId() },
+    intent,
+    authorSigningPublicKey: (j['device'] as JsonObject)['signingPublicKey'] as string,
+  };
+  const codec = new ContentObjectCodec(net.bridge);
+  const joiner = new DeviceCheckpointJoin(net.bridge, added.identity.mls, () => undefined);
+  const reference = await runJournalWrite(added.journal, (document) => joiner.joinFromDeviceCheckpoint(document, context));
+  expect(await runJournalWrite(added.journal, (document) => joiner.joinFromDeviceCheckpoint(document, context))).toEqual(reference);
+  const object = await added.relay.send('GET', `/api/v4/objects/${reference['id'] as string}`);
+  const checkpoint = codec.open(reference, object) as JsonObject;
+  await runJournalWrite(added.journal, (document) => joiner.installDeviceCheckpoint(document, context, checkpoint));
+  const installed = (((await added.document())['streams'] as JsonObject)[STREAM]) as JsonObject;
+  expect(installed).toMatchObject({ status: 'active', sequence: 4, transportHead: 'head-4', verifiedHead: 'head-4' });
+  expect(Object.keys(installed['roster'] as JsonObject)).toEqual([await existing.deviceId(), target]);
+  expect(installed['joining']).toBeUndefined();
+  expect(((await added.document())['outbox'] as JsonObject[]).map((item) => `${item['method'] as string} ${item['path'] as string}`)).toEqual([`DELETE /api/v4/welcomes/${encodeURIComponent(welcome['id'] as string)}`]);
 });
