@@ -13,6 +13,7 @@ import type {
   TechnicalAccountService,
   V3LocalRequest,
 } from '../engine/router/routerServices';
+import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import { systemClock, type Clock } from '../platform/clock';
 import { hashValue } from '../platform/crypto/canonical';
 import { base64UrlNoPad } from './crypto/base64Url';
@@ -193,9 +194,25 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   }
 }
 
+/** The bundle's identity service removes devices where it can (the real one does). */
+function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
+  const refresh = (localIdentity as { refreshActiveDevices?: unknown } | null)?.refreshActiveDevices;
+  if (typeof refresh !== 'function') return {};
+  return { refreshActiveDevices: (deviceIds) => (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds) };
+}
+
+/** The security overview checks identity chains with the bundle's bridge where it can sign-check (the real one can). */
+function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
+  const chainBridge = bridge as Partial<IdentityChainBridge>;
+  if (typeof chainBridge.verify !== 'function' || typeof chainBridge.hash !== 'function') return {};
+  const checker = chainBridge as IdentityChainBridge;
+  return { readerOptions: { verifyIdentityChain: (_reader, identity, events) => verifyIdentityChain(checker, identity, events) } };
+}
+
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
-  return (bundle) => new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, parts);
+  return (bundle) =>
+    new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...parts });
 }
 
 /** The hub over the bundle's crypto bridge, journal store and relay client. */
