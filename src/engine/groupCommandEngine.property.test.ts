@@ -21,10 +21,16 @@ interface GeneratedCommand {
 const ACTORS = ['anna', 'ben', 'cleo', 'anna', 'ben', 'cleo', 'zoe'];
 const KINDS = [
   'entries', 'entries', 'entries', 'entries', 'clock', 'notice', 'notice', 'profile', 'witness', 'witness',
-  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote',
+  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote', 'hostile',
 ];
 const DAY = 86_400_000;
 const DATES = ['2025-03-01', '2025-03-03', '2025-02-28', '2025-03-31', '2025-04-01', '2025-02-30', '2024-12-01'];
+
+function deeplyNested(depth: number): JsonObject {
+  let value: JsonObject = { body: 'Müll raus' };
+  for (let level = 1; level < depth; level += 1) value = { body: 'Müll raus', inner: value };
+  return value;
+}
 
 const subject = fc.constantFrom('anna', 'ben', 'cleo', 'dora', 'ben', 'cleo', 'zoe');
 const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
@@ -54,6 +60,12 @@ const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
   }),
   vote: fc.record({ approve: fc.constantFrom(true, true, false) }),
   unsupported: fc.constant({}),
+  // What another device may send: numbers JSON.parse reads as infinite, and nesting that overflows any recursive walk.
+  hostile: fc.constantFrom(
+    JSON.parse('{"type":"GOOD_DEED","categoryId":"good_sieb","subjectMemberId":"anna","date":"2025-03-01","durationDays":1e999}') as JsonObject,
+    JSON.parse('{"body":"Müll raus","extra":[-1e999]}') as JsonObject,
+    deeplyNested(20_000),
+  ),
 };
 
 const command: fc.Arbitrary<GeneratedCommand> = fc
@@ -106,6 +118,8 @@ function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
       return `entries/${entryId}/delete-own`;
     case 'proposal':
       return 'category-proposals';
+    case 'hostile':
+      return ['entries', 'blackboard-info-notices', 'clock'][cmd.pick % 3] as string;
     case 'vote': {
       const proposals = Object.keys((doc['categoryProposals'] ?? {}) as JsonObject);
       return `category-proposals/${proposals.length > 0 ? proposals[cmd.pick % proposals.length] : 'none'}/votes`;
@@ -153,6 +167,8 @@ describe('command application is deterministic and all-or-nothing', () => {
         const label = `${cmd.kind}:${a.ok ? 'ok' : a.message}`;
         outcomes.set(label, (outcomes.get(label) ?? 0) + 1);
         expect(JSON.stringify(doc)).toBe(before);
+        // Frame checks that come first (rules version, member) may refuse it otherwise, but always as a rule.
+        if (cmd.kind === 'hostile' && cmd.version !== 5 && actor !== 'zoe') expect(a).toEqual({ ok: false, message: 'Ungültiger Text.' });
         if (!a.ok || !b.ok) {
           expect(b).toEqual(a);
           return;

@@ -10,6 +10,7 @@
 import { deriveEngineAchievements } from './achievements';
 import { expiriesStep, approveDeletionRequests } from './derivedHousekeeping';
 import { groupTimeZone, requireActiveMember, domainId as ruleDomainId } from './rules';
+import { requireSoundPayload } from './payloadBounds';
 import { handlerFor, UNSUPPORTED_COMMAND } from './commandDispatch';
 import type { CanonicalHash, CommandContext, GroupStateDocument } from './commandContext';
 import { DocumentDraft, peek } from './document/copyOnWrite';
@@ -65,6 +66,7 @@ export class GroupCommandEngine {
     groupTimeZone(doc);
     requireActiveMember(doc, actorId);
     if (typeof route !== 'string' || typeof opId !== 'string' || !isJsonObject(payload)) throw new DomainRuleError(UNSUPPORTED_COMMAND);
+    requireSoundPayload(payload);
     const hash = this.hash({ actorId, route, payload });
     const applied = objectAt(doc, 'applied');
     if (applied && Object.hasOwn(applied, opId)) {
