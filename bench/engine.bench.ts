@@ -10,7 +10,7 @@ const START = Date.UTC(2025, 0, 1, 9);
 const MEMBERS = ['mA', 'mB', 'mC', 'mD'];
 
 /** A WG document with `count` confirmed entries spread evenly from `from` to `now`, built directly. */
-function documentWith(engine: GroupCommandEngine, count: number, now: number, from = START, linked = true): GroupStateDocument {
+export function documentWithEntries(engine: GroupCommandEngine, count: number, now: number, from = START, linked = true): GroupStateDocument {
   const doc = buildGenesisGroupState('bench-group', 'identity-a', 'mA', 'Anna', 'Bench-WG', 'Europe/Berlin', START - 30 * DAY);
   const members = doc['members'] as JsonObject;
   MEMBERS.slice(1).forEach((id, i) => {
@@ -65,7 +65,7 @@ function documentWith(engine: GroupCommandEngine, count: number, now: number, fr
 
 function entryCommandLatency(engine: GroupCommandEngine, count: number): { medianMs: number; p95Ms: number; bytes: number } {
   const now = START + 400 * DAY;
-  let doc = documentWith(engine, count, now);
+  let doc = documentWithEntries(engine, count, now);
   // Settle month closes and weekly ranks once, as a long-lived WG would have them.
   doc = engine.apply(doc, 'mA', 'settle', {}, 'clock', now).state;
   let n = 0;
@@ -86,7 +86,7 @@ function retroactiveCategoryChange(engine: GroupCommandEngine): void {
   const monthEnd = Date.UTC(2025, 2, 31, 9);
   const now = Date.UTC(2025, 3, 10, 9);
   // Only the founder is a linked member, so the proposal is decided (and applied) by its own filing.
-  let doc = documentWith(engine, 1_000, monthEnd, monthStart, false);
+  let doc = documentWithEntries(engine, 1_000, monthEnd, monthStart, false);
   doc = engine.apply(doc, 'mA', 'settle', {}, 'clock', now).state;
   const proposal = (n: number) => ({
     id: `proposal-${n}`,

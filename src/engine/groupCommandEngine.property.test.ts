@@ -4,6 +4,7 @@ import { canonicalText, hashValue } from '../platform/crypto/canonical';
 import type { GroupStateDocument } from './commandContext';
 import { DomainRuleError } from './domainRuleError';
 import { FIXTURE_START, groupFixture } from './fixtures/groupFixture';
+import { setLargeMapThreshold } from './document/copyOnWrite';
 import { GroupCommandEngine } from './groupCommandEngine';
 import type { JsonObject } from './json';
 
@@ -140,6 +141,21 @@ function attempt(run: () => { state: GroupStateDocument; result: JsonObject; ide
   }
 }
 
+function startDocument(): GroupStateDocument {
+  const doc = groupFixture();
+  doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
+  (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+  return doc;
+}
+
+function assertWithSeed(property: fc.IRawProperty<[GeneratedCommand[]]>, numRuns: number): void {
+  try {
+    fc.assert(property, { seed, numRuns });
+  } catch (error) {
+    throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})\n${String(error)}`);
+  }
+}
+
 const seed = Number(process.env['ENGINE_PROPERTY_SEED'] ?? Date.now() % 2_147_483_647);
 
 describe('command application is deterministic and all-or-nothing', () => {
@@ -148,9 +164,7 @@ describe('command application is deterministic and all-or-nothing', () => {
     const cold = new GroupCommandEngine(hashValue);
     const outcomes = new Map<string, number>();
     const property = fc.property(fc.array(command, { minLength: 10, maxLength: 40 }), (commands) => {
-      let doc = groupFixture();
-      doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
-      (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+      let doc = startDocument();
       let time = FIXTURE_START;
       const done: Array<{ opId: string; actor: string; payload: JsonObject; route: string }> = [];
       commands.forEach((cmd, i) => {
@@ -189,11 +203,53 @@ describe('command application is deterministic and all-or-nothing', () => {
         doc = a.state;
       });
     });
-    try {
-      fc.assert(property, { seed, numRuns: 60 });
-      if (process.env['ENGINE_PROPERTY_STATS']) console.log([...outcomes].sort());
-    } catch (error) {
-      throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})\n${String(error)}`);
-    }
+    assertWithSeed(property, 60);
+    if (process.env['ENGINE_PROPERTY_STATS']) console.log([...outcomes].sort());
   });
+
+  test('on long histories, plain copies and persistent collections give the same documents and results', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    // Plain: every copy a plain object. Persistent: collections of eight keys or items on are shared.
+    const withThreshold = <T>(keys: number, run: () => T): T => {
+      const previous = setLargeMapThreshold(keys);
+      try {
+        return run();
+      } finally {
+        setLargeMapThreshold(previous);
+      }
+    };
+    const property = fc.property(fc.array(command, { minLength: 2_000, maxLength: 3_000 }), (commands) => {
+      let plain = startDocument();
+      let shared = startDocument();
+      let time = FIXTURE_START;
+      commands.forEach((cmd, i) => {
+        time += Math.max(cmd.step, 0);
+        // Now and then a replay of an earlier operation id, with the payload it had or another one.
+        const opId = cmd.replay !== null && i > 0 ? `op-${cmd.replay % i}` : `op-${i}`;
+        const route = routeOf(cmd, plain);
+        expect(routeOf(cmd, shared)).toBe(route);
+        const a = withThreshold(Number.POSITIVE_INFINITY, () => attempt(() => engine.apply(plain, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
+        const b = withThreshold(8, () => attempt(() => engine.apply(shared, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
+        if (!a.ok || !b.ok) {
+          expect(b).toEqual(a);
+          return;
+        }
+        expect(canonicalText(b.result)).toBe(canonicalText(a.result));
+        expect(b.idempotent).toBe(a.idempotent);
+        plain = a.state;
+        shared = b.state;
+        if (i % 250 === 0) {
+          const written = JSON.stringify(plain);
+          expect(JSON.stringify(shared)).toBe(written);
+          // A document written out by either and read back goes on as the same document.
+          if (i % 500 === 0) shared = JSON.parse(written) as GroupStateDocument;
+          else plain = JSON.parse(JSON.stringify(shared)) as GroupStateDocument;
+        }
+      });
+      expect(JSON.stringify(shared)).toBe(JSON.stringify(plain));
+      expect(canonicalText(shared)).toBe(canonicalText(plain));
+      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(100);
+    });
+    assertWithSeed(property, 2);
+  }, 120_000);
 });

@@ -24,6 +24,7 @@ import { recomputeMonthPoints } from './scoring/monthPoints';
 import { rankingLedgerStep } from './scoring/rankingLedger';
 import { updateWeeklyMeasurements } from './scoring/weeklyMeasurements';
 import { rebuildTaskLedger } from './tasks';
+import { jsonCopy } from './entryModel/jsonCopy';
 
 export const EARLIEST_COMMAND_TIME = 946_684_800_000;
 export const CLOCK_TOLERANCE_MS = 300_000;
@@ -72,7 +73,7 @@ export class GroupCommandEngine {
     if (applied && Object.hasOwn(applied, opId)) {
       const stored = applied[opId];
       if (!isJsonObject(stored) || stored['hash'] !== hash) throw new DomainRuleError('Vorgangsnummer wurde bereits anders verwendet.');
-      const result = isJsonObject(stored['result']) ? structuredClone(stored['result']) : {};
+      const result = isJsonObject(stored['result']) ? jsonCopy(stored['result']) : {};
       return { state: doc, result, idempotent: true };
     }
     const clock = typeof doc['clock'] === 'number' ? doc['clock'] : 0;
@@ -117,7 +118,7 @@ export class GroupCommandEngine {
     const state = session.result();
     trustEntryIndex(draft, state);
     // The stored result belongs to the document; the caller gets its own copy.
-    return { state, result: structuredClone(result), idempotent: false };
+    return { state, result: jsonCopy(result), idempotent: false };
   }
 
   /** The derived data after a new command: ranking ledger, month close, weekly ranks, achievements, housekeeping. */
