@@ -75,9 +75,35 @@ function entryCommandLatency(engine: GroupCommandEngine, count: number): { media
       const payload = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: MEMBERS[n % 4] as string, date: new Date(now).toISOString().slice(0, 10) };
       doc = engine.apply(doc, 'mA', `bench-op-${count}-${n}`, payload, 'entries', now + n).state;
     },
-    { iterations: count >= 50_000 ? 20 : 40, warmup: 3 },
+    // The first command turns the plain document into persistent collections: it is part of the warm-up.
+    { iterations: count >= 50_000 ? 60 : 150, warmup: 5 },
   );
   return { ...timing, bytes: JSON.stringify(doc).length };
+}
+
+/**
+ * A joining device without a checkpoint applies the whole stream from genesis, one operation after the
+ * other: good deeds of four members over a year, with blackboard notices and clock ticks between them.
+ */
+export function replayFromGenesis(engine: GroupCommandEngine, count: number): number {
+  const span = 365 * DAY;
+  const operations = Array.from({ length: count }, (_, i): { actor: string; route: string; payload: JsonObject; at: number } => {
+    const at = START + Math.floor((span * i) / count);
+    const actor = MEMBERS[i % MEMBERS.length] as string;
+    if (i % 25 === 24) return { actor, route: 'clock', payload: {}, at };
+    if (i % 50 === 13) return { actor, route: 'blackboard-info-notices', payload: { body: `Notiz ${i}`, durationDays: 2 }, at };
+    const payload = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: MEMBERS[(i * 7) % MEMBERS.length] as string, date: new Date(at).toISOString().slice(0, 10) };
+    return { actor, route: 'entries', payload, at };
+  });
+  let doc = documentWithEntries(engine, 0, START);
+  const started = performance.now();
+  operations.forEach((op, i) => {
+    doc = engine.apply(doc, op.actor, `replay-${i}`, op.payload, op.route, op.at).state;
+  });
+  const total = performance.now() - started;
+  const entries = Object.keys(doc['entries'] as JsonObject).length;
+  if (entries < count * 0.9) throw new Error(`replay filed only ${entries} entries`);
+  return total;
 }
 
 /** A retroactive points change of the category of 1,000 entries that fill the last closed month. */
@@ -125,5 +151,9 @@ export function run(): void {
   const small = results.get(1_000);
   const large = results.get(50_000);
   if (small && large) report('entry command median at 50,000 entries', large.medianMs, 'at 1,000 entries', small.medianMs);
+  if (small) {
+    const replay = replayFromGenesis(engine, 10_000);
+    report('replay of 10,000 operations from genesis (total)', replay, '10,000 × entry command median at 1,000 entries', 10_000 * small.medianMs);
+  }
   retroactiveCategoryChange(engine);
 }

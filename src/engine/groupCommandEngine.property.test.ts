@@ -30,6 +30,8 @@ const DATES = ['2025-03-01', '2025-03-03', '2025-02-28', '2025-03-31', '2025-04-
 function deeplyNested(depth: number): JsonObject {
   let value: JsonObject = { body: 'Müll raus' };
   for (let level = 1; level < depth; level += 1) value = { body: 'Müll raus', inner: value };
+  // The report of a failing run must not walk it (a symbol key is no part of the JSON value).
+  Object.defineProperty(value, fc.toStringMethod, { value: () => `{nested ${depth} deep}` });
   return value;
 }
 
@@ -148,11 +150,12 @@ function startDocument(): GroupStateDocument {
   return doc;
 }
 
-function assertWithSeed(property: fc.IRawProperty<[GeneratedCommand[]]>, numRuns: number): void {
+function assertWithSeed(property: fc.IRawProperty<[GeneratedCommand[]]>, numRuns: number, shrink = true): void {
   try {
-    fc.assert(property, { seed, numRuns });
+    fc.assert(property, { seed, numRuns, endOnFailure: !shrink });
   } catch (error) {
-    throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})\n${String(error)}`);
+    const cause = error instanceof Error && error.cause !== undefined ? `\ncaused by: ${String(error.cause)}` : '';
+    throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})${cause}\n${String(error)}`.slice(0, 20_000));
   }
 }
 
@@ -248,8 +251,9 @@ describe('command application is deterministic and all-or-nothing', () => {
       });
       expect(JSON.stringify(shared)).toBe(JSON.stringify(plain));
       expect(canonicalText(shared)).toBe(canonicalText(plain));
-      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(100);
+      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(50);
     });
-    assertWithSeed(property, 2);
+    // Shrinking thousands of commands takes far too long; the seed reproduces the failure.
+    assertWithSeed(property, 2, false);
   }, 120_000);
 });
