@@ -6,6 +6,26 @@
  * (see document/copyOnWrite.ts); when anything fails, handler or derived rebuild alike, the draft is
  * dropped and the caller's document is exactly as it was. Documents are values: the returned state
  * shares every unchanged record with the input, so neither may be changed in place afterwards.
+ *
+ * Cost. A command must cost what it touches, not what the WG's history holds, yet a WG keeps every
+ * entry, every applied operation id and every audit record forever. Copying such a map or list on
+ * every write made a command at 50,000 entries some 70 times slower than at 1,000. Two designs fit:
+ * an undo log with changes made in place, or persistent collections. The undo log would change the
+ * caller's document, and callers keep old documents (derived state in the shell compares old and new,
+ * a pending group commit keeps the state before it), so it would break the rule above. So the draft
+ * turns a large map or list, the first time it copies it, into a persistent collection
+ * (document/persistentCollections.ts): an insertion-ordered persistent map or list behind a Proxy that
+ * reads and writes like the plain JSON value, so handlers, readers, JSON text and canonical hashes see
+ * exactly what they saw before, keys in the same order. Copying one is O(1) and a write O(log n), and
+ * two versions share all they do not differ in. Small objects stay plain (they are cheaper to copy
+ * than to wrap). Immer was not used: its drafts copy every changed object shallowly, the very cost at
+ * issue. The price of the Proxy: such a document cannot go through `structuredClone`; copies are made
+ * through JSON (or `jsonCopy`), which gives back plain objects the engine reads just as well.
+ *
+ * The derived steps keep their caches by record and collection identity (the entry and badge indexes
+ * by `entries`, the weekly ranks by `rankingMeasurements`) and update them from what the draft saw
+ * change, so after a command they too cost what it touched. Only `recomputeDerived`, for documents
+ * assembled from a checkpoint or an import, reads everything.
  */
 import { deriveEngineAchievements } from './achievements';
 import { expiriesStep, approveDeletionRequests } from './derivedHousekeeping';

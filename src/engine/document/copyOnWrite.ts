@@ -6,7 +6,8 @@
  * pass through, and the first write to an object makes a shallow copy of it and of every object on its
  * path up to the root. Unchanged records stay shared between the input and the result, so documents
  * are values: neither the engine nor its callers may change a document object in place once it has
- * been handed out.
+ * been handed out. A large map or list is not copied key by key: its first copy becomes a persistent
+ * collection (persistentCollections.ts), and every later copy of that costs O(1).
  *
  * Copies are attached to their parents at once, so `peek` of a draft is always the complete,
  * up-to-date plain document. Reading through `peek` is fast (no proxies) but what it returns must never
