@@ -86,17 +86,24 @@ const handler: ProxyHandler<JsonObject> = {
   },
 };
 
-function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null): JsonObject {
-  const state: MapState = { map, keys };
-  const target: JsonObject = {};
-  const proxy = new Proxy(target, handler);
-  states.set(proxy, state);
-  states.set(target, state);
+/** A Proxy over its own fresh target, its state found under both (traps receive the target). */
+function attach<T extends object, S>(target: T, traps: ProxyHandler<T>, registry: WeakMap<object, S>, state: S): T {
+  const proxy = new Proxy(target, traps);
+  registry.set(proxy, state);
+  registry.set(target, state);
   return proxy;
 }
 
+function isIn(registry: WeakMap<object, unknown>, value: unknown): boolean {
+  return typeof value === 'object' && value !== null && registry.has(value);
+}
+
+function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null): JsonObject {
+  return attach<JsonObject, MapState>({}, handler, states, { map, keys });
+}
+
 export function isPersistentMap(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && states.has(value);
+  return isIn(states, value);
 }
 
 /** A persistent map holding the keys and values of a plain object, or null when one of its keys cannot go into one. */
@@ -126,6 +133,9 @@ function listOf(object: object): ListState {
 
 /** The index an array property name stands for, or -1. */
 function indexOf(prop: string): number {
+  const first = prop.charCodeAt(0);
+  // Most names read from a list are its items' indexes or method names; only digits can be the former.
+  if (!(first >= 48 && first <= 57)) return -1;
   return isArrayIndexKey(prop) ? Number(prop) : -1;
 }
 
@@ -200,16 +210,11 @@ const listHandler: ProxyHandler<JsonValue[]> = {
 };
 
 function wrapList(list: List<JsonValue>): JsonValue[] {
-  const state: ListState = { list };
-  const target: JsonValue[] = [];
-  const proxy = new Proxy(target, listHandler);
-  lists.set(proxy, state);
-  lists.set(target, state);
-  return proxy;
+  return attach<JsonValue[], ListState>([], listHandler, lists, { list });
 }
 
 export function isPersistentList(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && lists.has(value);
+  return isIn(lists, value);
 }
 
 /** A persistent list holding the items of a plain array. */
