@@ -1,11 +1,13 @@
 /**
- * Large keyed maps of a document (entries, applied operations, messages) as persistent maps.
+ * Large keyed maps and long lists of a document (entries, applied operations, audit records, ranking
+ * measurements) as persistent collections.
  *
  * A map is a Proxy that reads and writes like the plain JSON object it stands for: property access,
  * `in`, `Object.keys`, `for…in`, `JSON.stringify` and canonical hashing all see the same keys in the
  * same (insertion) order and the same values. Behind it sits an insertion-ordered persistent map, so
  * `clonePersistentMap` is O(1) and a write costs O(log n): two versions share everything they do not
- * differ in. Writing to one map object never changes another, exactly like two plain copies.
+ * differ in. Writing to one map object never changes another, exactly like two plain copies. A list
+ * is the same over a persistent vector and reads like a plain array (`Array.isArray` included).
  *
  * Because it is a Proxy it cannot go through `structuredClone`; copy documents through JSON (or
  * `jsonCopy`), which gives plain objects again.
