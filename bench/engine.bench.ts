@@ -10,7 +10,7 @@ const START = Date.UTC(2025, 0, 1, 9);
 const MEMBERS = ['mA', 'mB', 'mC', 'mD'];
 
 /** A WG document with `count` confirmed entries spread evenly from `from` to `now`, built directly. */
-function documentWith(engine: GroupCommandEngine, count: number, now: number, from = START, linked = true): GroupStateDocument {
+export function documentWithEntries(engine: GroupCommandEngine, count: number, now: number, from = START, linked = true): GroupStateDocument {
   const doc = buildGenesisGroupState('bench-group', 'identity-a', 'mA', 'Anna', 'Bench-WG', 'Europe/Berlin', START - 30 * DAY);
   const members = doc['members'] as JsonObject;
   MEMBERS.slice(1).forEach((id, i) => {
@@ -65,7 +65,7 @@ function documentWith(engine: GroupCommandEngine, count: number, now: number, fr
 
 function entryCommandLatency(engine: GroupCommandEngine, count: number): { medianMs: number; p95Ms: number; bytes: number } {
   const now = START + 400 * DAY;
-  let doc = documentWith(engine, count, now);
+  let doc = documentWithEntries(engine, count, now);
   // Settle month closes and weekly ranks once, as a long-lived WG would have them.
   doc = engine.apply(doc, 'mA', 'settle', {}, 'clock', now).state;
   let n = 0;
@@ -75,9 +75,35 @@ function entryCommandLatency(engine: GroupCommandEngine, count: number): { media
       const payload = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: MEMBERS[n % 4] as string, date: new Date(now).toISOString().slice(0, 10) };
       doc = engine.apply(doc, 'mA', `bench-op-${count}-${n}`, payload, 'entries', now + n).state;
     },
-    { iterations: count >= 50_000 ? 20 : 40, warmup: 3 },
+    // The first command turns the plain document into persistent collections: it is part of the warm-up.
+    { iterations: count >= 50_000 ? 60 : 150, warmup: 5 },
   );
   return { ...timing, bytes: JSON.stringify(doc).length };
+}
+
+/**
+ * A joining device without a checkpoint applies the whole stream from genesis, one operation after the
+ * other: good deeds of four members over a year, with blackboard notices and clock ticks between them.
+ */
+export function replayFromGenesis(engine: GroupCommandEngine, count: number): number {
+  const span = 365 * DAY;
+  const operations = Array.from({ length: count }, (_, i): { actor: string; route: string; payload: JsonObject; at: number } => {
+    const at = START + Math.floor((span * i) / count);
+    const actor = MEMBERS[i % MEMBERS.length] as string;
+    if (i % 25 === 24) return { actor, route: 'clock', payload: {}, at };
+    if (i % 50 === 13) return { actor, route: 'blackboard-info-notices', payload: { body: `Notiz ${i}`, durationDays: 2 }, at };
+    const payload = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: MEMBERS[(i * 7) % MEMBERS.length] as string, date: new Date(at).toISOString().slice(0, 10) };
+    return { actor, route: 'entries', payload, at };
+  });
+  let doc = documentWithEntries(engine, 0, START);
+  const started = performance.now();
+  operations.forEach((op, i) => {
+    doc = engine.apply(doc, op.actor, `replay-${i}`, op.payload, op.route, op.at).state;
+  });
+  const total = performance.now() - started;
+  const entries = Object.keys(doc['entries'] as JsonObject).length;
+  if (entries < count * 0.9) throw new Error(`replay filed only ${entries} entries`);
+  return total;
 }
 
 /** A retroactive points change of the category of 1,000 entries that fill the last closed month. */
@@ -86,7 +112,7 @@ function retroactiveCategoryChange(engine: GroupCommandEngine): void {
   const monthEnd = Date.UTC(2025, 2, 31, 9);
   const now = Date.UTC(2025, 3, 10, 9);
   // Only the founder is a linked member, so the proposal is decided (and applied) by its own filing.
-  let doc = documentWith(engine, 1_000, monthEnd, monthStart, false);
+  let doc = documentWithEntries(engine, 1_000, monthEnd, monthStart, false);
   doc = engine.apply(doc, 'mA', 'settle', {}, 'clock', now).state;
   const proposal = (n: number) => ({
     id: `proposal-${n}`,
@@ -125,5 +151,9 @@ export function run(): void {
   const small = results.get(1_000);
   const large = results.get(50_000);
   if (small && large) report('entry command median at 50,000 entries', large.medianMs, 'at 1,000 entries', small.medianMs);
+  if (small) {
+    const replay = replayFromGenesis(engine, 10_000);
+    report('replay of 10,000 operations from genesis (total)', replay, '10,000 × entry command median at 1,000 entries', 10_000 * small.medianMs);
+  }
   retroactiveCategoryChange(engine);
 }

@@ -12,7 +12,8 @@ export type CanonicalHash = (value: JsonValue | unknown) => string;
  * Handlers must not keep references into `doc` beyond the command.
  *
  * The working copy is a copy-on-write draft (document/copyOnWrite.ts): reads pass through to the input,
- * writes copy only the objects on their path. For long read-only scans use `peek(ctx.doc)` (plain objects,
+ * writes copy only the objects on their path (large maps and lists as persistent collections, which read
+ * like plain JSON but cannot go through `structuredClone`). For long read-only scans use `peek(ctx.doc)` (plain objects,
  * no proxies; never write to what it returns). A record stored in a second place is stored as it is at
  * that moment. Writing an array-index key or "__proto__" into any object of the draft fails with
  * "Ungültiger Text.".

@@ -4,6 +4,7 @@ import { canonicalText, hashValue } from '../platform/crypto/canonical';
 import type { GroupStateDocument } from './commandContext';
 import { DomainRuleError } from './domainRuleError';
 import { FIXTURE_START, groupFixture } from './fixtures/groupFixture';
+import { setLargeMapThreshold } from './document/copyOnWrite';
 import { GroupCommandEngine } from './groupCommandEngine';
 import type { JsonObject } from './json';
 
@@ -21,10 +22,18 @@ interface GeneratedCommand {
 const ACTORS = ['anna', 'ben', 'cleo', 'anna', 'ben', 'cleo', 'zoe'];
 const KINDS = [
   'entries', 'entries', 'entries', 'entries', 'clock', 'notice', 'notice', 'profile', 'witness', 'witness',
-  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote',
+  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote', 'hostile',
 ];
 const DAY = 86_400_000;
 const DATES = ['2025-03-01', '2025-03-03', '2025-02-28', '2025-03-31', '2025-04-01', '2025-02-30', '2024-12-01'];
+
+function deeplyNested(depth: number): JsonObject {
+  let value: JsonObject = { body: 'Müll raus' };
+  for (let level = 1; level < depth; level += 1) value = { body: 'Müll raus', inner: value };
+  // The report of a failing run must not walk it (a symbol key is no part of the JSON value).
+  Object.defineProperty(value, fc.toStringMethod, { value: () => `{nested ${depth} deep}` });
+  return value;
+}
 
 const subject = fc.constantFrom('anna', 'ben', 'cleo', 'dora', 'ben', 'cleo', 'zoe');
 const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
@@ -54,6 +63,12 @@ const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
   }),
   vote: fc.record({ approve: fc.constantFrom(true, true, false) }),
   unsupported: fc.constant({}),
+  // What another device may send: numbers JSON.parse reads as infinite, and nesting that overflows any recursive walk.
+  hostile: fc.constantFrom(
+    JSON.parse('{"type":"GOOD_DEED","categoryId":"good_sieb","subjectMemberId":"anna","date":"2025-03-01","durationDays":1e999}') as JsonObject,
+    JSON.parse('{"body":"Müll raus","extra":[-1e999]}') as JsonObject,
+    deeplyNested(20_000),
+  ),
 };
 
 const command: fc.Arbitrary<GeneratedCommand> = fc
@@ -106,6 +121,8 @@ function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
       return `entries/${entryId}/delete-own`;
     case 'proposal':
       return 'category-proposals';
+    case 'hostile':
+      return ['entries', 'blackboard-info-notices', 'clock'][cmd.pick % 3] as string;
     case 'vote': {
       const proposals = Object.keys((doc['categoryProposals'] ?? {}) as JsonObject);
       return `category-proposals/${proposals.length > 0 ? proposals[cmd.pick % proposals.length] : 'none'}/votes`;
@@ -126,6 +143,22 @@ function attempt(run: () => { state: GroupStateDocument; result: JsonObject; ide
   }
 }
 
+function startDocument(): GroupStateDocument {
+  const doc = groupFixture();
+  doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
+  (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+  return doc;
+}
+
+function assertWithSeed(property: fc.IRawProperty<[GeneratedCommand[]]>, numRuns: number, shrink = true): void {
+  try {
+    fc.assert(property, { seed, numRuns, endOnFailure: !shrink });
+  } catch (error) {
+    const cause = error instanceof Error && error.cause !== undefined ? `\ncaused by: ${String(error.cause)}` : '';
+    throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})${cause}\n${String(error)}`.slice(0, 20_000));
+  }
+}
+
 const seed = Number(process.env['ENGINE_PROPERTY_SEED'] ?? Date.now() % 2_147_483_647);
 
 describe('command application is deterministic and all-or-nothing', () => {
@@ -134,9 +167,7 @@ describe('command application is deterministic and all-or-nothing', () => {
     const cold = new GroupCommandEngine(hashValue);
     const outcomes = new Map<string, number>();
     const property = fc.property(fc.array(command, { minLength: 10, maxLength: 40 }), (commands) => {
-      let doc = groupFixture();
-      doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
-      (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+      let doc = startDocument();
       let time = FIXTURE_START;
       const done: Array<{ opId: string; actor: string; payload: JsonObject; route: string }> = [];
       commands.forEach((cmd, i) => {
@@ -153,6 +184,8 @@ describe('command application is deterministic and all-or-nothing', () => {
         const label = `${cmd.kind}:${a.ok ? 'ok' : a.message}`;
         outcomes.set(label, (outcomes.get(label) ?? 0) + 1);
         expect(JSON.stringify(doc)).toBe(before);
+        // Frame checks that come first (rules version, member) may refuse it otherwise, but always as a rule.
+        if (cmd.kind === 'hostile' && cmd.version !== 5 && actor !== 'zoe') expect(a).toEqual({ ok: false, message: 'Ungültiger Text.' });
         if (!a.ok || !b.ok) {
           expect(b).toEqual(a);
           return;
@@ -173,11 +206,54 @@ describe('command application is deterministic and all-or-nothing', () => {
         doc = a.state;
       });
     });
-    try {
-      fc.assert(property, { seed, numRuns: 60 });
-      if (process.env['ENGINE_PROPERTY_STATS']) console.log([...outcomes].sort());
-    } catch (error) {
-      throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})\n${String(error)}`);
-    }
+    assertWithSeed(property, 60);
+    if (process.env['ENGINE_PROPERTY_STATS']) console.log([...outcomes].sort());
   });
+
+  test('on long histories, plain copies and persistent collections give the same documents and results', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    // Plain: every copy a plain object. Persistent: collections of eight keys or items on are shared.
+    const withThreshold = <T>(keys: number, run: () => T): T => {
+      const previous = setLargeMapThreshold(keys);
+      try {
+        return run();
+      } finally {
+        setLargeMapThreshold(previous);
+      }
+    };
+    const property = fc.property(fc.array(command, { minLength: 2_000, maxLength: 3_000 }), (commands) => {
+      let plain = startDocument();
+      let shared = startDocument();
+      let time = FIXTURE_START;
+      commands.forEach((cmd, i) => {
+        time += Math.max(cmd.step, 0);
+        // Now and then a replay of an earlier operation id, with the payload it had or another one.
+        const opId = cmd.replay !== null && i > 0 ? `op-${cmd.replay % i}` : `op-${i}`;
+        const route = routeOf(cmd, plain);
+        expect(routeOf(cmd, shared)).toBe(route);
+        const a = withThreshold(Number.POSITIVE_INFINITY, () => attempt(() => engine.apply(plain, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
+        const b = withThreshold(8, () => attempt(() => engine.apply(shared, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
+        if (!a.ok || !b.ok) {
+          expect(b).toEqual(a);
+          return;
+        }
+        expect(canonicalText(b.result)).toBe(canonicalText(a.result));
+        expect(b.idempotent).toBe(a.idempotent);
+        plain = a.state;
+        shared = b.state;
+        if (i % 250 === 0) {
+          const written = JSON.stringify(plain);
+          expect(JSON.stringify(shared)).toBe(written);
+          // A document written out by either and read back goes on as the same document.
+          if (i % 500 === 0) shared = JSON.parse(written) as GroupStateDocument;
+          else plain = JSON.parse(JSON.stringify(shared)) as GroupStateDocument;
+        }
+      });
+      expect(JSON.stringify(shared)).toBe(JSON.stringify(plain));
+      expect(canonicalText(shared)).toBe(canonicalText(plain));
+      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(50);
+    });
+    // Shrinking thousands of commands takes far too long; the seed reproduces the failure.
+    assertWithSeed(property, 2, false);
+  }, 120_000);
 });

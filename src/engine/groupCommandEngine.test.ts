@@ -88,6 +88,26 @@ describe('command application frame', () => {
     expect(() => engine.apply(groupFixture(), 'anna', 'op', {}, route, T, version)).toThrow('Dieser verschlüsselte Vorgang wird noch nicht unterstützt.');
   });
 
+  const nested = (depth: number): JsonObject => {
+    let value: JsonObject = {};
+    for (let level = 1; level < depth; level += 1) value = { a: value };
+    return value;
+  };
+  test.each([
+    ['a number written 1e999', JSON.parse('{"x":1e999}') as JsonObject, 'Ungültiger Text.'],
+    ['a number written -1e999 inside a list', JSON.parse('{"x":[1,[-1e999]]}') as JsonObject, 'Ungültiger Text.'],
+    ['nesting 20,000 deep', nested(20_000), 'Ungültiger Text.'],
+    ['nesting one level too deep', nested(65), 'Ungültiger Text.'],
+    ['nesting at the bound', nested(64), 'Ungültiger Zeitabgleich.'],
+    ['a text longer than any relay message', { x: 'a'.repeat(100_663_296) }, 'Ungültiger Text.'],
+  ])('a payload holding %s is refused as a rule, before it is hashed', (_name, payload, message) => {
+    const doc = groupFixture();
+    expect(() => engine.apply(doc, 'anna', 'op', payload, 'clock', T)).toThrow(new DomainRuleError(message));
+    // A hostile repeat of a stored operation id is refused the same way.
+    const stored = engine.apply(doc, 'anna', 'op', {}, 'clock', T).state;
+    expect(() => engine.apply(stored, 'anna', 'op', payload, 'clock', T)).toThrow(new DomainRuleError(message === 'Ungültiger Text.' ? message : 'Vorgangsnummer wurde bereits anders verwendet.'));
+  });
+
   test('rules version 3 sets up the collective collections', () => {
     const { state } = engine.apply(groupFixture(), 'anna', 'op', {}, 'clock', T, 3);
     expect(state).toMatchObject({ collectiveVersion: 3, entrySubmissions: {}, pointObjections: {} });

@@ -6,10 +6,31 @@
  * (see document/copyOnWrite.ts); when anything fails, handler or derived rebuild alike, the draft is
  * dropped and the caller's document is exactly as it was. Documents are values: the returned state
  * shares every unchanged record with the input, so neither may be changed in place afterwards.
+ *
+ * Cost. A command must cost what it touches, not what the WG's history holds, yet a WG keeps every
+ * entry, every applied operation id and every audit record forever. Copying such a map or list on
+ * every write made a command at 50,000 entries some 70 times slower than at 1,000. Two designs fit:
+ * an undo log with changes made in place, or persistent collections. The undo log would change the
+ * caller's document, and callers keep old documents (derived state in the shell compares old and new,
+ * a pending group commit keeps the state before it), so it would break the rule above. So the draft
+ * turns a large map or list, the first time it copies it, into a persistent collection
+ * (document/persistentCollections.ts): an insertion-ordered persistent map or list behind a Proxy that
+ * reads and writes like the plain JSON value, so handlers, readers, JSON text and canonical hashes see
+ * exactly what they saw before, keys in the same order. Copying one is O(1) and a write O(log n), and
+ * two versions share all they do not differ in. Small objects stay plain (they are cheaper to copy
+ * than to wrap). Immer was not used: its drafts copy every changed object shallowly, the very cost at
+ * issue. The price of the Proxy: such a document cannot go through `structuredClone`; copies are made
+ * through JSON (or `jsonCopy`), which gives back plain objects the engine reads just as well.
+ *
+ * The derived steps keep their caches by record and collection identity (the entry and badge indexes
+ * by `entries`, the weekly ranks by `rankingMeasurements`) and update them from what the draft saw
+ * change, so after a command they too cost what it touched. Only `recomputeDerived`, for documents
+ * assembled from a checkpoint or an import, reads everything.
  */
 import { deriveEngineAchievements } from './achievements';
 import { expiriesStep, approveDeletionRequests } from './derivedHousekeeping';
 import { groupTimeZone, requireActiveMember, domainId as ruleDomainId } from './rules';
+import { requireSoundPayload } from './payloadBounds';
 import { handlerFor, UNSUPPORTED_COMMAND } from './commandDispatch';
 import type { CanonicalHash, CommandContext, GroupStateDocument } from './commandContext';
 import { DocumentDraft, peek } from './document/copyOnWrite';
@@ -23,6 +44,7 @@ import { recomputeMonthPoints } from './scoring/monthPoints';
 import { rankingLedgerStep } from './scoring/rankingLedger';
 import { updateWeeklyMeasurements } from './scoring/weeklyMeasurements';
 import { rebuildTaskLedger } from './tasks';
+import { jsonCopy } from './entryModel/jsonCopy';
 
 export const EARLIEST_COMMAND_TIME = 946_684_800_000;
 export const CLOCK_TOLERANCE_MS = 300_000;
@@ -65,12 +87,13 @@ export class GroupCommandEngine {
     groupTimeZone(doc);
     requireActiveMember(doc, actorId);
     if (typeof route !== 'string' || typeof opId !== 'string' || !isJsonObject(payload)) throw new DomainRuleError(UNSUPPORTED_COMMAND);
+    requireSoundPayload(payload);
     const hash = this.hash({ actorId, route, payload });
     const applied = objectAt(doc, 'applied');
     if (applied && Object.hasOwn(applied, opId)) {
       const stored = applied[opId];
       if (!isJsonObject(stored) || stored['hash'] !== hash) throw new DomainRuleError('Vorgangsnummer wurde bereits anders verwendet.');
-      const result = isJsonObject(stored['result']) ? structuredClone(stored['result']) : {};
+      const result = isJsonObject(stored['result']) ? jsonCopy(stored['result']) : {};
       return { state: doc, result, idempotent: true };
     }
     const clock = typeof doc['clock'] === 'number' ? doc['clock'] : 0;
@@ -115,7 +138,7 @@ export class GroupCommandEngine {
     const state = session.result();
     trustEntryIndex(draft, state);
     // The stored result belongs to the document; the caller gets its own copy.
-    return { state, result: structuredClone(result), idempotent: false };
+    return { state, result: jsonCopy(result), idempotent: false };
   }
 
   /** The derived data after a new command: ranking ledger, month close, weekly ranks, achievements, housekeeping. */

@@ -7,6 +7,7 @@ import type { DateTime } from './dateTime';
 import type { EntryKind } from './enums';
 import type { EntryPhotoRef } from './entryPhotoRef';
 import { mapToJson } from './jsonRead';
+import { EMPTY_LIST, frozenList } from './recordFields';
 import type { LocalPhoto } from './localPhoto';
 
 export { parseEntryRecord } from './entryRecordReader';
@@ -120,7 +121,8 @@ export function namesUnknownSubject(subjects: readonly string[], subjectIds: rea
   return subjectIds.length === 0 && subjects.length === 1 && subjects[0]!.trim().toLowerCase() === 'unbekannt';
 }
 
-const list = <T>(items: readonly T[] | undefined): readonly T[] => Object.freeze(items ? [...items] : []);
+// Empty lists are the one shared frozen empty list: a snapshot of 10,000 entries reads many of them.
+const list = <T>(items: readonly T[] | undefined): readonly T[] => frozenList(items ?? EMPTY_LIST);
 
 export class EntryRecord implements EntryRecordFields {
   readonly kind: EntryKind;

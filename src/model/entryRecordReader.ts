@@ -5,14 +5,13 @@ import { EntryPhotoRef } from './entryPhotoRef';
 import { EntryRecord, namesUnknownSubject } from './entryRecord';
 import {
   integerPart,
+  integerValue,
   isStringKeyedMap,
   optionalBoolean,
-  optionalInteger,
-  optionalString,
   PayloadTypeError,
   stringItems,
+  stringValue,
   textForm,
-  type StringKeyedMap,
 } from './jsonRead';
 import { parsePhotoRef, type LocalPhoto } from './localPhoto';
 import { readRecordList } from './savedState/readRecordList';
@@ -26,8 +25,8 @@ const SHOPPING_NAMES = new Set(['WG-Bedarf eingekauft', 'WG-Bedarf besorgt']);
 /** Cooking clean-ups were once worth 20 points; they are worth 30 now. */
 const cookingPoints = (points: number): number => (points === 20 ? 30 : points);
 
-function requiredNumber(map: StringKeyedMap, key: string): number {
-  const value = optionalInteger(map, key);
+function requiredNumber(raw: unknown, key: string): number {
+  const value = integerValue(raw, key);
   if (value === undefined) throw new PayloadTypeError(key, 'Zahl');
   return value;
 }
@@ -61,19 +60,19 @@ function read(value: unknown): EntryRecord | null {
   const cooking = categoryId === COOKING_ID || storedCategory === COOKING_NAME;
   const shopping = categoryId === SHOPPING_ID || SHOPPING_NAMES.has(storedCategory);
 
-  const rawPoints = requiredNumber(value, 'points');
+  const rawPoints = requiredNumber(value['points'], 'points');
   const points = cooking ? cookingPoints(rawPoints) : rawPoints;
   const scoreOverridesBySubjectId = scoreOverrides(value.scoreOverridesBySubjectId, cooking);
 
-  const kind = EntryKind.byName(optionalString(value, 'kind') ?? '');
+  const kind = EntryKind.byName(stringValue(value['kind'], 'kind') ?? '');
   if (kind === null) return null;
   const category = cooking ? 'Abwasch erledigt' : shopping ? 'Einkauf erledigt' : storedCategory;
 
-  const storedBase = optionalInteger(value, 'basePoints');
+  const storedBase = integerValue(value['basePoints'], 'basePoints');
   const basePoints = cooking && (storedBase ?? rawPoints) === 20 ? 30 : (storedBase ?? points);
-  const durationDays = Math.min(30, Math.max(1, optionalInteger(value, 'durationDays') ?? 1));
+  const durationDays = Math.min(30, Math.max(1, integerValue(value['durationDays'], 'durationDays') ?? 1));
 
-  const dateText = optionalString(value, 'date');
+  const dateText = stringValue(value['date'], 'date');
   const date = dateText === undefined ? null : DateTime.tryParse(dateText);
   if (date === null) return null;
 
@@ -88,38 +87,38 @@ function read(value: unknown): EntryRecord | null {
     durationDays,
     points,
     date,
-    note: optionalString(value, 'note'),
-    syncStatus: optionalString(value, 'syncStatus'),
-    clientRequestId: optionalString(value, 'clientRequestId'),
-    submissionId: optionalString(value, 'submissionId'),
-    pointObjectionId: optionalString(value, 'pointObjectionId'),
-    pointObjectionStatus: optionalString(value, 'pointObjectionStatus'),
-    serverId: optionalString(value, 'serverId'),
-    groupId: optionalString(value, 'groupId'),
-    actorName: optionalString(value, 'actorName'),
-    actorId: optionalString(value, 'actorId'),
-    legalStatusCode: optionalString(value, 'legalStatusCode'),
-    appealStatus: optionalString(value, 'appealStatus'),
-    appealId: optionalString(value, 'appealId'),
-    appealReason: optionalString(value, 'appealReason'),
-    appealOpenedEntryStatus: optionalString(value, 'appealOpenedEntryStatus'),
-    appealStage: optionalString(value, 'appealStage'),
-    appealActorId: optionalString(value, 'appealActorId'),
-    appealActorName: optionalString(value, 'appealActorName'),
-    appealDecision: optionalString(value, 'appealDecision'),
-    appealDecisionReason: optionalString(value, 'appealDecisionReason'),
-    appealDecidedByMemberId: optionalString(value, 'appealDecidedByMemberId'),
-    appealDecidedByMemberName: optionalString(value, 'appealDecidedByMemberName'),
-    accusationText: optionalString(value, 'accusationText'),
-    pointObjectionAvailableUntil: optionalInteger(value, 'pointObjectionAvailableUntil') ?? 0,
-    appealCreatedAt: optionalInteger(value, 'appealCreatedAt') ?? 0,
-    appealJuryRequiredYes: optionalInteger(value, 'appealJuryRequiredYes') ?? 0,
-    appealDecidedAt: optionalInteger(value, 'appealDecidedAt') ?? 0,
-    createdAt: optionalInteger(value, 'createdAt') ?? 0,
-    scoreAppliedAt: optionalInteger(value, 'scoreAppliedAt') ?? 0,
-    legalDecisionAt: optionalInteger(value, 'legalDecisionAt') ?? 0,
-    proposedPenaltyPoints: optionalInteger(value, 'proposedPenaltyPoints') ?? 0,
-    legalStatus: optionalString(value, 'legalStatus'),
+    note: stringValue(value['note'], 'note'),
+    syncStatus: stringValue(value['syncStatus'], 'syncStatus'),
+    clientRequestId: stringValue(value['clientRequestId'], 'clientRequestId'),
+    submissionId: stringValue(value['submissionId'], 'submissionId'),
+    pointObjectionId: stringValue(value['pointObjectionId'], 'pointObjectionId'),
+    pointObjectionStatus: stringValue(value['pointObjectionStatus'], 'pointObjectionStatus'),
+    serverId: stringValue(value['serverId'], 'serverId'),
+    groupId: stringValue(value['groupId'], 'groupId'),
+    actorName: stringValue(value['actorName'], 'actorName'),
+    actorId: stringValue(value['actorId'], 'actorId'),
+    legalStatusCode: stringValue(value['legalStatusCode'], 'legalStatusCode'),
+    appealStatus: stringValue(value['appealStatus'], 'appealStatus'),
+    appealId: stringValue(value['appealId'], 'appealId'),
+    appealReason: stringValue(value['appealReason'], 'appealReason'),
+    appealOpenedEntryStatus: stringValue(value['appealOpenedEntryStatus'], 'appealOpenedEntryStatus'),
+    appealStage: stringValue(value['appealStage'], 'appealStage'),
+    appealActorId: stringValue(value['appealActorId'], 'appealActorId'),
+    appealActorName: stringValue(value['appealActorName'], 'appealActorName'),
+    appealDecision: stringValue(value['appealDecision'], 'appealDecision'),
+    appealDecisionReason: stringValue(value['appealDecisionReason'], 'appealDecisionReason'),
+    appealDecidedByMemberId: stringValue(value['appealDecidedByMemberId'], 'appealDecidedByMemberId'),
+    appealDecidedByMemberName: stringValue(value['appealDecidedByMemberName'], 'appealDecidedByMemberName'),
+    accusationText: stringValue(value['accusationText'], 'accusationText'),
+    pointObjectionAvailableUntil: integerValue(value['pointObjectionAvailableUntil'], 'pointObjectionAvailableUntil') ?? 0,
+    appealCreatedAt: integerValue(value['appealCreatedAt'], 'appealCreatedAt') ?? 0,
+    appealJuryRequiredYes: integerValue(value['appealJuryRequiredYes'], 'appealJuryRequiredYes') ?? 0,
+    appealDecidedAt: integerValue(value['appealDecidedAt'], 'appealDecidedAt') ?? 0,
+    createdAt: integerValue(value['createdAt'], 'createdAt') ?? 0,
+    scoreAppliedAt: integerValue(value['scoreAppliedAt'], 'scoreAppliedAt') ?? 0,
+    legalDecisionAt: integerValue(value['legalDecisionAt'], 'legalDecisionAt') ?? 0,
+    proposedPenaltyPoints: integerValue(value['proposedPenaltyPoints'], 'proposedPenaltyPoints') ?? 0,
+    legalStatus: stringValue(value['legalStatus'], 'legalStatus'),
     appealJuryEligibleMemberIds,
     appealJuryVotes,
     photos,

@@ -64,7 +64,14 @@ export function parseDecimalInteger(text: string): number | null {
 
 /** A present text under the key, else undefined; another type is a `PayloadTypeError`. */
 export function optionalString(map: StringKeyedMap, key: string): string | undefined {
-  const value = map[key];
+  return stringValue(map[key], key);
+}
+
+/**
+ * `optionalString` of a value the caller read itself. A reader of many records that reads each field
+ * with a literal key gets a fast named load; a key passed in a variable makes every read a generic lookup.
+ */
+export function stringValue(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new PayloadTypeError(key, 'Text');
   return value;
@@ -72,7 +79,11 @@ export function optionalString(map: StringKeyedMap, key: string): string | undef
 
 /** The integer part of a present number under the key, else undefined; another type is a `PayloadTypeError`. */
 export function optionalInteger(map: StringKeyedMap, key: string): number | undefined {
-  const value = map[key];
+  return integerValue(map[key], key);
+}
+
+/** `optionalInteger` of a value the caller read itself (see `stringValue`). */
+export function integerValue(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new PayloadTypeError(key, 'Zahl');
   return integerPart(value);

@@ -72,8 +72,9 @@ export class JournalStore {
     return decoded;
   }
 
-  rememberDecoded(text: string, document: JournalDocument): void {
-    this.decodeCache = { raw: text, document: structuredClone(document) };
+  rememberDecoded(text: string, _document: JournalDocument): void {
+    // Read back from the text: documents may hold engine maps that structuredClone cannot copy.
+    this.decodeCache = { raw: text, document: JSON.parse(text) as JournalDocument };
   }
 
   /** Appends a transaction to the process-wide chain; completes with its result or failure. */

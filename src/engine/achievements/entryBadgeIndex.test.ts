@@ -3,6 +3,7 @@ import { DocumentDraft } from '../document/copyOnWrite';
 import type { JsonObject } from '../json';
 import { trustEntryIndex } from '../scoring/entryIndex';
 import { deriveEngineAchievements } from './engineAchievements';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 const DAY = 86400000;
 const NOW = Date.UTC(2025, 5, 15, 12);
@@ -38,7 +39,7 @@ function command(doc: JsonObject, change: Change): JsonObject {
 
 /** The same change on a fresh plain copy, derived by a full scan. */
 function cold(doc: JsonObject, change: Change): JsonObject {
-  const copy = structuredClone(doc);
+  const copy = jsonCopy(doc);
   change(copy);
   deriveEngineAchievements(copy, NOW);
   return copy;

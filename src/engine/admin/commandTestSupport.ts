@@ -4,6 +4,7 @@ import type { GroupStateDocument } from '../commandContext';
 import { buildGenesisGroupState } from '../document';
 import { GroupCommandEngine } from '../groupCommandEngine';
 import type { JsonObject } from '../json';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 export const FOUNDER = 'founder-member';
 export const GENESIS_TIME = Date.UTC(2025, 2, 3, 9);
@@ -48,5 +49,5 @@ export function applyCommand(before: GroupStateDocument, call: HandlerCall): Han
     call.time ?? GENESIS_TIME + 1000,
     call.rulesVersion ?? 4,
   );
-  return { doc: structuredClone(applied.state), result: applied.result };
+  return { doc: jsonCopy(applied.state), result: applied.result };
 }

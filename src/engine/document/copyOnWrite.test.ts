@@ -60,7 +60,9 @@ describe('copy-on-write drafts', () => {
     expect(out.bin.copy.points).toBe(8);
     expect(isDraft(out.bin.copy)).toBe(false);
     expect(isDraft(out.moved.list[0])).toBe(false);
-    expect(() => structuredClone(out)).not.toThrow();
+    const holdsDraft = (value: unknown): boolean =>
+      isDraft(value) || (typeof value === 'object' && value !== null && Object.values(value).some(holdsDraft));
+    expect(holdsDraft(out)).toBe(false);
   });
 
   test.each([['7'], ['0'], ['4294967294'], ['__proto__']])('refuses the key %j on an object', (key) => {

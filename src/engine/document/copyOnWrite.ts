@@ -6,7 +6,8 @@
  * pass through, and the first write to an object makes a shallow copy of it and of every object on its
  * path up to the root. Unchanged records stay shared between the input and the result, so documents
  * are values: neither the engine nor its callers may change a document object in place once it has
- * been handed out.
+ * been handed out. A large map or list is not copied key by key: its first copy becomes a persistent
+ * collection (persistentCollections.ts), and every later copy of that costs O(1).
  *
  * Copies are attached to their parents at once, so `peek` of a draft is always the complete,
  * up-to-date plain document. Reading through `peek` is fast (no proxies) but what it returns must never
@@ -20,6 +21,8 @@
  * "Ungültiger Text.".
  */
 import { DomainRuleError } from '../domainRuleError';
+import { jsonCopy } from '../entryModel/jsonCopy';
+import { clonePersistentList, clonePersistentMap, isPersistentList, isPersistentMap, toPersistentList, toPersistentMap } from './persistentCollections';
 import { isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS, type JsonObject, type JsonValue } from '../json';
 
 type Container = JsonObject | JsonValue[];
@@ -53,13 +56,37 @@ function isContainer(value: unknown): value is Container {
   return typeof value === 'object' && value !== null;
 }
 
-/** A shallow copy that keeps the key order (and an own "__proto__" key, should one exist). */
+/** Objects with at least this many keys and arrays with that many items are copied into persistent collections (see persistentCollections.ts). */
+let largeMapKeys = 256;
+
+/**
+ * Sets the key count from which objects become persistent maps when first copied, and returns the
+ * previous one. Infinity keeps every copy a plain object; the results are the same either way.
+ */
+export function setLargeMapThreshold(keys: number): number {
+  const previous = largeMapKeys;
+  largeMapKeys = keys;
+  return previous;
+}
+
+/**
+ * A shallow copy that keeps the key order (and an own "__proto__" key, should one exist). A persistent
+ * map is copied in O(1); a large plain object becomes one, so only its first copy costs its size.
+ */
 export function shallowCopy<T extends Container>(value: T): T {
-  if (Array.isArray(value)) return value.slice() as T;
-  const copy: JsonObject = {};
+  if (Array.isArray(value)) {
+    if (isPersistentList(value)) return clonePersistentList(value) as T;
+    return (value.length >= largeMapKeys ? toPersistentList(value) : value.slice()) as T;
+  }
   const source = value as JsonObject;
-  // for-in is the fastest way through large (dictionary-mode) objects; JSON objects have no inherited keys.
-  for (const key in source) {
+  if (isPersistentMap(source)) return clonePersistentMap(source) as T;
+  const keys = Object.keys(source);
+  if (keys.length >= largeMapKeys) {
+    const map = toPersistentMap(source, keys);
+    if (map) return map as T;
+  }
+  const copy: JsonObject = {};
+  for (const key of keys) {
     if (key === '__proto__') Object.defineProperty(copy, key, { value: source[key], writable: true, enumerable: true, configurable: true });
     else copy[key] = source[key] as JsonValue;
   }
@@ -99,7 +126,7 @@ function adopt(state: DraftState, container: Container): void {
 function plainValue(value: unknown, owner: DraftState | null = null, key = ''): JsonValue {
   if (!isContainer(value)) return value as JsonValue;
   const state = states.get(value);
-  if (state) return state.copy ? structuredClone(state.copy) : state.base;
+  if (state) return state.copy ? jsonCopy(state.copy) : state.base;
   replaceDraftsIn(value, owner !== null && owner.parent === null && ORDER_FREE_MAPS.has(key) ? value : null);
   if (owner) adopt(owner, value);
   return value as JsonValue;
@@ -303,5 +330,5 @@ export function draftChanges(doc: unknown, key: string): { base: JsonValue | und
 
 /** A fresh plain deep copy of a JSON value, draft or not (key order kept). */
 export function plainCopy<T extends JsonValue>(value: T): T {
-  return structuredClone(peek(value));
+  return jsonCopy(peek(value));
 }

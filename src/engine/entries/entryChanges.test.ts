@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
 import type { JsonObject } from '../json';
 import { command, DAY, entryList, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from './entryTestSupport';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 const LATER = T0 + HOUR;
 
@@ -64,7 +65,7 @@ describe('deletion into the recycle bin and restore', () => {
     const filed = file(wg('m2'), goodDeed('m2'));
     const deleted = change(filed.doc, filed.id, 'delete');
     const item = recordOf(deleted.doc, 'entryRecycle', deleted.result.recycleId as string);
-    const tampered = structuredClone(deleted.doc);
+    const tampered = jsonCopy(deleted.doc);
     (tampered.entries as Record<string, JsonValue>)[filed.id] = (item.entries as JsonObject[])[0]!;
     expect(() => command(tampered, `entry-recycle-bin/${item.id as string}/restore`, { time: LATER })).toThrow('Mindestens ein Eintrag existiert bereits wieder in der Chronik.');
   });
@@ -161,7 +162,7 @@ describe('edits', () => {
 
   test('rules version 2 keeps the entry’s own copy of an unchanged category after the stored one changed', () => {
     const filed = file(wg('m2'), report('m2'));
-    const changed = structuredClone(filed.doc);
+    const changed = jsonCopy(filed.doc);
     recordOf(changed, 'categories', 'neg_sieb').points = -50;
     recordOf(changed, 'categories', 'neg_sieb').active = false;
     expect(entryOf(change(changed, filed.id, 'edit', { payload: { note: 'x' }, rulesVersion: 2 }).doc, filed.id).points).toBe(-10);

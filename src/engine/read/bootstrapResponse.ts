@@ -11,6 +11,7 @@ import type { GroupProjectionReader } from './groupProjectionReader';
 import { decodeHistoricNumber, decodeHistoricValues } from './historicNumbers';
 import { caseViews } from './recordViews';
 import { auditEvents, compareText, requireList, requireObject, withoutKey } from './readerSupport';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 function archivesOf(value: JsonValue | undefined, required: boolean): JsonObject[] {
   if (!required && (value === undefined || value === null)) return [];
@@ -22,9 +23,9 @@ export function monthlyArchivesView(reader: GroupProjectionReader): JsonObject[]
   const byMonth = new Map<string, JsonObject>();
   for (const projection of reader.formerProjections()) {
     const former = isJsonObject(projection) ? projection['monthlyArchives'] : undefined;
-    for (const record of archivesOf(former, false)) byMonth.set(asString(record['monthKey']), structuredClone(record));
+    for (const record of archivesOf(former, false)) byMonth.set(asString(record['monthKey']), jsonCopy(record));
   }
-  for (const record of archivesOf(reader.projection['monthlyArchives'], true)) byMonth.set(asString(record['monthKey']), structuredClone(record));
+  for (const record of archivesOf(reader.projection['monthlyArchives'], true)) byMonth.set(asString(record['monthKey']), jsonCopy(record));
   return [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([, record]) => record);
 }
 

@@ -8,6 +8,7 @@ import { DomainRuleError } from '../domainRuleError';
 import { isJsonObject, type JsonObject } from '../json';
 import { OperationPendingError } from './routerErrors';
 import type { RouterServices } from './routerServices';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 export const APP_OPERATION_LABEL = 'voredu/app-operation/v1';
 export const UNCONFIRMED_TEXT = 'Der Vorgang konnte mit dem aktuellen WG-Stand nicht bestätigt werden.';
@@ -28,7 +29,7 @@ function outcomeOf(document: JsonObject, streamId: string, operationId: string):
   if (!isJsonObject(record)) return { pending: false };
   const accepted = record['accepted'];
   const entry = isJsonObject(accepted) && Object.hasOwn(accepted, operationId) ? accepted[operationId] : undefined;
-  if (isJsonObject(entry) && isJsonObject(entry['result'])) return { result: structuredClone(entry['result']) };
+  if (isJsonObject(entry) && isJsonObject(entry['result'])) return { result: jsonCopy(entry['result']) };
   const commands = record['commands'];
   const queued = Array.isArray(commands) && commands.some((command) => isJsonObject(command) && (command['operationId'] === operationId || command['opId'] === operationId));
   return { pending: queued };

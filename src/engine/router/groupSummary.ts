@@ -1,12 +1,13 @@
 import { isJsonObject, type JsonObject } from '../json';
 import type { GroupProjectionReader } from '../read';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 /** The WG as a join or create answer: {group, membership, encryptionState, e2ee: true}. */
 export function groupSummary(reader: GroupProjectionReader): JsonObject {
   const stream = reader.streamState;
   const commands = stream['commands'];
   return {
-    group: isJsonObject(reader.projection['group']) ? structuredClone(reader.projection['group']) : null,
+    group: isJsonObject(reader.projection['group']) ? jsonCopy(reader.projection['group']) : null,
     membership: reader.memberView(reader.ownMember),
     encryptionState: {
       status: stream['status'] ?? null,

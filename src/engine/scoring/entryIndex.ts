@@ -120,9 +120,20 @@ export function countedMonths(doc: GroupStateDocument): string[] {
   return [...indexOf(doc).byMonth.keys()];
 }
 
-/** Counted entries whose `scoreAppliedAt` lies in [start, end), given the month key that contains start. */
-export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string, start: number, end: number): JsonObject[] {
+/** Answers of `countedEntriesBetween` per index: an index never changes once built, so neither do they. */
+const answers = new WeakMap<EntryIndex, Map<string, readonly JsonObject[]>>();
+
+/**
+ * Counted entries whose `scoreAppliedAt` lies in [start, end), given the month key that contains start.
+ * The list is shared by every caller asking the same of the same index: read it, never change it.
+ */
+export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string, start: number, end: number): readonly JsonObject[] {
   const index = indexOf(doc);
+  let known = answers.get(index);
+  if (!known) answers.set(index, (known = new Map()));
+  const question = `${monthKey}|${start}|${end}`;
+  const answer = known.get(question);
+  if (answer) return answer;
   const year = Number(monthKey.slice(0, 4));
   const month = Number(monthKey.slice(5, 7));
   const key = (y: number, m: number): string => formatMonthKey({ year: y, month: m, day: 1 });
@@ -137,6 +148,7 @@ export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string,
       if (at >= start && at < end) result.push(entry);
     }
   }
+  known.set(question, result);
   return result;
 }
 

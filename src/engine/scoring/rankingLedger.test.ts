@@ -4,6 +4,7 @@ import { groupFixture, scoredEntry } from '../fixtures/groupFixture';
 import type { JsonObject } from '../json';
 import { closeMonths } from './monthClose';
 import { rankingLedgerStep, scoringViewChanged } from './rankingLedger';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 const FEB = (day: number) => Date.UTC(2025, 1, day, 12);
 const NOW = Date.UTC(2025, 2, 20, 12);
@@ -29,7 +30,7 @@ function before(): JsonObject {
 }
 
 function changed(patch: JsonObject): JsonObject {
-  const doc = structuredClone(before());
+  const doc = jsonCopy(before());
   const entries = doc['entries'] as Record<string, JsonObject>;
   entries['e1'] = { ...(entries['e1'] as JsonObject), ...patch };
   return doc;

@@ -75,7 +75,7 @@ function removeWhere(doc: GroupStateDocument, key: string, drop: (value: JsonVal
 /** Re-records the measurements of the given months from their entries, in time order. */
 function rebuildMonths(doc: GroupStateDocument, months: ReadonlySet<string>): void {
   const view = peek(doc);
-  const byMonth = new Map<string, JsonObject[]>();
+  const byMonth = new Map<string, readonly JsonObject[]>();
   for (const month of months) {
     const { start, end } = monthBoundsMillis(view, month);
     byMonth.set(month, countedEntriesBetween(doc, month, start, end));
@@ -83,7 +83,7 @@ function rebuildMonths(doc: GroupStateDocument, months: ReadonlySet<string>): vo
   const eventMonths = [...byMonth.keys()].sort(compareText);
   const records: JsonObject[] = [];
   for (const month of eventMonths) {
-    const entries = (byMonth.get(month) ?? []).sort((a, b) => scoreAppliedAt(a) - scoreAppliedAt(b) || compareText(String(a['id']), String(b['id'])));
+    const entries = [...(byMonth.get(month) ?? [])].sort((a, b) => scoreAppliedAt(a) - scoreAppliedAt(b) || compareText(String(a['id']), String(b['id'])));
     const first = entries[0];
     if (!first) continue;
     const { mode } = standingsMode(view, scoreAppliedAt(first));

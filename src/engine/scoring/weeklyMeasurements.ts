@@ -1,7 +1,7 @@
 /** Weekly ranks: each finished week's ranking measurements condensed into a mean rank and its run. */
 import { addDays, formatDate, parseIsoDateStrict, weekStartKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
-import { peek } from '../document/copyOnWrite';
+import { draftChanges, peek } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { canonicalEqual } from './canonicalEqual';
 
@@ -17,8 +17,42 @@ function numberOf(object: JsonValue | undefined, key: string): number | null {
   return typeof value === 'number' ? value : null;
 }
 
+/**
+ * What the step last left behind: for a list of ranking measurements (a value from then on), the week it
+ * ran in and the weekly list it wrote or kept. Only finished weeks count, so while the week is the same
+ * and a command touched no measurement of a finished week, the stored weekly list is still right and the
+ * step costs what the command touched, not the WG's history.
+ */
+const settled = new WeakMap<JsonValue[], { week: string; length: number; weekly: JsonValue | undefined }>();
+
+function weekOf(value: JsonValue | undefined): string | null {
+  return isJsonObject(value) && typeof value['weekStart'] === 'string' ? value['weekStart'] : null;
+}
+
+function stillSettled(doc: GroupStateDocument, currentWeek: string): boolean {
+  const view = peek(doc);
+  const changes = draftChanges(doc, 'rankingMeasurements');
+  if (!changes || !Array.isArray(changes.base)) return false;
+  const base = changes.base;
+  const memo = settled.get(base);
+  if (!memo || memo.week !== currentWeek || memo.length !== base.length || memo.weekly !== view['weeklyMeasurements']) return false;
+  const current = view['rankingMeasurements'];
+  if (!Array.isArray(current)) return false;
+  for (const key of changes.changed) {
+    if (key === 'length') continue;
+    const index = Number(key);
+    for (const value of [index < base.length ? base[index] : undefined, index < current.length ? current[index] : undefined]) {
+      const week = weekOf(value);
+      if (value !== undefined && (week === null || week < currentWeek)) return false;
+    }
+  }
+  return true;
+}
+
 export function updateWeeklyMeasurements(doc: GroupStateDocument, now: number): void {
   const view = peek(doc);
+  const currentWeek = weekStartKey(view, now);
+  if (stillSettled(doc, currentWeek)) return remember(doc, currentWeek);
   const stored = new Map<string, JsonObject>();
   const storedList = view['weeklyMeasurements'];
   if (Array.isArray(storedList)) {
@@ -26,7 +60,6 @@ export function updateWeeklyMeasurements(doc: GroupStateDocument, now: number): 
       if (isJsonObject(record) && typeof record['weekStart'] === 'string') stored.set(record['weekStart'], record);
     }
   }
-  const currentWeek = weekStartKey(view, now);
   const byWeek = new Map<string, JsonObject[]>();
   const measurements = view['rankingMeasurements'];
   if (Array.isArray(measurements)) {
@@ -87,4 +120,11 @@ export function updateWeeklyMeasurements(doc: GroupStateDocument, now: number): 
   }
   const unchanged = Array.isArray(storedList) && storedList.length === result.length && result.every((record, i) => storedList[i] === record);
   if (!unchanged) doc['weeklyMeasurements'] = result;
+  remember(doc, currentWeek);
+}
+
+function remember(doc: GroupStateDocument, week: string): void {
+  const view = peek(doc);
+  const measurements = view['rankingMeasurements'];
+  if (Array.isArray(measurements)) settled.set(measurements, { week, length: measurements.length, weekly: view['weeklyMeasurements'] });
 }

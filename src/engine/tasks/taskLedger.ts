@@ -9,6 +9,7 @@ import { asString, ensureObject, groupId } from '../document';
 import { peek } from '../document/copyOnWrite';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
 import { domainId, groupTimeZone } from '../rules';
+import { jsonCopy } from '../entryModel/jsonCopy';
 
 export const TASK_REWARD_CATEGORY_NAME = 'Aufgabe erledigt';
 export const TASK_REWARD_ICON = '\u2705';
@@ -82,7 +83,7 @@ export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash):
         entry['scoreAppliedAt'] = points === 0 ? 0 : appliedAt;
         entry['clientRequestId'] = ledgerKey;
         entry['photoIds'] = Array.isArray(entry['photoIds']) ? entry['photoIds'] : [];
-        if (!isJsonObject(stored) || JSON.stringify(stored) !== JSON.stringify(entry)) setKeyed(entries, entryId, structuredClone(entry));
+        if (!isJsonObject(stored) || JSON.stringify(stored) !== JSON.stringify(entry)) setKeyed(entries, entryId, jsonCopy(entry));
         produced.add(entryId);
       }
     }

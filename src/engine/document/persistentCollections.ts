@@ -1,0 +1,230 @@
+/**
+ * Large keyed maps and long lists of a document (entries, applied operations, audit records, ranking
+ * measurements) as persistent collections.
+ *
+ * A map is a Proxy that reads and writes like the plain JSON object it stands for: property access,
+ * `in`, `Object.keys`, `for…in`, `JSON.stringify` and canonical hashing all see the same keys in the
+ * same (insertion) order and the same values. Behind it sits an insertion-ordered persistent map, so
+ * `clonePersistentMap` is O(1) and a write costs O(log n): two versions share everything they do not
+ * differ in. Writing to one map object never changes another, exactly like two plain copies. A list
+ * is the same over a persistent vector and reads like a plain array (`Array.isArray` included).
+ *
+ * Because it is a Proxy it cannot go through `structuredClone`; copy documents through JSON (or
+ * `jsonCopy`), which gives plain objects again.
+ */
+import { List, OrderedMap } from 'immutable';
+import { DomainRuleError } from '../domainRuleError';
+import { isArrayIndexKey, type JsonObject, type JsonValue } from '../json';
+
+interface MapState {
+  map: OrderedMap<string, JsonValue>;
+  /** The keys in order, built on demand and kept until the next insertion or removal. */
+  keys: string[] | null;
+}
+
+/** The state of each map, under its Proxy and under its Proxy's own target (what the traps receive). */
+const states = new WeakMap<object, MapState>();
+
+function stateOf(object: object): MapState {
+  return states.get(object) as MapState;
+}
+
+function dataDescriptor(value: JsonValue): PropertyDescriptor {
+  return { value, writable: true, enumerable: true, configurable: true };
+}
+
+function store(state: MapState, key: string, value: JsonValue): void {
+  // Plain objects order such keys first; the maps never hold them (the document refuses them anyway).
+  if (isArrayIndexKey(key)) throw new DomainRuleError('Ungültiger Text.');
+  if (!state.map.has(key)) state.keys = null;
+  state.map = state.map.set(key, value);
+}
+
+const handler: ProxyHandler<JsonObject> = {
+  get(target, prop) {
+    if (typeof prop === 'string') {
+      const value = stateOf(target).map.get(prop);
+      if (value !== undefined) return value;
+    }
+    return Reflect.get(target, prop);
+  },
+  set(target, prop, value) {
+    if (typeof prop === 'symbol') return false;
+    store(stateOf(target), prop, value as JsonValue);
+    return true;
+  },
+  deleteProperty(target, prop) {
+    if (typeof prop === 'symbol') return false;
+    const state = stateOf(target);
+    if (state.map.has(prop)) {
+      state.map = state.map.delete(prop);
+      state.keys = null;
+    }
+    return true;
+  },
+  has(target, prop) {
+    return (typeof prop === 'string' && stateOf(target).map.has(prop)) || Reflect.has(target, prop);
+  },
+  ownKeys(target) {
+    const state = stateOf(target);
+    state.keys ??= [...state.map.keys()];
+    return state.keys;
+  },
+  getOwnPropertyDescriptor(target, prop) {
+    if (typeof prop === 'symbol') return undefined;
+    const value = stateOf(target).map.get(prop);
+    return value === undefined ? undefined : dataDescriptor(value);
+  },
+  defineProperty(target, prop, descriptor) {
+    if (typeof prop === 'symbol' || !('value' in descriptor)) return false;
+    store(stateOf(target), prop, descriptor.value as JsonValue);
+    return true;
+  },
+  setPrototypeOf() {
+    return false;
+  },
+  preventExtensions() {
+    return false;
+  },
+};
+
+/** A Proxy over its own fresh target, its state found under both (traps receive the target). */
+function attach<T extends object, S>(target: T, traps: ProxyHandler<T>, registry: WeakMap<object, S>, state: S): T {
+  const proxy = new Proxy(target, traps);
+  registry.set(proxy, state);
+  registry.set(target, state);
+  return proxy;
+}
+
+function isIn(registry: WeakMap<object, unknown>, value: unknown): boolean {
+  return typeof value === 'object' && value !== null && registry.has(value);
+}
+
+function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null): JsonObject {
+  return attach<JsonObject, MapState>({}, handler, states, { map, keys });
+}
+
+export function isPersistentMap(value: unknown): boolean {
+  return isIn(states, value);
+}
+
+/** A persistent map holding the keys and values of a plain object, or null when one of its keys cannot go into one. */
+export function toPersistentMap(source: JsonObject, keys = Object.keys(source)): JsonObject | null {
+  for (const key of keys) if (isArrayIndexKey(key)) return null;
+  const map = OrderedMap<string, JsonValue>().withMutations((draft) => {
+    for (const key of keys) draft.set(key, source[key] as JsonValue);
+  });
+  return wrap(map, keys);
+}
+
+/** A second map with the same content, in O(1); writes to either leave the other as it is. */
+export function clonePersistentMap(source: JsonObject): JsonObject {
+  const state = stateOf(source);
+  return wrap(state.map, state.keys);
+}
+
+interface ListState {
+  list: List<JsonValue>;
+}
+
+const lists = new WeakMap<object, ListState>();
+
+function listOf(object: object): ListState {
+  return lists.get(object) as ListState;
+}
+
+/** The index an array property name stands for, or -1. */
+function indexOf(prop: string): number {
+  const first = prop.charCodeAt(0);
+  // Most names read from a list are its items' indexes or method names; only digits can be the former.
+  if (!(first >= 48 && first <= 57)) return -1;
+  return isArrayIndexKey(prop) ? Number(prop) : -1;
+}
+
+function setLength(state: ListState, value: unknown): boolean {
+  const length = Number(value);
+  if (!Number.isInteger(length) || length < 0) throw new RangeError('Invalid array length');
+  state.list = state.list.setSize(length);
+  return true;
+}
+
+function storeAt(state: ListState, prop: string, value: JsonValue): boolean {
+  if (prop === 'length') return setLength(state, value);
+  const index = indexOf(prop);
+  if (index < 0) return false;
+  state.list = index === state.list.size ? state.list.push(value) : state.list.set(index, value);
+  return true;
+}
+
+const listHandler: ProxyHandler<JsonValue[]> = {
+  get(target, prop) {
+    if (typeof prop === 'string') {
+      const state = listOf(target);
+      if (prop === 'length') return state.list.size;
+      const index = indexOf(prop);
+      if (index >= 0) return state.list.get(index);
+    }
+    return Reflect.get(target, prop);
+  },
+  set(target, prop, value) {
+    return typeof prop === 'string' && storeAt(listOf(target), prop, value as JsonValue);
+  },
+  deleteProperty(target, prop) {
+    if (typeof prop !== 'string') return false;
+    const state = listOf(target);
+    const index = indexOf(prop);
+    // JSON arrays have no holes; a removed slot reads as missing until it is written again.
+    if (index >= 0 && index < state.list.size) state.list = state.list.set(index, undefined as unknown as JsonValue);
+    return prop !== 'length';
+  },
+  has(target, prop) {
+    if (typeof prop === 'string') {
+      const index = indexOf(prop);
+      if (index >= 0) return index < listOf(target).list.size && listOf(target).list.get(index) !== undefined;
+    }
+    return Reflect.has(target, prop);
+  },
+  ownKeys(target) {
+    const keys: string[] = [];
+    listOf(target).list.forEach((value, index) => {
+      if (value !== undefined) keys.push(String(index));
+    });
+    keys.push('length');
+    return keys;
+  },
+  getOwnPropertyDescriptor(target, prop) {
+    if (typeof prop !== 'string') return undefined;
+    const state = listOf(target);
+    if (prop === 'length') return { value: state.list.size, writable: true, enumerable: false, configurable: false };
+    const index = indexOf(prop);
+    const value = index >= 0 ? state.list.get(index) : undefined;
+    return value === undefined ? undefined : dataDescriptor(value);
+  },
+  defineProperty(target, prop, descriptor) {
+    return typeof prop === 'string' && 'value' in descriptor && storeAt(listOf(target), prop, descriptor.value as JsonValue);
+  },
+  setPrototypeOf() {
+    return false;
+  },
+  preventExtensions() {
+    return false;
+  },
+};
+
+function wrapList(list: List<JsonValue>): JsonValue[] {
+  return attach<JsonValue[], ListState>([], listHandler, lists, { list });
+}
+
+export function isPersistentList(value: unknown): boolean {
+  return isIn(lists, value);
+}
+
+/** A persistent list holding the items of a plain array. */
+export function toPersistentList(source: JsonValue[]): JsonValue[] {
+  return wrapList(List(source));
+}
+
+/** A second list with the same items, in O(1); writes to either leave the other as it is. */
+export function clonePersistentList(source: JsonValue[]): JsonValue[] {
+  return wrapList(listOf(source).list);
+}
