@@ -33,7 +33,7 @@ import { ControllerNetworkFields } from './controllerNetworkFields';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
-import { findSelectedMembership, reconciledGroupId } from './controllerSelection';
+import { findSelectedMembership, reconciledGroupId, upsertedGroups } from './controllerSelection';
 import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
 import { BACKGROUND_QUIET_MS, SerialRunner, type SerialContext, type SerialTask } from './serialRunner';
@@ -223,9 +223,15 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.chatMessages = [];
   }
 
-  /** True when it changed the selection: keeps an active selection, else picks the first active WG. */
+  /** Replaces or appends the WG's record (at the end of the list) and selects that WG. */
+  upsertMembership(membership: GroupMembership): void {
+    this.groups = upsertedGroups(this.groups, membership);
+    this.selectGroup(membership.id);
+  }
+
+  /** True when it changed the selection: keeps a usable selection, else picks the first usable WG. */
   reconcileSelectedGroup(): boolean {
-    const next = reconciledGroupId(this.groups, this.selectedId);
+    const next = reconciledGroupId(this, this.selectedId);
     const changed = next !== this.selectedId;
     this.selectGroup(next);
     return changed;
