@@ -1,4 +1,6 @@
+import { fetchAuditLog } from '../../account/auditLog';
 import type { JsonObject } from '../../engine/json';
+import { isCurrentMemberFounder } from '../../model/memberAdministration';
 import type { EntryRecord } from '../../model/entryRecord';
 import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
@@ -356,6 +358,15 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   membershipFromServerGroup(group: JsonObject, membership: JsonObject): GroupMembership {
     return membershipFromServerGroup(group, membership);
+  }
+
+  isCurrentMemberFounder(): boolean {
+    return isCurrentMemberFounder(this);
+  }
+
+  /** The founder's fetch of the selected WG's newest audit events; never fails. */
+  fetchAuditLog(): Promise<void> {
+    return fetchAuditLog(this);
   }
 
   /** Queued entry submissions or changes of the WG exist. */

@@ -10,6 +10,7 @@ import type { RankingMeasurement } from '../../model/savedState/rankingMeasureme
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
 import type { JsonMap } from '../../net/queue/queueFields';
+import type { AuditEvent } from '../../account/auditLog';
 import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from './groupMembership';
 
@@ -42,6 +43,10 @@ export abstract class ControllerGroupData {
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
   chatMessages: readonly unknown[] = EMPTY;
+  /** The selected WG's audit log, newest first. */
+  auditEvents: readonly AuditEvent[] = EMPTY;
+  /** `founderMemberId` of the last security overview ("" when unknown). */
+  securityFounderMemberId = '';
   /** Raised whenever the entry pages and the statistics entries must be read again. */
   entryPageCacheGeneration = 0;
 
@@ -83,6 +88,8 @@ export abstract class ControllerGroupData {
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatMessages = EMPTY;
+    this.auditEvents = EMPTY;
+    this.securityFounderMemberId = '';
     this.clearEntryPageCache();
   }
 
