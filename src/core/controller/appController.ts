@@ -59,7 +59,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly queue: PendingChangeQueue;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
-  private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
+  private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
   private readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
   private readonly runner: SerialRunner;
@@ -432,7 +432,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
     if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
-    return this.legacyClient();
+    return this.legacyClient(this);
   }
 
   /** The WGs of the legacy server, listed through the legacy access. */

@@ -10,6 +10,7 @@ import type { JournalStore } from '../storage/journalStore';
 import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import type { AppConfig } from './appConfig';
+import type { AppController } from './appController';
 import type { ControllerQueueServices } from './controllerQueueWiring';
 import type { LegacyMigrationHooks } from './controllerServices';
 import type { SerialRunMeter } from './serialRunner';
@@ -36,7 +37,7 @@ export interface AppControllerDeps {
   /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
   v3Request?: V3RequestFunction;
   /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
-  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
+  legacyProfileClient?: (controller: AppController) => Promise<V3ProfileAccountClientHandle>;
   /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
   readLocalEntries?: () => Promise<readonly EntryRecord[]>;
 }

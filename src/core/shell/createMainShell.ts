@@ -5,6 +5,7 @@
  * home image precache and the diagnostics. Anything in `overrides` replaces the wired collaborator.
  * Push and the pages the shell opens keep their stand-ins until a caller hands them in.
  */
+import { openLegacyProfileClient } from '../../account/v3ProfileAccountClient';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
 import { MemoryImageDecoder, type ImageDecoder } from '../../platform/imageDecoder';
@@ -71,7 +72,8 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     lifecycle: host.lifecycle,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
-    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock })),
+    createController: async () =>
+      new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, legacyProfileClient: openLegacyProfileClient })),
     clock,
     frames,
     diagnostics,

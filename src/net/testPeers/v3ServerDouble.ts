@@ -44,6 +44,8 @@ export class V3ServerDouble {
   readonly bootstraps = new Map<string, JsonObject>();
   /** The WGs GET /api/v3/groups lists. */
   groups: JsonObject[] = [];
+  /** The WGs already taken over, listed beside `groups` as {groupId}. */
+  encryptedGroups: JsonObject[] = [];
   private readonly routes = new Map<string, V3DoubleHandler>();
   private readonly overrides: V3DoubleOutcome[] = [];
   private readonly stored = new Map<string, V3DoubleAnswer>();
@@ -148,7 +150,7 @@ export class V3ServerDouble {
 
   private read(path: string): V3DoubleAnswer {
     if (path === '/health') return { body: this.health };
-    if (path === '/api/v3/groups') return { body: { groups: this.groups } };
+    if (path === '/api/v3/groups') return { body: { groups: this.groups, encryptedGroups: this.encryptedGroups } };
     const bootstrap = /^\/api\/v3\/groups\/([^/]+)\/bootstrap$/.exec(path);
     const known = bootstrap ? this.bootstraps.get(decodeURIComponent(bootstrap[1] ?? '')) : undefined;
     if (known !== undefined) return { body: known };
