@@ -1,4 +1,6 @@
 import { fetchAuditLog } from '../../account/auditLog';
+import { MembershipAccessCheck } from '../../account/membershipAccess';
+import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
 import { isCurrentMemberFounder } from '../../model/memberAdministration';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -12,7 +14,7 @@ import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
-import { serverUrls } from '../../net/config/serverConfig';
+import { isServerSyncEnabled, serverUrls } from '../../net/config/serverConfig';
 import { V3RequestCore, type V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -67,6 +69,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
+  private readonly membershipCheck: MembershipAccessCheck;
   private storedDeviceId: string | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -93,6 +96,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
     this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -441,7 +445,31 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
   }
 
+  // Membership access.
+
+  isServerSyncEnabled(): boolean {
+    return isServerSyncEnabled(this.config);
+  }
+
+  /** Looks for admission and recovery work at a bounded rate; true when WG access changed. */
+  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> {
+    return this.membershipCheck.refreshMembershipAccess(forced, context);
+  }
+
+  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> {
+    return this.membershipCheck.applyMembershipAccess(admissionWork, rejoinStreams, context);
+  }
+
+  /** After login or restore: true when a WG is now selected or access changed. */
+  restoreMembershipAccess(): Promise<boolean> {
+    return this.membershipCheck.restoreMembershipAccess();
+  }
+
   // The legacy takeover.
+
+  runLegacyMigration(options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean> {
+    return (this.legacyMigration.runLegacyMigration ?? noLegacyMigration.runLegacyMigration)(this, options);
+  }
 
   loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {
     return (this.legacyMigration.loadMigrationMarks ?? noLegacyMigration.loadMigrationMarks)(this, journal);

@@ -133,8 +133,8 @@ export class AppControllerShellView implements ShellController {
     await controller.restoreCachedBootstrap();
   }
 
-  async refreshMembershipAccess(): Promise<void> {
-    // No access check is wired in yet.
+  async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {
+    await this.controller.refreshMembershipAccess(options.priority);
   }
 
   async fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]> {
