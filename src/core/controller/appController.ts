@@ -1,5 +1,6 @@
 import { fetchAuditLog } from '../../account/auditLog';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
+import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
 import { isCurrentMemberFounder } from '../../model/memberAdministration';
@@ -12,6 +13,7 @@ import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
+import { hasLegacyAccessOnly } from '../../net/services/buildE2eeServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
 import { isServerSyncEnabled, serverUrls } from '../../net/config/serverConfig';
@@ -443,6 +445,25 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // Profile account.
+
+  /** The journal holds a legacy access but no identity; false when it cannot be read. */
+  hasLegacyAccessOnly(): Promise<boolean> {
+    return hasLegacyAccessOnly(() => this.serviceHub());
+  }
+
+  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+    return fetchProfileAccountStatus(this, context);
+  }
+
+  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+    return saveProfileAccountCredentials(this, currentPassword, password, userName, context);
+  }
+
+  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> {
+    return deleteProfileAccount(this, currentPassword, context);
   }
 
   // Membership access.
