@@ -1,4 +1,5 @@
 import { fetchAuditLog } from '../../account/auditLog';
+import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory } from '../../account/groupLifecycle';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
@@ -406,6 +407,10 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return this.secure.secureWrite(key, value);
   }
 
+  secureDelete(key: string): Promise<void> {
+    return this.secure.secureDelete(key);
+  }
+
   removePreference(key: string): Promise<boolean> {
     return this.preferences.remove(key);
   }
@@ -445,6 +450,29 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // Leaving and deleting WGs.
+
+  leaveGroup(context: SerialContext | null = null): Promise<void> {
+    return leaveGroup(this, context);
+  }
+
+  /** Drops the selected WG's blocked changes; the number dropped. */
+  discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
+    return discardBlockedChanges(this, context);
+  }
+
+  deleteGroup(context: SerialContext | null = null): Promise<void> {
+    return deleteGroup(this, context);
+  }
+
+  removeCachedBootstrap(groupId: string): Promise<void> {
+    return removeCachedBootstrap(this, groupId);
+  }
+
+  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
+    return loadFormerGroupHistory(this, groupId, context);
   }
 
   // Profile account.
