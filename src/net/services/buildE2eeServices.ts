@@ -5,11 +5,11 @@
 import { JournalStore, runJournalRead } from '../../core/storage/journalStore';
 import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
 import { StateError } from '../../core/storage/storageErrors';
-import { serverUrls, type ConfigReader } from '../config/serverConfig';
+import { integerSetting, READ_TIMEOUT_KEY, serverUrls, type ConfigReader } from '../config/serverConfig';
 import { openCryptoBridge, type CryptoBridge } from '../crypto/cryptoBridge';
 import type { NativeCryptoLoader } from '../crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../http/httpClient';
-import { RelayClient, type RelayClientOptions } from '../relay/relayClient';
+import { DEFAULT_RELAY_READ_TIMEOUT_MS, RelayClient, type RelayClientOptions } from '../relay/relayClient';
 import { SupportService, type LocalIdentityHandle } from './supportService';
 
 export interface E2eeServiceDeps<Identity = LocalIdentityHandle> {
@@ -32,7 +32,8 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2
   const first = serverUrls(deps.config)[0];
   if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
   const identity = deps.createLocalIdentity ? deps.createLocalIdentity(bridge, journal) : ({ bridge, journal } as LocalIdentityHandle as Identity);
-  const relay = new RelayClient(bridge, journal, first, deps.httpClient, deps.relayOptions);
+  const readTimeoutMs = integerSetting(deps.config, READ_TIMEOUT_KEY) ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
+  const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, ...deps.relayOptions });
   return new SupportService(bridge, journal, identity, relay);
 }
 
