@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite, resetJournalChainForTests } from '../core/storage/journalStore';
+import { JournalStore, runJournalRead, resetJournalChainForTests } from '../core/storage/journalStore';
 import type { JsonObject } from '../engine/json';
-import { newTestDevice, newTestIdentity, TestChain } from '../e2ee/identity/identityTestKit';
+import { newTestIdentity } from '../e2ee/identity/identityTestKit';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
+import { identityCreator } from './accountTestKit';
 import { TechnicalAccountClient } from './technicalAccountClient';
 
 let net: RelayTestNet;
@@ -16,34 +17,9 @@ afterEach(async () => {
   resetJournalChainForTests();
 });
 
-/** Writes a new identity with its first device into a journal, as the identity service does. */
-async function createIdentity(scratch: JournalStore): Promise<void> {
-  const bridge = net.bridge;
-  await runJournalWrite(scratch, (document) => {
-    const identity = newTestIdentity(bridge);
-    const device = newTestDevice(bridge);
-    const chain = new TestChain(bridge, identity);
-    const registration = chain.rootGrant(device);
-    Object.assign(document, {
-      identity: identity.record,
-      device: { ...device },
-      registration,
-      identityEvents: [registration],
-      identityHead: chain.head,
-      pendingRecovery: { words: identity.words },
-      recoveryPublicKey: identity.record.descriptor.recoveryPublicKey,
-      recoveryVerified: false,
-      outbox: [
-        { id: 'o-register', path: '/api/v4/identities/register', body: registration },
-        { id: 'o-keys', path: '/api/v4/key-packages', body: {} },
-      ],
-    });
-  });
-}
-
 function deviceOn(content: JsonObject = {}) {
   const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...content }));
-  return { journal, client: new TechnicalAccountClient({ journal, relay: net.client(journal), createIdentity }) };
+  return { journal, client: new TechnicalAccountClient({ journal, relay: net.client(journal), createIdentity: identityCreator(net.bridge) }) };
 }
 
 const read = (journal: JournalStore) => runJournalRead(journal, (document) => document);
