@@ -1,5 +1,6 @@
 import { fetchAuditLog } from '../../account/auditLog';
 import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory } from '../../account/groupLifecycle';
+import { logOut } from '../../account/logout';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
@@ -473,6 +474,17 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
     return loadFormerGroupHistory(this, groupId, context);
+  }
+
+  // Logout.
+
+  /** Logs the device out in recorded steps; refused while changes of any WG are queued. */
+  logOut(context: SerialContext | null = null): Promise<void> {
+    return logOut(this, context);
+  }
+
+  requestLogOut(): Promise<void> {
+    return this.logOut();
   }
 
   // Profile account.
