@@ -93,7 +93,7 @@ describe('logout', () => {
       pendingEntrySubmissions: [],
       serviceHub: async () => ({ cryptoBridge: net.bridge, journalStore: device.journal, relayClient }),
       isInsideRunner: (context: unknown): context is SerialContext => context === 'never',
-      runSerialized: <T,>(task: () => Promise<T>) => task(),
+      runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
     });
     await expect(logOut(host(1))).rejects.toThrow('Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht.');
     await logOut(host(0));
