@@ -1,10 +1,14 @@
 import { fetchAuditLog } from '../../account/auditLog';
 import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory } from '../../account/groupLifecycle';
+import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } from '../../account/deviceAccess';
+import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
 import { logOut } from '../../account/logout';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
+import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
 import { isCurrentMemberFounder } from '../../model/memberAdministration';
 import type { EntryRecord } from '../../model/entryRecord';
 import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
@@ -474,6 +478,53 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
     return loadFormerGroupHistory(this, groupId, context);
+  }
+
+  // Joining and creating WGs.
+
+  ensureNoUnsyncedChanges(): void {
+    ensureNoUnsyncedChanges(this);
+  }
+
+  verifyInvite(code: string): Promise<InvitePreview> {
+    return verifyInvite(this, code);
+  }
+
+  /** Joins with a code or link; `DeviceAccessPendingError` when the join waits for approval. */
+  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return acceptInvite(this, accessMode, code, memberName, context);
+  }
+
+  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return createGroup(this, behaviorMode, expectedMembers, groupName, memberName, context);
+  }
+
+  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> {
+    return applyJoinedGroup(this, answer, context);
+  }
+
+  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> {
+    return applyLegacyJoin(this, answer, deviceId, token, context);
+  }
+
+  legacyAccessHeaders(): Promise<Record<string, string>> {
+    return legacyAccessHeaders(this);
+  }
+
+  isBackupRequiredBeforeJoin(): Promise<boolean> {
+    return isBackupRequiredBeforeJoin(this);
+  }
+
+  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return pollDeviceAccessStatus(this, context);
+  }
+
+  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> {
+    return cancelDeviceAccess(this, context);
+  }
+
+  restoreOutgoingAdmission(): Promise<JoinRequest | null> {
+    return restoreOutgoingAdmission(this);
   }
 
   // Logout.

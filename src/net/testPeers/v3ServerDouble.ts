@@ -36,6 +36,9 @@ export interface V3ServerDoubleOptions {
   readonly deviceTokens?: readonly string[];
 }
 
+/** Requests a device makes before it holds a token: joining by code and its device-access polls. */
+const OPEN_PATHS = new Set(['/api/v3/invites/verify', '/api/v3/invites/accept', '/api/v3/device-access/status', '/api/v3/device-access/cancel']);
+
 export class V3ServerDouble {
   readonly requests: V3DoubleRequest[] = [];
   /** The health answer; tests change it. */
@@ -133,7 +136,7 @@ export class V3ServerDouble {
     if (override !== undefined) return override;
     const path = request.path.split('?')[0] ?? '';
     const handler = this.routes.get(`${request.method} ${path}`);
-    if (path.startsWith('/api/v3/') && !this.authorized(request)) return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
+    if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request)) return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
     const known = key === '' ? undefined : this.stored.get(key);
