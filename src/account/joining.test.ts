@@ -7,6 +7,7 @@ import { SecureStorage } from '../core/storage/secureStorage';
 import type { JsonObject } from '../engine/json';
 import { DateTime } from '../model/dateTime';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
+import { GroupInvitation, parseGroupMember } from '../model/v3';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { PendingAction } from '../net/queue/pendingAction';
 import { V3ServerDouble, type V3DoubleRequest } from '../net/testPeers/v3ServerDouble';
@@ -92,10 +93,26 @@ describe('joining a legacy WG by code', () => {
   });
 });
 
+describe('WG settings', () => {
+  test('slots below the active members are refused; revoking drops the invitation only while the WG is still selected', async () => {
+    const sent: string[] = [];
+    const c = await controller(async (method, path) => (sent.push(`${method} ${path}`), {}));
+    c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2' })];
+    c.selectGroup('g1');
+    c.members = [1, 2, 3, 4, 5].map((i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!);
+    await expect(c.saveGroupSettings(4, true)).rejects.toThrow('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
+    expect(sent).toEqual([]);
+    c.invitationsGroupId = 'g1';
+    c.invitations = ['i1', 'i2'].map((id) => new GroupInvitation(id, DateTime.utc(2030, 1, 1), null, false));
+    await c.revokeInvitation('i1');
+    expect([sent, c.invitations.map((invitation) => invitation.id)]).toEqual([['POST /api/v3/groups/g1/invites/revoke'], ['i2']]);
+  });
+});
+
 describe('creating, renaming and leaving a WG', () => {
   test('a created WG is selected; fluffy needs the server support; leaving keeps it as a former WG', async () => {
     const sent: [string, string, JsonObject | undefined][] = [];
-    const c = await controller(async (method, path, body) => {
+    const c = await controller(async (method, path, body): Promise<JsonObject> => {
       sent.push([method, path, body]);
       if (path === '/api/v3/groups') return { group: { id: 'neu', name: String(body?.['groupName']) }, membership: { id: 'm1', name: 'Ada', role: 'OWNER' }, deviceToken: 'E2EE-IDENTITY', deviceId: 'dev-1' };
       return {};
@@ -104,10 +121,16 @@ describe('creating, renaming and leaving a WG', () => {
     const created = await c.createGroup('serious', 4, ' Küche ', ' Ada ');
     expect(sent[0]?.[2]).toEqual({ memberName: 'Ada', expectedMembers: 4, groupName: 'Küche', deviceId: expect.any(String) as string, syncMode: 'SERVER' });
     expect([created?.id, c.selectedGroupId, c.deviceToken]).toEqual(['neu', 'neu', 'E2EE-IDENTITY']);
+    await expect(c.renameGroup('WG Küche')).rejects.toThrow('Der Server unterstützt das Umbenennen der WG noch nicht.');
     c.capabilities = { ...NO_SERVER_CAPABILITIES, groupRename: true };
+    await expect(c.renameGroup(' ab ')).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
+    await expect(c.renameGroup('x'.repeat(41))).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
+    await c.renameGroup(' Große Küche ');
+    expect(sent.at(-1)?.slice(1)).toEqual(['/api/v3/groups/neu/rename', { name: 'Große Küche', clientRequestId: expect.stringMatching(/^group-rename/) as string }]);
+    expect(c.groups[0]?.name).toBe('Große Küche');
     c.networkStatus = 'online';
     await c.leaveGroup();
-    expect([c.groups.map((g) => [g.id, g.membershipState]), c.selectedGroupId]).toEqual([[['neu', 'former']], null]);
+    expect([c.groups.map((g) => [g.id, g.membershipState, g.name]), c.selectedGroupId]).toEqual([[['neu', 'former', 'Große Küche']], null]);
   });
 
   test('names and codes', () => {

@@ -2,6 +2,7 @@ import { fetchAuditLog } from '../../account/auditLog';
 import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory } from '../../account/groupLifecycle';
 import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } from '../../account/deviceAccess';
 import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
+import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
 import { logOut } from '../../account/logout';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
@@ -455,6 +456,24 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // WG settings.
+
+  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> {
+    return saveGroupSettings(this, expectedMembers, serious);
+  }
+
+  renameGroup(name: string, context: SerialContext | null = null): Promise<void> {
+    return renameGroup(this, name, context);
+  }
+
+  fetchMembershipSlots(): Promise<void> {
+    return fetchMembershipSlots(this);
+  }
+
+  revokeInvitation(invitationId: string): Promise<void> {
+    return revokeInvitation(this, invitationId);
   }
 
   // Leaving and deleting WGs.
