@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
+import type { SerialContext } from '../core/controller/serialRunner';
 import type { JsonObject } from '../engine/json';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { fetchAuditLog, parseAuditEvent, type AuditLogHost } from './auditLog';
@@ -19,6 +20,7 @@ function host(answer: JsonObject, patch: Partial<AuditLogHost> = {}): AuditLogHo
     isStillSelected: () => true,
     sendV3Request: async (method, path) => (requests.push(`${method} ${path}`), answer),
     runSerialized: (task) => task(),
+    isInsideRunner: (context): context is SerialContext => context !== null && context !== undefined,
     ...patch,
   };
 }

@@ -3,6 +3,7 @@
  * payload and every audit fetch) and the founder's fetch of the newest 100 events.
  */
 import { encodePathComponent } from '../core/controller/encodePathComponent';
+import type { SerialContext } from '../core/controller/serialRunner';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import { isStringKeyedMap, textForm, type StringKeyedMap } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
@@ -109,12 +110,14 @@ export interface AuditLogHost {
   isStillSelected(groupId: string, selectionCounter: number): boolean;
   sendV3Request(method: string, path: string): Promise<JsonObject>;
   runSerialized<T>(task: () => Promise<T>, options?: { operation?: string }): Promise<T>;
+  isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
 }
 
 /** The founder's fetch of the newest 100 events; never fails, a failure keeps the previous log. */
-export async function fetchAuditLog(host: AuditLogHost): Promise<void> {
+export async function fetchAuditLog(host: AuditLogHost, context: SerialContext | null = null): Promise<void> {
+  const serialized = (task: () => Promise<void>) => (host.isInsideRunner(context) ? task() : host.runSerialized(task, { operation: 'audit_log' }));
   try {
-    await host.runSerialized(async () => {
+    await serialized(async () => {
       const group = host.selectedMembership();
       if (group === null || !group.serverBacked || !host.capabilities.auditLog || !host.isCurrentMemberFounder()) return;
       const counter = host.selectionCounter;
@@ -122,7 +125,7 @@ export async function fetchAuditLog(host: AuditLogHost): Promise<void> {
       if (!host.isStillSelected(group.id, counter)) return;
       const list = answer['events'] ?? answer['items'] ?? answer['auditEvents'] ?? answer['auditLog'] ?? answer['audit'];
       host.auditEvents = Object.freeze(parseAuditEvents({ auditEvents: list }, host.members));
-    }, { operation: 'audit_log' });
+    });
   } catch {
     // The log keeps its previous content.
   }

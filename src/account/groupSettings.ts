@@ -30,7 +30,7 @@ export interface GroupSettingsHost {
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
   fetchBootstrap(options: { context?: SerialContext | null; rethrowErrors?: boolean }): Promise<void>;
   saveNetworkStateSerialized(): Promise<void>;
-  fetchAuditLog(): Promise<void>;
+  fetchAuditLog(context: SerialContext | null): Promise<void>;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
@@ -45,7 +45,7 @@ export async function saveGroupSettings(host: GroupSettingsHost, expectedMembers
 }
 
 export function renameGroup(host: GroupSettingsHost, name: string, context: SerialContext | null = null): Promise<void> {
-  const run = async () => {
+  const run = async (inner: SerialContext | null) => {
     if (!host.capabilities.groupRename) throw new StateError(RENAME_UNSUPPORTED);
     const group = host.requireServerGroup();
     const trimmed = name.trim();
@@ -54,9 +54,9 @@ export function renameGroup(host: GroupSettingsHost, name: string, context: Seri
     await host.sendV3Request('POST', groupPath(group, 'rename'), { body: { name: trimmed, clientRequestId }, idempotencyKey: clientRequestId });
     host.groups = Object.freeze(host.groups.map((item) => (item.id === group.id ? item.copyWith({ name: trimmed }) : item)));
     await host.saveNetworkStateSerialized();
-    await host.fetchAuditLog();
+    await host.fetchAuditLog(inner);
   };
-  return host.isInsideRunner(context) ? run() : host.runSerialized(() => run());
+  return host.isInsideRunner(context) ? run(context) : host.runSerialized((inner) => run(inner));
 }
 
 export async function fetchMembershipSlots(host: GroupSettingsHost): Promise<void> {

@@ -378,8 +378,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   }
 
   /** The founder's fetch of the selected WG's newest audit events; never fails. */
-  fetchAuditLog(): Promise<void> {
-    return fetchAuditLog(this);
+  fetchAuditLog(context: SerialContext | null = null): Promise<void> {
+    return fetchAuditLog(this, context);
   }
 
   /** Queued entry submissions or changes of the WG exist. */
