@@ -4,6 +4,7 @@ import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } 
 import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
 import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
 import { logOut } from '../../account/logout';
+import { EMPTY_SECURITY_OVERVIEW, fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode } from '../../account/securityOverview';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
@@ -236,6 +237,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.selectionCount += 1;
     this.privateMessageMarker = null;
     this.chatMessages = [];
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
   }
 
   /** Replaces or appends the WG's record (at the end of the list) and selects that WG. */
@@ -456,6 +458,20 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // Security overview and devices.
+
+  fetchSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
+    return fetchSecurityOverview(this, options, context);
+  }
+
+  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> {
+    return revokeDevice(this, deviceId, context);
+  }
+
+  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> {
+    return startDeviceTransfer(this, context);
   }
 
   // WG settings.

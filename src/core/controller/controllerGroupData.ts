@@ -11,6 +11,7 @@ import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/ser
 import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
 import type { JsonMap } from '../../net/queue/queueFields';
 import type { AuditEvent } from '../../account/auditLog';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from './groupMembership';
 
@@ -45,10 +46,15 @@ export abstract class ControllerGroupData {
   chatMessages: readonly unknown[] = EMPTY;
   /** The selected WG's audit log, newest first. */
   auditEvents: readonly AuditEvent[] = EMPTY;
-  /** `founderMemberId` of the last security overview ("" when unknown). */
-  securityFounderMemberId = '';
+  /** The selected WG's security overview; the empty one while none applies. */
+  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   /** Raised whenever the entry pages and the statistics entries must be read again. */
   entryPageCacheGeneration = 0;
+
+  /** `founderMemberId` of the held security overview ("" when unknown). */
+  get securityFounderMemberId(): string {
+    return this.securityOverview.founderMemberId;
+  }
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
   clearEntryPageCache(): void {
@@ -89,7 +95,7 @@ export abstract class ControllerGroupData {
     this.taskRevision = 0;
     this.chatMessages = EMPTY;
     this.auditEvents = EMPTY;
-    this.securityFounderMemberId = '';
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
     this.clearEntryPageCache();
   }
 
