@@ -19,7 +19,21 @@ import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
+import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
+import { ChatQueueService } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { loadPrivatePhotoBytes, queuePrivatePhoto } from '../../features/household/chat/privatePhotos';
+import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { hasLegacyAccessOnly } from '../../net/services/buildE2eeServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
@@ -69,6 +83,17 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly clock: Clock;
   /** The queue of pending changes with its debounced flush. */
   readonly queue: PendingChangeQueue;
+  /** The WG-wide task list and the notices. */
+  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
+  /** The blackboard's info notes. */
+  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
+  private mutationTail: Promise<void> = Promise.resolve();
+  /** The chat sync, its media and its receipts. */
+  readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  private readonly chatMedia: ChatMediaPorts;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -105,7 +130,11 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
+    this.chat = new ChatSyncService(this, this.chatMedia);
+    this.chatQueue = new ChatQueueService(this, this.chatMedia);
+    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
+    this.queue = new PendingChangeQueue(controllerQueueDeps(this, { chat: this.chatSenders, ...deps.queueServices }));
     this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
@@ -238,6 +267,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.privateMessageMarker = null;
     this.chatMessages = [];
     this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+    this.chatGroupId = null;
   }
 
   /** Replaces or appends the WG's record (at the end of the list) and selects that WG. */
@@ -294,6 +324,151 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   isSelectedGroupTemporarilyOffline(): boolean {
     return this.queue.isSelectedGroupTemporarilyOffline();
+  }
+
+  // The WG-wide task list.
+
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.household.refreshHouseholdFeatures();
+  }
+
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.household.pushDesiredTasks(desiredTasks, context);
+  }
+
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.household.queuedDesiredTasks();
+  }
+
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+  /** Runs the mutation after the previously started one has finished, whatever its outcome. */
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.mutationTail.then(task, task);
+    this.mutationTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.blackboard.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.blackboard.queueInfoNoteDeletion(noticeId);
+  }
+
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+  }
+
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+  }
+
+  // Chat sync.
+
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.chat.syncChatMessages(options);
+  }
+
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.chat.runChatSync(downloadMedia);
+  }
+
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return fetchChatMediaBytes(this, path, maxBytes);
+  }
+
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.chat.cacheAudioBytes(messageId, bytes);
+  }
+
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.chat.deleteUnreferencedChatPhotos(messages);
+  }
+
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Chat sends.
+
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.chatQueue.queueGroupText(clientMessageId, text);
+  }
+
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return queuePrivatePhoto(this, this.chatMedia, clientMessageId, photo, recipientIds);
+  }
+
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.chatQueue.queueMessageDeletion(message);
+  }
+
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhotoBytes(this, this.chatMedia, message);
+  }
+
+  /** An encrypted-media file of a received photo, at most the download limit of the chat. */
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.fetchMediaBytes(path, MAX_PHOTO_UPLOAD_BYTES);
+  }
+
+  /** Refuses (blocking) a private send to a person blocked on this device. */
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    resolvePrivateRecipients(
+      {
+        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
+        selectedMembership: () => this.selectedMembership(),
+        blockContextKey,
+        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+      },
+      payload,
+      membership,
+    );
+  }
+
+  // Chat blocks.
+
+  currentBlockContextKey(): string | null {
+    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+  }
+
+  isMemberBlocked(memberId: string): boolean {
+    const key = this.currentBlockContextKey();
+    return key !== null && this.personalSafety.isBlocked(key, memberId);
+  }
+
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.runSerialized(() => storeMemberBlock(this, block, groupId, memberId), { operation: 'member_block' });
+  }
+
+  /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+    return queryWasteCalendar(controllerWasteQueryHost(this), houseNumber, municipality, postalCode, street);
+  }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
   }
 
   /** An active WG answered on the device: selected, and not reached through the legacy access. */

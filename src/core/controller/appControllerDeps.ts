@@ -5,7 +5,9 @@ import type { HttpClient } from '../../net/http/httpClient';
 import type { V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import type { Clock } from '../../platform/clock';
-import type { PreferencesStore } from '../../platform/host/services';
+import type { LocalFileTest, PreferencesStore } from '../../platform/host/services';
+import type { MethodChannels } from '../../platform/host/channels';
+import type { PhotoReencoder } from '../../features/household/chat/chatSenders';
 import type { JournalStore } from '../storage/journalStore';
 import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
@@ -36,6 +38,10 @@ export interface AppControllerDeps {
   queueServices?: Partial<ControllerQueueServices>;
   /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
   v3Request?: V3RequestFunction;
+  /** The device's media files (chat audio and photos); without it nothing is cached or found. */
+  deviceMedia?: { readonly channels: MethodChannels; readonly localFiles: LocalFileTest };
+  /** Makes private photos upright and free of metadata before their upload. */
+  photoReencoder?: PhotoReencoder;
   /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
   legacyProfileClient?: (controller: AppController) => Promise<V3ProfileAccountClientHandle>;
   /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */

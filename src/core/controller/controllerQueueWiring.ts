@@ -21,6 +21,7 @@ import type { V3RequestSender } from '../../net/queue/v3RequestSender';
 import type { Clock } from '../../platform/clock';
 import type { SerialContext } from './serialRunner';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+import { mergeTaskListsThreeWay, recurringTaskListsEqual } from '../../features/household/tasks/taskListMerge';
 
 /** Kept queued and tried again later: this version has no sender for the change. */
 export const NOT_SENDABLE_YET_TEXT = 'Diese Änderung kann mit dieser App-Version noch nicht gesendet werden.';
@@ -30,30 +31,14 @@ export interface ControllerQueueServices {
   readonly chat: ChatSenders;
   uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string>;
   sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void>;
-  /** Reloads the server's task list and revision into the controller's task fields. */
-  refreshHouseholdFeatures(): Promise<void>;
-  mergeTaskListsThreeWay(base: readonly HouseholdTask[], desired: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[];
-  recurringTaskListsEqual(merged: readonly HouseholdTask[], server: readonly HouseholdTask[]): boolean;
   readonly photoExists?: (path: string) => boolean;
 }
 
 const refuse = (): Promise<never> => Promise.reject(retried(NOT_SENDABLE_YET_TEXT));
 
-export const unwiredQueueServices: ControllerQueueServices = {
-  chat: {
-    sendGroupText: refuse,
-    sendGroupAudio: refuse,
-    sendPrivateText: refuse,
-    sendPrivateAudio: refuse,
-    sendPrivatePhoto: refuse,
-  },
+export const unwiredQueueServices: Omit<ControllerQueueServices, 'chat'> = {
   uploadEntryPhoto: refuse,
   sendQueuedEntrySubmission: refuse,
-  refreshHouseholdFeatures: refuse,
-  mergeTaskListsThreeWay: () => {
-    throw retried(NOT_SENDABLE_YET_TEXT);
-  },
-  recurringTaskListsEqual: () => false,
 };
 
 /** What the wiring reads of the controller besides the queue host and the data lists. */
@@ -64,6 +49,8 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   readonly capabilities: ServerCapabilities;
   readonly clock: Clock;
   isSelectedGroupEncrypted(): boolean;
+  /** Reloads the server's task list and revision into the controller's task fields. */
+  refreshHouseholdFeatures(): Promise<void>;
   updateRequired(): boolean;
   fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
@@ -88,7 +75,7 @@ const queueDiagnostics: QueueDiagnostics = {
   record: (category, name, fields, durationMs) => recordPerformanceEvent(category, name, fields, durationMs),
 };
 
-function householdTasks(controller: QueueWiringController, services: ControllerQueueServices): HouseholdTaskSync {
+function householdTasks(controller: QueueWiringController): HouseholdTaskSync {
   return {
     get recurringTasks() {
       return controller.recurringTasks;
@@ -102,14 +89,14 @@ function householdTasks(controller: QueueWiringController, services: ControllerQ
     set taskRevision(revision) {
       controller.taskRevision = revision;
     },
-    refreshHouseholdFeatures: () => services.refreshHouseholdFeatures(),
-    mergeTaskListsThreeWay: (base, desired, server) => services.mergeTaskListsThreeWay(base, desired, server),
-    recurringTaskListsEqual: (merged, server) => services.recurringTaskListsEqual(merged, server),
+    refreshHouseholdFeatures: () => controller.refreshHouseholdFeatures(),
+    mergeTaskListsThreeWay,
+    recurringTaskListsEqual,
   };
 }
 
 /** The collaborators of the controller's `PendingChangeQueue`. */
-export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> = {}): PendingChangeQueueDeps {
+export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> & Pick<ControllerQueueServices, 'chat'>): PendingChangeQueueDeps {
   const services: ControllerQueueServices = { ...unwiredQueueServices, ...overrides };
   return {
     host: controller,
@@ -123,7 +110,7 @@ export function controllerQueueDeps(controller: QueueWiringController, overrides
         readEntryLists({ entries: [entry] }, { members: controller.members, groupId, nowMs: controller.clock.nowMs() }).entries[0] ?? null,
       uploadEntryPhoto: (uploadBase, groupId, photo) => services.uploadEntryPhoto(uploadBase, groupId, photo),
       chat: services.chat,
-      tasks: householdTasks(controller, services),
+      tasks: householdTasks(controller),
       ...(services.photoExists ? { photoExists: services.photoExists } : {}),
     },
     sendQueuedEntrySubmission: (submission) => services.sendQueuedEntrySubmission(submission),

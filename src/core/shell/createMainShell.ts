@@ -73,7 +73,9 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
     createController: async () =>
-      new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, legacyProfileClient: openLegacyProfileClient })),
+      new AppControllerShellView(
+        await AppController.create({ preferences: host.preferences, secure: storage, clock, deviceMedia: host, legacyProfileClient: openLegacyProfileClient }),
+      ),
     clock,
     frames,
     diagnostics,

@@ -107,7 +107,9 @@ export interface ShellFeatureHooks {
   /** Collects the event notices of the current member not yet seen and shows them. */
   showEventNotices(): void;
   showControllerNotice(): void;
-  playNewChatMessageEffects(): void;
+  /** Plays a sound effect of the app's assets (the visual effects' sound). */
+  triggerSoundEffect(asset: string): void;
+  stopAudioPlayback(): Promise<void>;
   /** Decodes the home's institution, building and entry pictures ahead of their first use. */
   precacheHomeImages(): void;
 }
@@ -161,6 +163,7 @@ export const noFeatureHooks: ShellFeatureHooks = {
   refreshMonthlyArchives: () => undefined,
   showEventNotices: () => undefined,
   showControllerNotice: () => undefined,
-  playNewChatMessageEffects: () => undefined,
+  triggerSoundEffect: () => undefined,
+  stopAudioPlayback: async () => undefined,
   precacheHomeImages: () => undefined,
 };
