@@ -4,6 +4,7 @@ import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } 
 import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
 import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
 import { logOut } from '../../account/logout';
+import { queueProfileNameUpdate } from '../../account/ownProfile';
 import { EMPTY_SECURITY_OVERVIEW, fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode } from '../../account/securityOverview';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
@@ -633,6 +634,13 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // Own profile.
+
+  /** Renames the own profile at once and queues the change; runs after the previously started local change. */
+  queueProfileNameUpdate(name: string): Promise<void> {
+    return queueProfileNameUpdate(this, name);
   }
 
   // Security overview and devices.
