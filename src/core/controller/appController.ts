@@ -3,6 +3,7 @@ import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory,
 import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } from '../../account/deviceAccess';
 import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
 import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
+import { createInvite, invitationStatus } from '../../account/invitations';
 import { logOut } from '../../account/logout';
 import { queueProfileNameUpdate } from '../../account/ownProfile';
 import { EMPTY_SECURITY_OVERVIEW, fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode } from '../../account/securityOverview';
@@ -11,6 +12,7 @@ import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCred
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { InviteCode } from '../../model/v3';
 import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
 import { isCurrentMemberFounder } from '../../model/memberAdministration';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -634,6 +636,16 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // Invitations.
+
+  createInvite(): Promise<InviteCode> {
+    return createInvite(this);
+  }
+
+  invitationStatus(code: string): Promise<string> {
+    return invitationStatus(this, code);
   }
 
   // Own profile.
