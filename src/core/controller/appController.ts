@@ -5,6 +5,7 @@ import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoU
 import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
 import { createInvite, invitationStatus } from '../../account/invitations';
 import { logOut } from '../../account/logout';
+import { claimPassiveProfile, decideDeviceAccess, decideMemberRemoval, removeMember, transferFounderRole } from '../../account/memberAdministration';
 import { queueProfileNameUpdate } from '../../account/ownProfile';
 import { EMPTY_SECURITY_OVERVIEW, fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode } from '../../account/securityOverview';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
@@ -646,6 +647,28 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   invitationStatus(code: string): Promise<string> {
     return invitationStatus(this, code);
+  }
+
+  // Member administration.
+
+  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> {
+    return removeMember(this, memberId, reason, context);
+  }
+
+  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> {
+    return transferFounderRole(this, targetMemberId, context);
+  }
+
+  claimPassiveProfile(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
+    return claimPassiveProfile(this, memberId, context);
+  }
+
+  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> {
+    return decideMemberRemoval(this, approve, requestId, context);
+  }
+
+  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> {
+    return decideDeviceAccess(this, approve, memberId, requestId, context);
   }
 
   // Own profile.
