@@ -4,7 +4,8 @@ import type { JsonObject } from '../engine/json';
 import { newTestIdentity } from '../e2ee/identity/identityTestKit';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { identityCreator } from './accountTestKit';
-import { TechnicalAccountClient } from './technicalAccountClient';
+import { fetchVerifiedIdentity } from './relayIdentityReader';
+import { ownIdentityId, TechnicalAccountClient } from './technicalAccountClient';
 
 let net: RelayTestNet;
 
@@ -46,6 +47,30 @@ describe('technical account', () => {
     const session = (await read(second.journal))['technicalAccount'] as JsonObject;
     expect(session['identityId']).toBe((adopted['technicalAccount'] as JsonObject)['identityId']);
     expect(await second.client.fetchAccount()).toMatchObject({ configured: true, username: 'ada', identityBound: false });
+  });
+
+  test('a forgotten password is reset with the recovery words; the old login no longer works', async () => {
+    const journal = JournalStore.inMemory();
+    const relay = net.client(journal);
+    const client = new TechnicalAccountClient({
+      journal,
+      relay,
+      createIdentity: identityCreator(net.bridge),
+      bridge: net.bridge,
+      relayOrigin: relay.originText,
+      nowMs: () => net.clock.nowMs(),
+      loadOwnIdentity: async () => fetchVerifiedIdentity(relay, net.bridge, await runJournalRead(journal, (document) => ownIdentityId(document) ?? '')),
+    });
+    await client.register('Ada', 'ada', 'alt', '', false);
+    const words = ((await read(journal))['pendingRecovery'] as JsonObject)['words'] as string;
+    await expect(client.resetPasswordWithWords(words, '')).rejects.toThrow('Das neue Passwort darf nicht leer sein und höchstens 200 Zeichen enthalten.');
+    await expect(client.resetPasswordWithWords(newTestIdentity(net.bridge).words, 'neu')).rejects.toThrow('Dieser Wiederherstellungsschlüssel gehört nicht zu deinem geöffneten Zugang.');
+    await client.resetPasswordWithWords(` ${words} `, 'neu');
+    const after = await read(journal);
+    expect([after['technicalAccount'], after['pendingRecovery'], after['recoveryVerified']]).toEqual([undefined, undefined, true]);
+    const other = deviceOn();
+    await expect(other.client.login('ada', 'alt')).rejects.toThrow('Nutzername oder Passwort stimmen nicht.');
+    await other.client.login('ada', 'neu');
   });
 
   test('a login answer for another identity is refused and changes nothing', async () => {

@@ -20,6 +20,12 @@ const SESSION_KEYS = ['accountId', 'username', 'identityId', 'sessionToken', 'ex
 /** The identity keys a registration draft carries into the journal when the relay accepted it. */
 export const DRAFT_IDENTITY_KEYS = ['identity', 'device', 'registration', 'identityEvents', 'identityHead', 'pendingRecovery', 'recoveryPublicKey', 'recoveryVerified'] as const;
 const IDENTITY_REGISTER_PATH = '/api/v4/identities/register';
+const NEW_PASSWORD_INVALID = 'Das neue Passwort darf nicht leer sein und höchstens 200 Zeichen enthalten.';
+const WORDS_OF_OTHER_ACCESS = 'Dieser Wiederherstellungsschlüssel gehört nicht zu deinem geöffneten Zugang.';
+const NO_LOGIN_YET = 'Für diesen Zugang wurde noch keine Anmeldung eingerichtet.';
+const RESET_UNAVAILABLE = 'Die Passwortänderung mit dem Wiederherstellungsschlüssel ist auf diesem Gerät noch nicht verfügbar.';
+const RESET_PROOF_LABEL = 'voredu/account-password-reset/v1';
+const CREDENTIAL_LABEL = 'voredu/account-password/v1';
 
 /** The relay as the account client uses it. */
 export interface AccountRelay {
@@ -33,6 +39,20 @@ export interface TechnicalAccountDeps {
   readonly ensureOutboxFlushed?: () => Promise<void>;
   /** Writes a new identity with its first device into the given (scratch) journal. */
   readonly createIdentity?: (scratch: JournalStore) => Promise<void>;
+  /** The crypto commands the reset by recovery words needs. */
+  readonly bridge?: ResetBridge;
+  /** Verifies the own identity; its current head. */
+  readonly loadOwnIdentity?: () => Promise<{ readonly head: string }>;
+  /** The recovery words of a pasted recovery document or words text. */
+  readonly parseRecoveryDocument?: (text: string) => string;
+  readonly relayOrigin?: string;
+  readonly nowMs?: () => number;
+}
+
+export interface ResetBridge {
+  executeMap(command: string, fields: Record<string, unknown>): JsonObject;
+  sign(seed: string, domain: string, value: unknown): string;
+  hash(value: unknown): string;
 }
 
 /** The identity id of the journal's own identity; null without one. */
@@ -226,5 +246,62 @@ export class TechnicalAccountClient {
     const username = answer['username'];
     if (answer['contentAccess'] !== false || answer['passwordChanged'] !== true || typeof username !== 'string') throw new RejectedDataError();
     return username;
+  }
+
+  /** Sets a new password with the recovery words: a challenge signed with the restored root key. */
+  async resetPasswordWithWords(wordsText: string, password: string): Promise<void> {
+    if (password.length < 1 || password.length > 200) throw new DomainRuleError(NEW_PASSWORD_INVALID);
+    const { bridge, loadOwnIdentity, relayOrigin } = this.deps;
+    if (bridge === undefined || loadOwnIdentity === undefined || relayOrigin === undefined) throw new DomainRuleError(RESET_UNAVAILABLE);
+    const words = (this.deps.parseRecoveryDocument ?? ((text: string) => text.trim()))(wordsText);
+    const restored = bridge.executeMap('identity.restore', { words });
+    const descriptor = restored['descriptor'];
+    const rootSeed = restored['rootSeed'];
+    const restoredId = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
+    const state = await this.read((document) => {
+      const device = document['device'];
+      const account = document['technicalAccount'];
+      return {
+        own: ownIdentityId(document),
+        revoked: document['deviceRevoked'] === true,
+        deviceId: isJsonObject(device) ? device['deviceId'] : undefined,
+        session: isJsonObject(account) ? account['sessionToken'] : undefined,
+      };
+    });
+    if (typeof restoredId !== 'string' || restoredId !== state.own || state.revoked || typeof rootSeed !== 'string') throw new DomainRuleError(WORDS_OF_OTHER_ACCESS);
+    await this.flushOutbox();
+    const { head } = await loadOwnIdentity();
+    const account = await this.fetchAccount();
+    if (account['configured'] !== true || account['identityBound'] !== true) throw new DomainRuleError(NO_LOGIN_YET);
+    const { challenge } = await this.deps.relay.send('POST', '/api/v4/account/reset-challenge', { body: {} });
+    const nowSeconds = Math.floor((this.deps.nowMs?.() ?? Date.now()) / 1000);
+    const valid =
+      isJsonObject(challenge) &&
+      challenge['v'] === 1 &&
+      challenge['origin'] === relayOrigin &&
+      challenge['accountId'] === account['accountId'] &&
+      challenge['identityId'] === restoredId &&
+      challenge['deviceId'] === state.deviceId &&
+      challenge['identityHead'] === head &&
+      Number.isInteger(challenge['expiresAt']) &&
+      nowSeconds < Number(challenge['expiresAt']) &&
+      Number(challenge['expiresAt']) <= nowSeconds + 360_000 &&
+      typeof challenge['id'] === 'string' &&
+      safeStrictLength(challenge['id'], 32);
+    if (!valid) throw new RejectedDataError();
+    const proof: JsonObject = { challenge, credentialHash: bridge.hash([CREDENTIAL_LABEL, password]) };
+    const signature = bridge.sign(rootSeed, RESET_PROOF_LABEL, proof);
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/reset-password', { body: { password, proof, signature } });
+    const accepted =
+      answer['passwordChanged'] === true && answer['accountId'] === account['accountId'] && answer['identityId'] === restoredId && answer['contentAccess'] === false && answer['proofHash'] === bridge.hash(proof);
+    if (!accepted) throw new RejectedDataError();
+    await runJournalWrite(this.journal, (document) => {
+      if (ownIdentityId(document) !== restoredId) throw new RejectedDataError();
+      const stored = document['technicalAccount'];
+      if (isJsonObject(stored) && stored['sessionToken'] === state.session) delete document['technicalAccount'];
+      delete document['pendingRecovery'];
+      document['recoveryVerified'] = true;
+      document['recoveryCheckedAt'] = nowSeconds;
+    });
   }
 }

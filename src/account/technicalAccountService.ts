@@ -2,13 +2,15 @@
  * The technical account as the version-3 router of encrypted WGs uses it: the account client and the
  * account deletion over one hub's journal, relay and household streams.
  */
-import type { JournalStore } from '../core/storage/journalStore';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../core/storage/journalStore';
 import { DomainRuleError } from '../engine/domainRuleError';
 import type { JsonObject } from '../engine/json';
 import type { HouseholdStreamService, TechnicalAccountService } from '../engine/router/routerServices';
 import { systemClock, type Clock } from '../platform/clock';
 import { AccountDeletion } from './accountDeletion';
-import { TechnicalAccountClient, type AccountRelay } from './technicalAccountClient';
+import { ownIdentityId, TechnicalAccountClient, type AccountRelay, type ResetBridge } from './technicalAccountClient';
+import { fetchVerifiedIdentity } from './relayIdentityReader';
+import type { IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 
 const IDENTITY_SERVICES_MISSING = 'Die Geräteverwaltung dieses Zugangs ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -23,7 +25,9 @@ export interface AccountIdentityServices {
 
 export interface AccountHubParts {
   readonly journalStore: JournalStore;
-  readonly relay: AccountRelay;
+  readonly relay: AccountRelay & { readonly originText?: string };
+  /** The hub's crypto bridge; the reset by recovery words needs its restore, sign and hash. */
+  readonly bridge?: unknown;
   readonly households: HouseholdStreamService;
   hash(value: unknown): string;
   resumePendingStages(): Promise<void>;
@@ -35,17 +39,33 @@ function missing(): never {
   throw new DomainRuleError(IDENTITY_SERVICES_MISSING);
 }
 
+function isResetBridge(value: unknown): value is ResetBridge & IdentityChainBridge {
+  const bridge = value as Partial<ResetBridge & IdentityChainBridge> | null;
+  return typeof bridge === 'object' && bridge !== null && typeof bridge.executeMap === 'function' && typeof bridge.sign === 'function' && typeof bridge.verify === 'function';
+}
+
 export class TechnicalAccountRouterService implements TechnicalAccountService {
   readonly client: TechnicalAccountClient;
   readonly deletion: AccountDeletion;
+  private readonly journal: JournalStore;
 
   constructor(parts: AccountHubParts) {
+    this.journal = parts.journalStore;
     const identity = parts.identity ?? {};
     const flush = () => identity.ensureOutboxFlushed?.() ?? Promise.resolve();
+    const bridge = isResetBridge(parts.bridge) ? parts.bridge : undefined;
+    const relay = parts.relay;
     this.client = new TechnicalAccountClient({
       journal: parts.journalStore,
-      relay: parts.relay,
+      relay,
       ensureOutboxFlushed: flush,
+      ...(bridge && relay.originText !== undefined
+        ? {
+            bridge,
+            relayOrigin: relay.originText,
+            loadOwnIdentity: async () => fetchVerifiedIdentity(relay, bridge as ResetBridge & IdentityChainBridge, (await runJournalRead(parts.journalStore, ownIdentityId)) ?? ''),
+          }
+        : {}),
       ...(identity.createIdentity ? { createIdentity: (scratch: JournalStore) => identity.createIdentity!(scratch) } : {}),
     });
     const clock = parts.clock ?? systemClock;
@@ -78,5 +98,20 @@ export class TechnicalAccountRouterService implements TechnicalAccountService {
 
   deleteTechnicalAccount(currentPassword: string): Promise<JsonObject> {
     return this.deletion.deleteTechnicalAccount(currentPassword);
+  }
+
+  /** A new access: registration with a new identity, or credentials for the identity the device holds. */
+  async setUpAccount(email: string, consent: boolean, name: string, password: string, userName: string): Promise<void> {
+    const hasIdentity = await runJournalRead(this.journal, (document) => ownIdentityId(document) !== null);
+    if (!hasIdentity) {
+      await this.client.register(name, userName, password, email, consent);
+      return;
+    }
+    await this.client.setCredentials(userName, password);
+    await runJournalWrite(this.journal, (document) => {
+      document['onboardingName'] = name.trim();
+      document['onboardingComplete'] = true;
+    });
+    if (email.trim() !== '') await this.client.setRecoveryEmail(email, password, consent);
   }
 }

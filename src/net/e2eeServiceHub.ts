@@ -168,6 +168,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     this.account = new TechnicalAccountRouterService({
       journalStore: this.journalStore,
       relay,
+      bridge: this.cryptoBridge,
       households: this.households,
       hash: (value) => this.hash(value),
       resumePendingStages: () => this.resumePendingStages(),
