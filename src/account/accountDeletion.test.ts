@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite, resetJournalChainForTests } from '../core/storage/journalStore';
+import { describe, expect, test } from 'vitest';
+import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
 import type { JsonObject } from '../engine/json';
 import { RejectedDataError } from '../model/errors/fixedTextErrors';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { AccountDeletion, revocationBatches, type AccountDeletionServices } from './accountDeletion';
-import { identityCreator } from './accountTestKit';
-import { TechnicalAccountClient } from './technicalAccountClient';
+import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
 
 let net: RelayTestNet;
-
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetJournalChainForTests();
-});
+startRelayNetForEachTest((started) => (net = started));
 
 type Step = 'delete' | 'leave' | 'revoke';
 
 /** A registered device in two WGs, with identity services that keep the device list and heads. */
 async function registeredDevice(otherDevices: number) {
-  const journal = JournalStore.inMemory();
-  const relay = net.client(journal);
-  const account = new TechnicalAccountClient({ journal, relay, createIdentity: identityCreator(net.bridge) });
-  await account.register('Ada', 'ada', 'geheim', '', false);
+  const { journal, relay, account } = await registeredAccount(net);
   const { identityId, deviceId } = await runJournalRead(journal, (document) => ({
     identityId: (document['identity'] as { descriptor: { identityId: string } }).descriptor.identityId,
     deviceId: (document['device'] as { deviceId: string }).deviceId,

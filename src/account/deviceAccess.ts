@@ -2,6 +2,7 @@
  * The pending device access: the one join request that waits for approval, polled until it is
  * approved or ends, withdrawn (legacy requests), or taken up again from an open encrypted admission.
  */
+import { serialized } from './serialized';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
 import { makeLocalId } from '../core/networkState/localId';
@@ -21,9 +22,6 @@ export interface DeviceAccessHost extends JoinHost {
   readonly groups: readonly GroupMembership[];
 }
 
-function serialized<T>(host: JoinHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
-}
 
 async function requestBody(host: JoinHost, request: JoinRequest): Promise<{ headers: Record<string, string>; body: { requestId: string; requestSecret: string; deviceId: string } }> {
   const headers = request.encryptedAdmission ? {} : await legacyAccessHeaders(host);

@@ -2,6 +2,7 @@
  * Leaving and deleting the selected WG, discarding its blocked changes, and reading the history of
  * a former WG. A left WG stays as a former record with its cached data; a deleted WG is forgotten.
  */
+import { serialized } from './serialized';
 import { encodePathComponent } from '../core/controller/encodePathComponent';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
@@ -69,9 +70,6 @@ export interface GroupLifecycleHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-function serialized<T>(host: GroupLifecycleHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
-}
 
 function queuedCount(host: GroupLifecycleHost, groupId: string): number {
   return host.pendingEntrySubmissions.filter((item) => item.groupId === groupId).length + host.pendingActions.filter((item) => item.groupId === groupId).length;

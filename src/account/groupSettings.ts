@@ -1,4 +1,5 @@
 /** The selected WG's settings: slots and play style, its name, the invitations in its free slots. */
+import { serialized } from './serialized';
 import { applyInvitations } from '../core/controller/applyGroupPayload';
 import { encodePathComponent } from '../core/controller/encodePathComponent';
 import type { GroupContextGuard } from '../core/controller/groupContextGuard';
@@ -56,7 +57,7 @@ export function renameGroup(host: GroupSettingsHost, name: string, context: Seri
     await host.saveNetworkStateSerialized();
     await host.fetchAuditLog(inner);
   };
-  return host.isInsideRunner(context) ? run(context) : host.runSerialized((inner) => run(inner));
+  return serialized(host, context, run);
 }
 
 export async function fetchMembershipSlots(host: GroupSettingsHost): Promise<void> {

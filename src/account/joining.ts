@@ -3,6 +3,7 @@
  * Encrypted invitations are answered on the device by the local router; legacy codes go to the
  * legacy server directly. A join that waits for approval becomes the pending device access.
  */
+import { serialized } from './serialized';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import { membershipFromJoinAnswer } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
@@ -105,9 +106,6 @@ export interface JoinHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-function serialized<T>(host: JoinHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
-}
 
 export function ensureNoUnsyncedChanges(host: JoinHost): void {
   const groupId = host.selectedGroupId;

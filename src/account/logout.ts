@@ -1,4 +1,5 @@
 /** The controller's logout: refused while changes wait, then the logout service over the hub's services. */
+import { serialized } from './serialized';
 import type { SerialContext } from '../core/controller/serialRunner';
 import type { JournalStore } from '../core/storage/journalStore';
 import { StateError } from '../core/storage/storageErrors';
@@ -52,5 +53,5 @@ export function logOut(host: LogoutHost, context: SerialContext | null = null): 
     if (host.pendingActions.length > 0 || host.pendingEntrySubmissions.length > 0) throw new StateError(CHANGES_QUEUED);
     await logoutServiceOf(await host.serviceHub()).logout();
   };
-  return host.isInsideRunner(context) ? run() : host.runSerialized(() => run());
+  return serialized(host, context, run);
 }

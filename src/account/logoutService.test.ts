@@ -1,32 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite, resetJournalChainForTests } from '../core/storage/journalStore';
+import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
 import type { SerialContext } from '../core/controller/serialRunner';
 import type { JsonObject } from '../engine/json';
 import type { HttpClient } from '../net/http/httpClient';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { V3ServerDouble } from '../net/testPeers/v3ServerDouble';
-import { identityCreator } from './accountTestKit';
+import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
 import { logOut, logoutServiceOf } from './logout';
 import { countUnsentLocalWork, LogoutService, PENDING_WORK } from './logoutService';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
-import { ownIdentityId, TechnicalAccountClient } from './technicalAccountClient';
+import { ownIdentityId } from './technicalAccountClient';
 
 let net: RelayTestNet;
-
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetJournalChainForTests();
-});
+startRelayNetForEachTest((started) => (net = started));
 
 async function registered(extra: JsonObject = {}) {
-  const journal = JournalStore.inMemory();
-  const relay = net.client(journal);
-  await new TechnicalAccountClient({ journal, relay, createIdentity: identityCreator(net.bridge) }).register('Ada', 'ada', 'geheim', '', false);
+  const { journal, relay } = await registeredAccount(net);
   await runJournalWrite(journal, (document) => void Object.assign(document, { outbox: [], recoveryVerified: true, ...extra }));
   const failing = new Set<string>();
   const sends: string[] = [];

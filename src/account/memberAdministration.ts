@@ -3,6 +3,7 @@
  * a passive old profile, and decisions on removal and device-access requests. All online requests;
  * each is followed by fresh data, never by a local guess beyond marking a removed member inactive.
  */
+import { serialized } from './serialized';
 import { encodePathComponent } from '../core/controller/encodePathComponent';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
@@ -59,9 +60,6 @@ export interface MemberAdministrationHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-function serialized<T>(host: MemberAdministrationHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
-}
 
 const path = (group: GroupMembership, ...parts: string[]) => `/api/v3/groups/${[group.id, ...parts].map(encodePathComponent).join('/')}`;
 const swallow = (work: Promise<void>) => work.catch(() => undefined);

@@ -3,6 +3,7 @@
  * account, all through the version-3 profile-account requests (answered by the legacy server for a
  * legacy-only device, on the device otherwise).
  */
+import { serialized } from './serialized';
 import type { SerialContext } from '../core/controller/serialRunner';
 import { StateError } from '../core/storage/storageErrors';
 import type { JsonObject } from '../engine/json';
@@ -54,9 +55,6 @@ export interface ProfileAccountHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-function serialized<T>(host: ProfileAccountHost, context: SerialContext | null, task: () => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task() : host.runSerialized(() => task());
-}
 
 export function fetchProfileAccountStatus(host: ProfileAccountHost, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
   return serialized(host, context, async () => {

@@ -2,6 +2,7 @@
  * The selected WG's security overview: its founder, the devices of its members, the access and
  * removal requests the founder decides; and the two device operations of the own profile.
  */
+import { serialized } from './serialized';
 import { encodePathComponent } from '../core/controller/encodePathComponent';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
@@ -158,9 +159,6 @@ export interface SecurityHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-function serialized<T>(host: SecurityHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
-  return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
-}
 
 export function fetchSecurityOverview(host: SecurityHost, options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
   const throwOnFailure = options.throwOnFailure ?? true;

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, resetJournalChainForTests } from '../core/storage/journalStore';
+import { describe, expect, test } from 'vitest';
+import { JournalStore, runJournalRead } from '../core/storage/journalStore';
 import type { JsonObject } from '../engine/json';
 import { newTestIdentity } from '../e2ee/identity/identityTestKit';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
-import { identityCreator } from './accountTestKit';
+import { identityCreator, startRelayNetForEachTest } from './accountTestKit';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
 import { ownIdentityId, TechnicalAccountClient } from './technicalAccountClient';
 
 let net: RelayTestNet;
-
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetJournalChainForTests();
-});
+startRelayNetForEachTest((started) => (net = started));
 
 function deviceOn(content: JsonObject = {}) {
   const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...content }));
