@@ -10,10 +10,18 @@ export function ConfirmDialog({ route, onClose }: { route: ConfirmDialogRoute; o
   const bodyId = useId();
   const cancelRef = useRef<HTMLButtonElement>(null);
   useEffect(() => cancelRef.current?.focus(), []);
+  const confirmRef = useRef<HTMLButtonElement>(null);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       onClose(false);
+      return;
+    }
+    // Focus stays inside the modal dialog: Tab moves between its two buttons only.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      const next = document.activeElement === cancelRef.current ? confirmRef.current : cancelRef.current;
+      next?.focus();
     }
   };
   return (
@@ -33,7 +41,7 @@ export function ConfirmDialog({ route, onClose }: { route: ConfirmDialogRoute; o
           <button type="button" ref={cancelRef} onClick={() => onClose(false)} style={{ background: 'none', border: 'none', padding: '10px 14px' }}>
             Abbrechen
           </button>
-          <button type="button" onClick={() => onClose(true)} style={{ borderRadius: 20, border: 'none', padding: '10px 16px', background: '#2f5d8a', color: '#fff' }}>
+          <button type="button" ref={confirmRef} onClick={() => onClose(true)} style={{ borderRadius: 20, border: 'none', padding: '10px 16px', background: '#2f5d8a', color: '#fff' }}>
             {route.confirmLabel}
           </button>
         </div>
