@@ -12,7 +12,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import type { HttpClient } from '../http/httpClient';
 import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import { emailCodeFor } from './relay/accountRoutes';
 import { RELAY_ROUTES } from './relay/allRoutes';
+import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './relay/proofCheck';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relay/relayFaults';
 import { IdentityDirectory } from './relay/identityDirectory';
 import { RelayCrypto } from './relay/relayCrypto';
@@ -56,6 +58,10 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
+  /** How many received requests `requests` keeps (the newest); all of them when absent. */
+  readonly keepRequests?: number;
+  /** How the delay switch waits; a real timer when absent. */
+  readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
   readonly origin?: string;
 }
@@ -65,9 +71,8 @@ interface CustomRoute {
   readonly signed: boolean;
 }
 
-export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
+export { PROOF_REJECTED };
 export const RELAY_VERSION = '4.14.0';
-const NONCE_WINDOW_MS = 300_000;
 const MAX_BODY_BYTES = 96 * 1024 * 1024;
 
 export class TestRelay {
@@ -82,8 +87,8 @@ export class TestRelay {
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
   private readonly routes = new Map<string, CustomRoute>();
-  private readonly seenNonces = new Map<string, number>();
   private readonly held: ServerResponse[] = [];
+  private readonly proofs: ProofChecker;
   private server: LoopbackServer | null = null;
 
   private constructor(
@@ -93,6 +98,7 @@ export class TestRelay {
     this.rulesVersion = options.rulesVersion ?? 3;
     this.state = state;
     this.directory = new IdentityDirectory(state, this.crypto);
+    this.proofs = new ProofChecker(this.crypto, this.directory, options.maxSkewMs);
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
@@ -182,6 +188,33 @@ export class TestRelay {
     this.persist();
   }
 
+  /** Test hook: the open e-mail code of an address (verification, or a fresh reset code for a verified address). */
+  emailCode(address: string): string | null {
+    const code = emailCodeFor(this.state.tables.accounts, address);
+    this.persist();
+    return code;
+  }
+
+  /** Test hook: a reply from the support side, {id, hash, envelope}. */
+  addSupportReply(ticketId: string, reply: JsonObject): void {
+    const ticket = this.state.tables.tickets.get(ticketId);
+    if (ticket === undefined) throw new Error(`no ticket ${ticketId}`);
+    if (!Array.isArray(ticket['replies'])) ticket['replies'] = [];
+    (ticket['replies'] as JsonValue[]).push(reply);
+    this.persist();
+  }
+
+  /** Test hook: the support recipient directory {keys, revokedKeyIds, recipient}. */
+  setSupportRecipient(directory: JsonObject): void {
+    this.state.meta['supportRecipient'] = directory;
+    this.persist();
+  }
+
+  /** Test hook: moves the relay's clock on (or back, with a negative value). */
+  moveClock(ms: number): void {
+    this.clockOffsetMs += ms;
+  }
+
   /** A client that sends requests for the relay's origin to where it listens. */
   httpClientFor(inner: HttpClient): HttpClient {
     return originMappingClient(inner, this.origin, this.address);
@@ -210,10 +243,12 @@ export class TestRelay {
       body = null;
     }
     const signedRequest = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const check = signedRequest ? this.checkProof(method, path, body, request.headers) : null;
+    const check = signedRequest ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
+    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
+    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
 
     const fault = this.faults.take(method, path);
     if (fault !== null && (await this.faultBefore(fault, response))) return;
@@ -235,7 +270,7 @@ export class TestRelay {
         if (fault.when === 'before') response.socket?.destroy();
         return fault.when === 'before';
       case 'delay':
-        if (fault.when === 'before') await pause(fault.ms);
+        if (fault.when === 'before') await (this.options.pause ?? pause)(fault.ms);
         return false;
       case 'status':
         write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
@@ -253,7 +288,7 @@ export class TestRelay {
       response.socket?.destroy();
       return true;
     }
-    if (fault.kind === 'delay') await pause(fault.ms);
+    if (fault.kind === 'delay' && fault.when === 'after') await (this.options.pause ?? pause)(fault.ms);
     if (fault.kind === 'stallBody') {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       response.write('{');
@@ -325,41 +360,7 @@ export class TestRelay {
   private persist(): void {
     if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
   }
-
-  private checkProof(method: string, path: string, body: JsonValue, headers: IncomingMessage['headers']): ProofCheck {
-    const deviceId = headers['x-voredu-device'];
-    const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
-    if (typeof deviceId !== 'string' || device === null || !device.active) return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
-    const rejected = { ok: false, code: PROOF_REJECTED } as const;
-    let proof: unknown;
-    try {
-      proof = JSON.parse(Buffer.from(String(headers['x-voredu-proof'] ?? ''), 'base64url').toString('utf8'));
-    } catch {
-      return rejected;
-    }
-    if (!isJsonObject(proof) || body === null) return rejected;
-    const { nonce, createdAt, signature } = proof;
-    if (typeof nonce !== 'string' || nonce.length !== 32 || typeof signature !== 'string' || typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt)) return rejected;
-    const now = this.now();
-    this.forgetOldNonces(now);
-    if (Math.abs(createdAt - now) > (this.options.maxSkewMs ?? NONCE_WINDOW_MS) || this.seenNonces.has(nonce)) return rejected;
-    const payload = { origin: this.origin, method, path, bodyHash: this.crypto.hash(body), nonce, createdAt, deviceId };
-    if (!this.crypto.verify(device.signingPublicKey, 'voredu/http-request/v1', payload, signature)) return rejected;
-    this.seenNonces.set(nonce, now);
-    return { ok: true, deviceId };
-  }
-
-  /** A nonce is remembered as long as its createdAt could still pass the time window. */
-  private forgetOldNonces(now: number): void {
-    const window = 2 * (this.options.maxSkewMs ?? NONCE_WINDOW_MS);
-    for (const [nonce, seenAt] of this.seenNonces) {
-      if (now - seenAt <= window) break;
-      this.seenNonces.delete(nonce);
-    }
-  }
 }
-
-type ProofCheck = { ok: true; deviceId: string } | { ok: false; code: string };
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
