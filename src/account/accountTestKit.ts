@@ -1,5 +1,10 @@
 /** Test helpers: an identity with its first device written into a journal, as the identity service does. */
 import { afterEach, beforeEach } from 'vitest';
+import { AppConfig } from '../core/controller/appConfig';
+import { AppController, type AppControllerDeps } from '../core/controller/appController';
+import { SecureStorage } from '../core/storage/secureStorage';
+import type { JsonObject } from '../engine/json';
+import { MemoryHost } from '../platform/host';
 import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../core/storage/journalStore';
 import { newTestDevice, newTestIdentity, TestChain } from '../e2ee/identity/identityTestKit';
 import type { CryptoBridge } from '../net/crypto/cryptoBridge';
@@ -52,4 +57,25 @@ export async function registeredAccount(net: RelayTestNet): Promise<{ journal: J
   const account = new TechnicalAccountClient({ journal, relay, createIdentity: identityCreator(net.bridge) });
   await account.register('Ada', 'ada', 'geheim', '', false);
   return { journal, relay, account };
+}
+
+/** An app controller over in-memory storage whose version-3 requests the test answers; `sent` lists "METHOD path". */
+export async function controllerAnswering(
+  answer: (method: string, path: string, body: JsonObject | undefined) => JsonObject | Promise<JsonObject>,
+  extra: Partial<AppControllerDeps> = {},
+): Promise<{ c: AppController; sent: string[]; host: MemoryHost }> {
+  const host = new MemoryHost();
+  const config = new AppConfig();
+  config.set('NETWORK.SERVER_URLS', 'https://relay.example');
+  const sent: string[] = [];
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    v3Request: async (method, path, options) => (sent.push(`${method} ${path}`), answer(method, path, options.body)),
+    ...extra,
+  });
+  c.networkStatus = 'online';
+  return { c, sent, host };
 }

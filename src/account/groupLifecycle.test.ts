@@ -1,33 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
 import { AppController } from '../core/controller/appController';
 import { GroupMembership } from '../core/controller/groupMembership';
 import { bootstrapCacheKey } from '../core/networkState/networkStatePersistence';
-import { SecureStorage } from '../core/storage/secureStorage';
 import type { JsonObject } from '../engine/json';
 import { DateTime } from '../model/dateTime';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
 import { parseGroupMember } from '../model/v3';
 import { PendingAction } from '../net/queue/pendingAction';
-import { MemoryHost } from '../platform/host';
+import { controllerAnswering } from './accountTestKit';
 
 const NOW = Date.UTC(2026, 2, 1);
 
-async function controller(answer: (method: string, path: string) => JsonObject | Promise<JsonObject> = () => ({})) {
-  const host = new MemoryHost();
-  const config = new AppConfig();
-  config.set('NETWORK.SERVER_URLS', 'https://relay.example');
-  const sent: string[] = [];
-  const c = await AppController.create({
-    config,
-    preferences: host.preferences,
-    secure: SecureStorage.forHost(host),
-    clock: { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined },
-    reportError: () => undefined,
-    v3Request: async (method, path) => (sent.push(`${method} ${path}`), answer(method, path)),
-  });
-  c.networkStatus = 'online';
-  return { c, sent };
+function controller(answer: (method: string, path: string) => JsonObject | Promise<JsonObject> = () => ({})) {
+  return controllerAnswering(answer, { clock: { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined } });
 }
 
 const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, name: `WG ${id}`, memberId: 'me', ...extra });

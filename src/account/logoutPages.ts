@@ -100,8 +100,7 @@ const LOCAL_ONLY_TEXT =
 export async function removeLocalData(page: PageBase & { accountDeleted: boolean }, screen: ScreenContext, controller: LogoutPageController, erase: () => Promise<void>): Promise<void> {
   if (page.busy) return;
   if (!(await showConfirmDialog(screen, REMOVE_TITLE, REMOVE_TEXT, { confirmLabel: 'Weiter' })) || !page.mounted) return;
-  page.busy = true;
-  try {
+  await guarded(page, async () => {
     if (!page.accountDeleted) {
       try {
         await controller.requestLogOut();
@@ -110,11 +109,7 @@ export async function removeLocalData(page: PageBase & { accountDeleted: boolean
       }
     }
     await erase();
-  } catch (failure) {
-    if (page.mounted) page.error = userErrorText(failure);
-  } finally {
-    page.busy = false;
-  }
+  });
 }
 
 export class AccountDeletionPageState implements PageBase {

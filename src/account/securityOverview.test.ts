@@ -1,31 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
-import { AppController } from '../core/controller/appController';
 import { GroupMembership } from '../core/controller/groupMembership';
-import { SecureStorage } from '../core/storage/secureStorage';
 import type { JsonObject } from '../engine/json';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
-import { MemoryHost } from '../platform/host';
+import { controllerAnswering } from './accountTestKit';
 import { EMPTY_SECURITY_OVERVIEW, parseSecurityOverview } from './securityOverview';
 
 async function controller(answer: (path: string) => JsonObject = () => ({}), flags: Partial<ServerCapabilities> = {}) {
-  const host = new MemoryHost();
-  const config = new AppConfig();
-  config.set('NETWORK.SERVER_URLS', 'https://relay.example');
-  const sent: string[] = [];
-  const c = await AppController.create({
-    config,
-    preferences: host.preferences,
-    secure: SecureStorage.forHost(host),
-    reportError: () => undefined,
-    newDeviceId: () => 'this-device',
-    v3Request: async (method, path) => (sent.push(`${method} ${path}`), answer(path)),
-  });
-  c.capabilities = { ...NO_SERVER_CAPABILITIES, securityOverview: true, ...flags };
-  c.networkStatus = 'online';
-  c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2', memberId: 'm1' })];
-  c.selectGroup('g1');
-  return { c, sent };
+  const made = await controllerAnswering((_method, path) => answer(path), { newDeviceId: () => 'this-device' });
+  made.c.capabilities = { ...NO_SERVER_CAPABILITIES, securityOverview: true, ...flags };
+  made.c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2', memberId: 'm1' })];
+  made.c.selectGroup('g1');
+  return made;
 }
 
 const overview: JsonObject = { founderMemberId: 'f', devices: [{ device_id: 'this-device', member_id: 'm1' }, { deviceId: 'other', memberId: 'm1', status: ' active ' }, { deviceId: 'foreign', memberId: 'm2' }] };
