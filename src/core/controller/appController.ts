@@ -26,6 +26,7 @@ import type { PendingAction } from '../../net/queue/pendingAction';
 import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
 import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
 import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
 import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
@@ -92,6 +93,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The blackboard's info notes. */
   readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
   private mutationTail: Promise<void> = Promise.resolve();
+  private readonly taskWrites: TaskCompletionService = new TaskCompletionService(this);
   /** The chat sync, its media and its receipts. */
   readonly chat: ChatSyncService;
   /** Chat sends and deletions as queued changes, and their senders. */
@@ -400,6 +402,24 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   postDeliveredReceipt(messageId: string): Promise<void> {
     return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Task completions and claims, sent at once.
+
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> {
+    return this.taskWrites.completeTask(task, occurrenceMs, participantIds, note);
+  }
+
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    return this.taskWrites.uncompleteTask(task, occurrenceMs);
+  }
+
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> {
+    return this.taskWrites.claimTodo(task);
+  }
+
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> {
+    return this.taskWrites.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
   }
 
   // Chat sends.

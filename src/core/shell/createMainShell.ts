@@ -6,6 +6,7 @@
  * Push and the pages the shell opens keep their stand-ins until a caller hands them in.
  */
 import { openLegacyProfileClient } from '../../account/v3ProfileAccountClient';
+import { BrowserPhotoReencoder } from '../../platform/browserPhotoReencoder';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
 import { MemoryImageDecoder, type ImageDecoder } from '../../platform/imageDecoder';
@@ -74,7 +75,14 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
     createController: async () =>
       new AppControllerShellView(
-        await AppController.create({ preferences: host.preferences, secure: storage, clock, deviceMedia: host, legacyProfileClient: openLegacyProfileClient }),
+        await AppController.create({
+          preferences: host.preferences,
+          secure: storage,
+          clock,
+          deviceMedia: host,
+          photoReencoder: new BrowserPhotoReencoder(),
+          legacyProfileClient: openLegacyProfileClient,
+        }),
       ),
     clock,
     frames,

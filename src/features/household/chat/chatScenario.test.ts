@@ -146,16 +146,33 @@ describe('the chat, end to end on one device', () => {
   test('deleting one copy of an audio note sent to several members keeps the file for the other sends', async () => {
     const host = new MemoryHost();
     const c = await device(host, new ChatServer());
-    c.groups = [...c.groups];
     host.channels.media.set('recordings/2', new Uint8Array(100));
     await c.queuePrivateAudio('recordings/2', 'audio-1-0-anna', 1000, 'anna');
     await c.queuePrivateAudio('recordings/2', 'audio-1-1-ben', 1000, 'ben');
-    const annaCopy = c.chatMessages.find((m) => m.id === 'audio-1-0-anna')!;
-    await c.queueMessageDeletion(annaCopy);
-    expect(await c.chatQueue.deleteAudioFileIfUnreferenced('recordings/2')).toBe(false);
+    const sends = new ShellChatSends({
+      mounted: () => true,
+      controller: () => c,
+      playNewChatMessageEffects: () => undefined,
+      rebuildDerivedState: () => undefined,
+      triggerSoundEffect: () => undefined,
+      showSnackBar: () => undefined,
+      nowMicros: () => 1,
+      startRecording: async () => undefined,
+      stopRecording: async () => null,
+      cancelRecording: async () => undefined,
+      deleteAudioFile: async () => undefined,
+      confirmRecording: async () => false,
+      pickPhoto: async () => null,
+      confirmPhoto: async () => false,
+      deletePhotoFile: async () => undefined,
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await sends.deleteChatMessage(c.chatMessages.find((m) => m.id === 'audio-1-0-anna')!);
+    await settle();
     expect(host.channels.media.has('recordings/2')).toBe(true);
-    await c.queueMessageDeletion(c.chatMessages.find((m) => m.id === 'audio-1-1-ben')!);
-    expect(await c.chatQueue.deleteAudioFileIfUnreferenced('recordings/2')).toBe(true);
+    expect(c.pendingActions.map((a) => a.id)).toEqual(['audio-audio-1-1-ben']);
+    await sends.deleteChatMessage(c.chatMessages.find((m) => m.id === 'audio-1-1-ben')!);
+    await settle();
     expect(host.channels.media.has('recordings/2')).toBe(false);
   });
 });

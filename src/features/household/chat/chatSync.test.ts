@@ -10,6 +10,13 @@ import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { parseServerCapabilities } from '../../../model/serverCapabilities';
 import { PendingAction } from '../../../net/queue/pendingAction';
 import { MemoryHost } from '../../../platform/host';
+import type { E2eeServiceHub } from '../../../net/e2eeServiceHub';
+import { FetchHttpClient } from '../../../net/http/fetchHttpClient';
+import { ManualClock } from '../../../net/testPeers/manualClock';
+import { routeChat } from '../../../net/testPeers/v3ChatRoutes';
+import { v3RequestHostDouble } from '../../../net/testPeers/v3RequestHostDouble';
+import { V3ServerDouble } from '../../../net/testPeers/v3ServerDouble';
+import { V3RequestCore } from '../../../net/v3/v3RequestCore';
 import { MAX_AUDIO_DOWNLOAD_BYTES, NO_MESSAGE_LIST_TEXT } from './chatSync';
 
 beforeEach(() => {
@@ -143,5 +150,48 @@ describe('the chat sync', () => {
       ['APP_ACTIVE', true],
       ['GROUP_READ', true],
     ]);
+  });
+});
+
+describe('the chat over HTTP against a version-3 server', () => {
+  test('messages are fetched and receipted over real requests', async () => {
+    vi.useRealTimers();
+    const double = await V3ServerDouble.start();
+    try {
+      const chat = routeChat(double, 'wg', {
+        privateMessages: [{ id: 'p1', senderId: 'anna', recipientId: 'me', kind: 'TEXT', text: 'Hallo', createdAt: 2 }],
+        groupMessages: [{ id: 'g1', senderId: 'ben', kind: 'TEXT', text: 'Moin', createdAt: 1 }],
+      });
+      const clock = new ManualClock();
+      const core = new V3RequestCore(
+        v3RequestHostDouble({ http: double.httpClientFor(new FetchHttpClient({ clock })), clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub }, double.origin),
+      );
+      const host = new MemoryHost();
+      const config = new AppConfig();
+      config.set('NETWORK.SERVER_URLS', '');
+      const c = await AppController.create({
+        config,
+        preferences: host.preferences,
+        secure: SecureStorage.forHost(host),
+        reportError: () => undefined,
+        v3Request: (method, path, options) => core.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
+      });
+      c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', serverBacked: true })];
+      c.selectGroup('wg');
+      c.capabilities = parseServerCapabilities({ capabilities: { profileMessages: true, groupChat: true } });
+      await c.syncChatMessages({ downloadMedia: false });
+      expect(c.chatMessages.map((m) => [m.id, m.isGroupMessage, m.recipientName])).toEqual([
+        ['g1', true, 'Sonnen-WG'],
+        ['p1', false, ''],
+      ]);
+      await c.postDeliveredReceipt('p1');
+      await c.postDeliveredReceipt('g1');
+      expect(chat.receipts).toEqual([
+        { target: 'profile:p1', body: '{"via":"APP_ACTIVE"}', key: makeIdempotencyKey('profile-message-delivered', 'wg|p1|APP_ACTIVE') },
+        { target: 'group:g1', body: '{}', key: makeIdempotencyKey('group-message-delivered', 'wg|g1') },
+      ]);
+    } finally {
+      await double.close();
+    }
   });
 });

@@ -107,6 +107,17 @@ function mergedOverrides(present: EntryRecord, next: EntryRecord): Map<string, n
   return merged;
 }
 
+/** The subjects of an entry as one key part: its sorted ids, else its names. */
+function subjectPartOf(entry: EntryRecord): string {
+  const ids = entry.subjectIds;
+  if (ids.length === 1) return ids[0]!;
+  if (ids.length > 1) return [...ids].sort().join('|');
+  return entry.subjects
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '')
+    .join('|');
+}
+
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? null : nowMs - windowDays * 24 * HOUR_MS;
@@ -140,15 +151,8 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       }
       continue;
     }
-    const subjectPart =
-      entry.subjectIds.length > 0
-        ? [...entry.subjectIds].sort().join('|')
-        : entry.subjects
-            .map((name) => name.trim().toLowerCase())
-            .filter((name) => name !== '')
-            .join('|');
     const base = baseClientId(entry.clientRequestId);
-    const key = base !== '' ? `${base}|${subjectPart}` : entryKey(entry);
+    const key = base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry);
     const present = byKey.get(key);
     if (present === undefined) byKey.set(key, entry);
     else if (present.serverId.trim() === '' && entry.serverId.trim() !== '') byKey.set(key, entry);

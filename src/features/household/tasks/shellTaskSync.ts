@@ -12,7 +12,9 @@ import type { HouseholdTask } from '../../../model/householdTask';
 import type { BlackboardNotice } from '../../../model/savedState/blackboardNotice';
 import type { SavedGroupState } from '../../../model/savedGroupState';
 import { noticeFingerprint, unexpiredNotices } from '../../../model/taskListSync';
+import type { TaskReminderSetting } from '../../../model/savedState/taskReminderSetting';
 import { HOUSEHOLD_SERVER_TOO_OLD_TEXT } from './householdFeatures';
+import { nextTaskReminderDueAt } from './taskReminders';
 
 /** What the copy reads of the controller. */
 export interface TaskSyncController {
@@ -113,6 +115,11 @@ export class ShellTaskSync {
     if (controller === null || !controller.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
     await controller.pushDesiredTasks(tasks);
     this.syncGroupStateTasks(tasks);
+  }
+
+  /** The occurrence a task's reminder is due for now, or nothing. */
+  nextTaskReminderDueAt(task: HouseholdTask, setting: TaskReminderSetting): number | null {
+    return nextTaskReminderDueAt(task, setting, this.shell.nowMs());
   }
 
   async reloadTasksForScreen(): Promise<readonly HouseholdTask[]> {

@@ -1,0 +1,180 @@
+/** The shell's task actions around the immediate task writes: completion with undo, participants, claims. */
+import type { GroupMembership } from '../../../core/controller/groupMembership';
+import { StateError } from '../../../core/storage/storageErrors';
+import { userErrorText } from '../../../model/errors/userErrorText';
+import type { HouseholdTask } from '../../../model/householdTask';
+import type { SavedGroupState } from '../../../model/savedGroupState';
+import type { TaskCompletion } from '../../../model/taskCompletion';
+import { completionAt, isTodoDone } from '../../../model/taskSchedule';
+import type { GroupMember } from '../../../model/v3';
+
+const NOT_READY_TEXT = 'Das Netzwerkmodul wird noch geladen.';
+const UNDO_MS = 7000;
+const SNACK_MS = 4000;
+
+export interface TaskActionController {
+  readonly members: readonly GroupMember[];
+  readonly capabilities: { readonly taskCompletionNote: boolean; readonly taskCompletionDeletion: boolean };
+  selectedMembership(): GroupMembership | null;
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note?: string): Promise<HouseholdTask>;
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask>;
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask>;
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask>;
+  fetchBootstrap(options?: { rethrowErrors?: boolean }): Promise<void>;
+}
+
+export interface TaskActionPorts {
+  readonly mounted: () => boolean;
+  controller(): TaskActionController | null;
+  selectedGroupState(): SavedGroupState;
+  /** Stores the state under its WG id, rebuilds and persists. */
+  storeSavedGroupState(state: SavedGroupState): Promise<void>;
+  syncGroupStateTasks(attachmentSource: readonly HouseholdTask[]): void;
+  rebuild(): void;
+  rebuildDerivedState(): void;
+  showSnackBar(text: string, durationMs: number, action?: { label: string; run: () => void }): void;
+  taskCompletionErrorText(failure: unknown): string;
+  askParticipants(task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>): Promise<readonly string[] | null>;
+  askNote(note: string): Promise<string | null>;
+  confirmClaim(task: HouseholdTask): Promise<boolean | null>;
+}
+
+const isClaimedOpenTodo = (task: HouseholdTask): boolean => task.taskKind === 'todo' && !isTodoDone(task) && task.claimedByMemberId.trim() !== '' && task.claimedAt >= 1;
+
+export class ShellTaskActions {
+  constructor(private readonly ports: TaskActionPorts) {}
+
+  private controller(): TaskActionController {
+    const controller = this.ports.controller();
+    if (controller === null) throw new StateError(NOT_READY_TEXT);
+    return controller;
+  }
+
+  /** The saved list with the task replaced, its local attachments carried over; the returned task keeps them too. */
+  private replaceSaved(task: HouseholdTask): HouseholdTask {
+    const saved = this.ports.selectedGroupState().recurringTasks;
+    const local = saved.find((t) => t.id === task.id);
+    const withAttachments = local === undefined ? task : task.copyWith({ attachments: local.attachments });
+    this.ports.syncGroupStateTasks(saved.map((t) => (t.id === task.id ? withAttachments : t)));
+    return withAttachments;
+  }
+
+  private async refreshAfterWrite(controller: TaskActionController): Promise<void> {
+    try {
+      await controller.fetchBootstrap({ rethrowErrors: false });
+      if (this.ports.mounted()) this.ports.rebuildDerivedState();
+    } catch {
+      // The write stands; the next refresh catches up.
+    }
+  }
+
+  async completeTaskOccurrence(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    const controller = this.controller();
+    const me = controller.selectedMembership()?.memberId ?? '';
+    const todo = task.taskKind === 'todo';
+    if (todo && isClaimedOpenTodo(task) && task.claimedByMemberId.trim() !== me) {
+      const name = task.claimedByMemberName.trim();
+      throw new StateError(name === '' ? 'Dieses To Do wurde bereits von einem anderen WG-Mitglied übernommen.' : `Dieses To Do wurde bereits von ${name} übernommen.`);
+    }
+    const claimant = task.claimedByMemberId.trim();
+    const participants = todo ? [claimant !== '' ? claimant : me].filter((id) => id !== '') : [];
+    const updated = await controller.completeTask(task, occurrenceMs, participants);
+    const occurrence = todo ? 0 : (occurrenceMs ?? 0);
+    const completion = completionAt(updated, occurrence);
+    if (todo && task.rewardPoints > 0 && (completion === null || completion.pointsAwarded < 1)) {
+      const text = `Dieses To Do ist mit +${task.rewardPoints} Punkten hinterlegt, der Server hat beim Erledigen aber 0 Punkte verbucht.`;
+      if (controller.capabilities.taskCompletionDeletion) {
+        this.replaceSaved(await controller.uncompleteTask(updated, null));
+        throw new StateError(`${text} Die Erledigung wurde nicht als gültig übernommen. Bitte den Serverstand prüfen.`);
+      }
+      // The server cannot take it back: the completion stands, so it is shown, with a warning.
+      this.ports.showSnackBar(`${text} Die Erledigung bleibt bestehen. Bitte den Serverstand prüfen.`, SNACK_MS);
+    }
+    const result = this.replaceSaved(updated);
+    if (completion !== null) await this.refreshAfterWrite(controller);
+    this.ports.rebuild();
+    return result;
+  }
+
+  async completeTaskWithUndo(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+    try {
+      const updated = await this.completeTaskOccurrence(task, occurrenceMs);
+      if (!this.ports.mounted()) return;
+      const points = completionAt(updated, task.taskKind === 'todo' ? 0 : (occurrenceMs ?? 0))?.pointsAwarded ?? 0;
+      this.ports.showSnackBar(points < 1 ? 'Erledigt gemeldet.' : `Erledigt · +${points} Punkte`, UNDO_MS, {
+        label: 'Rückgängig',
+        run: () => void this.undoTaskCompletion(updated, occurrenceMs),
+      });
+    } catch (failure) {
+      this.ports.showSnackBar(this.ports.taskCompletionErrorText(failure), SNACK_MS);
+    }
+  }
+
+  async undoTaskCompletion(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+    try {
+      const controller = this.controller();
+      this.replaceSaved(await controller.uncompleteTask(task, occurrenceMs));
+      await this.refreshAfterWrite(controller);
+      this.ports.rebuild();
+      this.ports.showSnackBar('Erledigung rückgängig gemacht · Punkte zurückgenommen.', SNACK_MS);
+    } catch (failure) {
+      this.ports.showSnackBar(userErrorText(failure), SNACK_MS);
+    }
+  }
+
+  private preselected(task: HouseholdTask, completion: TaskCompletion, candidates: readonly GroupMember[], me: string): Set<string> {
+    const first = completion.memberId.trim() || task.claimedByMemberId.trim() || me;
+    const selected = new Set([first, ...completion.participantIds()]);
+    const names = new Set(completion.participantNames().map((name) => name.trim().toLowerCase()));
+    for (const candidate of candidates) if (names.has(candidate.name.trim().toLowerCase())) selected.add(candidate.id);
+    return selected;
+  }
+
+  async completeTaskWithParticipants(task: HouseholdTask, occurrenceMs: number | null = null): Promise<HouseholdTask> {
+    const controller = this.controller();
+    const todo = task.taskKind === 'todo';
+    const occurrence = todo ? 0 : (occurrenceMs ?? 0);
+    if (!todo && occurrence <= 0) return task;
+    const completion = completionAt(task, occurrence);
+    if (completion === null) return task;
+    const me = controller.selectedMembership()?.memberId ?? '';
+    const candidates = controller.members.filter((m) => m.active).sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+    const ids = candidates.length === 0 ? [me] : await this.ports.askParticipants(task, candidates, this.preselected(task, completion, candidates, me));
+    if (ids === null) return task;
+    let note = completion.note;
+    if (controller.capabilities.taskCompletionNote) {
+      if (!this.ports.mounted()) return task;
+      const asked = await this.ports.askNote(completion.note);
+      if (asked === null) return task;
+      note = asked;
+    }
+    const updated = await controller.completeTask(task, todo ? null : occurrence, ids, note);
+    const result = this.replaceSaved(updated);
+    await this.refreshAfterWrite(controller);
+    this.ports.rebuild();
+    return result;
+  }
+
+  async claimTodo(task: HouseholdTask, confirm = true): Promise<HouseholdTask> {
+    const controller = this.controller();
+    if (task.taskKind !== 'todo') throw new StateError('Nur To Dos können übernommen werden.');
+    if (isClaimedOpenTodo(task)) return task;
+    if (confirm && this.ports.mounted() && (await this.ports.confirmClaim(task)) !== true) return task;
+    const result = this.replaceSaved(await controller.claimTodo(task));
+    this.ports.rebuild();
+    return result;
+  }
+
+  async recordTaskDoneAfterwards(task: HouseholdTask, occurrenceMs: number, memberId: string): Promise<HouseholdTask> {
+    const controller = this.ports.controller();
+    if (controller === null || controller.selectedMembership() === null) throw new StateError('Zum nachträglichen Übernehmen ist eine Server-WG erforderlich.');
+    const updated = await controller.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
+    const state = this.ports.selectedGroupState();
+    const local = state.recurringTasks.find((t) => t.id === updated.id);
+    const withAttachments = local === undefined ? updated : updated.copyWith({ attachments: local.attachments });
+    await this.ports.storeSavedGroupState(state.copyWith({ recurringTasks: state.recurringTasks.map((t) => (t.id === updated.id ? withAttachments : t)) }));
+    if ((completionAt(updated, occurrenceMs)?.pointsAwarded ?? 0) > 0) await this.refreshAfterWrite(controller);
+    this.ports.rebuild();
+    return withAttachments;
+  }
+}
