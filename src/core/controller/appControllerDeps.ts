@@ -13,6 +13,7 @@ import { processPreviewStateStore, type PreviewStateStore } from '../storage/pre
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppConfig } from './appConfig';
+import type { AppController } from './appController';
 import type { ControllerQueueServices } from './controllerQueueWiring';
 import type { LegacyMigrationHooks } from './controllerServices';
 import type { SerialRunMeter } from './serialRunner';
@@ -45,7 +46,7 @@ export interface AppControllerDeps {
   /** Makes private photos upright and free of metadata before their upload. */
   photoReencoder?: PhotoReencoder;
   /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
-  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
+  legacyProfileClient?: (controller: AppController) => Promise<V3ProfileAccountClientHandle>;
   /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
   readLocalEntries?: () => Promise<readonly EntryRecord[]>;
 }

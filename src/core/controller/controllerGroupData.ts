@@ -11,6 +11,8 @@ import type { RankingMeasurement } from '../../model/savedState/rankingMeasureme
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
 import type { JsonMap } from '../../net/queue/queueFields';
+import type { AuditEvent } from '../../account/auditLog';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from './groupMembership';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
@@ -49,8 +51,17 @@ export abstract class ControllerGroupData {
   chatMessages: readonly ChatMessage[] = EMPTY;
   /** The WG whose chat `chatMessages` holds (set by the chat sync). */
   chatGroupId: string | null = null;
+  /** The selected WG's audit log, newest first. */
+  auditEvents: readonly AuditEvent[] = EMPTY;
+  /** The selected WG's security overview; the empty one while none applies. */
+  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   /** Raised whenever the entry pages and the statistics entries must be read again. */
   entryPageCacheGeneration = 0;
+
+  /** `founderMemberId` of the held security overview ("" when unknown). */
+  get securityFounderMemberId(): string {
+    return this.securityOverview.founderMemberId;
+  }
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
   clearEntryPageCache(): void {
@@ -109,6 +120,8 @@ export abstract class ControllerGroupData {
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatMessages = EMPTY;
+    this.auditEvents = EMPTY;
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
     this.chatGroupId = null;
     this.clearEntryPageCache();
   }

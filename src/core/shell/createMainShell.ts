@@ -5,6 +5,7 @@
  * home image precache and the diagnostics. Anything in `overrides` replaces the wired collaborator.
  * Push and the pages the shell opens keep their stand-ins until a caller hands them in.
  */
+import { openLegacyProfileClient } from '../../account/v3ProfileAccountClient';
 import { BrowserPhotoReencoder } from '../../platform/browserPhotoReencoder';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
@@ -74,7 +75,15 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
     createController: async () =>
       new AppControllerShellView(
-        await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host, deviceMedia: host, photoReencoder: new BrowserPhotoReencoder() }),
+        await AppController.create({
+          preferences: host.preferences,
+          secure: storage,
+          clock,
+          localMedia: host,
+          deviceMedia: host,
+          photoReencoder: new BrowserPhotoReencoder(),
+          legacyProfileClient: openLegacyProfileClient,
+        }),
       ),
     clock,
     frames,

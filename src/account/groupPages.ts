@@ -1,0 +1,104 @@
+/**
+ * The logic behind the WG settings page (its reload every 15 s, the delete action) and the page of a
+ * former WG (its history, loaded again on demand).
+ */
+import type { GroupMembership } from '../core/controller/groupMembership';
+import { userErrorText } from '../model/errors/userErrorText';
+import type { FormerGroupHistory } from './groupLifecycle';
+
+export const SETTINGS_RELOAD_INTERVAL_MS = 15_000;
+
+export interface GroupPagesController {
+  readonly selectedGroupId: string | null;
+  selectedMembership(): GroupMembership | null;
+  isSyncDebounced(): boolean;
+  fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
+  fetchMembershipSlots(): Promise<void>;
+  fetchSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
+  deleteGroup(): Promise<void>;
+  loadFormerGroupHistory(groupId: string): Promise<FormerGroupHistory>;
+}
+
+/** The typed confirmation of a deletion: "Endgültig löschen" only while the input is the WG name exactly. */
+export function deleteConfirmationMatches(input: string, groupName: string): boolean {
+  return input.trim() === groupName;
+}
+
+export class WgSettingsPageState {
+  loading = false;
+  busy = false;
+  error = '';
+  mounted = true;
+
+  constructor(
+    private readonly controller: GroupPagesController,
+    private readonly askDelete: (groupName: string) => Promise<boolean>,
+    private readonly close: () => void,
+  ) {}
+
+  async reload(options: { skipIfRecentlySynced?: boolean } = {}): Promise<void> {
+    const controller = this.controller;
+    if (this.loading || controller.selectedGroupId === null) return;
+    if (options.skipIfRecentlySynced === true && controller.isSyncDebounced()) return;
+    this.loading = true;
+    try {
+      await controller.fetchBootstrap({ rethrowErrors: true });
+      await controller.fetchMembershipSlots();
+      await controller.fetchSecurityOverview({ throwOnFailure: true });
+      this.error = '';
+    } catch (failure) {
+      this.error = userErrorText(failure);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  async confirmDelete(): Promise<void> {
+    const group = this.controller.selectedMembership();
+    if (this.busy || group === null) return;
+    if (!(await this.askDelete(group.name)) || !this.mounted) return;
+    this.busy = true;
+    this.error = '';
+    try {
+      await this.controller.deleteGroup();
+      if (this.mounted) this.close();
+    } catch (failure) {
+      this.error = userErrorText(failure);
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+export class FormerGroupHistoryPageState {
+  history: FormerGroupHistory | null = null;
+  failure: unknown = null;
+  loading = false;
+  mounted = true;
+
+  constructor(
+    private readonly controller: GroupPagesController,
+    readonly record: GroupMembership,
+  ) {}
+
+  /** "Frühere WG · nur deine damalige Historie" for a removed member, else the read-only line with the leave date. */
+  subtitle(formatDate: (epochMs: number) => string): string {
+    if (this.record.membershipState === 'removed') return 'Frühere WG · nur deine damalige Historie';
+    return `Frühere WG · nur lesen · Historie bis ${formatDate(this.record.leftAt)}`;
+  }
+
+  /** Also the action of "Erneut laden". */
+  async load(): Promise<void> {
+    if (this.mounted) this.loading = true;
+    try {
+      const history = await this.controller.loadFormerGroupHistory(this.record.id);
+      if (!this.mounted) return;
+      this.history = history;
+      this.failure = null;
+    } catch (failure) {
+      this.failure = failure;
+    } finally {
+      this.loading = false;
+    }
+  }
+}
