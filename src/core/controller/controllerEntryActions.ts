@@ -56,7 +56,6 @@ import type { JsonMap } from '../../net/queue/queueFields';
 import { upsertServerEntry } from '../../net/queue/serverEntryList';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import type { Clock } from '../../platform/clock';
-import { StateError } from '../storage/storageErrors';
 import { ControllerNetworkFields } from './controllerNetworkFields';
 import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from './groupMembership';
@@ -148,8 +147,11 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
 
   // Photos.
 
-  /** How server photos are downloaded (the chat sync's media download); until it is set, they cannot be loaded. */
-  serverPhotoDownload: MediaBytesFetcher = () => Promise.reject(new StateError('Foto konnte nicht geladen werden.'));
+  /** A media file from the legacy server or the encrypted media store, whichever serves the path. */
+  abstract fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array>;
+
+  /** How server photos are downloaded: the same media download as the chat's (tests replace it). */
+  serverPhotoDownload: MediaBytesFetcher = (path, maxBytes) => this.fetchMediaBytes(path, maxBytes);
 
   fetchPhotoRecycleBin(): Promise<readonly RecycledPhoto[]> {
     return fetchPhotoRecycleBin(this);

@@ -62,4 +62,14 @@ describe('the photo recycle bin and photo loading', () => {
     await other.loadPhoto();
     expect(other.error).toBe(PhotoText.onlineOnly);
   });
+
+  test('without a replacement, server photos come through the controller media download', async () => {
+    const asked: Array<[string, number | undefined]> = [];
+    vi.spyOn(rig.controller, 'fetchMediaBytes').mockImplementation(async (path, maxBytes) => {
+      asked.push([path, maxBytes]);
+      return new Uint8Array([7]);
+    });
+    expect(await rig.controller.fetchServerPhoto(new EntryPhotoRef('ph1', '/d/ph1'))).toEqual(new Uint8Array([7]));
+    expect(asked.map(([path]) => path)).toEqual(['/d/ph1']);
+  });
 });
