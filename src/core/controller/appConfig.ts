@@ -1,5 +1,14 @@
+import { base64UrlDecode } from '../../platform/crypto/canonical';
+
 /** The server the app talks to unless the configuration names others. */
 export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
+
+/**
+ * The relay's public Ed25519 key for time receipts: the one key the app pins for the time attestations it
+ * checks (time receipts and the legacy takeover alike). Unpadded base64url of 32 bytes.
+ */
+export const RELAY_TIME_KEY = 'NETWORK.RELAY_TIME_KEY';
+export const DEFAULT_RELAY_TIME_KEY = 'yE72CSn7bzXXw3YOM5JaAWgXGecHOyyimbbURCfMFEg';
 
 const DEFAULTS: readonly (readonly [string, string])[] = [
   ['TEXT.GOOD.SUCCESS_TITLE', 'Guter Täter gefasst'],
@@ -8,7 +17,33 @@ const DEFAULTS: readonly (readonly [string, string])[] = [
   ['NETWORK.CONNECT_TIMEOUT_MS', '6000'],
   ['NETWORK.READ_TIMEOUT_MS', '30000'],
   ['NETWORK.POLL_INTERVAL_MS', '15000'],
+  [RELAY_TIME_KEY, DEFAULT_RELAY_TIME_KEY],
 ];
+
+/** Thrown when the pinned time key is not 43 letters of unpadded base64url that decode to 32 bytes. */
+export class InvalidRelayTimeKeyError extends Error {
+  constructor() {
+    super('Der Zeitschlüssel des Servers in der Konfiguration ist ungültig.');
+    this.name = 'InvalidRelayTimeKeyError';
+  }
+}
+
+/** The pinned time key as configured (default when blank); a malformed value throws rather than pinning nothing. */
+export function readRelayTimeKey(config: { getString(key: string, defaultValue?: string): string }): string {
+  const text = config.getString(RELAY_TIME_KEY, DEFAULT_RELAY_TIME_KEY);
+  if (!isRelayTimeKeyText(text)) throw new InvalidRelayTimeKeyError();
+  return text;
+}
+
+/** True for 43 letters of strict unpadded base64url that decode to 32 bytes. */
+export function isRelayTimeKeyText(text: string): boolean {
+  if (text.length !== 43) return false;
+  try {
+    return base64UrlDecode(text).length === 32;
+  } catch {
+    return false;
+  }
+}
 
 /** The app's configuration: a modifiable map of texts, created from the built-in defaults. */
 export class AppConfig {
@@ -22,6 +57,11 @@ export class AppConfig {
   getString(key: string, defaultValue = ''): string {
     const value = this.values.get(key)?.trim() ?? '';
     return value === '' ? defaultValue : value;
+  }
+
+  /** The pinned public key of the relay's time attestations, its form checked. */
+  relayTimeKey(): string {
+    return readRelayTimeKey(this);
   }
 
   set(key: string, value: string): void {

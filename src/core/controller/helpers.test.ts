@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { encodePathComponent } from './encodePathComponent';
 import { makeIdempotencyKey } from './idempotencyKey';
-import { AppConfig } from './appConfig';
+import { AppConfig, DEFAULT_RELAY_TIME_KEY, InvalidRelayTimeKeyError, RELAY_TIME_KEY } from './appConfig';
 import { parseServerUrlList } from '../../net/config/serverConfig';
 
 describe('makeIdempotencyKey', () => {
@@ -38,6 +38,7 @@ describe('configuration', () => {
     [' https://a.example/ , http://b.example, https://c.example:8443,,ftp://d', ['https://a.example', 'https://c.example:8443']],
     ['', []],
     ['https://a.example/api/', ['https://a.example/api']],
+    ['http://127.0.0.1:4173/, http://localhost, http://[::1]:8080, http://localhost.example, http://127.0.0.2', ['http://127.0.0.1:4173', 'http://localhost', 'http://[::1]:8080']],
   ])('parseServerUrlList(%j)', (text, expected) => {
     expect(parseServerUrlList(text)).toEqual(expected);
   });
@@ -49,5 +50,19 @@ describe('configuration', () => {
     expect(config.getString('NETWORK.READ_TIMEOUT_MS', '30000')).toBe('30000');
     expect(config.getString('NOPE')).toBe('');
     expect(new AppConfig().getString('NETWORK.READ_TIMEOUT_MS')).toBe('30000');
+  });
+
+  test('the relay time key has a valid default and is checked when read', () => {
+    const config = new AppConfig();
+    expect(config.relayTimeKey()).toBe(DEFAULT_RELAY_TIME_KEY);
+    config.set(RELAY_TIME_KEY, ` ${'A'.repeat(43)} `);
+    expect(config.relayTimeKey()).toBe('A'.repeat(43));
+    config.set(RELAY_TIME_KEY, '');
+    expect(config.relayTimeKey()).toBe(DEFAULT_RELAY_TIME_KEY);
+    // Too short, padded, foreign letter, stray trailing bits.
+    for (const bad of ['A'.repeat(42), `${'A'.repeat(42)}=`, `${'A'.repeat(42)}+`, `${'A'.repeat(42)}B`]) {
+      config.set(RELAY_TIME_KEY, bad);
+      expect(() => config.relayTimeKey(), bad).toThrow(InvalidRelayTimeKeyError);
+    }
   });
 });

@@ -10,12 +10,23 @@ export const ONLINE_ENABLED_KEY = 'NETWORK.ONLINE_ENABLED';
 export const CONNECT_TIMEOUT_KEY = 'NETWORK.CONNECT_TIMEOUT_MS';
 export const READ_TIMEOUT_KEY = 'NETWORK.READ_TIMEOUT_MS';
 
-/** The comma-separated server list: trimmed, trailing slashes removed, only "https://" entries, in order. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/**
+ * Plain http is accepted only for a server on this machine's loopback interface (the local relay of
+ * `npm start`; browsers treat loopback as a secure context); every other address must be https.
+ */
+export function isAcceptedServerScheme(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase()));
+}
+
+/** The comma-separated server list: trimmed, trailing slashes removed, only https entries (or http on loopback), in order. */
 export function parseServerUrlList(text: string): string[] {
   const urls: string[] = [];
   for (const piece of text.split(',')) {
     const entry = piece.trim().replace(/\/+$/, '');
     if (entry.startsWith('https://')) urls.push(entry);
+    else if (entry.startsWith('http://') && URL.canParse(entry) && isAcceptedServerScheme(new URL(entry))) urls.push(entry);
   }
   return urls;
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { isConnectionFailureText } from '../../core/diagnostics/requestTelemetry';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
 import { readRequestBody, startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../testPeers/loopbackServer';
 import { ManualClock } from '../testPeers/manualClock';
@@ -27,6 +28,23 @@ const readAll = (body: Parameters<typeof readResponseBytes>[0]) =>
   readResponseBytes(body, { maxBytes: 1 << 20, tooLarge: () => new Error('too large') });
 
 describe('FetchHttpClient', () => {
+  test('a refused connection names its cause in words the connection-failure check knows', async () => {
+    const closed = await startLoopbackServer(() => undefined);
+    await closed.close();
+    const failure = await new FetchHttpClient().send({ method: 'GET', url: `${closed.url}/x`, headers: [] }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect(String(failure)).toMatch(/ECONNREFUSED.*connection refused/);
+    expect(isConnectionFailureText(failure)).toBe(true);
+  });
+
+  test('a failed host lookup is named as such', async () => {
+    const lookupFailure = Object.assign(new Error('getaddrinfo ENOTFOUND nowhere.invalid'), { code: 'ENOTFOUND' });
+    const fetch = () => Promise.reject(new TypeError('fetch failed', { cause: lookupFailure }));
+    const failure = await new FetchHttpClient({ fetch }).send({ method: 'GET', url: 'https://nowhere.invalid/', headers: [] }).catch((error: unknown) => error);
+    expect(String(failure)).toContain('failed host lookup');
+    expect(isConnectionFailureText(failure)).toBe(true);
+  });
+
   test('sends method, headers and body and streams the answer', async () => {
     const url = await serve((_request, response) => {
       response.writeHead(201, { 'Server-Timing': 'app;dur=12' });

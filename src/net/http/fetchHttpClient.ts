@@ -10,10 +10,35 @@ export interface FetchHttpClientOptions {
   readonly clock?: Clock;
 }
 
+/** The socket codes whose plain words the connection-failure check knows. */
+const CAUSE_WORDS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'failed host lookup',
+  EAI_AGAIN: 'failed host lookup',
+};
+
+/** The system code of a failure or of the failure under it (Node's fetch wraps socket errors, at times in an AggregateError). */
+function causeCode(error: unknown, depth = 0): string | null {
+  if (typeof error !== 'object' || error === null || depth > 3) return null;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && CAUSE_WORDS[code] !== undefined) return code;
+  const inner = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inner)) {
+    for (const each of inner) {
+      const found = causeCode(each, depth + 1);
+      if (found !== null) return found;
+    }
+  }
+  return causeCode((error as { cause?: unknown }).cause, depth + 1);
+}
+
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? error.cause.message : '';
-  return cause === '' || error.message.includes(cause) ? error.message : `${error.message}: ${cause}`;
+  const text = cause === '' || error.message.includes(cause) ? error.message : `${error.message}: ${cause}`;
+  const code = causeCode(error);
+  const words = code === null ? undefined : CAUSE_WORDS[code];
+  return words === undefined || text.toLowerCase().includes(words) ? text : `${text} (${words})`;
 }
 
 const emptyBody: HttpBody = { read: async () => null, cancel: async () => undefined };

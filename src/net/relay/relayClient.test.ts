@@ -240,6 +240,28 @@ describe('answers', () => {
   });
 });
 
+describe('stalled answers', () => {
+  test('a body that stops arriving fails within the read time limit, and the next request goes through', async () => {
+    const client = new RelayClient(bridge, journalWith({}), relay.origin, relay.httpClientFor(new FetchHttpClient({ clock })), { clock, readTimeoutMs: 30000 });
+    relay.fault({ method: 'GET', path: '/api/v4/objects/o-1' }, { kind: 'stallBody' });
+    const sending = client.send('GET', '/api/v4/objects/o-1');
+    // The head has come once its time limit is cleared and the body's is armed.
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([30000]));
+    clock.advance(30000);
+    await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(client.send('GET', '/api/v4/objects/o-1')).resolves.toMatchObject({ device: 'dev-1' });
+  });
+
+  test('the read time limit defaults to that of the version-3 client', async () => {
+    const client = clientFor(journalWith({}));
+    relay.fault({}, { kind: 'stallBody' });
+    const sending = client.send('GET', '/api/v4/objects/o-1');
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([30000]));
+    clock.advance(30000);
+    await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
 describe('answer size', () => {
   /** A JSON answer {"a": "xxx…"} of the limit plus `extraBytes`, delivered in 1 MiB chunks. */
   function chunkedAnswer(extraBytes: number): HttpClient {
@@ -271,11 +293,14 @@ describe('construction', () => {
     ['https://relay.example/', 'https://relay.example'],
     ['https://relay.example:8443', 'https://relay.example:8443'],
     ['https://relay.example:443/', 'https://relay.example'],
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['http://localhost:4173/', 'http://localhost:4173'],
+    ['http://[::1]:4173', 'http://[::1]:4173'],
   ])('%s is kept as the origin %s', (url, origin) => {
     expect(new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient()).originText).toBe(origin);
   });
 
-  test.each(['http://relay.example', 'https://relay.example/api', 'https://user:pw@relay.example', 'https://relay.example?x=1', 'https://relay.example?', 'https://relay.example#top', 'https://relay.example//'])(
+  test.each(['http://relay.example', 'http://127.0.0.2:4173', 'http://localhost.example', 'https://relay.example/api', 'https://user:pw@relay.example', 'https://relay.example?x=1', 'https://relay.example?', 'https://relay.example#top', 'https://relay.example//'])(
     '%s is refused',
     (url) => {
       expect(() => new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient())).toThrow('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');

@@ -9,6 +9,7 @@ import { ArgumentError, StateError } from '../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
+import { isAcceptedServerScheme } from '../config/serverConfig';
 import { jsonToBase64Url } from '../crypto/base64Url';
 import type { CryptoBridge } from '../crypto/cryptoBridge';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
@@ -18,6 +19,8 @@ import { diagnosticsOff, type RelayDiagnostics } from './relayTelemetry';
 
 export const REQUEST_PROOF_DOMAIN = 'voredu/http-request/v1';
 export const MAX_RELAY_RESPONSE_BYTES = 100663296;
+/** Time for reading an answer's whole body once its head arrived; the read time limit setting overrides it. */
+export const DEFAULT_RELAY_READ_TIMEOUT_MS = 30000;
 const HEAD_TIMEOUT_MS = 25000;
 const WASTE_CALENDAR_HEAD_TIMEOUT_MS = 65000;
 const CLIENT_POLICY_PATH = '/api/v4/client-policy';
@@ -43,6 +46,8 @@ export interface RelaySendOptions {
 export interface RelayClientOptions {
   readonly clock?: Clock;
   readonly diagnostics?: RelayDiagnostics;
+  /** Time limit of the body read; a body that stops arriving fails with `HttpTimeoutError`. */
+  readonly readTimeoutMs?: number;
 }
 
 /** The signed statement of one request; only {nonce, createdAt, signature} travels. */
@@ -62,10 +67,10 @@ export interface RequestProof {
   readonly signature: string;
 }
 
-/** Checks that a server address is an https origin without path, query, fragment or user information. */
+/** Checks that a server address is an https origin (http only on loopback) without path, query, fragment or user information. */
 export function parseRelayOrigin(serverUrl: string): URL {
   const url = new URL(serverUrl);
-  const bare = url.protocol === 'https:' && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  const bare = isAcceptedServerScheme(url) && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
   if (!bare || !/^\/?$/.test(url.pathname) || serverUrl.includes('?') || serverUrl.includes('#')) {
     throw new ArgumentError(ORIGIN_REQUIRED, 'serverUrl', serverUrl);
   }
@@ -99,6 +104,7 @@ export class RelayClient {
   readonly originText: string;
   private readonly clock: Clock;
   private readonly diagnostics: RelayDiagnostics;
+  private readonly readTimeoutMs: number;
   private clientPolicyChecked = false;
 
   constructor(
@@ -112,6 +118,7 @@ export class RelayClient {
     this.originText = this.origin.origin;
     this.clock = options.clock ?? systemClock;
     this.diagnostics = options.diagnostics ?? diagnosticsOff;
+    this.readTimeoutMs = options.readTimeoutMs ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
   }
 
   /** The origin text under which the account state is bound. */
@@ -175,6 +182,8 @@ export class RelayClient {
       const bytes = await readResponseBytes(response.body, {
         maxBytes: MAX_RELAY_RESPONSE_BYTES,
         tooLarge: () => new StateError(RESPONSE_TOO_LARGE),
+        // Without a limit one stalled answer would hold the caller, and every task queued behind it, for ever.
+        timeoutMs: this.readTimeoutMs,
         clock: this.clock,
       });
       const readAt = this.clock.monotonicMs();

@@ -15,6 +15,10 @@ export interface LoopbackServer {
   /** "http://127.0.0.1:<port>" or "https://127.0.0.1:<port>". */
   readonly url: string;
   readonly port: number;
+  /** Stops accepting connections (new ones are refused) and ends the open ones; the port stays reserved for `listenAgain`. */
+  stopListening(): Promise<void>;
+  /** Listens on the same port again. */
+  listenAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,14 +35,22 @@ export async function startLoopbackServer(handler: LoopbackHandler, tls?: Loopba
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
   return {
     url: `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
+    stopListening: stop,
+    listenAgain: () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => resolve());
       }),
+    close: stop,
   };
 }
 

@@ -1,14 +1,25 @@
 /**
- * A small relay on loopback for tests. It checks every request proof the way the relay does (the
- * app's own crypto engine for hash and verify), answers the client policy, and can be told to fail,
- * hang or redirect the next request. It listens on plain HTTP by default while presenting itself
- * under an https origin; `httpClientFor` maps that origin onto the listening address.
+ * A loopback peer of the version-4 relay API for tests and for `npm start`. It checks every request
+ * proof (the app's own crypto engine for hash and verify, identity chains replayed with the app's
+ * own verification), serves the endpoint groups under ./relay/, and can be told to fail, delay, drop
+ * or stall requests. It listens on plain HTTP by default while presenting itself under an https
+ * origin (`httpClientFor` maps that origin onto the listening address), or on HTTPS with the loopback
+ * certificate. Access rules and every choice the contract leaves open: docs/test-relay.md.
  */
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonObject, JsonValue } from '../../engine/json';
-import { CryptoEngine } from '../../platform/crypto/cryptoEngine';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { base64UrlEncode } from '../../platform/crypto/canonical';
 import type { HttpClient } from '../http/httpClient';
 import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import { RELAY_ROUTES } from './relay/allRoutes';
+import { FaultSwitches, type FaultAction, type FaultRule } from './relay/relayFaults';
+import { IdentityDirectory } from './relay/identityDirectory';
+import { RelayCrypto } from './relay/relayCrypto';
+import { matchPattern, RelayRefusal, StatusAnswer, type RouteContext, type RouteSpec } from './relay/relayKit';
+import { emptyRelayState, type RelayState, type TableName } from './relay/relayState';
+import { loadStateFile, writeStateFile } from './relay/relayStateFile';
+import { TimeSigner } from './relay/timeReceipts';
 
 export interface RelayRequest {
   readonly method: string;
@@ -34,80 +45,141 @@ export type RelayHandler = (request: RelayRequest) => RelayAnswer | Promise<Rela
 
 export interface TestRelayOptions {
   readonly rulesVersion?: JsonValue;
-  /** The relay's clock for the proof's time window. */
+  /** The relay's clock: proof window, receivedAt, expiries. */
   readonly now?: () => number;
   readonly maxSkewMs?: number;
   readonly tls?: LoopbackTls;
+  /** The Ed25519 seed (base64url, 32 bytes) of time receipts; a fresh one per start when absent. */
+  readonly timeSeed?: string;
+  /** Keeps the state in this file (written atomically after every change) and starts from it. */
+  readonly stateFile?: string;
+  /** Page sizes of event and identity pages (small in tests to exercise paging). */
+  readonly eventPageSize?: number;
+  readonly identityPageSize?: number;
+  /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
+  readonly origin?: string;
 }
 
-interface Route {
+interface CustomRoute {
   readonly handler: RelayHandler;
   readonly signed: boolean;
 }
 
-type Fault = { kind: 'answer'; answer: RelayAnswer } | { kind: 'hang' };
-
 export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
+export const RELAY_VERSION = '4.14.0';
+const NONCE_WINDOW_MS = 300_000;
+const MAX_BODY_BYTES = 96 * 1024 * 1024;
 
 export class TestRelay {
   /** Every request received, in order, also the refused ones. */
   readonly requests: RelayRequest[] = [];
   rulesVersion: JsonValue;
-  private readonly routes = new Map<string, Route>();
-  private readonly devices = new Map<string, { publicKey: string; active: boolean }>();
-  private readonly faults: Fault[] = [];
-  private readonly seenNonces = new Set<string>();
-  private readonly engine = new CryptoEngine();
-  private readonly hanging: ServerResponse[] = [];
+  readonly crypto = new RelayCrypto();
+  readonly state: RelayState;
+  readonly directory: IdentityDirectory;
+  readonly time: TimeSigner;
+  readonly faults = new FaultSwitches();
+  /** Shifts the relay's clock (tests of expiry and skew). */
+  clockOffsetMs = 0;
+  private readonly routes = new Map<string, CustomRoute>();
+  private readonly seenNonces = new Map<string, number>();
+  private readonly held: ServerResponse[] = [];
   private server: LoopbackServer | null = null;
 
-  private constructor(private readonly options: TestRelayOptions) {
+  private constructor(
+    private readonly options: TestRelayOptions,
+    state: RelayState,
+  ) {
     this.rulesVersion = options.rulesVersion ?? 3;
-    this.route('GET', '/api/v4/client-policy', () => ({ body: { rulesVersion: this.rulesVersion } }), { signed: false });
-    this.route('GET', '/api/v4/capabilities', () => ({ body: {} }), { signed: false });
+    this.state = state;
+    this.directory = new IdentityDirectory(state, this.crypto);
+    this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
   static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
-    const relay = new TestRelay(options);
+    const relay = TestRelay.create(options);
     relay.server = await startLoopbackServer((request, response) => relay.handle(request, response), options.tls);
     return relay;
   }
 
-  /** The origin as the client knows it: https, loopback host and port. */
+  /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
+  static create(options: TestRelayOptions = {}): TestRelay {
+    const state = options.stateFile === undefined ? emptyRelayState() : loadStateFile(options.stateFile);
+    return new TestRelay(options, state);
+  }
+
+  /** The origin as the client knows it. */
   get origin(): string {
+    if (this.options.origin !== undefined) return this.options.origin;
     return `https://127.0.0.1:${this.listening().port}`;
   }
 
   /** Where the relay actually listens. */
   get address(): string {
-    return this.listening().url;
+    return this.options.origin !== undefined && this.server === null ? this.options.origin : this.listening().url;
   }
 
+  /** The public key of time receipts: what the app's relay time key setting must hold. */
+  get timePublicKey(): string {
+    return this.time.publicKey;
+  }
+
+  now(): number {
+    return (this.options.now ?? Date.now)() + this.clockOffsetMs;
+  }
+
+  /** A device known without an identity chain (tests of the transport alone). */
   registerDevice(deviceId: string, signingPublicKey: string): void {
-    this.devices.set(deviceId, { publicKey: signingPublicKey, active: true });
+    this.directory.manual.set(deviceId, { publicKey: signingPublicKey, active: true });
   }
 
   revokeDevice(deviceId: string): void {
-    const device = this.devices.get(deviceId);
+    const device = this.directory.manual.get(deviceId);
     if (device) device.active = false;
   }
 
-  /** Answers METHOD path (query excluded). Signed routes refuse requests without a valid proof. */
+  /** Answers METHOD path (query excluded) before the built-in routes. Signed routes refuse requests without a valid proof. */
   route(method: string, path: string, handler: RelayHandler, options: { signed?: boolean } = {}): void {
     this.routes.set(`${method} ${path}`, { handler, signed: options.signed ?? true });
   }
 
+  /** Arms a fault switch; see `FaultRule` and `FaultAction`. */
+  fault(rule: FaultRule, action: FaultAction): void {
+    this.faults.arm(rule, action);
+  }
+
   failNext(answer: RelayAnswer): void {
-    this.faults.push({ kind: 'answer', answer });
+    const { status = 200, body, rawBody, headers } = answer;
+    this.fault({}, { kind: 'answer', status, ...(body === undefined ? {} : { body }), ...(rawBody === undefined ? {} : { rawBody }), ...(headers === undefined ? {} : { headers }) });
   }
 
   redirectNext(location: string, status = 302, body: JsonValue = { code: 'MOVED' }): void {
-    this.faults.push({ kind: 'answer', answer: { status, body, headers: { Location: location } } });
+    this.fault({}, { kind: 'answer', status, body, headers: { Location: location } });
   }
 
   /** The next request gets no answer head until the relay closes. */
   hangNext(): void {
-    this.faults.push({ kind: 'hang' });
+    this.fault({}, { kind: 'hang' });
+  }
+
+  /** New connections are refused until `acceptConnections`. */
+  async refuseConnections(): Promise<void> {
+    for (const response of this.held.splice(0)) response.destroy();
+    await this.listening().stopListening();
+  }
+
+  async acceptConnections(): Promise<void> {
+    await this.listening().listenAgain();
+  }
+
+  /** A stored record of a table (tamper tests read and alter these; call `recordsChanged` after). */
+  records(table: TableName): Map<string, JsonObject> {
+    return this.state.tables[table];
+  }
+
+  recordsChanged(): void {
+    this.directory.forget();
+    this.persist();
   }
 
   /** A client that sends requests for the relay's origin to where it listens. */
@@ -116,7 +188,7 @@ export class TestRelay {
   }
 
   async close(): Promise<void> {
-    for (const response of this.hanging.splice(0)) response.destroy();
+    for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
   }
@@ -126,10 +198,11 @@ export class TestRelay {
     return this.server;
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
-    const bodyText = (await readRequestBody(request)).toString('utf8');
+    const raw = await readRequestBody(request);
+    const bodyText = raw.toString('utf8');
     let body: JsonValue = {};
     try {
       if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
@@ -142,24 +215,121 @@ export class TestRelay {
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
 
-    const fault = this.faults.shift();
-    if (fault?.kind === 'hang') {
-      this.hanging.push(response);
-      return;
-    }
-    if (fault?.kind === 'answer') return write(response, fault.answer);
-    if (body === null) return write(response, { status: 400, body: { code: 'BAD_JSON' } });
-    const route = this.routes.get(`${method} ${path.split('?')[0] ?? ''}`);
-    if (check !== null && !check.ok) return write(response, { status: 401, body: { code: check.code } });
-    if (route === undefined) return write(response, { status: 404, body: { code: 'NOT_FOUND' } });
-    if (route.signed && deviceId === null) return write(response, { status: 401, body: { code: PROOF_REJECTED } });
-    return write(response, await route.handler(received));
+    const fault = this.faults.take(method, path);
+    if (fault !== null && (await this.faultBefore(fault, response))) return;
+    const answer = await this.answer(received, raw.length, check);
+    if (fault !== null && (await this.faultAfter(fault, response))) return;
+    write(response, answer);
   }
 
-  private checkProof(method: string, path: string, body: JsonValue, headers: IncomingMessage['headers']): { ok: true; deviceId: string } | { ok: false; code: string } {
+  /** True when the fault took the request over. */
+  private async faultBefore(fault: FaultAction, response: ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'reset':
+        response.socket?.destroy();
+        return true;
+      case 'hang':
+        this.held.push(response);
+        return true;
+      case 'drop':
+        if (fault.when === 'before') response.socket?.destroy();
+        return fault.when === 'before';
+      case 'delay':
+        if (fault.when === 'before') await pause(fault.ms);
+        return false;
+      case 'status':
+        write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
+        return true;
+      case 'answer':
+        write(response, { status: fault.status, body: fault.body ?? {}, ...(fault.rawBody === undefined ? {} : { rawBody: fault.rawBody }), ...(fault.headers === undefined ? {} : { headers: fault.headers }) });
+        return true;
+      case 'stallBody':
+        return false;
+    }
+  }
+
+  private async faultAfter(fault: FaultAction, response: ServerResponse): Promise<boolean> {
+    if (fault.kind === 'drop') {
+      response.socket?.destroy();
+      return true;
+    }
+    if (fault.kind === 'delay') await pause(fault.ms);
+    if (fault.kind === 'stallBody') {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.write('{');
+      this.held.push(response);
+      return true;
+    }
+    return false;
+  }
+
+  private async answer(received: RelayRequest, size: number, check: ProofCheck | null): Promise<RelayAnswer> {
+    const { method, path, body } = received;
+    if (size > MAX_BODY_BYTES) return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+    if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
+    if (check !== null && !check.ok) return { status: 401, body: { code: check.code } };
+    // Only POST carries a body; one sent with another method is content the proof's caller never meant.
+    if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
+    const bare = path.split('?')[0] ?? '';
+    const custom = this.routes.get(`${method} ${bare}`);
+    if (custom !== undefined) {
+      if (custom.signed && received.deviceId === null) return { status: 401, body: { code: PROOF_REJECTED } };
+      return custom.handler(received);
+    }
+    const found = this.findRoute(method, bare);
+    if (found === null) return { status: 404, body: { code: 'NOT_FOUND' } };
+    if (found.spec.signed && received.deviceId === null) return { status: 401, body: { code: PROOF_REJECTED } };
+    const context: RouteContext = {
+      method,
+      path,
+      params: found.params,
+      query: new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : ''),
+      body,
+      deviceId: received.deviceId,
+      now: this.now(),
+      state: this.state,
+      crypto: this.crypto,
+      directory: this.directory,
+      time: this.time,
+      origin: this.origin,
+      pageSizes: { events: this.options.eventPageSize ?? 200, identity: this.options.identityPageSize ?? 64 },
+    };
+    try {
+      const result = found.spec.handler(context);
+      if (method !== 'GET') this.persist();
+      return result instanceof StatusAnswer ? { status: result.status, body: result.body } : { status: 200, body: result };
+    } catch (error) {
+      if (error instanceof RelayRefusal) {
+        // A refused write keeps nothing: the handlers check before they change anything.
+        return { status: error.status, body: { code: error.code } };
+      }
+      throw error;
+    }
+  }
+
+  private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
+    if (method === 'GET' && path === '/health') {
+      return { spec: { method, pattern: path, signed: false, handler: () => ({ version: RELAY_VERSION }) }, params: {} };
+    }
+    if (method === 'GET' && path === '/api/v4/client-policy') {
+      return { spec: { method, pattern: path, signed: false, handler: () => ({ rulesVersion: this.rulesVersion }) }, params: {} };
+    }
+    for (const spec of RELAY_ROUTES) {
+      if (spec.method !== method) continue;
+      const params = matchPattern(spec.pattern, path);
+      if (params !== null) return { spec, params };
+    }
+    return null;
+  }
+
+  private persist(): void {
+    if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
+  }
+
+  private checkProof(method: string, path: string, body: JsonValue, headers: IncomingMessage['headers']): ProofCheck {
     const deviceId = headers['x-voredu-device'];
-    const device = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
-    if (typeof deviceId !== 'string' || device === undefined || !device.active) return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
+    const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
+    if (typeof deviceId !== 'string' || device === null || !device.active) return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
     const rejected = { ok: false, code: PROOF_REJECTED } as const;
     let proof: unknown;
     try {
@@ -167,27 +337,36 @@ export class TestRelay {
     } catch {
       return rejected;
     }
-    if (typeof proof !== 'object' || proof === null) return rejected;
-    const { nonce, createdAt, signature } = proof as Record<string, unknown>;
-    if (typeof nonce !== 'string' || nonce.length !== 32 || typeof signature !== 'string' || !Number.isSafeInteger(createdAt)) return rejected;
-    const now = (this.options.now ?? Date.now)();
-    if (Math.abs((createdAt as number) - now) > (this.options.maxSkewMs ?? 300000) || this.seenNonces.has(nonce)) return rejected;
-    const bodyHash = this.command({ op: 'hash', data: this.command({ op: 'canonical', value: body }) });
-    const payload = { origin: this.origin, method, path, bodyHash, nonce, createdAt: createdAt as number, deviceId };
-    const valid = this.command({ op: 'verify', publicKey: device.publicKey, domain: 'voredu/http-request/v1', value: payload, signature });
-    if (valid !== true) return rejected;
-    this.seenNonces.add(nonce);
+    if (!isJsonObject(proof) || body === null) return rejected;
+    const { nonce, createdAt, signature } = proof;
+    if (typeof nonce !== 'string' || nonce.length !== 32 || typeof signature !== 'string' || typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt)) return rejected;
+    const now = this.now();
+    this.forgetOldNonces(now);
+    if (Math.abs(createdAt - now) > (this.options.maxSkewMs ?? NONCE_WINDOW_MS) || this.seenNonces.has(nonce)) return rejected;
+    const payload = { origin: this.origin, method, path, bodyHash: this.crypto.hash(body), nonce, createdAt, deviceId };
+    if (!this.crypto.verify(device.signingPublicKey, 'voredu/http-request/v1', payload, signature)) return rejected;
+    this.seenNonces.set(nonce, now);
     return { ok: true, deviceId };
   }
 
-  private command(command: JsonObject): JsonValue {
-    const result = JSON.parse(this.engine.executeSync(JSON.stringify(command))) as { ok: boolean; value?: JsonValue };
-    if (!result.ok) throw new Error(`test relay: ${String(command.op)} refused`);
-    return result.value ?? null;
+  /** A nonce is remembered as long as its createdAt could still pass the time window. */
+  private forgetOldNonces(now: number): void {
+    const window = 2 * (this.options.maxSkewMs ?? NONCE_WINDOW_MS);
+    for (const [nonce, seenAt] of this.seenNonces) {
+      if (now - seenAt <= window) break;
+      this.seenNonces.delete(nonce);
+    }
   }
 }
 
+type ProofCheck = { ok: true; deviceId: string } | { ok: false; code: string };
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function write(response: ServerResponse, answer: RelayAnswer): void {
+  if (response.destroyed) return;
   const raw = answer.rawBody ?? JSON.stringify(answer.body ?? {});
   response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
   response.end(raw);

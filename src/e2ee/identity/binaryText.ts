@@ -1,0 +1,41 @@
+/** Strict readers for the binary protocol values (keys, hashes, signatures) and for JSON maps. */
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { FormatError } from '../../model/dateTime';
+import { base64UrlEncode } from '../../platform/crypto/canonical';
+
+export const INVALID_BINARY = 'Ungültige Binärdaten.';
+
+const BASE64_FAMILY = /^[A-Za-z0-9+/_=-]*$/;
+const UNPADDED_URL = /^[A-Za-z0-9_-]*$/;
+
+function decodeLoose(text: string): Uint8Array {
+  const plain = text.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  if (!UNPADDED_URL.test(plain) || plain.length % 4 === 1) throw new FormatError(INVALID_BINARY, '');
+  const binary = atob(plain.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (plain.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Unpadded base64url whose decoding re-encodes to exactly the same text: padding, the standard
+ * alphabet and stray trailing bits all fail, so every value has one written form. The error never
+ * repeats the text, which may be a secret.
+ */
+export function decodeBase64UrlStrict(text: string): Uint8Array {
+  if (!BASE64_FAMILY.test(text)) throw new FormatError('Ungültiges base64url.', '');
+  const bytes = decodeLoose(text);
+  if (base64UrlEncode(bytes) !== text) throw new FormatError(INVALID_BINARY, '');
+  return bytes;
+}
+
+/** True when the text is strict unpadded base64url of exactly `length` bytes; other format errors pass through. */
+export function hasStrictLength(text: string, length: number): boolean {
+  return decodeBase64UrlStrict(text).length === length;
+}
+
+/** A string-keyed view of a JSON object; anything else is a type error. */
+export function castStringMap(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('Wert ist kein JSON-Objekt.');
+  return value;
+}

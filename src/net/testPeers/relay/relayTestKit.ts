@@ -1,0 +1,107 @@
+/**
+ * Test set-up around the loopback relay: the relay on HTTPS with the loopback certificate, the app's
+ * HTTP client trusting exactly that certificate, and simulated users whose devices talk through the
+ * app's own `RelayClient`.
+ */
+import { readFileSync } from 'node:fs';
+import { JournalStore } from '../../../core/storage/journalStore';
+import type { JsonObject } from '../../../engine/json';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../../e2ee/identity/identityTestKit';
+import type { CryptoBridge } from '../../crypto/cryptoBridge';
+import { FetchHttpClient } from '../../http/fetchHttpClient';
+import { RelayClient } from '../../relay/relayClient';
+import type { LoopbackTls } from '../loopbackServer';
+import { ManualClock } from '../manualClock';
+import { TestRelay, type TestRelayOptions } from '../testRelay';
+import { trustingFetch } from '../trustingFetch';
+
+export function loopbackTls(): LoopbackTls {
+  const read = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8');
+  return { key: read('loopback-key.pem'), cert: read('loopback-cert.pem') };
+}
+
+export interface SimDevice {
+  readonly keys: TestDevice;
+  readonly deviceId: string;
+  readonly journal: JournalStore;
+  readonly client: RelayClient;
+}
+
+export class SimUser {
+  readonly chain: TestChain;
+  readonly devices: SimDevice[] = [];
+
+  constructor(
+    readonly net: RelayTestNet,
+    readonly identity: TestIdentity,
+  ) {
+    this.chain = new TestChain(net.bridge, identity);
+  }
+
+  get identityId(): string {
+    return this.identity.record.descriptor.identityId;
+  }
+
+  /** A device with a journal and a relay client; not yet granted. */
+  device(): SimDevice {
+    const keys = newTestDevice(this.net.bridge);
+    const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, device: { deviceId: keys.deviceId, signingSeed: keys.signingSeed }, identity: this.identity.record }));
+    const device = { keys, deviceId: keys.deviceId, journal, client: this.net.client(journal) };
+    this.devices.push(device);
+    return device;
+  }
+
+  /** A new device granted by the root key and registered on the relay. */
+  async registeredDevice(): Promise<SimDevice> {
+    const device = this.device();
+    const event = this.chain.rootGrant(device.keys);
+    await device.client.send('POST', '/api/v4/identities/register', { signed: false, body: event });
+    return device;
+  }
+}
+
+export class RelayTestNet {
+  readonly clock = new ManualClock();
+  readonly http: FetchHttpClient;
+
+  private constructor(
+    readonly relay: TestRelay,
+    readonly bridge: CryptoBridge,
+    tls: LoopbackTls,
+  ) {
+    this.http = new FetchHttpClient({ fetch: trustingFetch(tls.cert), clock: this.clock });
+  }
+
+  static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> = {}): Promise<RelayTestNet> {
+    const tls = loopbackTls();
+    const bridge = await engineBridge();
+    let net: RelayTestNet | null = null;
+    const relay = await TestRelay.start({ ...options, tls, now: () => net?.clock.nowMs() ?? 0 });
+    net = new RelayTestNet(relay, bridge, tls);
+    return net;
+  }
+
+  client(journal: JournalStore): RelayClient {
+    return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock });
+  }
+
+  user(): SimUser {
+    return new SimUser(this, newTestIdentity(this.bridge));
+  }
+
+  async close(): Promise<void> {
+    this.http.close();
+    await this.relay.close();
+  }
+}
+
+/** The failure of a call (its ApiError code where there is one), or 'ok'. */
+export async function outcome(call: Promise<JsonObject>): Promise<string> {
+  try {
+    await call;
+    return 'ok';
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? code : String(error);
+  }
+}
