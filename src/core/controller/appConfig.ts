@@ -10,14 +10,21 @@ export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
 export const RELAY_TIME_KEY = 'NETWORK.RELAY_TIME_KEY';
 export const DEFAULT_RELAY_TIME_KEY = 'yE72CSn7bzXXw3YOM5JaAWgXGecHOyyimbbURCfMFEg';
 
+/** Values a build may set in place of the defaults (the local build of `npm start` names its own relay). */
+function buildSetting(name: 'VITE_VOREDU_SERVER_URLS' | 'VITE_VOREDU_RELAY_TIME_KEY', fallback: string): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
 const DEFAULTS: readonly (readonly [string, string])[] = [
   ['TEXT.GOOD.SUCCESS_TITLE', 'Guter Täter gefasst'],
   ['NETWORK.ONLINE_ENABLED', 'true'],
-  ['NETWORK.SERVER_URLS', DEFAULT_SERVER_URL],
+  ['NETWORK.SERVER_URLS', buildSetting('VITE_VOREDU_SERVER_URLS', DEFAULT_SERVER_URL)],
   ['NETWORK.CONNECT_TIMEOUT_MS', '6000'],
   ['NETWORK.READ_TIMEOUT_MS', '30000'],
   ['NETWORK.POLL_INTERVAL_MS', '15000'],
-  [RELAY_TIME_KEY, DEFAULT_RELAY_TIME_KEY],
+  [RELAY_TIME_KEY, buildSetting('VITE_VOREDU_RELAY_TIME_KEY', DEFAULT_RELAY_TIME_KEY)],
 ];
 
 /** Thrown when the pinned time key is not 43 letters of unpadded base64url that decode to 32 bytes. */

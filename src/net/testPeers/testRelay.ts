@@ -12,6 +12,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import type { HttpClient } from '../http/httpClient';
 import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
+import { emailCodeFor } from './relay/accountRoutes';
 import { RELAY_ROUTES } from './relay/allRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relay/relayFaults';
 import { IdentityDirectory } from './relay/identityDirectory';
@@ -56,6 +57,8 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
+  /** How the delay switch waits; a real timer when absent. */
+  readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
   readonly origin?: string;
 }
@@ -182,6 +185,33 @@ export class TestRelay {
     this.persist();
   }
 
+  /** Test hook: the open e-mail code of an address (verification, or a fresh reset code for a verified address). */
+  emailCode(address: string): string | null {
+    const code = emailCodeFor(this.state.tables.accounts, address);
+    this.persist();
+    return code;
+  }
+
+  /** Test hook: a reply from the support side, {id, hash, envelope}. */
+  addSupportReply(ticketId: string, reply: JsonObject): void {
+    const ticket = this.state.tables.tickets.get(ticketId);
+    if (ticket === undefined) throw new Error(`no ticket ${ticketId}`);
+    if (!Array.isArray(ticket['replies'])) ticket['replies'] = [];
+    (ticket['replies'] as JsonValue[]).push(reply);
+    this.persist();
+  }
+
+  /** Test hook: the support recipient directory {keys, revokedKeyIds, recipient}. */
+  setSupportRecipient(directory: JsonObject): void {
+    this.state.meta['supportRecipient'] = directory;
+    this.persist();
+  }
+
+  /** Test hook: moves the relay's clock on (or back, with a negative value). */
+  moveClock(ms: number): void {
+    this.clockOffsetMs += ms;
+  }
+
   /** A client that sends requests for the relay's origin to where it listens. */
   httpClientFor(inner: HttpClient): HttpClient {
     return originMappingClient(inner, this.origin, this.address);
@@ -235,7 +265,7 @@ export class TestRelay {
         if (fault.when === 'before') response.socket?.destroy();
         return fault.when === 'before';
       case 'delay':
-        if (fault.when === 'before') await pause(fault.ms);
+        if (fault.when === 'before') await (this.options.pause ?? pause)(fault.ms);
         return false;
       case 'status':
         write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
@@ -253,7 +283,7 @@ export class TestRelay {
       response.socket?.destroy();
       return true;
     }
-    if (fault.kind === 'delay') await pause(fault.ms);
+    if (fault.kind === 'delay' && fault.when === 'after') await (this.options.pause ?? pause)(fault.ms);
     if (fault.kind === 'stallBody') {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       response.write('{');
