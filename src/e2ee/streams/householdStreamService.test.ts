@@ -69,4 +69,11 @@ describe('a WG on the relay, one device', () => {
     await alice.streams.syncStream(streamId);
     expect((projectionOf(await alice.record(streamId))['group'] as JsonObject)['expectedMembers']).toBe(2);
   });
+
+  test('a roster whose devices all qualify needs no membership commit', async () => {
+    const streamId = await alice.streams.createHouseholdGroup('WG Ruhig', 'Alice');
+    const before = await alice.record(streamId);
+    expect(await alice.streams.reconcileRoster(streamId)).toBe(0);
+    expect(await alice.record(streamId)).toEqual(before);
+  });
 });

@@ -19,7 +19,9 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from '../../engine/router/routerServices';
 import { applyOperation } from './applyOperation';
+import { reconcileMlsMembers } from './rosterReconciliation';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
@@ -31,6 +33,7 @@ export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
 export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
+export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly']);
 
 export interface HouseholdStreamOptions {
@@ -45,7 +48,7 @@ export interface HouseholdStreamOptions {
   readonly ensureIdentity?: () => Promise<unknown>;
 }
 
-export class HouseholdStreamService {
+export class HouseholdStreamService implements RouterHouseholdStreams {
   readonly engine: GroupCommandEngine;
   readonly mls: DeviceMls;
   private readonly running = new Map<string, Promise<void>>();
@@ -233,6 +236,25 @@ export class HouseholdStreamService {
     appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/streams', body: { streamId, initialHead: head, authorityKind: 'household' } });
     enqueueCommand(bridge, journal, requireHouseholdStream(journal, streamId), 'genesis', genesis);
     return streamId;
+  }
+
+  /** Removes devices that no longer qualify by one membership commit; the count of removed devices. */
+  async reconcileRoster(streamId: string): Promise<number> {
+    await this.syncStream(streamId);
+    const count = await runJournalWrite(this.journal, (journal) => reconcileMlsMembers({ bridge: this.bridge, mls: this.mls }, journal, streamId));
+    await this.syncStream(streamId);
+    return count;
+  }
+
+  async deleteGroup(streamId: string): Promise<JsonObject> {
+    await this.streamRecord(streamId);
+    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  }
+
+  async uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject> {
+    await this.streamRecord(streamId);
+    if (upload.bytes.length === 0) throw REJECTED_DATA;
+    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
   }
 
   /** The stream record as stored (tests and diagnostics). */

@@ -3,6 +3,7 @@ import { runJournalRead } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { firstDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
+import { e2eeServiceHubFactory, type E2eeServiceHub, type HubServiceParts } from '../../net/e2eeServiceHub';
 import { HouseholdStreamService } from './householdStreamService';
 
 export interface StreamDevice {
@@ -32,4 +33,36 @@ export async function streamDevice(net: RelayTestNet): Promise<StreamDevice> {
     streams,
     record: (streamId) => runJournalRead(device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject),
   };
+}
+
+const EVENT_POSTS = /\/api\/v4\/streams\/[^/]+\/events$/;
+
+/** The next `count` event posts reach the relay and are applied there, but their answers are lost. */
+export function loseEventAnswers(device: LoopbackDevice, count: number): void {
+  const original = device.relay.send;
+  let lost = 0;
+  device.relay.send = async (method, path, options) => {
+    const answer = await original(method, path, options);
+    if (method === 'POST' && EVENT_POSTS.test(path) && lost < count) {
+      lost += 1;
+      if (lost === count) device.relay.send = original;
+      throw new Error('Die Antwort ging unterwegs verloren.');
+    }
+    return answer;
+  };
+}
+
+/** A service hub over the device, answering through its real household streams on the relay. */
+export function hubOver(net: RelayTestNet, device: LoopbackDevice, parts: HubServiceParts = {}): E2eeServiceHub {
+  return e2eeServiceHubFactory({ clock: net.clock, relayTimeKey: net.relay.timePublicKey, ...parts })({
+    cryptoBridge: net.bridge,
+    journalStore: device.journal,
+    localIdentity: device.identity,
+    relayClient: { serverAddress: net.relay.origin },
+  });
+}
+
+/** The hub's household streams (tests spy on them). */
+export function householdsOf(hub: E2eeServiceHub): HouseholdStreamService {
+  return (hub as unknown as { households: HouseholdStreamService }).households;
 }
