@@ -1,9 +1,9 @@
 import { runJournalRead, JournalStore } from '../core/storage/journalStore';
-import { ownEntry } from '../engine/router/ownEntry';
+import { ownEntry } from '../e2ee/streams/router/ownEntry';
 import { DomainRuleError } from '../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../engine/read';
-import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../engine/router/routeV3Request';
+import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../e2ee/streams/router/routeV3Request';
 import type {
   HouseholdStreamService,
   InvitationRouterService,
@@ -11,7 +11,7 @@ import type {
   RouterServices,
   TechnicalAccountService,
   V3LocalRequest,
-} from '../engine/router/routerServices';
+} from '../e2ee/streams/router/routerServices';
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';

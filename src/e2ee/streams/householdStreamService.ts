@@ -19,7 +19,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
-import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from '../../engine/router/routerServices';
+import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from './router/routerServices';
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers } from './rosterReconciliation';
 import { ContentObjectCodec } from './contentObjectCodec';

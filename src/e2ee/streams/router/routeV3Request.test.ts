@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { firstDevice, type LoopbackDevice } from '../../e2ee/identity/identityLoopbackKit';
-import type { HouseholdStreamService } from '../../e2ee/streams/householdStreamService';
-import { hubOver, householdsOf, loseEventAnswers } from '../../e2ee/streams/streamTestKit';
-import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hashValue } from '../../platform/crypto/canonical';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject } from '../json';
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { firstDevice, type LoopbackDevice } from '../../identity/identityLoopbackKit';
+import type { HouseholdStreamService } from '../householdStreamService';
+import { hubOver, householdsOf, loseEventAnswers } from '../streamTestKit';
+import type { E2eeServiceHub } from '../../../net/e2eeServiceHub';
+import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
+import { hashValue } from '../../../platform/crypto/canonical';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { APP_OPERATION_LABEL } from './groupCommand';
 import type { PrivateStreamRouterService, InvitationRouterService, V3LocalRequest } from './routerServices';
 
