@@ -22,12 +22,16 @@ import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from './router/routerServices';
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers } from './rosterReconciliation';
+import { prepareDeviceAdded } from './deviceAddedCommit';
+import { checkWelcomeEvent, installDeviceWelcome, joinDeviceWelcome } from './deviceWelcome';
+import { fetchEncryptionKeys } from '../identity/mailboxKeys';
+import type { VerifiedIdentity } from '../identity/identityRecord';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
-import { castJsonObject, castPacketList, ownIdentityId, requireHouseholdStream, safeCount, streamPath, type StreamBridge } from './streamJson';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath, type StreamBridge } from './streamJson';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
@@ -46,6 +50,8 @@ export interface HouseholdStreamOptions {
   readonly mls?: DeviceMls;
   /** Makes the device's identity when the journal has none (identity creation). */
   readonly ensureIdentity?: () => Promise<unknown>;
+  /** The own identity chain fetched from the relay and kept in the journal (the identity directory). */
+  readonly loadOwnIdentity?: () => Promise<VerifiedIdentity>;
 }
 
 export class HouseholdStreamService implements RouterHouseholdStreams {
@@ -255,6 +261,57 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.streamRecord(streamId);
     if (upload.bytes.length === 0) throw REJECTED_DATA;
     throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  }
+
+  /** Adds a new device of the own identity to the WG: its key package claimed, one membership commit posted. */
+  async addIdentityDevice(streamId: string, deviceId: string): Promise<void> {
+    await this.syncStream(streamId);
+    if (this.options.loadOwnIdentity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const identity = await this.options.loadOwnIdentity();
+    const keys = await fetchEncryptionKeys(this.bridge, this.options.relay, identity);
+    const hpkePublicKey = keys.find((key) => key['deviceId'] === deviceId)?.['hpkePublicKey'];
+    if (typeof hpkePublicKey !== 'string') throw REJECTED_DATA;
+    const claimed = await this.options.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
+    const keyPackage = claimed['payload'];
+    if (typeof keyPackage !== 'string') throw REJECTED_DATA;
+    await runJournalWrite(this.journal, (journal) => prepareDeviceAdded({ bridge: this.bridge, mls: this.mls }, journal, streamId, { deviceId, keyPackage, hpkePublicKey }));
+    await this.syncStream(streamId);
+  }
+
+  /** Joins the WGs waiting for this device's welcome; the number installed. A welcome that fails its checks is skipped. */
+  async processWelcomeRequired(): Promise<number> {
+    const answer = await this.options.relay.send('GET', '/api/v4/welcomes');
+    let installed = 0;
+    for (const welcome of castPacketList(answer['welcomes'])) {
+      try {
+        if (await this.installWelcome(welcome)) installed += 1;
+      } catch (failure) {
+        if (!(failure instanceof RejectedDataError)) throw failure;
+      }
+    }
+    return installed;
+  }
+
+  private async installWelcome(welcome: JsonObject): Promise<boolean> {
+    const streamId = requireStreamId(welcome['streamId']);
+    const status = await runJournalRead(this.journal, (journal) => {
+      const streams = journal['streams'];
+      const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
+      return isJsonObject(record) ? record['status'] : undefined;
+    });
+    if (status !== 'welcome-required') return false;
+    const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
+    const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`));
+    const event = castPacketList(page['events'])[0];
+    if (event === undefined) throw REJECTED_DATA;
+    const context = { ...this.verifyContext() };
+    checkWelcomeEvent(context, welcome, payload, event);
+    const reference = await runJournalWrite(this.journal, (journal) => joinDeviceWelcome(context, journal, payload, event));
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
+    await runJournalWrite(this.journal, (journal) => installDeviceWelcome(context, journal, payload, String(welcome['id']), content));
+    await this.syncStream(streamId);
+    return true;
   }
 
   /** The stream record as stored (tests and diagnostics). */

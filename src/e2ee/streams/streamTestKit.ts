@@ -2,12 +2,15 @@
 import { runJournalRead } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { firstDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
+import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
+import { runJournalWrite } from '../../core/storage/journalStore';
 import { e2eeServiceHubFactory, type E2eeServiceHub, type HubServiceParts } from '../../net/e2eeServiceHub';
 import { HouseholdStreamService } from './householdStreamService';
 
 export interface StreamDevice {
   readonly device: LoopbackDevice;
+  /** The identity's recovery words (for further devices of the same person). */
+  readonly words: string;
   readonly streams: HouseholdStreamService;
   record(streamId: string): Promise<JsonObject>;
 }
@@ -21,15 +24,21 @@ export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice): Hous
     relayTimeKey: net.relay.timePublicKey,
     mls: device.identity.mls,
     ensureIdentity: () => device.identity.createIdentity(),
+    loadOwnIdentity: () => device.directory.loadOwnIdentity(),
   });
 }
 
 /** A first device of a new identity, registered on the relay, with its stream service. */
 export async function streamDevice(net: RelayTestNet): Promise<StreamDevice> {
-  const { device } = await firstDevice(net);
+  const { device, words } = await firstDevice(net);
+  return withStreams(net, device, words);
+}
+
+function withStreams(net: RelayTestNet, device: LoopbackDevice, words: string): StreamDevice {
   const streams = streamServiceOf(net, device);
   return {
     device,
+    words,
     streams,
     record: (streamId) => runJournalRead(device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject),
   };
@@ -65,4 +74,25 @@ export function hubOver(net: RelayTestNet, device: LoopbackDevice, parts: HubSer
 /** The hub's household streams (tests spy on them). */
 export function householdsOf(hub: E2eeServiceHub): HouseholdStreamService {
   return (hub as unknown as { households: HouseholdStreamService }).households;
+}
+
+/** The keys of a stream record that a pairing transfer carries to a new device of the same person. */
+const TRANSFER_KEYS = ['v', 'id', 'genesis', 'genesisHash', 'transportHead', 'verifiedHead', 'sequence', 'epoch', 'lastReceiptAt', 'roster', 'identities', 'projection', 'accepted'];
+
+/**
+ * A second device of the same person: granted with the root key, its key package and mailbox key
+ * published, holding the WG's stream as a pairing transfer would leave it (waiting for its welcome).
+ */
+export async function pairedDevice(net: RelayTestNet, from: StreamDevice, streamId: string): Promise<StreamDevice> {
+  const device = await rootGrantedDevice(net, from.words, from.device);
+  await device.identity.publishKeyPackages(1);
+  await device.relay.ensureOutboxFlushed();
+  const source = await from.record(streamId);
+  await runJournalWrite(device.journal, (journal) => {
+    const copy: JsonObject = {};
+    for (const key of TRANSFER_KEYS) if (source[key] !== undefined) copy[key] = structuredClone(source[key]) as JsonObject[string];
+    Object.assign(copy, { status: 'welcome-required', commands: [], rejected: [] });
+    journal['streams'] = { ...((journal['streams'] as JsonObject | undefined) ?? {}), [streamId]: copy };
+  });
+  return withStreams(net, device, from.words);
 }
