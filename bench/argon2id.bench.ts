@@ -12,7 +12,7 @@ import { chromiumPath } from '../e2e/support/browser';
 import { deriveArgon2id } from '../src/platform/crypto/argon2id';
 import { BackgroundWorker, platformWorkerPort } from '../src/platform/worker/backgroundWorker';
 import { deriveArgon2idOffLoop } from '../src/platform/worker/offLoopWork';
-import { line, report, timeAsync } from './harness';
+import { line, longestStall, report, timeAsync } from './harness';
 
 const PARAMS = { memoryKiB: 19456, iterations: 2, lanes: 1, tagLength: 32 };
 const pin = new TextEncoder().encode('123456');
@@ -21,20 +21,6 @@ const MAIN_THREAD_TASK_LIMIT_MS = 50;
 
 const direct = () =>
   argon2id({ password: pin, salt, memorySize: PARAMS.memoryKiB, iterations: PARAMS.iterations, parallelism: PARAMS.lanes, hashLength: PARAMS.tagLength, outputType: 'binary' });
-
-/** The longest stretch the event loop was held while the promise ran. */
-async function longestStall(run: () => Promise<unknown>): Promise<number> {
-  let longest = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 5);
-  await run();
-  clearInterval(ticker);
-  return longest;
-}
 
 function duration(ms: number): string {
   const seconds = ms / 1000;

@@ -9,6 +9,9 @@ import { StateError } from '../../core/storage/storageErrors';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
+import { ContentObjectCodec, type ContentObjectSealer } from './contentObjectSealer';
+import { PairingApproval } from './pairingApproval';
+import { PairingTransfer } from './pairingTransfer';
 import { activeDevices } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
 import { requireDevice, type LocalDeviceRecord } from './localDeviceRecord';
@@ -43,11 +46,38 @@ function strictLength(value: unknown, length: number): boolean {
 }
 
 export class DevicePairingService {
+  private readonly approval: PairingApproval;
+  private readonly transfer: PairingTransfer;
+
   constructor(
     readonly bridge: CryptoBridge,
     readonly journal: JournalStore,
     readonly identity: LocalIdentityService,
-  ) {}
+    codec: ContentObjectSealer = new ContentObjectCodec(bridge),
+  ) {
+    this.approval = new PairingApproval(this, codec);
+    this.transfer = new PairingTransfer(this, codec);
+  }
+
+  /** On the new device: one poll for the existing device's answer; true once the transfer is installed. */
+  pollOffer(): Promise<boolean> {
+    return this.transfer.pollOffer();
+  }
+
+  /** Downloads and installs a transfer whose answer was accepted. */
+  finishTransfer(): Promise<void> {
+    return this.transfer.finishTransfer();
+  }
+
+  /** On the existing device: grants the code's device and hands it the identity and the local WG data. */
+  approvePairing(codeText: string): Promise<void> {
+    return this.approval.approvePairing(codeText);
+  }
+
+  /** The journal step of the approval. */
+  respondToOffer(j: JsonObject, read: ReadOffer): Promise<void> {
+    return this.approval.respondToOffer(j, read);
+  }
 
   private get origin(): string {
     return this.identity.relay.originText;

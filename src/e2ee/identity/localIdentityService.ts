@@ -17,7 +17,8 @@ import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord'
 import { queueMailboxKeyPublication } from './mailboxKeys';
 import type { ProtectedBackup } from './protectedBackup';
 import { RecoveryBackupSteps } from './recoveryBackupSteps';
-import { IdentityDirectory, RevocationRetry } from './identityDirectory';
+import { IdentityDirectory } from './identityDirectory';
+import { withRevocationRetry } from './ownDeviceActions';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
 import { identityEventHead } from './verifyIdentityChain';
@@ -46,8 +47,6 @@ export function identitySummary(document: JsonObject): IdentitySummary {
 export function buildRootDeviceGrant(bridge: CryptoBridge, record: IdentityRecord, device: LocalDeviceRecord, rootSeed: string, previousHead: string): DeviceGrantEvent {
   return makeRootGrant(bridge, record, previousHead, device, rootSeed);
 }
-
-const REVOCATION_ATTEMPTS = 3;
 
 export interface LocalIdentityOptions {
   readonly clock?: Clock;
@@ -100,15 +99,8 @@ export class LocalIdentityService {
   }
 
   /** Removes the listed devices of the own identity; a removal overtaken by a newer chain is tried again. */
-  async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await this.directory.revokeDevices(deviceIds);
-        return;
-      } catch (failure) {
-        if (!(failure instanceof RevocationRetry) || attempt >= REVOCATION_ATTEMPTS) throw failure;
-      }
-    }
+  refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
+    return withRevocationRetry(() => this.directory.revokeDevices(deviceIds));
   }
 
   private requireRelay(): NonNullable<LocalIdentityService['relayParts']> {

@@ -10,6 +10,7 @@ import {
 import type { Host } from './host';
 import { BrowserMediaStore, BrowserSecureStore, openHostDatabase } from './browserSecureStore';
 import { BrowserPreferences } from './browserPreferences';
+import { saveFileInBrowser } from './browserFileSave';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -89,6 +90,8 @@ class BrowserChannels implements MethodChannels {
         await this.media.write(path, args['bytes'] as Uint8Array);
         return path;
       }
+      case 'de.voredu/recovery-export#save':
+        return saveFileInBrowser(args['bytes'] as Uint8Array, String(args['filename']));
       case 'de.voredu.app/local_media#resetApplicationData':
         await resetOrigin();
         return true;

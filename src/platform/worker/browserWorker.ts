@@ -1,19 +1,8 @@
 /** The background worker's script in the browser: answers each request posted to it. */
 import { answerWorkerRequest, isWorkerRequest, type WorkerResponse } from './workerTasks';
+import { workerScope } from './workerScope';
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: WorkerResponse): void;
-}
-
-function workerScope(): WorkerScope | null {
-  const global = globalThis as { WorkerGlobalScope?: abstract new () => unknown };
-  const scopeClass = global.WorkerGlobalScope;
-  if (typeof scopeClass !== 'function' || !(globalThis instanceof scopeClass)) return null;
-  return globalThis as unknown as WorkerScope;
-}
-
-const scope = workerScope();
+const scope = workerScope<WorkerResponse>();
 if (scope) {
   scope.addEventListener('message', (event) => {
     if (!isWorkerRequest(event.data)) return;
