@@ -75,7 +75,7 @@ async function serveFile(root: string, request: IncomingMessage, response: Serve
 }
 
 export async function startLocalServer(setup: LocalSetup, distDir: string): Promise<{ close(): Promise<void>; adminToken: string }> {
-  const relay = TestRelay.create({ origin: setup.origin, timeSeed: setup.timeSeed, stateFile: join(setup.dataDir, 'relay-state.json') });
+  const relay = TestRelay.create({ origin: setup.origin, timeSeed: setup.timeSeed, stateFile: join(setup.dataDir, 'relay-state.json'), keepRequests: 200 });
   const adminToken = randomBytes(24).toString('base64url');
   const root = resolve(distDir);
   const server = createServer((request, response) => {

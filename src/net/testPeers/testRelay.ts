@@ -14,6 +14,7 @@ import type { HttpClient } from '../http/httpClient';
 import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from './loopbackServer';
 import { emailCodeFor } from './relay/accountRoutes';
 import { RELAY_ROUTES } from './relay/allRoutes';
+import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './relay/proofCheck';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relay/relayFaults';
 import { IdentityDirectory } from './relay/identityDirectory';
 import { RelayCrypto } from './relay/relayCrypto';
@@ -57,6 +58,8 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
+  /** How many received requests `requests` keeps (the newest); all of them when absent. */
+  readonly keepRequests?: number;
   /** How the delay switch waits; a real timer when absent. */
   readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
@@ -68,9 +71,8 @@ interface CustomRoute {
   readonly signed: boolean;
 }
 
-export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
+export { PROOF_REJECTED };
 export const RELAY_VERSION = '4.14.0';
-const NONCE_WINDOW_MS = 300_000;
 const MAX_BODY_BYTES = 96 * 1024 * 1024;
 
 export class TestRelay {
@@ -85,8 +87,8 @@ export class TestRelay {
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
   private readonly routes = new Map<string, CustomRoute>();
-  private readonly seenNonces = new Map<string, number>();
   private readonly held: ServerResponse[] = [];
+  private readonly proofs: ProofChecker;
   private server: LoopbackServer | null = null;
 
   private constructor(
@@ -96,6 +98,7 @@ export class TestRelay {
     this.rulesVersion = options.rulesVersion ?? 3;
     this.state = state;
     this.directory = new IdentityDirectory(state, this.crypto);
+    this.proofs = new ProofChecker(this.crypto, this.directory, options.maxSkewMs);
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
@@ -240,10 +243,12 @@ export class TestRelay {
       body = null;
     }
     const signedRequest = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const check = signedRequest ? this.checkProof(method, path, body, request.headers) : null;
+    const check = signedRequest ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
+    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
+    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
 
     const fault = this.faults.take(method, path);
     if (fault !== null && (await this.faultBefore(fault, response))) return;
@@ -355,41 +360,7 @@ export class TestRelay {
   private persist(): void {
     if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
   }
-
-  private checkProof(method: string, path: string, body: JsonValue, headers: IncomingMessage['headers']): ProofCheck {
-    const deviceId = headers['x-voredu-device'];
-    const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
-    if (typeof deviceId !== 'string' || device === null || !device.active) return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
-    const rejected = { ok: false, code: PROOF_REJECTED } as const;
-    let proof: unknown;
-    try {
-      proof = JSON.parse(Buffer.from(String(headers['x-voredu-proof'] ?? ''), 'base64url').toString('utf8'));
-    } catch {
-      return rejected;
-    }
-    if (!isJsonObject(proof) || body === null) return rejected;
-    const { nonce, createdAt, signature } = proof;
-    if (typeof nonce !== 'string' || nonce.length !== 32 || typeof signature !== 'string' || typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt)) return rejected;
-    const now = this.now();
-    this.forgetOldNonces(now);
-    if (Math.abs(createdAt - now) > (this.options.maxSkewMs ?? NONCE_WINDOW_MS) || this.seenNonces.has(nonce)) return rejected;
-    const payload = { origin: this.origin, method, path, bodyHash: this.crypto.hash(body), nonce, createdAt, deviceId };
-    if (!this.crypto.verify(device.signingPublicKey, 'voredu/http-request/v1', payload, signature)) return rejected;
-    this.seenNonces.set(nonce, now);
-    return { ok: true, deviceId };
-  }
-
-  /** A nonce is remembered as long as its createdAt could still pass the time window. */
-  private forgetOldNonces(now: number): void {
-    const window = 2 * (this.options.maxSkewMs ?? NONCE_WINDOW_MS);
-    for (const [nonce, seenAt] of this.seenNonces) {
-      if (now - seenAt <= window) break;
-      this.seenNonces.delete(nonce);
-    }
-  }
 }
-
-type ProofCheck = { ok: true; deviceId: string } | { ok: false; code: string };
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,11 +6,10 @@
  */
 import { readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { FetchHttpClient } from '../../../net/http/fetchHttpClient';
 import { startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../../../net/testPeers/loopbackServer';
+import { trustingFetch } from '../../../net/testPeers/trustingFetch';
 
 /** The loopback tests' fixed self-signed key and certificate for 127.0.0.1 (no openssl run per test file). */
 export function loopbackCertificate(): LoopbackTls {
@@ -68,32 +67,7 @@ export async function startUpdateHostDouble(tls: LoopbackTls = loopbackCertifica
   };
 }
 
-/** A fetch over node's HTTPS stack that trusts only the given certificate and refuses plain http. */
-export function trustingFetch(ca: string): (url: string, init: RequestInit) => Promise<Response> {
-  return (url, init) =>
-    new Promise<Response>((resolve, reject) => {
-      const target = new URL(url);
-      if (target.protocol !== 'https:') {
-        reject(new TypeError(`only https is served here: ${url}`));
-        return;
-      }
-      const headers: Record<string, string> = {};
-      new Headers(init.headers).forEach((value, name) => {
-        headers[name] = value;
-      });
-      const outgoing = httpsRequest(target, { method: init.method ?? 'GET', headers, ca, signal: init.signal ?? undefined }, (incoming) => {
-        const responseHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          if (typeof value === 'string') responseHeaders.set(name, value);
-        }
-        const status = incoming.statusCode ?? 0;
-        const body = status === 204 || status === 304 ? null : (Readable.toWeb(incoming) as ReadableStream<Uint8Array>);
-        resolve(new Response(body, { status, headers: responseHeaders }));
-      });
-      outgoing.on('error', reject);
-      outgoing.end();
-    });
-}
+export { trustingFetch };
 
 /** The app's own HTTP client over the trusting fetch. */
 export function trustingHttpClient(ca: string, clock: Clock): FetchHttpClient {

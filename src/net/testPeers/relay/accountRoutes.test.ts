@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../../core/storage/journalStore';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../engine/json';
-import { resetCryptoLibraryForTests } from '../../crypto/cryptoBridge';
 import { emailCodeFor } from './accountRoutes';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
 let user: SimUser;
 let device: SimDevice;
 
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-  user = net.user();
-  device = user.device();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetCryptoLibraryForTests();
-  resetJournalChainForTests();
-});
+relayPerTest((scene) => ({ net, user, device } = scene), {}, false);
 
 function registration(): JsonObject {
   return { identifier: 'mia', password: 'geheim-1', registration: user.chain.events[0] ?? user.chain.rootGrant(device.keys), email: '', emailConsent: false };

@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../../core/storage/journalStore';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../engine/json';
-import { resetCryptoLibraryForTests } from '../../crypto/cryptoBridge';
 import { newTestDevice } from '../../../e2ee/identity/identityTestKit';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
 let user: SimUser;
 let device: SimDevice;
 
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-  user = net.user();
-  device = await user.registeredDevice();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetCryptoLibraryForTests();
-  resetJournalChainForTests();
-});
+relayPerTest((scene) => ({ net, user, device } = scene));
 
 const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
 
@@ -137,5 +126,44 @@ describe('support', () => {
     expect(ticket).toMatchObject({ controls: [certificate], disclosureChain: [{ sequence: 1, previousHash: '', id: 'd-1', hash: net.bridge.hash(['voredu/support-disclosure-hash/v2', signedDisclosure]) }], replies: [{ id: 'r-1' }], closedAt: null });
     expect(await outcome((await net.user().registeredDevice()).client.send('GET', `/api/v4/support/tickets/${ticketId}`))).toBe('ACCESS_DENIED');
     expect(await device.client.send('DELETE', `/api/v4/support/tickets/${ticketId}/disclosures/d-1`)).toMatchObject({ id: 'd-1', committed: true, hash: ciphertextHash });
+  });
+});
+
+describe('recovery rejoin and history release', () => {
+  test('a recovered device asks to rejoin; the routing device sees the request and completes it with the adding event', async () => {
+    const streamId = id(32);
+    await device.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'g', authorityKind: 'household' } });
+    const recovered = user.device();
+    user.chain.recover(recovered.keys);
+    await recovered.client.send('POST', '/api/v4/identities/recover', { signed: false, body: user.chain.events[user.chain.events.length - 1] as JsonObject });
+    expect(await recovered.client.send('GET', '/api/v4/recovery-rejoin/candidates')).toEqual({ identityId: user.identityId, recoveryHead: user.chain.head, streams: [streamId] });
+    const helper = await net.user().registeredDevice();
+    const request = { v: 1, origin: net.relay.origin, format: 'voredu/recovery-rejoin/v1', id: id(24), streamId, identityId: user.identityId, deviceId: recovered.deviceId, recoveryHead: user.chain.head, expiresAt: net.clock.nowMs() + 604800000 };
+    const signed = { request, signature: net.bridge.sign(recovered.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request) };
+    await recovered.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: signed });
+    expect(await outcome(helper.client.send('GET', `/api/v4/streams/${streamId}/recovery-rejoin-requests`))).toBe('ACCESS_DENIED');
+    // The old device was switched off by the recovery; a routing device of another member adds the recovered one.
+    (net.relay.records('streams').get(streamId)?.routing as string[]).push(helper.deviceId);
+    expect(await helper.client.send('GET', `/api/v4/streams/${streamId}/recovery-rejoin-requests`)).toEqual({ requests: [{ request: signed, encryptionKey: null }] });
+    expect(await outcome(helper.client.send('POST', `/api/v4/recovery-rejoin/${request.id}/complete`, { body: { envelopeId: id(24) } }))).toBe('REJOIN_NOT_ADDED');
+  });
+
+  test('the release drops objects of deleted streams and tombstones the own vault records under new cursors', async () => {
+    const objectId = id(32);
+    const recordId = id(24);
+    const streamId = id(32);
+    await device.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'g', authorityKind: 'household' } });
+    await device.client.send('POST', '/api/v4/objects', { body: { id: objectId, ciphertext: id(32), readerIdentities: [user.identityId], streamId } });
+    await device.client.send('POST', '/api/v4/vault', { body: { id: recordId, identityId: user.identityId, objectId, envelope: id(32) } });
+    const [before] = (await device.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[];
+    expect(await device.client.send('POST', '/api/v4/history/release', { body: { objectIds: [objectId], vaultIds: [recordId] } })).toEqual({ released: true, releaseVersion: 1 });
+    expect(await device.client.send('GET', `/api/v4/objects/${objectId}`)).toMatchObject({ id: objectId });
+    const stream = net.relay.records('streams').get(streamId);
+    if (stream) stream.deleted = true;
+    await device.client.send('POST', '/api/v4/history/release', { body: { objectIds: [objectId], vaultIds: [] } });
+    expect(await outcome(device.client.send('GET', `/api/v4/objects/${objectId}`))).toBe('OBJECT_GONE');
+    const [after] = (await device.client.send('GET', `/api/v4/vault?after=${String(before?.cursor)}`)).records as JsonObject[];
+    expect(after).toMatchObject({ id: recordId, envelope: null });
+    expect(await outcome(device.client.send('POST', '/api/v4/history/release', { body: { objectIds: ['short'], vaultIds: [] } }))).toBe('BAD_REQUEST');
   });
 });

@@ -1,5 +1,6 @@
 /** Key packages (a pool per device, each handed out once) and the welcomes that accepted intents made. */
 import type { JsonObject } from '../../../engine/json';
+import { deleteAddressed } from './relayRecords';
 import { badInput, forbidden, isSigned, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
@@ -48,12 +49,7 @@ function readWelcomes(context: RouteContext): JsonObject {
 }
 
 function deleteWelcome(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const id = context.params['welcomeId'] ?? '';
-  const welcome = context.state.tables.welcomes.get(id);
-  if (welcome !== undefined && welcome['deviceId'] !== deviceId) forbidden();
-  context.state.tables.welcomes.delete(id);
-  return { deleted: true, id };
+  return deleteAddressed(context, 'welcomes', context.params['welcomeId'] ?? '', 'deviceId');
 }
 
 export const KEY_PACKAGE_ROUTES: readonly RouteSpec[] = [

@@ -2,7 +2,8 @@
 import type { JsonObject } from '../../../engine/json';
 import { base64UrlDecode } from '../../../platform/crypto/canonical';
 import { canReadObject } from './objectRoutes';
-import { afterParameter, badInput, bytesId, forbidden, integer, isSigned, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { deleteAddressed } from './relayRecords';
+import { afterParameter, badInput, bytesId, integer, isSigned, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { nextCursor } from './relayState';
 import { VAULT_PAGE } from './vaultRoutes';
 
@@ -46,12 +47,7 @@ function read(context: RouteContext): JsonObject {
 }
 
 function remove(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const id = context.params['packetId'] ?? '';
-  const packet = context.state.tables.packets.get(id);
-  if (packet !== undefined && packet['targetDeviceId'] !== deviceId) forbidden();
-  context.state.tables.packets.delete(id);
-  return { deleted: true, id };
+  return deleteAddressed(context, 'packets', context.params['packetId'] ?? '', 'targetDeviceId');
 }
 
 export const PACKET_ROUTES: readonly RouteSpec[] = [

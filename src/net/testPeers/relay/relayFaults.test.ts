@@ -48,11 +48,13 @@ describe('fault switches', () => {
     await expect(upload(body)).resolves.toEqual({ stored: true, id: body.id });
   });
 
-  test('a reset before applying keeps nothing; a drop after applying loses only the answer, and the repeat gets it', async () => {
+  test('a reset or a drop before applying keeps nothing; a drop after applying loses only the answer, and the repeat gets it', async () => {
     const body = objectBody();
-    net.relay.fault({ path: '/api/v4/objects' }, { kind: 'reset' });
-    await expect(upload(body)).rejects.toBeInstanceOf(HttpClientError);
-    expect(net.relay.records('objects').size).toBe(0);
+    for (const action of [{ kind: 'reset' }, { kind: 'drop', when: 'before' }] as const) {
+      net.relay.fault({ path: '/api/v4/objects' }, action);
+      await expect(upload(body)).rejects.toBeInstanceOf(HttpClientError);
+      expect(net.relay.records('objects').size).toBe(0);
+    }
     net.relay.fault({ path: '/api/v4/objects' }, { kind: 'drop', when: 'after' });
     await expect(upload(body)).rejects.toBeInstanceOf(HttpClientError);
     expect(net.relay.records('objects').has(String(body.id))).toBe(true);

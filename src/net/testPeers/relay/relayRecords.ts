@@ -1,7 +1,7 @@
 /** Removals shared by several endpoint groups: gone objects, vault tombstones, ended pairings' archives. */
 import { isJsonObject, type JsonObject } from '../../../engine/json';
-import type { RouteContext } from './relayKit';
-import { nextCursor } from './relayState';
+import { forbidden, isSigned, type RouteContext } from './relayKit';
+import { nextCursor, type TableName } from './relayState';
 
 /** Marks an object gone (released history, an ended pairing's archive); its ciphertext is dropped. */
 export function dropObject(context: RouteContext, id: string): void {
@@ -36,4 +36,16 @@ export function expirePairingArchives(context: RouteContext, objectId: string): 
     const archive = pairing['archive'];
     if (isJsonObject(archive) && archive['objectId'] === objectId && !isLivePairing(context, pairing)) dropPairingArchive(context, pairing);
   }
+}
+
+/**
+ * Deletes a record addressed to one device (welcomes, packets): only that device may; an unknown id
+ * succeeds, so a repeated outbox delete never blocks.
+ */
+export function deleteAddressed(context: RouteContext, table: TableName, id: string, addressKey: string): JsonObject {
+  const deviceId = isSigned(context);
+  const record = context.state.tables[table].get(id);
+  if (record !== undefined && record[addressKey] !== deviceId) forbidden();
+  context.state.tables[table].delete(id);
+  return { deleted: true, id };
 }

@@ -9,6 +9,7 @@ import type { JsonObject } from '../../../engine/json';
 import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../../e2ee/identity/identityTestKit';
 import type { CryptoBridge } from '../../crypto/cryptoBridge';
 import { FetchHttpClient } from '../../http/fetchHttpClient';
+import type { HttpClient } from '../../http/httpClient';
 import { RelayClient } from '../../relay/relayClient';
 import type { LoopbackTls } from '../loopbackServer';
 import { ManualClock } from '../manualClock';
@@ -62,21 +63,25 @@ export class SimUser {
 
 export class RelayTestNet {
   readonly clock = new ManualClock();
-  readonly http: FetchHttpClient;
+  readonly http: HttpClient;
+  private readonly fetchClient: FetchHttpClient;
 
   private constructor(
     readonly relay: TestRelay,
     readonly bridge: CryptoBridge,
-    tls: LoopbackTls,
+    tls: LoopbackTls | null,
   ) {
-    this.http = new FetchHttpClient({ fetch: trustingFetch(tls.cert), clock: this.clock });
+    // Over TLS the client trusts exactly the loopback certificate; over plain http the relay's https origin is mapped onto its address.
+    this.fetchClient = new FetchHttpClient({ ...(tls === null ? {} : { fetch: trustingFetch(tls.cert) }), clock: this.clock });
+    this.http = tls === null ? relay.httpClientFor(this.fetchClient) : this.fetchClient;
   }
 
-  static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> = {}): Promise<RelayTestNet> {
-    const tls = loopbackTls();
+  /** HTTPS with the loopback certificate; `plainHttp` keeps the https origin but listens on plain http (the transport's cost out of a measurement). */
+  static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet> {
+    const tls = options.plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     let net: RelayTestNet | null = null;
-    const relay = await TestRelay.start({ ...options, tls, now: () => net?.clock.nowMs() ?? 0 });
+    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => net?.clock.nowMs() ?? 0 });
     net = new RelayTestNet(relay, bridge, tls);
     return net;
   }
@@ -90,7 +95,7 @@ export class RelayTestNet {
   }
 
   async close(): Promise<void> {
-    this.http.close();
+    this.fetchClient.close();
     await this.relay.close();
   }
 }

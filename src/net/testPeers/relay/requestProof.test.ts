@@ -1,28 +1,17 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../../core/storage/journalStore';
+import { expect, test } from 'vitest';
 import type { JsonObject } from '../../../engine/json';
-import { resetCryptoLibraryForTests } from '../../crypto/cryptoBridge';
 import type { HttpClient, HttpRequest } from '../../http/httpClient';
 import { readResponseBytes } from '../../http/responseBody';
 import { RelayClient } from '../../relay/relayClient';
 import { originMappingClient } from '../loopbackServer';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
 let user: SimUser;
 let device: SimDevice;
 
-beforeEach(async () => {
-  net = await RelayTestNet.start();
-  user = net.user();
-  device = await user.registeredDevice();
-});
-
-afterEach(async () => {
-  await net.close();
-  resetCryptoLibraryForTests();
-  resetJournalChainForTests();
-});
+relayPerTest((scene) => ({ net, user, device } = scene));
 
 function objectBody(): JsonObject {
   return { id: net.bridge.randomBase64Url(32), ciphertext: net.bridge.randomBase64Url(32), readerIdentities: [user.identityId] };

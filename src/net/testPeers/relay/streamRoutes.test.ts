@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AppConfig, RELAY_TIME_KEY } from '../../../core/controller/appConfig';
 import { resetJournalChainForTests } from '../../../core/storage/journalStore';
 import type { JsonObject } from '../../../engine/json';
 import { resetCryptoLibraryForTests } from '../../crypto/cryptoBridge';
@@ -61,7 +62,11 @@ describe('streams', () => {
     });
     const { receipt, signature } = event.timeReceipt as JsonObject;
     expect(receipt).toMatchObject({ v: 2, origin: net.relay.origin, streamId, sequence: 1, head: event.head, authorDeviceId: alice.deviceId });
-    expect(net.bridge.verify(net.relay.timePublicKey, 'voredu/relay-time/v2', receipt, String(signature))).toBe(true);
+    // The app pins the relay's key through its configuration; the receipt verifies under that setting.
+    const config = new AppConfig();
+    config.set(RELAY_TIME_KEY, net.relay.timePublicKey);
+    expect(net.bridge.verify(config.relayTimeKey(), 'voredu/relay-time/v2', receipt, String(signature))).toBe(true);
+    expect(net.bridge.verify(new AppConfig().relayTimeKey(), 'voredu/relay-time/v2', receipt, String(signature))).toBe(false);
     expect((await events(alice)).events).toEqual([event]);
   });
 
