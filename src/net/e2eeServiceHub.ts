@@ -129,6 +129,8 @@ function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): 
     relayTimeKey: parts.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
     mls: identity.mls,
     ensureIdentity: () => identity.createIdentity(),
+    loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+    fetchIdentity: (identityId, known) => identity.directory.fetchIdentity(identityId, known),
   });
 }
 

@@ -8,7 +8,7 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/s
 import { StateError } from '../../core/storage/storageErrors';
 import { buildGenesisGroupState } from '../../engine/document';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { ApiError } from '../../model/errors/apiError';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
@@ -22,6 +22,7 @@ import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from './router/routerServices';
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers } from './rosterReconciliation';
+import { applyIdentityUpdates } from './identityRefresh';
 import { prepareDeviceAdded } from './deviceAddedCommit';
 import { checkWelcomeEvent, installDeviceWelcome, joinDeviceWelcome } from './deviceWelcome';
 import { fetchEncryptionKeys } from '../identity/mailboxKeys';
@@ -50,6 +51,8 @@ export interface HouseholdStreamOptions {
   readonly mls?: DeviceMls;
   /** Makes the device's identity when the journal has none (identity creation). */
   readonly ensureIdentity?: () => Promise<unknown>;
+  /** An identity's chain fetched from the relay after the known events, verified (the identity directory). */
+  readonly fetchIdentity?: (identityId: string, known: readonly JsonValue[]) => Promise<VerifiedIdentity>;
   /** The own identity chain fetched from the relay and kept in the journal (the identity directory). */
   readonly loadOwnIdentity?: () => Promise<VerifiedIdentity>;
 }
@@ -131,9 +134,16 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     throw new StateError(BUSY_TEXT);
   }
 
-  /** Keeps the members' identity chains current; chains change only through membership commits so far. */
+  /** Fetches each member identity's newer events; a roster device no longer active forces a re-key. */
   async refreshIdentities(streamId: string): Promise<void> {
-    await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
+    const fetchIdentity = this.options.fetchIdentity;
+    if (fetchIdentity === undefined) return;
+    const identities = await runJournalRead(this.journal, (journal) => castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}));
+    for (const [identityId, entry] of Object.entries(identities)) {
+      const known = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
+      const verified = await fetchIdentity(identityId, known);
+      await runJournalWrite(this.journal, (journal) => applyIdentityUpdates(this.bridge, journal, streamId, identityId, verified));
+    }
   }
 
   /**

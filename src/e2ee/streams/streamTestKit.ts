@@ -25,6 +25,7 @@ export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice): Hous
     mls: device.identity.mls,
     ensureIdentity: () => device.identity.createIdentity(),
     loadOwnIdentity: () => device.directory.loadOwnIdentity(),
+    fetchIdentity: (identityId, known) => device.directory.fetchIdentity(identityId, known),
   });
 }
 

@@ -69,4 +69,18 @@ describe('two devices of one person in one WG', () => {
     expect(b['sequence']).toBe(a['sequence']);
     expect(net.bridge.hash(b['projection'])).toBe(net.bridge.hash(a['projection']));
   });
+
+  test('a device revoked in its identity is removed by one commit and reads no more', async () => {
+    const tabletId = await tablet.device.deviceId();
+    await phone.device.identity.refreshActiveDevices([tabletId]);
+    await phone.streams.syncStream(streamId);
+    expect((await phone.record(streamId))['status']).toBe('rekey-required');
+    expect(await phone.streams.reconcileRoster(streamId)).toBe(1);
+    const after = await phone.record(streamId);
+    expect([after['status'], Object.keys(after['roster'] as JsonObject)]).toEqual(['active', [await phone.device.deviceId()]]);
+    await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 7 });
+    await tablet.streams.syncStream(streamId).catch(() => undefined);
+    expect(((await projection(tablet))['group'] as JsonObject)['expectedMembers']).not.toBe(7);
+    expect(((await projection(phone))['group'] as JsonObject)['expectedMembers']).toBe(7);
+  });
 });
