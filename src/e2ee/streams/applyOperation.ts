@@ -12,7 +12,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
 import { findProjectionMemberId } from '../identity/rosterVerification';
-import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import { verifyChainOnce } from './verifiedChains';
 import { checkLegacyGuard } from './legacyGuard';
 import { commandsOf } from './groupCommands';
 import { recordStreamHead, type RejectionReason } from './householdStreamState';
@@ -44,7 +44,7 @@ export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedId
   require(at >= 0);
   let replayed: VerifiedIdentity;
   try {
-    replayed = verifyIdentityChain(bridge, state.identity, state.events.slice(0, at + 1));
+    replayed = verifyChainOnce(bridge, state.identity, state.events.slice(0, at + 1));
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }

@@ -12,7 +12,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
-import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import { verifyChainOnce } from './verifiedChains';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
 import { expectedMlsMembers } from './householdStreamState';
@@ -124,7 +124,7 @@ function rosterStillActive(context: IntentContext, record: JsonObject): boolean 
     const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
     const entry = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     if (!isJsonObject(entry) || !isJsonObject(entry['identity']) || !Array.isArray(entry['events'])) return false;
-    const verified = verifyIdentityChain(context.bridge, entry['identity'], entry['events']);
+    const verified = verifyChainOnce(context.bridge, entry['identity'], entry['events']);
     if (verified.devices.get(deviceId)?.active !== true) return false;
   }
   return true;

@@ -10,7 +10,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
-import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import { verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 
 export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
@@ -132,7 +132,7 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
   }
   let verified: VerifiedIdentity;
   try {
-    verified = verifyIdentityChain(bridge, identity as JsonObject, events);
+    verified = verifyChainOnce(bridge, identity as JsonObject, events);
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
