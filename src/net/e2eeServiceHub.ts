@@ -16,6 +16,7 @@ import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
+import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
 import { CryptoBridge } from './crypto/cryptoBridge';
 import { hashValue } from '../platform/crypto/canonical';
 import { base64UrlNoPad } from './crypto/base64Url';
@@ -150,6 +151,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     readonly relayClient: RelayClientHandle,
     private readonly parts: HubServiceParts,
     households: HouseholdStreamService,
+    private readonly localIdentity: unknown,
   ) {
     this.readerBridge = { hash: (value) => this.hash(value) };
     this.households = households;
@@ -207,22 +209,27 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   async listEncryptedGroups(refresh = true): Promise<JsonObject> {
     if (this.parts.listEncryptedGroups) return this.parts.listEncryptedGroups(refresh);
-    return runJournalRead(this.journalStore, (document) => {
-      const streams = document['streams'];
-      const groups: JsonObject[] = [];
-      for (const record of isJsonObject(streams) ? Object.values(streams) : []) {
-        if (!isJsonObject(record) || !isJsonObject(record['projection'])) continue;
-        const reader = GroupProjectionReader.create(this.readerBridge, document, record, this.parts.readerOptions);
-        const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
-        try {
-          groups.push({ ...group, id: reader.groupId, membership: reader.memberView(reader.ownMember), e2ee: true });
-        } catch {
-          // A stream without an own member is no WG of this device.
-        }
-      }
-      return { groups };
-    });
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) {
+      return runJournalRead(this.journalStore, (document) => encryptedGroupListAnswer(document, this.readerBridge, this.parts.readerOptions));
+    }
+    return listGroupsWithUpkeep(
+      {
+        journal: this.journalStore,
+        bridge: this.readerBridge,
+        households,
+        relay: identity.relay,
+        ...(this.parts.readerOptions === undefined ? {} : { readerOptions: this.parts.readerOptions }),
+        resumePendingStages: () => this.resumePendingStages(),
+        syncPrivateStreams: () => this.privateStreams().syncPrivateStreamsSerialized(),
+        loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+        synchronizeAdmissions: () => this.invitations().synchronizeAdmissionsOnce(),
+      },
+      refresh,
+    );
   }
+
 }
 
 /** The bundle's identity service removes devices where it can (the real one does). */
@@ -236,7 +243,7 @@ function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
     const all = { ...identityDeviceRemoval(bundle.localIdentity), ...parts };
-    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all));
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
   };
 }
 
