@@ -63,6 +63,7 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
     if (offline.has(index)) continue;
     if (roll < 0.22) net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'drop', when: 'after' });
     else if (roll < 0.27) net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'status', status: 503 });
+    else if (roll < 0.32) net.relay.fault({ path: '/api/v4/' }, { kind: 'delay', ms: 5, when: draw() < 0.5 ? 'before' : 'after' });
     const opId = `sim-${seed}-${step}`;
     submitted.push(opId);
     try {
