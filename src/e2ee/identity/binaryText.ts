@@ -39,3 +39,8 @@ export function castStringMap(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new TypeError('Wert ist kein JSON-Objekt.');
   return value;
 }
+
+/** The value when it is a JSON object, else an empty map (a missing map reads as empty). */
+export function mapOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}

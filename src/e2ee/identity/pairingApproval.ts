@@ -3,7 +3,7 @@
  * two-member MLS group bound to the pairing's pre-shared key, seals a transfer archive of the local
  * WG data, sends its reference inside the group, queues the answer, and forgets the group again.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
@@ -15,6 +15,7 @@ import { requireDevice } from './localDeviceRecord';
 import { pairingGroupId, pairingKey, pairingPskId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { mapOf } from './binaryText';
 
 export const EXISTING_DEVICE_TRANSFER_LABEL = 'voredu/existing-device-transfer/v1';
 export const PAIR_TRANSFER_LABEL = 'voredu/pair-transfer/v1';
@@ -28,9 +29,6 @@ const HOUSEHOLD_KEYS = ['v', 'id', 'genesis', 'genesisHash', 'transportHead', 'v
 const PRIVATE_KEYS = ['v', 'id', 'scope', 'participantKey', 'transportHead', 'verifiedHead', 'sequence', 'epoch', 'lastReceiptAt', 'roster', 'identities', 'messages', 'media', 'applied', 'accepted', 'localReads'];
 const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function copyKeys(state: JsonObject, keys: readonly string[]): JsonObject {
   const copy: JsonObject = {};

@@ -8,8 +8,9 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { decodeBase64UrlStrict } from './binaryText';
+import { decodeBase64UrlStrict, mapOf } from './binaryText';
 import type { ContentObjectSealer } from './contentObjectSealer';
+import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { DevicePairingService } from './devicePairingService';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './identityLabels';
 import type { DeviceGrantEvent } from './identityRecord';
@@ -31,17 +32,14 @@ export class PairingTransferExpiredError extends Error {
   }
 }
 
-/** Checks of a transferred WG that the legacy takeover owns; accepting everything until it exists. */
+/** Checks of a transferred WG; the legacy takeover owns the stream policy, which accepts everything until it exists. */
 export interface TransferredStreamChecks {
   checkStreamPolicy(state: JsonObject): void;
   registerLegacyGroupAlias(journal: JsonObject, state: JsonObject): void;
 }
 
-const noLegacyChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias: () => undefined };
+const defaultChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias };
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function decodeJson(text: unknown): JsonObject {
   try {
@@ -66,7 +64,7 @@ export class PairingTransfer {
   constructor(
     private readonly pairing: DevicePairingService,
     private readonly codec: ContentObjectSealer,
-    private readonly legacy: TransferredStreamChecks = noLegacyChecks,
+    private readonly legacy: TransferredStreamChecks = defaultChecks,
   ) {}
 
   /** One poll of the shown code: true once the transfer was accepted and finished. */

@@ -7,7 +7,8 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/s
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
-import { hasStrictLength } from './binaryText';
+import { hasStrictLength, mapOf } from './binaryText';
+import { ClaimedKeyPackages } from './claimedKeyPackages';
 import type { IdentityDirectory } from './identityDirectory';
 import { isRecoveryResetEvent } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
@@ -20,12 +21,9 @@ export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
 export const STREAM_NOT_SET_UP_TEXT = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 const REQUEST_LIFETIME_MS = 604_800_000;
 const RENEW_BEFORE_MS = 300_000;
-/** Journal map device id → {requestId, streamId, payload}: a key package claimed for a rejoin and not yet used. */
+/** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 /** A journal step: a signed request for each WG that has no current one, stored and queued. */
 export function queueRecoveryRejoinRequests(bridge: DirectoryBridge, j: JsonObject, streamIds: readonly JsonValue[], origin: string, now: number): void {
@@ -55,6 +53,8 @@ export interface RejoinStreamSteps {
 }
 
 export class RecoveryRejoinAnswerer {
+  private readonly claimed: ClaimedKeyPackages;
+
   constructor(
     private readonly bridge: DirectoryBridge,
     private readonly journal: JournalStore,
@@ -62,7 +62,9 @@ export class RecoveryRejoinAnswerer {
     private readonly directory: Pick<IdentityDirectory, 'fetchIdentity'>,
     private readonly streams: RejoinStreamSteps,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.claimed = new ClaimedKeyPackages(journal, relay, CLAIMED_KEY_PACKAGES);
+  }
 
   private listRequests(streamId: string): Promise<JsonValue[]> {
     return this.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/recovery-rejoin-requests`).then((answer) => (Array.isArray(answer['requests']) ? answer['requests'] : []));
@@ -93,13 +95,11 @@ export class RecoveryRejoinAnswerer {
       await this.verifyRequest(stream.state, signed, encryptionKey);
       const deviceId = request['deviceId'] as string;
       if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
-      const keyPackage = await this.keyPackageFor(streamId, request);
+      const keyPackage = await this.claimed.take(deviceId, request['id'] as string, (j) => this.streams.checkRecoveryRejoin(j, streamId, request));
       const envelopeId = await runJournalWrite(this.journal, async (j) => {
         this.streams.checkRecoveryRejoin(j, streamId, request);
         const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey);
-        const claimed = mapOf(j[CLAIMED_KEY_PACKAGES]);
-        delete claimed[deviceId];
-        if (Object.keys(claimed).length === 0) delete j[CLAIMED_KEY_PACKAGES];
+        this.claimed.used(j, deviceId);
         return envelope;
       });
       await this.streams.syncStream(streamId);
@@ -152,28 +152,5 @@ export class RecoveryRejoinAnswerer {
       typeof encryptionKey['signature'] === 'string' &&
       this.bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
     if (!ok) throw REJECTED_DATA;
-  }
-
-  /**
-   * The device's key package for this request: the one claimed for it before when a retry follows,
-   * else claimed now once the stream's precondition holds, and kept in the journal until it is used.
-   */
-  private async keyPackageFor(streamId: string, request: JsonObject): Promise<string> {
-    const deviceId = request['deviceId'] as string;
-    const kept = await runJournalRead(this.journal, (j) => {
-      this.streams.checkRecoveryRejoin(j, streamId, request);
-      const entry = mapOf(mapOf(j[CLAIMED_KEY_PACKAGES])[deviceId]);
-      return entry['requestId'] === request['id'] && typeof entry['payload'] === 'string' ? entry['payload'] : null;
-    });
-    if (kept !== null) return kept;
-    const claimed = await this.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
-    const payload = claimed['payload'];
-    if (typeof payload !== 'string') throw REJECTED_DATA;
-    await runJournalWrite(this.journal, (j) => {
-      const map = mapOf(j[CLAIMED_KEY_PACKAGES]);
-      setKeyed(map, deviceId, { requestId: request['id'] as string, streamId, payload });
-      j[CLAIMED_KEY_PACKAGES] = map;
-    });
-    return payload;
   }
 }

@@ -7,12 +7,10 @@ import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedDevice, VerifiedIdentity } from './identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
+import { mapOf } from './binaryText';
 
 const MAX_ROSTER_DEVICES = 64;
 
-function mapOf(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function activeMembersOf(state: JsonObject, identityId: string): JsonObject[] {
   const members = mapOf(mapOf(state['projection'])['members']);

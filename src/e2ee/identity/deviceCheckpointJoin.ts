@@ -1,0 +1,140 @@
+/**
+ * The new device's half of being added to a WG: joining the MLS group from the device welcome, opening
+ * the sealed checkpoint reference, and installing the checkpoint once its object was downloaded.
+ */
+import { DomainRuleError } from '../../engine/domainRuleError';
+import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { decodeBase64UrlStrict, mapOf } from './binaryText';
+import { CHECKPOINT_LABEL, expectedMlsMembers } from './deviceCheckpoint';
+import type { DeviceMls } from './deviceMls';
+import { ownIdentityId, requireDevice } from './localDeviceRecord';
+import { appendOutboxItem } from './personalOutbox';
+import { refreshRosterIdentities } from './rosterVerification';
+import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
+import { StateError } from '../../core/storage/storageErrors';
+
+export const LEGACY_ALIAS_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
+
+/** What the welcome loop hands to both steps. */
+export interface DeviceWelcomeContext {
+  /** The relay's welcome item {id, streamId, payload}. */
+  readonly item: JsonObject;
+  /** Its decoded device welcome payload. */
+  readonly payload: JsonObject;
+  /** The first stream event after the payload's `afterSequence`, and its intent. */
+  readonly event: JsonObject;
+  readonly intent: JsonObject;
+  /** The author device as the own verified chain lists it. */
+  readonly authorSigningPublicKey: string;
+}
+
+export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: JsonObject) => void;
+
+function decodeJson(text: unknown): JsonObject {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string)));
+    if (isJsonObject(value)) return value;
+  } catch {
+    // refused below
+  }
+  throw REJECTED_DATA;
+}
+
+function check(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+function requireStream(j: JsonObject, streamId: string): JsonObject {
+  const stream = mapOf(j['streams'])[streamId];
+  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
+  return stream;
+}
+
+/** Records the legacy group id of a legacy-activated stream; a conflicting alias is refused. */
+export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): void {
+  if (stream['legacyActivation'] === undefined) return;
+  const projection = mapOf(stream['projection']);
+  const groupId = mapOf(projection['group'])['id'];
+  const streamId = stream['id'];
+  const aliases = mapOf(j['legacyGroupAliases']);
+  if (typeof groupId !== 'string' || typeof streamId !== 'string' || projection['contentScopeId'] !== streamId) throw new DomainRuleError(LEGACY_ALIAS_TEXT);
+  if (aliases[groupId] !== undefined && aliases[groupId] !== streamId) throw new DomainRuleError(LEGACY_ALIAS_TEXT);
+  setKeyed(aliases, groupId, streamId);
+  j['legacyGroupAliases'] = aliases;
+}
+
+export class DeviceCheckpointJoin {
+  constructor(
+    private readonly bridge: CryptoBridge,
+    private readonly mls: DeviceMls,
+    private readonly verifyTimeReceipt: TimeReceiptCheck,
+  ) {}
+
+  /** First step: the MLS join, done once; the checkpoint's content reference. */
+  async joinFromDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
+    const { payload, event, intent } = context;
+    const streamId = payload['streamId'] as string;
+    const stream = requireStream(j, streamId);
+    this.verifyTimeReceipt(j, stream, event);
+    if (isJsonObject(stream['joining'])) return mapOf(stream['joining']['reference']);
+    const authorization = mapOf(payload['authorization']);
+    const devices = Array.isArray(authorization['devices']) ? authorization['devices'].filter((id): id is string => typeof id === 'string') : [];
+    const roster = refreshRosterIdentities(this.bridge, stream, mapOf(authorization['identities']), devices, payload['authorDeviceId'] as string);
+    const members = expectedMlsMembers({ ...stream, roster });
+    const joined = await this.mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: members });
+    check(joined['epoch'] === intent['nextEpoch']);
+    const own = requireDevice(j);
+    const context2 = [CHECKPOINT_LABEL, streamId, own.deviceId, joined['epoch'] ?? null];
+    const received = await this.mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
+    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === context.authorSigningPublicKey && received['aad'] === this.bridge.canonicalJson(context2));
+    const message = decodeJson(received['data']);
+    check(message['v'] === 2 && message['recipientDeviceId'] === own.deviceId);
+    const reference = decodeJson(await this.bridge.hpkeOpen(own.hpkePrivateKey, context2, mapOf(message['envelope'])));
+    check(reference['kind'] === 'device-checkpoint' && reference['scopeId'] === streamId);
+    stream['joining'] = { reference, event, roster, identities: authorization['identities'] ?? {} };
+    return reference;
+  }
+
+  /** Second step: the downloaded checkpoint, checked against the joining record, becomes the stream's state. */
+  installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
+    const { payload, event, intent, item } = context;
+    const streamId = payload['streamId'] as string;
+    const stream = requireStream(j, streamId);
+    const joining = mapOf(stream['joining']);
+    check(isJsonObject(stream['joining']));
+    const authorization = mapOf(payload['authorization']);
+    const localGenesisHash = typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : this.bridge.hash(stream['genesis'] ?? null);
+    const groupId = mapOf(mapOf(checkpoint['projection'])['group'])['id'];
+    const expectedGroupId = stream['legacyActivation'] !== undefined ? mapOf(mapOf(stream['projection'])['group'])['id'] : stream['id'];
+    check(
+      checkpoint['v'] === 2 &&
+        checkpoint['streamId'] === stream['id'] &&
+        checkpoint['authorDeviceId'] === payload['authorDeviceId'] &&
+        checkpoint['targetIdentityId'] === ownIdentityId(j) &&
+        checkpoint['targetDeviceId'] === requireDevice(j).deviceId &&
+        checkpoint['genesisHash'] === localGenesisHash &&
+        this.bridge.hash(checkpoint['rosterAfter'] ?? null) === this.bridge.hash(joining['roster'] ?? null) &&
+        checkpoint['transportHeadBefore'] === event['previousHead'] &&
+        typeof event['sequence'] === 'number' &&
+        checkpoint['sequenceBefore'] === event['sequence'] - 1 &&
+        checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead'] &&
+        checkpoint['epochAfter'] === intent['nextEpoch'] &&
+        groupId === expectedGroupId &&
+        this.bridge.hash(checkpoint['genesis'] ?? null) === this.bridge.hash(stream['genesis'] ?? null),
+    );
+    stream['projection'] = checkpoint['projection'] ?? null;
+    stream['roster'] = joining['roster'] ?? {};
+    registerLegacyGroupAlias(j, stream);
+    stream['identities'] = authorization['identities'] ?? {};
+    stream['epoch'] = intent['nextEpoch'] ?? null;
+    stream['status'] = 'active';
+    stream['sequence'] = event['sequence'] ?? null;
+    stream['transportHead'] = event['head'] ?? null;
+    stream['verifiedHead'] = event['head'] ?? null;
+    stream['lastReceiptAt'] = event['receivedAt'] ?? null;
+    delete stream['joining'];
+    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`, body: {} });
+  }
+}
