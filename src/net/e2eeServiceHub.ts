@@ -130,7 +130,7 @@ function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): 
     relayTimeKey: parts.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
     mls: identity.mls,
     ensureIdentity: () => identity.createIdentity(),
-    loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+    identity,
     fetchIdentity: (identityId, known) => identity.directory.fetchIdentity(identityId, known),
   });
 }

@@ -15,6 +15,7 @@ import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { DeviceMls } from '../identity/deviceMls';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { rosterEntryOf } from '../identity/rosterVerification';
@@ -23,16 +24,18 @@ import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } fr
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers } from './rosterReconciliation';
 import { applyIdentityUpdates } from './identityRefresh';
-import { prepareDeviceAdded } from './deviceAddedCommit';
-import { checkWelcomeEvent, installDeviceWelcome, joinDeviceWelcome } from './deviceWelcome';
-import { fetchEncryptionKeys } from '../identity/mailboxKeys';
+import { checkWelcomeEvent } from './deviceWelcome';
+import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
+import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
+import type { LocalIdentityService } from '../identity/localIdentityService';
+import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
-import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath, type StreamBridge } from './streamJson';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
@@ -42,7 +45,7 @@ export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüssel
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly']);
 
 export interface HouseholdStreamOptions {
-  readonly bridge: StreamBridge & ConstructorParameters<typeof DeviceMls>[0];
+  readonly bridge: CryptoBridge;
   readonly journal: JournalStore;
   readonly relay: IdentityRelay;
   readonly clock: Clock;
@@ -53,8 +56,8 @@ export interface HouseholdStreamOptions {
   readonly ensureIdentity?: () => Promise<unknown>;
   /** An identity's chain fetched from the relay after the known events, verified (the identity directory). */
   readonly fetchIdentity?: (identityId: string, known: readonly JsonValue[]) => Promise<VerifiedIdentity>;
-  /** The own identity chain fetched from the relay and kept in the journal (the identity directory). */
-  readonly loadOwnIdentity?: () => Promise<VerifiedIdentity>;
+  /** The device's identity service: its directory and device additions. */
+  readonly identity?: LocalIdentityService;
 }
 
 export class HouseholdStreamService implements RouterHouseholdStreams {
@@ -273,19 +276,12 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     throw new StateError(NOT_IN_THIS_VERSION_TEXT);
   }
 
-  /** Adds a new device of the own identity to the WG: its key package claimed, one membership commit posted. */
+  /** Adds a new device of the own identity to the WG: one membership commit with its welcome and checkpoint. */
   async addIdentityDevice(streamId: string, deviceId: string): Promise<void> {
-    await this.syncStream(streamId);
-    if (this.options.loadOwnIdentity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
-    const identity = await this.options.loadOwnIdentity();
-    const keys = await fetchEncryptionKeys(this.bridge, this.options.relay, identity);
-    const hpkePublicKey = keys.find((key) => key['deviceId'] === deviceId)?.['hpkePublicKey'];
-    if (typeof hpkePublicKey !== 'string') throw REJECTED_DATA;
-    const claimed = await this.options.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
-    const keyPackage = claimed['payload'];
-    if (typeof keyPackage !== 'string') throw REJECTED_DATA;
-    await runJournalWrite(this.journal, (journal) => prepareDeviceAdded({ bridge: this.bridge, mls: this.mls }, journal, streamId, { deviceId, keyPackage, hpkePublicKey }));
-    await this.syncStream(streamId);
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const own = await runJournalRead(this.journal, (journal) => ownIdentityId(journal));
+    await new DeviceCheckpointService(this.bridge, this.journal, identity, new ContentObjectCodec(this.bridge), this).addOwnDeviceToStream(streamId, own, deviceId);
   }
 
   /** Joins the WGs waiting for this device's welcome; the number installed. A welcome that fails its checks is skipped. */
@@ -314,14 +310,27 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`));
     const event = castPacketList(page['events'])[0];
     if (event === undefined) throw REJECTED_DATA;
-    const context = { ...this.verifyContext() };
+    const context = this.verifyContext();
     checkWelcomeEvent(context, welcome, payload, event);
-    const reference = await runJournalWrite(this.journal, (journal) => joinDeviceWelcome(context, journal, payload, event));
+    const author = await this.ownDeviceKey(String(event['authorDeviceId']));
+    const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) => verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId));
+    const joining = { item: welcome, payload, event, intent: castJsonObject(event['intent']), authorSigningPublicKey: author };
+    const reference = await runJournalWrite(this.journal, (journal) => steps.joinFromDeviceCheckpoint(journal, joining));
     const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
-    await runJournalWrite(this.journal, (journal) => installDeviceWelcome(context, journal, payload, String(welcome['id']), content));
+    await runJournalWrite(this.journal, (journal) => steps.installDeviceCheckpoint(journal, joining, content));
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** The signing key of an active device of the own identity, from the relay's current chain. */
+  private async ownDeviceKey(deviceId: string): Promise<string> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const verified = await identity.directory.loadOwnIdentity();
+    const device = verified.devices.get(deviceId);
+    if (device?.active !== true) throw REJECTED_DATA;
+    return device.signingPublicKey;
   }
 
   /** The stream record as stored (tests and diagnostics). */

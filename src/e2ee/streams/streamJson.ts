@@ -47,9 +47,7 @@ export function decodeBase64UrlJson(text: string): JsonValue {
   return JSON.parse(strictUtf8.decode(decodeBase64UrlStrict(text))) as JsonValue;
 }
 
-export function jsonToBase64Url(value: unknown): string {
-  return base64UrlEncode(new TextEncoder().encode(JSON.stringify(value)));
-}
+export { jsonToBase64Url } from '../../net/crypto/base64Url';
 
 /** The hash of raw bytes given as base64url text, checked strictly first. */
 export function hashBytesOfText(bridge: Pick<CryptoBridge, 'hashData'>, base64Url: string): string {

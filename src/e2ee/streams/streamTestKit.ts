@@ -24,7 +24,7 @@ export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice): Hous
     relayTimeKey: net.relay.timePublicKey,
     mls: device.identity.mls,
     ensureIdentity: () => device.identity.createIdentity(),
-    loadOwnIdentity: () => device.directory.loadOwnIdentity(),
+    identity: device.identity,
     fetchIdentity: (identityId, known) => device.directory.fetchIdentity(identityId, known),
   });
 }
