@@ -7,6 +7,7 @@
 import { runJournalRead } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { seededRandom } from '../../platform/random';
 import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from './streamTestKit';
 
 export interface SimulationResult {
@@ -18,22 +19,11 @@ export interface SimulationResult {
   readonly acceptedAfterGenesis: number;
 }
 
-/** mulberry32: the same draws for the same seed. */
-function draws(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const EVENTS = /\/api\/v4\/streams\/[^/]+\/events$/;
 
 export async function runHouseholdSimulation(net: RelayTestNet, seed: number, steps: number, deviceCount = 3): Promise<SimulationResult> {
-  const draw = draws(seed);
+  const random = seededRandom(seed);
+  const draw = () => random.nextInt(1_000_000) / 1_000_000;
   const pick = (n: number) => Math.floor(draw() * n);
   const first = await streamDevice(net);
   const streamId = await first.streams.createHouseholdGroup('WG Simulation', 'Alice');
