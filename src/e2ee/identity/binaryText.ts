@@ -1,5 +1,6 @@
 /** Strict readers for the binary protocol values (keys, hashes, signatures) and for JSON maps. */
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 
@@ -43,4 +44,20 @@ export function castStringMap(value: unknown): JsonObject {
 /** The value when it is a JSON object, else an empty map (a missing map reads as empty). */
 export function mapOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
+}
+
+/** The JSON value of an unpadded base64url UTF-8 text; anything else is refused. */
+export function decodeBase64UrlJson(text: unknown): JsonValue {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string))) as JsonValue;
+  } catch {
+    throw REJECTED_DATA;
+  }
+}
+
+/** `decodeBase64UrlJson` that must give a JSON object. */
+export function decodeBase64UrlJsonMap(text: unknown): JsonObject {
+  const value = decodeBase64UrlJson(text);
+  if (!isJsonObject(value)) throw REJECTED_DATA;
+  return value;
 }

@@ -6,7 +6,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { decodeBase64UrlStrict } from './binaryText';
+import { decodeBase64UrlJson } from './binaryText';
 import { CONTENT_OBJECT_LABEL, queueVaultRecord, requireContentReference, type HistoryVaultBridge } from './historyRecovery';
 import { appendOutboxItem } from './personalOutbox';
 
@@ -23,13 +23,6 @@ export interface ContentObjectSealer {
   open(reference: JsonObject, answer: JsonObject): JsonValue;
 }
 
-function decodeJson(text: string): JsonValue {
-  try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text))) as JsonValue;
-  } catch {
-    throw REJECTED_DATA;
-  }
-}
 
 export class ContentObjectCodec implements ContentObjectSealer {
   constructor(private readonly bridge: ContentSealBridge) {}
@@ -52,8 +45,8 @@ export class ContentObjectCodec implements ContentObjectSealer {
     const ciphertext = answer['ciphertext'];
     const key = reference['key'];
     if (answer['id'] !== reference['id'] || typeof ciphertext !== 'string' || typeof key !== 'string' || this.bridge.hashData(ciphertext) !== reference['hash']) throw REJECTED_DATA;
-    const envelope = decodeJson(ciphertext);
+    const envelope = decodeBase64UrlJson(ciphertext);
     if (!isJsonObject(envelope)) throw REJECTED_DATA;
-    return decodeJson(this.bridge.aeadOpen(key, envelope, reference['context'] as JsonValue[]));
+    return decodeBase64UrlJson(this.bridge.aeadOpen(key, envelope, reference['context'] as JsonValue[]));
   }
 }

@@ -4,45 +4,32 @@
  * posts the intent and applies the commit when it comes back.
  */
 import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
+import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
 import type { ContentObjectSealer } from './contentObjectSealer';
 import type { VerifiedIdentity } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { fetchEncryptionKeys } from './mailboxKeys';
 import { findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
-import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
 import { mapOf } from './binaryText';
+
+export { expectedMlsMembers, SYNC_FIRST_TEXT } from './membershipAddition';
 
 export const OWN_DEVICE_ONLY_TEXT = 'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';
-export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
 export const REVOKED_FIRST_TEXT = 'Die gesperrten Geräte müssen zuerst aus der WG entfernt werden.';
 export const CHECKPOINT_LABEL = 'voredu/device-checkpoint/v2';
-export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
 /** Journal map device id → {purpose, payload}: a key package claimed for a device addition and not yet used. */
 export const CLAIMED_DEVICE_KEY_PACKAGES = 'claimedDeviceKeyPackages';
-const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
 
 
-function requireStream(j: JsonObject, streamId: string): JsonObject {
-  const stream = mapOf(j['streams'])[streamId];
-  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
-  return stream;
-}
 
-/** The roster as the MLS group's member list. */
-export function expectedMlsMembers(stream: JsonObject): JsonObject[] {
-  return Object.values(mapOf(stream['roster'])).flatMap((entry) =>
-    isJsonObject(entry) ? [{ credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null, mlsPublicKey: entry['mlsPublicKey'] ?? null }] : [],
-  );
-}
 
 /** What the operation needs of the stream service. */
 export interface CheckpointStreamSteps {
@@ -81,13 +68,9 @@ export class DeviceCheckpointService {
 
   /** Steps 1 to 5 of the addition: the stream must be settled, and the new roster keeps every current device. */
   private newRoster(j: JsonObject, stream: JsonObject, verified: VerifiedIdentity, deviceId: string): { roster: JsonObject; identities: JsonObject; devices: string[] } {
-    const commands = stream['commands'];
-    if (stream['pending'] !== undefined && stream['pending'] !== null) throw new StateError(SYNC_FIRST_TEXT);
-    if (stream['inbox'] !== undefined && stream['inbox'] !== null && !(Array.isArray(stream['inbox']) && stream['inbox'].length === 0)) throw new StateError(SYNC_FIRST_TEXT);
-    if (Array.isArray(commands) ? commands.length > 0 : commands !== undefined && commands !== null) throw new StateError(SYNC_FIRST_TEXT);
+    requireSettledStream(stream);
     const targetId = verified.identity.descriptor.identityId;
-    const identities: JsonObject = { ...mapOf(stream['identities']) };
-    setKeyed(identities, targetId, { identity: verified.identity, events: [...verified.events] });
+    const identities = identitiesWith(stream, verified);
     const current = mapOf(stream['roster']);
     const devices = [...Object.keys(current), deviceId].filter((id) => {
       const entry = mapOf(current[id]);
@@ -100,62 +83,15 @@ export class DeviceCheckpointService {
 
   /** The journal step: the commit, the sealed checkpoint and the signed intent, stored as the stream's pending change. */
   async stageDeviceAddition(j: JsonObject, streamId: string, verified: VerifiedIdentity, deviceId: string, keyPackage: string, encryptionKey: JsonObject): Promise<void> {
-    const stream = requireStream(j, streamId);
-    const { roster, identities, devices } = this.newRoster(j, stream, verified, deviceId);
-    const own = requireDevice(j);
-    const mls = this.identity.mls;
-    const added = await mls.execute(j, 'mls.add', { groupId: streamId, keyPackage });
-    const next = structuredClone(j);
-    const nextStream = requireStream(next, streamId);
-    nextStream['roster'] = roster;
-    const expectedMembers = expectedMlsMembers(nextStream);
-    const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers });
-    const epochAfter = accepted['epoch'] ?? null;
-    const checkpoint: JsonObject = {
-      v: 2,
-      streamId,
-      projection: stream['projection'] ?? null,
-      targetIdentityId: verified.identity.descriptor.identityId,
-      targetDeviceId: deviceId,
-      genesisHash: typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : this.bridge.hash(stream['genesis'] ?? null),
-      genesis: stream['genesis'] ?? null,
-      rosterBefore: stream['roster'] ?? {},
-      rosterAfter: roster,
-      identities,
-      authorDeviceId: own.deviceId,
-      verifiedHeadBefore: stream['verifiedHead'] ?? null,
-      transportHeadBefore: stream['transportHead'] ?? null,
-      sequenceBefore: stream['sequence'] ?? null,
-      epochAfter,
-    };
-    for (const key of LEGACY_KEYS) if (stream[key] !== undefined) checkpoint[key] = stream[key];
-    const reference = await this.codec.sealForScope(j, checkpoint, 'device-checkpoint', [mapOf(j['identity'])], streamId);
-    const context = [CHECKPOINT_LABEL, streamId, deviceId, epochAfter];
-    const envelope = await this.bridge.hpkeSeal(mapOf(encryptionKey)['hpkePublicKey'] as string, context, jsonToBase64Url(reference));
-    const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: 2, recipientDeviceId: deviceId, envelope }) });
-    const authorization = { v: 1, kind: 'membership', commit: added['commit'] ?? null, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices };
-    const welcome = {
-      v: 2,
-      streamId,
-      authorDeviceId: own.deviceId,
-      welcome: added['welcome'] ?? null,
-      checkpoint: sent['ciphertext'] ?? null,
-      authorization,
-      afterSequence: stream['sequence'] ?? null,
-      priorTransportHead: stream['transportHead'] ?? null,
-    };
-    const intent: JsonObject = {
-      envelopeId: this.bridge.randomBase64Url(24),
-      expectedHead: stream['transportHead'] ?? null,
-      epoch: stream['epoch'] ?? null,
-      ciphertext: jsonToBase64Url(authorization),
-      nextEpoch: epochAfter,
-      routingChanges: { add: [deviceId], remove: [] },
-      welcomes: [{ id: this.bridge.randomBase64Url(24), deviceId, payload: jsonToBase64Url(welcome) }],
-      authorityProtocol: 1,
-    };
-    intent['signature'] = this.bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
-    stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added['commitHash'] ?? null };
+    const { identities, devices } = this.newRoster(j, requireStream(j, streamId), verified, deviceId);
+    await stageMembershipAddition(this.bridge, this.identity.mls, this.codec, j, { streamId, identity: verified, deviceId, keyPackage, hpkePublicKey: mapOf(encryptionKey)['hpkePublicKey'] as string, devices, identities }, {
+      context: (epochAfter) => [CHECKPOINT_LABEL, streamId, deviceId, epochAfter],
+      checkpointHead: { v: 2, streamId },
+      checkpointKind: 'device-checkpoint',
+      readers: [mapOf(j['identity'])],
+      messageVersion: 2,
+      welcomeHead: { v: 2, streamId },
+    });
     this.claimed.used(j, deviceId);
   }
 }

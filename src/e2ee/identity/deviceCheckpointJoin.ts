@@ -6,8 +6,9 @@ import { DomainRuleError } from '../../engine/domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { decodeBase64UrlStrict, mapOf } from './binaryText';
-import { CHECKPOINT_LABEL, expectedMlsMembers } from './deviceCheckpoint';
+import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { CHECKPOINT_LABEL } from './deviceCheckpoint';
+import { expectedMlsMembers } from './membershipAddition';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
@@ -32,15 +33,6 @@ export interface DeviceWelcomeContext {
 
 export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: JsonObject) => void;
 
-function decodeJson(text: unknown): JsonObject {
-  try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string)));
-    if (isJsonObject(value)) return value;
-  } catch {
-    // refused below
-  }
-  throw REJECTED_DATA;
-}
 
 function check(condition: boolean): void {
   if (!condition) throw REJECTED_DATA;
@@ -89,9 +81,9 @@ export class DeviceCheckpointJoin {
     const context2 = [CHECKPOINT_LABEL, streamId, own.deviceId, joined['epoch'] ?? null];
     const received = await this.mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
     check(received['kind'] === 'APPLICATION' && received['senderCredential'] === context.authorSigningPublicKey && received['aad'] === this.bridge.canonicalJson(context2));
-    const message = decodeJson(received['data']);
+    const message = decodeBase64UrlJsonMap(received['data']);
     check(message['v'] === 2 && message['recipientDeviceId'] === own.deviceId);
-    const reference = decodeJson(await this.bridge.hpkeOpen(own.hpkePrivateKey, context2, mapOf(message['envelope'])));
+    const reference = decodeBase64UrlJsonMap(await this.bridge.hpkeOpen(own.hpkePrivateKey, context2, mapOf(message['envelope'])));
     check(reference['kind'] === 'device-checkpoint' && reference['scopeId'] === streamId);
     stream['joining'] = { reference, event, roster, identities: authorization['identities'] ?? {} };
     return reference;

@@ -8,7 +8,7 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { decodeBase64UrlStrict, mapOf } from './binaryText';
+import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import type { ContentObjectSealer } from './contentObjectSealer';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { DevicePairingService } from './devicePairingService';
@@ -41,15 +41,6 @@ export interface TransferredStreamChecks {
 const defaultChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias };
 
 
-function decodeJson(text: unknown): JsonObject {
-  try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string)));
-    if (isJsonObject(value)) return value;
-  } catch {
-    // refused below
-  }
-  throw REJECTED_DATA;
-}
 
 function check(condition: boolean): void {
   if (!condition) throw REJECTED_DATA;
@@ -80,7 +71,7 @@ export class PairingTransfer {
     const answer = await identity.relay.send('GET', `/api/v4/pairing/offers/${pairing['id'] as string}`, { signed: false });
     if (answer['response'] === undefined || answer['response'] === null) return false;
     if (this.pairing.bridge.hash(answer['offer'] ?? null) !== pairing['hash']) throw REJECTED_DATA;
-    const message = decodeJson(answer['response']);
+    const message = decodeBase64UrlJsonMap(answer['response']);
     await runJournalWrite(journal, (j) => this.acceptTransfer(j, pairing, answer, message));
     await this.finishTransfer();
     return true;
@@ -123,7 +114,7 @@ export class PairingTransfer {
     await identity.mls.execute(j, 'mls.join', { groupId, welcome: message['welcome'] ?? null, pairingPskId: pairing['pskId'] ?? null, expectedMembers });
     const received = await identity.mls.execute(j, 'mls.receive', { groupId, message: message['message'] ?? null, expectedMembers, allowCommit: false });
     check(received['kind'] === 'APPLICATION' && received['senderCredential'] === issuer!.signingPublicKey && received['aad'] === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
-    const payload = decodeJson(received['data']);
+    const payload = decodeBase64UrlJsonMap(received['data']);
     const reference = mapOf(payload['reference']);
     check(payload['v'] === 1 && payload['grantHash'] === bridge.hash(grant) && reference['kind'] === 'device-transfer' && reference['scopeId'] === groupId);
 

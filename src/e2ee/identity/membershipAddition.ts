@@ -1,0 +1,134 @@
+/**
+ * The shared core of adding one device to a WG's MLS group by a membership commit: the new roster
+ * from the chains, the staged MLS add, the checkpoint sealed for the device and sent in the new
+ * epoch, and the signed intent with the device's welcome, stored as the stream's pending change.
+ */
+import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { jsonToBase64Url } from '../../net/crypto/base64Url';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { mapOf } from './binaryText';
+import type { ContentObjectSealer } from './contentObjectSealer';
+import type { DeviceMls } from './deviceMls';
+import type { VerifiedIdentity } from './identityRecord';
+import { requireDevice } from './localDeviceRecord';
+import { refreshRosterIdentities } from './rosterVerification';
+import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
+
+export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
+export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
+const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
+
+export function requireStream(j: JsonObject, streamId: string): JsonObject {
+  const stream = mapOf(j['streams'])[streamId];
+  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
+  return stream;
+}
+
+/** The roster as the MLS group's member list. */
+export function expectedMlsMembers(stream: JsonObject): JsonObject[] {
+  return Object.values(mapOf(stream['roster'])).flatMap((entry) =>
+    isJsonObject(entry) ? [{ credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null, mlsPublicKey: entry['mlsPublicKey'] ?? null }] : [],
+  );
+}
+
+/** The stream must have no pending intent, no unprocessed events and no queued commands. */
+export function requireSettledStream(stream: JsonObject): void {
+  const inbox = stream['inbox'];
+  const commands = stream['commands'];
+  const busy =
+    (stream['pending'] !== undefined && stream['pending'] !== null) ||
+    (inbox !== undefined && inbox !== null && !(Array.isArray(inbox) && inbox.length === 0)) ||
+    (Array.isArray(commands) ? commands.length > 0 : commands !== undefined && commands !== null);
+  if (busy) throw new StateError(SYNC_FIRST_TEXT);
+}
+
+/** The stream's identities with the target's entry replaced by its freshly verified chain. */
+export function identitiesWith(stream: JsonObject, target: VerifiedIdentity): JsonObject {
+  const identities: JsonObject = { ...mapOf(stream['identities']) };
+  setKeyed(identities, target.identity.descriptor.identityId, { identity: target.identity, events: [...target.events] });
+  return identities;
+}
+
+/** How one kind of addition fills in its records. */
+export interface AdditionKind {
+  /** The label-first list that serves as HPKE context, HPKE aad and MLS aad. */
+  context(epochAfter: JsonValue): JsonValue[];
+  /** The checkpoint fields that precede the shared ones. */
+  checkpointHead: JsonObject;
+  checkpointKind: string;
+  readers: readonly JsonObject[];
+  /** `v` of the sealed checkpoint message. */
+  messageVersion: number;
+  /** The welcome payload fields that precede the shared ones. */
+  welcomeHead: JsonObject;
+}
+
+export interface AdditionTarget {
+  readonly streamId: string;
+  readonly identity: VerifiedIdentity;
+  readonly deviceId: string;
+  readonly keyPackage: string;
+  readonly hpkePublicKey: string;
+  readonly devices: readonly string[];
+  readonly identities: JsonObject;
+}
+
+/** Stages the addition in the journal step; the intent's envelope id. */
+export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: AdditionTarget, kind: AdditionKind): Promise<{ envelopeId: string; roster: JsonObject }> {
+  const { streamId, deviceId, identities, devices } = target;
+  const stream = requireStream(j, streamId);
+  const own = requireDevice(j);
+  const roster = refreshRosterIdentities(bridge, stream, identities, devices, own.deviceId);
+  const added = await mls.execute(j, 'mls.add', { groupId: streamId, keyPackage: target.keyPackage });
+  const next = structuredClone(j);
+  requireStream(next, streamId)['roster'] = roster;
+  const expectedMembers = expectedMlsMembers(requireStream(next, streamId));
+  const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers });
+  const epochAfter = accepted['epoch'] ?? null;
+  const checkpoint: JsonObject = {
+    ...kind.checkpointHead,
+    projection: stream['projection'] ?? null,
+    targetIdentityId: target.identity.identity.descriptor.identityId,
+    targetDeviceId: deviceId,
+    genesisHash: typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : bridge.hash(stream['genesis'] ?? null),
+    genesis: stream['genesis'] ?? null,
+    rosterBefore: stream['roster'] ?? {},
+    rosterAfter: roster,
+    identities,
+    authorDeviceId: own.deviceId,
+    verifiedHeadBefore: stream['verifiedHead'] ?? null,
+    transportHeadBefore: stream['transportHead'] ?? null,
+    sequenceBefore: stream['sequence'] ?? null,
+    epochAfter,
+  };
+  for (const key of LEGACY_KEYS) if (stream[key] !== undefined) checkpoint[key] = stream[key];
+  const reference = await codec.sealForScope(j, checkpoint, kind.checkpointKind, kind.readers, streamId);
+  const context = kind.context(epochAfter);
+  const envelope = await bridge.hpkeSeal(target.hpkePublicKey, context, jsonToBase64Url(reference));
+  const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }) });
+  const authorization = { v: 1, kind: 'membership', commit: added['commit'] ?? null, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
+  const welcome = {
+    ...kind.welcomeHead,
+    authorDeviceId: own.deviceId,
+    welcome: added['welcome'] ?? null,
+    checkpoint: sent['ciphertext'] ?? null,
+    authorization,
+    afterSequence: stream['sequence'] ?? null,
+    priorTransportHead: stream['transportHead'] ?? null,
+  };
+  const envelopeId = bridge.randomBase64Url(24);
+  const intent: JsonObject = {
+    envelopeId,
+    expectedHead: stream['transportHead'] ?? null,
+    epoch: stream['epoch'] ?? null,
+    ciphertext: jsonToBase64Url(authorization),
+    nextEpoch: epochAfter,
+    routingChanges: { add: [deviceId], remove: [] },
+    welcomes: [{ id: bridge.randomBase64Url(24), deviceId, payload: jsonToBase64Url(welcome) }],
+    authorityProtocol: 1,
+  };
+  intent['signature'] = bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
+  stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added['commitHash'] ?? null };
+  return { envelopeId, roster };
+}

@@ -1,0 +1,65 @@
+/**
+ * The member device's answer to a recovery rejoin request: the recovered device added to the WG's MLS
+ * group by a membership commit, with a recovery checkpoint sealed to it and to both identities' vaults.
+ */
+import type { JsonObject } from '../../engine/json';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { mapOf } from './binaryText';
+import type { ContentObjectSealer } from './contentObjectSealer';
+import type { DeviceMls } from './deviceMls';
+import type { VerifiedIdentity } from './identityRecord';
+import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
+
+export const RECOVERY_CHECKPOINT_LABEL = 'voredu/recovery-checkpoint/v1';
+
+export interface RecoveryRejoinTarget {
+  readonly streamId: string;
+  /** The checked request record. */
+  readonly request: JsonObject;
+  readonly requester: VerifiedIdentity;
+  /** The requester's checked mailbox key record. */
+  readonly encryptionKey: JsonObject;
+  readonly keyPackage: string;
+}
+
+/** The preconditions of the answer: a settled stream in which the requester is an active member. */
+export function checkRecoveryRejoin(j: JsonObject, streamId: string, request: JsonObject): void {
+  const stream = requireStream(j, streamId);
+  requireSettledStream(stream);
+  const members = Object.values(mapOf(mapOf(stream['projection'])['members']));
+  if (!members.some((member) => mapOf(member)['identityId'] === request['identityId'] && mapOf(member)['active'] === true)) throw REJECTED_DATA;
+}
+
+/** The journal step of the answer; the intent's envelope id, which completes the request on the relay. */
+export async function stageRecoveryRejoin(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: RecoveryRejoinTarget): Promise<string> {
+  const { streamId, request, requester } = target;
+  checkRecoveryRejoin(j, streamId, request);
+  const stream = requireStream(j, streamId);
+  const deviceId = request['deviceId'] as string;
+  const requestId = request['id'] as string;
+  const { envelopeId } = await stageMembershipAddition(
+    bridge,
+    mls,
+    codec,
+    j,
+    {
+      streamId,
+      identity: requester,
+      deviceId,
+      keyPackage: target.keyPackage,
+      hpkePublicKey: mapOf(target.encryptionKey['key'])['hpkePublicKey'] as string,
+      devices: [...Object.keys(mapOf(stream['roster'])), deviceId],
+      identities: identitiesWith(stream, requester),
+    },
+    {
+      context: (epochAfter) => [RECOVERY_CHECKPOINT_LABEL, streamId, deviceId, epochAfter, requestId],
+      checkpointHead: { v: 3, kind: 'recovery-checkpoint', streamId, recoveryRequestId: requestId },
+      checkpointKind: 'recovery-checkpoint',
+      readers: [mapOf(j['identity']), requester.identity],
+      messageVersion: 1,
+      welcomeHead: { v: 3, kind: 'recovery-welcome', streamId, recoveryRequestId: requestId },
+    },
+  );
+  return envelopeId;
+}
