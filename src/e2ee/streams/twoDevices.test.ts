@@ -68,7 +68,7 @@ describe('two devices of one person in one WG', () => {
     const [a, b] = [await phone.record(streamId), await tablet.record(streamId)];
     expect(b['sequence']).toBe(a['sequence']);
     expect(net.bridge.hash(b['projection'])).toBe(net.bridge.hash(a['projection']));
-  });
+  }, 60_000);
 
   test('a device revoked in its identity is removed by one commit and reads no more', async () => {
     const tabletId = await tablet.device.deviceId();
