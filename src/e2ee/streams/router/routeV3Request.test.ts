@@ -80,6 +80,15 @@ describe('creating a WG', () => {
     expect(await streamCount()).toBe(2);
   });
 
+  test('a WG whose first sync failed is finished by the retry, not founded twice', async () => {
+    loseEventAnswers(device, 1);
+    await expect(createGroup()).rejects.not.toBeInstanceOf(DomainRuleError);
+    expect(await streamCount()).toBe(1);
+    const id = await createGroup();
+    expect(await streamCount()).toBe(1);
+    expect((await projectionOf(id))['group']).toMatchObject({ membershipPolicyVersion: 1 });
+  });
+
   test('a refused setting leaves no WG behind', async () => {
     await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', behaviorMode: 'LOUD' })).rejects.toThrow('Ungültiger WG-Modus.');
     await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', expectedMembers: 9 })).rejects.toBeInstanceOf(DomainRuleError);
