@@ -53,11 +53,6 @@ export function genesisHashOf(bridge: Hasher, record: JsonObject): string {
   return bridge.hash(record['genesis'] ?? null);
 }
 
-/** The stateless checks over a stream record that admission, invitations and scopes share. */
-export const HouseholdProjection = {
-  genesisHash: genesisHashOf,
-};
-
 /** The roster as MLS members, in roster order. */
 export function expectedMlsMembers(record: JsonObject): JsonObject[] {
   const roster = record['roster'];
