@@ -15,6 +15,7 @@ import type {
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
+import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
 import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
 import { CryptoBridge } from './crypto/cryptoBridge';
@@ -239,10 +240,18 @@ function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
   return { refreshActiveDevices: (deviceIds) => (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds) };
 }
 
+/** The security overview checks identity chains with the bundle's bridge where it can sign-check (the real one can). */
+function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
+  const chainBridge = bridge as Partial<IdentityChainBridge>;
+  if (typeof chainBridge.verify !== 'function' || typeof chainBridge.hash !== 'function') return {};
+  const checker = chainBridge as IdentityChainBridge;
+  return { readerOptions: { verifyIdentityChain: (_reader, identity, events) => verifyIdentityChain(checker, identity, events) } };
+}
+
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
-    const all = { ...identityDeviceRemoval(bundle.localIdentity), ...parts };
+    const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...parts };
     return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
   };
 }

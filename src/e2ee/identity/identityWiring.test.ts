@@ -6,6 +6,9 @@ import { engineCryptoLibrary } from '../../net/crypto/nativeCryptoLibrary';
 import { e2eeServiceHubFactory } from '../../net/e2eeServiceHub';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { buildE2eeServices } from '../../net/services/buildE2eeServices';
+import { buildGenesisGroupState } from '../../engine/document';
+import type { JsonObject } from '../../engine/json';
+import { runJournalWrite } from '../../core/storage/journalStore';
 import { LocalIdentityService } from './localIdentityService';
 
 afterEach(() => {
@@ -28,4 +31,16 @@ test('the service bundle carries the identity service on its relay, and the hub 
   const hub = e2eeServiceHubFactory()(bundle) as unknown as { refreshActiveDevices(ids: readonly string[]): Promise<void> };
   await hub.refreshActiveDevices(['device-1']);
   expect(removal).toHaveBeenCalledWith(['device-1']);
+
+  // The security overview replays the members' chains with the same bridge.
+  const summary = await identity.createIdentity();
+  const ownId = ((summary.identity as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+  await runJournalWrite(bundle.journalStore, (j) => {
+    const projection = buildGenesisGroupState('group-1', ownId, 'member-1', 'Olga', 'WG', 'Europe/Berlin', Date.UTC(2025, 0, 1));
+    const identities = { [ownId]: { identity: j['identity'] as JsonObject, events: j['identityEvents'] as JsonObject[] } };
+    j['streams'] = { 'group-1': { id: 'group-1', projection, identities, roster: { [summary.deviceId!]: { identityId: ownId } }, status: 'active', commands: [] } };
+  });
+  const reader = await e2eeServiceHubFactory()(bundle).openGroupReader('group-1');
+  const overview = reader.answerGet('security', {}) as JsonObject;
+  expect((overview['devices'] as JsonObject[]).map((device) => [device['deviceId'], device['status']])).toEqual([[summary.deviceId, 'ACTIVE']]);
 });
