@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { JournalStore, runJournalWrite } from '../core/storage/journalStore';
-import type { HouseholdStreamService } from '../engine/router/routerServices';
+import type { HouseholdStreamService } from '../e2ee/streams/router/routerServices';
 import type { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { AccessSetupPageState, AccountRecoveryDataPageState, type AccessPageServices } from './accessPages';
 import { identityCreator, startRelayNetForEachTest } from './accountTestKit';

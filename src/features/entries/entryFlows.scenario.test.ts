@@ -5,8 +5,11 @@ import type { JsonObject } from '../../engine/json';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
 import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
-import { ManualClock } from '../../net/testPeers/manualClock';
-import { deviceV3Router } from '../../net/testPeers/deviceV3Router';
+import { firstDevice } from '../../e2ee/identity/identityLoopbackKit';
+import { hubOver } from '../../e2ee/streams/streamTestKit';
+import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { v3RequestHostDouble } from '../../net/testPeers/v3RequestHostDouble';
+import { V3RequestCore } from '../../net/v3/v3RequestCore';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { MemoryHost } from '../../platform/host';
 import { entryRig, plantPhoto, position, WG } from './entryTestSupport';
@@ -75,8 +78,12 @@ test('a court vote queued offline is sent when the queue drains', async () => {
 });
 
 test('the same sheet flow in an encrypted WG is answered on the device', async () => {
-  const clock = new ManualClock();
-  const { core } = await deviceV3Router(clock);
+  const net = await RelayTestNet.start();
+  const clock = net.clock;
+  const hub = hubOver(net, (await firstDevice(net)).device);
+  const core = new V3RequestCore(
+    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
+  );
   const rig = await entryRig(null, { clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
   const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
   const groupId = String((created['group'] as JsonObject)['id']);
@@ -88,7 +95,7 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const categories = bootstrap['positiveCategories'];
   const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
 
-  // The in-memory stream stand-in keeps no media records, so the sheet goes without photos here.
+  // Photos of encrypted WGs are content objects of their own; this story files the sheet without them.
   await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-1', date: DateTime.fromEpochMs(clock.nowMs()) })], 'enc-sheet');
   const drained = await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
   expect(drained).toBe(1);
@@ -96,4 +103,5 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const after = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
   expect(JSON.stringify(after['entries'])).toContain(categoryId);
   rig.controller.dispose();
+  await net.close();
 });

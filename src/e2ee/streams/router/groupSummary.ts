@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject } from '../json';
-import type { GroupProjectionReader } from '../read';
-import { jsonCopy } from '../entryModel/jsonCopy';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import type { GroupProjectionReader } from '../../../engine/read';
+import { jsonCopy } from '../../../engine/entryModel/jsonCopy';
 
 /** The WG as a join or create answer: {group, membership, encryptionState, e2ee: true}. */
 export function groupSummary(reader: GroupProjectionReader): JsonObject {

@@ -3,12 +3,12 @@
  * operation id, its confirmed result read back from the stream record.
  */
 import { ownEntry } from './ownEntry';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject } from '../json';
+import { runJournalRead } from '../../../core/storage/journalStore';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { OperationPendingError } from './routerErrors';
 import type { RouterServices } from './routerServices';
-import { jsonCopy } from '../entryModel/jsonCopy';
+import { jsonCopy } from '../../../engine/entryModel/jsonCopy';
 
 export const APP_OPERATION_LABEL = 'voredu/app-operation/v1';
 export const UNCONFIRMED_TEXT = 'Der Vorgang konnte mit dem aktuellen WG-Stand nicht bestätigt werden.';
