@@ -46,7 +46,7 @@ import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
-import { ShellSnackBar } from './shellSnackBar';
+import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
@@ -311,8 +311,21 @@ export class MainShellState implements DerivedStateShell {
     return this.snackBars.message;
   }
 
-  showAppSnackBar(message: string, durationMs?: number): void {
-    this.snackBars.show(message, durationMs);
+  get shownSnackBar(): ShownSnackBar | null {
+    return this.snackBars.shown;
+  }
+
+  /** The one way screens show a snack bar; a plain text is an informational notice. */
+  showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
+    this.snackBars.show(typeof request === 'string' ? { message: request, ...(durationMs !== undefined ? { durationMs } : {}) } : request);
+  }
+
+  closeSnackBar(id: number): void {
+    this.snackBars.close(id);
+  }
+
+  runSnackBarAction(id: number): void {
+    this.snackBars.runAction(id);
   }
 
   noteUserActivity(): void {
