@@ -175,12 +175,13 @@ describe('home image precache', () => {
     expect(decoder.released).toBeGreaterThan(releasedBefore);
   });
 
-  test('the build without pictures decodes nothing', async () => {
+  test("the build's pictures are decoded from the table, the logo among them", async () => {
     const decoder = new MemoryImageDecoder();
     const { shell } = await startedShell({ imageDecoder: decoder });
     shell.onHomeFirstPostFrame();
     await vi.advanceTimersByTimeAsync(5000);
-    expect([decoder.requests.length, startupTiming.marks.has('startup_media_warmup_ready')]).toEqual([0, true]);
+    expect(startupTiming.marks.has('startup_media_warmup_ready')).toBe(true);
+    expect(decoder.requests.map((request) => JSON.stringify(request)).join()).toContain('app_logo.webp');
     shell.dispose();
   });
 });

@@ -46,6 +46,7 @@ import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
+import { ShellViews } from './shellViews';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
@@ -67,6 +68,7 @@ export class MainShellState implements DerivedStateShell {
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
+  readonly views: ShellViews = new ShellViews(this);
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
   private readonly activityHub: UserActivityHub;
