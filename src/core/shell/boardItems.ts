@@ -43,27 +43,42 @@ export interface BoardItemFields {
 }
 
 export class BoardItem implements BoardItemFields {
-  readonly title!: string;
-  readonly text!: string;
-  readonly actionLabel!: string;
-  readonly onAction!: BoardAction;
-  readonly timeMs!: number;
-  readonly key!: string;
-  readonly priority!: BlackboardPriority;
-  readonly expiresAtMs!: number;
-  readonly points!: number;
-  readonly detail!: string;
-  readonly note!: string;
-  readonly icon!: BoardIcon;
-  readonly hideable!: boolean;
-  readonly linedPaper!: boolean;
-  readonly iconAction!: boolean;
-  readonly isInfoNote!: boolean;
-  readonly pinned!: boolean;
+  readonly title: string;
+  readonly text: string;
+  readonly actionLabel: string;
+  readonly onAction: BoardAction;
+  readonly timeMs: number;
+  readonly key: string;
+  readonly priority: BlackboardPriority;
+  readonly expiresAtMs: number;
+  readonly points: number;
+  readonly detail: string;
+  readonly note: string;
+  readonly icon: BoardIcon;
+  readonly hideable: boolean;
+  readonly linedPaper: boolean;
+  readonly iconAction: boolean;
+  readonly isInfoNote: boolean;
+  readonly pinned: boolean;
 
   constructor(fields: Pick<BoardItemFields, 'title' | 'text' | 'actionLabel' | 'onAction' | 'timeMs' | 'key' | 'priority'> & Partial<BoardItemFields>) {
-    Object.assign(this, { expiresAtMs: 0, points: 0, detail: '', note: '', icon: null, hideable: true, linedPaper: false, iconAction: false, isInfoNote: false, pinned: false }, fields);
-    Object.freeze(this);
+    this.title = fields.title;
+    this.text = fields.text;
+    this.actionLabel = fields.actionLabel;
+    this.onAction = fields.onAction;
+    this.timeMs = fields.timeMs;
+    this.key = fields.key;
+    this.priority = fields.priority;
+    this.expiresAtMs = fields.expiresAtMs ?? 0;
+    this.points = fields.points ?? 0;
+    this.detail = fields.detail ?? '';
+    this.note = fields.note ?? '';
+    this.icon = fields.icon ?? null;
+    this.hideable = fields.hideable ?? true;
+    this.linedPaper = fields.linedPaper ?? false;
+    this.iconAction = fields.iconAction ?? false;
+    this.isInfoNote = fields.isInfoNote ?? false;
+    this.pinned = fields.pinned ?? false;
   }
 
   /** Kept for the ordering of equal cards. */
@@ -140,12 +155,26 @@ function todoCards(input: BoardInput, out: BoardItem[]): void {
   }
 }
 
+/**
+ * The open occurrence of a task, kept per task record for the minute: the board is rebuilt on every
+ * build, and working out the schedule is the costly part of it.
+ */
+const openOccurrences = new WeakMap<HouseholdTask, { readonly minute: number; readonly occurrence: DateTime | null }>();
+function openOccurrenceOf(task: HouseholdTask, now: DateTime): DateTime | null {
+  const minute = Math.floor(now.epochMs / 60_000);
+  const known = openOccurrences.get(task);
+  if (known !== undefined && known.minute === minute) return known.occurrence;
+  const occurrence = openOccurrenceAt(task, now);
+  openOccurrences.set(task, { minute, occurrence });
+  return occurrence;
+}
+
 function recurringCards(input: BoardInput, out: BoardItem[]): void {
   const now = DateTime.fromEpochMs(input.nowMs);
   const today = startOfDay(now).epochMs;
   for (const task of input.state.recurringTasks) {
     if (!task.active || task.taskKind === 'todo') continue;
-    const occurrence = openOccurrenceAt(task, now);
+    const occurrence = openOccurrenceOf(task, now);
     if (occurrence === null) continue;
     const day = startOfDay(occurrence).epochMs;
     const due = day === today ? 'heute' : day >= today ? 'morgen' : `offen seit ${formatShortDate(occurrence.epochMs)}`;
