@@ -12,7 +12,7 @@ import { homeBadgeCount, institutionCounts } from '../src/core/shell/tabBadges';
 import { report, time } from './harness';
 
 const entries = Object.freeze(
-  Array.from({ length: 500 }, (_, index) => new EntryRecord({ kind: index % 3 === 0 ? 'report' : 'good', subjects: ['ME'], subjectIds: ['me'], category: 'Müll', date: DateTime.fromEpochMs(NOW - index * 3_600_000), serverId: `e-${index}`, groupId: 'wg-1' })),
+  Array.from({ length: 500 }, (_, index) => new EntryRecord({ kind: index % 3 === 0 ? 'report' : 'good', subjects: ['ME'], subjectIds: ['me'], category: 'Müll', points: 10, date: DateTime.fromEpochMs(NOW - index * 3_600_000), serverId: `e-${index}`, groupId: 'wg-1' })),
 );
 
 function oneBuild(seenKeys: number): () => number {
