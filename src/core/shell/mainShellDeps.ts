@@ -53,6 +53,8 @@ export interface MainShellDeps {
   readonly imagePrecache?: (shell: MainShellState) => ShellImagePrecache;
   readonly push?: PushTransport;
   readonly navigator?: ShellNavigator;
+  /** Stops a playing voice message (the host's audio channel). */
+  readonly stopAudio?: () => Promise<void>;
   readonly diagnostics?: ShellDiagnostics;
   readonly features?: ShellFeatureHooks;
   readonly activityHub?: UserActivityHub;

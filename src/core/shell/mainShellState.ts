@@ -47,6 +47,8 @@ import { ShellLifecycle } from './shellLifecycle';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellViews } from './shellViews';
+import { EventNoticePass } from './eventNoticePass';
+import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
@@ -69,6 +71,7 @@ export class MainShellState implements DerivedStateShell {
   readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
   readonly views: ShellViews = new ShellViews(this);
+  readonly notices: EventNoticePass;
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
   private readonly activityHub: UserActivityHub;
@@ -102,6 +105,7 @@ export class MainShellState implements DerivedStateShell {
   private disposed = false;
   private lastUserActivityAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
+  private version = 0;
   private unlistenLifecycle: (() => void) | null = null;
   private readonly userActivityHook = (): void => this.noteUserActivity();
 
@@ -123,6 +127,7 @@ export class MainShellState implements DerivedStateShell {
       }
     };
     this.snackBars = new ShellSnackBar(this);
+    this.notices = new EventNoticePass(noticePassHost(this));
     this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
     const animation = deps.homeAnimation;
     this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
@@ -138,15 +143,19 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setState(update: () => void): void {
     update();
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
+  getSnapshot = (): number => this.version;
 
   assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
     if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
@@ -274,14 +283,13 @@ export class MainShellState implements DerivedStateShell {
   }
 
   scheduleEventNotices(): void {
-    this.afterNextFrameWhileMounted(() => this.collectEventNotices());
+    this.afterNextFrameWhileMounted(() => void this.collectEventNotices());
   }
 
-  /** Runs the badge check, then shows the member's unseen event notices. */
-  collectEventNotices(): void {
-    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return;
-    if (this.recomputeAchievements()) this.setState(() => undefined);
-    this.features.showEventNotices();
+  /** Runs the badge check, then shows the member's unseen event notices (one pass at a time). */
+  collectEventNotices(): Promise<void> {
+    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return Promise.resolve();
+    return this.notices.collectEventNotices().catch((failure: unknown) => this.uncaught(failure));
   }
 
   // Saving.

@@ -6,6 +6,7 @@
  */
 import type { RefreshTickToken } from '../lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
+import type { NoticeDialogState } from './eventNoticePass';
 import type { ShellController } from './shellController';
 import type { ShellMember } from './serverConnectionState';
 
@@ -84,6 +85,8 @@ export interface ShellNavigator {
   openIdentityAccessPage(controller: ShellController): Promise<void>;
   /** The onboarding introduction; its result when closed (null: closed without one). */
   openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null>;
+  /** Shows the notice sequence dialog; resolves when it has closed. */
+  showNoticeDialog?(dialog: NoticeDialogState): Promise<void>;
 }
 
 export interface ShellDiagnostics {
@@ -104,8 +107,6 @@ export interface FrameScheduler {
 export interface ShellFeatureHooks {
   preloadEntryDrafts(groupId: string): Promise<void>;
   refreshMonthlyArchives(): void;
-  /** Collects the event notices of the current member not yet seen and shows them. */
-  showEventNotices(): void;
   showControllerNotice(): void;
   playNewChatMessageEffects(): void;
   /** Decodes the home's institution, building and entry pictures ahead of their first use. */
@@ -159,7 +160,6 @@ export const noDiagnostics: ShellDiagnostics = {
 export const noFeatureHooks: ShellFeatureHooks = {
   preloadEntryDrafts: async () => undefined,
   refreshMonthlyArchives: () => undefined,
-  showEventNotices: () => undefined,
   showControllerNotice: () => undefined,
   playNewChatMessageEffects: () => undefined,
   precacheHomeImages: () => undefined,
