@@ -20,7 +20,7 @@ describe('points motion', () => {
 
   test('a tween starts at its start value, follows the exact cubic curve and ends at its end value', () => {
     expect(tweenValue(0, 10, 0, 320)).toBe(0);
-    expect(tweenValue(0, 10, 160, 320)).toBeCloseTo(8.06, 1);
+    expect(tweenValue(0, 10, 160, 320)).toBeCloseTo(8.75, 2);
     expect(tweenValue(0, 10, 320, 320)).toBe(10);
     expect(tweenValue(0, 10, 5, 0)).toBe(10);
   });
