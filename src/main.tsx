@@ -10,6 +10,7 @@ import { processPushController } from './net/pushController';
 import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { App } from './ui/shell/App';
+import { pushTransportOf } from './core/shell/shellPushTransport';
 
 const host = createBrowserHost();
 const secureStorage = installSecureStorage(host);
@@ -30,6 +31,8 @@ const push = processPushController(() => ({
   http: new FetchHttpClient({ clock: systemClock }),
   clock: systemClock,
 }));
+
+const shellPush = pushTransportOf(push);
 
 let hooks: StartupErrorHooks | null = null;
 let root: Root | null = null;
@@ -55,7 +58,7 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onBuildError={(error) => hooks?.buildErrorView(error)} />);
   },
 };
 

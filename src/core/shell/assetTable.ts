@@ -32,14 +32,14 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
   [range('Du_', 1, 4), 384, 256],
   [['anzeige_erstatten.png', 'gute_tat_melden.png', 'anzeige_erstatten_halloween.png'], 384, 134],
   [['ordnungsamt.png', 'gericht.png', 'gericht_gebaeude4.png', 'parlament_gebaeude.png', 'parlament.png', 'geschworene.png'], 384, 216],
-  [['hintergrund_halloween.png', 'hintergrund_institutionen.png', 'hintergrund_startseite.png', ...range('hintergrund_startseite_', 2, 9)], 390, 844],
+  [['hintergrund_halloween.png', 'hintergrund_institutionen.png', 'hintergrund_anzeige_erstatten.png', 'hintergrund_gute_tat_melden.png', 'hintergrund_einstellungen.png', 'hintergrund_startseite.png', ...range('hintergrund_startseite_', 2, 10)], 390, 844],
   [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
 ];
 
 const SOUNDS = ['schlechte_tat_halloween.mp3', 'schlechte_tat_bestaetigung_halloween.mp3', 'pig_grunt.mp3', 'notification_bell.mp3', 'jumpscare.mp4'];
 
 function variantOfName(name: string): string {
-  if (/^hintergrund_startseite(_\d)?\.png$/.test(name)) return name.replace(/\.png$/, '.jpg');
+  if (/^hintergrund_startseite(_\d+)?\.png$/.test(name)) return name.replace(/\.png$/, '.jpg');
   return name.replace(/\.png$/, '.webp');
 }
 
