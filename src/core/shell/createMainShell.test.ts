@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { parseOutcomeRules } from '../../model/savedState/outcomeRules';
@@ -18,6 +18,12 @@ import { AppControllerShellView } from './appControllerAdapter';
 import { createMainShell, type MainShellWiring } from './createMainShell';
 import type { MainShellState } from './mainShellState';
 import { resetShellProcessStateForTests } from './shellTestSupport';
+
+// The controller loads its encrypted-group services on first use; under fake timers the module is
+// loaded up front, so its import does not wait on real time.
+beforeAll(async () => {
+  await Promise.all([import('../../net/e2eeServiceHub'), import('../../net/crypto/nativeCryptoLibrary')]);
+});
 import { UserActivityHub } from './userActivityHub';
 
 beforeEach(() => {
