@@ -43,6 +43,8 @@ export interface HomeStartTabProps {
   readonly serious: boolean;
   readonly board: readonly BoardItem[];
   readonly boardCount: number;
+  /** What would close the gap to the leader; empty for the leader. */
+  readonly suggestion: string;
   readonly onOpenSync: () => void;
   readonly onStartEntry: (kind: 'report' | 'good') => void;
   readonly onBoardAction: (item: BoardItem) => void;
@@ -77,6 +79,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
           </li>
         ))}
       </ol>
+      {props.suggestion !== '' && <p className={styles.cardDetail}>So holst du auf: {props.suggestion}</p>}
       <div className={styles.tiles}>
         {props.serious && (
           <PressableCard label="Anzeige erstatten" onPress={() => props.onStartEntry('report')}>

@@ -3,6 +3,7 @@ import type { BoardItem } from '../../core/shell/boardItems';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
 import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
+import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
@@ -136,6 +137,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
         serious={serious}
         board={board}
         boardCount={counts.home}
+        suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
         onBoardAction={onBoardAction}
