@@ -28,8 +28,6 @@ import {
   noFeatureHooks,
   noHomeAnimation,
   noImagePrecache,
-  noNavigator,
-  noPushTransport,
   noServerSync,
   type DataMigrationReport,
   type FrameScheduler,
@@ -113,10 +111,10 @@ export class MainShellState implements DerivedStateShell {
     this.deps = deps;
     this.clockSource = deps.clock ?? systemClock;
     this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
-    this.navigator = deps.navigator ?? noNavigator;
+    this.navigator = deps.navigator;
     this.diagnostics = deps.diagnostics ?? noDiagnostics;
     this.features = deps.features ?? noFeatureHooks;
-    this.push = deps.push ?? noPushTransport;
+    this.push = deps.push;
     this.activityHub = deps.activityHub ?? processUserActivityHub();
     const report = deps.reportError ?? reportToReleaseLog;
     this.report = async (error, label) => {

@@ -1,8 +1,8 @@
 /**
  * The collaborators of the main shell that live in other parts of the app: the server sync and the
  * onboarding, the home's ranking animation, push, the screens the shell opens, diagnostics and the
- * UI's frame callbacks. Each comes with a stand-in that does nothing, so the shell runs (and is
- * tested) before the real ones are wired in.
+ * UI's frame callbacks. Most come with a stand-in that does nothing, so the shell runs (and is
+ * tested) before the real ones are wired in; the navigator and push are always handed in.
  */
 import type { RefreshTickToken } from '../lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
@@ -131,21 +131,6 @@ export const noImagePrecache: ShellImagePrecache = {
   schedulePrecache: async () => undefined,
   precacheHomeImages: async () => undefined,
   dispose: () => undefined,
-};
-
-export const noPushTransport: PushTransport = {
-  refreshStatus: async () => undefined,
-  setMasterEnabled: async () => undefined,
-  enable: async () => undefined,
-};
-
-export const noNavigator: ShellNavigator = {
-  showSnackBar: () => undefined,
-  showMigrationSummary: async () => undefined,
-  openLogoutPage: async () => undefined,
-  openRecoveryKeyPage: async () => undefined,
-  showProfileLoginIntro: async () => false,
-  openIdentityAccessPage: async () => undefined,
 };
 
 export const noDiagnostics: ShellDiagnostics = {

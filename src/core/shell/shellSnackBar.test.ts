@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
-import { noNavigator } from './shellHooks';
 import { resetUndoExpiryForTests, ShellSnackBar } from './shellSnackBar';
+import { testNavigator } from './shellTestSupport';
 
 function bar() {
-  const shell = { mounted: true, clockSource: systemClock, navigator: noNavigator, setState: (update: () => void) => update() };
+  const shell = { mounted: true, clockSource: systemClock, navigator: testNavigator, setState: (update: () => void) => update() };
   return new ShellSnackBar(shell);
 }
 

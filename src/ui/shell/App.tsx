@@ -69,7 +69,7 @@ const browserFrames: FrameScheduler = {
 export interface AppProps {
   host: Host;
   diagnostics?: ShellDiagnostics;
-  push?: PushTransport;
+  push: PushTransport;
   onBuildError?: (error: unknown) => void;
   /** Told of the shell once it exists (the test build's seeding hook uses it). */
   onShell?: (shell: MainShellState) => void;
@@ -91,17 +91,17 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
   }, [host]);
   useEffect(() => {
     const created = createMainShell(host, {
+      navigator: navigatorOn(routes.stack),
+      push,
       frames: browserFrames,
       imageDecoder: new BrowserImageDecoder(),
       // The diagnostics set up at start-up serve the shell; only without them does it set up its own.
       ...(diagnostics ? {} : { diagnosticsEncoder: createBrowserJsonEncoder() }),
       overrides: {
         screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio },
-        navigator: navigatorOn(routes.stack),
         stopAudio: async () => {
           await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
         },
-        ...(push ? { push } : {}),
         ...(diagnostics ? { diagnostics } : {}),
       },
     });
