@@ -9,6 +9,8 @@ import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
 import { MainShellView } from './MainShellView';
+import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
+import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
 
@@ -82,7 +84,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
   const routes = useMemo(() => {
     let current: MainShellState | null = null;
     const stack = createAppRoutes(() => current);
-    return { stack, attach: (created: MainShellState | null) => (current = created) };
+    return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created) };
   }, []);
   useEffect(() => {
     const root = new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) });
@@ -93,6 +95,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
     const created = createMainShell(host, {
       navigator: navigatorOn(routes.stack),
       push,
+      rootOverlay: () => routes.overlay,
       frames: browserFrames,
       imageDecoder: new BrowserImageDecoder(),
       // The diagnostics set up at start-up serve the shell; only without them does it set up its own.
@@ -121,6 +124,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
         <div key={rootVersion} style={{ height: '100%' }}>
           <h1 className="visually-hidden">Voredu</h1>
           {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} /> : <ShellLoadingPlaceholder />}
+          <RootOverlayLayer entries={routes.overlay} />
         </div>
       </RoutesContext.Provider>
     </BuildErrorBoundary>
