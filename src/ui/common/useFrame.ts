@@ -3,6 +3,7 @@
  * from the injected clock, until the animation ends. With reduced motion the end comes at once.
  */
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { systemClock, type Clock } from '../../platform/clock';
 import { rollingDurationMs, tweenValue } from './pointsMotion';
 
@@ -10,13 +11,18 @@ export const ClockContext = createContext<Clock>(systemClock);
 
 const reducedQuery = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
 
+/** The system asks for less motion, or the app's appearance setting does. */
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(
     (listener) => {
       reducedQuery?.addEventListener('change', listener);
-      return () => reducedQuery?.removeEventListener('change', listener);
+      const unlisten = initAppearanceNotifier().listen(listener);
+      return () => {
+        reducedQuery?.removeEventListener('change', listener);
+        unlisten();
+      };
     },
-    () => reducedQuery?.matches ?? false,
+    () => (reducedQuery?.matches ?? false) || initAppearanceNotifier().value.reduceMotion,
   );
 }
 

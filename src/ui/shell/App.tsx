@@ -9,6 +9,8 @@ import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
 import { MainShellView } from './MainShellView';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { effectiveTextScale } from '../common/textScale';
 import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
@@ -85,6 +87,18 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
     let current: MainShellState | null = null;
     const stack = createAppRoutes(() => current);
     return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created) };
+  }, []);
+  // The appearance's text scale and motion setting reach every screen through the theme's variables.
+  useEffect(() => {
+    const appearance = initAppearanceNotifier();
+    const apply = () => {
+      const element = document.documentElement;
+      const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
+      element.style.setProperty('--text-scale', String(effectiveTextScale(system, appearance.value.textScale)));
+      element.dataset['reduceMotion'] = appearance.value.reduceMotion ? 'on' : 'off';
+    };
+    apply();
+    return appearance.listen(apply);
   }, []);
   useEffect(() => {
     const root = new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) });

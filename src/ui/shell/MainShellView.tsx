@@ -25,6 +25,7 @@ import styles from './shell.module.css';
 import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
 import { WgTab } from './WgTab';
+import { UnreadChatBadge } from './UnreadChatBadge';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -205,7 +206,18 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
         </div>
       )}
       {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
-      <MainNavigationBar currentTab={tab} onSelect={(next: AppTab) => shell.selectTab(next)} counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }} />
+      {tab === 'home' && counts.wg > 0 && (
+        <div style={{ position: 'absolute', left: 36, bottom: 108, zIndex: 9 }}>
+          <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
+        </div>
+      )}
+      <MainNavigationBar
+        currentTab={tab}
+        onSelect={(next: AppTab) => {
+          if (next !== shell.visibleTab) haptics?.feedback('selection');
+          shell.selectTab(next);
+        }}
+        counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }} />
     </>
   );
 }
