@@ -24,7 +24,10 @@ function figure(name: string, w: number, h: number): string {
   if (/gebaeude|ordnungsamt\.|gericht\.|parlament\.|geschworene/.test(name)) {
     return `<rect x="${w * 0.2}" y="${h * 0.35}" width="${w * 0.6}" height="${h * 0.55}" rx="8" fill="#FFFDF8" stroke="${colour}" stroke-width="6"/><path d="M${w * 0.12} ${h * 0.38} L${w / 2} ${h * 0.08} L${w * 0.88} ${h * 0.38} Z" fill="${colour}"/>${[0.3, 0.45, 0.6].map((x) => `<rect x="${w * x}" y="${h * 0.45}" width="${w * 0.08}" height="${h * 0.38}" fill="${colour}" opacity="0.5"/>`).join('')}`;
   }
-  if (/titel|ladebalken|schwarzesBrett|anzeige_erstatten|gute_tat/.test(name)) {
+  if (name.startsWith('app_titel')) {
+    return `<text x="${w * 0.04}" y="${h * 0.72}" font-size="${h * 0.62}" font-family="sans-serif" font-weight="800" letter-spacing="-2"><tspan fill="#EE605B">Vor</tspan><tspan fill="#18324B">edu</tspan></text>`;
+  }
+  if (/ladebalken|schwarzesBrett|anzeige_erstatten|gute_tat/.test(name)) {
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
   }
   if (name.startsWith('seifenblase')) {
