@@ -97,6 +97,8 @@ export class MainShellState implements DerivedStateShell {
   coveredByRoute = false;
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  /** Entries already hidden after their deletion. */
+  deletedEntryKeys: ReadonlySet<string> = new Set();
   lifecycleGeneration = 0;
   private initialized = false;
   private homeFirstFrameSeen = false;
