@@ -7,13 +7,14 @@ import type { WgBehaviorMode } from '../../model/enums';
 import type { Clock } from '../../platform/clock';
 import type { ImageDecoder } from '../../platform/imageDecoder';
 import { contentWidth, type AssetCatalog } from '../precache/assetCatalog';
-import { APP_ASSET_CATALOG, MEDIA } from './assetTable';
+import { initAppearanceNotifier } from '../appearance/appearanceNotifier';
+import { APP_ASSET_CATALOG } from './assetTable';
+import { homeBackgroundAsset } from './startTabTexts';
 import { HomeImagePrecache } from '../precache/homeImagePrecache';
 import type { PrecacheDiagnostics, PrecacheShell, ScreenMetrics } from '../precache/precachePorts';
 import type { MainShellState } from './mainShellState';
 
 const MAX_FIGURES = 4;
-export const HOME_BACKGROUND = `${MEDIA}hintergrund_startseite.png`;
 
 export class ShellPrecacheView implements PrecacheShell {
   constructor(private readonly shell: MainShellState) {}
@@ -36,7 +37,7 @@ export class ShellPrecacheView implements PrecacheShell {
     return this.shell.views.appLogoAsset();
   }
   homeBackgroundAsset(): string | null {
-    return HOME_BACKGROUND;
+    return homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
   }
   seasonalAssetVariant(path: string): string {
     return path;

@@ -37,7 +37,6 @@ export function rankRows(members: readonly ShellMember[]): RankRow[] {
 export interface HomeStartTabProps {
   readonly logo: string;
   readonly status: ServerConnectionKind;
-  readonly groupName: string;
   readonly members: readonly ShellMember[];
   readonly ownMemberId: string;
   readonly serious: boolean;
@@ -45,6 +44,8 @@ export interface HomeStartTabProps {
   readonly boardCount: number;
   /** What would close the gap to the leader; empty for the leader. */
   readonly suggestion: string;
+  readonly monthName: string;
+  readonly lastDayOfMonth: boolean;
   readonly onOpenSync: () => void;
   readonly onStartEntry: (kind: 'report' | 'good') => void;
   readonly onBoardAction: (item: BoardItem) => void;
@@ -62,7 +63,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         <AppTitleLogo logo={props.logo} />
         <ConnectionStatusPill status={props.status} onPress={props.onOpenSync} />
       </div>
-      <SectionTitle>Rangliste {props.groupName !== '' ? `· ${props.groupName}` : ''}</SectionTitle>
+      <SectionTitle>Monatsrangliste · {props.monthName}</SectionTitle>
       <ol className={styles.ranking} aria-label="Rangliste">
         {rows.map(({ member, place }) => (
           <li key={member.id} className={styles.rankRow} aria-label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
@@ -79,7 +80,16 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
           </li>
         ))}
       </ol>
-      {props.suggestion !== '' && <p className={styles.cardDetail}>So holst du auf: {props.suggestion}</p>}
+      {props.lastDayOfMonth && (
+        <p className={styles.lastChance} role="note">
+          Letzte Chance: Leg dich nochmal richtig ins Geschirr!
+        </p>
+      )}
+      {props.suggestion !== '' && (
+        <div className={styles.hint}>
+          <strong>So könntest du Platz 1 erreichen:</strong> {props.suggestion}
+        </div>
+      )}
       <div className={styles.tiles}>
         {props.serious && (
           <PressableCard label="Anzeige erstatten" onPress={() => props.onStartEntry('report')}>

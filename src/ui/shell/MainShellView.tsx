@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type Rea
 import type { BoardItem } from '../../core/shell/boardItems';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
-import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../core/shell/startTabTexts';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab } from '../../model/enums';
@@ -85,6 +86,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
+  const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
   useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
 
@@ -132,12 +134,13 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
       <HomeStartTab
         logo={logo}
         status={connection.status}
-        groupName={connection.selectedGroup?.name ?? ''}
         members={members}
         ownMemberId={me}
         serious={serious}
         board={board}
         boardCount={counts.home}
+        monthName={currentMonthName(now)}
+        lastDayOfMonth={isLastDayOfMonth(now)}
         suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
@@ -177,7 +180,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        {tab === 'home' && <AssetPicture path={HOME_BACKGROUND} fit="cover" eager />}
+        {tab === 'home' && homeBackground !== null && <AssetPicture path={homeBackground} fit="cover" eager />}
         {tab === 'institutions' && <AssetPicture path="assets/media/hintergrund_institutionen.png" fit="cover" />}
       </div>
       <div className={styles.column}>
