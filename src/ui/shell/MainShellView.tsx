@@ -67,6 +67,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
       openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
+      openLicenses: page('/perf/subpage', 'Lizenzen'),
     };
   }, [shell, routes]);
 }
@@ -244,7 +245,7 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   else if (shell.localDataReady && shell.controller !== null) {
     body =
       connection.selectedGroup === null ? (
-        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
+        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
       ) : (
         <TabScaffold shell={shell} haptics={haptics} openers={openers} />
       );
