@@ -57,7 +57,7 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
     const start = page.getByRole('region', { name: 'Start' });
     await start.evaluate((node) => (node.scrollTop = 300));
     await page.getByRole('button', { name: 'Institutionen' }).click();
-    await page.getByRole('region', { name: 'Institutionen' }).getByText('Gericht').waitFor();
+    await page.getByRole('button', { name: 'Zum Gericht' }).waitFor();
     await startTab(page).click();
     expect(await start.evaluate((node) => node.scrollTop)).toBe(300);
     await start.evaluate((node) => (node.scrollTop = 0));
