@@ -26,6 +26,7 @@ import styles from './shell.module.css';
 import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
 import { WgTab } from './WgTab';
+import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
@@ -68,6 +69,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
       openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
       openLicenses: page('/perf/subpage', 'Lizenzen'),
+      openUpdate: page('/perf/subpage', 'Update'),
     };
   }, [shell, routes]);
 }
@@ -161,22 +163,28 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   );
 
   const offline = connection.status === 'offline' || connection.status === 'error';
+  const policy = connection.updatePolicy;
   const moreRows: MoreRow[] = [
     { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
     { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openCertificate },
     { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
-    { key: 'recycle-bin', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin },
+    { key: 'chat', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', count: counts.wg, onOpen: openers.openGroupChat },
     { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
     { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
     { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelp },
-    { key: 'system', title: 'Systemcheck', subtitle: 'Speicher · Medien · Verbindung', count: counts.more, onOpen: openers.openSystemCheck },
+    ...(policy.available || policy.required ? [{ key: 'update', title: updateRowTitle(policy.required, policy.updateLevel === 'recommended'), subtitle: 'Version · Download', count: policy.required ? 1 : 0, onOpen: openers.openUpdate }] : []),
   ];
-  const moreNotices = [shell.localSaveError !== null ? 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' : null, shell.localDataError].filter((text): text is string => text !== null);
+  const status = moreStatus({
+    saveError: shell.localSaveError !== null,
+    blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
+    pendingCount: connection.pendingChangeCount,
+    offline,
+  });
 
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
-  if (tab === 'more') otherBody = <MorePage rows={moreRows} notices={moreNotices} />;
+  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 
   return (
     <>
