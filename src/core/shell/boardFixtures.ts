@@ -75,6 +75,8 @@ export function fingerprintInput(fields: { state: SavedGroupState; board: readon
     goodCategories: [],
     lastPlaceStreak: false,
     serious: true,
+    expectedMembers: 3,
+    openSlots: 0,
     ownScore: 0,
     topInset: 0,
     snapshot: fields.snapshot,

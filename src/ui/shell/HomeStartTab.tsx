@@ -9,6 +9,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
 import { SectionTitle } from '../common/TextBlocks';
 import { BoardCard } from './BoardCard';
+import { VacantMemberSlot } from './VacantMemberSlot';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
@@ -45,6 +46,8 @@ export interface HomeStartTabProps {
   /** What would close the gap to the leader; empty for the leader. */
   readonly suggestion: string;
   readonly monthName: string;
+  readonly openSlots: number;
+  readonly onInvite: (() => void) | null;
   readonly lastDayOfMonth: boolean;
   readonly onOpenSync: () => void;
   readonly onStartEntry: (kind: 'report' | 'good') => void;
@@ -78,6 +81,9 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
               <RollingPointsNumber points={member.points} color={member.points < 0 ? 'var(--report)' : 'var(--good)'} />
             </span>
           </li>
+        ))}
+        {Array.from({ length: props.openSlots }, (_, index) => (
+          <VacantMemberSlot key={`slot-${index}`} onInvite={props.onInvite} />
         ))}
       </ol>
       {props.lastDayOfMonth && (

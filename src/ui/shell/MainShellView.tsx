@@ -4,6 +4,7 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../core/shell/startTabTexts';
+import { openMemberSlots } from '../../core/shell/memberSlots';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab } from '../../model/enums';
@@ -70,6 +71,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
       openLicenses: page('/perf/subpage', 'Lizenzen'),
       openUpdate: page('/perf/subpage', 'Update'),
+      openInvite: page('/perf/invite', 'Mitglied einladen'),
     };
   }, [shell, routes]);
 }
@@ -89,6 +91,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
+  const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
   useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
@@ -119,6 +122,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
     goodCategories: shell.goodCategories,
     lastPlaceStreak: views.isLastPlaceStreak(),
     serious,
+    expectedMembers: shell.controller !== null ? (connection.selectedGroup?.expectedMembers ?? null) : null,
+    openSlots: shell.controller !== null ? openSlots : null,
     ownScore: shell.tevScore,
     topInset: 0,
     snapshot: connection,
@@ -143,6 +148,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
         board={board}
         boardCount={counts.home}
         monthName={currentMonthName(now)}
+        openSlots={openSlots}
+        onInvite={shell.controller !== null ? openers.openInvite : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
         suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
