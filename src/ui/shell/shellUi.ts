@@ -3,7 +3,8 @@
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
 import { createElement, type ReactNode } from 'react';
-import { RouteStack } from '../../core/shell/routeStack';
+import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
+import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
 import { NoticeSequenceDialog } from './NoticeSequenceDialog';
@@ -14,10 +15,19 @@ export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContex
 
 /** A route stack whose cover hooks reach the shell once it exists. */
 export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
-  return new RouteStack<ReactNode>({
-    onRouteCovered: () => shell()?.onRouteCovered(),
-    onRouteUncovered: () => shell()?.onRouteUncovered(),
-  });
+  return new RouteStack<ReactNode>(
+    {
+      onRouteCovered: () => shell()?.onRouteCovered(),
+      onRouteUncovered: () => shell()?.onRouteUncovered(),
+    },
+    {
+      // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
+      didPush: (tag) => {
+        if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
+      },
+      didPop: (visibleTag) => setVisibleScreen(visibleTag !== '' ? screenNameOfTag(visibleTag) : (shell()?.visibleTab ?? 'home')),
+    },
+  );
 }
 
 /** Opens a page of a screen that comes with a later version of the app. */
