@@ -25,7 +25,10 @@ export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
       didPush: (tag) => {
         if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
       },
-      didPop: (visibleTag) => setVisibleScreen(visibleTag !== '' ? screenNameOfTag(visibleTag) : (shell()?.visibleTab ?? 'home')),
+      didPop: (visibleTag) => {
+        if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
+        else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
+      },
     },
   );
 }
