@@ -11,6 +11,7 @@ import type { AppTab } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
+import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { Icon } from '../common/Icon';
 import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
@@ -209,13 +210,19 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}
           </div>
-          <div className={`${styles.tab} ${styles.withHeader}`} hidden={tab !== 'institutions'} data-tab="institutions" aria-label="Institutionen" role="region">
-            {institutionsBody}
+          <div hidden={tab !== 'institutions'} className={styles.tabLayer}>
+            <EdgeRevealClip bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab="institutions" aria-label="Institutionen" role="region">
+                {institutionsBody}
+              </div>
+            </EdgeRevealClip>
           </div>
           {otherBody !== null && (
-            <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
-              {otherBody}
-            </div>
+            <EdgeRevealClip key={`tab-edge-${tab}`} bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
+                {otherBody}
+              </div>
+            </EdgeRevealClip>
           )}
         </div>
       </div>
