@@ -202,8 +202,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
       </div>
       <div className={styles.column}>
         {offline && (
-          <div className={styles.offline} role="alert">
-            <Icon name="wifiOff" size={16} /> Offline – der vorhandene Stand bleibt verfügbar.
+          <div className={styles.offline} role="status">
+            <span className={styles.offlinePill}>OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT</span>
           </div>
         )}
         <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
