@@ -8,6 +8,8 @@ import { PressableCard } from '../common/PressableCard';
 import { PillActionButton } from '../common/PillActionButton';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
 import { SectionTitle } from '../common/TextBlocks';
+import { SlideIn } from '../common/SlideIn';
+import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
 import { VacantMemberSlot } from './VacantMemberSlot';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
@@ -22,17 +24,8 @@ export interface RankRow {
 /** Members by points with dense places: equal points share a place. */
 export function rankRows(members: readonly ShellMember[]): RankRow[] {
   const active = members.filter((member) => member.active).sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'de'));
-  const rows: RankRow[] = [];
-  let place = 0;
-  let last: number | null = null;
-  for (const member of active) {
-    if (member.points !== last) {
-      place += 1;
-      last = member.points;
-    }
-    rows.push({ member, place });
-  }
-  return rows;
+  const scores = active.map((member) => member.points);
+  return active.map((member) => ({ member, place: denseRankForScore(scores, member.points) }));
 }
 
 export interface HomeStartTabProps {
@@ -68,8 +61,8 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
       </div>
       <SectionTitle>Monatsrangliste · {props.monthName}</SectionTitle>
       <ol className={styles.ranking} aria-label="Rangliste">
-        {rows.map(({ member, place }) => (
-          <li key={member.id} className={styles.rankRow} aria-label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
+        {rows.map(({ member, place }, index) => (
+          <SlideIn key={member.id} position={index} rowHeight={60} className={styles.rankRow} label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
             <span className={styles.rankPlace} aria-hidden="true">
               {place}
             </span>
@@ -80,7 +73,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
             <span aria-hidden="true">
               <RollingPointsNumber points={member.points} color={member.points < 0 ? 'var(--report)' : 'var(--good)'} />
             </span>
-          </li>
+          </SlideIn>
         ))}
         {Array.from({ length: props.openSlots }, (_, index) => (
           <VacantMemberSlot key={`slot-${index}`} onInvite={props.onInvite} />
