@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 function inputs(mode: string): Record<string, string> {
   const main = { main: resolve(import.meta.dirname, 'index.html') };
   return mode === 'e2e'
-    ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html'), confirm: resolve(import.meta.dirname, 'e2e/harness/confirm.html') }
+    ? {
+        ...main,
+        host: resolve(import.meta.dirname, 'e2e/harness/host.html'),
+        confirm: resolve(import.meta.dirname, 'e2e/harness/confirm.html'),
+        seed: resolve(import.meta.dirname, 'e2e/harness/seed.html'),
+      }
     : main;
 }
 
