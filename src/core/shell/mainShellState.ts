@@ -28,8 +28,6 @@ import {
   noFeatureHooks,
   noHomeAnimation,
   noImagePrecache,
-  noNavigator,
-  noPushTransport,
   noServerSync,
   type DataMigrationReport,
   type FrameScheduler,
@@ -49,7 +47,10 @@ import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
-import { ShellSnackBar } from './shellSnackBar';
+import { ShellViews } from './shellViews';
+import { EventNoticePass } from './eventNoticePass';
+import { noticePassHost } from './shellNoticeHost';
+import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
@@ -74,6 +75,8 @@ export class MainShellState implements DerivedStateShell {
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
+  readonly views: ShellViews = new ShellViews(this);
+  readonly notices: EventNoticePass;
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
   private readonly activityHub: UserActivityHub;
@@ -101,12 +104,15 @@ export class MainShellState implements DerivedStateShell {
   coveredByRoute = false;
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  /** Entries already hidden after their deletion. */
+  deletedEntryKeys: ReadonlySet<string> = new Set();
   lifecycleGeneration = 0;
   private initialized = false;
   private homeFirstFrameSeen = false;
   private disposed = false;
   private lastUserActivityAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
+  private version = 0;
   private unlistenLifecycle: (() => void) | null = null;
   private readonly userActivityHook = (): void => this.noteUserActivity();
 
@@ -114,10 +120,10 @@ export class MainShellState implements DerivedStateShell {
     this.deps = deps;
     this.clockSource = deps.clock ?? systemClock;
     this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
-    this.navigator = deps.navigator ?? noNavigator;
+    this.navigator = deps.navigator;
     this.diagnostics = deps.diagnostics ?? noDiagnostics;
     this.features = deps.features ?? noFeatureHooks;
-    this.push = deps.push ?? noPushTransport;
+    this.push = deps.push;
     this.activityHub = deps.activityHub ?? processUserActivityHub();
     const report = deps.reportError ?? reportToReleaseLog;
     this.report = async (error, label) => {
@@ -128,6 +134,7 @@ export class MainShellState implements DerivedStateShell {
       }
     };
     this.snackBars = new ShellSnackBar(this);
+    this.notices = new EventNoticePass(noticePassHost(this));
     this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
     const animation = deps.homeAnimation;
     this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
@@ -145,15 +152,19 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setState(update: () => void): void {
     update();
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
+  getSnapshot = (): number => this.version;
 
   assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
     if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
@@ -281,14 +292,13 @@ export class MainShellState implements DerivedStateShell {
   }
 
   scheduleEventNotices(): void {
-    this.afterNextFrameWhileMounted(() => this.collectEventNotices());
+    this.afterNextFrameWhileMounted(() => void this.collectEventNotices());
   }
 
-  /** Runs the badge check, then shows the member's unseen event notices. */
-  collectEventNotices(): void {
-    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return;
-    if (this.recomputeAchievements()) this.setState(() => undefined);
-    this.features.showEventNotices();
+  /** Runs the badge check, then shows the member's unseen event notices (one pass at a time). */
+  collectEventNotices(): Promise<void> {
+    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return Promise.resolve();
+    return this.notices.collectEventNotices().catch((failure: unknown) => this.uncaught(failure));
   }
 
   // Saving.
@@ -320,8 +330,21 @@ export class MainShellState implements DerivedStateShell {
     return this.snackBars.message;
   }
 
-  showAppSnackBar(message: string, durationMs?: number): void {
-    this.snackBars.show(message, durationMs);
+  get shownSnackBar(): ShownSnackBar | null {
+    return this.snackBars.shown;
+  }
+
+  /** The one way screens show a snack bar; a plain text is an informational notice. */
+  showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
+    this.snackBars.show(typeof request === 'string' ? { message: request, ...(durationMs !== undefined ? { durationMs } : {}) } : request);
+  }
+
+  closeSnackBar(id: number): void {
+    this.snackBars.close(id);
+  }
+
+  runSnackBarAction(id: number): void {
+    this.snackBars.runAction(id);
   }
 
   noteUserActivity(): void {
