@@ -3,6 +3,8 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
 import type { E2eeServiceHub, E2eeServiceHubFactory } from '../../net/e2eeServiceHub';
+import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
+import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
@@ -31,7 +33,7 @@ import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from './appConfig';
 import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from './applyGroupPayload';
-import { ControllerNetworkFields } from './controllerNetworkFields';
+import { ControllerEntryActions } from './controllerEntryActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
@@ -55,7 +57,7 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
   return createE2eeServiceHub(bundle);
 }
 
-export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerEntryActions implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -79,7 +81,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private isDisposed = false;
 
   constructor(deps: AppControllerDeps) {
-    super();
+    super(deps.localMedia ?? NO_LOCAL_MEDIA);
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
@@ -98,7 +100,13 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.queue = new PendingChangeQueue(controllerQueueDeps(this, deps.queueServices));
+    this.queue = new PendingChangeQueue(
+      controllerQueueDeps(this, {
+        uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
+        sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        ...deps.queueServices,
+      }),
+    );
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -329,6 +337,19 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
   isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
     return isDraftSubmittedWithController({ serverEntries: this.serverEntries, persistedEntrySubmissions: this.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+  }
+
+  sendPendingAction(action: PendingAction): Promise<void> {
+    return this.queue.sendPendingAction(action);
+  }
+
+  /** Sends the selected WG's queued sheets; a background run passes a limit of 1 and no reload. */
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+    return this.queue.drainEntrySubmissions(options, context);
+  }
+
+  applyQueuedRankingOverlay(groupId: string): void {
+    this.queue.applyQueuedRankingOverlay(groupId);
   }
 
   // Server data of the selected WG.

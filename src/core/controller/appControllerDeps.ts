@@ -9,6 +9,7 @@ import type { PreferencesStore } from '../../platform/host/services';
 import type { JournalStore } from '../storage/journalStore';
 import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
+import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppConfig } from './appConfig';
 import type { ControllerQueueServices } from './controllerQueueWiring';
 import type { LegacyMigrationHooks } from './controllerServices';
@@ -31,6 +32,8 @@ export interface AppControllerDeps {
   /** The journal store over protected storage that the load binds the account with. */
   createJournalStore?: () => JournalStore;
   newDeviceId?: () => string;
+  /** The device's media files (photos waiting for upload); without it every read of one fails. */
+  localMedia?: LocalMediaAccess;
   /** The neighbours' senders of queued changes; those not given keep their changes queued. */
   queueServices?: Partial<ControllerQueueServices>;
   /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */

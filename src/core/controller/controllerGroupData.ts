@@ -4,6 +4,7 @@ import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { RankingRule } from '../../model/parliament/rankingRule';
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
@@ -38,6 +39,7 @@ export abstract class ControllerGroupData {
   entryDeletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
   rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
+  activeRankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
@@ -80,6 +82,7 @@ export abstract class ControllerGroupData {
     this.entryDeletionRequests = EMPTY;
     this.notices = EMPTY;
     this.rankingOutcomeProposals = EMPTY;
+    this.activeRankingRules = EMPTY;
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatMessages = EMPTY;

@@ -39,7 +39,10 @@ export interface ControllerQueueServices {
 
 const refuse = (): Promise<never> => Promise.reject(retried(NOT_SENDABLE_YET_TEXT));
 
-export const unwiredQueueServices: ControllerQueueServices = {
+/** The entry senders are the controller's own; every other neighbour starts as a refusal. */
+export type EntrySendingServices = Pick<ControllerQueueServices, 'uploadEntryPhoto' | 'sendQueuedEntrySubmission'>;
+
+export const unwiredQueueServices: Omit<ControllerQueueServices, keyof EntrySendingServices> = {
   chat: {
     sendGroupText: refuse,
     sendGroupAudio: refuse,
@@ -47,8 +50,6 @@ export const unwiredQueueServices: ControllerQueueServices = {
     sendPrivateAudio: refuse,
     sendPrivatePhoto: refuse,
   },
-  uploadEntryPhoto: refuse,
-  sendQueuedEntrySubmission: refuse,
   refreshHouseholdFeatures: refuse,
   mergeTaskListsThreeWay: () => {
     throw retried(NOT_SENDABLE_YET_TEXT);
@@ -110,7 +111,7 @@ function householdTasks(controller: QueueWiringController, services: ControllerQ
 }
 
 /** The collaborators of the controller's `PendingChangeQueue`. */
-export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> = {}): PendingChangeQueueDeps {
+export function controllerQueueDeps(controller: QueueWiringController, overrides: Partial<ControllerQueueServices> & EntrySendingServices): PendingChangeQueueDeps {
   const services: ControllerQueueServices = { ...unwiredQueueServices, ...overrides };
   return {
     host: controller,

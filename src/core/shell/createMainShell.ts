@@ -74,7 +74,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     lifecycle: host.lifecycle,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
-    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock })),
+    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host })),
     clock,
     frames,
     diagnostics,

@@ -24,8 +24,6 @@ import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import type { ShellController } from './shellController';
 
-const NO_RULES: readonly RankingRule[] = Object.freeze([]);
-const NO_PROPOSALS: readonly CategoryProposal[] = Object.freeze([]);
 
 /** The sync's view of one `AppController`. */
 export class AppControllerSyncView implements SyncController {
@@ -63,7 +61,7 @@ export class AppControllerSyncView implements SyncController {
     return this.app.rankingOutcomeProposals;
   }
   get activeRankingRules(): readonly RankingRule[] {
-    return NO_RULES;
+    return this.app.activeRankingRules;
   }
 
   selectedMembership(): GroupMembership | null {
@@ -116,12 +114,14 @@ export class AppControllerSyncView implements SyncController {
     return false;
   }
   async syncChatMessages(): Promise<void> {}
-  async fetchRankingOutcomeProposals(): Promise<void> {}
-  async fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
-    return NO_PROPOSALS;
+  fetchRankingOutcomeProposals(): Promise<void> {
+    return this.app.fetchRankingOutcomeProposals();
   }
-  async fetchEntryDeletionRequests(): Promise<unknown> {
-    return this.app.entryDeletionRequests;
+  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
+    return this.app.fetchCategoryProposals();
+  }
+  fetchEntryDeletionRequests(): Promise<unknown> {
+    return this.app.fetchEntryDeletionRequests();
   }
 }
 

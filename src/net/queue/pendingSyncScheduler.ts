@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { blockedChangeCount, hasUnblockedSelectedChanges, pendingChangeCount } from './queueCounters';
+import { blockedChangeCount, pendingChangeCount } from './queueCounters';
 import { isSelectedGroupTemporarilyOffline, type QueueHost } from './queueHost';
 
 export const FLUSH_DELAY_MS = 6000;
@@ -92,14 +92,15 @@ export class PendingSyncScheduler {
     this.holdCount = Math.max(0, this.holdCount - 1);
     if (this.holdCount > 0 || this.closed()) return;
     this.deferredDelayMs = null;
-    if (hasUnblockedSelectedChanges(this.deps.host) && this.maySend()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed now.
+    if (this.hasUnblockedWork() && this.maySend()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
   }
 
   /** User activity pushes a pending flush back to 6 s from now. */
   noteUserActivity(): void {
     if (this.timer !== null) {
       this.cancelTimer();
-      if (hasUnblockedSelectedChanges(this.deps.host) && this.maySend()) this.scheduleSync({ delayMs: FLUSH_DELAY_MS, force: true });
+      if (this.hasUnblockedWork() && this.maySend()) this.scheduleSync({ delayMs: FLUSH_DELAY_MS, force: true });
     } else if (this.flushRunning) {
       this.deferredDelayMs = FLUSH_DELAY_MS;
     }
@@ -108,6 +109,11 @@ export class PendingSyncScheduler {
   dispose(): void {
     this.stopped = true;
     this.cancelTimer();
+  }
+
+  private hasUnblockedWork(): boolean {
+    const host = this.deps.host;
+    return pendingChangeCount(host) > blockedChangeCount(host);
   }
 
   private cancelTimer(): void {

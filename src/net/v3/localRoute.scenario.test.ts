@@ -1,33 +1,19 @@
 import { beforeEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
+import { resetJournalChainForTests } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
-import { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
-import { hashValue } from '../../platform/crypto/canonical';
-import { e2eeServiceHubFactory, memorySupportServices } from '../e2eeServiceHub';
+import type { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
 import { V3RequestError } from '../errors/v3RequestError';
 import { isPermanentChangeError } from '../queue/changeErrorClass';
 import { ManualClock } from '../testPeers/manualClock';
-import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
-import { V3RequestCore } from './v3RequestCore';
+import { deviceV3Router } from '../testPeers/deviceV3Router';
+import type { V3RequestCore } from './v3RequestCore';
 
 let core: V3RequestCore;
 let households: MemoryHouseholdStreams;
 
 beforeEach(async () => {
   resetJournalChainForTests();
-  const clock = new ManualClock();
-  const journal = JournalStore.inMemory();
-  await runJournalWrite(journal, (document) => {
-    document['identity'] = { descriptor: { identityId: 'identity-own' } };
-    document['device'] = { deviceId: 'device-own' };
-  });
-  let counter = 0;
-  const random = (length: number) => `id${++counter}x${length}`;
-  households = new MemoryHouseholdStreams({ journalStore: journal, hash: hashValue, randomBase64Url: random, clock });
-  const hub = e2eeServiceHubFactory({ clock, households })({ ...memorySupportServices('https://relay.example', journal), cryptoBridge: { execute: () => null, hash: hashValue, randomBase64Url: random } });
-  core = new V3RequestCore(
-    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
-  );
+  ({ core, households } = await deviceV3Router(new ManualClock()));
 });
 
 test('a WG founded on the device takes changes; an unconfirmed one is retried, a refused one blocked', async () => {

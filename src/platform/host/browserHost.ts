@@ -80,6 +80,10 @@ class BrowserChannels implements MethodChannels {
       case 'de.voredu.app/local_media#delete':
         await this.media.remove(String(args['path']));
         return null;
+      case 'de.voredu.app/photos#pickGallery':
+        return this.takePhoto(false);
+      case 'de.voredu.app/photos#captureCamera':
+        return this.takePhoto(true);
       case 'de.voredu.app/photos#deletePhoto':
       case 'de.voredu.app/audio_notes#deleteAudio':
         await this.media.remove(String(args['path']));
@@ -94,6 +98,33 @@ class BrowserChannels implements MethodChannels {
         return true;
     }
     throw new HostMissingPluginError(channel, method);
+  }
+
+  /**
+   * A picture from the gallery or the camera, decoded and re-encoded as JPEG (which drops its
+   * metadata, the location included), stored under a new opaque key; nothing when the user cancels.
+   */
+  private async takePhoto(camera: boolean): Promise<unknown> {
+    const file = await chooseImage(camera);
+    if (!file) return null;
+    const bitmap = await createImageBitmap(file).catch(() => {
+      throw new HostPlatformError('DECODE_FAILED', 'Das Bild konnte nicht gelesen werden.');
+    });
+    const scale = Math.min(1, MAX_PHOTO_EDGE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    if (!blob) throw new HostPlatformError('ENCODE_FAILED', 'Das Bild konnte nicht gespeichert werden.');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const key = crypto.randomUUID();
+    const path = `media/photo-${key}.jpg`;
+    await this.media.write(path, bytes);
+    return { key, path, width, height, sizeBytes: bytes.length };
   }
 
   private async setScreenAwake(enabled: boolean): Promise<void> {
@@ -174,6 +205,21 @@ class BrowserLifecycle implements AppLifecycle {
       window.removeEventListener('pagehide', onHide);
     };
   }
+}
+
+/** The longer edge of a stored photo, in pixels. */
+const MAX_PHOTO_EDGE = 2048;
+
+function chooseImage(camera: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.addEventListener('cancel', () => resolve(null));
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null));
+    input.click();
+  });
 }
 
 function pickFile(extensions: readonly string[], mimeTypes: readonly string[] = []): Promise<PickedFile | null> {

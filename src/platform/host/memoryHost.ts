@@ -46,6 +46,9 @@ export class MemoryChannels implements MethodChannels {
   readonly calls: HostCall[] = [];
   readonly secure = new Map<SecureStorageChannel, Map<string, string>>();
   readonly media = new Map<string, Uint8Array>();
+  /** The next answers of the photo picker and the camera, in order: a picture, or null for a cancel. */
+  readonly photoPicks: ({ bytes: Uint8Array; width: number; height: number } | null)[] = [];
+  private photoCount = 0;
   private readonly missing = new Set<string>();
   private readonly handlers = new Map<string, Handler>();
   private readonly failures = new Map<string, unknown[]>();
@@ -134,6 +137,19 @@ export class MemoryChannels implements MethodChannels {
           for (const store of this.secure.values()) store.clear();
           return true;
       }
+    }
+    if (channel === 'de.voredu.app/photos' && (method === 'pickGallery' || method === 'captureCamera')) {
+      const pick = this.photoPicks.shift() ?? null;
+      if (pick === null) return null;
+      this.photoCount += 1;
+      const key = `photo-${this.photoCount}`;
+      const path = `media/${key}.jpg`;
+      this.media.set(path, pick.bytes);
+      return { key, path, width: pick.width, height: pick.height, sizeBytes: pick.bytes.length };
+    }
+    if (channel === 'de.voredu.app/photos' && method === 'deletePhoto') {
+      this.media.delete(String(args['path'] ?? ''));
+      return null;
     }
     if (channel === 'de.voredu.app/migration') return null;
     if (channel === 'de.voredu.app/app_actions' && method === 'activeNetworkTransport') return 'wifi';

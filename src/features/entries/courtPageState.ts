@@ -1,0 +1,158 @@
+/**
+ * The court screen's actions around the controller's court operations: reloads, votes with their
+ * confirmations, the appeal form and the witness statement sheet, with the busy guards and the
+ * snack-bar texts. Dialogs and sheets are given as callbacks; their look belongs to the screens.
+ */
+import type { CourtCase } from '../../model/court/courtCase';
+import type { ServerConnectionKind } from '../../model/enums';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { CaseDecisionAction } from './courtActions';
+import { isExpiredNow } from './courtCaseRules';
+
+export const CourtScreenText = {
+  voteQueued: 'Deine Stimme ist lokal vorgemerkt. Für die Frist zählt der bestätigte Eingang.',
+  voteSent: 'Deine Stimme wurde abgegeben.',
+  queued: 'Lokal gespeichert · Sync später',
+  appealOpened: 'Berufung wurde eröffnet.',
+  reportDismissed: 'Anzeige wurde abgewiesen.',
+  caseClosed: 'Fall wurde rechtskräftig geschlossen.',
+  appealSending: 'Berufung wird sicher an den Server übertragen …',
+  appealQueuing: 'Berufung wird sicher lokal vorgemerkt …',
+  decisionSending: 'Entscheidung wird sicher an den Server übertragen …',
+  decisionQueuing: 'Entscheidung wird sicher lokal vorgemerkt …',
+  chooseMember: 'Wähle zuerst aus, wem die Anzeige zugeordnet werden soll.',
+} as const;
+
+export const SNACK_MS = 4000;
+
+/** The statement sheet's texts per decision and statute of limitation. */
+export function statementSheetTexts(decision: CaseDecisionAction, timeBarred: boolean): { label: string; question: string; explanation: string; button: string } {
+  const seen = 'Hast du das selbst beobachtet?';
+  if (decision === 'confirm') {
+    return timeBarred
+      ? { label: 'ZEUGENAUSSAGE · VERJÄHRT', question: seen, explanation: 'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Der Fall wird dadurch noch aufgeklärt, wegen der Verjährung aber ohne Minuspunkte.', button: 'Ja, das habe ich gesehen' }
+      : { label: 'ZEUGENAUSSAGE', question: seen, explanation: 'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Wenn du nichts dazu gesehen hast, schließe den Aufruf einfach.', button: 'Ja, das habe ich gesehen' };
+  }
+  if (decision === 'reject') {
+    return {
+      label: 'ZEUGENAUSSAGE',
+      question: 'Hast du beobachtet, dass es anders war?',
+      explanation: 'Nutze diese Gegenaussage nur, wenn du den Vorgang selbst beobachtet hast und sicher weißt, dass die Darstellung so nicht stimmt. Nicht gesehen zu haben ist kein Widerspruch.',
+      button: 'Ich habe gesehen: so war es nicht',
+    };
+  }
+  return timeBarred
+    ? { label: 'GESTÄNDNIS · VERJÄHRT', question: 'Tat wirklich gestehen?', explanation: 'Mit deinem Geständnis wird der Fall aufgeklärt. Die Tat ist aber bereits verjährt: Es werden keine Minuspunkte mehr verbucht.', button: 'Tat gestehen' }
+    : { label: 'GESTÄNDNIS', question: 'Tat wirklich gestehen?', explanation: 'Mit deinem Geständnis wird der Fall rechtskräftig geschlossen. Die vorgesehenen Minuspunkte werden dir verbucht.', button: 'Tat gestehen' };
+}
+
+/** What the screen uses of the controller and the shell. */
+export interface CourtScreenHost {
+  readonly networkStatus: ServerConnectionKind;
+  readonly statusText: string;
+  readonly clock: { nowMs(): number };
+  isSelectedGroupTemporarilyOffline(): boolean;
+  pendingChangeCount(): number;
+  probeConnection(): Promise<void>;
+  fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
+  rebuildDerivedState(): void;
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void>;
+  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null): Promise<void>;
+  showSnackBar(message: string, durationMs: number): void;
+  hapticMedium(): void;
+}
+
+export class CourtPageState {
+  refreshing = false;
+  busy = false;
+  message = '';
+  mounted = true;
+  /** The open sheet's busy flag, progress line and error. */
+  sheetBusy = false;
+  sheetText = '';
+
+  constructor(private readonly host: CourtScreenHost) {}
+
+  private get online(): boolean {
+    return !this.host.isSelectedGroupTemporarilyOffline() && this.host.networkStatus === 'online';
+  }
+
+  async refresh(keepMessage = true): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    if (!keepMessage) this.message = '';
+    try {
+      await this.host.probeConnection();
+      if (this.host.networkStatus === 'online') await this.host.fetchBootstrap({ rethrowErrors: true });
+      this.host.rebuildDerivedState();
+      this.message = this.host.networkStatus === 'error' ? this.host.statusText : '';
+    } catch (failure) {
+      this.message = userErrorText(failure);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** A vote (objection or jury): tells whether it was only queued. */
+  async runVoteAction(action: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.message = '';
+    try {
+      const before = this.host.pendingChangeCount();
+      await action();
+      const queued = this.host.pendingChangeCount() > before;
+      this.host.rebuildDerivedState();
+      if (this.mounted) this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
+    } catch (failure) {
+      this.message = userErrorText(failure);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The appeal sheet's send button; true closes the sheet. */
+  async submitAppealForm(clientRequestId: string, courtCase: CourtCase, reason: string): Promise<boolean> {
+    return this.submitSheet(this.online ? CourtScreenText.appealSending : CourtScreenText.appealQueuing, CourtScreenText.appealOpened, () =>
+      this.host.queueAppeal(clientRequestId, courtCase.id, reason),
+    );
+  }
+
+  /** The statement sheet's button; a confirm against an unknown person needs a chosen member first. */
+  async submitCaseStatement(courtCase: CourtCase, decision: CaseDecisionAction, chosenMemberId: string | null): Promise<boolean> {
+    if (decision === 'confirm' && courtCase.subjectUnknown && (chosenMemberId ?? '').trim() === '') {
+      this.sheetText = CourtScreenText.chooseMember;
+      return false;
+    }
+    const done = decision === 'reject' ? CourtScreenText.reportDismissed : CourtScreenText.caseClosed;
+    return this.submitSheet(this.online ? CourtScreenText.decisionSending : CourtScreenText.decisionQueuing, done, () =>
+      this.host.queueWitnessDecision(decision, courtCase.id, chosenMemberId),
+    );
+  }
+
+  statementTexts(courtCase: CourtCase, decision: CaseDecisionAction): ReturnType<typeof statementSheetTexts> {
+    return statementSheetTexts(decision, isExpiredNow(courtCase, this.host.clock.nowMs()));
+  }
+
+  private async submitSheet(progress: string, doneText: string, send: () => Promise<void>): Promise<boolean> {
+    if (this.sheetBusy) return false;
+    this.sheetBusy = true;
+    this.sheetText = progress;
+    try {
+      const before = this.host.pendingChangeCount();
+      await send();
+      const queued = this.host.pendingChangeCount() > before;
+      this.host.rebuildDerivedState();
+      if (this.mounted) {
+        this.host.hapticMedium();
+        this.host.showSnackBar(queued ? CourtScreenText.queued : doneText, SNACK_MS);
+      }
+      this.sheetText = '';
+      return true;
+    } catch (failure) {
+      this.sheetText = userErrorText(failure);
+      return false;
+    } finally {
+      this.sheetBusy = false;
+    }
+  }
+}

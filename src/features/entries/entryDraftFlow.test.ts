@@ -1,0 +1,72 @@
+import { describe, expect, test, vi } from 'vitest';
+import { EntryDraft } from '../../core/drafts/entryDraft';
+import { entryDraftKey } from '../../core/drafts/entryDraftKey';
+import { EntryDraftStore } from '../../core/drafts/entryDraftStore';
+import { LocalWriteQueue } from '../../core/storage/localWriteQueue';
+import { PreviewStateStore } from '../../core/storage/previewStateStore';
+import { SecureStorage } from '../../core/storage/secureStorage';
+import { DateTime } from '../../model/dateTime';
+import { ManualClock } from '../../net/testPeers/manualClock';
+import { MemoryHost } from '../../platform/host';
+import { DRAFT_CLEANUP_DELAY_MS, DraftText, EntryDraftFlow, type DraftFlowShell } from './entryDraftFlow';
+import { WG } from './entryTestSupport';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function setup(answers: Partial<Pick<DraftFlowShell, 'isDraftSubmitted' | 'askResumeDraft'>> = {}) {
+  const host = new MemoryHost();
+  const clock = new ManualClock();
+  const storage = SecureStorage.forHost(host);
+  const snapshots = new PreviewStateStore({ storage, preferences: host.preferences, clock, queue: new LocalWriteQueue() });
+  const drafts = new EntryDraftStore({ storage, preferences: host.preferences, snapshots });
+  const snacks: string[] = [];
+  const shell: DraftFlowShell = {
+    exists: true,
+    drafts,
+    isDraftSubmitted: answers.isDraftSubmitted ?? (async () => false),
+    askResumeDraft: answers.askResumeDraft ?? (async () => true),
+    deleteLocalPhotos: vi.fn(async () => undefined),
+    persistLocalData: vi.fn(async () => undefined),
+    showAppSnackBar: (message) => void snacks.push(message),
+    reportError: vi.fn(),
+  };
+  const stored = () => host.channels.secureStore('de.voredu.app/secure_storage_draft').get(entryDraftKey('report', WG));
+  return { flow: new EntryDraftFlow(shell, clock), drafts, clock, snacks, shell, stored };
+}
+
+const draft = (fields: Partial<ConstructorParameters<typeof EntryDraft>[0]> = {}) =>
+  new EntryDraft({ kind: 'report', date: DateTime.fromEpochMs(1_700_000_000_000), note: 'Abwasch', submissionId: 'sheet-1', ...fields });
+
+describe('drafts around the entry flow', () => {
+  test('a queued sheet: the cache forgets the draft at once, the stored one goes 2 s later', async () => {
+    const { flow, drafts, clock, stored } = setup();
+    await drafts.save(draft(), { scope: WG });
+    await flow.afterForm(draft(), WG, 'queued');
+    expect(await drafts.loadEntryDraftCached('report', WG)).toBeNull();
+    expect(stored()).toBeDefined();
+    expect(clock.pendingDelays()).toEqual([DRAFT_CLEANUP_DELAY_MS]);
+    clock.advance(DRAFT_CLEANUP_DELAY_MS);
+    await flush();
+    await flush();
+    expect(stored()).toBeUndefined();
+  });
+
+  test('a failed filing keeps the sheet as a draft and says so', async () => {
+    const { flow, drafts, snacks } = setup();
+    await flow.afterForm(draft(), WG, { failure: new Error('Der Sammelzettel ist leer.') });
+    expect(snacks).toEqual([`${DraftText.keptAsDraft}Der Sammelzettel ist leer.`]);
+    expect((await drafts.loadEntryDraftCached('report', WG))?.note).toBe('Abwasch');
+  });
+
+  test.each([
+    ['already submitted: the draft goes and the flow ends', { isDraftSubmitted: async (): Promise<boolean> => true }, { open: false }, DraftText.alreadySaved],
+    ['the check fails: the draft stays and the flow ends', { isDraftSubmitted: (): Promise<boolean> => Promise.reject(new Error('kaputt')) }, { open: false }, `${DraftText.checkFailed}kaputt`],
+    ['dismissed resume dialog', { askResumeDraft: async (): Promise<boolean | null> => null }, { open: false }, undefined],
+    ['start over', { askResumeDraft: async (): Promise<boolean | null> => false }, { open: true, draft: null }, undefined],
+  ] as const)('opening with a draft: %s', async (_label, answers, expected, snack) => {
+    const { flow, drafts, snacks } = setup(answers);
+    await drafts.save(draft(), { scope: WG });
+    expect(await flow.openDraft('report', WG)).toEqual(expected);
+    expect(snacks[0]).toBe(snack);
+  });
+});

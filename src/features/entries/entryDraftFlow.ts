@@ -1,0 +1,111 @@
+/**
+ * The entry flow's use of drafts: resume or start over when it opens, keep the sheet as a draft when
+ * filing fails, and remove the draft 2 s after its sheet was queued (the cache forgets it at once).
+ */
+import type { EntryDraft } from '../../core/drafts/entryDraft';
+import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
+import { DateTime } from '../../model/dateTime';
+import type { EntryKind } from '../../model/enums';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { Clock } from '../../platform/clock';
+import type { EntrySubmissionOutcome } from './batchSheet';
+
+export const DRAFT_CLEANUP_DELAY_MS = 2000;
+export const DraftText = {
+  alreadySaved: 'Dieser Vorgang ist bereits gespeichert. Du findest ihn in der Chronik oder bei den wartenden Änderungen.',
+  checkFailed: 'Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. ',
+  keptAsDraft: 'Der Sammelzettel bleibt als Entwurf erhalten. ',
+  notStored: 'Der Sammelzettel konnte nicht dauerhaft gespeichert werden. ',
+  resumeText: 'Es wurde ein lokaler Entwurf gefunden. Du kannst an der letzten Stelle weiterarbeiten oder neu beginnen.',
+  resume: 'Entwurf fortsetzen',
+  restart: 'Neu beginnen',
+} as const;
+
+export const resumeDraftTitle = (kind: EntryKind) => (kind === 'report' ? 'Anzeige fortsetzen?' : 'Gute Tat fortsetzen?');
+
+/** What the flow uses of the shell; `askResumeDraft` answers true, false, or null for a dismissed dialog. */
+export interface DraftFlowShell {
+  readonly exists: boolean;
+  readonly drafts: Pick<EntryDraftStore, 'save' | 'delete' | 'clearStoredEntryDraft' | 'loadEntryDraftCached'>;
+  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean>;
+  askResumeDraft(kind: EntryKind): Promise<boolean | null>;
+  deleteLocalPhotos(draft: EntryDraft): Promise<void>;
+  persistLocalData(): Promise<void>;
+  showAppSnackBar(message: string): void;
+  reportError(failure: unknown, sourceLabel: string): void;
+}
+
+/** How the flow opens: with a draft, empty, or not at all (the flow ends). */
+export type DraftOpening = { readonly open: true; readonly draft: EntryDraft | null } | { readonly open: false };
+
+export class EntryDraftFlow {
+  constructor(
+    private readonly shell: DraftFlowShell,
+    private readonly clock: Clock,
+  ) {}
+
+  async openDraft(kind: EntryKind, groupId: string): Promise<DraftOpening> {
+    const shell = this.shell;
+    const draft = await shell.drafts.loadEntryDraftCached(kind, groupId);
+    if (!draft || !draft.hasUserInput(DateTime.fromEpochMs(this.clock.nowMs()))) return { open: true, draft };
+    let submitted: boolean;
+    try {
+      submitted = await shell.isDraftSubmitted(draft, groupId);
+    } catch (failure) {
+      shell.showAppSnackBar(DraftText.checkFailed + userErrorText(failure));
+      return { open: false };
+    }
+    if (submitted) {
+      await shell.drafts.delete(kind, draft.submissionId, groupId);
+      shell.showAppSnackBar(DraftText.alreadySaved);
+      return { open: false };
+    }
+    const resume = await shell.askResumeDraft(kind);
+    if (resume === null) return { open: false };
+    if (resume) return { open: true, draft };
+    await shell.deleteLocalPhotos(draft);
+    await shell.drafts.delete(kind, '', groupId);
+    return { open: true, draft: null };
+  }
+
+  /** After the form: a queued sheet's draft goes after 2 s, a local one at once; a failure keeps the sheet as a draft. */
+  async afterForm(draft: EntryDraft, groupId: string, outcome: EntrySubmissionOutcome | { failure: unknown }): Promise<void> {
+    const shell = this.shell;
+    if (outcome === 'queued') {
+      shell.drafts.clearStoredEntryDraft(draft.kind, draft.submissionId, groupId);
+      this.scheduleDraftCleanupAfterSubmit(groupId, draft.kind, draft.submissionId);
+      return;
+    }
+    if (outcome === 'localOnly') {
+      await shell.persistLocalData();
+      await shell.drafts.delete(draft.kind, draft.submissionId, groupId);
+      return;
+    }
+    const saved = await this.saveEntryDraftReported(draft, groupId);
+    shell.showAppSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(outcome.failure));
+  }
+
+  async saveEntryDraftReported(draft: EntryDraft, groupId: string): Promise<boolean> {
+    try {
+      await this.shell.drafts.save(draft, { scope: groupId, verified: true, priorityLane: true });
+      return true;
+    } catch (failure) {
+      this.shell.reportError(failure, 'Sammelzettel nach Fehler als Entwurf sichern');
+      return false;
+    }
+  }
+
+  scheduleDraftCleanupAfterSubmit(groupId: string, kind: EntryKind, submissionId: string): void {
+    this.clock.setTimeout(() => {
+      if (!this.shell.exists) return;
+      void (async () => {
+        try {
+          await this.shell.persistLocalData();
+          await this.shell.drafts.delete(kind, submissionId, groupId);
+        } catch (failure) {
+          this.shell.reportError(failure, 'Sammelzettel lokal nachbereiten');
+        }
+      })();
+    }, DRAFT_CLEANUP_DELAY_MS);
+  }
+}

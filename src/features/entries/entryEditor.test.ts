@@ -1,0 +1,42 @@
+import { describe, expect, test, vi } from 'vitest';
+import { EntryCategory } from '../../model/entryCategory';
+import { EntryPhotoRef } from '../../model/entryPhotoRef';
+import { LocalPhoto } from '../../model/localPhoto';
+import { EditorText, EntryEditorState } from './entryEditor';
+import { position } from './entryTestSupport';
+
+const members = [{ id: 'm1', name: 'Mia' }, { id: 'm2', name: 'Lea' }] as never[];
+const photo = (key: string) => new LocalPhoto(key, `media/${key}`, 1, 1, 1);
+
+describe('the entry editor', () => {
+  test('a category removed from the WG is still offered as the entry’s own and chosen', () => {
+    const entry = position({ serverId: 's', kind: 'report', categoryId: 'old', category: 'Alt', basePoints: 0, points: -2000, durationDays: 3 });
+    const editor = new EntryEditorState(entry, members, [new EntryCategory({ id: 'r1', name: 'Neu', points: -5 })], () => true);
+    expect(editor.categories.map((category) => [category.id, category.points, category.durationBased])).toEqual([['old', -999, true], ['r1', -5, false]]);
+    expect(editor.categoryId).toBe('old');
+  });
+
+  test('two active members cannot switch to an unknown person; saving needs members', async () => {
+    const editor = new EntryEditorState(position({ serverId: 's', kind: 'report', subjectIds: ['m2'] }), members, [], () => true);
+    editor.unknownSubject = true;
+    const queue = vi.fn(async () => undefined);
+    expect(await editor.save(queue)).toBe(false);
+    expect([editor.statusText, queue.mock.calls.length]).toEqual([EditorText.unknownNeedsThree, 0]);
+    editor.unknownSubject = false;
+    editor.durationText = 'viele';
+    expect(await editor.save(queue)).toBe(true);
+    expect(queue.mock.calls[0]).toEqual([expect.objectContaining({ durationDays: 1, subjectId: 'm2', entryId: 's' })]);
+  });
+
+  test('three kept server photos leave no room; cancelling deletes the added photos, saving the removed ones', () => {
+    const full = new EntryEditorState(position({ serverId: 's', remotePhotos: ['a', 'b', 'c'].map((id) => new EntryPhotoRef(id, '')) }), members, [], () => true);
+    expect([full.addPhoto(photo('n')), full.statusText]).toEqual([false, EditorText.tooManyPhotos]);
+    const opening = [photo('o1')];
+    const editor = new EntryEditorState(position({ serverId: 's', photos: opening }), members, [], () => true);
+    editor.addPhoto(photo('n1'));
+    editor.addPhoto(photo('n2'));
+    expect(editor.photosToDelete(false, opening).map((item) => item.key)).toEqual(['n1', 'n2']);
+    editor.localPhotos = editor.localPhotos.filter((item) => item.key !== 'o1');
+    expect(editor.photosToDelete(true, opening).map((item) => item.key)).toEqual(['o1']);
+  });
+});

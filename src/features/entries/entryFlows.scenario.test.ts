@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { GroupMembership } from '../../core/controller/groupMembership';
+import { resetJournalChainForTests } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../engine/json';
+import { DateTime } from '../../model/dateTime';
+import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
+import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
+import { ManualClock } from '../../net/testPeers/manualClock';
+import { deviceV3Router } from '../../net/testPeers/deviceV3Router';
+import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { MemoryHost } from '../../platform/host';
+import { entryRig, plantPhoto, position, WG } from './entryTestSupport';
+
+let double: V3ServerDouble;
+
+beforeEach(async () => {
+  resetJournalChainForTests();
+  double = await V3ServerDouble.start();
+});
+
+afterEach(async () => {
+  resetLocalFileExists();
+  await double.close();
+});
+
+describe('a sheet filed offline', () => {
+  test('with three photos survives a restart, drains when the server is back, and its entries turn synced', async () => {
+    const host = new MemoryHost();
+    setLocalFileExists((path) => host.localFiles.exists(path));
+    const offline = await entryRig(null, { host });
+    offline.controller.networkStatus = 'offline';
+    const photos = ['a', 'b', 'c'].map((key) => plantPhoto(host, key, 100));
+    const positions = [position({ clientRequestId: 'first', photos }), position({ clientRequestId: 'second', photos })];
+    expect(await offline.controller.submitBatchSheetInZone(positions, 'offline-sheet')).toBe('queued');
+    expect(await offline.controller.syncPendingChanges({ manual: true }).catch((error: unknown) => (error as Error).message)).toMatch(/vorübergehend fehlgeschlagen/);
+    offline.controller.dispose();
+
+    const routes = installEntryRoutes(double, WG);
+    const restarted = await entryRig(double, { host });
+    expect(restarted.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.photos.length, sheet.failureCount])).toEqual([['offline-sheet', 3, 1]]);
+    expect(await restarted.controller.syncPendingChanges({ manual: true })).toBe(1);
+    expect(routes.uploads.map((upload) => upload.uploadId)).toEqual(['offline-sheet:a', 'offline-sheet:b', 'offline-sheet:c']);
+    expect(restarted.controller.pendingEntrySubmissions).toEqual([]);
+    expect([...restarted.controller.submittedEntryIds].sort()).toEqual(['first', 'second']);
+    restarted.controller.dispose();
+  });
+
+  test('refused for good is blocked, counted for correction, and none of its entries is shown as synced', async () => {
+    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => ({ status: 422, body: { error: 'Kategorie unbekannt' } }));
+    const rig = await entryRig(double);
+    await rig.controller.submitBatchSheet([position({ clientRequestId: 'refused' })], 'bad-sheet');
+    expect(await rig.controller.syncPendingChanges({ manual: true })).toBe(0);
+    expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({ blocked: true, failureCount: 1 });
+    expect([rig.controller.blockedChangeCount(), [...rig.controller.submittedEntryIds]]).toEqual([1, []]);
+    // Blocked means never sent again until released.
+    const sent = double.requests.length;
+    await rig.controller.syncPendingChanges({ manual: true });
+    expect(double.requests.filter((request) => request.path.endsWith('/entry-submissions')).length).toBe(1);
+    expect(double.requests.length).toBeGreaterThanOrEqual(sent);
+    rig.controller.dispose();
+  });
+});
+
+test('a court vote queued offline is sent when the queue drains', async () => {
+  const rig = await entryRig(double);
+  rig.controller.networkStatus = 'offline';
+  await rig.controller.votePointObjection('CONFIRM', 'objection-7');
+  expect(rig.controller.pendingActions).toHaveLength(1);
+  rig.controller.networkStatus = 'online';
+  await rig.controller.syncPendingChanges({ manual: true });
+  expect(rig.controller.pendingActions).toEqual([]);
+  const vote = double.requests.find((request) => request.path === `/api/v3/groups/${WG}/point-objections/objection-7/votes`);
+  expect(JSON.parse(vote!.bodyText)).toMatchObject({ vote: 'CONFIRM' });
+  rig.controller.dispose();
+});
+
+test('the same sheet flow in an encrypted WG is answered on the device', async () => {
+  const clock = new ManualClock();
+  const { core } = await deviceV3Router(clock);
+  const rig = await entryRig(null, { clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
+  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
+  const groupId = String((created['group'] as JsonObject)['id']);
+  const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
+  const memberId = String((bootstrap['member'] as JsonObject)['id']);
+  rig.controller.groups = [new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })];
+  rig.controller.selectGroup(groupId);
+  rig.controller.networkStatus = 'online';
+  const categories = bootstrap['positiveCategories'];
+  const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
+
+  // The in-memory stream stand-in keeps no media records, so the sheet goes without photos here.
+  await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-1', date: DateTime.fromEpochMs(clock.nowMs()) })], 'enc-sheet');
+  const drained = await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
+  expect(drained).toBe(1);
+  expect([rig.controller.pendingEntrySubmissions, [...rig.controller.submittedEntryIds]]).toEqual([[], ['enc-1']]);
+  const after = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
+  expect(JSON.stringify(after['entries'])).toContain(categoryId);
+  rig.controller.dispose();
+});

@@ -1,0 +1,102 @@
+/**
+ * A controller over an in-memory host and a loopback version-3 server double, with one selected
+ * server WG and the photo files the tests plant. Test code only.
+ */
+import { AppConfig } from '../../core/controller/appConfig';
+import { AppController, type AppControllerDeps } from '../../core/controller/appController';
+import { GroupMembership } from '../../core/controller/groupMembership';
+import { SecureStorage } from '../../core/storage/secureStorage';
+import { JournalStore } from '../../core/storage/journalStore';
+import { DateTime } from '../../model/dateTime';
+import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
+import { LocalPhoto } from '../../model/localPhoto';
+import { memorySupportServices, type E2eeServiceHub } from '../../net/e2eeServiceHub';
+import { FetchHttpClient } from '../../net/http/fetchHttpClient';
+import { ManualClock } from '../../net/testPeers/manualClock';
+import { v3RequestHostDouble } from '../../net/testPeers/v3RequestHostDouble';
+import type { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { V3RequestCore } from '../../net/v3/v3RequestCore';
+import { MemoryHost } from '../../platform/host';
+
+export const WG = 'wg-1';
+export const ME = 'm-mia';
+
+export interface EntryRig {
+  readonly host: MemoryHost;
+  readonly clock: ManualClock;
+  readonly controller: AppController;
+}
+
+/** A controller whose version-3 requests go over HTTP to the double (or fail when none is given). */
+export async function entryRig(double: V3ServerDouble | null, options: { host?: MemoryHost; clock?: ManualClock; deps?: Partial<AppControllerDeps> } = {}): Promise<EntryRig> {
+  const host = options.host ?? new MemoryHost();
+  const clock = options.clock ?? new ManualClock();
+  let v3Request: AppControllerDeps['v3Request'] = async () => {
+    throw new Error('Keine Verbindung');
+  };
+  if (double) {
+    const http = double.httpClientFor(new FetchHttpClient({ clock }));
+    const requestHost = v3RequestHostDouble({ http, clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub }, double.origin);
+    const core = new V3RequestCore(requestHost);
+    v3Request = (method, path, sendOptions) => core.sendV3Request(method, path, { ...sendOptions, bypassLocalRouter: true });
+  }
+  const config = new AppConfig();
+  config.set('NETWORK.SERVER_URLS', double?.origin ?? 'https://a.example');
+  const controller = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    clock,
+    localMedia: host,
+    v3Request,
+    supportServices: async () => memorySupportServices('https://relay.example', JournalStore.inMemory()),
+    ...options.deps,
+  });
+  if (controller.groups.length === 0) controller.groups = [new GroupMembership({ id: WG, memberId: ME, memberName: 'Mia' })];
+  controller.selectGroup(WG);
+  controller.networkStatus = 'online';
+  return { host, clock, controller };
+}
+
+/** A JPEG-like file of `size` bytes planted in the host's media store. */
+export function plantPhoto(host: MemoryHost, key: string, size = 64): LocalPhoto {
+  const path = `media/${key}`;
+  host.channels.media.set(path, new Uint8Array(size).fill(7));
+  return new LocalPhoto(key, path, 640, 480, size);
+}
+
+let counter = 0;
+
+/** One position of a sheet as the entry flow builds it. */
+export function position(fields: Partial<EntryRecordInit> = {}): EntryRecord {
+  counter += 1;
+  return new EntryRecord({
+    kind: 'good',
+    points: 10,
+    basePoints: 10,
+    durationDays: 1,
+    date: DateTime.local(2026, 3, 1),
+    category: 'Müll rausgebracht',
+    categoryId: 'good_muell',
+    subjects: ['Mia'],
+    subjectIds: [ME],
+    groupId: WG,
+    clientRequestId: `pos-${counter}`,
+    ...fields,
+  });
+}
+
+/** Awaits work that waits in the runner's background lane: moves the manual clock on until it settles. */
+export async function settle<T>(clock: ManualClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  // Small steps with a little real time each, so that a request in flight is not timed out by the jump.
+  for (let step = 0; step < 400 && !done; step += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!done) clock.advance(250);
+  }
+  return work;
+}

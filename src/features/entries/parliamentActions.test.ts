@@ -1,0 +1,68 @@
+import { describe, expect, test, vi } from 'vitest';
+import { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import { parseServerCapabilities } from '../../model/serverCapabilities';
+import { ParliamentActions, ParliamentShellText, type ParliamentShell } from './parliamentActions';
+
+function shellWith(fields: Partial<ParliamentShell> = {}) {
+  let count = 0;
+  const snacks: string[] = [];
+  const shell: ParliamentShell = {
+    mounted: true,
+    capabilities: parseServerCapabilities({ capabilities: { categoryParliament: true, rankingOutcomeParliament: true, parliamentMajorityVoting: true } }),
+    networkStatus: 'offline',
+    behaviorMode: 'serious',
+    ownMemberId: 'm1',
+    currentMemberName: 'Mia',
+    activeMemberIds: ['m1', 'm2'],
+    clock: { nowMs: () => 1_000 },
+    random: { nextInt: () => 7 },
+    savedCategoryProposals: [],
+    savedRankingProposals: [new RankingOutcomeProposal({ id: 'p1', kind: 'rewardRank1', text: 'Pizza', durationMonths: 1 })],
+    isSelectedGroupTemporarilyOffline: () => false,
+    pendingChangeCount: () => count,
+    submitCategoryVote: async () => undefined,
+    submitRankingVote: async () => void (count = 1),
+    submitRankingProposal: async () => void (count += 1),
+    withdrawCategoryProposal: async () => undefined,
+    withdrawRankingOutcomeProposal: async () => undefined,
+    fetchBootstrap: async () => undefined,
+    fetchCategoryProposals: async () => [],
+    fetchRankingOutcomeProposals: async () => undefined,
+    refreshProfileSnapshot: vi.fn(),
+    rebuildDerivedState: vi.fn(),
+    persistLocalData: vi.fn(async () => undefined),
+    showSnackBar: (message) => void snacks.push(message),
+    activeRankingOutcome: () => null,
+    openProposalForm: async () => ({ action: 'setOrReplace', text: ' Kino ', durationMonths: 2 }),
+    ...fields,
+  };
+  return { shell, snacks, actions: new ParliamentActions(shell) };
+}
+
+describe('the shell parliament actions', () => {
+  test('an offline vote shows at once; a second one that replaces it says nothing more', async () => {
+    const { shell, snacks, actions } = shellWith();
+    await actions.voteRankingOutcomeProposal('p1', true);
+    await actions.voteRankingOutcomeProposal('p1', false);
+    expect(shell.savedRankingProposals[0]?.votes.get('m1')).toBe(false);
+    expect(snacks).toEqual([ParliamentShellText.queued]);
+  });
+
+  test.each([
+    ['a penalty in a FLUFFY WG', { behaviorMode: 'fluffy' as const }, 'penaltyLastPlace' as const, ParliamentShellText.noFluffyPenalty],
+    ['a reward while one is being voted on', {}, 'rewardRank1' as const, 'Für die Belohnung läuft bereits eine Abstimmung.'],
+  ])('proposing %s opens no form', async (_label, fields, kind, text) => {
+    const openProposalForm = vi.fn(async () => null);
+    const { snacks, actions } = shellWith({ ...fields, openProposalForm });
+    await actions.proposeRankingOutcome(kind);
+    expect([snacks, openProposalForm.mock.calls.length]).toEqual([[text], 0]);
+  });
+
+  test('a new penalty proposal is queued and shown with the own yes vote', async () => {
+    const { shell, snacks, actions } = shellWith();
+    await actions.proposeRankingOutcome('penaltyLastPlace');
+    const made = shell.savedRankingProposals.at(-1)!;
+    expect([made.id, made.text, made.kind, [...made.votes], made.eligibleMemberIds]).toEqual(['rank-outcome-1000-7', 'Kino', 'penaltyLastPlace', [['m1', true]], ['m1', 'm2']]);
+    expect(snacks).toEqual([ParliamentShellText.queued]);
+  });
+});

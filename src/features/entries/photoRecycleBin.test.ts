@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { JsonObject } from '../../engine/json';
+import { PhotoByteCache } from '../../core/storage/photoByteCache';
+import { EntryPhotoRef } from '../../model/entryPhotoRef';
+import { parseServerCapabilities } from '../../model/serverCapabilities';
+import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
+import { EvidencePhotoViewState, PhotoText } from './photoRecycleBin';
+
+let double: V3ServerDouble;
+let rig: EntryRig;
+const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+
+beforeEach(async () => {
+  double = await V3ServerDouble.start();
+  rig = await entryRig(double);
+  rig.controller.capabilities = parseServerCapabilities({ capabilities: { photoRecycleBin: true } });
+  double.route('GET', `/api/v3/groups/${WG}/photo-recycle-bin`, () => ({ body: { items: [{ photoId: 'ph1', downloadPath: '/d/ph1', restorable: false }, { downloadPath: '/d/x' }] as JsonObject[] } }));
+});
+
+afterEach(async () => {
+  rig.controller.dispose();
+  await double.close();
+});
+
+describe('the photo recycle bin and photo loading', () => {
+  test('only the founder sees and restores; two restores carry two keys', async () => {
+    rig.controller.members = [{ id: ME, name: 'Mia', role: 'MEMBER' } as never];
+    expect(await rig.controller.fetchPhotoRecycleBin()).toEqual([]);
+    expect(await failureOf(rig.controller.restoreRecycledPhoto('ph1'))).toBe(PhotoText.founderOnly);
+    rig.controller.members = [{ id: ME, name: 'Mia', role: 'OWNER' } as never];
+    const items = await rig.controller.fetchPhotoRecycleBin();
+    expect(items.map((item) => [item.photo.id, item.photo.url, item.restorable])).toEqual([['ph1', '/d/ph1', false]]);
+    vi.spyOn(rig.controller, 'fetchBootstrap').mockResolvedValue(undefined);
+    await rig.controller.restoreRecycledPhoto('ph1');
+    rig.clock.advance(1);
+    await rig.controller.restoreRecycledPhoto('ph1');
+    const keys = double.requests.filter((request) => request.path.endsWith('/restore')).map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  test('a failing download path falls back to the media path; offline fails, but a cached photo still shows', async () => {
+    const tried: string[] = [];
+    rig.controller.serverPhotoDownload = async (path) => {
+      tried.push(path);
+      if (path.startsWith('/d/')) throw new Error('404');
+      return new Uint8Array([1, 2, 3]);
+    };
+    const photo = new EntryPhotoRef('ph 1', '/d/ph1');
+    expect(await rig.controller.fetchServerPhoto(photo)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(tried).toEqual(['/d/ph1', `/api/e2ee/groups/${WG}/media/ph%201`]);
+
+    const cache = new PhotoByteCache();
+    const view = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchServerPhoto(item));
+    await view.loadPhoto();
+    rig.controller.networkStatus = 'offline';
+    expect(await failureOf(rig.controller.fetchServerPhoto(photo))).toBe(PhotoText.onlineOnly);
+    const again = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchServerPhoto(item));
+    await again.loadPhoto();
+    expect([again.bytes, again.error]).toEqual([new Uint8Array([1, 2, 3]), null]);
+    const other = new EvidencePhotoViewState(new EntryPhotoRef('ph2', ''), cache, (item) => rig.controller.fetchServerPhoto(item));
+    await other.loadPhoto();
+    expect(other.error).toBe(PhotoText.onlineOnly);
+  });
+});
