@@ -15,6 +15,7 @@ import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
+import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -148,6 +149,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
         onHide={onHide}
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
+        onOpenMember={openers.openCertificate}
+        halloween={homeBackground === HALLOWEEN_BACKGROUND}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
