@@ -16,6 +16,7 @@ import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
+import { openChroniclePage } from '../ranking/openChronicle';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -63,7 +64,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
-      openChronicle: page('/perf/chronicle', 'Chronik'),
+      openChronicle: () => void openChroniclePage(shell, routes),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
