@@ -19,10 +19,11 @@ export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: r
     if (id !== '') serverIds.add(id);
   }
   for (const entry of given) {
-    const client = baseClientId(entry.clientRequestId);
-    if (client !== '' && serverClients.has(client)) continue;
+    // Either match leaves the local copy out; the cheaper one is tried first.
     const id = entry.serverId.trim();
     if (id !== '' && serverIds.has(id)) continue;
+    const client = baseClientId(entry.clientRequestId);
+    if (client !== '' && serverClients.has(client)) continue;
     byKey.set(entryKey(entry), entry);
   }
   return byKey;

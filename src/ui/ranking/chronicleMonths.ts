@@ -37,25 +37,33 @@ export interface ChronicleMonthGroup {
 
 /** Newest first, grouped by local month; requested months without items get an empty group. */
 export function groupByMonth(entries: readonly EntryRecord[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
-  const timed = entries.map((entry) => ({ entry, timeMs: entryDateMillis(entry) })).filter((item) => item.timeMs > 0);
+  const timed: { entry: EntryRecord; timeMs: number }[] = [];
+  for (const entry of entries) {
+    const timeMs = entryDateMillis(entry);
+    if (timeMs > 0) timed.push({ entry, timeMs });
+  }
   timed.sort((a, b) => b.timeMs - a.timeMs);
   const groups = new Map<string, ChronicleListItem[]>();
-  let previous: Date | null = null;
+  // The local day of the previous item as [start, end): items of one day need no date of their own.
+  let dayStart = Infinity;
+  let dayEnd = -Infinity;
+  let items: ChronicleListItem[] = [];
   for (const { entry, timeMs } of timed) {
-    const monthKey = localMonthKey(timeMs);
-    let items = groups.get(monthKey);
-    const date = new Date(timeMs);
-    const first = items === undefined;
-    if (items === undefined) {
-      items = [];
-      groups.set(monthKey, items);
+    let dayHeader: string | null = null;
+    if (timeMs < dayStart || timeMs >= dayEnd) {
+      const date = new Date(timeMs);
+      dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+      const monthKey = localMonthKey(timeMs);
+      const known = groups.get(monthKey);
+      if (known === undefined) groups.set(monthKey, (items = []));
+      else items = known;
+      dayHeader = chronicleDayHeaderText(date);
     }
-    const sameDay = !first && previous !== null && previous.getFullYear() === date.getFullYear() && previous.getMonth() === date.getMonth() && previous.getDate() === date.getDate();
-    items.push({ key: entryKey(entry), entry, timeMs, dayHeader: sameDay ? null : chronicleDayHeaderText(date) });
-    previous = date;
+    items.push({ key: entryKey(entry), entry, timeMs, dayHeader });
   }
   for (const month of requestedMonths) if (!groups.has(month)) groups.set(month, []);
-  return [...groups.entries()].sort((a, b) => (a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0)).map(([monthKey, items]) => ({ monthKey, items }));
+  return [...groups.entries()].sort((a, b) => (a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0)).map(([monthKey, list]) => ({ monthKey, items: list }));
 }
 
 /** The strip's months: the running month, the known months and those of the list, newest first. */
