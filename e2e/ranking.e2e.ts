@@ -68,3 +68,15 @@ test('the chronicle lists the history month by month and a month chip jumps to i
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
   await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
 });
+
+test('the statistics tab sums the seeded week and names the most frequent report', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Statistik/ }).click();
+  const stats = page.getByRole('region', { name: 'Statistik' });
+  await stats.getByText('Polierte Statistik').waitFor();
+  // Entries every four days: today's is a report, the one four days ago a good deed of 3.
+  await stats.getByRole('region', { name: 'Glanzpunkte' }).getByText('+3', { exact: true }).first().waitFor();
+  expect(await stats.getByLabel('Gute Taten: 30').count()).toBe(1);
+  expect(await stats.getByLabel('Anzeigen: 15').count()).toBe(1);
+});

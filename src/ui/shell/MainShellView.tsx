@@ -17,6 +17,7 @@ import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openChroniclePage } from '../ranking/openChronicle';
+import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -25,7 +26,6 @@ import { ShellHeader } from './ShellHeader';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
 import styles from './shell.module.css';
-import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
 import { WgTab } from './WgTab';
 import { UnreadChatBadge } from './UnreadChatBadge';
@@ -177,7 +177,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   const moreNotices = [shell.localSaveError !== null ? 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' : null, shell.localDataError].filter((text): text is string => text !== null);
 
   let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
+  if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} notices={moreNotices} />;
 
