@@ -80,3 +80,22 @@ test('the statistics tab sums the seeded week and names the most frequent report
   expect(await stats.getByLabel('Gute Taten: 30').count()).toBe(1);
   expect(await stats.getByLabel('Anzeigen: 15').count()).toBe(1);
 });
+
+test('a failing deletion restores the row and shows its error', async () => {
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page.evaluate(() => {
+    const controller = window.voreduE2e?.shell().controller as unknown as { deleteEntry: () => Promise<void> } | null;
+    if (controller === null || controller === undefined) throw new Error('no controller');
+    controller.deleteEntry = () => Promise.reject(new Error('Der Eintrag konnte nicht gelöscht werden.'));
+  });
+  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const row = chronicle.locator('li[data-key="chronicle-entry-server:wg-e2e:history-1"]');
+  await row.getByRole('button', { name: 'Löschen' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Eintrag löschen?' });
+  await dialog.getByText('„Müll rausgebracht 1“ wird aus der Chronik entfernt', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: 'Löschen' }).click();
+  await page.getByText('Der Eintrag konnte nicht gelöscht werden.').waitFor();
+  await expect.poll(() => row.getByRole('button', { name: 'Löschen' }).count()).toBe(1);
+  expect(await row.getByText('Eintrag wird gelöscht …').count()).toBe(0);
+});
