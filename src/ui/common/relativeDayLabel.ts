@@ -15,6 +15,11 @@ export function localMidnight(date: CivilDate): Date {
   return new Date(date.year, date.month - 1, date.day);
 }
 
+/** Local midnight of the day an epoch time falls on. */
+export function localDayStart(ms: number): Date {
+  return localMidnight(localCivilDate(new Date(ms)));
+}
+
 /** Local midnight `days` calendar days after the date's own day. */
 export function addLocalDays(date: Date, days: number): Date {
   return localMidnight(addDays(localCivilDate(date), days));

@@ -3,7 +3,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import { entryDateMillis, entryKey } from '../../model/entryKeys';
 
 export const MONTH_NAMES = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'] as const;
-const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'] as const;
+export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'] as const;
 
 /** "2026-03" → "März 2026"; a key that does not read stays as it is. */
 export function chronicleMonthLabel(monthKey: string): string {

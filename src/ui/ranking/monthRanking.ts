@@ -1,6 +1,7 @@
 /** The month ranking of the Start tab: rows, places, podium slots and the points shown during a transfer. */
 import BezierEasing from 'bezier-easing';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
+import { MONTH_NAMES } from './chronicleMonths';
 import { roundHalfAway } from './roundHalfAway';
 
 /** One member's share of a filed submission: what it adds, and the points before. */
@@ -156,11 +157,9 @@ export function isMarkedMember(input: MonthRankingInput, memberId: string): bool
   return input.frozenMarked.has(memberId);
 }
 
-const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
-
 /** The Start tab's headline pair for a local date. */
 export function monthTeaserTexts(date: Date): readonly [string, string] {
-  if (date.getDate() <= 2) return [`Es ist ${MONTHS[date.getMonth()]}.`, 'Wie wär\u2019s mit einer WG-Grunzreinigung?'];
+  if (date.getDate() <= 2) return [`Es ist ${MONTH_NAMES[date.getMonth()]}.`, 'Wie wär\u2019s mit einer WG-Grunzreinigung?'];
   return ['Vom Tellerwäscher...', 'zum Spülmaschinenausräumbeauftragten...'];
 }
 

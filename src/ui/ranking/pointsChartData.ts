@@ -1,6 +1,6 @@
 /** The points lines of the statistics charts: which member an entry credits, and the all-time view. */
 import type { EntryRecord } from '../../model/entryRecord';
-import { addLocalDays, localDaysBetween, localMidnight } from '../common/relativeDayLabel';
+import { addLocalDays, localDayStart, localDaysBetween } from '../common/relativeDayLabel';
 
 export interface ChartMember {
   readonly id: string;
@@ -91,14 +91,9 @@ export function isBookedPointChange(entry: EntryRecord): boolean {
   return entry.points !== 0 || [...entry.scoreOverridesBySubjectId.values()].some((value) => value !== 0);
 }
 
-function dayOf(ms: number): Date {
-  const date = new Date(ms);
-  return localMidnight({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
-}
-
 export function bookingDayOf(entry: EntryRecord): Date {
   const applied = normaliseEpoch(entry.scoreAppliedAt);
-  return dayOf(applied > 0 ? applied : entry.date.epochMs);
+  return localDayStart(applied > 0 ? applied : entry.date.epochMs);
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -115,7 +110,7 @@ function running(sums: readonly number[]): number[] {
 /** Cumulative points of the active members since the first booked change, one slot per calendar day. */
 export function allTimeData(entries: readonly EntryRecord[], members: readonly ChartMember[], nowMs: number): PointsChartData {
   const roster = chartRoster(activeMembersByName(members));
-  const today = dayOf(nowMs);
+  const today = localDayStart(nowMs);
   if (roster.members.length === 0) return { series: [], xMax: 1, visibleEnd: 1, xLabels: new Map(), caption: NO_BOOKINGS };
   const booked = entries.filter(isBookedPointChange);
   const series = (values: (index: number) => number[]) => roster.members.map((member, index) => ({ member, colour: SERIES_PALETTE[index % 8] as string, values: values(index) }));

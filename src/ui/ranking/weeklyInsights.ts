@@ -1,7 +1,8 @@
 /** The statistics tab's figures: share of good deeds, the last seven days against the seven before, counts and one insight. */
 import type { EntryRecord } from '../../model/entryRecord';
 import { entryKey } from '../../model/entryKeys';
-import { addLocalDays, localDaysBetween, localMidnight } from '../common/relativeDayLabel';
+import { addLocalDays, localDayStart, localDaysBetween } from '../common/relativeDayLabel';
+import { WEEKDAYS } from './chronicleMonths';
 import { roundHalfAway } from './roundHalfAway';
 
 export interface WeeklyInsightStats {
@@ -20,7 +21,6 @@ export interface WeeklyInsightStats {
 }
 
 const SHORT_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
-const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 const COUNT_WORDS = ['einmal', 'zweimal', 'dreimal', 'viermal', 'fünfmal', 'sechsmal', 'siebenmal', 'achtmal', 'neunmal', 'zehnmal'];
 const DISPUTED_OBJECTIONS = new Set(['OPEN_JURY', 'OPEN_AGREEMENT', 'REMOVED']);
 const DISPUTED_CODES = new Set(['POINTS_DISPUTED', 'POINTS_REMOVED']);
@@ -49,7 +49,7 @@ function topCategory(counts: Map<string, number>): [string, number] | null {
 
 export function computeWeeklyInsights(nowMs: number, entries: readonly EntryRecord[]): WeeklyInsightStats {
   // Days are stepped on the calendar: around a clock change a day has 23 or 25 hours.
-  const today = localMidnight({ year: new Date(nowMs).getFullYear(), month: new Date(nowMs).getMonth() + 1, day: new Date(nowMs).getDate() });
+  const today = localDayStart(nowMs);
   const windowStart = addLocalDays(today, -6);
   const dayLabels = Array.from({ length: 7 }, (_, j) => SHORT_DAYS[weekdayIndex(addLocalDays(windowStart, j))] as string);
   const dailyPoints = [0, 0, 0, 0, 0, 0, 0];
