@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ChronicleQuery } from '../../features/entries/serverEntryPages';
 import type { EntryRecord } from '../../model/entryRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
@@ -15,6 +16,8 @@ export interface ChroniclePageProps {
   readonly fetch: ChronicleFetch | null;
   readonly nowMs: () => number;
   readonly onBack: () => void;
+  /** The member filter of the certificate's history; none for the WG chronicle. */
+  readonly filterQuery?: () => ChronicleQuery;
   readonly onDeleteEntry: ((entry: EntryRecord) => Promise<boolean>) | null;
   readonly confirm: (title: string, text: string) => Promise<boolean>;
   readonly showSnackBar: (text: string) => void;
@@ -50,8 +53,17 @@ function EntryRow({ item, removing, now, onDelete }: { item: ChronicleListItem; 
   );
 }
 
-/** The WG chronicle: entries month by month, completed from the server page by page. */
+/** The WG chronicle as its own page. */
 export function ChroniclePage(props: ChroniclePageProps) {
+  return (
+    <GlassSubpageScaffold title="Chronik" onBack={props.onBack}>
+      <ChronicleList {...props} />
+    </GlassSubpageScaffold>
+  );
+}
+
+/** Entries month by month, completed from the server page by page. */
+export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -59,7 +71,7 @@ export function ChroniclePage(props: ChroniclePageProps) {
     () =>
       new ChronicleLoadingState({
         fetch: props.fetch,
-        filterQuery: () => ({}),
+        filterQuery: () => propsRef.current.filterQuery?.() ?? {},
         givenEntries: () => propsRef.current.entries,
         clearDateFilters: () => false,
         nowMs: props.nowMs,
@@ -109,7 +121,7 @@ export function ChroniclePage(props: ChroniclePageProps) {
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
 
   return (
-    <GlassSubpageScaffold title="Chronik" onBack={props.onBack}>
+    <>
       <div className={styles.strip} role="toolbar" aria-label="Monate">
         {months.map((month) => (
           <button
@@ -179,6 +191,6 @@ export function ChroniclePage(props: ChroniclePageProps) {
           'Ende der geladenen Chronik'
         ) : null}
       </div>
-    </GlassSubpageScaffold>
+    </>
   );
 }
