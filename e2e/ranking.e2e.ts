@@ -99,3 +99,22 @@ test('a failing deletion restores the row and shows its error', async () => {
   await expect.poll(() => row.getByRole('button', { name: 'Löschen' }).count()).toBe(1);
   expect(await row.getByText('Eintrag wird gelöscht …').count()).toBe(0);
 });
+
+test('the certificate counts the member and keeps its history as left across a switch of view', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('button', { name: 'Mara im Ranking öffnen' }).click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  await certificate.getByLabel('Gute Taten: 30').waitFor();
+  expect(await certificate.getByLabel('Ordnungswidrigkeiten: 15').count()).toBe(1);
+  const history = certificate.getByRole('region', { name: 'Verlauf von Mara' });
+  await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
+  // A mark on the history element survives only when the view switch keeps it mounted.
+  await history.evaluate((node) => node.setAttribute('data-probe', 'kept'));
+  await certificate.getByRole('button', { name: 'Errungenschaften' }).click();
+  await certificate.getByText('0 von 9 freigeschaltet').first().waitFor();
+  await certificate.getByRole('button', { name: 'Verlauf' }).click();
+  await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
+  expect(await history.getAttribute('data-probe')).toBe('kept');
+});

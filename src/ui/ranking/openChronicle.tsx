@@ -6,7 +6,9 @@ import { deleteEntryAnimated } from '../../core/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import { ChroniclePage } from './ChroniclePage';
+import { ChroniclePage, type ChroniclePageProps } from './ChroniclePage';
+import { ConductCertificatePage } from './ConductCertificatePage';
+import { showAchievementDialog } from './AchievementBadges';
 import type { ChronicleFetch } from './chronicleLoading';
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
@@ -24,8 +26,8 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
     .then((result) => result === true);
 }
 
-/** Opens the chronicle as the page "/perf/chronicle". */
-export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
+/** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'filterQuery'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
   const fetchEntries = controller?.fetchChronicleEntries;
   const fetch: ChronicleFetch | null =
@@ -38,17 +40,39 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
           return true;
         }
       : null;
+  return {
+    fetch,
+    nowMs: () => shell.clockSource.nowMs(),
+    onDeleteEntry,
+    confirm: (title, text) => confirmWith(routes, title, text),
+    showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+    reportError: (error, source) => void reportError(error, source),
+  };
+}
+
+/** Opens the chronicle as the page "/perf/chronicle". */
+export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const hooks = chronicleHooks(shell, routes);
   return routes
-    .pushPage<void>('/perf/chronicle', (close) =>
-      createElement(ChroniclePage, {
+    .pushPage<void>('/perf/chronicle', (close) => createElement(ChroniclePage, { ...hooks, entries: shell.entriesOfSelectedGroup(), onBack: () => close() }))
+    .then(() => shell.rebuildDerivedStateGuarded());
+}
+
+/** Opens the conduct certificate "/perf/certificate" for a member (the own one when none is given). */
+export function openCertificatePage(shell: MainShellState, routes: AppRoutes, memberId: string, startWithAchievements = false): Promise<void> {
+  const state = shell.selectedGroupState();
+  return routes
+    .pushPage<void>('/perf/certificate', (close) =>
+      createElement(ConductCertificatePage, {
+        members: shell.selectedGroupMembers(),
+        startMemberId: memberId,
         entries: shell.entriesOfSelectedGroup(),
-        fetch,
-        nowMs: () => shell.clockSource.nowMs(),
+        archives: state.monthlyArchives,
+        unlocks: state.achievementUnlocks,
+        startWithAchievements,
+        history: chronicleHooks(shell, routes),
+        onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
         onBack: () => close(),
-        onDeleteEntry,
-        confirm: (title, text) => confirmWith(routes, title, text),
-        showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
-        reportError: (error, source) => void reportError(error, source),
       }),
     )
     .then(() => shell.rebuildDerivedStateGuarded());

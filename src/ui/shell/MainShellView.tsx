@@ -16,7 +16,7 @@ import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
-import { openChroniclePage } from '../ranking/openChronicle';
+import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
@@ -60,7 +60,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
       openEntryFlow: page('/perf/entry-flow', 'Eintrag'),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
-      openCertificate: page('/perf/certificate', 'Führungszeugnis'),
+      openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
