@@ -5,6 +5,7 @@ import { PersonalSafetyState } from '../../src/core/networkState/personalSafetyS
 import { installPreviewStateStore } from '../../src/core/storage/previewStateStore';
 import { SecureStorage } from '../../src/core/storage/secureStorage';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../src/model/builtInCategories';
+import { parseEntryRecord } from '../../src/model/entryRecord';
 import { parseSavedGroupState } from '../../src/model/savedGroupState';
 import { systemClock } from '../../src/platform/clock';
 import { createBrowserHost } from '../../src/platform/host/browserHost';
@@ -12,7 +13,7 @@ import { createBrowserHost } from '../../src/platform/host/browserHost';
 const host = createBrowserHost();
 const storage = SecureStorage.forHost(host);
 
-async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown): Promise<void> {
+async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown, entriesJson: readonly unknown[] = []): Promise<void> {
   await host.ready;
   const membership = new GroupMembership({ ...membershipFields, serverBacked: false, syncMode: 'LOCAL' });
   const document = {
@@ -31,9 +32,10 @@ async function seedWg(membershipFields: { id: string; name: string; memberId: st
   const state = parseSavedGroupState(groupStateJson);
   if (state === null) throw new Error('Ungültiger WG-Zustand.');
   const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock });
-  // The store saves only over a stand it has read, so that it never replaces data it could not read.
+  // The store writes only after it has read what is there, so nothing stored is overwritten unseen.
   await snapshots.readLocalSnapshot();
-  await snapshots.writeLocalSnapshot([], defaultGoodDeedCategories, new Map([[state.groupId, state]]), 0, defaultReportCategories);
+  const entries = entriesJson.map((json) => parseEntryRecord(json)).filter((entry) => entry !== null);
+  await snapshots.writeLocalSnapshot(entries, defaultGoodDeedCategories, new Map([[state.groupId, state]]), 0, defaultReportCategories);
 }
 
 Object.assign(window, { voreduSeedWg: seedWg });

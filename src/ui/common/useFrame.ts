@@ -23,6 +23,7 @@ export function usePrefersReducedMotion(): boolean {
       };
     },
     () => (reducedQuery?.matches ?? false) || initAppearanceNotifier().value.reduceMotion,
+    () => initAppearanceNotifier().value.reduceMotion,
   );
 }
 

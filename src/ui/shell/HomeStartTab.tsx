@@ -6,12 +6,11 @@ import { AssetPicture } from '../common/AssetPicture';
 import { CountBadge } from '../common/CountBadge';
 import { PressableCard } from '../common/PressableCard';
 import { PillActionButton } from '../common/PillActionButton';
-import { RollingPointsNumber } from '../common/RollingPointsNumber';
+import { MonthRankingView } from '../ranking/MonthRankingView';
+import { NO_FREEZE } from '../ranking/monthRanking';
 import { SectionTitle } from '../common/TextBlocks';
-import { SlideIn } from '../common/SlideIn';
 import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
-import { VacantMemberSlot } from './VacantMemberSlot';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
@@ -48,11 +47,12 @@ export interface HomeStartTabProps {
   readonly onHide: (item: BoardItem) => void;
   readonly onAdd: () => void;
   readonly onOrganizer: () => void;
+  readonly onOpenMember?: (member: ShellMember) => void;
+  readonly halloween?: boolean;
 }
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
 export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps) {
-  const rows = rankRows(props.members);
   return (
     <>
       <div className={styles.startHeader}>
@@ -60,25 +60,17 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         <ConnectionStatusPill status={props.status} onPress={props.onOpenSync} />
       </div>
       <SectionTitle>Monatsrangliste · {props.monthName}</SectionTitle>
-      <ol className={styles.ranking} aria-label="Rangliste">
-        {rows.map(({ member, place }, index) => (
-          <SlideIn key={member.id} position={index} rowHeight={60} className={styles.rankRow} label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
-            <span className={styles.rankPlace} aria-hidden="true">
-              {place}
-            </span>
-            <span className={styles.rankName} aria-hidden="true">
-              {member.name}
-              {member.id === props.ownMemberId ? ' (du)' : ''}
-            </span>
-            <span aria-hidden="true">
-              <RollingPointsNumber points={member.points} color={member.points < 0 ? 'var(--report)' : 'var(--good)'} />
-            </span>
-          </SlideIn>
-        ))}
-        {Array.from({ length: props.openSlots }, (_, index) => (
-          <VacantMemberSlot key={`slot-${index}`} onInvite={props.onInvite} />
-        ))}
-      </ol>
+      <MonthRankingView
+        members={props.members}
+        ownMemberId={props.ownMemberId}
+        transfer={null}
+        progress={null}
+        {...NO_FREEZE}
+        openPlaces={props.openSlots}
+        {...(props.onInvite ? { onInvite: props.onInvite } : {})}
+        halloween={props.halloween ?? false}
+        onOpenMember={props.onOpenMember ?? (() => undefined)}
+      />
       {props.lastDayOfMonth && (
         <p className={styles.lastChance} role="note">
           Letzte Chance: Leg dich nochmal richtig ins Geschirr!

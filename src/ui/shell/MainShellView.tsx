@@ -17,6 +17,9 @@ import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
+import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
+import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
+import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -25,7 +28,6 @@ import { ShellHeader } from './ShellHeader';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
 import styles from './shell.module.css';
-import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
 import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
@@ -61,11 +63,11 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
       openEntryFlow: page('/perf/entry-flow', 'Eintrag'),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
-      openCertificate: page('/perf/certificate', 'Führungszeugnis'),
+      openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
-      openChronicle: page('/perf/chronicle', 'Chronik'),
+      openChronicle: () => void openChroniclePage(shell, routes),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
@@ -159,6 +161,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
         onHide={onHide}
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
+        onOpenMember={openers.openCertificate}
+        halloween={homeBackground === HALLOWEEN_BACKGROUND}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -190,7 +194,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   });
 
   let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
+  if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 

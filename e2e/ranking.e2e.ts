@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+
+// Months of history: one entry every four days over the last half year before the fixed clock.
+const NOW = new Date(2026, 4, 20, 12, 0).getTime();
+const HISTORY = Array.from({ length: 45 }, (_, index) => {
+  const date = new Date(NOW - index * 4 * 86_400_000);
+  const good = index % 3 !== 0;
+  return {
+    kind: good ? 'good' : 'report',
+    subjects: ['Mara'],
+    subjectIds: ['me'],
+    category: good ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
+    points: good ? 3 : -2,
+    date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
+    groupId: 'wg-e2e',
+    serverId: `history-${index}`,
+    clientRequestId: `history-client-${index}`,
+  };
+});
+
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  context = await launchPhone();
+  page = await context.newPage();
+  await page.clock.install({ time: NOW });
+  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate(
+    (history) =>
+      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
+        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
+        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+        history,
+      ),
+    HISTORY,
+  );
+  await page.goto(inject('appUrl'));
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+});
+
+test('the Start tab shows the month ranking and a rank card opens the certificate', async () => {
+  const card = page.getByRole('button', { name: 'Mara im Ranking öffnen' });
+  await card.waitFor();
+  await card.click();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor();
+  await page.goBack();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
+});
+
+test('the chronicle lists the history month by month and a month chip jumps to its month', async () => {
+  await page.getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  await chronicle.waitFor();
+  await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
+  expect(await chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
+  expect(await chronicle.getByText('Müll rausgebracht 1', { exact: true }).count()).toBe(1);
+  const chip = chronicle.getByRole('button', { name: 'Februar 2026' });
+  await chip.click();
+  await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
+});
+
+test('the statistics tab sums the seeded week and names the most frequent report', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Statistik/ }).click();
+  const stats = page.getByRole('region', { name: 'Statistik' });
+  await stats.getByText('Polierte Statistik').waitFor();
+  // Entries every four days: today's is a report, the one four days ago a good deed of 3.
+  await stats.getByRole('region', { name: 'Glanzpunkte' }).getByText('+3', { exact: true }).first().waitFor();
+  expect(await stats.getByLabel('Gute Taten: 30').count()).toBe(1);
+  expect(await stats.getByLabel('Anzeigen: 15').count()).toBe(1);
+});
+
+test('a failing deletion restores the row and shows its error', async () => {
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page.evaluate(() => {
+    const controller = window.voreduE2e?.shell().controller as unknown as { deleteEntry: () => Promise<void> } | null;
+    if (controller === null || controller === undefined) throw new Error('no controller');
+    controller.deleteEntry = () => Promise.reject(new Error('Der Eintrag konnte nicht gelöscht werden.'));
+  });
+  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const row = chronicle.locator('li[data-key="chronicle-entry-server:wg-e2e:history-1"]');
+  await row.getByRole('button', { name: 'Löschen' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Eintrag löschen?' });
+  await dialog.getByText('„Müll rausgebracht 1“ wird aus der Chronik entfernt', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: 'Löschen' }).click();
+  await page.getByText('Der Eintrag konnte nicht gelöscht werden.').waitFor();
+  await expect.poll(() => row.getByRole('button', { name: 'Löschen' }).count()).toBe(1);
+  expect(await row.getByText('Eintrag wird gelöscht …').count()).toBe(0);
+});
+
+test('the certificate counts the member and keeps its history as left across a switch of view', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('button', { name: 'Mara im Ranking öffnen' }).click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  await certificate.getByLabel('Gute Taten: 30').waitFor();
+  expect(await certificate.getByLabel('Ordnungswidrigkeiten: 15').count()).toBe(1);
+  const history = certificate.getByRole('region', { name: 'Verlauf von Mara' });
+  await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
+  // A mark on the history element survives only when the view switch keeps it mounted.
+  await history.evaluate((node) => node.setAttribute('data-probe', 'kept'));
+  await certificate.getByRole('button', { name: 'Errungenschaften' }).click();
+  await certificate.getByText('0 von 9 freigeschaltet').first().waitFor();
+  await certificate.getByRole('button', { name: 'Verlauf' }).click();
+  await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
+  expect(await history.getAttribute('data-probe')).toBe('kept');
+});

@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ShellMember } from '../../core/shell/serverConnectionState';
+import { AssetPicture } from '../common/AssetPicture';
+import { PressableCard } from '../common/PressableCard';
+import { RollingPointsNumber } from '../common/RollingPointsNumber';
+import { formatSignedPoints } from '../common/pointsMotion';
+import {
+  isMarkedMember,
+  podiumEntries,
+  rankCardScale,
+  rankPointsStyle,
+  rankingRows,
+  rowPlaces,
+  slotGeometry,
+  transferChangeOf,
+  transferPointsAt,
+  usesSlotsLayout,
+  type MonthRankingInput,
+  type RankingPodiumEntry,
+} from './monthRanking';
+import { canvasMeasureText, layoutRankName } from './rankNameLabel';
+import styles from './ranking.module.css';
+
+/** The animation value that drives a transfer, 0 to 1. */
+export interface TransferProgressSource {
+  readonly value: number;
+  listen(listener: (value: number) => void): () => void;
+}
+
+const STILL: TransferProgressSource = { value: 0, listen: () => () => undefined };
+
+function useProgress(source: TransferProgressSource | null): number {
+  const active = source ?? STILL;
+  return useSyncExternalStore(
+    (notify) => active.listen(notify),
+    () => active.value,
+    () => active.value,
+  );
+}
+
+function useWidth(fallback: number): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(fallback);
+  useEffect(() => {
+    const node = ref.current;
+    if (node === null || typeof ResizeObserver === 'undefined') return undefined;
+    setWidth(node.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export interface MonthRankingViewProps extends MonthRankingInput {
+  readonly openPlaces: number;
+  readonly halloween: boolean;
+  readonly progress: TransferProgressSource | null;
+  readonly onOpenMember: (member: ShellMember) => void;
+  readonly onInvite?: () => void;
+}
+
+function memberFor(members: readonly ShellMember[], entry: Pick<RankingPodiumEntry, 'memberId' | 'name' | 'points'>): ShellMember {
+  return members.find((member) => member.id === entry.memberId) ?? { id: entry.memberId, name: entry.name, points: entry.points, role: 'MEMBER', active: true, passive: false, deviceCount: 0, joinedAt: 0, leftAt: 0 };
+}
+
+function ShownPoints({ memberId, points, props, progress, compact }: { memberId: string; points: number; props: MonthRankingViewProps; progress: number; compact: boolean }) {
+  const change = transferChangeOf(props.transfer, memberId);
+  const shown = change === null ? points : transferPointsAt(change, progress);
+  const style = rankPointsStyle(shown);
+  const colour = compact ? (shown < 0 ? 'var(--report)' : shown > 0 ? 'var(--good)' : 'var(--muted, #5B6B7A)') : style.colour;
+  const size = compact ? 16 : style.size;
+  if (change === null) {
+    return (
+      <span className={styles.points} data-key={`rank-score-${memberId}`}>
+        <RollingPointsNumber points={shown} color={colour} size={size} />
+      </span>
+    );
+  }
+  return (
+    <span className={styles.points} style={{ color: colour, fontSize: size }} data-key={`rank-score-${memberId}`}>
+      {formatSignedPoints(shown)}
+    </span>
+  );
+}
+
+function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry; width: number; props: MonthRankingViewProps; progress: number }) {
+  const k = rankCardScale(width);
+  const label = layoutRankName(entry.name, width - 8, canvasMeasureText);
+  const marked = isMarkedMember(props, entry.memberId);
+  const place = Math.min(Math.max(entry.place, 1), 4);
+  return (
+    <PressableCard label={`${entry.name} im Ranking öffnen`} pressedScale={0.985} onPress={() => props.onOpenMember(memberFor(props.members, entry))}>
+      <div
+        className={`${styles.card} ${entry.isOwn ? styles.own : ''}`}
+        data-key={`rank-card-${entry.memberId}`}
+        data-marked={marked ? 'true' : undefined}
+        style={{ '--card-tint': entry.cardTint, '--card-accent': entry.accent } as React.CSSProperties}
+      >
+        <div className={styles.body}>
+          <div
+            className={styles.mascot}
+            data-key={`rank-image-${entry.memberId}`}
+            data-ranking-target={props.transfer !== null ? `ranking-target-${entry.memberId}` : undefined}
+            style={{ height: k * 162, transform: `translate(${entry.pictureOffset.x * k}px, ${entry.pictureOffset.y * k}px) scale(${entry.pictureScale})` }}
+          >
+            <AssetPicture path={entry.evolutionPicture} height={k * 162} fit="contain" />
+          </div>
+          <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
+            {label.text}
+          </span>
+          <ShownPoints memberId={entry.memberId} points={entry.points} props={props} progress={progress} compact={false} />
+        </div>
+        <span className={styles.badge} aria-hidden="true">
+          <AssetPicture path={`assets/media/platzierungsnummer_${place}.png`} width={35} height={35} />
+        </span>
+        {entry.isOwn && (
+          <span className={styles.marker} aria-hidden="true">
+            <AssetPicture path={`assets/media/Du_${place}.png`} width={46} height={30} />
+          </span>
+        )}
+      </div>
+    </PressableCard>
+  );
+}
+
+function VacantSlot({ onInvite, row }: { onInvite?: () => void; row: boolean }) {
+  const body = <div className={`${styles.vacant} ${row ? styles.vacantRow : ''}`}>Mitglied einladen</div>;
+  return onInvite === undefined ? body : <PressableCard label="Mitglied einladen" onPress={onInvite}>{body}</PressableCard>;
+}
+
+/** The month ranking: podium cards for small WGs, a compact list otherwise. */
+export function MonthRankingView(props: MonthRankingViewProps) {
+  const progress = useProgress(props.transfer !== null ? props.progress : null);
+  const [ref, width] = useWidth(360);
+  const rows = rankingRows(props);
+  const open = Math.max(0, props.openPlaces);
+  let body: ReactNode;
+  let after: ReactNode = null;
+  if (usesSlotsLayout(rows.length, open)) {
+    const entries = podiumEntries(props, rows, props.halloween);
+    const slots = Math.min(4, entries.length + open);
+    const { slotWidth, lefts } = slotGeometry(width, slots);
+    body =
+      slots === 0 ? null : (
+        <div className={styles.slots}>
+          {lefts.map((left, j) => {
+            const entry = entries[j];
+            return (
+              <div key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`} className={styles.slot} style={{ left, width: slotWidth }}>
+                {entry !== undefined ? <RankCard entry={entry} width={slotWidth} props={props} progress={progress} /> : <VacantSlot onInvite={props.onInvite} row={false} />}
+              </div>
+            );
+          })}
+        </div>
+      );
+  } else {
+    const places = rowPlaces(props, rows);
+    body = (
+      <ol className={styles.list} aria-label="Rangliste">
+        {rows.map((row, index) => {
+          const place = places.get(row.id) ?? 1;
+          return (
+            <li key={row.id} data-key={`compact-ranking-row-${row.id}`} data-ranking-target={props.transfer !== null ? `ranking-target-${row.id}` : undefined} className={index < rows.length - 1 ? styles.divider : undefined}>
+              <button type="button" className={styles.row} aria-label={`Platz ${place}: ${row.name}, ${formatSignedPoints(row.points)} Punkte`} onClick={() => props.onOpenMember(memberFor(props.members, { memberId: row.id, name: row.name, points: row.points }))}>
+                <span className={styles.rowPlace}>{place}.</span>
+                <span className={styles.rowName}>
+                  {row.name}
+                  {row.id === props.ownMemberId && <span className={styles.duPill}>Du</span>}
+                </span>
+                <ShownPoints memberId={row.id} points={row.points} props={props} progress={progress} compact />
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+    );
+    after = Array.from({ length: open }, (_, k) => <VacantSlot key={`vacant-row-${k}`} onInvite={props.onInvite} row />);
+  }
+  return (
+    <>
+      <div ref={ref} className={styles.area} data-key="ranking-area">
+        {body}
+      </div>
+      {after}
+    </>
+  );
+}

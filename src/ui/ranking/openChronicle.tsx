@@ -1,0 +1,79 @@
+import { createElement } from 'react';
+import type { AppController } from '../../core/controller/appController';
+import { reportError } from '../../core/diagnostics/releaseDiagnostics';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { deleteEntryAnimated } from '../../core/shell/memberSlots';
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
+import type { AppRoutes } from '../shell/shellUi';
+import { ChroniclePage, type ChroniclePageProps } from './ChroniclePage';
+import { ConductCertificatePage } from './ConductCertificatePage';
+import { showAchievementDialog } from './AchievementBadges';
+import type { ChronicleFetch } from './chronicleLoading';
+
+type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
+
+function confirmWith(routes: AppRoutes, title: string, text: string): Promise<boolean> {
+  return routes
+    .pushAppRoute<boolean>((close) =>
+      createElement(AppAlertDialog, {
+        title,
+        body: text,
+        onClose: () => close(false),
+        actions: [createElement(PillActionButton, { key: 'no', label: 'Abbrechen', onPress: () => close(false) }), createElement(PillActionButton, { key: 'yes', label: 'Löschen', filled: true, onPress: () => close(true) })],
+      }),
+    )
+    .then((result) => result === true);
+}
+
+/** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'filterQuery'> {
+  const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
+  const fetchEntries = controller?.fetchChronicleEntries;
+  const fetch: ChronicleFetch | null =
+    controller !== null && fetchEntries !== undefined && controller.selectedMembership() !== null ? (limit, query) => fetchEntries.call(controller, limit, query) : null;
+  const remove = controller?.deleteEntry;
+  const onDeleteEntry =
+    controller !== null && remove !== undefined
+      ? async (entry: Parameters<typeof remove>[0]) => {
+          await deleteEntryAnimated(shell, entry, (item) => remove.call(controller, item));
+          return true;
+        }
+      : null;
+  return {
+    fetch,
+    nowMs: () => shell.clockSource.nowMs(),
+    onDeleteEntry,
+    confirm: (title, text) => confirmWith(routes, title, text),
+    showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+    reportError: (error, source) => void reportError(error, source),
+  };
+}
+
+/** Opens the chronicle as the page "/perf/chronicle". */
+export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const hooks = chronicleHooks(shell, routes);
+  return routes
+    .pushPage<void>('/perf/chronicle', (close) => createElement(ChroniclePage, { ...hooks, entries: shell.entriesOfSelectedGroup(), onBack: () => close() }))
+    .then(() => shell.rebuildDerivedStateGuarded());
+}
+
+/** Opens the conduct certificate "/perf/certificate" for a member (the own one when none is given). */
+export function openCertificatePage(shell: MainShellState, routes: AppRoutes, memberId: string, startWithAchievements = false): Promise<void> {
+  const state = shell.selectedGroupState();
+  return routes
+    .pushPage<void>('/perf/certificate', (close) =>
+      createElement(ConductCertificatePage, {
+        members: shell.selectedGroupMembers(),
+        startMemberId: memberId,
+        entries: shell.entriesOfSelectedGroup(),
+        archives: state.monthlyArchives,
+        unlocks: state.achievementUnlocks,
+        startWithAchievements,
+        history: chronicleHooks(shell, routes),
+        onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
+        onBack: () => close(),
+      }),
+    )
+    .then(() => shell.rebuildDerivedStateGuarded());
+}
