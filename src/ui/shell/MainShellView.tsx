@@ -5,7 +5,8 @@ import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
 import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
-import type { AppTab } from '../../model/enums';
+import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
+import { entryFlowOf } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
@@ -40,7 +41,7 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
 }
 
 /** Opens the pages of the shell; screens that come later open their stand-in page. */
-function useOpeners(shell: MainShellState, routes: AppRoutes) {
+function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics) {
   return useMemo(() => {
     const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
     return {
@@ -55,7 +56,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       },
       openParliament: page('/perf/parliament', 'Parlament'),
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
-      openEntryFlow: page('/perf/entry-flow', 'Eintrag'),
+      openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
       openCertificate: page('/perf/certificate', 'Führungszeugnis'),
       openSettings: page('/perf/settings', 'Einstellungen'),
@@ -67,7 +68,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
       openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
     };
-  }, [shell, routes]);
+  }, [shell, routes, haptics]);
 }
 
 type Openers = ReturnType<typeof useOpeners>;
@@ -103,7 +104,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
       if (choice !== undefined) openers.openOrganizerHub();
     });
   }, [routes, openers]);
-  const onStartEntry = useCallback(() => openers.openEntryFlow(), [openers]);
+  const onStartEntry = useCallback((kind: EntryKind) => openers.openEntryFlow(kind), [openers]);
 
   const fingerprint = startFingerprint({
     membersByPoints: members,
@@ -227,7 +228,7 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const openers = useOpeners(shell, routes);
+  const openers = useOpeners(shell, routes, haptics);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
