@@ -175,7 +175,7 @@ function EvidenceStep({ form }: { form: EntryFormState }) {
     <StepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
       <h2>Kurze Notiz</h2>
       <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
-      <button type="button" className={styles.tile} aria-disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
+      <button type="button" className={styles.tile} disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
         <span>
           {snap.photoBusy ? 'Foto wird verarbeitet …' : full ? 'Maximal drei Fotos erreicht' : 'Foto hinzufügen'}
           <br />
@@ -279,7 +279,7 @@ export function EntryFormPage({ form }: { form: EntryFormState }) {
             <button type="button" className={styles.button} onClick={() => (snap.step === 0 ? void form.leave() : form.goBack())}>
               {snap.step === 0 ? backLabel : 'Zurück'}
             </button>
-            <button type="button" className={`${styles.button} ${styles.primary}`} aria-disabled={!snap.canProceed} onClick={() => form.goNext()}>
+            <button type="button" className={`${styles.button} ${styles.primary} ${snap.canProceed ? '' : styles.waiting}`} onClick={() => form.goNext()}>
               {snap.step === 3 ? submitLabel : 'Weiter'}
             </button>
           </div>
