@@ -108,3 +108,38 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     await form.waitFor({ state: 'detached' });
   });
 });
+
+describe('entry flow from the Ordnungsamt', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('a good deed filed there shows the success overlay; "Zurück zur Startseite" leaves the hub for Start', async () => {
+    await page.getByRole('button', { name: 'Institutionen' }).click();
+    await page.getByRole('button', { name: /Ordnungsamt/ }).first().click();
+    const hub = page.getByRole('region', { name: 'Ordnungsamt' });
+    await hub.getByText('Derzeit laufen keine Ermittlungen.').waitFor();
+    await hub.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Gute Tat ist eingetragen!' });
+    await overlay.getByText(/Punkte für Lea\.$/).waitFor();
+    await expect.poll(() => localEntryCount(page), { timeout: 10_000 }).toBe(1);
+    await overlay.getByRole('button', { name: 'Zurück zur Startseite' }).click();
+    await hub.waitFor({ state: 'detached' });
+    await page.getByRole('region', { name: 'Start' }).waitFor();
+  });
+});

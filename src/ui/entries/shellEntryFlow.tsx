@@ -30,6 +30,8 @@ import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
 import { EntryFormState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
+import { EntryHubPage } from './EntryHubPage';
+import { buildRunningCaseItems } from './entryHubRules';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -219,4 +221,22 @@ export function entryFlowOf(shell: MainShellState, routes: AppRoutes, haptics?: 
     flows.set(shell, flow);
   }
   return flow;
+}
+
+/** The Ordnungsamt's page: its tiles run the entry flow from there, a case opens the court. */
+export function openEntryHub(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, openCase: () => void = () => undefined): Promise<void> {
+  const flow = entryFlowOf(shell, routes, haptics);
+  return routes
+    .pushPage<void>('/perf/ordnungsamt', (close) => (
+      <EntryHubPage
+        reportsEnabled={shell.views.behaviorMode() === 'serious'}
+        runningCases={() => buildRunningCaseItems(shell.connectionSnapshot.courtCases, shell.views.currentMemberId())}
+        openCaseCount={() => shell.views.tabCounts().institutions.witnessCalls}
+        onReport={() => flow.startEntryFlow('report', 'ordnungsamt')}
+        onGoodDeed={() => flow.startEntryFlow('good', 'ordnungsamt')}
+        onOpenCase={async () => openCase()}
+        onBack={() => close()}
+      />
+    ))
+    .then(() => undefined);
 }

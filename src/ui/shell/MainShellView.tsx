@@ -6,7 +6,7 @@ import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
-import { entryFlowOf } from '../entries/shellEntryFlow';
+import { entryFlowOf, openEntryHub } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
@@ -56,6 +56,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       },
       openParliament: page('/perf/parliament', 'Parlament'),
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
+      openEntryStart: () => void openEntryHub(shell, routes, haptics, page('/perf/legal-cases', 'Gericht')).then(() => shell.rebuildDerivedStateGuarded()),
       openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
       openCertificate: page('/perf/certificate', 'Führungszeugnis'),
@@ -152,7 +153,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
     [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
   );
   const institutionsBody = useMemo(
-    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : openers.openLegalCases())} />,
+    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
   );
