@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -90,29 +90,81 @@ function PeopleStep({ form }: { form: EntryFormState }) {
   );
 }
 
-function CategoryTile({ category, selected, onToggle }: { category: EntryCategory; selected: boolean; onToggle: () => void }) {
+const CategoryTile = memo(function CategoryTile({ form, category, selected }: { form: EntryFormState; category: EntryCategory; selected: boolean }) {
   return (
-    <button type="button" className={styles.tile} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(category.points)} Punkte`} onClick={onToggle}>
+    <button type="button" className={styles.tile} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(category.points)} Punkte`} onClick={() => form.toggleCategory(category)}>
       <span aria-hidden="true">{category.icon}</span>
       <span>{category.name}</span>
       <span>{formatSignedPoints(category.points)}</span>
     </button>
   );
-}
+});
+
+/** The tiles change only with the positions, not with every keystroke in the free editor. */
+const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
+  const { kind, categories } = form.props;
+  const chosen = new Set(items.filter((item) => !isFreeItem(item)).map((item) => item.category.id));
+  const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
+  return (
+    <div className={styles.grid} role="group" aria-label="Kategorien">
+      {signed.map((category) => (
+        <CategoryTile key={category.id} form={form} category={category} selected={chosen.has(category.id)} />
+      ))}
+    </div>
+  );
+});
+
+/** One position; unchanged positions are not drawn again when another one changes. */
+const ItemRow = memo(function ItemRow({ form, item }: { form: EntryFormState; item: EntryDraftItem }) {
+  return (
+    <li className={styles.row}>
+      <span>
+        {item.category.name} {formatSignedPoints(itemPoints(item))}
+      </span>
+      {item.category.durationBased && (
+        <input
+          className={styles.field}
+          type="number"
+          min={1}
+          max={30}
+          aria-label={`Tage für ${item.category.name}`}
+          value={item.durationDays}
+          onChange={(event) => {
+            const days = Math.min(30, Math.max(1, Math.trunc(Number(event.target.value)) || 1));
+            form.replaceItem(new EntryDraftItem(item.id, item.category, days, item.reporterResolved, item.cleanupMemberName, item.cleanupMemberId));
+          }}
+        />
+      )}
+      {isFreeItem(item) && (
+        <button type="button" className={styles.button} onClick={() => form.editFreeItem(item)}>
+          Bearbeiten
+        </button>
+      )}
+      <button type="button" className={styles.button} aria-label={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
+        ×
+      </button>
+    </li>
+  );
+});
+
+const ItemList = memo(function ItemList({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
+  if (items.length === 0) return null;
+  return (
+    <ul aria-label="Posten">
+      {items.map((item) => (
+        <ItemRow key={item.id} form={form} item={item} />
+      ))}
+    </ul>
+  );
+});
 
 function ItemsStep({ form }: { form: EntryFormState }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const { kind, categories } = form.props;
+  const { kind } = form.props;
   const descriptionRef = useRef<HTMLInputElement>(null);
-  const chosen = new Set(snap.items.filter((item) => !isFreeItem(item)).map((item) => item.category.id));
-  const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
   return (
     <StepPage title={pageTitle(kind, 1)} subtitle={snap.items.length > 0 ? `${snap.items.length} Posten gewählt` : 'Wähle eine oder mehrere Kategorien.'}>
-      <div className={styles.grid} role="group" aria-label="Kategorien">
-        {signed.map((category) => (
-          <CategoryTile key={category.id} category={category} selected={chosen.has(category.id)} onToggle={() => form.toggleCategory(category)} />
-        ))}
-      </div>
+      <CategoryGrid form={form} items={snap.items} />
       <h2>Freie Formulierung</h2>
       <input ref={descriptionRef} className={styles.field} aria-label="Beschreibung" value={snap.freeDescription} maxLength={140} onChange={(event) => form.setFreeFields({ freeDescription: event.target.value })} />
       <div className={styles.row}>
@@ -131,39 +183,7 @@ function ItemsStep({ form }: { form: EntryFormState }) {
           {snap.freeItemError}
         </p>
       )}
-      {snap.items.length > 0 && (
-        <ul aria-label="Posten">
-          {snap.items.map((item) => (
-            <li key={item.id} className={styles.row}>
-              <span>
-                {item.category.name} {formatSignedPoints(itemPoints(item))}
-              </span>
-              {item.category.durationBased && (
-                <input
-                  className={styles.field}
-                  type="number"
-                  min={1}
-                  max={30}
-                  aria-label={`Tage für ${item.category.name}`}
-                  value={item.durationDays}
-                  onChange={(event) => {
-                    const days = Math.min(30, Math.max(1, Math.trunc(Number(event.target.value)) || 1));
-                    form.replaceItem(new EntryDraftItem(item.id, item.category, days, item.reporterResolved, item.cleanupMemberName, item.cleanupMemberId));
-                  }}
-                />
-              )}
-              {isFreeItem(item) && (
-                <button type="button" className={styles.button} onClick={() => form.editFreeItem(item)}>
-                  Bearbeiten
-                </button>
-              )}
-              <button type="button" className={styles.button} aria-label={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
-                ×
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <ItemList form={form} items={snap.items} />
     </StepPage>
   );
 }
