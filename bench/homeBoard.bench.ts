@@ -5,7 +5,7 @@ import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
 import { GroupMembership } from '../src/core/controller/groupMembership';
 import { buildBoardItems, type BoardInput } from '../src/core/shell/boardItems';
-import { NOW, sizedWg } from '../src/core/shell/boardFixtures';
+import { fingerprintInput, NOW, sizedWg } from '../src/core/shell/boardFixtures';
 import { ServerConnectionState } from '../src/core/shell/serverConnectionState';
 import { startFingerprint } from '../src/core/shell/startFingerprint';
 import { homeBadgeCount, institutionCounts } from '../src/core/shell/tabBadges';
@@ -25,27 +25,7 @@ function oneBuild(seenKeys: number): () => number {
     const counts = homeBadgeCount(items, NOW) + institutionCounts({ ...board, membership, networkStateLoaded: true, appealJury: true }).total;
     return (
       counts +
-      startFingerprint({
-        membersByPoints: wg.members,
-        ownMemberId: 'me',
-        localEntries: entries,
-        groupState: wg.state,
-        appearanceHash: 1,
-        goodCategories: [],
-        lastPlaceStreak: false,
-        serious: true,
-        ownScore: 0,
-        topInset: 0,
-        snapshot,
-        memberName: 'ME',
-        logo: 'assets/media/app_logo.png',
-        memberPoints: 100,
-        presentationGeneration: 0,
-        deletingKeys: new Set(),
-        localDate: '2026-6-10',
-        board: items,
-        nowMs: NOW,
-      })
+      startFingerprint(fingerprintInput({ state: wg.state, board: items, nowMs: NOW, members: wg.members, snapshot, entries }))
     );
   };
 }

@@ -40,11 +40,24 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
     expect(await page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status')).toBeTruthy();
   });
 
+  test('an idle minute of clock ticks leaves the Start tab as it is', async () => {
+    // The start-up's connection check settles first; after that the minute passes without a change.
+    await expect.poll(() => page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status')).not.toBe('checking');
+    await page.getByRole('region', { name: 'Start' }).evaluate((node) => {
+      const store = window as unknown as { startMutations: number };
+      store.startMutations = 0;
+      new MutationObserver((records) => (store.startMutations += records.length)).observe(node, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await page.clock.fastForward(61_000);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(await page.evaluate(() => (window as unknown as { startMutations: number }).startMutations)).toBe(0);
+  });
+
   test('switching tabs keeps the Start scroll position', async () => {
     const start = page.getByRole('region', { name: 'Start' });
     await start.evaluate((node) => (node.scrollTop = 300));
     await page.getByRole('button', { name: 'Institutionen' }).click();
-    await page.getByRole('region', { name: 'Institutionen' }).getByText('Gericht').waitFor();
+    await page.getByRole('button', { name: 'Zum Gericht' }).waitFor();
     await startTab(page).click();
     expect(await start.evaluate((node) => node.scrollTop)).toBe(300);
     await start.evaluate((node) => (node.scrollTop = 0));

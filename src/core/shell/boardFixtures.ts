@@ -4,7 +4,11 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { SavedGroupState } from '../../model/savedGroupState';
 import { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { BoardItem } from './boardItems';
 import type { ObjectionView } from './courtPredicates';
+import type { ServerConnectionState } from './serverConnectionState';
+import type { StartFingerprintInput } from './startFingerprint';
 import type { ShellMember, ShellPointObjection } from './serverConnectionState';
 
 export const NOW = DateTime.local(2026, 6, 10, 12).epochMs;
@@ -57,4 +61,32 @@ export function sizedWg(seenKeys: number): SizedWg {
   const seen = Array.from({ length: seenKeys }, (_, index) => `blackboard-dismiss:todo:todo-${index * 2 + 1000}`);
   const state = stateWith({ recurringTasks: tasks, seenNoticeKeysByMember: new Map([['me', seen]]) });
   return { members, state, cases, objections };
+}
+
+/** The Start fingerprint's inputs for a WG state and its board at a time; the rest stays fixed. */
+export function fingerprintInput(fields: { state: SavedGroupState; board: readonly BoardItem[]; nowMs: number; members: readonly ShellMember[]; snapshot: ServerConnectionState; entries: readonly EntryRecord[] }): StartFingerprintInput {
+  const date = DateTime.fromEpochMs(fields.nowMs).toLocal();
+  return {
+    membersByPoints: fields.members,
+    ownMemberId: 'me',
+    localEntries: fields.entries,
+    groupState: fields.state,
+    appearanceHash: 1,
+    goodCategories: [],
+    lastPlaceStreak: false,
+    serious: true,
+    expectedMembers: 3,
+    openSlots: 0,
+    ownScore: 0,
+    topInset: 0,
+    snapshot: fields.snapshot,
+    memberName: 'Me',
+    logo: 'assets/media/app_logo.png',
+    memberPoints: fields.members.find((candidate) => candidate.id === 'me')?.points ?? 0,
+    presentationGeneration: 0,
+    deletingKeys: new Set(),
+    localDate: `${date.year}-${date.month}-${date.day}`,
+    board: fields.board,
+    nowMs: fields.nowMs,
+  };
 }

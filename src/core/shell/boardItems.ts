@@ -136,62 +136,76 @@ function taskFields(task: HouseholdTask): Pick<BoardItemFields, 'priority' | 'po
   return { priority: task.attention === 'urgent' ? 'urgent' : 'important', points: task.rewardPoints < 1 ? 0 : task.rewardPoints, note: task.notes.trim(), icon: 'check' };
 }
 
+/** A to-do's card depends on the task record alone, so it is built once per record. */
+const todoCardsByTask = new WeakMap<HouseholdTask, BoardItem | null>();
+
+function todoCardOf(task: HouseholdTask): BoardItem | null {
+  const known = todoCardsByTask.get(task);
+  if (known !== undefined) return known;
+  let card: BoardItem | null = null;
+  const open = task.active && task.taskKind === 'todo' && !isTodoDone(task) && !(task.claimedByMemberId.trim() !== '' && task.claimedAt > 0);
+  if (open) {
+    card = new BoardItem({
+      ...taskFields(task),
+      title: task.title,
+      text: '',
+      actionLabel: 'Erledigt',
+      onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: null },
+      timeMs: taskBoardTime(task),
+      key: `todo:${task.id}`,
+      detail: task.todoDueAt >= 1 ? `Fällig am ${formatDate(task.todoDueAt)}` : '',
+    });
+  }
+  todoCardsByTask.set(task, card);
+  return card;
+}
+
 function todoCards(input: BoardInput, out: BoardItem[]): void {
   for (const task of input.state.recurringTasks) {
-    if (!task.active || task.taskKind !== 'todo' || isTodoDone(task)) continue;
-    if (task.claimedByMemberId.trim() !== '' && task.claimedAt > 0) continue;
-    out.push(
-      new BoardItem({
-        ...taskFields(task),
-        title: task.title,
-        text: '',
-        actionLabel: 'Erledigt',
-        onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: null },
-        timeMs: taskBoardTime(task),
-        key: `todo:${task.id}`,
-        detail: task.todoDueAt >= 1 ? `Fällig am ${formatDate(task.todoDueAt)}` : '',
-      }),
-    );
+    const card = todoCardOf(task);
+    if (card !== null) out.push(card);
   }
 }
 
 /**
- * The open occurrence of a task, kept per task record for the minute: the board is rebuilt on every
- * build, and working out the schedule is the costly part of it.
+ * A recurring task's card, kept per task record for the minute: the board is rebuilt on every build,
+ * and working out the schedule is the costly part of it.
  */
-const openOccurrences = new WeakMap<HouseholdTask, { readonly minute: number; readonly occurrence: DateTime | null }>();
-function openOccurrenceOf(task: HouseholdTask, now: DateTime): DateTime | null {
-  const minute = Math.floor(now.epochMs / 60_000);
-  const known = openOccurrences.get(task);
-  if (known !== undefined && known.minute === minute) return known.occurrence;
-  const occurrence = openOccurrenceAt(task, now);
-  openOccurrences.set(task, { minute, occurrence });
-  return occurrence;
-}
+const recurringCardsByTask = new WeakMap<HouseholdTask, { readonly minute: number; readonly card: BoardItem | null }>();
 
 function recurringCards(input: BoardInput, out: BoardItem[]): void {
   const now = DateTime.fromEpochMs(input.nowMs);
-  const today = startOfDay(now).epochMs;
+  const minute = Math.floor(input.nowMs / 60_000);
+  let today: number | null = null;
   for (const task of input.state.recurringTasks) {
     if (!task.active || task.taskKind === 'todo') continue;
-    const occurrence = openOccurrenceOf(task, now);
-    if (occurrence === null) continue;
-    const day = startOfDay(occurrence).epochMs;
-    const due = day === today ? 'heute' : day >= today ? 'morgen' : `offen seit ${formatShortDate(occurrence.epochMs)}`;
-    const imported = isImportedSchedule(task);
-    out.push(
-      new BoardItem({
-        ...taskFields(task),
-        title: imported ? 'Müllbeauftragte gesucht' : 'Freiwillige gesucht',
-        text: task.title,
-        detail: imported ? `Abholung am ${formatDate(occurrence.epochMs)} · ${due}` : due,
-        actionLabel: 'Erledigt',
-        onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: occurrence.epochMs },
-        timeMs: Math.max(taskBoardTime(task), imported ? startOfDay(DateTime.fromEpochMs(day - DAY_MS / 2)).epochMs : day),
-        key: `task:${task.id}:${day}`,
-      }),
-    );
+    const known = recurringCardsByTask.get(task);
+    if (known !== undefined && known.minute === minute) {
+      if (known.card !== null) out.push(known.card);
+      continue;
+    }
+    today ??= startOfDay(now).epochMs;
+    const card = recurringCardOf(task, openOccurrenceAt(task, now), today);
+    recurringCardsByTask.set(task, { minute, card });
+    if (card !== null) out.push(card);
   }
+}
+
+function recurringCardOf(task: HouseholdTask, occurrence: DateTime | null, today: number): BoardItem | null {
+  if (occurrence === null) return null;
+  const day = startOfDay(occurrence).epochMs;
+  const due = day === today ? 'heute' : day >= today ? 'morgen' : `offen seit ${formatShortDate(occurrence.epochMs)}`;
+  const imported = isImportedSchedule(task);
+  return new BoardItem({
+    ...taskFields(task),
+    title: imported ? 'Müllbeauftragte gesucht' : 'Freiwillige gesucht',
+    text: task.title,
+    detail: imported ? `Abholung am ${formatDate(occurrence.epochMs)} · ${due}` : due,
+    actionLabel: 'Erledigt',
+    onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: occurrence.epochMs },
+    timeMs: Math.max(taskBoardTime(task), imported ? startOfDay(DateTime.fromEpochMs(day - DAY_MS / 2)).epochMs : day),
+    key: `task:${task.id}:${day}`,
+  });
 }
 
 function hasPossibleJuror(input: BoardInput, accusedId: string, reporterId: string): boolean {

@@ -3,31 +3,18 @@
  * and the court screens share. The snapshot carries cases as plain records; `caseView` reads the
  * fields these predicates need, leniently (a missing field is empty or 0).
  */
+import type { CourtCaseFields } from '../../model/court/courtCase';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
 import { normalizeStoredTime } from './storedTime';
 
 export type LegalCaseRole = 'accused' | 'reporter' | 'neutral';
 
-export interface CaseView {
-  readonly id: string;
-  readonly categoryName: string;
-  readonly accusedId: string;
-  readonly accusedName: string;
-  readonly subjectUnknown: boolean;
-  readonly reporterId: string;
-  readonly reporterName: string;
-  readonly legalStatus: string;
-  readonly syncStatus: string;
-  readonly appealStatus: string;
-  readonly appealId: string;
-  readonly createdAt: number;
-  readonly scoreAppliedAt: number;
-  readonly appealAvailableUntil: number;
-  readonly appealCreatedAt: number;
-  readonly juryMemberIds: readonly string[];
-  readonly juryVotes: ReadonlyMap<string, unknown>;
-}
+/** The case fields the predicates read (the snapshot's records may carry them as sent). */
+export type CaseView = Pick<
+  CourtCaseFields,
+  'id' | 'categoryName' | 'accusedId' | 'accusedName' | 'subjectUnknown' | 'reporterId' | 'reporterName' | 'legalStatus' | 'syncStatus' | 'appealStatus' | 'appealId' | 'createdAt' | 'scoreAppliedAt' | 'appealAvailableUntil' | 'appealCreatedAt' | 'juryMemberIds'
+> & { readonly juryVotes: ReadonlyMap<string, unknown> };
 
 /** The objection fields the board reads beside those of the snapshot's view. */
 export interface ObjectionView extends ShellPointObjection {

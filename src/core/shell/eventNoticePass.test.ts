@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
+import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import { stateWith } from './boardFixtures';
 import { EventNoticePass, type NoticeDialogState, type NoticePassHost } from './eventNoticePass';
 
@@ -51,6 +52,20 @@ describe('event notice pass', () => {
     await flush();
     expect(dialogs[0]?.getSnapshot().notices.map((notice) => notice.kind)).toEqual(['monthlyReward']);
     expect(state().seenNoticeKeysByMember.get('me')).toContain('entry-notice-v2-baseline:me');
+  });
+
+  test('two unlocks of one badge with different triggers raise two notices under the badge name', async () => {
+    const base = stateWith({
+      seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]),
+      achievementUnlocks: [new AchievementUnlock('me', 'putzFreak', 1, 'a'), new AchievementUnlock('me', 'putzFreak', 2, 'b'), new AchievementUnlock('other', 'putzFreak', 2, 'c')],
+    });
+    const { pass, dialogs } = setUp([], base);
+    void pass.collectEventNotices();
+    await flush();
+    expect(dialogs[0]?.getSnapshot().notices.map((notice) => [notice.title, notice.seenKey])).toEqual([
+      ['Putz-Freak', 'achievement:PUTZ_FREAK:me:a'],
+      ['Putz-Freak', 'achievement:PUTZ_FREAK:me:b'],
+    ]);
   });
 
   test('two passes started together show one dialog', async () => {

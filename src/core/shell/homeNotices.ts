@@ -5,7 +5,7 @@
  */
 import type { EntryRecord } from '../../model/entryRecord';
 import { entryKey } from '../../model/entryKeys';
-import { achievementKindWireWord } from '../../model/enums';
+import { achievementKindWireWord, type AchievementKind } from '../../model/enums';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { seenKeySet } from './seenKeys';
 
@@ -38,6 +38,19 @@ function isSynced(entry: EntryRecord): boolean {
 export function shouldAnnounceEntry(entry: EntryRecord, memberId: string): boolean {
   return !isExpired(entry) && isSynced(entry) && entryConcernsMember(entry, memberId) && entry.actorId !== memberId;
 }
+
+/** The badges' names and what earned them. */
+export const ACHIEVEMENT_BADGES: Readonly<Record<AchievementKind, readonly [string, string]>> = {
+  mitdenker: ['Mitdenker', '20 To Dos innerhalb von drei Monaten eingetragen.'],
+  schwarzerBrettPitt: ['Schwarzer Brett Pitt', 'Sich um 20 Einträge auf dem Schwarzen Brett gekümmert.'],
+  sekretaer: ['Sekretär', 'Innerhalb von 14 Tagen 15 gute Taten für andere WG-Mitglieder eingetragen.'],
+  ehrlicherTaeter: ['Ehrlicher Täter', 'Sich zum ersten Mal selbst angezeigt.'],
+  hochstapler: ['Hochstapler', 'Wiederholt Geschirr stehen gelassen.'],
+  denunziant: ['Denunziant', 'Fünf verworfene Falschbeschuldigungen innerhalb von 60 Tagen gesammelt.'],
+  putzFreak: ['Putz-Freak', 'Zehn gute Taten innerhalb von sieben Tagen vollbracht.'],
+  faehrtenleser: ['Fährtenleser', 'Jemanden wegen Bremsspuren oder Nichtspülens angezeigt.'],
+  anzeigensaumeister: ['Anzeigensaumeister', 'Sechs Anzeigen innerhalb eines rollierenden 30-Tage-Zeitraums erstattet.'],
+};
 
 export const baselineKey = (memberId: string): string => `entry-notice-v2-baseline:${memberId}`;
 export const entryNoticeKey = (entry: EntryRecord, memberId: string): string => `entry-notice-v1:${entryKey(entry)}:${memberId}`;
@@ -76,7 +89,8 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
   for (const unlock of state.achievementUnlocks) {
     if (unlock.memberId !== memberId) continue;
     const kind = achievementKindWireWord(unlock.kind).toUpperCase();
-    add({ kind: 'achievement', seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`, title: kind, body: '', celebratory: true, hasOwnHeading: false });
+    const [name, description] = ACHIEVEMENT_BADGES[unlock.kind];
+    add({ kind: 'achievement', seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`, title: name, body: description, celebratory: true, hasOwnHeading: false });
   }
   for (const setting of state.taskReminderSettings) {
     const task = state.recurringTasks.find((candidate) => candidate.id === setting.taskId);

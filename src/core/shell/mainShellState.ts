@@ -16,7 +16,7 @@ import { SavedGroupState } from '../../model/savedGroupState';
 import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
-import { onHomeFirstPostFrame, setVisibleScreen } from '../diagnostics/frameTelemetryHooks';
+import { onHomeFirstPostFrame, recordInteractionTiming, setVisibleScreen } from '../diagnostics/frameTelemetryHooks';
 import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
 import { LifecycleClock } from '../lifecycleClock';
 import { markStartupTiming, startupTiming } from '../startup/startupTiming';
@@ -97,6 +97,8 @@ export class MainShellState implements DerivedStateShell {
   coveredByRoute = false;
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  /** Entries already hidden after their deletion. */
+  deletedEntryKeys: ReadonlySet<string> = new Set();
   lifecycleGeneration = 0;
   private initialized = false;
   private homeFirstFrameSeen = false;
@@ -424,6 +426,8 @@ export class MainShellState implements DerivedStateShell {
   }
 
   selectTab(tab: AppTab): void {
+    recordInteractionTiming('tab');
+    if (tab !== this.visibleTab) setVisibleScreen(tab);
     if (tab !== 'home') {
       this.resetHomeOverlays();
       this.setState(() => (this.visibleTab = tab));

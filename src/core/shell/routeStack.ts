@@ -25,7 +25,8 @@ export interface RouteObserver {
 
 export interface RouteTimingHooks {
   didPush(tag: string): void;
-  didPop(visibleTag: string): void;
+  /** The route now on top (null: the shell itself is shown again) and the one that was closed. */
+  didPop(visibleTag: string | null, poppedTag: string): void;
 }
 
 /** The screen names the diagnostics know; any other tag counts as "subpage". */
@@ -118,7 +119,7 @@ export class RouteStack<TView> {
     this.publish();
     for (const route of removed) route.resolve(route.entry.id === id ? value : undefined);
     const top = this.routes[this.routes.length - 1];
-    this.timing?.didPop(top?.entry.tag ?? removed[removed.length - 1]?.entry.tag ?? '');
+    this.timing?.didPop(top?.entry.tag ?? null, removed[removed.length - 1]?.entry.tag ?? '');
     if (hadPages && this.pageCount() === 0) this.observer.onRouteUncovered();
   }
 

@@ -1,19 +1,21 @@
 /**
  * The main shell as the home image precache sees it: the app's picture table, the member's streak
- * logo and the home background. No seasonal variants and an entry start page that closes at once
- * stand for the parts of the home not built yet.
+ * logo, the home background and the seasonal variants. An entry start page that closes at once
+ * stands for the entry screens not built yet.
  */
 import type { WgBehaviorMode } from '../../model/enums';
 import type { Clock } from '../../platform/clock';
 import type { ImageDecoder } from '../../platform/imageDecoder';
 import { contentWidth, type AssetCatalog } from '../precache/assetCatalog';
-import { APP_ASSET_CATALOG, MEDIA } from './assetTable';
+import { initAppearanceNotifier } from '../appearance/appearanceNotifier';
+import { APP_ASSET_CATALOG } from './assetTable';
+import { seasonalAssetVariant } from './seasonalAssets';
+import { homeBackgroundAsset } from './startTabTexts';
 import { HomeImagePrecache } from '../precache/homeImagePrecache';
 import type { PrecacheDiagnostics, PrecacheShell, ScreenMetrics } from '../precache/precachePorts';
 import type { MainShellState } from './mainShellState';
 
 const MAX_FIGURES = 4;
-export const HOME_BACKGROUND = `${MEDIA}hintergrund_startseite.png`;
 
 export class ShellPrecacheView implements PrecacheShell {
   constructor(private readonly shell: MainShellState) {}
@@ -36,10 +38,11 @@ export class ShellPrecacheView implements PrecacheShell {
     return this.shell.views.appLogoAsset();
   }
   homeBackgroundAsset(): string | null {
-    return HOME_BACKGROUND;
+    return homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
   }
   seasonalAssetVariant(path: string): string {
-    return path;
+    // The seasonal decor is not part of this build yet: the Halloween background is never on.
+    return seasonalAssetVariant(path, false);
   }
   precacheInstitutionImages(): void {
     this.shell.precacheInstitutionImages();

@@ -11,6 +11,7 @@ import { appLogoAsset } from './assetTable';
 import { buildBoardItems, type BoardInput, type BoardItem } from './boardItems';
 import { QueueLookups } from './courtPredicates';
 import { isLastPlace, threeWeekStablePosition } from './positionStreak';
+import { memberRankPlace } from './shellHelpers';
 import type { ServerConnectionState, ShellMember } from './serverConnectionState';
 import type { ShellController } from './shellController';
 import { homeBadgeCount, institutionCounts, moreTabBadgeCount, UnreadMessages, type BadgeInput, type InstitutionCounts } from './tabBadges';
@@ -31,15 +32,6 @@ export interface TabCounts {
   readonly institutions: InstitutionCounts;
   readonly wg: number;
   readonly more: number;
-}
-
-/** Dense ranks: equal points share a place, the next place follows without a gap. */
-export function denseRankOf(members: readonly ShellMember[], memberId: string): number | null {
-  const own = members.find((member) => member.id === memberId);
-  if (own === undefined) return null;
-  const distinct = [...new Set(members.filter((member) => member.active).map((member) => member.points))].sort((a, b) => b - a);
-  const place = distinct.indexOf(own.points);
-  return place < 0 ? null : place + 1;
 }
 
 export class ShellViews {
@@ -130,8 +122,8 @@ export class ShellViews {
     return appLogoAsset(this.positionStreak());
   }
 
-  memberRankPlace(): number | null {
-    return denseRankOf(this.shell.selectedGroupMembers(), this.currentMemberId());
+  memberRankPlace(): number {
+    return memberRankPlace(this.shell.selectedGroupMembers(), this.currentMemberId());
   }
 
   memberPoints(): number {

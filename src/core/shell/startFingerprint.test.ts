@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { buildBoardItems } from './boardItems';
-import { member, note, NOW, stateWith } from './boardFixtures';
+import { fingerprintInput, member, note, NOW, stateWith } from './boardFixtures';
 import { ServerConnectionState } from './serverConnectionState';
 import { startFingerprint, type StartFingerprintInput } from './startFingerprint';
 
@@ -12,29 +12,7 @@ const state = stateWith({ blackboardInfoNotices: [note('n', NOW + 3_600_000), no
 
 function input(nowMs: number, patch: Partial<StartFingerprintInput> = {}): StartFingerprintInput {
   const board = buildBoardItems({ me: 'me', state, mode: 'serious', courtCases: [], pointObjections: [], members: [member('me')], queue: null, nowMs });
-  const date = DateTime.fromEpochMs(nowMs).toLocal();
-  return {
-    membersByPoints: [member('me', 5)],
-    ownMemberId: 'me',
-    localEntries: entries,
-    groupState: state,
-    appearanceHash: 1,
-    goodCategories: [],
-    lastPlaceStreak: false,
-    serious: true,
-    ownScore: 0,
-    topInset: 0,
-    snapshot,
-    memberName: 'Me',
-    logo: 'assets/media/app_logo.png',
-    memberPoints: 5,
-    presentationGeneration: 0,
-    deletingKeys: new Set(),
-    localDate: `${date.year}-${date.month}-${date.day}`,
-    board,
-    nowMs,
-    ...patch,
-  };
+  return { ...fingerprintInput({ state, board, nowMs, members: [member('me', 5)], snapshot, entries }), ...patch };
 }
 
 describe('Start fingerprint', () => {

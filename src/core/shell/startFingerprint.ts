@@ -19,6 +19,9 @@ export interface StartFingerprintInput {
   readonly goodCategories: readonly EntryCategory[];
   readonly lastPlaceStreak: boolean;
   readonly serious: boolean;
+  /** The WG's expected member count and its open member slots (null without a controller). */
+  readonly expectedMembers: number | null;
+  readonly openSlots: number | null;
   readonly ownScore: number;
   readonly topInset: number;
   readonly snapshot: ServerConnectionState;
@@ -51,6 +54,8 @@ export function startFingerprint(input: StartFingerprintInput): number {
   hash
     .bool(input.lastPlaceStreak)
     .bool(input.serious)
+    .number(input.expectedMembers ?? -1)
+    .number(input.openSlots ?? -1)
     .number(input.ownScore)
     .number(input.topInset)
     .number(connectionFingerprint(input.snapshot))

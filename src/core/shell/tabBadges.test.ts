@@ -6,7 +6,7 @@ import { ChatMessage } from '../../model/savedState/chatMessage';
 import { buildBoardItems } from './boardItems';
 import { courtCase, member, note, NOW, objection, stateWith } from './boardFixtures';
 import { QueueLookups } from './courtPredicates';
-import { homeBadgeCount, institutionCounts, moreTabBadgeCount, UnreadMessages, type BadgeInput } from './tabBadges';
+import { homeBadgeCount, institutionCounts, moreTabBadgeCount, unreadChatTarget, UnreadMessages, type BadgeInput } from './tabBadges';
 
 const queueOf = (actions: unknown[]) => new QueueLookups(actions as ConstructorParameters<typeof QueueLookups>[0], 'wg-1');
 
@@ -69,6 +69,10 @@ describe('tab badges', () => {
     expect(first.map((m) => m.id)).toEqual(['2', '1']);
     expect(unread.of(state, 'me', 0, () => false)).toBe(first);
     expect(unread.of(state, 'me', 1, () => false).length).toBe(3);
+    expect(unreadChatTarget(first)).toBe('__wg_group__');
+    expect(unreadChatTarget([message('7', { recipientIds: ['me', 'x'], conversationId: 'conv-7' })])).toBe('conv-7');
+    expect(unreadChatTarget([message('8', { recipientIds: ['me'] })])).toBe('s');
+    expect(unreadChatTarget([])).toBeNull();
   });
 
   test('the Mehr count adds blocked changes, a load error and a required update', () => {

@@ -113,3 +113,12 @@ export class UnreadMessages {
 export function moreTabBadgeCount(blockedChanges: number, localDataError: string | null, updateRequired: boolean): number {
   return blockedChanges + (localDataError !== null ? 1 : 0) + (updateRequired ? 1 : 0);
 }
+
+/** The conversation the unread-message note opens: the group chat, a group conversation or the sender's. */
+export function unreadChatTarget(unread: readonly ChatMessage[]): string | null {
+  const newest = unread[0];
+  if (newest === undefined) return null;
+  if (newest.isGroupMessage) return '__wg_group__';
+  if (newest.recipientIds.length > 1) return newest.conversationId;
+  return newest.senderId;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatSignedPoints, rollingDurationMs, tweenValue } from './pointsMotion';
+import { formatSignedPoints, highlightIntensity, highlightShake, rollingDurationMs, tweenValue } from './pointsMotion';
 
 describe('points motion', () => {
   test.each([
@@ -24,4 +24,13 @@ describe('points motion', () => {
     expect(tweenValue(0, 10, 320, 320)).toBe(10);
     expect(tweenValue(0, 10, 5, 0)).toBe(10);
   });
+});
+
+test('the highlight starts at 100 points and its shake dies out within the first 17 %', () => {
+  expect(highlightIntensity(99)).toBe(0);
+  expect(highlightIntensity(100)).toBeCloseTo(0.38);
+  expect(highlightIntensity(10_000)).toBeCloseTo(1);
+  expect(highlightShake(0.2, 1, false)).toBe(0);
+  expect(highlightShake(0.05, 1, true)).toBe(0);
+  expect(Math.abs(highlightShake(0.015, 1, false))).toBeGreaterThan(0);
 });

@@ -21,3 +21,17 @@ export function tweenValue(from: number, to: number, elapsedMs: number, duration
   if (durationMs <= 0 || elapsedMs >= durationMs) return to;
   return from + (to - from) * curve(Math.max(0, elapsedMs / durationMs));
 }
+
+/** The highlight around 100 or more points: how strong it is (0 below 100 points). */
+export function highlightIntensity(points: number): number {
+  const size = Math.abs(points);
+  if (size < 100) return 0;
+  return Math.min(1, Math.max(0.38, 0.38 + 0.62 * (1 - Math.exp(-Math.max(size - 100, 0) / 120))));
+}
+
+/** The report's shake at progress d: strong at first, gone after the first 17 %; none with reduced motion. */
+export function highlightShake(d: number, intensity: number, reduced: boolean): number {
+  if (reduced) return 0;
+  const fade = 1 - Math.min(1, Math.max(0, d / 0.17));
+  return Math.sin(34 * Math.PI * d) * 7 * intensity * fade * fade;
+}

@@ -8,7 +8,10 @@ import { PressableCard } from '../common/PressableCard';
 import { PillActionButton } from '../common/PillActionButton';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
 import { SectionTitle } from '../common/TextBlocks';
+import { SlideIn } from '../common/SlideIn';
+import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
+import { VacantMemberSlot } from './VacantMemberSlot';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
@@ -21,23 +24,13 @@ export interface RankRow {
 /** Members by points with dense places: equal points share a place. */
 export function rankRows(members: readonly ShellMember[]): RankRow[] {
   const active = members.filter((member) => member.active).sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'de'));
-  const rows: RankRow[] = [];
-  let place = 0;
-  let last: number | null = null;
-  for (const member of active) {
-    if (member.points !== last) {
-      place += 1;
-      last = member.points;
-    }
-    rows.push({ member, place });
-  }
-  return rows;
+  const scores = active.map((member) => member.points);
+  return active.map((member) => ({ member, place: denseRankForScore(scores, member.points) }));
 }
 
 export interface HomeStartTabProps {
   readonly logo: string;
   readonly status: ServerConnectionKind;
-  readonly groupName: string;
   readonly members: readonly ShellMember[];
   readonly ownMemberId: string;
   readonly serious: boolean;
@@ -45,6 +38,10 @@ export interface HomeStartTabProps {
   readonly boardCount: number;
   /** What would close the gap to the leader; empty for the leader. */
   readonly suggestion: string;
+  readonly monthName: string;
+  readonly openSlots: number;
+  readonly onInvite: (() => void) | null;
+  readonly lastDayOfMonth: boolean;
   readonly onOpenSync: () => void;
   readonly onStartEntry: (kind: 'report' | 'good') => void;
   readonly onBoardAction: (item: BoardItem) => void;
@@ -62,10 +59,10 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         <AppTitleLogo logo={props.logo} />
         <ConnectionStatusPill status={props.status} onPress={props.onOpenSync} />
       </div>
-      <SectionTitle>Rangliste {props.groupName !== '' ? `· ${props.groupName}` : ''}</SectionTitle>
+      <SectionTitle>Monatsrangliste · {props.monthName}</SectionTitle>
       <ol className={styles.ranking} aria-label="Rangliste">
-        {rows.map(({ member, place }) => (
-          <li key={member.id} className={styles.rankRow} aria-label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
+        {rows.map(({ member, place }, index) => (
+          <SlideIn key={member.id} position={index} rowHeight={60} className={styles.rankRow} label={`Platz ${place}: ${member.name}, ${member.points} Punkte`}>
             <span className={styles.rankPlace} aria-hidden="true">
               {place}
             </span>
@@ -76,10 +73,22 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
             <span aria-hidden="true">
               <RollingPointsNumber points={member.points} color={member.points < 0 ? 'var(--report)' : 'var(--good)'} />
             </span>
-          </li>
+          </SlideIn>
+        ))}
+        {Array.from({ length: props.openSlots }, (_, index) => (
+          <VacantMemberSlot key={`slot-${index}`} onInvite={props.onInvite} />
         ))}
       </ol>
-      {props.suggestion !== '' && <p className={styles.cardDetail}>So holst du auf: {props.suggestion}</p>}
+      {props.lastDayOfMonth && (
+        <p className={styles.lastChance} role="note">
+          Letzte Chance: Leg dich nochmal richtig ins Geschirr!
+        </p>
+      )}
+      {props.suggestion !== '' && (
+        <div className={styles.hint}>
+          <strong>So könntest du Platz 1 erreichen:</strong> {props.suggestion}
+        </div>
+      )}
       <div className={styles.tiles}>
         {props.serious && (
           <PressableCard label="Anzeige erstatten" onPress={() => props.onStartEntry('report')}>

@@ -2,33 +2,37 @@ import { memo } from 'react';
 import type { InstitutionCounts } from '../../core/shell/tabBadges';
 import { AssetPicture } from '../common/AssetPicture';
 import { CountBadge } from '../common/CountBadge';
-import { PressableCard } from '../common/PressableCard';
-import { SectionTitle } from '../common/TextBlocks';
+import { PillActionButton } from '../common/PillActionButton';
 import styles from './tabs.module.css';
 
 export type Institution = 'ordnungsamt' | 'court' | 'parliament';
 
+const CARDS: ReadonlyArray<{ id: Institution; title: string; picture: string; body: string; button: string }> = [
+  { id: 'ordnungsamt', title: 'Ordnungsamt', picture: 'assets/media/ordnungsamt_gebaeude.png', body: 'Anzeigen, gute Taten und laufende Ermittlungen an einem Ort.', button: 'Zum Ordnungsamt' },
+  { id: 'court', title: 'Gericht', picture: 'assets/media/gericht_gebaeude4.png', body: 'Saubere Verfahren auch für die größte Sudelsau.', button: 'Zum Gericht' },
+  { id: 'parliament', title: 'Parlament', picture: 'assets/media/parlament_gebaeude.png', body: '♫ Reinlichkeit und Kehrrecht und Fleckenfreiheit…', button: 'Zum Parlament' },
+];
+
 /** The three institutions with what waits there for the member. */
 export const InstitutionsTab = memo(function InstitutionsTab({ counts, serious, onOpen }: { counts: InstitutionCounts; serious: boolean; onOpen: (institution: Institution) => void }) {
-  const cards: Array<{ id: Institution; title: string; picture: string; count: number }> = [
-    ...(serious ? [{ id: 'ordnungsamt' as const, title: 'Ordnungsamt', picture: 'assets/media/ordnungsamt.png', count: counts.witnessCalls }] : []),
-    { id: 'court', title: 'Gericht', picture: 'assets/media/gericht.png', count: counts.ownAppeals + counts.juryDuty },
-    { id: 'parliament', title: 'Parlament', picture: 'assets/media/parlament.png', count: counts.parliamentVotes },
-  ];
+  const countOf: Record<Institution, number> = { ordnungsamt: counts.witnessCalls, court: counts.ownAppeals + counts.juryDuty, parliament: counts.parliamentVotes };
   return (
     <>
-      <SectionTitle>Institutionen</SectionTitle>
+      <h2 className={styles.hero}>
+        <span>Bitten ist nett.</span>
+        <span>Denunzieren macht Spaß!</span>
+      </h2>
       <div className={styles.list}>
-        {cards.map((card) => (
-          <PressableCard key={card.id} label={card.count > 0 ? `${card.title}, ${card.count} offen` : card.title} onPress={() => onOpen(card.id)}>
-            <span className={styles.institution}>
-              <span className={styles.institutionHead}>
-                {card.title}
-                {card.count > 0 && <CountBadge count={card.count} compact={false} />}
-              </span>
-              <AssetPicture path={card.picture} height={132} />
+        {CARDS.filter((card) => serious || card.id !== 'ordnungsamt').map((card) => (
+          <section key={card.id} className={styles.institution} aria-labelledby={`institution-${card.id}`}>
+            <span className={styles.institutionHead}>
+              <span id={`institution-${card.id}`}>{card.title}</span>
+              {countOf[card.id] > 0 && <CountBadge count={countOf[card.id]} compact={false} />}
             </span>
-          </PressableCard>
+            <AssetPicture path={card.picture} height={132} />
+            <p className={styles.cardText}>{card.body}</p>
+            <PillActionButton label={card.button} filled onPress={() => onOpen(card.id)} />
+          </section>
         ))}
       </div>
     </>

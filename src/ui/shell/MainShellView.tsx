@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type Rea
 import type { BoardItem } from '../../core/shell/boardItems';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
-import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../core/shell/startTabTexts';
+import { openMemberSlots } from '../../core/shell/memberSlots';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
@@ -10,6 +12,7 @@ import { entryFlowOf, openEntryHub } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
+import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { Icon } from '../common/Icon';
 import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
@@ -26,6 +29,7 @@ import styles from './shell.module.css';
 import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
 import { WgTab } from './WgTab';
+import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
@@ -68,6 +72,9 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
       openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
       openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
+      openLicenses: page('/perf/subpage', 'Lizenzen'),
+      openUpdate: page('/perf/subpage', 'Update'),
+      openInvite: page('/perf/invite', 'Mitglied einladen'),
     };
   }, [shell, routes, haptics]);
 }
@@ -87,6 +94,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
+  const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
+  const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
   useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
 
@@ -116,6 +125,8 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
     goodCategories: shell.goodCategories,
     lastPlaceStreak: views.isLastPlaceStreak(),
     serious,
+    expectedMembers: shell.controller !== null ? (connection.selectedGroup?.expectedMembers ?? null) : null,
+    openSlots: shell.controller !== null ? openSlots : null,
     ownScore: shell.tevScore,
     topInset: 0,
     snapshot: connection,
@@ -134,12 +145,15 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
       <HomeStartTab
         logo={logo}
         status={connection.status}
-        groupName={connection.selectedGroup?.name ?? ''}
         members={members}
         ownMemberId={me}
         serious={serious}
         board={board}
         boardCount={counts.home}
+        monthName={currentMonthName(now)}
+        openSlots={openSlots}
+        onInvite={shell.controller !== null ? openers.openInvite : null}
+        lastDayOfMonth={isLastDayOfMonth(now)}
         suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
@@ -159,46 +173,58 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
   );
 
   const offline = connection.status === 'offline' || connection.status === 'error';
+  const policy = connection.updatePolicy;
   const moreRows: MoreRow[] = [
     { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
     { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openCertificate },
     { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
-    { key: 'recycle-bin', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin },
+    { key: 'chat', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', count: counts.wg, onOpen: openers.openGroupChat },
     { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
     { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
     { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelp },
-    { key: 'system', title: 'Systemcheck', subtitle: 'Speicher · Medien · Verbindung', count: counts.more, onOpen: openers.openSystemCheck },
+    ...(policy.available || policy.required ? [{ key: 'update', title: updateRowTitle(policy.required, policy.updateLevel === 'recommended'), subtitle: 'Version · Download', count: policy.required ? 1 : 0, onOpen: openers.openUpdate }] : []),
   ];
-  const moreNotices = [shell.localSaveError !== null ? 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' : null, shell.localDataError].filter((text): text is string => text !== null);
+  const status = moreStatus({
+    saveError: shell.localSaveError !== null,
+    blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
+    pendingCount: connection.pendingChangeCount,
+    offline,
+  });
 
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
-  if (tab === 'more') otherBody = <MorePage rows={moreRows} notices={moreNotices} />;
+  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        {tab === 'home' && <AssetPicture path={HOME_BACKGROUND} fit="cover" eager />}
+        {tab === 'home' && homeBackground !== null && <AssetPicture path={homeBackground} fit="cover" eager />}
         {tab === 'institutions' && <AssetPicture path="assets/media/hintergrund_institutionen.png" fit="cover" />}
       </div>
       <div className={styles.column}>
         {offline && (
-          <div className={styles.offline} role="alert">
-            <Icon name="wifiOff" size={16} /> Offline – der vorhandene Stand bleibt verfügbar.
+          <div className={styles.offline} role="status">
+            <span className={styles.offlinePill}>OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT</span>
           </div>
         )}
         <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}
           </div>
-          <div className={`${styles.tab} ${styles.withHeader}`} hidden={tab !== 'institutions'} data-tab="institutions" aria-label="Institutionen" role="region">
-            {institutionsBody}
+          <div hidden={tab !== 'institutions'} className={styles.tabLayer}>
+            <EdgeRevealClip bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab="institutions" aria-label="Institutionen" role="region">
+                {institutionsBody}
+              </div>
+            </EdgeRevealClip>
           </div>
           {otherBody !== null && (
-            <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
-              {otherBody}
-            </div>
+            <EdgeRevealClip key={`tab-edge-${tab}`} bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
+                {otherBody}
+              </div>
+            </EdgeRevealClip>
           )}
         </div>
       </div>
@@ -243,7 +269,7 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   else if (shell.localDataReady && shell.controller !== null) {
     body =
       connection.selectedGroup === null ? (
-        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
+        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
       ) : (
         <TabScaffold shell={shell} haptics={haptics} openers={openers} />
       );

@@ -1,6 +1,8 @@
+import { AssetPicture } from '../common/AssetPicture';
 import { CountBadge } from '../common/CountBadge';
 import { PressableCard } from '../common/PressableCard';
-import { SectionTitle, BodyText } from '../common/TextBlocks';
+import { SurfaceCard } from '../common/SurfaceCard';
+import type { MoreStatus } from './moreStatus';
 import styles from './tabs.module.css';
 
 export interface MoreRow {
@@ -11,19 +13,30 @@ export interface MoreRow {
   readonly onOpen: () => void;
 }
 
-/** "Mehr": the rows to the other screens, and what needs attention (save, transfer, update). */
-export function MorePage({ rows, notices }: { rows: readonly MoreRow[]; notices: readonly string[] }) {
+/** "Mehr": the status of saving and syncing, the rows to the other screens, the logo with the version. */
+export function MorePage({ rows, status, logo, onConnection }: { rows: readonly MoreRow[]; status: MoreStatus | null; logo: string; onConnection: () => void }) {
   return (
     <>
-      <SectionTitle>Mehr</SectionTitle>
-      {notices.map((notice) => (
-        <div key={notice} role="alert">
-          <BodyText>{notice}</BodyText>
+      <h2 className={styles.hero}>
+        <span>Das hier kommt mir</span>
+        <span>in die Krimskramskiste</span>
+      </h2>
+      {status !== null && (
+        <div role={status.tone === 'error' ? 'alert' : 'status'} style={{ marginBottom: 12 }}>
+          <SurfaceCard>
+            <strong style={{ color: status.tone === 'error' ? '#D33F47' : '#B27D17' }}>{status.title}</strong>
+            <p className={styles.rowSubtitle} style={{ margin: '4px 0' }}>
+              {status.text}
+            </p>
+            <button type="button" onClick={onConnection} style={{ border: 'none', background: 'none', padding: '6px 0', color: 'var(--accent-strong)', fontWeight: 800, cursor: 'pointer' }}>
+              Verbindung ansehen
+            </button>
+          </SurfaceCard>
         </div>
-      ))}
+      )}
       <div className={styles.list}>
         {rows.map((row) => (
-          <PressableCard key={row.key} label={row.title} onPress={row.onOpen}>
+          <PressableCard key={row.key} label={(row.count ?? 0) > 0 ? `${row.title}, ${row.count}` : row.title} onPress={row.onOpen}>
             <span className={styles.row}>
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{row.title}</span>
@@ -33,6 +46,10 @@ export function MorePage({ rows, notices }: { rows: readonly MoreRow[]; notices:
             </span>
           </PressableCard>
         ))}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 20, gap: 2 }}>
+        <AssetPicture path={logo} width={104} height={104} />
+        <span style={{ fontSize: 13, fontWeight: 800, color: '#6F7E8C', marginTop: 8 }}>6.7.12</span>
       </div>
     </>
   );

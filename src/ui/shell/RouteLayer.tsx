@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { PageWrapper } from '../common/PopupFrame';
+import { RouteIdContext } from '../common/routesContext';
 import styles from './RouteLayer.module.css';
 import type { AppRoutes } from './shellUi';
 
@@ -21,7 +22,9 @@ export function RouteLayer({ routes }: { routes: AppRoutes }) {
         const close = (value?: unknown) => routes.close(route.id, value);
         return (
           <div key={route.id} className={`${styles.layer} ${hidden ? styles.covered : ''}`} inert={covered} aria-hidden={covered ? true : undefined}>
-            {route.kind === 'dialog' ? <PageWrapper onDismiss={route.barrierDismissible ? () => close() : null}>{route.build(close)}</PageWrapper> : route.build(close)}
+            <RouteIdContext.Provider value={route.id}>
+              {route.kind === 'dialog' ? <PageWrapper onDismiss={route.barrierDismissible ? () => close() : null}>{route.build(close)}</PageWrapper> : route.build(close)}
+            </RouteIdContext.Provider>
           </div>
         );
       })}

@@ -2,11 +2,12 @@ import type { ServerConnectionKind } from '../../model/enums';
 import { AssetPicture } from '../common/AssetPicture';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
+import { LegalLinksFooter } from '../common/LegalLinksFooter';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import styles from './shell.module.css';
 
 /** What a device without a WG shows: the ways in (their screens come with the onboarding). */
-export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOrCreate, onOpenSync }: { status: ServerConnectionKind; message: string; onRestore: () => void; onOnboarding: () => void; onJoinOrCreate: () => void; onOpenSync: () => void }) {
+export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOrCreate, onOpenSync, onOpenLicenses }: { status: ServerConnectionKind; message: string; onRestore: () => void; onOnboarding: () => void; onJoinOrCreate: () => void; onOpenSync: () => void; onOpenLicenses: () => void }) {
   return (
     <main className={styles.centerPage} aria-labelledby="welcome-title">
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -25,6 +26,7 @@ export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOr
         <ConnectionStatusPill status={status} onPress={onOpenSync} />
         <BodyText>{message}</BodyText>
       </div>
+      <LegalLinksFooter onOpenIntro={() => onOnboarding()} onOpenLicenses={onOpenLicenses} />
     </main>
   );
 }

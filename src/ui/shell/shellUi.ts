@@ -2,29 +2,35 @@
  * The view side of the shell's navigator: one route stack for the whole app, and the shell's
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
-import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { RouteStack } from '../../core/shell/routeStack';
+import { createElement, type ReactNode } from 'react';
+import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
+import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
 import { NoticeSequenceDialog } from './NoticeSequenceDialog';
 import { StandInPage } from './StandInPage';
+import type { AppRoutes } from '../common/routesContext';
 
-export type AppRoutes = RouteStack<ReactNode>;
-
-export const RoutesContext = createContext<AppRoutes | null>(null);
-
-export function useRoutes(): AppRoutes {
-  const routes = useContext(RoutesContext);
-  if (routes === null) throw new Error('Die Navigation fehlt.');
-  return routes;
-}
+export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
 
 /** A route stack whose cover hooks reach the shell once it exists. */
 export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
-  return new RouteStack<ReactNode>({
-    onRouteCovered: () => shell()?.onRouteCovered(),
-    onRouteUncovered: () => shell()?.onRouteUncovered(),
-  });
+  return new RouteStack<ReactNode>(
+    {
+      onRouteCovered: () => shell()?.onRouteCovered(),
+      onRouteUncovered: () => shell()?.onRouteUncovered(),
+    },
+    {
+      // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
+      didPush: (tag) => {
+        if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
+      },
+      didPop: (visibleTag) => {
+        if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
+        else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
+      },
+    },
+  );
 }
 
 /** Opens a page of a screen that comes with a later version of the app. */

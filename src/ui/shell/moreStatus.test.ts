@@ -1,0 +1,15 @@
+import { expect, test } from 'vitest';
+import { moreStatus, updateRowTitle } from './moreStatus';
+
+test.each([
+  [{ saveError: true, blockedCount: 2, pendingCount: 1, offline: true }, 'Speichern fehlgeschlagen'],
+  [{ saveError: false, blockedCount: 2, pendingCount: 1, offline: false }, 'Änderungen benötigen Korrektur'],
+  [{ saveError: false, blockedCount: 0, pendingCount: 3, offline: true }, 'Verbindung unterbrochen'],
+  [{ saveError: false, blockedCount: 0, pendingCount: 3, offline: false }, null],
+])('status card %o', (input, title) => {
+  expect(moreStatus(input)?.title ?? null).toBe(title);
+});
+
+test('the update row names how urgent the update is', () => {
+  expect([updateRowTitle(true, true), updateRowTitle(false, true), updateRowTitle(false, false)]).toEqual(['Update erforderlich', 'Update empfohlen', 'Update verfügbar']);
+});

@@ -1,0 +1,26 @@
+/** The status card of the Mehr tab: the first that holds of a failed save, blocked changes, an interrupted connection. */
+export interface MoreStatusInput {
+  readonly saveError: boolean;
+  readonly blockedCount: number;
+  readonly pendingCount: number;
+  readonly offline: boolean;
+}
+
+export interface MoreStatus {
+  readonly tone: 'error' | 'warning';
+  readonly title: string;
+  readonly text: string;
+}
+
+export function moreStatus(input: MoreStatusInput): MoreStatus | null {
+  if (input.saveError) return { tone: 'error', title: 'Speichern fehlgeschlagen', text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' };
+  if (input.blockedCount >= 1) return { tone: 'warning', title: 'Änderungen benötigen Korrektur', text: `${input.blockedCount} Änderungen wurden noch nicht übertragen.` };
+  if (!input.offline) return null;
+  if (input.pendingCount >= 1) return { tone: 'warning', title: 'Verbindung unterbrochen', text: `${input.pendingCount} Änderungen warten auf den Abgleich.` };
+  return { tone: 'warning', title: 'Verbindung unterbrochen', text: 'Der vorhandene Stand bleibt verfügbar.' };
+}
+
+/** The update row's title, when the policy offers an update. */
+export function updateRowTitle(required: boolean, recommended: boolean): string {
+  return required ? 'Update erforderlich' : recommended ? 'Update empfohlen' : 'Update verfügbar';
+}
