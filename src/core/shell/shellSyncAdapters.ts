@@ -24,7 +24,6 @@ import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import type { ShellController } from './shellController';
 
-
 /** The sync's view of one `AppController`. */
 export class AppControllerSyncView implements SyncController {
   constructor(readonly app: AppController) {}
