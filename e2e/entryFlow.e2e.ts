@@ -143,3 +143,4 @@ describe('entry flow from the Ordnungsamt', () => {
     await page.getByRole('region', { name: 'Start' }).waitFor();
   });
 });
+

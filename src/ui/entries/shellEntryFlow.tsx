@@ -31,6 +31,10 @@ import { FormText } from './entryFormRules';
 import { EntryFormState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
 import { EntryHubPage } from './EntryHubPage';
+import { RecycleBinPage } from './RecycleBinPage';
+import type { RecycleBinPageHost } from '../../features/entries/entryPageStates';
+import { RecycleText } from '../../features/entries/recycleBin';
+import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
@@ -238,5 +242,36 @@ export function openEntryHub(shell: MainShellState, routes: AppRoutes, haptics?:
         onBack={() => close()}
       />
     ))
+    .then(() => undefined);
+}
+
+/** The shared recycle bin over the shell's controller; without a controller the bin says it is not there yet. */
+export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const controller = appControllerOf(shell);
+  const unavailable = () => Promise.reject(new Error(RecycleText.unavailable));
+  const host: RecycleBinPageHost = {
+    fetchEntryRecycleBin: () => controller?.fetchEntryRecycleBin() ?? unavailable(),
+    purgeRecycledEntry: (id) => controller?.purgeRecycledEntry(id) ?? unavailable(),
+    restoreRecycledEntry: (id) => controller?.restoreRecycledEntry(id) ?? unavailable(),
+    confirm: async (title, text, confirmLabel) =>
+      (await routes.pushAppRoute<boolean>((close) => (
+        <AppAlertDialog
+          title={title}
+          body={text}
+          onClose={() => close()}
+          actions={
+            <>
+              <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
+              <DialogActionButton label={confirmLabel} icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
+            </>
+          }
+        />
+      ))) === true,
+    showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
+  };
+  const me = shell.views.currentMemberId();
+  const founder = shell.selectedGroupMembers().some((member) => member.id === me && isFounderRole(member));
+  return routes
+    .pushPage<void>('/perf/recycle-bin', (close) => <RecycleBinPage host={host} isFounder={founder} nowMs={() => shell.clockSource.nowMs()} onBack={() => close()} />)
     .then(() => undefined);
 }

@@ -8,7 +8,7 @@ import { openMemberSlots } from '../../core/shell/memberSlots';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
-import { entryFlowOf, openEntryHub } from '../entries/shellEntryFlow';
+import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
@@ -66,7 +66,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openCertificate: page('/perf/certificate', 'Führungszeugnis'),
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
-      openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
+      openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
       openChronicle: page('/perf/chronicle', 'Chronik'),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
