@@ -6,6 +6,9 @@ import { formatSignedPoints } from '../common/pointsMotion';
 import { displayLabel, isFreeItem, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
+import { LocalImageView } from './EvidencePhotoView';
+
+type PhotoReader = (path: string) => Promise<Uint8Array>;
 import { relativeDayLabel } from './relativeDayLabel';
 
 const STEP_TITLES = ['Person & Datum', 'Kategorie', 'Beweise', 'Prüfen'] as const;
@@ -26,7 +29,7 @@ function StepPage({ title, subtitle, children }: { title: string; subtitle: stri
   );
 }
 
-function PeopleStep({ form }: { form: EntryFormState }) {
+function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, memberChips } = form.props;
   const sorted = [...memberChips].sort((a, b) => b.points - a.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -158,7 +161,7 @@ const ItemList = memo(function ItemList({ form, items }: { form: EntryFormState;
   );
 });
 
-function ItemsStep({ form }: { form: EntryFormState }) {
+function ItemsStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind } = form.props;
   const descriptionRef = useRef<HTMLInputElement>(null);
@@ -188,7 +191,7 @@ function ItemsStep({ form }: { form: EntryFormState }) {
   );
 }
 
-function EvidenceStep({ form }: { form: EntryFormState }) {
+function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const full = snap.photos.length >= 3;
   return (
@@ -206,6 +209,7 @@ function EvidenceStep({ form }: { form: EntryFormState }) {
         <ul className={styles.photos} aria-label="Fotos">
           {snap.photos.map((photo, index) => (
             <li key={photo.key} className={styles.photoChip}>
+              {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={44} />}
               Foto {index + 1} · {Math.max(1, Math.round(photo.sizeBytes / 1024))} KB · Metadaten entfernt
               <button type="button" className={styles.button} aria-label="Foto entfernen" onClick={() => form.removePhoto(photo)}>
                 ×
@@ -218,7 +222,7 @@ function EvidenceStep({ form }: { form: EntryFormState }) {
   );
 }
 
-function ReviewStep({ form }: { form: EntryFormState }) {
+function ReviewStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const names = snap.againstUnknown ? ['Unbekannt'] : form.selectedChips().map((chip) => chip.name);
   return (
@@ -236,7 +240,13 @@ function ReviewStep({ form }: { form: EntryFormState }) {
         ))}
       </ul>
       {snap.note.trim() !== '' && <p>{snap.note.trim()}</p>}
-      {snap.photos.length > 0 && <p>{snap.photos.length} Foto(s)</p>}
+      {snap.photos.length > 0 && (
+        <div className={styles.photos} aria-label="Fotos">
+          {snap.photos.map((photo, index) =>
+            readPhoto !== undefined ? <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} /> : <span key={photo.key}>Foto {index + 1}</span>,
+          )}
+        </div>
+      )}
     </StepPage>
   );
 }
@@ -260,7 +270,7 @@ function PhotoSourceSheet({ form }: { form: EntryFormState }) {
 }
 
 /** The batch sheet of a report or a good deed in four steps; files nothing itself. */
-export function EntryFormPage({ form }: { form: EntryFormState }) {
+export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -286,7 +296,7 @@ export function EntryFormPage({ form }: { form: EntryFormState }) {
         )}
       </div>
       <div className={styles.body} ref={headingRef}>
-        <Body form={form} />
+        <Body form={form} readPhoto={readPhoto} />
       </div>
       {!snap.submitted && (
         <div className={styles.bottomBar}>

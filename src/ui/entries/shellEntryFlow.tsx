@@ -16,7 +16,7 @@ import { orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../featu
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
-import type { LocalMediaAccess } from '../../features/entries/localMedia';
+import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
 import type { EntryKind } from '../../model/enums';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { Haptics } from '../../platform/host/services';
@@ -88,7 +88,7 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
   );
   const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
     closeRoute = close;
-    return createElement(EntryFormPage, { form });
+    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path) });
   });
   const top = routes.getSnapshot().at(-1);
   if (top !== undefined) {
