@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 function inputs(mode: string): Record<string, string> {
   const main = { main: resolve(import.meta.dirname, 'index.html') };
-  return mode === 'e2e' ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html'), seed: resolve(import.meta.dirname, 'e2e/harness/seed.html'), entryForm: resolve(import.meta.dirname, 'e2e/harness/entryForm.html'), qrScanner: resolve(import.meta.dirname, 'e2e/harness/qrScanner.html'), recycleBin: resolve(import.meta.dirname, 'e2e/harness/recycleBin.html'), evidencePhoto: resolve(import.meta.dirname, 'e2e/harness/evidencePhoto.html') } : main;
+  return mode === 'e2e' ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html'), seed: resolve(import.meta.dirname, 'e2e/harness/seed.html'), entryForm: resolve(import.meta.dirname, 'e2e/harness/entryForm.html'), qrScanner: resolve(import.meta.dirname, 'e2e/harness/qrScanner.html'), recycleBin: resolve(import.meta.dirname, 'e2e/harness/recycleBin.html'), evidencePhoto: resolve(import.meta.dirname, 'e2e/harness/evidencePhoto.html'), entryEdit: resolve(import.meta.dirname, 'e2e/harness/entryEdit.html') } : main;
 }
 
 // The e2e mode adds the harness pages that browser tests drive directly.
