@@ -35,6 +35,7 @@ function setUp(entries: EntryRecord[], state: SavedGroupState = stateWith({})) {
       dialogs.push(dialog);
       return new Promise<void>((resolve) => (closeShown = resolve));
     },
+    nowMs: () => DateTime.local(2026, 6, 11, 9).epochMs,
     stopAudio: vi.fn(async () => {
       throw new Error('kein Audio');
     }),
@@ -65,6 +66,18 @@ describe('event notice pass', () => {
     expect(dialogs[0]?.getSnapshot().notices.map((notice) => [notice.title, notice.seenKey])).toEqual([
       ['Putz-Freak', 'achievement:PUTZ_FREAK:me:a'],
       ['Putz-Freak', 'achievement:PUTZ_FREAK:me:b'],
+    ]);
+  });
+
+  test('an expired case tells the accused how old the deed is; synced only', async () => {
+    const base = stateWith({ seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]) });
+    const expired = entry('x', { legalStatusCode: ' expired_statute ', category: 'Geschirr stehen gelassen' });
+    const unsynced = entry('', { legalStatusCode: 'EXPIRED_X', syncStatus: 'PENDING' });
+    const { pass, dialogs } = setUp([expired, unsynced], base);
+    void pass.collectEventNotices();
+    await flush();
+    expect(dialogs[0]?.getSnapshot().notices.map((notice) => [notice.title, notice.body])).toEqual([
+      ['Schwein gehabt!', 'Du hast Geschirr stehen gelassen. Die Tat liegt aber 10 Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.'],
     ]);
   });
 

@@ -85,6 +85,7 @@ export interface NoticePassHost {
   /** Shows the dialog; resolves when it has closed. */
   showNoticeDialog(dialog: NoticeDialogState): Promise<void>;
   stopAudio(): Promise<void>;
+  nowMs(): number;
 }
 
 export class EventNoticePass {
@@ -146,7 +147,7 @@ export class EventNoticePass {
     if (memberId === '' || groupId === '') return;
     if (!(await this.ensureEntryNoticeBaseline(memberId))) return;
     if (!host.mounted || host.selectedGroupId() !== groupId) return;
-    const notices = collectHomeNotices(host.entriesOfSelectedGroup(), host.groupState(groupId), memberId);
+    const notices = collectHomeNotices(host.entriesOfSelectedGroup(), host.groupState(groupId), memberId, () => null, host.nowMs());
     // The flag is tested again right before the push: nothing may have opened a dialog meanwhile.
     if (notices.length === 0 || !this.canRun()) return;
     this.noticeDialogOpen = true;

@@ -4,10 +4,12 @@
  * achievements, task reminders). Pure: the pass decides when to collect and show them.
  */
 import type { EntryRecord } from '../../model/entryRecord';
+import { DateTime } from '../../model/dateTime';
 import { entryKey } from '../../model/entryKeys';
 import { achievementKindWireWord, type AchievementKind } from '../../model/enums';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { seenKeySet } from './seenKeys';
+import { normalizeStoredTime } from './storedTime';
 
 export type HomeNoticeKind = 'monthlyReward' | 'expiredCase' | 'entryNotice' | 'minorWarning' | 'achievement' | 'taskReminder';
 
@@ -58,7 +60,26 @@ export const entryNoticeKey = (entry: EntryRecord, memberId: string): string => 
 /** A task reminder due now: the task and its due occurrence (a stand-in answers none). */
 export type TaskReminderDue = (state: SavedGroupState, taskId: string) => number | null;
 
-export function collectHomeNotices(entries: readonly EntryRecord[], state: SavedGroupState, memberId: string, reminderDue: TaskReminderDue = () => null): HomeNotice[] {
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** Whole days from the entry's date to today (local midnights), never below 0. */
+function entryAgeInDays(entry: EntryRecord, nowMs: number): number {
+  const today = DateTime.fromEpochMs(nowMs).toLocal();
+  const date = entry.date.toLocal();
+  return Math.max(0, Math.trunc((Date.UTC(today.year, today.month - 1, today.day) - Date.UTC(date.year, date.month - 1, date.day)) / 86_400_000));
+}
+
+/** "am DD.MM.YYYY", with the time of day when the entry was created on that very day. */
+function entryDatePhrase(entry: EntryRecord): string {
+  const date = entry.date.toLocal();
+  const text = `am ${pad(date.day)}.${pad(date.month)}.${date.year}`;
+  const created = normalizeStoredTime(entry.createdAt);
+  if (created <= 0) return text;
+  const at = DateTime.fromEpochMs(created).toLocal();
+  return at.year === date.year && at.month === date.month && at.day === date.day ? `${text} um ${pad(at.hour)}:${pad(at.minute)} Uhr` : text;
+}
+
+export function collectHomeNotices(entries: readonly EntryRecord[], state: SavedGroupState, memberId: string, reminderDue: TaskReminderDue = () => null, nowMs: number = Date.now()): HomeNotice[] {
   const seen = seenKeySet(state, memberId);
   const out: HomeNotice[] = [];
   const add = (notice: HomeNotice): void => {
@@ -73,7 +94,10 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
     const mine = entryConcernsMember(entry, memberId);
     const who = entry.subjects[0]?.trim() || 'ein WG-Mitglied';
     const what = entry.category.trim() || 'eine Ordnungswidrigkeit begangen';
-    add({ kind: 'expiredCase', seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`, title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!', body: `${who}: ${what}`, celebratory: false, hasOwnHeading: true });
+    const body = mine
+      ? `Du hast ${what}. Die Tat liegt aber ${entryAgeInDays(entry, nowMs)} Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.`
+      : `Erinnert ihr euch noch an folgenden mysteriösen Fall? Jemand hat ${entryDatePhrase(entry)} ${what}. Nun hat das Grauen endlich ein Gesicht: Es war ${who}! ${who} wurde heute mittels moderner Forensik geschnappt. Doch die Tat liegt zu lange zurück. ${who} droht keine Strafe.`;
+    add({ kind: 'expiredCase', seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`, title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!', body, celebratory: false, hasOwnHeading: true });
   }
   for (const entry of entries) {
     if (!shouldAnnounceEntry(entry, memberId)) continue;

@@ -379,13 +379,14 @@ export class MainShellState implements DerivedStateShell {
   }
 
   /**
-   * The home screen drew its first frame: marks it for the start-up timing, then starts the warm-up
-   * of the home's pictures. Runs once per shell.
+   * The home screen drew its first frame: marks it for the start-up timing, shows the member's
+   * unseen notices, then starts the warm-up of the home's pictures. Runs once per shell.
    */
   onHomeFirstPostFrame(): void {
     if (this.homeFirstFrameSeen || !this.mounted) return;
     this.homeFirstFrameSeen = true;
     onHomeFirstPostFrame();
+    void this.collectEventNotices();
     this.imagePrecache.schedulePrecache().catch((failure: unknown) => this.uncaught(failure));
   }
 

@@ -25,5 +25,6 @@ export function noticePassHost(shell: MainShellState): NoticePassHost {
     persistLocalData: () => shell.persistLocalData(),
     showNoticeDialog: (dialog) => shell.navigator.showNoticeDialog?.(dialog) ?? Promise.resolve(),
     stopAudio: () => shell.deps.stopAudio?.() ?? Promise.resolve(),
+    nowMs: () => shell.clockSource.nowMs(),
   };
 }

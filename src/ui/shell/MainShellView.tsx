@@ -275,7 +275,7 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
       );
   } else body = <ShellLoadingPlaceholder message={connection.message} />;
   return (
-    <div className={styles.root} onPointerDown={() => shell.noteUserActivity()}>
+    <div className={styles.root} onPointerDown={() => shell.noteUserActivity()} onPointerMove={() => shell.noteUserActivity()}>
       <div inert={covered} aria-hidden={covered ? true : undefined}>
         {body}
       </div>
