@@ -144,3 +144,35 @@ describe('entry flow from the Ordnungsamt', () => {
   });
 });
 
+
+describe('a WG switched while the form is open', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('files nothing and keeps the sheet as a draft', async () => {
+    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await page.evaluate(() => {
+      const shell = window.voreduE2e!.shell();
+      const group = shell.connectionSnapshot.selectedGroup!;
+      shell.connectionSnapshot = shell.connectionSnapshot.copyWith({ selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]) });
+    });
+    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+    await page.getByText('Die aktive WG hat sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten.').waitFor();
+    expect(await localEntryCount(page)).toBe(0);
+  });
+});
