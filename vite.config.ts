@@ -10,6 +10,11 @@ function inputs(mode: string): Record<string, string> {
         host: resolve(import.meta.dirname, 'e2e/harness/host.html'),
         confirm: resolve(import.meta.dirname, 'e2e/harness/confirm.html'),
         seed: resolve(import.meta.dirname, 'e2e/harness/seed.html'),
+        entryForm: resolve(import.meta.dirname, 'e2e/harness/entryForm.html'),
+        qrScanner: resolve(import.meta.dirname, 'e2e/harness/qrScanner.html'),
+        recycleBin: resolve(import.meta.dirname, 'e2e/harness/recycleBin.html'),
+        evidencePhoto: resolve(import.meta.dirname, 'e2e/harness/evidencePhoto.html'),
+        entryEdit: resolve(import.meta.dirname, 'e2e/harness/entryEdit.html'),
       }
     : main;
 }

@@ -91,6 +91,8 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     clock,
     frames,
     diagnostics,
+    entryDrafts: drafts,
+    entryMedia: host,
     navigator: wiring.navigator,
     push: wiring.push,
     serverSync: (created) => serverSyncFor(created, clock, host.preferences),

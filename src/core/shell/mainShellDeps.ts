@@ -1,4 +1,6 @@
 /** What the main shell is built from: its storage, start steps and collaborators. */
+import type { EntryDraftStore } from '../drafts/entryDraftStore';
+import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -60,5 +62,8 @@ export interface MainShellDeps {
   readonly activityHub?: UserActivityHub;
   /** Where failures of unawaited passes go (in the app: the platform error hook). */
   readonly onUncaughtError?: (error: unknown) => void;
+  /** The entry drafts and the device's photo files the entry screens work with. */
+  readonly entryDrafts?: EntryDraftStore;
+  readonly entryMedia?: LocalMediaAccess;
   readonly screen?: { width: number; height: number; devicePixelRatio: number };
 }

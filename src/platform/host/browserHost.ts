@@ -87,9 +87,10 @@ class BrowserChannels implements MethodChannels {
         await this.media.remove(String(args['path']));
         return null;
       case 'de.voredu.app/photos#pickGallery':
-        return this.takePhoto(false);
+        return this.takePhoto(null);
       case 'de.voredu.app/photos#captureCamera':
-        return this.takePhoto(true);
+        // A good deed's photo is a selfie: the front camera where the device has one.
+        return this.takePhoto(args['entryKind'] === 'good' ? 'user' : 'environment');
       case 'de.voredu.app/photos#deletePhoto':
       case 'de.voredu.app/audio_notes#deleteAudio':
         await this.media.remove(String(args['path']));
@@ -124,7 +125,7 @@ class BrowserChannels implements MethodChannels {
    * A picture from the gallery or the camera, decoded and re-encoded as JPEG (which drops its
    * metadata, the location included), stored under a new opaque key; nothing when the user cancels.
    */
-  private async takePhoto(camera: boolean): Promise<unknown> {
+  private async takePhoto(camera: 'user' | 'environment' | null): Promise<unknown> {
     const file = await chooseImage(camera);
     if (!file) return null;
     const bitmap = await createImageBitmap(file).catch(() => {
@@ -230,12 +231,12 @@ class BrowserLifecycle implements AppLifecycle {
 /** The longer edge of a stored photo, in pixels. */
 const MAX_PHOTO_EDGE = 2048;
 
-function chooseImage(camera: boolean): Promise<File | null> {
+function chooseImage(camera: 'user' | 'environment' | null): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (camera) input.setAttribute('capture', 'environment');
+    if (camera !== null) input.setAttribute('capture', camera);
     input.addEventListener('cancel', () => resolve(null));
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null));
     input.click();

@@ -5,6 +5,7 @@
  * the first checks until the flow ends, however it ends.
  */
 import type { EntryDraft } from '../../core/drafts/entryDraft';
+import type { EntryFormProps } from './entryFormState';
 import type { EntryRankingImpact } from '../../core/ranking/entryRankingImpact';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -23,7 +24,6 @@ import {
   successHapticOf,
   syncStatusOf,
   type FlowMember,
-  type MemberChipData,
   type SubmissionOutcome,
 } from './entryFlowStamping';
 
@@ -42,16 +42,9 @@ export interface EntryFormResult {
   readonly draft: EntryDraft;
 }
 
-export interface EntryFormArgs {
-  readonly kind: EntryKind;
+/** What the flow hands the form: the form's inputs and where the flow started. */
+export interface EntryFormArgs extends EntryFormProps {
   readonly origin: EntryFlowOrigin;
-  readonly memberChips: readonly MemberChipData[];
-  readonly categories: readonly EntryCategory[];
-  readonly recentCategoryIds: readonly string[];
-  readonly groupId: string;
-  readonly reporterCleanupAllowed: boolean;
-  readonly draft: EntryDraft | null;
-  readonly backLabel: string;
 }
 
 export interface SuccessOverlayArgs {

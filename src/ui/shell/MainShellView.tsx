@@ -7,7 +7,8 @@ import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../c
 import { openMemberSlots } from '../../core/shell/memberSlots';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
-import type { AppTab } from '../../model/enums';
+import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
+import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
@@ -46,7 +47,7 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
 }
 
 /** Opens the pages of the shell; screens that come later open their stand-in page. */
-function useOpeners(shell: MainShellState, routes: AppRoutes) {
+function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics) {
   return useMemo(() => {
     const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
     return {
@@ -61,12 +62,13 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       },
       openParliament: page('/perf/parliament', 'Parlament'),
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
-      openEntryFlow: page('/perf/entry-flow', 'Eintrag'),
+      openEntryStart: () => void openEntryHub(shell, routes, haptics, page('/perf/legal-cases', 'Gericht')).then(() => shell.rebuildDerivedStateGuarded()),
+      openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
       openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
-      openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
+      openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
       openChronicle: () => void openChroniclePage(shell, routes),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
@@ -76,7 +78,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
       openUpdate: page('/perf/subpage', 'Update'),
       openInvite: page('/perf/invite', 'Mitglied einladen'),
     };
-  }, [shell, routes]);
+  }, [shell, routes, haptics]);
 }
 
 type Openers = ReturnType<typeof useOpeners>;
@@ -114,7 +116,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
       if (choice !== undefined) openers.openOrganizerHub();
     });
   }, [routes, openers]);
-  const onStartEntry = useCallback(() => openers.openEntryFlow(), [openers]);
+  const onStartEntry = useCallback((kind: EntryKind) => openers.openEntryFlow(kind), [openers]);
 
   const fingerprint = startFingerprint({
     membersByPoints: members,
@@ -169,7 +171,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
     [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
   );
   const institutionsBody = useMemo(
-    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : openers.openLegalCases())} />,
+    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
   );
@@ -257,7 +259,7 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const openers = useOpeners(shell, routes);
+  const openers = useOpeners(shell, routes, haptics);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');

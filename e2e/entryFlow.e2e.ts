@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+
+const member = (id: string, name: string, points: number) => ({ id, name, points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
+const MEMBERS = [member('me', 'Mara', 10), member('m2', 'Jonas', 5), member('m3', 'Lea', 3)];
+
+/** The WG's members as its server would have sent them. */
+function giveMembers(page: Page, members: readonly object[]): Promise<void> {
+  return page.evaluate((list) => {
+    const shell = window.voreduE2e!.shell();
+    const view = shell.controller as unknown as { controller: { members: readonly object[] }; connectionState(): typeof shell.connectionSnapshot };
+    view.controller.members = Object.freeze([...list]);
+    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
+  }, members);
+}
+
+async function openSeeded(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate(
+    () =>
+      (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg(
+        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
+        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+      ),
+  );
+  await page.goto(inject('appUrl'));
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  await page.waitForFunction(() => window.voreduE2e !== undefined);
+  await giveMembers(page, MEMBERS);
+  return page;
+}
+
+function picture(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 20;
+      canvas.height = 20;
+      canvas.getContext('2d')!.fillRect(0, 0, 20, 20);
+      return canvas.toDataURL('image/jpeg').split(',')[1]!;
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
+
+describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s', (motion) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ reducedMotion: motion, hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('a report with three photos reaches the local list; a fourth photo is refused', async () => {
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    const form = page.getByRole('region', { name: 'Anzeige' });
+    await form.getByRole('heading', { name: 'Wen betrifft die Anzeige?' }).waitFor();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('alert').getByText('Bitte mindestens eine Person oder „Gegen Unbekannt“ auswählen.').waitFor();
+    await form.getByRole('button', { name: 'Jonas' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('heading', { name: 'Was ist passiert?' }).waitFor();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('heading', { name: 'Beweise ergänzen' }).waitFor();
+    const jpeg = await picture(page);
+    for (let i = 0; i < 3; i++) {
+      await form.getByRole('button', { name: /^Foto hinzufügen/ }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: 'Quelle auswählen' }).getByRole('button', { name: 'Aus Galerie auswählen' }).click();
+      await (await chooser).setFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg });
+      await expect.poll(() => form.getByRole('button', { name: 'Foto entfernen' }).count(), { timeout: 10_000 }).toBe(i + 1);
+    }
+    expect(await form.getByRole('button', { name: /^Maximal drei Fotos erreicht/ }).isDisabled()).toBe(true);
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('heading', { name: 'Nochmal kurz prüfen.' }).waitFor();
+    const before = await localEntryCount(page);
+    await form.getByRole('button', { name: 'Anzeige abschicken' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => localEntryCount(page), { timeout: 10_000 }).toBe(before + 1);
+    const filed = await page.evaluate(() => {
+      const entry = window.voreduE2e!.shell().localEntries[0]!;
+      return [entry.kind, entry.subjectIds, entry.photos.length, entry.groupId];
+    });
+    expect(filed).toEqual(['report', ['m2'], 3, 'wg-e2e']);
+  });
+
+  test('the system back steps back through the form, then leaves it', async () => {
+    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('heading', { name: 'Was hast du gemacht?' }).waitFor();
+    await page.goBack();
+    await form.getByRole('heading', { name: 'Wer hat die gute Tat vollbracht?' }).waitFor();
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+  });
+});
+
+describe('entry flow from the Ordnungsamt', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('a good deed filed there shows the success overlay; "Zurück zur Startseite" leaves the hub for Start', async () => {
+    await page.getByRole('button', { name: 'Institutionen' }).click();
+    await page.getByRole('button', { name: /Ordnungsamt/ }).first().click();
+    const hub = page.getByRole('region', { name: 'Ordnungsamt' });
+    await hub.getByText('Derzeit laufen keine Ermittlungen.').waitFor();
+    await hub.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Gute Tat ist eingetragen!' });
+    await overlay.getByText(/Punkte für Lea\.$/).waitFor();
+    await expect.poll(() => localEntryCount(page), { timeout: 10_000 }).toBe(1);
+    await overlay.getByRole('button', { name: 'Zurück zur Startseite' }).click();
+    await hub.waitFor({ state: 'detached' });
+    await page.getByRole('region', { name: 'Start' }).waitFor();
+  });
+});
+
+
+describe('a WG switched while the form is open', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('files nothing and keeps the sheet as a draft', async () => {
+    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await page.evaluate(() => {
+      const shell = window.voreduE2e!.shell();
+      const group = shell.connectionSnapshot.selectedGroup!;
+      shell.connectionSnapshot = shell.connectionSnapshot.copyWith({ selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]) });
+    });
+    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+    await page.getByText('Die aktive WG hat sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten.').waitFor();
+    expect(await localEntryCount(page)).toBe(0);
+  });
+});

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import QRCode from 'qrcode';
+import { launchPhone } from './support/browser';
+
+const harness = () => new URL('e2e/harness/qrScanner.html', inject('appUrl')).toString();
+
+describe('QR scanner view', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('reads a code from the camera stream', async () => {
+    const picture = await QRCode.toDataURL('  WG-EINLADUNG-4711  ', { margin: 4, width: 480 });
+    const page = await context.newPage();
+    // The camera is a canvas that shows the code.
+    await page.addInitScript((source) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 640;
+        const context = canvas.getContext('2d')!;
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const draw = () => {
+          context.fillStyle = '#fff';
+          context.fillRect(0, 0, 640, 640);
+          context.drawImage(image, 80, 80, 480, 480);
+          requestAnimationFrame(draw);
+        };
+        draw();
+        return canvas.captureStream(30);
+      };
+    }, picture);
+    await page.goto(harness());
+    await page.getByRole('list', { name: 'Ergebnisse' }).getByText('Code: WG-EINLADUNG-4711', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.close();
+  });
+
+  test('says "Kamera nicht verfügbar" when the camera is denied', async () => {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await page.goto(harness());
+    await page.getByText('Fehler: Kamera nicht verfügbar').waitFor();
+    expect(await page.getByText(/^Code:/).count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
+import type { EntryPhotoRef } from '../../model/entryPhotoRef';
+import { loadServerPhoto } from './evidencePhotoSource';
+
+export interface PhotoBytesCache {
+  get(key: string): Uint8Array | null;
+  put(key: string, bytes: Uint8Array): void;
+}
+
+/** Pictures of bytes as object URLs, freed with the element. */
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes === null) return setUrl(null);
+    const created = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [bytes]);
+  return url;
+}
+
+/** A server photo: loaded once through the cache, only from the configured server; a failure retries on tap. */
+export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache, label }: { photo: EntryPhotoRef; fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>; serverBases: readonly string[]; cache: PhotoBytesCache; label: string }) {
+  const [, rebuild] = useReducer((value: number) => value + 1, 0);
+  const state = useMemo(() => new EvidencePhotoViewState(photo, cache, (ref) => loadServerPhoto(fetchServerPhoto, ref, serverBases)), [photo, cache, fetchServerPhoto, serverBases]);
+  const load = () => {
+    const running = state.loadPhoto();
+    rebuild();
+    void running.finally(rebuild);
+  };
+  useEffect(() => {
+    state.mounted = true;
+    load();
+    return () => {
+      state.mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per photo view
+  }, [state]);
+  const url = useObjectUrl(state.bytes);
+  if (url !== null) return <img src={url} alt={label} style={{ maxWidth: '100%', borderRadius: 14 }} />;
+  if (state.error !== null && !state.loading) {
+    return (
+      <button type="button" onClick={load} aria-label={`${label}: ${state.error} Erneut laden`} style={{ borderRadius: 14, border: '1px solid var(--border)', background: '#fff', padding: 12 }}>
+        {state.error}
+        <br />
+        Tippen zum erneuten Laden
+      </button>
+    );
+  }
+  return <div role="status" aria-label={`${label} wird geladen`} style={{ minHeight: 80, borderRadius: 14, background: 'var(--border)' }} />;
+}
+
+/** A photo file on this device, read through the host's local media. */
+export function LocalImageView({ path, read, label, size = 64 }: { path: string; read: (path: string) => Promise<Uint8Array>; label: string; size?: number }) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    read(path).then(
+      (loaded) => shown && setBytes(loaded),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [path, read]);
+  const url = useObjectUrl(bytes);
+  if (url === null) return <span role="img" aria-label={failed ? `${label} nicht lesbar` : label} style={{ display: 'inline-block', width: size, height: size, borderRadius: 10, background: 'var(--border)' }} />;
+  return <img src={url} alt={label} width={size} height={size} style={{ objectFit: 'cover', borderRadius: 10 }} />;
+}

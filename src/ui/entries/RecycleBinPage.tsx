@@ -1,0 +1,80 @@
+import { useEffect, useMemo, useReducer } from 'react';
+import { RecycleBinPageState, type RecycleBinPageHost } from '../../features/entries/entryPageStates';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { SurfaceCard } from '../common/SurfaceCard';
+import styles from './EntryFormPage.module.css';
+import { daysLeftText, formatDeletedAt } from './recycleBinTexts';
+
+export interface RecycleBinProps {
+  readonly host: RecycleBinPageHost;
+  readonly isFounder: boolean;
+  readonly nowMs: () => number;
+  readonly onBack: () => void;
+}
+
+/** The WG's shared recycle bin: every member restores, the founder deletes for good. */
+export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinProps) {
+  const [, rebuild] = useReducer((value: number) => value + 1, 0);
+  const state = useMemo(
+    () =>
+      new RecycleBinPageState({
+        ...host,
+        // The item is busy once the server call starts: its buttons are drawn disabled at once.
+        purgeRecycledEntry: (id) => (rebuild(), host.purgeRecycledEntry(id)),
+        restoreRecycledEntry: (id) => (rebuild(), host.restoreRecycledEntry(id)),
+      }),
+    [host],
+  );
+  useEffect(() => {
+    state.mounted = true;
+    void state.load().finally(rebuild);
+    rebuild();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  const run = (work: Promise<void>) => void work.finally(() => state.mounted && rebuild());
+  return (
+    <GlassSubpageScaffold title="Papierkorb" onBack={onBack}>
+      <p style={{ color: 'var(--grey)', fontSize: 14 }}>Gemeinsam für die WG · gelöschte Einträge bleiben 30 Tage wiederherstellbar.</p>
+      <button type="button" className={styles.button} onClick={() => run(state.load())}>
+        Aktualisieren
+      </button>
+      {state.loading && state.items.length === 0 ? (
+        <p role="status">Lädt …</p>
+      ) : state.items.length === 0 ? (
+        <SurfaceCard>{state.error !== '' ? state.error : 'Der gemeinsame Papierkorb ist leer.'}</SurfaceCard>
+      ) : (
+        <ul aria-label="Gelöschte Einträge" style={{ listStyle: 'none', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {state.items.map((item) => {
+            const busy = state.busy.has(item.id);
+            const title = `${item.entries[0]?.category ?? ''}${item.entries.length > 1 ? ` · ${item.entries.length} Einträge` : ''}`;
+            return (
+              <li key={item.id} aria-label={title}>
+                <SurfaceCard>
+                  <div className={styles.row}>
+                    <strong style={{ flex: 1 }}>{title}</strong>
+                    <small>{daysLeftText(item.purgeAfter, nowMs())}</small>
+                  </div>
+                  <small style={{ color: 'var(--grey)' }}>
+                    Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} · {formatDeletedAt(item.deletedAt)}
+                  </small>
+                  <div className={styles.row}>
+                    <button type="button" className={styles.button} disabled={busy} onClick={() => run(state.restore(item))}>
+                      Wiederherstellen
+                    </button>
+                    {isFounder && (
+                      <button type="button" className={styles.button} style={{ color: 'var(--error)' }} disabled={busy} onClick={() => run(state.purge(item))}>
+                        Endgültig löschen
+                      </button>
+                    )}
+                  </div>
+                </SurfaceCard>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,277 @@
+/**
+ * The entry flow on the running shell: its drafts, its controller's outbox and batch submission,
+ * its route stack for the form, the questions and the success overlay.
+ */
+import { createElement } from 'react';
+import { isDraftAlreadySubmitted } from '../../core/drafts/draftSubmission';
+import type { EntryDraft } from '../../core/drafts/entryDraft';
+import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
+import { recordInteractionTiming } from '../../core/diagnostics/frameTelemetryHooks';
+import { computeEntryRankingImpact, type EntryRankingImpact } from '../../core/ranking/entryRankingImpact';
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { markStartupTiming } from '../../core/startup/startupTiming';
+import { persistLocalData } from '../../core/storage/persistLocalData';
+import { orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
+import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
+import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
+import { pickEntryPhoto } from '../../features/entries/entryPhotos';
+import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
+import type { EntryKind } from '../../model/enums';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { Haptics } from '../../platform/host/services';
+import { ActionDialog } from '../common/ActionDialog';
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { DialogActionButton } from '../common/DialogActionButton';
+import { Icon } from '../common/Icon';
+import type { AppRoutes } from '../shell/shellUi';
+import { EntryFlowController, type EntryFlowHost, type EntryFormArgs, type EntryFormResult } from './entryFlowController';
+import { EntryFormPage } from './EntryFormPage';
+import { FormText } from './entryFormRules';
+import { EntryFormState } from './entryFormState';
+import { EntrySuccessOverlay } from './EntrySuccessOverlay';
+import { EntryHubPage } from './EntryHubPage';
+import { RecycleBinPage } from './RecycleBinPage';
+import type { RecycleBinPageHost } from '../../features/entries/entryPageStates';
+import { RecycleText } from '../../features/entries/recycleBin';
+import { isFounderRole } from '../../model/memberAdministration';
+import { buildRunningCaseItems } from './entryHubRules';
+
+const flows = new WeakMap<MainShellState, EntryFlowController>();
+
+function appControllerOf(shell: MainShellState) {
+  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+}
+
+function askYesNo(routes: AppRoutes, title: string, text: string, yes: string, no: string): Promise<boolean | undefined> {
+  return routes.pushAppRoute<boolean>((close) =>
+    createElement(AppAlertDialog, {
+      title,
+      body: text,
+      onClose: () => close(),
+      actions: createElement(
+        'div',
+        null,
+        createElement(DialogActionButton, { label: yes, icon: createElement(Icon, { name: 'check', size: 24 }), fill: '#DFF1FA', foreground: '#267CA7', onPress: () => close(true) }),
+        createElement(DialogActionButton, { label: no, icon: createElement(Icon, { name: 'delete', size: 24 }), fill: '#FFE1DE', foreground: '#D33F47', onPress: () => close(false) }),
+      ),
+    }),
+  );
+}
+
+function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAccess, drafts: EntryDraftStore, haptics: Haptics | undefined, args: EntryFormArgs): Promise<EntryFormResult | undefined> {
+  const clock = shell.clockSource;
+  let closeRoute: (result?: EntryFormResult) => void = () => undefined;
+  const form = new EntryFormState(
+    args,
+    {
+      clock,
+      random: Math.random,
+      haptic: (kind) => haptics?.feedback(kind),
+      saveDraft: (draft, groupId) => drafts.save(draft, { scope: groupId }),
+      deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
+      fileExists: () => true,
+      pickPhoto: (kind, source) => pickEntryPhoto(media, source, kind),
+      deleteLocalPhotoFile: (path) => deleteLocalPhotoFile(media, clock, { path }),
+      showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
+      reportError: (failure, label) => void shell.report(failure, label),
+      askDiscard: async (kind) =>
+        (await routes.pushAppRoute<boolean>((close) => (
+          <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>
+            <p>Der lokal gesicherte Entwurf wird dabei vollständig verworfen.</p>
+            <DialogActionButton label="Weiter bearbeiten" icon={<Icon name="check" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
+            <DialogActionButton label="Entwurf verwerfen" icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
+          </ActionDialog>
+        ))) === true,
+    },
+    (result) => closeRoute(result),
+  );
+  const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
+    closeRoute = close;
+    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path) });
+  });
+  const top = routes.getSnapshot().at(-1);
+  if (top !== undefined) {
+    routes.setGuard(top.id, () => {
+      form.handleSystemBack();
+      return false;
+    });
+  }
+  if (form.restored) shell.frames.afterNextFrame(() => shell.showAppSnackBar(FormText.restored, 1500));
+  return shown;
+}
+
+function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | undefined): EntryFlowHost {
+  const drafts = shell.deps.entryDrafts;
+  const media = shell.deps.entryMedia;
+  if (drafts === undefined || media === undefined) throw new Error('Die Entwürfe der Einträge fehlen.');
+  const clock = shell.clockSource;
+  const draftFlow = new EntryDraftFlow(
+    {
+      get exists() {
+        return shell.mounted;
+      },
+      drafts,
+      isDraftSubmitted: async (draft: EntryDraft, groupId: string) => {
+        const controller = shell.controller;
+        if (isDraftAlreadySubmitted(controller?.serverEntries ?? [], draft, groupId, shell.localEntries, controller?.pendingEntrySubmissions ?? [])) return true;
+        return drafts.isSubmittedInStoredState(draft, groupId);
+      },
+      askResumeDraft: async (kind: EntryKind) => (await askYesNo(routes, resumeDraftTitle(kind), DraftText.resumeText, DraftText.resume, DraftText.restart)) ?? null,
+      deleteLocalPhotos: (draft) => deleteLocalPhotos(media, clock, draft.photos),
+      persistLocalData: () => shell.persistLocalData(),
+      showAppSnackBar: (message) => shell.showAppSnackBar(message, 4000),
+      reportError: (failure, label) => void shell.report(failure, label),
+    },
+    clock,
+  );
+  const animation = shell.homeAnimation as Partial<{ queueEntryRankingImpact(impact: EntryRankingImpact): void; showNextHomeNotice(): void }>;
+  const members = () => shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
+  const recentSource = () => ({ entries: shell.entriesOfSelectedGroup(), memberId: shell.views.currentMemberId(), memberName: shell.views.currentMemberName() });
+  return {
+    get mounted() {
+      return shell.mounted;
+    },
+    get localDataLoaded() {
+      return shell.localDataLoaded;
+    },
+    get localEntries() {
+      return shell.localEntries;
+    },
+    nowMs: () => clock.nowMs(),
+    recordInteractionTiming,
+    markStartupTiming,
+    holdOutbox: () => {
+      const controller = appControllerOf(shell);
+      if (controller === null) return null;
+      shell.noteUserActivity();
+      controller.cancelScheduledRefresh();
+      return () => controller.releaseOutboxHold();
+    },
+    resetHomeOverlays: () => shell.resetHomeOverlays(),
+    nextTurn: () => Promise.resolve(),
+    isSerious: () => shell.views.behaviorMode() === 'serious',
+    selectedGroupId: () => shell.connectionSnapshot.selectedGroup?.id ?? '',
+    openDraft: (kind, groupId) => draftFlow.openDraft(kind, groupId),
+    saveEntryDraftReported: (draft, groupId) => draftFlow.saveEntryDraftReported(draft, groupId),
+    deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
+    clearStoredEntryDraft: (kind, submissionId, groupId) => drafts.clearStoredEntryDraft(kind, submissionId, groupId),
+    scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) => draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
+    categories: (kind) => (kind === 'report' ? shell.reportCategories : shell.goodCategories),
+    recentCategoryIds: (kind, categories) => recentlyUsedCategoryIds(recentSource(), kind, categories),
+    pickerCategories: (kind, categories) => orderCategoriesByRecentUse(recentSource(), kind, categories),
+    activeMembers: members,
+    ownMemberId: () => shell.views.currentMemberId(),
+    currentMemberName: () => shell.views.currentMemberName(),
+    reporterCleanupAllowed: () => true,
+    openForm: (args) => openForm(shell, routes, media, drafts, haptics, args),
+    submitBatchSheet: (items, submissionId) => appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
+    setLocalEntries: (entries, rebuild) => {
+      if (rebuild) shell.setState(() => (shell.localEntries = entries));
+      else shell.localEntries = entries;
+    },
+    persistLocalDataConfirmed: () =>
+      persistLocalData(
+        {
+          localDataLoaded: shell.localDataLoaded,
+          mounted: shell.mounted,
+          localSaveError: shell.localSaveError,
+          setLastConfirmedLocalSave: (time) => shell.setState(() => (shell.lastVerifiedWrite = time)),
+          setLocalSaveError: (text) => shell.setState(() => (shell.localSaveError = text)),
+          showAppSnackBar: () => undefined,
+        },
+        {
+          writeSnapshot: () => shell.deps.snapshotStore.writeLocalSnapshot(shell.localEntries, shell.goodCategories, shell.savedGroupStates, shell.tevScore, shell.reportCategories),
+          readLastVerifiedWrite: () => shell.deps.snapshotStore.readLastVerifiedWrite(),
+          clock,
+          reportError: shell.report,
+        },
+        { rethrowFailure: true },
+      ),
+    computeImpact: (items: readonly EntryRecord[], kind, categoryPoints, fromHome) =>
+      computeEntryRankingImpact(
+        shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points, active: true })),
+        categoryPoints,
+        items,
+        kind,
+        fromHome,
+        null,
+      ),
+    rememberEntryPointShares: () => undefined,
+    isServerBacked: () => shell.connectionSnapshot.selectedGroup?.serverBacked ?? false,
+    queueEntryRankingImpact: (impact) => animation.queueEntryRankingImpact?.(impact),
+    showNextHomeNotice: () => animation.showNextHomeNotice?.(),
+    scheduleEntrySuccessOverlayDismiss: () => undefined,
+    dismissEntrySuccessOverlay: () => undefined,
+    afterNextFrame: (work) => shell.frames.afterNextFrame(work),
+    collectEventNotices: () => void shell.collectEventNotices(),
+    showSuccessOverlay: ({ primary, items }) =>
+      routes.pushAppRoute<boolean>((close) => createElement(EntrySuccessOverlay, { primary, items, onClose: () => close(false), onHome: () => close(true) })),
+    leaveEntryHubForHome: () => {
+      routes.back();
+      shell.selectTab('home');
+    },
+    haptic: (kind) => haptics?.feedback(kind),
+    showAppSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
+    reportError: (failure, label) => void shell.report(failure, label),
+  };
+}
+
+/** The shell's one entry flow (one per shell, so a second tap finds the running one). */
+export function entryFlowOf(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): EntryFlowController {
+  let flow = flows.get(shell);
+  if (flow === undefined) {
+    flow = new EntryFlowController(buildHost(shell, routes, haptics));
+    flows.set(shell, flow);
+  }
+  return flow;
+}
+
+/** The Ordnungsamt's page: its tiles run the entry flow from there, a case opens the court. */
+export function openEntryHub(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, openCase: () => void = () => undefined): Promise<void> {
+  const flow = entryFlowOf(shell, routes, haptics);
+  return routes
+    .pushPage<void>('/perf/ordnungsamt', (close) => (
+      <EntryHubPage
+        reportsEnabled={shell.views.behaviorMode() === 'serious'}
+        runningCases={() => buildRunningCaseItems(shell.connectionSnapshot.courtCases, shell.views.currentMemberId())}
+        openCaseCount={() => shell.views.tabCounts().institutions.witnessCalls}
+        onReport={() => flow.startEntryFlow('report', 'ordnungsamt')}
+        onGoodDeed={() => flow.startEntryFlow('good', 'ordnungsamt')}
+        onOpenCase={async () => openCase()}
+        onBack={() => close()}
+      />
+    ))
+    .then(() => undefined);
+}
+
+/** The shared recycle bin over the shell's controller; without a controller the bin says it is not there yet. */
+export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const controller = appControllerOf(shell);
+  const unavailable = () => Promise.reject(new Error(RecycleText.unavailable));
+  const host: RecycleBinPageHost = {
+    fetchEntryRecycleBin: () => controller?.fetchEntryRecycleBin() ?? unavailable(),
+    purgeRecycledEntry: (id) => controller?.purgeRecycledEntry(id) ?? unavailable(),
+    restoreRecycledEntry: (id) => controller?.restoreRecycledEntry(id) ?? unavailable(),
+    confirm: async (title, text, confirmLabel) =>
+      (await routes.pushAppRoute<boolean>((close) => (
+        <AppAlertDialog
+          title={title}
+          body={text}
+          onClose={() => close()}
+          actions={
+            <>
+              <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
+              <DialogActionButton label={confirmLabel} icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
+            </>
+          }
+        />
+      ))) === true,
+    showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
+  };
+  const me = shell.views.currentMemberId();
+  const founder = shell.selectedGroupMembers().some((member) => member.id === me && isFounderRole(member));
+  return routes
+    .pushPage<void>('/perf/recycle-bin', (close) => <RecycleBinPage host={host} isFounder={founder} nowMs={() => shell.clockSource.nowMs()} onBack={() => close()} />)
+    .then(() => undefined);
+}
