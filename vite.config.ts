@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 function inputs(mode: string): Record<string, string> {
   const main = { main: resolve(import.meta.dirname, 'index.html') };
-  return mode === 'e2e' ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html') } : main;
+  return mode === 'e2e' ? { ...main, host: resolve(import.meta.dirname, 'e2e/harness/host.html'), seed: resolve(import.meta.dirname, 'e2e/harness/seed.html') } : main;
 }
 
 // The e2e mode adds the harness pages that browser tests drive directly.

@@ -10,6 +10,8 @@ import { processPushController } from './net/pushController';
 import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { App } from './ui/shell/App';
+import { pushTransportOf } from './core/shell/shellPushTransport';
+import type { MainShellState } from './core/shell/mainShellState';
 
 const host = createBrowserHost();
 const secureStorage = installSecureStorage(host);
@@ -30,6 +32,11 @@ const push = processPushController(() => ({
   http: new FetchHttpClient({ clock: systemClock }),
   clock: systemClock,
 }));
+
+const shellPush = pushTransportOf(push);
+// The test build lets browser tests reach the shell; the served build drops this branch and its module.
+const onShell =
+  import.meta.env.MODE === 'e2e' ? (shell: MainShellState) => void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell)) : undefined;
 
 let hooks: StartupErrorHooks | null = null;
 let root: Root | null = null;
@@ -55,7 +62,7 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} />);
   },
 };
 

@@ -4,7 +4,7 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
 import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
-import { createE2eeServiceHub, type E2eeServiceHub } from '../../net/e2eeServiceHub';
+import type { E2eeServiceHub, E2eeServiceHubFactory } from '../../net/e2eeServiceHub';
 import { probeConnection } from '../../net/capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
@@ -51,6 +51,12 @@ const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
+/** The encrypted-group services with the group engine load when a WG first needs them. */
+async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Promise<E2eeServiceHub> {
+  const { createE2eeServiceHub } = await import('../../net/e2eeServiceHub');
+  return createE2eeServiceHub(bundle);
+}
+
 export class AppController extends ControllerEntryActions implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
@@ -85,7 +91,7 @@ export class AppController extends ControllerEntryActions implements GroupListHo
     this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
-    this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? createE2eeServiceHub, this.legacyMigration);
+    this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? lazyServiceHub, this.legacyMigration);
     this.legacyClient = deps.legacyProfileClient;
     this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
     if (deps.v3Request) {

@@ -17,7 +17,7 @@ export class ControllerServiceHub {
   constructor(
     private readonly controller: AppController,
     private readonly supportServices: SupportServiceProvider,
-    private readonly hubFactory: E2eeServiceHubFactory,
+    private readonly hubFactory: E2eeServiceHubFactory | ((bundle: Parameters<E2eeServiceHubFactory>[0]) => Promise<E2eeServiceHub>),
     private readonly legacyMigration: LegacyMigrationHooks,
   ) {}
 

@@ -1,9 +1,9 @@
 import type { SupportServiceProvider } from '../../net/e2eeServiceHub';
-import { engineCryptoLibrary, type NativeCryptoLoader } from '../../net/crypto/nativeCryptoLibrary';
+import { lazyEngineCryptoLoader } from '../../net/crypto/lazyCryptoLoader';
+import type { NativeCryptoLoader } from '../../net/crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../../net/http/httpClient';
 import { serverUrls } from '../../net/config/serverConfig';
 import { e2eeServicesProvider } from '../../net/services/buildE2eeServices';
-import { CryptoEngine } from '../../platform/crypto/cryptoEngine';
 import type { JournalStore } from '../storage/journalStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import { StateError } from '../storage/storageErrors';
@@ -34,8 +34,8 @@ export const noLegacyMigration: Required<LegacyMigrationHooks> = {
   suspendLegacyMigrationService: () => undefined,
 };
 
-/** The app's own crypto engine behind the crypto bridge. */
-export const engineCryptoLoader: NativeCryptoLoader = () => engineCryptoLibrary(new CryptoEngine());
+/** The app's own crypto engine behind the crypto bridge, loaded with the MLS library when first needed. */
+export const engineCryptoLoader: NativeCryptoLoader = lazyEngineCryptoLoader;
 
 /**
  * The memoised encrypted-group bundle for the first configured server (a failure clears the memo):

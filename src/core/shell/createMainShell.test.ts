@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { parseOutcomeRules } from '../../model/savedState/outcomeRules';
@@ -17,7 +17,13 @@ import { LocalWriteQueue } from '../storage/localWriteQueue';
 import { AppControllerShellView } from './appControllerAdapter';
 import { createMainShell, type MainShellWiring } from './createMainShell';
 import type { MainShellState } from './mainShellState';
-import { resetShellProcessStateForTests } from './shellTestSupport';
+import { resetShellProcessStateForTests, testNavigator, testPush } from './shellTestSupport';
+
+// The controller loads its encrypted-group services on first use; under fake timers the module is
+// loaded up front, so its import does not wait on real time.
+beforeAll(async () => {
+  await Promise.all([import('../../net/e2eeServiceHub'), import('../../net/crypto/nativeCryptoLibrary')]);
+});
 import { UserActivityHub } from './userActivityHub';
 
 beforeEach(() => {
@@ -34,10 +40,10 @@ const member = (id: string, points: number) =>
   new GroupMember({ id, name: id.toUpperCase(), points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
 
 /** A started shell over the real controller, with WG "g1" selected, two members and a probe that finds the server. */
-async function startedShell(wiring: MainShellWiring = {}): Promise<{ host: MemoryHost; shell: MainShellState; app: AppController }> {
+async function startedShell(wiring: Partial<MainShellWiring> = {}): Promise<{ host: MemoryHost; shell: MainShellState; app: AppController }> {
   const host = new MemoryHost();
   await host.preferences.setBool(MIGRATION_APPLIED_FLAG, true);
-  const shell = createMainShell(host, { queue: new LocalWriteQueue(), ...wiring, overrides: { activityHub: new UserActivityHub(), reportError: vi.fn(), ...wiring.overrides } });
+  const shell = createMainShell(host, { queue: new LocalWriteQueue(), navigator: testNavigator, push: testPush, ...wiring, overrides: { activityHub: new UserActivityHub(), reportError: vi.fn(), ...wiring.overrides } });
   shell.initState();
   await vi.advanceTimersByTimeAsync(10);
   const view = shell.controller;
@@ -208,12 +214,13 @@ describe('home image precache', () => {
     expect(decoder.released).toBeGreaterThan(releasedBefore);
   });
 
-  test('the build without pictures decodes nothing', async () => {
+  test("the build's pictures are decoded from the table, the logo among them", async () => {
     const decoder = new MemoryImageDecoder();
     const { shell } = await startedShell({ imageDecoder: decoder });
     shell.onHomeFirstPostFrame();
     await vi.advanceTimersByTimeAsync(5000);
-    expect([decoder.requests.length, startupTiming.marks.has('startup_media_warmup_ready')]).toEqual([0, true]);
+    expect(startupTiming.marks.has('startup_media_warmup_ready')).toBe(true);
+    expect(decoder.requests.map((request) => JSON.stringify(request)).join()).toContain('app_logo.webp');
     shell.dispose();
   });
 });

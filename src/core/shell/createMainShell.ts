@@ -3,7 +3,7 @@
  * store, the data takeover of the old app version, the entry drafts, the `AppController`, the
  * server sync with the onboarding check, the home's ranking animations, the monthly archives, the
  * home image precache and the diagnostics. Anything in `overrides` replaces the wired collaborator.
- * Push and the pages the shell opens keep their stand-ins until a caller hands them in.
+ * The navigator of the pages the shell opens and the push transport come from the caller.
  */
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
@@ -19,7 +19,7 @@ import { installPreviewStateStore } from '../storage/previewStateStore';
 import { SecureStorage } from '../storage/secureStorage';
 import { AppControllerShellView } from './appControllerAdapter';
 import { MainShellState, type MainShellDeps } from './mainShellState';
-import type { FrameScheduler } from './shellHooks';
+import type { FrameScheduler, PushTransport, ShellNavigator } from './shellHooks';
 import { noFeatureHooks } from './shellHooks';
 import { refreshMonthlyArchivesOf } from './shellMonthlyArchives';
 import { imagePrecacheFor } from './shellPrecacheAdapter';
@@ -44,10 +44,13 @@ export interface MainShellWiring {
   readonly rootOverlay?: () => RootOverlay | null;
   /** Told of the diagnostics services created for this shell (the view's diagnostics pages read them). */
   readonly onDiagnostics?: (services: DiagnosticsServices) => void;
+  /** The view's navigator: pages, dialogs and snack bars. */
+  readonly navigator: ShellNavigator;
+  readonly push: PushTransport;
   readonly overrides?: Partial<MainShellDeps>;
 }
 
-export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainShellState {
+export function createMainShell(host: Host, wiring: MainShellWiring): MainShellState {
   const clock = wiring.clock ?? systemClock;
   const frames: FrameScheduler = wiring.frames ?? { afterNextFrame: (callback) => void clock.setTimeout(callback, FRAME_MS) };
   const storage = SecureStorage.forHost(host);
@@ -75,6 +78,8 @@ export function createMainShell(host: Host, wiring: MainShellWiring = {}): MainS
     clock,
     frames,
     diagnostics,
+    navigator: wiring.navigator,
+    push: wiring.push,
     serverSync: (created) => serverSyncFor(created, clock, host.preferences),
     homeAnimation: (created) => rankingAnimationFor(created, clock, wiring.rootOverlay),
     imagePrecache: (created) => imagePrecacheFor(created, { clock, decoder: wiring.imageDecoder ?? new MemoryImageDecoder(clock), catalog: wiring.assetCatalog }),

@@ -51,8 +51,10 @@ export interface MainShellDeps {
   readonly homeAnimation?: HomeAnimation | ((shell: MainShellState) => HomeAnimation);
   /** The home's picture warm-up, built with the shell. */
   readonly imagePrecache?: (shell: MainShellState) => ShellImagePrecache;
-  readonly push?: PushTransport;
-  readonly navigator?: ShellNavigator;
+  readonly push: PushTransport;
+  readonly navigator: ShellNavigator;
+  /** Stops a playing voice message (the host's audio channel). */
+  readonly stopAudio?: () => Promise<void>;
   readonly diagnostics?: ShellDiagnostics;
   readonly features?: ShellFeatureHooks;
   readonly activityHub?: UserActivityHub;

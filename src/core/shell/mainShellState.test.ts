@@ -11,7 +11,7 @@ import { createMainShell } from './createMainShell';
 import { LOCAL_DATA_FAILED_TEXT } from './mainShellState';
 import type { MainShellState } from './mainShellState';
 import { noFeatureHooks, noHomeAnimation } from './shellHooks';
-import { FakeShellController, resetShellProcessStateForTests, shellWith } from './shellTestSupport';
+import { FakeShellController, resetShellProcessStateForTests, shellWith , testNavigator, testPush } from './shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
 
 const SNAPSHOT_KEY = 'voredu.client.preview.state';
@@ -32,7 +32,7 @@ function storedText(): string {
 }
 
 function hostShell(host: MemoryHost, reportError = vi.fn()) {
-  const shell = createMainShell(host, { queue: new LocalWriteQueue(), overrides: { activityHub: new UserActivityHub(), reportError } });
+  const shell = createMainShell(host, { queue: new LocalWriteQueue(), navigator: testNavigator, push: testPush, overrides: { activityHub: new UserActivityHub(), reportError } });
   return { shell, reportError, general: host.channels.secureStore('de.voredu.app/secure_storage') };
 }
 

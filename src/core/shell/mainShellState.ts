@@ -28,8 +28,6 @@ import {
   noFeatureHooks,
   noHomeAnimation,
   noImagePrecache,
-  noNavigator,
-  noPushTransport,
   noServerSync,
   type DataMigrationReport,
   type FrameScheduler,
@@ -46,7 +44,10 @@ import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
-import { ShellSnackBar } from './shellSnackBar';
+import { ShellViews } from './shellViews';
+import { EventNoticePass } from './eventNoticePass';
+import { noticePassHost } from './shellNoticeHost';
+import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
@@ -67,6 +68,8 @@ export class MainShellState implements DerivedStateShell {
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
+  readonly views: ShellViews = new ShellViews(this);
+  readonly notices: EventNoticePass;
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
   private readonly activityHub: UserActivityHub;
@@ -94,12 +97,15 @@ export class MainShellState implements DerivedStateShell {
   coveredByRoute = false;
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  /** Entries already hidden after their deletion. */
+  deletedEntryKeys: ReadonlySet<string> = new Set();
   lifecycleGeneration = 0;
   private initialized = false;
   private homeFirstFrameSeen = false;
   private disposed = false;
   private lastUserActivityAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
+  private version = 0;
   private unlistenLifecycle: (() => void) | null = null;
   private readonly userActivityHook = (): void => this.noteUserActivity();
 
@@ -107,10 +113,10 @@ export class MainShellState implements DerivedStateShell {
     this.deps = deps;
     this.clockSource = deps.clock ?? systemClock;
     this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
-    this.navigator = deps.navigator ?? noNavigator;
+    this.navigator = deps.navigator;
     this.diagnostics = deps.diagnostics ?? noDiagnostics;
     this.features = deps.features ?? noFeatureHooks;
-    this.push = deps.push ?? noPushTransport;
+    this.push = deps.push;
     this.activityHub = deps.activityHub ?? processUserActivityHub();
     const report = deps.reportError ?? reportToReleaseLog;
     this.report = async (error, label) => {
@@ -121,6 +127,7 @@ export class MainShellState implements DerivedStateShell {
       }
     };
     this.snackBars = new ShellSnackBar(this);
+    this.notices = new EventNoticePass(noticePassHost(this));
     this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
     const animation = deps.homeAnimation;
     this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
@@ -136,15 +143,19 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setState(update: () => void): void {
     update();
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
+  getSnapshot = (): number => this.version;
 
   assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
     if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
@@ -272,14 +283,13 @@ export class MainShellState implements DerivedStateShell {
   }
 
   scheduleEventNotices(): void {
-    this.afterNextFrameWhileMounted(() => this.collectEventNotices());
+    this.afterNextFrameWhileMounted(() => void this.collectEventNotices());
   }
 
-  /** Runs the badge check, then shows the member's unseen event notices. */
-  collectEventNotices(): void {
-    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return;
-    if (this.recomputeAchievements()) this.setState(() => undefined);
-    this.features.showEventNotices();
+  /** Runs the badge check, then shows the member's unseen event notices (one pass at a time). */
+  collectEventNotices(): Promise<void> {
+    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return Promise.resolve();
+    return this.notices.collectEventNotices().catch((failure: unknown) => this.uncaught(failure));
   }
 
   // Saving.
@@ -311,8 +321,21 @@ export class MainShellState implements DerivedStateShell {
     return this.snackBars.message;
   }
 
-  showAppSnackBar(message: string, durationMs?: number): void {
-    this.snackBars.show(message, durationMs);
+  get shownSnackBar(): ShownSnackBar | null {
+    return this.snackBars.shown;
+  }
+
+  /** The one way screens show a snack bar; a plain text is an informational notice. */
+  showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
+    this.snackBars.show(typeof request === 'string' ? { message: request, ...(durationMs !== undefined ? { durationMs } : {}) } : request);
+  }
+
+  closeSnackBar(id: number): void {
+    this.snackBars.close(id);
+  }
+
+  runSnackBarAction(id: number): void {
+    this.snackBars.runAction(id);
   }
 
   noteUserActivity(): void {

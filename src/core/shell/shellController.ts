@@ -25,6 +25,10 @@ export interface ShellCapabilities {
   readonly monthlyScorePeriods?: boolean;
   readonly weeklyRankingSnapshots?: boolean;
   readonly rankingHistoryAuthoritative?: boolean;
+  /** Any of the three turns on the appeal jury. */
+  readonly appealJury?: boolean;
+  readonly appealJuryMajority?: boolean;
+  readonly juryDecision?: boolean;
 }
 
 export const NO_CAPABILITIES: ShellCapabilities = Object.freeze({ notificationPreferences: false, pushTransport: false, profileLogin: false });

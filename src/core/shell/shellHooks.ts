@@ -1,11 +1,12 @@
 /**
  * The collaborators of the main shell that live in other parts of the app: the server sync and the
  * onboarding, the home's ranking animation, push, the screens the shell opens, diagnostics and the
- * UI's frame callbacks. Each comes with a stand-in that does nothing, so the shell runs (and is
- * tested) before the real ones are wired in.
+ * UI's frame callbacks. Most come with a stand-in that does nothing, so the shell runs (and is
+ * tested) before the real ones are wired in; the navigator and push are always handed in.
  */
 import type { RefreshTickToken } from '../lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
+import type { NoticeDialogState } from './eventNoticePass';
 import type { ShellController } from './shellController';
 import type { ShellMember } from './serverConnectionState';
 
@@ -84,6 +85,8 @@ export interface ShellNavigator {
   openIdentityAccessPage(controller: ShellController): Promise<void>;
   /** The onboarding introduction; its result when closed (null: closed without one). */
   openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null>;
+  /** Shows the notice sequence dialog; resolves when it has closed. */
+  showNoticeDialog?(dialog: NoticeDialogState): Promise<void>;
 }
 
 export interface ShellDiagnostics {
@@ -104,8 +107,6 @@ export interface FrameScheduler {
 export interface ShellFeatureHooks {
   preloadEntryDrafts(groupId: string): Promise<void>;
   refreshMonthlyArchives(): void;
-  /** Collects the event notices of the current member not yet seen and shows them. */
-  showEventNotices(): void;
   showControllerNotice(): void;
   playNewChatMessageEffects(): void;
   /** Decodes the home's institution, building and entry pictures ahead of their first use. */
@@ -132,21 +133,6 @@ export const noImagePrecache: ShellImagePrecache = {
   dispose: () => undefined,
 };
 
-export const noPushTransport: PushTransport = {
-  refreshStatus: async () => undefined,
-  setMasterEnabled: async () => undefined,
-  enable: async () => undefined,
-};
-
-export const noNavigator: ShellNavigator = {
-  showSnackBar: () => undefined,
-  showMigrationSummary: async () => undefined,
-  openLogoutPage: async () => undefined,
-  openRecoveryKeyPage: async () => undefined,
-  showProfileLoginIntro: async () => false,
-  openIdentityAccessPage: async () => undefined,
-};
-
 export const noDiagnostics: ShellDiagnostics = {
   recordPerformanceEvent: () => undefined,
   persistPerformanceEvents: () => undefined,
@@ -159,7 +145,6 @@ export const noDiagnostics: ShellDiagnostics = {
 export const noFeatureHooks: ShellFeatureHooks = {
   preloadEntryDrafts: async () => undefined,
   refreshMonthlyArchives: () => undefined,
-  showEventNotices: () => undefined,
   showControllerNotice: () => undefined,
   playNewChatMessageEffects: () => undefined,
   precacheHomeImages: () => undefined,

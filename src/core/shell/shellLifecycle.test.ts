@@ -3,8 +3,8 @@ import { DateTime } from '../../model/dateTime';
 import { GroupMembership } from '../controller/groupMembership';
 import type { MainShellDeps } from './mainShellState';
 import { PROFILE_LOGIN_INTRO_KEY } from './shellLifecycle';
-import { noDiagnostics, noFeatureHooks, noNavigator, type ShellNavigator, type SyncOptions } from './shellHooks';
-import { FakeShellController, shellWith } from './shellTestSupport';
+import { noDiagnostics, noFeatureHooks, type ShellNavigator, type SyncOptions } from './shellHooks';
+import { FakeShellController, shellWith, testNavigator } from './shellTestSupport';
 
 beforeEach(() => vi.useFakeTimers({ now: DateTime.local(2026, 3, 20, 10).epochMs }));
 afterEach(() => vi.useRealTimers());
@@ -23,7 +23,7 @@ function gate(): Gate {
 function recordingNavigator(answer = false): ShellNavigator & { opened: string[] } {
   const opened: string[] = [];
   return {
-    ...noNavigator,
+    ...testNavigator,
     opened,
     openLogoutPage: async () => void opened.push('logout'),
     openRecoveryKeyPage: async () => void opened.push('recovery'),

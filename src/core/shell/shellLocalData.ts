@@ -37,7 +37,7 @@ export async function loadLocalData(shell: MainShellState): Promise<void> {
       shell.localDataReady = true;
       shell.localDataError = userErrorText(failure);
     });
-    shell.afterNextFrameWhileMounted(() => shell.showAppSnackBar(LOCAL_DATA_FAILED_TEXT, SNACK_BAR_MS));
+    shell.afterNextFrameWhileMounted(() => shell.showAppSnackBar({ message: LOCAL_DATA_FAILED_TEXT, durationMs: SNACK_BAR_MS, failure: true }));
   }
 }
 
@@ -68,7 +68,7 @@ export function persistShellLocalData(shell: MainShellState): Promise<void> {
       },
       setLastConfirmedLocalSave: (time) => shell.setState(() => (shell.lastVerifiedWrite = time)),
       setLocalSaveError: (text) => shell.setState(() => (shell.localSaveError = text)),
-      showAppSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
+      showAppSnackBar: (message, durationMs) => shell.showAppSnackBar({ message, durationMs, failure: true }),
     },
     {
       writeSnapshot: () => store.writeLocalSnapshot(shell.localEntries, shell.goodCategories, shell.savedGroupStates, shell.tevScore, shell.reportCategories),

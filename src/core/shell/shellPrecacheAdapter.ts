@@ -1,25 +1,19 @@
 /**
- * The main shell as the home image precache sees it. This build ships none of the home's pictures,
- * so the variant table is empty and the warm-up decodes nothing; the steps, marks and timers run
- * all the same. The logo without a streak, no background, no seasonal variants and an entry start
- * page that closes at once stand for the parts of the home not built yet.
+ * The main shell as the home image precache sees it: the app's picture table, the member's streak
+ * logo and the home background. No seasonal variants and an entry start page that closes at once
+ * stand for the parts of the home not built yet.
  */
 import type { WgBehaviorMode } from '../../model/enums';
 import type { Clock } from '../../platform/clock';
 import type { ImageDecoder } from '../../platform/imageDecoder';
-import { contentWidth, type AssetCatalog, type AssetVariant, type DecodeSize } from '../precache/assetCatalog';
+import { contentWidth, type AssetCatalog } from '../precache/assetCatalog';
+import { APP_ASSET_CATALOG, MEDIA } from './assetTable';
 import { HomeImagePrecache } from '../precache/homeImagePrecache';
 import type { PrecacheDiagnostics, PrecacheShell, ScreenMetrics } from '../precache/precachePorts';
 import type { MainShellState } from './mainShellState';
 
-const PLAIN_LOGO = 'assets/media/app_logo.png';
 const MAX_FIGURES = 4;
-
-/** The variant table of a build without bundled home pictures. */
-export const EMPTY_ASSET_CATALOG: AssetCatalog = Object.freeze({
-  variantOf: (): AssetVariant | null => null,
-  decodeSize: (): DecodeSize => ({ width: null, height: null }),
-});
+export const HOME_BACKGROUND = `${MEDIA}hintergrund_startseite.png`;
 
 export class ShellPrecacheView implements PrecacheShell {
   constructor(private readonly shell: MainShellState) {}
@@ -39,10 +33,10 @@ export class ShellPrecacheView implements PrecacheShell {
     return contentWidth(this.screen().width) / figures;
   }
   appLogoAsset(): string {
-    return PLAIN_LOGO;
+    return this.shell.views.appLogoAsset();
   }
   homeBackgroundAsset(): string | null {
-    return null;
+    return HOME_BACKGROUND;
   }
   seasonalAssetVariant(path: string): string {
     return path;
@@ -66,7 +60,7 @@ export interface ImagePrecacheWiring {
 export function imagePrecacheFor(shell: MainShellState, wiring: ImagePrecacheWiring): HomeImagePrecache {
   return new HomeImagePrecache({
     shell: new ShellPrecacheView(shell),
-    catalog: wiring.catalog ?? EMPTY_ASSET_CATALOG,
+    catalog: wiring.catalog ?? APP_ASSET_CATALOG,
     decoder: wiring.decoder,
     clock: wiring.clock,
     ...(wiring.diagnostics ? { diagnostics: wiring.diagnostics } : {}),

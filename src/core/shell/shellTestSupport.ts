@@ -24,7 +24,7 @@ import { resetOnboardingIntroShowingForTests } from '../sync/onboarding';
 import { UpdatePolicy } from '../update/updatePolicy';
 import { MainShellState, type MainShellDeps } from './mainShellState';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
-import type { DataMigrationReport } from './shellHooks';
+import type { DataMigrationReport, PushTransport, ShellNavigator } from './shellHooks';
 import { UserActivityHub } from './userActivityHub';
 import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
@@ -184,6 +184,23 @@ export class MemorySnapshotStore {
 
 export const NOT_BLOCKED: DataMigrationReport = Object.freeze({ productionBuild: false, performedNow: false, blocked: false, message: '' });
 
+/** A navigator that opens nothing: every page closes at once. */
+export const testNavigator: ShellNavigator = {
+  showSnackBar: () => undefined,
+  showMigrationSummary: async () => undefined,
+  openLogoutPage: async () => undefined,
+  openRecoveryKeyPage: async () => undefined,
+  showProfileLoginIntro: async () => false,
+  openIdentityAccessPage: async () => undefined,
+};
+
+/** Push that is never available. */
+export const testPush: PushTransport = {
+  refreshStatus: async () => undefined,
+  setMasterEnabled: async () => undefined,
+  enable: async () => undefined,
+};
+
 /** A shell over a stand-in controller and store; the caller runs the timers to finish its start. */
 export function shellWith(controller: ShellController | null, overrides: Partial<MainShellDeps> = {}): { shell: MainShellState; store: MemorySnapshotStore; lifecycle: MemoryLifecycle } {
   const store = new MemorySnapshotStore();
@@ -197,6 +214,8 @@ export function shellWith(controller: ShellController | null, overrides: Partial
       return controller;
     },
     activityHub: new UserActivityHub(),
+    navigator: testNavigator,
+    push: testPush,
     ...overrides,
   });
   return { shell, store, lifecycle };

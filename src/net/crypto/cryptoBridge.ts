@@ -9,7 +9,8 @@
 import type { JsonObject, JsonValue } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
-import { defaultCryptoLoader, type NativeCryptoLibrary, type NativeCryptoLoader } from './nativeCryptoLibrary';
+import { lazyEngineCryptoLoader } from './lazyCryptoLoader';
+import type { NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibrary';
 
 /** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
 export const MAX_COMMAND_BYTES = 1073741823;
@@ -18,12 +19,22 @@ const LENGTH_ERROR = 'length must be in the range [0, 1073741823].';
 export type CommandArguments = Readonly<Record<string, unknown>>;
 
 let boundLibrary: NativeCryptoLibrary | null = null;
+let loadingLibrary: Promise<void> | null = null;
 
 /** Binds the library once; later calls do nothing. A failed load binds nothing, so the next call tries again. */
-export async function loadNativeCryptoLibrary(loader: NativeCryptoLoader = defaultCryptoLoader): Promise<void> {
-  if (boundLibrary !== null) return;
-  // No await between the test above and this assignment: two loads started together open it once.
-  boundLibrary = loader();
+export function loadNativeCryptoLibrary(loader: NativeCryptoLoader = lazyEngineCryptoLoader): Promise<void> {
+  if (boundLibrary !== null) return Promise.resolve();
+  // Two loads started together share one opening of the library; a failed one is not kept.
+  if (loadingLibrary !== null) return loadingLibrary;
+  const loading = (async () => {
+    boundLibrary = await loader();
+  })();
+  loadingLibrary = loading;
+  const forget = () => {
+    if (loadingLibrary === loading) loadingLibrary = null;
+  };
+  loading.then(forget, forget);
+  return loading;
 }
 
 export function isCryptoLibraryLoaded(): boolean {
@@ -33,6 +44,7 @@ export function isCryptoLibraryLoaded(): boolean {
 /** Forgets the bound library; only for tests. */
 export function resetCryptoLibraryForTests(): void {
   boundLibrary = null;
+  loadingLibrary = null;
 }
 
 function utf8ByteLength(text: string): number {

@@ -12,8 +12,8 @@ export interface NativeCryptoLibrary {
   execute(commandText: string): Promise<string | null>;
 }
 
-/** Opens the library; throws when it is missing or incomplete. */
-export type NativeCryptoLoader = () => NativeCryptoLibrary;
+/** Opens the library (it may load its code first); fails when it is missing or incomplete. */
+export type NativeCryptoLoader = () => NativeCryptoLibrary | Promise<NativeCryptoLibrary>;
 
 /** The library behind the app's own crypto engine. */
 export function engineCryptoLibrary(engine: CryptoEngine = new CryptoEngine()): NativeCryptoLibrary {

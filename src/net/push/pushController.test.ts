@@ -240,6 +240,19 @@ describe('enable and disable', () => {
     expect(controller.status.value).toMatchObject({ endpointReady: true, serverRegistered: true, lastError: '' });
   });
 
+  test('an endpoint on a foreign host is never stored or registered', async () => {
+    const { device, controller, secure, issue } = setUp();
+    const foreign = `https://push.example.org/${TOKEN}`;
+    Object.assign(device, { enabled: true, endpoint: foreign, contentKey: KEY });
+    issue({ endpoint: foreign, contentKey: KEY });
+    const app = new PushTestApp();
+    const result = controller.enable(app);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await result).toBe(false);
+    expect(secure.get(ENDPOINT_KEYS.v2) ?? '').not.toContain('example.org');
+    expect(app.sent).toEqual([]);
+  });
+
   test('without an endpoint it starts the service first', async () => {
     const { host, controller } = setUp();
     const app = new PushTestApp();

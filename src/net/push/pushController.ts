@@ -152,7 +152,7 @@ export class PushController {
     try {
       const state = await this.channel.state();
       userPaused = state.userPaused;
-      if (state.endpoint !== '') {
+      if (state.endpoint !== '' && this.isOwnPushEndpoint(state.endpoint)) {
         endpoint = PushEndpoint.ownTransport(state.endpoint, state.contentKey);
         await this.keys.writeEndpoint(endpoint);
       }
@@ -255,7 +255,8 @@ export class PushController {
         await this.refreshStatus();
         return false;
       }
-      if (state.endpoint !== '') {
+      // An address of another push host is never stored: the service is started afresh below.
+      if (state.endpoint !== '' && this.isOwnPushEndpoint(state.endpoint)) {
         const started = await this.channel.start({ resumeUserPause: false });
         if (!(await this.isConnected())) {
           await this.recordError(NOT_YET_ACTIVE);

@@ -1,12 +1,20 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
+import '../theme.css';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
 import { createBrowserJsonEncoder } from '../../core/diagnostics/performanceDiagnosticsEncoder';
 import { createMainShell } from '../../core/shell/createMainShell';
-import type { FrameScheduler, ShellDiagnostics } from '../../core/shell/shellHooks';
+import type { FrameScheduler, PushTransport, ShellDiagnostics } from '../../core/shell/shellHooks';
 import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
+import { MainShellView } from './MainShellView';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { effectiveTextScale } from '../common/textScale';
+import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
+import { RootOverlayLayer } from './TransferContinuityPill';
+import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
+import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -55,13 +63,6 @@ export class BuildErrorBoundary extends Component<BuildErrorBoundaryProps, { fai
   }
 }
 
-/** Follows the shell's state updates. */
-function useShellVersion(shell: MainShellState | null): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => shell?.subscribe(() => setVersion((value) => value + 1)), [shell]);
-  return version;
-}
-
 /** After the browser painted the next frame. */
 const browserFrames: FrameScheduler = {
   afterNextFrame: (callback) => {
@@ -69,46 +70,36 @@ const browserFrames: FrameScheduler = {
   },
 };
 
-/** The home: the selected WG or the connection message; tells the shell of its first frame. */
-function HomeView({ shell }: { shell: MainShellState }) {
-  useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
-  const group = shell.connectionSnapshot.selectedGroup;
-  return <p>{group !== null ? group.name : shell.connectionSnapshot.message}</p>;
+export interface AppProps {
+  host: Host;
+  diagnostics?: ShellDiagnostics;
+  push: PushTransport;
+  onBuildError?: (error: unknown) => void;
+  /** Told of the shell once it exists (the test build's seeding hook uses it). */
+  onShell?: (shell: MainShellState) => void;
 }
 
-/** The least view of the main shell: loading, the halted data takeover, the WG, the snack bar. */
-export function MainShellView({ shell }: { shell: MainShellState }) {
-  useShellVersion(shell);
-  const report = shell.migrationReport;
-  let body: ReactNode;
-  if (report?.blocked === true) {
-    body = (
-      <section aria-label="Datenübernahme angehalten">
-        <h2>Datenübernahme angehalten</h2>
-        <p>{report.message}</p>
-      </section>
-    );
-  } else if (!shell.localDataReady) {
-    body = <p>Deine WG wird geladen …</p>;
-  } else {
-    body = <HomeView shell={shell} />;
-  }
-  return (
-    <>
-      {body}
-      {shell.snackBar !== null && (
-        <p role="status" style={{ position: 'fixed', left: 16, right: 16, bottom: 16, padding: 12, borderRadius: 8, background: 'rgb(24, 50, 75)', color: 'white' }}>
-          {shell.snackBar}
-        </p>
-      )}
-    </>
-  );
-}
-
-export function App({ host, diagnostics, onBuildError }: { host: Host; diagnostics?: ShellDiagnostics; onBuildError?: (error: unknown) => void }) {
+/** The root app: the route stack, the main shell and its view; rebuilt after midnight and on resume. */
+export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps) {
   const [shell, setShell] = useState<MainShellState | null>(null);
-  // The whole tree is rebuilt after each midnight and on every resume.
   const [rootVersion, setRootVersion] = useState(0);
+  const routes = useMemo(() => {
+    let current: MainShellState | null = null;
+    const stack = createAppRoutes(() => current);
+    return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created) };
+  }, []);
+  // The appearance's text scale and motion setting reach every screen through the theme's variables.
+  useEffect(() => {
+    const appearance = initAppearanceNotifier();
+    const apply = () => {
+      const element = document.documentElement;
+      const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
+      element.style.setProperty('--text-scale', String(effectiveTextScale(system, appearance.value.textScale)));
+      element.dataset['reduceMotion'] = appearance.value.reduceMotion ? 'on' : 'off';
+    };
+    apply();
+    return appearance.listen(apply);
+  }, []);
   useEffect(() => {
     const root = new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) });
     root.initState();
@@ -116,25 +107,40 @@ export function App({ host, diagnostics, onBuildError }: { host: Host; diagnosti
   }, [host]);
   useEffect(() => {
     const created = createMainShell(host, {
+      navigator: navigatorOn(routes.stack),
+      push,
+      rootOverlay: () => routes.overlay,
       frames: browserFrames,
       imageDecoder: new BrowserImageDecoder(),
       // The diagnostics set up at start-up serve the shell; only without them does it set up its own.
       ...(diagnostics ? {} : { diagnosticsEncoder: createBrowserJsonEncoder() }),
       overrides: {
         screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio },
+        stopAudio: async () => {
+          await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
+        },
         ...(diagnostics ? { diagnostics } : {}),
       },
     });
+    routes.attach(created);
     created.initState();
     setShell(created);
-    return () => created.dispose();
-  }, [host, diagnostics]);
+    onShell?.(created);
+    return () => {
+      routes.attach(null);
+      routes.stack.clear();
+      created.dispose();
+    };
+  }, [host, diagnostics, push, routes, onShell]);
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
-      <main key={rootVersion} style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-        <h1>Voredu</h1>
-        {shell !== null ? <MainShellView shell={shell} /> : <p>Deine WG wird geladen …</p>}
-      </main>
+      <RoutesContext.Provider value={routes.stack}>
+        <div key={rootVersion} style={{ height: '100%' }}>
+          <h1 className="visually-hidden">Voredu</h1>
+          {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} /> : <ShellLoadingPlaceholder />}
+          <RootOverlayLayer entries={routes.overlay} />
+        </div>
+      </RoutesContext.Provider>
     </BuildErrorBoundary>
   );
 }

@@ -1,0 +1,38 @@
+// Browser tests put a WG on the device through the app's own stores, before the app itself starts.
+import { GroupMembership } from '../../src/core/controller/groupMembership';
+import { NETWORK_STATE_KEY, NETWORK_STATE_SCHEMA } from '../../src/core/networkState/networkStateDocument';
+import { PersonalSafetyState } from '../../src/core/networkState/personalSafetyState';
+import { installPreviewStateStore } from '../../src/core/storage/previewStateStore';
+import { SecureStorage } from '../../src/core/storage/secureStorage';
+import { defaultGoodDeedCategories, defaultReportCategories } from '../../src/model/builtInCategories';
+import { parseSavedGroupState } from '../../src/model/savedGroupState';
+import { systemClock } from '../../src/platform/clock';
+import { createBrowserHost } from '../../src/platform/host/browserHost';
+
+const host = createBrowserHost();
+const storage = SecureStorage.forHost(host);
+
+async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown): Promise<void> {
+  await host.ready;
+  const membership = new GroupMembership({ ...membershipFields, serverBacked: false, syncMode: 'LOCAL' });
+  const document = {
+    schema: NETWORK_STATE_SCHEMA,
+    personalSafety: PersonalSafetyState.empty().toJson(),
+    deviceId: 'e2e-device',
+    deviceToken: null,
+    pendingDeviceAccess: null,
+    groups: [membership.toJson()],
+    activeGroupId: membership.id,
+    temporaryOfflineGroups: [],
+    queue: [],
+    mutationQueue: [],
+  };
+  await storage.secureWrite(NETWORK_STATE_KEY, JSON.stringify(document));
+  const state = parseSavedGroupState(groupStateJson);
+  if (state === null) throw new Error('Ungültiger WG-Zustand.');
+  const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock });
+  await snapshots.writeLocalSnapshot([], defaultGoodDeedCategories, new Map([[state.groupId, state]]), 0, defaultReportCategories);
+}
+
+Object.assign(window, { voreduSeedWg: seedWg });
+void host.ready.then(() => document.body.setAttribute('data-ready', 'true'));

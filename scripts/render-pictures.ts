@@ -1,0 +1,61 @@
+// Draws the app's pictures as simple vector figures and writes them under the names of the asset
+// table (public/assets/media/): WebP for figures, JPEG for the home backgrounds. Run with
+// `npx tsx scripts/render-pictures.ts` after a change of the table.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { ASSET_VARIANTS } from '../src/core/shell/assetTable';
+
+const PALETTE = ['#3E94C2', '#4FA967', '#E84D4F', '#F2B84B', '#8A6FC2', '#D33F47', '#267CA7'];
+
+function hue(name: string): string {
+  let hash = 0;
+  for (const char of name) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
+  return PALETTE[Math.abs(hash) % PALETTE.length] ?? '#3E94C2';
+}
+
+function figure(name: string, w: number, h: number): string {
+  const colour = hue(name);
+  const r = Math.min(w, h);
+  if (name.startsWith('hintergrund')) {
+    const night = name.includes('halloween');
+    return `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${night ? '#18121D' : '#DFF1FA'}"/><stop offset="1" stop-color="${night ? '#30202B' : '#FFFDF8'}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.8}" cy="${h * 0.12}" r="${w * 0.09}" fill="${night ? '#D8B878' : '#FFE08A'}"/><path d="M0 ${h * 0.85} Q ${w / 2} ${h * 0.75} ${w} ${h * 0.85} V ${h} H 0 Z" fill="${night ? '#28222E' : '#CFE8D4'}"/>`;
+  }
+  if (/gebaeude|ordnungsamt\.|gericht\.|parlament\.|geschworene/.test(name)) {
+    return `<rect x="${w * 0.2}" y="${h * 0.35}" width="${w * 0.6}" height="${h * 0.55}" rx="8" fill="#FFFDF8" stroke="${colour}" stroke-width="6"/><path d="M${w * 0.12} ${h * 0.38} L${w / 2} ${h * 0.08} L${w * 0.88} ${h * 0.38} Z" fill="${colour}"/>${[0.3, 0.45, 0.6].map((x) => `<rect x="${w * x}" y="${h * 0.45}" width="${w * 0.08}" height="${h * 0.38}" fill="${colour}" opacity="0.5"/>`).join('')}`;
+  }
+  if (name.startsWith('app_titel')) {
+    return `<text x="${w * 0.04}" y="${h * 0.72}" font-size="${h * 0.62}" font-family="sans-serif" font-weight="800" letter-spacing="-2"><tspan fill="#EE605B">Vor</tspan><tspan fill="#18324B">edu</tspan></text>`;
+  }
+  if (/ladebalken|schwarzesBrett|anzeige_erstatten|gute_tat/.test(name)) {
+    return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
+  }
+  if (name.startsWith('seifenblase')) {
+    return `<circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.42}" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="4"/><circle cx="${w * 0.38}" cy="${h * 0.36}" r="${r * 0.08}" fill="#FFFFFF" opacity="0.8"/>`;
+  }
+  if (/kreuz/.test(name)) return `<path d="M${w * 0.25} ${h * 0.25} L${w * 0.75} ${h * 0.75} M${w * 0.75} ${h * 0.25} L${w * 0.25} ${h * 0.75}" stroke="#18324B" stroke-width="${r * 0.1}" stroke-linecap="round"/>`;
+  if (/platzierungsnummer_(\d)|Du_(\d)/.test(name)) {
+    const digit = /(\d)\.png$/.exec(name)?.[1] ?? '';
+    return `<circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.4}" fill="${colour}"/><text x="${w / 2}" y="${h / 2 + r * 0.15}" font-size="${r * 0.45}" font-family="sans-serif" font-weight="800" text-anchor="middle" fill="#FFFFFF">${name.startsWith('Du') ? 'Du' : digit}</text>`;
+  }
+  // A pig figure: head, ears, snout and eyes.
+  const cx = w / 2;
+  const cy = h * 0.55;
+  const head = r * 0.36;
+  return `<ellipse cx="${cx}" cy="${cy + head * 1.25}" rx="${head * 0.9}" ry="${head * 0.6}" fill="${colour}" opacity="0.35"/><path d="M${cx - head * 0.85} ${cy - head * 0.55} L${cx - head * 0.45} ${cy - head * 1.2} L${cx - head * 0.2} ${cy - head * 0.7} Z M${cx + head * 0.85} ${cy - head * 0.55} L${cx + head * 0.45} ${cy - head * 1.2} L${cx + head * 0.2} ${cy - head * 0.7} Z" fill="#F4A7B9"/><circle cx="${cx}" cy="${cy}" r="${head}" fill="#F8C1CF" stroke="${colour}" stroke-width="${Math.max(2, r * 0.02)}"/><ellipse cx="${cx}" cy="${cy + head * 0.25}" rx="${head * 0.38}" ry="${head * 0.26}" fill="#F08FA8"/><circle cx="${cx - head * 0.13}" cy="${cy + head * 0.25}" r="${head * 0.07}" fill="#8A3B52"/><circle cx="${cx + head * 0.13}" cy="${cy + head * 0.25}" r="${head * 0.07}" fill="#8A3B52"/><circle cx="${cx - head * 0.38}" cy="${cy - head * 0.2}" r="${head * 0.09}" fill="#18324B"/><circle cx="${cx + head * 0.38}" cy="${cy - head * 0.2}" r="${head * 0.09}" fill="#18324B"/>`;
+}
+
+const root = join(import.meta.dirname, '..', 'public');
+let written = 0;
+for (const [path, info] of ASSET_VARIANTS) {
+  if (!/\.(webp|jpg)$/.test(info.variantPath)) continue;
+  const name = path.slice('assets/media/'.length);
+  const { pixelWidth: w, pixelHeight: h } = info;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${figure(name, w, h)}</svg>`;
+  const target = join(root, info.variantPath);
+  mkdirSync(dirname(target), { recursive: true });
+  const image = sharp(Buffer.from(svg));
+  await (info.variantPath.endsWith('.jpg') ? image.jpeg({ quality: 72 }) : image.webp({ quality: 70 })).toFile(target);
+  written++;
+}
+console.log(`${written} Bilder geschrieben.`);

@@ -1,0 +1,53 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { appLogoAsset, ASSET_VARIANTS, assetDecodeSize } from './assetTable';
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.includes('TestSupport') ? [path] : [];
+  });
+}
+
+/** Every picture path the app's code names: plain literals and `${MEDIA}name` templates. */
+function namedPictures(): string[] {
+  const found = new Set<string>();
+  for (const file of sourceFiles(join(process.cwd(), 'src'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/assets\/media\/([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g)) found.add(`assets/media/${match[1]}`);
+    for (const match of text.matchAll(/\$\{MEDIA\}([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g)) found.add(`assets/media/${match[1]}`);
+  }
+  return [...found].sort();
+}
+
+describe('asset table', () => {
+  test('lists every picture a screen names', () => {
+    const missing = namedPictures().filter((path) => !ASSET_VARIANTS.has(path));
+    expect(missing).toEqual([]);
+    expect(ASSET_VARIANTS.has('assets/media/hintergrund_institutionen.png')).toBe(true);
+  });
+
+  test.each([
+    ['contain', 100, null, 3, { width: 256, height: null }],
+    ['contain', 60, null, 3, { width: 192, height: null }],
+    ['none', 10, 10, 3, { width: 256, height: null }],
+    ['contain', null, null, 3, { width: null, height: null }],
+  ] as const)('decode size for %s %s x %s at %s', (fit, width, height, ratio, expected) => {
+    expect(assetDecodeSize(fit, 'assets/media/app_logo.png', width, height, ratio)).toEqual(expected);
+  });
+
+  test('a path missing from the table decodes at 32 pixels', () => {
+    expect(assetDecodeSize('contain', 'assets/media/fehlt.png', 100, null, 3)).toEqual({ width: 32, height: null });
+  });
+
+  test.each([
+    [2, 'assets/media/app_logo_streak2.png'],
+    [2.5, 'assets/media/app_logo.png'],
+    [0, 'assets/media/app_logo.png'],
+    [null, 'assets/media/app_logo.png'],
+  ])('streak %s shows %s', (streak, logo) => {
+    expect(appLogoAsset(streak)).toBe(logo);
+  });
+});

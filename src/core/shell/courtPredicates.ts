@@ -1,0 +1,140 @@
+/**
+ * Predicates over court cases, point objections and the queue that the home board, the tab badges
+ * and the court screens share. The snapshot carries cases as plain records; `caseView` reads the
+ * fields these predicates need, leniently (a missing field is empty or 0).
+ */
+import type { CourtCaseFields } from '../../model/court/courtCase';
+import type { PendingAction } from '../../net/queue/pendingAction';
+import type { ShellPointObjection } from './serverConnectionState';
+import { normalizeStoredTime } from './storedTime';
+
+export type LegalCaseRole = 'accused' | 'reporter' | 'neutral';
+
+/** The case fields the predicates read (the snapshot's records may carry them as sent). */
+export type CaseView = Pick<
+  CourtCaseFields,
+  'id' | 'categoryName' | 'accusedId' | 'accusedName' | 'subjectUnknown' | 'reporterId' | 'reporterName' | 'legalStatus' | 'syncStatus' | 'appealStatus' | 'appealId' | 'createdAt' | 'scoreAppliedAt' | 'appealAvailableUntil' | 'appealCreatedAt' | 'juryMemberIds'
+> & { readonly juryVotes: ReadonlyMap<string, unknown> };
+
+/** The objection fields the board reads beside those of the snapshot's view. */
+export interface ObjectionView extends ShellPointObjection {
+  readonly creatorId?: string;
+  readonly beneficiaryId?: string;
+  readonly objectorId?: string;
+  readonly categoryName?: string;
+  readonly createdAt?: number;
+}
+
+const AWAITING_WITNESS = new Set(['PENDING_WITNESS', 'PENDING', 'WAITING_FOR_WITNESS']);
+export const CONFIRMED = new Set(['CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION', 'CONFIRMED']);
+const APPEAL_RUNNING = new Set(['OPEN', 'APPEALED', 'APPEAL_PENDING', 'APPEAL_OPEN_PRIMARY', 'OPEN_PRIMARY', 'APPEAL_OPEN_SECONDARY', 'OPEN_SECONDARY', 'UNDER_APPEAL']);
+const NOT_SYNCED = new Set(['PENDING_SYNC', 'WAITING_FOR_BLUETOOTH', 'LOCAL_ONLY']);
+const APPEAL_WINDOW_MS = 172_800_000;
+
+function text(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function num(record: Record<string, unknown>, key: string): number {
+  const value = record[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The case fields of a snapshot record; the memo keeps one view per record. */
+const views = new WeakMap<object, CaseView>();
+export function caseView(value: object): CaseView {
+  const known = views.get(value);
+  if (known !== undefined) return known;
+  const record = value as Record<string, unknown>;
+  const jury = record['juryMemberIds'];
+  const votes = record['juryVotes'];
+  const view: CaseView = {
+    id: text(record, 'id'),
+    categoryName: text(record, 'categoryName'),
+    accusedId: text(record, 'accusedId'),
+    accusedName: text(record, 'accusedName'),
+    subjectUnknown: record['subjectUnknown'] === true,
+    reporterId: text(record, 'reporterId'),
+    reporterName: text(record, 'reporterName'),
+    legalStatus: text(record, 'legalStatus').toUpperCase(),
+    syncStatus: text(record, 'syncStatus').toUpperCase(),
+    appealStatus: text(record, 'appealStatus').toUpperCase(),
+    appealId: text(record, 'appealId'),
+    createdAt: num(record, 'createdAt'),
+    scoreAppliedAt: num(record, 'scoreAppliedAt'),
+    appealAvailableUntil: num(record, 'appealAvailableUntil'),
+    appealCreatedAt: num(record, 'appealCreatedAt'),
+    juryMemberIds: Array.isArray(jury) ? jury.filter((id): id is string => typeof id === 'string') : [],
+    juryVotes: votes instanceof Map ? (votes as ReadonlyMap<string, unknown>) : new Map(),
+  };
+  views.set(value, view);
+  return view;
+}
+
+export const CourtCase = {
+  roleOf(courtCase: CaseView, memberId: string): LegalCaseRole {
+    if (memberId !== '' && memberId === courtCase.accusedId) return 'accused';
+    if (memberId !== '' && memberId === courtCase.reporterId) return 'reporter';
+    return 'neutral';
+  },
+  isAwaitingWitness(courtCase: CaseView): boolean {
+    return AWAITING_WITNESS.has(courtCase.legalStatus);
+  },
+  isAppealRunning(courtCase: CaseView): boolean {
+    return APPEAL_RUNNING.has(courtCase.legalStatus) || APPEAL_RUNNING.has(courtCase.appealStatus);
+  },
+  isJurorPending(courtCase: CaseView, memberId: string): boolean {
+    return courtCase.appealStatus === 'OPEN' && courtCase.juryMemberIds.includes(memberId) && !courtCase.juryVotes.has(memberId);
+  },
+  isSynced(courtCase: CaseView): boolean {
+    return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_SYNCED.has(courtCase.syncStatus);
+  },
+  /**
+   * Until when an appeal may be filed, in ms. The server may send the limit in seconds, so it is
+   * normalised like every other stored time before it meets the ms clock.
+   */
+  deadlineMillis(courtCase: CaseView): number {
+    if (courtCase.appealAvailableUntil > 0) return normalizeStoredTime(courtCase.appealAvailableUntil);
+    const applied = normalizeStoredTime(courtCase.scoreAppliedAt < 1 ? courtCase.createdAt : courtCase.scoreAppliedAt);
+    return applied > 0 ? applied + APPEAL_WINDOW_MS : 0;
+  },
+} as const;
+
+export const PointObjectionRules = {
+  isOpenForJuror(objection: ShellPointObjection, memberId: string, nowMs: number): boolean {
+    return (
+      objection.status === 'OPEN_JURY' &&
+      memberId !== '' &&
+      objection.eligibleMemberIds.includes(memberId) &&
+      !objection.votes.has(memberId) &&
+      objection.deadlineAt > 0 &&
+      nowMs < objection.deadlineAt
+    );
+  },
+} as const;
+
+/** Lookups in the controller's queue of the selected WG. */
+export class QueueLookups {
+  constructor(
+    private readonly actions: readonly PendingAction[],
+    private readonly groupId: string,
+  ) {}
+
+  private has(kind: string, field: string, id: string): boolean {
+    if (this.groupId === '' || id.trim() === '') return false;
+    return this.actions.some((action) => action.groupId === this.groupId && action.kind === kind && String(action.payload[field] ?? '') === id);
+  }
+
+  hasQueuedWitnessDecision(entryId: string): boolean {
+    return this.has('witnessDecision', 'entryId', entryId);
+  }
+
+  hasQueuedAppeal(entryId: string): boolean {
+    return this.has('appeal', 'entryId', entryId);
+  }
+
+  hasQueuedObjectionVote(objectionId: string): boolean {
+    return this.has('pointObjectionVote', 'objectionId', objectionId);
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * The shell's actions on the home board that screens call: taking a card off the board with undo,
+ * putting it back, and the member's rank as the Start tab shows it.
+ */
+import type { Haptics } from '../../platform/host/services';
+import { blackboardDismissKey, type BoardItem } from './boardItems';
+import type { MainShellState } from './mainShellState';
+import { withNoticeDismissed } from './seenKeys';
+
+/** Stores the card as taken off the board (or back on it) for the current member and saves. */
+export async function setNoticeDismissed(shell: MainShellState, item: BoardItem, dismissed: boolean): Promise<void> {
+  const me = shell.views.currentMemberId();
+  const state = shell.selectedGroupState();
+  const next = withNoticeDismissed(state, me, blackboardDismissKey(item), dismissed);
+  if (next === state) return;
+  if (shell.mounted) shell.setState(() => shell.storeGroupState(next));
+  else shell.storeGroupState(next);
+  await shell.persistLocalData();
+}
+
+export function dismissBoardItemWithUndo(shell: MainShellState, item: BoardItem, haptics?: Haptics): void {
+  haptics?.feedback('medium');
+  void setNoticeDismissed(shell, item, true).catch((failure: unknown) => shell.uncaught(failure));
+  if (!shell.mounted) return;
+  shell.showAppSnackBar({
+    message: 'Vom Brett genommen.',
+    durationMs: 4000,
+    action: { label: 'Rückgängig', run: () => void setNoticeDismissed(shell, item, false).catch((failure: unknown) => shell.uncaught(failure)) },
+  });
+}

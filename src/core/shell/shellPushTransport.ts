@@ -1,0 +1,15 @@
+/** The app's push controller as the shell drives it: status refresh, master switch, registration. */
+import type { PushController } from '../../net/push/pushController';
+import { AppControllerShellView } from './appControllerAdapter';
+import type { PushTransport } from './shellHooks';
+
+export function pushTransportOf(push: PushController): PushTransport {
+  return {
+    refreshStatus: () => push.refreshStatus(),
+    setMasterEnabled: (enabled) => push.setMasterEnabled(enabled),
+    enable: async (controller) => {
+      // Only the real controller speaks to the server; test stand-ins have nothing to register.
+      if (controller instanceof AppControllerShellView) await push.enable(controller.controller);
+    },
+  };
+}

@@ -1,0 +1,139 @@
+/**
+ * What the shell's screens read beside the snapshot: the board, the tab counts, the member's rank,
+ * points and streak, the logo. Computed on demand from the shell's current values; only the unread
+ * list keeps a cache (the rest is cheap enough for every build, see the board bench).
+ */
+import { DateTime } from '../../model/dateTime';
+import type { WgBehaviorMode } from '../../model/enums';
+import type { SavedGroupState } from '../../model/savedGroupState';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { appLogoAsset } from './assetTable';
+import { buildBoardItems, type BoardInput, type BoardItem } from './boardItems';
+import { QueueLookups } from './courtPredicates';
+import { isLastPlace, threeWeekStablePosition } from './positionStreak';
+import { memberRankPlace } from './shellHelpers';
+import type { ServerConnectionState, ShellMember } from './serverConnectionState';
+import type { ShellController } from './shellController';
+import { homeBadgeCount, institutionCounts, moreTabBadgeCount, UnreadMessages, type BadgeInput, type InstitutionCounts } from './tabBadges';
+
+/** The shell's values the views read. */
+export interface ShellViewSource {
+  readonly connectionSnapshot: ServerConnectionState;
+  readonly controller: ShellController | null;
+  readonly localDataError: string | null;
+  readonly clockSource: { nowMs(): number };
+  selectedGroupState(): SavedGroupState;
+  selectedGroupMembers(): readonly ShellMember[];
+  activeGroupMembers(): readonly ShellMember[];
+}
+
+export interface TabCounts {
+  readonly home: number;
+  readonly institutions: InstitutionCounts;
+  readonly wg: number;
+  readonly more: number;
+}
+
+export class ShellViews {
+  private readonly unread = new UnreadMessages();
+
+  constructor(private readonly shell: ShellViewSource) {}
+
+  currentMemberId(): string {
+    return this.shell.connectionSnapshot.selectedGroup?.memberId ?? '';
+  }
+
+  currentMemberName(): string {
+    const group = this.shell.connectionSnapshot.selectedGroup;
+    return group?.memberName ?? '';
+  }
+
+  behaviorMode(): WgBehaviorMode {
+    return this.shell.connectionSnapshot.selectedGroup?.behaviorMode ?? this.shell.selectedGroupState().behaviorMode;
+  }
+
+  private queue(): QueueLookups | null {
+    const controller = this.shell.controller;
+    return controller === null ? null : new QueueLookups(controller.pendingActions, this.shell.connectionSnapshot.selectedGroupId);
+  }
+
+  boardInput(): BoardInput {
+    const snapshot = this.shell.connectionSnapshot;
+    return {
+      me: this.currentMemberId(),
+      state: this.shell.selectedGroupState(),
+      mode: this.behaviorMode(),
+      courtCases: snapshot.courtCases,
+      pointObjections: snapshot.pointObjections,
+      members: this.shell.selectedGroupMembers(),
+      queue: this.queue(),
+      nowMs: this.shell.clockSource.nowMs(),
+    };
+  }
+
+  buildBoardItems(onlyDismissed = false): readonly BoardItem[] {
+    return buildBoardItems(this.boardInput(), onlyDismissed);
+  }
+
+  private badgeInput(): BadgeInput {
+    const controller = this.shell.controller;
+    const capabilities = controller?.capabilities;
+    const board = this.boardInput();
+    return {
+      ...board,
+      membership: this.shell.connectionSnapshot.selectedGroup,
+      networkStateLoaded: controller !== null,
+      appealJury: capabilities?.appealJury === true || capabilities?.appealJuryMajority === true || capabilities?.juryDecision === true,
+    };
+  }
+
+  unreadPrivateMessages(): readonly ChatMessage[] {
+    return this.unread.of(this.shell.selectedGroupState(), this.currentMemberId(), 0, () => false);
+  }
+
+  tabCounts(board: readonly BoardItem[] = this.buildBoardItems()): TabCounts {
+    const snapshot = this.shell.connectionSnapshot;
+    const blocked = this.shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0;
+    return {
+      home: homeBadgeCount(board, this.shell.clockSource.nowMs()),
+      institutions: institutionCounts(this.badgeInput()),
+      wg: this.unreadPrivateMessages().length,
+      more: moreTabBadgeCount(blocked, this.shell.localDataError, snapshot.updatePolicy.required),
+    };
+  }
+
+  /** The member's stable weekly position: from the server's measurements where it keeps the history. */
+  positionStreak(): number | null {
+    const snapshot = this.shell.connectionSnapshot;
+    const group = snapshot.selectedGroup;
+    const controller = this.shell.controller;
+    const now = this.shell.clockSource.nowMs();
+    if (group !== null && group.serverBacked && controller !== null && controller.capabilities.rankingHistoryAuthoritative === true) {
+      return threeWeekStablePosition(controller.serverRankingMeasurements, group.memberId, now);
+    }
+    return threeWeekStablePosition(this.shell.selectedGroupState().rankingMeasurements, group?.memberId ?? '', now);
+  }
+
+  isLastPlaceStreak(): boolean {
+    return isLastPlace(this.positionStreak(), this.shell.activeGroupMembers().length);
+  }
+
+  appLogoAsset(): string {
+    return appLogoAsset(this.positionStreak());
+  }
+
+  memberRankPlace(): number {
+    return memberRankPlace(this.shell.selectedGroupMembers(), this.currentMemberId());
+  }
+
+  memberPoints(): number {
+    const me = this.currentMemberId();
+    return this.shell.selectedGroupMembers().find((member) => member.id === me)?.points ?? 0;
+  }
+
+  /** The local calendar date "YYYY-MM-DD" of now. */
+  localDate(): string {
+    const now = DateTime.fromEpochMs(this.shell.clockSource.nowMs()).toLocal();
+    return `${now.year}-${now.month}-${now.day}`;
+  }
+}

@@ -1,0 +1,27 @@
+import { assetDecodeSize, lookupImageSizeInfo } from '../../core/shell/assetTable';
+import type { ImageFit } from '../../core/precache/assetCatalog';
+
+const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'> = { contain: 'contain', cover: 'cover', fill: 'fill', fitWidth: 'contain', fitHeight: 'contain', none: 'none', scaleDown: 'scale-down' };
+
+/**
+ * An app picture in its lighter variant. The browser decodes the file once; the table's canvas size
+ * is handed on, so the layout does not jump while it loads.
+ */
+export function AssetPicture({ path, width, height, fit = 'contain', alt = '', eager = false }: { path: string; width?: number; height?: number; fit?: ImageFit; alt?: string; eager?: boolean }) {
+  const info = lookupImageSizeInfo(path);
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const decode = assetDecodeSize(fit, path, width ?? null, height ?? null, ratio);
+  return (
+    <img
+      src={`/${info.variantPath}`}
+      alt={alt}
+      width={width ?? info.pixelWidth}
+      height={height ?? info.pixelHeight}
+      data-decode-width={decode.width ?? undefined}
+      loading={eager ? 'eager' : 'lazy'}
+      decoding="async"
+      draggable={false}
+      style={{ objectFit: FIT[fit], width: width ?? '100%', height: height ?? 'auto', display: 'block' }}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import type { CSSProperties } from 'react';
+import accountBalance from '@material-symbols/svg-400/rounded/account_balance-fill.svg';
+import barChart from '@material-symbols/svg-400/rounded/bar_chart-fill.svg';
+import check from '@material-symbols/svg-400/rounded/check.svg';
+import close from '@material-symbols/svg-400/rounded/close.svg';
+import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
+import eventRepeat from '@material-symbols/svg-400/rounded/event_repeat.svg';
+import groups from '@material-symbols/svg-400/rounded/groups-fill.svg';
+import home from '@material-symbols/svg-400/rounded/home-fill.svg';
+import notifications from '@material-symbols/svg-400/rounded/notifications-fill.svg';
+import shield from '@material-symbols/svg-400/rounded/shield.svg';
+import stickyNote from '@material-symbols/svg-400/rounded/sticky_note_2.svg';
+import sync from '@material-symbols/svg-400/rounded/sync.svg';
+import taskAlt from '@material-symbols/svg-400/rounded/task_alt.svg';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
+import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg';
+
+const ICONS = { accountBalance, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
+
+export type IconName = keyof typeof ICONS;
+
+/** A Material symbol drawn in the current text colour; decorative unless a label is given. */
+export function Icon({ name, size = 20, label }: { name: IconName; size?: number; label?: string }) {
+  const style: CSSProperties = {
+    display: 'inline-block',
+    width: size,
+    height: size,
+    flex: 'none',
+    backgroundColor: 'currentColor',
+    mask: `url("${ICONS[name]}") center / contain no-repeat`,
+    WebkitMask: `url("${ICONS[name]}") center / contain no-repeat`,
+  };
+  return label !== undefined ? <span role="img" aria-label={label} style={style} /> : <span aria-hidden="true" style={style} />;
+}

@@ -1,0 +1,23 @@
+/** Points texts and the timing of their animations; plain functions, shared by the counters. */
+import BezierEasing from 'bezier-easing';
+
+/** "+12", "0", "−12" (with the minus sign U+2212). */
+export function formatSignedPoints(points: number): string {
+  if (points > 0) return `+${points}`;
+  if (points < 0) return `\u2212${Math.abs(points)}`;
+  return '0';
+}
+
+export const easeOut = BezierEasing(0.215, 0.61, 0.355, 1);
+
+/** How long a rolling number takes to reach a new value. */
+export function rollingDurationMs(diff: number, reduceMotion: boolean): number {
+  if (reduceMotion) return 0;
+  return 6 * diff < 299 ? 260 + 6 * diff : 560;
+}
+
+/** The value of a tween from `from` to `to` after `elapsed` of `duration` ms, on the given curve. */
+export function tweenValue(from: number, to: number, elapsedMs: number, durationMs: number, curve: (t: number) => number = easeOut): number {
+  if (durationMs <= 0 || elapsedMs >= durationMs) return to;
+  return from + (to - from) * curve(Math.max(0, elapsedMs / durationMs));
+}

@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { BoardItem } from '../../core/shell/boardItems';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
+import { HOME_BACKGROUND } from '../../core/shell/shellPrecacheAdapter';
+import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
+import { startFingerprint } from '../../core/shell/startFingerprint';
+import type { AppTab } from '../../model/enums';
+import type { Haptics } from '../../platform/host/services';
+import { AssetPicture } from '../common/AssetPicture';
+import { DialogActionButton } from '../common/DialogActionButton';
+import { Icon } from '../common/Icon';
+import { OptionListDialog } from '../common/OptionListDialog';
+import { SnackBarHost } from '../common/SnackBarHost';
+import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
+import { HomeStartTab } from './HomeStartTab';
+import { InstitutionsTab } from './InstitutionsTab';
+import { MainNavigationBar } from './MainNavigationBar';
+import { MorePage, type MoreRow } from './MorePage';
+import { RouteLayer, useHistoryBack } from './RouteLayer';
+import { ShellHeader } from './ShellHeader';
+import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
+import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
+import styles from './shell.module.css';
+import { StatsTab } from './StatsTab';
+import { WelcomePage } from './WelcomePage';
+import { WgTab } from './WgTab';
+import { UnreadChatBadge } from './UnreadChatBadge';
+
+type AddChoice = 'todo' | 'recurring' | 'info';
+
+function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
+  return routes.pushAppRoute<AddChoice>((close) => (
+    <OptionListDialog title="Anpinnen" onClose={() => close()}>
+      <DialogActionButton label="To Do" icon={<Icon name="taskAlt" size={24} />} fill="#FFE1DE" foreground="#D33F47" onPress={() => close('todo')} />
+      <DialogActionButton label="Wiederkehrende Aufgabe" icon={<Icon name="eventRepeat" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close('recurring')} />
+      <DialogActionButton label="Info-Zettel" icon={<Icon name="stickyNote" size={24} />} fill="#F5F1E8" foreground="#18324B" onPress={() => close('info')} />
+    </OptionListDialog>
+  ));
+}
+
+/** Opens the pages of the shell; screens that come later open their stand-in page. */
+function useOpeners(shell: MainShellState, routes: AppRoutes) {
+  return useMemo(() => {
+    const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
+    return {
+      openNetworkDiagnostics: page('/perf/network-diagnostics', 'Synchronisierung'),
+      openProfilePage: page('/perf/profile', 'Profil'),
+      openLegalCases: () => {
+        if (shell.controller === null) {
+          shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
+          return;
+        }
+        page('/perf/legal-cases', 'Gericht')();
+      },
+      openParliament: page('/perf/parliament', 'Parlament'),
+      openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
+      openEntryFlow: page('/perf/entry-flow', 'Eintrag'),
+      openGroupChat: page('/perf/subpage', 'Gruppenchat'),
+      openCertificate: page('/perf/certificate', 'Führungszeugnis'),
+      openSettings: page('/perf/settings', 'Einstellungen'),
+      openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
+      openRecycleBin: page('/perf/recycle-bin', 'Papierkorb'),
+      openChronicle: page('/perf/chronicle', 'Chronik'),
+      openSystemCheck: page('/perf/system-check', 'Systemcheck'),
+      openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
+      openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
+      openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
+    };
+  }, [shell, routes]);
+}
+
+type Openers = ReturnType<typeof useOpeners>;
+
+function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; haptics?: Haptics; openers: Openers }) {
+  const routes = useRoutes();
+  const views = shell.views;
+  const connection = shell.connectionSnapshot;
+  const tab = shell.visibleTab;
+  const board = views.buildBoardItems();
+  const counts = views.tabCounts(board);
+  const logo = views.appLogoAsset();
+  const members = shell.selectedGroupMembers();
+  const me = views.currentMemberId();
+  const serious = views.behaviorMode() === 'serious';
+  const now = shell.clockSource.nowMs();
+  const homeScroll = useRef<HTMLDivElement>(null);
+
+  useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
+
+  const onBoardAction = useCallback(
+    (item: BoardItem) => {
+      const action = item.onAction;
+      if (action.kind === 'openLegalCases') openers.openLegalCases();
+      else if (action.kind === 'openParliament') openers.openParliament();
+      else openers.openOrganizerHub();
+    },
+    [openers],
+  );
+  const onHide = useCallback((item: BoardItem) => dismissBoardItemWithUndo(shell, item, haptics), [shell, haptics]);
+  const onAdd = useCallback(() => {
+    void showBoardAddMenu(routes).then((choice) => {
+      if (choice !== undefined) openers.openOrganizerHub();
+    });
+  }, [routes, openers]);
+  const onStartEntry = useCallback(() => openers.openEntryFlow(), [openers]);
+
+  const fingerprint = startFingerprint({
+    membersByPoints: members,
+    ownMemberId: me,
+    localEntries: shell.localEntries,
+    groupState: shell.selectedGroupState(),
+    appearanceHash: 0,
+    goodCategories: shell.goodCategories,
+    lastPlaceStreak: views.isLastPlaceStreak(),
+    serious,
+    ownScore: shell.tevScore,
+    topInset: 0,
+    snapshot: connection,
+    memberName: views.currentMemberName(),
+    logo,
+    memberPoints: views.memberPoints(),
+    presentationGeneration: shell.lifecycleGeneration,
+    deletingKeys: shell.entryKeysBeingRemoved,
+    localDate: views.localDate(),
+    board,
+    nowMs: now,
+  });
+  // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
+  const startBody = useMemo(
+    () => (
+      <HomeStartTab
+        logo={logo}
+        status={connection.status}
+        groupName={connection.selectedGroup?.name ?? ''}
+        members={members}
+        ownMemberId={me}
+        serious={serious}
+        board={board}
+        boardCount={counts.home}
+        suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
+        onOpenSync={openers.openNetworkDiagnostics}
+        onStartEntry={onStartEntry}
+        onBoardAction={onBoardAction}
+        onHide={onHide}
+        onAdd={onAdd}
+        onOrganizer={openers.openOrganizerHub}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
+  );
+  const institutionsBody = useMemo(
+    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : openers.openLegalCases())} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
+  );
+
+  const offline = connection.status === 'offline' || connection.status === 'error';
+  const moreRows: MoreRow[] = [
+    { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
+    { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openCertificate },
+    { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
+    { key: 'recycle-bin', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin },
+    { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
+    { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
+    { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelp },
+    { key: 'system', title: 'Systemcheck', subtitle: 'Speicher · Medien · Verbindung', count: counts.more, onOpen: openers.openSystemCheck },
+  ];
+  const moreNotices = [shell.localSaveError !== null ? 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' : null, shell.localDataError].filter((text): text is string => text !== null);
+
+  let otherBody: ReactNode = null;
+  if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
+  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
+  if (tab === 'more') otherBody = <MorePage rows={moreRows} notices={moreNotices} />;
+
+  return (
+    <>
+      <div className={styles.background} aria-hidden="true">
+        {tab === 'home' && <AssetPicture path={HOME_BACKGROUND} fit="cover" eager />}
+        {tab === 'institutions' && <AssetPicture path="assets/media/hintergrund_institutionen.png" fit="cover" />}
+      </div>
+      <div className={styles.column}>
+        {offline && (
+          <div className={styles.offline} role="alert">
+            <Icon name="wifiOff" size={16} /> Offline – der vorhandene Stand bleibt verfügbar.
+          </div>
+        )}
+        <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
+          <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
+            {startBody}
+          </div>
+          <div className={`${styles.tab} ${styles.withHeader}`} hidden={tab !== 'institutions'} data-tab="institutions" aria-label="Institutionen" role="region">
+            {institutionsBody}
+          </div>
+          {otherBody !== null && (
+            <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
+              {otherBody}
+            </div>
+          )}
+        </div>
+      </div>
+      {tab !== 'home' && (
+        <div style={{ position: 'absolute', top: offline ? 24 : 0, left: 0, right: 0, zIndex: 6 }}>
+          <ShellHeader connection={connection} memberName={views.currentMemberName()} logo={logo} rank={views.memberRankPlace()} points={views.memberPoints()} onOpenProfile={openers.openProfilePage} onOpenSync={openers.openNetworkDiagnostics} />
+        </div>
+      )}
+      {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
+      {tab === 'home' && counts.wg > 0 && (
+        <div style={{ position: 'absolute', left: 36, bottom: 108, zIndex: 9 }}>
+          <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
+        </div>
+      )}
+      <MainNavigationBar
+        currentTab={tab}
+        onSelect={(next: AppTab) => {
+          if (next !== shell.visibleTab) haptics?.feedback('selection');
+          shell.selectTab(next);
+        }}
+        counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }} />
+    </>
+  );
+}
+
+/** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
+export function MainShellView({ shell, haptics }: { shell: MainShellState; haptics?: Haptics }) {
+  useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const routes = useRoutes();
+  const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
+  const openers = useOpeners(shell, routes);
+  const onBackWithoutRoutes = useCallback(() => {
+    if (shell.visibleTab === 'home') return false;
+    shell.selectTab('home');
+    return true;
+  }, [shell]);
+  useHistoryBack(routes, onBackWithoutRoutes);
+  const report = shell.migrationReport;
+  const connection = shell.connectionSnapshot;
+  let body: ReactNode;
+  if (report?.blocked === true) body = <DataMigrationHaltedPage message={report.message} />;
+  else if (shell.localDataReady && shell.controller !== null) {
+    body =
+      connection.selectedGroup === null ? (
+        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
+      ) : (
+        <TabScaffold shell={shell} haptics={haptics} openers={openers} />
+      );
+  } else body = <ShellLoadingPlaceholder message={connection.message} />;
+  return (
+    <div className={styles.root} onPointerDown={() => shell.noteUserActivity()}>
+      <div inert={covered} aria-hidden={covered ? true : undefined}>
+        {body}
+      </div>
+      <RouteLayer routes={routes} />
+      <SnackBarHost shown={shell.shownSnackBar} onAction={(id) => shell.runSnackBarAction(id)} onClose={(id) => shell.closeSnackBar(id)} />
+    </div>
+  );
+}
+

@@ -1,0 +1,38 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { NoticeDialogState } from '../../core/shell/eventNoticePass';
+import { ActionDialog } from '../common/ActionDialog';
+import { PillActionButton } from '../common/PillActionButton';
+import styles from '../common/dialogs.module.css';
+
+/** One notice after another, with progress dots; the button confirms the notice shown. */
+export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialogState; onClose: () => void }) {
+  const { notices, index, busy, error, closed } = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
+  useEffect(() => {
+    if (closed) onClose();
+  }, [closed, onClose]);
+  const notice = notices[index];
+  if (notice === undefined) return null;
+  const last = index === notices.length - 1;
+  const label = notice.celebratory ? 'Feierlich zur Kenntnis nehmen' : last ? 'Fertig' : 'Weiter';
+  return (
+    <ActionDialog title={notice.title} onClose={onClose}>
+      <h2 className={styles.title}>{notice.title}</h2>
+      {notice.body !== '' && <p className={styles.body}>{notice.body}</p>}
+      {error !== '' && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      {notices.length > 1 && (
+        <div className={styles.dots} role="img" aria-label={`Hinweis ${index + 1} von ${notices.length}`}>
+          {notices.map((item, position) => (
+            <span key={item.seenKey} className={position === index ? styles.dotCurrent : styles.dot} />
+          ))}
+        </div>
+      )}
+      <div className={styles.actions}>
+        <PillActionButton label={label} filled disabled={busy} onPress={() => void dialog.confirm()} />
+      </div>
+    </ActionDialog>
+  );
+}

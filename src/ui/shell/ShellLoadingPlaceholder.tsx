@@ -1,0 +1,11 @@
+import styles from './shell.module.css';
+
+export function ShellLoadingPlaceholder({ message }: { message?: string }) {
+  return (
+    <div className={styles.placeholder} role="status" aria-live="polite" aria-busy="true">
+      <span className={styles.spinner} aria-hidden="true" />
+      <p>Deine WG wird geladen …</p>
+      {message !== undefined && <span>{message}</span>}
+    </div>
+  );
+}

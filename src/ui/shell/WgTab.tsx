@@ -1,0 +1,43 @@
+import type { ShellMember } from '../../core/shell/serverConnectionState';
+import { CountBadge } from '../common/CountBadge';
+import { MemberAvatar } from '../common/MemberAvatar';
+import { PressableCard } from '../common/PressableCard';
+import { SectionTitle } from '../common/TextBlocks';
+import styles from './tabs.module.css';
+
+/** The group chat row's subtitle: the WG's name, with "WG " in front unless the name holds the word. */
+export function groupChatSubtitle(groupName: string): string {
+  const name = groupName.trim();
+  if (name === '') return 'Gemeinsamer Chat eurer WG';
+  return `Gemeinsamer Chat der ${/\bwg\b/i.test(name) ? '' : 'WG '}${name}`;
+}
+
+export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupChat }: { members: readonly ShellMember[]; groupName: string; unread: number; onOpenMember: (member: ShellMember) => void; onOpenGroupChat: () => void }) {
+  return (
+    <>
+      <SectionTitle>WG</SectionTitle>
+      <div className={styles.list}>
+        <PressableCard label={unread > 0 ? `Gruppenchat, ${unread} ungelesen` : 'Gruppenchat'} onPress={onOpenGroupChat}>
+          <span className={styles.row}>
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>Gruppenchat</span>
+              <span className={styles.rowSubtitle}>{groupChatSubtitle(groupName)}</span>
+            </span>
+            {unread > 0 && <CountBadge count={unread} />}
+          </span>
+        </PressableCard>
+        {members.map((member) => (
+          <PressableCard key={member.id} label={member.name} onPress={() => onOpenMember(member)}>
+            <span className={styles.row}>
+              <MemberAvatar name={member.name} />
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>{member.name}</span>
+                <span className={styles.rowSubtitle}>{member.active ? `${member.points} Punkte` : 'ausgezogen'}</span>
+              </span>
+            </span>
+          </PressableCard>
+        ))}
+      </div>
+    </>
+  );
+}

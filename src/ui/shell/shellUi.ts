@@ -1,0 +1,45 @@
+/**
+ * The view side of the shell's navigator: one route stack for the whole app, and the shell's
+ * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
+ */
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { RouteStack } from '../../core/shell/routeStack';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { ShellNavigator } from '../../core/shell/shellHooks';
+import { NoticeSequenceDialog } from './NoticeSequenceDialog';
+import { StandInPage } from './StandInPage';
+
+export type AppRoutes = RouteStack<ReactNode>;
+
+export const RoutesContext = createContext<AppRoutes | null>(null);
+
+export function useRoutes(): AppRoutes {
+  const routes = useContext(RoutesContext);
+  if (routes === null) throw new Error('Die Navigation fehlt.');
+  return routes;
+}
+
+/** A route stack whose cover hooks reach the shell once it exists. */
+export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
+  return new RouteStack<ReactNode>({
+    onRouteCovered: () => shell()?.onRouteCovered(),
+    onRouteUncovered: () => shell()?.onRouteUncovered(),
+  });
+}
+
+/** Opens a page of a screen that comes with a later version of the app. */
+export function openStandInPage(routes: AppRoutes, tag: string, title: string): Promise<void> {
+  return routes.pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() })).then(() => undefined);
+}
+
+export function navigatorOn(routes: AppRoutes): ShellNavigator {
+  return {
+    showSnackBar: () => undefined,
+    showMigrationSummary: async () => undefined,
+    openLogoutPage: () => openStandInPage(routes, '/perf/subpage', 'Abmelden'),
+    openRecoveryKeyPage: () => openStandInPage(routes, '/perf/access', 'Wiederherstellungsschlüssel'),
+    showProfileLoginIntro: async () => false,
+    openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
+    showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => createElement(NoticeSequenceDialog, { dialog, onClose: () => close() })).then(() => undefined),
+  };
+}
