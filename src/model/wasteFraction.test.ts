@@ -16,7 +16,17 @@ test.each([
   ['Tannenbaum-Abholung', 'Weihnachtsbäume', 'Weihnachtsbäume bereitstellen'],
   ['Laubsäcke', 'Grünabfall', 'Grünabfall bereitstellen'],
   ['Termin', 'Abfuhr', 'Abfuhr bereitstellen'],
+  ['Christbaum', 'Abfuhr', 'Abfuhr bereitstellen'],
+  ['Biotonne, Sommer', 'Sommerbiotonne', 'Sommerbiotonne rausstellen'],
 ])('%s is %s', (text, fraction, title) => {
   expect(classifyWasteFraction(text)).toBe(fraction);
   expect(wasteTaskTitleForKind(fraction)).toBe(title);
+});
+
+test.each([
+  ['Bioabfall', 'Biotonne rausstellen'],
+  ['Altpapier', 'Papiertonne rausstellen'],
+  ['Glas', 'Glas bereitstellen'],
+])('a fraction name %s is titled by its keywords', (name, title) => {
+  expect(wasteTaskTitleForKind(name)).toBe(title);
 });

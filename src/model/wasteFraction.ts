@@ -21,14 +21,17 @@ export function classifyWasteFraction(text: string): string {
   return 'Abfuhr';
 }
 
-const TITLES: Readonly<Record<string, string>> = {
-  'Gelbe Tonne / Säcke': 'Gelbe Tonne / Säcke rausstellen',
-  Papier: 'Papiertonne rausstellen',
-  Biotonne: 'Biotonne rausstellen',
-  Restmüll: 'Restmüll rausstellen',
-  Sommerbiotonne: 'Sommerbiotonne rausstellen',
-};
+const TITLE_RULES: readonly (readonly [title: string, test: (text: string) => boolean])[] = [
+  ['Sommerbiotonne rausstellen', (t) => t.includes('sommer') && t.includes('bio')],
+  ['Restmüll rausstellen', (t) => t.includes('rest')],
+  ['Biotonne rausstellen', (t) => t.includes('bio')],
+  ['Papiertonne rausstellen', (t) => t.includes('papier')],
+  ['Gelbe Tonne / Säcke rausstellen', (t) => t.includes('gelb')],
+];
 
+/** The task title of a waste kind (or of a fraction name): the bins go out, everything else is put ready. */
 export function wasteTaskTitleForKind(fraction: string): string {
-  return Object.hasOwn(TITLES, fraction) ? (TITLES[fraction] as string) : `${fraction} bereitstellen`;
+  const lower = fraction.toLowerCase();
+  for (const [title, test] of TITLE_RULES) if (test(lower)) return title;
+  return `${fraction} bereitstellen`;
 }

@@ -1,3 +1,4 @@
+import { TechnicalAccountRouterService, type AccountIdentityServices } from '../account/technicalAccountService';
 import { runJournalRead, JournalStore } from '../core/storage/journalStore';
 import { ownEntry } from '../engine/router/ownEntry';
 import { DomainRuleError } from '../engine/domainRuleError';
@@ -64,7 +65,10 @@ export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServic
 export interface HubServiceParts {
   readonly clock?: Clock;
   readonly households?: HouseholdStreamService;
+  /** Replaces the technical account built over the hub's journal and relay client. */
   readonly technicalAccount?: () => TechnicalAccountService;
+  /** What the identity area offers the account operations (outbox flush, identity creation, revocation). */
+  readonly accountIdentity?: AccountIdentityServices;
   readonly invitations?: () => InvitationRouterService;
   readonly privateStreams?: () => PrivateStreamRouterService;
   readonly resumePendingStages?: () => Promise<void>;
@@ -107,8 +111,16 @@ function aliasOf(document: JsonObject, groupId: string): string {
   return typeof alias === 'string' && alias !== '' ? alias : groupId;
 }
 
+type RelaySend = (method: string, path: string, options?: { readonly signed?: boolean; readonly body?: JsonObject }) => Promise<JsonObject>;
+
+/** The real relay client sends; a bundle without one (tests, builds without the native library) does not. */
+function isRelaySender(relay: RelayClientHandle): relay is RelayClientHandle & { send: RelaySend } {
+  return typeof (relay as { send?: unknown }).send === 'function';
+}
+
 class ServiceHub implements E2eeServiceHub, RouterServices {
   readonly households: HouseholdStreamService;
+  private account: TechnicalAccountService | null = null;
   private readonly readerBridge: { hash(value: unknown): string };
 
   constructor(
@@ -148,8 +160,23 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return runJournalRead(this.journalStore, (document) => aliasOf(document, groupId));
   }
 
+  /** Built on first use over the hub's journal and relay client, then kept. */
   technicalAccount(): TechnicalAccountService {
-    return this.parts.technicalAccount?.() ?? unavailable();
+    if (this.parts.technicalAccount) return this.parts.technicalAccount();
+    if (this.account !== null) return this.account;
+    const relay = this.relayClient;
+    if (!isRelaySender(relay)) return unavailable();
+    this.account = new TechnicalAccountRouterService({
+      journalStore: this.journalStore,
+      relay,
+      bridge: this.cryptoBridge,
+      households: this.households,
+      hash: (value) => this.hash(value),
+      resumePendingStages: () => this.resumePendingStages(),
+      ...(this.parts.accountIdentity ? { identity: this.parts.accountIdentity } : {}),
+      ...(this.parts.clock ? { clock: this.parts.clock } : {}),
+    });
+    return this.account;
   }
 
   invitations(): InvitationRouterService {

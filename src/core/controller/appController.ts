@@ -1,4 +1,21 @@
+import { fetchAuditLog } from '../../account/auditLog';
+import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory } from '../../account/groupLifecycle';
+import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission } from '../../account/deviceAccess';
+import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview } from '../../account/joining';
+import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings } from '../../account/groupSettings';
+import { createInvite, invitationStatus } from '../../account/invitations';
+import { logOut } from '../../account/logout';
+import { claimPassiveProfile, decideDeviceAccess, decideMemberRemoval, removeMember, transferFounderRole } from '../../account/memberAdministration';
+import { queueProfileNameUpdate } from '../../account/ownProfile';
+import { EMPTY_SECURITY_OVERVIEW, fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode } from '../../account/securityOverview';
+import { MembershipAccessCheck } from '../../account/membershipAccess';
+import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountStatus } from '../../account/profileAccount';
+import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
+import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { InviteCode } from '../../model/v3';
+import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
+import { isCurrentMemberFounder } from '../../model/memberAdministration';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
@@ -10,11 +27,26 @@ import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
+import type { HouseholdTask } from '../../model/householdTask';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock } from '../../features/household/chat/memberBlocks';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
+import { ChatQueueService } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { loadPrivatePhotoBytes, queuePrivatePhoto } from '../../features/household/chat/privatePhotos';
+import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import { controllerWasteQueryHost, queryWasteCalendar } from '../../features/household/waste/wasteCalendarQuery';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
+import { hasLegacyAccessOnly } from '../../net/services/buildE2eeServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
-import { serverUrls } from '../../net/config/serverConfig';
+import { isServerSyncEnabled, serverUrls } from '../../net/config/serverConfig';
 import { V3RequestCore, type V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -37,7 +69,7 @@ import { ControllerEntryActions } from './controllerEntryActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
-import { findSelectedMembership, reconciledGroupId } from './controllerSelection';
+import { findSelectedMembership, reconciledGroupId, upsertedGroups } from './controllerSelection';
 import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
 import { GroupContextGuard } from './groupContextGuard';
 import { BACKGROUND_QUIET_MS, SerialRunner, type SerialContext, type SerialTask } from './serialRunner';
@@ -65,9 +97,19 @@ export class AppController extends ControllerEntryActions implements GroupListHo
   readonly clock: Clock;
   /** The queue of pending changes with its debounced flush. */
   readonly queue: PendingChangeQueue;
+  /** The WG-wide task list and the notices. */
+  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
+  /** The blackboard's info notes. */
+  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
+  /** The chat sync, its media and its receipts. */
+  readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  private readonly chatMedia: ChatMediaPorts;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
-  private readonly legacyClient: (() => Promise<V3ProfileAccountClientHandle>) | undefined;
+  private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
   private readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
   private readonly runner: SerialRunner;
@@ -75,6 +117,7 @@ export class AppController extends ControllerEntryActions implements GroupListHo
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
+  private readonly membershipCheck: MembershipAccessCheck;
   private storedDeviceId: string | null = null;
   private selectedId: string | null = null;
   private selectionCount = 0;
@@ -100,13 +143,19 @@ export class AppController extends ControllerEntryActions implements GroupListHo
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
+    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
+    this.chat = new ChatSyncService(this, this.chatMedia);
+    this.chatQueue = new ChatQueueService(this, this.chatMedia);
+    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
     this.queue = new PendingChangeQueue(
       controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
         sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        chat: this.chatSenders,
         ...deps.queueServices,
       }),
     );
+    this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -242,11 +291,19 @@ export class AppController extends ControllerEntryActions implements GroupListHo
     this.selectionCount += 1;
     this.privateMessageMarker = null;
     this.chatMessages = [];
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+    this.chatGroupId = null;
   }
 
-  /** True when it changed the selection: keeps an active selection, else picks the first active WG. */
+  /** Replaces or appends the WG's record (at the end of the list) and selects that WG. */
+  upsertMembership(membership: GroupMembership): void {
+    this.groups = upsertedGroups(this.groups, membership);
+    this.selectGroup(membership.id);
+  }
+
+  /** True when it changed the selection: keeps a usable selection, else picks the first usable WG. */
   reconcileSelectedGroup(): boolean {
-    const next = reconciledGroupId(this.groups, this.selectedId);
+    const next = reconciledGroupId(this, this.selectedId);
     const changed = next !== this.selectedId;
     this.selectGroup(next);
     return changed;
@@ -292,6 +349,142 @@ export class AppController extends ControllerEntryActions implements GroupListHo
 
   isSelectedGroupTemporarilyOffline(): boolean {
     return this.queue.isSelectedGroupTemporarilyOffline();
+  }
+
+  // The WG-wide task list.
+
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.household.refreshHouseholdFeatures();
+  }
+
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.household.pushDesiredTasks(desiredTasks, context);
+  }
+
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.household.queuedDesiredTasks();
+  }
+
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.blackboard.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.blackboard.queueInfoNoteDeletion(noticeId);
+  }
+
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+  }
+
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+  }
+
+  // Chat sync.
+
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.chat.syncChatMessages(options);
+  }
+
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.chat.runChatSync(downloadMedia);
+  }
+
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return fetchChatMediaBytes(this, path, maxBytes);
+  }
+
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.chat.cacheAudioBytes(messageId, bytes);
+  }
+
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.chat.deleteUnreferencedChatPhotos(messages);
+  }
+
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Chat sends.
+
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.chatQueue.queueGroupText(clientMessageId, text);
+  }
+
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return queuePrivatePhoto(this, this.chatMedia, clientMessageId, photo, recipientIds);
+  }
+
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.chatQueue.queueMessageDeletion(message);
+  }
+
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhotoBytes(this, this.chatMedia, message);
+  }
+
+  /** An encrypted-media file of a received photo, at most the download limit of the chat. */
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.fetchMediaBytes(path, MAX_PHOTO_UPLOAD_BYTES);
+  }
+
+  /** Refuses (blocking) a private send to a person blocked on this device. */
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    resolvePrivateRecipients(
+      {
+        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
+        selectedMembership: () => this.selectedMembership(),
+        blockContextKey,
+        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+      },
+      payload,
+      membership,
+    );
+  }
+
+  // Chat blocks.
+
+  currentBlockContextKey(): string | null {
+    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+  }
+
+  isMemberBlocked(memberId: string): boolean {
+    const key = this.currentBlockContextKey();
+    return key !== null && this.personalSafety.isBlocked(key, memberId);
+  }
+
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.runSerialized(() => storeMemberBlock(this, block, groupId, memberId), { operation: 'member_block' });
+  }
+
+  /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+    return queryWasteCalendar(controllerWasteQueryHost(this), houseNumber, municipality, postalCode, street);
+  }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
   }
 
   /** An active WG answered on the device: selected, and not reached through the legacy access. */
@@ -386,6 +579,15 @@ export class AppController extends ControllerEntryActions implements GroupListHo
     return membershipFromServerGroup(group, membership);
   }
 
+  isCurrentMemberFounder(): boolean {
+    return isCurrentMemberFounder(this);
+  }
+
+  /** The founder's fetch of the selected WG's newest audit events; never fails. */
+  fetchAuditLog(context: SerialContext | null = null): Promise<void> {
+    return fetchAuditLog(this, context);
+  }
+
   /** Queued entry submissions or changes of the WG exist. */
   hasQueuedWork(groupId: string): boolean {
     return this.pendingEntrySubmissions.some((item) => item.groupId === groupId) || this.pendingActions.some((item) => item.groupId === groupId);
@@ -415,6 +617,10 @@ export class AppController extends ControllerEntryActions implements GroupListHo
 
   secureWrite(key: string, value: string): Promise<void> {
     return this.secure.secureWrite(key, value);
+  }
+
+  secureDelete(key: string): Promise<void> {
+    return this.secure.secureDelete(key);
   }
 
   removePreference(key: string): Promise<boolean> {
@@ -449,7 +655,7 @@ export class AppController extends ControllerEntryActions implements GroupListHo
 
   legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
     if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
-    return this.legacyClient();
+    return this.legacyClient(this);
   }
 
   /** The WGs of the legacy server, listed through the legacy access. */
@@ -458,7 +664,202 @@ export class AppController extends ControllerEntryActions implements GroupListHo
     return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
   }
 
+  // Invitations.
+
+  createInvite(): Promise<InviteCode> {
+    return createInvite(this);
+  }
+
+  invitationStatus(code: string): Promise<string> {
+    return invitationStatus(this, code);
+  }
+
+  // Member administration.
+
+  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> {
+    return removeMember(this, memberId, reason, context);
+  }
+
+  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> {
+    return transferFounderRole(this, targetMemberId, context);
+  }
+
+  claimPassiveProfile(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
+    return claimPassiveProfile(this, memberId, context);
+  }
+
+  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> {
+    return decideMemberRemoval(this, approve, requestId, context);
+  }
+
+  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> {
+    return decideDeviceAccess(this, approve, memberId, requestId, context);
+  }
+
+  // Own profile.
+
+  /** Renames the own profile at once and queues the change; runs after the previously started local change. */
+  queueProfileNameUpdate(name: string): Promise<void> {
+    return queueProfileNameUpdate(this, name);
+  }
+
+  // Security overview and devices.
+
+  fetchSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
+    return fetchSecurityOverview(this, options, context);
+  }
+
+  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> {
+    return revokeDevice(this, deviceId, context);
+  }
+
+  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> {
+    return startDeviceTransfer(this, context);
+  }
+
+  // WG settings.
+
+  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> {
+    return saveGroupSettings(this, expectedMembers, serious);
+  }
+
+  renameGroup(name: string, context: SerialContext | null = null): Promise<void> {
+    return renameGroup(this, name, context);
+  }
+
+  fetchMembershipSlots(): Promise<void> {
+    return fetchMembershipSlots(this);
+  }
+
+  revokeInvitation(invitationId: string): Promise<void> {
+    return revokeInvitation(this, invitationId);
+  }
+
+  // Leaving and deleting WGs.
+
+  leaveGroup(context: SerialContext | null = null): Promise<void> {
+    return leaveGroup(this, context);
+  }
+
+  /** Drops the selected WG's blocked changes; the number dropped. */
+  discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
+    return discardBlockedChanges(this, context);
+  }
+
+  deleteGroup(context: SerialContext | null = null): Promise<void> {
+    return deleteGroup(this, context);
+  }
+
+  removeCachedBootstrap(groupId: string): Promise<void> {
+    return removeCachedBootstrap(this, groupId);
+  }
+
+  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
+    return loadFormerGroupHistory(this, groupId, context);
+  }
+
+  // Joining and creating WGs.
+
+  ensureNoUnsyncedChanges(): void {
+    ensureNoUnsyncedChanges(this);
+  }
+
+  verifyInvite(code: string): Promise<InvitePreview> {
+    return verifyInvite(this, code);
+  }
+
+  /** Joins with a code or link; `DeviceAccessPendingError` when the join waits for approval. */
+  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return acceptInvite(this, accessMode, code, memberName, context);
+  }
+
+  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return createGroup(this, behaviorMode, expectedMembers, groupName, memberName, context);
+  }
+
+  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> {
+    return applyJoinedGroup(this, answer, context);
+  }
+
+  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> {
+    return applyLegacyJoin(this, answer, deviceId, token, context);
+  }
+
+  legacyAccessHeaders(): Promise<Record<string, string>> {
+    return legacyAccessHeaders(this);
+  }
+
+  isBackupRequiredBeforeJoin(): Promise<boolean> {
+    return isBackupRequiredBeforeJoin(this);
+  }
+
+  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return pollDeviceAccessStatus(this, context);
+  }
+
+  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> {
+    return cancelDeviceAccess(this, context);
+  }
+
+  restoreOutgoingAdmission(): Promise<JoinRequest | null> {
+    return restoreOutgoingAdmission(this);
+  }
+
+  // Logout.
+
+  /** Logs the device out in recorded steps; refused while changes of any WG are queued. */
+  logOut(context: SerialContext | null = null): Promise<void> {
+    return logOut(this, context);
+  }
+
+  requestLogOut(): Promise<void> {
+    return this.logOut();
+  }
+
+  // Profile account.
+
+  /** The journal holds a legacy access but no identity; false when it cannot be read. */
+  hasLegacyAccessOnly(): Promise<boolean> {
+    return hasLegacyAccessOnly(() => this.serviceHub());
+  }
+
+  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+    return fetchProfileAccountStatus(this, context);
+  }
+
+  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+    return saveProfileAccountCredentials(this, currentPassword, password, userName, context);
+  }
+
+  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> {
+    return deleteProfileAccount(this, currentPassword, context);
+  }
+
+  // Membership access.
+
+  isServerSyncEnabled(): boolean {
+    return isServerSyncEnabled(this.config);
+  }
+
+  /** Looks for admission and recovery work at a bounded rate; true when WG access changed. */
+  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> {
+    return this.membershipCheck.refreshMembershipAccess(forced, context);
+  }
+
+  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> {
+    return this.membershipCheck.applyMembershipAccess(admissionWork, rejoinStreams, context);
+  }
+
+  /** After login or restore: true when a WG is now selected or access changed. */
+  restoreMembershipAccess(): Promise<boolean> {
+    return this.membershipCheck.restoreMembershipAccess();
+  }
+
   // The legacy takeover.
+
+  runLegacyMigration(options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean> {
+    return (this.legacyMigration.runLegacyMigration ?? noLegacyMigration.runLegacyMigration)(this, options);
+  }
 
   loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {
     return (this.legacyMigration.loadMigrationMarks ?? noLegacyMigration.loadMigrationMarks)(this, journal);

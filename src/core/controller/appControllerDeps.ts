@@ -5,12 +5,15 @@ import type { HttpClient } from '../../net/http/httpClient';
 import type { V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import type { Clock } from '../../platform/clock';
-import type { PreferencesStore } from '../../platform/host/services';
+import type { LocalFileTest, PreferencesStore } from '../../platform/host/services';
+import type { MethodChannels } from '../../platform/host/channels';
+import type { PhotoReencoder } from '../../features/household/chat/chatSenders';
 import type { JournalStore } from '../storage/journalStore';
 import { processPreviewStateStore, type PreviewStateStore } from '../storage/previewStateStore';
 import type { SecureKeyValueStore } from '../storage/secureStorage';
 import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppConfig } from './appConfig';
+import type { AppController } from './appController';
 import type { ControllerQueueServices } from './controllerQueueWiring';
 import type { LegacyMigrationHooks } from './controllerServices';
 import type { SerialRunMeter } from './serialRunner';
@@ -38,8 +41,12 @@ export interface AppControllerDeps {
   queueServices?: Partial<ControllerQueueServices>;
   /** Sends the version-3 requests in place of the controller's request core (tests, other transports). */
   v3Request?: V3RequestFunction;
+  /** The device's media files (chat audio and photos); without it nothing is cached or found. */
+  deviceMedia?: { readonly channels: MethodChannels; readonly localFiles: LocalFileTest };
+  /** Makes private photos upright and free of metadata before their upload. */
+  photoReencoder?: PhotoReencoder;
   /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
-  legacyProfileClient?: () => Promise<V3ProfileAccountClientHandle>;
+  legacyProfileClient?: (controller: AppController) => Promise<V3ProfileAccountClientHandle>;
   /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
   readLocalEntries?: () => Promise<readonly EntryRecord[]>;
 }

@@ -29,6 +29,7 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     serverMonthlyArchives: [],
     serverRankingMeasurements: [],
     entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})],
+    auditEvents: [],
     selectedMembership(): GroupMembership | null {
       return this.groups.find((group) => group.id === 'g') ?? null;
     },
@@ -41,6 +42,28 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
 }
 
 describe('applyGroupPayload', () => {
+  test('an audit event with a time written as text is left out; the other events and the payload apply', () => {
+    const controller = target();
+    applyGroupPayload(
+      controller,
+      {
+        members: [{ id: 'm1', name: 'Mia' }],
+        entries: [{ id: 'e1', points: 3, type: 'GOOD', createdAt: 1_700_000_000 }],
+        auditEvents: [
+          { id: 'a1', action: 'rename', actorId: 'm1', createdAt: 10 },
+          { id: 'bad', action: 'rename', createdAt: 'gestern' },
+          { action: 'remove', subjectMemberId: 'm1', timestamp: 20 },
+        ],
+      },
+      NOW,
+    );
+    expect(controller.serverEntries).toHaveLength(1);
+    expect(controller.auditEvents.map((event) => [event.action, event.createdAt])).toEqual([['remove', 20], ['rename', 10]]);
+    expect(controller.auditEvents[0]?.id).toMatch(/^audit-/);
+    expect(controller.auditEvents[0]?.subjectName).toBe('Mia');
+    expect(controller.auditEvents[1]?.actorName).toBe('Mia');
+  });
+
   test('a bootstrap updates the selected WG record, members, entries and invitations', () => {
     const controller = target();
     applyGroupPayload(

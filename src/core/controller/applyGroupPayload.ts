@@ -3,12 +3,14 @@
  * whole first, so a value of the wrong type (which ends the application with a `PayloadTypeError`)
  * leaves the controller's data as it was; only the entry page caches are emptied up front.
  */
+import { parseAuditEvents, type AuditEvent } from '../../account/auditLog';
 import type { CourtCase } from '../../model/court/courtCase';
 import type { PointObjection } from '../../model/court/pointObjection';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import { isStringKeyedMap } from '../../model/jsonRead';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import { readGroupPayload, readInvitations, type GroupInvitation, type GroupMember, type InviteCode } from '../../model/v3';
 import type { GroupMembership } from './groupMembership';
@@ -33,6 +35,7 @@ export interface GroupPayloadTarget {
   serverMonthlyArchives: readonly MonthlyArchive[];
   serverRankingMeasurements: readonly RankingMeasurement[];
   entryDeletionRequests: readonly EntryDeletionRequest[];
+  auditEvents: readonly AuditEvent[];
   selectedMembership(): GroupMembership | null;
   /** Empties the chronicle page cache and forgets the statistics entries. */
   clearEntryPageCache(): void;
@@ -48,6 +51,8 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
     nowMs,
     readEntryDeletionRequest: EntryDeletionRequest.fromJson,
   });
+
+  const auditEvents = isStringKeyedMap(payload) ? parseAuditEvents(payload, read.members) : [];
 
   const change = read.readOnlyChange;
   if (change !== null) {
@@ -72,6 +77,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   target.serverMonthlyArchives = read.serverMonthlyArchives;
   target.serverRankingMeasurements = read.serverRankingMeasurements;
   if (read.entryDeletionRequests !== null) target.entryDeletionRequests = read.entryDeletionRequests;
+  target.auditEvents = Object.freeze(auditEvents);
 }
 
 /**

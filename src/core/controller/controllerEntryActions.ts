@@ -77,10 +77,8 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
   abstract readonly selectionCounter: number;
   abstract requireProtectedStorage(): void;
   abstract requireServerGroup(): GroupMembership;
-  abstract selectedMembership(): GroupMembership | null;
   abstract updateRequired(): boolean;
   abstract isSelectedGroupTemporarilyOffline(): boolean;
-  abstract isSelectedGroupEncrypted(): boolean;
   abstract isStillSelected(groupId: string, selectionCounter: number): boolean;
   abstract noteUserActivity(): void;
   abstract scheduleSync(options?: { delayMs?: number; force?: boolean }): void;

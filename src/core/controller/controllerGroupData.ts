@@ -11,8 +11,12 @@ import type { RankingMeasurement } from '../../model/savedState/rankingMeasureme
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
 import type { JsonMap } from '../../net/queue/queueFields';
+import type { AuditEvent } from '../../account/auditLog';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import type { EntryDeletionRequest } from './groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from './groupMembership';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { mergeChatMessageById, pendingGroupMessage, pendingPrivateMessage, withoutChatMessage } from '../../features/household/chat/chatMessageList';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -43,22 +47,52 @@ export abstract class ControllerGroupData {
   /** The WG-wide task list and the server revision it was read at. */
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
-  chatMessages: readonly unknown[] = EMPTY;
+  /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
+  chatMessages: readonly ChatMessage[] = EMPTY;
+  /** The WG whose chat `chatMessages` holds (set by the chat sync). */
+  chatGroupId: string | null = null;
+  /** The selected WG's audit log, newest first. */
+  auditEvents: readonly AuditEvent[] = EMPTY;
+  /** The selected WG's security overview; the empty one while none applies. */
+  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   /** Raised whenever the entry pages and the statistics entries must be read again. */
   entryPageCacheGeneration = 0;
+
+  /** `founderMemberId` of the held security overview ("" when unknown). */
+  get securityFounderMemberId(): string {
+    return this.securityOverview.founderMemberId;
+  }
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
   clearEntryPageCache(): void {
     this.entryPageCacheGeneration += 1;
   }
 
-  // The chat messages are not kept as records yet: queued chat changes have nothing to show or
-  // take back locally, and the server's list replaces the chat on the next load.
-  upsertPendingGroupMessage(_payload: JsonMap, _audio: boolean): void {}
+  abstract selectedMembership(): GroupMembership | null;
+  abstract isSelectedGroupEncrypted(): boolean;
+  protected abstract chatNowMs(): number;
 
-  upsertPendingPrivateMessage(_payload: JsonMap, _audio: boolean, _photo: boolean): void {}
+  /** Shows a queued group text or audio note at once, merged by its client message id. */
+  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
+    const membership = this.selectedMembership();
+    if (membership === null) return;
+    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingGroupMessage(membership, payload, audio, this.chatNowMs()));
+    // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
+    this.chatGroupId = membership.id;
+  }
 
-  removeChatMessages(_messageId: string): void {}
+  /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
+  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
+    const membership = this.selectedMembership();
+    if (membership === null) return;
+    const context = { membership, members: this.members, list: this.chatMessages, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingPrivateMessage(context, payload, audio, photo));
+    this.chatGroupId = membership.id;
+  }
+
+  removeChatMessages(messageId: string): void {
+    this.chatMessages = withoutChatMessage(this.chatMessages, messageId);
+  }
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */
   applyProfileNameLocally(membership: GroupMembership, name: string): void {
@@ -86,6 +120,9 @@ export abstract class ControllerGroupData {
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatMessages = EMPTY;
+    this.auditEvents = EMPTY;
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+    this.chatGroupId = null;
     this.clearEntryPageCache();
   }
 

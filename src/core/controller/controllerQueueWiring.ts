@@ -10,7 +10,6 @@ import type { HouseholdTask } from '../../model/householdTask';
 import type { LocalPhoto } from '../../model/localPhoto';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupMember } from '../../model/v3';
-import { retried } from '../../net/queue/actionRequestParts';
 import type { PendingChangeQueueDeps } from '../../net/queue/pendingChangeQueue';
 import type { ChatSenders, HouseholdTaskSync } from '../../net/queue/pendingActionServices';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
@@ -21,6 +20,7 @@ import type { V3RequestSender } from '../../net/queue/v3RequestSender';
 import type { Clock } from '../../platform/clock';
 import type { SerialContext } from './serialRunner';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+import { mergeTaskListsThreeWay, recurringTaskListsEqual } from '../../features/household/tasks/taskListMerge';
 
 /** Kept queued and tried again later: this version has no sender for the change. */
 export const NOT_SENDABLE_YET_TEXT = 'Diese Änderung kann mit dieser App-Version noch nicht gesendet werden.';
@@ -30,32 +30,13 @@ export interface ControllerQueueServices {
   readonly chat: ChatSenders;
   uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string>;
   sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void>;
-  /** Reloads the server's task list and revision into the controller's task fields. */
-  refreshHouseholdFeatures(): Promise<void>;
-  mergeTaskListsThreeWay(base: readonly HouseholdTask[], desired: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[];
-  recurringTaskListsEqual(merged: readonly HouseholdTask[], server: readonly HouseholdTask[]): boolean;
   readonly photoExists?: (path: string) => boolean;
 }
 
-const refuse = (): Promise<never> => Promise.reject(retried(NOT_SENDABLE_YET_TEXT));
+/** The entry senders and the chat senders are the controller's own. */
+export type EntrySendingServices = Pick<ControllerQueueServices, 'uploadEntryPhoto' | 'sendQueuedEntrySubmission' | 'chat'>;
 
-/** The entry senders are the controller's own; every other neighbour starts as a refusal. */
-export type EntrySendingServices = Pick<ControllerQueueServices, 'uploadEntryPhoto' | 'sendQueuedEntrySubmission'>;
-
-export const unwiredQueueServices: Omit<ControllerQueueServices, keyof EntrySendingServices> = {
-  chat: {
-    sendGroupText: refuse,
-    sendGroupAudio: refuse,
-    sendPrivateText: refuse,
-    sendPrivateAudio: refuse,
-    sendPrivatePhoto: refuse,
-  },
-  refreshHouseholdFeatures: refuse,
-  mergeTaskListsThreeWay: () => {
-    throw retried(NOT_SENDABLE_YET_TEXT);
-  },
-  recurringTaskListsEqual: () => false,
-};
+export const unwiredQueueServices: Omit<ControllerQueueServices, keyof EntrySendingServices> = {};
 
 /** What the wiring reads of the controller besides the queue host and the data lists. */
 export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
@@ -66,6 +47,8 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   readonly capabilities: ServerCapabilities;
   readonly clock: Clock;
   isSelectedGroupEncrypted(): boolean;
+  /** Reloads the server's task list and revision into the controller's task fields. */
+  refreshHouseholdFeatures(): Promise<void>;
   updateRequired(): boolean;
   fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
@@ -90,7 +73,7 @@ const queueDiagnostics: QueueDiagnostics = {
   record: (category, name, fields, durationMs) => recordPerformanceEvent(category, name, fields, durationMs),
 };
 
-function householdTasks(controller: QueueWiringController, services: ControllerQueueServices): HouseholdTaskSync {
+function householdTasks(controller: QueueWiringController): HouseholdTaskSync {
   return {
     get recurringTasks() {
       return controller.recurringTasks;
@@ -104,9 +87,9 @@ function householdTasks(controller: QueueWiringController, services: ControllerQ
     set taskRevision(revision) {
       controller.taskRevision = revision;
     },
-    refreshHouseholdFeatures: () => services.refreshHouseholdFeatures(),
-    mergeTaskListsThreeWay: (base, desired, server) => services.mergeTaskListsThreeWay(base, desired, server),
-    recurringTaskListsEqual: (merged, server) => services.recurringTaskListsEqual(merged, server),
+    refreshHouseholdFeatures: () => controller.refreshHouseholdFeatures(),
+    mergeTaskListsThreeWay,
+    recurringTaskListsEqual,
   };
 }
 
@@ -125,7 +108,7 @@ export function controllerQueueDeps(controller: QueueWiringController, overrides
         controller.ingestEntryLists({ entries: [entry] }, { groupId, updateLoadedFlag: false })[0] ?? null,
       uploadEntryPhoto: (uploadBase, groupId, photo) => services.uploadEntryPhoto(uploadBase, groupId, photo),
       chat: services.chat,
-      tasks: householdTasks(controller, services),
+      tasks: householdTasks(controller),
       ...(services.photoExists ? { photoExists: services.photoExists } : {}),
     },
     sendQueuedEntrySubmission: (submission) => services.sendQueuedEntrySubmission(submission),

@@ -8,21 +8,27 @@ export interface SelectableGroups {
   readonly legacyAccessAvailable: boolean;
 }
 
-/** The selected WG if it is an active membership whose legacy access, if it has one, is open. */
-export function findSelectedMembership(state: SelectableGroups, selectedId: string | null): GroupMembership | null {
-  if (selectedId === null) return null;
-  return (
-    state.groups.find((group) => {
-      if (group.id !== selectedId || group.membershipState !== 'active') return false;
-      if (!state.legacyAccessGroupIds.has(group.id)) return true;
-      return state.legacyAccessAvailable && !state.blockedLegacyAccessGroupIds.has(group.id);
-    }) ?? null
-  );
+/** An active membership whose legacy access, if it has one, is available and not blocked. */
+export function isUsableMembership(state: SelectableGroups, group: GroupMembership): boolean {
+  if (group.membershipState !== 'active') return false;
+  if (!state.legacyAccessGroupIds.has(group.id)) return true;
+  return state.legacyAccessAvailable && !state.blockedLegacyAccessGroupIds.has(group.id);
 }
 
-/** The WG to select: the current one while it is an active membership, else the first active WG, else none. */
-export function reconciledGroupId(groups: readonly GroupMembership[], selectedId: string | null): string | null {
-  const active = groups.filter((group) => group.membershipState === 'active');
-  if (selectedId !== null && active.some((group) => group.id === selectedId)) return selectedId;
-  return active[0]?.id ?? null;
+/** The selected WG if it is usable. */
+export function findSelectedMembership(state: SelectableGroups, selectedId: string | null): GroupMembership | null {
+  if (selectedId === null) return null;
+  return state.groups.find((group) => group.id === selectedId && isUsableMembership(state, group)) ?? null;
+}
+
+/** The WG to select: the current one while it is usable, else the first usable WG, else none. */
+export function reconciledGroupId(state: SelectableGroups, selectedId: string | null): string | null {
+  const usable = state.groups.filter((group) => isUsableMembership(state, group));
+  if (selectedId !== null && usable.some((group) => group.id === selectedId)) return selectedId;
+  return usable[0]?.id ?? null;
+}
+
+/** The list without the entry of the record's WG, the record appended at the end. */
+export function upsertedGroups(groups: readonly GroupMembership[], membership: GroupMembership): readonly GroupMembership[] {
+  return Object.freeze([...groups.filter((group) => group.id !== membership.id), membership]);
 }

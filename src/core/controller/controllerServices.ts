@@ -20,6 +20,8 @@ export interface LegacyMigrationHooks {
   loadMigrationMarks?(controller: AppController, journal: JournalStore): Promise<ReadonlySet<string>>;
   /** Records the legacy access and the migration records of the journal in the controller. */
   applyMigratedDomainIds(controller: AppController, journal: JournalStore, serverOrigin: string): Promise<void>;
+  /** Drives the takeover of legacy WGs a few steps; true when it moved on. Nothing to take over without it. */
+  runLegacyMigration?(controller: AppController, options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean>;
   /** Releases the keep-awake hold of the migration service and notes the suspension. */
   suspendLegacyMigrationService(controller: AppController): void;
 }
@@ -30,6 +32,7 @@ export interface LegacyMigrationHooks {
  */
 export const noLegacyMigration: Required<LegacyMigrationHooks> = {
   loadMigrationMarks: async (controller) => new Set(controller.migratedGroupIds),
+  runLegacyMigration: async () => false,
   applyMigratedDomainIds: async () => undefined,
   suspendLegacyMigrationService: () => undefined,
 };

@@ -154,3 +154,10 @@ export function membershipFromServerGroup(group: StringKeyedMap, membership: Str
     setupVersion: wholeNumber(group['setupVersion'], 0),
   });
 }
+
+/** The record of a join or create answer: its `group` and `membership` objects (empty when missing). */
+export function membershipFromJoinAnswer(answer: StringKeyedMap): GroupMembership {
+  const group = answer['group'];
+  const membership = answer['membership'];
+  return membershipFromServerGroup(isStringKeyedMap(group) ? group : {}, isStringKeyedMap(membership) ? membership : {});
+}

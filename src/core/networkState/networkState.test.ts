@@ -196,6 +196,13 @@ describe('loading the network state', () => {
     expect(bound.accountBindingDeferred).toBe(false);
     expect(fresh.bindings).toEqual(['https://a.example']);
   });
+
+  test('start-up binds under the server origin, so the service hub does not bind a second time', async () => {
+    const fresh = setup();
+    const c = await create(fresh, 'https://A.Example:443/');
+    await c.bindAccountOnce(c.createJournalStore(), 'https://a.example');
+    expect(fresh.bindings).toEqual(['https://a.example']);
+  });
 });
 
 describe('a device without a server token', () => {

@@ -127,7 +127,7 @@ export class NetworkStateStore {
       const firstServer = servers[0];
       if (firstServer !== undefined) {
         if (storedState) owner.accountBindingDeferred = true;
-        else await owner.bindAccountOnce(this.deps.createJournalStore(), firstServer);
+        else await owner.bindAccountOnce(this.deps.createJournalStore(), new URL(firstServer).origin);
       }
       const selectionChanged = owner.reconcileSelectedGroup();
       const hadRemoved = owner.temporaryOfflineGroups.size > 0;

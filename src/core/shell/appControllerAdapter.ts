@@ -1,7 +1,6 @@
 /**
  * The shell's view of the real `AppController`: it passes on what the controller holds, the server
- * data of the selected WG included. The operations the controller does not offer yet (the access
- * check, the profile login status) answer as a controller that has not reached the server.
+ * data of the selected WG included, and its membership access check and profile login status.
  */
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
@@ -133,8 +132,8 @@ export class AppControllerShellView implements ShellController {
     await controller.restoreCachedBootstrap();
   }
 
-  async refreshMembershipAccess(): Promise<void> {
-    // No access check is wired in yet.
+  async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {
+    await this.controller.refreshMembershipAccess(options.priority);
   }
 
   async fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]> {
@@ -142,8 +141,8 @@ export class AppControllerShellView implements ShellController {
     return [answer.preferences.toJson(), answer.pushTransportAvailable];
   }
 
-  async fetchProfileAccountConfigured(): Promise<boolean> {
-    return true;
+  fetchProfileAccountStatus(): Promise<{ readonly configured: boolean }> {
+    return this.controller.fetchProfileAccountStatus();
   }
 
   async journalHasLogout(): Promise<boolean> {

@@ -36,7 +36,7 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
   [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
 ];
 
-const SOUNDS = ['schlechte_tat_halloween.mp3', 'schlechte_tat_bestaetigung_halloween.mp3', 'pig_grunt.mp3', 'notification_bell.mp3', 'jumpscare.mp4'];
+const SOUNDS = ['schlechte_tat_halloween.mp3', 'schlechte_tat_bestaetigung_halloween.mp3', 'pig_grunt.mp3', 'notification_bell.mp3', 'jumpscare.mp4', 'flush.mp3', 'nasser_lappen.mp3'];
 
 function variantOfName(name: string): string {
   if (/^hintergrund_startseite(_\d+)?\.png$/.test(name)) return name.replace(/\.png$/, '.jpg');

@@ -5,6 +5,7 @@
  * home image precache and the diagnostics. Anything in `overrides` replaces the wired collaborator.
  * The navigator of the pages the shell opens and the push transport come from the caller.
  */
+import { openLegacyProfileClient } from '../../account/v3ProfileAccountClient';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Host } from '../../platform/host/host';
 import { MemoryImageDecoder, type ImageDecoder } from '../../platform/imageDecoder';
@@ -74,7 +75,10 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     lifecycle: host.lifecycle,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
-    createController: async () => new AppControllerShellView(await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host })),
+    createController: async () =>
+      new AppControllerShellView(
+        await AppController.create({ preferences: host.preferences, secure: storage, clock, localMedia: host, deviceMedia: host, legacyProfileClient: openLegacyProfileClient }),
+      ),
     clock,
     frames,
     diagnostics,

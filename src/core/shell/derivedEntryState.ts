@@ -108,10 +108,12 @@ export class DerivedEntryState {
     const cache = this.membersCache;
     if (cache !== null && cache.source === snapshot.members && cache.key === key) return cache;
     let all: ShellMember[];
-    if (snapshot.members.length === 0 && group !== null) {
+    if (snapshot.members.length > 0) {
+      all = [...snapshot.members].sort(compareByPoints);
+    } else if (group !== null) {
       all = [{ id: group.memberId, name: group.memberName === '' ? 'Ich' : group.memberName, points: 0, role: 'OWNER', active: true, passive: false, deviceCount: 1, joinedAt: 0, leftAt: 0 }];
     } else {
-      all = group === null ? [] : [...snapshot.members].sort(compareByPoints);
+      all = [];
     }
     const next: MembersCache = { source: snapshot.members, key, all: Object.freeze(all), active: Object.freeze(all.filter((member) => member.active)) };
     this.membersCache = next;

@@ -42,6 +42,9 @@ import {
 } from './shellHooks';
 import type { MainShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
+import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { ShellChat } from '../../features/household/chat/shellChat';
+import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellViews } from './shellViews';
@@ -64,6 +67,10 @@ export class MainShellState implements DerivedStateShell {
   readonly navigator: ShellNavigator;
   readonly diagnostics: ShellDiagnostics;
   readonly features: ShellFeatureHooks;
+  /** The saved state's copy of the WG's tasks and notices. */
+  readonly tasks: ShellTaskSync;
+  /** The saved copy of the chat, seen marks, receipts and the arrival sound. */
+  readonly chat: ShellChat;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -135,6 +142,8 @@ export class MainShellState implements DerivedStateShell {
     this.imagePrecache = deps.imagePrecache?.(this) ?? noImagePrecache;
     this.periodic = new ShellPeriodicWork(this);
     this.lifecyclePasses = new ShellLifecycle(this);
+    this.tasks = new ShellTaskSync(shellTaskPort(this));
+    this.chat = new ShellChat(shellChatPort(this));
   }
 
   get mounted(): boolean {

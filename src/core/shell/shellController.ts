@@ -84,7 +84,8 @@ export interface ShellController {
   restorePendingBootstrap(): Promise<void>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;
   fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]>;
-  fetchProfileAccountConfigured(): Promise<boolean>;
+  /** The profile's password login; only whether one exists is read here. */
+  fetchProfileAccountStatus(): Promise<{ readonly configured: boolean }>;
   /** Whether the encrypted journal records a logout. */
   journalHasLogout(): Promise<boolean>;
   /** Takes the pending recovery introduction once (a journal write); true when it was pending. */

@@ -108,7 +108,9 @@ export interface ShellFeatureHooks {
   preloadEntryDrafts(groupId: string): Promise<void>;
   refreshMonthlyArchives(): void;
   showControllerNotice(): void;
-  playNewChatMessageEffects(): void;
+  /** Plays a sound effect of the app's assets (the visual effects' sound). */
+  triggerSoundEffect(asset: string): void;
+  stopAudioPlayback(): Promise<void>;
   /** Decodes the home's institution, building and entry pictures ahead of their first use. */
   precacheHomeImages(): void;
 }
@@ -146,6 +148,7 @@ export const noFeatureHooks: ShellFeatureHooks = {
   preloadEntryDrafts: async () => undefined,
   refreshMonthlyArchives: () => undefined,
   showControllerNotice: () => undefined,
-  playNewChatMessageEffects: () => undefined,
+  triggerSoundEffect: () => undefined,
+  stopAudioPlayback: async () => undefined,
   precacheHomeImages: () => undefined,
 };

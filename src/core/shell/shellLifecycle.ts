@@ -103,7 +103,7 @@ export class ShellLifecycle {
     if ((await preferences.getBool(PROFILE_LOGIN_INTRO_KEY)) === true) return;
     let configured: boolean;
     try {
-      configured = await controller.fetchProfileAccountConfigured();
+      configured = (await controller.fetchProfileAccountStatus()).configured;
     } catch {
       // Left unset, so the next pass tries again.
       return;

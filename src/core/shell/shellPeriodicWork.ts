@@ -142,7 +142,7 @@ export class ShellPeriodicWork {
       shell.features.showControllerNotice();
       if (shell.mounted && token.isCurrent() && guard.isCurrent() && shell.controller === controller) {
         shell.rebuildDerivedState();
-        shell.features.playNewChatMessageEffects();
+        shell.chat.playNewChatMessageEffects();
       }
     } catch {
       // The next tick tries again.

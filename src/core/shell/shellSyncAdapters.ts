@@ -1,8 +1,8 @@
 /**
  * The server sync and the onboarding check over the main shell and its `AppController`. The steps
  * the controller does not offer yet answer as a step that found nothing to do: no legacy takeover,
- * no chat, no proposals, no deletion requests; the shell has no task refresh and no onboarding page
- * yet, so the introduction counts as closed without a result.
+ * no proposals, no deletion requests; the shell has no onboarding page yet, so the
+ * introduction counts as closed without a result.
  */
 import type { ServerConnectionKind } from '../../model/enums';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
@@ -106,13 +106,15 @@ export class AppControllerSyncView implements SyncController {
   refreshGroups(): Promise<void> {
     return this.app.refreshGroups();
   }
+  syncChatMessages(options: { media: boolean }): Promise<void> {
+    return this.app.syncChatMessages({ downloadMedia: options.media });
+  }
 
   // Steps the controller does not offer yet.
 
   async runLegacyMigration(): Promise<boolean> {
     return false;
   }
-  async syncChatMessages(): Promise<void> {}
   fetchRankingOutcomeProposals(): Promise<void> {
     return this.app.fetchRankingOutcomeProposals();
   }
@@ -191,10 +193,10 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
     this.shell.features.showControllerNotice();
   }
   playNewChatMessageEffects(): void {
-    this.shell.features.playNewChatMessageEffects();
+    this.shell.chat.playNewChatMessageEffects();
   }
-  async refreshTasksFromServer(_options: { tickToken: RefreshTickToken | null }): Promise<void> {
-    // The shell keeps no task list of its own yet.
+  refreshTasksFromServer(options: { tickToken: RefreshTickToken | null }): Promise<void> {
+    return this.shell.tasks.refreshTasksFromServer(options.tickToken);
   }
   async registerPush(): Promise<boolean> {
     const controller = this.shell.controller;

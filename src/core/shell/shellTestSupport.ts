@@ -127,10 +127,10 @@ export class FakeShellController implements ShellController {
     this.calls.push('fetchNotificationPreferences');
     return [this.notificationPreferences, true];
   }
-  async fetchProfileAccountConfigured(): Promise<boolean> {
+  async fetchProfileAccountStatus(): Promise<{ readonly configured: boolean }> {
     this.calls.push('fetchProfileAccountStatus');
     if (this.profileAccountConfigured instanceof Error) throw this.profileAccountConfigured;
-    return this.profileAccountConfigured;
+    return { configured: this.profileAccountConfigured };
   }
   async journalHasLogout(): Promise<boolean> {
     return this.logoutRecorded;

@@ -3,6 +3,7 @@ import { ProfileMessageKind, type ProfileMessageDeliveryTrigger } from '../enums
 import { textForm } from '../jsonRead';
 import { boolField, EMPTY_LIST, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';
 import { firstPresent } from '../v3/entryListFields';
+import { givenFields } from '../valueHelpers';
 
 export interface ChatMessageFields {
   id: string;
@@ -56,6 +57,24 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
 
   constructor(fields: ChatMessageFields) {
     Object.assign(this, fields, { recipientIds: frozenList(fields.recipientIds) });
+  }
+
+  /** A copy with the given fields replaced; an omitted field keeps its value. */
+  copyWith(patch: Partial<Pick<ChatMessageFields, 'audioPath' | 'deliveredAt' | 'deliveredVia' | 'isGroupMessage' | 'photoPath'>>): ChatMessage {
+    return new ChatMessage({ ...this, ...givenFields(patch) });
+  }
+
+  /** The key under which a member's seen mark of this message is kept. */
+  seenKey(): string {
+    return this.isGroupMessage ? `group-message:${this.id}` : `message:${this.id}:${this.recipientId}`;
+  }
+
+  isAddressedTo(memberId: string): boolean {
+    return this.recipientId === memberId || this.recipientIds.includes(memberId);
+  }
+
+  isMultiRecipientPrivate(): boolean {
+    return !this.isGroupMessage && this.recipientIds.length > 1;
   }
 
   toJson(): JsonObject {

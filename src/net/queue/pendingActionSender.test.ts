@@ -1,3 +1,4 @@
+import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { describe, expect, test } from 'vitest';
 import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
 import { DateTime } from '../../model/dateTime';
@@ -171,7 +172,9 @@ describe('sendPendingAction: the WG-wide task list', () => {
       },
     });
     await sendPendingAction(fake, queuedAction('a1', 'recurringTasks', { baseTasks: [], desiredTasks: [] }));
-    expect(sent.map((request) => request.key)).toEqual([0, 1, 2].map((attempt) => key('offline-household', 'g1', 'a1', attempt)));
+    expect(sent.map((request) => request.key)).toEqual(
+      sent.map((request, attempt) => key('offline-household', 'g1', 'a1', attempt, makeIdempotencyKey('body', JSON.stringify(request.body)))),
+    );
     expect([refreshes(), fake.tasks.taskRevision, sent[0]?.body]).toEqual([3, 9, { revision: 4, recurringTasks: [] }]);
   });
 
@@ -179,6 +182,16 @@ describe('sendPendingAction: the WG-wide task list', () => {
     const { fake, sent } = services({ flags: ['householdFeaturesWrite'], answer: () => { throw conflict(); } });
     await expect(sendPendingAction(fake, queuedAction('a1', 'recurringTasks', { baseTasks: [], desiredTasks: [] }))).rejects.toThrow('Konflikt');
     expect(sent.length).toBe(3);
+  });
+
+  test('a later send of the same change with a newly merged list gets a new key', async () => {
+    const { fake, sent } = services({ flags: ['householdFeaturesWrite'], answer: () => ({ revision: 2, recurringTasks: [] }) });
+    const action = queuedAction('a1', 'recurringTasks', { baseTasks: [], desiredTasks: [] });
+    await sendPendingAction(fake, action);
+    fake.tasks.mergeTaskListsThreeWay = () => [parseHouseholdTask({ id: 'neu', title: 'Neu', taskKind: 'RECURRING', active: true })!];
+    await sendPendingAction(fake, action);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]!.key).not.toBe(sent[1]!.key);
   });
 
   test('a merge equal to the server list sends nothing', async () => {

@@ -1,4 +1,5 @@
 import type { GroupMembership } from '../../core/controller/groupMembership';
+import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
 import { StoredDataFormatError } from '../../model/errors/storedDataFormatError';
 import type { HouseholdTask } from '../../model/householdTask';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
@@ -38,14 +39,15 @@ export async function sendRecurringTasks(services: PendingActionServices, action
       tasks.recurringTasks = Object.freeze([...server]);
       return;
     }
+    const body = { revision, recurringTasks: merged.map((task) => task.toJsonWithoutAttachments()) };
+    // The body's digest belongs to the key: a later send of the same change with a newly merged list
+    // must not be answered with the stored result of an earlier body.
+    const bodyDigest = makeIdempotencyKey('body', JSON.stringify(body));
     let answer: unknown;
     try {
-      answer = await services.requests.sendV3Request(
-        'POST',
-        groupPath(group.id, 'household-features'),
-        { revision, recurringTasks: merged.map((task) => task.toJsonWithoutAttachments()) },
-        { idempotencyKey: requestKey('offline-household', group.id, action.id, attempt) },
-      );
+      answer = await services.requests.sendV3Request('POST', groupPath(group.id, 'household-features'), body, {
+        idempotencyKey: requestKey('offline-household', group.id, action.id, attempt, bodyDigest),
+      });
     } catch (failure) {
       if (attempt < ATTEMPTS - 1 && isRevisionConflict(failure)) continue;
       throw failure;

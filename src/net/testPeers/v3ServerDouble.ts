@@ -36,6 +36,9 @@ export interface V3ServerDoubleOptions {
   readonly deviceTokens?: readonly string[];
 }
 
+/** Requests a device makes before it holds a token: joining by code and its device-access polls. */
+const OPEN_PATHS = new Set(['/api/v3/invites/verify', '/api/v3/invites/accept', '/api/v3/device-access/status', '/api/v3/device-access/cancel']);
+
 export class V3ServerDouble {
   readonly requests: V3DoubleRequest[] = [];
   /** The health answer; tests change it. */
@@ -44,6 +47,8 @@ export class V3ServerDouble {
   readonly bootstraps = new Map<string, JsonObject>();
   /** The WGs GET /api/v3/groups lists. */
   groups: JsonObject[] = [];
+  /** The WGs already taken over, listed beside `groups` as {groupId}. */
+  encryptedGroups: JsonObject[] = [];
   private readonly routes = new Map<string, V3DoubleHandler>();
   private readonly overrides: V3DoubleOutcome[] = [];
   private readonly stored = new Map<string, V3DoubleAnswer>();
@@ -131,7 +136,7 @@ export class V3ServerDouble {
     if (override !== undefined) return override;
     const path = request.path.split('?')[0] ?? '';
     const handler = this.routes.get(`${request.method} ${path}`);
-    if (path.startsWith('/api/v3/') && !this.authorized(request)) return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
+    if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request)) return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
     const known = key === '' ? undefined : this.stored.get(key);
@@ -148,7 +153,7 @@ export class V3ServerDouble {
 
   private read(path: string): V3DoubleAnswer {
     if (path === '/health') return { body: this.health };
-    if (path === '/api/v3/groups') return { body: { groups: this.groups } };
+    if (path === '/api/v3/groups') return { body: { groups: this.groups, encryptedGroups: this.encryptedGroups } };
     const bootstrap = /^\/api\/v3\/groups\/([^/]+)\/bootstrap$/.exec(path);
     const known = bootstrap ? this.bootstraps.get(decodeURIComponent(bootstrap[1] ?? '')) : undefined;
     if (known !== undefined) return { body: known };

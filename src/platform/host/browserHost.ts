@@ -10,6 +10,8 @@ import {
 import type { Host } from './host';
 import { BrowserMediaStore, BrowserSecureStore, openHostDatabase } from './browserSecureStore';
 import { BrowserPreferences } from './browserPreferences';
+import { BrowserAudioNotes } from './browserAudioNotes';
+import { checkedMediaKey } from './mediaKeys';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -22,11 +24,14 @@ type Args = Record<string, unknown>;
 
 class BrowserChannels implements MethodChannels {
   private wakeLock: { release(): Promise<void> } | null = null;
+  private readonly audio: BrowserAudioNotes;
 
   constructor(
     private readonly secure: BrowserSecureStore,
     private readonly media: BrowserMediaStore,
-  ) {}
+  ) {
+    this.audio = new BrowserAudioNotes(media);
+  }
 
   listenUpdateDownload(): EventSubscription {
     // A browser cannot install an APK, so no download progress is ever emitted.
@@ -73,7 +78,7 @@ class BrowserChannels implements MethodChannels {
         await this.media.ready;
         return this.media.length(String(args['path']));
       case 'de.voredu.app/local_media#persistBytes': {
-        const path = `media/${String(args['key'])}`;
+        const path = `media/${checkedMediaKey(args['key'])}`;
         await this.media.write(path, args['bytes'] as Uint8Array);
         return path;
       }
@@ -89,10 +94,22 @@ class BrowserChannels implements MethodChannels {
         await this.media.remove(String(args['path']));
         return null;
       case 'de.voredu.app/audio_notes#cacheAudio': {
-        const path = `cache/${String(args['id'])}`;
+        const path = `cache/${checkedMediaKey(args['id'])}`;
         await this.media.write(path, args['bytes'] as Uint8Array);
         return path;
       }
+      case 'de.voredu.app/audio_notes#startRecording':
+        return this.audio.startRecording();
+      case 'de.voredu.app/audio_notes#stopRecording':
+        return this.audio.stopRecording();
+      case 'de.voredu.app/audio_notes#cancelRecording':
+        this.audio.cancelRecording();
+        return null;
+      case 'de.voredu.app/audio_notes#playAudio':
+        return this.audio.play(String(args['path']));
+      case 'de.voredu.app/audio_notes#stopAudio':
+        this.audio.stop();
+        return null;
       case 'de.voredu.app/local_media#resetApplicationData':
         await resetOrigin();
         return true;

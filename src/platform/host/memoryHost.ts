@@ -9,6 +9,7 @@ import {
   type SecureStorageChannel,
 } from './channels';
 import type { Host } from './host';
+import { checkedMediaKey } from './mediaKeys';
 import type {
   Accelerometer,
   AppLifecycle,
@@ -80,6 +81,46 @@ export class MemoryChannels implements MethodChannels {
     this.failures.set(key, queue);
   }
 
+  /** The recording the next "stopRecording" answers (its bytes land in the media store); none answers nothing. */
+  nextRecording: { path: string; bytes: Uint8Array; durationMs: number } | null = null;
+  recording = false;
+  /** The path being played, or null. */
+  playing: string | null = null;
+
+  private audioAnswer(method: string, args: Record<string, unknown>): unknown {
+    switch (method) {
+      case 'startRecording':
+        this.recording = true;
+        return true;
+      case 'stopRecording': {
+        const take = this.recording ? this.nextRecording : null;
+        this.recording = false;
+        if (take === null) return null;
+        this.media.set(take.path, take.bytes);
+        return { path: take.path, durationMs: take.durationMs, sizeBytes: take.bytes.length };
+      }
+      case 'cancelRecording':
+        this.recording = false;
+        return null;
+      case 'deleteAudio':
+        this.media.delete(String(args['path'] ?? ''));
+        return null;
+      case 'cacheAudio': {
+        const path = `cache/${checkedMediaKey(args['id'])}`;
+        this.media.set(path, args['bytes'] as Uint8Array);
+        return path;
+      }
+      case 'playAudio':
+        if (!this.media.has(String(args['path'] ?? ''))) throw new HostPlatformError('AUDIO_MISSING', 'Die Sprachnachricht ist nicht mehr vorhanden.');
+        this.playing = String(args['path']);
+        return true;
+      case 'stopAudio':
+        this.playing = null;
+        return null;
+    }
+    return null;
+  }
+
   secureStore(channel: SecureStorageChannel): Map<string, string> {
     const store = this.secure.get(channel);
     if (!store) throw new Error(`unknown channel ${channel}`);
@@ -125,7 +166,7 @@ export class MemoryChannels implements MethodChannels {
         case 'length':
           return this.media.get(path)?.length ?? null;
         case 'persistBytes': {
-          const stored = `media/${String(args['key'])}`;
+          const stored = `media/${checkedMediaKey(args['key'])}`;
           this.media.set(stored, args['bytes'] as Uint8Array);
           return stored;
         }
@@ -151,6 +192,7 @@ export class MemoryChannels implements MethodChannels {
       this.media.delete(String(args['path'] ?? ''));
       return null;
     }
+    if (channel === 'de.voredu.app/audio_notes') return this.audioAnswer(method, args);
     if (channel === 'de.voredu.app/migration') return null;
     if (channel === 'de.voredu.app/app_actions' && method === 'activeNetworkTransport') return 'wifi';
     if (channel === 'de.voredu.app/direct_push' && method === 'state') return { enabled: false, endpoint: '' };

@@ -1,0 +1,125 @@
+import { describe, expect, test } from 'vitest';
+import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
+import type { JsonObject } from '../engine/json';
+import { RejectedDataError } from '../model/errors/fixedTextErrors';
+import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
+import { AccountDeletion, revocationBatches, type AccountDeletionServices } from './accountDeletion';
+import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
+
+let net: RelayTestNet;
+startRelayNetForEachTest((started) => (net = started));
+
+type Step = 'delete' | 'leave' | 'revoke';
+
+/** A registered device in two WGs, with identity services that keep the device list and heads. */
+async function registeredDevice(otherDevices: number) {
+  const { journal, relay, account } = await registeredAccount(net);
+  const { identityId, deviceId } = await runJournalRead(journal, (document) => ({
+    identityId: (document['identity'] as { descriptor: { identityId: string } }).descriptor.identityId,
+    deviceId: (document['device'] as { deviceId: string }).deviceId,
+  }));
+  const member = (id: string, own: boolean) => ({ id, identityId: own ? identityId : 'someone', active: true });
+  await runJournalWrite(journal, (document) => {
+    document['streams'] = {
+      s1: { status: 'active', projection: { group: { active: true, founderMemberId: 'f' }, members: { me1: member('me1', true), f: member('f', false) } } },
+      s2: { status: 'active', projection: { group: { active: true, founderMemberId: 'f' }, members: { me2: member('me2', true) } } },
+    };
+  });
+  const active = new Set([deviceId, ...Array.from({ length: otherDevices }, (_unused, i) => `device-${String(i).padStart(2, '0')}`)]);
+  const failing = new Set<Step>();
+  const log = { leaves: [] as string[], batches: [] as { ids: string[]; onHead: string }[] };
+  const failIf = (step: Step) => {
+    if (failing.delete(step)) throw new Error(`${step} unterbrochen`);
+  };
+  const services: AccountDeletionServices = {
+    journal,
+    relay: {
+      send: (method, path, options) => {
+        if (path === '/api/v4/account/delete') failIf('delete');
+        return relay.send(method, path, options);
+      },
+    },
+    hash: (value) => net.bridge.hash(value),
+    nowMs: () => Date.UTC(2026, 2, 1),
+    ensureOutboxFlushed: async () => undefined,
+    resumePendingStages: async () => undefined,
+    syncPrivateStreams: async () => undefined,
+    loadOwnIdentity: async () => ({ activeDeviceIds: [...active] }),
+    revokeDevices: async (ids) => {
+      if (ids.length > 16) throw new RejectedDataError();
+      failIf('revoke');
+      await runJournalWrite(journal, (document) => {
+        const head = String(document['identityHead']);
+        log.batches.push({ ids: [...ids], onHead: head });
+        document['identityHead'] = net.bridge.hash(['revoked', head, ids]);
+        if (ids.includes(deviceId)) document['deviceRevoked'] = true;
+      });
+      ids.forEach((id) => active.delete(id));
+    },
+    submitLeave: async (streamId, operationId) => {
+      failIf('leave');
+      log.leaves.push(`${streamId} ${operationId}`);
+      await runJournalWrite(journal, (document) => {
+        const members = ((document['streams'] as JsonObject)[streamId] as { projection: { members: Record<string, JsonObject> } }).projection.members;
+        for (const entry of Object.values(members)) if (entry['identityId'] === identityId) entry['active'] = false;
+      });
+    },
+    fetchAccount: () => account.fetchAccount(),
+  };
+  return { journal, services, deviceId, identityId, log, failing, deletion: () => new AccountDeletion(services) };
+}
+
+const stored = (journal: JournalStore) => runJournalRead(journal, (document) => document);
+
+describe('account deletion', () => {
+  test('interrupted at each step in turn, a restart on the same journal resumes and completes', async () => {
+    const device = await registeredDevice(2);
+    const deleteRequests = () => net.relay.requests.filter((request) => request.path === '/api/v4/account/delete').length;
+    for (const step of ['delete', 'leave', 'revoke'] as const) {
+      device.failing.add(step);
+      await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow(`${step} unterbrochen`);
+    }
+    const journal = await stored(device.journal);
+    expect(journal['accountDeletion']).toMatchObject({ technicalAccountDeleted: true, identityId: device.identityId });
+    expect(journal['technicalAccount']).toBeUndefined();
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({ accountDeleted: true, identityRevoked: true, localCleanupRequired: true, serverPersonalDataDeleted: false });
+    expect(deleteRequests()).toBe(1);
+    const leaveIds = [net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's1']), net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's2'])];
+    expect(device.log.leaves).toEqual([`s1 ${leaveIds[0]}`, `s2 ${leaveIds[1]}`]);
+    expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true }, deviceRevoked: true });
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({ accountDeleted: true, identityRevoked: true, localCleanupRequired: true });
+  });
+
+  test.each([
+    [17, [16, 1]],
+    [33, [16, 16, 1]],
+  ])('%i devices are revoked in chained batches of at most 16, this device last', async (count, sizes) => {
+    const device = await registeredDevice(count - 1);
+    await device.deletion().deleteTechnicalAccount('geheim');
+    const batches = device.log.batches;
+    expect(batches.map((batch) => batch.ids.length)).toEqual(sizes);
+    expect(batches.at(-1)?.ids.at(-1)).toBe(device.deviceId);
+    expect(batches.slice(0, -1).some((batch) => batch.ids.includes(device.deviceId))).toBe(false);
+    const heads = new Set(batches.map((batch) => batch.onHead));
+    expect(heads.size).toBe(batches.length);
+    expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true } });
+  });
+
+  test('refusals before anything is sent: a long password, a founder, a revoked device', async () => {
+    const device = await registeredDevice(0);
+    await expect(device.deletion().deleteTechnicalAccount('x'.repeat(201))).rejects.toThrow('Das Passwort ist ungültig.');
+    await runJournalWrite(device.journal, (document) => {
+      ((document['streams'] as JsonObject)['s2'] as { projection: { group: JsonObject } }).projection.group['founderMemberId'] = 'me2';
+    });
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow('Übertrage zuerst die Gründerrolle oder lösche die betreffende WG. Danach kann das Konto gelöscht werden.');
+    await runJournalWrite(device.journal, (document) => void (document['deviceRevoked'] = true));
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow('Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.');
+    expect(net.relay.requests.filter((request) => request.path === '/api/v4/account/delete')).toEqual([]);
+    expect(device.log.leaves).toEqual([]);
+  });
+
+  test('batches: the own device only when active; duplicates dropped', () => {
+    expect(revocationBatches(['b', 'own', 'a', 'b'], 'own')).toEqual([['a', 'b', 'own']]);
+    expect(revocationBatches(['b', 'a'], 'own')).toEqual([['a', 'b']]);
+  });
+});

@@ -1,0 +1,81 @@
+/** Creating invitations of the selected WG, asking for their status, and the join diagnostics export. */
+import { encodePathComponent } from '../core/controller/encodePathComponent';
+import type { GroupContextGuard } from '../core/controller/groupContextGuard';
+import type { GroupMembership } from '../core/controller/groupMembership';
+import { StateError } from '../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../engine/json';
+import { DateTime } from '../model/dateTime';
+import { textForm } from '../model/jsonRead';
+import { GroupInvitation, InviteCode, type GroupMember } from '../model/v3';
+import { parseEpochMillis } from '../model/valueHelpers';
+import type { V3SendOptions } from '../net/v3/v3RequestOptions';
+import { CLIENT_VERSION } from '../net/v3/v3RequestOptions';
+
+const NO_FREE_SLOT = 'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.';
+const GROUP_CHANGED = 'Die geöffnete WG hat sich während der Einladung geändert.';
+export const INVITATION_DIAGNOSTICS_KEY = 'voredu.e2ee.invitation-diagnostics.v1';
+const MAX_DIAGNOSTIC_EVENTS = 80;
+
+export interface InvitationHost {
+  readonly members: readonly GroupMember[];
+  readonly selectedGroupId: string | null;
+  readonly clock: { nowMs(): number };
+  readonly createdInviteCodes: Map<string, InviteCode>;
+  invitationsGroupId: string | null;
+  invitations: readonly GroupInvitation[];
+  noteUserActivity(): void;
+  requireServerGroup(): GroupMembership;
+  captureGroupContext(): GroupContextGuard;
+  sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
+}
+
+/** Places of the WG neither taken by an active member nor reserved by an open invitation. */
+export function freeMemberSlots(host: InvitationHost, group: GroupMembership): number {
+  const active = host.members.filter((member) => member.active).length;
+  const now = host.clock.nowMs();
+  const reserved = host.invitationsGroupId === group.id ? host.invitations.filter((invitation) => invitation.isActiveAt(now)).length : 0;
+  return group.expectedMembers - active - reserved;
+}
+
+export async function createInvite(host: InvitationHost): Promise<InviteCode> {
+  host.noteUserActivity();
+  const group = host.requireServerGroup();
+  if (freeMemberSlots(host, group) < 1) throw new StateError(NO_FREE_SLOT);
+  const guard = host.captureGroupContext();
+  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites`, { body: {} });
+  if (!guard.isCurrent() || host.selectedGroupId !== group.id) throw new StateError(GROUP_CHANGED);
+  const id = textForm(answer['id'] ?? answer['invitationId']).trim();
+  const disclosure = isJsonObject(answer['disclosure']) ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {})) : [];
+  const expiresAt = DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt']));
+  const code = new InviteCode(id, textForm(answer['code']), expiresAt, disclosure);
+  if (id !== '') {
+    host.createdInviteCodes.set(id, code);
+    const now = host.clock.nowMs();
+    const kept = host.invitationsGroupId === group.id ? host.invitations.filter((invitation) => invitation.id !== id && invitation.isActiveAt(now)) : [];
+    host.invitationsGroupId = group.id;
+    host.invitations = Object.freeze([...kept, new GroupInvitation(id, expiresAt, code, false)]);
+  }
+  return code;
+}
+
+export async function invitationStatus(host: InvitationHost, code: string): Promise<string> {
+  const group = host.requireServerGroup();
+  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites/status`, { body: { code: code.trim() } });
+  const status = answer['status'];
+  return status === undefined || status === null ? 'ACTIVE' : textForm(status);
+}
+
+/** The recorded invitation check steps, newest first, as the text a user may copy for support. */
+export async function buildJoinDiagnosticsExport(readInvitationDiagnostics: () => Promise<readonly JsonObject[]>): Promise<string> {
+  const events = (await readInvitationDiagnostics()).slice(0, MAX_DIAGNOSTIC_EVENTS);
+  return JSON.stringify(
+    {
+      schema: 'voredu.invitation-diagnostics.v1',
+      appVersion: CLIENT_VERSION,
+      privacy: 'Nur feste Prüfschritte und Statuswerte. Keine Identitäten, Inhalte, QR-Codes oder Schlüssel.',
+      events,
+    },
+    null,
+    2,
+  );
+}

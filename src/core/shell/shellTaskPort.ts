@@ -1,0 +1,34 @@
+import type { ChatShellController, ChatShellPorts } from '../../features/household/chat/shellChat';
+import type { TaskSyncController, TaskSyncShell } from '../../features/household/tasks/shellTaskSync';
+import { AppControllerShellView } from './appControllerAdapter';
+import type { MainShellState } from './mainShellState';
+
+/** The task copy's view of the shell: the controller behind the shell's adapter, when there is one. */
+export function shellTaskPort(shell: MainShellState): TaskSyncShell {
+  return {
+    get mounted() {
+      return shell.mounted;
+    },
+    taskController: (): TaskSyncController | null => (shell.controller instanceof AppControllerShellView ? shell.controller.controller : null),
+    selectedGroupState: () => shell.selectedGroupState(),
+    storeGroupState: (state) => shell.storeGroupState(state),
+    setState: (update) => shell.setState(update),
+    persistLocalData: () => shell.persistLocalData(),
+    hasActiveOverlay: () => shell.hasActiveOverlay(),
+    nowMs: () => shell.clockSource.nowMs(),
+  };
+}
+
+/** The chat's view of the shell. */
+export function shellChatPort(shell: MainShellState): ChatShellPorts {
+  return {
+    mounted: () => shell.mounted,
+    controller: (): ChatShellController | null => (shell.controller instanceof AppControllerShellView ? shell.controller.controller : null),
+    selectedGroupState: () => shell.selectedGroupState(),
+    storeGroupState: (state) => (shell.mounted ? shell.setState(() => shell.storeGroupState(state)) : shell.storeGroupState(state)),
+    persistLocalData: () => shell.persistLocalData(),
+    triggerSoundEffect: (asset) => shell.features.triggerSoundEffect(asset),
+    stopAudioPlayback: () => shell.features.stopAudioPlayback(),
+    nowMs: () => shell.clockSource.nowMs(),
+  };
+}

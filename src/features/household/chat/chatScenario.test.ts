@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppConfig } from '../../../core/controller/appConfig';
+import { AppController } from '../../../core/controller/appController';
+import { GroupMembership } from '../../../core/controller/groupMembership';
+import { SecureStorage } from '../../../core/storage/secureStorage';
+import type { JsonObject } from '../../../engine/json';
+import { LocalPhoto } from '../../../model/localPhoto';
+import { SavedGroupState } from '../../../model/savedGroupState';
+import { parseServerCapabilities } from '../../../model/serverCapabilities';
+import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
+import { MemoryHost } from '../../../platform/host';
+import { ShellChat } from './shellChat';
+import { ShellChatSends } from './shellChatSends';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+/** The WG's chat as the server (here: the device's local answers) keeps it. */
+class ChatServer {
+  readonly requests: { method: string; path: string; body?: JsonObject; headers?: Readonly<Record<string, string>>; key?: string }[] = [];
+  readonly messages: JsonObject[] = [];
+  private uploads = 0;
+
+  answer(method: string, path: string, options: V3SendOptions = {}): JsonObject {
+    this.requests.push({ method, path, ...(options.body ? { body: options.body } : {}), ...(options.headers ? { headers: options.headers } : {}), ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}) });
+    if (method === 'GET' && path.endsWith('/profile-messages')) return { messages: this.messages.filter((m) => m['conversationType'] !== 'GROUP') };
+    if (method === 'GET' && path.endsWith('/group-messages')) return { messages: this.messages.filter((m) => m['conversationType'] === 'GROUP') };
+    if (path.includes('/uploads/')) return { id: `upload-${++this.uploads}`, downloadPath: `/api/e2ee/private/photo-${this.uploads}` };
+    if (path.endsWith('/delivered')) return { ok: true };
+    const body = options.body ?? {};
+    const stored: JsonObject = { ...body, id: `srv-${this.messages.length + 1}`, senderId: 'me', createdAt: Date.now(), recipientId: String(body['recipientId'] ?? '__wg_group__'), ...(path.endsWith('/group-messages') ? { conversationType: 'GROUP' } : {}) };
+    this.messages.push(stored);
+    return { message: stored };
+  }
+}
+
+async function device(host: MemoryHost, server: ChatServer): Promise<AppController> {
+  const config = new AppConfig();
+  config.set('NETWORK.SERVER_URLS', 'https://wg.example');
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    deviceMedia: host,
+    photoReencoder: { reencodeUpright: async () => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 3, height: 4 }) },
+  });
+  c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  c.selectGroup('wg');
+  c.capabilities = parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } });
+  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) => server.answer(method, path, options));
+  return c;
+}
+
+describe('the chat, end to end on one device', () => {
+  test('a text, an audio note to two members and a private photo are queued offline, sent, and answered with seen marks and receipts', async () => {
+    const host = new MemoryHost();
+    const server = new ChatServer();
+    const c = await device(host, server);
+    let state = SavedGroupState.empty('wg', 'serious', '2026-03');
+    const sounds: string[] = [];
+    const shellChat = new ShellChat({
+      mounted: () => true,
+      controller: () => c,
+      selectedGroupState: () => state,
+      storeGroupState: (next) => (state = next),
+      persistLocalData: async () => undefined,
+      triggerSoundEffect: (asset) => void sounds.push(asset),
+      stopAudioPlayback: async () => undefined,
+      nowMs: () => Date.now(),
+    });
+    host.channels.nextRecording = { path: 'recordings/1', bytes: new Uint8Array(2048).fill(7), durationMs: 4000 };
+    host.channels.media.set('media/picked.jpg', new Uint8Array([1, 2, 3]));
+    let micros = 1_000;
+    const sends = new ShellChatSends({
+      mounted: () => true,
+      controller: () => c,
+      playNewChatMessageEffects: () => shellChat.playNewChatMessageEffects(),
+      rebuildDerivedState: () => undefined,
+      triggerSoundEffect: (asset) => void sounds.push(asset),
+      showSnackBar: () => undefined,
+      nowMicros: () => ++micros,
+      startRecording: async () => void (await host.channels.invoke('de.voredu.app/audio_notes', 'startRecording', {})),
+      stopRecording: () => host.channels.invoke('de.voredu.app/audio_notes', 'stopRecording', {}),
+      cancelRecording: async () => undefined,
+      deleteAudioFile: async (path) => void (await host.channels.invoke('de.voredu.app/audio_notes', 'deleteAudio', { path })),
+      confirmRecording: async () => true,
+      pickPhoto: async () => new LocalPhoto('picked', 'media/picked.jpg', 3, 4, 3),
+      confirmPhoto: async () => true,
+      deletePhotoFile: async () => undefined,
+    });
+
+    // Offline: three sends, all shown at once.
+    expect(await sends.sendGroupText('  Wer hat Milch?  ')).toBe(true);
+    await sends.sendAudioNote([
+      { id: 'anna', name: 'Anna' },
+      { id: 'ben', name: 'Ben' },
+    ]);
+    await sends.sendPrivatePhoto([{ id: 'anna', name: 'Anna' }], 'gallery');
+    expect(c.pendingActions.map((a) => a.kind)).toEqual(['groupText', 'profileAudio', 'profilePhoto']);
+    expect(c.pendingActions[1]!.payload['recipientIds']).toEqual(['anna', 'ben']);
+    expect(state.profileMessages.map((m) => m.kind)).toEqual(['text', 'audio', 'photo']);
+    expect(server.requests).toEqual([]);
+
+    // Online: the queue sends them.
+    c.networkStatus = 'online';
+    await c.syncPendingChanges({ manual: true });
+    expect(c.pendingActions).toEqual([]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v3/groups/wg/group-messages',
+      'POST /api/v3/groups/wg/uploads/private-audio-notes/anna',
+      'POST /api/v3/groups/wg/profile-messages',
+      'POST /api/v3/groups/wg/uploads/private-photos/anna',
+      'POST /api/v3/groups/wg/profile-messages',
+    ]);
+    expect(server.requests[1]!.headers).toMatchObject({ 'X-Voredu-Private-Recipients': '["anna","ben"]', 'X-Voredu-Audio-Duration-Ms': '4000' });
+    expect(server.requests[3]!.headers).toMatchObject({ 'X-Voredu-Photo-Width': '3', 'X-Voredu-Photo-Height': '4' });
+    expect(c.chatMessages.filter((m) => m.kind === 'photo').map((m) => [m.synced, m.photoPath])).toEqual([[true, 'media/picked.jpg']]);
+
+    // Anna answers; the sync brings it, the shell marks it seen and sends the receipt.
+    server.messages.push({ id: 'from-anna', senderId: 'anna', recipientId: 'me', kind: 'TEXT', text: 'Ich!', createdAt: Date.now() + 1 });
+    await c.syncChatMessages();
+    shellChat.playNewChatMessageEffects();
+    expect(sounds.filter((s) => s.endsWith('nasser_lappen.mp3'))).toHaveLength(1);
+    await shellChat.markPrivateMessagesSeen({ senderId: 'anna' });
+    expect(state.seenNoticeKeysByMember.get('me')).toEqual(['message:from-anna:me']);
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v3/groups/wg/profile-messages/from-anna/delivered', body: { via: 'APP_ACTIVE' } });
+    expect(c.chatMessages.find((m) => m.id === 'from-anna')!.deliveredVia).toBe('APP_ACTIVE');
+  });
+
+  test('a block survives a restart of the app', async () => {
+    const host = new MemoryHost();
+    const server = new ChatServer();
+    const first = await device(host, server);
+    await first.setMemberBlocked(true, 'wg', 'anna');
+    first.dispose();
+    const again = await device(host, server);
+    expect(again.isMemberBlocked('anna')).toBe(true);
+    expect(again.isMemberBlocked('ben')).toBe(false);
+    await expect(again.queuePrivateText('c1', 'anna', 'Hallo')).rejects.toThrow('Diese Person ist auf diesem Gerät blockiert.');
+  });
+
+  test('deleting one copy of an audio note sent to several members keeps the file for the other sends', async () => {
+    const host = new MemoryHost();
+    const c = await device(host, new ChatServer());
+    c.groups = [...c.groups];
+    host.channels.media.set('recordings/2', new Uint8Array(100));
+    await c.queuePrivateAudio('recordings/2', 'audio-1-0-anna', 1000, 'anna');
+    await c.queuePrivateAudio('recordings/2', 'audio-1-1-ben', 1000, 'ben');
+    const annaCopy = c.chatMessages.find((m) => m.id === 'audio-1-0-anna')!;
+    await c.queueMessageDeletion(annaCopy);
+    expect(await c.chatQueue.deleteAudioFileIfUnreferenced('recordings/2')).toBe(false);
+    expect(host.channels.media.has('recordings/2')).toBe(true);
+    await c.queueMessageDeletion(c.chatMessages.find((m) => m.id === 'audio-1-1-ben')!);
+    expect(await c.chatQueue.deleteAudioFileIfUnreferenced('recordings/2')).toBe(true);
+    expect(host.channels.media.has('recordings/2')).toBe(false);
+  });
+});

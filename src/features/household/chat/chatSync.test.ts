@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppConfig } from '../../../core/controller/appConfig';
+import { AppController } from '../../../core/controller/appController';
+import { GroupMembership } from '../../../core/controller/groupMembership';
+import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
+import { SecureStorage } from '../../../core/storage/secureStorage';
+import type { JsonObject } from '../../../engine/json';
+import { DateTime } from '../../../model/dateTime';
+import { ChatMessage } from '../../../model/savedState/chatMessage';
+import { parseServerCapabilities } from '../../../model/serverCapabilities';
+import { PendingAction } from '../../../net/queue/pendingAction';
+import { MemoryHost } from '../../../platform/host';
+import { MAX_AUDIO_DOWNLOAD_BYTES, NO_MESSAGE_LIST_TEXT } from './chatSync';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+interface Setup {
+  readonly c: AppController;
+  readonly host: MemoryHost;
+  readonly requests: { method: string; path: string; body?: JsonObject; key?: string }[];
+  answers: Record<string, JsonObject>;
+  audio: Map<string, Uint8Array>;
+}
+
+async function setup(flags: Record<string, boolean> = { profileMessages: true, groupChat: true }): Promise<Setup> {
+  const host = new MemoryHost();
+  const config = new AppConfig();
+  config.set('NETWORK.SERVER_URLS', '');
+  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, deviceMedia: host });
+  c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  c.selectGroup('wg');
+  c.capabilities = parseServerCapabilities({ capabilities: flags });
+  const s: Setup = { c, host, requests: [], answers: { 'profile-messages': { messages: [] }, 'group-messages': { messages: [] } }, audio: new Map() };
+  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options = {}) => {
+    s.requests.push({ method, path, ...(options.body ? { body: options.body } : {}), ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}) });
+    return method === 'GET' ? (s.answers[path.split('/').at(-1)!] ?? {}) : { ok: true };
+  });
+  vi.spyOn(c, 'fetchMediaBytes').mockImplementation(async (path) => {
+    const bytes = s.audio.get(path);
+    if (bytes === undefined) throw new Error('not found');
+    return bytes;
+  });
+  return s;
+}
+
+const privateItem = (id: string, extra: JsonObject = {}): JsonObject => ({ id, senderId: 'anna', recipientId: 'me', createdAt: 100, text: `Text ${id}`, ...extra });
+
+describe('the chat sync', () => {
+  test('without either chat capability the chat is emptied and nothing is asked', async () => {
+    const s = await setup({});
+    s.c.chatMessages = [ChatMessage.fromJson(privateItem('x'))!];
+    await s.c.syncChatMessages();
+    expect([s.c.chatMessages, s.c.chatGroupId, s.requests]).toEqual([[], 'wg', []]);
+  });
+
+  test('an answer without a message list is a failed sync and keeps the chat', async () => {
+    const s = await setup();
+    const kept = [ChatMessage.fromJson(privateItem('x'))!];
+    s.c.chatMessages = kept;
+    s.answers['profile-messages'] = { error: 'kaputt' };
+    await expect(s.c.syncChatMessages()).rejects.toThrow(NO_MESSAGE_LIST_TEXT);
+    expect(s.c.chatMessages).toBe(kept);
+  });
+
+  test('server kinds in any case are read, unknown kinds dropped, group messages marked, all sorted by time', async () => {
+    const s = await setup();
+    s.answers['profile-messages'] = {
+      value: [privateItem('t', { kind: 'TEXT', createdAt: 30 }), privateItem('v', { kind: 'VIDEO' }), privateItem('p', { kind: 'PHOTO', createdAt: 10 })],
+    };
+    s.answers['group-messages'] = { messages: [{ messageId: 'g', senderId: 'ben', kind: ' Audio ', createdAt: 20 }] };
+    await s.c.syncChatMessages();
+    expect(s.c.chatMessages.map((m) => [m.id, m.kind, m.isGroupMessage, m.recipientName, m.synced])).toEqual([
+      ['p', 'photo', false, '', true],
+      ['g', 'audio', true, 'Sonnen-WG', true],
+      ['t', 'text', false, '', true],
+    ]);
+  });
+
+  test('audio notes up to 24 MiB are cached; a larger one and an unsafe message id stay without a local file', async () => {
+    const s = await setup();
+    s.audio.set('/a/ok', new Uint8Array(MAX_AUDIO_DOWNLOAD_BYTES));
+    s.audio.set('/a/unsafe', new Uint8Array([1, 2]));
+    s.answers['profile-messages'] = {
+      messages: [
+        privateItem('ok', { kind: 'AUDIO', audioUrl: '/a/ok' }),
+        privateItem('big', { kind: 'AUDIO', audioUrl: '/a/big' }),
+        privateItem('../../evil', { kind: 'AUDIO', audioUrl: '/a/unsafe' }),
+      ],
+    };
+    await s.c.syncChatMessages();
+    expect(s.c.chatMessages.map((m) => [m.id, m.audioPath])).toEqual([
+      ['ok', 'cache/ok'],
+      ['big', ''],
+      ['../../evil', ''],
+    ]);
+    expect([...s.host.channels.media.keys()]).toEqual(['cache/ok']);
+  });
+
+  test('a photo keeps its local file only while it exists, unless media are off', async () => {
+    const s = await setup();
+    s.answers['profile-messages'] = { messages: [privateItem('p', { kind: 'PHOTO' })] };
+    s.c.chatMessages = [ChatMessage.fromJson({ ...privateItem('p', { kind: 'photo' }), photoPath: 'media/p.jpg' })!];
+    await s.c.syncChatMessages({ downloadMedia: false });
+    expect(s.c.chatMessages[0]!.photoPath).toBe('media/p.jpg');
+    await s.c.syncChatMessages();
+    expect(s.c.chatMessages[0]!.photoPath).toBe('');
+  });
+
+  test('two callers share one sync; the other media option starts a second', async () => {
+    const s = await setup();
+    const first = s.c.syncChatMessages();
+    expect(s.c.syncChatMessages()).toBe(first);
+    const other = s.c.syncChatMessages({ downloadMedia: false });
+    expect(other).not.toBe(first);
+    await Promise.all([first, other]);
+    expect(s.requests.filter((r) => r.path.endsWith('profile-messages'))).toHaveLength(2);
+  });
+
+  test('unreferenced photo files go; a file a queued photo still names stays', async () => {
+    const s = await setup();
+    s.host.channels.media.set('media/old.jpg', new Uint8Array([1]));
+    s.host.channels.media.set('media/queued.jpg', new Uint8Array([1]));
+    s.c.pendingActions = [new PendingAction({ id: 'q', groupId: 'wg', kind: 'profilePhoto', payload: { photoPath: 'media/queued.jpg' }, queuedAt: DateTime.utc(2026, 3, 1) })];
+    const photo = (id: string, path: string) => ChatMessage.fromJson({ ...privateItem(id, { kind: 'photo' }), photoPath: path })!;
+    await s.c.deleteUnreferencedChatPhotos([photo('a', 'media/old.jpg'), photo('b', 'media/queued.jpg')]);
+    expect([...s.host.channels.media.keys()]).toEqual(['media/queued.jpg']);
+  });
+
+  test('a delivered receipt is posted with its key and marks the message', async () => {
+    const s = await setup();
+    s.c.chatMessages = [ChatMessage.fromJson(privateItem('s1', { serverId: 's1' }))!, ChatMessage.fromJson({ ...privateItem('g1'), isGroupMessage: true })!];
+    await s.c.postDeliveredReceipt('s1');
+    await s.c.postDeliveredReceipt('g1');
+    expect(s.requests).toEqual([
+      { method: 'POST', path: '/api/v3/groups/wg/profile-messages/s1/delivered', body: { via: 'APP_ACTIVE' }, key: makeIdempotencyKey('profile-message-delivered', 'wg|s1|APP_ACTIVE') },
+      { method: 'POST', path: '/api/v3/groups/wg/group-messages/g1/delivered', body: {}, key: makeIdempotencyKey('group-message-delivered', 'wg|g1') },
+    ]);
+    expect(s.c.chatMessages.map((m) => [m.deliveredVia, m.deliveredAt > 0])).toEqual([
+      ['APP_ACTIVE', true],
+      ['GROUP_READ', true],
+    ]);
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * Blocking members in the chat: personal and local, kept per context (server origin, WG, own
+ * membership) so that a block never leaks into another WG or another account on this device.
+ * Reporting a message or person prefills a support request.
+ */
+import type { GroupMembership } from '../../../core/controller/groupMembership';
+import type { PersonalSafetyState } from '../../../core/networkState/personalSafetyState';
+import { ArgumentError, StateError } from '../../../core/storage/storageErrors';
+import type { ChatMessage } from '../../../model/savedState/chatMessage';
+
+export const CONTEXT_CHANGED_TEXT = 'Die ausgewählte WG oder Person hat sich geändert.';
+
+export function blockContextKey(serverOrigin: string, groupId: string, memberId: string): string {
+  if (serverOrigin === '' || groupId === '' || memberId === '') throw new ArgumentError('Blockierungen benötigen einen eindeutigen WG-Kontext.', 'context', [serverOrigin, groupId, memberId]);
+  return JSON.stringify([serverOrigin, groupId, memberId]);
+}
+
+/** The origin of the first configured https server, or nothing. */
+export function blockServerOrigin(serverUrls: readonly string[]): string | null {
+  const first = serverUrls[0];
+  if (first === undefined) return null;
+  try {
+    return new URL(first).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function currentBlockContextKey(serverUrls: readonly string[], membership: GroupMembership | null): string | null {
+  const origin = blockServerOrigin(serverUrls);
+  if (membership === null || origin === null || membership.id === '' || membership.memberId === '') return null;
+  return blockContextKey(origin, membership.id, membership.memberId);
+}
+
+export function buildBlockedMembersMap(state: PersonalSafetyState, key: string, memberId: string, block: boolean): PersonalSafetyState {
+  if (key === '' || memberId === '') throw new ArgumentError('Leere Kennung.', key === '' ? 'key' : 'memberId', key === '' ? key : memberId);
+  return state.withBlocked(key, memberId, block);
+}
+
+/** What storing a block needs of the controller. */
+export interface MemberBlockHost {
+  personalSafety: PersonalSafetyState;
+  personalSafetyRevision: number;
+  requireServerGroup(): GroupMembership;
+  currentBlockContextKey(): string | null;
+  saveNetworkStateSerialized(): Promise<void>;
+}
+
+/** Stores a block (or lifts it); a failed save puts the previous blocks back. Runs in the serial runner. */
+export async function storeMemberBlock(host: MemberBlockHost, block: boolean, groupId: string, memberId: string): Promise<void> {
+  const membership = host.requireServerGroup();
+  const key = host.currentBlockContextKey();
+  if (membership.id !== groupId || key === null || memberId === '' || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
+  const previous = host.personalSafety;
+  host.personalSafety = buildBlockedMembersMap(previous, key, memberId, block);
+  host.personalSafetyRevision += 1;
+  try {
+    await host.saveNetworkStateSerialized();
+  } catch (failure) {
+    host.personalSafety = previous;
+    throw failure;
+  }
+}
+
+export interface AbuseReport {
+  readonly title: string;
+  readonly contentKind: 'report';
+  readonly startText: string;
+  /** The fields in the order the support request shows them. */
+  readonly fields: readonly (readonly [string, string])[];
+}
+
+/** The prefilled support copy of a report; the media file itself is never attached. */
+export function chatAbuseReport(membership: GroupMembership | null, groupId: string, memberId: string, message: ChatMessage | null = null): AbuseReport {
+  if (membership === null || membership.id !== groupId || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
+  const fields: [string, string][] = [
+    ['Art', message === null ? 'Person melden' : 'Nachricht melden'],
+    ['WG-ID', groupId],
+    ['Mitglied-ID', memberId],
+  ];
+  if (message !== null) {
+    if (message.senderId !== memberId || !(message.isGroupMessage || message.isAddressedTo(membership.memberId))) {
+      throw new StateError('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
+    }
+    fields.push(['Nachrichten-ID', message.id], ['Datum', new Date(message.createdAt).toISOString()]);
+    if (message.kind === 'text') fields.push(['Nachricht', message.text]);
+    else fields.push(['Beschreibung', `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`]);
+  }
+  return { title: 'Ausgewählte Missbrauchsmeldung', contentKind: 'report', startText: 'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.', fields };
+}

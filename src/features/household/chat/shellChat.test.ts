@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest';
+import { GroupContextGuard } from '../../../core/controller/groupContextGuard';
+import { GroupMembership } from '../../../core/controller/groupMembership';
+import { PersonalSafetyState } from '../../../core/networkState/personalSafetyState';
+import { ChatMessage } from '../../../model/savedState/chatMessage';
+import { SavedGroupState } from '../../../model/savedGroupState';
+import { blockContextKey, buildBlockedMembersMap, chatAbuseReport, currentBlockContextKey, storeMemberBlock, type MemberBlockHost } from './memberBlocks';
+import { NEW_MESSAGE_SOUND, ShellChat, type ChatShellController } from './shellChat';
+
+const NOW = 5_000;
+const membership = new GroupMembership({ id: 'wg', memberId: 'me', serverBacked: true });
+const message = (id: string, fields: Record<string, unknown> = {}) =>
+  ChatMessage.fromJson({ id, serverId: id, senderId: 'anna', recipientId: 'me', createdAt: 1, text: id, ...fields })!;
+
+function setup(messages: ChatMessage[], blocked: string[] = []) {
+  const log = { sounds: [] as string[], receipts: [] as string[], failOn: new Set<string>() };
+  let state = SavedGroupState.empty('wg', 'serious', '2026-03');
+  const controller = {
+    chatMessages: messages,
+    chatGroupId: 'wg',
+    capabilities: { profileMessages: true, groupChat: true },
+    networkStatus: 'online',
+    selectedMembership: () => membership,
+    isMemberBlocked: (id: string) => blocked.includes(id),
+    isSelectedGroupTemporarilyOffline: () => false,
+    captureGroupContext: () => new GroupContextGuard({ disposed: false, selectedGroupId: 'wg', selectionCounter: 1, selectedMemberId: () => 'me' }),
+    postDeliveredReceipt: async (id: string) => {
+      if (log.failOn.has(id)) throw new Error('offline');
+      log.receipts.push(id);
+    },
+    syncChatMessages: async () => undefined,
+    setMemberBlocked: async () => undefined,
+  } satisfies ChatShellController;
+  const chat = new ShellChat({
+    mounted: () => true,
+    controller: () => controller,
+    selectedGroupState: () => state,
+    storeGroupState: (next) => (state = next),
+    persistLocalData: async () => undefined,
+    triggerSoundEffect: (asset) => void log.sounds.push(asset),
+    stopAudioPlayback: async () => undefined,
+    nowMs: () => NOW,
+  });
+  return { chat, log, state: () => state, put: (next: SavedGroupState) => (state = next), controller };
+}
+
+describe('the saved chat, seen marks and receipts', () => {
+  test('a new message plays the sound once; after the merge it is no longer new', () => {
+    const { chat, log, state } = setup([message('m1')]);
+    chat.playNewChatMessageEffects();
+    chat.playNewChatMessageEffects();
+    expect(log.sounds).toEqual([NEW_MESSAGE_SOUND]);
+    expect(state().profileMessages.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  test('seeing twice adds the key once; a blocked sender is never marked, receipted or new', async () => {
+    const { chat, log, state } = setup([message('m1'), message('b1', { senderId: 'bad' })], ['bad']);
+    chat.playNewChatMessageEffects();
+    log.sounds.length = 0;
+    await chat.markPrivateMessagesSeen();
+    await chat.markPrivateMessagesSeen();
+    expect(state().seenNoticeKeysByMember.get('me')).toEqual(['message:m1:me']);
+    expect(state().profileMessages.map((m) => [m.id, m.deliveredVia])).toEqual([
+      ['m1', 'APP_ACTIVE'],
+      ['b1', ''],
+    ]);
+    expect(log.receipts).toEqual(['m1']);
+  });
+
+  test('receipts go out in order up to the first failure, and local seen marks survive a sync', async () => {
+    const messages = ['a', 'b', 'c'].map((id) => message(id));
+    const { chat, log, state, put, controller } = setup(messages);
+    chat.playNewChatMessageEffects();
+    const seen = new Map([['me', messages.map((m) => m.seenKey())]]);
+    // Seen on the device, not yet delivered on the server.
+    put(state().copyWith({ seenNoticeKeysByMember: seen }));
+    log.failOn.add('b');
+    await chat.sendGroupMessageReceipts();
+    expect(log.receipts).toEqual(['a']);
+    controller.chatMessages = messages;
+    chat.playNewChatMessageEffects();
+    expect(state().profileMessages.every((m) => m.deliveredAt === NOW)).toBe(true);
+  });
+});
+
+describe('blocking members', () => {
+  const key = blockContextKey('https://wg.example', 'wg', 'me');
+
+  test('blocking then unblocking the only member leaves no context; blocks stay in their context', () => {
+    const blocked = buildBlockedMembersMap(PersonalSafetyState.empty(), key, 'anna', true);
+    expect(blocked.isBlocked(key, 'anna')).toBe(true);
+    expect(blocked.isBlocked(blockContextKey('https://wg.example', 'other', 'me'), 'anna')).toBe(false);
+    expect(buildBlockedMembersMap(blocked, key, 'anna', false).scopeKeys).toEqual([]);
+    expect(currentBlockContextKey([], membership)).toBeNull();
+    expect(currentBlockContextKey(['https://wg.example/api'], membership)).toBe(key);
+  });
+
+  test('blocking oneself is refused; a failed save puts the previous blocks back', async () => {
+    const host: MemberBlockHost = {
+      personalSafety: PersonalSafetyState.empty(),
+      personalSafetyRevision: 0,
+      requireServerGroup: () => membership,
+      currentBlockContextKey: () => key,
+      saveNetworkStateSerialized: () => Promise.reject(new Error('voll')),
+    };
+    await expect(storeMemberBlock(host, true, 'wg', 'me')).rejects.toThrow('Die ausgewählte WG oder Person hat sich geändert.');
+    await expect(storeMemberBlock(host, true, 'wg', 'anna')).rejects.toThrow('voll');
+    expect([host.personalSafety.isBlocked(key, 'anna'), host.personalSafetyRevision]).toEqual([false, 1]);
+  });
+
+  test('reports: a private message to someone else is refused; an audio message is described, not quoted', () => {
+    expect(() => chatAbuseReport(membership, 'wg', 'anna', message('x', { recipientId: 'ben' }))).toThrow('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
+    const report = chatAbuseReport(membership, 'wg', 'anna', message('v', { kind: 'audio', createdAt: Date.UTC(2026, 2, 1) }));
+    expect(report.fields).toEqual([
+      ['Art', 'Nachricht melden'],
+      ['WG-ID', 'wg'],
+      ['Mitglied-ID', 'anna'],
+      ['Nachrichten-ID', 'v'],
+      ['Datum', '2026-03-01T00:00:00.000Z'],
+      ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
+    ]);
+    expect(chatAbuseReport(membership, 'wg', 'anna', message('g', { senderId: 'anna', recipientId: '__wg_group__', isGroupMessage: true })).fields[0]).toEqual(['Art', 'Nachricht melden']);
+  });
+});

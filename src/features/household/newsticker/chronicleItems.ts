@@ -1,0 +1,270 @@
+/**
+ * Newsticker and chronicle items: the WG's entries filtered, sorted, freed of the duplicates that
+ * optimistic local copies and task rewards leave, with good deeds of one batch folded into one item.
+ * Pure functions over the entry list, one pass each plus one sort.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { DateTime } from '../../../model/dateTime';
+import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
+import { baseClientId, entryKey } from '../../../model/entryKeys';
+import type { EntryRecord } from '../../../model/entryRecord';
+import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
+import type { LocalPhoto } from '../../../model/localPhoto';
+import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
+import { chronicleSentence } from './chronicleSentence';
+
+const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
+const FREE_ENTRY_PREFIX = 'free_entry_';
+const HOUR_MS = 3_600_000;
+
+export type NewstickerTone = 'green' | 'blue' | 'neutral' | 'red';
+
+/** Time helpers of one item. */
+export const ChronicleItem = {
+  date(entry: EntryRecord): DateTime {
+    return entry.date.toLocal();
+  },
+  /** createdAt (epoch ms, or epoch seconds below 100,000,000,000) in local time, else the date. */
+  occurredAt(entry: EntryRecord): DateTime {
+    return DateTime.fromEpochMs(occurredAtMs(entry));
+  },
+  /** occurredAt when it falls on the entry's day, else the date (an entry filed later for an earlier day). */
+  sortTime(entry: EntryRecord): DateTime {
+    const date = ChronicleItem.date(entry);
+    const occurred = ChronicleItem.occurredAt(entry);
+    return occurred.year === date.year && occurred.month === date.month && occurred.day === date.day ? occurred : date;
+  },
+  taskRewardKey(entry: EntryRecord): string {
+    const clientId = entry.clientRequestId.trim();
+    const colon = clientId.indexOf(':');
+    if (colon >= 1) return clientId.slice(0, colon);
+    return `${entry.groupId}:${taskIdOf(entry, TASK_REWARD_PREFIX)}:${entry.date.epochMs}`;
+  },
+  sentence(entry: EntryRecord, intelligentPhrasing: boolean): string {
+    return chronicleSentence(entry, intelligentPhrasing);
+  },
+  tone(entry: EntryRecord): NewstickerTone {
+    if (entry.categoryId === MONTHLY_REWARD_ID) return 'green';
+    if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) return 'blue';
+    if (isEntryOnHold(entry) || isEntryRejected(entry)) return 'blue';
+    if (entry.kind === 'report' && entry.legalStatusCode.trim().toUpperCase().startsWith('EXPIRED_')) return 'neutral';
+    return entry.kind === 'good' ? 'green' : 'red';
+  },
+  pointsLabel(entry: EntryRecord): string {
+    if (entry.categoryId === MONTHLY_REWARD_ID) return '🏆';
+    if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) return '0';
+    if (entry.isUnknownSubject) return '—';
+    if (isEntryRemoved(entry)) return 'gestrichen';
+    if (arePointsDisputed(entry)) return 'strittig';
+    if (isEntryOnHold(entry)) return 'offen';
+    if (isEntryRejected(entry)) return 'verworfen';
+    if (entry.subjectIds.length > 0 && entry.subjectIds.every((id) => entry.effectivePointsFor(id) === 0)) return '0';
+    if (entry.minorWarningSubjectIds.length > 0) return 'teilw.';
+    return formatSignedPoints(entry.points);
+  },
+};
+
+/** "+" and the number above 0, "0", "−" (minus sign) and the absolute value below 0. */
+export function formatSignedPoints(points: number): string {
+  if (points > 0) return `+${points}`;
+  if (points < 0) return `\u2212${Math.abs(points)}`;
+  return '0';
+}
+
+function occurredAtMs(entry: EntryRecord): number {
+  if (entry.createdAt < 1) return entry.date.epochMs;
+  return entry.createdAt > 99_999_999_999 ? entry.createdAt : entry.createdAt * 1000;
+}
+
+function taskIdOf(entry: EntryRecord, prefix: string): string {
+  return entry.categoryId.trim().slice(prefix.length).trim();
+}
+
+export function compareNewstickerItems(a: EntryRecord, b: EntryRecord): number {
+  return b.date.epochMs - a.date.epochMs || occurredAtMs(b) - occurredAtMs(a);
+}
+
+function isNewstickerCandidate(entry: EntryRecord, windowStartMs: number | null): boolean {
+  if (entry.categoryId === CLEANUP_BONUS_ID) return false;
+  if (entry.clientRequestId === '' && entry.serverId === '' && entry.actorId === '') return false;
+  return windowStartMs === null || entry.date.epochMs >= windowStartMs;
+}
+
+/** Newest first; the sort keys are read once per entry, not once per comparison. */
+function sortedNewestFirst(entries: readonly EntryRecord[]): EntryRecord[] {
+  const keyed = entries.map((entry) => ({ entry, date: entry.date.epochMs, occurred: occurredAtMs(entry) }));
+  keyed.sort((a, b) => b.date - a.date || b.occurred - a.occurred);
+  return keyed.map((item) => item.entry);
+}
+
+/** P's overrides, N's over them, then P's and N's effective points for their own subjects. */
+function mergedOverrides(present: EntryRecord, next: EntryRecord): Map<string, number> {
+  const merged = new Map(present.scoreOverridesBySubjectId);
+  for (const [id, points] of next.scoreOverridesBySubjectId) merged.set(id, points);
+  for (const id of present.subjectIds) if (id.trim() !== '') merged.set(id, present.effectivePointsFor(id));
+  for (const id of next.subjectIds) if (id.trim() !== '') merged.set(id, next.effectivePointsFor(id));
+  return merged;
+}
+
+/** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
+export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
+  const windowStart = windowDays === null ? null : nowMs - windowDays * 24 * HOUR_MS;
+  const sorted = sortedNewestFirst(entries.filter((entry) => isNewstickerCandidate(entry, windowStart)));
+  const latestReward = new Map<string, number>();
+  for (const entry of sorted) {
+    if (!entry.categoryId.trim().startsWith(TASK_REWARD_PREFIX)) continue;
+    const taskId = taskIdOf(entry, TASK_REWARD_PREFIX);
+    const at = occurredAtMs(entry);
+    if (taskId !== '' && at > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, at);
+  }
+  const byKey = new Map<string, EntryRecord>();
+  for (const entry of sorted) {
+    if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) {
+      const reward = latestReward.get(entry.categoryId.slice(TASK_CLAIM_PREFIX.length).trim());
+      if (reward !== undefined && reward >= occurredAtMs(entry)) continue;
+    }
+    if (entry.categoryId.startsWith(TASK_REWARD_PREFIX)) {
+      const key = `task-reward:${ChronicleItem.taskRewardKey(entry)}`;
+      const present = byKey.get(key);
+      if (present === undefined) byKey.set(key, entry);
+      else {
+        byKey.set(
+          key,
+          present.copyWith({
+            subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
+            subjects: [...new Set([...present.subjects, ...entry.subjects])],
+            scoreOverridesBySubjectId: mergedOverrides(present, entry),
+          }),
+        );
+      }
+      continue;
+    }
+    const subjectPart =
+      entry.subjectIds.length > 0
+        ? [...entry.subjectIds].sort().join('|')
+        : entry.subjects
+            .map((name) => name.trim().toLowerCase())
+            .filter((name) => name !== '')
+            .join('|');
+    const base = baseClientId(entry.clientRequestId);
+    const key = base !== '' ? `${base}|${subjectPart}` : entryKey(entry);
+    const present = byKey.get(key);
+    if (present === undefined) byKey.set(key, entry);
+    else if (present.serverId.trim() === '' && entry.serverId.trim() !== '') byKey.set(key, entry);
+  }
+  return groupChronicleItems([...byKey.values()]);
+}
+
+/** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
+function foldBase(entry: EntryRecord): string {
+  if (entry.kind !== 'good') return '';
+  const id = entry.categoryId;
+  if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
+  return baseClientId(entry.clientRequestId);
+}
+
+function remotePhotoKey(photo: EntryPhotoRef): string {
+  return photo.url !== '' ? `url:${bytesToHex(sha256(new TextEncoder().encode(photo.url)))}` : `id:${photo.id}`;
+}
+
+/** What `effectivePointsFor` answers for a record of `base` carrying the given overrides. */
+function effectivePoints(base: EntryRecord, overrides: ReadonlyMap<string, number>, memberId: string): number {
+  if (normalizedCode(base.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(base) || isEntryRemoved(base)) return 0;
+  return overrides.get(memberId) ?? base.points;
+}
+
+/**
+ * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
+ * present item, then the new one), but built once at the end.
+ */
+function foldBatch(members: readonly EntryRecord[]): EntryRecord {
+  const first = members[0]!;
+  let base = first;
+  const overrides = new Map(first.scoreOverridesBySubjectId);
+  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), first.effectivePointsFor(id));
+  const subjectIds = new Set<string>();
+  const names = new Map<string, string>();
+  const photos = new Map<string, LocalPhoto>();
+  const remotePhotos = new Map<string, EntryPhotoRef>();
+  let presentIds: readonly string[] = first.subjectIds;
+  for (let index = 0; index < members.length; index++) {
+    const entry = members[index]!;
+    for (const id of entry.subjectIds) if (id.trim() !== '') subjectIds.add(id.trim());
+    for (const name of entry.subjects) {
+      const trimmed = name.trim();
+      if (trimmed !== '' && !names.has(trimmed.toLowerCase())) names.set(trimmed.toLowerCase(), trimmed);
+    }
+    for (const photo of entry.photos) photos.set(photo.key, photo);
+    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
+    if (index === 0) continue;
+    const presentPoints: [string, number][] = [];
+    for (const id of presentIds) if (id.trim() !== '') presentPoints.push([id, effectivePoints(base, overrides, id)]);
+    for (const [id, points] of entry.scoreOverridesBySubjectId) overrides.set(id, points);
+    for (const [id, points] of presentPoints) overrides.set(id, points);
+    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entry.effectivePointsFor(id));
+    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
+    presentIds = [...subjectIds];
+  }
+  return base.copyWith({ subjectIds: [...subjectIds], subjects: [...names.values()], scoreOverridesBySubjectId: overrides, photos: [...photos.values()], remotePhotos: [...remotePhotos.values()] });
+}
+
+/**
+ * Folds the good deeds of one batch submission into one item; every other entry stays as it is. A
+ * deed alone in its batch keeps its record: its effective points already answer for its subjects.
+ */
+export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
+  const singles: (EntryRecord | null)[] = [];
+  const batchAt: (EntryRecord[] | null)[] = [];
+  const batches = new Map<string, EntryRecord[]>();
+  for (const entry of entries) {
+    const base = foldBase(entry);
+    if (base === '') {
+      singles.push(entry);
+      batchAt.push(null);
+      continue;
+    }
+    const key = `${entry.groupId}:${base}`;
+    const batch = batches.get(key);
+    if (batch !== undefined) batch.push(entry);
+    else {
+      const created = [entry];
+      batches.set(key, created);
+      singles.push(null);
+      batchAt.push(created);
+    }
+  }
+  const result: EntryRecord[] = new Array(singles.length);
+  for (let index = 0; index < singles.length; index++) {
+    const batch = batchAt[index];
+    result[index] = batch == null ? singles[index]! : batch.length === 1 ? batch[0]! : foldBatch(batch);
+  }
+  return result;
+}
+
+/** "vor 5 Minuten": the age of the item's sort time, in whole units. */
+export function formatRelativeTimeGerman(entry: EntryRecord, nowMs: number = Date.now()): string {
+  const ageMs = nowMs - ChronicleItem.sortTime(entry).epochMs;
+  const seconds = Math.trunc(ageMs / 1000);
+  if (ageMs < 0 || seconds <= 1) return 'vor 1 Sekunde';
+  if (seconds <= 59) return `vor ${seconds} Sekunden`;
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes <= 59) return `vor ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'}`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours <= 23) return `vor ${hours} ${hours === 1 ? 'Stunde' : 'Stunden'}`;
+  const days = Math.trunc(hours / 24);
+  return `vor ${days} ${days === 1 ? 'Tag' : 'Tagen'}`;
+}
+
+/** Filters of the home section's mood line. */
+export function isCountedForMood(entry: EntryRecord): boolean {
+  return !isEntryOnHold(entry) && !isEntryRemoved(entry) && !isEntryRejected(entry);
+}
+
+export function isMoodGoodDeed(entry: EntryRecord): boolean {
+  return entry.kind === 'good' && !entry.categoryId.startsWith(TASK_CLAIM_PREFIX);
+}
+
+export function isMoodReport(entry: EntryRecord): boolean {
+  return entry.kind === 'report';
+}

@@ -1,0 +1,155 @@
+/**
+ * The WG-wide task list and the blackboard notices as the controller holds them: loading them from
+ * the server, and queueing the member's edits of the task list as one change that remembers the list
+ * it started from, so that the sender can merge three ways.
+ */
+import type { GroupMembership } from '../../../core/controller/groupMembership';
+import type { SerialContext } from '../../../core/controller/serialRunner';
+import { makeLocalId } from '../../../core/networkState/localId';
+import { StateError } from '../../../core/storage/storageErrors';
+import type { JsonObject } from '../../../engine/json';
+import type { HouseholdTask } from '../../../model/householdTask';
+import { parseHouseholdTask } from '../../../model/householdTaskReader';
+import { parseBlackboardNotice, type BlackboardNotice } from '../../../model/savedState/blackboardNotice';
+import type { ServerCapabilities } from '../../../model/serverCapabilities';
+import { parseTaskListOrNull } from '../../../model/storedTaskList';
+import { withoutAttachments } from '../../../model/taskListSync';
+import { enqueuePendingActionForGroup } from '../../../net/queue/enqueuePendingAction';
+import type { PendingAction } from '../../../net/queue/pendingAction';
+import { sortByQueueOrder } from '../../../net/queue/queueOrder';
+import type { QueueHost } from '../../../net/queue/queueHost';
+import { readTrimmedText } from '../../../net/queue/queueFields';
+import { groupPath } from '../../../net/v3/groupPath';
+import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
+
+export const HOUSEHOLD_SERVER_TOO_OLD_TEXT = 'Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.';
+const TASKS_KIND = 'recurringTasks';
+
+/** What the task list needs of the controller. */
+export interface HouseholdFeaturesHost extends QueueHost {
+  recurringTasks: readonly HouseholdTask[];
+  taskRevision: number;
+  notices: readonly BlackboardNotice[];
+  readonly capabilities: ServerCapabilities;
+  readonly selectionCounter: number;
+  readonly clock: { nowMs(): number };
+  isStillSelected(groupId: string, selectionCounter: number): boolean;
+  sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
+  scheduleSync(options?: { delayMs?: number; force?: boolean }): void;
+}
+
+function readTasks(value: unknown): HouseholdTask[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null);
+}
+
+function readNotices(value: unknown): BlackboardNotice[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(parseBlackboardNotice).filter((notice): notice is BlackboardNotice => notice !== null);
+}
+
+/** A stored task list of a queued change; damage blocks the change for review. */
+export function parseQueuedTaskList(json: unknown): HouseholdTask[] {
+  return parseTaskListOrNull(json) ?? [];
+}
+
+export class HouseholdTaskService {
+  constructor(private readonly host: HouseholdFeaturesHost) {}
+
+  /** Loads tasks, revision and notices of the selected server WG; a late answer is dropped. */
+  async refreshHouseholdFeatures(): Promise<void> {
+    const host = this.host;
+    const group = host.requireServerGroup();
+    const counter = host.selectionCounter;
+    if (!host.capabilities.householdFeatures) {
+      host.recurringTasks = Object.freeze([]);
+      host.notices = Object.freeze([]);
+      host.taskRevision = 0;
+      return;
+    }
+    const answer = await host.sendV3Request('GET', groupPath(group.id, 'household-features'));
+    if (!host.isStillSelected(group.id, counter)) return;
+    const revision = typeof answer['revision'] === 'number' && Number.isFinite(answer['revision']) ? Math.trunc(answer['revision']) : 0;
+    const tasks = readTasks(answer['recurringTasks']);
+    let notices: BlackboardNotice[] = [];
+    if (host.capabilities.blackboardInfoNotices) {
+      const noticeAnswer = await host.sendV3Request('GET', groupPath(group.id, 'blackboard-info-notices'));
+      notices = readNotices(noticeAnswer['notices']);
+    }
+    if (!host.isStillSelected(group.id, counter)) return;
+    host.taskRevision = revision;
+    host.recurringTasks = Object.freeze(tasks);
+    host.notices = Object.freeze(notices);
+    this.overlayQueuedBlackboardChanges(group.id);
+  }
+
+  /** Lays the WG's unsent notice creations and deletions over the notice list, oldest first. */
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    const host = this.host;
+    let notices = host.notices;
+    const actions = sortByQueueOrder(host.pendingActions.filter((action) => action.groupId === groupId && !action.blocked));
+    for (const action of actions) {
+      if (action.kind === 'blackboardInfoCreate') {
+        const notice = parseBlackboardNotice(action.payload['notice']);
+        if (notice !== null && !notices.some((known) => known.id === notice.id)) notices = [notice, ...notices];
+      } else if (action.kind === 'blackboardInfoDelete') {
+        const noticeId = readTrimmedText(action.payload['noticeId']);
+        if (noticeId !== '') notices = notices.filter((known) => known.id !== noticeId);
+      }
+    }
+    if (notices !== host.notices) host.notices = Object.freeze([...notices]);
+  }
+
+  /** The desired list of the selected WG's newest queued task change (blocked ones too), or nothing. */
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    const membership = this.host.selectedMembership();
+    if (membership === null) return null;
+    const queued = sortByQueueOrder(this.host.pendingActions.filter((action) => action.groupId === membership.id && action.kind === TASKS_KIND));
+    const newest = queued.at(-1);
+    if (newest === undefined) return null;
+    try {
+      return parseTaskListOrNull(newest.payload['desiredTasks']);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Queues (or updates) the one task change of the WG and shows the desired list at once. */
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    if (this.host.isInsideRunner(context)) return this.pushInRunner(desiredTasks, context);
+    return this.host.runSerialized((inner) => this.pushInRunner(desiredTasks, inner));
+  }
+
+  private async pushInRunner(desiredTasks: readonly HouseholdTask[], context: SerialContext | null): Promise<void> {
+    const host = this.host;
+    const group: GroupMembership = host.requireServerGroup();
+    if (!host.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
+    const desired = withoutAttachments(desiredTasks);
+    const queued: PendingAction | undefined = host.pendingActions.find((action) => !action.blocked && action.groupId === group.id && action.kind === TASKS_KIND);
+    let base: readonly HouseholdTask[] = host.recurringTasks;
+    let baseRevision = host.taskRevision;
+    if (queued !== undefined) {
+      parseQueuedTaskList(queued.payload['desiredTasks']);
+      base = parseQueuedTaskList(queued.payload['baseTasks']);
+      const stored = queued.payload['baseRevision'];
+      if (typeof stored === 'number') baseRevision = stored;
+    }
+    await enqueuePendingActionForGroup(
+      host,
+      {
+        id: queued?.id ?? makeLocalId('tasks'),
+        kind: TASKS_KIND,
+        coalesceKey: `recurringTasks:${group.id}`,
+        nowMs: host.clock.nowMs(),
+        payload: {
+          baseRevision,
+          baseTasks: base.map((task) => task.toJsonWithoutAttachments()),
+          desiredTasks: desired.map((task) => task.toJsonWithoutAttachments()),
+        },
+      },
+      context,
+    );
+    host.recurringTasks = Object.freeze(desired);
+    host.scheduleSync();
+  }
+}
