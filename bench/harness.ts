@@ -31,6 +31,23 @@ export async function timeAsync(fn: () => Promise<unknown>, { iterations = 30, w
   return summarise(samples);
 }
 
+/** The longest stretch the event loop was held while the promise ran (a 5 ms ticker). */
+export async function longestStall(run: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  try {
+    await run();
+  } finally {
+    clearInterval(ticker);
+  }
+  return longest;
+}
+
 /** One output line: figure, floor and their ratio. */
 export function report(name: string, figureMs: number, floorName: string, floorMs: number): void {
   const ratio = floorMs > 0 ? figureMs / floorMs : Number.NaN;

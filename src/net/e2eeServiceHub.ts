@@ -220,9 +220,16 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   }
 }
 
+/** The bundle's identity service removes devices where it can (the real one does). */
+function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
+  const refresh = (localIdentity as { refreshActiveDevices?: unknown } | null)?.refreshActiveDevices;
+  if (typeof refresh !== 'function') return {};
+  return { refreshActiveDevices: (deviceIds) => (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds) };
+}
+
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
-  return (bundle) => new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, parts);
+  return (bundle) => new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, { ...identityDeviceRemoval(bundle.localIdentity), ...parts });
 }
 
 /** The hub over the bundle's crypto bridge, journal store and relay client. */

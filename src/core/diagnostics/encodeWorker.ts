@@ -2,6 +2,7 @@
  * The script of the JSON worker: inside a worker it answers each encode request with the JSON text
  * of the value, so that large documents are encoded off the UI event loop.
  */
+import { workerScope } from '../../platform/worker/workerScope';
 
 export interface EncodeRequest {
   readonly id: number;
@@ -19,19 +20,7 @@ export function answerEncodeRequest(request: EncodeRequest): EncodeResponse {
   }
 }
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: EncodeResponse): void;
-}
-
-function workerScope(): WorkerScope | null {
-  const global = globalThis as { WorkerGlobalScope?: abstract new () => unknown };
-  const scopeClass = global.WorkerGlobalScope;
-  if (typeof scopeClass !== 'function' || !(globalThis instanceof scopeClass)) return null;
-  return globalThis as unknown as WorkerScope;
-}
-
-const scope = workerScope();
+const scope = workerScope<EncodeResponse>();
 if (scope) {
   scope.addEventListener('message', (event) => {
     const data = event.data as Partial<EncodeRequest> | null;

@@ -6,7 +6,7 @@
 import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
 import { bootstrapCacheKey } from '../../core/networkState/networkStatePersistence';
 import { isJsonObject, type JsonObject } from '../../engine/json';
-import { decodeJsonText, inlineJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../v3/semanticFingerprint';
+import { decodeJsonText, workerJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../v3/semanticFingerprint';
 import { groupPath } from '../v3/groupPath';
 import type { V3SendOptions } from '../v3/v3RequestOptions';
 
@@ -115,7 +115,7 @@ export async function restoreCachedBootstrap(host: BootstrapHost): Promise<void>
   }
   try {
     host.bootstrapQueueMarker.set(groupId, host.pendingActions);
-    const value = await decodeJsonText(text, host.offLoopDecoder ?? inlineJsonDecoder);
+    const value = await decodeJsonText(text, host.offLoopDecoder ?? workerJsonDecoder);
     if (!host.isStillSelected(groupId, counter)) return;
     if (!isJsonObject(value)) {
       host.clearGroupData();

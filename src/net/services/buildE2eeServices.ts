@@ -10,6 +10,7 @@ import { openCryptoBridge, type CryptoBridge } from '../crypto/cryptoBridge';
 import type { NativeCryptoLoader } from '../crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../http/httpClient';
 import { DEFAULT_RELAY_READ_TIMEOUT_MS, RelayClient, type RelayClientOptions } from '../relay/relayClient';
+import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { SupportService, type LocalIdentityHandle } from './supportService';
 
 export interface E2eeServiceDeps<Identity = LocalIdentityHandle> {
@@ -31,9 +32,10 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2
   );
   const first = serverUrls(deps.config)[0];
   if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
-  const identity = deps.createLocalIdentity ? deps.createLocalIdentity(bridge, journal) : ({ bridge, journal } as LocalIdentityHandle as Identity);
+  const identity = deps.createLocalIdentity ? deps.createLocalIdentity(bridge, journal) : (new LocalIdentityService(bridge, journal) as unknown as Identity);
   const readTimeoutMs = integerSetting(deps.config, READ_TIMEOUT_KEY) ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
   const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, ...deps.relayOptions });
+  if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
   return new SupportService(bridge, journal, identity, relay);
 }
 

@@ -13,7 +13,7 @@ import { isServerSyncEnabled } from '../config/serverConfig';
 import type { E2eeServiceHub } from '../e2eeServiceHub';
 import { V3RequestError } from '../errors/v3RequestError';
 import { DirectV3Transport, processRequestTelemetry, type DirectTransportHost, type RequestTelemetrySink } from './directV3Transport';
-import { inlineJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from './semanticFingerprint';
+import { workerJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from './semanticFingerprint';
 import { DEFAULT_CONTENT_TYPE, type V3SendOptions } from './v3RequestOptions';
 
 export const NO_SERVER_CONFIGURED_TEXT = 'Keine HTTPS-Serveradresse konfiguriert.';
@@ -73,7 +73,7 @@ export class V3RequestCore {
     private readonly host: V3RequestHost,
     options: V3RequestCoreOptions = {},
   ) {
-    this.direct = new DirectV3Transport(host, options.offLoopDecoder ?? inlineJsonDecoder, options.telemetry ?? processRequestTelemetry);
+    this.direct = new DirectV3Transport(host, options.offLoopDecoder ?? workerJsonDecoder, options.telemetry ?? processRequestTelemetry);
   }
 
   async sendV3Request(method: string, path: string, options: V3SendOptions = {}): Promise<JsonObject> {

@@ -12,6 +12,7 @@ import { BrowserMediaStore, BrowserSecureStore, openHostDatabase } from './brows
 import { BrowserPreferences } from './browserPreferences';
 import { BrowserAudioNotes } from './browserAudioNotes';
 import { checkedMediaKey } from './mediaKeys';
+import { saveFileInBrowser } from './browserFileSave';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -110,6 +111,8 @@ class BrowserChannels implements MethodChannels {
       case 'de.voredu.app/audio_notes#stopAudio':
         this.audio.stop();
         return null;
+      case 'de.voredu/recovery-export#save':
+        return saveFileInBrowser(args['bytes'] as Uint8Array, String(args['filename']));
       case 'de.voredu.app/local_media#resetApplicationData':
         await resetOrigin();
         return true;

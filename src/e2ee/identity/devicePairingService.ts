@@ -1,0 +1,243 @@
+/**
+ * Pairing a further device of the same person, new-device half: the signed offer with its key
+ * package and pre-shared key, the pairing code (whose secret never reaches the relay), cancelling,
+ * reading a code and its published offer, and dropping expired pairing items from the outbox.
+ */
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { decodeBase64UrlStrict } from './binaryText';
+import { ContentObjectCodec, type ContentObjectSealer } from './contentObjectSealer';
+import { PairingApproval } from './pairingApproval';
+import { PairingTransfer } from './pairingTransfer';
+import { activeDevices } from './identityRecord';
+import type { LocalIdentityService } from './localIdentityService';
+import { requireDevice, type LocalDeviceRecord } from './localDeviceRecord';
+import { pairingKey, pairingOfferMac, pairingPskId } from './pairingDerivations';
+import { appendOutboxItem, outboxOf } from './personalOutbox';
+import { deviceIdOf } from './verifyIdentityChain';
+
+export const HAS_PROFILE_TEXT = 'Dieses Gerät hat bereits ein Profil.';
+export const PAIRING_CODE_TYPE = 'voredu-device-pairing';
+export const PAIR_OFFER_LABEL = 'voredu/pair-offer/v1';
+export const PAIR_CANCEL_LABEL = 'voredu/pair-cancel/v1';
+export const PAIRING_LIFETIME_MS = 600_000;
+const OFFERS_PATH = '/api/v4/pairing/offers';
+const CANCEL_PATH = '/api/v4/pairing/cancel';
+const MAX_CODE_CHARS = 4096;
+
+/** The checked code and its verified published offer, as the existing device reads them. */
+export interface ReadOffer {
+  readonly qr: JsonObject;
+  readonly publicOffer: JsonObject;
+  readonly deviceId: string;
+  readonly expiresAt: number;
+}
+
+function strictLength(value: unknown, length: number): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    return decodeBase64UrlStrict(value).length === length;
+  } catch {
+    return false;
+  }
+}
+
+export class DevicePairingService {
+  private readonly approval: PairingApproval;
+  private readonly transfer: PairingTransfer;
+
+  constructor(
+    readonly bridge: CryptoBridge,
+    readonly journal: JournalStore,
+    readonly identity: LocalIdentityService,
+    codec: ContentObjectSealer = new ContentObjectCodec(bridge),
+  ) {
+    this.approval = new PairingApproval(this, codec);
+    this.transfer = new PairingTransfer(this, codec);
+  }
+
+  /** On the new device: one poll for the existing device's answer; true once the transfer is installed. */
+  pollOffer(): Promise<boolean> {
+    return this.transfer.pollOffer();
+  }
+
+  /** Downloads and installs a transfer whose answer was accepted. */
+  finishTransfer(): Promise<void> {
+    return this.transfer.finishTransfer();
+  }
+
+  /** On the existing device: grants the code's device and hands it the identity and the local WG data. */
+  approvePairing(codeText: string): Promise<void> {
+    return this.approval.approvePairing(codeText);
+  }
+
+  /** The journal step of the approval. */
+  respondToOffer(j: JsonObject, read: ReadOffer): Promise<void> {
+    return this.approval.respondToOffer(j, read);
+  }
+
+  private get origin(): string {
+    return this.identity.relay.originText;
+  }
+
+  private now(): number {
+    return Math.floor(this.identity.clock.nowMs());
+  }
+
+  /** The code to show on a new device, or on a device resuming an expired transfer. */
+  async start(replace = false): Promise<string> {
+    const read = await runJournalRead(this.journal, (j) => ({ hasIdentity: j['identity'] !== undefined, transfer: j['pendingDeviceTransfer'] !== undefined }));
+    if (read.hasIdentity && !read.transfer) throw new StateError(HAS_PROFILE_TEXT);
+    if (read.hasIdentity) {
+      await this.identity.relay.ensureOutboxFlushed();
+      const verified = await this.identity.directory.loadOwnIdentity();
+      const own = await runJournalRead(this.journal, (j) => requireDevice(j).deviceId);
+      if (!activeDevices(verified).some((device) => device.deviceId === own)) throw REJECTED_DATA;
+    }
+    if (replace) await this.cancelPairing();
+    const code = await runJournalWrite(this.journal, (j) => this.createOffer(j));
+    await this.identity.relay.ensureOutboxFlushed();
+    return code;
+  }
+
+  /** The journal step that makes (or shows again) the device's pairing. */
+  async createOffer(j: JsonObject): Promise<string> {
+    const resume = j['identity'] !== undefined;
+    const transfer = j['pendingDeviceTransfer'];
+    if (resume && (!isJsonObject(transfer) || j['deviceRevoked'] === true)) throw REJECTED_DATA;
+    const current = j['pairing'];
+    const now = this.now();
+    if (isJsonObject(current) && typeof current['expiresAt'] === 'number' && now < current['expiresAt']) return current['qr'] as string;
+    if (isJsonObject(current)) {
+      await this.cancelPairingMls(j, current);
+      this.queuePairingCancel(j, current['id'] as string);
+    }
+    let device: LocalDeviceRecord;
+    if (resume) {
+      const answer = await this.identity.mls.execute(j, 'mls.key_package', {});
+      device = { ...requireDevice(j), keyPackage: answer['keyPackage'] ?? null };
+      this.queuePairingCancel(j, (transfer as JsonObject)['pairId'] as string);
+    } else {
+      device = await this.identity.createDevice();
+    }
+    const v = resume ? 2 : 1;
+    const pairId = this.bridge.randomBase64Url(24);
+    const secret = this.bridge.randomBase64Url(32);
+    const offer: JsonObject = { v, id: pairId, deviceId: device.deviceId };
+    if (resume) offer['existingIdentityId'] = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] ?? null;
+    Object.assign(offer, { signingPublicKey: device.signingPublicKey, mlsPublicKey: device.mlsPublicKey, keyPackage: device.keyPackage, expiresAt: now + PAIRING_LIFETIME_MS });
+    const publicOffer = { offer, signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer) };
+    const offerHash = this.bridge.hash(publicOffer);
+    const pskId = pairingPskId(this.bridge, pairId, offerHash);
+    const expiresAt = offer['expiresAt'] as number;
+    const code = {
+      v,
+      type: PAIRING_CODE_TYPE,
+      origin: this.origin,
+      id: pairId,
+      offerHash,
+      secret,
+      expiresAt,
+      offerMac: pairingOfferMac(this.bridge, this.origin, secret, pairId, offerHash, v),
+    };
+    const qr = JSON.stringify(code);
+    j['device'] = device;
+    await this.identity.mls.execute(j, 'mls.psk.install', { pairingPskId: pskId, secret: pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk') });
+    j['pairing'] = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
+    j['outbox'] = outboxOf(j).filter((item) => item['path'] !== OFFERS_PATH);
+    appendOutboxItem(j, { id: pairId, path: OFFERS_PATH, body: publicOffer, auth: false, expiresAt });
+    return qr;
+  }
+
+  /** Drops the device's current pairing; a device without identity also drops the keys made for it. */
+  async cancelPairing(): Promise<void> {
+    await runJournalWrite(this.journal, async (j) => {
+      const pairing = j['pairing'];
+      if (!isJsonObject(pairing)) return;
+      await this.cancelPairingMls(j, pairing);
+      this.queuePairingCancel(j, pairing['id'] as string);
+      delete j['pairing'];
+      if (j['identity'] === undefined) delete j['device'];
+    });
+    await this.identity.relay.ensureOutboxFlushed();
+  }
+
+  private async cancelPairingMls(j: JsonObject, pairing: JsonObject): Promise<void> {
+    if (j['identity'] === undefined) return;
+    const publicOffer = isJsonObject(pairing['publicOffer']) ? pairing['publicOffer'] : {};
+    const keyPackage = isJsonObject(publicOffer['offer']) ? publicOffer['offer']['keyPackage'] : undefined;
+    await this.identity.mls.execute(j, 'mls.pairing.cancel', { pairingPskId: pairing['pskId'] ?? null, keyPackage: keyPackage ?? null });
+    const device = requireDevice(j);
+    if (device.keyPackage === keyPackage) delete (device as JsonObject)['keyPackage'];
+  }
+
+  private queuePairingCancel(j: JsonObject, pairId: string): void {
+    const event = { v: 1, id: pairId };
+    const signature = this.bridge.sign(requireDevice(j).signingSeed, PAIR_CANCEL_LABEL, event);
+    j['outbox'] = outboxOf(j).filter((item) => !(item['path'] === OFFERS_PATH && isJsonObject(item['body']) && isJsonObject(item['body']['offer']) && item['body']['offer']['id'] === pairId));
+    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: CANCEL_PATH, auth: false, body: { event, signature } });
+  }
+
+  /** A pairing code as text, checked for this relay and its lifetime. */
+  readPairingPayload(text: string): JsonObject {
+    if (text.length > MAX_CODE_CHARS) throw REJECTED_DATA;
+    let code: unknown;
+    try {
+      code = JSON.parse(text);
+    } catch {
+      throw REJECTED_DATA;
+    }
+    if (!isJsonObject(code) || (code['v'] !== 1 && code['v'] !== 2) || code['type'] !== PAIRING_CODE_TYPE || code['origin'] !== this.origin) throw REJECTED_DATA;
+    if (!strictLength(code['secret'], 32) || !strictLength(code['offerHash'], 32) || !strictLength(code['id'], 24)) throw REJECTED_DATA;
+    const expiresAt = code['expiresAt'];
+    const now = this.now();
+    if (typeof expiresAt !== 'number' || !Number.isInteger(expiresAt) || expiresAt <= now || expiresAt > now + PAIRING_LIFETIME_MS) throw REJECTED_DATA;
+    return code;
+  }
+
+  /** On the existing device: the code and the relay's published offer, which must match it in every field. */
+  async readOffer(text: string): Promise<ReadOffer> {
+    const code = this.readPairingPayload(text);
+    const id = code['id'] as string;
+    const answer = await this.identity.relay.send('GET', `${OFFERS_PATH}/${id}`, { signed: false });
+    const publicOffer = answer['offer'];
+    const offer = isJsonObject(publicOffer) ? publicOffer['offer'] : undefined;
+    if (!isJsonObject(publicOffer) || !isJsonObject(offer)) throw REJECTED_DATA;
+    const secret = code['secret'] as string;
+    const offerHash = code['offerHash'] as string;
+    const ok =
+      this.bridge.hash(publicOffer) === offerHash &&
+      offer['v'] === code['v'] &&
+      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v'] as number) === code['offerMac'] &&
+      offer['id'] === id &&
+      offer['expiresAt'] === code['expiresAt'] &&
+      typeof offer['signingPublicKey'] === 'string' &&
+      typeof publicOffer['signature'] === 'string' &&
+      this.bridge.verify(offer['signingPublicKey'], PAIR_OFFER_LABEL, offer, publicOffer['signature']) &&
+      offer['deviceId'] === deviceIdOf(this.bridge, offer['signingPublicKey'], offer['mlsPublicKey'] ?? null);
+    if (!ok) throw REJECTED_DATA;
+    return { qr: code, publicOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] as number };
+  }
+
+  /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */
+  dropExpiredPairingItem(item: JsonObject): Promise<void> {
+    return runJournalWrite(this.journal, (j) => {
+      const body = isJsonObject(item['body']) ? item['body'] : {};
+      const offer = isJsonObject(body['offer']) ? body['offer'] : {};
+      const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
+      j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
+      if (typeof pairId !== 'string') return;
+      const approved = j['approvedPairings'];
+      const entry = isJsonObject(approved) ? approved[pairId] : undefined;
+      if (isJsonObject(entry)) entry['status'] = 'expired';
+      const pairing = j['pairing'];
+      if (isJsonObject(pairing) && pairing['id'] === pairId && j['identity'] === undefined) {
+        delete j['pairing'];
+        delete j['device'];
+      }
+    });
+  }
+}

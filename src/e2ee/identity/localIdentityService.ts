@@ -1,0 +1,171 @@
+/**
+ * The device's own identity: creation with its first device, key-package publication and (in the
+ * backup module) the recovery backup. Every change is one journal write transaction.
+ */
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { systemClock, type Clock } from '../../platform/clock';
+import { decodeBase64UrlStrict } from './binaryText';
+import { DeviceMls } from './deviceMls';
+import { DevicePairingService } from './devicePairingService';
+import { identityRecordOf, makeRootGrant } from './identityEventWriters';
+import type { DeviceGrantEvent, IdentityRecord } from './identityRecord';
+import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
+import { queueMailboxKeyPublication } from './mailboxKeys';
+import type { ProtectedBackup } from './protectedBackup';
+import { RecoveryBackupSteps } from './recoveryBackupSteps';
+import { IdentityDirectory } from './identityDirectory';
+import { withRevocationRetry } from './ownDeviceActions';
+import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
+import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
+import { identityEventHead } from './verifyIdentityChain';
+
+export interface IdentitySummary extends JsonObject {
+  readonly identity: JsonObject | null;
+  readonly deviceId: string | null;
+  readonly identityHead: string | null;
+  readonly recoveryVerified: boolean;
+}
+
+export function identitySummary(document: JsonObject): IdentitySummary {
+  const device = document['device'];
+  const deviceId = isJsonObject(device) && typeof device['deviceId'] === 'string' ? device['deviceId'] : null;
+  const identity = document['identity'];
+  const head = document['identityHead'];
+  return {
+    identity: isJsonObject(identity) ? identity : null,
+    deviceId,
+    identityHead: typeof head === 'string' ? head : null,
+    recoveryVerified: document['recoveryVerified'] === true,
+  };
+}
+
+/** The root grant of a device; identity creation makes it on the empty head, recovery on the chain's head. */
+export function buildRootDeviceGrant(bridge: CryptoBridge, record: IdentityRecord, device: LocalDeviceRecord, rootSeed: string, previousHead: string): DeviceGrantEvent {
+  return makeRootGrant(bridge, record, previousHead, device, rootSeed);
+}
+
+export interface LocalIdentityOptions {
+  readonly clock?: Clock;
+}
+
+export class LocalIdentityService {
+  readonly mls: DeviceMls;
+  readonly clock: Clock;
+  private readonly backup: RecoveryBackupSteps;
+  private pairingService: DevicePairingService | null = null;
+  private relayParts: { readonly relay: IdentityRelay; readonly sender: PersonalOutboxSender; readonly directory: IdentityDirectory } | null = null;
+
+  constructor(
+    readonly bridge: CryptoBridge,
+    readonly journal: JournalStore,
+    options: LocalIdentityOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.mls = new DeviceMls(bridge, { clock: this.clock });
+    this.backup = new RecoveryBackupSteps(bridge, journal, this.clock);
+  }
+
+  /** Connects the service to the relay client of its bundle: the personal outbox and the identity directory. */
+  attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
+    const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
+    const relay = identityRelayOf(client, sender);
+    this.relayParts = { relay, sender, directory: new IdentityDirectory(this.bridge, this.journal, relay) };
+  }
+
+  get directory(): IdentityDirectory {
+    return this.requireRelay().directory;
+  }
+
+  get relay(): IdentityRelay {
+    return this.requireRelay().relay;
+  }
+
+  get outbox(): PersonalOutboxSender {
+    return this.requireRelay().sender;
+  }
+
+  /** The pairing operations; the outbox drops expired pairing items through them. */
+  get pairing(): DevicePairingService {
+    if (this.pairingService === null) {
+      const pairing = new DevicePairingService(this.bridge, this.journal, this);
+      this.outbox.useDropExpiredPairingItem((item) => pairing.dropExpiredPairingItem(item));
+      this.pairingService = pairing;
+    }
+    return this.pairingService;
+  }
+
+  /** Removes the listed devices of the own identity; a removal overtaken by a newer chain is tried again. */
+  refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
+    return withRevocationRetry(() => this.directory.revokeDevices(deviceIds));
+  }
+
+  private requireRelay(): NonNullable<LocalIdentityService['relayParts']> {
+    if (this.relayParts === null) throw new StateError('Der Relay-Zugang ist noch nicht eingerichtet.');
+    return this.relayParts;
+  }
+
+  storeProtectedBackup(map: JsonObject): Promise<void> {
+    return this.backup.storeProtectedBackup(map);
+  }
+
+  protectRecoveryWords(text: string, pin: string): Promise<ProtectedBackup> {
+    return this.backup.protectRecoveryWords(text, pin);
+  }
+
+  protectPendingRecovery(pin: string): Promise<ProtectedBackup> {
+    return this.backup.protectPendingRecovery(pin);
+  }
+
+  markRecoveryVerified(words: string): Promise<void> {
+    return this.backup.markRecoveryVerified(words);
+  }
+
+  createDevice(): Promise<LocalDeviceRecord> {
+    return createDeviceRecord(this.bridge);
+  }
+
+  /** Makes the identity with this device as its first device; on a device that has one, only queues its mailbox key. */
+  createIdentity(): Promise<IdentitySummary> {
+    return runJournalWrite(this.journal, async (j) => {
+      if (j['identity'] === undefined) {
+        const answer = this.bridge.identityCreate();
+        const record = identityRecordOf(answer);
+        const device = await this.createDevice();
+        const rootSeed = answer['rootSeed'];
+        if (typeof rootSeed !== 'string') throw REJECTED_DATA;
+        const registration = buildRootDeviceGrant(this.bridge, record, device, rootSeed, '');
+        j['identity'] = record;
+        j['device'] = device;
+        j['registration'] = registration;
+        j['identityEvents'] = [registration];
+        j['identityHead'] = identityEventHead(this.bridge, registration);
+        j['pendingRecovery'] = { entropy: answer['entropy'] ?? null, words: answer['words'] ?? null };
+        j['recoveryPublicKey'] = record.descriptor.recoveryPublicKey;
+        j['recoveryVerified'] = false;
+        appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: '/api/v4/identities/register', body: registration, auth: false });
+      }
+      queueMailboxKeyPublication(this.bridge, j);
+      return identitySummary(j);
+    });
+  }
+
+  /** Queues `count` (1 to 5) fresh key packages of this device, with its mailbox key when not yet queued. */
+  publishKeyPackages(count = 3): Promise<void> {
+    return runJournalWrite(this.journal, async (j) => {
+      if (!Number.isInteger(count) || count < 1 || count > 5 || j['identity'] === undefined || j['deviceRevoked'] === true) throw REJECTED_DATA;
+      queueMailboxKeyPublication(this.bridge, j);
+      for (let i = 0; i < count; i += 1) {
+        const answer = await this.mls.execute(j, 'mls.key_package', {});
+        const payload = answer['keyPackage'];
+        if (typeof payload !== 'string') throw new TypeError('keyPackage ist kein Text.');
+        decodeBase64UrlStrict(payload);
+        const id = this.bridge.hashData(payload);
+        appendOutboxItem(j, { id, path: '/api/v4/key-packages', body: { id, payload } });
+      }
+    });
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * Recovery rejoin: the recovered device's signed request per WG, and the member devices' pass that
+ * checks the open requests of a WG against the requester's verified chain and answers them.
+ */
+import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { Clock } from '../../platform/clock';
+import { hasStrictLength } from './binaryText';
+import type { IdentityDirectory } from './identityDirectory';
+import { isRecoveryResetEvent } from './identityRecord';
+import { ownIdentityId, requireDevice } from './localDeviceRecord';
+import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
+import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
+import type { DirectoryBridge } from './identityDirectory';
+
+export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
+export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
+export const STREAM_NOT_SET_UP_TEXT = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
+const REQUEST_LIFETIME_MS = 604_800_000;
+const RENEW_BEFORE_MS = 300_000;
+/** Journal map device id → {requestId, streamId, payload}: a key package claimed for a rejoin and not yet used. */
+export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
+
+function mapOf(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** A journal step: a signed request for each WG that has no current one, stored and queued. */
+export function queueRecoveryRejoinRequests(bridge: DirectoryBridge, j: JsonObject, streamIds: readonly JsonValue[], origin: string, now: number): void {
+  const device = requireDevice(j);
+  const identityId = ownIdentityId(j);
+  const head = j['identityHead'];
+  const requests = mapOf(j['recoveryRejoinRequests']);
+  j['recoveryRejoinRequests'] = requests;
+  for (const streamId of streamIds) {
+    if (typeof streamId !== 'string') throw REJECTED_DATA;
+    const known = mapOf(requests[streamId]);
+    if (known['recoveryHead'] === head && known['deviceId'] === device.deviceId && typeof known['expiresAt'] === 'number' && known['expiresAt'] > now + RENEW_BEFORE_MS) continue;
+    const request = { v: 1, origin, format: REJOIN_FORMAT, id: bridge.randomBase64Url(24), streamId, identityId, deviceId: device.deviceId, recoveryHead: head ?? null, expiresAt: now + REQUEST_LIFETIME_MS };
+    setKeyed(requests, streamId, { ...request, status: 'pending' });
+    appendOutboxItem(j, { id: request.id, path: '/api/v4/recovery-rejoin/requests', body: { request, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, request) } });
+  }
+}
+
+/** What the pass needs of the stream service (the membership commit with the recovery welcome is the streams'). */
+export interface RejoinStreamSteps {
+  syncStream(streamId: string): Promise<void>;
+  reconcileRoster(streamId: string): Promise<unknown>;
+  /** Throws when the stream cannot take the device now; runs before any key package is claimed. */
+  checkRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject): void;
+  /** The journal step of the membership commit with checkpoint and welcome; the intent's envelope id. */
+  stageRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject, keyPackage: string, encryptionKey: JsonObject): Promise<string>;
+}
+
+export class RecoveryRejoinAnswerer {
+  constructor(
+    private readonly bridge: DirectoryBridge,
+    private readonly journal: JournalStore,
+    private readonly relay: IdentityRelay,
+    private readonly directory: Pick<IdentityDirectory, 'fetchIdentity'>,
+    private readonly streams: RejoinStreamSteps,
+    private readonly clock: Clock,
+  ) {}
+
+  private listRequests(streamId: string): Promise<JsonValue[]> {
+    return this.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/recovery-rejoin-requests`).then((answer) => (Array.isArray(answer['requests']) ? answer['requests'] : []));
+  }
+
+  /**
+   * Answers the acceptable open requests of a WG; the number answered. A malformed, expired or foreign
+   * request is skipped like the other requests this device cannot answer, so one bad request does
+   * not end every pass; a request that fails its chain, signature or key checks still ends it.
+   */
+  async processRecoveryRejoinRequests(streamId: string): Promise<number> {
+    if ((await this.listRequests(streamId)).length === 0) return 0;
+    await this.streams.syncStream(streamId);
+    await this.streams.reconcileRoster(streamId);
+    let answered = 0;
+    for (const entry of await this.listRequests(streamId)) {
+      const stream = await runJournalRead(this.journal, (j) => {
+        const state = mapOf(j['streams'])[streamId];
+        if (!isJsonObject(state)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
+        return { state, own: ownIdentityId(j) };
+      });
+      const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
+      const request = mapOf(signed['request']);
+      if (!this.wellFormed(request, streamId)) continue;
+      const identityId = request['identityId'] as string;
+      if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
+      const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
+      await this.verifyRequest(stream.state, signed, encryptionKey);
+      const deviceId = request['deviceId'] as string;
+      if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
+      const keyPackage = await this.keyPackageFor(streamId, request);
+      const envelopeId = await runJournalWrite(this.journal, async (j) => {
+        this.streams.checkRecoveryRejoin(j, streamId, request);
+        const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey);
+        const claimed = mapOf(j[CLAIMED_KEY_PACKAGES]);
+        delete claimed[deviceId];
+        if (Object.keys(claimed).length === 0) delete j[CLAIMED_KEY_PACKAGES];
+        return envelope;
+      });
+      await this.streams.syncStream(streamId);
+      await this.relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(request['id'] as string)}/complete`, { body: { envelopeId } });
+      answered += 1;
+    }
+    return answered;
+  }
+
+  private wellFormed(request: JsonObject, streamId: string): boolean {
+    const expiresAt = request['expiresAt'];
+    return (
+      request['v'] === 1 &&
+      request['origin'] === this.relay.originText &&
+      request['format'] === REJOIN_FORMAT &&
+      request['streamId'] === streamId &&
+      typeof request['id'] === 'string' &&
+      typeof request['identityId'] === 'string' &&
+      typeof request['deviceId'] === 'string' &&
+      typeof expiresAt === 'number' &&
+      Number.isInteger(expiresAt) &&
+      this.clock.nowMs() < expiresAt
+    );
+  }
+
+  private hasActiveMember(state: JsonObject, identityId: string): boolean {
+    return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  }
+
+  private async verifyRequest(state: JsonObject, signed: JsonObject, encryptionKey: JsonObject): Promise<void> {
+    const request = mapOf(signed['request']);
+    const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
+    const verified = await this.directory.fetchIdentity(request['identityId'] as string, Array.isArray(known) ? known : []);
+    const last = verified.events[verified.events.length - 1];
+    const device = verified.devices.get(request['deviceId'] as string);
+    const key = mapOf(encryptionKey['key']);
+    const ok =
+      verified.head === request['recoveryHead'] &&
+      last !== undefined &&
+      isRecoveryResetEvent(last) &&
+      last.reset.newDeviceId === request['deviceId'] &&
+      device?.active === true &&
+      typeof signed['signature'] === 'string' &&
+      this.bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&
+      key['v'] === 1 &&
+      key['identityId'] === request['identityId'] &&
+      key['deviceId'] === request['deviceId'] &&
+      typeof key['hpkePublicKey'] === 'string' &&
+      hasStrictLength(key['hpkePublicKey'], 32) &&
+      typeof encryptionKey['signature'] === 'string' &&
+      this.bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
+    if (!ok) throw REJECTED_DATA;
+  }
+
+  /**
+   * The device's key package for this request: the one claimed for it before when a retry follows,
+   * else claimed now once the stream's precondition holds, and kept in the journal until it is used.
+   */
+  private async keyPackageFor(streamId: string, request: JsonObject): Promise<string> {
+    const deviceId = request['deviceId'] as string;
+    const kept = await runJournalRead(this.journal, (j) => {
+      this.streams.checkRecoveryRejoin(j, streamId, request);
+      const entry = mapOf(mapOf(j[CLAIMED_KEY_PACKAGES])[deviceId]);
+      return entry['requestId'] === request['id'] && typeof entry['payload'] === 'string' ? entry['payload'] : null;
+    });
+    if (kept !== null) return kept;
+    const claimed = await this.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
+    const payload = claimed['payload'];
+    if (typeof payload !== 'string') throw REJECTED_DATA;
+    await runJournalWrite(this.journal, (j) => {
+      const map = mapOf(j[CLAIMED_KEY_PACKAGES]);
+      setKeyed(map, deviceId, { requestId: request['id'] as string, streamId, payload });
+      j[CLAIMED_KEY_PACKAGES] = map;
+    });
+    return payload;
+  }
+}

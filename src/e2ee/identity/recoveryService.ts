@@ -1,0 +1,96 @@
+/**
+ * Taking over an identity on a new device with the recovery words alone: a root grant for this device
+ * and the recovery reset that makes it the identity's one active device, announced to the relay;
+ * then the import of what was sealed to the identity's recovery key.
+ */
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { makeRecoveryReset } from './identityEventWriters';
+import type { LocalIdentityService } from './localIdentityService';
+import { buildRootDeviceGrant } from './localIdentityService';
+import { appendOutboxItem } from './personalOutbox';
+import { restoreIdentity, type RestoredIdentity } from './recoveryDocument';
+import { OTHER_PROFILE_TEXT } from './recoveryBackupSteps';
+import { verifyIdentityChain } from './verifyIdentityChain';
+
+export const PROFILE_EXISTS_TEXT = 'Auf diesem Gerät ist bereits ein Profil eingerichtet.';
+
+/** The import of the identity's vault; the recovery import builds the full one. */
+export type VaultHistoryImport = (restored: JsonObject) => Promise<JsonObject>;
+
+/** Until the vault import exists: nothing imported, the summary of the journal as it stands. */
+export function journalImportSummary(service: LocalIdentityService): VaultHistoryImport {
+  return () =>
+    runJournalRead(service.journal, (j) => {
+      const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+      return {
+        identityId: isJsonObject(descriptor) ? (descriptor['identityId'] ?? null) : null,
+        deviceId: isJsonObject(j['device']) ? (j['device']['deviceId'] ?? null) : null,
+        tickets: 0,
+        historyObjects: isJsonObject(j['recoveredHistory']) ? Object.keys(j['recoveredHistory']).length : 0,
+        status: j['recoveryStatus'] ?? null,
+        rejectedRecords: typeof j['recoveryRejected'] === 'number' ? j['recoveryRejected'] : 0,
+      };
+    });
+}
+
+export class RecoveryService {
+  private readonly importVaultHistory: VaultHistoryImport;
+
+  constructor(
+    private readonly identity: LocalIdentityService,
+    importVaultHistory?: VaultHistoryImport,
+  ) {
+    this.importVaultHistory = importVaultHistory ?? journalImportSummary(identity);
+  }
+
+  /** On a device without identity: recovers the identity of the words onto this device. */
+  async recoverIdentity(words: string): Promise<JsonObject> {
+    const { bridge, journal } = this.identity;
+    const restored = restoreIdentity(bridge, { words: words.trim() });
+    const rootSeed = restored.answer['rootSeed'];
+    if (typeof rootSeed !== 'string') throw REJECTED_DATA;
+    const fetched = await this.identity.directory.fetchIdentity(restored.identityId);
+    await runJournalWrite(journal, async (j) => {
+      if (j['identity'] !== undefined) throw new StateError(PROFILE_EXISTS_TEXT);
+      const device = await this.identity.createDevice();
+      const registration = buildRootDeviceGrant(bridge, fetched.identity, device, rootSeed, fetched.head);
+      const recovery = makeRecoveryReset(bridge, registration, rootSeed);
+      const events = [...fetched.events, registration, recovery];
+      const verified = verifyIdentityChain(bridge, fetched.identity, events);
+      j['identity'] = fetched.identity;
+      j['device'] = device;
+      j['registration'] = registration;
+      j['identityEvents'] = events;
+      j['identityHead'] = verified.head;
+      j['recoveryVerified'] = true;
+      j['recoveryPublicKey'] = fetched.identity.descriptor.recoveryPublicKey;
+      j['recoveryCursor'] = 0;
+      j['recoveryStatus'] = 'importing';
+      j['recoveredHistory'] = {};
+      j['recoveryTrustedStreams'] = {};
+      j['recoveryRejoinRequests'] = {};
+      delete j['pendingRecovery'];
+      delete j['pairing'];
+      appendOutboxItem(j, { id: bridge.randomBase64Url(24), auth: false, path: '/api/v4/identities/recover', body: recovery });
+    });
+    await this.identity.relay.ensureOutboxFlushed();
+    await this.identity.publishKeyPackages();
+    await this.identity.relay.ensureOutboxFlushed();
+    return this.importVaultHistory(restored.answer);
+  }
+
+  /** On a device that recovered this identity before: continues the import. */
+  async restoreFromWords(words: string): Promise<JsonObject> {
+    const restored: RestoredIdentity = restoreIdentity(this.identity.bridge, { words: words.trim() });
+    const stored = await runJournalRead(this.identity.journal, (j) => {
+      const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+      return isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
+    });
+    if (stored !== restored.identityId) throw new StateError(OTHER_PROFILE_TEXT);
+    await this.identity.relay.ensureOutboxFlushed();
+    return this.importVaultHistory(restored.answer);
+  }
+}

@@ -1,0 +1,67 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { deriveArgon2id } from '../crypto/argon2id';
+import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
+import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgroundWorker';
+import { decodeJsonOffLoop, deriveArgon2idOffLoop } from './offLoopWork';
+import type { WorkerRequest } from './workerTasks';
+
+const worker = new BackgroundWorker(platformWorkerPort);
+afterAll(() => worker.close());
+
+const encoder = new TextEncoder();
+
+describe('the worker thread', () => {
+  test.each([
+    ['the backup parameters', { memoryKiB: 19456, iterations: 2, lanes: 1, tagLength: 32 }, '123456'],
+    ['small parameters, two lanes', { memoryKiB: 64, iterations: 3, lanes: 2, tagLength: 16 }, '999999999999'],
+  ])('derives Argon2id equal to the in-process derivation with %s', async (_name, params, pin) => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 7);
+    const [offLoop, inProcess] = await Promise.all([
+      deriveArgon2idOffLoop(encoder.encode(pin), salt, params, worker),
+      deriveArgon2id(encoder.encode(pin), salt, params),
+    ]);
+    expect(Buffer.from(offLoop).toString('hex')).toBe(Buffer.from(inProcess).toString('hex'));
+  });
+
+  test('decodes JSON with its fingerprint, and refuses a broken text as a syntax error without its content', async () => {
+    const text = JSON.stringify({ b: [1, { c: 'ä' }], a: null, padding: 'x'.repeat(40000) });
+    expect(await decodeJsonOffLoop(text, worker)).toEqual(decodeJsonWithFingerprint(text));
+    const failure = await decodeJsonOffLoop('{"secret": "abc', worker).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(String(failure)).not.toContain('abc');
+  });
+});
+
+describe('worker failures', () => {
+  test('a failing worker fails what it held, and the next request starts a new one', async () => {
+    const ports: { port: WorkerPort; fail: () => void; answer: (data: unknown) => void; sent: WorkerRequest[] }[] = [];
+    const client = new BackgroundWorker(async () => {
+      let onMessage: (data: unknown) => void = () => undefined;
+      let onError: () => void = () => undefined;
+      const sent: WorkerRequest[] = [];
+      const port: WorkerPort = {
+        postMessage: (message) => sent.push(message),
+        onMessage: (listener) => (onMessage = listener),
+        onError: (listener) => (onError = listener),
+        terminate: () => undefined,
+      };
+      ports.push({ port, sent, fail: () => onError(), answer: (data) => onMessage(data) });
+      return port;
+    });
+    const first = client.run({ kind: 'decodeJson', text: '1' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ports[0]!.sent).toHaveLength(1);
+    ports[0]!.fail();
+    await expect(first).rejects.toThrow('Hintergrundaufgabe fehlgeschlagen.');
+    const second = client.run({ kind: 'decodeJson', text: '2' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ports).toHaveLength(2);
+    ports[1]!.answer({ id: ports[1]!.sent[0]!.id, value: 2 });
+    await expect(second).resolves.toBe(2);
+  });
+
+  test('where no worker can start, the work runs in process', async () => {
+    const client = new BackgroundWorker(async () => null);
+    await expect(client.run({ kind: 'decodeJson', text: '{"a":1}' })).resolves.toEqual(decodeJsonWithFingerprint('{"a":1}'));
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * The work the background worker does for the app: Argon2id key derivation (hash-wasm) and the
+ * decoding of large JSON texts. The same functions answer in process where no worker can run.
+ */
+import { argon2id } from 'hash-wasm';
+import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
+
+export interface Argon2idTask {
+  readonly kind: 'argon2id';
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly memoryKiB: number;
+  readonly iterations: number;
+  readonly parallelism: number;
+  readonly hashLength: number;
+}
+
+export interface DecodeJsonTask {
+  readonly kind: 'decodeJson';
+  readonly text: string;
+}
+
+export type WorkerTask = Argon2idTask | DecodeJsonTask;
+
+export interface WorkerRequest {
+  readonly id: number;
+  readonly task: WorkerTask;
+}
+
+/** A failure carries only the error's kind: a message could repeat a password or a secret. */
+export type WorkerResponse = { readonly id: number; readonly value: unknown } | { readonly id: number; readonly failure: string };
+
+export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
+  if (task.kind === 'argon2id') {
+    return argon2id({
+      password: task.password,
+      salt: task.salt,
+      memorySize: task.memoryKiB,
+      iterations: task.iterations,
+      parallelism: task.parallelism,
+      hashLength: task.hashLength,
+      outputType: 'binary',
+    });
+  }
+  if (task.kind === 'decodeJson') return decodeJsonWithFingerprint(task.text);
+  throw new TypeError('Unbekannte Aufgabe.');
+}
+
+/** The worker's answer to one request; never throws. */
+export async function answerWorkerRequest(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    return { id: request.id, value: await runWorkerTask(request.task) };
+  } catch (failure) {
+    return { id: request.id, failure: failure instanceof SyntaxError ? 'SyntaxError' : failure instanceof Error ? failure.name : 'Error' };
+  }
+}
+
+export function isWorkerRequest(data: unknown): data is WorkerRequest {
+  if (typeof data !== 'object' || data === null) return false;
+  const request = data as Partial<WorkerRequest>;
+  return typeof request.id === 'number' && typeof request.task === 'object' && request.task !== null;
+}
