@@ -3,7 +3,7 @@ import type { SerialContext } from '../core/controller/serialRunner';
 import { runJournalRead, type JournalStore } from '../core/storage/journalStore';
 import { StateError } from '../core/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
-import type { InvitationRouterService } from '../engine/router/routerServices';
+import type { InvitationRouterService } from '../e2ee/streams/router/routerServices';
 import { isLiveInvitation, isOpenAdmission, JournalMembershipAccess, type AdmissionWork, type MembershipAccessHost, type MembershipAccessHub, type RelayReader } from './membershipAccess';
 
 /** The parts of a service hub the check can use; a hub offering the check itself is used as it is. */

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests, runJournalRead } from '../core/storage/journalStore';
-import type { HouseholdStreamService } from '../engine/router/routerServices';
+import type { HouseholdStreamService } from '../e2ee/streams/router/routerServices';
 import { e2eeServiceHubFactory, memorySupportServices } from '../net/e2eeServiceHub';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { identityCreator } from './accountTestKit';

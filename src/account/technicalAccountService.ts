@@ -5,7 +5,7 @@
 import { runJournalRead, runJournalWrite, type JournalStore } from '../core/storage/journalStore';
 import { DomainRuleError } from '../engine/domainRuleError';
 import type { JsonObject } from '../engine/json';
-import type { HouseholdStreamService, TechnicalAccountService } from '../engine/router/routerServices';
+import type { HouseholdStreamService, TechnicalAccountService } from '../e2ee/streams/router/routerServices';
 import { systemClock, type Clock } from '../platform/clock';
 import { AccountDeletion } from './accountDeletion';
 import { ownIdentityId, TechnicalAccountClient, type AccountRelay, type ResetBridge } from './technicalAccountClient';

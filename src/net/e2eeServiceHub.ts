@@ -1,11 +1,10 @@
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../account/technicalAccountService';
 import { runJournalRead, JournalStore } from '../core/storage/journalStore';
-import { ownEntry } from '../engine/router/ownEntry';
+import { ownEntry } from '../e2ee/streams/router/ownEntry';
 import { DomainRuleError } from '../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../engine/read';
-import { MemoryHouseholdStreams } from '../engine/router/memoryHouseholdStreams';
-import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../engine/router/routeV3Request';
+import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../e2ee/streams/router/routeV3Request';
 import type {
   HouseholdStreamService,
   InvitationRouterService,
@@ -13,8 +12,12 @@ import type {
   RouterServices,
   TechnicalAccountService,
   V3LocalRequest,
-} from '../engine/router/routerServices';
-import { systemClock, type Clock } from '../platform/clock';
+} from '../e2ee/streams/router/routerServices';
+import type { Clock } from '../platform/clock';
+import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
+import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
+import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
+import { CryptoBridge } from './crypto/cryptoBridge';
 import { hashValue } from '../platform/crypto/canonical';
 import { base64UrlNoPad } from './crypto/base64Url';
 import { systemRandom } from '../platform/random';
@@ -39,6 +42,8 @@ export interface SupportServiceBundle {
   readonly journalStore: JournalStore;
   readonly localIdentity: unknown;
   readonly relayClient: RelayClientHandle;
+  /** The pinned relay time key of the app's settings (the built-in default when absent). */
+  readonly relayTimeKey?: string;
 }
 
 /** Builds the bundle (crypto library loaded and self-tested, journal, identity, relay client). */
@@ -76,6 +81,7 @@ export interface HubServiceParts {
   readonly refreshActiveDevices?: (deviceIds: readonly string[]) => Promise<void>;
   readonly listEncryptedGroups?: (refresh?: boolean) => Promise<JsonObject>;
   readonly readerOptions?: ReaderOptions;
+  readonly relayTimeKey?: string;
 }
 
 export const MISSING_GRANT_TEXT = 'Für diese WG fehlt noch die verschlüsselte Freigabe.';
@@ -105,6 +111,33 @@ const noPrivateStreams: PrivateStreamRouterService = {
   syncPrivateStreamsSerialized: async () => undefined,
 };
 
+/** Without the device's identity service there is no encrypted stream to answer through. */
+const noHouseholds: HouseholdStreamService = {
+  submitOperation: async () => unavailable(),
+  syncStream: async () => unavailable(),
+  createHouseholdGroup: async () => unavailable(),
+  deleteGroup: async () => unavailable(),
+  reconcileRoster: async () => unavailable(),
+  uploadMedia: async () => unavailable(),
+};
+
+/** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
+function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): HouseholdStreamService {
+  const identity = bundle.localIdentity;
+  if (!(identity instanceof LocalIdentityService) || !(bundle.cryptoBridge instanceof CryptoBridge)) return noHouseholds;
+  return new RelayHouseholdStreams({
+    bridge: bundle.cryptoBridge,
+    journal: bundle.journalStore,
+    relay: identity.relay,
+    clock: parts.clock ?? identity.clock,
+    relayTimeKey: parts.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
+    mls: identity.mls,
+    ensureIdentity: () => identity.createIdentity(),
+    loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+    fetchIdentity: (identityId, known) => identity.directory.fetchIdentity(identityId, known),
+  });
+}
+
 function aliasOf(document: JsonObject, groupId: string): string {
   const aliases = document['legacyGroupAliases'];
   const alias = ownEntry(aliases, groupId);
@@ -128,11 +161,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     readonly journalStore: JournalStore,
     readonly relayClient: RelayClientHandle,
     private readonly parts: HubServiceParts,
+    households: HouseholdStreamService,
   ) {
     this.readerBridge = { hash: (value) => this.hash(value) };
-    this.households =
-      parts.households ??
-      new MemoryHouseholdStreams({ journalStore, hash: (value) => this.hash(value), randomBase64Url: (length) => this.randomBase64Url(length), clock: parts.clock ?? systemClock });
+    this.households = households;
   }
 
   hash(value: unknown): string {
@@ -229,7 +261,10 @@ function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
 
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
-  return (bundle) => new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, { ...identityDeviceRemoval(bundle.localIdentity), ...parts });
+  return (bundle) => {
+    const all = { ...identityDeviceRemoval(bundle.localIdentity), ...parts };
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all));
+  };
 }
 
 /** The hub over the bundle's crypto bridge, journal store and relay client. */

@@ -3,7 +3,7 @@
  * in-memory household streams over an in-memory journal with an own identity and device. No network.
  */
 import { JournalStore, runJournalWrite } from '../../core/storage/journalStore';
-import { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
+import { MemoryHouseholdStreams } from './memoryHouseholdStreams';
 import { hashValue } from '../../platform/crypto/canonical';
 import { e2eeServiceHubFactory, memorySupportServices } from '../e2eeServiceHub';
 import { V3RequestCore } from '../v3/v3RequestCore';

@@ -5,15 +5,15 @@
  * streams subsystem and tests of everything above it. While `holdConfirmations` is set, operations stay
  * queued, as when the relay took them but the WG has not confirmed them yet.
  */
-import { ownEntry } from './ownEntry';
+import { ownEntry } from '../../e2ee/streams/router/ownEntry';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import type { Clock } from '../../platform/clock';
-import { buildGenesisGroupState } from '../document';
-import type { GroupStateDocument } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import { GroupCommandEngine } from '../groupCommandEngine';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import type { HouseholdStreamService, MediaUpload } from './routerServices';
+import { buildGenesisGroupState } from '../../engine/document';
+import type { GroupStateDocument } from '../../engine/commandContext';
+import { DomainRuleError } from '../../engine/domainRuleError';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import type { HouseholdStreamService, MediaUpload } from '../../e2ee/streams/router/routerServices';
 
 export interface MemoryHouseholdStreamsOptions {
   readonly journalStore: JournalStore;

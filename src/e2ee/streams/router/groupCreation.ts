@@ -4,9 +4,9 @@
  * WG instead of founding a second one.
  */
 import { ownEntry } from './ownEntry';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { isJsonObject, setKeyed, type JsonObject } from '../json';
-import { requireIntInRange, requireRule, requireText } from '../rules';
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { isJsonObject, setKeyed, type JsonObject } from '../../../engine/json';
+import { requireIntInRange, requireRule, requireText } from '../../../engine/rules';
 import { acceptedResult, APP_OPERATION_LABEL } from './groupCommand';
 import { encryptedDeviceFields, groupSummary } from './groupSummary';
 import type { RouterServices } from './routerServices';
