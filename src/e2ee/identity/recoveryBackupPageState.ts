@@ -268,8 +268,13 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     const copy = this.getSnapshot().protectedCopy;
     if (copy === null || this.getSnapshot().busy) return;
     await this.action(BACKUP_TEXTS.exportAgain, async () => {
-      await this.exportRecoveryFile(copy);
+      const saved = await this.exportRecoveryFile(copy);
       if (!this.isOpen) return;
+      // A closed save dialog or a download that cannot tell is not a saved file.
+      if (!saved) {
+        this.set({ errorText: BACKUP_TEXTS.notSaved });
+        return;
+      }
       if (this.protectedFileRequirement) this.set({ fileSaved: true });
       this.deps.showSnackBar(BACKUP_TEXTS.fileReady, 4000);
     });
