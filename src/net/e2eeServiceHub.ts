@@ -57,6 +57,8 @@ export interface E2eeServiceHub {
   readonly cryptoBridge: CryptoBridgeHandle;
   readonly journalStore: JournalStore;
   readonly relayClient: RelayClientHandle;
+  /** The device's identity service of the bundle, for the account and recovery pages. */
+  readonly localIdentity?: unknown;
   routeV3Request(request: V3LocalRequest): Promise<JsonObject>;
   /** The read side of one WG over one journal snapshot. */
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
@@ -162,6 +164,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     readonly relayClient: RelayClientHandle,
     private readonly parts: HubServiceParts,
     households: HouseholdStreamService,
+    readonly localIdentity: unknown = null,
   ) {
     this.readerBridge = { hash: (value) => this.hash(value) };
     this.households = households;
@@ -259,11 +262,25 @@ function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
   return { refreshActiveDevices: (deviceIds) => (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds) };
 }
 
+/** A new access creates its identity with the device's own identity service, in a scratch journal first. */
+function identityAccountServices(bundle: SupportServiceBundle, clock: Clock | undefined): Pick<HubServiceParts, 'accountIdentity'> {
+  const identity = bundle.localIdentity;
+  const bridge = bundle.cryptoBridge;
+  if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return {};
+  return {
+    accountIdentity: {
+      createIdentity: async (scratch) => {
+        await new LocalIdentityService(bridge, scratch, { clock: clock ?? identity.clock }).createIdentity();
+      },
+    },
+  };
+}
+
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
-    const all = { ...identityDeviceRemoval(bundle.localIdentity), ...parts };
-    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all));
+    const all = { ...identityDeviceRemoval(bundle.localIdentity), ...identityAccountServices(bundle, parts.clock), ...parts };
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
   };
 }
 
