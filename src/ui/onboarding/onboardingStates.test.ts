@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../engine/json';
 import { ACCESS_SETUP_TEXTS, AccessSetupPageState, type AccessSetupDeps } from './accessSetupState';
 import { PIN_TEXTS, pinEntryError, pinFieldText } from './pinRules';
+import { PrivacyIntroDialogState } from './privacyIntroState';
 import { WELCOME_HINT, welcomeView } from './welcomeState';
 
 describe('welcome page', () => {
@@ -102,5 +103,39 @@ describe('access set-up', () => {
     page.close();
     expect(seen.at(-1)).not.toMatch(/ada|geheim|a@b/);
     expect(page.getSnapshot()).toMatchObject({ name: '', userName: '', password: '', email: '' });
+  });
+});
+
+describe('privacy introduction', () => {
+  const intro = (initialStep: number, readingMode: boolean, includeSetup: boolean) => {
+    const stored: number[] = [];
+    const finish = vi.fn();
+    const state = new PrivacyIntroDialogState({ initialStep, readingMode, includeSetup }, async (step) => stored.push(step), finish);
+    return { state, stored, finish };
+  };
+
+  test('guided with the set-up: 0, 2, 3, each step stored before it shows; back from 2 leads to 0', async () => {
+    const { state, stored } = intro(1, false, true);
+    expect(state.getSnapshot().step).toBe(0);
+    expect(state.hasBack).toBe(false);
+    await state.next();
+    expect([state.getSnapshot().step, state.nextLabel, state.header]).toEqual([2, 'Weiter', { step: 2, total: 3 }]);
+    await state.back();
+    expect(state.getSnapshot().step).toBe(0);
+    await state.next();
+    await state.next();
+    expect(state.getSnapshot().step).toBe(3);
+    expect(stored).toEqual([2, 0, 2, 3]);
+  });
+
+  test.each([
+    [1, true, false, 'Schließen', 1],
+    [2, false, false, 'Fertig', 2],
+  ])('step %i reading %s set-up %s: %s closes the page', async (step, reading, setup, label, shown) => {
+    const { state, finish, stored } = intro(step, reading, setup);
+    expect([state.getSnapshot().step, state.nextLabel]).toEqual([shown, label]);
+    await state.next();
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(stored).toEqual([]);
   });
 });

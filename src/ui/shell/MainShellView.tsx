@@ -24,6 +24,10 @@ import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
 import styles from './shell.module.css';
 import { StatsTab } from './StatsTab';
 import { WelcomePage } from './WelcomePage';
+import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
+import { welcomeOpeners } from '../onboarding/shellOnboarding';
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { Host } from '../../platform/host/host';
 import { WgTab } from './WgTab';
 import { UnreadChatBadge } from './UnreadChatBadge';
 
@@ -223,11 +227,12 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
 }
 
 /** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
-export function MainShellView({ shell, haptics }: { shell: MainShellState; haptics?: Haptics }) {
+export function MainShellView({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: Pick<Host, 'channels' | 'filePicker' | 'preferences'> }) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
   const openers = useOpeners(shell, routes);
+  const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
@@ -240,7 +245,17 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   if (report?.blocked === true) body = <DataMigrationHaltedPage message={report.message} />;
   else if (shell.localDataReady && shell.controller !== null) {
     body =
-      connection.selectedGroup === null ? (
+      connection.selectedGroup === null && welcome !== null && shell.controller instanceof AppControllerShellView ? (
+        <OnboardingWelcomePage
+          groupCount={shell.controller.controller.groups.length}
+          legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
+          notice={shell.controller.controller.legacyAccessError}
+          onOpenPrevious={openers.openRestore}
+          onJoin={() => void welcome.openJoin()}
+          onCreate={() => void welcome.openCreate()}
+          onOwnAccess={openers.openProfilePage}
+        />
+      ) : connection.selectedGroup === null ? (
         <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
       ) : (
         <TabScaffold shell={shell} haptics={haptics} openers={openers} />
