@@ -31,6 +31,8 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           acceptInvite: (mode, code, name) => controller.acceptInvite(mode, code, name),
           createGroup: (mode, persons, groupName, name) => controller.createGroup(mode, persons, groupName, name),
           finish: (result) => onClose(result),
+          clock: controller.clock,
+          pollDeviceAccessStatus: () => controller.pollDeviceAccessStatus(),
         },
         initialInvitation,
       ),

@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { DeviceAccessPendingError } from '../../account/joining';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
-import { JOIN_TEXTS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
+import { ManualClock } from '../../net/testPeers/manualClock';
+import { JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
 
 function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
   let readiness: OnboardingReadiness = 'new';
@@ -26,6 +27,8 @@ function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
     acceptInvite: vi.fn(async () => null),
     createGroup: vi.fn(async () => null),
     finish: vi.fn(),
+    clock: new ManualClock(),
+    pollDeviceAccessStatus: vi.fn(async () => null),
     ...overrides,
   };
   return { state: new JoinOrCreateWgPageState(deps, ''), deps, keepBackupPending: () => (backupPending = true) };
@@ -84,4 +87,34 @@ describe('join mode', () => {
     expect(legacy.deps.openRecoveryBackup).not.toHaveBeenCalled();
     expect(legacy.deps.finish).toHaveBeenCalledWith(true);
   });
+});
+
+test('a waiting join is polled every 4 s, skipped while busy, admitted into the WG, and no poll outlives the page', async () => {
+  const clock = new ManualClock();
+  const answers: unknown[] = [null, { id: 'wg' }];
+  const request = { requestId: 'r1' } as unknown as JoinRequest;
+  const { state, deps } = page(true, {
+    clock,
+    acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))),
+    pollDeviceAccessStatus: vi.fn(async () => answers.shift() ?? null),
+  });
+  state.edit({ invitation: 'CODE', ownName: 'Bea' });
+  await state.verifyInviteCode();
+  await state.submit();
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+  clock.advance(PENDING_POLL_MS);
+  await flush();
+  expect(deps.finish).not.toHaveBeenCalled();
+  clock.advance(PENDING_POLL_MS);
+  await flush();
+  expect(deps.pollDeviceAccessStatus).toHaveBeenCalledTimes(2);
+  expect(deps.finish).toHaveBeenCalledWith(true);
+  expect(clock.pendingDelays()).toEqual([]);
+
+  const other = page(true, { clock: new ManualClock(), acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))) });
+  other.state.edit({ invitation: 'CODE', ownName: 'Bea' });
+  await other.state.verifyInviteCode();
+  await other.state.submit();
+  other.state.close();
+  expect((other.deps.clock as ManualClock).pendingDelays()).toEqual([]);
 });

@@ -9,6 +9,9 @@ import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import type { Clock, TimerHandle } from '../../platform/clock';
+
+export const PENDING_POLL_MS = 4000;
 
 export type OnboardingReadiness = 'ready' | 'recovery' | 'new';
 
@@ -34,6 +37,9 @@ export interface JoinOrCreateDeps {
   acceptInvite(mode: DeviceAccessJoinIntent, code: string, memberName: string): Promise<unknown>;
   createGroup(mode: WgBehaviorMode, persons: number, groupName: string, memberName: string): Promise<unknown>;
   finish(result: boolean): void;
+  readonly clock: Clock;
+  /** The approved membership, or null while the request still waits. */
+  pollDeviceAccessStatus(): Promise<unknown>;
 }
 
 export interface JoinOrCreateSnapshot {
@@ -51,6 +57,8 @@ export interface JoinOrCreateSnapshot {
 }
 
 export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnapshot> {
+  private pollTimer: TimerHandle | null = null;
+
   constructor(
     private readonly deps: JoinOrCreateDeps,
     initialInvitation: string,
@@ -104,11 +112,47 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     try {
       if (await this.gatesPassed()) await this.send();
     } catch (failure) {
-      if (failure instanceof DeviceAccessPendingError) this.set({ pending: failure.request });
+      if (failure instanceof DeviceAccessPendingError) {
+        this.set({ pending: failure.request });
+        this.armPoll();
+      }
       else this.set({ error: userErrorText(failure) });
     } finally {
       this.set({ busy: false });
     }
+  }
+
+  private armPoll(): void {
+    if (!this.isOpen || this.pollTimer !== null) return;
+    this.pollTimer = this.deps.clock.setTimeout(() => {
+      this.pollTimer = null;
+      void this.pollPending().finally(() => {
+        if (this.getSnapshot().pending !== null) this.armPoll();
+      });
+    }, PENDING_POLL_MS);
+  }
+
+  /** One look at the waiting request; skipped while another action runs. */
+  async pollPending(): Promise<void> {
+    if (this.getSnapshot().busy || this.getSnapshot().pending === null) return;
+    this.set({ busy: true });
+    try {
+      const membership = await this.deps.pollDeviceAccessStatus();
+      if (membership !== null && membership !== undefined && this.isOpen) {
+        this.set({ pending: null });
+        this.deps.finish(true);
+      }
+    } catch (failure) {
+      if (!(failure instanceof DeviceAccessPendingError)) this.set({ pending: null, preview: null, error: userErrorText(failure) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  override close(): void {
+    if (this.pollTimer !== null) this.deps.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    super.close();
   }
 
   /** Access, first-WG backup and the confirmations; false ends the submission quietly or with its error. */

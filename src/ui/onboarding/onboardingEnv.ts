@@ -6,6 +6,6 @@ import type { OnboardingServices } from './onboardingServices';
 export interface OnboardingEnv {
   readonly services: OnboardingServices;
   readonly routes: AppRoutes;
-  readonly host: Pick<Host, 'channels' | 'filePicker' | 'preferences'>;
+  readonly host: Pick<Host, 'channels' | 'filePicker' | 'preferences' | 'clipboard'>;
   showSnackBar(text: string, durationMs: number): void;
 }

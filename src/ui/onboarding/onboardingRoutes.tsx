@@ -6,6 +6,7 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
 import type { PrivacyIntroOptions } from './privacyIntroState';
 import { RecoveryBackupPage } from './RecoveryBackupPage';
+import { WgInvitationsPage } from './WgInvitationsPage';
 
 export function openRecoveryBackup(env: OnboardingEnv, backupMode: boolean, required: boolean): Promise<boolean | undefined> {
   return env.routes.pushPage<boolean>('/perf/access', (close) => <RecoveryBackupPage env={env} backupMode={backupMode} required={required} onClose={close} />);
@@ -25,4 +26,8 @@ export function openPrivacyIntro(env: OnboardingEnv, options: PrivacyIntroOption
 
 export function askConfirmation(env: OnboardingEnv, title: string, body: string, confirmLabel: string): Promise<boolean> {
   return env.routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
+}
+
+export function openInvitations(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} onClose={() => close()} />).then(() => undefined);
 }

@@ -5,10 +5,9 @@
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
-import type { Host } from '../../platform/host/host';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openJoinOrCreate, openPrivacyIntro } from './onboardingRoutes';
+import { openInvitations, openJoinOrCreate, openPrivacyIntro } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
@@ -33,13 +32,17 @@ async function afterSuccess(shell: MainShellState): Promise<void> {
   await shell.evaluateOnboarding();
 }
 
-export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: Pick<Host, 'channels' | 'filePicker' | 'preferences'>) {
+export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) {
   const run = (join: boolean) => async () => {
     const env = onboardingEnvOf(shell, routes, host);
     if (env === null) return;
     if ((await openJoinOrCreate(env, join)) === true) await afterSuccess(shell);
   };
-  return { openJoin: run(true), openCreate: run(false) };
+  const invite = async () => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null) await openInvitations(env);
+  };
+  return { openJoin: run(true), openCreate: run(false), openInvite: invite };
 }
 
 /** The guided or reading introduction the shell's onboarding evaluation asks for. */

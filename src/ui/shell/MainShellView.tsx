@@ -27,7 +27,7 @@ import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
-import type { Host } from '../../platform/host/host';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
 import { UnreadChatBadge } from './UnreadChatBadge';
 
@@ -76,7 +76,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes) {
 
 type Openers = ReturnType<typeof useOpeners>;
 
-function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; haptics?: Haptics; openers: Openers }) {
+function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
   const routes = useRoutes();
   const views = shell.views;
   const connection = shell.connectionSnapshot;
@@ -175,7 +175,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
 
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <StatsTab members={members} entryCount={shell.entriesOfSelectedGroup().length} />;
-  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
+  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} notices={moreNotices} />;
 
   return (
@@ -227,7 +227,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
 }
 
 /** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
-export function MainShellView({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: Pick<Host, 'channels' | 'filePicker' | 'preferences'> }) {
+export function MainShellView({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: OnboardingEnv['host'] }) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
@@ -258,7 +258,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
       ) : connection.selectedGroup === null ? (
         <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
       ) : (
-        <TabScaffold shell={shell} haptics={haptics} openers={openers} />
+        <TabScaffold shell={shell} haptics={haptics} openers={openers} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
       );
   } else body = <ShellLoadingPlaceholder message={connection.message} />;
   return (
