@@ -11,13 +11,10 @@ let local: Awaited<ReturnType<typeof startLocal>> | null = null;
 let origin = '';
 let context: BrowserContext;
 
-beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocal(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
-  context = await launchPhone();
-  // The save dialog cannot be answered headless: the page writes into a file the test keeps.
-  await context.addInitScript(() => {
+/** The save dialog cannot be answered headless: the page writes into a file the test keeps. */
+async function phone(): Promise<BrowserContext> {
+  const made = await launchPhone();
+  await made.addInitScript(() => {
     const target = window as unknown as { savedBackup: number[] | null; showSaveFilePicker: unknown };
     target.savedBackup = null;
     target.showSaveFilePicker = async () => ({
@@ -29,6 +26,14 @@ beforeAll(async () => {
       }),
     });
   });
+  return made;
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  local = await startLocal(port, dataDir);
+  origin = `http://127.0.0.1:${port}/`;
+  context = await phone();
 }, 240000);
 
 afterAll(async () => {
@@ -44,15 +49,15 @@ async function enterPin(page: Page, pin: string, repeat: boolean) {
   await dialog.getByRole('button', { name: repeat ? 'PIN verwenden' : 'Öffnen' }).click();
 }
 
-test('a new device: introduction, access set-up, backup saved and reopened with its PIN, a founded WG on Start', async () => {
-  const page = await context.newPage();
+/** A new device: the introduction, the access set-up and the backup saved and reopened with its PIN. */
+async function newDeviceWithAccess(page: Page, name: string): Promise<void> {
   await page.goto(origin);
   await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
   await expect.poll(() => page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).count()).toBe(1);
   await page.getByRole('button', { name: 'Weiter' }).click();
 
-  await page.getByLabel('Dein Name in der WG').fill('Ada');
-  await page.getByLabel('Nutzername').fill(`ada${Date.now()}`);
+  await page.getByLabel('Dein Name in der WG').fill(name);
+  await page.getByLabel('Nutzername').fill(`${name.toLowerCase()}${Date.now()}`);
   await page.getByLabel('Passwort', { exact: true }).fill('geheim');
   await page.getByRole('button', { name: 'Zugang einrichten' }).click();
 
@@ -65,6 +70,11 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
   await enterPin(page, '24681357', false);
   await page.getByRole('button', { name: 'Weiter zur WG' }).click({ timeout: 30000 });
+}
+
+test('a new device: introduction, access set-up, backup saved and reopened with its PIN, a founded WG on Start and its invitation page', async () => {
+  const page = await context.newPage();
+  await newDeviceWithAccess(page, 'Ada');
 
   await page.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
   await page.getByLabel('WG-Name').fill('Flur drei');
@@ -73,4 +83,9 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   await page.getByRole('button', { name: 'Eine Person mehr' }).click();
   await page.getByRole('button', { name: 'WG erstellen' }).click();
   await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await page.getByRole('button', { name: 'Person einladen' }).click();
+  const invitePage = page.getByRole('region', { name: 'Person einladen' });
+  await expect.poll(() => invitePage.innerText()).toContain('Sie gilt einmal für 24 Stunden.');
 }, 240000);
