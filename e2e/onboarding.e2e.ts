@@ -50,7 +50,7 @@ async function enterPin(page: Page, pin: string, repeat: boolean) {
 }
 
 /** A new device: the introduction, the access set-up and the backup saved and reopened with its PIN. */
-async function newDeviceWithAccess(page: Page, name: string): Promise<void> {
+async function newDeviceWithAccess(page: Page, name: string): Promise<Buffer> {
   await page.goto(origin);
   await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
   await expect.poll(() => page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).count()).toBe(1);
@@ -70,11 +70,14 @@ async function newDeviceWithAccess(page: Page, name: string): Promise<void> {
   await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
   await enterPin(page, '24681357', false);
   await page.getByRole('button', { name: 'Weiter zur WG' }).click({ timeout: 30000 });
+  return saved;
 }
+
+let backupFile: Buffer | null = null;
 
 test('a new device: introduction, access set-up, backup saved and reopened with its PIN, a founded WG on Start and its invitation page', async () => {
   const page = await context.newPage();
-  await newDeviceWithAccess(page, 'Ada');
+  backupFile = await newDeviceWithAccess(page, 'Ada');
 
   await page.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
   await page.getByLabel('WG-Name').fill('Flur drei');
@@ -89,3 +92,25 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   const invitePage = page.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invitePage.innerText()).toContain('Sie gilt einmal für 24 Stunden.');
 }, 240000);
+
+test('a fresh browser restores the access from the saved backup file and its PIN', async () => {
+  expect(backupFile).not.toBeNull();
+  const fresh = await phone();
+  try {
+    const page = await fresh.newPage();
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('button', { name: 'Schon einen Zugang? Bestehenden Zugang öffnen' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+    await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backupFile! });
+    await enterPin(page, '24681357', false);
+    await expect.poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 }).toBe(1);
+    await page.getByRole('button', { name: 'Fertig' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: /Deine WG|Willkommen bei Voredu!/ }).count(), { timeout: 30000 }).toBe(1);
+    expect(await page.getByRole('region', { name: 'Zugang einrichten' }).count()).toBe(0);
+  } finally {
+    await fresh.close();
+  }
+}, 120000);

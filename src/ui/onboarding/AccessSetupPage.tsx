@@ -19,6 +19,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           setOnboardingName: (name) => env.services.setOnboardingName(name),
           openRecoveryBackup: () => openRecoveryBackup(env, true, true),
           finish: () => onClose(true),
+          openExistingAccess: () => openRecoveryBackup(env, false, false),
         },
         initialName,
       ),
@@ -37,6 +38,9 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
         }}
       >
         {showSteps && <StepHeader step={3} titles={['Start', 'Datenschutz', 'Zugang']} />}
+        <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+          Schon einen Zugang? Bestehenden Zugang öffnen
+        </button>
         {s.resumeMode && (
           <BodyText>Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der bisherige Gerätezugang zuerst sicher abgemeldet werden.</BodyText>
         )}
@@ -66,6 +70,11 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           <p role="alert" style={{ color: '#B3261E' }}>
             {s.error}
           </p>
+        )}
+        {page.showsLoginForTakenName && (
+          <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+            Mit diesem Nutzernamen anmelden
+          </button>
         )}
         <button type="submit" disabled={s.busy} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
           {s.busy ? 'Wird eingerichtet …' : s.resumeMode ? 'Sicherung fortsetzen' : 'Zugang einrichten'}

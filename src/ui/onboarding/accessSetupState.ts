@@ -25,6 +25,8 @@ export interface AccessSetupDeps {
   openRecoveryBackup(): Promise<boolean | undefined>;
   /** Closes the page with true. */
   finish(): void;
+  /** The page that opens an access the user already has; its result. */
+  openExistingAccess(userName: string): Promise<unknown>;
 }
 
 export interface AccessSetupSnapshot {
@@ -116,6 +118,18 @@ export class AccessSetupPageState extends PageSnapshotState<AccessSetupSnapshot>
       this.set({ error: userErrorText(failure) });
     } finally {
       this.set({ busy: false });
+    }
+  }
+
+  /** Opens an existing access instead; the page closes with true once the device holds one. */
+  async openExistingAccess(): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    await this.deps.openExistingAccess(this.getSnapshot().userName);
+    if (!this.isOpen) return;
+    try {
+      if ((await this.deps.readDocument())['identity'] !== undefined && this.isOpen) this.deps.finish();
+    } catch (failure) {
+      this.set({ error: userErrorText(failure) });
     }
   }
 

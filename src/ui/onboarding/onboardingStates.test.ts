@@ -41,6 +41,7 @@ function setup(document: JsonObject = {}, overrides: Partial<AccessSetupDeps> = 
       return true;
     }),
     finish: vi.fn(),
+    openExistingAccess: vi.fn(async () => undefined),
     ...overrides,
   };
   return { page: new AccessSetupPageState(deps, ' Ada '), deps, setJournal: (next: JsonObject) => (journal = next) };
@@ -93,6 +94,17 @@ describe('access set-up', () => {
     other.edit({ userName: 'ada', password: 'p' });
     await other.submit();
     expect(other.getSnapshot().error).toBe(ACCESS_SETUP_TEXTS.present);
+  });
+
+  test('an existing access opened instead closes the page only once the device holds an identity', async () => {
+    const { page, deps, setJournal } = setup();
+    page.edit({ userName: 'bert' });
+    await page.openExistingAccess();
+    expect(deps.openExistingAccess).toHaveBeenCalledWith('bert');
+    expect(deps.finish).not.toHaveBeenCalled();
+    setJournal({ identity: {} });
+    await page.openExistingAccess();
+    expect(deps.finish).toHaveBeenCalledTimes(1);
   });
 
   test('closing empties every field', () => {
