@@ -85,23 +85,26 @@ export function drawWordPositions(randomBytes: Uint8Array): number[] {
   return positions.sort((a, b) => a - b);
 }
 
+/** The page before its load: nothing read, nothing typed. */
+export const INITIAL_RECOVERY_BACKUP: RecoveryBackupSnapshot = {
+  wordsInput: '',
+  checkInputs: ['', '', ''],
+  pendingDocument: null,
+  protectedCopy: null,
+  wordPositions: [],
+  busy: false,
+  loading: false,
+  done: false,
+  verified: false,
+  pendingPresent: false,
+  fileSaved: false,
+  restoredWords: null,
+  errorText: null,
+};
+
 export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSnapshot> {
   constructor(private readonly deps: RecoveryBackupPageDeps) {
-    super({
-      wordsInput: '',
-      checkInputs: ['', '', ''],
-      pendingDocument: null,
-      protectedCopy: null,
-      wordPositions: [],
-      busy: false,
-      loading: false,
-      done: false,
-      verified: false,
-      pendingPresent: false,
-      fileSaved: false,
-      restoredWords: null,
-      errorText: null,
-    });
+    super(INITIAL_RECOVERY_BACKUP);
   }
 
   setWordsInput(text: string): void {

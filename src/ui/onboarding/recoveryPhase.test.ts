@@ -1,23 +1,9 @@
 import { expect, test } from 'vitest';
-import type { RecoveryBackupSnapshot } from '../../e2ee/identity/recoveryBackupPageState';
+import { INITIAL_RECOVERY_BACKUP } from '../../e2ee/identity/recoveryBackupPageState';
 import type { ProtectedBackup } from '../../e2ee/identity/protectedBackup';
 import { recoveryPhase } from './recoveryPhase';
 
-const base: RecoveryBackupSnapshot = {
-  wordsInput: '',
-  checkInputs: ['', '', ''],
-  pendingDocument: null,
-  protectedCopy: null,
-  wordPositions: [],
-  busy: false,
-  loading: false,
-  done: false,
-  verified: false,
-  pendingPresent: false,
-  fileSaved: false,
-  restoredWords: null,
-  errorText: null,
-};
+const base = INITIAL_RECOVERY_BACKUP;
 const copy = {} as ProtectedBackup;
 
 test.each([
