@@ -31,6 +31,8 @@ async function seedWg(membershipFields: { id: string; name: string; memberId: st
   const state = parseSavedGroupState(groupStateJson);
   if (state === null) throw new Error('Ungültiger WG-Zustand.');
   const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock });
+  // The store saves only over a stand it has read.
+  await snapshots.readLocalSnapshot();
   await snapshots.writeLocalSnapshot([], defaultGoodDeedCategories, new Map([[state.groupId, state]]), 0, defaultReportCategories);
 }
 

@@ -254,6 +254,9 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
           onJoin={() => void welcome.openJoin()}
           onCreate={() => void welcome.openCreate()}
           onOwnAccess={openers.openProfilePage}
+          status={connection.status}
+          statusMessage={connection.message}
+          onOpenSync={openers.openNetworkDiagnostics}
         />
       ) : connection.selectedGroup === null ? (
         <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} />
