@@ -59,6 +59,8 @@ export interface E2eeServiceHub {
   readonly cryptoBridge: CryptoBridgeHandle;
   readonly journalStore: JournalStore;
   readonly relayClient: RelayClientHandle;
+  /** The device's identity service of the bundle, for the account and recovery pages. */
+  readonly localIdentity?: unknown;
   routeV3Request(request: V3LocalRequest): Promise<JsonObject>;
   /** The read side of one WG over one journal snapshot. */
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
@@ -164,7 +166,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     readonly relayClient: RelayClientHandle,
     private readonly parts: HubServiceParts,
     households: HouseholdStreamService,
-    private readonly localIdentity: unknown,
+    readonly localIdentity: unknown = null,
   ) {
     this.readerBridge = { hash: (value) => this.hash(value) };
     this.households = households;
@@ -275,10 +277,24 @@ function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
   return { readerOptions: { verifyIdentityChain: (_reader, identity, events) => verifyIdentityChain(checker, identity, events) } };
 }
 
+/** A new access creates its identity with the device's own identity service, in a scratch journal first. */
+function identityAccountServices(bundle: SupportServiceBundle, clock: Clock | undefined): Pick<HubServiceParts, 'accountIdentity'> {
+  const identity = bundle.localIdentity;
+  const bridge = bundle.cryptoBridge;
+  if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return {};
+  return {
+    accountIdentity: {
+      createIdentity: async (scratch) => {
+        await new LocalIdentityService(bridge, scratch, { clock: clock ?? identity.clock }).createIdentity();
+      },
+    },
+  };
+}
+
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
-    const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...parts };
+    const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...identityAccountServices(bundle, parts.clock), ...parts };
     return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
   };
 }

@@ -46,7 +46,8 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
       const identity = journal['identity'];
       const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
       const devices = isJsonObject(identity) ? [...verifyIdentityChain(hub.cryptoBridge, identity, events).devices.values()] : [];
-      if (this.isOpen) this.set({ journal, devices });
+      // A load that works again ends the notice of the one that failed before it.
+      if (this.isOpen) this.set({ journal, devices, ...(this.getSnapshot().errorText === ACCESS_NOT_OPENED_TEXT ? { errorText: null } : {}) });
     } catch {
       if (this.isOpen) this.set({ errorText: ACCESS_NOT_OPENED_TEXT });
     }

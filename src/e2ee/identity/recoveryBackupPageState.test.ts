@@ -114,3 +114,21 @@ describe('restore mode', () => {
     expect(page.getSnapshot()).toBe(before);
   });
 });
+
+describe('exporting the protected file again', () => {
+  test.each([
+    [false, BACKUP_TEXTS.notSaved, 0],
+    [true, null, 1],
+  ])('a save that answers %s shows error %s and %i snack bars', async (answer, errorText, snacks) => {
+    const { device, words } = await firstDevice(net);
+    const { page, deps } = pageOn(device, true, { saveFile: async () => answer });
+    await page.loadBackupState();
+    const list = words.split(' ');
+    page.getSnapshot().wordPositions.forEach((position, i) => page.setCheckInput(i as 0 | 1 | 2, list[position]!));
+    await page.verifyWords();
+    expect(page.getSnapshot()).toMatchObject({ done: true, errorText: null });
+    await page.exportProtectedFile();
+    expect(page.getSnapshot()).toMatchObject({ errorText, busy: false });
+    expect(vi.mocked(deps.showSnackBar).mock.calls.filter(([text]) => text === BACKUP_TEXTS.fileReady)).toHaveLength(snacks);
+  });
+});

@@ -85,23 +85,26 @@ export function drawWordPositions(randomBytes: Uint8Array): number[] {
   return positions.sort((a, b) => a - b);
 }
 
+/** The page before its load: nothing read, nothing typed. */
+export const INITIAL_RECOVERY_BACKUP: RecoveryBackupSnapshot = {
+  wordsInput: '',
+  checkInputs: ['', '', ''],
+  pendingDocument: null,
+  protectedCopy: null,
+  wordPositions: [],
+  busy: false,
+  loading: false,
+  done: false,
+  verified: false,
+  pendingPresent: false,
+  fileSaved: false,
+  restoredWords: null,
+  errorText: null,
+};
+
 export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSnapshot> {
   constructor(private readonly deps: RecoveryBackupPageDeps) {
-    super({
-      wordsInput: '',
-      checkInputs: ['', '', ''],
-      pendingDocument: null,
-      protectedCopy: null,
-      wordPositions: [],
-      busy: false,
-      loading: false,
-      done: false,
-      verified: false,
-      pendingPresent: false,
-      fileSaved: false,
-      restoredWords: null,
-      errorText: null,
-    });
+    super(INITIAL_RECOVERY_BACKUP);
   }
 
   setWordsInput(text: string): void {
@@ -268,8 +271,13 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     const copy = this.getSnapshot().protectedCopy;
     if (copy === null || this.getSnapshot().busy) return;
     await this.action(BACKUP_TEXTS.exportAgain, async () => {
-      await this.exportRecoveryFile(copy);
+      const saved = await this.exportRecoveryFile(copy);
       if (!this.isOpen) return;
+      // A closed save dialog or a download that cannot tell is not a saved file.
+      if (!saved) {
+        this.set({ errorText: BACKUP_TEXTS.notSaved });
+        return;
+      }
       if (this.protectedFileRequirement) this.set({ fileSaved: true });
       this.deps.showSnackBar(BACKUP_TEXTS.fileReady, 4000);
     });

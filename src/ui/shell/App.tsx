@@ -15,6 +15,7 @@ import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
+import { privacyIntroOpener } from '../onboarding/shellOnboarding';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -106,8 +107,9 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
     return () => root.dispose();
   }, [host]);
   useEffect(() => {
+    let shellRef: MainShellState | null = null;
     const created = createMainShell(host, {
-      navigator: navigatorOn(routes.stack),
+      navigator: { ...navigatorOn(routes.stack), openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host) },
       push,
       rootOverlay: () => routes.overlay,
       frames: browserFrames,
@@ -122,6 +124,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
         ...(diagnostics ? { diagnostics } : {}),
       },
     });
+    shellRef = created;
     routes.attach(created);
     created.initState();
     setShell(created);
@@ -137,7 +140,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
           <h1 className="visually-hidden">Voredu</h1>
-          {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} /> : <ShellLoadingPlaceholder />}
+          {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
           <RootOverlayLayer entries={routes.overlay} />
         </div>
       </RoutesContext.Provider>

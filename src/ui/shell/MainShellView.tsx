@@ -30,6 +30,10 @@ import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
 import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
+import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
+import { welcomeOpeners } from '../onboarding/shellOnboarding';
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
@@ -83,7 +87,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
 
 type Openers = ReturnType<typeof useOpeners>;
 
-function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; haptics?: Haptics; openers: Openers }) {
+function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
   const routes = useRoutes();
   const views = shell.views;
   const connection = shell.connectionSnapshot;
@@ -197,7 +201,7 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
 
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
-  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} />;
+  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 
   return (
@@ -255,11 +259,12 @@ function TabScaffold({ shell, haptics, openers }: { shell: MainShellState; hapti
 }
 
 /** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
-export function MainShellView({ shell, haptics }: { shell: MainShellState; haptics?: Haptics }) {
+export function MainShellView({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: OnboardingEnv['host'] }) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
   const openers = useOpeners(shell, routes, haptics);
+  const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
@@ -272,10 +277,23 @@ export function MainShellView({ shell, haptics }: { shell: MainShellState; hapti
   if (report?.blocked === true) body = <DataMigrationHaltedPage message={report.message} />;
   else if (shell.localDataReady && shell.controller !== null) {
     body =
-      connection.selectedGroup === null ? (
+      connection.selectedGroup === null && welcome !== null && shell.controller instanceof AppControllerShellView ? (
+        <OnboardingWelcomePage
+          groupCount={shell.controller.controller.groups.length}
+          legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
+          notice={shell.controller.controller.legacyAccessError}
+          onOpenPrevious={openers.openRestore}
+          onJoin={() => void welcome.openJoin()}
+          onCreate={() => void welcome.openCreate()}
+          onOwnAccess={openers.openProfilePage}
+          status={connection.status}
+          statusMessage={connection.message}
+          onOpenSync={openers.openNetworkDiagnostics}
+        />
+      ) : connection.selectedGroup === null ? (
         <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
       ) : (
-        <TabScaffold shell={shell} haptics={haptics} openers={openers} />
+        <TabScaffold shell={shell} haptics={haptics} openers={openers} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
       );
   } else body = <ShellLoadingPlaceholder message={connection.message} />;
   return (

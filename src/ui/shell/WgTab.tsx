@@ -12,7 +12,7 @@ export function groupChatSubtitle(groupName: string): string {
   return `Gemeinsamer Chat der ${/\bwg\b/i.test(name) ? '' : 'WG '}${name}`;
 }
 
-export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupChat }: { members: readonly ShellMember[]; groupName: string; unread: number; onOpenMember: (member: ShellMember) => void; onOpenGroupChat: () => void }) {
+export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupChat, onInvite }: { members: readonly ShellMember[]; groupName: string; unread: number; onOpenMember: (member: ShellMember) => void; onOpenGroupChat: () => void; onInvite?: () => void }) {
   return (
     <>
       <SectionTitle>WG</SectionTitle>
@@ -26,6 +26,13 @@ export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupCha
             {unread > 0 && <CountBadge count={unread} />}
           </span>
         </PressableCard>
+        {onInvite !== undefined && (
+          <PressableCard label="Person einladen" onPress={onInvite}>
+            <span className={styles.row}>
+              <span className={styles.rowTitle}>Person einladen</span>
+            </span>
+          </PressableCard>
+        )}
         {members.map((member) => (
           <PressableCard key={member.id} label={member.name} onPress={() => onOpenMember(member)}>
             <span className={styles.row}>

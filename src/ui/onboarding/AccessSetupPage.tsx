@@ -1,0 +1,85 @@
+import { useEffect } from 'react';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { SecretField } from '../common/SecretField';
+import { BodyText } from '../common/TextBlocks';
+import { AccessSetupPageState } from './accessSetupState';
+import type { OnboardingEnv } from './onboardingEnv';
+import { openRecoveryBackup } from './onboardingRoutes';
+import { StepHeader } from './StepHeader';
+import { usePageState } from './usePageState';
+
+/** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
+export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }: { env: OnboardingEnv; showSteps: boolean; onBack?: () => void; initialName: string; onClose: (result?: boolean) => void }) {
+  const [page, s] = usePageState(
+    () =>
+      new AccessSetupPageState(
+        {
+          readDocument: () => env.services.readDocument(),
+          setUpAccount: (email, consent, name, password, userName) => env.services.setUpAccount(email, consent, name, password, userName),
+          setOnboardingName: (name) => env.services.setOnboardingName(name),
+          openRecoveryBackup: () => openRecoveryBackup(env, true, true),
+          finish: () => onClose(true),
+          openExistingAccess: () => openRecoveryBackup(env, false, false),
+        },
+        initialName,
+      ),
+  );
+  useEffect(() => {
+    void page.loadExistingAccount();
+  }, [page]);
+  const locked = s.busy || s.resumeMode;
+  return (
+    <GlassSubpageScaffold title="Zugang einrichten" onBack={onBack ?? (() => onClose())}>
+      <form
+        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void (s.resumeMode ? page.continueAfterSetup() : page.submit());
+        }}
+      >
+        {showSteps && <StepHeader step={3} titles={['Start', 'Datenschutz', 'Zugang']} />}
+        <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+          Schon einen Zugang? Bestehenden Zugang öffnen
+        </button>
+        {s.resumeMode && (
+          <BodyText>Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der bisherige Gerätezugang zuerst sicher abgemeldet werden.</BodyText>
+        )}
+        <label style={{ display: 'flex', flexDirection: 'column' }}>
+          Dein Name in der WG
+          <input maxLength={18} autoCapitalize="words" disabled={locked} value={s.name} onChange={(event) => page.edit({ name: event.target.value })} />
+        </label>
+        <label style={{ display: 'flex', flexDirection: 'column' }}>
+          Nutzername
+          <input maxLength={120} autoComplete="username" autoCapitalize="off" disabled={locked} value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
+          <small>Groß- und Kleinschreibung zählt. Kein Klarname nötig; der Server kann den Nutzernamen sehen.</small>
+        </label>
+        {!locked && <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />}
+        <details>
+          <summary>E-Mail für Kontowiederherstellung (optional)</summary>
+          <label style={{ display: 'flex', flexDirection: 'column' }}>
+            E-Mail-Adresse
+            <input type="email" maxLength={254} disabled={locked} value={s.email} onChange={(event) => page.edit({ email: event.target.value })} />
+          </label>
+          <label>
+            <input type="checkbox" checked={s.consent} disabled={s.busy} onChange={(event) => page.edit({ consent: event.target.checked })} /> Freiwillig für Kontowiederherstellung speichern
+          </label>
+          <BodyText>Der Betreiber kann die Adresse lesen. Keine Werbung. Jederzeit unter Mein Zugang entfernbar.</BodyText>
+          <BodyText>Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen Schlüssel für WG-Inhalte.</BodyText>
+        </details>
+        {s.error !== '' && (
+          <p role="alert" style={{ color: '#B3261E' }}>
+            {s.error}
+          </p>
+        )}
+        {page.showsLoginForTakenName && (
+          <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+            Mit diesem Nutzernamen anmelden
+          </button>
+        )}
+        <button type="submit" disabled={s.busy} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+          {s.busy ? 'Wird eingerichtet …' : s.resumeMode ? 'Sicherung fortsetzen' : 'Zugang einrichten'}
+        </button>
+      </form>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,114 @@
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { BodyText } from '../common/TextBlocks';
+import { JoinOrCreateWgPageState } from './joinOrCreateState';
+import type { OnboardingEnv } from './onboardingEnv';
+import { askConfirmation, openAccessSetup, openRecoveryBackup } from './onboardingRoutes';
+import { usePageState } from './usePageState';
+
+const fieldStyle = { display: 'flex', flexDirection: 'column' } as const;
+const primaryStyle = { padding: '12px 16px', borderRadius: 24, fontWeight: 700 } as const;
+
+/** "WG beitreten" with an invitation, or "WG erstellen" in two steps. */
+export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { env: OnboardingEnv; join: boolean; initialInvitation: string; onClose: (result?: boolean) => void }) {
+  const services = env.services;
+  const controller = services.controller;
+  const [page, s] = usePageState(
+    () =>
+      new JoinOrCreateWgPageState(
+        {
+          join,
+          readOnboardingState: () => services.readOnboardingState(),
+          onboardingName: () => services.onboardingName(),
+          openAccessSetup: (name) => openAccessSetup(env, name),
+          openLoginRestore: () => openRecoveryBackup(env, false, false),
+          groupCount: () => controller.groups.length,
+          selectedGroupName: () => controller.selectedMembership()?.name ?? null,
+          legacyAccessGroupCount: () => controller.legacyAccessGroups().length,
+          isRecoveryBackupPending: () => services.isRecoveryBackupPending(),
+          openRecoveryBackup: () => openRecoveryBackup(env, true, true),
+          confirm: (title, body, confirmLabel) => askConfirmation(env, title, body, confirmLabel),
+          verifyInvite: (code) => controller.verifyInvite(code),
+          acceptInvite: (mode, code, name) => controller.acceptInvite(mode, code, name),
+          createGroup: (mode, persons, groupName, name) => controller.createGroup(mode, persons, groupName, name),
+          finish: (result) => onClose(result),
+          clock: controller.clock,
+          pollDeviceAccessStatus: () => controller.pollDeviceAccessStatus(),
+        },
+        initialInvitation,
+      ),
+  );
+  const back = () => {
+    if (!page.back()) onClose();
+  };
+  const submitForm = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    void (join && s.preview === null ? page.verifyInviteCode() : page.submit());
+  };
+  return (
+    <GlassSubpageScaffold title={join ? 'WG beitreten' : 'WG erstellen'} onBack={back}>
+      <form style={{ display: 'flex', flexDirection: 'column', gap: 10 }} onSubmit={submitForm}>
+        {s.pending !== null ? (
+          <BodyText>Dein Beitritt wartet auf die Freigabe durch die WG.</BodyText>
+        ) : join && s.preview === null ? (
+          <>
+            <label style={fieldStyle}>
+              Einladungslink oder Code
+              <input autoComplete="off" spellCheck={false} disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
+            </label>
+            <button type="submit" disabled={s.busy} style={primaryStyle}>
+              Einladung prüfen
+            </button>
+          </>
+        ) : !join && s.secondStep ? (
+          <>
+            <h2>So spielt eure WG</h2>
+            <p style={{ fontWeight: 700 }}>Wie viele seid ihr insgesamt?</p>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <button type="button" aria-label="Eine Person weniger" disabled={s.busy || s.persons <= 1} onClick={() => page.setPersons(s.persons - 1)}>
+                −
+              </button>
+              <span style={{ fontSize: 22, fontWeight: 800 }}>{`${s.persons} ${s.persons === 1 ? 'Person' : 'Personen'}`}</span>
+              <button type="button" aria-label="Eine Person mehr" disabled={s.busy || s.persons >= 8} onClick={() => page.setPersons(s.persons + 1)}>
+                +
+              </button>
+            </div>
+            <fieldset disabled={s.busy}>
+              <legend>Spielweise</legend>
+              <label>
+                <input type="radio" name="mode" checked={s.serious} onChange={() => page.edit({ serious: true })} /> Seriös
+              </label>
+              <label>
+                <input type="radio" name="mode" checked={!s.serious} onChange={() => page.edit({ serious: false })} /> Flauschig
+              </label>
+            </fieldset>
+            <button type="submit" disabled={s.busy} style={primaryStyle}>
+              {s.busy ? 'WG wird erstellt …' : 'WG erstellen'}
+            </button>
+          </>
+        ) : (
+          <>
+            <h2>{join ? `Willkommen in „${s.preview?.groupName ?? ''}“` : 'Wie heißt eure WG?'}</h2>
+            {!join && (
+              <label style={fieldStyle}>
+                WG-Name
+                <input maxLength={40} disabled={s.busy} value={s.groupName} onChange={(event) => page.edit({ groupName: event.target.value })} />
+              </label>
+            )}
+            <label style={fieldStyle}>
+              Dein Name
+              <input maxLength={18} autoCapitalize="words" disabled={s.busy || s.preview?.passiveClaim === true} value={s.ownName} onChange={(event) => page.edit({ ownName: event.target.value })} />
+            </label>
+            <button type="submit" disabled={s.busy} style={primaryStyle}>
+              {join ? (s.busy ? 'Wird beigetreten …' : 'Beitreten') : 'Weiter'}
+            </button>
+          </>
+        )}
+        {s.error !== '' && (
+          <p role="alert" style={{ color: '#B3261E' }}>
+            {s.error}
+          </p>
+        )}
+      </form>
+    </GlassSubpageScaffold>
+  );
+}

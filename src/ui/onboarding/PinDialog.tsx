@@ -1,0 +1,74 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { pinEntryError, pinFieldText } from './pinRules';
+
+/** Asks for the recovery PIN (twice when it is new); the fields are emptied when the dialog ends. */
+export function PinDialog({ title, newPin, dismissible, onClose }: { title: string; newPin: boolean; dismissible: boolean; onClose: (pin: string | null) => void }) {
+  const [pin, setPin] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const first = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+  const pinId = useId();
+  const repeatId = useId();
+  useEffect(() => first.current?.focus(), []);
+  const end = (value: string | null) => {
+    setPin('');
+    setRepeat('');
+    onClose(value);
+  };
+  const confirm = () => {
+    const problem = pinEntryError(pin, newPin ? repeat : null);
+    if (problem !== null) setError(problem);
+    else end(pin.trim());
+  };
+  return (
+    <div
+      style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      onClick={(event) => {
+        if (dismissible && event.target === event.currentTarget) end(null);
+      }}
+    >
+      <form
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        style={{ background: '#fff', borderRadius: 16, padding: 20, maxWidth: 340, display: 'flex', flexDirection: 'column', gap: 10 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          confirm();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && dismissible) end(null);
+        }}
+      >
+        <h2 id={titleId} style={{ margin: 0, fontSize: 20 }}>
+          {title}
+        </h2>
+        <p style={{ margin: 0 }}>
+          {newPin
+            ? 'Mindestens 6 Ziffern, 8 oder mehr sind sicherer. Du kannst dieselbe PIN wie für dein Handy verwenden, wenn sie mindestens 6 Stellen hat. Voredu liest deine Handy-PIN nicht aus.'
+            : 'Gib die PIN ein, mit der diese Sicherungsdatei geschützt wurde.'}
+        </p>
+        <label htmlFor={pinId}>{newPin ? 'Sicherungs-PIN' : 'PIN'}</label>
+        <input ref={first} id={pinId} type="password" inputMode="numeric" autoComplete="off" value={pin} onChange={(event) => setPin(pinFieldText(event.target.value))} />
+        {newPin && (
+          <>
+            <label htmlFor={repeatId}>PIN wiederholen</label>
+            <input id={repeatId} type="password" inputMode="numeric" autoComplete="off" value={repeat} onChange={(event) => setRepeat(pinFieldText(event.target.value))} />
+          </>
+        )}
+        {error !== null && (
+          <p role="alert" style={{ margin: 0, color: '#B3261E' }}>
+            {error}
+          </p>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <button type="button" onClick={() => end(null)}>
+            Abbrechen
+          </button>
+          <button type="submit">{newPin ? 'PIN verwenden' : 'Öffnen'}</button>
+        </div>
+      </form>
+    </div>
+  );
+}

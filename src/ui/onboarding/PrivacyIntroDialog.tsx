@@ -1,0 +1,68 @@
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { BodyText } from '../common/TextBlocks';
+import { AccessSetupPage } from './AccessSetupPage';
+import type { OnboardingEnv } from './onboardingEnv';
+import { BROWSER_PLATFORM, identitySectionText, mediaSectionText } from './platformTexts';
+import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type PrivacyIntroOptions } from './privacyIntroState';
+import { StepHeader } from './StepHeader';
+import { usePageState } from './usePageState';
+
+function PrivacyContent({ wgFullyEncrypted }: { wgFullyEncrypted: boolean | undefined }) {
+  const legacy = wgFullyEncrypted === false;
+  const bullets = [
+    legacy
+      ? 'Diese bisherige WG ist noch nicht vollständig umgestellt: WG-Name, Mitgliedsnamen und WG-Inhalte können bis zur verschlüsselten Übernahme und Bereinigung serverseitig lesbar bleiben.'
+      : 'Nicht lesbar: WG-Name, Mitgliedsnamen, Einträge, Punkte, Nachrichten und Beweisfotos einer neuen oder vollständig umgestellten WG.',
+    'Lesbar: dein technischer Nutzername sowie technische Verbindungs-, Geräte-, Routing- und Zeitdaten.',
+    'Nur wenn du freiwillig eine E-Mail hinterlegst, ist auch diese Adresse für den Betreiber lesbar.',
+    'Ohne E-Mail bist du nicht anonym: Nutzername und technische Metadaten können weiterhin eine Zuordnung ermöglichen. Ein nicht identifizierender Nutzername verbessert die Pseudonymität.',
+    'Support erhält Inhaltsdaten nur, wenn du sie ausdrücklich freigibst.',
+    ...(legacy ? ['Ein App-Update allein löscht alte Klartextkopien oder vorhandene Backups nicht.'] : []),
+  ];
+  return (
+    <>
+      <h2 style={{ fontSize: 18 }}>Was kann der Serverbetreiber sehen?</h2>
+      {bullets.map((line) => (
+        <BodyText key={line}>{`•  ${line}`}</BodyText>
+      ))}
+      <details>
+        <summary>Wie es genau funktioniert</summary>
+        <p style={{ userSelect: 'text', whiteSpace: 'pre-line' }}>{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
+      </details>
+    </>
+  );
+}
+
+/** "Willkommen", "Fair spielen", "Datenschutz" and, for a device without access, the access set-up. */
+export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: { env: OnboardingEnv; options: PrivacyIntroOptions; wgFullyEncrypted?: boolean; onClose: (result?: boolean) => void }) {
+  const [page, s] = usePageState(() => new PrivacyIntroDialogState(options, (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step), () => onClose(true)));
+  if (s.step === 3 && options.includeSetup) {
+    return <AccessSetupPage env={env} showSteps onBack={() => void page.goToStep(2)} initialName="" onClose={(result) => result === true && onClose(true)} />;
+  }
+  const header = page.header;
+  const back = () => {
+    if (options.readingMode) onClose();
+    else if (page.hasBack) void page.back();
+  };
+  return (
+    <GlassSubpageScaffold key={`introduction:${s.step}`} title={STEP_TITLES[s.step] ?? ''} onBack={back}>
+      {header !== null && <StepHeader step={header.step} titles={['Start', 'Datenschutz', 'Zugang'].slice(0, header.total)} />}
+      {s.step === 0 && (
+        <>
+          <BodyText>Gute Taten eintragen, Punkte sammeln und WG-Aufgaben gemeinsam regeln.</BodyText>
+          <BodyText>Macht nur mit, wenn alle möchten. Bleibt fair – es ist ein Spiel.</BodyText>
+        </>
+      )}
+      {s.step === 1 && (
+        <>
+          <BodyText>Voredu soll motivieren, nicht Streit gewinnen. Aus einer Krümelspur darf kein Staatsakt werden.</BodyText>
+          <BodyText>Spielt nur, wenn alle mitmachen möchten. Bleibt fair, nehmt ein Nein ernst und hört auf, sobald der Spaß verloren geht.</BodyText>
+        </>
+      )}
+      {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} />}
+      <button type="button" onClick={() => void page.next()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+        {page.nextLabel}
+      </button>
+    </GlassSubpageScaffold>
+  );
+}

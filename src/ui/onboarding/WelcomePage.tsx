@@ -1,0 +1,31 @@
+import { AssetPicture } from '../common/AssetPicture';
+import { PillActionButton } from '../common/PillActionButton';
+import { BodyText } from '../common/TextBlocks';
+import type { ServerConnectionKind } from '../../model/enums';
+import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
+import { welcomeView } from './welcomeState';
+
+/** The first screen of a device on which no WG is selected. */
+export function WelcomePage({ groupCount, legacyAccessGroupCount, notice, status, statusMessage, onOpenPrevious, onJoin, onCreate, onOwnAccess, onOpenSync }: { groupCount: number; legacyAccessGroupCount: number; notice: string | null; status: ServerConnectionKind; statusMessage: string; onOpenPrevious: () => void; onJoin: () => void; onCreate: () => void; onOwnAccess: () => void; onOpenSync: () => void }) {
+  const view = welcomeView(groupCount, legacyAccessGroupCount);
+  return (
+    <main aria-labelledby="welcome-title" style={{ display: 'flex', flexDirection: 'column', gap: 14, maxWidth: 460, margin: '0 auto', padding: 24, overflowY: 'auto', height: '100%', boxSizing: 'border-box', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <AssetPicture path="assets/media/app_logo.png" width={128} height={128} eager />
+      </div>
+      <h1 id="welcome-title" style={{ margin: 0, textAlign: 'center', fontSize: 28, fontWeight: 800 }}>
+        {view.title}
+      </h1>
+      {notice !== null && <BodyText>{notice}</BodyText>}
+      {view.hint !== null && <BodyText>{view.hint}</BodyText>}
+      <PillActionButton filled label={view.primaryLabel} onPress={view.primaryOpensLogin ? onOpenPrevious : onJoin} />
+      {view.showOwnAccess && <PillActionButton label="Mein Zugang" onPress={onOwnAccess} />}
+      {view.inviteLabel !== null && <PillActionButton label={view.inviteLabel} onPress={onJoin} />}
+      <PillActionButton label="WG erstellen" onPress={onCreate} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+        <ConnectionStatusPill status={status} onPress={onOpenSync} />
+        <BodyText>{statusMessage}</BodyText>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect } from 'react';
+import type { AppController } from '../../core/controller/appController';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { BodyText } from '../common/TextBlocks';
+import { buildInviteUrl, formatInviteCodeForDisplay, WgInvitationsPageState } from './invitationsState';
+import type { OnboardingEnv } from './onboardingEnv';
+import { QrCodeImage } from './QrCodeImage';
+import { usePageState } from './usePageState';
+
+const ENDED: Record<string, string> = {
+  USED: 'Einladung angenommen.',
+  REVOKED: 'Einladung verworfen. Der WG-Platz ist wieder frei.',
+  UPDATED: 'Der WG-Stand hat sich geändert. Bitte eine neue Einladung erstellen und teilen.',
+};
+
+/** "Person einladen": one invitation as a link and QR code, followed until it is used. */
+export function WgInvitationsPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
+  const controller: AppController = env.services.controller;
+  const [page, s] = usePageState(
+    () =>
+      new WgInvitationsPageState(
+        {
+          clock: controller.clock,
+          selectedGroupId: () => controller.selectedMembership()?.id ?? null,
+          isSyncDebounced: () => controller.isSyncDebounced(),
+          createInvite: () => controller.createInvite(),
+          invitationStatus: (code) => controller.invitationStatus(code),
+          revokeInvitation: (id) => controller.revokeInvitation(id),
+          reloadMembers: async () => {
+            await controller.fetchBootstrap();
+            await controller.fetchMembershipSlots();
+          },
+        },
+        null,
+      ),
+  );
+  useEffect(() => page.start(), [page]);
+  const encrypted = controller.isSelectedGroupEncrypted();
+  const invitation = s.invitation;
+  const link = invitation === null ? '' : buildInviteUrl(invitation.code);
+  const open = page.openStatus;
+  const copy = async (text: string) => {
+    try {
+      await env.host.clipboard.writeText(text);
+      env.showSnackBar('Kopiert.', 4000);
+    } catch {
+      env.showSnackBar('Kopieren nicht möglich. Du kannst den Code markieren.', 4000);
+    }
+  };
+  return (
+    <GlassSubpageScaffold title="Person einladen" onBack={onClose}>
+      <h2 style={{ fontSize: 24, fontWeight: 900 }}>{controller.selectedMembership()?.name ?? 'Meine WG'}</h2>
+      <BodyText>{`Einladung teilen oder mit der Handykamera scannen. Sie gilt einmal für ${encrypted ? '24 Stunden' : '5 Minuten'}.`}</BodyText>
+      {s.busy && invitation === null && <progress aria-label="Einladung wird erstellt" />}
+      {invitation !== null && s.status === 'ACTIVE' && (
+        <>
+          <QrCodeImage text={link} size={210} label="QR-Code der Einladung" />
+          {!encrypted && <p style={{ fontSize: 27, fontWeight: 900, letterSpacing: 2, textAlign: 'center', userSelect: 'text' }}>{formatInviteCodeForDisplay(invitation.code)}</p>}
+          <output aria-label="Einladungslink" style={{ wordBreak: 'break-all', userSelect: 'text', fontSize: 12 }}>
+            {link}
+          </output>
+          <PillActionButton filled label="Einladungslink kopieren" onPress={() => void copy(link)} />
+          {!encrypted && <PillActionButton label="Nur Code kopieren" onPress={() => void copy(invitation.code)} />}
+        </>
+      )}
+      {s.status === 'WAITING' && <BodyText>Die Beitrittsanfrage ist da. Es reicht, wenn ein WG-Mitglied Voredu kurz öffnet und online bleibt. Danach läuft der Beitritt automatisch weiter.</BodyText>}
+      {!open && <p style={{ fontWeight: 800, textAlign: 'center' }}>{ENDED[s.status] ?? 'Die Einladung ist abgelaufen.'}</p>}
+      {(invitation === null || !open) && <PillActionButton filled label="Neue Einladung erstellen" disabled={s.busy} onPress={() => void page.createInvite()} />}
+      {invitation !== null && invitation.id !== '' && open && <PillActionButton label="Einladung verwerfen" disabled={s.busy} onPress={() => void page.discardInvite()} />}
+      {s.message !== '' && (
+        <p role="alert" style={{ color: '#B3261E' }}>
+          {s.message}
+        </p>
+      )}
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,130 @@
+/**
+ * The invitations page: one invitation of the selected WG, made on opening when none is given, and
+ * its status followed every 8 s on the page's clock until the page closes.
+ */
+import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
+import type { InviteCode } from '../../model/v3';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { Clock, TimerHandle } from '../../platform/clock';
+
+export const INVITE_STATUS_INTERVAL_MS = 8000;
+/** The web address that invitation links point at; the join page reads the code from its fragment. */
+export const INVITE_LINK_BASE = 'https://voredu.app/app/#invite=';
+
+export function buildInviteUrl(code: string): string {
+  return `${INVITE_LINK_BASE}${encodeURIComponent(code)}`;
+}
+
+export function formatInviteCodeForDisplay(code: string): string {
+  const clean = code.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 24);
+  return (clean.match(/.{1,4}/g) ?? []).join('-');
+}
+
+export type InviteStatus = 'ACTIVE' | 'WAITING' | 'USED' | 'REVOKED' | 'UPDATED' | 'EXPIRED';
+
+export interface InvitationsDeps {
+  readonly clock: Clock;
+  selectedGroupId(): string | null;
+  isSyncDebounced(): boolean;
+  createInvite(): Promise<InviteCode>;
+  invitationStatus(code: string): Promise<string>;
+  revokeInvitation(id: string): Promise<void>;
+  /** After an accepted invitation: the new member and the freed slot. */
+  reloadMembers(): Promise<void>;
+}
+
+export interface InvitationsSnapshot {
+  readonly invitation: InviteCode | null;
+  readonly status: InviteStatus;
+  readonly busy: boolean;
+  readonly message: string;
+}
+
+const isOpen = (status: InviteStatus) => status === 'ACTIVE' || status === 'WAITING';
+
+export class WgInvitationsPageState extends PageSnapshotState<InvitationsSnapshot> {
+  private readonly groupId: string | null;
+  private polling = false;
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly deps: InvitationsDeps,
+    invitation: InviteCode | null,
+  ) {
+    super({ invitation, status: 'ACTIVE', busy: false, message: '' });
+    this.groupId = deps.selectedGroupId();
+  }
+
+  /** Starts the page: a new invitation or one status poll, then the status timer. */
+  start(): void {
+    if (this.getSnapshot().invitation === null) void this.createInvite();
+    else void this.refreshStatus();
+    this.arm();
+  }
+
+  private arm(): void {
+    if (!this.isOpen) return;
+    this.timer = this.deps.clock.setTimeout(() => {
+      void this.refreshStatus();
+      this.arm();
+    }, INVITE_STATUS_INTERVAL_MS);
+  }
+
+  override close(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+    super.close();
+  }
+
+  get openStatus(): boolean {
+    return isOpen(this.getSnapshot().status);
+  }
+
+  async createInvite(): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    this.set({ busy: true, message: '' });
+    try {
+      const invitation = await this.deps.createInvite();
+      this.set({ invitation, status: 'ACTIVE' });
+    } catch (failure) {
+      this.set({ message: userErrorText(failure) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  async refreshStatus(): Promise<void> {
+    const s = this.getSnapshot();
+    const invitation = s.invitation;
+    if (!this.isOpen || s.busy || this.polling || invitation === null || !isOpen(s.status)) return;
+    if (this.deps.isSyncDebounced() || this.deps.selectedGroupId() !== this.groupId) return;
+    if (invitation.expiresAt.epochMs < this.deps.clock.nowMs()) {
+      this.set({ status: 'EXPIRED' });
+      return;
+    }
+    this.polling = true;
+    try {
+      const answer = (await this.deps.invitationStatus(invitation.code)) || 'ACTIVE';
+      if (answer === 'USED') await this.deps.reloadMembers();
+      if (this.getSnapshot().invitation === invitation) this.set({ status: answer as InviteStatus });
+    } catch {
+      // A failed poll changes nothing; the next tick asks again.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  async discardInvite(): Promise<void> {
+    const invitation = this.getSnapshot().invitation;
+    if (invitation === null || this.getSnapshot().busy) return;
+    this.set({ busy: true });
+    try {
+      await this.deps.revokeInvitation(invitation.id);
+      this.set({ status: 'REVOKED' });
+    } catch (failure) {
+      this.set({ message: userErrorText(failure) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}

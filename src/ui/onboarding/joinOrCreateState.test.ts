@@ -1,0 +1,120 @@
+import { describe, expect, test, vi } from 'vitest';
+import { DeviceAccessPendingError } from '../../account/joining';
+import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import { ManualClock } from '../../net/testPeers/manualClock';
+import { JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
+
+function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
+  let readiness: OnboardingReadiness = 'new';
+  let backupPending = true;
+  const deps: JoinOrCreateDeps = {
+    join,
+    readOnboardingState: async () => readiness,
+    onboardingName: () => '',
+    openAccessSetup: vi.fn(async () => {
+      readiness = 'ready';
+    }),
+    openLoginRestore: vi.fn(async () => undefined),
+    groupCount: () => 0,
+    selectedGroupName: () => null,
+    legacyAccessGroupCount: () => 0,
+    isRecoveryBackupPending: async () => backupPending,
+    openRecoveryBackup: vi.fn(async () => {
+      backupPending = false;
+    }),
+    confirm: vi.fn(async () => true),
+    verifyInvite: async () => ({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }),
+    acceptInvite: vi.fn(async () => null),
+    createGroup: vi.fn(async () => null),
+    finish: vi.fn(),
+    clock: new ManualClock(),
+    pollDeviceAccessStatus: vi.fn(async () => null),
+    ...overrides,
+  };
+  return { state: new JoinOrCreateWgPageState(deps, ''), deps, keepBackupPending: () => (backupPending = true) };
+}
+
+describe('create mode', () => {
+  test('names are checked, the first press moves to the play style, the second founds after access and backup', async () => {
+    const { state, deps } = page(false);
+    state.edit({ ownName: 'A', groupName: 'Flur' });
+    await state.submit();
+    expect(state.getSnapshot().error).toBe(JOIN_TEXTS.name);
+    state.edit({ ownName: ' Ada ', groupName: 'Fl' });
+    await state.submit();
+    expect(state.getSnapshot().error).toBe(JOIN_TEXTS.groupName);
+    state.edit({ groupName: ' Flur 3 ' });
+    await state.submit();
+    expect(state.getSnapshot()).toMatchObject({ secondStep: true, error: '' });
+    expect(state.back()).toBe(true);
+    await state.submit();
+    state.setPersons(12);
+    state.edit({ serious: false });
+    await state.submit();
+    expect(deps.openAccessSetup).toHaveBeenCalledWith('Ada');
+    expect(deps.openRecoveryBackup).toHaveBeenCalledTimes(1);
+    expect(deps.createGroup).toHaveBeenCalledWith('fluffy', 8, 'Flur 3', 'Ada');
+    expect(deps.finish).toHaveBeenCalledWith(true);
+  });
+
+  test('a backup still pending stops before the WG is founded; legacy WGs ask for a further WG', async () => {
+    const { state, deps, keepBackupPending } = page(false, { openRecoveryBackup: vi.fn(async () => keepBackupPending()), legacyAccessGroupCount: () => 1 });
+    state.edit({ ownName: 'Ada', groupName: 'Flur' });
+    await state.submit();
+    await state.submit();
+    expect(state.getSnapshot().error).toBe(JOIN_TEXTS.backup);
+    expect(deps.createGroup).not.toHaveBeenCalled();
+    expect(deps.confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('join mode', () => {
+  test('a waiting admission becomes the pending body; a legacy code skips the access and backup checks', async () => {
+    const request = { requestId: 'r1' } as unknown as JoinRequest;
+    const { state, deps } = page(true, { acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))) });
+    state.edit({ invitation: ' CODE ', ownName: 'Bea' });
+    await state.verifyInviteCode();
+    await state.submit();
+    expect(deps.acceptInvite).toHaveBeenCalledWith('newMember', 'CODE', 'Bea');
+    expect(state.getSnapshot()).toMatchObject({ pending: request, busy: false });
+    expect(state.back()).toBe(false);
+
+    const legacy = page(true, { verifyInvite: async () => ({ groupName: 'Alt', disclosure: [], legacyCode: true, passiveClaim: true, claimedMemberName: 'Carl' }) });
+    await legacy.state.verifyInviteCode();
+    expect(legacy.state.getSnapshot().ownName).toBe('Carl');
+    await legacy.state.submit();
+    expect(legacy.deps.openAccessSetup).not.toHaveBeenCalled();
+    expect(legacy.deps.openRecoveryBackup).not.toHaveBeenCalled();
+    expect(legacy.deps.finish).toHaveBeenCalledWith(true);
+  });
+});
+
+test('a waiting join is polled every 4 s, skipped while busy, admitted into the WG, and no poll outlives the page', async () => {
+  const clock = new ManualClock();
+  const answers: unknown[] = [null, { id: 'wg' }];
+  const request = { requestId: 'r1' } as unknown as JoinRequest;
+  const { state, deps } = page(true, {
+    clock,
+    acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))),
+    pollDeviceAccessStatus: vi.fn(async () => answers.shift() ?? null),
+  });
+  state.edit({ invitation: 'CODE', ownName: 'Bea' });
+  await state.verifyInviteCode();
+  await state.submit();
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+  clock.advance(PENDING_POLL_MS);
+  await flush();
+  expect(deps.finish).not.toHaveBeenCalled();
+  clock.advance(PENDING_POLL_MS);
+  await flush();
+  expect(deps.pollDeviceAccessStatus).toHaveBeenCalledTimes(2);
+  expect(deps.finish).toHaveBeenCalledWith(true);
+  expect(clock.pendingDelays()).toEqual([]);
+
+  const other = page(true, { clock: new ManualClock(), acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))) });
+  other.state.edit({ invitation: 'CODE', ownName: 'Bea' });
+  await other.state.verifyInviteCode();
+  await other.state.submit();
+  other.state.close();
+  expect((other.deps.clock as ManualClock).pendingDelays()).toEqual([]);
+});

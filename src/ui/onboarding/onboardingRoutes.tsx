@@ -1,0 +1,33 @@
+/** The openers of the onboarding pages on the app's route stack; each resolves with the page's result. */
+import { ConfirmDialog } from '../account/ConfirmDialog';
+import { AccessSetupPage } from './AccessSetupPage';
+import { JoinOrCreateWgPage } from './JoinOrCreateWgPage';
+import type { OnboardingEnv } from './onboardingEnv';
+import { PrivacyIntroDialog } from './PrivacyIntroDialog';
+import type { PrivacyIntroOptions } from './privacyIntroState';
+import { RecoveryBackupPage } from './RecoveryBackupPage';
+import { WgInvitationsPage } from './WgInvitationsPage';
+
+export function openRecoveryBackup(env: OnboardingEnv, backupMode: boolean, required: boolean): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <RecoveryBackupPage env={env} backupMode={backupMode} required={required} onClose={close} />);
+}
+
+export function openAccessSetup(env: OnboardingEnv, initialName: string): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <AccessSetupPage env={env} showSteps={false} initialName={initialName} onClose={close} />);
+}
+
+export function openJoinOrCreate(env: OnboardingEnv, join: boolean, initialInvitation = ''): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/subpage', (close) => <JoinOrCreateWgPage env={env} join={join} initialInvitation={initialInvitation} onClose={close} />);
+}
+
+export function openPrivacyIntro(env: OnboardingEnv, options: PrivacyIntroOptions, wgFullyEncrypted?: boolean): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/subpage', (close) => <PrivacyIntroDialog env={env} options={options} {...(wgFullyEncrypted === undefined ? {} : { wgFullyEncrypted })} onClose={close} />);
+}
+
+export function askConfirmation(env: OnboardingEnv, title: string, body: string, confirmLabel: string): Promise<boolean> {
+  return env.routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
+}
+
+export function openInvitations(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} onClose={() => close()} />).then(() => undefined);
+}

@@ -1,0 +1,56 @@
+/**
+ * The shell's side of onboarding: the environment of the pages for the shell's controller, the
+ * openers of the welcome page with their after-success steps, and the guided introduction.
+ */
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
+import type { AppRoutes } from '../shell/shellUi';
+import type { OnboardingEnv } from './onboardingEnv';
+import { openInvitations, openJoinOrCreate, openPrivacyIntro } from './onboardingRoutes';
+import { OnboardingServices } from './onboardingServices';
+
+const servicesByController = new WeakMap<object, OnboardingServices>();
+
+export function onboardingEnvOf(shell: MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']): OnboardingEnv | null {
+  const view = shell?.controller;
+  if (!(view instanceof AppControllerShellView) || shell === null) return null;
+  const controller = view.controller;
+  let services = servicesByController.get(controller);
+  if (services === undefined) {
+    services = new OnboardingServices(controller);
+    servicesByController.set(controller, services);
+  }
+  return { services, routes, host, showSnackBar: (text, ms) => shell.showAppSnackBar(text, ms) };
+}
+
+/** After a page reported success: the derived data, the home tab, a forced sync, onboarding again. */
+async function afterSuccess(shell: MainShellState): Promise<void> {
+  shell.rebuildDerivedState();
+  shell.selectTab('home');
+  await shell.syncWithServer({ userInitiated: true });
+  await shell.evaluateOnboarding();
+}
+
+export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) {
+  const run = (join: boolean) => async () => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env === null) return;
+    if ((await openJoinOrCreate(env, join)) === true) await afterSuccess(shell);
+  };
+  const invite = async () => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null) await openInvitations(env);
+  };
+  return { openJoin: run(true), openCreate: run(false), openInvite: invite };
+}
+
+/** The guided or reading introduction the shell's onboarding evaluation asks for. */
+export function privacyIntroOpener(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']) {
+  return async (request: PrivacyIntroRequest): Promise<boolean | null> => {
+    const env = onboardingEnvOf(shell(), routes, host);
+    if (env === null) return null;
+    const result = await openPrivacyIntro(env, { initialStep: request.startStep, readingMode: request.reviewMode, includeSetup: request.withAccountStep }, request.legacyConverted());
+    return result ?? null;
+  };
+}

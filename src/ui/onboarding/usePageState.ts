@@ -1,0 +1,15 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+interface SnapshotSource<S> {
+  getSnapshot(): S;
+  subscribe(listener: () => void): () => void;
+  close(): void;
+}
+
+/** One state object per mounted page, closed (and its secrets emptied) when the page goes. */
+export function usePageState<S, T extends SnapshotSource<S>>(create: () => T): [T, ReturnType<T['getSnapshot']>] {
+  const [state] = useState(create);
+  useEffect(() => () => state.close(), [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return [state, snapshot as ReturnType<T['getSnapshot']>];
+}

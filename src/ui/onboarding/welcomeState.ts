@@ -1,0 +1,25 @@
+/** What the welcome page shows, derived on every build from the device's WGs. */
+export interface WelcomeView {
+  readonly title: string;
+  readonly hint: string | null;
+  readonly primaryLabel: string;
+  /** The primary button opens the login page (a known WG) or the join page. */
+  readonly primaryOpensLogin: boolean;
+  readonly showOwnAccess: boolean;
+  readonly inviteLabel: string | null;
+}
+
+export const WELCOME_HINT = 'Schon einmal Mitglied gewesen? Öffne hier deinen bisherigen Zugang. Voredu versucht die WG-Übernahme danach automatisch fortzusetzen.';
+
+export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomeView {
+  const hasLegacyAccess = legacyAccessGroupCount > 0;
+  const knowsWg = hasLegacyAccess || groupCount > 0;
+  return {
+    title: knowsWg ? 'Deine WG' : 'Willkommen bei Voredu!',
+    hint: knowsWg && !hasLegacyAccess ? WELCOME_HINT : null,
+    primaryLabel: knowsWg ? 'Bisherige WG öffnen' : 'WG beitreten',
+    primaryOpensLogin: knowsWg,
+    showOwnAccess: hasLegacyAccess,
+    inviteLabel: knowsWg ? (hasLegacyAccess ? 'Mit Einladung einer anderen WG beitreten' : 'Mit Einladung beitreten') : null,
+  };
+}
