@@ -53,6 +53,17 @@ export class WgSettingsPageState {
     }
   }
 
+  /** Opens the founder-transfer dialog (given the page's reload as what runs after a transfer); a failure propagates. */
+  async transferFounderRole(showDialog: (onDone: () => Promise<void>) => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await showDialog(() => this.reload());
+    } finally {
+      this.busy = false;
+    }
+  }
+
   async confirmDelete(): Promise<void> {
     const group = this.controller.selectedMembership();
     if (this.busy || group === null) return;
