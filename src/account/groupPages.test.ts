@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
 import { deleteConfirmationMatches, FormerGroupHistoryPageState, WgSettingsPageState, type GroupPagesController } from './groupPages';
 
@@ -47,5 +47,31 @@ describe('WG pages', () => {
     fail = false;
     await page.load();
     expect([page.failure, page.history?.live, page.subtitle(() => '')]).toEqual([null, true, 'Frühere WG · nur deine damalige Historie']);
+  });
+
+  test('the opened settings page reloads every 15 s until it is disposed', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = controller();
+      const page = new WgSettingsPageState(c, async () => false, () => undefined);
+      const timers = { setInterval: (run: () => void, ms: number) => setInterval(run, ms), clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>) };
+      await page.open(timers);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(c.log.filter((step) => step === 'bootstrap')).toHaveLength(3);
+      page.dispose();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(c.log.filter((step) => step === 'bootstrap')).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('handing over the founder role reloads after the transfer and frees the busy flag after a failure', async () => {
+    const c = controller();
+    const page = new WgSettingsPageState(c, async () => false, () => undefined);
+    await page.transferFounderRole(async (onDone) => onDone());
+    await expect(page.transferFounderRole(() => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');
+    expect([c.log, page.busy]).toEqual([['bootstrap', 'slots', 'security'], false]);
   });
 });

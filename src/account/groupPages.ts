@@ -24,17 +24,39 @@ export function deleteConfirmationMatches(input: string, groupName: string): boo
   return input.trim() === groupName;
 }
 
+/** The timer the page's periodic reload runs on (the window's in the app, fake ones in tests). */
+export interface PageTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
 export class WgSettingsPageState {
   loading = false;
   busy = false;
   error = '';
   mounted = true;
+  private reloadTimer: { handle: unknown; timers: PageTimers } | null = null;
 
   constructor(
     private readonly controller: GroupPagesController,
     private readonly askDelete: (groupName: string) => Promise<boolean>,
     private readonly close: () => void,
   ) {}
+
+  /** The page opened: a reload now and one every 15 s unless a sync just ran, until `dispose`. */
+  open(timers: PageTimers): Promise<void> {
+    if (this.reloadTimer === null) {
+      const handle = timers.setInterval(() => void this.reload({ skipIfRecentlySynced: true }), SETTINGS_RELOAD_INTERVAL_MS);
+      this.reloadTimer = { handle, timers };
+    }
+    return this.reload();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.reloadTimer !== null) this.reloadTimer.timers.clearInterval(this.reloadTimer.handle);
+    this.reloadTimer = null;
+  }
 
   async reload(options: { skipIfRecentlySynced?: boolean } = {}): Promise<void> {
     const controller = this.controller;
