@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { StateError } from '../core/storage/storageErrors';
-import { avatarLetter, openAccessPage, openProfilePage, ServerAccountAccessPageState, type ProfileShell, type ServerAccountAccessController, type ServerAccountAccessNavigation } from './accessPageState';
+import { avatarLetter, editOwnProfile, openAccessPage, ProfileEditorRequest, type ProfileEditShell, openProfilePage, ServerAccountAccessPageState, type ProfileShell, type ServerAccountAccessController, type ServerAccountAccessNavigation } from './accessPageState';
 import type { ConfirmDialogRoute } from './confirmDialog';
 import { ProfileAccountStatus } from './profileAccount';
 import type { MemberDevice } from './securityOverview';
@@ -88,5 +88,36 @@ describe('profile and access openers', () => {
     await openAccessPage(s);
     await openProfilePage(s);
     expect([log, avatarLetter('  ')]).toEqual([['snack Das Netzwerkmodul wird noch geladen.'], '?']);
+  });
+});
+
+describe('editing the own profile', () => {
+  function shell(profileEdit: boolean, answer: string | null, queue: (name: string) => Promise<void> = async () => undefined) {
+    const log: string[] = [];
+    const s: ProfileEditShell = {
+      controller: { capabilities: { profileEdit }, queueProfileNameUpdate: async (name) => (log.push(`queue ${name}`), queue(name)) },
+      mounted: true,
+      selectedGroupMembers: () => [{ id: 'me', name: 'Ada' }, { id: 'b', name: ' Ben ' }, { id: 'c', name: '' }],
+      selectedMemberId: () => 'me',
+      openProfileEditor: async (request) => (log.push(`editor ${request.currentName} [${[...request.takenNames].join(',')}] ${request.refusal('BEN')}`), answer),
+      rebuildDerivedState: () => void log.push('rebuild'),
+      showAppSnackBar: (text) => void log.push(`snack ${text}`),
+    };
+    return { log, s };
+  }
+
+  test.each([
+    ['queued', true, 'Adele', undefined, ['queue Adele', 'rebuild', 'snack Profil lokal gespeichert · Sync läuft']],
+    ['not offered', false, 'Adele', undefined, ['snack Der Server unterstützt Profiländerungen noch nicht.']],
+    ['cancelled', true, null, undefined, []],
+    ['refused', true, 'A', () => Promise.reject(new StateError('Der Profilname muss zwischen 2 und 18 Zeichen lang sein.')), ['queue A', 'snack Der Profilname muss zwischen 2 und 18 Zeichen lang sein.']],
+  ] as const)('%s', async (_name, profileEdit, answer, queue, expected) => {
+    const { log, s } = shell(profileEdit, answer, queue);
+    await editOwnProfile(s);
+    expect(log).toEqual(['editor Ada [Ben] Dieser Anzeigename ist bereits vergeben.', ...expected]);
+  });
+
+  test('an own name in another case is still free', () => {
+    expect(new ProfileEditorRequest('Ada', ['Ben']).refusal('ada')).toBe('');
   });
 });

@@ -4,6 +4,7 @@
  */
 import { userErrorText } from '../model/errors/userErrorText';
 import { showConfirmDialog, type ScreenContext } from './confirmDialog';
+import { PROFILE_EDIT_UNSUPPORTED } from './ownProfile';
 import type { ProfileAccountStatus } from './profileAccount';
 import type { DeviceTransferCode, MemberDevice } from './securityOverview';
 
@@ -151,4 +152,65 @@ export async function openProfilePage<Controller>(shell: ProfileShell<Controller
     openAccess: () => openAccessPage(shell),
   });
   if (shell.mounted) shell.rebuildDerivedState();
+}
+
+const NAME_TAKEN = 'Dieser Anzeigename ist bereits vergeben.';
+const PROFILE_QUEUED = 'Profil lokal gespeichert · Sync läuft';
+
+/** What the profile editor opens with: the own name and the names the other members already use. */
+export class ProfileEditorRequest {
+  readonly takenNames: ReadonlySet<string>;
+  readonly takenLowerCase: ReadonlySet<string>;
+
+  constructor(
+    readonly currentName: string,
+    otherNames: readonly string[],
+  ) {
+    const taken = otherNames.map((name) => name.trim()).filter((name) => name !== '');
+    this.takenNames = new Set(taken);
+    this.takenLowerCase = new Set(taken.map((name) => name.toLowerCase()));
+  }
+
+  /** The editor's refusal of a name, or "" when it may be saved. */
+  refusal(name: string): string {
+    return this.takenLowerCase.has(name.trim().toLowerCase()) ? NAME_TAKEN : '';
+  }
+}
+
+export interface ProfileEditShell {
+  readonly controller: { readonly capabilities: { readonly profileEdit: boolean }; queueProfileNameUpdate(name: string): Promise<void> } | null;
+  readonly mounted: boolean;
+  /** Refreshes and answers the selected WG's members. */
+  selectedGroupMembers(): readonly { readonly id: string; readonly name: string }[];
+  selectedMemberId(): string | null;
+  /** Opens the profile editor; answers the new display name, or null when cancelled. */
+  openProfileEditor(request: ProfileEditorRequest): Promise<string | null>;
+  rebuildDerivedState(): void;
+  showAppSnackBar(text: string): void;
+}
+
+/** Renames the own profile: the editor refuses names the others use, the change is queued and shown at once. */
+export async function editOwnProfile(shell: ProfileEditShell): Promise<void> {
+  const members = shell.selectedGroupMembers();
+  const ownId = shell.selectedMemberId();
+  const own = members.find((member) => member.id === ownId);
+  if (own === undefined || !shell.mounted) return;
+  const request = new ProfileEditorRequest(
+    own.name,
+    members.filter((member) => member !== own).map((member) => member.name),
+  );
+  const name = await shell.openProfileEditor(request);
+  if (name === null || !shell.mounted) return;
+  const controller = shell.controller;
+  if (controller === null || !controller.capabilities.profileEdit) {
+    shell.showAppSnackBar(PROFILE_EDIT_UNSUPPORTED);
+    return;
+  }
+  try {
+    await controller.queueProfileNameUpdate(name);
+    shell.rebuildDerivedState();
+    shell.showAppSnackBar(PROFILE_QUEUED);
+  } catch (failure) {
+    shell.showAppSnackBar(userErrorText(failure));
+  }
 }
