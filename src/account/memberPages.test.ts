@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import type { AppController } from '../core/controller/appController';
 import { DateTime } from '../model/dateTime';
+import type { ServerAccountAccessController } from './accessPageState';
+import type { FounderTransferController } from './founderTransfer';
 import { InviteCode, parseGroupMember, type GroupMember } from '../model/v3';
 import type { ConfirmDialogRoute, ScreenContext } from './confirmDialog';
 import { AccessRequestsPageState, confirmRemoveMember, MembersPageState, PlayStylePageState, type MemberPagesController, type MembersPageNavigation } from './memberPages';
@@ -138,4 +141,11 @@ describe('play-style page', () => {
     await refusing.save();
     expect([c.log, closed, refusing.error, refusing.busy]).toEqual([['settings 4 true'], ['closed'], 'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.', false]);
   });
+});
+
+test('the app controller serves every page of the WG administration', () => {
+  const members = (c: AppController): MemberPagesController => c;
+  const founder = (c: AppController): FounderTransferController => c;
+  const access = (c: AppController): ServerAccountAccessController => c;
+  expect([members, founder, access]).toHaveLength(3);
 });
