@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
-import { deleteConfirmationMatches, FormerGroupHistoryPageState, WgSettingsPageState, type GroupPagesController } from './groupPages';
+import { deleteConfirmationMatches, renameDialogAnswer, renameGroupFromShell, FormerGroupHistoryPageState, WgSettingsPageState, type GroupPagesController } from './groupPages';
 
 function controller(patch: Partial<GroupPagesController> = {}): GroupPagesController & { log: string[] } {
   const log: string[] = [];
@@ -73,5 +73,34 @@ describe('WG pages', () => {
     await page.transferFounderRole(async (onDone) => onDone());
     await expect(page.transferFounderRole(() => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');
     expect([c.log, page.busy]).toEqual([['bootstrap', 'slots', 'security'], false]);
+  });
+});
+
+describe('renaming from the shell', () => {
+  test.each([
+    ['a new name', 'Sonnenhof 2', ['rename Sonnenhof 2', 'rebuild', 'redraw', 'snack WG-Name geändert.']],
+    ['the same name', 'Sonnenhof', []],
+    ['a refused name', 'x'.repeat(41), ['rename ' + 'x'.repeat(41), 'snack Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.']],
+  ])('%s', async (_case, answer, expected) => {
+    const log: string[] = [];
+    await renameGroupFromShell({
+      controller: {
+        renameGroup: async (name) => {
+          log.push(`rename ${name}`);
+          if (name.length > 40) throw new Error('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
+        },
+      },
+      mounted: true,
+      selectedMembership: () => new GroupMembership({ id: 'g1', name: 'Sonnenhof' }),
+      askGroupName: async () => answer,
+      rebuildDerivedState: () => void log.push('rebuild'),
+      redraw: () => void log.push('redraw'),
+      showAppSnackBar: (text) => void log.push(`snack ${text}`),
+    });
+    expect(log).toEqual(expected);
+  });
+
+  test('the dialog answers only names of at least 3 characters', () => {
+    expect([renameDialogAnswer(' ab '), renameDialogAnswer(' WG 7 ')]).toEqual([null, 'WG 7']);
   });
 });

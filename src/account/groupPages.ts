@@ -135,3 +135,37 @@ export class FormerGroupHistoryPageState {
     }
   }
 }
+
+/** The rename dialog's answer: the trimmed text, or null while it is shorter than 3 characters. */
+export function renameDialogAnswer(input: string): string | null {
+  const name = input.trim();
+  return name.length >= 3 ? name : null;
+}
+
+export interface RenameShell {
+  readonly controller: { renameGroup(name: string): Promise<void> } | null;
+  readonly mounted: boolean;
+  selectedMembership(): GroupMembership | null;
+  /** Opens the rename dialog prefilled with the current name; answers `renameDialogAnswer` of the saved text, or null. */
+  askGroupName(currentName: string): Promise<string | null>;
+  rebuildDerivedState(): void;
+  redraw(): void;
+  showAppSnackBar(text: string): void;
+}
+
+/** The shell's rename of the selected WG; an unchanged name is not sent. */
+export async function renameGroupFromShell(shell: RenameShell): Promise<void> {
+  const group = shell.selectedMembership();
+  const controller = shell.controller;
+  if (controller === null || group === null || !shell.mounted) return;
+  const name = await shell.askGroupName(group.name);
+  if (name === null || name === group.name || !shell.mounted) return;
+  try {
+    await controller.renameGroup(name);
+    shell.rebuildDerivedState();
+    shell.redraw();
+    shell.showAppSnackBar('WG-Name geändert.');
+  } catch (failure) {
+    shell.showAppSnackBar(userErrorText(failure));
+  }
+}
