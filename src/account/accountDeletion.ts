@@ -121,47 +121,8 @@ export class AccountDeletion {
   }
 
   /** The relay side: the intent first, then the delete request, then the deletion record. */
-  async deleteAccount(currentPassword: string): Promise<JsonObject> {
-    const services = this.services;
-    const usable = await this.read((document) => ownIdentityId(document) !== null && document['deviceRevoked'] !== true);
-    if (!usable) throw new DomainRuleError(NOT_AUTHORIZED);
-    if (currentPassword.length > 200) throw new DomainRuleError(PASSWORD_INVALID);
-    await services.ensureOutboxFlushed();
-    const state = await this.read((document) => {
-      const own = ownIdentityId(document);
-      const intent = document['accountDeletionIntent'];
-      return { own, recorded: deletionRecord(document, own), intent: isJsonObject(intent) ? intent : null };
-    });
-    if (state.recorded !== null) return { ...state.recorded };
-    const own = state.own;
-    let intent = state.intent;
-    if (intent === null) {
-      const account = await services.fetchAccount();
-      if (account['configured'] === true && account['identityBound'] !== true) throw new DomainRuleError(OTHER_LOGIN);
-      const fresh: JsonObject = { identityId: own, accountId: account['accountId'] ?? null };
-      intent = await runJournalWrite(services.journal, (document) => {
-        if (ownIdentityId(document) !== own) throw new RejectedDataError();
-        document['accountDeletionIntent'] = fresh;
-        return fresh;
-      });
-    }
-    if (intent['identityId'] !== own) throw new RejectedDataError();
-    const answer = await services.relay.send('POST', '/api/v4/account/delete', { body: { currentPassword, confirmation: DELETE_CONFIRMATION } });
-    const matches =
-      answer['accountDeleted'] === true &&
-      answer['accountId'] === intent['accountId'] &&
-      answer['identityId'] === own &&
-      answer['identityDeleted'] === false &&
-      answer['contentDeleted'] === false &&
-      answer['localCleanupRequired'] === true;
-    if (!matches) throw new RejectedDataError();
-    await runJournalWrite(services.journal, (document) => {
-      if (ownIdentityId(document) !== own) throw new RejectedDataError();
-      delete document['technicalAccount'];
-      delete document['accountDeletionIntent'];
-      document['accountDeletion'] = { v: 1, technicalAccountDeleted: true, accountId: answer['accountId'] ?? null, identityId: own, deletedAt: Math.floor(services.nowMs() / 1000) };
-    });
-    return answer;
+  deleteAccount(currentPassword: string): Promise<JsonObject> {
+    return requestAccountDeletion(this.services, currentPassword);
   }
 
   /**
@@ -202,4 +163,53 @@ export function revocationBatches(deviceIds: readonly string[], ownDevice: strin
   const batches: string[][] = [];
   for (let start = 0; start < ordered.length; start += MAX_DEVICES_PER_REVOCATION) batches.push(ordered.slice(start, start + MAX_DEVICES_PER_REVOCATION));
   return batches;
+}
+
+/** What the relay side of the deletion needs. */
+export type AccountDeletionRequestServices = Pick<AccountDeletionServices, 'journal' | 'relay' | 'nowMs' | 'ensureOutboxFlushed' | 'fetchAccount'>;
+
+/**
+ * The relay side of the deletion: the intent first, then the delete request, then the deletion record;
+ * an account already deleted answers a copy of its record.
+ */
+export async function requestAccountDeletion(services: AccountDeletionRequestServices, currentPassword: string): Promise<JsonObject> {
+  const usable = await runJournalRead(services.journal, (document) => ownIdentityId(document) !== null && document['deviceRevoked'] !== true);
+  if (!usable) throw new DomainRuleError(NOT_AUTHORIZED);
+  if (currentPassword.length > 200) throw new DomainRuleError(PASSWORD_INVALID);
+  await services.ensureOutboxFlushed();
+  const state = await runJournalRead(services.journal, (document) => {
+    const own = ownIdentityId(document);
+    const intent = document['accountDeletionIntent'];
+    return { own, recorded: deletionRecord(document, own), intent: isJsonObject(intent) ? intent : null };
+  });
+  if (state.recorded !== null) return { ...state.recorded };
+  const own = state.own;
+  let intent = state.intent;
+  if (intent === null) {
+    const account = await services.fetchAccount();
+    if (account['configured'] === true && account['identityBound'] !== true) throw new DomainRuleError(OTHER_LOGIN);
+    const fresh: JsonObject = { identityId: own, accountId: account['accountId'] ?? null };
+    intent = await runJournalWrite(services.journal, (document) => {
+      if (ownIdentityId(document) !== own) throw new RejectedDataError();
+      document['accountDeletionIntent'] = fresh;
+      return fresh;
+    });
+  }
+  if (intent['identityId'] !== own) throw new RejectedDataError();
+  const answer = await services.relay.send('POST', '/api/v4/account/delete', { body: { currentPassword, confirmation: DELETE_CONFIRMATION } });
+  const matches =
+    answer['accountDeleted'] === true &&
+    answer['accountId'] === intent['accountId'] &&
+    answer['identityId'] === own &&
+    answer['identityDeleted'] === false &&
+    answer['contentDeleted'] === false &&
+    answer['localCleanupRequired'] === true;
+  if (!matches) throw new RejectedDataError();
+  await runJournalWrite(services.journal, (document) => {
+    if (ownIdentityId(document) !== own) throw new RejectedDataError();
+    delete document['technicalAccount'];
+    delete document['accountDeletionIntent'];
+    document['accountDeletion'] = { v: 1, technicalAccountDeleted: true, accountId: answer['accountId'] ?? null, identityId: own, deletedAt: Math.floor(services.nowMs() / 1000) };
+  });
+  return answer;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CredentialsEditorPageState, WgsAndSyncPageState } from './accountPages';
+import { GroupMembership } from '../core/controller/groupMembership';
+import { CredentialsEditorPageState, WgsAndSyncPageState, type WgsAndSyncGroups, type WgsAndSyncNavigation } from './accountPages';
 
 describe('credentials editor', () => {
   test.each<[string, Partial<CredentialsEditorPageState>, boolean, string]>([
@@ -45,5 +46,59 @@ describe('WGs & sync page', () => {
     await first;
     await page.runGuarded(() => Promise.reject(new Error('Server weg')), 'dritte');
     expect([ran, page.message, page.messageIsError]).toEqual([false, 'Server weg', true]);
+  });
+});
+
+describe('WGs & sync page actions', () => {
+  function page(options: { founder?: boolean; transfer?: boolean; answer?: boolean; blocked?: number } = {}) {
+    const log: string[] = [];
+    let selected: GroupMembership | null = new GroupMembership({ id: 'g1', name: 'Sonnenhof' });
+    const groups: WgsAndSyncGroups = {
+      capabilities: { groupFounderTransfer: options.transfer ?? true },
+      selectedMembership: () => selected,
+      isCurrentMemberFounder: () => options.founder ?? false,
+      leaveGroup: async () => {
+        log.push('leave');
+        selected = null;
+      },
+      probeConnection: async () => void log.push('probe'),
+      refreshGroups: async () => void log.push('groups'),
+      blockedChangeCount: () => options.blocked ?? 0,
+      discardBlockedChanges: async () => (log.push('discard'), 1),
+      switchGroup: async (id) => void log.push(`switch ${id}`),
+    };
+    const navigation: WgsAndSyncNavigation = {
+      askLeave: async (founder) => (log.push(`ask leave founder=${founder}`), options.answer ?? true),
+      askDiscardBlocked: async (n) => (log.push(`ask discard ${n}`), options.answer ?? true),
+      pushJoinPage: async (join) => (log.push(`join page ${join}`), false),
+      pushInvitationsPage: async () => void log.push('invitations'),
+      pushFormerGroupPage: async (record) => void log.push(`former ${record.id}`),
+      redraw: () => void log.push('redraw'),
+    };
+    const state = new WgsAndSyncPageState({ statusText: 'ok', syncPendingChanges: async () => 0 }, () => void log.push('rebuild'), { controller: groups, navigation });
+    return { log, state };
+  }
+
+  test.each([
+    ['a member', { founder: false }, ['ask leave founder=false', 'leave', 'rebuild', 'join page true']],
+    ['a founder without the transfer offer', { founder: true, transfer: false }, ['ask leave founder=false', 'leave', 'rebuild', 'join page true']],
+    ['a founder told to hand over first', { founder: true, answer: false }, ['ask leave founder=true']],
+  ])('leaving as %s', async (_who, options, expected) => {
+    const { log, state } = page(options);
+    await state.confirmLeave();
+    expect(log).toEqual(expected);
+  });
+
+  test('connection refresh, blocked changes, switching and former WGs', async () => {
+    const { log, state } = page({ blocked: 2 });
+    await state.refreshConnection();
+    await state.confirmDiscardBlocked();
+    await state.switchTo(new GroupMembership({ id: 'g1', name: 'Sonnenhof' }));
+    await state.switchTo(new GroupMembership({ id: 'g2', name: 'Altbau' }));
+    await state.switchTo(new GroupMembership({ id: 'g3', membershipState: 'former' }));
+    await state.openFormerGroup(new GroupMembership({ id: 'g3', membershipState: 'former' }));
+    await state.openInvitations();
+    expect(log).toEqual(['probe', 'groups', 'rebuild', 'ask discard 2', 'discard', 'rebuild', 'switch g2', 'rebuild', 'former g3', 'invitations', 'redraw']);
+    expect(state.message).toBe('ok');
   });
 });

@@ -2,6 +2,7 @@
  * The logic behind the credentials editor of a legacy profile account and the WGs & sync page:
  * field checks, the busy flag and the German outcome texts; the screens bind fields and buttons.
  */
+import type { GroupMembership } from '../core/controller/groupMembership';
 import { userErrorText } from '../model/errors/userErrorText';
 
 export class CredentialsEditorPageState {
@@ -46,6 +47,29 @@ export interface WgsAndSyncController {
   syncPendingChanges(options: { manual?: boolean }): Promise<number>;
 }
 
+/** The WG operations behind the page's list and cards. */
+export interface WgsAndSyncGroups {
+  readonly capabilities: { readonly groupFounderTransfer: boolean };
+  selectedMembership(): GroupMembership | null;
+  isCurrentMemberFounder(): boolean;
+  leaveGroup(): Promise<void>;
+  probeConnection(): Promise<void>;
+  refreshGroups(): Promise<void>;
+  blockedChangeCount(): number;
+  discardBlockedChanges(): Promise<number>;
+  switchGroup(groupId: string): Promise<void>;
+}
+
+/** The page's dialogs and the pages it opens; each push resolves when the opened page closes. */
+export interface WgsAndSyncNavigation {
+  askLeave(founder: boolean): Promise<boolean>;
+  askDiscardBlocked(count: number): Promise<boolean>;
+  pushJoinPage(join: boolean): Promise<boolean>;
+  pushInvitationsPage(): Promise<void>;
+  pushFormerGroupPage(record: GroupMembership): Promise<void>;
+  redraw(): void;
+}
+
 export class WgsAndSyncPageState {
   busy = false;
   message = '';
@@ -55,6 +79,7 @@ export class WgsAndSyncPageState {
   constructor(
     private readonly controller: WgsAndSyncController,
     private readonly rebuild: () => void,
+    private readonly groups: { readonly controller: WgsAndSyncGroups; readonly navigation: WgsAndSyncNavigation } | null = null,
   ) {}
 
   /** Runs one action under the busy flag: its label while it runs, then the controller's status text or the failure. */
@@ -82,5 +107,60 @@ export class WgsAndSyncPageState {
       const sent = await this.controller.syncPendingChanges({ manual: true });
       this.controller.statusText = sent === 0 ? 'Es gab keine wartenden Änderungen.' : `${sent} Änderungen wurden synchronisiert.`;
     }, 'Warteschlange wird übertragen …');
+  }
+
+  async confirmLeave(): Promise<void> {
+    const groups = this.groups;
+    const group = groups?.controller.selectedMembership() ?? null;
+    if (groups === null || group === null || this.busy) return;
+    const founder = groups.controller.capabilities.groupFounderTransfer && groups.controller.isCurrentMemberFounder();
+    if (!(await groups.navigation.askLeave(founder)) || !this.mounted) return;
+    await this.runGuarded(() => groups.controller.leaveGroup(), `${group.name} wird verlassen …`);
+    if (this.mounted && groups.controller.selectedMembership() === null) await this.openJoinPage(true);
+  }
+
+  refreshConnection(): Promise<void> {
+    const groups = this.groups;
+    if (groups === null) return Promise.resolve();
+    return this.runGuarded(async () => {
+      await groups.controller.probeConnection();
+      await groups.controller.refreshGroups();
+    }, 'Verbindung wird aktualisiert …');
+  }
+
+  async confirmDiscardBlocked(): Promise<void> {
+    const groups = this.groups;
+    const count = groups?.controller.blockedChangeCount() ?? 0;
+    if (groups === null || count <= 0 || this.busy) return;
+    if (!(await groups.navigation.askDiscardBlocked(count)) || !this.mounted) return;
+    await this.runGuarded(() => groups.controller.discardBlockedChanges(), 'Blockierte Änderung wird entfernt …');
+  }
+
+  async openJoinPage(join: boolean): Promise<void> {
+    const groups = this.groups;
+    if (groups === null) return;
+    if ((await groups.navigation.pushJoinPage(join)) && this.mounted) {
+      this.rebuild();
+      groups.navigation.redraw();
+    }
+  }
+
+  async openInvitations(): Promise<void> {
+    const groups = this.groups;
+    if (groups === null || this.busy || groups.controller.selectedMembership() === null) return;
+    await groups.navigation.pushInvitationsPage();
+    if (this.mounted) groups.navigation.redraw();
+  }
+
+  /** The list's switch action: only for an active WG other than the selected one. */
+  async switchTo(record: GroupMembership): Promise<void> {
+    const groups = this.groups;
+    if (groups === null || record.membershipState !== 'active' || record.id === groups.controller.selectedMembership()?.id) return;
+    await this.runGuarded(() => groups.controller.switchGroup(record.id), `${record.name} wird geladen …`);
+  }
+
+  async openFormerGroup(record: GroupMembership): Promise<void> {
+    if (this.groups === null || record.membershipState === 'active') return;
+    await this.groups.navigation.pushFormerGroupPage(record);
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../engine/json';
+import { JournalStore } from '../core/storage/journalStore';
+import { RelayClient } from '../net/relay/relayClient';
 import { applyDeliveryAcknowledgement, type SupportProofHooks } from './deliveryAcknowledgement';
 
 const hooks: SupportProofHooks = {
@@ -34,5 +36,14 @@ describe('delivery acknowledgements', () => {
     const gone: JsonObject = { outbox: [{ id: 'y' }], tickets: {} };
     applyDeliveryAcknowledgement(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
     expect(gone['outbox']).toEqual([]);
+  });
+
+  test('the relay client applies an acknowledgement; without the support area a support confirmation keeps its item', () => {
+    const relay = new RelayClient({ hash: (value: unknown) => JSON.stringify(value) } as never, JournalStore.inMemory(), 'https://relay.example', {} as never, { clock: { nowMs: () => 0 } as never });
+    const document: JsonObject = { outbox: [revoke, { id: 'o2', path: '/x' }], accountDeletion: {} };
+    relay.applyDeliveryAcknowledgement(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
+    expect(document).toEqual({ outbox: [{ id: 'o2', path: '/x' }], accountDeletion: { serverPersonalDataDeleted: true, serverErasureReceipt: { personalDataDeleted: true, erasureVersion: 1 } } });
+    const support: JsonObject = { outbox: [], tickets: { t: { pendingRotation: { data: { activeControlHash: 'c' } } } } };
+    expect(() => relay.applyDeliveryAcknowledgement(support, { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' }, { hash: 'c' })).toThrow('Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.');
   });
 });

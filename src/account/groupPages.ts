@@ -24,17 +24,39 @@ export function deleteConfirmationMatches(input: string, groupName: string): boo
   return input.trim() === groupName;
 }
 
+/** The timer the page's periodic reload runs on (the window's in the app, fake ones in tests). */
+export interface PageTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
 export class WgSettingsPageState {
   loading = false;
   busy = false;
   error = '';
   mounted = true;
+  private reloadTimer: { handle: unknown; timers: PageTimers } | null = null;
 
   constructor(
     private readonly controller: GroupPagesController,
     private readonly askDelete: (groupName: string) => Promise<boolean>,
     private readonly close: () => void,
   ) {}
+
+  /** The page opened: a reload now and one every 15 s unless a sync just ran, until `dispose`. */
+  open(timers: PageTimers): Promise<void> {
+    if (this.reloadTimer === null) {
+      const handle = timers.setInterval(() => void this.reload({ skipIfRecentlySynced: true }), SETTINGS_RELOAD_INTERVAL_MS);
+      this.reloadTimer = { handle, timers };
+    }
+    return this.reload();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.reloadTimer !== null) this.reloadTimer.timers.clearInterval(this.reloadTimer.handle);
+    this.reloadTimer = null;
+  }
 
   async reload(options: { skipIfRecentlySynced?: boolean } = {}): Promise<void> {
     const controller = this.controller;
@@ -50,6 +72,17 @@ export class WgSettingsPageState {
       this.error = userErrorText(failure);
     } finally {
       this.loading = false;
+    }
+  }
+
+  /** Opens the founder-transfer dialog (given the page's reload as what runs after a transfer); a failure propagates. */
+  async transferFounderRole(showDialog: (onDone: () => Promise<void>) => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await showDialog(() => this.reload());
+    } finally {
+      this.busy = false;
     }
   }
 
@@ -100,5 +133,39 @@ export class FormerGroupHistoryPageState {
     } finally {
       this.loading = false;
     }
+  }
+}
+
+/** The rename dialog's answer: the trimmed text, or null while it is shorter than 3 characters. */
+export function renameDialogAnswer(input: string): string | null {
+  const name = input.trim();
+  return name.length >= 3 ? name : null;
+}
+
+export interface RenameShell {
+  readonly controller: { renameGroup(name: string): Promise<void> } | null;
+  readonly mounted: boolean;
+  selectedMembership(): GroupMembership | null;
+  /** Opens the rename dialog prefilled with the current name; answers `renameDialogAnswer` of the saved text, or null. */
+  askGroupName(currentName: string): Promise<string | null>;
+  rebuildDerivedState(): void;
+  redraw(): void;
+  showAppSnackBar(text: string): void;
+}
+
+/** The shell's rename of the selected WG; an unchanged name is not sent. */
+export async function renameGroupFromShell(shell: RenameShell): Promise<void> {
+  const group = shell.selectedMembership();
+  const controller = shell.controller;
+  if (controller === null || group === null || !shell.mounted) return;
+  const name = await shell.askGroupName(group.name);
+  if (name === null || name === group.name || !shell.mounted) return;
+  try {
+    await controller.renameGroup(name);
+    shell.rebuildDerivedState();
+    shell.redraw();
+    shell.showAppSnackBar('WG-Name geändert.');
+  } catch (failure) {
+    shell.showAppSnackBar(userErrorText(failure));
   }
 }

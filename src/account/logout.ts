@@ -43,7 +43,7 @@ export function logoutServiceOf(hub: { readonly cryptoBridge: unknown; readonly 
 export interface LogoutHost {
   readonly pendingActions: readonly unknown[];
   readonly pendingEntrySubmissions: readonly unknown[];
-  serviceHub(): Promise<{ readonly cryptoBridge: unknown; readonly journalStore: JournalStore; readonly relayClient: unknown }>;
+  serviceHub(): Promise<{ readonly cryptoBridge: unknown; readonly journalStore: JournalStore; readonly relayClient: unknown; logoutService?(): LogoutService }>;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
@@ -51,7 +51,8 @@ export interface LogoutHost {
 export function logOut(host: LogoutHost, context: SerialContext | null = null): Promise<void> {
   const run = async () => {
     if (host.pendingActions.length > 0 || host.pendingEntrySubmissions.length > 0) throw new StateError(CHANGES_QUEUED);
-    await logoutServiceOf(await host.serviceHub()).logout();
+    const hub = await host.serviceHub();
+    await (hub.logoutService ? hub.logoutService() : logoutServiceOf(hub)).logout();
   };
   return serialized(host, context, run);
 }

@@ -97,4 +97,16 @@ describe('technical account', () => {
     await first.client.setRecoveryEmail('  ', 'geheim', false);
     expect(await first.client.fetchRecoveryEmail()).toEqual({ address: '', verified: false });
   });
+
+  test('deleting the account records the deletion; asking again answers the record without a second request', async () => {
+    const { journal, client } = deviceOn();
+    await client.register('Ada', 'ada', 'geheim', '', false);
+    await expect(client.deleteAccount('x'.repeat(201))).rejects.toThrow('Das Passwort ist ungültig.');
+    expect(await client.deleteAccount('geheim')).toMatchObject({ accountDeleted: true, localCleanupRequired: true });
+    const record = (await read(journal))['accountDeletion'];
+    expect(record).toMatchObject({ technicalAccountDeleted: true, identityId: ownIdentityId(await read(journal)) });
+    const requests = net.relay.requests.filter((request) => request.path === '/api/v4/account/delete').length;
+    expect(await client.deleteAccount('geheim')).toEqual(record);
+    expect(net.relay.requests.filter((request) => request.path === '/api/v4/account/delete')).toHaveLength(requests);
+  });
 });

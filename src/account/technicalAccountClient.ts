@@ -10,6 +10,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
 import { hasStrictLength } from '../e2ee/identity/binaryText';
 import { ApiError } from '../model/errors/apiError';
 import { RejectedDataError } from '../model/errors/fixedTextErrors';
+import { requestAccountDeletion } from './accountDeletion';
 
 const OPENED_MEANWHILE = 'Der Zugang wurde inzwischen geöffnet. Bitte zur Anmeldung zurückkehren.';
 const OTHER_ACCESS = 'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.';
@@ -159,6 +160,14 @@ export class TechnicalAccountClient {
     const answer = await this.deps.relay.send('POST', '/api/v4/account', { body });
     await this.storeSession(answer, { requireIdentity: true });
     return answer;
+  }
+
+  /** Deletes the technical account on the relay; an account already deleted answers a copy of its record. */
+  deleteAccount(currentPassword: string): Promise<JsonObject> {
+    return requestAccountDeletion(
+      { journal: this.journal, relay: this.deps.relay, nowMs: this.deps.nowMs ?? (() => Date.now()), ensureOutboxFlushed: () => this.flushOutbox(), fetchAccount: () => this.fetchAccount() },
+      currentPassword,
+    );
   }
 
   async fetchAccount(): Promise<JsonObject> {

@@ -1,3 +1,5 @@
+import { logoutServiceOf } from '../account/logout';
+import type { LogoutService } from '../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../account/technicalAccountService';
 import { runJournalRead, JournalStore } from '../core/storage/journalStore';
 import { ownEntry } from '../e2ee/streams/router/ownEntry';
@@ -66,6 +68,8 @@ export interface E2eeServiceHub {
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
   /** {groups: [{id, membership, ...}]}, possibly with "deviceId" and "deviceToken". */
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
+  /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
+  logoutService(): LogoutService;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -158,6 +162,8 @@ function isRelaySender(relay: RelayClientHandle): relay is RelayClientHandle & {
 class ServiceHub implements E2eeServiceHub, RouterServices {
   readonly households: HouseholdStreamService;
   private account: TechnicalAccountService | null = null;
+  private logout: LogoutService | null = null;
+  private invitationService: InvitationRouterService | null = null;
   private readonly readerBridge: { hash(value: unknown): string };
 
   constructor(
@@ -216,8 +222,15 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return this.account;
   }
 
+  logoutService(): LogoutService {
+    this.logout ??= logoutServiceOf(this);
+    return this.logout;
+  }
+
+  /** Built on first use, then kept; without an invitation service of the area every invitation request waits. */
   invitations(): InvitationRouterService {
-    return this.parts.invitations?.() ?? noInvitations;
+    this.invitationService ??= this.parts.invitations?.() ?? null;
+    return this.invitationService ?? noInvitations;
   }
 
   privateStreams(): PrivateStreamRouterService {

@@ -24,6 +24,15 @@ export interface OutboxSenderOptions {
   readonly dropExpiredPairingItem?: PairingItemDropper;
 }
 
+/** A relay client that records what an answer confirms in the same write that removes the delivered item. */
+interface DeliveryAcknowledger {
+  applyDeliveryAcknowledgement(document: JsonObject, item: JsonObject, answer: JsonObject): void;
+}
+
+function acknowledgerOf(relay: object): DeliveryAcknowledger | null {
+  return typeof (relay as Partial<DeliveryAcknowledger>).applyDeliveryAcknowledgement === 'function' ? (relay as DeliveryAcknowledger) : null;
+}
+
 export class PersonalOutboxSender {
   private running: Promise<void> | null = null;
   private readonly clock: Clock;
@@ -63,9 +72,10 @@ export class PersonalOutboxSender {
         await this.dropPairingItem(item);
         continue;
       }
+      let answer: JsonObject;
       try {
         const body = isJsonObject(item['body']) ? item['body'] : {};
-        await this.relay.send(typeof item['method'] === 'string' ? item['method'] : 'POST', String(item['path']), { body, signed: item['auth'] !== false });
+        answer = await this.relay.send(typeof item['method'] === 'string' ? item['method'] : 'POST', String(item['path']), { body, signed: item['auth'] !== false });
       } catch (failure) {
         if (pairing && failure instanceof ApiError && PAIRING_GONE.has(failure.code)) {
           await this.dropPairingItem(item);
@@ -73,7 +83,9 @@ export class PersonalOutboxSender {
         }
         throw failure;
       }
-      await this.removeItem(item);
+      const acknowledger = acknowledgerOf(this.relay);
+      if (acknowledger === null) await this.removeItem(item);
+      else await runJournalWrite(this.journal, (j) => acknowledger.applyDeliveryAcknowledgement(j, item, answer));
     }
   }
 

@@ -4,6 +4,7 @@
  * are never followed; answers are size-limited and must be JSON objects; error statuses become
  * `ApiError`. Nothing is retried here.
  */
+import { applyDeliveryAcknowledgement, type SupportProofHooks } from '../../account/deliveryAcknowledgement';
 import { runJournalRead, type JournalDocument, type JournalStore } from '../../core/storage/journalStore';
 import { ArgumentError, StateError } from '../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../engine/json';
@@ -48,7 +49,24 @@ export interface RelayClientOptions {
   readonly diagnostics?: RelayDiagnostics;
   /** Time limit of the body read; a body that stops arriving fails with `HttpTimeoutError`. */
   readonly readTimeoutMs?: number;
+  /** The support area's proof checks that confirmations of support records need. */
+  readonly supportProof?: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'>;
 }
+
+const SUPPORT_UNCHECKED = 'Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.';
+
+/** Without the support area a support confirmation stays unchecked, so its outbox item stays queued. */
+const noSupportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'> = {
+  applyToCopy: () => {
+    throw new StateError(SUPPORT_UNCHECKED);
+  },
+  verifyDeletion: () => {
+    throw new StateError(SUPPORT_UNCHECKED);
+  },
+  supportAliases: () => {
+    throw new StateError(SUPPORT_UNCHECKED);
+  },
+};
 
 /** The signed statement of one request; only {nonce, createdAt, signature} travels. */
 export interface RequestProofPayload {
@@ -105,6 +123,7 @@ export class RelayClient {
   private readonly clock: Clock;
   private readonly diagnostics: RelayDiagnostics;
   private readonly readTimeoutMs: number;
+  private readonly supportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'>;
   private clientPolicyChecked = false;
 
   constructor(
@@ -119,6 +138,15 @@ export class RelayClient {
     this.clock = options.clock ?? systemClock;
     this.diagnostics = options.diagnostics ?? diagnosticsOff;
     this.readTimeoutMs = options.readTimeoutMs ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
+    this.supportProof = options.supportProof ?? noSupportProof;
+  }
+
+  /**
+   * Inside the drain's journal write: the delivered item leaves the outbox and what the answer confirms
+   * is recorded. A failed check throws, so the write is dropped and the item stays queued.
+   */
+  applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject, answer: JsonObject): void {
+    applyDeliveryAcknowledgement(document, item, answer, { ...this.supportProof, hash: (value) => this.bridge.hash(value), nowMs: () => this.clock.nowMs() });
   }
 
   /** The origin text under which the account state is bound. */
