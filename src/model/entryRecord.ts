@@ -23,7 +23,6 @@ export {
 } from './entryStatus';
 
 import { arePointsDisputed, isEntryRemoved, normalizedCode } from './entryStatus';
-import { givenFields } from './valueHelpers';
 
 /** The 51 fields of an entry, in the order of its JSON form. */
 export interface EntryRecordFields {
@@ -124,6 +123,12 @@ export function namesUnknownSubject(subjects: readonly string[], subjectIds: rea
 // Empty lists are the one shared frozen empty list: a snapshot of 10,000 entries reads many of them.
 const list = <T>(items: readonly T[] | undefined): readonly T[] => frozenList(items ?? EMPTY_LIST);
 
+/** A record's own copy of a map, or the owner's map itself when that is what was handed in. */
+function ownMap<V>(map: ReadonlyMap<string, V> | undefined, ownersMap: ReadonlyMap<string, V> | undefined): ReadonlyMap<string, V> {
+  if (map !== undefined && map === ownersMap) return map;
+  return new Map(map ?? []);
+}
+
 export class EntryRecord implements EntryRecordFields {
   readonly kind: EntryKind;
   readonly subjects: readonly string[];
@@ -177,7 +182,11 @@ export class EntryRecord implements EntryRecordFields {
   readonly cleanupMemberId: string;
   readonly cleanupMemberName: string;
 
-  constructor(init: EntryRecordInit) {
+  /**
+   * `owner`: the record this one is copied from. A map of `init` that is the owner's own map is shared,
+   * not copied: records never change their maps, and the owner never hands out a changeable one.
+   */
+  constructor(init: EntryRecordInit, owner?: EntryRecord) {
     this.kind = init.kind;
     this.subjects = list(init.subjects);
     this.subjectIds = list(init.subjectIds);
@@ -209,7 +218,7 @@ export class EntryRecord implements EntryRecordFields {
     this.appealActorId = init.appealActorId ?? '';
     this.appealActorName = init.appealActorName ?? '';
     this.appealJuryEligibleMemberIds = list(init.appealJuryEligibleMemberIds);
-    this.appealJuryVotes = new Map(init.appealJuryVotes ?? []);
+    this.appealJuryVotes = ownMap(init.appealJuryVotes, owner?.appealJuryVotes);
     this.appealJuryRequiredYes = init.appealJuryRequiredYes ?? 0;
     this.appealDecision = init.appealDecision ?? '';
     this.appealDecisionReason = init.appealDecisionReason ?? '';
@@ -223,7 +232,7 @@ export class EntryRecord implements EntryRecordFields {
     this.proposedPenaltyPoints = init.proposedPenaltyPoints ?? 0;
     this.photos = list(init.photos);
     this.remotePhotos = list(init.remotePhotos);
-    this.scoreOverridesBySubjectId = new Map(init.scoreOverridesBySubjectId ?? []);
+    this.scoreOverridesBySubjectId = ownMap(init.scoreOverridesBySubjectId, owner?.scoreOverridesBySubjectId);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
     this.isUnknownSubject = init.isUnknownSubject ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
@@ -233,8 +242,12 @@ export class EntryRecord implements EntryRecordFields {
 
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
-    const given = givenFields(patch);
-    return new EntryRecord({ ...this, ...given });
+    const init = { ...this } as unknown as Record<string, unknown>;
+    for (const key of Object.keys(patch)) {
+      const value = patch[key as keyof EntryRecordPatch];
+      if (value !== undefined) init[key] = value;
+    }
+    return new EntryRecord(init as unknown as EntryRecordInit, this);
   }
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */

@@ -11,6 +11,7 @@ import { baseClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
 import type { LocalPhoto } from '../../../model/localPhoto';
+import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
 
@@ -172,45 +173,76 @@ function remotePhotoKey(photo: EntryPhotoRef): string {
   return photo.url !== '' ? `url:${bytesToHex(sha256(new TextEncoder().encode(photo.url)))}` : `id:${photo.id}`;
 }
 
-/** What `effectivePointsFor` answers for a record of `base` carrying the given overrides. */
-function effectivePoints(base: EntryRecord, overrides: ReadonlyMap<string, number>, memberId: string): number {
-  if (normalizedCode(base.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(base) || isEntryRemoved(base)) return 0;
-  return overrides.get(memberId) ?? base.points;
+/** True when a record counts no points at all (expired, disputed or removed), whatever its overrides. */
+function countsNoPoints(entry: EntryRecord): boolean {
+  return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
+}
+
+/** The photos of a batch, each key once (the last one of a key wins, in the place of the first). */
+function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalPhoto[]; remotePhotos: readonly EntryPhotoRef[] } {
+  const photos = new Map<string, LocalPhoto>();
+  const remotePhotos = new Map<string, EntryPhotoRef>();
+  for (const entry of members) {
+    for (const photo of entry.photos) photos.set(photo.key, photo);
+    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
+  }
+  return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
 }
 
 /**
  * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
- * present item, then the new one), but built once at the end.
+ * present item, then the new one), but built once at the end. A batch names a handful of members, so
+ * the ids and names are kept in small lists rather than sets.
  */
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   const first = members[0]!;
   let base = first;
   const overrides = new Map(first.scoreOverridesBySubjectId);
-  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), first.effectivePointsFor(id));
-  const subjectIds = new Set<string>();
-  const names = new Map<string, string>();
-  const photos = new Map<string, LocalPhoto>();
-  const remotePhotos = new Map<string, EntryPhotoRef>();
-  let presentIds: readonly string[] = first.subjectIds;
+  const firstCountsNone = countsNoPoints(first);
+  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
+  const subjectIds: string[] = [];
+  const nameKeys: string[] = [];
+  const names: string[] = [];
+  const presentPoints: number[] = [];
+  let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
-    for (const id of entry.subjectIds) if (id.trim() !== '') subjectIds.add(id.trim());
+    // The ids the present item held before this entry joined: the first's own list, then the union so far.
+    const presentCount = subjectIds.length;
+    for (const id of entry.subjectIds) {
+      const trimmed = id.trim();
+      if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
+    }
     for (const name of entry.subjects) {
       const trimmed = name.trim();
-      if (trimmed !== '' && !names.has(trimmed.toLowerCase())) names.set(trimmed.toLowerCase(), trimmed);
+      if (trimmed === '') continue;
+      const key = trimmed.toLowerCase();
+      if (!nameKeys.includes(key)) {
+        nameKeys.push(key);
+        names.push(trimmed);
+      }
     }
-    for (const photo of entry.photos) photos.set(photo.key, photo);
-    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
+    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (index === 0) continue;
-    const presentPoints: [string, number][] = [];
-    for (const id of presentIds) if (id.trim() !== '') presentPoints.push([id, effectivePoints(base, overrides, id)]);
+    const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
+    const presentLength = index === 1 ? presentIds.length : presentCount;
+    const baseCountsNone = countsNoPoints(base);
+    presentPoints.length = 0;
+    for (let i = 0; i < presentLength; i++) {
+      const id = presentIds[i]!;
+      if (id.trim() !== '') presentPoints.push(baseCountsNone ? 0 : (overrides.get(id) ?? base.points));
+    }
     for (const [id, points] of entry.scoreOverridesBySubjectId) overrides.set(id, points);
-    for (const [id, points] of presentPoints) overrides.set(id, points);
-    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entry.effectivePointsFor(id));
+    for (let i = 0, p = 0; i < presentLength; i++) {
+      const id = presentIds[i]!;
+      if (id.trim() !== '') overrides.set(id, presentPoints[p++]!);
+    }
+    const entryCountsNone = countsNoPoints(entry);
+    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
-    presentIds = [...subjectIds];
   }
-  return base.copyWith({ subjectIds: [...subjectIds], subjects: [...names.values()], scoreOverridesBySubjectId: overrides, photos: [...photos.values()], remotePhotos: [...remotePhotos.values()] });
+  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
+  return base.copyWith({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
 }
 
 /**
@@ -218,31 +250,34 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  const singles: (EntryRecord | null)[] = [];
-  const batchAt: (EntryRecord[] | null)[] = [];
-  const batches = new Map<string, EntryRecord[]>();
+  const result: EntryRecord[] = new Array(entries.length);
+  // Batch id → the place of its first deed, per WG; the member lists only for batches of two or more.
+  const firstAt = new Map<string, Map<string, number>>();
+  const batches = new Map<number, EntryRecord[]>();
+  let count = 0;
   for (const entry of entries) {
     const base = foldBase(entry);
     if (base === '') {
-      singles.push(entry);
-      batchAt.push(null);
+      result[count++] = entry;
       continue;
     }
-    const key = `${entry.groupId}:${base}`;
-    const batch = batches.get(key);
-    if (batch !== undefined) batch.push(entry);
-    else {
-      const created = [entry];
-      batches.set(key, created);
-      singles.push(null);
-      batchAt.push(created);
+    let ofGroup = firstAt.get(entry.groupId);
+    if (ofGroup === undefined) {
+      ofGroup = new Map();
+      firstAt.set(entry.groupId, ofGroup);
     }
+    const at = ofGroup.get(base);
+    if (at === undefined) {
+      ofGroup.set(base, count);
+      result[count++] = entry;
+      continue;
+    }
+    const batch = batches.get(at);
+    if (batch === undefined) batches.set(at, [result[at]!, entry]);
+    else batch.push(entry);
   }
-  const result: EntryRecord[] = new Array(singles.length);
-  for (let index = 0; index < singles.length; index++) {
-    const batch = batchAt[index];
-    result[index] = batch == null ? singles[index]! : batch.length === 1 ? batch[0]! : foldBatch(batch);
-  }
+  result.length = count;
+  for (const [at, batch] of batches) result[at] = foldBatch(batch);
   return result;
 }
 
