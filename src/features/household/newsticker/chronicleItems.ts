@@ -92,11 +92,25 @@ function isNewstickerCandidate(entry: EntryRecord, windowStartMs: number | null)
   return windowStartMs === null || entry.date.epochMs >= windowStartMs;
 }
 
-/** Newest first; the sort keys are read once per entry, not once per comparison. */
+/**
+ * Newest first; the sort keys are read once per entry, not once per comparison. A list that already
+ * runs newest first (the usual case: stores keep it so) is taken as it is, as the stable sort would.
+ */
 function sortedNewestFirst(entries: readonly EntryRecord[]): EntryRecord[] {
-  const keyed = entries.map((entry) => ({ entry, date: entry.date.epochMs, occurred: occurredAtMs(entry) }));
-  keyed.sort((a, b) => b.date - a.date || b.occurred - a.occurred);
-  return keyed.map((item) => item.entry);
+  const count = entries.length;
+  const dates = new Float64Array(count);
+  const occurred = new Float64Array(count);
+  let inOrder = true;
+  for (let index = 0; index < count; index++) {
+    const entry = entries[index]!;
+    dates[index] = entry.date.epochMs;
+    occurred[index] = occurredAtMs(entry);
+    if (inOrder && index > 0 && (dates[index - 1]! - dates[index]! || occurred[index - 1]! - occurred[index]!) < 0) inOrder = false;
+  }
+  if (inOrder) return entries.slice();
+  const order = Array.from({ length: count }, (_, index) => index);
+  order.sort((a, b) => dates[b]! - dates[a]! || occurred[b]! - occurred[a]! || a - b);
+  return order.map((index) => entries[index]!);
 }
 
 /** P's overrides, N's over them, then P's and N's effective points for their own subjects. */
@@ -130,7 +144,10 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     const at = occurredAtMs(entry);
     if (taskId !== '' && at > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, at);
   }
-  const byKey = new Map<string, EntryRecord>();
+  // Key → place in `items`; `bases` holds each item's client id without its sheet tail, for the folding.
+  const byKey = new Map<string, number>();
+  const items: EntryRecord[] = [];
+  const bases: string[] = [];
   for (const entry of sorted) {
     if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) {
       const reward = latestReward.get(entry.categoryId.slice(TASK_CLAIM_PREFIX.length).trim());
@@ -138,35 +155,45 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     }
     if (entry.categoryId.startsWith(TASK_REWARD_PREFIX)) {
       const key = `task-reward:${ChronicleItem.taskRewardKey(entry)}`;
-      const present = byKey.get(key);
-      if (present === undefined) byKey.set(key, entry);
-      else {
-        byKey.set(
-          key,
-          present.copyWith({
-            subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
-            subjects: [...new Set([...present.subjects, ...entry.subjects])],
-            scoreOverridesBySubjectId: mergedOverrides(present, entry),
-          }),
-        );
+      const at = byKey.get(key);
+      if (at === undefined) {
+        byKey.set(key, items.length);
+        items.push(entry);
+        bases.push('');
+      } else {
+        const present = items[at]!;
+        items[at] = present.copyWith({
+          subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
+          subjects: [...new Set([...present.subjects, ...entry.subjects])],
+          scoreOverridesBySubjectId: mergedOverrides(present, entry),
+        });
       }
       continue;
     }
     const base = baseClientId(entry.clientRequestId);
     const key = base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry);
-    const present = byKey.get(key);
-    if (present === undefined) byKey.set(key, entry);
-    else if (present.serverId.trim() === '' && entry.serverId.trim() !== '') byKey.set(key, entry);
+    const at = byKey.get(key);
+    if (at === undefined) {
+      byKey.set(key, items.length);
+      items.push(entry);
+      bases.push(base);
+    } else if (items[at]!.serverId.trim() === '' && entry.serverId.trim() !== '') {
+      items[at] = entry;
+      bases[at] = base;
+    }
   }
-  return groupChronicleItems([...byKey.values()]);
+  return groupItems(items, bases);
 }
 
-/** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
-function foldBase(entry: EntryRecord): string {
+/**
+ * The batch id under which a good deed folds with the others of its sheet, or "" when it never folds.
+ * `base`: the entry's client id without its sheet tail, when the caller has it already.
+ */
+function foldBase(entry: EntryRecord, base?: string): string {
   if (entry.kind !== 'good') return '';
   const id = entry.categoryId;
   if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
-  return baseClientId(entry.clientRequestId);
+  return base ?? baseClientId(entry.clientRequestId);
 }
 
 function remotePhotoKey(photo: EntryPhotoRef): string {
@@ -250,25 +277,27 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
+  return groupItems(entries, null);
+}
+
+/** `groupChronicleItems`; `bases`, when given, holds each entry's client id without its sheet tail. */
+function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | null): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
-  // Batch id → the place of its first deed, per WG; the member lists only for batches of two or more.
-  const firstAt = new Map<string, Map<string, number>>();
+  // Batch key → the place of its first deed; the member lists only for batches of two or more.
+  const firstAt = new Map<string, number>();
   const batches = new Map<number, EntryRecord[]>();
   let count = 0;
-  for (const entry of entries) {
-    const base = foldBase(entry);
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
+    const base = foldBase(entry, bases?.[index]);
     if (base === '') {
       result[count++] = entry;
       continue;
     }
-    let ofGroup = firstAt.get(entry.groupId);
-    if (ofGroup === undefined) {
-      ofGroup = new Map();
-      firstAt.set(entry.groupId, ofGroup);
-    }
-    const at = ofGroup.get(base);
+    const key = `${entry.groupId}:${base}`;
+    const at = firstAt.get(key);
     if (at === undefined) {
-      ofGroup.set(base, count);
+      firstAt.set(key, count);
       result[count++] = entry;
       continue;
     }
