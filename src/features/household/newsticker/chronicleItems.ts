@@ -287,6 +287,9 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
   const firstAt = new Map<string, number>();
   const batches = new Map<number, EntryRecord[]>();
   let count = 0;
+  let previousBase = '';
+  let previousGroup = '';
+  let previousAt = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
     const base = foldBase(entry, bases?.[index]);
@@ -294,12 +297,21 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
       result[count++] = entry;
       continue;
     }
-    const key = `${entry.groupId}:${base}`;
-    const at = firstAt.get(key);
-    if (at === undefined) {
-      firstAt.set(key, count);
-      result[count++] = entry;
-      continue;
+    // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
+    let at: number;
+    if (base === previousBase && entry.groupId === previousGroup) at = previousAt;
+    else {
+      const key = `${entry.groupId}:${base}`;
+      const found = firstAt.get(key);
+      previousBase = base;
+      previousGroup = entry.groupId;
+      if (found === undefined) {
+        firstAt.set(key, count);
+        previousAt = count;
+        result[count++] = entry;
+        continue;
+      }
+      at = previousAt = found;
     }
     const batch = batches.get(at);
     if (batch === undefined) batches.set(at, [result[at]!, entry]);
