@@ -93,22 +93,17 @@ function isNewstickerCandidate(entry: EntryRecord, windowStartMs: number | null)
 }
 
 /**
- * Newest first; the sort keys are read once per entry, not once per comparison. A list that already
- * runs newest first (the usual case: stores keep it so) is taken as it is, as the stable sort would.
+ * Newest first, by the sort keys read beforehand (`dates`, `occurred`: one of each per entry). A list
+ * that already runs newest first (the usual case: stores keep it so) is taken as it is, as the stable
+ * sort would leave it.
  */
-function sortedNewestFirst(entries: readonly EntryRecord[]): EntryRecord[] {
-  const count = entries.length;
-  const dates = new Float64Array(count);
-  const occurred = new Float64Array(count);
+function sortedNewestFirst(entries: EntryRecord[], dates: readonly number[], occurred: readonly number[]): EntryRecord[] {
   let inOrder = true;
-  for (let index = 0; index < count; index++) {
-    const entry = entries[index]!;
-    dates[index] = entry.date.epochMs;
-    occurred[index] = occurredAtMs(entry);
-    if (inOrder && index > 0 && (dates[index - 1]! - dates[index]! || occurred[index - 1]! - occurred[index]!) < 0) inOrder = false;
+  for (let index = 1; index < entries.length && inOrder; index++) {
+    if ((dates[index - 1]! - dates[index]! || occurred[index - 1]! - occurred[index]!) < 0) inOrder = false;
   }
-  if (inOrder) return entries.slice();
-  const order = Array.from({ length: count }, (_, index) => index);
+  if (inOrder) return entries;
+  const order = Array.from({ length: entries.length }, (_, index) => index);
   order.sort((a, b) => dates[b]! - dates[a]! || occurred[b]! - occurred[a]! || a - b);
   return order.map((index) => entries[index]!);
 }
@@ -136,14 +131,22 @@ function subjectPartOf(entry: EntryRecord): string {
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? null : nowMs - windowDays * 24 * HOUR_MS;
-  const sorted = sortedNewestFirst(entries.filter((entry) => isNewstickerCandidate(entry, windowStart)));
+  // One pass picks the candidates, reads their sort keys and finds each task's latest reward.
+  const candidates: EntryRecord[] = [];
+  const dates: number[] = [];
+  const occurred: number[] = [];
   const latestReward = new Map<string, number>();
-  for (const entry of sorted) {
+  for (const entry of entries) {
+    if (!isNewstickerCandidate(entry, windowStart)) continue;
+    const at = occurredAtMs(entry);
+    candidates.push(entry);
+    dates.push(entry.date.epochMs);
+    occurred.push(at);
     if (!entry.categoryId.trim().startsWith(TASK_REWARD_PREFIX)) continue;
     const taskId = taskIdOf(entry, TASK_REWARD_PREFIX);
-    const at = occurredAtMs(entry);
     if (taskId !== '' && at > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, at);
   }
+  const sorted = sortedNewestFirst(candidates, dates, occurred);
   // Key → place in `items`; `bases` holds each item's client id without its sheet tail, for the folding.
   const byKey = new Map<string, number>();
   const items: EntryRecord[] = [];
