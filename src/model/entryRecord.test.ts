@@ -317,4 +317,17 @@ describe('copyWith', () => {
     expect(copy.toJson()).toEqual({ ...original.toJson(), points: -40, subjects: ['Ben'], syncStatus: 'PENDING_SYNC' });
     expect(original.points).toBe(-30);
   });
+
+  test('a copy shares nothing its caller can still change', () => {
+    const subjectIds = ['m1'];
+    const overrides = new Map([['m1', 4]]);
+    const original = new EntryRecord({ kind: 'good', points: 2, date: fullRecord().date, subjectIds, scoreOverridesBySubjectId: overrides });
+    const copy = original.copyWith({ note: 'n' });
+    const patched = original.copyWith({ subjectIds, scoreOverridesBySubjectId: overrides });
+    subjectIds.push('m2');
+    overrides.set('m1', 9);
+    for (const record of [original, copy, patched]) {
+      expect([record.subjectIds, record.effectivePointsFor('m1'), Object.isFrozen(record.subjectIds)]).toEqual([['m1'], 4, true]);
+    }
+  });
 });

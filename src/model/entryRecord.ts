@@ -23,7 +23,6 @@ export {
 } from './entryStatus';
 
 import { arePointsDisputed, isEntryRemoved, normalizedCode } from './entryStatus';
-import { givenFields } from './valueHelpers';
 
 /** The 51 fields of an entry, in the order of its JSON form. */
 export interface EntryRecordFields {
@@ -124,6 +123,19 @@ export function namesUnknownSubject(subjects: readonly string[], subjectIds: rea
 // Empty lists are the one shared frozen empty list: a snapshot of 10,000 entries reads many of them.
 const list = <T>(items: readonly T[] | undefined): readonly T[] => frozenList(items ?? EMPTY_LIST);
 
+const NO_PATCH: EntryRecordPatch = Object.freeze({});
+
+/** The patch's value when it gives one, else the value it would replace. */
+function given<T>(patched: T | undefined, value: T): T {
+  return patched === undefined ? value : patched;
+}
+
+/** A record's own copy of a map, or the owner's map itself when that is what was handed in. */
+function ownMap<V>(map: ReadonlyMap<string, V> | undefined, ownersMap: ReadonlyMap<string, V> | undefined): ReadonlyMap<string, V> {
+  if (map !== undefined && map === ownersMap) return map;
+  return new Map(map ?? []);
+}
+
 export class EntryRecord implements EntryRecordFields {
   readonly kind: EntryKind;
   readonly subjects: readonly string[];
@@ -177,28 +189,33 @@ export class EntryRecord implements EntryRecordFields {
   readonly cleanupMemberId: string;
   readonly cleanupMemberName: string;
 
-  constructor(init: EntryRecordInit) {
+  /**
+   * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`). When `init`
+   * is a record, its maps are shared, not copied: records never change their maps.
+   */
+  constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH) {
+    const owner = init instanceof EntryRecord ? init : undefined;
     this.kind = init.kind;
-    this.subjects = list(init.subjects);
-    this.subjectIds = list(init.subjectIds);
-    this.category = init.category ?? '';
-    this.categoryId = init.categoryId ?? '';
-    this.basePoints = init.basePoints ?? init.points;
-    this.durationDays = init.durationDays ?? 1;
-    this.points = init.points;
-    this.date = init.date;
-    this.note = init.note ?? '';
+    this.subjects = list(given(patch.subjects, init.subjects));
+    this.subjectIds = list(given(patch.subjectIds, init.subjectIds));
+    this.category = given(patch.category, init.category) ?? '';
+    this.categoryId = given(patch.categoryId, init.categoryId) ?? '';
+    this.basePoints = given(patch.basePoints, init.basePoints) ?? given(patch.points, init.points);
+    this.durationDays = given(patch.durationDays, init.durationDays) ?? 1;
+    this.points = given(patch.points, init.points);
+    this.date = given(patch.date, init.date);
+    this.note = given(patch.note, init.note) ?? '';
     this.legalStatus = init.legalStatus ?? 'Direkt bestätigt';
-    this.syncStatus = init.syncStatus ?? 'LOCAL_ONLY';
+    this.syncStatus = given(patch.syncStatus, init.syncStatus) ?? 'LOCAL_ONLY';
     this.clientRequestId = init.clientRequestId ?? '';
-    this.submissionId = init.submissionId ?? '';
+    this.submissionId = given(patch.submissionId, init.submissionId) ?? '';
     this.pointObjectionId = init.pointObjectionId ?? '';
     this.pointObjectionStatus = init.pointObjectionStatus ?? '';
     this.pointObjectionAvailableUntil = init.pointObjectionAvailableUntil ?? 0;
     this.serverId = init.serverId ?? '';
-    this.groupId = init.groupId ?? '';
-    this.actorName = init.actorName ?? '';
-    this.actorId = init.actorId ?? '';
+    this.groupId = given(patch.groupId, init.groupId) ?? '';
+    this.actorName = given(patch.actorName, init.actorName) ?? '';
+    this.actorId = given(patch.actorId, init.actorId) ?? '';
     this.legalStatusCode = init.legalStatusCode ?? '';
     this.appealStatus = init.appealStatus ?? '';
     this.appealId = init.appealId ?? '';
@@ -209,32 +226,31 @@ export class EntryRecord implements EntryRecordFields {
     this.appealActorId = init.appealActorId ?? '';
     this.appealActorName = init.appealActorName ?? '';
     this.appealJuryEligibleMemberIds = list(init.appealJuryEligibleMemberIds);
-    this.appealJuryVotes = new Map(init.appealJuryVotes ?? []);
+    this.appealJuryVotes = ownMap(init.appealJuryVotes, owner?.appealJuryVotes);
     this.appealJuryRequiredYes = init.appealJuryRequiredYes ?? 0;
     this.appealDecision = init.appealDecision ?? '';
     this.appealDecisionReason = init.appealDecisionReason ?? '';
     this.appealDecidedByMemberId = init.appealDecidedByMemberId ?? '';
     this.appealDecidedByMemberName = init.appealDecidedByMemberName ?? '';
     this.appealDecidedAt = init.appealDecidedAt ?? 0;
-    this.createdAt = init.createdAt ?? 0;
-    this.scoreAppliedAt = init.scoreAppliedAt ?? 0;
+    this.createdAt = given(patch.createdAt, init.createdAt) ?? 0;
+    this.scoreAppliedAt = given(patch.scoreAppliedAt, init.scoreAppliedAt) ?? 0;
     this.legalDecisionAt = init.legalDecisionAt ?? 0;
     this.accusationText = init.accusationText ?? '';
     this.proposedPenaltyPoints = init.proposedPenaltyPoints ?? 0;
-    this.photos = list(init.photos);
-    this.remotePhotos = list(init.remotePhotos);
-    this.scoreOverridesBySubjectId = new Map(init.scoreOverridesBySubjectId ?? []);
+    this.photos = list(given(patch.photos, init.photos));
+    this.remotePhotos = list(given(patch.remotePhotos, init.remotePhotos));
+    this.scoreOverridesBySubjectId = patch.scoreOverridesBySubjectId !== undefined ? new Map(patch.scoreOverridesBySubjectId) : ownMap(init.scoreOverridesBySubjectId, owner?.scoreOverridesBySubjectId);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
-    this.isUnknownSubject = init.isUnknownSubject ?? namesUnknownSubject(this.subjects, this.subjectIds);
+    this.isUnknownSubject = given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
-    this.cleanupMemberId = init.cleanupMemberId ?? '';
-    this.cleanupMemberName = init.cleanupMemberName ?? '';
+    this.cleanupMemberId = given(patch.cleanupMemberId, init.cleanupMemberId) ?? '';
+    this.cleanupMemberName = given(patch.cleanupMemberName, init.cleanupMemberName) ?? '';
   }
 
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
-    const given = givenFields(patch);
-    return new EntryRecord({ ...this, ...given });
+    return new EntryRecord(this, patch);
   }
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */

@@ -53,7 +53,11 @@ export function numberEntry(key: string, value: unknown): number | null {
 
 export const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
-/** A frozen copy, so a record's list cannot be changed behind its back. */
+/**
+ * A frozen copy, so a record's list cannot be changed behind its back. A list that is already frozen
+ * cannot change either, so it is shared as it is (copies of records hand on their lists this way).
+ */
 export function frozenList<T>(items: readonly T[]): readonly T[] {
-  return items.length === 0 ? EMPTY_LIST : Object.freeze(items.slice());
+  if (items.length === 0) return EMPTY_LIST;
+  return Object.isFrozen(items) ? items : Object.freeze(items.slice());
 }

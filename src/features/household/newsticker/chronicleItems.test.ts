@@ -60,6 +60,24 @@ describe('newsticker items', () => {
     expect(['anna', 'ben', 'cleo'].map((id) => item!.effectivePointsFor(id))).toEqual([1, 2, 3]);
   });
 
+  test('deeds of one sheet fold in the place of the first even when other entries come between them', () => {
+    const deed = (index: number, sheet = 'sheet-8') => entry({ clientRequestId: `${sheet}:${index}:x`, subjects: [`N${index}`], subjectIds: [`m${index}`], points: index + 1 });
+    const report = entry({ kind: 'report', clientRequestId: 'r-1', points: -5 });
+    const items = groupChronicleItems([deed(0), report, deed(0, 'sheet-9'), deed(1), deed(1, 'sheet-9'), deed(2)]);
+    expect(items.map((e) => [e.clientRequestId, e.subjectIds])).toEqual([
+      ['sheet-8:0:x', ['m0', 'm1', 'm2']],
+      ['r-1', []],
+      ['sheet-9:0:x', ['m0', 'm1']],
+    ]);
+    expect(['m0', 'm1', 'm2'].map((id) => items[0]!.effectivePointsFor(id))).toEqual([1, 2, 3]);
+  });
+
+  test('an unordered list comes out newest first, entries of one time in their given order', () => {
+    const at = (id: string, d: number, hour: number) => entry({ clientRequestId: id, kind: 'report', date: day(d), createdAt: day(d, hour).epochMs });
+    const items = buildNewstickerItems([at('a', 8, 1), at('b', 9, 1), at('c', 9, 3), at('d', 8, 1), at('e', 9, 3)], null, NOW);
+    expect(items.map((e) => e.clientRequestId)).toEqual(['c', 'e', 'b', 'a', 'd']);
+  });
+
   test('free entries and task rewards are never folded', () => {
     const items = groupChronicleItems([entry({ clientRequestId: 's:0:x', categoryId: 'free_entry_1' }), entry({ clientRequestId: 's:1:x', categoryId: 'free_entry_1' })]);
     expect(items).toHaveLength(2);

@@ -11,6 +11,7 @@ import { baseClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
 import type { LocalPhoto } from '../../../model/localPhoto';
+import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
 
@@ -91,11 +92,20 @@ function isNewstickerCandidate(entry: EntryRecord, windowStartMs: number | null)
   return windowStartMs === null || entry.date.epochMs >= windowStartMs;
 }
 
-/** Newest first; the sort keys are read once per entry, not once per comparison. */
-function sortedNewestFirst(entries: readonly EntryRecord[]): EntryRecord[] {
-  const keyed = entries.map((entry) => ({ entry, date: entry.date.epochMs, occurred: occurredAtMs(entry) }));
-  keyed.sort((a, b) => b.date - a.date || b.occurred - a.occurred);
-  return keyed.map((item) => item.entry);
+/**
+ * Newest first, by the sort keys read beforehand (`dates`, `occurred`: one of each per entry). A list
+ * that already runs newest first (the usual case: stores keep it so) is taken as it is, as the stable
+ * sort would leave it.
+ */
+function sortedNewestFirst(entries: EntryRecord[], dates: readonly number[], occurred: readonly number[]): EntryRecord[] {
+  let inOrder = true;
+  for (let index = 1; index < entries.length && inOrder; index++) {
+    if ((dates[index - 1]! - dates[index]! || occurred[index - 1]! - occurred[index]!) < 0) inOrder = false;
+  }
+  if (inOrder) return entries;
+  const order = Array.from({ length: entries.length }, (_, index) => index);
+  order.sort((a, b) => dates[b]! - dates[a]! || occurred[b]! - occurred[a]! || a - b);
+  return order.map((index) => entries[index]!);
 }
 
 /** P's overrides, N's over them, then P's and N's effective points for their own subjects. */
@@ -121,15 +131,26 @@ function subjectPartOf(entry: EntryRecord): string {
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? null : nowMs - windowDays * 24 * HOUR_MS;
-  const sorted = sortedNewestFirst(entries.filter((entry) => isNewstickerCandidate(entry, windowStart)));
+  // One pass picks the candidates, reads their sort keys and finds each task's latest reward.
+  const candidates: EntryRecord[] = [];
+  const dates: number[] = [];
+  const occurred: number[] = [];
   const latestReward = new Map<string, number>();
-  for (const entry of sorted) {
+  for (const entry of entries) {
+    if (!isNewstickerCandidate(entry, windowStart)) continue;
+    const at = occurredAtMs(entry);
+    candidates.push(entry);
+    dates.push(entry.date.epochMs);
+    occurred.push(at);
     if (!entry.categoryId.trim().startsWith(TASK_REWARD_PREFIX)) continue;
     const taskId = taskIdOf(entry, TASK_REWARD_PREFIX);
-    const at = occurredAtMs(entry);
     if (taskId !== '' && at > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, at);
   }
-  const byKey = new Map<string, EntryRecord>();
+  const sorted = sortedNewestFirst(candidates, dates, occurred);
+  // Key → place in `items`; `bases` holds each item's client id without its sheet tail, for the folding.
+  const byKey = new Map<string, number>();
+  const items: EntryRecord[] = [];
+  const bases: string[] = [];
   for (const entry of sorted) {
     if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) {
       const reward = latestReward.get(entry.categoryId.slice(TASK_CLAIM_PREFIX.length).trim());
@@ -137,80 +158,121 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     }
     if (entry.categoryId.startsWith(TASK_REWARD_PREFIX)) {
       const key = `task-reward:${ChronicleItem.taskRewardKey(entry)}`;
-      const present = byKey.get(key);
-      if (present === undefined) byKey.set(key, entry);
-      else {
-        byKey.set(
-          key,
-          present.copyWith({
-            subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
-            subjects: [...new Set([...present.subjects, ...entry.subjects])],
-            scoreOverridesBySubjectId: mergedOverrides(present, entry),
-          }),
-        );
+      const at = byKey.get(key);
+      if (at === undefined) {
+        byKey.set(key, items.length);
+        items.push(entry);
+        bases.push('');
+      } else {
+        const present = items[at]!;
+        items[at] = present.copyWith({
+          subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
+          subjects: [...new Set([...present.subjects, ...entry.subjects])],
+          scoreOverridesBySubjectId: mergedOverrides(present, entry),
+        });
       }
       continue;
     }
     const base = baseClientId(entry.clientRequestId);
     const key = base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry);
-    const present = byKey.get(key);
-    if (present === undefined) byKey.set(key, entry);
-    else if (present.serverId.trim() === '' && entry.serverId.trim() !== '') byKey.set(key, entry);
+    const at = byKey.get(key);
+    if (at === undefined) {
+      byKey.set(key, items.length);
+      items.push(entry);
+      bases.push(base);
+    } else if (items[at]!.serverId.trim() === '' && entry.serverId.trim() !== '') {
+      items[at] = entry;
+      bases[at] = base;
+    }
   }
-  return groupChronicleItems([...byKey.values()]);
+  return groupItems(items, bases);
 }
 
-/** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
-function foldBase(entry: EntryRecord): string {
+/**
+ * The batch id under which a good deed folds with the others of its sheet, or "" when it never folds.
+ * `base`: the entry's client id without its sheet tail, when the caller has it already.
+ */
+function foldBase(entry: EntryRecord, base?: string): string {
   if (entry.kind !== 'good') return '';
   const id = entry.categoryId;
   if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
-  return baseClientId(entry.clientRequestId);
+  return base ?? baseClientId(entry.clientRequestId);
 }
 
 function remotePhotoKey(photo: EntryPhotoRef): string {
   return photo.url !== '' ? `url:${bytesToHex(sha256(new TextEncoder().encode(photo.url)))}` : `id:${photo.id}`;
 }
 
-/** What `effectivePointsFor` answers for a record of `base` carrying the given overrides. */
-function effectivePoints(base: EntryRecord, overrides: ReadonlyMap<string, number>, memberId: string): number {
-  if (normalizedCode(base.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(base) || isEntryRemoved(base)) return 0;
-  return overrides.get(memberId) ?? base.points;
+/** True when a record counts no points at all (expired, disputed or removed), whatever its overrides. */
+function countsNoPoints(entry: EntryRecord): boolean {
+  return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
+}
+
+/** The photos of a batch, each key once (the last one of a key wins, in the place of the first). */
+function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalPhoto[]; remotePhotos: readonly EntryPhotoRef[] } {
+  const photos = new Map<string, LocalPhoto>();
+  const remotePhotos = new Map<string, EntryPhotoRef>();
+  for (const entry of members) {
+    for (const photo of entry.photos) photos.set(photo.key, photo);
+    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
+  }
+  return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
 }
 
 /**
  * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
- * present item, then the new one), but built once at the end.
+ * present item, then the new one), but built once at the end. A batch names a handful of members, so
+ * the ids and names are kept in small lists rather than sets.
  */
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   const first = members[0]!;
   let base = first;
   const overrides = new Map(first.scoreOverridesBySubjectId);
-  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), first.effectivePointsFor(id));
-  const subjectIds = new Set<string>();
-  const names = new Map<string, string>();
-  const photos = new Map<string, LocalPhoto>();
-  const remotePhotos = new Map<string, EntryPhotoRef>();
-  let presentIds: readonly string[] = first.subjectIds;
+  const firstCountsNone = countsNoPoints(first);
+  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
+  const subjectIds: string[] = [];
+  const nameKeys: string[] = [];
+  const names: string[] = [];
+  const presentPoints: number[] = [];
+  let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
-    for (const id of entry.subjectIds) if (id.trim() !== '') subjectIds.add(id.trim());
+    // The ids the present item held before this entry joined: the first's own list, then the union so far.
+    const presentCount = subjectIds.length;
+    for (const id of entry.subjectIds) {
+      const trimmed = id.trim();
+      if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
+    }
     for (const name of entry.subjects) {
       const trimmed = name.trim();
-      if (trimmed !== '' && !names.has(trimmed.toLowerCase())) names.set(trimmed.toLowerCase(), trimmed);
+      if (trimmed === '') continue;
+      const key = trimmed.toLowerCase();
+      if (!nameKeys.includes(key)) {
+        nameKeys.push(key);
+        names.push(trimmed);
+      }
     }
-    for (const photo of entry.photos) photos.set(photo.key, photo);
-    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
+    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (index === 0) continue;
-    const presentPoints: [string, number][] = [];
-    for (const id of presentIds) if (id.trim() !== '') presentPoints.push([id, effectivePoints(base, overrides, id)]);
+    const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
+    const presentLength = index === 1 ? presentIds.length : presentCount;
+    const baseCountsNone = countsNoPoints(base);
+    presentPoints.length = 0;
+    for (let i = 0; i < presentLength; i++) {
+      const id = presentIds[i]!;
+      if (id.trim() !== '') presentPoints.push(baseCountsNone ? 0 : (overrides.get(id) ?? base.points));
+    }
     for (const [id, points] of entry.scoreOverridesBySubjectId) overrides.set(id, points);
-    for (const [id, points] of presentPoints) overrides.set(id, points);
-    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entry.effectivePointsFor(id));
+    for (let i = 0, p = 0; i < presentLength; i++) {
+      const id = presentIds[i]!;
+      if (id.trim() !== '') overrides.set(id, presentPoints[p++]!);
+    }
+    const entryCountsNone = countsNoPoints(entry);
+    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
-    presentIds = [...subjectIds];
   }
-  return base.copyWith({ subjectIds: [...subjectIds], subjects: [...names.values()], scoreOverridesBySubjectId: overrides, photos: [...photos.values()], remotePhotos: [...remotePhotos.values()] });
+  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
+  return base.copyWith({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
 }
 
 /**
@@ -218,31 +280,48 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  const singles: (EntryRecord | null)[] = [];
-  const batchAt: (EntryRecord[] | null)[] = [];
-  const batches = new Map<string, EntryRecord[]>();
-  for (const entry of entries) {
-    const base = foldBase(entry);
+  return groupItems(entries, null);
+}
+
+/** `groupChronicleItems`; `bases`, when given, holds each entry's client id without its sheet tail. */
+function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | null): EntryRecord[] {
+  const result: EntryRecord[] = new Array(entries.length);
+  // Batch key → the place of its first deed; the member lists only for batches of two or more.
+  const firstAt = new Map<string, number>();
+  const batches = new Map<number, EntryRecord[]>();
+  let count = 0;
+  let previousBase = '';
+  let previousGroup = '';
+  let previousAt = 0;
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
+    const base = foldBase(entry, bases?.[index]);
     if (base === '') {
-      singles.push(entry);
-      batchAt.push(null);
+      result[count++] = entry;
       continue;
     }
-    const key = `${entry.groupId}:${base}`;
-    const batch = batches.get(key);
-    if (batch !== undefined) batch.push(entry);
+    // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
+    let at: number;
+    if (base === previousBase && entry.groupId === previousGroup) at = previousAt;
     else {
-      const created = [entry];
-      batches.set(key, created);
-      singles.push(null);
-      batchAt.push(created);
+      const key = `${entry.groupId}:${base}`;
+      const found = firstAt.get(key);
+      previousBase = base;
+      previousGroup = entry.groupId;
+      if (found === undefined) {
+        firstAt.set(key, count);
+        previousAt = count;
+        result[count++] = entry;
+        continue;
+      }
+      at = previousAt = found;
     }
+    const batch = batches.get(at);
+    if (batch === undefined) batches.set(at, [result[at]!, entry]);
+    else batch.push(entry);
   }
-  const result: EntryRecord[] = new Array(singles.length);
-  for (let index = 0; index < singles.length; index++) {
-    const batch = batchAt[index];
-    result[index] = batch == null ? singles[index]! : batch.length === 1 ? batch[0]! : foldBatch(batch);
-  }
+  result.length = count;
+  for (const [at, batch] of batches) result[at] = foldBatch(batch);
   return result;
 }
 
