@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { JournalStore } from '../core/storage/journalStore';
-import type { InvitationRouterService } from '../engine/router/routerServices';
+import type { InvitationRouterService } from '../e2ee/streams/router/routerServices';
 import { e2eeServiceHubFactory } from '../net/e2eeServiceHub';
 
 describe('service hub accessors', () => {
