@@ -2,7 +2,7 @@
  * The category of an entry with its points: negative for reports, positive for good deeds. Stored lists
  * are filtered by sign; the merge with the built-in categories is in builtInCategories.ts.
  */
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { isStringKeyedMap, optionalBoolean, optionalInteger, optionalString, type StringKeyedMap } from './jsonRead';
 import { givenFields } from './valueHelpers';
 

@@ -2,7 +2,7 @@
  * The app-side record of one entry of a WG: a report against one or more persons, or a good deed.
  * Immutable: a change makes a copy (`copyWith`). The reader of the stored form is `parseEntryRecord`.
  */
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import type { DateTime } from './dateTime';
 import type { EntryKind } from './enums';
 import type { EntryPhotoRef } from './entryPhotoRef';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { taskAttentionWireWord, taskKindWireWord, type WgTaskAttention, type WgTaskKind } from './enums';
 import { frozenList } from './recordFields';
 import type { TaskAttachment } from './taskAttachment';

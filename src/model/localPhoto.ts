@@ -1,4 +1,4 @@
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { hashFields } from './contentHash';
 import { integerPart, isStringKeyedMap } from './jsonRead';
 

@@ -3,7 +3,7 @@
  * own score, both category lists and the saved state of every WG), one JSON text in protected storage.
  * This module holds the document's text forms; the store that writes and verifies it lives in core.
  */
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { StateError } from '../core/storage/storageErrors';
 import { defaultGoodDeedCategories, defaultReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
 import { parseCategoryList, parseEntryCategory, type EntryCategory } from './entryCategory';

@@ -3,7 +3,7 @@
  * "groupFeatures". Reading is lenient: unusable items are dropped, an unusable state as a whole gives
  * nothing; a record's type error (a text in a time field) is passed on and ends the snapshot read.
  */
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { behaviorModeWireWord, type WgBehaviorMode } from './enums';
 import type { HouseholdTask } from './householdTask';
 import { parseHouseholdTask } from './householdTaskReader';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { textForm } from './jsonRead';
 import { parsePhotoRef, type LocalPhoto } from './localPhoto';
 import { intField, isJsonMap, isMissing, trimmedText } from './recordFields';

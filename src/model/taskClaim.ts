@@ -1,4 +1,4 @@
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { intField, isJsonMap, trimmedText } from './recordFields';
 
 /** One member takes on one occurrence of a recurring task. */

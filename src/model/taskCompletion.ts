@@ -1,4 +1,4 @@
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { textForm } from './jsonRead';
 import { clamp, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from './recordFields';
 

@@ -1,10 +1,9 @@
 import { runJournalRead, JournalStore } from '../core/storage/journalStore';
-import { ownEntry } from '../engine/router/ownEntry';
+import { ownEntry } from '../e2ee/streams/router/ownEntry';
 import { DomainRuleError } from '../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../engine/read';
-import { MemoryHouseholdStreams } from '../engine/router/memoryHouseholdStreams';
-import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../engine/router/routeV3Request';
+import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../e2ee/streams/router/routeV3Request';
 import type {
   HouseholdStreamService,
   InvitationRouterService,
@@ -12,9 +11,14 @@ import type {
   RouterServices,
   TechnicalAccountService,
   V3LocalRequest,
-} from '../engine/router/routerServices';
+} from '../e2ee/streams/router/routerServices';
+import type { Clock } from '../platform/clock';
+import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
+import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
 import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
-import { systemClock, type Clock } from '../platform/clock';
+import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
+import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
+import { CryptoBridge } from './crypto/cryptoBridge';
 import { hashValue } from '../platform/crypto/canonical';
 import { base64UrlNoPad } from './crypto/base64Url';
 import { systemRandom } from '../platform/random';
@@ -39,6 +43,8 @@ export interface SupportServiceBundle {
   readonly journalStore: JournalStore;
   readonly localIdentity: unknown;
   readonly relayClient: RelayClientHandle;
+  /** The pinned relay time key of the app's settings (the built-in default when absent). */
+  readonly relayTimeKey?: string;
 }
 
 /** Builds the bundle (crypto library loaded and self-tested, journal, identity, relay client). */
@@ -73,6 +79,7 @@ export interface HubServiceParts {
   readonly refreshActiveDevices?: (deviceIds: readonly string[]) => Promise<void>;
   readonly listEncryptedGroups?: (refresh?: boolean) => Promise<JsonObject>;
   readonly readerOptions?: ReaderOptions;
+  readonly relayTimeKey?: string;
 }
 
 export const MISSING_GRANT_TEXT = 'Für diese WG fehlt noch die verschlüsselte Freigabe.';
@@ -102,6 +109,33 @@ const noPrivateStreams: PrivateStreamRouterService = {
   syncPrivateStreamsSerialized: async () => undefined,
 };
 
+/** Without the device's identity service there is no encrypted stream to answer through. */
+const noHouseholds: HouseholdStreamService = {
+  submitOperation: async () => unavailable(),
+  syncStream: async () => unavailable(),
+  createHouseholdGroup: async () => unavailable(),
+  deleteGroup: async () => unavailable(),
+  reconcileRoster: async () => unavailable(),
+  uploadMedia: async () => unavailable(),
+};
+
+/** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
+function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): HouseholdStreamService {
+  const identity = bundle.localIdentity;
+  if (!(identity instanceof LocalIdentityService) || !(bundle.cryptoBridge instanceof CryptoBridge)) return noHouseholds;
+  return new RelayHouseholdStreams({
+    bridge: bundle.cryptoBridge,
+    journal: bundle.journalStore,
+    relay: identity.relay,
+    clock: parts.clock ?? identity.clock,
+    relayTimeKey: parts.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
+    mls: identity.mls,
+    ensureIdentity: () => identity.createIdentity(),
+    identity,
+    fetchIdentity: (identityId, known) => identity.directory.fetchIdentity(identityId, known),
+  });
+}
+
 function aliasOf(document: JsonObject, groupId: string): string {
   const aliases = document['legacyGroupAliases'];
   const alias = ownEntry(aliases, groupId);
@@ -117,11 +151,11 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     readonly journalStore: JournalStore,
     readonly relayClient: RelayClientHandle,
     private readonly parts: HubServiceParts,
+    households: HouseholdStreamService,
+    private readonly localIdentity: unknown,
   ) {
     this.readerBridge = { hash: (value) => this.hash(value) };
-    this.households =
-      parts.households ??
-      new MemoryHouseholdStreams({ journalStore, hash: (value) => this.hash(value), randomBase64Url: (length) => this.randomBase64Url(length), clock: parts.clock ?? systemClock });
+    this.households = households;
   }
 
   hash(value: unknown): string {
@@ -176,22 +210,27 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   async listEncryptedGroups(refresh = true): Promise<JsonObject> {
     if (this.parts.listEncryptedGroups) return this.parts.listEncryptedGroups(refresh);
-    return runJournalRead(this.journalStore, (document) => {
-      const streams = document['streams'];
-      const groups: JsonObject[] = [];
-      for (const record of isJsonObject(streams) ? Object.values(streams) : []) {
-        if (!isJsonObject(record) || !isJsonObject(record['projection'])) continue;
-        const reader = GroupProjectionReader.create(this.readerBridge, document, record, this.parts.readerOptions);
-        const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
-        try {
-          groups.push({ ...group, id: reader.groupId, membership: reader.memberView(reader.ownMember), e2ee: true });
-        } catch {
-          // A stream without an own member is no WG of this device.
-        }
-      }
-      return { groups };
-    });
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) {
+      return runJournalRead(this.journalStore, (document) => encryptedGroupListAnswer(document, this.readerBridge, this.parts.readerOptions));
+    }
+    return listGroupsWithUpkeep(
+      {
+        journal: this.journalStore,
+        bridge: this.readerBridge,
+        households,
+        relay: identity.relay,
+        ...(this.parts.readerOptions === undefined ? {} : { readerOptions: this.parts.readerOptions }),
+        resumePendingStages: () => this.resumePendingStages(),
+        syncPrivateStreams: () => this.privateStreams().syncPrivateStreamsSerialized(),
+        loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+        synchronizeAdmissions: () => this.invitations().synchronizeAdmissionsOnce(),
+      },
+      refresh,
+    );
   }
+
 }
 
 /** The bundle's identity service removes devices where it can (the real one does). */
@@ -211,8 +250,10 @@ function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
 
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
-  return (bundle) =>
-    new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...parts });
+  return (bundle) => {
+    const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...parts };
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
+  };
 }
 
 /** The hub over the bundle's crypto bridge, journal store and relay client. */

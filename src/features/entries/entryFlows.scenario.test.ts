@@ -5,7 +5,6 @@ import type { JsonObject } from '../../engine/json';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
 import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
-import { ManualClock } from '../../net/testPeers/manualClock';
 import { deviceV3Router } from '../../net/testPeers/deviceV3Router';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { MemoryHost } from '../../platform/host';
@@ -75,8 +74,7 @@ test('a court vote queued offline is sent when the queue drains', async () => {
 });
 
 test('the same sheet flow in an encrypted WG is answered on the device', async () => {
-  const clock = new ManualClock();
-  const { core } = await deviceV3Router(clock);
+  const { core, clock, close } = await deviceV3Router();
   const rig = await entryRig(null, { clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
   const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
   const groupId = String((created['group'] as JsonObject)['id']);
@@ -88,7 +86,6 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const categories = bootstrap['positiveCategories'];
   const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
 
-  // The in-memory stream stand-in keeps no media records, so the sheet goes without photos here.
   await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-1', date: DateTime.fromEpochMs(clock.nowMs()) })], 'enc-sheet');
   const drained = await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
   expect(drained).toBe(1);
@@ -96,4 +93,5 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const after = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
   expect(JSON.stringify(after['entries'])).toContain(categoryId);
   rig.controller.dispose();
+  await close();
 });

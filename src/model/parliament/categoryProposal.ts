@@ -1,5 +1,5 @@
 /** A parliament proposal to create, change, archive or reorder a category. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashFields } from '../contentHash';
 import { EntryCategory, parseEntryCategory } from '../entryCategory';
 import {

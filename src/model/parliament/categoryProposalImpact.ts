@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { isStringKeyedMap, optionalBoolean, optionalInteger } from '../jsonRead';
 
 export interface CategoryProposalImpactFields {

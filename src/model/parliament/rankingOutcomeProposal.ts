@@ -1,5 +1,5 @@
 /** A parliament proposal to set, replace or suspend a reward or penalty of the monthly ranking. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashFields } from '../contentHash';
 import {
   CategoryProposalStatus,

@@ -1,5 +1,5 @@
 /** An active reward or penalty of the monthly ranking: the result of an approved outcome proposal. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashFields } from '../contentHash';
 import { outcomeKindWireWord, parseOutcomeRuleKind, type RankingOutcomeKind } from '../enums';
 import { isStringKeyedMap, optionalInteger, textForm } from '../jsonRead';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ACHIEVEMENT_LEGACY_NAMES, AchievementKind, achievementKindWireWord } from '../enums';
 import { textForm } from '../jsonRead';
 import { intField, isJsonMap, trimmedText } from '../recordFields';

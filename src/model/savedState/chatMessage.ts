@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ProfileMessageKind, type ProfileMessageDeliveryTrigger } from '../enums';
 import { textForm } from '../jsonRead';
 import { boolField, EMPTY_LIST, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';

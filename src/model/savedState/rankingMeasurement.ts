@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { mapToJson } from '../jsonRead';
 import { intField, isJsonMap, numberEntry, trimmedText } from '../recordFields';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { boolField, clamp, intField, isJsonMap, trimmedText } from '../recordFields';
 
 /** Up to one week of lead time. */

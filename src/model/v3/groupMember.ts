@@ -1,5 +1,5 @@
 /** A member of the selected WG as the app shows it, read from the server's member lists. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { integerPart, isStringKeyedMap, optionalBoolean, optionalInteger, textForm, type StringKeyedMap } from '../jsonRead';
 import { givenFields, parseEpochMillis } from '../valueHelpers';
 import { firstPresent } from './entryListFields';

@@ -1,5 +1,5 @@
 /** An invitation code of the WG, as created by this device or sent by the server with the invitation. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { DateTime } from '../dateTime';
 import type { StringKeyedMap } from '../jsonRead';
 

@@ -12,6 +12,7 @@ import type { HttpClient } from '../http/httpClient';
 import { DEFAULT_RELAY_READ_TIMEOUT_MS, RelayClient, type RelayClientOptions } from '../relay/relayClient';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { SupportService, type LocalIdentityHandle } from './supportService';
+import { readRelayTimeKey } from '../../core/controller/appConfig';
 
 export interface E2eeServiceDeps<Identity = LocalIdentityHandle> {
   readonly config: ConfigReader;
@@ -36,7 +37,18 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2
   const readTimeoutMs = integerSetting(deps.config, READ_TIMEOUT_KEY) ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
   const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, ...deps.relayOptions });
   if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
-  return new SupportService(bridge, journal, identity, relay);
+  const service = new SupportService(bridge, journal, identity, relay);
+  service.relayTimeKey = configuredTimeKey(deps.config);
+  return service;
+}
+
+/** A malformed setting pins nothing: WG creation then refuses with its own message. */
+function configuredTimeKey(config: ConfigReader): string {
+  try {
+    return readRelayTimeKey(config);
+  } catch {
+    return '';
+  }
 }
 
 /**

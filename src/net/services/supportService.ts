@@ -16,6 +16,9 @@ export interface LocalIdentityHandle {
  * and relay client that every encrypted-group service shares.
  */
 export class SupportService<Identity = LocalIdentityHandle> {
+  /** The pinned relay time key from the settings; empty when the setting is malformed. */
+  relayTimeKey?: string;
+
   constructor(
     readonly cryptoBridge: CryptoBridge,
     readonly journalStore: JournalStore,

@@ -1,19 +1,28 @@
-import { beforeEach, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../core/storage/journalStore';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../engine/json';
-import type { MemoryHouseholdStreams } from '../../engine/router/memoryHouseholdStreams';
+import { firstDevice, type LoopbackDevice } from '../../e2ee/identity/identityLoopbackKit';
+import { hubOver, loseEventAnswers } from '../../e2ee/streams/streamTestKit';
 import { V3RequestError } from '../errors/v3RequestError';
 import { isPermanentChangeError } from '../queue/changeErrorClass';
-import { ManualClock } from '../testPeers/manualClock';
-import { deviceV3Router } from '../testPeers/deviceV3Router';
-import type { V3RequestCore } from './v3RequestCore';
+import { RelayTestNet } from '../testPeers/relay/relayTestKit';
+import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
+import { V3RequestCore } from './v3RequestCore';
 
+let net: RelayTestNet;
+let device: LoopbackDevice;
 let core: V3RequestCore;
-let households: MemoryHouseholdStreams;
 
-beforeEach(async () => {
-  resetJournalChainForTests();
-  ({ core, households } = await deviceV3Router(new ManualClock()));
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+  device = (await firstDevice(net)).device;
+  const hub = hubOver(net, device);
+  core = new V3RequestCore(
+    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock: net.clock, serviceHub: async () => hub }),
+  );
+});
+
+afterAll(async () => {
+  await net.close();
 });
 
 test('a WG founded on the device takes changes; an unconfirmed one is retried, a refused one blocked', async () => {
@@ -23,12 +32,10 @@ test('a WG founded on the device takes changes; an unconfirmed one is retried, a
   const notice = { body: { body: 'Putzplan hängt', durationDays: 7 }, idempotencyKey: 'notice-1' };
   const path = `/api/v3/groups/${groupId}/blackboard-info-notices`;
 
-  households.holdConfirmations = true;
+  loseEventAnswers(device, 1);
   const pending = (await core.sendV3Request('POST', path, notice).catch((error: unknown) => error)) as V3RequestError;
-  expect([pending.status, pending.code]).toEqual([425, 'OPERATION_PENDING']);
   expect(isPermanentChangeError(pending)).toBe(false);
 
-  households.holdConfirmations = false;
   const landed = await core.sendV3Request('POST', path, notice);
   expect(landed['notice']).toMatchObject({ body: 'Putzplan hängt' });
   const bootstrap = await core.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);

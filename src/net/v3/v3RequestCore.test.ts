@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
 import type { RequestTelemetry } from '../../core/diagnostics/requestTelemetry';
 import { DomainRuleError } from '../../engine/domainRuleError';
-import { OperationPendingError } from '../../engine/router/routerErrors';
+import { OperationPendingError } from '../../e2ee/streams/router/routerErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { HttpClientError } from '../../platform/httpErrors';
 import { memorySupportServices, type E2eeServiceHub } from '../e2eeServiceHub';

@@ -7,7 +7,7 @@
 import { runJournalRead } from '../../core/storage/journalStore';
 import { DomainRuleError } from '../../engine/domainRuleError';
 import type { JsonObject } from '../../engine/json';
-import { OperationPendingError } from '../../engine/router/routerErrors';
+import { OperationPendingError } from '../../e2ee/streams/router/routerErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { isServerSyncEnabled } from '../config/serverConfig';
 import type { E2eeServiceHub } from '../e2eeServiceHub';

@@ -4,9 +4,9 @@
  * WG instead of founding a second one.
  */
 import { ownEntry } from './ownEntry';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { isJsonObject, setKeyed, type JsonObject } from '../json';
-import { requireIntInRange, requireRule, requireText } from '../rules';
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { isJsonObject, setKeyed, type JsonObject } from '../../../engine/json';
+import { requireIntInRange, requireRule, requireText } from '../../../engine/rules';
 import { acceptedResult, APP_OPERATION_LABEL } from './groupCommand';
 import { encryptedDeviceFields, groupSummary } from './groupSummary';
 import type { RouterServices } from './routerServices';
@@ -23,6 +23,17 @@ function pendingMap(document: JsonObject): JsonObject {
   const created: JsonObject = {};
   document[PENDING_CREATIONS_KEY] = created;
   return created;
+}
+
+function streamIds(document: JsonObject): string[] {
+  const streams = document['streams'];
+  return isJsonObject(streams) ? Object.keys(streams) : [];
+}
+
+function rememberCreation(services: RouterServices, key: string, groupId: string): Promise<void> {
+  return runJournalWrite(services.journalStore, (document) => {
+    setKeyed(pendingMap(document), key, groupId);
+  });
 }
 
 export async function createEncryptedGroup(services: RouterServices, body: JsonObject, idempotencyKey: string | null | undefined): Promise<JsonObject> {
@@ -47,10 +58,17 @@ export async function createEncryptedGroup(services: RouterServices, body: JsonO
   });
   let groupId = known;
   if (groupId === null) {
-    const created = await services.households.createHouseholdGroup(groupName, memberName);
-    await runJournalWrite(services.journalStore, (document) => {
-      setKeyed(pendingMap(document), key, created);
-    });
+    const before = await runJournalRead(services.journalStore, streamIds);
+    let created: string;
+    try {
+      created = await services.households.createHouseholdGroup(groupName, memberName);
+    } catch (failure) {
+      // The WG may be stored with its first sync failed: a retry must finish it, not found a second one.
+      const stored = (await runJournalRead(services.journalStore, streamIds)).filter((id) => !before.includes(id));
+      if (stored.length === 1) await rememberCreation(services, key, stored[0] as string);
+      throw failure;
+    }
+    await rememberCreation(services, key, created);
     groupId = created;
   }
   const operationId = services.hash([APP_OPERATION_LABEL, groupId, 'POST', 'settings', key]);

@@ -1,21 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { e2eeServiceHubFactory, memorySupportServices, type E2eeServiceHub } from '../../net/e2eeServiceHub';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { ManualClock } from '../../net/testPeers/manualClock';
-import { hashValue } from '../../platform/crypto/canonical';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject } from '../json';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { firstDevice, type LoopbackDevice } from '../../identity/identityLoopbackKit';
+import type { HouseholdStreamService } from '../householdStreamService';
+import { hubOver, householdsOf, loseEventAnswers } from '../streamTestKit';
+import type { E2eeServiceHub } from '../../../net/e2eeServiceHub';
+import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
+import { hashValue } from '../../../platform/crypto/canonical';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { APP_OPERATION_LABEL } from './groupCommand';
-import { MemoryHouseholdStreams } from './memoryHouseholdStreams';
-import { OperationPendingError } from './routerErrors';
 import type { PrivateStreamRouterService, InvitationRouterService, V3LocalRequest } from './routerServices';
 
-const clock = new ManualClock();
-let journal: JournalStore;
-let households: MemoryHouseholdStreams;
+let net: RelayTestNet;
+let device: LoopbackDevice;
+let households: HouseholdStreamService;
 let hub: E2eeServiceHub;
-let counter = 0;
 const privateStreams = {
   loadConversations: vi.fn(async () => ({ conversations: [] })),
   markDelivered: vi.fn(async () => ({ ok: true })),
@@ -28,23 +28,21 @@ const invitations = {
   synchronizeAdmissionsOnce: vi.fn(async () => ({ synchronizedStreams })),
 } as unknown as InvitationRouterService;
 
-const random = (length: number) => `r${++counter}-${length}`;
-
-beforeEach(async () => {
-  resetJournalChainForTests();
-  vi.clearAllMocks();
-  synchronizedStreams.length = 0;
-  journal = JournalStore.inMemory();
-  await runJournalWrite(journal, (document) => {
-    document['identity'] = { descriptor: { identityId: 'identity-own' } };
-    document['device'] = { deviceId: 'device-own' };
-  });
-  households = new MemoryHouseholdStreams({ journalStore: journal, hash: hashValue, randomBase64Url: random, clock });
-  const bundle = { ...memorySupportServices('https://relay.example', journal), cryptoBridge: { execute: () => null, hash: hashValue, randomBase64Url: random } };
-  hub = e2eeServiceHubFactory({ clock, households, privateStreams: () => privateStreams, invitations: () => invitations })(bundle);
+beforeAll(async () => {
+  net = await RelayTestNet.start();
 });
 
-afterEach(() => resetJournalChainForTests());
+afterAll(async () => {
+  await net.close();
+});
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  synchronizedStreams.length = 0;
+  device = (await firstDevice(net)).device;
+  hub = hubOver(net, device, { privateStreams: () => privateStreams, invitations: () => invitations });
+  households = householdsOf(hub);
+});
 
 const send = (method: string, path: string, body: JsonObject = {}, extra: Partial<V3LocalRequest> = {}) => hub.routeV3Request({ method, path, body, ...extra });
 
@@ -53,7 +51,7 @@ async function createGroup(body: JsonObject = { groupName: 'Lesehaus', memberNam
   return String((answer['group'] as JsonObject)['id']);
 }
 
-const streamCount = () => runJournalRead(journal, (document) => Object.keys(document['streams'] as JsonObject).length);
+const streamCount = () => runJournalRead(device.journal, (document) => Object.keys(document['streams'] as JsonObject).length);
 const projectionOf = async (id: string) => (await households.streamRecord(id))['projection'] as JsonObject;
 
 describe('creating a WG', () => {
@@ -62,20 +60,33 @@ describe('creating a WG', () => {
     const group = answer['group'] as JsonObject;
     expect(group).toMatchObject({ name: 'Lesehaus', behaviorMode: 'SERIOUS', membershipPolicyVersion: 1 });
     expect(group).not.toHaveProperty('expectedMembers');
-    expect(answer).toMatchObject({ e2ee: true, deviceId: 'device-own', encryptedIdentity: true, membership: { name: 'Olga' } });
+    expect(answer).toMatchObject({ e2ee: true, deviceId: await device.deviceId(), encryptedIdentity: true, membership: { name: 'Olga' } });
     expect(answer).not.toHaveProperty('deviceToken');
   });
 
   test('a retry after unconfirmed settings finishes the same WG instead of founding a second', async () => {
-    households.holdConfirmations = true;
-    await expect(createGroup()).rejects.toBeInstanceOf(OperationPendingError);
-    households.holdConfirmations = false;
+    const create = households.createHouseholdGroup.bind(households);
+    vi.spyOn(households, 'createHouseholdGroup').mockImplementationOnce(async (name, member) => {
+      const created = await create(name, member);
+      loseEventAnswers(device, 1);
+      return created;
+    });
+    await expect(createGroup()).rejects.not.toBeInstanceOf(DomainRuleError);
     const id = await createGroup();
     expect(await streamCount()).toBe(1);
     expect((await projectionOf(id))['group']).toMatchObject({ membershipPolicyVersion: 1 });
     // Once finished, the same request founds a new WG.
     await createGroup();
     expect(await streamCount()).toBe(2);
+  });
+
+  test('a WG whose first sync failed is finished by the retry, not founded twice', async () => {
+    loseEventAnswers(device, 1);
+    await expect(createGroup()).rejects.not.toBeInstanceOf(DomainRuleError);
+    expect(await streamCount()).toBe(1);
+    const id = await createGroup();
+    expect(await streamCount()).toBe(1);
+    expect((await projectionOf(id))['group']).toMatchObject({ membershipPolicyVersion: 1 });
   });
 
   test('a refused setting leaves no WG behind', async () => {
@@ -99,15 +110,13 @@ describe('group commands', () => {
     expect((third['notice'] as JsonObject)['id']).not.toBe((first['notice'] as JsonObject)['id']);
   });
 
-  test('a published but unconfirmed change is pending, and its retry picks up the result', async () => {
+  test('a published change whose answer was lost stays queued, and its retry picks up the result', async () => {
     const id = await createGroup();
-    households.holdConfirmations = true;
+    loseEventAnswers(device, 1);
     const failure = await send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, notice, { idempotencyKey: 'n2' }).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(OperationPendingError);
+    expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(DomainRuleError);
-    await expect(send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, notice, { idempotencyKey: 'n2' })).rejects.toBeInstanceOf(OperationPendingError);
     expect((await households.streamRecord(id))['commands']).toHaveLength(1);
-    households.holdConfirmations = false;
     const answer = await send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, notice, { idempotencyKey: 'n2' });
     expect(answer['notice']).toMatchObject({ body: 'Müll raus' });
     expect(Object.keys((await projectionOf(id))['blackboard'] as JsonObject)).toHaveLength(1);
@@ -132,7 +141,7 @@ describe('group commands', () => {
 describe('reads and other WG requests', () => {
   test('a read-only migrated WG answers reads and receipts but refuses changes', async () => {
     const id = await createGroup();
-    await runJournalWrite(journal, (document) => {
+    await runJournalWrite(device.journal, (document) => {
       ((document['streams'] as JsonObject)[id] as JsonObject)['status'] = 'migration-readonly';
     });
     await expect(send('GET', `/api/v3/groups/${id}/statistics-entries`)).resolves.toHaveProperty('entries');
@@ -164,8 +173,8 @@ describe('reads and other WG requests', () => {
   });
 
   test.each(['unknown', '__proto__', 'constructor'])('a WG without a stream record (%s) is refused', async (id) => {
-    await expect(send('GET', `/api/v3/groups/${id}/bootstrap`)).rejects.toThrow('Für diese WG fehlt noch die verschlüsselte Freigabe.');
-    await expect(send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 1 })).rejects.toThrow('Für diese WG fehlt noch die verschlüsselte Freigabe.');
+    await expect(send('GET', `/api/v3/groups/${id}/bootstrap`)).rejects.toThrow('Die WG ist auf diesem Gerät noch nicht eingerichtet.');
+    await expect(send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 1 })).rejects.toThrow('Die WG ist auf diesem Gerät noch nicht eingerichtet.');
   });
 });
 

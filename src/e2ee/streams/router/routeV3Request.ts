@@ -3,10 +3,10 @@
  * technical account, in the answer shapes of the legacy server. It keeps no data of its own.
  */
 import { ownEntry } from './ownEntry';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject } from '../json';
+import { runJournalRead } from '../../../core/storage/journalStore';
+import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { createEncryptedGroup } from './groupCreation';
 import { operationIdFor, runGroupCommand } from './groupCommand';
 import { encryptedDeviceFields, groupSummary } from './groupSummary';

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../json';
-import type { GroupProjectionReader } from '../read';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import type { GroupProjectionReader } from '../../../engine/read';
 
 /** The WG as a join or create answer: {group, membership, encryptionState, e2ee: true}. */
 export function groupSummary(reader: GroupProjectionReader): JsonObject {

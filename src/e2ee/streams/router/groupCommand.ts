@@ -3,9 +3,9 @@
  * operation id, its confirmed result read back from the stream record.
  */
 import { ownEntry } from './ownEntry';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject } from '../json';
+import { runJournalRead } from '../../../core/storage/journalStore';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { OperationPendingError } from './routerErrors';
 import type { RouterServices } from './routerServices';
 

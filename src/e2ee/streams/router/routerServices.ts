@@ -2,9 +2,9 @@
  * What the local version-3 router calls: the services of the encrypted side, each as far as the router
  * uses it. The hub supplies them; a service that this build does not have refuses with a state error.
  */
-import type { JournalStore } from '../../core/storage/journalStore';
-import type { JsonObject } from '../json';
-import type { GroupProjectionReader } from '../read';
+import type { JournalStore } from '../../../core/storage/journalStore';
+import type { JsonObject } from '../../../engine/json';
+import type { GroupProjectionReader } from '../../../engine/read';
 
 /** One version-3 request as the request core hands it to the router. */
 export interface V3LocalRequest {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonValue } from '../../../engine/json';
 
 /**
  * The value stored under a key of a JSON object, only when the object itself holds the key. Keys

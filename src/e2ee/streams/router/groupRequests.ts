@@ -2,8 +2,8 @@
  * The requests under a WG that are not plain group commands: invitations, private messages, uploads,
  * device revocation and every read.
  */
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { JsonObject } from '../json';
+import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import type { JsonObject } from '../../../engine/json';
 import { optionalText, requiredText } from './routerErrors';
 import type { MediaUpload, RouterServices, V3LocalRequest } from './routerServices';
 

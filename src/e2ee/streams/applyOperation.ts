@@ -1,0 +1,149 @@
+/**
+ * Applying a parked group operation: every device judges it alike and applies it with the command
+ * engine at the relay's verified receive time, never at a time taken from the payload, so a group's
+ * clock only moves as far as the checked receipts allow.
+ */
+import type { GroupStateDocument } from '../../engine/commandContext';
+import { DomainRuleError } from '../../engine/domainRuleError';
+import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { VerifiedIdentity } from '../identity/identityRecord';
+import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
+import { findProjectionMemberId } from '../identity/rosterVerification';
+import { verifyChainOnce } from './verifiedChains';
+import { checkLegacyGuard } from './legacyGuard';
+import { commandsOf } from './groupCommands';
+import { recordStreamHead, type RejectionReason } from './householdStreamState';
+import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
+import { isContentFailure } from './eventVerification';
+import { verifyEventTimeReceipt } from './relayTimeReceipts';
+import { castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
+
+export interface ApplyInput {
+  readonly streamId: string;
+  readonly item: JsonObject;
+  readonly signed: JsonObject | null;
+  readonly unopenable: boolean;
+}
+
+export interface ApplyContext {
+  readonly bridge: StreamBridge;
+  readonly engine: GroupCommandEngine;
+}
+
+function require(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+/** The command names an identity head within the receipt-covered chain, where its author was active. */
+export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedIdentity, identityHead: unknown, authorDeviceId: string): void {
+  require(typeof identityHead === 'string');
+  const at = state.events.findIndex((event) => bridge.hash([IDENTITY_EVENT_LABEL, event]) === identityHead);
+  require(at >= 0);
+  let replayed: VerifiedIdentity;
+  try {
+    replayed = verifyChainOnce(bridge, state.identity, state.events.slice(0, at + 1));
+  } catch (failure) {
+    throw failure instanceof StateError ? REJECTED_DATA : failure;
+  }
+  require(replayed.devices.get(authorDeviceId)?.active === true);
+  require(replayed.identity.descriptor.identityId === state.identity.descriptor.identityId);
+}
+
+/** The intent's governance record must be exactly the one the operation implies. */
+export function applyGovernanceOperation(bridge: StreamBridge, record: JsonObject, before: JsonObject, after: JsonObject, command: JsonObject, intent: JsonObject): void {
+  if (intent['authorityProtocol'] !== 1) return;
+  const governance = intent['governance'];
+  const authority = isJsonObject(record['relayAuthority']) ? record['relayAuthority'] : null;
+  const revision = isJsonObject(governance) ? governance['revision'] : (authority?.['revision'] ?? 0);
+  const checked = safeCount(revision);
+  const expected = checkFounderTransfer(after, before, checked, String(command['operationType']));
+  require(bridge.hash(governance ?? null) === bridge.hash(expected));
+  if (!isJsonObject(governance) || governance['transferTo'] === null) return;
+  if (authority !== null) require(authority['revision'] === checked);
+  record['relayAuthority'] = { protocol: 1, confirmed: true, streamId: record['id'] ?? null, kind: 'household', founderIdentityId: governance['transferTo'] ?? null, revision: checked + 1 };
+}
+
+function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, event: JsonObject): JsonObject {
+  const { bridge, engine } = context;
+  if (input.unopenable || input.signed === null) throw REJECTED_DATA;
+  const command = castJsonObject(input.signed['command']);
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const authorId = String(event['authorDeviceId']);
+  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
+  require(isJsonObject(grant));
+  const author = grant as JsonObject;
+  require(command['v'] === 1 && [1, 2, 3, 4].includes(command['rulesVersion'] as number));
+  require(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
+  require(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
+  require(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  const identityId = String(author['identityId']);
+  const state = verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
+  checkCommandIdentityHead(bridge, state, command['identityHead'], authorId);
+  const operationType = String(command['operationType']);
+  checkLegacyGuard(record, operationType);
+  const actor = findProjectionMemberId(record, identityId);
+  const receivedAt = safeCount(event['receivedAt']);
+  const args = castJsonObject(command['operationArguments']);
+  if (operationType === 'genesis') {
+    require(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
+    const projection = structuredClone(record['projection']) as JsonObject;
+    projection['clock'] = receivedAt;
+    for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {})) if (isJsonObject(member)) member['joinedAt'] = receivedAt;
+    record['projection'] = projection;
+    return { created: true };
+  }
+  if (operationType === 'admission-request') throw new StateError('Aufnahmeanfragen kann diese App-Version noch nicht anwenden.');
+  const before = record['projection'] as GroupStateDocument;
+  const applied = engine.apply({ ...before }, actor, String(command['opId']), args, operationType, receivedAt, command['rulesVersion'] as number);
+  applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));
+  record['projection'] = applied.state;
+  const members = isJsonObject(applied.state['members']) ? applied.state['members'] : {};
+  const orphaned = Object.values(roster).some((entry) => {
+    const id = isJsonObject(entry) ? entry['identityId'] : undefined;
+    return !Object.values(members).some((member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true);
+  });
+  if (orphaned) record['status'] = 'rekey-required';
+  return applied.result;
+}
+
+/** The write step that judges the parked operation, books its event and empties the inbox. */
+export function applyOperation(context: ApplyContext, journal: JsonObject, input: ApplyInput): void {
+  const record = requireHouseholdStream(journal, input.streamId);
+  const inbox = record['inbox'];
+  const itemEvent = isJsonObject(input.item['event']) ? input.item['event'] : {};
+  if (!isJsonObject(inbox) || !isJsonObject(inbox['event']) || inbox['event']['head'] !== itemEvent['head']) return;
+  const event = castJsonObject(input.item['event']);
+  const projectionBefore = record['projection'];
+  const statusBefore = record['status'];
+  const authorityBefore = record['relayAuthority'];
+  let reason: RejectionReason | null = null;
+  try {
+    const result = judge(context, record, input, event);
+    const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
+    const opId = String(castJsonObject(input.signed?.['command'])['opId']);
+    accepted[opId] = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
+    record['accepted'] = accepted;
+  } catch (failure) {
+    if (failure instanceof DomainRuleError) reason = 'rule-rejected';
+    else if (isContentFailure(failure)) reason = 'invalid-operation';
+    else throw failure;
+    record['projection'] = projectionBefore ?? null;
+    if (statusBefore === undefined) delete record['status'];
+    else record['status'] = statusBefore;
+    if (authorityBefore === undefined) delete record['relayAuthority'];
+    else record['relayAuthority'] = authorityBefore;
+  }
+  const pending = record['pending'];
+  if (isJsonObject(pending) && context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(event['intent'] ?? null)) {
+    const signed = isJsonObject(pending['signed']) ? pending['signed'] : {};
+    const opId = isJsonObject(signed['command']) ? signed['command']['opId'] : undefined;
+    record['commands'] = commandsOf(record).filter((command) => !isJsonObject(command) || command['opId'] !== opId);
+    delete record['pending'];
+  }
+  recordStreamHead(record, event, reason === null, reason ?? undefined);
+  delete record['inbox'];
+}

@@ -1,0 +1,103 @@
+/**
+ * Content objects: a JSON value sealed under a fresh key and uploaded as an opaque ciphertext; only
+ * the small record (id, key, ciphertext hash, context) travels inside signed and encrypted messages.
+ * Each reader also gets a history-recovery copy of the record in its vault, sealed to its recovery key.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { FormatError } from '../../model/dateTime';
+import { decodeBase64UrlStrict } from '../identity/binaryText';
+import { signArchiveRecord } from '../identity/archiveRecord';
+import { appendOutboxItem } from '../identity/personalOutbox';
+import { decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, ownIdentityId, type StreamBridge } from './streamJson';
+
+export const CONTENT_OBJECT_LABEL = 'voredu/content-object/v1';
+export const HISTORY_RECOVERY_LABEL = 'voredu/history-recovery/v1';
+const MAX_READERS = 8;
+
+/** A fetched object does not match its record, or a parked item still waits to be applied. */
+export class ContentIntegrityError extends Error {
+  constructor() {
+    super('Ein verschlüsselter Inhalt passt nicht zu seinem Verweis.');
+    this.name = 'ContentIntegrityError';
+  }
+}
+
+function streamStatus(journal: JsonObject, scopeId: string): { household: boolean; withStream: boolean } {
+  const streams = journal['streams'];
+  const privateStreams = journal['privateStreams'];
+  const household = isJsonObject(streams) && Object.hasOwn(streams, scopeId) && isJsonObject(streams[scopeId]);
+  const record = household ? (streams as JsonObject)[scopeId] : isJsonObject(privateStreams) && Object.hasOwn(privateStreams, scopeId) ? privateStreams[scopeId] : undefined;
+  const status = isJsonObject(record) ? record['status'] : undefined;
+  return { household, withStream: status === 'active' || status === 'rekey-required' };
+}
+
+function enter(journal: JsonObject, key: string, scopeId: string, id: string): void {
+  const all = isJsonObject(journal[key]) ? (journal[key] as JsonObject) : {};
+  const scope = isJsonObject(all[scopeId]) ? (all[scopeId] as JsonObject) : {};
+  scope[id] = true;
+  all[scopeId] = scope;
+  journal[key] = all;
+}
+
+export class ContentObjectCodec {
+  constructor(private readonly bridge: StreamBridge) {}
+
+  /** Seals the value for the readers; queues the upload and one vault copy per reader in the outbox. */
+  async sealForScope(journal: JsonObject, value: JsonValue, kind: string, readers: readonly JsonObject[], scopeId: string): Promise<JsonObject> {
+    const own = ownIdentityId(journal);
+    const ids: string[] = [];
+    for (const reader of readers) {
+      const descriptor = reader['descriptor'];
+      const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
+      if (typeof id !== 'string') throw REJECTED_DATA;
+      ids.push(id);
+    }
+    if (ids.length < 1 || ids.length > MAX_READERS || new Set(ids).size !== ids.length || !ids.includes(own)) throw REJECTED_DATA;
+    const id = this.bridge.randomBase64Url(32);
+    const key = this.bridge.randomBase64Url(32);
+    const context = [CONTENT_OBJECT_LABEL, scopeId, id];
+    const envelope = this.bridge.executeMap('aead.seal', { key, data: jsonToBase64Url(value), aad: context });
+    const ciphertext = jsonToBase64Url(envelope);
+    const record: JsonObject = { v: 1, id, key, hash: hashBytesOfText(this.bridge, ciphertext), context, kind, scopeId };
+    const { household, withStream } = streamStatus(journal, scopeId);
+    const body: JsonObject = { id, ciphertext, readerIdentities: ids };
+    if (withStream) body['streamId'] = scopeId;
+    appendOutboxItem(journal, { id: this.bridge.randomBase64Url(24), path: '/api/v4/objects', body });
+    for (const [index, reader] of readers.entries()) {
+      const readerId = ids[index] as string;
+      const vaultId = this.bridge.randomBase64Url(24);
+      const recoveryContext = [HISTORY_RECOVERY_LABEL, vaultId, readerId];
+      const archive = signArchiveRecord(this.bridge, journal, recoveryContext, record);
+      const descriptor = reader['descriptor'] as JsonObject;
+      const sealed = await this.bridge.executeMapAsync('hpke.seal', { publicKey: descriptor['recoveryPublicKey'] ?? null, context: recoveryContext, aad: recoveryContext, data: jsonToBase64Url(archive) });
+      if (household && readerId === own) enter(journal, 'createdHistoryVaults', scopeId, vaultId);
+      const document = { v: 1, type: 'history', context: recoveryContext, envelope: sealed };
+      appendOutboxItem(journal, { id: vaultId, path: '/api/v4/vault', body: { id: vaultId, identityId: readerId, objectId: id, envelope: jsonToBase64Url(document) } });
+    }
+    if (household) enter(journal, 'createdHistoryObjects', scopeId, id);
+    return record;
+  }
+
+  /** The sealed value, once the fetched object matches the record. */
+  open(record: JsonObject, fetched: JsonObject): JsonValue {
+    if (record['v'] !== 1) throw REJECTED_DATA;
+    if (this.bridge.hash(record['context'] ?? null) !== this.bridge.hash([CONTENT_OBJECT_LABEL, record['scopeId'] ?? null, record['id'] ?? null])) throw REJECTED_DATA;
+    if (fetched['id'] !== record['id']) throw new ContentIntegrityError();
+    const ciphertext = fetched['ciphertext'];
+    if (typeof ciphertext !== 'string') throw new ContentIntegrityError();
+    let hash: string;
+    try {
+      hash = hashBytesOfText(this.bridge, ciphertext);
+    } catch (failure) {
+      if (failure instanceof FormatError) throw new ContentIntegrityError();
+      throw failure;
+    }
+    if (hash !== record['hash']) throw new ContentIntegrityError();
+    decodeBase64UrlStrict(ciphertext);
+    const envelope = decodeBase64UrlJson(ciphertext);
+    const plain = this.bridge.execute('aead.open', { key: record['key'] ?? null, envelope, aad: record['context'] ?? null });
+    if (typeof plain !== 'string') throw REJECTED_DATA;
+    return decodeBase64UrlJson(plain);
+  }
+}

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { JsonObject } from '../../engine/json';
+import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { hubOver, pairedDevice, streamDevice } from './streamTestKit';
+
+let net: RelayTestNet;
+
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+});
+
+afterAll(async () => {
+  await net.close();
+});
+
+test('the list with upkeep installs a waiting welcome and lists the WG on the new device', async () => {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('WG Liste', 'Alice');
+  const tablet = await pairedDevice(net, phone, streamId);
+  await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
+  const hub = hubOver(net, tablet.device);
+  const answer = await hub.listEncryptedGroups();
+  expect(answer).toMatchObject({ deviceId: await tablet.device.deviceId(), deviceToken: 'E2EE-IDENTITY' });
+  expect((answer['groups'] as JsonObject[]).map((group) => [group['id'], group['name']])).toEqual([[streamId, 'WG Liste']]);
+  expect((await tablet.record(streamId))['status']).toBe('active');
+});

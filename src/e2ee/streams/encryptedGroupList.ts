@@ -1,0 +1,80 @@
+/**
+ * The account's encrypted WGs in the version-3 list shape, after one upkeep pass of everything the
+ * device keeps for them: outbox, own identity, welcomes, admissions and every household stream.
+ */
+import { runJournalRead, type JournalStore } from '../../core/storage/journalStore';
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
+import type { HouseholdStreamService } from './householdStreamService';
+import type { IdentityRelay } from '../identity/personalOutbox';
+
+export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
+
+export interface GroupListParts {
+  readonly journal: JournalStore;
+  readonly bridge: { hash(value: unknown): string };
+  readonly households: HouseholdStreamService;
+  readonly relay: Pick<IdentityRelay, 'ensureOutboxFlushed'>;
+  readonly readerOptions?: ReaderOptions;
+  readonly resumePendingStages: () => Promise<void>;
+  readonly syncPrivateStreams: () => Promise<void>;
+  readonly loadOwnIdentity?: () => Promise<unknown>;
+  readonly synchronizeAdmissions: () => Promise<unknown>;
+}
+
+function ownActiveMember(journal: JsonObject, record: JsonObject): boolean {
+  const identity = journal['identity'];
+  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
+  const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
+  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
+  const members = isJsonObject(projection['members']) ? projection['members'] : {};
+  return Object.values(members).some((member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true);
+}
+
+/** The household streams whose own member is active, in map order. */
+function upkeepStreams(journal: JsonObject): string[] {
+  const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
+  return Object.entries(streams)
+    .filter(([, record]) => isJsonObject(record) && ownActiveMember(journal, record))
+    .map(([id]) => id);
+}
+
+export async function listEncryptedGroups(parts: GroupListParts, refresh = true): Promise<JsonObject> {
+  if (refresh) await parts.resumePendingStages();
+  const hasIdentity = await runJournalRead(parts.journal, (journal) => journal['identity'] !== undefined);
+  if (!hasIdentity) return { groups: [] };
+  if (refresh) {
+    await parts.syncPrivateStreams();
+    await parts.relay.ensureOutboxFlushed();
+    await parts.loadOwnIdentity?.();
+    await parts.households.processWelcomeRequired();
+    await parts.synchronizeAdmissions();
+    for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
+      await parts.households.syncStream(streamId);
+      const status = (await parts.households.streamRecord(streamId))['status'];
+      if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
+    }
+  }
+  return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));
+}
+
+/** The list as the journal holds it: one entry per household stream with this device's own member. */
+export function encryptedGroupListAnswer(journal: JsonObject, bridge: { hash(value: unknown): string }, readerOptions?: ReaderOptions): JsonObject {
+  const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
+  const groups: JsonObject[] = [];
+  for (const record of Object.values(streams)) {
+    if (!isJsonObject(record) || !isJsonObject(record['projection'])) continue;
+    const reader = GroupProjectionReader.create(bridge, journal, record, readerOptions);
+    const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
+    try {
+      groups.push({ ...group, id: reader.groupId, membership: reader.memberView(reader.ownMember), e2ee: true });
+    } catch {
+      // A stream without an own member is no WG of this device.
+    }
+  }
+  const device = journal['device'];
+  const deviceId = isJsonObject(device) && typeof device['deviceId'] === 'string' ? device['deviceId'] : null;
+  if (journal['identity'] === undefined) return { groups: [] };
+  const answer: JsonObject = { groups };
+  return deviceId === null ? answer : { deviceId, deviceToken: E2EE_DEVICE_TOKEN, groups };
+}

@@ -1,0 +1,158 @@
+/**
+ * Checking one fetched event against the stream record, in two tiers. Transport checks (sequence,
+ * head chain, intent fields, ciphertext hash, time receipt) throw out of the transaction, booking
+ * nothing. Content checks (author, envelope signature, the MLS message) book a failing event as
+ * "invalid-envelope" with the MLS state put back; the stream goes on with the next event.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { FormatError } from '../../model/dateTime';
+import type { DeviceMls } from '../identity/deviceMls';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { refreshRosterIdentities } from '../identity/rosterVerification';
+import { checkLegacyGuard } from './legacyGuard';
+import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
+import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
+import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
+import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+
+export interface VerifyContext extends ReceiptContext {
+  readonly mls: Pick<DeviceMls, 'execute'>;
+}
+
+export const ADMISSION_NOT_BUILT_TEXT = 'Aufnahmen in die WG kann diese App-Version noch nicht prüfen.';
+
+function require(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+/** Failures of received content, which book the event as rejected instead of stopping the sync. */
+export function isContentFailure(failure: unknown): boolean {
+  return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError || failure instanceof RangeError || failure instanceof SyntaxError;
+}
+
+function isOwnEvent(bridge: ReceiptContext['bridge'], record: JsonObject, intent: JsonObject): boolean {
+  const pending = record['pending'];
+  return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
+}
+
+function transportChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, streamId: string): JsonObject {
+  const sequence = safeCount(record['sequence']);
+  require(safeCount(event['sequence']) === sequence + 1);
+  require(event['previousHead'] === record['transportHead']);
+  const intent = castJsonObject(event['intent']);
+  require(headOf(context.bridge, intent) === event['head']);
+  require(intent['expectedHead'] === record['transportHead']);
+  require(intent['envelopeId'] === event['envelopeId']);
+  require(typeof intent['ciphertext'] === 'string' && intent['ciphertext'] === event['ciphertext']);
+  require(intent['epoch'] === event['epoch']);
+  require(hashBytesOfText(context.bridge, intent['ciphertext'] as string) === event['ciphertextHash']);
+  verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
+  return intent;
+}
+
+/** The write step for one event; fails only on transport inconsistencies or a broken local state. */
+export async function verifyEnvelope(context: VerifyContext, journal: JsonObject, streamId: string, event: JsonObject): Promise<void> {
+  const record = requireHouseholdStream(journal, streamId);
+  if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
+  const intent = transportChecks(context, journal, record, event, streamId);
+  const device = requireDevice(journal);
+  const mlsBefore: JsonValue = device.mlsState;
+  try {
+    await contentChecks(context, journal, record, event, intent, streamId);
+  } catch (failure) {
+    if (!isContentFailure(failure)) throw failure;
+    requireDevice(journal).mlsState = mlsBefore;
+    recordStreamHead(record, event, false, 'invalid-envelope');
+  }
+}
+
+async function contentChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
+  const { bridge } = context;
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const authorId = String(event['authorDeviceId']);
+  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
+  require(isJsonObject(grant));
+  const author = grant as JsonObject;
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  const identityId = String(author['identityId']);
+  verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined, event);
+  require(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  const epoch = safeCount(record['epoch']);
+  if (intent['nextEpoch'] === epoch + 1) {
+    const payload = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
+    if (payload['kind'] === 'admission') {
+      if (record['legacyActivation'] !== undefined) {
+        try {
+          checkLegacyGuard(record, 'admission-request');
+        } catch {
+          throw REJECTED_DATA;
+        }
+      }
+      throw new StateError(ADMISSION_NOT_BUILT_TEXT);
+    }
+    await receiveCommit(context, journal, record, event, intent, payload);
+    return;
+  }
+  const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
+  require(intent['epoch'] === epoch && intent['nextEpoch'] === epoch);
+  require(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
+  require(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
+  const own = isOwnEvent(bridge, record, intent);
+  let reference: JsonObject;
+  if (own) {
+    reference = castJsonObject((record['pending'] as JsonObject)['reference']);
+  } else {
+    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], expectedMembers: expectedMlsMembers(record), allowCommit: false });
+    require(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
+    require(received['aad'] === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+  }
+  require(reference['scopeId'] === streamId && reference['kind'] === 'operation');
+  const inbox: JsonObject = { event, reference };
+  if (own) inbox['signed'] = (record['pending'] as JsonObject)['signed'] ?? null;
+  record['inbox'] = inbox;
+}
+
+function sortedDistinct(values: JsonValue | undefined): string[] {
+  require(Array.isArray(values));
+  return [...new Set((values as JsonValue[]).map(String))].sort();
+}
+
+/** A membership commit: the new roster from verified chains, matched with the routing changes. */
+export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, payload: JsonObject): Promise<void> {
+  const { bridge } = context;
+  require(intent['epoch'] === record['epoch']);
+  require(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);
+  const identities = castJsonObject(payload['identities']);
+  require(Array.isArray(payload['devices']) && payload['devices'].every((id) => typeof id === 'string'));
+  const authorId = String(event['authorDeviceId']);
+  const newRoster = refreshRosterIdentities(bridge, record, identities, payload['devices'] as string[], authorId);
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
+  const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
+  const routing = castJsonObject(intent['routingChanges']);
+  require(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
+  require(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
+  const pending = isJsonObject(record['pending']) ? record['pending'] : null;
+  const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
+  const device = requireDevice(journal);
+  if (!isOwnEvent(bridge, record, intent)) {
+    if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
+    const received = await context.mls.execute(journal, 'mls.receive', { groupId: record['id'], message: payload['commit'], allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    const authorGrant = roster[authorId];
+    require(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && isJsonObject(authorGrant) && received['senderCredential'] === authorGrant['signingPublicKey']);
+    if (pendingCommit) delete record['pending'];
+  } else {
+    device.mlsState = (pending as JsonObject)['nextMlsState'] ?? null;
+    delete record['pending'];
+  }
+  record['roster'] = newRoster;
+  record['identities'] = identities;
+  record['epoch'] = intent['nextEpoch'] ?? null;
+  record['status'] = Object.hasOwn(newRoster, device.deviceId) ? 'active' : 'removed';
+  recordStreamHead(record, event, true);
+}
+

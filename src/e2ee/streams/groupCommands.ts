@@ -1,0 +1,91 @@
+/**
+ * Group commands: an operation of an encrypted WG is dry-run on the local projection, then queued in
+ * the stream record; the sync sends the queue's head as the stream's one pending intent.
+ */
+import { DomainRuleError } from '../../engine/domainRuleError';
+import type { GroupStateDocument } from '../../engine/commandContext';
+import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { findProjectionMemberId } from '../identity/rosterVerification';
+import { checkLegacyGuard } from './legacyGuard';
+import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
+
+export const RULES_VERSION = 4;
+export const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
+export const WAITING_FOR_GRANT_TEXT = 'Diese WG wartet auf eine neue Gerätefreigabe.';
+
+export interface GroupCommand extends JsonObject {
+  v: 1;
+  rulesVersion: number;
+  opId: string;
+  groupInstanceId: string;
+  authorIdentityId: string;
+  authorDeviceId: string;
+  identityHead: string;
+  operationType: string;
+  operationArguments: JsonObject;
+}
+
+export function commandsOf(record: JsonObject): JsonObject[] {
+  const commands = record['commands'];
+  if (Array.isArray(commands)) return commands as JsonObject[];
+  const created: JsonObject[] = [];
+  record['commands'] = created;
+  return created;
+}
+
+/** Queues a command in the stream record (inside the caller's write transaction). */
+export function enqueueCommand(bridge: StreamBridge, journal: JsonObject, record: JsonObject, operationType: string, operationArguments: JsonObject, operationId?: string): void {
+  const status = record['status'];
+  if (status === 'migration-readonly') throw new DomainRuleError(READ_ONLY_TEXT);
+  if (status !== 'active') throw new StateError(WAITING_FOR_GRANT_TEXT);
+  checkLegacyGuard(record, operationType);
+  const device = requireDevice(journal);
+  const roster = record['roster'];
+  if (!isJsonObject(roster) || !Object.hasOwn(roster, device.deviceId)) throw REJECTED_DATA;
+  const opId = operationId ?? bridge.randomBase64Url(24);
+  const identityId = ownIdentityId(journal);
+  const head = journal['identityHead'];
+  const command: GroupCommand = {
+    v: 1,
+    rulesVersion: RULES_VERSION,
+    opId,
+    groupInstanceId: String(record['id']),
+    authorIdentityId: identityId,
+    authorDeviceId: device.deviceId,
+    identityHead: typeof head === 'string' ? head : '',
+    operationType,
+    operationArguments,
+  };
+  const commands = commandsOf(record);
+  const same = commands.find((queued) => isJsonObject(queued) && queued['opId'] === opId);
+  if (same === undefined) {
+    commands.push(command);
+    return;
+  }
+  const queuedHash = bridge.hash([same['operationType'] ?? null, same['operationArguments'] ?? null, same['authorIdentityId'] ?? null]);
+  if (queuedHash !== bridge.hash([operationType, operationArguments, identityId])) throw REJECTED_DATA;
+}
+
+export interface DryRunInput {
+  readonly streamId: string;
+  readonly operationType: string;
+  readonly operationArguments: JsonObject;
+  readonly operationId: string;
+  /** The device clock: the only time a local dry run may use. */
+  readonly nowMs: number;
+}
+
+/** The dry run: a rule refusal reaches the caller before anything is stored; a repeat queues nothing. */
+export function dryRunOperation(bridge: StreamBridge, engine: GroupCommandEngine, journal: JsonObject, input: DryRunInput): void {
+  const record = requireHouseholdStream(journal, input.streamId);
+  const actor = findProjectionMemberId(record, ownIdentityId(journal));
+  const projection = { ...(record['projection'] as JsonObject) } as GroupStateDocument;
+  const answer = engine.apply(projection, actor, input.operationId, input.operationArguments, input.operationType, input.nowMs, RULES_VERSION);
+  if (answer.idempotent) return;
+  enqueueCommand(bridge, journal, record, input.operationType, deepCopyJsonMap(input.operationArguments), input.operationId);
+}
+

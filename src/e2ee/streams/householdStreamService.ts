@@ -1,0 +1,340 @@
+/**
+ * The household streams of this device: operations are dry-run and queued, one sync per stream at a
+ * time flushes the personal outbox, fetches and books every new event, and posts this device's own
+ * intents (at most eight attempts per run). Everything a run must not lose is in the journal after
+ * each transaction, so an interrupted run is resumed by the next one.
+ */
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import { buildGenesisGroupState } from '../../engine/document';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { ApiError } from '../../model/errors/apiError';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import type { Clock } from '../../platform/clock';
+import { decodeBase64UrlStrict } from '../identity/binaryText';
+import { DeviceMls } from '../identity/deviceMls';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
+import { rosterEntryOf } from '../identity/rosterVerification';
+import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from './router/routerServices';
+import { applyOperation } from './applyOperation';
+import { reconcileMlsMembers } from './rosterReconciliation';
+import { applyIdentityUpdates } from './identityRefresh';
+import { checkWelcomeEvent } from './deviceWelcome';
+import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
+import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
+import type { LocalIdentityService } from '../identity/localIdentityService';
+import { verifyStreamTimeReceipt } from './relayTimeReceipts';
+import type { VerifiedIdentity } from '../identity/identityRecord';
+import { ContentObjectCodec } from './contentObjectCodec';
+import { dryRunOperation, enqueueCommand } from './groupCommands';
+import { initialHead } from './householdStreamState';
+import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
+import { verifyEnvelope, type VerifyContext } from './eventVerification';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+
+export const MAX_SEND_ATTEMPTS = 8;
+export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
+export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
+export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
+export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
+const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly']);
+
+export interface HouseholdStreamOptions {
+  readonly bridge: CryptoBridge;
+  readonly journal: JournalStore;
+  readonly relay: IdentityRelay;
+  readonly clock: Clock;
+  /** The pinned relay time key (32 bytes, unpadded base64url): the app's setting. */
+  readonly relayTimeKey: string;
+  readonly mls?: DeviceMls;
+  /** Makes the device's identity when the journal has none (identity creation). */
+  readonly ensureIdentity?: () => Promise<unknown>;
+  /** An identity's chain fetched from the relay after the known events, verified (the identity directory). */
+  readonly fetchIdentity?: (identityId: string, known: readonly JsonValue[]) => Promise<VerifiedIdentity>;
+  /** The device's identity service: its directory and device additions. */
+  readonly identity?: LocalIdentityService;
+}
+
+export class HouseholdStreamService implements RouterHouseholdStreams {
+  readonly engine: GroupCommandEngine;
+  readonly mls: DeviceMls;
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly bridge: HouseholdStreamOptions['bridge'];
+
+  constructor(private readonly options: HouseholdStreamOptions) {
+    this.bridge = options.bridge;
+    this.engine = new GroupCommandEngine((value) => options.bridge.hash(value));
+    this.mls = options.mls ?? new DeviceMls(options.bridge, { clock: options.clock });
+  }
+
+  private get journal(): JournalStore {
+    return this.options.journal;
+  }
+
+  private intentContext(): IntentContext {
+    return { bridge: this.bridge, engine: this.engine, mls: this.mls, nowMs: this.options.clock.nowMs() };
+  }
+
+  private verifyContext(): VerifyContext {
+    return { bridge: this.bridge, mls: this.mls, timeKey: this.options.relayTimeKey, origin: this.options.relay.originText, nowMs: this.options.clock.nowMs() };
+  }
+
+  /** Dry-runs and queues the operation, then syncs; the id is returned even when nothing was queued. */
+  async submitOperation(streamId: string, operationType: string, operationArguments: JsonObject, operationId?: string): Promise<string> {
+    const opId = operationId ?? this.bridge.randomBase64Url(24);
+    const nowMs = this.options.clock.nowMs();
+    await runJournalWrite(this.journal, (journal) => dryRunOperation(this.bridge, this.engine, journal, { streamId, operationType, operationArguments, operationId: opId, nowMs }));
+    await this.syncStream(streamId);
+    return opId;
+  }
+
+  /** Single flight per stream: callers during a run share it. */
+  syncStream(streamId: string): Promise<void> {
+    const current = this.running.get(streamId);
+    if (current !== undefined) return current;
+    const run = this.runStreamSync(streamId).finally(() => {
+      if (this.running.get(streamId) === run) this.running.delete(streamId);
+    });
+    this.running.set(streamId, run);
+    return run;
+  }
+
+  async runStreamSync(streamId: string): Promise<void> {
+    await this.options.relay.ensureOutboxFlushed();
+    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId)['status']);
+    if (typeof status === 'string' && STOPPED_STATUSES.has(status)) return;
+    await this.refreshIdentities(streamId);
+    await this.fetchEvents(streamId);
+    await this.checkRelayAuthority(streamId);
+    await runJournalWrite(this.journal, (journal) => queueTimeTicks(this.intentContext(), journal, streamId));
+    for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
+      const pending = await runJournalWrite(this.journal, (journal) => buildNextIntent(this.intentContext(), journal, streamId));
+      if (pending === null) return;
+      await this.options.relay.ensureOutboxFlushed();
+      const intent = castJsonObject(pending['intent']);
+      try {
+        const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
+        await this.receiveEvent(streamId, event);
+      } catch (failure) {
+        if (!(failure instanceof ApiError)) throw failure;
+        if (failure.code === 'ENVELOPE_EXPIRED') {
+          await this.fetchEvents(streamId);
+          const dropped = await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
+          if (dropped) throw new StateError(INVITATION_EXPIRED_TEXT);
+        } else if (failure.status === 409) {
+          await this.fetchEvents(streamId);
+          await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
+        } else {
+          throw failure;
+        }
+      }
+    }
+    throw new StateError(BUSY_TEXT);
+  }
+
+  /** Fetches each member identity's newer events; a roster device no longer active forces a re-key. */
+  async refreshIdentities(streamId: string): Promise<void> {
+    const fetchIdentity = this.options.fetchIdentity;
+    if (fetchIdentity === undefined) return;
+    const identities = await runJournalRead(this.journal, (journal) => castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}));
+    for (const [identityId, entry] of Object.entries(identities)) {
+      const known = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
+      const verified = await fetchIdentity(identityId, known);
+      await runJournalWrite(this.journal, (journal) => applyIdentityUpdates(this.bridge, journal, streamId, identityId, verified));
+    }
+  }
+
+  /**
+   * The relay's authority record is confirmed by the authority exchange, which this build does not
+   * make yet: security operations that need a confirmed authority stay refused with their message.
+   */
+  async checkRelayAuthority(streamId: string): Promise<void> {
+    await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
+  }
+
+  /** Forgets a refused intent that is still pending; a prepared commit is discarded with it. */
+  async dropPendingIntent(journal: JsonObject, streamId: string, posted: JsonObject): Promise<boolean> {
+    const record = requireHouseholdStream(journal, streamId);
+    const pending = record['pending'];
+    if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return false;
+    if (pending['type'] === 'membership' || pending['type'] === 'admission') await this.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+    delete record['pending'];
+    return true;
+  }
+
+  async fetchEvents(streamId: string): Promise<void> {
+    await this.drainInbox(streamId);
+    for (;;) {
+      const sequence = await runJournalRead(this.journal, (journal) => safeCount(requireHouseholdStream(journal, streamId)['sequence']));
+      const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
+      const events = castPacketList(page['events']);
+      for (const event of events) await this.receiveEvent(streamId, event);
+      if (page['hasMore'] !== true) return;
+      if (events.length === 0) throw REJECTED_DATA;
+    }
+  }
+
+  async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
+    await this.drainInbox(streamId);
+    await runJournalWrite(this.journal, (journal) => verifyEnvelope(this.verifyContext(), journal, streamId, event));
+    await this.drainInbox(streamId);
+  }
+
+  /** Applies the parked item: the own signed command, or the content object fetched and opened. */
+  async drainInbox(streamId: string): Promise<void> {
+    const item = await runJournalRead(this.journal, (journal) => {
+      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+      return isJsonObject(inbox) ? inbox : null;
+    });
+    if (item === null) return;
+    if (item['kind'] === 'admission') throw new StateError('Aufnahmen in die WG kann diese App-Version noch nicht prüfen.');
+    let signed = isJsonObject(item['signed']) ? item['signed'] : null;
+    let unopenable = false;
+    if (signed === null) {
+      const reference = castJsonObject(item['reference']);
+      const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+      try {
+        const opened = new ContentObjectCodec(this.bridge).open(reference, fetched);
+        signed = isJsonObject(opened) ? opened : null;
+        unopenable = signed === null;
+      } catch (failure) {
+        if (!(failure instanceof RejectedDataError)) throw failure;
+        unopenable = true;
+      }
+    }
+    await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine }, journal, { streamId, item, signed, unopenable }));
+  }
+
+  /** A new WG on this device, its stream created on the relay and its genesis sent as the first event. */
+  async createHouseholdGroup(groupName: string, memberName: string): Promise<string> {
+    await this.options.ensureIdentity?.();
+    if (decodeBase64UrlStrict(this.options.relayTimeKey).length !== 32) throw new StateError(TIME_KEY_MISSING_TEXT);
+    const streamId = await runJournalWrite(this.journal, (journal) => this.writeGenesis(journal, groupName, memberName));
+    await this.syncStream(streamId);
+    return streamId;
+  }
+
+  async writeGenesis(journal: JsonObject, groupName: string, memberName: string): Promise<string> {
+    const bridge = this.bridge;
+    const streamId = bridge.randomBase64Url(32);
+    const memberId = bridge.randomBase64Url(24);
+    const identityId = ownIdentityId(journal);
+    const genesis = { v: 1, streamId, founderIdentity: identityId, memberId, name: groupName, memberName, timeZone: 'Europe/Berlin' };
+    const head = initialHead(bridge, genesis);
+    const projection = buildGenesisGroupState(streamId, identityId, memberId, memberName, groupName, 'Europe/Berlin', this.options.clock.nowMs());
+    await this.mls.execute(journal, 'mls.create', { groupId: streamId });
+    const device = requireDevice(journal);
+    const identity = castJsonObject(journal['identity']);
+    const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
+    const own = verifyIdentityChain(bridge, identity, events).devices.get(device.deviceId);
+    if (own?.active !== true) throw REJECTED_DATA;
+    const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
+    streams[streamId] = {
+      v: 1,
+      id: streamId,
+      genesis,
+      transportHead: head,
+      verifiedHead: head,
+      sequence: 0,
+      epoch: 0,
+      lastReceiptAt: 0,
+      status: 'active',
+      accepted: {},
+      rejected: [],
+      commands: [],
+      roster: { [device.deviceId]: rosterEntryOf(own) },
+      identities: { [identityId]: { identity, events } },
+      projection,
+    };
+    journal['streams'] = streams;
+    appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/streams', body: { streamId, initialHead: head, authorityKind: 'household' } });
+    enqueueCommand(bridge, journal, requireHouseholdStream(journal, streamId), 'genesis', genesis);
+    return streamId;
+  }
+
+  /** Removes devices that no longer qualify by one membership commit; the count of removed devices. */
+  async reconcileRoster(streamId: string): Promise<number> {
+    await this.syncStream(streamId);
+    const count = await runJournalWrite(this.journal, (journal) => reconcileMlsMembers({ bridge: this.bridge, mls: this.mls }, journal, streamId));
+    await this.syncStream(streamId);
+    return count;
+  }
+
+  async deleteGroup(streamId: string): Promise<JsonObject> {
+    await this.streamRecord(streamId);
+    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  }
+
+  async uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject> {
+    await this.streamRecord(streamId);
+    if (upload.bytes.length === 0) throw REJECTED_DATA;
+    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  }
+
+  /** Adds a new device of the own identity to the WG: one membership commit with its welcome and checkpoint. */
+  async addIdentityDevice(streamId: string, deviceId: string): Promise<void> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const own = await runJournalRead(this.journal, (journal) => ownIdentityId(journal));
+    await new DeviceCheckpointService(this.bridge, this.journal, identity, new ContentObjectCodec(this.bridge), this).addOwnDeviceToStream(streamId, own, deviceId);
+  }
+
+  /** Joins the WGs waiting for this device's welcome; the number installed. A welcome that fails its checks is skipped. */
+  async processWelcomeRequired(): Promise<number> {
+    const answer = await this.options.relay.send('GET', '/api/v4/welcomes');
+    let installed = 0;
+    for (const welcome of castPacketList(answer['welcomes'])) {
+      try {
+        if (await this.installWelcome(welcome)) installed += 1;
+      } catch (failure) {
+        if (!(failure instanceof RejectedDataError)) throw failure;
+      }
+    }
+    return installed;
+  }
+
+  private async installWelcome(welcome: JsonObject): Promise<boolean> {
+    const streamId = requireStreamId(welcome['streamId']);
+    const status = await runJournalRead(this.journal, (journal) => {
+      const streams = journal['streams'];
+      const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
+      return isJsonObject(record) ? record['status'] : undefined;
+    });
+    if (status !== 'welcome-required') return false;
+    const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
+    const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`));
+    const event = castPacketList(page['events'])[0];
+    if (event === undefined) throw REJECTED_DATA;
+    const context = this.verifyContext();
+    checkWelcomeEvent(context, welcome, payload, event);
+    const author = await this.ownDeviceKey(String(event['authorDeviceId']));
+    const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) => verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId));
+    const joining = { item: welcome, payload, event, intent: castJsonObject(event['intent']), authorSigningPublicKey: author };
+    const reference = await runJournalWrite(this.journal, (journal) => steps.joinFromDeviceCheckpoint(journal, joining));
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
+    await runJournalWrite(this.journal, (journal) => steps.installDeviceCheckpoint(journal, joining, content));
+    await this.syncStream(streamId);
+    return true;
+  }
+
+  /** The signing key of an active device of the own identity, from the relay's current chain. */
+  private async ownDeviceKey(deviceId: string): Promise<string> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const verified = await identity.directory.loadOwnIdentity();
+    const device = verified.devices.get(deviceId);
+    if (device?.active !== true) throw REJECTED_DATA;
+    return device.signingPublicKey;
+  }
+
+  /** The stream record as stored (tests and diagnostics). */
+  streamRecord(streamId: string): Promise<JsonObject> {
+    return runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
+  }
+}

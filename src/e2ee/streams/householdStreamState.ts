@@ -1,0 +1,64 @@
+/**
+ * The household stream record kept in the journal: its head chain, the booking of events and the
+ * MLS members expected from its roster.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+
+export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';
+export const STREAM_HEAD_LABEL = 'voredu/stream-head/v1';
+export const GROUP_GENESIS_LABEL = 'voredu/group-genesis/v1';
+export const MAX_REJECTED = 200;
+
+export type RejectionReason = 'invalid-envelope' | 'invalid-admission' | 'invalid-operation' | 'rule-rejected';
+
+interface Hasher {
+  hash(value: unknown): string;
+}
+
+export function intentHash(bridge: Hasher, intent: JsonValue): string {
+  return bridge.hash([STREAM_INTENT_LABEL, intent]);
+}
+
+/** The head after an event: H(["voredu/stream-head/v1", expectedHead, intent hash]). */
+export function headOf(bridge: Hasher, intent: JsonObject): string {
+  return bridge.hash([STREAM_HEAD_LABEL, intent['expectedHead'] ?? null, intentHash(bridge, intent)]);
+}
+
+export function initialHead(bridge: Hasher, genesis: JsonValue): string {
+  return bridge.hash([GROUP_GENESIS_LABEL, genesis]);
+}
+
+/** Books one event: the transport side always follows the relay, the verified head only accepted events. */
+export function recordStreamHead(record: JsonObject, event: JsonObject, verified: boolean, reason?: RejectionReason): void {
+  record['sequence'] = event['sequence'] ?? null;
+  record['transportHead'] = event['head'] ?? null;
+  record['lastReceiptAt'] = event['receivedAt'] ?? null;
+  if (verified) {
+    record['verifiedHead'] = event['head'] ?? null;
+    return;
+  }
+  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
+  rejected.push({ sequence: event['sequence'] ?? null, reason: reason ?? 'invalid-envelope' });
+  while (rejected.length > MAX_REJECTED) rejected.shift();
+  record['rejected'] = rejected;
+}
+
+/** The genesis hash of the stream, stored or computed from its genesis document. */
+export function genesisHashOf(bridge: Hasher, record: JsonObject): string {
+  if (record['genesisHash'] !== undefined) {
+    if (typeof record['genesisHash'] !== 'string') throw REJECTED_DATA;
+    return record['genesisHash'];
+  }
+  return bridge.hash(record['genesis'] ?? null);
+}
+
+/** The roster as MLS members, in roster order. */
+export function expectedMlsMembers(record: JsonObject): JsonObject[] {
+  const roster = record['roster'];
+  if (!isJsonObject(roster)) return [];
+  return Object.values(roster).map((grant) => {
+    const entry = isJsonObject(grant) ? grant : {};
+    return { credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null };
+  });
+}

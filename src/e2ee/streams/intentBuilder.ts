@@ -1,0 +1,206 @@
+/**
+ * Intents: the first queued command becomes a signed command sealed as a content object, carried by
+ * one MLS application message inside a signed envelope that names the head it extends. Due deadline
+ * and calendar ticks are queued as commands first.
+ */
+import type { GroupStateDocument } from '../../engine/commandContext';
+import { groupLocalDateTime } from '../../engine/calendar/groupCalendar';
+import { DomainRuleError } from '../../engine/domainRuleError';
+import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import type { DeviceMls } from '../identity/deviceMls';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { findProjectionMemberId } from '../identity/rosterVerification';
+import { verifyChainOnce } from './verifiedChains';
+import { ContentObjectCodec } from './contentObjectCodec';
+import { commandsOf, enqueueCommand } from './groupCommands';
+import { expectedMlsMembers } from './householdStreamState';
+import { jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
+
+export const GROUP_OPERATION_LABEL = 'voredu/group-operation/v1';
+export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
+export const GROUP_MESSAGE_LABEL = 'voredu/group-message/v1';
+export const INBOX_WAITING_TEXT = 'Ein empfangener Inhalt muss zuerst geladen werden.';
+export const UNCONFIRMED_AUTHORITY_TEXT =
+  'Für diese Sicherheitsaktion müssen alle noch zugelassenen Geräte der WG einmal mit der aktuellen App synchronisieren. Nicht gleichzeitig.';
+
+export interface IntentContext {
+  readonly bridge: StreamBridge;
+  readonly engine: GroupCommandEngine;
+  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly nowMs: number;
+}
+
+/** The value an envelope signature covers: the stream id, then every intent key but the signature. */
+export function signedEnvelopeValue(streamId: string, intent: JsonObject): JsonObject {
+  const value: JsonObject = { streamId };
+  for (const [key, entry] of Object.entries(intent)) if (key !== 'signature') value[key] = entry;
+  return value;
+}
+
+export function isGovernanceRoute(route: string): boolean {
+  const segments = route.split('/');
+  if (route === 'founder/transfer' || route === 'leave') return true;
+  if (segments.length === 3 && segments[0] === 'members' && segments[2] === 'remove') return true;
+  return segments.length === 4 && segments[0] === 'security' && segments[1] === 'member-removal' && segments[3] === 'decision';
+}
+
+function membersOf(state: JsonObject): JsonObject {
+  return isJsonObject(state['members']) ? state['members'] : {};
+}
+
+function founderOf(state: JsonObject): JsonValue {
+  const group = state['group'];
+  return isJsonObject(group) ? (group['founderMemberId'] ?? null) : null;
+}
+
+/** The authority change an operation implies; sender and receivers derive the same record. */
+export function checkFounderTransfer(after: JsonObject, before: JsonObject, revision: number, route: string): JsonObject | null {
+  if (route === 'delete' || route === 'genesis') return null;
+  let transferTo: string | null = null;
+  if (founderOf(before) !== founderOf(after)) {
+    const founder = membersOf(after)[String(founderOf(after))];
+    if (!isJsonObject(founder) || founder['active'] !== true || typeof founder['identityId'] !== 'string') {
+      throw new StateError('Die neue Gründerrolle ist nicht eindeutig zugeordnet.');
+    }
+    transferTo = founder['identityId'];
+  }
+  const removed = new Set<string>();
+  const afterMembers = membersOf(after);
+  for (const [id, member] of Object.entries(membersOf(before))) {
+    if (!isJsonObject(member) || member['active'] !== true || typeof member['identityId'] !== 'string') continue;
+    const now = afterMembers[id];
+    if (!isJsonObject(now) || now['active'] !== true) removed.add(member['identityId']);
+  }
+  if (transferTo === null && removed.size === 0) return null;
+  return { v: 1, revision, transferTo, removeIdentityIds: [...removed].sort() };
+}
+
+function authorityRevision(record: JsonObject): number {
+  const authority = record['relayAuthority'];
+  const revision = isJsonObject(authority) ? authority['revision'] : undefined;
+  return typeof revision === 'number' ? revision : 0;
+}
+
+export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): JsonObject | null {
+  const route = String(command['operationType']);
+  if (!isGovernanceRoute(route)) return null;
+  const projection = record['projection'] as GroupStateDocument;
+  let after: JsonObject;
+  try {
+    const actor = findProjectionMemberId(record, String(command['authorIdentityId']));
+    after = context.engine.apply({ ...projection }, actor, String(command['opId']), command['operationArguments'] as JsonObject, route, context.nowMs, Number(command['rulesVersion'])).state;
+  } catch (failure) {
+    if (failure instanceof DomainRuleError) return null;
+    throw failure;
+  }
+  const governance = checkFounderTransfer(after, projection, authorityRevision(record), route);
+  if (governance === null || route === 'leave') return governance;
+  const authority = record['relayAuthority'];
+  if (!isJsonObject(authority) || authority['confirmed'] !== true) throw new DomainRuleError(UNCONFIRMED_AUTHORITY_TEXT);
+  return governance;
+}
+
+/** Readers of a stream's content: the identities that hold a roster device. */
+export function rosterReaders(record: JsonObject): JsonObject[] {
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const held = new Set(Object.values(roster).map((grant) => (isJsonObject(grant) ? grant['identityId'] : undefined)));
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  const readers: JsonObject[] = [];
+  for (const entry of Object.values(identities)) {
+    const identity = isJsonObject(entry) ? entry['identity'] : undefined;
+    const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
+    if (isJsonObject(identity) && isJsonObject(descriptor) && held.has(descriptor['identityId'])) readers.push(identity);
+  }
+  return readers;
+}
+
+/** False when some roster device is no longer active in its verified identity chain. */
+function rosterStillActive(context: IntentContext, record: JsonObject): boolean {
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  for (const [deviceId, grant] of Object.entries(roster)) {
+    const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
+    const entry = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+    if (!isJsonObject(entry) || !isJsonObject(entry['identity']) || !Array.isArray(entry['events'])) return false;
+    const verified = verifyChainOnce(context.bridge, entry['identity'], entry['events']);
+    if (verified.devices.get(deviceId)?.active !== true) return false;
+  }
+  return true;
+}
+
+/** The stream's pending intent: the one already pending, or a new one from the first queued command. */
+export async function buildNextIntent(context: IntentContext, journal: JsonObject, streamId: string): Promise<JsonObject | null> {
+  const record = requireHouseholdStream(journal, streamId);
+  if (record['inbox'] !== undefined) throw new StateError(INBOX_WAITING_TEXT);
+  if (isJsonObject(record['pending'])) return { ...record['pending'] };
+  const commands = commandsOf(record);
+  if (commands.length === 0 || record['status'] !== 'active') return null;
+  if (!rosterStillActive(context, record)) {
+    record['status'] = 'rekey-required';
+    return null;
+  }
+  const { bridge } = context;
+  const device = requireDevice(journal);
+  const command: JsonObject = { ...(commands[0] as JsonObject), baseGroupHead: record['verifiedHead'] ?? null };
+  const governance = governanceForIntent(context, record, command);
+  const signed = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
+  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'operation', rosterReaders(record), streamId);
+  const epoch = record['epoch'] ?? 0;
+  const sent = await context.mls.execute(journal, 'mls.send', {
+    groupId: streamId,
+    aad: [GROUP_MESSAGE_LABEL, streamId, epoch],
+    data: jsonToBase64Url(reference),
+    expectedMembers: expectedMlsMembers(record),
+  });
+  const intent: JsonObject = {
+    envelopeId: bridge.randomBase64Url(24),
+    expectedHead: record['transportHead'] ?? null,
+    epoch: sent['epoch'] ?? null,
+    ciphertext: sent['ciphertext'] ?? null,
+    nextEpoch: sent['epoch'] ?? null,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+  };
+  if (governance !== null) intent['governance'] = governance;
+  intent['authorityProtocol'] = 1;
+  intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
+  const pending: JsonObject = { intent, signed, reference };
+  record['pending'] = pending;
+  return { ...pending };
+}
+
+function isoDate(date: { year: number; month: number; day: number }): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}T00:00:00.000Z`;
+}
+
+function laterDate(a: { year: number; month: number; day: number }, b: { year: number; month: number; day: number }): boolean {
+  return a.year * 10_000 + a.month * 100 + a.day > b.year * 10_000 + b.month * 100 + b.day;
+}
+
+/** Queues at most one due tick: a deadline tick before a calendar tick; ids alike on every device. */
+export function queueTimeTicks(context: IntentContext, journal: JsonObject, streamId: string): void {
+  const record = requireHouseholdStream(journal, streamId);
+  const projection = { ...(record['projection'] as JsonObject) } as GroupStateDocument;
+  const now = context.nowMs;
+  const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
+  const due = Object.values(objections)
+    .filter((entry): entry is JsonObject => isJsonObject(entry) && (entry['status'] === 'OPEN_JURY' || entry['status'] === 'OPEN_AGREEMENT') && typeof entry['deadlineAt'] === 'number' && entry['deadlineAt'] <= now)
+    .map((entry) => String(entry['id']))
+    .sort();
+  if (record['status'] !== 'active' || commandsOf(record).length > 0 || record['pending'] !== undefined) return;
+  let tickId: string;
+  const clock = typeof projection['clock'] === 'number' ? projection['clock'] : 0;
+  if (due.length > 0) {
+    tickId = context.bridge.hash(['voredu/deadline-tick/v1', streamId, due, clock]);
+  } else {
+    const today = groupLocalDateTime(now, projection);
+    if (!laterDate(today, groupLocalDateTime(clock, projection))) return;
+    tickId = context.bridge.hash(['voredu/calendar-tick/v1', streamId, isoDate(today)]);
+  }
+  const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
+  if (Object.hasOwn(accepted, tickId)) return;
+  enqueueCommand(context.bridge, journal, record, 'clock', {}, tickId);
+}

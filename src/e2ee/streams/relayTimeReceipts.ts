@@ -1,0 +1,142 @@
+/**
+ * Relay time receipts: the relay's signature over each event's position and receive time, checked
+ * against the pinned time key and the key chain learned per relay origin. Times may not go back and
+ * may lie at most five minutes ahead of the device clock, so a relay cannot push a group's clock far
+ * into the future.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { decodeBase64UrlStrict } from '../identity/binaryText';
+import type { VerifiedIdentity } from '../identity/identityRecord';
+import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
+import { verifyChainOnce } from './verifiedChains';
+import { verifyDomainSignature, type StreamBridge } from './streamJson';
+
+export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
+export const MAX_TIME_KEY_LINKS = 64;
+export const TIME_KEY_LINK_LABEL = 'voredu/relay-time-key/v1';
+const AUTHOR_FIELDS = ['authorDeviceId', 'authorIdentityId', 'authorIdentityHead'] as const;
+
+export interface ReceiptContext {
+  readonly bridge: StreamBridge;
+  /** The pinned time key (32 bytes, unpadded base64url). */
+  readonly timeKey: string;
+  readonly origin: string;
+  readonly nowMs: number;
+}
+
+function require(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+function isKey(value: unknown): value is string {
+  return typeof value === 'string' && decodeBase64UrlStrict(value).length === 32;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** The receipt of a stream event, rebuilt from the event and compared by hash, then its signature. */
+export function verifyStreamTimeReceipt(context: ReceiptContext, event: JsonObject, lastReceiptAt: number, journal: JsonObject, streamId: string): void {
+  const wrapper = event['timeReceipt'];
+  const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
+  require(isJsonObject(wrapper) && isJsonObject(receipt));
+  const { v } = receipt as JsonObject;
+  const receivedAt = event['receivedAt'];
+  require((v === 1 || v === 2) && isInteger(receivedAt));
+  const at = receivedAt as number;
+  require(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  const expected: JsonObject = { v: v as number, origin: context.origin, streamId, sequence: event['sequence'] ?? null, head: event['head'] ?? null, receivedAt: at };
+  if (v === 2) {
+    for (const field of AUTHOR_FIELDS) {
+      const value = (receipt as JsonObject)[field];
+      require(isKey(value));
+      expected[field] = value as string;
+    }
+    require((receipt as JsonObject)['authorDeviceId'] === event['authorDeviceId']);
+  }
+  require(context.bridge.hash(receipt) === context.bridge.hash(expected));
+  verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper as JsonObject, at);
+}
+
+function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
+  const trust = journal['relayTimeTrust'];
+  const chain = isJsonObject(trust) && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
+  if (chain === undefined) return [];
+  require(Array.isArray(chain));
+  return chain as JsonValue[];
+}
+
+/** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
+export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, expected: JsonObject, lastReceiptAt: number, journal: JsonObject, wrapper: JsonObject, receivedAt: number): void {
+  const { bridge, origin, timeKey } = context;
+  require(isKey(timeKey));
+  require(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  require(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
+  const presented = wrapper['keyChain'] ?? [];
+  require(Array.isArray(presented) && presented.length <= MAX_TIME_KEY_LINKS);
+  const links = presented as JsonValue[];
+  const trusted = trustedChain(journal, origin);
+  const common = Math.min(links.length, trusted.length);
+  require(bridge.hash(links.slice(0, common)) === bridge.hash(trusted.slice(0, common)));
+  const chain = links.length < trusted.length ? trusted : links;
+  const seen = new Set([timeKey]);
+  let signer = timeKey;
+  let current = timeKey;
+  let lastNotBefore = -1;
+  chain.forEach((link, index) => {
+    require(isJsonObject(link) && Object.keys(link).length === 2);
+    const transition = (link as JsonObject)['transition'];
+    require(isJsonObject(transition) && Object.keys(transition).length === 6);
+    const t = transition as JsonObject;
+    require(t['v'] === 1 && t['origin'] === origin && t['sequence'] === index + 1 && t['previousKey'] === current);
+    const notBefore = t['notBefore'];
+    require(isInteger(notBefore) && (notBefore as number) >= 0 && (notBefore as number) > lastNotBefore);
+    const nextKey = t['nextKey'];
+    require(isKey(nextKey) && !seen.has(nextKey as string));
+    seen.add(nextKey as string);
+    require(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, (link as JsonObject)['signature'] ?? null));
+    if (receivedAt >= (notBefore as number)) signer = nextKey as string;
+    lastNotBefore = notBefore as number;
+    current = nextKey as string;
+  });
+  require(verifyDomainSignature(bridge, signer, domain, wrapper['receipt'], wrapper['signature'] ?? null));
+  if (trusted.length < chain.length) {
+    const trust = isJsonObject(journal['relayTimeTrust']) ? journal['relayTimeTrust'] : {};
+    trust[origin] = chain;
+    journal['relayTimeTrust'] = trust;
+  }
+}
+
+/** The author's identity replayed up to the head the receipt stamped; its device must be active there. */
+export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: JsonObject): VerifiedIdentity {
+  require(isJsonObject(identityRecord));
+  const record = identityRecord as JsonObject;
+  const wrapper = event['timeReceipt'];
+  const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
+  const identity = record['identity'];
+  require(Array.isArray(record['events']) && isJsonObject(receipt) && isJsonObject(identity));
+  let events = (record['events'] as JsonValue[]).map((entry) => {
+    require(isJsonObject(entry));
+    return entry;
+  });
+  const stamped = receipt as JsonObject;
+  if (stamped['v'] === 2) {
+    const descriptor = (identity as JsonObject)['descriptor'];
+    require(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
+    const at = events.findIndex((entry) => bridge.hash([IDENTITY_EVENT_LABEL, entry]) === stamped['authorIdentityHead']);
+    require(at >= 0);
+    events = events.slice(0, at + 1);
+  }
+  let verified: VerifiedIdentity;
+  try {
+    verified = verifyChainOnce(bridge, identity as JsonObject, events);
+  } catch (failure) {
+    throw failure instanceof StateError ? REJECTED_DATA : failure;
+  }
+  const author = typeof event['authorDeviceId'] === 'string' ? verified.devices.get(event['authorDeviceId']) : undefined;
+  require(author?.active === true);
+  return verified;
+}

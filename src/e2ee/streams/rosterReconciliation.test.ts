@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { runJournalWrite } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../engine/json';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { reconcileMlsMembers } from './rosterReconciliation';
+import { jsonToBase64Url } from './streamJson';
+import { pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+
+let net: RelayTestNet;
+let phone: StreamDevice;
+let tablet: StreamDevice;
+let streamId: string;
+
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+  phone = await streamDevice(net);
+  streamId = await phone.streams.createHouseholdGroup('WG Rand', 'Alice');
+  tablet = await pairedDevice(net, phone, streamId);
+  await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
+  await phone.device.identity.refreshActiveDevices([await tablet.device.deviceId()]);
+  await phone.streams.syncStream(streamId);
+});
+
+afterAll(async () => {
+  await net.close();
+});
+
+test('a removal commit needs exactly one MLS leaf per removed device', async () => {
+  const mls = phone.streams.mls;
+  const inspecting = {
+    execute: async (journal: JsonObject, command: string, args: Readonly<Record<string, unknown>> = {}) => {
+      const answer = await mls.execute(journal, command, args);
+      // The group claims the removed device under no leaf at all.
+      if (command === 'mls.inspect') return { ...answer, members: (answer['members'] as JsonObject[]).slice(0, 1) };
+      return answer;
+    },
+  };
+  const before = await phone.record(streamId);
+  await expect(runJournalWrite(phone.device.journal, (journal) => reconcileMlsMembers({ bridge: net.bridge, mls: inspecting }, journal, streamId))).rejects.toBeInstanceOf(RejectedDataError);
+  expect(await phone.record(streamId)).toEqual(before);
+});
+
+test('welcomes naming a malformed stream or a sequence as text are skipped before any path is built', async () => {
+  const welcome = (streamIdValue: string, afterSequence: number | string) => ({ id: 'w', streamId: streamIdValue, commitHash: 'h', payload: jsonToBase64Url({ v: 2, streamId: streamIdValue, afterSequence }) });
+  net.relay.fault({ method: 'GET', path: '/api/v4/welcomes' }, { kind: 'answer', status: 200, body: { welcomes: [welcome('../identities', 0), welcome(streamId, '5')] } });
+  await runJournalWrite(tablet.device.journal, (journal) => {
+    ((journal['streams'] as JsonObject)[streamId] as JsonObject)['status'] = 'welcome-required';
+  });
+  const seen = net.relay.requests.length;
+  expect(await tablet.streams.processWelcomeRequired()).toBe(0);
+  expect(net.relay.requests.slice(seen).map((request) => request.path)).toEqual(['/api/v4/welcomes']);
+});

@@ -1,0 +1,74 @@
+/**
+ * Bringing the MLS group back in line with the roster: devices no longer active in their identity, or
+ * whose identity has no active member, are removed by one membership commit. The commit is accepted
+ * only on a copy of the journal; the device's own MLS state moves when the relay has ordered it.
+ */
+import { isJsonObject, type JsonObject } from '../../engine/json';
+import { StateError } from '../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { DeviceMls } from '../identity/deviceMls';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { refreshRosterIdentities } from '../identity/rosterVerification';
+import { verifyIdentityChain } from '../identity/verifyIdentityChain';
+import { expectedMlsMembers } from './householdStreamState';
+import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
+import { deepCopyJsonMap, jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
+
+export const UNSETTLED_TEXT = 'Ein bereits verschlüsselter Vorgang muss zuerst abgeglichen werden.';
+
+export interface ReconcileContext {
+  readonly bridge: StreamBridge;
+  readonly mls: Pick<DeviceMls, 'execute'>;
+}
+
+/** The write step: builds the membership intent as the stream's pending intent; the count of removed devices. */
+export async function reconcileMlsMembers(context: ReconcileContext, journal: JsonObject, streamId: string): Promise<number> {
+  const { bridge, mls } = context;
+  const record = requireHouseholdStream(journal, streamId);
+  if (record['pending'] !== undefined || record['inbox'] !== undefined) throw new StateError(UNSETTLED_TEXT);
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  const verified = new Map(
+    Object.entries(identities).map(([id, entry]) => {
+      const value = isJsonObject(entry) ? entry : {};
+      return [id, verifyIdentityChain(bridge, value['identity'] as JsonObject, Array.isArray(value['events']) ? value['events'] : [])] as const;
+    }),
+  );
+  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
+  const members = Object.values(isJsonObject(projection['members']) ? projection['members'] : {});
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const kept = Object.keys(roster).filter((deviceId) => {
+    const grant = roster[deviceId];
+    const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
+    const chain = typeof identityId === 'string' ? verified.get(identityId) : undefined;
+    const hasMember = members.some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+    return chain?.devices.get(deviceId)?.active === true && hasMember;
+  });
+  const device = requireDevice(journal);
+  const newRoster = refreshRosterIdentities(bridge, record, identities, kept, device.deviceId);
+  const removed = Object.keys(roster).filter((deviceId) => !Object.hasOwn(newRoster, deviceId));
+  if (removed.length === 0) return 0;
+  const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
+  const removedKeys = removed.map((deviceId) => roster[deviceId] as JsonObject);
+  const leaves = (Array.isArray(inspected['members']) ? inspected['members'] : [])
+    .filter((member): member is JsonObject => isJsonObject(member) && removedKeys.some((grant) => grant['signingPublicKey'] === member['credential'] && grant['mlsPublicKey'] === member['signingPublicKey']))
+    .map((member) => member['index'] ?? null);
+  // Exactly one leaf per removed device: a commit may never remove fewer devices than it claims.
+  if (leaves.length !== removed.length) throw REJECTED_DATA;
+  const commit = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices: leaves });
+  const copy = deepCopyJsonMap(journal);
+  const accepted = await mls.execute(copy, 'mls.commit.accept', { groupId: streamId, commitHash: commit['commitHash'] ?? null, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+  const payload = { v: 1, kind: 'membership', commit: commit['commit'] ?? null, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
+  const intent: JsonObject = {
+    envelopeId: bridge.randomBase64Url(24),
+    expectedHead: record['transportHead'] ?? null,
+    epoch: record['epoch'] ?? null,
+    ciphertext: jsonToBase64Url(payload),
+    nextEpoch: accepted['epoch'] ?? null,
+    routingChanges: { add: [], remove: removed },
+    welcomes: [],
+    authorityProtocol: 1,
+  };
+  intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
+  record['pending'] = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit['commitHash'] ?? null };
+  return removed.length;
+}

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runJournalWrite } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../engine/json';
+import { dryRunOperation } from './groupCommands';
+import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+
+let net: RelayTestNet;
+let phone: StreamDevice;
+let tablet: StreamDevice;
+let streamId: string;
+
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+  phone = await streamDevice(net);
+  streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
+  tablet = await pairedDevice(net, phone, streamId);
+});
+
+afterAll(async () => {
+  await net.close();
+});
+
+const projection = async (device: StreamDevice) => ((await device.record(streamId))['projection'] as JsonObject);
+
+describe('two devices of one person in one WG', () => {
+  test('the new device joins from its welcome and holds the same document', async () => {
+    await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
+    expect(await tablet.streams.processWelcomeRequired()).toBe(1);
+    const record = await tablet.record(streamId);
+    expect(record['status']).toBe('active');
+    expect(Object.keys(record['roster'] as JsonObject)).toHaveLength(2);
+    expect(net.bridge.hash(await projection(tablet))).toBe(net.bridge.hash(await projection(phone)));
+  });
+
+  test('an operation of one device is applied on both', async () => {
+    await tablet.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 });
+    await phone.streams.syncStream(streamId);
+    expect(((await projection(phone))['group'] as JsonObject)['expectedMembers']).toBe(3);
+    expect(net.bridge.hash(await projection(tablet))).toBe(net.bridge.hash(await projection(phone)));
+  });
+
+  test('both devices post at once: one is refused, rebuilds on the new head, and both changes land once', async () => {
+    const [first, second] = await Promise.all([
+      phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 }),
+      tablet.streams.submitOperation(streamId, 'settings', { syncMode: 'OFFLINE' }),
+    ]);
+    await phone.streams.syncStream(streamId);
+    await tablet.streams.syncStream(streamId);
+    const [a, b] = [await phone.record(streamId), await tablet.record(streamId)];
+    expect(net.bridge.hash(a['projection'])).toBe(net.bridge.hash(b['projection']));
+    expect((a['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 5, syncMode: 'OFFLINE' });
+    for (const record of [a, b]) {
+      expect(Object.keys(record['accepted'] as JsonObject)).toEqual(expect.arrayContaining([first, second]));
+      expect([record['rejected'], record['commands'], record['pending']]).toEqual([[], [], undefined]);
+    }
+  });
+
+  test('a device offline for fifty events catches up page by page', async () => {
+    await runJournalWrite(phone.device.journal, (journal) => {
+      for (let i = 0; i < 50; i += 1) {
+        dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 8) + 1 }, operationId: `offline-${i}`, nowMs: net.clock.nowMs() });
+      }
+    });
+    for (let run = 0; run < 7; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
+    expect((await phone.record(streamId))['commands']).toEqual([]);
+    await tablet.streams.syncStream(streamId);
+    const [a, b] = [await phone.record(streamId), await tablet.record(streamId)];
+    expect(b['sequence']).toBe(a['sequence']);
+    expect(net.bridge.hash(b['projection'])).toBe(net.bridge.hash(a['projection']));
+  }, 60_000);
+
+  test('a device revoked in its identity is removed by one commit and reads no more', async () => {
+    const tabletId = await tablet.device.deviceId();
+    await phone.device.identity.refreshActiveDevices([tabletId]);
+    await phone.streams.syncStream(streamId);
+    expect((await phone.record(streamId))['status']).toBe('rekey-required');
+    expect(await phone.streams.reconcileRoster(streamId)).toBe(1);
+    const after = await phone.record(streamId);
+    expect([after['status'], Object.keys(after['roster'] as JsonObject)]).toEqual(['active', [await phone.device.deviceId()]]);
+    await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 7 });
+    await tablet.streams.syncStream(streamId).catch(() => undefined);
+    expect(((await projection(tablet))['group'] as JsonObject)['expectedMembers']).not.toBe(7);
+    expect(((await projection(phone))['group'] as JsonObject)['expectedMembers']).toBe(7);
+  });
+});
