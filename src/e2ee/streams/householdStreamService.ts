@@ -27,6 +27,7 @@ import { applyIdentityUpdates } from './identityRefresh';
 import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
 import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
+import { RecoveryWelcomeLoop } from '../identity/recoveryWelcomes';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
@@ -319,8 +320,29 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
     await runJournalWrite(this.journal, (journal) => steps.installDeviceCheckpoint(journal, joining, content));
+    await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
+  processWelcomes(): Promise<number> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    return new RecoveryWelcomeLoop({
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      mls: this.mls,
+      clock: this.options.clock,
+      publishKeyPackages: (count) => identity.publishKeyPackages(count),
+      streams: {
+        checkWelcomeEvent: (item, payload, event) => checkWelcomeEvent(this.verifyContext(), item, payload, event),
+        verifyFirstReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+        openObject: (reference, fetched) => new ContentObjectCodec(this.bridge).open(reference, fetched),
+        syncStream: (streamId) => this.syncStream(streamId),
+      },
+    }).processWelcomes();
   }
 
   /** The signing key of an active device of the own identity, from the relay's current chain. */
