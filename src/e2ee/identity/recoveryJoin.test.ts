@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
@@ -11,6 +11,8 @@ import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord'
 import { LocalIdentityService } from './localIdentityService';
 import { stageRecoveryRejoin } from './recoveryCheckpoint';
 import { buildRosterFromAuthorization, RecoveryJoin, type RecoveryWelcomeContext } from './recoveryJoin';
+import { RecoveryWelcomeLoop } from './recoveryWelcomes';
+import type { IdentityRelay } from './personalOutbox';
 import { rosterEntryOf } from './rosterVerification';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
@@ -47,7 +49,7 @@ async function answeredRejoin() {
       [STREAM]: { id: STREAM, status: 'active', roster: { [ownDevice]: rosterEntryOf(verified.devices.get(ownDevice)!) }, identities: { [aliceId]: { identity, events: j['identityEvents'] ?? [] } }, projection: { group: { id: STREAM }, members }, commands: [], sequence: 7, transportHead: 'head-7', verifiedHead: 'head-7', epoch: 0, genesis: { name: 'WG' }, genesisHash: bridge.hash({ name: 'WG' }) },
     };
   });
-  const request = { v: 1, id: bridge.randomBase64Url(24), streamId: STREAM, identityId: bobId, deviceId: recovered.deviceId };
+  const request = { v: 1, id: bridge.randomBase64Url(24), streamId: STREAM, identityId: bobId, deviceId: recovered.deviceId, recoveryHead: bob.head };
   const requester = verifyIdentityChain(bridge, bob.identity.record, bob.events);
   await runJournalWrite(member, (j) => stageRecoveryRejoin(bridge, alice.mls, new ContentObjectCodec(bridge), j, { streamId: STREAM, request, requester, encryptionKey: { key: { hpkePublicKey: recovered.hpkePublicKey } }, keyPackage: recovered.keyPackage as string }));
   const m = await runJournalRead(member, (j) => j);
@@ -138,4 +140,62 @@ test('a roster from an authorization is refused for too many, repeated or doubly
   ] as const) {
     expect(() => buildRosterFromAuthorization(bridge, ids, list)).toThrow(RejectedDataError);
   }
+});
+
+describe('the welcome loop of the recovered device', () => {
+  async function loop(patch: { trusted?: string[]; events?: JsonObject[]; request?: JsonObject } = {}) {
+    const rejoin = await answeredRejoin();
+    const { device, context, object, aliceId } = rejoin;
+    await runJournalWrite(device, (j) => {
+      j['recoveryTrustedStreams'] = { [STREAM]: patch.trusted ?? [aliceId] };
+      if (patch.request) Object.assign((j['recoveryRejoinRequests'] as JsonObject)[STREAM] as JsonObject, patch.request);
+    });
+    const calls: string[] = [];
+    const relay: IdentityRelay = {
+      originText: 'https://relay.example',
+      ensureOutboxFlushed: async () => void calls.push('flush'),
+      send: async (method, path): Promise<JsonObject> => {
+        calls.push(`${method} ${path}`);
+        if (path === '/api/v4/welcomes') return { welcomes: [{ id: 'junk', streamId: STREAM, payload: 'not json' }, context.item] };
+        if (path.includes('/events')) return { events: patch.events ?? [context.event] };
+        return object;
+      },
+    };
+    const welcomes = new RecoveryWelcomeLoop({
+      bridge, journal: device, relay, mls: new DeviceMls(bridge), clock,
+      publishKeyPackages: async (count) => void calls.push(`publish ${count}`),
+      streams: {
+        checkWelcomeEvent: () => undefined,
+        verifyFirstReceipt: () => undefined,
+        openObject: (reference, fetched) => new ContentObjectCodec(bridge).open(reference, fetched),
+        syncStream: async (streamId) => void calls.push(`sync ${streamId}`),
+      },
+    });
+    return { ...rejoin, calls, welcomes };
+  }
+
+  test('a recovery welcome answering the open request is joined, installed and followed by a key package and a sync', async () => {
+    const { welcomes, calls, device } = await loop();
+    expect(await welcomes.processWelcomes()).toBe(1);
+    expect(calls).toEqual(['GET /api/v4/welcomes', `GET /api/v4/streams/${STREAM}/events?after=7`, expect.stringMatching(/^GET \/api\/v4\/objects\//), 'publish 1', `sync ${STREAM}`, 'flush']);
+    expect(((await runJournalRead(device, (j) => j['streams'])) as JsonObject)[STREAM]).toMatchObject({ status: 'active' });
+    expect(await welcomes.processWelcomes()).toBe(0);
+  });
+
+  test.each([
+    ['an author not trusted for the WG', { trusted: ['someone'] }],
+    ['a completed request', { request: { status: 'completed' } }],
+    ['a request of another head', { request: { recoveryHead: 'old' } }],
+  ])('%s is left alone', async (_name, patch) => {
+    const { welcomes, calls } = await loop(patch);
+    expect(await welcomes.processWelcomes()).toBe(0);
+    expect(calls).toEqual(['GET /api/v4/welcomes', 'flush']);
+  });
+
+  test('a missing commit event, or a welcome the intent does not carry, ends the pass', async () => {
+    await expect((await loop({ events: [] })).welcomes.processWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
+    const { welcomes, context } = await loop();
+    context.intent['welcomes'] = [];
+    await expect(welcomes.processWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
+  });
 });
