@@ -28,6 +28,8 @@ import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
 import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
 import { RecoveryWelcomeLoop } from '../identity/recoveryWelcomes';
+import { checkRecoveryRejoin, stageRecoveryRejoin } from '../identity/recoveryCheckpoint';
+import { RecoveryRejoinAnswerer } from '../identity/recoveryRejoin';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
@@ -323,6 +325,20 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** Answers the open rejoin requests of recovered devices of other members; the number answered. */
+  processRecoveryRejoinRequests(streamId: string): Promise<number> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const codec = new ContentObjectCodec(this.bridge);
+    return new RecoveryRejoinAnswerer(this.bridge, this.journal, this.options.relay, identity.directory, {
+      syncStream: (id) => this.syncStream(id),
+      reconcileRoster: (id) => this.reconcileRoster(id),
+      checkRecoveryRejoin,
+      stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
+        stageRecoveryRejoin(this.bridge, this.mls, codec, journal, { streamId: id, request, requester, encryptionKey, keyPackage }),
+    }, this.options.clock).processRecoveryRejoinRequests(streamId);
   }
 
   /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
