@@ -15,6 +15,7 @@ import type {
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
+import { OwnDeviceActions } from '../e2ee/identity/ownDeviceActions';
 import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
 import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
@@ -63,6 +64,12 @@ export interface E2eeServiceHub {
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
   /** {groups: [{id, membership, ...}]}, possibly with "deviceId" and "deviceToken". */
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
+  /** "Gerät verloren": every other own device is removed, then the WGs that listed them are re-keyed. */
+  retainOnlyThisDevice(): Promise<void>;
+  /** One other own device is removed, then the WGs that listed it are re-keyed. */
+  signOffDevice(deviceId: string): Promise<void>;
+  /** Each WG whose roster lists a removed device gets the membership commit that drops it. */
+  repairRekeyStreams(): Promise<void>;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -206,6 +213,25 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
     if (!this.parts.refreshActiveDevices) unavailable();
     await this.parts.refreshActiveDevices(deviceIds);
+  }
+
+  retainOnlyThisDevice(): Promise<void> {
+    return this.ownDevices().retainOnlyThisDevice();
+  }
+
+  signOffDevice(deviceId: string): Promise<void> {
+    return this.ownDevices().signOffDevice(deviceId);
+  }
+
+  repairRekeyStreams(): Promise<void> {
+    return this.ownDevices().repairRekeyStreams();
+  }
+
+  private ownDevices(): OwnDeviceActions {
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) unavailable();
+    return new OwnDeviceActions(identity.directory, this.journalStore, (streamId) => households.reconcileRoster(streamId));
   }
 
   async listEncryptedGroups(refresh = true): Promise<JsonObject> {
