@@ -75,6 +75,8 @@ export interface E2eeServiceHub {
   repairRekeyStreams(): Promise<void>;
   /** The own identity service and the stream steps that the device pairing page drives. */
   devicePairing(): { readonly identity: LocalIdentityService; readonly streams: PairingStreamSteps };
+  /** The own identity service (the recovery and backup page works on it). */
+  localIdentityService(): LocalIdentityService;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -241,6 +243,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
         processWelcomeRequired: () => households.processWelcomeRequired(),
       },
     };
+  }
+
+  localIdentityService(): LocalIdentityService {
+    return this.identityParts().identity;
   }
 
   private ownDevices(): OwnDeviceActions {
