@@ -7,9 +7,9 @@ import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
-import { decodeBase64UrlJsonMap, hasStrictLength, mapOf } from './binaryText';
+import { hasStrictLength, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';
-import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
+import { joinAndOpenCheckpoint, registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import { publishHistoryRecovery } from './historyRecovery';
 import type { VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
@@ -87,17 +87,16 @@ export class RecoveryJoin {
     const joins = mapOf(j['recoveryJoins']);
     j['recoveryJoins'] = joins;
     if (isJsonObject(joins[streamId])) return mapOf(joins[streamId]['reference']);
-    const members = expectedMlsMembers({ roster: context.roster });
-    const joined = await this.mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: members });
-    check(joined['epoch'] === intent['nextEpoch']);
-    const own = requireDevice(j);
-    const labels = [RECOVERY_CHECKPOINT_LABEL, streamId, own.deviceId, joined['epoch'] ?? null, payload['recoveryRequestId'] ?? null];
-    const received = await this.mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === context.authorSigningPublicKey && received['aad'] === this.bridge.canonicalJson(labels));
-    const message = decodeBase64UrlJsonMap(received['data']);
-    check(message['v'] === 1 && message['recipientDeviceId'] === own.deviceId);
-    const reference = decodeBase64UrlJsonMap(await this.bridge.hpkeOpen(own.hpkePrivateKey, labels, mapOf(message['envelope'])));
-    check(reference['kind'] === 'recovery-checkpoint' && reference['scopeId'] === streamId);
+    const reference = await joinAndOpenCheckpoint(this.bridge, this.mls, j, {
+      streamId,
+      payload,
+      members: expectedMlsMembers({ roster: context.roster }),
+      nextEpoch: intent['nextEpoch'] ?? null,
+      authorSigningPublicKey: context.authorSigningPublicKey,
+      labels: (epoch) => [RECOVERY_CHECKPOINT_LABEL, streamId, requireDevice(j).deviceId, epoch, payload['recoveryRequestId'] ?? null],
+      messageVersion: 1,
+      kind: 'recovery-checkpoint',
+    });
     setKeyed(joins, streamId, { reference, head: event['head'] ?? null });
     return reference;
   }
