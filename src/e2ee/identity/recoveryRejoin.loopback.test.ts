@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { streamDevice, streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
+import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
 import { firstDevice, loopbackDevice } from './identityLoopbackKit';
 import { queueRecoveryRejoinRequests } from './recoveryRejoin';
 import { RecoveryService } from './recoveryService';
@@ -36,9 +36,11 @@ test('a recovered device asks a WG to take it back, a member of another identity
   });
   await fresh.relay.ensureOutboxFlushed();
 
-  expect(await alice.streams.processRecoveryRejoinRequests(streamId)).toBe(1);
+  // Both sides run in the upkeep of the WG list: the member answers, the recovered device joins.
+  await hubOver(net, alice.device).listEncryptedGroups();
+  const listed = await hubOver(net, fresh).listEncryptedGroups();
+  expect((listed['groups'] as JsonObject[]).map((group) => group['id'])).toEqual([streamId]);
   const freshStreams = streamServiceOf(net, fresh);
-  expect(await freshStreams.processWelcomes()).toBe(1);
 
   const installed = await runJournalRead(fresh.journal, (j) => j);
   const record = (installed['streams'] as JsonObject)[streamId] as JsonObject;
