@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject } from '../../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
 import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
 
@@ -40,6 +41,18 @@ function upkeepStreams(journal: JsonObject): string[] {
     .map(([id]) => id);
 }
 
+/**
+ * A rejoin request that fails its chain or signature checks ends that WG's answers for this pass; it
+ * must not keep the device from listing its WGs, so the list goes on without them.
+ */
+async function answerRejoinRequests(households: HouseholdStreamService, streamId: string): Promise<void> {
+  try {
+    await households.processRecoveryRejoinRequests(streamId);
+  } catch (failure) {
+    if (!(failure instanceof RejectedDataError)) throw failure;
+  }
+}
+
 /** True while a rejoin request of this recovered device is still open. */
 function awaitsRecoveryWelcome(journal: JsonObject): boolean {
   const requests = isJsonObject(journal['recoveryRejoinRequests']) ? journal['recoveryRejoinRequests'] : {};
@@ -61,7 +74,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
       if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
-      if (status === 'active') await parts.households.processRecoveryRejoinRequests(streamId);
+      if (status === 'active') await answerRejoinRequests(parts.households, streamId);
     }
   }
   return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));
