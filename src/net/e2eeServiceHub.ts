@@ -18,6 +18,10 @@ import type {
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
+import { OwnDeviceActions } from '../e2ee/identity/ownDeviceActions';
+import { DeviceCheckpointService } from '../e2ee/identity/deviceCheckpoint';
+import type { PairingStreamSteps } from '../e2ee/identity/devicePairingPageState';
+import { ContentObjectCodec } from '../e2ee/streams/contentObjectCodec';
 import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
 import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
@@ -70,6 +74,16 @@ export interface E2eeServiceHub {
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
+  /** "Gerät verloren": every other own device is removed, then the WGs that listed them are re-keyed. */
+  retainOnlyThisDevice(): Promise<void>;
+  /** One other own device is removed, then the WGs that listed it are re-keyed. */
+  signOffDevice(deviceId: string): Promise<void>;
+  /** Each WG whose roster lists a removed device gets the membership commit that drops it. */
+  repairRekeyStreams(): Promise<void>;
+  /** The own identity service and the stream steps that the device pairing page drives. */
+  devicePairing(): { readonly identity: LocalIdentityService; readonly streams: PairingStreamSteps };
+  /** The own identity service (the recovery and backup page works on it). */
+  localIdentityService(): LocalIdentityService;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -248,6 +262,45 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
     if (!this.parts.refreshActiveDevices) unavailable();
     await this.parts.refreshActiveDevices(deviceIds);
+  }
+
+  retainOnlyThisDevice(): Promise<void> {
+    return this.ownDevices().retainOnlyThisDevice();
+  }
+
+  signOffDevice(deviceId: string): Promise<void> {
+    return this.ownDevices().signOffDevice(deviceId);
+  }
+
+  repairRekeyStreams(): Promise<void> {
+    return this.ownDevices().repairRekeyStreams();
+  }
+
+  devicePairing(): { readonly identity: LocalIdentityService; readonly streams: PairingStreamSteps } {
+    const { households, identity } = this.identityParts();
+    return {
+      identity,
+      streams: {
+        addOwnDeviceToStream: (streamId, identityId, deviceId) => new DeviceCheckpointService(identity.bridge, this.journalStore, identity, new ContentObjectCodec(identity.bridge), households).addOwnDeviceToStream(streamId, identityId, deviceId),
+        processWelcomeRequired: () => households.processWelcomeRequired(),
+      },
+    };
+  }
+
+  localIdentityService(): LocalIdentityService {
+    return this.identityParts().identity;
+  }
+
+  private ownDevices(): OwnDeviceActions {
+    const { households, identity } = this.identityParts();
+    return new OwnDeviceActions(identity.directory, this.journalStore, (streamId) => households.reconcileRoster(streamId));
+  }
+
+  private identityParts(): { households: RelayHouseholdStreams; identity: LocalIdentityService } {
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) unavailable();
+    return { households, identity };
   }
 
   async listEncryptedGroups(refresh = true): Promise<JsonObject> {

@@ -3,7 +3,7 @@
  * the sealed checkpoint reference, and installing the checkpoint once its object was downloaded.
  */
 import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
+import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
@@ -57,6 +57,39 @@ export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): voi
   j['legacyGroupAliases'] = aliases;
 }
 
+/** How one kind of sealed checkpoint travels inside the welcome. */
+export interface SealedCheckpointJoin {
+  readonly streamId: string;
+  /** The welcome payload with its MLS `welcome` and the `checkpoint` application message. */
+  readonly payload: JsonObject;
+  readonly members: JsonObject[];
+  readonly nextEpoch: JsonValue;
+  readonly authorSigningPublicKey: string;
+  /** The HPKE and MLS context of the sealed reference, for the joined epoch. */
+  labels(epoch: JsonValue): JsonValue[];
+  readonly messageVersion: number;
+  readonly kind: string;
+}
+
+/**
+ * Inside the caller's journal step: joins the MLS group from the welcome, reads the author's sealed
+ * message of the new epoch and opens the content reference it carries for this device.
+ */
+export async function joinAndOpenCheckpoint(bridge: CryptoBridge, mls: DeviceMls, j: JsonObject, join: SealedCheckpointJoin): Promise<JsonObject> {
+  const { streamId, payload, members } = join;
+  const joined = await mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: members });
+  check(joined['epoch'] === join.nextEpoch);
+  const own = requireDevice(j);
+  const labels = join.labels(joined['epoch'] ?? null);
+  const received = await mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
+  check(received['kind'] === 'APPLICATION' && received['senderCredential'] === join.authorSigningPublicKey && received['aad'] === bridge.canonicalJson(labels));
+  const message = decodeBase64UrlJsonMap(received['data']);
+  check(message['v'] === join.messageVersion && message['recipientDeviceId'] === own.deviceId);
+  const reference = decodeBase64UrlJsonMap(await bridge.hpkeOpen(own.hpkePrivateKey, labels, mapOf(message['envelope'])));
+  check(reference['kind'] === join.kind && reference['scopeId'] === streamId);
+  return reference;
+}
+
 export class DeviceCheckpointJoin {
   constructor(
     private readonly bridge: CryptoBridge,
@@ -75,16 +108,16 @@ export class DeviceCheckpointJoin {
     const devices = Array.isArray(authorization['devices']) ? authorization['devices'].filter((id): id is string => typeof id === 'string') : [];
     const roster = refreshRosterIdentities(this.bridge, stream, mapOf(authorization['identities']), devices, payload['authorDeviceId'] as string);
     const members = expectedMlsMembers({ ...stream, roster });
-    const joined = await this.mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: members });
-    check(joined['epoch'] === intent['nextEpoch']);
-    const own = requireDevice(j);
-    const context2 = [CHECKPOINT_LABEL, streamId, own.deviceId, joined['epoch'] ?? null];
-    const received = await this.mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === context.authorSigningPublicKey && received['aad'] === this.bridge.canonicalJson(context2));
-    const message = decodeBase64UrlJsonMap(received['data']);
-    check(message['v'] === 2 && message['recipientDeviceId'] === own.deviceId);
-    const reference = decodeBase64UrlJsonMap(await this.bridge.hpkeOpen(own.hpkePrivateKey, context2, mapOf(message['envelope'])));
-    check(reference['kind'] === 'device-checkpoint' && reference['scopeId'] === streamId);
+    const reference = await joinAndOpenCheckpoint(this.bridge, this.mls, j, {
+      streamId,
+      payload,
+      members,
+      nextEpoch: intent['nextEpoch'] ?? null,
+      authorSigningPublicKey: context.authorSigningPublicKey,
+      labels: (epoch) => [CHECKPOINT_LABEL, streamId, requireDevice(j).deviceId, epoch],
+      messageVersion: 2,
+      kind: 'device-checkpoint',
+    });
     stream['joining'] = { reference, event, roster, identities: authorization['identities'] ?? {} };
     return reference;
   }

@@ -49,6 +49,23 @@ export interface DevicePairingPageDeps {
   readonly clock: Clock;
 }
 
+/** What the page takes from the app controller's service hub, fetched when first needed. */
+export interface PairingHub {
+  devicePairing(): { readonly identity: LocalIdentityService; readonly streams: PairingStreamSteps };
+}
+
+/** The page's identity service and stream steps from the app controller's service hub. */
+export function pairingDepsFromHub(serviceHub: () => Promise<PairingHub>): Pick<DevicePairingPageDeps, 'identity' | 'streams'> {
+  const parts = async () => (await serviceHub()).devicePairing();
+  return {
+    identity: async () => (await parts()).identity,
+    streams: {
+      addOwnDeviceToStream: async (streamId, identityId, deviceId) => (await parts()).streams.addOwnDeviceToStream(streamId, identityId, deviceId),
+      processWelcomeRequired: async () => (await parts()).streams.processWelcomeRequired(),
+    },
+  };
+}
+
 function ownIdentityIdOf(j: JsonObject): string | null {
   const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
   const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;

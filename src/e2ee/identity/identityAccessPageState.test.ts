@@ -6,7 +6,12 @@ beforeEach(() => resetJournalChainForTests());
 
 test('a load that works after a failed one clears the failure notice', async () => {
   let failing = true;
-  const hub = { cryptoBridge: {} as IdentityAccessHub['cryptoBridge'], journalStore: JournalStore.inMemory(), ownDevices: {} as IdentityAccessHub['ownDevices'] };
+  const hub: IdentityAccessHub = {
+    cryptoBridge: {} as IdentityAccessHub['cryptoBridge'],
+    journalStore: JournalStore.inMemory(),
+    retainOnlyThisDevice: async () => undefined,
+    signOffDevice: async () => undefined,
+  };
   const state = new IdentityAccessPageState({
     serviceHub: async () => {
       if (failing) throw new Error('no hub yet');

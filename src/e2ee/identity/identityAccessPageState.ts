@@ -6,7 +6,6 @@ import { isJsonObject, type JsonObject } from '../../engine/json';
 import { runJournalRead, type JournalStore } from '../../core/storage/journalStore';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { VerifiedDevice } from './identityRecord';
-import type { OwnDeviceActions } from './ownDeviceActions';
 import { PageSnapshotState } from './pageSnapshotState';
 import { verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
 
@@ -23,7 +22,8 @@ export interface IdentityAccessSnapshot {
 export interface IdentityAccessHub {
   readonly cryptoBridge: IdentityChainBridge;
   readonly journalStore: JournalStore;
-  readonly ownDevices: Pick<OwnDeviceActions, 'retainOnlyThisDevice' | 'signOffDevice'>;
+  retainOnlyThisDevice(): Promise<void>;
+  signOffDevice(deviceId: string): Promise<void>;
 }
 
 export interface IdentityAccessPageDeps {
@@ -67,7 +67,7 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     if (confirmed !== true || !this.isOpen) return;
     this.set({ busy: true, errorText: null });
     try {
-      await (await this.deps.serviceHub()).ownDevices.retainOnlyThisDevice();
+      await (await this.deps.serviceHub()).retainOnlyThisDevice();
       await this.reload();
     } catch (failure) {
       this.set({ errorText: userErrorText(failure) });
@@ -82,7 +82,7 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     if (confirmed !== true) return;
     this.set({ busy: true, errorText: null });
     try {
-      await (await this.deps.serviceHub()).ownDevices.signOffDevice(deviceId);
+      await (await this.deps.serviceHub()).signOffDevice(deviceId);
       await this.reload();
     } catch {
       this.set({ errorText: SIGN_OFF_NOT_CONFIRMED_TEXT });

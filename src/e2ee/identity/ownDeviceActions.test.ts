@@ -45,10 +45,10 @@ describe('own device actions', () => {
 });
 
 describe('the "Mein Zugang" page', () => {
-  function page(journal: JournalStore, ownDevices: IdentityAccessHub['ownDevices'], confirmed = true) {
+  function page(journal: JournalStore, ownDevices: Pick<IdentityAccessHub, 'retainOnlyThisDevice' | 'signOffDevice'>, confirmed = true) {
     const confirm = vi.fn(async () => confirmed);
     const state = new IdentityAccessPageState({
-      serviceHub: async () => ({ cryptoBridge: bridge, journalStore: journal, ownDevices }),
+      serviceHub: async () => ({ cryptoBridge: bridge, journalStore: journal, retainOnlyThisDevice: () => ownDevices.retainOnlyThisDevice(), signOffDevice: (id) => ownDevices.signOffDevice(id) }),
       confirm,
       openRoute: async () => undefined,
       showLegacyMigrationDialog: async () => undefined,

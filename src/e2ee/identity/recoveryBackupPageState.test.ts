@@ -3,7 +3,8 @@ import { resetJournalChainForTests, runJournalRead } from '../../core/storage/jo
 import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { firstDevice, loopbackDevice, type LoopbackDevice } from './identityLoopbackKit';
-import { BACKUP_TEXTS, RecoveryBackupPageState, type RecoveryBackupPageDeps } from './recoveryBackupPageState';
+import { hubOver } from '../streams/streamTestKit';
+import { BACKUP_TEXTS, RecoveryBackupPageState, recoveryIdentityFromHub, type RecoveryBackupPageDeps } from './recoveryBackupPageState';
 
 const PIN = '246813';
 let net: RelayTestNet;
@@ -18,7 +19,8 @@ function pageOn(device: LoopbackDevice, backupMode: boolean, overrides: Partial<
   const deps: RecoveryBackupPageDeps = {
     backupMode,
     protectedFileRequired: false,
-    identity: async () => device.identity,
+    // Through the service hub, as the app controller hands it to the page.
+    identity: recoveryIdentityFromHub(async () => hubOver(net, device)),
     askPin: async () => PIN,
     scanCode: async () => null,
     pickFile: async () => null,

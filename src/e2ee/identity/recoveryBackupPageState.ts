@@ -72,6 +72,11 @@ export interface RecoveryBackupPageDeps {
   readonly showSnackBar: (text: string, durationMs: number) => void;
 }
 
+/** The page's identity service from the app controller's service hub, fetched when first needed. */
+export function recoveryIdentityFromHub(serviceHub: () => Promise<{ localIdentityService(): LocalIdentityService }>): RecoveryBackupPageDeps['identity'] {
+  return async () => (await serviceHub()).localIdentityService();
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Three distinct word positions drawn from random bytes, ascending. */

@@ -10,7 +10,7 @@ import type { Clock } from '../../platform/clock';
 import { hasStrictLength, mapOf } from './binaryText';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
 import type { IdentityDirectory } from './identityDirectory';
-import { isRecoveryResetEvent } from './identityRecord';
+import { isRecoveryResetEvent, type VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
@@ -49,7 +49,7 @@ export interface RejoinStreamSteps {
   /** Throws when the stream cannot take the device now; runs before any key package is claimed. */
   checkRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject): void;
   /** The journal step of the membership commit with checkpoint and welcome; the intent's envelope id. */
-  stageRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject, keyPackage: string, encryptionKey: JsonObject): Promise<string>;
+  stageRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject, keyPackage: string, encryptionKey: JsonObject, requester: VerifiedIdentity): Promise<string>;
 }
 
 export class RecoveryRejoinAnswerer {
@@ -92,13 +92,13 @@ export class RecoveryRejoinAnswerer {
       const identityId = request['identityId'] as string;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
-      await this.verifyRequest(stream.state, signed, encryptionKey);
+      const requester = await this.verifyRequest(stream.state, signed, encryptionKey);
       const deviceId = request['deviceId'] as string;
       if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
       const keyPackage = await this.claimed.take(deviceId, request['id'] as string, (j) => this.streams.checkRecoveryRejoin(j, streamId, request));
       const envelopeId = await runJournalWrite(this.journal, async (j) => {
         this.streams.checkRecoveryRejoin(j, streamId, request);
-        const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey);
+        const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey, requester);
         this.claimed.used(j, deviceId);
         return envelope;
       });
@@ -129,7 +129,7 @@ export class RecoveryRejoinAnswerer {
     return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
   }
 
-  private async verifyRequest(state: JsonObject, signed: JsonObject, encryptionKey: JsonObject): Promise<void> {
+  private async verifyRequest(state: JsonObject, signed: JsonObject, encryptionKey: JsonObject): Promise<VerifiedIdentity> {
     const request = mapOf(signed['request']);
     const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
     const verified = await this.directory.fetchIdentity(request['identityId'] as string, Array.isArray(known) ? known : []);
@@ -152,5 +152,6 @@ export class RecoveryRejoinAnswerer {
       typeof encryptionKey['signature'] === 'string' &&
       this.bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
     if (!ok) throw REJECTED_DATA;
+    return verified;
   }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../core/storage/journalStore';
+import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { publishHistoryRecovery } from './historyRecovery';
 import { activeDevices } from './identityRecord';
 import { firstDevice, loopbackDevice } from './identityLoopbackKit';
 import { OTHER_PROFILE_TEXT } from './recoveryBackupSteps';
@@ -14,8 +15,11 @@ beforeAll(async () => {
 afterAll(() => net.close());
 beforeEach(() => resetJournalChainForTests());
 
-test('an identity restored from its words on a second device makes it the one active device, and the old device is refused', async () => {
+test('an identity restored from its words on a second device makes it the one active device, imports its history, and the old device is refused', async () => {
   const { device: lost, words } = await firstDevice(net);
+  const reference = { v: 1, id: 'obj-1', key: net.bridge.randomBase64Url(32), hash: net.bridge.randomBase64Url(32), context: ['voredu/content-object/v1', 'wg-1', 'obj-1'], kind: 'checkpoint', scopeId: 'wg-1' };
+  await runJournalWrite(lost.journal, (j) => publishHistoryRecovery(net.bridge, j, reference));
+  await lost.relay.ensureOutboxFlushed();
   const fresh = loopbackDevice(net);
   const firstFlush: unknown[] = [];
   const flush = fresh.relay.ensureOutboxFlushed;
@@ -28,8 +32,9 @@ test('an identity restored from its words on a second device makes it the one ac
 
   const j = await fresh.document();
   const device = j['device'] as JsonObject;
-  expect(summary).toMatchObject({ deviceId: device['deviceId'], status: 'importing' });
-  expect(j).toMatchObject({ recoveryVerified: true, recoveryCursor: 0, recoveryStatus: 'importing', recoveredHistory: {}, outbox: [] });
+  expect(summary).toMatchObject({ deviceId: device['deviceId'], status: 'waiting-for-group-welcome', historyObjects: 1, rejectedRecords: 0 });
+  expect(j).toMatchObject({ recoveryVerified: true, recoveryTrustedStreams: { 'wg-1': [summary['identityId']] }, outbox: [] });
+  expect(Object.values(j['recoveredHistory'] as JsonObject)).toMatchObject([{ reference, status: 'awaiting-group-verification' }]);
   expect(j['pendingRecovery']).toBeUndefined();
   const events = j['identityEvents'] as JsonObject[];
   const reset = events[events.length - 1]!['reset'] as JsonObject;
@@ -41,5 +46,5 @@ test('an identity restored from its words on a second device makes it the one ac
 
   await expect(new RecoveryService(fresh.identity).recoverIdentity(words)).rejects.toThrow(PROFILE_EXISTS_TEXT);
   await expect(new RecoveryService(fresh.identity).restoreFromWords(net.bridge.identityCreate()['words'] as string)).rejects.toThrow(OTHER_PROFILE_TEXT);
-  await expect(new RecoveryService(fresh.identity).restoreFromWords(words)).resolves.toMatchObject({ status: 'importing' });
+  await expect(new RecoveryService(fresh.identity).restoreFromWords(words)).resolves.toMatchObject({ historyObjects: 1 });
 });

@@ -13,37 +13,17 @@ import { buildRootDeviceGrant } from './localIdentityService';
 import { appendOutboxItem } from './personalOutbox';
 import { restoreIdentity, type RestoredIdentity } from './recoveryDocument';
 import { OTHER_PROFILE_TEXT } from './recoveryBackupSteps';
+import { VaultHistoryImport } from './vaultHistoryImport';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 export const PROFILE_EXISTS_TEXT = 'Auf diesem Gerät ist bereits ein Profil eingerichtet.';
 
-/** The import of the identity's vault; the recovery import builds the full one. */
-export type VaultHistoryImport = (restored: JsonObject) => Promise<JsonObject>;
-
-/** Until the vault import exists: nothing imported, the summary of the journal as it stands. */
-export function journalImportSummary(service: LocalIdentityService): VaultHistoryImport {
-  return () =>
-    runJournalRead(service.journal, (j) => {
-      const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
-      return {
-        identityId: isJsonObject(descriptor) ? (descriptor['identityId'] ?? null) : null,
-        deviceId: isJsonObject(j['device']) ? (j['device']['deviceId'] ?? null) : null,
-        tickets: 0,
-        historyObjects: isJsonObject(j['recoveredHistory']) ? Object.keys(j['recoveredHistory']).length : 0,
-        status: j['recoveryStatus'] ?? null,
-        rejectedRecords: typeof j['recoveryRejected'] === 'number' ? j['recoveryRejected'] : 0,
-      };
-    });
-}
-
 export class RecoveryService {
-  private readonly importVaultHistory: VaultHistoryImport;
+  constructor(private readonly identity: LocalIdentityService) {}
 
-  constructor(
-    private readonly identity: LocalIdentityService,
-    importVaultHistory?: VaultHistoryImport,
-  ) {
-    this.importVaultHistory = importVaultHistory ?? journalImportSummary(identity);
+  /** Imports what the identity's devices sealed to its recovery key; resumable, the import's summary. */
+  importVaultHistory(restored: JsonObject): Promise<JsonObject> {
+    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock).importVaultHistory(restored);
   }
 
   /** On a device without identity: recovers the identity of the words onto this device. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hubOver, pairedDevice, streamDevice } from './streamTestKit';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { hubOver, householdsOf, pairedDevice, streamDevice } from './streamTestKit';
 
 let net: RelayTestNet;
 
@@ -23,4 +24,19 @@ test('the list with upkeep installs a waiting welcome and lists the WG on the ne
   expect(answer).toMatchObject({ deviceId: await tablet.device.deviceId(), deviceToken: 'E2EE-IDENTITY' });
   expect((answer['groups'] as JsonObject[]).map((group) => [group['id'], group['name']])).toEqual([[streamId, 'WG Liste']]);
   expect((await tablet.record(streamId))['status']).toBe('active');
+});
+
+test('a rejoin request that fails its checks does not keep the WG list from loading', async () => {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('WG Prüfung', 'Alice');
+  const hub = hubOver(net, phone.device);
+  const households = householdsOf(hub);
+  let asked = 0;
+  households.processRecoveryRejoinRequests = async () => {
+    asked += 1;
+    throw REJECTED_DATA;
+  };
+  const answer = await hub.listEncryptedGroups();
+  expect((answer['groups'] as JsonObject[]).map((group) => group['id'])).toEqual([streamId]);
+  expect(asked).toBe(1);
 });

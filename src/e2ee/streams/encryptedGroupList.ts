@@ -1,12 +1,14 @@
 /**
  * The account's encrypted WGs in the version-3 list shape, after one upkeep pass of everything the
- * device keeps for them: outbox, own identity, welcomes, admissions and every household stream.
+ * device keeps for them: outbox, own identity, welcomes, admissions, every household stream and the
+ * rejoin requests of recovered devices.
  */
 import { runJournalRead, type JournalStore } from '../../core/storage/journalStore';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
 import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
 
@@ -39,6 +41,24 @@ function upkeepStreams(journal: JsonObject): string[] {
     .map(([id]) => id);
 }
 
+/**
+ * A rejoin request that fails its chain or signature checks ends that WG's answers for this pass; it
+ * must not keep the device from listing its WGs, so the list goes on without them.
+ */
+async function answerRejoinRequests(households: HouseholdStreamService, streamId: string): Promise<void> {
+  try {
+    await households.processRecoveryRejoinRequests(streamId);
+  } catch (failure) {
+    if (!(failure instanceof RejectedDataError)) throw failure;
+  }
+}
+
+/** True while a rejoin request of this recovered device is still open. */
+function awaitsRecoveryWelcome(journal: JsonObject): boolean {
+  const requests = isJsonObject(journal['recoveryRejoinRequests']) ? journal['recoveryRejoinRequests'] : {};
+  return Object.values(requests).some((request) => isJsonObject(request) && request['status'] !== 'completed');
+}
+
 export async function listEncryptedGroups(parts: GroupListParts, refresh = true): Promise<JsonObject> {
   if (refresh) await parts.resumePendingStages();
   const hasIdentity = await runJournalRead(parts.journal, (journal) => journal['identity'] !== undefined);
@@ -48,11 +68,13 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     await parts.relay.ensureOutboxFlushed();
     await parts.loadOwnIdentity?.();
     await parts.households.processWelcomeRequired();
+    if (await runJournalRead(parts.journal, awaitsRecoveryWelcome)) await parts.households.processWelcomes();
     await parts.synchronizeAdmissions();
     for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
       if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
+      if (status === 'active') await answerRejoinRequests(parts.households, streamId);
     }
   }
   return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));

@@ -27,6 +27,9 @@ import { applyIdentityUpdates } from './identityRefresh';
 import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
 import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
+import { RecoveryWelcomeLoop } from '../identity/recoveryWelcomes';
+import { checkRecoveryRejoin, stageRecoveryRejoin } from '../identity/recoveryCheckpoint';
+import { RecoveryRejoinAnswerer } from '../identity/recoveryRejoin';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
@@ -319,8 +322,43 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
     await runJournalWrite(this.journal, (journal) => steps.installDeviceCheckpoint(journal, joining, content));
+    await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** Answers the open rejoin requests of recovered devices of other members; the number answered. */
+  processRecoveryRejoinRequests(streamId: string): Promise<number> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    const codec = new ContentObjectCodec(this.bridge);
+    return new RecoveryRejoinAnswerer(this.bridge, this.journal, this.options.relay, identity.directory, {
+      syncStream: (id) => this.syncStream(id),
+      reconcileRoster: (id) => this.reconcileRoster(id),
+      checkRecoveryRejoin,
+      stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
+        stageRecoveryRejoin(this.bridge, this.mls, codec, journal, { streamId: id, request, requester, encryptionKey, keyPackage }),
+    }, this.options.clock).processRecoveryRejoinRequests(streamId);
+  }
+
+  /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
+  processWelcomes(): Promise<number> {
+    const identity = this.options.identity;
+    if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    return new RecoveryWelcomeLoop({
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      mls: this.mls,
+      clock: this.options.clock,
+      publishKeyPackages: (count) => identity.publishKeyPackages(count),
+      streams: {
+        checkWelcomeEvent: (item, payload, event) => checkWelcomeEvent(this.verifyContext(), item, payload, event),
+        verifyFirstReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+        openObject: (reference, fetched) => new ContentObjectCodec(this.bridge).open(reference, fetched),
+        syncStream: (streamId) => this.syncStream(streamId),
+      },
+    }).processWelcomes();
   }
 
   /** The signing key of an active device of the own identity, from the relay's current chain. */

@@ -30,12 +30,22 @@ function sharedStream(context: RouteContext, a: string, b: string): boolean {
   return false;
 }
 
+/** A recovered device that asked a stream routed to the claimer to take it back. */
+function openRejoin(context: RouteContext, claimer: string, target: string): boolean {
+  for (const rejoin of context.state.tables.rejoins.values()) {
+    if (rejoin['deviceId'] !== target || rejoin['completed'] === true) continue;
+    const routed = context.state.tables.streams.get(String(rejoin['streamId']))?.['everRouted'];
+    if (Array.isArray(routed) && routed.includes(claimer)) return true;
+  }
+  return false;
+}
+
 function claim(context: RouteContext): JsonObject {
   const claimer = isSigned(context);
   const target = context.params['deviceId'] ?? '';
   const packages = pool(context, target);
   const sameIdentity = context.directory.identityOf(claimer) !== '' && context.directory.identityOf(claimer) === context.directory.identityOf(target);
-  if (!sameIdentity && !sharedStream(context, claimer, target)) forbidden();
+  if (!sameIdentity && !sharedStream(context, claimer, target) && !openRejoin(context, claimer, target)) forbidden();
   const next = packages.shift();
   return next === undefined ? refuse(404, 'KEY_PACKAGE_NOT_FOUND') : { payload: next['payload'] ?? '' };
 }

@@ -1,0 +1,168 @@
+/**
+ * The recovered device's half of being taken back into a WG: the roster built from the answering
+ * device's authorization, the MLS join from the recovery welcome (done once), and the stream state
+ * created from the opened recovery checkpoint.
+ */
+import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { Clock } from '../../platform/clock';
+import { hasStrictLength, mapOf } from './binaryText';
+import type { DeviceMls } from './deviceMls';
+import { joinAndOpenCheckpoint, registerLegacyGroupAlias } from './deviceCheckpointJoin';
+import { publishHistoryRecovery } from './historyRecovery';
+import type { VerifiedIdentity } from './identityRecord';
+import { ownIdentityId, requireDevice } from './localDeviceRecord';
+import { expectedMlsMembers } from './membershipAddition';
+import { appendOutboxItem } from './personalOutbox';
+import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
+import { rosterEntryOf } from './rosterVerification';
+import { verifyIdentityChain } from './verifyIdentityChain';
+
+const MAX_ROSTER_DEVICES = 64;
+
+function check(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+/** The authorization's identities, each verified from its own events and filed under its own id. */
+export function verifyAuthorizationIdentities(bridge: CryptoBridge, identities: JsonObject): Map<string, VerifiedIdentity> {
+  const verified = new Map<string, VerifiedIdentity>();
+  for (const [id, entry] of Object.entries(identities)) {
+    const events = mapOf(entry)['events'];
+    let one: VerifiedIdentity;
+    try {
+      one = verifyIdentityChain(bridge, mapOf(mapOf(entry)['identity']), Array.isArray(events) ? events : []);
+    } catch {
+      throw REJECTED_DATA;
+    }
+    check(one.identity.descriptor.identityId === id);
+    verified.set(id, one);
+  }
+  return verified;
+}
+
+/** The roster the authorization names: each device active in exactly one of its verified identities. */
+export function buildRosterFromAuthorization(bridge: CryptoBridge, identities: JsonObject, devices: readonly unknown[]): JsonObject {
+  check(devices.length >= 1 && devices.length <= MAX_ROSTER_DEVICES && new Set(devices).size === devices.length);
+  const verified = [...verifyAuthorizationIdentities(bridge, identities).values()];
+  const roster: JsonObject = {};
+  for (const deviceId of devices) {
+    check(typeof deviceId === 'string');
+    const holders = verified.flatMap((identity) => {
+      const device = identity.devices.get(deviceId as string);
+      return device?.active === true ? [device] : [];
+    });
+    check(holders.length === 1);
+    setKeyed(roster, deviceId as string, rosterEntryOf(holders[0]!));
+  }
+  return roster;
+}
+
+/** What the welcome loop hands to both steps. */
+export interface RecoveryWelcomeContext {
+  /** The relay's welcome item {id, streamId, payload} and its decoded recovery welcome payload. */
+  readonly item: JsonObject;
+  readonly payload: JsonObject;
+  /** The roster built from the authorization, and the author device's entry in it. */
+  readonly roster: JsonObject;
+  readonly authorSigningPublicKey: string;
+  readonly authorIdentityId: string;
+  /** The first stream event after the payload's `afterSequence`, and its intent. */
+  readonly event: JsonObject;
+  readonly intent: JsonObject;
+}
+
+export class RecoveryJoin {
+  constructor(
+    private readonly bridge: CryptoBridge,
+    private readonly mls: DeviceMls,
+    private readonly clock: Clock,
+  ) {}
+
+  /** First step: the MLS join, stored with the checkpoint reference so that it is never repeated. */
+  async joinFromRecoveryWelcome(j: JsonObject, context: RecoveryWelcomeContext): Promise<JsonObject> {
+    const { payload, intent, event } = context;
+    const streamId = payload['streamId'] as string;
+    const joins = mapOf(j['recoveryJoins']);
+    j['recoveryJoins'] = joins;
+    if (isJsonObject(joins[streamId])) return mapOf(joins[streamId]['reference']);
+    const reference = await joinAndOpenCheckpoint(this.bridge, this.mls, j, {
+      streamId,
+      payload,
+      members: expectedMlsMembers({ roster: context.roster }),
+      nextEpoch: intent['nextEpoch'] ?? null,
+      authorSigningPublicKey: context.authorSigningPublicKey,
+      labels: (epoch) => [RECOVERY_CHECKPOINT_LABEL, streamId, requireDevice(j).deviceId, epoch, payload['recoveryRequestId'] ?? null],
+      messageVersion: 1,
+      kind: 'recovery-checkpoint',
+    });
+    setKeyed(joins, streamId, { reference, head: event['head'] ?? null });
+    return reference;
+  }
+
+  /** Second step: the checked checkpoint becomes the WG's stream state; the request is completed. */
+  async installRecoveredStream(j: JsonObject, context: RecoveryWelcomeContext, checkpoint: JsonObject): Promise<void> {
+    const { payload, event, intent, item } = context;
+    const streamId = payload['streamId'] as string;
+    const streams = mapOf(j['streams']);
+    if (Object.hasOwn(streams, streamId)) return;
+    const join = mapOf(mapOf(j['recoveryJoins'])[streamId]);
+    check(isJsonObject(join['reference']));
+    const authorization = mapOf(payload['authorization']);
+    const own = ownIdentityId(j);
+    const members = Object.values(mapOf(mapOf(checkpoint['projection'])['members'])).map(mapOf);
+    const hasActive = (identityId: string) => members.some((member) => member['identityId'] === identityId && member['active'] === true);
+    check(
+      checkpoint['v'] === 3 &&
+        checkpoint['kind'] === 'recovery-checkpoint' &&
+        checkpoint['streamId'] === streamId &&
+        checkpoint['recoveryRequestId'] === payload['recoveryRequestId'] &&
+        checkpoint['targetIdentityId'] === own &&
+        checkpoint['targetDeviceId'] === requireDevice(j).deviceId &&
+        checkpoint['authorDeviceId'] === payload['authorDeviceId'] &&
+        checkpoint['transportHeadBefore'] === event['previousHead'] &&
+        typeof event['sequence'] === 'number' &&
+        checkpoint['sequenceBefore'] === event['sequence'] - 1 &&
+        checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead'] &&
+        checkpoint['epochAfter'] === intent['nextEpoch'] &&
+        this.bridge.hash(checkpoint['rosterAfter'] ?? null) === this.bridge.hash(context.roster) &&
+        isJsonObject(mapOf(checkpoint['projection'])['members']) &&
+        hasActive(own) &&
+        hasActive(context.authorIdentityId),
+    );
+    const genesisHash = checkpoint['genesisHash'];
+    check(typeof genesisHash === 'string' && hasStrictLength(genesisHash, 32));
+    if (checkpoint['genesis'] !== undefined && checkpoint['genesis'] !== null) check(this.bridge.hash(checkpoint['genesis']) === genesisHash);
+    const stream: JsonObject = {
+      v: 1,
+      id: streamId,
+      genesis: checkpoint['genesis'] ?? null,
+      genesisHash: genesisHash as string,
+      transportHead: event['head'] ?? null,
+      verifiedHead: event['head'] ?? null,
+      sequence: event['sequence'] ?? null,
+      epoch: intent['nextEpoch'] ?? null,
+      lastReceiptAt: event['receivedAt'] ?? null,
+      status: 'active',
+      accepted: {},
+      rejected: [],
+      commands: [],
+      roster: context.roster,
+      identities: authorization['identities'] ?? {},
+      projection: checkpoint['projection'] ?? null,
+    };
+    // A WG carried over from the older server keeps the keys that tie it to its old group.
+    for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge']) if (checkpoint[key] !== undefined) stream[key] = checkpoint[key]!;
+    setKeyed(streams, streamId, stream);
+    j['streams'] = streams;
+    registerLegacyGroupAlias(j, stream);
+    await publishHistoryRecovery(this.bridge, j, mapOf(join['reference']));
+    const requests = mapOf(j['recoveryRejoinRequests']);
+    const request = mapOf(requests[streamId]);
+    setKeyed(requests, streamId, { ...request, status: 'completed', completedAt: this.clock.nowMs() });
+    j['recoveryRejoinRequests'] = requests;
+    delete mapOf(j['recoveryJoins'])[streamId];
+    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`, body: {} });
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * The recovered device's loop over its welcomes: each recovery welcome that answers an open local
+ * request, written by a trusted member of another identity, is checked against its commit event,
+ * joined and installed as the WG's stream.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { Clock } from '../../platform/clock';
+import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import type { DeviceMls } from './deviceMls';
+import { ownIdentityId, requireDevice } from './localDeviceRecord';
+import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
+import type { IdentityRelay } from './personalOutbox';
+import { buildRosterFromAuthorization, RecoveryJoin, verifyAuthorizationIdentities, type RecoveryWelcomeContext } from './recoveryJoin';
+
+/** What the loop needs of the stream service. */
+export interface RecoveryWelcomeStreams {
+  /** The checks of a welcome against its commit event that need no journal. */
+  checkWelcomeEvent(item: JsonObject, payload: JsonObject, event: JsonObject): void;
+  /** The event's relay time receipt, checked against a stream not seen before. */
+  verifyFirstReceipt(journal: JsonObject, streamId: string, event: JsonObject): void;
+  openObject(reference: JsonObject, fetched: JsonObject): JsonValue;
+  syncStream(streamId: string): Promise<void>;
+}
+
+export interface RecoveryWelcomeDeps {
+  readonly bridge: CryptoBridge;
+  readonly journal: JournalStore;
+  readonly relay: IdentityRelay;
+  readonly mls: DeviceMls;
+  readonly clock: Clock;
+  readonly streams: RecoveryWelcomeStreams;
+  publishKeyPackages(count: number): Promise<void>;
+}
+
+function check(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+export class RecoveryWelcomeLoop {
+  private readonly steps: RecoveryJoin;
+
+  constructor(private readonly deps: RecoveryWelcomeDeps) {
+    this.steps = new RecoveryJoin(deps.bridge, deps.mls, deps.clock);
+  }
+
+  /** Joins the WGs that answered this device's rejoin requests; the number joined. */
+  async processWelcomes(): Promise<number> {
+    const answer = await this.deps.relay.send('GET', '/api/v4/welcomes');
+    let joined = 0;
+    for (const entry of Array.isArray(answer['welcomes']) ? answer['welcomes'] : []) {
+      const context = await this.admit(mapOf(entry));
+      if (context === null) continue;
+      await this.install(context);
+      joined += 1;
+    }
+    await this.deps.relay.ensureOutboxFlushed();
+    return joined;
+  }
+
+  /** The checked context of a welcome this device should take, or null for one it leaves alone. */
+  private async admit(item: JsonObject): Promise<RecoveryWelcomeContext | null> {
+    let payload: JsonObject;
+    try {
+      payload = decodeBase64UrlJsonMap(item['payload']);
+    } catch {
+      return null;
+    }
+    const streamId = item['streamId'];
+    if (payload['v'] !== 3 || payload['kind'] !== 'recovery-welcome' || typeof streamId !== 'string') return null;
+    const local = await runJournalRead(this.deps.journal, (j) => ({
+      known: Object.hasOwn(mapOf(j['streams']), streamId),
+      request: mapOf(mapOf(j['recoveryRejoinRequests'])[streamId]),
+      own: ownIdentityId(j),
+      deviceId: requireDevice(j).deviceId,
+      head: j['identityHead'],
+      trusted: mapOf(j['recoveryTrustedStreams'])[streamId],
+    }));
+    const { request } = local;
+    if (local.known) return null;
+    if (request['id'] !== payload['recoveryRequestId'] || request['status'] === 'completed') return null;
+    if (request['identityId'] !== local.own || request['deviceId'] !== local.deviceId || request['recoveryHead'] !== local.head) return null;
+
+    const authorization = mapOf(payload['authorization']);
+    const identities = mapOf(authorization['identities']);
+    const verified = verifyAuthorizationIdentities(this.deps.bridge, identities);
+    const ownVerified = verified.get(local.own);
+    check(ownVerified !== undefined && ownVerified.head === local.head && ownVerified.devices.get(local.deviceId)?.active === true);
+    const authors = [...verified.values()].filter((identity) => identity.devices.get(payload['authorDeviceId'] as string)?.active === true);
+    check(authors.length === 1);
+    const authorIdentityId = authors[0]!.identity.descriptor.identityId;
+    if (authorIdentityId === local.own || !Array.isArray(local.trusted) || !local.trusted.includes(authorIdentityId)) return null;
+
+    const roster = buildRosterFromAuthorization(this.deps.bridge, identities, Array.isArray(authorization['devices']) ? authorization['devices'] : []);
+    const author = mapOf(roster[payload['authorDeviceId'] as string]);
+    check(mapOf(roster[local.deviceId])['identityId'] === local.own && author['identityId'] === authorIdentityId && typeof author['signingPublicKey'] === 'string');
+
+    const afterSequence = payload['afterSequence'];
+    check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
+    const page = await this.deps.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/events?after=${afterSequence}`);
+    const event = mapOf(Array.isArray(page['events']) ? page['events'][0] : undefined);
+    const intent = mapOf(event['intent']);
+    check(isJsonObject(event['intent']) && authorization['v'] === 1 && authorization['kind'] === 'membership' && payload['streamId'] === streamId);
+    this.deps.streams.checkWelcomeEvent(item, payload, event);
+    check(event['ciphertext'] === undefined || event['ciphertext'] === intent['ciphertext']);
+    const welcomes = Array.isArray(intent['welcomes']) ? intent['welcomes'].map(mapOf) : [];
+    check(welcomes.some((w) => w['id'] === item['id'] && w['deviceId'] === local.deviceId && w['payload'] === item['payload']));
+    const unsigned: JsonObject = { streamId, ...intent };
+    delete unsigned['signature'];
+    check(typeof intent['signature'] === 'string' && this.deps.bridge.verify(author['signingPublicKey'] as string, STREAM_ENVELOPE_LABEL, unsigned, intent['signature']));
+    return { item, payload, roster, authorSigningPublicKey: author['signingPublicKey'] as string, authorIdentityId, event, intent };
+  }
+
+  private async install(context: RecoveryWelcomeContext): Promise<void> {
+    const streamId = context.payload['streamId'] as string;
+    const reference = await runJournalWrite(this.deps.journal, (j) => {
+      this.deps.streams.verifyFirstReceipt(j, streamId, context.event);
+      return this.steps.joinFromRecoveryWelcome(j, context);
+    });
+    const fetched = await this.deps.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const checkpoint = mapOf(this.deps.streams.openObject(reference, fetched));
+    await runJournalWrite(this.deps.journal, (j) => this.steps.installRecoveredStream(j, context, checkpoint));
+    await this.deps.publishKeyPackages(1);
+    await this.deps.streams.syncStream(streamId);
+  }
+}
