@@ -11,6 +11,7 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { genesisHashOf } from '../streams/householdStreamState';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
+import { buildCollectiveState } from './collectiveState';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -48,6 +49,11 @@ type CheckBridge = StreamBridge & IdentityChainBridge;
 
 export class HouseholdProjection {
   constructor(private readonly bridge: CheckBridge) {}
+
+  /** The state a joiner receives, cut out of the projection at its own clock. */
+  buildCollectiveState(state: JsonObject, returningMemberId?: string): JsonObject {
+    return buildCollectiveState(this.bridge, state, returningMemberId);
+  }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */
   genesisHash(record: JsonObject): string {
