@@ -11,7 +11,9 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { genesisHashOf } from '../streams/householdStreamState';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
+import { proposeAdmission } from './admissionProposal';
 import { buildCollectiveState } from './collectiveState';
+import { checkContentConsent, hashDocuments } from './contentConsent';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -53,6 +55,21 @@ export class HouseholdProjection {
   /** The state a joiner receives, cut out of the projection at its own clock. */
   buildCollectiveState(state: JsonObject, returningMemberId?: string): JsonObject {
     return buildCollectiveState(this.bridge, state, returningMemberId);
+  }
+
+  /** Key → hash of its value, in the object's order. */
+  hashDocuments(documents: JsonObject): JsonObject {
+    return hashDocuments(this.bridge, documents);
+  }
+
+  /** Whether the consent covers every item still open in the collective state, unchanged. */
+  checkContentConsent(collective: JsonObject, consent: JsonObject): boolean {
+    return checkContentConsent(this.bridge, collective, consent);
+  }
+
+  /** The proposal every device computes alike for admitting the candidate on the settled stream. */
+  proposeAdmission(record: JsonObject, invitation: JsonObject, signedCandidate: JsonObject): JsonObject {
+    return proposeAdmission(this.bridge, this, record, invitation, signedCandidate);
   }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */
