@@ -1,88 +1,24 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { buildGenesisGroupState } from '../../engine/document';
 import type { JsonObject } from '../../engine/json';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../identity/identityTestKit';
-import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection, INVITATION_SIGNATURE_LABEL } from './admissionChecks';
+import type { HouseholdProjection } from './admissionChecks';
+import { admissionFixture, bytes, NOW, type AdmissionFixture } from './admissionTestKit';
 import { clearStreamQueues } from './collectiveState';
 import { collectOpenItems } from './contentConsent';
 
-const origin = 'https://relay.example';
-const NOW = 1_740_000_000_000;
-const bytes = (length: number, fill = 5) => base64UrlEncode(new Uint8Array(length).fill(fill));
-const streamId = bytes(32, 1);
-
 let bridge: CryptoBridge;
 let checks: HouseholdProjection;
-let author: TestDevice;
-let joinerDevice: TestDevice;
-let memberIdentity: string;
-let identities: JsonObject;
-let joiner: { record: JsonObject; events: JsonObject[] };
+let kit: AdmissionFixture;
 
 beforeAll(async () => {
-  bridge = await engineBridge();
-  checks = new HouseholdProjection(bridge);
-  const member = newTestIdentity(bridge);
-  const chain = new TestChain(bridge, member);
-  author = newTestDevice(bridge);
-  chain.rootGrant(author);
-  memberIdentity = member.record.descriptor.identityId;
-  identities = { [memberIdentity]: { identity: member.record, events: chain.events } };
-  const person = newTestIdentity(bridge);
-  const personChain = new TestChain(bridge, person);
-  joinerDevice = newTestDevice(bridge);
-  personChain.rootGrant(joinerDevice);
-  joiner = { record: person.record, events: personChain.events };
+  kit = await admissionFixture();
+  ({ bridge, checks } = kit);
 });
 
-function stream(changes: JsonObject = {}): JsonObject {
-  const projection = { ...buildGenesisGroupState(streamId, memberIdentity, 'founder', 'Olga', 'Haus', 'Europe/Berlin', NOW - 5000), clock: NOW } as JsonObject;
-  return {
-    id: streamId,
-    status: 'active',
-    genesisHash: bytes(32, 3),
-    verifiedHead: bytes(32, 4),
-    transportHead: bytes(32, 4),
-    sequence: 3,
-    epoch: 1,
-    roster: { [author.deviceId]: { deviceId: author.deviceId, identityId: memberIdentity, signingPublicKey: author.signingPublicKey, mlsPublicKey: author.mlsPublicKey } },
-    identities,
-    projection,
-    pending: null,
-    inbox: null,
-    commands: [],
-    ...changes,
-  };
-}
-
-function invitationFor(record: JsonObject, changes: JsonObject = {}): JsonObject {
-  const anchor: JsonObject = {
-    v: 1,
-    origin,
-    expiresAt: NOW + 60_000,
-    electorate: [memberIdentity],
-    streamId,
-    membershipPolicyVersion: 1,
-    expectedMembers: 3,
-    identities,
-    authorIdentityId: memberIdentity,
-    authorDeviceId: author.deviceId,
-    roster: record['roster'] ?? null,
-    secretHash: bytes(32, 2),
-    genesisHash: bytes(32, 3),
-    verifiedHead: bytes(32, 4),
-    ...changes,
-  };
-  return { anchor, signature: bridge.sign(author.signingSeed, INVITATION_SIGNATURE_LABEL, anchor) };
-}
-
-function candidateFor(invitation: JsonObject, changes: JsonObject = {}): JsonObject {
-  const value: JsonObject = { v: 1, invitationHash: bridge.hash(invitation), identity: joiner.record, identityHistory: joiner.events, deviceId: joinerDevice.deviceId, memberId: bytes(24), keyPackage: bytes(100), memberName: 'Jo', ...changes };
-  return { candidate: value, signature: bridge.sign(joinerDevice.signingSeed, CANDIDATE_SIGNATURE_LABEL, value) };
-}
+const stream = (changes: JsonObject = {}) => kit.stream(changes);
+const invitationFor = (record: JsonObject, changes: JsonObject = {}) => kit.invitationFor(record, changes);
+const candidateFor = (invitation: JsonObject, changes: JsonObject = {}) => kit.candidateFor(invitation, changes);
 
 function withPolicy(record: JsonObject, group: JsonObject): JsonObject {
   const projection = record['projection'] as JsonObject;
