@@ -14,6 +14,7 @@ import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson'
 import { proposeAdmission } from './admissionProposal';
 import { buildCollectiveState } from './collectiveState';
 import { checkContentConsent, hashDocuments } from './contentConsent';
+import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -70,6 +71,11 @@ export class HouseholdProjection {
   /** The proposal every device computes alike for admitting the candidate on the settled stream. */
   proposeAdmission(record: JsonObject, invitation: JsonObject, signedCandidate: JsonObject): JsonObject {
     return proposeAdmission(this.bridge, this, record, invitation, signedCandidate);
+  }
+
+  /** The full document an admitted member starts from, rebuilt from the admission's collective state. */
+  projectionFromCollectiveState(collective: JsonObject, mediaRecords: JsonObject): JsonObject {
+    return projectionFromCollectiveState(this.bridge, collective, mediaRecords);
   }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */
