@@ -11,6 +11,7 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { genesisHashOf } from '../streams/householdStreamState';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
+import { signConfirmation, verifyAdmissionCheckpoint } from './admissionCheckpoint';
 import { proposeAdmission } from './admissionProposal';
 import { buildCollectiveState } from './collectiveState';
 import { checkContentConsent, hashDocuments } from './contentConsent';
@@ -76,6 +77,16 @@ export class HouseholdProjection {
   /** The full document an admitted member starts from, rebuilt from the admission's collective state. */
   projectionFromCollectiveState(collective: JsonObject, mediaRecords: JsonObject): JsonObject {
     return projectionFromCollectiveState(this.bridge, collective, mediaRecords);
+  }
+
+  /** This device's signed confirmation of a proposal it computes the same way itself. */
+  signConfirmation(record: JsonObject, journal: JsonObject, invitation: JsonObject, candidate: JsonObject, proposal: JsonObject): JsonObject {
+    return signConfirmation(this.bridge, this, record, journal, invitation, candidate, proposal);
+  }
+
+  /** The collective state of a sound checkpoint confirmed by a quorum of electors. */
+  verifyAdmissionCheckpoint(checkpoint: JsonObject, confirmations: readonly JsonValue[], invitation: JsonObject, candidate: JsonObject, now: number, origin: string, authorKey: string): JsonObject {
+    return verifyAdmissionCheckpoint(this.bridge, this, checkpoint, confirmations, invitation, candidate, now, origin, authorKey);
   }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */

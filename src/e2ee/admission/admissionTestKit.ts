@@ -15,6 +15,7 @@ export interface AdmissionFixture {
   readonly bridge: CryptoBridge;
   readonly checks: HouseholdProjection;
   readonly memberIdentity: string;
+  readonly author: TestDevice;
   stream(changes?: JsonObject): JsonObject;
   invitationFor(record: JsonObject, changes?: JsonObject): JsonObject;
   candidateFor(invitation: JsonObject, changes?: JsonObject): JsonObject;
@@ -36,6 +37,7 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
     bridge,
     checks: new HouseholdProjection(bridge),
     memberIdentity,
+    author,
     stream(changes = {}) {
       const projection = { ...buildGenesisGroupState(streamId, memberIdentity, 'founder', 'Olga', 'Haus', 'Europe/Berlin', NOW - 5000), clock: NOW } as JsonObject;
       return {
@@ -71,6 +73,7 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
         secretHash: bytes(32, 2),
         genesisHash: bytes(32, 3),
         verifiedHead: bytes(32, 4),
+        sequence: 3,
         ...changes,
       };
       return { anchor, signature: bridge.sign(author.signingSeed, INVITATION_SIGNATURE_LABEL, anchor) };
