@@ -42,7 +42,7 @@ describe('an admission packet on a member device', () => {
     const member = admitMemberIntoProjection(projection, signed['candidate'] as JsonObject, packet['proposed'] as JsonObject, NOW + 50);
     expect(Object.keys(member)).toEqual(['id', 'identityId', 'name', 'role', 'active', 'passive', 'joinedAt', 'points']);
     expect(Object.keys(admissionIdentities(packet))).toHaveLength(2);
-    const withRequests = { ...record, projection: { ...projection, admissionRequests: { r1: { invitation: packet['invitation'] ?? null, candidate: signed }, r2: { invitation: packet['invitation'] ?? null, candidate: {} }, r3: { invitation: {}, candidate: {} } } } };
+    const withRequests: JsonObject = { ...record, projection: { ...projection, admissionRequests: { r1: { invitation: packet['invitation'] ?? null, candidate: signed }, r2: { invitation: packet['invitation'] ?? null, candidate: {} }, r3: { invitation: {}, candidate: {} } } } };
     recordAdmittedInvitation(hash, withRequests, packet, event);
     expect(Object.values(withRequests['admittedInvitations'] as JsonObject)).toEqual([{ envelopeId: 'env', requestId: 'r1', memberId: bytes(24), deviceId: (signed['candidate'] as JsonObject)['deviceId'] }]);
     expect(Object.keys((withRequests['projection'] as JsonObject)['admissionRequests'] as JsonObject)).toEqual(['r3']);
