@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
 import { asJsonMap, type HouseholdProjection } from './admissionChecks';
+import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
 
 export const CHECKPOINT_LABEL = 'voredu/admission-checkpoint/v1';
 const MAX_CONFIRMATIONS = 64;
@@ -20,11 +21,6 @@ function require(condition: boolean): void {
 function texts(value: JsonValue | undefined): string[] {
   if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
   return value as string[];
-}
-
-function hashedPrefix(bridge: Pick<StreamBridge, 'hash'>, longer: readonly JsonValue[], prefix: JsonValue | undefined): boolean {
-  if (!Array.isArray(prefix) || longer.length < prefix.length) return false;
-  return prefix.every((event, index) => bridge.hash(event) === bridge.hash(longer[index] ?? null));
 }
 
 /** The distinct identities an invitation's policy needs: one for a signed invitation, else a majority. */
@@ -51,8 +47,7 @@ function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candida
   if (group['membershipPolicyVersion'] !== 1) return;
   const profiles = asJsonMap(state['profiles']);
   const active = Object.values(profiles).filter((profile) => isJsonObject(profile) && profile['active'] === true).length;
-  const stored = typeof group['expectedMembers'] === 'number' ? group['expectedMembers'] : 3;
-  const expected = Math.min(8, Math.max(1, stored));
+  const expected = expectedMemberCount(group);
   const claim = checkpoint['claimedPassiveMember'] === true;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
   require(claim ? active <= expected : active < expected);
@@ -107,7 +102,7 @@ export function verifyAdmissionCheckpoint(
   const anchorIdentities = asJsonMap(anchor['identities']);
   for (const id of electorate) {
     const stored = asJsonMap(identities[id])['events'];
-    require(Array.isArray(stored) && hashedPrefix(bridge, stored, asJsonMap(anchorIdentities[id])['events']));
+    require(sameHashedPrefix(bridge, stored, asJsonMap(anchorIdentities[id])['events']));
   }
   require(confirmations.length <= MAX_CONFIRMATIONS);
   const checkpointHash = bridge.hash(checkpoint);

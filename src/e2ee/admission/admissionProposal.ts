@@ -19,9 +19,16 @@ const mapOf = (value: JsonValue | undefined): JsonObject => {
   return value;
 };
 
-function sameHashedPrefix(bridge: Pick<StreamBridge, 'hash'>, longer: JsonValue | undefined, prefix: JsonValue | undefined): boolean {
+/** Whether the first events of the longer list equal the prefix, hash by hash. */
+export function sameHashedPrefix(bridge: Pick<StreamBridge, 'hash'>, longer: JsonValue | undefined, prefix: JsonValue | undefined): boolean {
   if (!Array.isArray(longer) || !Array.isArray(prefix) || longer.length < prefix.length) return false;
   return prefix.every((event, index) => bridge.hash(event) === bridge.hash(longer[index] ?? null));
+}
+
+/** The WG's expected member count: 3 unless set, kept within 1 to 8. */
+export function expectedMemberCount(group: JsonObject): number {
+  const stored = typeof group['expectedMembers'] === 'number' ? group['expectedMembers'] : 3;
+  return Math.min(8, Math.max(1, stored));
 }
 
 interface Slot {
@@ -36,8 +43,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
   const identityId = mapOf(mapOf(candidate['identity'])['descriptor'])['identityId'];
   const same = members.filter((member) => member['identityId'] === identityId);
   if (group['membershipPolicyVersion'] !== 1) return {};
-  const stored = typeof group['expectedMembers'] === 'number' ? group['expectedMembers'] : 3;
-  const expected = Math.min(8, Math.max(1, stored));
+  const expected = expectedMemberCount(group);
   const active = members.filter((member) => member['active'] === true).length;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
   require(Object.hasOwn(anchor, 'activeMemberCount') ? anchor['activeMemberCount'] === active : active === electorateSize);

@@ -39,6 +39,13 @@ const expiryOf = (request: JsonValue | undefined): number => {
   return isJsonObject(anchor) && typeof anchor['expiresAt'] === 'number' ? anchor['expiresAt'] : 0;
 };
 
+/** The first active member of the identity, in member order: who acts a step announced by that identity. */
+export function firstActiveMemberId(projection: JsonObject, identityId: string): string {
+  const actor = Object.values(asJsonMap(projection['members'])).find((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  if (!isJsonObject(actor)) throw new StateError('Kein aktives Mitglied zu dieser Identität.');
+  return String(actor['id']);
+}
+
 /** Refuses a malformed, foreign, inadmissible or duplicate request, or one past the open-request limit. */
 export function validateAdmissionRequestOperation(bridge: RequestBridge, origin: string, record: JsonObject, args: JsonObject, authorIdentityId: string, time: number): void {
   require(args['v'] === 1);
@@ -83,9 +90,7 @@ export function applyAdmissionRequestOperation(
   const { bridge, engine } = context;
   validateAdmissionRequestOperation(bridge, context.origin, record, args, authorIdentityId, receivedAt);
   const projection = asJsonMap(record['projection']);
-  const actor = Object.values(asJsonMap(projection['members'])).find((member) => isJsonObject(member) && member['identityId'] === authorIdentityId && member['active'] === true);
-  if (!isJsonObject(actor)) throw new StateError('Kein aktives Mitglied zu dieser Identität.');
-  const actorId = String(actor['id']);
+  const actorId = firstActiveMemberId(projection, authorIdentityId);
   const hash = bridge.hash({ actorId, route: 'admission-request', payload: args });
   const applied = isJsonObject(projection['applied']) ? projection['applied'] : {};
   const earlier = applied[operationId];

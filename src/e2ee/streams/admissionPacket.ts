@@ -3,13 +3,13 @@
  * own stream (recomputed proposal, confirmed checkpoint, rebuildable state), the clock step, the
  * admitted member's record and the used invitation.
  */
-import { StateError } from '../../core/storage/storageErrors';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { asJsonMap, HouseholdProjection } from '../admission/admissionChecks';
+import { firstActiveMemberId } from '../admission/admissionRequestOperation';
 import { clearStreamQueues } from '../admission/collectiveState';
 
 function require(condition: boolean): void {
@@ -38,12 +38,11 @@ export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, reco
 
 /** The group clock moved to the admission's receive time, acted by the executing member. */
 export function applyAdmissionClock(engine: GroupCommandEngine, hash: (value: JsonValue) => string, projection: JsonObject, authorIdentityId: string, event: JsonObject, invitationHash: string): JsonObject {
-  const actor = Object.values(asJsonMap(projection['members'])).find((member) => isJsonObject(member) && member['identityId'] === authorIdentityId && member['active'] === true);
-  if (!isJsonObject(actor)) throw new StateError('Kein aktives Mitglied zu dieser Identität.');
+  const actorId = firstActiveMemberId(projection, authorIdentityId);
   const opId = hash(['voredu/admission-clock/v1', invitationHash, event['head'] ?? null]);
   const receivedAt = event['receivedAt'];
   require(typeof receivedAt === 'number' && Number.isSafeInteger(receivedAt));
-  return { ...engine.apply(jsonCopy(projection) as GroupStateDocument, String(actor['id']), opId, {}, 'clock', receivedAt as number).state };
+  return { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, opId, {}, 'clock', receivedAt as number).state };
 }
 
 /** The admitted member's record: new, returning to a former slot, or claiming a passive one. */
