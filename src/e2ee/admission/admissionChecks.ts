@@ -11,6 +11,11 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { genesisHashOf } from '../streams/householdStreamState';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
+import { signConfirmation, verifyAdmissionCheckpoint } from './admissionCheckpoint';
+import { proposeAdmission } from './admissionProposal';
+import { buildCollectiveState } from './collectiveState';
+import { checkContentConsent, hashDocuments } from './contentConsent';
+import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -48,6 +53,41 @@ type CheckBridge = StreamBridge & IdentityChainBridge;
 
 export class HouseholdProjection {
   constructor(private readonly bridge: CheckBridge) {}
+
+  /** The state a joiner receives, cut out of the projection at its own clock. */
+  buildCollectiveState(state: JsonObject, returningMemberId?: string): JsonObject {
+    return buildCollectiveState(this.bridge, state, returningMemberId);
+  }
+
+  /** Key → hash of its value, in the object's order. */
+  hashDocuments(documents: JsonObject): JsonObject {
+    return hashDocuments(this.bridge, documents);
+  }
+
+  /** Whether the consent covers every item still open in the collective state, unchanged. */
+  checkContentConsent(collective: JsonObject, consent: JsonObject): boolean {
+    return checkContentConsent(this.bridge, collective, consent);
+  }
+
+  /** The proposal every device computes alike for admitting the candidate on the settled stream. */
+  proposeAdmission(record: JsonObject, invitation: JsonObject, signedCandidate: JsonObject): JsonObject {
+    return proposeAdmission(this.bridge, this, record, invitation, signedCandidate);
+  }
+
+  /** The full document an admitted member starts from, rebuilt from the admission's collective state. */
+  projectionFromCollectiveState(collective: JsonObject, mediaRecords: JsonObject): JsonObject {
+    return projectionFromCollectiveState(this.bridge, collective, mediaRecords);
+  }
+
+  /** This device's signed confirmation of a proposal it computes the same way itself. */
+  signConfirmation(record: JsonObject, journal: JsonObject, invitation: JsonObject, candidate: JsonObject, proposal: JsonObject): JsonObject {
+    return signConfirmation(this.bridge, this, record, journal, invitation, candidate, proposal);
+  }
+
+  /** The collective state of a sound checkpoint confirmed by a quorum of electors. */
+  verifyAdmissionCheckpoint(checkpoint: JsonObject, confirmations: readonly JsonValue[], invitation: JsonObject, candidate: JsonObject, now: number, origin: string, authorKey: string): JsonObject {
+    return verifyAdmissionCheckpoint(this.bridge, this, checkpoint, confirmations, invitation, candidate, now, origin, authorKey);
+  }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */
   genesisHash(record: JsonObject): string {

@@ -6,6 +6,7 @@
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { DomainRuleError } from '../../engine/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
@@ -13,6 +14,8 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { verifyChainOnce } from './verifiedChains';
+import { applyAdmissionRequestOperation } from '../admission/admissionRequestOperation';
+import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { checkLegacyGuard } from './legacyGuard';
 import { commandsOf } from './groupCommands';
 import { recordStreamHead, type RejectionReason } from './householdStreamState';
@@ -29,8 +32,10 @@ export interface ApplyInput {
 }
 
 export interface ApplyContext {
-  readonly bridge: StreamBridge;
+  readonly bridge: StreamBridge & IdentityChainBridge;
   readonly engine: GroupCommandEngine;
+  /** The relay origin that announced join requests' invitations must name. */
+  readonly origin: string;
 }
 
 function require(condition: boolean): void {
@@ -90,13 +95,15 @@ function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, eve
   const args = castJsonObject(command['operationArguments']);
   if (operationType === 'genesis') {
     require(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
-    const projection = structuredClone(record['projection']) as JsonObject;
+    const projection = jsonCopy(castJsonObject(record['projection']));
     projection['clock'] = receivedAt;
     for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {})) if (isJsonObject(member)) member['joinedAt'] = receivedAt;
     record['projection'] = projection;
     return { created: true };
   }
-  if (operationType === 'admission-request') throw new StateError('Aufnahmeanfragen kann diese App-Version noch nicht anwenden.');
+  if (operationType === 'admission-request') {
+    return applyAdmissionRequestOperation({ bridge, engine, origin: context.origin }, record, args, identityId, String(command['opId']), receivedAt);
+  }
   const before = record['projection'] as GroupStateDocument;
   const applied = engine.apply({ ...before }, actor, String(command['opId']), args, operationType, receivedAt, command['rulesVersion'] as number);
   applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));

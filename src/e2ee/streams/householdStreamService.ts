@@ -210,7 +210,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         unopenable = true;
       }
     }
-    await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine }, journal, { streamId, item, signed, unopenable }));
+    await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable }));
   }
 
   /** A new WG on this device, its stream created on the relay and its genesis sent as the first event. */

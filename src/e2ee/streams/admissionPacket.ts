@@ -1,0 +1,92 @@
+/**
+ * What every member device checks and writes when an admission arrives: the packet against its
+ * own stream (recomputed proposal, confirmed checkpoint, rebuildable state), the clock step, the
+ * admitted member's record and the used invitation.
+ */
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import type { GroupStateDocument } from '../../engine/commandContext';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { asJsonMap, HouseholdProjection } from '../admission/admissionChecks';
+import { firstActiveMemberId } from '../admission/admissionRequestOperation';
+import { clearStreamQueues } from '../admission/collectiveState';
+
+function require(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
+type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
+
+/** The packet checked against this device's own stream; gives the admission's collective state. */
+export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, record: JsonObject, packet: JsonObject, receivedAt: number): JsonObject {
+  const invitation = asJsonMap(packet['invitation']);
+  const candidate = asJsonMap(packet['candidate']);
+  const proposal = asJsonMap(packet['proposed']);
+  const roster = asJsonMap(record['roster']);
+  const inviter = String(asJsonMap(invitation['anchor'])['authorDeviceId']);
+  require(packet['v'] === 1 && Object.hasOwn(roster, inviter));
+  const base = asJsonMap(proposal['base']);
+  for (const key of ['verifiedHead', 'transportHead', 'sequence', 'epoch']) require(base[key] === record[key]);
+  const checks = new HouseholdProjection(bridge);
+  const confirmations = Array.isArray(packet['confirmations']) ? packet['confirmations'].map(asJsonMap) : [];
+  const collective = checks.verifyAdmissionCheckpoint(proposal, confirmations, invitation, candidate, receivedAt, origin, String(asJsonMap(roster[inviter])['signingPublicKey']));
+  require(bridge.hash(checks.proposeAdmission(clearStreamQueues(record), invitation, candidate)) === bridge.hash(proposal));
+  checks.projectionFromCollectiveState(collective, isJsonObject(packet['media']) ? packet['media'] : {});
+  return collective;
+}
+
+/** The group clock moved to the admission's receive time, acted by the executing member. */
+export function applyAdmissionClock(engine: GroupCommandEngine, hash: (value: JsonValue) => string, projection: JsonObject, authorIdentityId: string, event: JsonObject, invitationHash: string): JsonObject {
+  const actorId = firstActiveMemberId(projection, authorIdentityId);
+  const opId = hash(['voredu/admission-clock/v1', invitationHash, event['head'] ?? null]);
+  const receivedAt = event['receivedAt'];
+  require(typeof receivedAt === 'number' && Number.isSafeInteger(receivedAt));
+  return { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, opId, {}, 'clock', receivedAt as number).state };
+}
+
+/** The admitted member's record: new, returning to a former slot, or claiming a passive one. */
+export function admitMemberIntoProjection(projection: JsonObject, candidate: JsonObject, proposal: JsonObject, receivedAt: number): JsonObject {
+  const memberId = String(proposal['admittedMemberId'] ?? candidate['memberId']);
+  const members = asJsonMap(projection['members']);
+  const existing = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
+  const identityId = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
+  if (proposal['returningMember'] === true) {
+    require(isJsonObject(existing) && existing['active'] === false && existing['identityId'] === identityId);
+    const former = existing as JsonObject;
+    return { ...jsonCopy(former), id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: former['joinedAt'] ?? null, points: former['points'] ?? null, rejoinedAt: receivedAt, leftAt: null, membershipState: 'ACTIVE' };
+  }
+  if (proposal['claimedPassiveMember'] === true) {
+    require(isJsonObject(existing) && existing['active'] === true && existing['passive'] === true && existing['identityId'] === '');
+    const passive = existing as JsonObject;
+    require(passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
+    return { ...jsonCopy(passive), id: memberId, identityId, active: true, passive: false };
+  }
+  return { id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: receivedAt, points: 0 };
+}
+
+/** The identities of the admitted state: the electorate's and the candidate's own chain. */
+export function admissionIdentities(packet: JsonObject): JsonObject {
+  const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
+  const identityId = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
+  return { ...jsonCopy(asJsonMap(asJsonMap(packet['proposed'])['identities'])), [identityId]: { identity: candidate['identity'] ?? null, events: candidate['identityHistory'] ?? null } };
+}
+
+/** Notes the invitation as admitted in the stream record and closes every request made with it. */
+export function recordAdmittedInvitation(hash: (value: JsonValue) => string, record: JsonObject, packet: JsonObject, event: JsonObject): void {
+  const invitationHash = hash(packet['invitation'] ?? null);
+  const candidateHash = hash(packet['candidate'] ?? null);
+  const projection = asJsonMap(record['projection']);
+  const requests = isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {};
+  const ofInvitation = Object.entries(requests).filter(([, request]) => isJsonObject(request) && hash(request['invitation'] ?? null) === invitationHash);
+  const match = ofInvitation.find(([, request]) => hash((request as JsonObject)['candidate'] ?? null) === candidateHash);
+  const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
+  const proposal = asJsonMap(packet['proposed']);
+  const admitted = isJsonObject(record['admittedInvitations']) ? record['admittedInvitations'] : {};
+  admitted[invitationHash] = { envelopeId: event['envelopeId'] ?? null, requestId: match?.[0] ?? null, memberId: proposal['admittedMemberId'] ?? candidate['memberId'] ?? null, deviceId: candidate['deviceId'] ?? null };
+  record['admittedInvitations'] = admitted;
+  if (!isJsonObject(projection['admissionRequests'])) return;
+  const left: JsonObject = {};
+  for (const [id, request] of Object.entries(requests)) if (!ofInvitation.some(([other]) => other === id)) left[id] = request;
+  record['projection'] = { ...projection, admissionRequests: left };
+}
