@@ -104,7 +104,7 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
 });
 
 describe('a fresh device', () => {
-  test('shows the loading placeholder, then the welcome page', async () => {
+  test('shows the loading placeholder, then the introduction over the welcome page', async () => {
     const context = await launchPhone();
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -112,12 +112,13 @@ describe('a fresh device', () => {
       (window as unknown as { seenTexts: string[] }).seenTexts = seen;
       new MutationObserver(() => {
         const text = document.body?.innerText ?? '';
-        for (const marker of ['Deine WG wird geladen', 'Willkommen bei Voredu']) if (text.includes(marker) && !seen.includes(marker)) seen.push(marker);
+        for (const marker of ['Deine WG wird geladen']) if (text.includes(marker) && !seen.includes(marker)) seen.push(marker);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(inject('appUrl'));
-    await page.getByRole('heading', { name: 'Willkommen bei Voredu' }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts)).toEqual(['Deine WG wird geladen', 'Willkommen bei Voredu']);
+    // A device without an access opens the introduction at once, its first step over the welcome page.
+    await page.getByRole('heading', { name: 'Willkommen', exact: true }).waitFor();
+    expect((await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts))[0]).toBe('Deine WG wird geladen');
     await context.close();
   });
 });
