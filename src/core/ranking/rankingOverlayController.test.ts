@@ -193,6 +193,19 @@ describe('entry impacts', () => {
     expect(overlay.transferProgress?.totalPoints).toBe(5);
   });
 
+  test('a started transfer that no ranking area lands ends by itself, so the home is free again', () => {
+    overlay.setTransferProgress(new RankingOverlayProgress('good', 10, [10], null, false));
+    overlay.queueEntryRankingImpact(quietImpact());
+    overlay.showNextHomeNotice();
+    shell.frame();
+    expect(overlay.transferOverlay?.started).toBe(true);
+    vi.advanceTimersByTime(2 * 1900);
+    shell.frame();
+    vi.advanceTimersByTime(2000);
+    expect(overlay.hasActiveOverlay()).toBe(false);
+    expect(overlay.isIdle()).toBe(true);
+  });
+
   test('a landing whose generation was outdated only clears the landing flag', () => {
     overlay.queueEntryRankingImpact(quietImpact());
     overlay.showNextHomeNotice();

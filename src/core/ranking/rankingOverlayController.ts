@@ -10,6 +10,7 @@ import type { HomeAnimation } from '../shell/shellHooks';
 import { EntryRankingImpact, RankingOverlayProgress } from './entryRankingImpact';
 import { HomeTransferState } from './homeTransferState';
 import { detectRankingChange, type RankedMember, type RankingChange } from './rankingChange';
+import { TRANSFER_DURATION_MS } from './rankingTransferOverlay';
 
 /** What the pill in the root overlay is drawn from. */
 export interface TransferPillView {
@@ -49,6 +50,11 @@ export interface RankingOverlayHost {
 const LARGE_GROUP = 5;
 const ENTRY_DISMISS_MS = 1450;
 const LANDING_TAIL_MS = 40;
+/**
+ * A started transfer lands by itself this long after its start when no ranking area reported its end:
+ * an overlay on screen holds back the background sync, so it must never stay for good.
+ */
+const TRANSFER_LANDING_LIMIT_MS = 2 * TRANSFER_DURATION_MS;
 
 interface LandingPhases {
   readonly first: number;
@@ -223,11 +229,16 @@ export class RankingOverlayController implements HomeAnimation {
     const overlay = this.transferOverlayValue;
     if (overlay === null || overlay.started) return;
     this.cancelTransferTimer();
+    const started = overlay.markedStarted();
     this.update(() => {
-      this.transferOverlayValue = overlay.markedStarted();
+      this.transferOverlayValue = started;
       this.overtaken = EMPTY_IDS;
     });
     this.overlayEntry?.markNeedsBuild();
+    this.transferTimer = this.clock.setTimeout(() => {
+      this.transferTimer = null;
+      if (!this.isDisposed && this.transferOverlayValue === started && !this.transferLandingValue) this.landTransfer();
+    }, TRANSFER_LANDING_LIMIT_MS);
   }
 
   /** The entry flow created or replaced the pill's record. */

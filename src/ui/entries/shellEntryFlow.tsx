@@ -125,7 +125,12 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     },
     clock,
   );
-  const animation = shell.homeAnimation as Partial<{ queueEntryRankingImpact(impact: EntryRankingImpact): void; showNextHomeNotice(): void }>;
+  const animation = shell.homeAnimation as Partial<{
+    queueEntryRankingImpact(impact: EntryRankingImpact): void;
+    showNextHomeNotice(): void;
+    scheduleEntrySuccessOverlayDismiss(): void;
+    dismissEntrySuccessOverlay(): void;
+  }>;
   const members = () => shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
   const recentSource = () => ({ entries: shell.entriesOfSelectedGroup(), memberId: shell.views.currentMemberId(), memberName: shell.views.currentMemberName() });
   return {
@@ -201,8 +206,9 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     isServerBacked: () => shell.connectionSnapshot.selectedGroup?.serverBacked ?? false,
     queueEntryRankingImpact: (impact) => animation.queueEntryRankingImpact?.(impact),
     showNextHomeNotice: () => animation.showNextHomeNotice?.(),
-    scheduleEntrySuccessOverlayDismiss: () => undefined,
-    dismissEntrySuccessOverlay: () => undefined,
+    // The pill of an entry without a ranking change leaves by itself; it must not stay on the home.
+    scheduleEntrySuccessOverlayDismiss: () => animation.scheduleEntrySuccessOverlayDismiss?.(),
+    dismissEntrySuccessOverlay: () => animation.dismissEntrySuccessOverlay?.(),
     afterNextFrame: (work) => shell.frames.afterNextFrame(work),
     collectEventNotices: () => void shell.collectEventNotices(),
     showSuccessOverlay: ({ primary, items }) =>
