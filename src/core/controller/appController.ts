@@ -1,4 +1,3 @@
-import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../engine/json';
@@ -42,9 +41,7 @@ import type { HouseholdActionsHost } from './controllerHouseholdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
-import { findSelectedMembership, reconciledGroupId, upsertedGroups } from './controllerSelection';
 import { membershipFromServerGroup, type GroupMembership } from './groupMembership';
-import { GroupContextGuard } from './groupContextGuard';
 import { SerialRunner, type SerialContext } from './serialRunner';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
@@ -52,16 +49,16 @@ export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction }
 /** How long a probe that found no network connection holds back the next one. */
 const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
 
-/**
- * The app's central data store and server state: one per main shell, created during its start
- * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
- */
 /** The encrypted-group services with the group engine load when a WG first needs them. */
 async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Promise<E2eeServiceHub> {
   const { createE2eeServiceHub } = await import('../../net/e2eeServiceHub');
   return createE2eeServiceHub(bundle);
 }
 
+/**
+ * The app's central data store and server state: one per main shell, created during its start
+ * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
+ */
 export class AppController extends ControllerAccountActions implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
@@ -93,8 +90,6 @@ export class AppController extends ControllerAccountActions implements GroupList
   private readonly journalStoreFactory: () => JournalStore;
   protected readonly membershipCheck: MembershipAccessCheck;
   private storedDeviceId: string | null = null;
-  private selectedId: string | null = null;
-  private selectionCount = 0;
   private isDisposed = false;
 
   constructor(deps: AppControllerDeps) {
@@ -164,10 +159,6 @@ export class AppController extends ControllerAccountActions implements GroupList
     return this.isDisposed;
   }
 
-  get selectedGroupId(): string | null {
-    return this.selectedId;
-  }
-
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {
     return this.accountBindingDeferred;
@@ -181,10 +172,6 @@ export class AppController extends ControllerAccountActions implements GroupList
   get relayOrigin(): string {
     const first = serverUrls(this.config)[0];
     return first === undefined ? '' : new URL(first).origin;
-  }
-
-  get selectionCounter(): number {
-    return this.selectionCount;
   }
 
   get lastForegroundActivityAt(): number {
@@ -203,71 +190,6 @@ export class AppController extends ControllerAccountActions implements GroupList
   updatePersonalSafety(next: PersonalSafetyState): void {
     this.personalSafety = next;
     this.personalSafetyRevision += 1;
-  }
-
-  // Selection.
-
-  /** The WG the user works in: the selected, active membership unless its legacy access is blocked. */
-  selectedMembership(): GroupMembership | null {
-    return findSelectedMembership(this, this.selectedId);
-  }
-
-  selectGroup(groupId: string | null): void {
-    if (groupId === this.selectedId) return;
-    this.selectedId = groupId;
-    this.selectionCount += 1;
-    this.privateMessageMarker = null;
-    this.chatMessages = [];
-    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
-    this.chatGroupId = null;
-  }
-
-  /** Replaces or appends the WG's record (at the end of the list) and selects that WG. */
-  upsertMembership(membership: GroupMembership): void {
-    this.groups = upsertedGroups(this.groups, membership);
-    this.selectGroup(membership.id);
-  }
-
-  /** True when it changed the selection: keeps a usable selection, else picks the first usable WG. */
-  reconcileSelectedGroup(): boolean {
-    const next = reconciledGroupId(this, this.selectedId);
-    const changed = next !== this.selectedId;
-    this.selectGroup(next);
-    return changed;
-  }
-
-  isActiveGroupRemoved(): boolean {
-    const membership = this.selectedMembership();
-    return membership !== null && this.temporaryOfflineGroups.has(membership.id);
-  }
-
-  selectedMemberId(): string | null {
-    return this.selectedMembership()?.memberId ?? null;
-  }
-
-  captureGroupContext(): GroupContextGuard {
-    return new GroupContextGuard(this);
-  }
-
-  legacyAccessGroups(): GroupMembership[] {
-    return this.groups.filter((group) => this.legacyAccessGroupIds.has(group.id));
-  }
-
-  deviceIdForSelectedGroup(): string {
-    return this.selectedId !== null && this.legacyAccessGroupIds.has(this.selectedId) ? this.legacyAccessDeviceId : this.deviceId;
-  }
-
-  requireServerGroup(): GroupMembership {
-    const membership = this.selectedMembership();
-    if (!membership) throw new StateError('Bitte zuerst einer WG beitreten.');
-    if (!membership.serverBacked) throw new StateError('Diese WG verwendet keinen Serverabgleich.');
-    return membership;
-  }
-
-  /** An active WG answered on the device: selected, and not reached through the legacy access. */
-  isSelectedGroupEncrypted(): boolean {
-    const membership = this.selectedMembership();
-    return membership !== null && !this.legacyAccessGroupIds.has(membership.id);
   }
 
   /** The controller's current update policy: the client policy of the last connection check. */
@@ -295,7 +217,7 @@ export class AppController extends ControllerAccountActions implements GroupList
   }
 
   isStillSelected(groupId: string, selectionCounter: number): boolean {
-    return !this.isDisposed && this.selectedId === groupId && this.selectionCount === selectionCounter;
+    return !this.isDisposed && this.selectedGroupId === groupId && this.selectionCounter === selectionCounter;
   }
 
   /** Rebuilds the WG list from the encrypted WGs and the legacy ones (background lane, "refresh_groups"). */
@@ -484,7 +406,7 @@ export class AppController extends ControllerAccountActions implements GroupList
     } catch (failure) {
       void this.report(failure, 'Datenübernahme pausieren');
     }
-    this.selectionCount += 1;
+    this.invalidateSelection();
     this.httpClient.close();
   }
 }

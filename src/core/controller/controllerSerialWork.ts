@@ -5,14 +5,14 @@ import type { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../drafts/entryDraft';
 import { isDraftSubmittedWithController } from '../drafts/draftSubmission';
-import { ControllerEntryActions } from './controllerEntryActions';
+import { ControllerSelectedGroup } from './controllerSelectedGroup';
 import { BACKGROUND_QUIET_MS, type SerialContext, type SerialRunner, type SerialTask } from './serialRunner';
 
 /**
  * The controller's ordering of network work and its queue of pending changes: the two-lane serial
  * runner, the debounced flush, and the queued changes laid over the server data.
  */
-export abstract class ControllerSerialWork extends ControllerEntryActions {
+export abstract class ControllerSerialWork extends ControllerSelectedGroup {
   /** The queue of pending changes with its debounced flush. */
   abstract readonly queue: PendingChangeQueue;
   protected abstract readonly runner: SerialRunner;
