@@ -11,7 +11,7 @@ import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
 import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { VerifiedIdentity } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';

@@ -8,7 +8,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';

@@ -9,7 +9,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { DevicePairingService } from './devicePairingService';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './identityLabels';

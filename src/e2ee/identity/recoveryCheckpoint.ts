@@ -6,7 +6,7 @@ import type { JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
