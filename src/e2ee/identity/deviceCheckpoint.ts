@@ -19,7 +19,7 @@ import { fetchEncryptionKeys } from './mailboxKeys';
 import { findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
 import { mapOf } from './binaryText';
 
-export { expectedMlsMembers, SYNC_FIRST_TEXT } from './membershipAddition';
+export { SYNC_FIRST_TEXT } from './membershipAddition';
 
 export const OWN_DEVICE_ONLY_TEXT = 'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';

@@ -8,7 +8,7 @@ import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import { CHECKPOINT_LABEL } from './deviceCheckpoint';
-import { expectedMlsMembers } from './membershipAddition';
+import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';

@@ -8,6 +8,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
+import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
@@ -23,13 +24,6 @@ export function requireStream(j: JsonObject, streamId: string): JsonObject {
   const stream = mapOf(j['streams'])[streamId];
   if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
   return stream;
-}
-
-/** The roster as the MLS group's member list. */
-export function expectedMlsMembers(stream: JsonObject): JsonObject[] {
-  return Object.values(mapOf(stream['roster'])).flatMap((entry) =>
-    isJsonObject(entry) ? [{ credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null, mlsPublicKey: entry['mlsPublicKey'] ?? null }] : [],
-  );
 }
 
 /** The stream must have no pending intent, no unprocessed events and no queued commands. */

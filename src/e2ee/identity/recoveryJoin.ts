@@ -13,7 +13,7 @@ import { joinAndOpenCheckpoint, registerLegacyGroupAlias } from './deviceCheckpo
 import { publishHistoryRecovery } from './historyRecovery';
 import type { VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
-import { expectedMlsMembers } from './membershipAddition';
+import { expectedMlsMembers } from '../streams/householdStreamState';
 import { appendOutboxItem } from './personalOutbox';
 import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
