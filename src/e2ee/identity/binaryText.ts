@@ -46,6 +46,15 @@ export function mapOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
+/** The list under the key, created when it is not a list yet; changed in place by its owner. */
+export function listIn(record: JsonObject, key: string): JsonObject[] {
+  const list = record[key];
+  if (Array.isArray(list)) return list as JsonObject[];
+  const created: JsonObject[] = [];
+  record[key] = created;
+  return created;
+}
+
 /** The JSON value of an unpadded base64url UTF-8 text; anything else is refused. */
 export function decodeBase64UrlJson(text: unknown): JsonValue {
   try {
