@@ -13,8 +13,7 @@ import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
 import { refreshRosterIdentities } from './rosterVerification';
-import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
-import { StateError } from '../../core/storage/storageErrors';
+import { requireHouseholdStream } from '../streams/streamJson';
 
 export const LEGACY_ALIAS_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
@@ -36,12 +35,6 @@ export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: 
 
 function check(condition: boolean): void {
   if (!condition) throw REJECTED_DATA;
-}
-
-function requireStream(j: JsonObject, streamId: string): JsonObject {
-  const stream = mapOf(j['streams'])[streamId];
-  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
-  return stream;
 }
 
 /** Records the legacy group id of a legacy-activated stream; a conflicting alias is refused. */
@@ -101,7 +94,7 @@ export class DeviceCheckpointJoin {
   async joinFromDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
     const { payload, event, intent } = context;
     const streamId = payload['streamId'] as string;
-    const stream = requireStream(j, streamId);
+    const stream = requireHouseholdStream(j, streamId);
     this.verifyTimeReceipt(j, stream, event);
     if (isJsonObject(stream['joining'])) return mapOf(stream['joining']['reference']);
     const authorization = mapOf(payload['authorization']);
@@ -126,7 +119,7 @@ export class DeviceCheckpointJoin {
   installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
-    const stream = requireStream(j, streamId);
+    const stream = requireHouseholdStream(j, streamId);
     const joining = mapOf(stream['joining']);
     check(isJsonObject(stream['joining']));
     const authorization = mapOf(payload['authorization']);
