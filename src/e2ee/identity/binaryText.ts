@@ -41,6 +41,11 @@ export function castStringMap(value: unknown): JsonObject {
   return value;
 }
 
+/** Refuses the input unless the condition holds. */
+export function check(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
 /** The value when it is a JSON object, else an empty map (a missing map reads as empty). */
 export function mapOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};

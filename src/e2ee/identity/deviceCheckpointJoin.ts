@@ -5,8 +5,7 @@
 import { DomainRuleError } from '../../engine/domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import { CHECKPOINT_LABEL } from './deviceCheckpoint';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { DeviceMls } from './deviceMls';
@@ -32,10 +31,6 @@ export interface DeviceWelcomeContext {
 
 export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: JsonObject) => void;
 
-
-function check(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
 
 /** Records the legacy group id of a legacy-activated stream; a conflicting alias is refused. */
 export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): void {
