@@ -22,7 +22,7 @@ import { recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './eventVerification';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
-import { castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
+import { rosterGrantOf, castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
 import { check } from '../identity/binaryText';
 
 export interface ApplyInput {
@@ -74,9 +74,7 @@ function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, eve
   const command = castJsonObject(input.signed['command']);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
-  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
-  check(isJsonObject(grant));
-  const author = grant as JsonObject;
+  const author = rosterGrantOf(roster, authorId);
   check(command['v'] === 1 && [1, 2, 3, 4].includes(command['rulesVersion'] as number));
   check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
   check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);

@@ -16,7 +16,7 @@ import { checkLegacyGuard } from './legacyGuard';
 import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
 import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
-import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
 
 export interface VerifyContext extends ReceiptContext {
@@ -70,9 +70,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   const { bridge } = context;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
-  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
-  check(isJsonObject(grant));
-  const author = grant as JsonObject;
+  const author = rosterGrantOf(roster, authorId);
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const identityId = String(author['identityId']);
   verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined, event);

@@ -24,6 +24,13 @@ export function requireHouseholdStream(journal: JsonObject, streamId: string): J
   return record;
 }
 
+/** The roster grant of the device; refused when the device is not in the roster. */
+export function rosterGrantOf(roster: JsonObject, deviceId: string): JsonObject {
+  const grant = Object.hasOwn(roster, deviceId) ? roster[deviceId] : undefined;
+  if (!isJsonObject(grant)) throw REJECTED_DATA;
+  return grant;
+}
+
 export function deepCopyJsonMap(value: unknown): JsonObject {
   const copy: unknown = JSON.parse(JSON.stringify(value));
   if (!isJsonObject(copy)) throw new TypeError('Wert ist kein JSON-Objekt.');
