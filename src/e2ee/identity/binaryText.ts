@@ -41,9 +41,23 @@ export function castStringMap(value: unknown): JsonObject {
   return value;
 }
 
+/** Refuses the input unless the condition holds. */
+export function check(condition: boolean): void {
+  if (!condition) throw REJECTED_DATA;
+}
+
 /** The value when it is a JSON object, else an empty map (a missing map reads as empty). */
 export function mapOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
+}
+
+/** The list under the key, created when it is not a list yet; changed in place by its owner. */
+export function listIn(record: JsonObject, key: string): JsonObject[] {
+  const list = record[key];
+  if (Array.isArray(list)) return list as JsonObject[];
+  const created: JsonObject[] = [];
+  record[key] = created;
+  return created;
 }
 
 /** The JSON value of an unpadded base64url UTF-8 text; anything else is refused. */

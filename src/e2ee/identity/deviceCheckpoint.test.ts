@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { ContentObjectCodec } from './contentObjectSealer';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { CLAIMED_DEVICE_KEY_PACKAGES, DeviceCheckpointService, SYNC_FIRST_TEXT } from './deviceCheckpoint';
 import { DeviceCheckpointJoin } from './deviceCheckpointJoin';
 import { firstDevice, rootGrantedDevice } from './identityLoopbackKit';
@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => net.close());
 beforeEach(() => resetJournalChainForTests());
 
-const STREAM = 'stream-0123456789abcdef';
+const STREAM = Buffer.alloc(32, 7).toString('base64url');
 
 test('a busy stream claims no key package; a claimed one survives a failed attempt; the addition is queued as the pending intent', async () => {
   const { device: existing, words } = await firstDevice(net);
@@ -43,6 +43,8 @@ test('a busy stream claims no key package; a claimed one survives a failed attem
       },
     };
   });
+  // The stream is active, so the checkpoint upload names it: the relay must know it.
+  await existing.relay.send('POST', '/api/v4/streams', { body: { streamId: STREAM, initialHead: 'head-3', authorityKind: 'household' } });
   const added = await rootGrantedDevice(net, words, existing);
   await added.identity.publishKeyPackages();
   await added.relay.ensureOutboxFlushed();

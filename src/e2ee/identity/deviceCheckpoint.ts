@@ -10,8 +10,9 @@ import { StateError } from '../../core/storage/storageErrors';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
-import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import { identitiesWith, requireSettledStream, stageMembershipAddition } from './membershipAddition';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
+import { requireHouseholdStream } from '../streams/streamJson';
 import type { VerifiedIdentity } from './identityRecord';
 import type { LocalIdentityService } from './localIdentityService';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
@@ -19,7 +20,7 @@ import { fetchEncryptionKeys } from './mailboxKeys';
 import { findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
 import { mapOf } from './binaryText';
 
-export { expectedMlsMembers, SYNC_FIRST_TEXT } from './membershipAddition';
+export { SYNC_FIRST_TEXT } from './membershipAddition';
 
 export const OWN_DEVICE_ONLY_TEXT = 'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';
@@ -52,7 +53,7 @@ export class DeviceCheckpointService {
   /** Adds a device of the own identity to one WG; nothing when the roster already holds it. */
   async addOwnDeviceToStream(streamId: string, identityId: string, deviceId: string): Promise<void> {
     await this.streams.syncStream(streamId);
-    const read = await runJournalRead(this.journal, (j) => ({ stream: requireStream(j, streamId), own: ownIdentityId(j) }));
+    const read = await runJournalRead(this.journal, (j) => ({ stream: requireHouseholdStream(j, streamId), own: ownIdentityId(j) }));
     if (identityId !== read.own) throw new DomainRuleError(OWN_DEVICE_ONLY_TEXT);
     findProjectionMemberId(read.stream, identityId);
     const known = mapOf(mapOf(read.stream['identities'])[identityId])['events'];
@@ -61,7 +62,7 @@ export class DeviceCheckpointService {
     if (mapOf(read.stream['roster'])[deviceId] !== undefined) return;
     const keys = (await fetchEncryptionKeys(this.bridge, this.identity.relay, verified)).filter((key) => key['deviceId'] === deviceId);
     if (keys.length !== 1) throw new DomainRuleError(MAILBOX_NOT_READY_TEXT);
-    const keyPackage = await this.claimed.take(deviceId, streamId, (j) => this.newRoster(j, requireStream(j, streamId), verified, deviceId));
+    const keyPackage = await this.claimed.take(deviceId, streamId, (j) => this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId));
     await runJournalWrite(this.journal, (j) => this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!));
     await this.streams.syncStream(streamId);
   }
@@ -83,7 +84,7 @@ export class DeviceCheckpointService {
 
   /** The journal step: the commit, the sealed checkpoint and the signed intent, stored as the stream's pending change. */
   async stageDeviceAddition(j: JsonObject, streamId: string, verified: VerifiedIdentity, deviceId: string, keyPackage: string, encryptionKey: JsonObject): Promise<void> {
-    const { identities, devices } = this.newRoster(j, requireStream(j, streamId), verified, deviceId);
+    const { identities, devices } = this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId);
     await stageMembershipAddition(this.bridge, this.identity.mls, this.codec, j, { streamId, identity: verified, deviceId, keyPackage, hpkePublicKey: mapOf(encryptionKey)['hpkePublicKey'] as string, devices, identities }, {
       context: (epochAfter) => [CHECKPOINT_LABEL, streamId, deviceId, epochAfter],
       checkpointHead: { v: 2, streamId },

@@ -5,16 +5,14 @@
 import { DomainRuleError } from '../../engine/domainRuleError';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import { CHECKPOINT_LABEL } from './deviceCheckpoint';
-import { expectedMlsMembers } from './membershipAddition';
+import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
 import { refreshRosterIdentities } from './rosterVerification';
-import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
-import { StateError } from '../../core/storage/storageErrors';
+import { requireHouseholdStream } from '../streams/streamJson';
 
 export const LEGACY_ALIAS_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
@@ -33,16 +31,6 @@ export interface DeviceWelcomeContext {
 
 export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: JsonObject) => void;
 
-
-function check(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
-
-function requireStream(j: JsonObject, streamId: string): JsonObject {
-  const stream = mapOf(j['streams'])[streamId];
-  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
-  return stream;
-}
 
 /** Records the legacy group id of a legacy-activated stream; a conflicting alias is refused. */
 export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): void {
@@ -101,7 +89,7 @@ export class DeviceCheckpointJoin {
   async joinFromDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
     const { payload, event, intent } = context;
     const streamId = payload['streamId'] as string;
-    const stream = requireStream(j, streamId);
+    const stream = requireHouseholdStream(j, streamId);
     this.verifyTimeReceipt(j, stream, event);
     if (isJsonObject(stream['joining'])) return mapOf(stream['joining']['reference']);
     const authorization = mapOf(payload['authorization']);
@@ -126,7 +114,7 @@ export class DeviceCheckpointJoin {
   installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
-    const stream = requireStream(j, streamId);
+    const stream = requireHouseholdStream(j, streamId);
     const joining = mapOf(stream['joining']);
     check(isJsonObject(stream['joining']));
     const authorization = mapOf(payload['authorization']);

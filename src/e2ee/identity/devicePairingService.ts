@@ -9,7 +9,7 @@ import { StateError } from '../../core/storage/storageErrors';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
-import { ContentObjectCodec, type ContentObjectSealer } from './contentObjectSealer';
+import { ContentObjectCodec, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import { PairingApproval } from './pairingApproval';
 import { PairingTransfer } from './pairingTransfer';
 import { activeDevices } from './identityRecord';

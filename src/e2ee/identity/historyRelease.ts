@@ -11,6 +11,7 @@ import { CONTENT_OBJECT_LABEL } from './historyRecovery';
 import { ownIdentityId } from './localDeviceRecord';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
 import { mapOf } from './binaryText';
+import { SharedRun } from './sharedRun';
 
 const SCOPE_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const BATCH_LIMIT = 64;
@@ -123,7 +124,7 @@ export function recordHistoryRelease(bridge: HistoryReleaseBridge, j: JsonObject
 
 /** The release driver: at most two recorded releases a run; one run at a time. */
 export class HistoryReleaser {
-  private running: Promise<number> | null = null;
+  private readonly running = new SharedRun<number>();
 
   constructor(
     private readonly bridge: HistoryReleaseBridge,
@@ -133,12 +134,7 @@ export class HistoryReleaser {
   ) {}
 
   releaseHistory(): Promise<number> {
-    if (this.running !== null) return this.running;
-    const run = this.run().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
+    return this.running.run(() => this.run());
   }
 
   private async run(): Promise<number> {

@@ -3,34 +3,22 @@
  * from the chains, the staged MLS add, the checkpoint sealed for the device and sent in the new
  * epoch, and the signed intent with the device's welcome, stored as the stream's pending change.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
+import { setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import { expectedMlsMembers } from '../streams/householdStreamState';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { refreshRosterIdentities } from './rosterVerification';
-import { STREAM_NOT_SET_UP_TEXT } from './recoveryRejoin';
+import { requireHouseholdStream } from '../streams/streamJson';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
 const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
-
-export function requireStream(j: JsonObject, streamId: string): JsonObject {
-  const stream = mapOf(j['streams'])[streamId];
-  if (!isJsonObject(stream)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
-  return stream;
-}
-
-/** The roster as the MLS group's member list. */
-export function expectedMlsMembers(stream: JsonObject): JsonObject[] {
-  return Object.values(mapOf(stream['roster'])).flatMap((entry) =>
-    isJsonObject(entry) ? [{ credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null, mlsPublicKey: entry['mlsPublicKey'] ?? null }] : [],
-  );
-}
 
 /** The stream must have no pending intent, no unprocessed events and no queued commands. */
 export function requireSettledStream(stream: JsonObject): void {
@@ -77,13 +65,13 @@ export interface AdditionTarget {
 /** Stages the addition in the journal step; the intent's envelope id. */
 export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: AdditionTarget, kind: AdditionKind): Promise<{ envelopeId: string; roster: JsonObject }> {
   const { streamId, deviceId, identities, devices } = target;
-  const stream = requireStream(j, streamId);
+  const stream = requireHouseholdStream(j, streamId);
   const own = requireDevice(j);
   const roster = refreshRosterIdentities(bridge, stream, identities, devices, own.deviceId);
   const added = await mls.execute(j, 'mls.add', { groupId: streamId, keyPackage: target.keyPackage });
   const next = structuredClone(j);
-  requireStream(next, streamId)['roster'] = roster;
-  const expectedMembers = expectedMlsMembers(requireStream(next, streamId));
+  requireHouseholdStream(next, streamId)['roster'] = roster;
+  const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
   const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers });
   const epochAfter = accepted['epoch'] ?? null;
   const checkpoint: JsonObject = {

@@ -8,7 +8,7 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DevicePairingService, ReadOffer } from './devicePairingService';
 import { DEVICE_GRANT_LABEL } from './identityLabels';
 import { requireDevice } from './localDeviceRecord';

@@ -8,8 +8,8 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { DevicePairingService } from './devicePairingService';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './identityLabels';
@@ -41,10 +41,6 @@ export interface TransferredStreamChecks {
 const defaultChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias };
 
 
-
-function check(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
 
 /** Adds the entries the target lacks; what the device holds is never overwritten. */
 function addMissing(target: JsonObject, entries: JsonObject): void {

@@ -1,5 +1,6 @@
 /** The journal's personal outbox as the identity steps append to it; the relay client sends it. */
 import type { JsonObject } from '../../engine/json';
+import { listIn } from './binaryText';
 
 export interface OutboxItem extends JsonObject {
   readonly id: string;
@@ -9,11 +10,7 @@ export interface OutboxItem extends JsonObject {
 
 /** The journal's outbox list, created when missing; changed in place by the step that owns the document. */
 export function outboxOf(document: JsonObject): JsonObject[] {
-  const outbox = document['outbox'];
-  if (Array.isArray(outbox)) return outbox as JsonObject[];
-  const created: JsonObject[] = [];
-  document['outbox'] = created;
-  return created;
+  return listIn(document, 'outbox');
 }
 
 export function appendOutboxItem(document: JsonObject, item: OutboxItem): void {

@@ -8,6 +8,7 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/s
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
+import { SharedRun } from './sharedRun';
 
 const PAIRING_PATHS = new Set(['/api/v4/pairing/offers', '/api/v4/pairing/respond']);
 const PAIRING_GONE = new Set(['PAIR_EXPIRED', 'PAIR_NOT_FOUND']);
@@ -34,7 +35,7 @@ function acknowledgerOf(relay: object): DeliveryAcknowledger | null {
 }
 
 export class PersonalOutboxSender {
-  private running: Promise<void> | null = null;
+  private readonly running = new SharedRun<void>();
   private readonly clock: Clock;
   private dropPairingItem: PairingItemDropper;
 
@@ -54,12 +55,7 @@ export class PersonalOutboxSender {
 
   /** Callers share a running flush; a finished one, good or failed, is forgotten. */
   ensureOutboxFlushed(): Promise<void> {
-    if (this.running !== null) return this.running;
-    const flush = this.drainPersonalOutbox().finally(() => {
-      if (this.running === flush) this.running = null;
-    });
-    this.running = flush;
-    return flush;
+    return this.running.run(() => this.drainPersonalOutbox());
   }
 
   async drainPersonalOutbox(): Promise<void> {

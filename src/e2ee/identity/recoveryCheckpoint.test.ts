@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { ContentObjectCodec } from './contentObjectSealer';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { engineBridge, newTestDevice, newTestIdentity, TestChain } from './identityTestKit';
 import { createDeviceRecord } from './localDeviceRecord';
 import { LocalIdentityService } from './localIdentityService';

@@ -6,10 +6,11 @@ import type { JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { mapOf } from './binaryText';
-import type { ContentObjectSealer } from './contentObjectSealer';
+import type { ContentObjectSealer } from '../streams/contentObjectCodec';
+import { requireHouseholdStream } from '../streams/streamJson';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
-import { identitiesWith, requireSettledStream, requireStream, stageMembershipAddition } from './membershipAddition';
+import { identitiesWith, requireSettledStream, stageMembershipAddition } from './membershipAddition';
 
 export const RECOVERY_CHECKPOINT_LABEL = 'voredu/recovery-checkpoint/v1';
 
@@ -25,7 +26,7 @@ export interface RecoveryRejoinTarget {
 
 /** The preconditions of the answer: a settled stream in which the requester is an active member. */
 export function checkRecoveryRejoin(j: JsonObject, streamId: string, request: JsonObject): void {
-  const stream = requireStream(j, streamId);
+  const stream = requireHouseholdStream(j, streamId);
   requireSettledStream(stream);
   const members = Object.values(mapOf(mapOf(stream['projection'])['members']));
   if (!members.some((member) => mapOf(member)['identityId'] === request['identityId'] && mapOf(member)['active'] === true)) throw REJECTED_DATA;
@@ -35,7 +36,7 @@ export function checkRecoveryRejoin(j: JsonObject, streamId: string, request: Js
 export async function stageRecoveryRejoin(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: RecoveryRejoinTarget): Promise<string> {
   const { streamId, request, requester } = target;
   checkRecoveryRejoin(j, streamId, request);
-  const stream = requireStream(j, streamId);
+  const stream = requireHouseholdStream(j, streamId);
   const deviceId = request['deviceId'] as string;
   const requestId = request['id'] as string;
   const { envelopeId } = await stageMembershipAddition(

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
-import { ContentObjectCodec } from './contentObjectSealer';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { DeviceMls } from './deviceMls';
 import { engineBridge, newTestIdentity, TestChain } from './identityTestKit';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';

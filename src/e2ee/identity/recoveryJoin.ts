@@ -7,23 +7,19 @@ import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
-import { hasStrictLength, mapOf } from './binaryText';
+import { check, hasStrictLength, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';
 import { joinAndOpenCheckpoint, registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import { publishHistoryRecovery } from './historyRecovery';
 import type { VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
-import { expectedMlsMembers } from './membershipAddition';
+import { expectedMlsMembers } from '../streams/householdStreamState';
 import { appendOutboxItem } from './personalOutbox';
 import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 const MAX_ROSTER_DEVICES = 64;
-
-function check(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
 
 /** The authorization's identities, each verified from its own events and filed under its own id. */
 export function verifyAuthorizationIdentities(bridge: CryptoBridge, identities: JsonObject): Map<string, VerifiedIdentity> {

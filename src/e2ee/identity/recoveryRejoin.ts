@@ -4,7 +4,6 @@
  */
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { hasStrictLength, mapOf } from './binaryText';
@@ -15,10 +14,10 @@ import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import type { DirectoryBridge } from './identityDirectory';
+import { requireHouseholdStream } from '../streams/streamJson';
 
 export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
 export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
-export const STREAM_NOT_SET_UP_TEXT = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 const REQUEST_LIFETIME_MS = 604_800_000;
 const RENEW_BEFORE_MS = 300_000;
 /** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
@@ -82,9 +81,7 @@ export class RecoveryRejoinAnswerer {
     let answered = 0;
     for (const entry of await this.listRequests(streamId)) {
       const stream = await runJournalRead(this.journal, (j) => {
-        const state = mapOf(j['streams'])[streamId];
-        if (!isJsonObject(state)) throw new StateError(STREAM_NOT_SET_UP_TEXT);
-        return { state, own: ownIdentityId(j) };
+        return { state: requireHouseholdStream(j, streamId), own: ownIdentityId(j) };
       });
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);

@@ -6,9 +6,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
-import { decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
@@ -33,10 +32,6 @@ export interface RecoveryWelcomeDeps {
   readonly clock: Clock;
   readonly streams: RecoveryWelcomeStreams;
   publishKeyPackages(count: number): Promise<void>;
-}
-
-function check(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
 }
 
 export class RecoveryWelcomeLoop {

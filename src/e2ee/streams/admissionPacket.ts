@@ -7,14 +7,10 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { asJsonMap, HouseholdProjection } from '../admission/admissionChecks';
 import { firstActiveMemberId } from '../admission/admissionRequestOperation';
 import { clearStreamQueues } from '../admission/collectiveState';
-
-function require(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
+import { check } from '../identity/binaryText';
 
 type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
 
@@ -25,13 +21,13 @@ export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, reco
   const proposal = asJsonMap(packet['proposed']);
   const roster = asJsonMap(record['roster']);
   const inviter = String(asJsonMap(invitation['anchor'])['authorDeviceId']);
-  require(packet['v'] === 1 && Object.hasOwn(roster, inviter));
+  check(packet['v'] === 1 && Object.hasOwn(roster, inviter));
   const base = asJsonMap(proposal['base']);
-  for (const key of ['verifiedHead', 'transportHead', 'sequence', 'epoch']) require(base[key] === record[key]);
+  for (const key of ['verifiedHead', 'transportHead', 'sequence', 'epoch']) check(base[key] === record[key]);
   const checks = new HouseholdProjection(bridge);
   const confirmations = Array.isArray(packet['confirmations']) ? packet['confirmations'].map(asJsonMap) : [];
   const collective = checks.verifyAdmissionCheckpoint(proposal, confirmations, invitation, candidate, receivedAt, origin, String(asJsonMap(roster[inviter])['signingPublicKey']));
-  require(bridge.hash(checks.proposeAdmission(clearStreamQueues(record), invitation, candidate)) === bridge.hash(proposal));
+  check(bridge.hash(checks.proposeAdmission(clearStreamQueues(record), invitation, candidate)) === bridge.hash(proposal));
   checks.projectionFromCollectiveState(collective, isJsonObject(packet['media']) ? packet['media'] : {});
   return collective;
 }
@@ -41,7 +37,7 @@ export function applyAdmissionClock(engine: GroupCommandEngine, hash: (value: Js
   const actorId = firstActiveMemberId(projection, authorIdentityId);
   const opId = hash(['voredu/admission-clock/v1', invitationHash, event['head'] ?? null]);
   const receivedAt = event['receivedAt'];
-  require(typeof receivedAt === 'number' && Number.isSafeInteger(receivedAt));
+  check(typeof receivedAt === 'number' && Number.isSafeInteger(receivedAt));
   return { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, opId, {}, 'clock', receivedAt as number).state };
 }
 
@@ -52,14 +48,14 @@ export function admitMemberIntoProjection(projection: JsonObject, candidate: Jso
   const existing = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
   const identityId = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
   if (proposal['returningMember'] === true) {
-    require(isJsonObject(existing) && existing['active'] === false && existing['identityId'] === identityId);
+    check(isJsonObject(existing) && existing['active'] === false && existing['identityId'] === identityId);
     const former = existing as JsonObject;
     return { ...jsonCopy(former), id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: former['joinedAt'] ?? null, points: former['points'] ?? null, rejoinedAt: receivedAt, leftAt: null, membershipState: 'ACTIVE' };
   }
   if (proposal['claimedPassiveMember'] === true) {
-    require(isJsonObject(existing) && existing['active'] === true && existing['passive'] === true && existing['identityId'] === '');
+    check(isJsonObject(existing) && existing['active'] === true && existing['passive'] === true && existing['identityId'] === '');
     const passive = existing as JsonObject;
-    require(passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
+    check(passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
     return { ...jsonCopy(passive), id: memberId, identityId, active: true, passive: false };
   }
   return { id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: receivedAt, points: 0 };

@@ -22,7 +22,8 @@ import { recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './eventVerification';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
-import { castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
+import { rosterGrantOf, castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
+import { check } from '../identity/binaryText';
 
 export interface ApplyInput {
   readonly streamId: string;
@@ -38,23 +39,19 @@ export interface ApplyContext {
   readonly origin: string;
 }
 
-function require(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
-
 /** The command names an identity head within the receipt-covered chain, where its author was active. */
 export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedIdentity, identityHead: unknown, authorDeviceId: string): void {
-  require(typeof identityHead === 'string');
+  check(typeof identityHead === 'string');
   const at = state.events.findIndex((event) => bridge.hash([IDENTITY_EVENT_LABEL, event]) === identityHead);
-  require(at >= 0);
+  check(at >= 0);
   let replayed: VerifiedIdentity;
   try {
     replayed = verifyChainOnce(bridge, state.identity, state.events.slice(0, at + 1));
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
-  require(replayed.devices.get(authorDeviceId)?.active === true);
-  require(replayed.identity.descriptor.identityId === state.identity.descriptor.identityId);
+  check(replayed.devices.get(authorDeviceId)?.active === true);
+  check(replayed.identity.descriptor.identityId === state.identity.descriptor.identityId);
 }
 
 /** The intent's governance record must be exactly the one the operation implies. */
@@ -65,9 +62,9 @@ export function applyGovernanceOperation(bridge: StreamBridge, record: JsonObjec
   const revision = isJsonObject(governance) ? governance['revision'] : (authority?.['revision'] ?? 0);
   const checked = safeCount(revision);
   const expected = checkFounderTransfer(after, before, checked, String(command['operationType']));
-  require(bridge.hash(governance ?? null) === bridge.hash(expected));
+  check(bridge.hash(governance ?? null) === bridge.hash(expected));
   if (!isJsonObject(governance) || governance['transferTo'] === null) return;
-  if (authority !== null) require(authority['revision'] === checked);
+  if (authority !== null) check(authority['revision'] === checked);
   record['relayAuthority'] = { protocol: 1, confirmed: true, streamId: record['id'] ?? null, kind: 'household', founderIdentityId: governance['transferTo'] ?? null, revision: checked + 1 };
 }
 
@@ -77,13 +74,11 @@ function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, eve
   const command = castJsonObject(input.signed['command']);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
-  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
-  require(isJsonObject(grant));
-  const author = grant as JsonObject;
-  require(command['v'] === 1 && [1, 2, 3, 4].includes(command['rulesVersion'] as number));
-  require(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
-  require(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
-  require(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
+  const author = rosterGrantOf(roster, authorId);
+  check(command['v'] === 1 && [1, 2, 3, 4].includes(command['rulesVersion'] as number));
+  check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
+  check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
+  check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const identityId = String(author['identityId']);
   const state = verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
@@ -94,7 +89,7 @@ function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, eve
   const receivedAt = safeCount(event['receivedAt']);
   const args = castJsonObject(command['operationArguments']);
   if (operationType === 'genesis') {
-    require(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
+    check(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
     const projection = jsonCopy(castJsonObject(record['projection']));
     projection['clock'] = receivedAt;
     for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {})) if (isJsonObject(member)) member['joinedAt'] = receivedAt;

@@ -7,13 +7,18 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
-import { signArchiveRecord } from '../identity/archiveRecord';
+import { CONTENT_OBJECT_LABEL, queueVaultRecord, requireContentReference } from '../identity/historyRecovery';
 import { appendOutboxItem } from '../identity/personalOutbox';
 import { decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, ownIdentityId, type StreamBridge } from './streamJson';
 
-export const CONTENT_OBJECT_LABEL = 'voredu/content-object/v1';
-export const HISTORY_RECOVERY_LABEL = 'voredu/history-recovery/v1';
 const MAX_READERS = 8;
+
+/** Sealing a value for a few reader identities, and opening a fetched object against its record. */
+export interface ContentObjectSealer {
+  sealForScope(journal: JsonObject, value: JsonValue, kind: string, readers: readonly JsonObject[], scopeId: string): Promise<JsonObject>;
+  /** The value behind a record, from the relay's answer for its object; refused on any mismatch. */
+  open(record: JsonObject, fetched: JsonObject): JsonValue;
+}
 
 /** A fetched object does not match its record, or a parked item still waits to be applied. */
 export class ContentIntegrityError extends Error {
@@ -40,7 +45,7 @@ function enter(journal: JsonObject, key: string, scopeId: string, id: string): v
   journal[key] = all;
 }
 
-export class ContentObjectCodec {
+export class ContentObjectCodec implements ContentObjectSealer {
   constructor(private readonly bridge: StreamBridge) {}
 
   /** Seals the value for the readers; queues the upload and one vault copy per reader in the outbox. */
@@ -65,15 +70,8 @@ export class ContentObjectCodec {
     if (withStream) body['streamId'] = scopeId;
     appendOutboxItem(journal, { id: this.bridge.randomBase64Url(24), path: '/api/v4/objects', body });
     for (const [index, reader] of readers.entries()) {
-      const readerId = ids[index] as string;
-      const vaultId = this.bridge.randomBase64Url(24);
-      const recoveryContext = [HISTORY_RECOVERY_LABEL, vaultId, readerId];
-      const archive = signArchiveRecord(this.bridge, journal, recoveryContext, record);
-      const descriptor = reader['descriptor'] as JsonObject;
-      const sealed = await this.bridge.executeMapAsync('hpke.seal', { publicKey: descriptor['recoveryPublicKey'] ?? null, context: recoveryContext, aad: recoveryContext, data: jsonToBase64Url(archive) });
-      if (household && readerId === own) enter(journal, 'createdHistoryVaults', scopeId, vaultId);
-      const document = { v: 1, type: 'history', context: recoveryContext, envelope: sealed };
-      appendOutboxItem(journal, { id: vaultId, path: '/api/v4/vault', body: { id: vaultId, identityId: readerId, objectId: id, envelope: jsonToBase64Url(document) } });
+      const vault = await queueVaultRecord(this.bridge, journal, record, reader);
+      if (household && ids[index] === own) enter(journal, 'createdHistoryVaults', scopeId, vault['id'] as string);
     }
     if (household) enter(journal, 'createdHistoryObjects', scopeId, id);
     return record;
@@ -81,8 +79,7 @@ export class ContentObjectCodec {
 
   /** The sealed value, once the fetched object matches the record. */
   open(record: JsonObject, fetched: JsonObject): JsonValue {
-    if (record['v'] !== 1) throw REJECTED_DATA;
-    if (this.bridge.hash(record['context'] ?? null) !== this.bridge.hash([CONTENT_OBJECT_LABEL, record['scopeId'] ?? null, record['id'] ?? null])) throw REJECTED_DATA;
+    requireContentReference(this.bridge, record);
     if (fetched['id'] !== record['id']) throw new ContentIntegrityError();
     const ciphertext = fetched['ciphertext'];
     if (typeof ciphertext !== 'string') throw new ContentIntegrityError();

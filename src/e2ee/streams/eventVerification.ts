@@ -16,17 +16,14 @@ import { checkLegacyGuard } from './legacyGuard';
 import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
 import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
-import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+import { check } from '../identity/binaryText';
 
 export interface VerifyContext extends ReceiptContext {
   readonly mls: Pick<DeviceMls, 'execute'>;
 }
 
 export const ADMISSION_NOT_BUILT_TEXT = 'Aufnahmen in die WG kann diese App-Version noch nicht prüfen.';
-
-function require(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
 
 /** Failures of received content, which book the event as rejected instead of stopping the sync. */
 export function isContentFailure(failure: unknown): boolean {
@@ -40,15 +37,15 @@ function isOwnEvent(bridge: ReceiptContext['bridge'], record: JsonObject, intent
 
 function transportChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, streamId: string): JsonObject {
   const sequence = safeCount(record['sequence']);
-  require(safeCount(event['sequence']) === sequence + 1);
-  require(event['previousHead'] === record['transportHead']);
+  check(safeCount(event['sequence']) === sequence + 1);
+  check(event['previousHead'] === record['transportHead']);
   const intent = castJsonObject(event['intent']);
-  require(headOf(context.bridge, intent) === event['head']);
-  require(intent['expectedHead'] === record['transportHead']);
-  require(intent['envelopeId'] === event['envelopeId']);
-  require(typeof intent['ciphertext'] === 'string' && intent['ciphertext'] === event['ciphertext']);
-  require(intent['epoch'] === event['epoch']);
-  require(hashBytesOfText(context.bridge, intent['ciphertext'] as string) === event['ciphertextHash']);
+  check(headOf(context.bridge, intent) === event['head']);
+  check(intent['expectedHead'] === record['transportHead']);
+  check(intent['envelopeId'] === event['envelopeId']);
+  check(typeof intent['ciphertext'] === 'string' && intent['ciphertext'] === event['ciphertext']);
+  check(intent['epoch'] === event['epoch']);
+  check(hashBytesOfText(context.bridge, intent['ciphertext'] as string) === event['ciphertextHash']);
   verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
   return intent;
 }
@@ -73,13 +70,11 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   const { bridge } = context;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
-  const grant = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
-  require(isJsonObject(grant));
-  const author = grant as JsonObject;
+  const author = rosterGrantOf(roster, authorId);
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const identityId = String(author['identityId']);
   verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined, event);
-  require(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
   const epoch = safeCount(record['epoch']);
   if (intent['nextEpoch'] === epoch + 1) {
     const payload = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
@@ -97,45 +92,45 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
     return;
   }
   const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
-  require(intent['epoch'] === epoch && intent['nextEpoch'] === epoch);
-  require(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
-  require(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
+  check(intent['epoch'] === epoch && intent['nextEpoch'] === epoch);
+  check(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
+  check(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
   const own = isOwnEvent(bridge, record, intent);
   let reference: JsonObject;
   if (own) {
     reference = castJsonObject((record['pending'] as JsonObject)['reference']);
   } else {
     const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], expectedMembers: expectedMlsMembers(record), allowCommit: false });
-    require(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    require(received['aad'] === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
+    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
+    check(received['aad'] === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
     reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
   }
-  require(reference['scopeId'] === streamId && reference['kind'] === 'operation');
+  check(reference['scopeId'] === streamId && reference['kind'] === 'operation');
   const inbox: JsonObject = { event, reference };
   if (own) inbox['signed'] = (record['pending'] as JsonObject)['signed'] ?? null;
   record['inbox'] = inbox;
 }
 
 function sortedDistinct(values: JsonValue | undefined): string[] {
-  require(Array.isArray(values));
+  check(Array.isArray(values));
   return [...new Set((values as JsonValue[]).map(String))].sort();
 }
 
 /** A membership commit: the new roster from verified chains, matched with the routing changes. */
 export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, payload: JsonObject): Promise<void> {
   const { bridge } = context;
-  require(intent['epoch'] === record['epoch']);
-  require(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);
+  check(intent['epoch'] === record['epoch']);
+  check(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);
   const identities = castJsonObject(payload['identities']);
-  require(Array.isArray(payload['devices']) && payload['devices'].every((id) => typeof id === 'string'));
+  check(Array.isArray(payload['devices']) && payload['devices'].every((id) => typeof id === 'string'));
   const authorId = String(event['authorDeviceId']);
   const newRoster = refreshRosterIdentities(bridge, record, identities, payload['devices'] as string[], authorId);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
   const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
   const routing = castJsonObject(intent['routingChanges']);
-  require(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
-  require(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
+  check(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
+  check(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
@@ -143,7 +138,7 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
     if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
     const received = await context.mls.execute(journal, 'mls.receive', { groupId: record['id'], message: payload['commit'], allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
     const authorGrant = roster[authorId];
-    require(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && isJsonObject(authorGrant) && received['senderCredential'] === authorGrant['signingPublicKey']);
+    check(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && isJsonObject(authorGrant) && received['senderCredential'] === authorGrant['signingPublicKey']);
     if (pendingCommit) delete record['pending'];
   } else {
     device.mlsState = (pending as JsonObject)['nextMlsState'] ?? null;

@@ -8,6 +8,7 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { listIn } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { checkLegacyGuard } from './legacyGuard';
@@ -30,11 +31,7 @@ export interface GroupCommand extends JsonObject {
 }
 
 export function commandsOf(record: JsonObject): JsonObject[] {
-  const commands = record['commands'];
-  if (Array.isArray(commands)) return commands as JsonObject[];
-  const created: JsonObject[] = [];
-  record['commands'] = created;
-  return created;
+  return listIn(record, 'commands');
 }
 
 /** Queues a command in the stream record (inside the caller's write transaction). */

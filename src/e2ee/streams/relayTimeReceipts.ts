@@ -7,7 +7,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { decodeBase64UrlStrict } from '../identity/binaryText';
+import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
 import { verifyChainOnce } from './verifiedChains';
@@ -26,10 +26,6 @@ export interface ReceiptContext {
   readonly nowMs: number;
 }
 
-function require(condition: boolean): void {
-  if (!condition) throw REJECTED_DATA;
-}
-
 function isKey(value: unknown): value is string {
   return typeof value === 'string' && decodeBase64UrlStrict(value).length === 32;
 }
@@ -42,22 +38,22 @@ function isInteger(value: unknown): value is number {
 export function verifyStreamTimeReceipt(context: ReceiptContext, event: JsonObject, lastReceiptAt: number, journal: JsonObject, streamId: string): void {
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
-  require(isJsonObject(wrapper) && isJsonObject(receipt));
+  check(isJsonObject(wrapper) && isJsonObject(receipt));
   const { v } = receipt as JsonObject;
   const receivedAt = event['receivedAt'];
-  require((v === 1 || v === 2) && isInteger(receivedAt));
+  check((v === 1 || v === 2) && isInteger(receivedAt));
   const at = receivedAt as number;
-  require(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  check(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
   const expected: JsonObject = { v: v as number, origin: context.origin, streamId, sequence: event['sequence'] ?? null, head: event['head'] ?? null, receivedAt: at };
   if (v === 2) {
     for (const field of AUTHOR_FIELDS) {
       const value = (receipt as JsonObject)[field];
-      require(isKey(value));
+      check(isKey(value));
       expected[field] = value as string;
     }
-    require((receipt as JsonObject)['authorDeviceId'] === event['authorDeviceId']);
+    check((receipt as JsonObject)['authorDeviceId'] === event['authorDeviceId']);
   }
-  require(context.bridge.hash(receipt) === context.bridge.hash(expected));
+  check(context.bridge.hash(receipt) === context.bridge.hash(expected));
   verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper as JsonObject, at);
 }
 
@@ -65,44 +61,44 @@ function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
   const trust = journal['relayTimeTrust'];
   const chain = isJsonObject(trust) && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
   if (chain === undefined) return [];
-  require(Array.isArray(chain));
+  check(Array.isArray(chain));
   return chain as JsonValue[];
 }
 
 /** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
 export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, expected: JsonObject, lastReceiptAt: number, journal: JsonObject, wrapper: JsonObject, receivedAt: number): void {
   const { bridge, origin, timeKey } = context;
-  require(isKey(timeKey));
-  require(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
-  require(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
+  check(isKey(timeKey));
+  check(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  check(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
   const presented = wrapper['keyChain'] ?? [];
-  require(Array.isArray(presented) && presented.length <= MAX_TIME_KEY_LINKS);
+  check(Array.isArray(presented) && presented.length <= MAX_TIME_KEY_LINKS);
   const links = presented as JsonValue[];
   const trusted = trustedChain(journal, origin);
   const common = Math.min(links.length, trusted.length);
-  require(bridge.hash(links.slice(0, common)) === bridge.hash(trusted.slice(0, common)));
+  check(bridge.hash(links.slice(0, common)) === bridge.hash(trusted.slice(0, common)));
   const chain = links.length < trusted.length ? trusted : links;
   const seen = new Set([timeKey]);
   let signer = timeKey;
   let current = timeKey;
   let lastNotBefore = -1;
   chain.forEach((link, index) => {
-    require(isJsonObject(link) && Object.keys(link).length === 2);
+    check(isJsonObject(link) && Object.keys(link).length === 2);
     const transition = (link as JsonObject)['transition'];
-    require(isJsonObject(transition) && Object.keys(transition).length === 6);
+    check(isJsonObject(transition) && Object.keys(transition).length === 6);
     const t = transition as JsonObject;
-    require(t['v'] === 1 && t['origin'] === origin && t['sequence'] === index + 1 && t['previousKey'] === current);
+    check(t['v'] === 1 && t['origin'] === origin && t['sequence'] === index + 1 && t['previousKey'] === current);
     const notBefore = t['notBefore'];
-    require(isInteger(notBefore) && (notBefore as number) >= 0 && (notBefore as number) > lastNotBefore);
+    check(isInteger(notBefore) && (notBefore as number) >= 0 && (notBefore as number) > lastNotBefore);
     const nextKey = t['nextKey'];
-    require(isKey(nextKey) && !seen.has(nextKey as string));
+    check(isKey(nextKey) && !seen.has(nextKey as string));
     seen.add(nextKey as string);
-    require(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, (link as JsonObject)['signature'] ?? null));
+    check(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, (link as JsonObject)['signature'] ?? null));
     if (receivedAt >= (notBefore as number)) signer = nextKey as string;
     lastNotBefore = notBefore as number;
     current = nextKey as string;
   });
-  require(verifyDomainSignature(bridge, signer, domain, wrapper['receipt'], wrapper['signature'] ?? null));
+  check(verifyDomainSignature(bridge, signer, domain, wrapper['receipt'], wrapper['signature'] ?? null));
   if (trusted.length < chain.length) {
     const trust = isJsonObject(journal['relayTimeTrust']) ? journal['relayTimeTrust'] : {};
     trust[origin] = chain;
@@ -112,22 +108,22 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
 
 /** The author's identity replayed up to the head the receipt stamped; its device must be active there. */
 export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: JsonObject): VerifiedIdentity {
-  require(isJsonObject(identityRecord));
+  check(isJsonObject(identityRecord));
   const record = identityRecord as JsonObject;
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
   const identity = record['identity'];
-  require(Array.isArray(record['events']) && isJsonObject(receipt) && isJsonObject(identity));
+  check(Array.isArray(record['events']) && isJsonObject(receipt) && isJsonObject(identity));
   let events = (record['events'] as JsonValue[]).map((entry) => {
-    require(isJsonObject(entry));
+    check(isJsonObject(entry));
     return entry;
   });
   const stamped = receipt as JsonObject;
   if (stamped['v'] === 2) {
     const descriptor = (identity as JsonObject)['descriptor'];
-    require(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
+    check(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
     const at = events.findIndex((entry) => bridge.hash([IDENTITY_EVENT_LABEL, entry]) === stamped['authorIdentityHead']);
-    require(at >= 0);
+    check(at >= 0);
     events = events.slice(0, at + 1);
   }
   let verified: VerifiedIdentity;
@@ -137,6 +133,6 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
   const author = typeof event['authorDeviceId'] === 'string' ? verified.devices.get(event['authorDeviceId']) : undefined;
-  require(author?.active === true);
+  check(author?.active === true);
   return verified;
 }

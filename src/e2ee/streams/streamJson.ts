@@ -12,7 +12,7 @@ import { decodeBase64UrlStrict } from '../identity/binaryText';
 export { ownIdentityId } from '../identity/localDeviceRecord';
 
 /** What the stream code needs of the crypto bridge (the real bridge satisfies it). */
-export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData'>;
+export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
 
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -22,6 +22,13 @@ export function requireHouseholdStream(journal: JsonObject, streamId: string): J
   const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
   if (!isJsonObject(record)) throw new StateError(STREAM_NOT_SET_UP);
   return record;
+}
+
+/** The roster grant of the device; refused when the device is not in the roster. */
+export function rosterGrantOf(roster: JsonObject, deviceId: string): JsonObject {
+  const grant = Object.hasOwn(roster, deviceId) ? roster[deviceId] : undefined;
+  if (!isJsonObject(grant)) throw REJECTED_DATA;
+  return grant;
 }
 
 export function deepCopyJsonMap(value: unknown): JsonObject {
