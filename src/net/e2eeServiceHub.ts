@@ -125,8 +125,12 @@ const noInvitations: InvitationRouterService = {
 };
 
 /** Without private streams there is nothing to synchronise, and every private message waits. */
+/**
+ * Without private streams no private conversation can exist on this device, so its list is empty
+ * (the chat of an encrypted WG must still sync); everything that would write one refuses.
+ */
 const noPrivateStreams: PrivateStreamRouterService = {
-  loadConversations: async () => unavailable(),
+  loadConversations: async () => ({ messages: [] }),
   markDelivered: async () => unavailable(),
   sendMedia: async () => unavailable(),
   syncAfterChange: async () => unavailable(),
