@@ -1,48 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { PROBE_TEXTS } from '../src/net/capabilities/probeConnection';
 import { launchPhone } from './support/browser';
+import { freePort, startLocal } from './support/localServer';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'voredu-local-'));
 let context: BrowserContext;
-let running: ChildProcess | null = null;
+let running: Awaited<ReturnType<typeof startLocal>> | null = null;
 let port = 0;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address !== null ? address.port : 0;
-}
 
 /** Runs `npm start` (build, relay and app) and waits until it serves; gives the admin address it printed. */
 async function npmStart(): Promise<string> {
-  const child = spawn('node', ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir }, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
-  running = child;
-  let output = '';
-  return new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const admin = /Relay-Verwaltung[^:]*: (\S+)/.exec(output);
-      if (admin?.[1] !== undefined) resolve(admin[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
-  });
+  running = await startLocal(port, dataDir);
+  return running.admin;
 }
 
 async function stop(): Promise<void> {
-  const child = running;
+  const local = running;
   running = null;
-  if (child?.pid === undefined || child.exitCode !== null) return;
-  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  process.kill(-child.pid, 'SIGTERM');
-  await ended;
+  await local?.stop();
 }
 
 beforeAll(async () => {
