@@ -193,7 +193,7 @@ export class EntryRecord implements EntryRecordFields {
    * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`). When `init`
    * is a record, its maps are shared, not copied: records never change their maps.
    */
-  constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH) {
+  constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, patchMapHandedOver = false) {
     const owner = init instanceof EntryRecord ? init : undefined;
     this.kind = init.kind;
     this.subjects = list(given(patch.subjects, init.subjects));
@@ -240,7 +240,8 @@ export class EntryRecord implements EntryRecordFields {
     this.proposedPenaltyPoints = init.proposedPenaltyPoints ?? 0;
     this.photos = list(given(patch.photos, init.photos));
     this.remotePhotos = list(given(patch.remotePhotos, init.remotePhotos));
-    this.scoreOverridesBySubjectId = patch.scoreOverridesBySubjectId !== undefined ? new Map(patch.scoreOverridesBySubjectId) : ownMap(init.scoreOverridesBySubjectId, owner?.scoreOverridesBySubjectId);
+    const patchedOverrides = patch.scoreOverridesBySubjectId;
+    this.scoreOverridesBySubjectId = patchedOverrides !== undefined ? (patchMapHandedOver ? patchedOverrides : new Map(patchedOverrides)) : ownMap(init.scoreOverridesBySubjectId, owner?.scoreOverridesBySubjectId);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
     this.isUnknownSubject = given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
@@ -251,6 +252,14 @@ export class EntryRecord implements EntryRecordFields {
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
     return new EntryRecord(this, patch);
+  }
+
+  /**
+   * `copyWith` for a patch whose override map the caller built for this copy alone and never changes
+   * again: the copy keeps that map instead of copying it (folding thousands of batches pays for each copy).
+   */
+  copyWithHandedOver(patch: EntryRecordPatch): EntryRecord {
+    return new EntryRecord(this, patch, true);
   }
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */

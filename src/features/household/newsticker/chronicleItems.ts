@@ -165,7 +165,7 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
         bases.push('');
       } else {
         const present = items[at]!;
-        items[at] = present.copyWith({
+        items[at] = present.copyWithHandedOver({
           subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
           subjects: [...new Set([...present.subjects, ...entry.subjects])],
           scoreOverridesBySubjectId: mergedOverrides(present, entry),
@@ -272,7 +272,7 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWith({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
 }
 
 /**
