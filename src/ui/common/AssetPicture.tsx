@@ -7,7 +7,7 @@ const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
  * An app picture in its lighter variant. The browser decodes the file once; the table's canvas size
  * is handed on, so the layout does not jump while it loads.
  */
-export function AssetPicture({ path, width, height, fit = 'contain', alt = '', eager = false }: { path: string; width?: number; height?: number; fit?: ImageFit; alt?: string; eager?: boolean }) {
+export function AssetPicture({ path, width, height, fit = 'contain', alt = '', eager = false, onError }: { path: string; width?: number; height?: number; fit?: ImageFit; alt?: string; eager?: boolean; onError?: () => void }) {
   const info = lookupImageSizeInfo(path);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   const decode = assetDecodeSize(fit, path, width ?? null, height ?? null, ratio);
@@ -21,6 +21,7 @@ export function AssetPicture({ path, width, height, fit = 'contain', alt = '', e
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       draggable={false}
+      onError={onError}
       style={{ objectFit: FIT[fit], width: width ?? '100%', height: height ?? 'auto', display: 'block' }}
     />
   );

@@ -1,12 +1,26 @@
 import type { ReactNode } from 'react';
 import styles from './buttons.module.css';
+import { CompactLabelText } from './CompactLabelText';
 
-/** One choice of an option dialog: an icon tile and a label on a coloured fill. */
-export function DialogActionButton({ label, icon, fill, foreground, onPress }: { label: string; icon: ReactNode; fill: string; foreground: string; onPress: () => void }) {
+/** The soft shadow in the button's own colour; a white button has none. */
+export function dialogActionShadow(fill: string): string | undefined {
+  const hex = fill.trim().toUpperCase();
+  if (hex === '#FFFFFF' || hex === '#FFF' || hex === 'WHITE') return undefined;
+  return `0 7px 15px color-mix(in srgb, ${fill} 20%, transparent)`;
+}
+
+/** One choice of an option dialog: an icon and a label on a coloured fill; faded while it has no action. */
+export function DialogActionButton({ label, icon, fill, foreground, onPress }: { label: string; icon: ReactNode; fill: string; foreground: string; onPress?: () => void }) {
   return (
-    <button type="button" className={styles.dialogAction} style={{ background: fill, color: foreground }} onClick={onPress}>
+    <button
+      type="button"
+      className={styles.dialogAction}
+      style={{ background: fill, color: foreground, boxShadow: dialogActionShadow(fill), opacity: onPress === undefined ? 0.48 : 1 }}
+      disabled={onPress === undefined}
+      onClick={onPress}
+    >
       {icon}
-      <span>{label}</span>
+      <CompactLabelText text={label} size={14} weight={900} />
     </button>
   );
 }

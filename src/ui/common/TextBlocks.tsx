@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import type { EntryCategory } from '../../model/entryCategory';
 import styles from './surfaces.module.css';
+import text from './textBlocks.module.css';
 
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className={styles.sectionTitle}>{children}</h2>;
@@ -7,4 +9,68 @@ export function SectionTitle({ children }: { children: ReactNode }) {
 
 export function BodyText({ children }: { children: ReactNode }) {
   return <p className={styles.bodyText}>{children}</p>;
+}
+
+/** The small spaced caps line above a section or a title. */
+export function CaptionLabel({ text: caption }: { text: string }) {
+  return <p className={text.caption}>{caption}</p>;
+}
+
+/** The lead text alone when the second part is empty, else both, blank-separated. */
+export function labeledValueText(lead: string, second: string): string {
+  return second === '' ? lead : `${lead} ${second}`;
+}
+
+/** One heading line such as the greeting on the restore page: one node for screen readers. */
+export function LabeledValueRow({ lead, second }: { lead: string; second: string }) {
+  return <h2 className={text.labeledValue}>{labeledValueText(lead, second)}</h2>;
+}
+
+/** The category's emoji at the given size, centred. */
+export function CategoryEmoji({ category, size }: { category: Pick<EntryCategory, 'icon'>; size: number }) {
+  return (
+    <span className={text.emoji} style={{ fontSize: size, width: size * 1.25, height: size * 1.25 }} aria-hidden="true">
+      {category.icon}
+    </span>
+  );
+}
+
+function HeroLines({ first, second }: { first: string; second: string }) {
+  return (
+    <p className={text.heroText}>
+      {first}
+      <br />
+      <span className={text.accentLine}>{second}</span>
+    </p>
+  );
+}
+
+/** Overline, a two-line title whose second line is the italic accent, and an optional body. */
+export function OverlineInfoCard({ overline, title, accentLine, body }: { overline: string; title: string; accentLine: string; body: string }) {
+  return (
+    <div className={text.overlineCard}>
+      {overline.trim() !== '' ? <CaptionLabel text={overline} /> : null}
+      <HeroLines first={title} second={accentLine} />
+      {body.trim() !== '' ? <p className={text.overlineBody}>{body}</p> : null}
+    </div>
+  );
+}
+
+/** The head of a tab: two lines that shrink to the width rather than wrap. */
+export function TwoLineHeroTitle({ first, second }: { first: string; second: string }) {
+  return (
+    <div className={text.heroTitle} role="heading" aria-level={1}>
+      <HeroLines first={first} second={second} />
+    </div>
+  );
+}
+
+/** A figure over its label; three of them share a row in equal widths. */
+export function StatValueCell({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={text.statCell}>
+      <span className={text.statValue}>{value}</span>
+      <span className={text.statLabel}>{label}</span>
+    </div>
+  );
 }

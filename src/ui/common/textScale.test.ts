@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { effectiveTextScale } from './textScale';
+import { snapToPhysicalPixels } from './physicalPixels';
+import { effectiveTextScale, subpageHeaderHeight } from './textScale';
 
 test.each([
   [2, 1, 1.55],
@@ -8,4 +9,22 @@ test.each([
   [1, 1.2, 1.2],
 ])('system %s × appearance %s gives %s', (system, appearance, expected) => {
   expect(effectiveTextScale(system, appearance)).toBeCloseTo(expected);
+});
+
+test.each([
+  [1, 56],
+  [1.08, 56],
+  [1.0801, 68],
+  [1.55, 68],
+])('the subpage header at text scale %s is %s high', (scale, height) => {
+  expect(subpageHeaderHeight(scale)).toBe(height);
+});
+
+test.each([
+  [56, 1, 56],
+  [56.3, 2, 56.5],
+  [56.2, 3, 56 + 1 / 3],
+  [56, Number.NaN, 56],
+])('%s logical px at ratio %s snap to %s', (logical, ratio, snapped) => {
+  expect(snapToPhysicalPixels(logical, ratio)).toBeCloseTo(snapped, 10);
 });
