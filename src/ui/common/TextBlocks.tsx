@@ -59,7 +59,7 @@ export function OverlineInfoCard({ overline, title, accentLine, body }: { overli
 /** The head of a tab: two lines that shrink to the width rather than wrap. */
 export function TwoLineHeroTitle({ first, second }: { first: string; second: string }) {
   return (
-    <div className={text.heroTitle} role="heading" aria-level={1}>
+    <div className={text.heroTitle} role="heading" aria-level={2}>
       <HeroLines first={first} second={second} />
     </div>
   );

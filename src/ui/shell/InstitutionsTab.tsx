@@ -4,6 +4,7 @@ import { AssetPicture } from '../common/AssetPicture';
 import { CountBadge } from '../common/CountBadge';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from './tabs.module.css';
+import { TwoLineHeroTitle } from '../common/TextBlocks';
 
 export type Institution = 'ordnungsamt' | 'court' | 'parliament';
 
@@ -18,10 +19,7 @@ export const InstitutionsTab = memo(function InstitutionsTab({ counts, serious, 
   const countOf: Record<Institution, number> = { ordnungsamt: counts.witnessCalls, court: counts.ownAppeals + counts.juryDuty, parliament: counts.parliamentVotes };
   return (
     <>
-      <h2 className={styles.hero}>
-        <span>Bitten ist nett.</span>
-        <span>Denunzieren macht Spaß!</span>
-      </h2>
+      <TwoLineHeroTitle first="Bitten ist nett." second="Denunzieren macht Spaß!" />
       <div className={styles.list}>
         {CARDS.filter((card) => serious || card.id !== 'ordnungsamt').map((card) => (
           <section key={card.id} className={styles.institution} aria-labelledby={`institution-${card.id}`}>

@@ -4,6 +4,7 @@ import { PressableCard } from '../common/PressableCard';
 import { SurfaceCard } from '../common/SurfaceCard';
 import type { MoreStatus } from './moreStatus';
 import styles from './tabs.module.css';
+import { TwoLineHeroTitle } from '../common/TextBlocks';
 
 export interface MoreRow {
   readonly key: string;
@@ -17,10 +18,7 @@ export interface MoreRow {
 export function MorePage({ rows, status, logo, onConnection }: { rows: readonly MoreRow[]; status: MoreStatus | null; logo: string; onConnection: () => void }) {
   return (
     <>
-      <h2 className={styles.hero}>
-        <span>Das hier kommt mir</span>
-        <span>in die Krimskramskiste</span>
-      </h2>
+      <TwoLineHeroTitle first="Das hier kommt mir" second="in die Krimskramskiste" />
       {status !== null && (
         <div role={status.tone === 'error' ? 'alert' : 'status'} style={{ marginBottom: 12 }}>
           <SurfaceCard>

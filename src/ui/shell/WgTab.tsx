@@ -2,7 +2,7 @@ import type { ShellMember } from '../../core/shell/serverConnectionState';
 import { CountBadge } from '../common/CountBadge';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { PressableCard } from '../common/PressableCard';
-import { SectionTitle } from '../common/TextBlocks';
+import { TwoLineHeroTitle } from '../common/TextBlocks';
 import styles from './tabs.module.css';
 
 /** The group chat row's subtitle: the WG's name, with "WG " in front unless the name holds the word. */
@@ -15,7 +15,7 @@ export function groupChatSubtitle(groupName: string): string {
 export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupChat, onInvite }: { members: readonly ShellMember[]; groupName: string; unread: number; onOpenMember: (member: ShellMember) => void; onOpenGroupChat: () => void; onInvite?: () => void }) {
   return (
     <>
-      <SectionTitle>WG</SectionTitle>
+      <TwoLineHeroTitle first="Wer hat am meisten" second="Dreck am Stecken?" />
       <div className={styles.list}>
         <PressableCard label={unread > 0 ? `Gruppenchat, ${unread} ungelesen` : 'Gruppenchat'} onPress={onOpenGroupChat}>
           <span className={styles.row}>
