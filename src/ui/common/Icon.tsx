@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import apartment from '@material-symbols/svg-400/rounded/apartment.svg';
+import ballot from '@material-symbols/svg-400/rounded/ballot.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import accountBalance from '@material-symbols/svg-400/rounded/account_balance-fill.svg';
 import barChart from '@material-symbols/svg-400/rounded/bar_chart-fill.svg';
@@ -18,7 +20,7 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg';
 
-const ICONS = { accountBalance, arrowBack, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
+const ICONS = { accountBalance, apartment, arrowBack, ballot, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
 
 export type IconName = keyof typeof ICONS;
 

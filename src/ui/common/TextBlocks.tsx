@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
+import { CountBadge } from './CountBadge';
 import styles from './surfaces.module.css';
 import text from './textBlocks.module.css';
 
@@ -73,4 +74,19 @@ export function StatValueCell({ value, label }: { value: string; label: string }
       <span className={text.statLabel}>{label}</span>
     </div>
   );
+}
+
+/** A section's caption with the count of what waits in it (none at 0). */
+export function CountedSectionHeader({ title, count }: { title: string; count: number }) {
+  return (
+    <div className={text.countedHeader}>
+      <CaptionLabel text={title} />
+      {count > 0 ? <CountBadge count={count} compact={false} /> : null}
+    </div>
+  );
+}
+
+/** The grey running text of the institution pages. */
+export function BodyParagraph({ text: body }: { text: string }) {
+  return <p className={text.bodyParagraph}>{body}</p>;
 }

@@ -2,13 +2,13 @@ import { memo } from 'react';
 import type { BoardItem } from '../../core/shell/boardItems';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
-import { AssetPicture } from '../common/AssetPicture';
 import { CountBadge } from '../common/CountBadge';
-import { PressableCard } from '../common/PressableCard';
 import { PillActionButton } from '../common/PillActionButton';
 import { MonthRankingView } from '../ranking/MonthRankingView';
 import { NO_FREEZE } from '../ranking/monthRanking';
 import { SectionTitle } from '../common/TextBlocks';
+import { EntryStartTile } from '../common/EntryStartTile';
+import { seasonalAssetVariant } from '../../core/shell/seasonalAssets';
 import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
@@ -81,22 +81,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
           <strong>So könntest du Platz 1 erreichen:</strong> {props.suggestion}
         </div>
       )}
-      <div className={styles.tiles}>
-        {props.serious && (
-          <PressableCard label="Anzeige erstatten" onPress={() => props.onStartEntry('report')}>
-            <span className={styles.tile}>
-              <AssetPicture path="assets/media/anzeige_erstatten.png" height={56} />
-              Anzeige erstatten
-            </span>
-          </PressableCard>
-        )}
-        <PressableCard label="Gute Tat melden" onPress={() => props.onStartEntry('good')}>
-          <span className={styles.tile}>
-            <AssetPicture path="assets/media/gute_tat_melden.png" height={56} />
-            Gute Tat melden
-          </span>
-        </PressableCard>
-      </div>
+      <EntryButtonsRow onGoodDeed={() => props.onStartEntry('good')} onReport={props.serious ? () => props.onStartEntry('report') : undefined} halloween={props.halloween ?? false} />
       <section aria-labelledby="board-title">
         <div className={styles.boardHead}>
           <SectionTitle>
@@ -120,3 +105,13 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
     </>
   );
 });
+
+/** The two entry tiles side by side; without a report action the good deed takes the full width. */
+export function EntryButtonsRow({ onGoodDeed, onReport, halloween }: { onGoodDeed: () => void; onReport?: () => void; halloween: boolean }) {
+  return (
+    <div className={styles.tiles} style={onReport === undefined ? { gridTemplateColumns: '1fr' } : undefined}>
+      {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="#E84D4F" onTap={onReport} halloween={halloween} />}
+      <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="#4FA967" onTap={onGoodDeed} halloween={halloween} />
+    </div>
+  );
+}

@@ -21,7 +21,7 @@ import { HomeStartTab } from './HomeStartTab';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { WgInsightsCard } from '../ranking/WgInsightsCard';
-import { InstitutionsTab } from './InstitutionsTab';
+import { InstitutionsPage } from './InstitutionsPage';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
@@ -175,7 +175,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
   );
   const institutionsBody = useMemo(
-    () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
+    () => <InstitutionsPage counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
   );
