@@ -27,7 +27,15 @@ function figure(name: string, w: number, h: number): string {
   if (name.startsWith('app_titel')) {
     return `<text x="${w * 0.04}" y="${h * 0.72}" font-size="${h * 0.62}" font-family="sans-serif" font-weight="800" letter-spacing="-2"><tspan fill="#EE605B">Vor</tspan><tspan fill="#18324B">edu</tspan></text>`;
   }
-  if (/ladebalken|schwarzesBrett|anzeige_erstatten|gute_tat/.test(name)) {
+  // The two entry tiles carry their title, as the tile shows no other text.
+  const tile = /^(anzeige_erstatten|gute_tat_melden)/.exec(name);
+  if (tile !== null) {
+    const report = tile[1] === 'anzeige_erstatten';
+    const night = name.includes('halloween');
+    const fill = report ? '#E84D4F' : '#4FA967';
+    return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.22}" fill="${night ? '#28222E' : fill}" stroke="${fill}" stroke-width="${night ? 6 : 0}"/><text x="${w / 2}" y="${h * 0.6}" font-size="${h * 0.26}" font-family="sans-serif" font-weight="800" text-anchor="middle" fill="#FFFDF8">${report ? 'Anzeige erstatten' : 'Gute Tat melden'}</text>`;
+  }
+  if (/ladebalken|schwarzesBrett/.test(name)) {
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
   }
   if (name.startsWith('seifenblase')) {

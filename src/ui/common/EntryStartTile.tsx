@@ -4,9 +4,9 @@ import { PressableCard } from './PressableCard';
 import styles from './buttons.module.css';
 
 /**
- * A picture tile that starts an entry. The title lies on the picture (our drawings carry no words);
- * when the picture cannot load, a tinted box in the tile's colour carries it alone. The Halloween look
- * makes the tile taller and its picture larger.
+ * A picture tile that starts an entry; the picture carries the title. When it cannot load, a box tinted
+ * in the tile's colour shows the title instead. The Halloween look makes the tile taller and its
+ * picture larger.
  */
 export function EntryStartTile({ title, picture, colour, onTap, halloween = false }: { title: string; picture: string; colour: string; onTap: () => void; halloween?: boolean }) {
   const [broken, setBroken] = useState(false);
@@ -15,13 +15,14 @@ export function EntryStartTile({ title, picture, colour, onTap, halloween = fals
     <PressableCard label={title} onPress={onTap} pressedScale={0.975} pressedOffset={1}>
       <span className={styles.entryTile} style={{ height }}>
         {broken ? (
-          <span className={styles.entryTileFallback} style={{ background: `color-mix(in srgb, ${colour} 12%, transparent)`, borderColor: `color-mix(in srgb, ${colour} 34%, transparent)` }} />
+          <span className={styles.entryTileFallback} style={{ background: `color-mix(in srgb, ${colour} 12%, transparent)`, borderColor: `color-mix(in srgb, ${colour} 34%, transparent)` }}>
+            <span className={styles.entryTileTitle}>{title}</span>
+          </span>
         ) : (
           <span className={styles.entryTilePicture} style={{ transform: halloween ? 'scale(1.12)' : undefined }}>
             <AssetPicture path={picture} height={height} fit="contain" onError={() => setBroken(true)} />
           </span>
         )}
-        <span className={styles.entryTileTitle}>{title}</span>
       </span>
     </PressableCard>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import { CountBadge } from './CountBadge';
 import styles from './surfaces.module.css';
@@ -59,11 +59,35 @@ export function OverlineInfoCard({ overline, title, accentLine, body }: { overli
 
 /** The head of a tab: two lines that shrink to the width rather than wrap. */
 export function TwoLineHeroTitle({ first, second }: { first: string; second: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const lines = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = lines.current;
+    if (outer === null || inner === null) return;
+    // The lines are measured at full size; the text is then set smaller by the share that fits.
+    const fit = () => {
+      const natural = inner.scrollWidth / scaleOf(inner);
+      setScale(natural > 0 && outer.clientWidth > 0 ? Math.min(1, outer.clientWidth / natural) : 1);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(outer);
+    return () => observer?.disconnect();
+  }, [first, second]);
   return (
-    <div className={text.heroTitle} role="heading" aria-level={2}>
-      <HeroLines first={first} second={second} />
+    <div ref={box} className={text.heroTitle} role="heading" aria-level={2}>
+      <div ref={lines} className={text.heroLines} style={{ ['--hero-fit' as string]: String(scale) }} data-fit={scale.toFixed(3)}>
+        <HeroLines first={first} second={second} />
+      </div>
     </div>
   );
+}
+
+function scaleOf(element: HTMLElement): number {
+  const value = Number.parseFloat(element.style.getPropertyValue('--hero-fit'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
 /** A figure over its label; three of them share a row in equal widths. */

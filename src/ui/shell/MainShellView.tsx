@@ -10,7 +10,6 @@ import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import type { Haptics } from '../../platform/host/services';
-import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { Icon } from '../common/Icon';
@@ -22,6 +21,7 @@ import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsPage } from './InstitutionsPage';
+import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
@@ -207,8 +207,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        {tab === 'home' && homeBackground !== null && <AssetPicture path={homeBackground} fit="cover" eager />}
-        {tab === 'institutions' && <AssetPicture path="assets/media/hintergrund_institutionen.png" fit="cover" />}
+        <SeasonalBackgroundPicture path={tab === 'home' ? homeBackground : tab === 'institutions' ? 'assets/media/hintergrund_institutionen.png' : null} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
       </div>
       <div className={styles.column}>
         {offline && (
