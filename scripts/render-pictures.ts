@@ -41,6 +41,16 @@ function figure(name: string, w: number, h: number): string {
   if (name.startsWith('seifenblase')) {
     return `<circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.42}" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="4"/><circle cx="${w * 0.38}" cy="${h * 0.36}" r="${r * 0.08}" fill="#FFFFFF" opacity="0.8"/>`;
   }
+  // The dialog card: its body fills the content rectangle the frame slices (3.8 %–96 % across,
+  // 9.4 %–87.2 % down), with a soft shadow below.
+  if (name === 'popup.png') {
+    const [x0, y0, x1, y1] = [w * 0.038, h * 0.094, w * 0.96, h * 0.872];
+    return `<rect x="${x0 + 2}" y="${y0 + 8}" width="${x1 - x0 - 4}" height="${y1 - y0}" rx="${w * 0.075}" fill="#244761" opacity="0.12"/><rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" rx="${w * 0.075}" fill="#FFFDF8" stroke="#DCE5E9" stroke-width="${w * 0.006}"/>`;
+  }
+  // The part of a figure that stands in front of the card: its two front paws on the card's edge.
+  if (name.includes('_vorPopup')) {
+    return `<ellipse cx="${w * 0.36}" cy="${h * 0.86}" rx="${w * 0.09}" ry="${h * 0.06}" fill="#F8C1CF" stroke="${colour}" stroke-width="3"/><ellipse cx="${w * 0.64}" cy="${h * 0.86}" rx="${w * 0.09}" ry="${h * 0.06}" fill="#F8C1CF" stroke="${colour}" stroke-width="3"/>`;
+  }
   if (/kreuz/.test(name)) return `<path d="M${w * 0.25} ${h * 0.25} L${w * 0.75} ${h * 0.75} M${w * 0.75} ${h * 0.25} L${w * 0.25} ${h * 0.75}" stroke="#18324B" stroke-width="${r * 0.1}" stroke-linecap="round"/>`;
   if (/platzierungsnummer_(\d)|Du_(\d)/.test(name)) {
     const digit = /(\d)\.png$/.exec(name)?.[1] ?? '';

@@ -23,17 +23,19 @@ const range = (stem: string, from: number, to: number, suffix = '.png'): string[
 const pad4 = (stem: string, from: number, to: number, suffix: string): string[] => Array.from({ length: to - from + 1 }, (_, index) => `${stem}${String(from + index).padStart(4, '0')}${suffix}`);
 
 const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
-  [['app_logo.png', 'app_logo_touch.png', ...range('voredu_rank_', 1, 4, '_touch_nah.png'), 'anzeigensaumeister.png', 'anzeigensaumeister_vorPopup.png', 'blicknachunten.png', 'blicknachunten_vorPopup.png', 'Unbekannt.png', 'Unbekannt_profil.png', 'zeuge2.png', 'zeuge2_vorPopup.png', 'voredu_verjaehrt.png', 'saurichter.png', 'saurichter_vorPopup.png', 'anzeigensaumeister_bestaetigung.png', 'anzeigensaumeister_bestaetigung_vorPopup.png', 'popup.png', 'kreuz.png', 'schwamm.png', ...pad4('blackboard_disappear/zerknuell/frame_', 1, 7, '.png'), ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')), ...range('seifenblase0', 1, 8, '_v2.png'), ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')), 'seifenblase14.png'], 256, 256],
+  [['app_logo.png', 'app_logo_touch.png', ...range('voredu_rank_', 1, 4, '_touch_nah.png'), 'anzeigensaumeister.png', 'anzeigensaumeister_vorPopup.png', 'blicknachunten.png', 'blicknachunten_vorPopup.png', 'Unbekannt.png', 'Unbekannt_profil.png', 'zeuge2.png', 'zeuge2_vorPopup.png', 'voredu_verjaehrt.png', 'saurichter.png', 'saurichter_vorPopup.png', 'anzeigensaumeister_bestaetigung.png', 'anzeigensaumeister_bestaetigung_vorPopup.png', 'kreuz.png', 'schwamm.png', ...pad4('blackboard_disappear/zerknuell/frame_', 1, 7, '.png'), ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')), ...range('seifenblase0', 1, 8, '_v2.png'), ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')), 'seifenblase14.png'], 256, 256],
   [[...range('voredu_profil_', 1, 4), ...range('app_logo_streak', 1, 4)], 192, 192],
   [['app_titel.png', ...range('app_titel_streak', 1, 4), 'gute_tat_melden_halloween.png', 'ordnungsamt_gebaeude.png', 'ladebalken_dreckig2.png', 'ladebalken_sauber2.png', ...['rot', 'blau', 'gruen', 'liniert', 'gelb', 'orange', 'rosa'].map((colour) => `schwarzesBrett_${colour}.png`)], 384, 132],
   [['evolution_1_breiter2_compose2.png', 'evolution_2_breiter_compose.png', 'evolution_3_breiter_compose.png', 'evolution_4_breiter_compose2.png', ...range('voredu_rank_', 1, 4, '_touch.png')], 256, 384],
-  [[...range('evolution_', 1, 4, '_halloween.png'), ...range('evolution_', 1, 4, '_touch_halloween.png'), 'evolution_1_halloween_Wischmopp.png', 'ordnungsamtbeamter.png'], 256, 384],
+  [[...range('evolution_', 1, 4, '_halloween.png'), ...range('evolution_', 1, 4, '_touch_halloween.png'), 'evolution_1_halloween_Wischmopp.png', 'ordnungsamtbeamter.png', 'ordnungsamtbeamter_vorPopup.png'], 256, 384],
   [['blicknachunten_bestaetigung.png', 'blicknachunten_bestaetigung_vorPopup.png', ...range('platzierungsnummer_', 1, 4)], 256, 256],
   [range('Du_', 1, 4), 384, 256],
   [['anzeige_erstatten.png', 'gute_tat_melden.png', 'anzeige_erstatten_halloween.png'], 384, 134],
   [['ordnungsamt.png', 'gericht.png', 'gericht_gebaeude4.png', 'parlament_gebaeude.png', 'parlament.png', 'geschworene.png'], 384, 216],
   [['hintergrund_halloween.png', 'hintergrund_institutionen.png', 'hintergrund_anzeige_erstatten.png', 'hintergrund_gute_tat_melden.png', 'hintergrund_einstellungen.png', 'hintergrund_startseite.png', ...range('hintergrund_startseite_', 2, 10)], 390, 844],
   [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
+  // The dialog card is sliced and stretched to every dialog's size: drawn large, so its edges stay sharp.
+  [['popup.png'], 768, 768],
 ];
 
 const SOUNDS = ['schlechte_tat_halloween.mp3', 'schlechte_tat_bestaetigung_halloween.mp3', 'pig_grunt.mp3', 'notification_bell.mp3', 'jumpscare.mp4', 'flush.mp3', 'nasser_lappen.mp3'];

@@ -13,15 +13,27 @@ import { normalizeStoredTime } from './storedTime';
 
 export type HomeNoticeKind = 'monthlyReward' | 'expiredCase' | 'entryNotice' | 'minorWarning' | 'achievement' | 'taskReminder';
 
+/** What a notice's card shows, beyond its title; the dialog draws each kind with its own pictures. */
+export type NoticeContent =
+  | { readonly kind: 'monthlyReward'; readonly note: string }
+  | { readonly kind: 'expiredCase'; readonly accused: boolean }
+  | { readonly kind: 'entryNotice'; readonly report: boolean }
+  | { readonly kind: 'minorWarning' }
+  | { readonly kind: 'achievement'; readonly badgeName: string; readonly description: string }
+  | { readonly kind: 'taskReminder' };
+
 export interface HomeNotice {
   readonly kind: HomeNoticeKind;
   readonly seenKey: string;
   readonly title: string;
-  /** The notice's own lines (the dialog shows them under the title). */
+  /** The notice's running text (the card shows it under its heading). */
   readonly body: string;
+  readonly content: NoticeContent;
   readonly celebratory: boolean;
   readonly hasOwnHeading: boolean;
 }
+
+export const MINOR_WARNING_TEXT = 'Diesmal kommst du noch mit einer mündlichen Verwarnung davon. Für diesen ersten kleinen Verstoß werden keine Punkte abgezogen.';
 
 /** The member is among the entry's subjects. */
 export function entryConcernsMember(entry: EntryRecord, memberId: string): boolean {
@@ -87,7 +99,7 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
   };
   for (const entry of entries) {
     if (entry.categoryId !== 'system_monthly_reward' || !entryConcernsMember(entry, memberId)) continue;
-    add({ kind: 'monthlyReward', seenKey: `monthly-reward:${entryKey(entry)}:${memberId}`, title: 'Voredu des Monats!', body: entry.note.trim(), celebratory: true, hasOwnHeading: false });
+    add({ kind: 'monthlyReward', seenKey: `monthly-reward:${entryKey(entry)}:${memberId}`, title: 'Voredu des Monats!', body: entry.note.trim(), content: { kind: 'monthlyReward', note: entry.note.trim() }, celebratory: true, hasOwnHeading: false });
   }
   for (const entry of entries) {
     if (entry.kind !== 'report' || !isExpired(entry) || !isSynced(entry)) continue;
@@ -97,31 +109,32 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
     const body = mine
       ? `Du hast ${what}. Die Tat liegt aber ${entryAgeInDays(entry, nowMs)} Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.`
       : `Erinnert ihr euch noch an folgenden mysteriösen Fall? Jemand hat ${entryDatePhrase(entry)} ${what}. Nun hat das Grauen endlich ein Gesicht: Es war ${who}! ${who} wurde heute mittels moderner Forensik geschnappt. Doch die Tat liegt zu lange zurück. ${who} droht keine Strafe.`;
-    add({ kind: 'expiredCase', seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`, title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!', body, celebratory: false, hasOwnHeading: true });
+    add({ kind: 'expiredCase', seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`, title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!', body, content: { kind: 'expiredCase', accused: mine }, celebratory: false, hasOwnHeading: true });
   }
   for (const entry of entries) {
     if (!shouldAnnounceEntry(entry, memberId)) continue;
     const report = entry.kind === 'report';
     const actor = entry.actorName.trim() || 'Ein WG-Mitglied';
     const what = entry.category.trim() || (report ? 'eine Ordnungswidrigkeit' : 'eine gute Tat');
-    add({ kind: 'entryNotice', seenKey: entryNoticeKey(entry, memberId), title: report ? 'Du wurdest angezeigt!' : 'Gute Tat gemeldet!', body: `${actor}: ${what}`, celebratory: false, hasOwnHeading: true });
+    const body = report ? `${actor} hat dich wegen „${what}“ beim Ordnungsamt angezeigt.` : `${actor} hat dich für „${what}“ als gute Tat gemeldet.`;
+    add({ kind: 'entryNotice', seenKey: entryNoticeKey(entry, memberId), title: report ? 'Du wurdest angezeigt!' : 'Gute Tat gemeldet!', body, content: { kind: 'entryNotice', report }, celebratory: false, hasOwnHeading: true });
   }
   for (const entry of entries) {
     if (!entry.minorWarningSubjectIds.includes(memberId)) continue;
-    add({ kind: 'minorWarning', seenKey: `minor-warning:${entryKey(entry)}:${memberId}`, title: 'Bei WG-Ordnungswidrigkeit ertappt!', body: entry.category.trim(), celebratory: false, hasOwnHeading: true });
+    add({ kind: 'minorWarning', seenKey: `minor-warning:${entryKey(entry)}:${memberId}`, title: 'Bei WG-Ordnungswidrigkeit ertappt!', body: MINOR_WARNING_TEXT, content: { kind: 'minorWarning' }, celebratory: false, hasOwnHeading: true });
   }
   for (const unlock of state.achievementUnlocks) {
     if (unlock.memberId !== memberId) continue;
     const kind = achievementKindWireWord(unlock.kind).toUpperCase();
     const [name, description] = ACHIEVEMENT_BADGES[unlock.kind];
-    add({ kind: 'achievement', seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`, title: name, body: description, celebratory: true, hasOwnHeading: false });
+    add({ kind: 'achievement', seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`, title: name, body: description, content: { kind: 'achievement', badgeName: name, description }, celebratory: true, hasOwnHeading: false });
   }
   for (const setting of state.taskReminderSettings) {
     const task = state.recurringTasks.find((candidate) => candidate.id === setting.taskId);
     if (task === undefined) continue;
     const due = reminderDue(state, task.id);
     if (due === null) continue;
-    add({ kind: 'taskReminder', seenKey: `task-reminder:${task.id}:${due}:${memberId}`, title: 'Erinnerung an eine WG-Aufgabe', body: task.title, celebratory: false, hasOwnHeading: false });
+    add({ kind: 'taskReminder', seenKey: `task-reminder:${task.id}:${due}:${memberId}`, title: 'Erinnerung an eine WG-Aufgabe', body: `${task.title}\n\n${task.recurrence}`, content: { kind: 'taskReminder' }, celebratory: false, hasOwnHeading: false });
   }
   return out;
 }

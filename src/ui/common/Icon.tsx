@@ -1,4 +1,8 @@
 import type { CSSProperties } from 'react';
+import history from '@material-symbols/svg-400/rounded/history.svg';
+import localPolice from '@material-symbols/svg-400/rounded/local_police.svg';
+import star from '@material-symbols/svg-400/rounded/star-fill.svg';
+import trophy from '@material-symbols/svg-400/rounded/trophy.svg';
 import apartment from '@material-symbols/svg-400/rounded/apartment.svg';
 import ballot from '@material-symbols/svg-400/rounded/ballot.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
@@ -20,7 +24,7 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg';
 
-const ICONS = { accountBalance, apartment, arrowBack, ballot, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
+const ICONS = { accountBalance, apartment, arrowBack, ballot, history, localPolice, star, trophy, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
 
 export type IconName = keyof typeof ICONS;
 

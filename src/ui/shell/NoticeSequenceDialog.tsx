@@ -3,6 +3,7 @@ import type { NoticeDialogState } from '../../core/shell/eventNoticePass';
 import { ActionDialog } from '../common/ActionDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from '../common/dialogs.module.css';
+import { NoticeCardContent, noticeFigures } from './noticeCards';
 
 /** One notice after another, with progress dots; the button confirms the notice shown. */
 export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialogState; onClose: () => void }) {
@@ -15,9 +16,9 @@ export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialog
   const last = index === notices.length - 1;
   const label = notice.celebratory ? 'Feierlich zur Kenntnis nehmen' : last ? 'Fertig' : 'Weiter';
   return (
-    <ActionDialog title={notice.title} onClose={onClose}>
-      <h2 className={styles.title}>{notice.title}</h2>
-      {notice.body !== '' && <p className={styles.body}>{notice.body}</p>}
+    <ActionDialog key={notice.seenKey} title={notice.title} onClose={onClose} {...noticeFigures(notice)}>
+      {!notice.hasOwnHeading && !notice.celebratory && <h2 className={styles.title}>{notice.title}</h2>}
+      <NoticeCardContent notice={notice} />
       {error !== '' && (
         <p className={styles.error} role="alert">
           {error}

@@ -1,0 +1,79 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { resolveOptimizedAssetPath } from '../../core/shell/assetTable';
+import { POPUP_CARD_PICTURE, popupCardCells } from './popupCard';
+import styles from './dialogs.module.css';
+
+type Decoded = ImageBitmap | HTMLImageElement;
+
+/** Each card picture is decoded once per run and shared by every popup; failures stay cached too. */
+const popupPictureCache = new Map<string, Promise<Decoded>>();
+
+/** The picture's first frame at its natural size. */
+export async function decodeAssetPicture(path: string): Promise<Decoded> {
+  const response = await fetch(`/${path}`);
+  if (!response.ok) throw new Error(`Bild nicht gefunden: ${path}`);
+  const blob = await response.blob();
+  if (typeof createImageBitmap === 'function') return createImageBitmap(blob);
+  const image = new Image();
+  image.src = URL.createObjectURL(blob);
+  await image.decode();
+  return image;
+}
+
+function cachedPicture(path: string): Promise<Decoded> {
+  const optimized = resolveOptimizedAssetPath(path);
+  let picture = popupPictureCache.get(optimized);
+  if (picture === undefined) {
+    picture = decodeAssetPicture(optimized);
+    popupPictureCache.set(optimized, picture);
+  }
+  return picture;
+}
+
+/** The card picture painted as a nine-slice over the whole frame; a plain warm card when it fails. */
+export function PopupBackgroundPicture({ path = POPUP_CARD_PICTURE }: { path?: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [picture, setPicture] = useState<Decoded | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  // A later change of the path keeps the picture first asked for.
+  const first = useRef(path);
+  useEffect(() => {
+    let live = true;
+    cachedPicture(first.current).then(
+      (decoded) => live && setPicture(decoded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const node = canvas.current?.parentElement;
+    if (node === null || node === undefined) return;
+    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(node);
+    return () => observer?.disconnect();
+  }, [failed]);
+  useEffect(() => {
+    const target = canvas.current;
+    const context = target?.getContext('2d');
+    if (target === null || target === undefined || context === null || context === undefined || picture === null) return;
+    const ratio = window.devicePixelRatio || 1;
+    target.width = Math.round(size.width * ratio);
+    target.height = Math.round(size.height * ratio);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.imageSmoothingQuality = 'medium';
+    for (const cell of popupCardCells(size.width, size.height, picture.width, picture.height)) {
+      context.drawImage(picture, cell.sx, cell.sy, cell.sw, cell.sh, cell.dx, cell.dy, cell.dw, cell.dh);
+    }
+  }, [picture, size]);
+  if (failed) return <span className={styles.plainCard} aria-hidden="true" />;
+  return (
+    <span className={styles.cardLayer} aria-hidden="true">
+      <canvas ref={canvas} style={{ width: size.width, height: size.height }} />
+    </span>
+  );
+}
