@@ -1,22 +1,60 @@
 import { useState, type ReactNode } from 'react';
-import { highlightIntensity, highlightShake } from './pointsMotion';
+import { easeIn } from './pointsCounterModel';
+import { easeOut, highlightIntensity, highlightShake } from './pointsMotion';
 import { useFrame, usePrefersReducedMotion } from './useFrame';
 
-/** A one-time glow (good deed) or red vignette with a shake (report) around 100 or more points. */
-export function PointsHighlight({ kind, points, durationMs = 1450, children }: { kind: 'report' | 'good'; points: number; durationMs?: number; children: ReactNode }) {
+const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
+
+/** How bright a highlight layer is at progress d: in fast, hold, fade over the last 16 %. */
+export function highlightLevel(d: number, report: boolean): number {
+  const rise = easeOut(clamp01(d / (report ? 0.14 : 0.16)));
+  const fall = easeIn(clamp01((d - 0.84) / 0.16));
+  return clamp01(rise * ((report ? 0.38 : 0.46) + (report ? 0.62 : 0.54) * (1 - fall)));
+}
+
+/** A soft blue-gold glow a little above the middle. */
+export function GoodDeedGlowLayer({ d, intensity }: { d: number; intensity: number }) {
+  const level = highlightLevel(d, false) * intensity;
+  return (
+    <div
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)` }}
+    />
+  );
+}
+
+/** A dark red vignette at the edges. */
+export function ReportVignetteLayer({ d, intensity }: { d: number; intensity: number }) {
+  const level = highlightLevel(d, true) * intensity;
+  return (
+    <div
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)` }}
+    />
+  );
+}
+
+/**
+ * A one-time glow (good deed) or red vignette with a shake (report) around 100 or more points. An
+ * external progress (0..1) drives it when given, else its own run of `durationMs`.
+ */
+export function PointsHighlight({ kind, points, durationMs = 1450, progress, children }: { kind: 'report' | 'good'; points: number; durationMs?: number; progress?: number; children: ReactNode }) {
   const reduced = usePrefersReducedMotion();
   const intensity = highlightIntensity(points);
-  const duration = intensity === 0 ? 0 : reduced ? 700 : durationMs;
-  const [d, setD] = useState(0);
-  useFrame(`${kind}:${points}`, duration, (elapsed) => setD(duration === 0 ? 1 : elapsed / duration));
+  const external = progress !== undefined && !reduced;
+  const duration = intensity === 0 || external ? 0 : reduced ? 700 : durationMs;
+  const [own, setOwn] = useState(0);
+  // Runs once per instance: the key never changes after the first frame.
+  useFrame(`${kind}:${intensity > 0}`, duration, (elapsed) => setOwn(duration === 0 ? 1 : elapsed / duration));
   if (intensity === 0) return <>{children}</>;
-  const hump = Math.min(1, Math.max(0, Math.sin(Math.PI * d)));
-  const colour = kind === 'report' ? '232 77 79' : '62 148 194';
+  const d = clamp01(external ? progress : own);
+  const hump = clamp01(Math.sin(Math.PI * d));
+  const report = kind === 'report';
   return (
     <div style={{ position: 'relative' }}>
-      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', boxShadow: `inset 0 0 ${80 * intensity}px rgb(${colour} / ${(0.5 * hump * intensity).toFixed(3)})` }} />
-      <div style={{ transform: `translateX(${kind === 'report' ? highlightShake(d, intensity, reduced) : 0}px)` }}>{children}</div>
-      {reduced && <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `rgb(${colour} / ${(0.045 * hump).toFixed(3)})` }} />}
+      {report ? <ReportVignetteLayer d={d} intensity={intensity} /> : <GoodDeedGlowLayer d={d} intensity={intensity} />}
+      <div style={{ transform: `translateX(${report ? highlightShake(d, intensity, reduced) : 0}px)` }}>{children}</div>
+      {reduced && <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `rgb(${report ? '232 77 79' : '62 148 194'} / ${(0.045 * hump).toFixed(3)})` }} />}
     </div>
   );
 }

@@ -2,18 +2,27 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import type { TransferPillView } from '../../core/ranking/rankingOverlayController';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
+import { continuityPillAt } from '../common/pointsCounterModel';
 
-/** The points preview kept on screen while the transfer hands its points to the ranking. */
+/**
+ * The points preview kept on screen after the entry form closed: it counts its points down while the
+ * transfer hands them to the ranking, then pops away.
+ */
 function TransferContinuityPill({ view }: { view: TransferPillView }) {
   const notifier = view.overlay?.progress ?? null;
   const [progress, setProgress] = useState(notifier?.value ?? 0);
   useEffect(() => notifier?.listen(setProgress), [notifier]);
-  const remaining = Math.round(view.progress.totalPoints * (1 - Math.min(1, Math.max(0, progress))));
-  const opacity = progress >= 1 ? 0 : 1;
-  if (opacity <= 0.001) return null;
+  const impact = view.overlay?.impact ?? null;
+  const t = view.overlay !== null ? progress : 0;
+  const at = impact !== null ? continuityPillAt(t, impact.totalPoints) : { points: view.progress.totalPoints, sizeOverride: undefined, scale: 1, opacity: 1 };
+  if (at.opacity <= 0.001) return null;
+  const rect = view.progress.startRect;
+  const place = rect !== null ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height, justifyContent: 'center' } : { top: 'calc(env(safe-area-inset-top) + 61px)', right: 16 };
   return (
-    <div style={{ position: 'absolute', top: 96, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 50, pointerEvents: 'none', opacity }}>
-      <AnimatedPointsCounter points={remaining} report={view.progress.kind === 'report'} />
+    <div style={{ position: 'absolute', display: 'flex', alignItems: 'center', zIndex: 50, pointerEvents: 'none', ...place }}>
+      <span style={{ transform: `scale(${at.scale})`, opacity: at.opacity, display: 'inline-flex' }}>
+        <AnimatedPointsCounter kind={(impact ?? view.progress).kind === 'report' ? 'report' : 'good'} points={at.points} categoryPoints={(impact ?? view.progress).values} narrow={view.progress.flag} animate={false} sizeOverride={at.sizeOverride} />
+      </span>
     </div>
   );
 }
