@@ -7,6 +7,8 @@ import { PillActionButton } from '../common/PillActionButton';
 import { MonthRankingView } from '../ranking/MonthRankingView';
 import { NO_FREEZE } from '../ranking/monthRanking';
 import { SectionTitle } from '../common/TextBlocks';
+import { GlassPanel } from '../common/GlassPanel';
+import { Icon } from '../common/Icon';
 import { EntryStartTile } from '../common/EntryStartTile';
 import { seasonalAssetVariant } from '../../core/shell/seasonalAssets';
 import { denseRankForScore } from '../../core/shell/shellHelpers';
@@ -38,6 +40,8 @@ export interface HomeStartTabProps {
   /** What would close the gap to the leader; empty for the leader. */
   readonly suggestion: string;
   readonly monthName: string;
+  /** The two headlines over the ranking, as the date picks them. */
+  readonly headlines?: readonly [string, string];
   readonly openSlots: number;
   readonly onInvite: (() => void) | null;
   readonly lastDayOfMonth: boolean;
@@ -59,7 +63,26 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         <AppTitleLogo logo={props.logo} />
         <ConnectionStatusPill status={props.status} onPress={props.onOpenSync} />
       </div>
-      <SectionTitle>Monatsrangliste · {props.monthName}</SectionTitle>
+      {props.headlines !== undefined && (
+        <div className={props.halloween === true ? `${styles.headlines} ${styles.headlinesNight}` : styles.headlines}>
+          <h1 data-key="home-headline-primary" className={styles.headlinePrimary}>
+            {props.headlines[0]}
+          </h1>
+          <p data-key="home-headline-secondary" className={styles.headlineSecondary}>
+            {props.headlines[1]}
+          </p>
+        </div>
+      )}
+      <div className={styles.rankingLabel}>
+        <GlassPanel padding="10px 14px">
+          <span className={styles.rankingLabelRow}>
+            <span style={{ color: '#B27D17', display: 'inline-flex' }}>
+              <Icon name="trophy" size={20} />
+            </span>
+            <h2 className={styles.rankingLabelText}>Monatsrangliste · {props.monthName}</h2>
+          </span>
+        </GlassPanel>
+      </div>
       <MonthRankingView
         members={props.members}
         ownMemberId={props.ownMemberId}

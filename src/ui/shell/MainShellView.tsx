@@ -21,6 +21,7 @@ import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsPage } from './InstitutionsPage';
+import { monthTeaserTexts } from '../ranking/monthRanking';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -157,6 +158,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         board={board}
         boardCount={counts.home}
         monthName={currentMonthName(now)}
+        headlines={monthTeaserTexts(new Date(now))}
         openSlots={openSlots}
         onInvite={shell.controller !== null ? openers.openInvite : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
