@@ -4,6 +4,7 @@ import { decodeBase64UrlJson } from '../streams/streamJson';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { hubOver, streamDevice, type StreamDevice } from '../streams/streamTestKit';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
+import type { RouterServices } from '../streams/router/routerServices';
 import { InvitationService } from './invitationSealing';
 import { sendJoinRequest } from './inviteTestKit';
 
@@ -44,7 +45,7 @@ describe('Anna invites Ben into her encrypted WG', () => {
 
   test('Ben asks to join; one admission pass announces, ballots, executes, and leaves his welcome on the relay', async () => {
     const sent = await sendJoinRequest(net, ben, code, 'Ben');
-    const pass = await hub.invitations().synchronizeAdmissionsOnce();
+    const pass = await (hub as unknown as RouterServices).invitations().synchronizeAdmissionsOnce();
     expect(pass).toEqual({ joined: 0, synchronizedStreams: [streamId] });
     const record = await anna.record(streamId);
     const projection = record['projection'] as JsonObject;
