@@ -73,6 +73,9 @@ describe('Anna invites Ben into her encrypted WG', () => {
     const payload = decodeBase64UrlJson(String(welcomes[0]?.['payload'])) as JsonObject;
     expect(payload).toMatchObject({ v: 1, kind: 'admission', streamId, invitationHash: net.bridge.hash(sent.request['invitation']) });
     expect(await v3('POST', `/api/v3/groups/${streamId}/invites/status`, { code })).toEqual({ status: 'USED' });
+    const again = sent.request;
+    await anna.streams.executeApprovedAdmission(streamId, again['candidate'] as JsonObject, [], again['invitation'] as JsonObject, {});
+    expect(net.bridge.hash(await anna.record(streamId))).toBe(net.bridge.hash(record));
   }, 60_000);
 
   test("Anna's tablet admits Ben from the packet and holds the same WG", async () => {
