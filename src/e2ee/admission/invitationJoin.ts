@@ -56,6 +56,8 @@ export interface JoinerParts {
   createIdentity(): Promise<unknown>;
   /** Verifies the own identity chain as the relay holds it. */
   loadOwnIdentity(): Promise<unknown>;
+  /** Pins the invitation's author key with the own candidate (the household streams). */
+  readonly households: { pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> };
   readonly diagnostics?: { logInvitationDiagnostic(outcome: string, role: string, stage: string, cause?: string, status?: number, check?: string): void };
 }
 
@@ -254,7 +256,7 @@ export class InvitationJoining {
     const record = await runJournalWrite(parts.journal, (journal) => this.buildJoinRequest(journal, opened, memberName));
     this.log('ok', 'candidate');
     const request = castStringMap(record['request']);
-    await this.pinInvitationAuthor(castStringMap(request['invitation']), castStringMap(request['candidate']), String(record['pinnedAuthorKey']));
+    await parts.households.pinInvitationAuthor(castStringMap(request['invitation']), castStringMap(request['candidate']), String(record['pinnedAuthorKey']));
     this.log('begin', 'request_publish');
     await this.publishJoinRequest(record);
     this.log('ok', 'request_publish');
@@ -307,12 +309,6 @@ export class InvitationJoining {
     };
     admissions[invitationHash] = record;
     return deepCopyJsonMap(record);
-  }
-
-  /** Pins the invitation's author key with the candidate, so the welcome is checked against both. */
-  pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> {
-    const { bridge, journal, clock, relay } = this.parts;
-    return runJournalWrite(journal, (j) => checkAndPinInvitation(bridge, j, { invitation, candidate, pinnedAuthorKey: authorKey }, clock.nowMs(), relay.originText));
   }
 
   /** Posts the sealed request once; the relay's answer must name it and its ciphertext hash. */

@@ -5,7 +5,7 @@
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import type { LoopbackDevice } from '../identity/identityLoopbackKit';
-import type { StreamDevice } from '../streams/streamTestKit';
+import { streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
 import { hashBytesOfText } from '../streams/streamJson';
 import { HouseholdProjection, INVITATION_SIGNATURE_LABEL } from './admissionChecks';
 import { collectOpenItems } from './contentConsent';
@@ -86,5 +86,6 @@ export function joiningOf(net: RelayTestNet, device: LoopbackDevice): Invitation
     mls: device.identity.mls,
     createIdentity: () => device.identity.createIdentity(),
     loadOwnIdentity: () => device.directory.loadOwnIdentity(),
+    households: streamServiceOf(net, device),
   });
 }
