@@ -4,7 +4,8 @@ import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { loopbackDevice } from '../identity/identityLoopbackKit';
 import { streamDevice, type StreamDevice } from '../streams/streamTestKit';
-import { hasOpenOutgoingAdmission, outgoingAdmissionView, WITHDRAWN_TEXT, ALREADY_MEMBER_TEXT, verifyFailedText } from './invitationJoin';
+import { hasOpenOutgoingAdmission } from './admissionSync';
+import { outgoingAdmissionView, WITHDRAWN_TEXT, ALREADY_MEMBER_TEXT, verifyFailedText } from './invitationJoin';
 import { joiningOf, publishTestInvitation } from './joinTestKit';
 
 let net: RelayTestNet;

@@ -21,6 +21,7 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { deepCopyJsonMap, hashBytesOfText, textAt, verifyDomainSignature } from '../streams/streamJson';
 import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection } from './admissionChecks';
 import { OPEN_ADMISSIONS_FULL } from './admissionRequestOperation';
+import { checkWithdrawal } from './invitationBook';
 import type { InvitationCode, InvitationService } from './invitationSealing';
 
 export const WITHDRAWN_TEXT = 'Der WG-Stand hat sich geändert. Bitte lass dir eine neue Einladung schicken.';
@@ -29,7 +30,6 @@ export const NAME_TOO_SHORT_TEXT = 'Der Name benötigt mindestens zwei Zeichen.'
 export const OPEN_INVITATIONS_FULL = 'Bitte zuerst die offenen Einladungen abschließen.';
 export const UNKNOWN_REQUEST_TEXT = 'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.';
 export const DISPLAY_SIGNATURE_LABEL = 'voredu/invitation-display/v1';
-export const WITHDRAWAL_SIGNATURE_LABEL = 'voredu/invitation-withdrawal/v1';
 const SECRET_LABEL = 'voredu/invitation-secret/v1';
 const MAX_RECORDS = 63;
 const ENDED_ADMISSION = new Set(['joined', 'obsolete', 'expired']);
@@ -68,15 +68,6 @@ export interface OpenedInvitation extends JsonObject {
   group: JsonObject;
   disclosure: JsonObject;
   expiresAt: number;
-}
-
-/** True for a valid withdrawal of the referenced offer; a withdrawal that does not fit is refused. */
-export function checkWithdrawal(bridge: Pick<CryptoBridge, 'hash' | 'execute'>, origin: string, record: JsonObject, reference: { id: string; offerHash: string; authorKey: string }): boolean {
-  if (record['withdrawal'] === undefined) return false;
-  const fetched = castStringMap(record['withdrawal']);
-  const expected = { v: 1, origin, invitationId: reference.id, offerHash: reference.offerHash, status: 'obsolete' };
-  check(bridge.hash(fetched['withdrawal'] ?? null) === bridge.hash(expected) && verifyDomainSignature(bridge, reference.authorKey, WITHDRAWAL_SIGNATURE_LABEL, expected, fetched['signature'] ?? null));
-  return true;
 }
 
 /** The joiner's signed candidate: its identity, device, a new member slot, the key package and its consent. */
@@ -151,11 +142,6 @@ export function outgoingAdmissionView(journal: JsonObject, requestId: string, no
   return { requestId, group: deepCopyJsonMap(mapOf(record['group'])), memberName: candidate['memberName'] ?? '', expiresAt, status };
 }
 
-/** An open join request of this device into the WG that it has not joined yet. */
-export function hasOpenOutgoingAdmission(journal: JsonObject, groupId: string, nowMs: number): boolean {
-  return outgoingRecords(journal).some((record) => mapOf(record['group'])['id'] === groupId && isOpen(record, nowMs) && !isAdmissionJoined(journal, record));
-}
-
 type Stage = 'parse' | 'relay' | 'withdrawal' | 'integrity' | 'decrypt' | 'signature' | 'checkpoint' | 'consent' | 'member_claim';
 
 export class InvitationJoining {
@@ -188,7 +174,7 @@ export class InvitationJoining {
       passed('relay');
       const record = await relay.send('GET', invitationPath(code.id), { signed: false });
       passed('withdrawal');
-      if (checkWithdrawal(bridge, origin, record, code)) throw new DomainRuleError(WITHDRAWN_TEXT);
+      if (checkWithdrawal({ bridge, relay }, record, code)) throw new DomainRuleError(WITHDRAWN_TEXT);
       passed('integrity');
       check(record['id'] === code.id && record['hash'] === code.offerHash && hashBytesOfText(bridge, textAt(record, 'ciphertext')) === code.offerHash);
       passed('decrypt');

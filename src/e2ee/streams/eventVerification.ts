@@ -5,7 +5,6 @@
  * "invalid-envelope" with the MLS state put back; the stream goes on with the next event.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { FormatError } from '../../model/dateTime';
@@ -18,12 +17,11 @@ import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from 
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
+import { receiveAdmissionCommit } from './admissionCommit';
 
 export interface VerifyContext extends ReceiptContext {
   readonly mls: Pick<DeviceMls, 'execute'>;
 }
-
-export const ADMISSION_NOT_BUILT_TEXT = 'Aufnahmen in die WG kann diese App-Version noch nicht prüfen.';
 
 /** Failures of received content, which book the event as rejected instead of stopping the sync. */
 export function isContentFailure(failure: unknown): boolean {
@@ -86,7 +84,8 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
           throw REJECTED_DATA;
         }
       }
-      throw new StateError(ADMISSION_NOT_BUILT_TEXT);
+      await receiveAdmissionCommit(context, journal, record, event, intent, payload);
+      return;
     }
     await receiveCommit(context, journal, record, event, intent, payload);
     return;

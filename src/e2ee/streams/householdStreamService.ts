@@ -40,6 +40,9 @@ import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBui
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
+import { applyAdmissionInbox } from './admissionCommit';
+import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
+import { executeApprovedAdmission } from '../admission/admissionExecution';
 import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
 
 export const MAX_SEND_ATTEMPTS = 8;
@@ -197,7 +200,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       return isJsonObject(inbox) ? inbox : null;
     });
     if (item === null) return;
-    if (item['kind'] === 'admission') throw new StateError('Aufnahmen in die WG kann diese App-Version noch nicht prüfen.');
+    if (item['kind'] === 'admission') {
+      await this.applyAdmissionInbox(streamId);
+      return;
+    }
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
     let unopenable = false;
     if (signed === null) {
@@ -213,6 +219,34 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }
     }
     await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable }));
+  }
+
+  /** Checks and admits a parked admission commit, or books it as rejected. */
+  applyAdmissionInbox(streamId: string): Promise<void> {
+    return applyAdmissionInbox({ bridge: this.bridge, journal: this.journal, relay: this.options.relay, mls: this.mls, engine: this.engine }, this.options.relay.originText, streamId);
+  }
+
+  /** Announces a checked join request to the WG as its "admission-request" operation. */
+  announceAdmissionRequest(streamId: string, request: JsonObject): Promise<void> {
+    return announceAdmissionRequest({ bridge: this.bridge, journal: this.journal, origin: this.options.relay.originText, nowMs: () => this.options.clock.nowMs(), syncStream: (id) => this.syncStream(id) }, streamId, request);
+  }
+
+  /** Executes an admission that the listed confirmations approve, as the stream's pending intent. */
+  executeApprovedAdmission(streamId: string, candidate: JsonObject, confirmations: readonly JsonObject[], invitation: JsonObject, proposal: JsonObject): Promise<void> {
+    const fetchIdentity = this.options.fetchIdentity;
+    return executeApprovedAdmission(
+      {
+        bridge: this.bridge,
+        journal: this.journal,
+        mls: this.mls,
+        codec: new ContentObjectCodec(this.bridge),
+        origin: this.options.relay.originText,
+        nowMs: () => this.options.clock.nowMs(),
+        syncStream: (id) => this.syncStream(id),
+        ...(fetchIdentity === undefined ? {} : { fetchIdentity }),
+      },
+      { streamId, candidate, confirmations, invitation, proposal },
+    );
   }
 
   /** A new WG on this device, its stream created on the relay and its genesis sent as the first event. */
