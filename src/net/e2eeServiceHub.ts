@@ -31,6 +31,7 @@ import { base64UrlNoPad } from './crypto/base64Url';
 import { systemRandom } from '../platform/random';
 import { InvitationService } from '../e2ee/admission/invitationService';
 import type { JoiningSide } from '../e2ee/admission/admissionSync';
+import { joiningSideOf } from '../e2ee/admission/joiningSide';
 
 /** The bridge to the native crypto library, as far as the app core touches it. */
 export interface CryptoBridgeHandle {
@@ -267,7 +268,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       clock: this.parts.clock ?? identity.clock,
       households,
       loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
-      ...(this.parts.joining === undefined ? {} : { joining: this.parts.joining }),
+      joining: this.parts.joining ?? joiningSideOf(bridge, this.journalStore, identity, households, this.parts.clock ?? identity.clock),
     });
   }
 

@@ -38,6 +38,8 @@ import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
+import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
+import { checkAndPinInvitation } from '../admission/invitationJoin';
 import { applyAdmissionInbox } from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
@@ -359,6 +361,31 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** Installs the WGs whose admission welcomes answer this device's pinned join requests; the number installed. */
+  processAdmissionWelcomes(): Promise<number> {
+    const codec = new ContentObjectCodec(this.bridge);
+    return new AdmissionWelcomeJoin({
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      mls: this.mls,
+      engine: this.engine,
+      verifyTimeReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+      openObject: (reference, fetched) => codec.open(reference, fetched),
+      queueKeyPackage: async () => this.options.identity?.publishKeyPackages(1),
+      syncStream: (streamId) => this.syncStream(streamId),
+    }).processAdmissionWelcomes();
+  }
+
+  verifyAdmissionAuthorization(pinned: JsonObject, authorization: JsonObject): JsonObject {
+    return verifyAdmissionAuthorization(this.bridge, pinned, authorization);
+  }
+
+  /** Pins the invitation's author key with the own candidate, equal to an earlier pin when there is one. */
+  pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> {
+    return runJournalWrite(this.journal, (journal) => checkAndPinInvitation(this.bridge, journal, { invitation, candidate, pinnedAuthorKey: authorKey }, this.options.clock.nowMs(), this.options.relay.originText));
   }
 
   /** Answers the open rejoin requests of recovered devices of other members; the number answered. */
