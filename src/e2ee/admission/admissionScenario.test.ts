@@ -46,8 +46,10 @@ describe('Anna invites Ben into her encrypted WG', () => {
   test('"Einladung erstellen" finishes with a code the joining side parses, and the offer is on the relay', async () => {
     const created = await v3('POST', `/api/v3/groups/${streamId}/invites`);
     code = String(created['code']);
-    const parsed = new InvitationService(net.bridge, net.relay.origin).parseInviteLink(code);
+    const sealing = new InvitationService(net.bridge, net.relay.origin);
+    const parsed = sealing.parseInviteLink(code);
     expect(parsed).toMatchObject({ v: 2, type: 'voredu-invitation', id: created['id'] });
+    expect(sealing.parseInviteLink(`https://voredu.app/app/#invite=${encodeURIComponent(code)}`)).toEqual(parsed);
     expect(created['expiresAt']).toBe(Math.floor((net.clock.nowMs() + 86_400_000) / 1000));
     const slots = await v3('GET', `/api/v3/groups/${streamId}/membership-slots`);
     expect(slots).toMatchObject({ expectedMembers: 3, activeMembers: 1, pendingInvites: 1, freeSlots: 1 });
