@@ -6,6 +6,8 @@ import { hubOver, pairedDevice, streamDevice, type StreamDevice } from '../strea
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import type { RouterServices } from '../streams/router/routerServices';
 import { InvitationService } from './invitationSealing';
+import type { InvitationService as InvitationServiceOfHub } from './invitationService';
+import { runJournalRead } from '../../core/storage/journalStore';
 import { sendJoinRequest } from './inviteTestKit';
 
 let net: RelayTestNet;
@@ -86,6 +88,48 @@ describe('Anna invites Ben into her encrypted WG', () => {
     expect(other['rejected']).toEqual([]);
     for (const key of ['projection', 'roster', 'identities', 'epoch', 'verifiedHead', 'admittedInvitations']) expect(net.bridge.hash(other[key])).toBe(net.bridge.hash(phone[key]));
   });
+});
+
+describe('two devices executing the same admission', () => {
+  test('one intent is taken; the other device drops its commit, admits the winner and ends without error', async () => {
+    const third = await anna.streams.createHouseholdGroup('Gartenhaus', 'Anna');
+    const other = await addedTablet(third);
+    const created = await v3('POST', `/api/v3/groups/${third}/invites`);
+    await sendJoinRequest(net, ben, String(created['code']), 'Ben');
+    const phoneInvitations = (hub as unknown as RouterServices).invitations() as InvitationServiceOfHub;
+    const entry = await runJournalRead(anna.device.journal, (journal) => (journal['localInvitations'] as JsonObject)[String(created['id'])] as JsonObject);
+    await phoneInvitations.receiveAdmissionRequests(entry);
+    await other.streams.syncStream(third);
+    const tabletInvitations = (hubOver(net, other.device) as unknown as RouterServices).invitations() as InvitationServiceOfHub;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = other.device.relay.send;
+    let held = 0;
+    other.device.relay.send = async (method, path, options) => {
+      if (method === 'POST' && path.endsWith('/events')) {
+        held += 1;
+        await gate;
+      }
+      return original(method, path, options);
+    };
+    try {
+      const tabletRun = tabletInvitations.castAdmissionBallots(third);
+      await phoneInvitations.castAdmissionBallots(third);
+      release();
+      await tabletRun;
+    } finally {
+      other.device.relay.send = original;
+    }
+    expect(held).toBeGreaterThan(0);
+    const [a, b] = [await anna.record(third), await other.record(third)];
+    for (const key of ['projection', 'roster', 'epoch', 'verifiedHead']) expect(net.bridge.hash(b[key])).toBe(net.bridge.hash(a[key]));
+    expect([b['pending'], b['rejected'], (b['projection'] as JsonObject)['usedInvitations']]).toEqual([undefined, [], [expect.any(String)]]);
+    await other.streams.submitOperation(third, 'settings', { expectedMembers: 4 });
+    await anna.streams.syncStream(third);
+    expect(((await anna.record(third))['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4 });
+  }, 60_000);
 });
 
 describe('an admission packet that cannot be checked', () => {
