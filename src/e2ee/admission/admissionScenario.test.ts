@@ -62,7 +62,19 @@ describe('Anna invites Ben into her encrypted WG', () => {
   test('Ben asks to join; one admission pass announces, ballots, executes, and leaves his welcome on the relay', async () => {
     const sent = await sendJoinRequest(net, ben, code, 'Ben');
     const epoch = (await anna.record(streamId))['epoch'] as number;
-    const pass = await sync();
+    const benVault = async () => ((await ben.device.relay.send('GET', '/api/v4/vault'))['records'] as JsonObject[]).length;
+    const original = anna.device.relay.send;
+    let vaultWhilePosting = -1;
+    anna.device.relay.send = async (method, path, options) => {
+      const welcomes = options?.body?.['welcomes'];
+      if (method === 'POST' && path.endsWith('/events') && Array.isArray(welcomes) && welcomes.length === 1) vaultWhilePosting = await benVault();
+      return original(method, path, options);
+    };
+    const pass = await sync().finally(() => {
+      anna.device.relay.send = original;
+    });
+    expect(vaultWhilePosting).toBe(0);
+    expect(await benVault()).toBeGreaterThan(0);
     expect(pass).toEqual({ joined: 0, synchronizedStreams: [streamId] });
     const record = await anna.record(streamId);
     const projection = record['projection'] as JsonObject;
