@@ -8,6 +8,7 @@ import type { RouterServices } from '../streams/router/routerServices';
 import { InvitationService } from './invitationSealing';
 import type { InvitationService as InvitationServiceOfHub } from './invitationService';
 import { runJournalRead } from '../../core/storage/journalStore';
+import { rootGrantedDevice } from '../identity/identityLoopbackKit';
 import { sendJoinRequest } from './inviteTestKit';
 
 let net: RelayTestNet;
@@ -141,6 +142,22 @@ describe('two devices executing the same admission', () => {
     await other.streams.submitOperation(third, 'settings', { expectedMembers: 4 });
     await anna.streams.syncStream(third);
     expect(((await anna.record(third))['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4 });
+  }, 60_000);
+});
+
+describe('a joiner whose identity moved on after the request', () => {
+  test('is not admitted: the chain on the relay has an event the candidate does not carry', async () => {
+    const carla = await streamDevice(net);
+    const fourth = await anna.streams.createHouseholdGroup('Souterrain', 'Anna');
+    const created = await v3('POST', `/api/v3/groups/${fourth}/invites`);
+    await sendJoinRequest(net, carla, String(created['code']), 'Carla');
+    await rootGrantedDevice(net, carla.words, carla.device);
+    await sync();
+    const record = await anna.record(fourth);
+    expect(Object.keys(record['roster'] as JsonObject)).not.toContain(await carla.device.deviceId());
+    expect((record['projection'] as JsonObject)['usedInvitations']).toBeUndefined();
+    expect(Object.keys((record['projection'] as JsonObject)['admissionRequests'] as JsonObject)).toHaveLength(1);
+    expect(record['pending']).toBeUndefined();
   }, 60_000);
 });
 
