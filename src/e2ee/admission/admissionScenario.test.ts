@@ -9,6 +9,8 @@ import { InvitationService } from './invitationSealing';
 import type { InvitationService as InvitationServiceOfHub } from './invitationService';
 import { runJournalRead } from '../../core/storage/journalStore';
 import { rootGrantedDevice } from '../identity/identityLoopbackKit';
+import { DomainRuleError } from '../../engine/domainRuleError';
+import { RESERVATION_CONFLICT_TEXT } from './invitationCreation';
 import { sendJoinRequest } from './inviteTestKit';
 
 let net: RelayTestNet;
@@ -100,6 +102,20 @@ describe('Anna invites Ben into her encrypted WG', () => {
     const [phone, other] = [await anna.record(streamId), await tablet.record(streamId)];
     expect(other['rejected']).toEqual([]);
     for (const key of ['projection', 'roster', 'identities', 'epoch', 'verifiedHead', 'admittedInvitations']) expect(net.bridge.hash(other[key])).toBe(net.bridge.hash(phone[key]));
+  });
+
+  test('a tablet that saw no pending invitation while the phone reserved the last slot gets the conflict message; its entry is obsolete', async () => {
+    await v3('POST', `/api/v3/groups/${streamId}/invites`);
+    const tabletHub = hubOver(net, tablet.device);
+    const original = tablet.device.relay.send;
+    tablet.device.relay.send = async (method, path, options) => (method === 'GET' && path.endsWith('/invitations') ? { invitations: [] } : original(method, path, options));
+    try {
+      await expect(tabletHub.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites`, body: {} })).rejects.toEqual(new DomainRuleError(RESERVATION_CONFLICT_TEXT));
+    } finally {
+      tablet.device.relay.send = original;
+    }
+    const book = await runJournalRead(tablet.device.journal, (journal) => Object.values(journal['localInvitations'] as JsonObject) as JsonObject[]);
+    expect(book.map((entry) => [entry['status'], 'secret' in entry])).toEqual([['obsolete', false]]);
   });
 });
 
