@@ -11,6 +11,7 @@ import { runJournalRead } from '../../core/storage/journalStore';
 import { rootGrantedDevice } from '../identity/identityLoopbackKit';
 import { DomainRuleError } from '../../engine/domainRuleError';
 import { RESERVATION_CONFLICT_TEXT } from './invitationCreation';
+import { DISCARD_ELSEWHERE_TEXT } from './invitationBook';
 import { sendJoinRequest } from './inviteTestKit';
 
 let net: RelayTestNet;
@@ -116,6 +117,16 @@ describe('Anna invites Ben into her encrypted WG', () => {
     }
     const book = await runJournalRead(tablet.device.journal, (journal) => Object.values(journal['localInvitations'] as JsonObject) as JsonObject[]);
     expect(book.map((entry) => [entry['status'], 'secret' in entry])).toEqual([['obsolete', false]]);
+  });
+
+  test('"Einladung verwerfen" withdraws the invitation on the relay; another device cannot discard it', async () => {
+    const live = await v3('POST', `/api/v3/groups/${streamId}/invites`);
+    const id = String(live['id']);
+    await expect(hubOver(net, tablet.device).routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites/revoke`, body: { invitationId: id } })).rejects.toEqual(new DomainRuleError(DISCARD_ELSEWHERE_TEXT));
+    expect(await v3('POST', `/api/v3/groups/${streamId}/invites/revoke`, { invitationId: id })).toEqual({ ok: true });
+    expect(await v3('POST', `/api/v3/groups/${streamId}/invites/status`, { code: String(live['code']) })).toEqual({ status: 'UPDATED' });
+    expect(await ben.device.relay.send('GET', `/api/v4/invitations/${id}`, { signed: false })).toHaveProperty('withdrawal');
+    expect(await v3('GET', `/api/v3/groups/${streamId}/membership-slots`)).toMatchObject({ pendingInvites: 0 });
   });
 });
 
