@@ -11,6 +11,7 @@ import { StateError } from '../core/storage/storageErrors';
 import { isJsonObject } from '../engine/json';
 import { JoinRequest } from '../e2ee/admission/joinRequest';
 import { textForm } from '../model/jsonRead';
+import { isOpenAdmission } from './membershipAccess';
 import { applyJoinedGroup, applyLegacyJoin, DeviceAccessPendingError, legacyAccessHeaders, type JoinHost } from './joining';
 
 const NOTHING_WAITING = 'Es wartet kein Gerätezugang auf Freigabe.';
@@ -82,7 +83,7 @@ export async function restoreOutgoingAdmission(host: DeviceAccessHost): Promise<
       .filter((admission) => {
         const group = isJsonObject(admission['group']) ? admission['group'] : {};
         const joined = host.groups.some((membership) => membership.id === group['id'] && membership.membershipState === 'active');
-        return typeof admission['expiresAt'] === 'number' && admission['expiresAt'] > now && !joined;
+        return isOpenAdmission(admission, now) && !joined;
       });
   });
   const last = open.at(-1);

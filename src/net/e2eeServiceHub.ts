@@ -29,6 +29,9 @@ import { CryptoBridge } from './crypto/cryptoBridge';
 import { hashValue } from '../platform/crypto/canonical';
 import { base64UrlNoPad } from './crypto/base64Url';
 import { systemRandom } from '../platform/random';
+import { InvitationService } from '../e2ee/admission/invitationService';
+import type { JoiningSide } from '../e2ee/admission/admissionSync';
+import { joiningSideOf } from '../e2ee/admission/joiningSide';
 
 /** The bridge to the native crypto library, as far as the app core touches it. */
 export interface CryptoBridgeHandle {
@@ -97,6 +100,8 @@ export interface HubServiceParts {
   /** What the identity area offers the account operations (outbox flush, identity creation, revocation). */
   readonly accountIdentity?: AccountIdentityServices;
   readonly invitations?: () => InvitationRouterService;
+  /** The joining side handed to the invitation service built over the hub's own streams. */
+  readonly joining?: JoiningSide;
   readonly privateStreams?: () => PrivateStreamRouterService;
   readonly resumePendingStages?: () => Promise<void>;
   readonly checkLegacyGuard?: (streamRecord: JsonObject, operation: 'invites' | 'delete') => void;
@@ -112,7 +117,7 @@ function unavailable(): never {
   throw new DomainRuleError(NOT_YET_ENCRYPTED_TEXT);
 }
 
-/** Without an invitation service there is nothing to synchronise, and every invitation request waits. */
+/** Without an identity service there is nothing to synchronise, and every invitation request waits. */
 const noInvitations: InvitationRouterService = {
   openInvitation: async () => unavailable(),
   joinWithInvitation: async () => unavailable(),
@@ -245,10 +250,26 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return this.logout;
   }
 
-  /** Built on first use, then kept; without an invitation service of the area every invitation request waits. */
+  /** Built on first use over the hub's streams and identity, then kept; without them every invitation request waits. */
   invitations(): InvitationRouterService {
-    this.invitationService ??= this.parts.invitations?.() ?? null;
+    this.invitationService ??= this.parts.invitations?.() ?? this.relayInvitations();
     return this.invitationService ?? noInvitations;
+  }
+
+  private relayInvitations(): InvitationRouterService | null {
+    const households = this.households;
+    const identity = this.localIdentity;
+    const bridge = this.cryptoBridge;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return null;
+    return new InvitationService({
+      bridge,
+      journal: this.journalStore,
+      relay: identity.relay,
+      clock: this.parts.clock ?? identity.clock,
+      households,
+      loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+      joining: this.parts.joining ?? joiningSideOf(bridge, this.journalStore, identity, households, this.parts.clock ?? identity.clock),
+    });
   }
 
   privateStreams(): PrivateStreamRouterService {

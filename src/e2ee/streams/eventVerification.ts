@@ -5,7 +5,6 @@
  * "invalid-envelope" with the MLS state put back; the stream goes on with the next event.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { FormatError } from '../../model/dateTime';
@@ -18,12 +17,11 @@ import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from 
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
+import { receiveAdmissionCommit } from './admissionCommit';
 
 export interface VerifyContext extends ReceiptContext {
   readonly mls: Pick<DeviceMls, 'execute'>;
 }
-
-export const ADMISSION_NOT_BUILT_TEXT = 'Aufnahmen in die WG kann diese App-Version noch nicht prüfen.';
 
 /** Failures of received content, which book the event as rejected instead of stopping the sync. */
 export function isContentFailure(failure: unknown): boolean {
@@ -55,6 +53,7 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
   const record = requireHouseholdStream(journal, streamId);
   if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
   const intent = transportChecks(context, journal, record, event, streamId);
+  await dropOvertakenCommit(context, journal, record, intent);
   const device = requireDevice(journal);
   const mlsBefore: JsonValue = device.mlsState;
   try {
@@ -64,6 +63,17 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
     requireDevice(journal).mlsState = mlsBefore;
     recordStreamHead(record, event, false, 'invalid-envelope');
   }
+}
+
+/**
+ * Another device's event took the head the own pending commit was built on, so the relay can never
+ * take it: it is discarded before the event's MLS messages are read (a pending commit blocks them).
+ */
+async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, intent: JsonObject): Promise<void> {
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || isOwnEvent(context.bridge, record, intent)) return;
+  await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
+  delete record['pending'];
 }
 
 async function contentChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
@@ -86,7 +96,8 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
           throw REJECTED_DATA;
         }
       }
-      throw new StateError(ADMISSION_NOT_BUILT_TEXT);
+      await receiveAdmissionCommit(context, journal, record, event, intent, payload);
+      return;
     }
     await receiveCommit(context, journal, record, event, intent, payload);
     return;

@@ -38,6 +38,11 @@ import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
+import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
+import { checkAndPinInvitation } from '../admission/invitationJoin';
+import { applyAdmissionInbox } from './admissionCommit';
+import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
+import { executeApprovedAdmission } from '../admission/admissionExecution';
 import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
 
 export const MAX_SEND_ATTEMPTS = 8;
@@ -195,7 +200,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       return isJsonObject(inbox) ? inbox : null;
     });
     if (item === null) return;
-    if (item['kind'] === 'admission') throw new StateError('Aufnahmen in die WG kann diese App-Version noch nicht prüfen.');
+    if (item['kind'] === 'admission') {
+      await this.applyAdmissionInbox(streamId);
+      return;
+    }
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
     let unopenable = false;
     if (signed === null) {
@@ -211,6 +219,34 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }
     }
     await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable }));
+  }
+
+  /** Checks and admits a parked admission commit, or books it as rejected. */
+  applyAdmissionInbox(streamId: string): Promise<void> {
+    return applyAdmissionInbox({ bridge: this.bridge, journal: this.journal, relay: this.options.relay, mls: this.mls, engine: this.engine }, this.options.relay.originText, streamId);
+  }
+
+  /** Announces a checked join request to the WG as its "admission-request" operation. */
+  announceAdmissionRequest(streamId: string, request: JsonObject): Promise<void> {
+    return announceAdmissionRequest({ bridge: this.bridge, journal: this.journal, origin: this.options.relay.originText, nowMs: () => this.options.clock.nowMs(), syncStream: (id) => this.syncStream(id) }, streamId, request);
+  }
+
+  /** Executes an admission that the listed confirmations approve, as the stream's pending intent. */
+  executeApprovedAdmission(streamId: string, candidate: JsonObject, confirmations: readonly JsonObject[], invitation: JsonObject, proposal: JsonObject): Promise<void> {
+    const fetchIdentity = this.options.fetchIdentity;
+    return executeApprovedAdmission(
+      {
+        bridge: this.bridge,
+        journal: this.journal,
+        mls: this.mls,
+        codec: new ContentObjectCodec(this.bridge),
+        origin: this.options.relay.originText,
+        nowMs: () => this.options.clock.nowMs(),
+        syncStream: (id) => this.syncStream(id),
+        ...(fetchIdentity === undefined ? {} : { fetchIdentity }),
+      },
+      { streamId, candidate, confirmations, invitation, proposal },
+    );
   }
 
   /** A new WG on this device, its stream created on the relay and its genesis sent as the first event. */
@@ -325,6 +361,31 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;
+  }
+
+  /** Installs the WGs whose admission welcomes answer this device's pinned join requests; the number installed. */
+  processAdmissionWelcomes(): Promise<number> {
+    const codec = new ContentObjectCodec(this.bridge);
+    return new AdmissionWelcomeJoin({
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      mls: this.mls,
+      engine: this.engine,
+      verifyTimeReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+      openObject: (reference, fetched) => codec.open(reference, fetched),
+      queueKeyPackage: async () => this.options.identity?.publishKeyPackages(1),
+      syncStream: (streamId) => this.syncStream(streamId),
+    }).processAdmissionWelcomes();
+  }
+
+  verifyAdmissionAuthorization(pinned: JsonObject, authorization: JsonObject): JsonObject {
+    return verifyAdmissionAuthorization(this.bridge, pinned, authorization);
+  }
+
+  /** Pins the invitation's author key with the own candidate, equal to an earlier pin when there is one. */
+  pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> {
+    return runJournalWrite(this.journal, (journal) => checkAndPinInvitation(this.bridge, journal, { invitation, candidate, pinnedAuthorKey: authorKey }, this.options.clock.nowMs(), this.options.relay.originText));
   }
 
   /** Answers the open rejoin requests of recovered devices of other members; the number answered. */

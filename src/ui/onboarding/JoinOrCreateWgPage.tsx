@@ -4,6 +4,9 @@ import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openAccessSetup, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
+import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
+
+const SHARED_STATE_TEXT = 'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
 
 const fieldStyle = { display: 'flex', flexDirection: 'column' } as const;
 const primaryStyle = { padding: '12px 16px', borderRadius: 24, fontWeight: 700 } as const;
@@ -33,6 +36,9 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           finish: (result) => onClose(result),
           clock: controller.clock,
           pollDeviceAccessStatus: () => controller.pollDeviceAccessStatus(),
+          pendingRequest: () => controller.pendingDeviceAccess,
+          loadPendingAdmission: () => controller.restoreOutgoingAdmission(),
+          cancelDeviceAccess: () => controller.cancelDeviceAccess(),
         },
         initialInvitation,
       ),
@@ -48,15 +54,18 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
     <GlassSubpageScaffold title={join ? 'WG beitreten' : 'WG erstellen'} onBack={back}>
       <form style={{ display: 'flex', flexDirection: 'column', gap: 10 }} onSubmit={submitForm}>
         {s.pending !== null ? (
-          <BodyText>Dein Beitritt wartet auf die Freigabe durch die WG.</BodyText>
+          <PendingJoinBody request={s.pending} busy={s.busy} onLater={() => page.leaveForLater()} onWithdraw={() => void page.withdrawRequest()} />
         ) : join && s.preview === null ? (
           <>
+            <h2>Hast du eine Einladung?</h2>
+            <BodyText>Füge die Einladung ein, die deine WG mit dir geteilt hat.</BodyText>
             <label style={fieldStyle}>
-              Einladungslink oder Code
-              <input autoComplete="off" spellCheck={false} disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
+              Einladungslink
+              <input autoComplete="off" autoCapitalize="off" spellCheck={false} aria-describedby="invitation-hint" disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
             </label>
+            <small id="invitation-hint">Link aus der Nachricht deiner WG einfügen.</small>
             <button type="submit" disabled={s.busy} style={primaryStyle}>
-              Einladung prüfen
+              {s.busy ? 'Wird geprüft …' : 'Weiter'}
             </button>
           </>
         ) : !join && s.secondStep ? (
@@ -88,6 +97,8 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
         ) : (
           <>
             <h2>{join ? `Willkommen in „${s.preview?.groupName ?? ''}“` : 'Wie heißt eure WG?'}</h2>
+            {join && s.preview !== null && !s.preview.legacyCode && !s.preview.passiveClaim && <BodyText>{SHARED_STATE_TEXT}</BodyText>}
+            {join && s.preview !== null && !s.preview.legacyCode && <PendingGroupItemsCard items={s.preview.disclosure} />}
             {!join && (
               <label style={fieldStyle}>
                 WG-Name
@@ -99,7 +110,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               <input maxLength={18} autoCapitalize="words" disabled={s.busy || s.preview?.passiveClaim === true} value={s.ownName} onChange={(event) => page.edit({ ownName: event.target.value })} />
             </label>
             <button type="submit" disabled={s.busy} style={primaryStyle}>
-              {join ? (s.busy ? 'Wird beigetreten …' : 'Beitreten') : 'Weiter'}
+              {s.busy ? 'Einen Moment …' : !join ? 'Weiter' : s.preview?.passiveClaim === true ? 'Altprofil übernehmen' : s.recoverExisting ? 'Zugang zurückholen' : 'Beitreten'}
             </button>
           </>
         )}

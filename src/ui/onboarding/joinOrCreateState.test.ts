@@ -29,6 +29,9 @@ function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
     finish: vi.fn(),
     clock: new ManualClock(),
     pollDeviceAccessStatus: vi.fn(async () => null),
+    pendingRequest: () => null,
+    loadPendingAdmission: vi.fn(async () => null),
+    cancelDeviceAccess: vi.fn(async () => undefined),
     ...overrides,
   };
   return { state: new JoinOrCreateWgPageState(deps, ''), deps, keepBackupPending: () => (backupPending = true) };
@@ -117,4 +120,53 @@ test('a waiting join is polled every 4 s, skipped while busy, admitted into the 
   await other.state.submit();
   other.state.close();
   expect((other.deps.clock as ManualClock).pendingDelays()).toEqual([]);
+});
+
+describe('an encrypted admission that waits', () => {
+  const request = { requestId: 'r1', encryptedAdmission: true, groupName: 'Flur' } as unknown as JoinRequest;
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('reopening the join page shows it again and polls it; "Später weiter" leaves it recorded', async () => {
+    const clock = new ManualClock();
+    const { state, deps } = page(true, { clock, loadPendingAdmission: vi.fn(async () => request) });
+    await flush();
+    expect(state.getSnapshot().pending).toBe(request);
+    clock.advance(PENDING_POLL_MS);
+    await flush();
+    expect(deps.pollDeviceAccessStatus).toHaveBeenCalledTimes(1);
+    state.leaveForLater();
+    expect(deps.finish).toHaveBeenCalledWith(false);
+    expect(deps.cancelDeviceAccess).not.toHaveBeenCalled();
+    state.close();
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  test('a page opened with a typed invitation does not take up the old admission', async () => {
+    const loadPendingAdmission = vi.fn(async () => request);
+    const deps = page(true, { loadPendingAdmission }).deps;
+    await flush();
+    loadPendingAdmission.mockClear();
+    const state = new JoinOrCreateWgPageState(deps, ' CODE ');
+    await flush();
+    expect(loadPendingAdmission).not.toHaveBeenCalled();
+    expect(state.getSnapshot()).toMatchObject({ invitation: 'CODE', pending: null });
+  });
+
+  test('a poll is skipped while busy; a final refusal brings back the invitation step with the error', async () => {
+    let release = () => undefined as void;
+    const { state, deps } = page(true, {
+      pendingRequest: () => null,
+      loadPendingAdmission: vi.fn(async () => request),
+      verifyInvite: () => new Promise((resolve) => (release = () => resolve({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }))),
+      pollDeviceAccessStatus: vi.fn(async () => Promise.reject(new Error('Der Gerätezugang wurde nicht freigegeben.'))),
+    });
+    await flush();
+    const verifying = state.verifyInviteCode();
+    await state.pollPending();
+    expect(deps.pollDeviceAccessStatus).not.toHaveBeenCalled();
+    release();
+    await verifying;
+    await state.pollPending();
+    expect(state.getSnapshot()).toMatchObject({ pending: null, preview: null, error: 'Der Gerätezugang wurde nicht freigegeben.', polling: false });
+  });
 });

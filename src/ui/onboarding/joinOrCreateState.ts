@@ -40,6 +40,12 @@ export interface JoinOrCreateDeps {
   readonly clock: Clock;
   /** The approved membership, or null while the request still waits. */
   pollDeviceAccessStatus(): Promise<unknown>;
+  /** The controller's pending join request. */
+  pendingRequest(): JoinRequest | null;
+  /** An open encrypted admission taken up again as the pending request, or none. */
+  loadPendingAdmission(): Promise<JoinRequest | null>;
+  /** Withdraws a legacy request. */
+  cancelDeviceAccess(): Promise<void>;
 }
 
 export interface JoinOrCreateSnapshot {
@@ -53,6 +59,8 @@ export interface JoinOrCreateSnapshot {
   readonly serious: boolean;
   readonly pending: JoinRequest | null;
   readonly busy: boolean;
+  /** An approval poll is running. */
+  readonly polling: boolean;
   readonly error: string;
 }
 
@@ -63,7 +71,23 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     private readonly deps: JoinOrCreateDeps,
     initialInvitation: string,
   ) {
-    super({ invitation: initialInvitation, ownName: deps.onboardingName(), groupName: '', preview: null, recoverExisting: false, secondStep: false, persons: 3, serious: true, pending: null, busy: false, error: '' });
+    const pending = deps.pendingRequest();
+    super({ invitation: initialInvitation.trim(), ownName: deps.onboardingName(), groupName: '', preview: null, recoverExisting: false, secondStep: false, persons: 3, serious: true, pending, busy: false, polling: false, error: '' });
+    if (pending !== null) this.armPoll();
+    else if (deps.join && initialInvitation.trim() === '') void this.restorePendingAdmission();
+  }
+
+  /** An encrypted admission left with "Später weiter" becomes the waiting view again. */
+  async restorePendingAdmission(): Promise<void> {
+    try {
+      const request = await this.deps.loadPendingAdmission();
+      const s = this.getSnapshot();
+      if (!this.isOpen || s.busy || s.preview !== null) return;
+      this.set({ pending: request });
+      if (request !== null) this.armPoll();
+    } catch (failure) {
+      this.set({ error: userErrorText(failure) });
+    }
   }
 
   edit(patch: Partial<Pick<JoinOrCreateSnapshot, 'invitation' | 'ownName' | 'groupName' | 'recoverExisting' | 'serious'>>): void {
@@ -132,10 +156,11 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     }, PENDING_POLL_MS);
   }
 
-  /** One look at the waiting request; skipped while another action runs. */
+  /** One look at the waiting request; skipped while another action or poll runs. */
   async pollPending(): Promise<void> {
-    if (this.getSnapshot().busy || this.getSnapshot().pending === null) return;
-    this.set({ busy: true });
+    const s = this.getSnapshot();
+    if (!this.isOpen || s.pending === null || s.busy || s.polling) return;
+    this.set({ polling: true });
     try {
       const membership = await this.deps.pollDeviceAccessStatus();
       if (membership !== null && membership !== undefined && this.isOpen) {
@@ -143,7 +168,30 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
         this.deps.finish(true);
       }
     } catch (failure) {
-      if (!(failure instanceof DeviceAccessPendingError)) this.set({ pending: null, preview: null, error: userErrorText(failure) });
+      if (!(failure instanceof DeviceAccessPendingError)) {
+        const pending = this.deps.pendingRequest();
+        this.set({ error: userErrorText(failure), pending, ...(pending === null ? { preview: null } : {}) });
+      }
+    } finally {
+      this.set({ polling: false });
+    }
+  }
+
+  /** "Später weiter": the encrypted admission stays recorded and goes on in the background. */
+  leaveForLater(): void {
+    if (this.isOpen) this.deps.finish(false);
+  }
+
+  /** "Anfrage zurückziehen" of a legacy request; refused while a poll runs. */
+  async withdrawRequest(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.busy || s.polling) return;
+    this.set({ busy: true, error: '' });
+    try {
+      await this.deps.cancelDeviceAccess();
+      if (this.isOpen) this.deps.finish(false);
+    } catch (failure) {
+      this.set({ error: userErrorText(failure) });
     } finally {
       this.set({ busy: false });
     }

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { JsonObject } from '../../engine/json';
+import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
+import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { HouseholdProjection } from './admissionChecks';
+import { hubOver, streamDevice, type StreamDevice } from '../streams/streamTestKit';
+
+interface Person {
+  readonly device: StreamDevice;
+  readonly hub: E2eeServiceHub;
+  v3(method: string, path: string, body?: JsonObject): Promise<JsonObject>;
+}
+
+let net: RelayTestNet;
+let anna: Person;
+let ben: Person;
+let cleo: Person;
+let streamId: string;
+
+async function person(): Promise<Person> {
+  const device = await streamDevice(net);
+  const hub = hubOver(net, device.device);
+  let key = 0;
+  return {
+    device,
+    hub,
+    v3: (method, path, body = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `${method}-${path}-${(key += 1)}` }),
+  };
+}
+
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+  anna = await person();
+  ben = await person();
+  cleo = await person();
+  streamId = await anna.device.streams.createHouseholdGroup('Kanalstraße 5', 'Anna');
+});
+
+afterAll(async () => {
+  await net.close();
+});
+
+/**
+ * The WG's state as every device must hold it alike: the collective state cut from the projection.
+ * A member's projection also keeps its own history of applied operations and audit lines, which a
+ * newcomer does not inherit.
+ */
+const canonical = async (someone: Person) => net.bridge.canonicalJson(new HouseholdProjection(net.bridge).buildCollectiveState((await someone.device.record(streamId))['projection'] as JsonObject));
+
+/** The newcomer opens the code, asks to join, the WG admits, and the newcomer's status poll lands it in the WG. */
+async function admit(newcomer: Person, name: string, members: readonly Person[]): Promise<JsonObject> {
+  const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
+  const code = String(created['code']);
+  const preview = await newcomer.v3('POST', '/api/v3/invites/verify', { code });
+  expect(preview).toMatchObject({ group: { id: streamId, name: 'Kanalstraße 5' }, expiresAt: created['expiresAt'] });
+  const asked = await newcomer.v3('POST', '/api/v3/invites/accept', { code, memberName: name });
+  expect(asked).toMatchObject({ status: 'PENDING', encryptedAdmission: true, group: { id: streamId } });
+  const requestId = String(asked['requestId']);
+  expect(await newcomer.v3('POST', '/api/v3/device-access/status', { requestId })).toMatchObject({ status: 'PENDING' });
+  for (const member of members) await member.hub.listEncryptedGroups(true);
+  return newcomer.v3('POST', '/api/v3/device-access/status', { requestId });
+}
+
+describe('a second person joins an encrypted WG by invitation', () => {
+  test('Ben asks, Anna admits, Ben joins from the welcome: both hold the same document', async () => {
+    const approved = await admit(ben, 'Ben', [anna]);
+    expect(approved).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
+    await anna.device.streams.syncStream(streamId);
+    await ben.device.streams.syncStream(streamId);
+    const record = await ben.device.record(streamId);
+    expect(record['status']).toBe('active');
+    expect(Object.values((record['projection'] as JsonObject)['members'] as JsonObject)).toContainEqual(expect.objectContaining({ name: 'Ben', active: true }));
+    expect(await canonical(ben)).toBe(await canonical(anna));
+    const pins = (await ben.device.device.document())['admissionRequests'];
+    expect(pins).toEqual({});
+  }, 60_000);
+
+  test('both file a good deed and see each other’s', async () => {
+    const members = (await anna.device.record(streamId))['projection'] as JsonObject;
+    const ids = Object.values(members['members'] as JsonObject).map((member) => member as JsonObject);
+    const idOf = (name: string) => String(ids.find((member) => member['name'] === name)?.['id']);
+    const date = new Date(net.clock.nowMs()).toISOString().slice(0, 10);
+    await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: [idOf('Ben')], date });
+    await ben.v3('POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: [idOf('Anna')], date });
+    await anna.device.streams.syncStream(streamId);
+    await ben.device.streams.syncStream(streamId);
+    const subjects = async (someone: Person) => Object.values(((await someone.device.record(streamId))['projection'] as JsonObject)['entries'] as JsonObject).map((entry) => (entry as JsonObject)['subjectId']).sort();
+    expect(await subjects(anna)).toEqual([idOf('Anna'), idOf('Ben')].sort());
+    expect(await subjects(ben)).toEqual(await subjects(anna));
+    expect(await canonical(ben)).toBe(await canonical(anna));
+  }, 60_000);
+
+  test('Cleo joins the same way; all three hold the same document', async () => {
+    const approved = await admit(cleo, 'Cleo', [anna, ben]);
+    expect(approved).toMatchObject({ status: 'APPROVED' });
+    for (const someone of [anna, ben, cleo]) await someone.device.streams.syncStream(streamId);
+    expect(await canonical(cleo)).toBe(await canonical(anna));
+    expect(await canonical(ben)).toBe(await canonical(anna));
+  }, 90_000);
+});

@@ -1,0 +1,91 @@
+/**
+ * A member's invitation published on the loopback relay the way an inviting device does it, and a
+ * joiner's invitation service over a loopback device (tests only).
+ */
+import type { JsonObject } from '../../engine/json';
+import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import type { LoopbackDevice } from '../identity/identityLoopbackKit';
+import { streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
+import { hashBytesOfText } from '../streams/streamJson';
+import { HouseholdProjection, INVITATION_SIGNATURE_LABEL } from './admissionChecks';
+import { collectOpenItems } from './contentConsent';
+import { DISPLAY_SIGNATURE_LABEL, InvitationJoining } from './invitationJoin';
+import { InvitationService } from './invitationSealing';
+
+export interface PublishedInvitation {
+  /** The pasted code, as the invite link's fragment carries it. */
+  readonly codeText: string;
+  readonly code: JsonObject;
+  readonly invitation: JsonObject;
+  readonly secret: string;
+}
+
+export interface InvitationChanges {
+  readonly anchor?: JsonObject;
+  readonly display?: JsonObject;
+  /** Signs the display with another key than the code names. */
+  readonly displaySeed?: string;
+}
+
+/** Signs an invitation for the WG's current state, seals its offer and publishes it. */
+export async function publishTestInvitation(net: RelayTestNet, member: StreamDevice, streamId: string, changes: InvitationChanges = {}): Promise<PublishedInvitation> {
+  const { bridge } = net;
+  await member.streams.syncStream(streamId);
+  const record = await member.record(streamId);
+  const journal = await member.device.document();
+  const device = journal['device'] as JsonObject;
+  const identityId = ((journal['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+  const checks = new HouseholdProjection(bridge);
+  const projection = record['projection'] as JsonObject;
+  const disclosure = collectOpenItems(checks.buildCollectiveState(projection));
+  const electorate = checks.electorate(record);
+  const identities: JsonObject = {};
+  for (const id of electorate) identities[id] = (record['identities'] as JsonObject)[id] ?? null;
+  const invitationId = bridge.randomBase64Url(24);
+  const secret = bridge.randomBase64Url(32);
+  const anchor: JsonObject = {
+    v: 1,
+    origin: net.relay.origin,
+    invitationId,
+    secretHash: bridge.hash(['voredu/invitation-secret/v1', secret]),
+    streamId,
+    genesisHash: checks.genesisHash(record),
+    verifiedHead: record['verifiedHead'] ?? null,
+    sequence: record['sequence'] ?? null,
+    electorate,
+    identities,
+    roster: record['roster'] ?? null,
+    authorIdentityId: identityId,
+    authorDeviceId: device['deviceId'] ?? null,
+    expiresAt: net.clock.nowMs() + 86_400_000,
+    admissionPolicy: 'SIGNED_INVITATION',
+    contentConsentHash: bridge.hash(checks.hashDocuments(disclosure)),
+    ...changes.anchor,
+  };
+  const invitation = { anchor, signature: bridge.sign(device['signingSeed'] as string, INVITATION_SIGNATURE_LABEL, anchor) };
+  const group = projection['group'] as JsonObject;
+  const display: JsonObject = { v: 1, invitation, disclosure, group: { id: group['id'] ?? null, name: group['name'] ?? null, behaviorMode: group['behaviorMode'] ?? null, timeZone: group['timeZone'] ?? null }, ...changes.display };
+  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_SIGNATURE_LABEL, display) };
+  const sealing = new InvitationService(bridge, net.relay.origin);
+  const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
+  const live = await member.device.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/invitations`);
+  await member.device.relay.send('POST', '/api/v4/invitations', {
+    body: { id: invitationId, streamId, ciphertext, expiresAt: anchor['expiresAt'] ?? 0, expectedActiveInvitations: (live['invitations'] as unknown[]).length },
+  });
+  const code = { v: 2, type: 'voredu-invitation', origin: net.relay.origin, id: invitationId, secret, authorKey: device['signingPublicKey'] ?? null, offerHash: hashBytesOfText(bridge, ciphertext) };
+  return { codeText: JSON.stringify(code), code, invitation, secret };
+}
+
+/** The joiner's invitation steps over a loopback device. */
+export function joiningOf(net: RelayTestNet, device: LoopbackDevice): InvitationJoining {
+  return new InvitationJoining(new InvitationService(net.bridge, net.relay.origin), {
+    bridge: net.bridge,
+    journal: device.journal,
+    relay: device.relay,
+    clock: net.clock,
+    mls: device.identity.mls,
+    createIdentity: () => device.identity.createIdentity(),
+    loadOwnIdentity: () => device.directory.loadOwnIdentity(),
+    households: streamServiceOf(net, device),
+  });
+}
