@@ -34,7 +34,7 @@ export interface MembershipChange {
 }
 
 /** The MLS leaves of the removed devices: exactly one per device, matched by credential and key. */
-function removalLeaves(members: unknown, removed: readonly JsonObject[]): unknown[] {
+export function removalLeaves(members: unknown, removed: readonly JsonObject[]): unknown[] {
   const leaves = (Array.isArray(members) ? members : []).filter(isJsonObject);
   const indices: unknown[] = [];
   for (const device of removed) {
