@@ -103,10 +103,12 @@ describe('a private conversation of two members of one WG', () => {
     const send = cleo.device.relay.send;
     cleo.device.relay.send = async (method, path, options) => {
       const answer = await send(method, path, options);
-      if (method !== 'GET' || !path.includes('/events?after=')) return answer;
+      if (method !== 'GET' || !path.includes(`${conversation}/events?after=`)) return answer;
       return { ...answer, events: (answer['events'] as JsonObject[]).map((event) => ({ ...event, ciphertextHash: net.bridge.hash('anders') })) };
     };
     await expect(cleo.conversations.syncStream(conversation)).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(cleo.conversations.loadConversations(groupId, true)).resolves.toHaveProperty('messages');
+    expect(cleo.conversations.failures.get(conversation)).toBeInstanceOf(RejectedDataError);
     cleo.device.relay.send = send;
     const after = await cleo.conversation(conversation);
     expect([after['sequence'], after['rejected']]).toEqual([before['sequence'], before['rejected']]);

@@ -93,15 +93,16 @@ export async function verifyAndRecordEvent(context: ReceiptStepContext, journal:
   } catch (failure) {
     if (!isRefusal(failure)) throw failure;
     restore(journal, record, saved);
-    dropOwnPending(record, event);
+    await dropOwnPending(context, journal, record, event);
     bookRefused(record, event, 'invalid-envelope', failure);
   }
 }
 
-/** An own intent whose event was refused is not posted again. */
-function dropOwnPending(record: JsonObject, event: JsonObject): void {
+/** An own intent whose event was refused is not posted again; its prepared commit is discarded. */
+async function dropOwnPending(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject): Promise<void> {
   const pending = record['pending'];
   if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
+  if (pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] ?? null });
   if (pending['type'] === 'operation' && Array.isArray(record['commands'])) {
     const command = isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command']) ? pending['signed']['command']['opId'] : undefined;
     record['commands'] = record['commands'].filter((entry) => !isJsonObject(entry) || entry['opId'] !== command);
