@@ -130,25 +130,34 @@ export class RecoveryRejoinAnswerer {
     const request = mapOf(signed['request']);
     const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
     const verified = await this.directory.fetchIdentity(request['identityId'] as string, Array.isArray(known) ? known : []);
-    const last = verified.events[verified.events.length - 1];
-    const device = verified.devices.get(request['deviceId'] as string);
-    const key = mapOf(encryptionKey['key']);
-    const ok =
-      verified.head === request['recoveryHead'] &&
-      last !== undefined &&
-      isRecoveryResetEvent(last) &&
-      last.reset.newDeviceId === request['deviceId'] &&
-      device?.active === true &&
-      typeof signed['signature'] === 'string' &&
-      this.bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&
-      key['v'] === 1 &&
-      key['identityId'] === request['identityId'] &&
-      key['deviceId'] === request['deviceId'] &&
-      typeof key['hpkePublicKey'] === 'string' &&
-      hasStrictLength(key['hpkePublicKey'], 32) &&
-      typeof encryptionKey['signature'] === 'string' &&
-      this.bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
-    if (!ok) throw REJECTED_DATA;
-    return verified;
+    return checkRejoinRequest(this.bridge, verified, signed, encryptionKey);
   }
+}
+
+/**
+ * The request's checks against the requester's verified chain: its head is the request's, it ends
+ * with the recovery reset of the requesting device, which signed the request and its mailbox key.
+ */
+export function checkRejoinRequest(bridge: Pick<DirectoryBridge, 'verify'>, verified: VerifiedIdentity, signed: JsonObject, encryptionKey: JsonObject): VerifiedIdentity {
+  const request = mapOf(signed['request']);
+  const last = verified.events[verified.events.length - 1];
+  const device = verified.devices.get(request['deviceId'] as string);
+  const key = mapOf(encryptionKey['key']);
+  const ok =
+    verified.head === request['recoveryHead'] &&
+    last !== undefined &&
+    isRecoveryResetEvent(last) &&
+    last.reset.newDeviceId === request['deviceId'] &&
+    device?.active === true &&
+    typeof signed['signature'] === 'string' &&
+    bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&
+    key['v'] === 1 &&
+    key['identityId'] === request['identityId'] &&
+    key['deviceId'] === request['deviceId'] &&
+    typeof key['hpkePublicKey'] === 'string' &&
+    hasStrictLength(key['hpkePublicKey'], 32) &&
+    typeof encryptionKey['signature'] === 'string' &&
+    bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
+  if (!ok) throw REJECTED_DATA;
+  return verified;
 }

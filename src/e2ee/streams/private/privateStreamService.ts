@@ -22,6 +22,7 @@ import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from
 import { applyInbox, buildNextIntent, MAX_ATTACHMENT_BYTES, MESSAGE_NOT_FOUND_TEXT, queueOperation, registerUpload, type PrivateContext } from './privateOperations';
 import { isReadOnlyRecord, privateStreamsOf, requirePrivateStream, scopeClosedAt, streamsOfGroup, streamsWithPending } from './privateStreamState';
 import { conversationView, loadPrivateMedia } from './privateConversationView';
+import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
 
 export const MAX_PRIVATE_POSTS = 8;
 export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den nächsten Abgleich gespeichert.';
@@ -77,13 +78,13 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   /** Syncs every stream with an intent being posted; a stream that fails is passed over. */
   async syncAll(): Promise<void> {
     const ids = await runJournalRead(this.journal, (journal) => streamsWithPending(journal));
-    for (const id of ids) await this.syncPassingOver(id);
+    for (const id of ids) await this.passingOver(id, () => this.syncStream(id));
   }
 
-  private async syncPassingOver(streamId: string, open = false): Promise<void> {
+  /** One stream's work; its failure is kept and does not stop the other streams. */
+  private async passingOver(streamId: string, work: () => Promise<unknown>): Promise<void> {
     try {
-      await this.syncStream(streamId);
-      if (open) await this.conversations.openPrivateStream(streamId);
+      await work();
       this.failures.delete(streamId);
     } catch (failure) {
       this.failures.set(streamId, failure);
@@ -274,7 +275,14 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   async runGroupPrivateSync(groupId: string, syncHousehold: boolean): Promise<void> {
     await this.prepare(groupId, syncHousehold);
     const ids = await runJournalRead(this.journal, (journal) => streamsOfGroup(journal, groupId));
-    for (const id of ids) await this.syncPassingOver(id, true);
+    for (const id of ids) {
+      await this.passingOver(id, async () => {
+        await this.syncStream(id);
+        await this.conversations.openPrivateStream(id);
+        const status = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, id)['status']);
+        if (status === 'active') await answerRecoveryRejoinRequests(this, id);
+      });
+    }
   }
 
   async loadConversations(groupId: string, syncHousehold: boolean): Promise<JsonObject> {

@@ -201,9 +201,9 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
   journal['privateStreams'] = all;
   await publishHistoryRecovery(bridge, journal, reference);
   if (welcome.recovery) {
-    const requests = castJsonObject(journal['recoveryRejoinRequests']);
-    const request = castJsonObject(requests[streamId]);
-    check(request['id'] === payload['recoveryRequestId']);
-    requests[streamId] = { ...request, status: 'completed', completedAt: context.nowMs };
+    const requests = journal['recoveryRejoinRequests'];
+    const request = isJsonObject(requests) && Object.hasOwn(requests, streamId) ? requests[streamId] : undefined;
+    check(isJsonObject(request) && (request as JsonObject)['id'] === payload['recoveryRequestId']);
+    (requests as JsonObject)[streamId] = { ...(request as JsonObject), status: 'completed', completedAt: context.nowMs };
   }
 }
