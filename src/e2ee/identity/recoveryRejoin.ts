@@ -85,7 +85,7 @@ export class RecoveryRejoinAnswerer {
       });
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);
-      if (!this.wellFormed(request, streamId)) continue;
+      if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
       const identityId = request['identityId'] as string;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
@@ -104,22 +104,6 @@ export class RecoveryRejoinAnswerer {
       answered += 1;
     }
     return answered;
-  }
-
-  private wellFormed(request: JsonObject, streamId: string): boolean {
-    const expiresAt = request['expiresAt'];
-    return (
-      request['v'] === 1 &&
-      request['origin'] === this.relay.originText &&
-      request['format'] === REJOIN_FORMAT &&
-      request['streamId'] === streamId &&
-      typeof request['id'] === 'string' &&
-      typeof request['identityId'] === 'string' &&
-      typeof request['deviceId'] === 'string' &&
-      typeof expiresAt === 'number' &&
-      Number.isInteger(expiresAt) &&
-      this.clock.nowMs() < expiresAt
-    );
   }
 
   private hasActiveMember(state: JsonObject, identityId: string): boolean {
@@ -160,4 +144,21 @@ export function checkRejoinRequest(bridge: Pick<DirectoryBridge, 'verify'>, veri
     bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
   if (!ok) throw REJECTED_DATA;
   return verified;
+}
+
+/** A request of this relay for this stream, with its ids and a lifetime that has not ended. */
+export function wellFormedRejoinRequest(request: JsonObject, streamId: string, origin: string, nowMs: number): boolean {
+  const expiresAt = request['expiresAt'];
+  return (
+    request['v'] === 1 &&
+    request['origin'] === origin &&
+    request['format'] === REJOIN_FORMAT &&
+    request['streamId'] === streamId &&
+    typeof request['id'] === 'string' &&
+    typeof request['identityId'] === 'string' &&
+    typeof request['deviceId'] === 'string' &&
+    typeof expiresAt === 'number' &&
+    Number.isSafeInteger(expiresAt) &&
+    nowMs < expiresAt
+  );
 }

@@ -10,7 +10,7 @@ import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
 import { StateError } from '../../../core/storage/storageErrors';
 import { mapOf } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
-import { checkRejoinRequest, REJOIN_FORMAT } from '../../identity/recoveryRejoin';
+import { checkRejoinRequest, wellFormedRejoinRequest } from '../../identity/recoveryRejoin';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { castJsonObject, streamPath } from '../streamJson';
 import { commitRecoveryRejoin } from './privateMembership';
@@ -21,22 +21,6 @@ interface Remembered {
   readonly keyPackage: string;
   readonly key: JsonObject;
   readonly requestId: string;
-}
-
-function wellFormed(request: JsonObject, streamId: string, origin: string, nowMs: number): boolean {
-  const expiresAt = request['expiresAt'];
-  return (
-    request['v'] === 1 &&
-    request['origin'] === origin &&
-    request['format'] === REJOIN_FORMAT &&
-    request['streamId'] === streamId &&
-    typeof request['id'] === 'string' &&
-    typeof request['identityId'] === 'string' &&
-    typeof request['deviceId'] === 'string' &&
-    typeof expiresAt === 'number' &&
-    Number.isSafeInteger(expiresAt) &&
-    nowMs < expiresAt
-  );
 }
 
 /** The number of recovered devices this device let back into the conversation. */
@@ -66,7 +50,7 @@ export async function answerRecoveryRejoinRequests(service: PrivateStreamService
   for (const entry of entries) {
     const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
     const request = mapOf(signed['request']);
-    if (!wellFormed(request, streamId, relay.originText, clock.nowMs())) continue;
+    if (!wellFormedRejoinRequest(request, streamId, relay.originText, clock.nowMs())) continue;
     const identityId = request['identityId'] as string;
     if (identityId === state.own || !Object.hasOwn(state.identities, identityId)) continue;
     const record = mapOf(state.identities[identityId]);

@@ -25,7 +25,7 @@ afterAll(async () => {
   await net.close();
 });
 
-const clientIds = async (person: PrivatePerson) => Object.values((await person.conversation(conversation))['messages'] as JsonObject).map((message) => message['clientMessageId']).sort();
+const clientIds = async (person: PrivatePerson) => Object.values((await person.conversation(conversation))['messages'] as JsonObject).map((message) => (message as JsonObject)['clientMessageId']).sort();
 
 describe('syncing a private stream', () => {
   test('both members post at once: one post is refused, rebuilt on the new head, and both messages land once', async () => {
