@@ -10,12 +10,20 @@ import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
 import type { IdentityRelay } from '../../identity/personalOutbox';
 import { ContentObjectCodec } from '../contentObjectCodec';
-import { castJsonObject, hashBytes, requireHouseholdStream, type StreamBridge } from '../streamJson';
+import { castJsonObject, hashBytes, requireHouseholdStream, requireStreamId, type StreamBridge } from '../streamJson';
 import { ownIdentityId, privateStreamsOf, requirePrivateStream, scopeClosedAt } from './privateStreamState';
 
 export const PRIVATE_MEDIA_PATH = '/api/e2ee/private/';
 const MEDIA_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const MEDIA_CHANGED_TEXT = 'Die verschlüsselte Mediendatei ist unvollständig oder verändert.';
+
+/** The stream and media id of a private media path, both checked; null for any other path. */
+export function privateMediaTarget(path: string): { streamId: string; mediaId: string } | null {
+  if (!path.startsWith(PRIVATE_MEDIA_PATH)) return null;
+  const [streamId, media, mediaId, ...rest] = path.slice(PRIVATE_MEDIA_PATH.length).split('/');
+  if (media !== 'media' || rest.length > 0 || mediaId === undefined || !MEDIA_ID.test(mediaId)) throw new StateError(MEDIA_CHANGED_TEXT);
+  return { streamId: requireStreamId(streamId), mediaId };
+}
 
 function mediaPath(streamId: string, mediaId: unknown): string {
   return typeof mediaId === 'string' && mediaId !== '' ? `${PRIVATE_MEDIA_PATH}${streamId}/media/${mediaId}` : '';

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../engine/json';
 import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import { hashValue } from '../../../platform/crypto/canonical';
+import { privateMediaTarget } from './privateConversationView';
 import { mlsMemberList, participantsHash, scopeClosedAt } from './privateStreamState';
 
 const bridge = { hash: hashValue };
@@ -70,5 +71,16 @@ describe('the scope of a private conversation and its end', () => {
       { credential: 's1', signingPublicKey: 'm1' },
       { credential: 's2', signingPublicKey: 'm2' },
     ]);
+  });
+});
+
+describe('private media paths', () => {
+  const stream = 'A'.repeat(43);
+  test('a sound path names its stream and media; other paths are not private media', () => {
+    expect(privateMediaTarget(`/api/e2ee/private/${stream}/media/abcdefghijklmnop`)).toEqual({ streamId: stream, mediaId: 'abcdefghijklmnop' });
+    expect(privateMediaTarget(`/api/e2ee/groups/${stream}/media/abcdefghijklmnop`)).toBeNull();
+  });
+  test.each([`/api/e2ee/private/${stream}/media/short`, `/api/e2ee/private/../media/abcdefghijklmnop`, `/api/e2ee/private/${stream}/media/abcdefghijklmnop/x`, `/api/e2ee/private/${stream}/files/abcdefghijklmnop`])('%s is refused', (path) => {
+    expect(() => privateMediaTarget(path)).toThrow();
   });
 });

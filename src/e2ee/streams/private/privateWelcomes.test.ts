@@ -21,6 +21,8 @@ describe('relay-given welcomes', () => {
   test('a sound welcome gives its stream and sequence', () => {
     expect(readPrivateWelcome(journal, 'wg', welcome(streamId, 5))).toMatchObject({ streamId, afterSequence: 5, recovery: false });
     expect(readPrivateWelcome(journal, 'other-wg', welcome(streamId, 5))).toBeNull();
+    expect(readPrivateWelcome({ ...journal, privateStreams: { [streamId]: { status: 'active' } } }, 'wg', welcome(streamId, 5))).toBeNull();
+    expect(readPrivateWelcome({ ...journal, privateStreams: { [streamId]: { status: 'history-only' } } }, 'wg', welcome(streamId, 5))).not.toBeNull();
   });
 
   test.each([
