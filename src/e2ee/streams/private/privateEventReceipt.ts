@@ -114,9 +114,7 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
   const { bridge } = context;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const author = verifyAuthor(context, streamId, event, roster, intent);
-  const identities = parentStream(journal, record['scope'])['identities'];
-  const identityId = String(author['identityId']);
-  verifyEventTimeReceipt(bridge, isJsonObject(identities) && Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined, event);
+  verifyAuthorReceipt(bridge, journal, record, String(author['identityId']), event, intent);
   const epoch = safeCount(record['epoch']);
   check(intent['epoch'] === epoch);
   if (intent['nextEpoch'] === epoch + 1) {
@@ -145,6 +143,47 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
   const inbox: JsonObject = { event, reference };
   if (own !== null) inbox['signed'] = own['signed'] ?? null;
   record['inbox'] = inbox;
+}
+
+
+function identityEntry(identities: unknown, identityId: string): JsonValue | undefined {
+  return isJsonObject(identities) && Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined;
+}
+
+/** The author's identity head that the relay stamped is not known here yet: the sync stops, nothing is booked. */
+export class UnknownAuthorHeadError extends Error {
+  constructor() {
+    super('Die Identität des Absenders ist auf diesem Gerät noch nicht aktuell.');
+    this.name = 'UnknownAuthorHeadError';
+  }
+}
+
+function authorizationIdentities(intent: JsonObject): JsonValue | undefined {
+  try {
+    return castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])))['identities'];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The author's device must be active at the identity head its time receipt stamped. The WG's chain
+ * is tried first, then the chain the conversation's last membership commit carried, and for a
+ * membership commit the chain it carries itself (each chain is verified here). When none knows the
+ * stamped head, this device is behind: like any time-receipt failure that stops the sync without
+ * booking the event, and a later sync (after the WG's identities are refreshed) takes it.
+ */
+function verifyAuthorReceipt(bridge: ReceiptContext['bridge'], journal: JsonObject, record: JsonObject, identityId: string, event: JsonObject, intent: JsonObject): void {
+  const sources = [parentStream(journal, record['scope'])['identities'], record['identities'], authorizationIdentities(intent)];
+  for (const identities of sources) {
+    try {
+      verifyEventTimeReceipt(bridge, identityEntry(identities, identityId), event);
+      return;
+    } catch (failure) {
+      if (!isRefusal(failure)) throw failure;
+    }
+  }
+  throw new UnknownAuthorHeadError();
 }
 
 function sorted(values: unknown): string[] {

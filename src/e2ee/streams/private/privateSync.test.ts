@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runJournalWrite } from '../../../core/storage/journalStore';
 import type { JsonObject } from '../../../engine/json';
 import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
+import { pairedDevice } from '../streamTestKit';
 import { queueOperation } from './privateOperations';
-import { householdOf, type PrivatePerson } from './privateTestKit';
+import { householdOf, privateServiceOf, type PrivatePerson } from './privateTestKit';
 
 let net: RelayTestNet;
 let groupId: string;
@@ -60,6 +61,23 @@ describe('syncing a private stream', () => {
     expect((await ben.conversation(conversation))['commands']).toEqual([]);
     await cleo.conversations.syncStream(conversation);
     expect((await clientIds(cleo)).filter((id) => String(id).startsWith('q-'))).toHaveLength(9);
+  }, 60_000);
+
+  test('a new device of a participant is added on the next opening, joins with the history, and writes', async () => {
+    const tablet = await pairedDevice(net, ben, groupId);
+    await ben.streams.addIdentityDevice(groupId, await tablet.device.deviceId());
+    expect(await tablet.streams.processWelcomeRequired()).toBe(1);
+    const tabletChats = privateServiceOf(net, tablet);
+    await ben.conversations.loadConversations(groupId, true);
+    const roster = Object.keys((await ben.conversation(conversation))['roster'] as JsonObject);
+    expect(roster).toContain(await tablet.device.deviceId());
+    const seen = await tabletChats.loadConversations(groupId, false);
+    expect((seen['messages'] as JsonObject[]).map((message) => message['clientMessageId'])).toContain('s-0');
+    await tabletChats.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 's-tablet', text: 'Vom Tablet' });
+    await cleo.conversations.syncStream(conversation);
+    expect((await cleo.conversation(conversation))['rejected']).toBeUndefined();
+    expect(await clientIds(cleo)).toContain('s-tablet');
+    expect(Object.keys((await cleo.conversation(conversation))['roster'] as JsonObject).sort()).toEqual(roster.sort());
   }, 60_000);
 
   test('a read-only stream is not synced at all', async () => {
