@@ -24,6 +24,7 @@ import type { PairingStreamSteps } from '../e2ee/identity/devicePairingPageState
 import { ContentObjectCodec } from '../e2ee/streams/contentObjectCodec';
 import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../e2ee/streams/householdStreamService';
+import { relayPrivateStreams } from '../e2ee/streams/private/privateStreamParts';
 import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../e2ee/streams/encryptedGroupList';
 import { CryptoBridge } from './crypto/cryptoBridge';
 import { hashValue } from '../platform/crypto/canonical';
@@ -129,10 +130,9 @@ const noInvitations: InvitationRouterService = {
   invitationStatus: async () => unavailable(),
 };
 
-/** Without private streams there is nothing to synchronise, and every private message waits. */
 /**
- * Without private streams no private conversation can exist on this device, so its list is empty
- * (the chat of an encrypted WG must still sync); everything that would write one refuses.
+ * Without the device's identity service no private conversation can exist on this device, so its
+ * list is empty (the chat of an encrypted WG must still sync); everything that would write one refuses.
  */
 const noPrivateStreams: PrivateStreamRouterService = {
   loadConversations: async () => ({ messages: [] }),
@@ -386,7 +386,10 @@ function identityAccountServices(bundle: SupportServiceBundle, clock: Clock | un
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
     const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...identityAccountServices(bundle, parts.clock), ...parts };
-    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, all, all.households ?? relayHouseholds(bundle, all), bundle.localIdentity);
+    const households = all.households ?? relayHouseholds(bundle, all);
+    const relayTimeKey = all.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY;
+    const withPrivate = { privateStreams: relayPrivateStreams(bundle, households, { ...(all.clock ? { clock: all.clock } : {}), relayTimeKey }), ...all };
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, withPrivate, households, bundle.localIdentity);
   };
 }
 

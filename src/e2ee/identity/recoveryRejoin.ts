@@ -85,7 +85,7 @@ export class RecoveryRejoinAnswerer {
       });
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);
-      if (!this.wellFormed(request, streamId)) continue;
+      if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
       const identityId = request['identityId'] as string;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
@@ -106,22 +106,6 @@ export class RecoveryRejoinAnswerer {
     return answered;
   }
 
-  private wellFormed(request: JsonObject, streamId: string): boolean {
-    const expiresAt = request['expiresAt'];
-    return (
-      request['v'] === 1 &&
-      request['origin'] === this.relay.originText &&
-      request['format'] === REJOIN_FORMAT &&
-      request['streamId'] === streamId &&
-      typeof request['id'] === 'string' &&
-      typeof request['identityId'] === 'string' &&
-      typeof request['deviceId'] === 'string' &&
-      typeof expiresAt === 'number' &&
-      Number.isInteger(expiresAt) &&
-      this.clock.nowMs() < expiresAt
-    );
-  }
-
   private hasActiveMember(state: JsonObject, identityId: string): boolean {
     return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
   }
@@ -130,25 +114,51 @@ export class RecoveryRejoinAnswerer {
     const request = mapOf(signed['request']);
     const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
     const verified = await this.directory.fetchIdentity(request['identityId'] as string, Array.isArray(known) ? known : []);
-    const last = verified.events[verified.events.length - 1];
-    const device = verified.devices.get(request['deviceId'] as string);
-    const key = mapOf(encryptionKey['key']);
-    const ok =
-      verified.head === request['recoveryHead'] &&
-      last !== undefined &&
-      isRecoveryResetEvent(last) &&
-      last.reset.newDeviceId === request['deviceId'] &&
-      device?.active === true &&
-      typeof signed['signature'] === 'string' &&
-      this.bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&
-      key['v'] === 1 &&
-      key['identityId'] === request['identityId'] &&
-      key['deviceId'] === request['deviceId'] &&
-      typeof key['hpkePublicKey'] === 'string' &&
-      hasStrictLength(key['hpkePublicKey'], 32) &&
-      typeof encryptionKey['signature'] === 'string' &&
-      this.bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
-    if (!ok) throw REJECTED_DATA;
-    return verified;
+    return checkRejoinRequest(this.bridge, verified, signed, encryptionKey);
   }
+}
+
+/**
+ * The request's checks against the requester's verified chain: its head is the request's, it ends
+ * with the recovery reset of the requesting device, which signed the request and its mailbox key.
+ */
+export function checkRejoinRequest(bridge: Pick<DirectoryBridge, 'verify'>, verified: VerifiedIdentity, signed: JsonObject, encryptionKey: JsonObject): VerifiedIdentity {
+  const request = mapOf(signed['request']);
+  const last = verified.events[verified.events.length - 1];
+  const device = verified.devices.get(request['deviceId'] as string);
+  const key = mapOf(encryptionKey['key']);
+  const ok =
+    verified.head === request['recoveryHead'] &&
+    last !== undefined &&
+    isRecoveryResetEvent(last) &&
+    last.reset.newDeviceId === request['deviceId'] &&
+    device?.active === true &&
+    typeof signed['signature'] === 'string' &&
+    bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&
+    key['v'] === 1 &&
+    key['identityId'] === request['identityId'] &&
+    key['deviceId'] === request['deviceId'] &&
+    typeof key['hpkePublicKey'] === 'string' &&
+    hasStrictLength(key['hpkePublicKey'], 32) &&
+    typeof encryptionKey['signature'] === 'string' &&
+    bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, encryptionKey['signature']);
+  if (!ok) throw REJECTED_DATA;
+  return verified;
+}
+
+/** A request of this relay for this stream, with its ids and a lifetime that has not ended. */
+export function wellFormedRejoinRequest(request: JsonObject, streamId: string, origin: string, nowMs: number): boolean {
+  const expiresAt = request['expiresAt'];
+  return (
+    request['v'] === 1 &&
+    request['origin'] === origin &&
+    request['format'] === REJOIN_FORMAT &&
+    request['streamId'] === streamId &&
+    typeof request['id'] === 'string' &&
+    typeof request['identityId'] === 'string' &&
+    typeof request['deviceId'] === 'string' &&
+    typeof expiresAt === 'number' &&
+    Number.isSafeInteger(expiresAt) &&
+    nowMs < expiresAt
+  );
 }

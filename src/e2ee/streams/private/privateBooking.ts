@@ -1,0 +1,44 @@
+/**
+ * Booking events on a private stream record: an accepted event moves both heads; a refused one moves
+ * them as well and keeps its reason, so that one bad event or refused operation never stops the
+ * conversation (every member device books the same refusal and goes on with the next event).
+ */
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isContentFailure } from '../eventVerification';
+import { ContentIntegrityError } from '../contentObjectCodec';
+import { MAX_REJECTED } from '../householdStreamState';
+
+export type PrivateRefusal = 'invalid-envelope' | 'invalid-operation' | 'rule-rejected' | 'ignored-closed';
+
+export function recordVerifiedHead(record: JsonObject, event: JsonObject): void {
+  record['sequence'] = event['sequence'] ?? null;
+  record['transportHead'] = event['head'] ?? null;
+  record['verifiedHead'] = event['head'] ?? null;
+  record['lastReceiptAt'] = event['receivedAt'] ?? null;
+}
+
+/** Failures of received content or of the rules, as opposed to transport or local failures. */
+export function isRefusal(failure: unknown): boolean {
+  return isContentFailure(failure) || failure instanceof ContentIntegrityError || failure instanceof DomainRuleError;
+}
+
+/** Books the event as refused: heads advance, the reason stays, a parked item of it is cleared. */
+export function bookRefused(record: JsonObject, event: JsonObject, reason: PrivateRefusal, failure?: unknown, opId?: string): void {
+  recordVerifiedHead(record, event);
+  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
+  const entry: JsonObject = { sequence: event['sequence'] ?? null, reason };
+  if (opId !== undefined) entry['opId'] = opId;
+  if (failure instanceof DomainRuleError) entry['message'] = failure.message;
+  rejected.push(entry);
+  while (rejected.length > MAX_REJECTED) rejected.shift();
+  record['rejected'] = rejected;
+  delete record['inbox'];
+}
+
+/** The refusal booked for an operation id, if any. */
+export function refusalOf(record: JsonObject, opId: string): JsonObject | null {
+  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
+  for (const entry of rejected) if (isJsonObject(entry) && entry['opId'] === opId) return entry;
+  return null;
+}

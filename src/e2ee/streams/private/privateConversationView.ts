@@ -1,0 +1,95 @@
+/**
+ * What the chat screens read of the private conversations of one WG: one message list in the
+ * version-3 shape, built from the journal alone, and the media of a conversation, fetched and checked
+ * on request between two reads of its record.
+ */
+import { runJournalRead, type JournalStore } from '../../../core/storage/journalStore';
+import { StateError } from '../../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
+import type { IdentityRelay } from '../../identity/personalOutbox';
+import { ContentObjectCodec } from '../contentObjectCodec';
+import { castJsonObject, hashBytes, requireHouseholdStream, requireStreamId, type StreamBridge } from '../streamJson';
+import { ownIdentityId, privateStreamsOf, requirePrivateStream, scopeClosedAt } from './privateStreamState';
+
+export const PRIVATE_MEDIA_PATH = '/api/e2ee/private/';
+const MEDIA_ID = /^[A-Za-z0-9_-]{16,100}$/;
+const MEDIA_CHANGED_TEXT = 'Die verschlüsselte Mediendatei ist unvollständig oder verändert.';
+
+/** The stream and media id of a private media path, both checked; null for any other path. */
+export function privateMediaTarget(path: string): { streamId: string; mediaId: string } | null {
+  if (!path.startsWith(PRIVATE_MEDIA_PATH)) return null;
+  const [streamId, media, mediaId, ...rest] = path.slice(PRIVATE_MEDIA_PATH.length).split('/');
+  if (media !== 'media' || rest.length > 0 || mediaId === undefined || !MEDIA_ID.test(mediaId)) throw new StateError(MEDIA_CHANGED_TEXT);
+  return { streamId: requireStreamId(streamId), mediaId };
+}
+
+function mediaPath(streamId: string, mediaId: unknown): string {
+  return typeof mediaId === 'string' && mediaId !== '' ? `${PRIVATE_MEDIA_PATH}${streamId}/media/${mediaId}` : '';
+}
+
+function nameOf(members: JsonObject, memberId: unknown, fallback: string): string {
+  const member = typeof memberId === 'string' && Object.hasOwn(members, memberId) ? members[memberId] : undefined;
+  return isJsonObject(member) && typeof member['name'] === 'string' ? member['name'] : fallback;
+}
+
+/** All private messages of the WG, oldest first; deleted ones are left out. */
+export function conversationView(bridge: StreamBridge, journal: JsonObject, groupId: string): JsonObject {
+  const own = ownIdentityId(journal);
+  const list: JsonObject[] = [];
+  for (const [streamId, value] of Object.entries(privateStreamsOf(journal))) {
+    if (!isJsonObject(value) || !isJsonObject(value['scope']) || value['scope']['parentGroupId'] !== groupId) continue;
+    const participants = Array.isArray(value['scope']['participants']) ? value['scope']['participants'].filter(isJsonObject) : [];
+    const reader = participants.find((p) => p['identityId'] === own);
+    if (reader === undefined) throw new StateError('Die private Unterhaltung gehört zu keiner Person dieses Geräts.');
+    const projection = castJsonObject(requireHouseholdStream(journal, groupId)['projection']);
+    const members = castJsonObject(projection['members']);
+    const closed = scopeClosedAt(bridge, journal, value['scope']) !== null;
+    const localReads = isJsonObject(value['localReads']) ? value['localReads'] : {};
+    for (const message of Object.values(isJsonObject(value['messages']) ? value['messages'] : {})) {
+      if (!isJsonObject(message) || (message['deletedAt'] ?? null) !== null) continue;
+      const reads = isJsonObject(message['reads']) ? message['reads'] : {};
+      const recipients = Array.isArray(message['recipientIds']) ? message['recipientIds'] : [];
+      const readerId = String(reader['memberId']);
+      const local = Object.hasOwn(localReads, String(message['id'])) ? localReads[String(message['id'])] : undefined;
+      list.push({
+        ...message,
+        senderName: nameOf(members, message['senderId'], String(message['senderName'] ?? '')),
+        recipientName: recipients.map((id) => nameOf(members, id, '')).join(', '),
+        audioDownloadPath: mediaPath(streamId, message['audioId']),
+        photoDownloadPath: mediaPath(streamId, message['photoId']),
+        deliveredAt: typeof local === 'number' ? local : typeof reads[readerId] === 'number' ? reads[readerId] : 0,
+        deliveredVia: 'APP_ACTIVE',
+        conversationClosed: closed,
+      });
+    }
+  }
+  list.sort((a, b) => Number(a['createdAt']) - Number(b['createdAt']));
+  return { messages: list };
+}
+
+function mediaEntry(bridge: StreamBridge, journal: JsonObject, streamId: string, mediaId: string): JsonObject {
+  const record = requirePrivateStream(journal, streamId);
+  scopeClosedAt(bridge, journal, record['scope']);
+  const media = isJsonObject(record['media']) && Object.hasOwn(record['media'], mediaId) ? record['media'][mediaId] : undefined;
+  if (!isJsonObject(media) || (media['deletedAt'] ?? null) !== null) throw REJECTED_DATA;
+  return structuredClone(media);
+}
+
+/** The decrypted bytes of a conversation's media; refused when it changed while it was fetched. */
+export async function loadPrivateMedia(bridge: StreamBridge, journal: JournalStore, relay: Pick<IdentityRelay, 'send'>, streamId: string, mediaId: string): Promise<Uint8Array> {
+  const entry = await runJournalRead(journal, (j) => mediaEntry(bridge, j, streamId, mediaId));
+  const reference = castJsonObject(entry['reference']);
+  const objectId = reference['id'];
+  if (typeof objectId !== 'string' || !MEDIA_ID.test(objectId)) throw new StateError(MEDIA_CHANGED_TEXT);
+  check(reference['scopeId'] === streamId && (reference['kind'] === 'private-image' || reference['kind'] === 'private-audio'));
+  const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(objectId)}`);
+  const sealed = castJsonObject(new ContentObjectCodec(bridge).open(reference, fetched));
+  if (sealed['v'] !== 1 || sealed['mime'] !== entry['mimeType'] || typeof sealed['bytes'] !== 'string') throw new StateError(MEDIA_CHANGED_TEXT);
+  const bytes = decodeBase64UrlStrict(sealed['bytes']);
+  if (bytes.length !== entry['byteSize'] || hashBytes(bridge, bytes) !== entry['contentHash']) throw new StateError(MEDIA_CHANGED_TEXT);
+  const after = await runJournalRead(journal, (j) => mediaEntry(bridge, j, streamId, mediaId));
+  check(bridge.hash(after) === bridge.hash(entry));
+  return bytes;
+}

@@ -1,0 +1,242 @@
+/**
+ * Receiving one event of a private stream, in two tiers. Transport checks (head chain, envelope
+ * fields, ciphertext hash, sequence, receive time, time receipt) throw out of the transaction and
+ * book nothing: the next sync fetches the event again. Content checks (author, signature, epoch,
+ * the MLS message, a membership commit) book a failing event as refused with the MLS state put
+ * back, and the stream goes on. An event at or after the end of the conversation closes it and is
+ * booked as ignored.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
+import { check } from '../../identity/binaryText';
+import type { DeviceMls } from '../../identity/deviceMls';
+import { PENDING_COMMITS_KEY } from '../../identity/deviceMls';
+import { requireDevice } from '../../identity/localDeviceRecord';
+import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
+import { headOf } from '../householdStreamState';
+import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
+import { RECEIPT_FUTURE_LIMIT_MS, verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from '../relayTimeReceipts';
+import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, safeCount, verifyDomainSignature } from '../streamJson';
+import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
+import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
+import { mlsMemberList, parentStream, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
+
+export interface ReceiptStepContext extends ReceiptContext {
+  readonly mls: Pick<DeviceMls, 'execute'>;
+}
+
+function ownEvent(context: ReceiptContext, record: JsonObject, intent: JsonObject, type: string): JsonObject | null {
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || pending['type'] !== type) return null;
+  return context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(intent) ? pending : null;
+}
+
+/** The transport and envelope checks of an event; `current` adds the checks against the stored record. */
+export function verifyEvent(context: ReceiptContext, streamId: string, event: JsonObject, journal: JsonObject, current?: JsonObject): JsonObject {
+  const { bridge } = context;
+  const intent = castJsonObject(event['intent']);
+  check(event['head'] === headOf(bridge, intent));
+  check(event['envelopeId'] === intent['envelopeId'] && event['ciphertext'] === intent['ciphertext'] && event['epoch'] === intent['epoch']);
+  check(event['previousHead'] === intent['expectedHead']);
+  check(typeof intent['ciphertext'] === 'string' && hashBytesOfText(bridge, intent['ciphertext']) === event['ciphertextHash']);
+  const receivedAt = safeCount(event['receivedAt']);
+  check(receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  const sequence = safeCount(event['sequence']);
+  if (current !== undefined) {
+    check(sequence === safeCount(current['sequence']) + 1 && event['previousHead'] === current['transportHead'] && receivedAt >= safeCount(current['lastReceiptAt']));
+  }
+  verifyStreamTimeReceipt(context, event, current === undefined ? 0 : safeCount(current['lastReceiptAt']), journal, streamId);
+  return intent;
+}
+
+/** The envelope signature by a roster device; a content check. */
+export function verifyAuthor(context: ReceiptContext, streamId: string, event: JsonObject, roster: JsonObject, intent: JsonObject): JsonObject {
+  const authorId = String(event['authorDeviceId']);
+  const author = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
+  check(isJsonObject(author));
+  check(verifyDomainSignature(context.bridge, (author as JsonObject)['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  return author as JsonObject;
+}
+
+interface MlsSnapshot {
+  readonly state: JsonValue;
+  readonly pendingCommits: JsonValue | undefined;
+  readonly pending: JsonValue | undefined;
+}
+
+function snapshot(journal: JsonObject, record: JsonObject): MlsSnapshot {
+  return { state: structuredClone(requireDevice(journal).mlsState), pendingCommits: structuredClone(journal[PENDING_COMMITS_KEY]), pending: structuredClone(record['pending']) };
+}
+
+function restore(journal: JsonObject, record: JsonObject, saved: MlsSnapshot): void {
+  requireDevice(journal).mlsState = saved.state;
+  if (saved.pendingCommits === undefined) delete journal[PENDING_COMMITS_KEY];
+  else journal[PENDING_COMMITS_KEY] = saved.pendingCommits;
+  if (saved.pending === undefined) delete record['pending'];
+  else record['pending'] = saved.pending;
+}
+
+/** The write step for one fetched event. */
+export async function verifyAndRecordEvent(context: ReceiptStepContext, journal: JsonObject, streamId: string, event: JsonObject): Promise<void> {
+  const record = requirePrivateStream(journal, streamId);
+  if (safeCount(record['sequence']) >= safeCount(event['sequence'])) return;
+  const intent = verifyEvent(context, streamId, event, journal, record);
+  const closedAt = scopeClosedAt(context.bridge, journal, record['scope']);
+  if (closedAt !== null && safeCount(event['receivedAt']) >= closedAt) {
+    // A late event of an ended conversation: the stream closes and stops here, nothing is applied.
+    record['status'] = 'closed';
+    bookRefused(record, event, 'ignored-closed');
+    return;
+  }
+  const saved = snapshot(journal, record);
+  try {
+    await contentChecks(context, journal, record, event, intent, streamId);
+  } catch (failure) {
+    if (!isRefusal(failure)) throw failure;
+    restore(journal, record, saved);
+    await dropOwnPending(context, journal, record, event);
+    bookRefused(record, event, 'invalid-envelope', failure);
+  }
+}
+
+/** An own intent whose event was refused is not posted again; its prepared commit is discarded. */
+async function dropOwnPending(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject): Promise<void> {
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
+  if (pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] ?? null });
+  if (pending['type'] === 'operation' && Array.isArray(record['commands'])) {
+    const command = isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command']) ? pending['signed']['command']['opId'] : undefined;
+    record['commands'] = record['commands'].filter((entry) => !isJsonObject(entry) || entry['opId'] !== command);
+  }
+  delete record['pending'];
+}
+
+async function contentChecks(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
+  const { bridge } = context;
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const author = verifyAuthor(context, streamId, event, roster, intent);
+  verifyAuthorReceipt(bridge, journal, record, String(author['identityId']), event, intent);
+  const epoch = safeCount(record['epoch']);
+  check(intent['epoch'] === epoch);
+  if (intent['nextEpoch'] === epoch + 1) {
+    await receiveMembershipCommit(context, journal, record, event, intent, author);
+    return;
+  }
+  check(intent['nextEpoch'] === epoch);
+  const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
+  check(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
+  check(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
+  const own = ownEvent(context, record, intent, 'operation');
+  let reference: JsonObject;
+  if (own !== null) {
+    reference = castJsonObject(own['reference']);
+  } else {
+    const pending = record['pending'];
+    const pendingCommit = isJsonObject(pending) && pending['type'] === 'membership';
+    if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], allowCommit: false, expectedMembers: mlsMemberList(roster) });
+    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
+    check(received['aad'] === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    if (pendingCommit) delete record['pending'];
+  }
+  check(reference['scopeId'] === streamId && reference['kind'] === 'private-operation');
+  const inbox: JsonObject = { event, reference };
+  if (own !== null) inbox['signed'] = own['signed'] ?? null;
+  record['inbox'] = inbox;
+}
+
+
+function identityEntry(identities: unknown, identityId: string): JsonValue | undefined {
+  return isJsonObject(identities) && Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined;
+}
+
+/** The author's identity head that the relay stamped is not known here yet: the sync stops, nothing is booked. */
+export class UnknownAuthorHeadError extends Error {
+  constructor() {
+    super('Die Identität des Absenders ist auf diesem Gerät noch nicht aktuell.');
+    this.name = 'UnknownAuthorHeadError';
+  }
+}
+
+function authorizationIdentities(intent: JsonObject): JsonValue | undefined {
+  try {
+    return castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])))['identities'];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The author's device must be active at the identity head its time receipt stamped. The WG's chain
+ * is tried first, then the chain the conversation's last membership commit carried, and for a
+ * membership commit the chain it carries itself (each chain is verified here). When none knows the
+ * stamped head, this device is behind: like any time-receipt failure that stops the sync without
+ * booking the event, and a later sync (after the WG's identities are refreshed) takes it.
+ */
+function verifyAuthorReceipt(bridge: ReceiptContext['bridge'], journal: JsonObject, record: JsonObject, identityId: string, event: JsonObject, intent: JsonObject): void {
+  const sources = [parentStream(journal, record['scope'])['identities'], record['identities'], authorizationIdentities(intent)];
+  for (const identities of sources) {
+    try {
+      verifyEventTimeReceipt(bridge, identityEntry(identities, identityId), event);
+      return;
+    } catch (failure) {
+      if (!isRefusal(failure)) throw failure;
+    }
+  }
+  throw new UnknownAuthorHeadError();
+}
+
+function sorted(values: unknown): string[] {
+  check(Array.isArray(values) && (values as JsonValue[]).every((id) => typeof id === 'string'));
+  return [...(values as string[])].sort();
+}
+
+/** A membership commit: the roster rebuilt from the authorization, checked against the routing changes. */
+export async function receiveMembershipCommit(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, author: JsonObject): Promise<void> {
+  const { bridge } = context;
+  const streamId = String(record['id']);
+  const document = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
+  check(document['v'] === 1 && document['kind'] === 'private-membership' && document['scopeHash'] === scopeHash(bridge, record['scope'] ?? null) && document['previousVerifiedHead'] === record['verifiedHead']);
+  const newRoster = verifyParticipantDevices(bridge, journal, record['scope'], document['identities'], document['devices']);
+  check(Object.hasOwn(newRoster, String(event['authorDeviceId'])));
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
+  const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
+  const routing = castJsonObject(intent['routingChanges']);
+  check(bridge.hash(added) === bridge.hash(sorted(routing['add'])) && bridge.hash(removed) === bridge.hash(sorted(routing['remove'])));
+  const identities = castJsonObject(document['identities']);
+  for (const deviceId of removed) {
+    const entry = roster[deviceId];
+    const identityId = isJsonObject(entry) ? entry['identityId'] : undefined;
+    const chain = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+    check(isJsonObject(chain));
+    const verified = verifyIdentityChain(bridge, castJsonObject((chain as JsonObject)['identity']), Array.isArray((chain as JsonObject)['events']) ? ((chain as JsonObject)['events'] as JsonValue[]) : []);
+    check(verified.devices.get(deviceId)?.active !== true);
+  }
+  const own = ownEvent(context, record, intent, 'membership');
+  let answer: JsonObject;
+  if (own !== null) {
+    answer = await context.mls.execute(journal, 'mls.commit.accept', { groupId: streamId, commitHash: own['commitHash'] ?? null, expectedMembers: mlsMemberList(newRoster) });
+  } else {
+    const pending = record['pending'];
+    if (isJsonObject(pending) && pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+    answer = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: document['commit'] ?? null, allowCommit: true, expectedMembers: mlsMemberList(newRoster) });
+    check(answer['kind'] === 'COMMIT' && answer['senderCredential'] === author['signingPublicKey']);
+  }
+  check(answer['epoch'] === intent['nextEpoch']);
+  if (isJsonObject(record['pending']) && record['pending']['type'] === 'membership') delete record['pending'];
+  record['roster'] = newRoster;
+  record['identities'] = identities;
+  record['epoch'] = answer['epoch'] ?? null;
+  record['status'] = Object.hasOwn(newRoster, requireDevice(journal).deviceId) ? 'active' : 'removed';
+  recordVerifiedHead(record, event);
+}
+
+/** After a refused post: the refused intent is forgotten; a prepared commit is discarded with it. */
+export async function dropPendingIntent(context: ReceiptStepContext, journal: JsonObject, streamId: string, posted: JsonObject): Promise<void> {
+  const record = requirePrivateStream(journal, streamId);
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return;
+  if (pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+  delete record['pending'];
+}

@@ -1,0 +1,144 @@
+/**
+ * Membership commits of a private conversation: one MLS commit either adds devices (each with a
+ * claimed key package, a welcome sealed to its mailbox key and a checkpoint of the history) or
+ * removes devices that are no longer active. The commit is tried on a copy of the journal; the
+ * device's own MLS state keeps it pending until the stream has ordered it.
+ */
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { check } from '../../identity/binaryText';
+import { requireDevice } from '../../identity/localDeviceRecord';
+import { ContentObjectCodec } from '../contentObjectCodec';
+import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
+import { castJsonObject, deepCopyJsonMap, jsonToBase64Url } from '../streamJson';
+import type { PrivateContext } from './privateOperations';
+import { identityList, mlsMemberList, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
+
+export const SYNC_FIRST_TEXT = 'Bitte zuerst die privaten Nachrichten synchronisieren.';
+export const CONVERSATION_ENDED_TEXT = 'Diese private Unterhaltung ist beendet.';
+export const PRIVATE_WELCOME_LABEL = 'voredu/private-welcome/v1';
+export const PRIVATE_RECOVERY_WELCOME_LABEL = 'voredu/private-recovery-welcome/v1';
+const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'] as const;
+
+export interface MembershipChange {
+  /** Identity id → the WG's identity record of each participant. */
+  readonly identities: JsonObject;
+  /** The devices that form the roster after the commit. */
+  readonly deviceIds: readonly string[];
+  readonly keyPackages: Readonly<Record<string, string>>;
+  /** Device id → its encryption-key record (with "hpkePublicKey"). */
+  readonly deviceKeys: Readonly<Record<string, JsonObject>>;
+  /** Device id → recovery request id, for devices that rejoin after a recovery. */
+  readonly recoveryRequests?: Readonly<Record<string, string>>;
+}
+
+/** The MLS leaves of the removed devices: exactly one per device, matched by credential and key. */
+export function removalLeaves(members: unknown, removed: readonly JsonObject[]): unknown[] {
+  const leaves = (Array.isArray(members) ? members : []).filter(isJsonObject);
+  const indices: unknown[] = [];
+  for (const device of removed) {
+    const matching = leaves.filter((leaf) => leaf['credential'] === device['signingPublicKey'] && leaf['signingPublicKey'] === device['mlsPublicKey']);
+    // A removal that matched fewer leaves would leave a device in the group while claiming it gone.
+    if (matching.length !== 1) throw REJECTED_DATA;
+    indices.push(matching[0]!['index'] ?? null);
+  }
+  return indices;
+}
+
+function checkpointOf(record: JsonObject): JsonObject {
+  const checkpoint: JsonObject = {
+    v: 1,
+    streamId: record['id'] ?? null,
+    scope: record['scope'] ?? null,
+    sequenceBefore: record['sequence'] ?? 0,
+    epochBefore: record['epoch'] ?? 0,
+    transportHeadBefore: record['transportHead'] ?? null,
+    verifiedHeadBefore: record['verifiedHead'] ?? null,
+    rosterBefore: record['roster'] ?? {},
+    messages: record['messages'] ?? {},
+    media: record['media'] ?? {},
+    applied: record['applied'] ?? {},
+  };
+  for (const key of LEGACY_KEYS) if (Object.hasOwn(record, key)) checkpoint[key] = record[key] ?? null;
+  return checkpoint;
+}
+
+/** The write step: makes the commit and stores its intent as the stream's pending membership intent. */
+export async function commitMembership(context: PrivateContext, journal: JsonObject, record: JsonObject, change: MembershipChange): Promise<void> {
+  const { bridge, mls } = context;
+  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
+  if (record['pending'] !== undefined || record['inbox'] !== undefined || commands.length > 0) throw new DomainRuleError(SYNC_FIRST_TEXT);
+  if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(CONVERSATION_ENDED_TEXT);
+  const target = verifyParticipantDevices(bridge, journal, record['scope'], change.identities, [...change.deviceIds]);
+  const device = requireDevice(journal);
+  check(Object.hasOwn(target, device.deviceId));
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const added = Object.keys(target).filter((id) => !Object.hasOwn(roster, id));
+  const removed = Object.keys(roster).filter((id) => !Object.hasOwn(target, id));
+  check(added.length === 0 || removed.length === 0);
+  const streamId = String(record['id']);
+  let made: JsonObject;
+  if (added.length > 0) {
+    const keyPackages = added.map((id) => {
+      const keyPackage = change.keyPackages[id];
+      check(typeof keyPackage === 'string');
+      return keyPackage as string;
+    });
+    made = await mls.execute(journal, 'mls.add', { groupId: streamId, keyPackages });
+  } else if (removed.length > 0) {
+    const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
+    const removeIndices = removalLeaves(inspected['members'], removed.map((id) => castJsonObject(roster[id])));
+    made = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices });
+  } else {
+    made = await mls.execute(journal, 'mls.update', { groupId: streamId });
+  }
+  const trial = await mls.execute(deepCopyJsonMap(journal), 'mls.commit.accept', { groupId: streamId, commitHash: made['commitHash'] ?? null, expectedMembers: mlsMemberList(target) });
+  const nextEpoch = trial['epoch'] ?? null;
+  const authorization: JsonObject = {
+    v: 1,
+    kind: 'private-membership',
+    commit: made['commit'] ?? null,
+    scopeHash: scopeHash(bridge, record['scope'] ?? null),
+    previousVerifiedHead: record['verifiedHead'] ?? null,
+    identities: change.identities,
+    devices: [...change.deviceIds],
+  };
+  const welcomes: JsonObject[] = [];
+  if (added.length > 0) {
+    const reference = await new ContentObjectCodec(bridge).sealForScope(journal, checkpointOf(record), 'private-checkpoint', identityList({ identities: change.identities }), streamId);
+    const scope = castJsonObject(record['scope']);
+    for (const deviceId of added) {
+      const requestId = change.recoveryRequests?.[deviceId];
+      const label = requestId === undefined ? [PRIVATE_WELCOME_LABEL, streamId, deviceId, nextEpoch] : [PRIVATE_RECOVERY_WELCOME_LABEL, streamId, deviceId, nextEpoch, requestId];
+      const key = change.deviceKeys[deviceId];
+      check(isJsonObject(key) && typeof (key as JsonObject)['hpkePublicKey'] === 'string');
+      const checkpoint = await bridge.hpkeSeal(String((key as JsonObject)['hpkePublicKey']), label, jsonToBase64Url(reference));
+      const payload: JsonObject = requestId === undefined ? { v: 1, kind: 'private-welcome', streamId } : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
+      Object.assign(payload, { parentGroupId: scope['parentGroupId'] ?? null, authorDeviceId: device.deviceId, afterSequence: record['sequence'] ?? 0, authorization, welcome: made['welcome'] ?? null, checkpoint });
+      welcomes.push({ id: String(bridge.execute('random', { length: 24 })), deviceId, payload: jsonToBase64Url(payload) });
+    }
+  }
+  const intent: JsonObject = {
+    envelopeId: bridge.randomBase64Url(24),
+    expectedHead: record['transportHead'] ?? null,
+    epoch: record['epoch'] ?? 0,
+    nextEpoch,
+    ciphertext: jsonToBase64Url(authorization),
+    routingChanges: { add: added, remove: removed },
+    welcomes,
+    authorityProtocol: 1,
+  };
+  intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
+  record['pending'] = { type: 'membership', intent, commitHash: made['commitHash'] ?? null };
+}
+
+/** The rejoin commit for recovered devices of participants; the envelope id of its intent. */
+export async function commitRecoveryRejoin(context: PrivateContext, journal: JsonObject, streamId: string, change: Omit<MembershipChange, 'deviceIds'>): Promise<string> {
+  const record = requirePrivateStream(journal, streamId);
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const deviceIds = [...new Set([...Object.keys(roster), ...Object.keys(change.keyPackages)])].sort();
+  await commitMembership(context, journal, record, { ...change, deviceIds });
+  const pending = castJsonObject(record['pending']);
+  return String(castJsonObject(pending['intent'])['envelopeId']);
+}

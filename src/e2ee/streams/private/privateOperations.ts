@@ -1,0 +1,340 @@
+/**
+ * Private operations: messages, media, deletions and delivery receipts. The device queues its own,
+ * turns the oldest into a signed intent, and applies every operation the stream returns (its own
+ * and the other participants') with the same deterministic rules, so every member device holds the
+ * same messages and media records.
+ */
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../../engine/json';
+import { requireIntInRange, requireText } from '../../../engine/rules';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { base64UrlEncode } from '../../../platform/crypto/canonical';
+import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
+import type { DeviceMls } from '../../identity/deviceMls';
+import { requireDevice } from '../../identity/localDeviceRecord';
+import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec';
+import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
+import { deepCopyJsonMap, hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
+import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
+import { identityList, mlsMemberList, ownIdentityId, requirePrivateStream, scopeClosedAt, scopeHash, verifiedParentIdentity } from './privateStreamState';
+
+export const PRIVATE_OPERATION_LABEL = 'voredu/private-operation/v1';
+export const PRIVATE_MESSAGE_LABEL = 'voredu/private-message/v1';
+export const ENDED_WRITE_TEXT = 'Diese Unterhaltung ist beendet, weil eine beteiligte Person die WG verlassen hat. Bisherige Nachrichten bleiben lesbar.';
+export const WAITING_DEVICES_TEXT = 'Die private Unterhaltung wartet auf den Geräteabgleich.';
+export const REVOKED_DEVICE_TEXT = 'Ein gesperrtes Gerät muss zuerst aus dieser Unterhaltung entfernt werden.';
+export const MESSAGE_NOT_FOUND_TEXT = 'Die private Nachricht wurde nicht gefunden.';
+const ONLY_OWN_TEXT = 'Nur eigene Nachrichten können für alle gelöscht werden.';
+const VIA_TEXT = 'Dieser private Wiedergabeweg ist noch nicht eingerichtet.';
+const TRIGGER_TEXT = 'Private Nachrichten sind auf den Geräten der beteiligten Personen verfügbar.';
+const FORMAT_TEXT = 'Dieses Dateiformat wird für private Anhänge nicht unterstützt.';
+export const MAX_ATTACHMENT_BYTES = 25_165_824;
+const MAX_AUDIO_MS = 180_000;
+const ALLOWED_TYPES: Readonly<Record<string, readonly string[]>> = {
+  'private-image': ['image/png', 'image/jpeg', 'image/webp'],
+  'private-audio': ['audio/wav', 'audio/x-wav', 'audio/mp4', 'audio/aac', 'audio/mpeg', 'audio/ogg', 'audio/webm'],
+};
+
+export interface PrivateContext {
+  readonly bridge: StreamBridge;
+  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly nowMs: number;
+}
+
+export interface PrivateUpload {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+  readonly durationMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly idempotencyKey: string;
+}
+
+function mapIn(record: JsonObject, key: string): JsonObject {
+  const value = record[key];
+  if (isJsonObject(value)) return value;
+  const created: JsonObject = {};
+  record[key] = created;
+  return created;
+}
+
+function own(map: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Refuses writing to an ended conversation, from a device not in step, or beside a revoked device. */
+export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: JsonObject): void {
+  if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  if (journal['deviceRevoked'] === true || record['status'] !== 'active' || !Object.hasOwn(roster, requireDevice(journal).deviceId)) throw new DomainRuleError(WAITING_DEVICES_TEXT);
+  for (const [deviceId, device] of Object.entries(roster)) {
+    const identityId = isJsonObject(device) ? device['identityId'] : undefined;
+    const identity = verifiedParentIdentity(bridge, journal, record['scope'] as JsonObject, identityId);
+    if (identity.devices.get(deviceId)?.active !== true) throw new DomainRuleError(REVOKED_DEVICE_TEXT);
+  }
+}
+
+/** Queues an own operation after a trial on a copy; the same operation twice is queued once. */
+export function queueOperation(context: PrivateContext, journal: JsonObject, record: JsonObject, operationType: string, payload: JsonObject, key: string): string {
+  const { bridge } = context;
+  requireWritable(bridge, journal, record);
+  const streamId = String(record['id']);
+  const identityId = ownIdentityId(journal);
+  const opId = bridge.hash(['voredu/private-op-id/v1', streamId, identityId, operationType, key]);
+  const operation: JsonObject = {
+    v: 1,
+    streamId,
+    scopeHash: scopeHash(bridge, record['scope'] ?? null),
+    authorIdentityId: identityId,
+    authorDeviceId: requireDevice(journal).deviceId,
+    opId,
+    operationType,
+    payload,
+  };
+  applyOperation(bridge, deepCopyJsonMap(record), operation, context.nowMs);
+  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
+  record['commands'] = commands;
+  const queued = commands.find((command) => isJsonObject(command) && command['opId'] === opId);
+  if (queued !== undefined) {
+    check(bridge.hash(queued) === bridge.hash(operation));
+    return opId;
+  }
+  if (!Object.hasOwn(mapIn(record, 'applied'), opId)) commands.push(operation);
+  return opId;
+}
+
+/** The intent to post: the pending one again, or one built from the oldest queued operation. */
+export async function buildNextIntent(context: PrivateContext, journal: JsonObject, streamId: string): Promise<JsonObject | null> {
+  const { bridge } = context;
+  const record = requirePrivateStream(journal, streamId);
+  if (record['inbox'] !== undefined) throw new ContentIntegrityError();
+  if (isJsonObject(record['pending'])) return { ...record['pending'] };
+  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
+  if (commands.length === 0) return null;
+  requireWritable(bridge, journal, record);
+  const device = requireDevice(journal);
+  const command: JsonObject = { ...(commands[0] as JsonObject), baseHead: record['verifiedHead'] ?? null };
+  const signed: JsonObject = { command, signature: bridge.sign(device.signingSeed, PRIVATE_OPERATION_LABEL, command) };
+  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'private-operation', identityList(record), streamId);
+  const sent = await context.mls.execute(journal, 'mls.send', {
+    groupId: streamId,
+    aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), record['epoch'] ?? 0],
+    expectedMembers: mlsMemberList(record['roster']),
+    data: jsonToBase64Url(reference),
+  });
+  const intent: JsonObject = {
+    envelopeId: bridge.randomBase64Url(24),
+    expectedHead: record['transportHead'] ?? null,
+    epoch: sent['epoch'] ?? null,
+    nextEpoch: sent['epoch'] ?? null,
+    ciphertext: sent['ciphertext'] ?? null,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+    authorityProtocol: 1,
+  };
+  intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
+  const pending: JsonObject = { type: 'operation', intent, reference, signed };
+  record['pending'] = pending;
+  return { ...pending };
+}
+
+function dropOwnOperation(record: JsonObject, event: JsonObject, opId: string | undefined): void {
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
+  if (opId !== undefined && Array.isArray(record['commands'])) record['commands'] = record['commands'].filter((command) => !isJsonObject(command) || command['opId'] !== opId);
+  delete record['pending'];
+}
+
+/**
+ * Applies the parked operation. A signed operation that fails its checks or a rule is booked as
+ * refused (its own command leaves the queue); the stream goes on with the next event.
+ */
+export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: string, item: JsonObject, signed: JsonValue | null): void {
+  const record = requirePrivateStream(journal, streamId);
+  const inbox = record['inbox'];
+  const event = isJsonObject(item['event']) ? item['event'] : null;
+  if (!isJsonObject(inbox) || event === null || !isJsonObject(inbox['event']) || inbox['event']['head'] !== event['head']) return;
+  const command = isJsonObject(signed) && isJsonObject(signed['command']) ? signed['command'] : null;
+  const opId = command !== null && typeof command['opId'] === 'string' ? command['opId'] : undefined;
+  const trial = deepCopyJsonMap(record);
+  try {
+    if (signed === null) throw new ContentIntegrityError();
+    check(command !== null);
+    const c = command as JsonObject;
+    const roster = isJsonObject(trial['roster']) ? trial['roster'] : {};
+    const device = own(roster, String(event['authorDeviceId']));
+    check(isJsonObject(device));
+    const author = device as JsonObject;
+    check(c['v'] === 1 && c['streamId'] === streamId && c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) && c['baseHead'] === trial['verifiedHead']);
+    check(c['authorDeviceId'] === event['authorDeviceId'] && c['authorIdentityId'] === author['identityId']);
+    check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, PRIVATE_OPERATION_LABEL, c, (signed as JsonObject)['signature'] ?? null));
+    const result = applyOperation(bridge, trial, c, Number(event['receivedAt']));
+    setKeyed(mapIn(trial, 'accepted'), opId as string, { result, reference: item['reference'] ?? null });
+  } catch (failure) {
+    if (!isRefusal(failure)) throw failure;
+    dropOwnOperation(record, event, opId);
+    bookRefused(record, event, failure instanceof DomainRuleError ? 'rule-rejected' : 'invalid-operation', failure, opId);
+    return;
+  }
+  for (const key of Object.keys(record)) delete record[key];
+  Object.assign(record, trial);
+  dropOwnOperation(record, event, opId);
+  recordVerifiedHead(record, event);
+  delete record['inbox'];
+}
+
+function participantsOf(record: JsonObject): JsonObject[] {
+  const scope = isJsonObject(record['scope']) ? record['scope'] : {};
+  return (Array.isArray(scope['participants']) ? scope['participants'] : []).filter(isJsonObject);
+}
+
+function buildMessage(bridge: StreamBridge, record: JsonObject, author: JsonObject, payload: JsonObject, receivedAt: number): JsonObject {
+  const kind = payload['kind'] ?? 'TEXT';
+  check(kind === 'TEXT' || kind === 'AUDIO' || kind === 'PHOTO');
+  const clientMessageId = requireText(payload['clientMessageId'], 160);
+  if ((payload['deliveryTrigger'] ?? 'APP_ACTIVE') !== 'APP_ACTIVE') throw new DomainRuleError(TRIGGER_TEXT);
+  let mediaId = '';
+  let durationMs = 0;
+  if (kind !== 'TEXT') {
+    mediaId = requireText(payload[kind === 'AUDIO' ? 'audioId' : 'photoId'], 100);
+    const media = own(mapIn(record, 'media'), mediaId);
+    check(isJsonObject(media));
+    const m = media as JsonObject;
+    const reference = isJsonObject(m['reference']) ? m['reference'] : {};
+    check((m['deletedAt'] ?? null) === null && m['ownerIdentityId'] === author['identityId'] && reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'));
+    durationMs = typeof m['durationMs'] === 'number' ? m['durationMs'] : 0;
+  }
+  const text = kind === 'TEXT' ? requireText(payload['text'], 4000) : '';
+  const streamId = String(record['id']);
+  const others = participantsOf(record).filter((p) => p['identityId'] !== author['identityId']);
+  const senderId = String(author['memberId']);
+  return {
+    id: bridge.hash(['voredu/private-message-id/v1', streamId, author['identityId'] ?? null, clientMessageId]),
+    clientMessageId,
+    conversationId: streamId,
+    senderId,
+    senderName: author['name'] ?? '',
+    recipientId: others.length === 1 ? String(others[0]!['memberId']) : `__private_${streamId}__`,
+    recipientName: others.map((p) => String(p['name'] ?? '')).join(', '),
+    recipientIds: others.map((p) => String(p['memberId'])),
+    kind,
+    text,
+    audioId: kind === 'AUDIO' ? mediaId : '',
+    photoId: kind === 'PHOTO' ? mediaId : '',
+    durationMs,
+    createdAt: receivedAt,
+    isGroupMessage: false,
+    deliveryTrigger: 'APP_ACTIVE',
+    reads: { [senderId]: receivedAt },
+    deletedAt: null,
+  };
+}
+
+function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject, receivedAt: number): JsonObject {
+  const reference = payload['reference'];
+  check(isJsonObject(reference));
+  const r = reference as JsonObject;
+  check(r['scopeId'] === record['id'] && typeof payload['id'] === 'string' && r['id'] === payload['id'] && (r['kind'] === 'private-image' || r['kind'] === 'private-audio'));
+  requireIntInRange(payload['byteSize'], 1, MAX_ATTACHMENT_BYTES);
+  const mime = requireText(payload['mimeType'], 80);
+  if (!ALLOWED_TYPES[r['kind'] as string]!.includes(mime)) throw new DomainRuleError(FORMAT_TEXT);
+  const hash = payload['contentHash'];
+  check(typeof hash === 'string');
+  try {
+    check(decodeBase64UrlStrict(hash as string).length === 32);
+  } catch {
+    throw REJECTED_DATA;
+  }
+  const media = mapIn(record, 'media');
+  const id = payload['id'] as string;
+  check(!Object.hasOwn(media, id));
+  setKeyed(media, id, { ...payload, ownerIdentityId: author['identityId'] ?? null, createdAt: receivedAt });
+  return { id };
+}
+
+function blankMessage(record: JsonObject, message: JsonObject, receivedAt: number): void {
+  const mediaIds = [message['audioId'], message['photoId']].filter((id): id is string => typeof id === 'string' && id !== '');
+  if ((message['deletedAt'] ?? null) === null) message['deletedAt'] = receivedAt;
+  message['text'] = '';
+  message['audioId'] = '';
+  message['photoId'] = '';
+  const messages = Object.values(mapIn(record, 'messages')).filter(isJsonObject);
+  const media = mapIn(record, 'media');
+  for (const id of mediaIds) {
+    const stillShown = messages.some((m) => (m['deletedAt'] ?? null) === null && (m['audioId'] === id || m['photoId'] === id));
+    const entry = own(media, id);
+    if (!stillShown && isJsonObject(entry) && (entry['deletedAt'] ?? null) === null) entry['deletedAt'] = receivedAt;
+  }
+}
+
+/** One operation on the record; a repeat of an applied one returns its first result. */
+export function applyOperation(bridge: StreamBridge, record: JsonObject, operation: JsonObject, receivedAt: number): JsonObject {
+  const authors = participantsOf(record).filter((p) => p['identityId'] === operation['authorIdentityId']);
+  check(authors.length === 1);
+  const author = authors[0]!;
+  const type = operation['operationType'];
+  const payload = isJsonObject(operation['payload']) ? operation['payload'] : null;
+  check(payload !== null && typeof operation['opId'] === 'string');
+  const hash = bridge.hash([author['identityId'] ?? null, type ?? null, payload]);
+  const applied = mapIn(record, 'applied');
+  const opId = operation['opId'] as string;
+  const earlier = own(applied, opId);
+  if (earlier !== undefined) {
+    check(isJsonObject(earlier) && earlier['hash'] === hash);
+    return { ...((earlier as JsonObject)['result'] as JsonObject) };
+  }
+  const p = payload as JsonObject;
+  let result: JsonObject;
+  if (type === 'media') {
+    result = applyMedia(record, author, p, receivedAt);
+  } else if (type === 'message') {
+    const message = buildMessage(bridge, record, author, p, receivedAt);
+    const messages = mapIn(record, 'messages');
+    check(!Object.hasOwn(messages, message['id'] as string));
+    setKeyed(messages, message['id'] as string, message);
+    result = { message, idempotent: false };
+  } else if (type === 'delete' || type === 'delivered') {
+    const message = own(mapIn(record, 'messages'), String(p['messageId']));
+    if (!isJsonObject(message)) throw new DomainRuleError(MESSAGE_NOT_FOUND_TEXT);
+    const memberId = String(author['memberId']);
+    if (type === 'delete') {
+      if (message['senderId'] !== memberId) throw new DomainRuleError(ONLY_OWN_TEXT);
+      blankMessage(record, message, receivedAt);
+      result = { ok: true };
+    } else {
+      if (p['via'] !== undefined && p['via'] !== null && p['via'] !== 'APP_ACTIVE') throw new DomainRuleError(VIA_TEXT);
+      const reads = mapIn(message, 'reads');
+      if (!Object.hasOwn(reads, memberId)) setKeyed(reads, memberId, receivedAt);
+      result = { ok: true, deliveredAt: reads[memberId] ?? null, deliveredVia: 'APP_ACTIVE' };
+    }
+  } else {
+    throw REJECTED_DATA;
+  }
+  setKeyed(applied, opId, { hash, result });
+  return result;
+}
+
+/** Seals an attachment for the conversation and queues its "media" operation; the media id. */
+export async function registerUpload(context: PrivateContext, journal: JsonObject, streamId: string, upload: PrivateUpload): Promise<string> {
+  const { bridge } = context;
+  const record = requirePrivateStream(journal, streamId);
+  requireWritable(bridge, journal, record);
+  const contentHash = hashBytes(bridge, upload.bytes);
+  const uploadHash = bridge.hash([contentHash, upload.mimeType, upload.durationMs, upload.width, upload.height]);
+  const uploadId = bridge.hash(['voredu/private-upload/v1', streamId, ownIdentityId(journal), upload.idempotencyKey]);
+  const uploads = mapIn(record, 'uploads');
+  const earlier = own(uploads, uploadId);
+  if (earlier !== undefined) {
+    check(isJsonObject(earlier) && earlier['hash'] === uploadHash);
+    return String((earlier as JsonObject)['id']);
+  }
+  const kind = upload.mimeType.startsWith('image/') ? 'private-image' : 'private-audio';
+  if (kind === 'private-audio') requireIntInRange(upload.durationMs, 1, MAX_AUDIO_MS);
+  const sealed = { v: 1, mime: upload.mimeType, bytes: base64UrlEncode(upload.bytes) };
+  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, sealed, kind, identityList(record), streamId);
+  const mediaId = String(reference['id']);
+  const payload: JsonObject = { id: mediaId, reference, mimeType: upload.mimeType, contentHash, byteSize: upload.bytes.length, durationMs: upload.durationMs, width: upload.width, height: upload.height };
+  queueOperation(context, journal, record, 'media', payload, uploadId);
+  setKeyed(uploads, uploadId, { hash: uploadHash, id: mediaId });
+  return mediaId;
+}

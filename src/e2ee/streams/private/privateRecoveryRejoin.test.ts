@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import type { JsonObject } from '../../../engine/json';
+import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
+import { loopbackDevice } from '../../identity/identityLoopbackKit';
+import { queueRecoveryRejoinRequests } from '../../identity/recoveryRejoin';
+import { RecoveryService } from '../../identity/recoveryService';
+import { hubOver, streamServiceOf } from '../streamTestKit';
+import { householdOf, privateServiceOf, type PrivatePerson } from './privateTestKit';
+
+let net: RelayTestNet;
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+});
+afterAll(() => net.close());
+
+test('a participant restored from the recovery words is let back into the conversation and reads its history', async () => {
+  const { groupId, persons } = await householdOf(net, ['Ben', 'Cleo']);
+  const [ben, cleo] = persons as [PrivatePerson, PrivatePerson];
+  const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 'r-1', text: 'Vor dem Verlust' });
+  const conversation = String((sent['message'] as JsonObject)['conversationId']);
+  await cleo.conversations.loadConversations(groupId, true);
+
+  const fresh = loopbackDevice(net);
+  await new RecoveryService(fresh.identity).recoverIdentity(cleo.words);
+  const benIdentity = ben.identityId;
+  await runJournalWrite(fresh.journal, (j) => {
+    queueRecoveryRejoinRequests(net.bridge, j, [groupId, conversation], fresh.relay.originText, net.clock.nowMs());
+    j['recoveryTrustedStreams'] = { [groupId]: [benIdentity] };
+  });
+  await fresh.identity.publishKeyPackages(2);
+  await fresh.relay.ensureOutboxFlushed();
+
+  await hubOver(net, ben.device).listEncryptedGroups();
+  await hubOver(net, fresh).listEncryptedGroups();
+  await ben.conversations.loadConversations(groupId, true);
+  const freshPerson = { device: fresh, words: cleo.words, streams: streamServiceOf(net, fresh), record: async () => ({}) };
+  const view = await privateServiceOf(net, freshPerson).loadConversations(groupId, true);
+  expect((view['messages'] as JsonObject[]).map((message) => message['text'])).toEqual(['Vor dem Verlust']);
+  const requests = await runJournalRead(fresh.journal, (j) => j['recoveryRejoinRequests'] as JsonObject);
+  expect((requests[conversation] as JsonObject)['status']).toBe('completed');
+  const roster = Object.keys((await ben.conversation(conversation))['roster'] as JsonObject);
+  expect(roster.sort()).toEqual([ben.deviceId, await fresh.deviceId()].sort());
+}, 60_000);

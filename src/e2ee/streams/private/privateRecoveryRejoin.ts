@@ -1,0 +1,84 @@
+/**
+ * Answering recovered devices of participants that ask a private conversation to take them back:
+ * malformed, expired and foreign requests are passed over; a request whose chain, signature or key
+ * does not verify ends the pass. The accepted devices come in by one membership commit with a
+ * recovery welcome each.
+ */
+import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { StateError } from '../../../core/storage/storageErrors';
+import { mapOf } from '../../identity/binaryText';
+import { requireDevice } from '../../identity/localDeviceRecord';
+import { checkRejoinRequest, wellFormedRejoinRequest } from '../../identity/recoveryRejoin';
+import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
+import { castJsonObject, streamPath } from '../streamJson';
+import { commitRecoveryRejoin } from './privateMembership';
+import type { PrivateStreamService } from './privateStreamService';
+import { ownIdentityId, requirePrivateStream } from './privateStreamState';
+
+interface Remembered {
+  readonly keyPackage: string;
+  readonly key: JsonObject;
+  readonly requestId: string;
+}
+
+/** The number of recovered devices this device let back into the conversation. */
+export async function answerRecoveryRejoinRequests(service: PrivateStreamService, streamId: string): Promise<number> {
+  const { relay, bridge, clock } = service.options;
+  await service.syncStream(streamId);
+  await service.conversations.openPrivateStream(streamId);
+  await service.syncStream(streamId);
+  const answer = await relay.send('GET', streamPath(streamId, '/recovery-rejoin-requests'));
+  const entries = Array.isArray(answer['requests']) ? (answer['requests'] as JsonValue[]) : [];
+  const state = await runJournalRead(service.journal, (journal) => {
+    const record = requirePrivateStream(journal, streamId);
+    const roster = mapOf(record['roster']);
+    if (record['status'] !== 'active' || !Object.hasOwn(roster, requireDevice(journal).deviceId)) return null;
+    const scope = castJsonObject(record['scope']);
+    const parent = mapOf(mapOf(journal['streams'])[String(scope['parentGroupId'])]);
+    const identities: JsonObject = {};
+    const known = mapOf(parent['identities']);
+    for (const participant of Array.isArray(scope['participants']) ? scope['participants'] : []) {
+      const id = isJsonObject(participant) ? participant['identityId'] : undefined;
+      if (typeof id === 'string' && id !== '' && isJsonObject(known[id])) identities[id] = structuredClone(known[id]);
+    }
+    return { roster, identities, own: ownIdentityId(journal) };
+  });
+  if (state === null) return 0;
+  const remembered = new Map<string, Remembered>();
+  for (const entry of entries) {
+    const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
+    const request = mapOf(signed['request']);
+    if (!wellFormedRejoinRequest(request, streamId, relay.originText, clock.nowMs())) continue;
+    const identityId = request['identityId'] as string;
+    if (identityId === state.own || !Object.hasOwn(state.identities, identityId)) continue;
+    const record = mapOf(state.identities[identityId]);
+    let verified;
+    try {
+      verified = verifyIdentityChain(bridge, castJsonObject(record['identity']), Array.isArray(record['events']) ? record['events'] : []);
+    } catch (failure) {
+      throw failure instanceof StateError ? REJECTED_DATA : failure;
+    }
+    const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
+    checkRejoinRequest(bridge, verified, signed, encryptionKey);
+    const deviceId = request['deviceId'] as string;
+    if (Object.hasOwn(state.roster, deviceId) || remembered.has(deviceId)) continue;
+    const claimed = await relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
+    if (typeof claimed['payload'] !== 'string') throw REJECTED_DATA;
+    remembered.set(deviceId, { keyPackage: claimed['payload'], key: { ...mapOf(encryptionKey['key']) }, requestId: request['id'] as string });
+  }
+  if (remembered.size === 0) return 0;
+  const keyPackages: Record<string, string> = {};
+  const deviceKeys: Record<string, JsonObject> = {};
+  const recoveryRequests: Record<string, string> = {};
+  for (const [deviceId, entry] of remembered) {
+    keyPackages[deviceId] = entry.keyPackage;
+    deviceKeys[deviceId] = entry.key;
+    recoveryRequests[deviceId] = entry.requestId;
+  }
+  const envelopeId = await runJournalWrite(service.journal, (journal) => commitRecoveryRejoin(service.context(), journal, streamId, { identities: state.identities, keyPackages, deviceKeys, recoveryRequests }));
+  await service.syncStream(streamId);
+  for (const entry of remembered.values()) await relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(entry.requestId)}/complete`, { body: { envelopeId } });
+  return remembered.size;
+}

@@ -1,0 +1,34 @@
+/** The private conversations as a part of the service hub, over the bundle's identity service and household streams. */
+import type { JournalStore } from '../../../core/storage/journalStore';
+import { CryptoBridge } from '../../../net/crypto/cryptoBridge';
+import type { Clock } from '../../../platform/clock';
+import { LocalIdentityService } from '../../identity/localIdentityService';
+import type { HouseholdStreamService, PrivateStreamRouterService } from '../router/routerServices';
+import { PrivateStreamService } from './privateStreamService';
+
+export interface PrivateStreamBundle {
+  readonly journalStore: JournalStore;
+  readonly localIdentity: unknown;
+  readonly cryptoBridge: unknown;
+}
+
+/** Built on first use and kept; nothing without the device's identity service and the real bridge. */
+export function relayPrivateStreams(bundle: PrivateStreamBundle, households: HouseholdStreamService, settings: { readonly clock?: Clock; readonly relayTimeKey: string }): (() => PrivateStreamRouterService) | undefined {
+  const identity = bundle.localIdentity;
+  const bridge = bundle.cryptoBridge;
+  if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return undefined;
+  let service: PrivateStreamService | null = null;
+  return () => {
+    service ??= new PrivateStreamService({
+      bridge,
+      journal: bundle.journalStore,
+      relay: identity.relay,
+      clock: settings.clock ?? identity.clock,
+      relayTimeKey: settings.relayTimeKey,
+      mls: identity.mls,
+      syncHousehold: (groupId) => households.syncStream(groupId),
+      publishKeyPackages: (count) => identity.publishKeyPackages(count),
+    });
+    return service;
+  };
+}

@@ -1,0 +1,301 @@
+/**
+ * The private conversations of this device. Every action runs on one serial runner per journal
+ * store; a sync fetches and books a stream's events one journal step at a time and posts at most
+ * eight own intents. One conversation that fails never stops the sync of another.
+ */
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../../core/storage/journalStore';
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { requireText } from '../../../engine/rules';
+import { ApiError } from '../../../model/errors/apiError';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import type { CryptoBridge } from '../../../net/crypto/cryptoBridge';
+import type { Clock } from '../../../platform/clock';
+import type { DeviceMls } from '../../identity/deviceMls';
+import type { IdentityRelay } from '../../identity/personalOutbox';
+import { ContentObjectCodec } from '../contentObjectCodec';
+import type { MediaUpload, PrivateStreamRouterService } from '../router/routerServices';
+import { castJsonObject, castPacketList, safeCount, streamPath } from '../streamJson';
+import { PrivateConversations } from './privateConversations';
+import { isRefusal, refusalOf } from './privateBooking';
+import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
+import { applyInbox, buildNextIntent, MAX_ATTACHMENT_BYTES, MESSAGE_NOT_FOUND_TEXT, queueOperation, registerUpload, type PrivateContext } from './privateOperations';
+import { isReadOnlyRecord, privateStreamsOf, requirePrivateStream, scopeClosedAt, streamsOfGroup, streamsWithPending } from './privateStreamState';
+import { conversationView, loadPrivateMedia } from './privateConversationView';
+import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
+
+export const MAX_PRIVATE_POSTS = 8;
+export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den nächsten Abgleich gespeichert.';
+export const ATTACHMENT_TOO_LARGE_TEXT = 'Private Anhänge dürfen höchstens 24 MB groß sein.';
+const REFUSED_TEXT = 'Die private Nachricht wurde von der Unterhaltung abgelehnt.';
+const STOPPED_STATUSES = new Set(['history-only', 'migration-readonly', 'closed']);
+
+export interface PrivateStreamOptions {
+  readonly bridge: CryptoBridge;
+  readonly journal: JournalStore;
+  readonly relay: IdentityRelay;
+  readonly clock: Clock;
+  readonly relayTimeKey: string;
+  readonly mls: Pick<DeviceMls, 'execute'>;
+  /** The household sync of the conversations' WG. */
+  readonly syncHousehold: (groupId: string) => Promise<void>;
+  /** Queues fresh key packages of this device (one is used by every join). */
+  readonly publishKeyPackages: (count: number) => Promise<void>;
+}
+
+const tails = new WeakMap<JournalStore, Promise<unknown>>();
+
+export class PrivateStreamService implements PrivateStreamRouterService {
+  /** The last failure of each stream that a WG-wide sync went past (diagnostics and tests). */
+  readonly failures = new Map<string, unknown>();
+  readonly conversations: PrivateConversations;
+
+  constructor(readonly options: PrivateStreamOptions) {
+    this.conversations = new PrivateConversations(this);
+  }
+
+  get journal(): JournalStore {
+    return this.options.journal;
+  }
+
+  context(): PrivateContext & ReceiptStepContext {
+    const { bridge, mls, relayTimeKey, relay, clock } = this.options;
+    return { bridge, mls, timeKey: relayTimeKey, origin: relay.originText, nowMs: clock.nowMs() };
+  }
+
+  /** Runs the action after every earlier action on this journal store; a failure does not stop the chain. */
+  runSerialized<T>(action: () => Promise<T>): Promise<T> {
+    const tail = tails.get(this.journal) ?? Promise.resolve();
+    const run = tail.then(action);
+    tails.set(this.journal, run.then(() => undefined, () => undefined));
+    return run;
+  }
+
+  syncPrivateStreamsSerialized(): Promise<void> {
+    return this.runSerialized(() => this.syncAll());
+  }
+
+  /** Syncs every stream with an intent being posted; a stream that fails is passed over. */
+  async syncAll(): Promise<void> {
+    const ids = await runJournalRead(this.journal, (journal) => streamsWithPending(journal));
+    for (const id of ids) await this.passingOver(id, () => this.syncStream(id));
+  }
+
+  /** One stream's work; its failure is kept and does not stop the other streams. */
+  private async passingOver(streamId: string, work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+      this.failures.delete(streamId);
+    } catch (failure) {
+      this.failures.set(streamId, failure);
+    }
+  }
+
+  async syncStream(streamId: string): Promise<void> {
+    const stopped = await runJournalRead(this.journal, (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      return isReadOnlyRecord(record) || STOPPED_STATUSES.has(String(record['status']));
+    });
+    if (stopped) return;
+    await this.options.relay.ensureOutboxFlushed();
+    await this.loadSignedReference(streamId);
+    await this.fetchEvents(streamId);
+    for (let pass = 1; pass <= MAX_PRIVATE_POSTS; pass += 1) {
+      const pending = await runJournalWrite(this.journal, async (journal) => {
+        const record = requirePrivateStream(journal, streamId);
+        if (STOPPED_STATUSES.has(String(record['status']))) return null;
+        return buildNextIntent(this.context(), journal, streamId);
+      });
+      if (pending === null) return;
+      await this.options.relay.ensureOutboxFlushed();
+      const intent = castJsonObject(pending['intent']);
+      try {
+        const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
+        await this.receiveEvent(streamId, event);
+      } catch (failure) {
+        if (!(failure instanceof ApiError) || failure.status !== 409) throw failure;
+        await this.fetchEvents(streamId);
+        await runJournalWrite(this.journal, (journal) => dropPendingIntent(this.context(), journal, streamId, intent));
+      }
+    }
+    throw new DomainRuleError(KEPT_FOR_NEXT_SYNC_TEXT);
+  }
+
+  async fetchEvents(streamId: string): Promise<void> {
+    for (;;) {
+      const sequence = await runJournalRead(this.journal, (journal) => safeCount(requirePrivateStream(journal, streamId)['sequence']));
+      const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
+      const events = castPacketList(page['events']);
+      for (const event of events) await this.receiveEvent(streamId, event);
+      if (page['hasMore'] !== true) return;
+      if (events.length === 0) throw REJECTED_DATA;
+      const closed = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId)['status'] === 'closed');
+      if (closed) return;
+    }
+  }
+
+  async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
+    await this.loadSignedReference(streamId);
+    await runJournalWrite(this.journal, (journal) => verifyAndRecordEvent(this.context(), journal, streamId, event));
+    await this.loadSignedReference(streamId);
+  }
+
+  /** Applies the parked item: the own signed operation, or the content object fetched and opened. */
+  async loadSignedReference(streamId: string): Promise<void> {
+    const item = await runJournalRead(this.journal, (journal) => {
+      const inbox = requirePrivateStream(journal, streamId)['inbox'];
+      return isJsonObject(inbox) ? inbox : null;
+    });
+    if (item === null) return;
+    let signed = isJsonObject(item['signed']) ? item['signed'] : null;
+    if (signed === null) {
+      const reference = castJsonObject(item['reference']);
+      const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+      try {
+        const opened = new ContentObjectCodec(this.options.bridge).open(reference, fetched);
+        signed = isJsonObject(opened) ? opened : null;
+      } catch (failure) {
+        // An object that does not open is booked as a refused operation by the apply step.
+        if (!isRefusal(failure)) throw failure;
+        signed = null;
+      }
+    }
+    await runJournalWrite(this.journal, (journal) => applyInbox(this.options.bridge, journal, streamId, item, signed));
+  }
+
+  /** The preparation of every sending action: pending intents, the WG's household stream, its welcomes. */
+  async prepare(groupId: string, syncHousehold = true): Promise<void> {
+    await this.syncAll();
+    if (syncHousehold) await this.options.syncHousehold(groupId);
+    await this.conversations.processWelcomes(groupId);
+  }
+
+  sendMedia(groupId: string, memberIds: readonly string[], upload: MediaUpload): Promise<JsonObject> {
+    return this.runSerialized(() => this.sendAttachment(groupId, memberIds, upload));
+  }
+
+  async sendAttachment(groupId: string, memberIds: readonly string[], upload: MediaUpload): Promise<JsonObject> {
+    await this.syncAll();
+    if (upload.bytes.length === 0 || upload.bytes.length > MAX_ATTACHMENT_BYTES) throw new DomainRuleError(ATTACHMENT_TOO_LARGE_TEXT);
+    await this.options.syncHousehold(groupId);
+    await this.conversations.processWelcomes(groupId);
+    const streamId = await this.conversations.createPrivateStream(groupId, memberIds);
+    await this.conversations.openPrivateStream(streamId);
+    const mediaId = await runJournalWrite(this.journal, (journal) =>
+      registerUpload(this.context(), journal, streamId, {
+        bytes: upload.bytes,
+        mimeType: upload.mediaType,
+        durationMs: upload.audioDurationMs,
+        width: upload.width,
+        height: upload.height,
+        idempotencyKey: upload.idempotencyKey,
+      }),
+    );
+    await this.syncStream(streamId);
+    return {
+      id: mediaId,
+      audioId: mediaId,
+      photoId: mediaId,
+      conversationId: streamId,
+      mimeType: upload.mediaType,
+      byteSize: upload.bytes.length,
+      downloadPath: `/api/e2ee/private/${streamId}/media/${mediaId}`,
+    };
+  }
+
+  syncAfterChange(groupId: string, memberIds: readonly string[], message: JsonObject): Promise<JsonObject> {
+    return this.runSerialized(async () => {
+      await this.prepare(groupId);
+      const streamId = await this.conversations.createPrivateStream(groupId, memberIds);
+      await this.conversations.openPrivateStream(streamId);
+      const opId = await runJournalWrite(this.journal, (journal) => {
+        const record = requirePrivateStream(journal, streamId);
+        const key = requireText(message['clientMessageId'], 160);
+        return queueOperation(this.context(), journal, record, 'message', message, key);
+      });
+      await this.syncStream(streamId);
+      return this.resultOf(streamId, opId, true);
+    });
+  }
+
+  private resultOf(streamId: string, opId: string, acceptedFirst: boolean): Promise<JsonObject> {
+    return runJournalRead(this.journal, (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      const accepted = isJsonObject(record['accepted']) ? record['accepted'][opId] : undefined;
+      const applied = isJsonObject(record['applied']) ? record['applied'][opId] : undefined;
+      const entry = acceptedFirst && isJsonObject(accepted) ? accepted : applied;
+      if (isJsonObject(entry) && isJsonObject(entry['result'])) return { ...entry['result'] };
+      const refusal = refusalOf(record, opId);
+      if (refusal !== null) throw new DomainRuleError(typeof refusal['message'] === 'string' ? refusal['message'] : REFUSED_TEXT);
+      throw new DomainRuleError(KEPT_FOR_NEXT_SYNC_TEXT);
+    });
+  }
+
+  markDelivered(groupId: string, messageId: string, action: 'delivered' | 'delete', via = 'APP_ACTIVE'): Promise<JsonObject> {
+    return this.runSerialized(() => this.recordDelivery(groupId, messageId, action, via));
+  }
+
+  async recordDelivery(groupId: string, messageId: string, action: 'delivered' | 'delete', via: string): Promise<JsonObject> {
+    await this.prepare(groupId);
+    const streamId = await runJournalRead(this.journal, (journal) => {
+      const holders = streamsOfGroup(journal, groupId).filter((id) => {
+        const messages = privateStreamsOf(journal)[id];
+        return isJsonObject(messages) && isJsonObject(messages['messages']) && Object.hasOwn(messages['messages'], messageId);
+      });
+      if (holders.length !== 1) throw new DomainRuleError(MESSAGE_NOT_FOUND_TEXT);
+      return holders[0]!;
+    });
+    await this.syncStream(streamId);
+    await this.conversations.openPrivateStream(streamId);
+    if (action === 'delivered') {
+      const local = await runJournalWrite(this.journal, (journal) => {
+        const record = requirePrivateStream(journal, streamId);
+        if (record['status'] !== 'migration-readonly' && scopeClosedAt(this.options.bridge, journal, record['scope']) === null) return null;
+        const reads = isJsonObject(record['localReads']) ? record['localReads'] : {};
+        if (!Object.hasOwn(reads, messageId)) reads[messageId] = this.options.clock.nowMs();
+        record['localReads'] = reads;
+        return { ok: true, deliveredAt: reads[messageId] ?? null, deliveredVia: 'APP_ACTIVE' } as JsonObject;
+      });
+      if (local !== null) return local;
+    }
+    const opId = await runJournalWrite(this.journal, (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      const payload: JsonObject = action === 'delivered' ? { messageId, via } : { messageId };
+      return queueOperation(this.context(), journal, record, action, payload, messageId);
+    });
+    await this.syncStream(streamId);
+    return this.resultOf(streamId, opId, false);
+  }
+
+  syncGroupPrivateStreams(groupId: string, syncHousehold = true): Promise<void> {
+    return this.runSerialized(() => this.runGroupPrivateSync(groupId, syncHousehold));
+  }
+
+  /** The WG-wide sync: each conversation on its own, so one that fails stops no other. */
+  async runGroupPrivateSync(groupId: string, syncHousehold: boolean): Promise<void> {
+    await this.prepare(groupId, syncHousehold);
+    const ids = await runJournalRead(this.journal, (journal) => streamsOfGroup(journal, groupId));
+    for (const id of ids) {
+      await this.passingOver(id, async () => {
+        await this.syncStream(id);
+        await this.conversations.openPrivateStream(id);
+        const status = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, id)['status']);
+        if (status === 'active') await answerRecoveryRejoinRequests(this, id);
+      });
+    }
+  }
+
+  async loadConversations(groupId: string, syncHousehold: boolean): Promise<JsonObject> {
+    await this.syncGroupPrivateStreams(groupId, syncHousehold);
+    return runJournalRead(this.journal, (journal) => conversationView(this.options.bridge, journal, groupId));
+  }
+
+  loadPrivateMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
+    return loadPrivateMedia(this.options.bridge, this.journal, this.options.relay, streamId, mediaId);
+  }
+
+  /** The stream record as stored (tests and diagnostics). */
+  streamRecord(streamId: string): Promise<JsonObject> {
+    return runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId));
+  }
+}

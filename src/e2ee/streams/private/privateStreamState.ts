@@ -1,0 +1,223 @@
+/**
+ * The private conversations of this device: one record per private stream in the journal's
+ * "privateStreams", each bound to its WG by a scope (the WG's stream id, its genesis hash and the
+ * fixed participants). The WG's household stream stays the authority on who is a member: the scope
+ * check yields the end of a conversation once a participant left, and every roster is rebuilt from
+ * the participants' identity chains as the WG knows them.
+ */
+import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
+import { StateError } from '../../../core/storage/storageErrors';
+import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { check } from '../../identity/binaryText';
+import type { VerifiedIdentity } from '../../identity/identityRecord';
+import { rosterEntryOf } from '../../identity/rosterVerification';
+import type { IdentityChainBridge } from '../../identity/verifyIdentityChain';
+import { genesisHashOf } from '../householdStreamState';
+import { verifyChainOnce } from '../verifiedChains';
+import { ownIdentityId } from '../streamJson';
+
+export const PRIVATE_SCOPE_LABEL = 'voredu/private-scope/v1';
+export const PRIVATE_PARTICIPANTS_LABEL = 'voredu/private-participants/v2';
+export const PRIVATE_GENESIS_LABEL = 'voredu/private-genesis/v1';
+export const NOT_ON_DEVICE_TEXT = 'Die private Unterhaltung ist noch nicht auf diesem Gerät.';
+const MAX_PARTICIPANTS = 8;
+const MAX_DEVICES = 64;
+const READ_ONLY_STATUSES = new Set(['history-only', 'migration-readonly']);
+
+export { ownIdentityId };
+
+/** The list's elements as string-keyed maps; anything else is refused. */
+export function asJsonMapList(value: unknown): JsonObject[] {
+  check(Array.isArray(value));
+  return (value as JsonValue[]).map((entry) => {
+    check(isJsonObject(entry));
+    return { ...(entry as JsonObject) };
+  });
+}
+
+export function requireJsonMap(value: unknown): JsonObject {
+  check(isJsonObject(value));
+  return { ...(value as JsonObject) };
+}
+
+/** The stored record itself (changes to it are changes to the transaction's document). */
+export function requirePrivateStream(journal: JsonObject, streamId: string): JsonObject {
+  const all = journal['privateStreams'];
+  const record = isJsonObject(all) && Object.hasOwn(all, streamId) ? all[streamId] : undefined;
+  if (!isJsonObject(record)) throw new DomainRuleError(NOT_ON_DEVICE_TEXT);
+  return record;
+}
+
+/** The records of the journal's private streams (an absent map reads as empty). */
+export function privateStreamsOf(journal: JsonObject): JsonObject {
+  const all = journal['privateStreams'];
+  return isJsonObject(all) ? all : {};
+}
+
+export function scopeHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: JsonValue): string {
+  return bridge.hash([PRIVATE_SCOPE_LABEL, scope]);
+}
+
+/** The same key for the same members of one WG incarnation, whatever the names and order. */
+export function participantsHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: JsonObject): string {
+  const pairs = asJsonMapList(scope['participants'])
+    .map((participant) => [String(participant['identityId']), String(participant['memberId'])])
+    .sort((a, b) => (a[0]! < b[0]! ? -1 : a[0]! > b[0]! ? 1 : 0));
+  return bridge.hash([PRIVATE_PARTICIPANTS_LABEL, scope['parentGroupId'] ?? null, scope['parentGenesisHash'] ?? null, pairs]);
+}
+
+export function initialPrivateHead(bridge: Pick<IdentityChainBridge, 'hash'>, streamId: string, scope: JsonValue): string {
+  return bridge.hash([PRIVATE_GENESIS_LABEL, streamId, scopeHash(bridge, scope)]);
+}
+
+function parentOf(journal: JsonObject, scope: JsonObject): JsonObject {
+  const streams = journal['streams'];
+  const id = scope['parentGroupId'];
+  const parent = typeof id === 'string' && isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
+  check(isJsonObject(parent));
+  return parent as JsonObject;
+}
+
+/** The household record of the scope's WG; refused when the device does not hold it. */
+export function parentStream(journal: JsonObject, scope: unknown): JsonObject {
+  check(isJsonObject(scope));
+  return parentOf(journal, scope as JsonObject);
+}
+
+/**
+ * The end of the conversation (epoch ms), or null while every participant is an active member of
+ * the WG. A self-history conversation has always ended. Any malformed scope is refused.
+ */
+export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal: JsonObject, scopeValue: unknown): number | null {
+  check(isJsonObject(scopeValue));
+  const scope = scopeValue as JsonObject;
+  check(scope['v'] === 1 && scope['kind'] === 'private');
+  const parent = parentOf(journal, scope);
+  check(genesisHashOf(bridge, parent) === scope['parentGenesisHash']);
+  const participants = asJsonMapList(scope['participants']);
+  const historical = participants.filter((p) => p['historical'] === true);
+  const current = participants.filter((p) => p['historical'] !== true);
+  const selfHistory = scope['legacySelfHistory'] === true;
+  const n = participants.length;
+  check(n >= 1 && n <= MAX_PARTICIPANTS && current.length >= 1);
+  if (selfHistory) check(n === 1 && historical.length === 0);
+  else check(n >= 2);
+  const identityIds = current.map((p) => p['identityId']);
+  check(identityIds.every((id) => typeof id === 'string') && new Set(identityIds).size === identityIds.length);
+  check(historical.every((p) => p['identityId'] === ''));
+  const memberIds = participants.map((p) => p['memberId']);
+  check(memberIds.every((id) => typeof id === 'string') && new Set(memberIds).size === memberIds.length);
+  check(identityIds.includes(ownIdentityId(journal)));
+  const projection = parent['projection'];
+  const members = isJsonObject(projection) && isJsonObject(projection['members']) ? projection['members'] : {};
+  let end: number | null = null;
+  for (const participant of participants) {
+    const memberId = participant['memberId'] as string;
+    const member = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
+    check(isJsonObject(member));
+    const m = member as JsonObject;
+    let left: number | null = null;
+    if (participant['historical'] === true) {
+      check(m['identityId'] === '');
+      if (m['active'] === true) check(m['passive'] === true);
+      left = typeof m['leftAt'] === 'number' && Number.isSafeInteger(m['leftAt']) ? m['leftAt'] : 0;
+    } else {
+      check(m['identityId'] === participant['identityId']);
+      if (m['active'] !== true) {
+        check(typeof m['leftAt'] === 'number' && Number.isSafeInteger(m['leftAt']));
+        left = m['leftAt'] as number;
+      }
+    }
+    if (left !== null) end = end === null ? left : Math.min(end, left);
+  }
+  if (selfHistory) return end ?? 0;
+  return end;
+}
+
+function verified(bridge: IdentityChainBridge, identity: unknown, events: unknown): VerifiedIdentity {
+  check(isJsonObject(identity) && Array.isArray(events));
+  try {
+    return verifyChainOnce(bridge, identity as JsonObject, (events as JsonValue[]).map(requireJsonMap));
+  } catch (failure) {
+    throw failure instanceof StateError ? REJECTED_DATA : failure;
+  }
+}
+
+/** The identity of the device's identity id, verified from the WG's household record. */
+export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: JsonObject, scope: JsonObject, identityId: unknown): VerifiedIdentity {
+  const identities = parentOf(journal, scope)['identities'];
+  const entry = typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+  check(isJsonObject(entry));
+  return verified(bridge, (entry as JsonObject)['identity'], (entry as JsonObject)['events']);
+}
+
+/**
+ * The roster that the listed devices form: each must be active in the chain of a participant, and
+ * each given chain must extend the one the WG holds for that identity.
+ */
+export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: JsonObject, scopeValue: unknown, identitiesValue: unknown, deviceIds: unknown): JsonObject {
+  scopeClosedAt(bridge, journal, scopeValue);
+  const scope = scopeValue as JsonObject;
+  check(isJsonObject(identitiesValue) && Array.isArray(deviceIds));
+  const identities = identitiesValue as JsonObject;
+  const wanted = new Set(asJsonMapList(scope['participants']).map((p) => p['identityId']));
+  const given = Object.keys(identities);
+  check(given.length === wanted.size && given.every((id) => wanted.has(id)));
+  const list = deviceIds as JsonValue[];
+  check(list.length >= 1 && list.length <= MAX_DEVICES && list.every((id) => typeof id === 'string') && new Set(list).size === list.length);
+  const listed = new Set(list as string[]);
+  const parentIdentities = parentOf(journal, scope)['identities'];
+  const roster: JsonObject = {};
+  for (const [identityId, entryValue] of Object.entries(identities)) {
+    const known = isJsonObject(parentIdentities) && Object.hasOwn(parentIdentities, identityId) ? parentIdentities[identityId] : undefined;
+    check(isJsonObject(known) && isJsonObject(entryValue));
+    const entry = entryValue as JsonObject;
+    const parent = known as JsonObject;
+    check(bridge.hash(entry['identity'] ?? null) === bridge.hash(parent['identity'] ?? null));
+    const events = entry['events'];
+    const knownEvents = parent['events'];
+    check(Array.isArray(events) && Array.isArray(knownEvents) && events.length >= knownEvents.length);
+    check(bridge.hash((events as JsonValue[]).slice(0, (knownEvents as JsonValue[]).length)) === bridge.hash(knownEvents));
+    const identity = verified(bridge, entry['identity'], events);
+    check(identity.identity.descriptor.identityId === identityId);
+    for (const device of identity.devices.values()) {
+      if (listed.has(device.deviceId) && device.active) roster[device.deviceId] = rosterEntryOf(device);
+    }
+  }
+  check(Object.keys(roster).length === list.length);
+  return roster;
+}
+
+/** Every mls.* command of a private stream expects exactly these members. */
+export function mlsMemberList(roster: unknown): JsonObject[] {
+  const entries = isJsonObject(roster) ? Object.values(roster) : [];
+  return entries.map((value) => {
+    const device = isJsonObject(value) ? value : {};
+    return { credential: device['signingPublicKey'] ?? null, signingPublicKey: device['mlsPublicKey'] ?? null };
+  });
+}
+
+/** The readers of the stream's content objects: each participant's identity document. */
+export function identityList(record: JsonObject): JsonObject[] {
+  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  return Object.values(identities).map((entry) => requireJsonMap(requireJsonMap(entry)['identity']));
+}
+
+export function isReadOnlyRecord(record: JsonObject): boolean {
+  return typeof record['status'] === 'string' && READ_ONLY_STATUSES.has(record['status']);
+}
+
+/** The ids of the streams with an intent being posted, in map order. */
+export function streamsWithPending(journal: JsonObject): string[] {
+  return Object.entries(privateStreamsOf(journal))
+    .filter(([, record]) => isJsonObject(record) && record['pending'] !== undefined && record['pending'] !== null)
+    .map(([id]) => id);
+}
+
+/** The ids of the private streams of one WG, in map order. */
+export function streamsOfGroup(journal: JsonObject, groupId: string): string[] {
+  return Object.entries(privateStreamsOf(journal))
+    .filter(([, record]) => isJsonObject(record) && isJsonObject(record['scope']) && record['scope']['parentGroupId'] === groupId)
+    .map(([id]) => id);
+}
