@@ -76,6 +76,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
       if (status === 'active') await answerRejoinRequests(parts.households, streamId);
     }
+    await parts.households.finishDeletion();
   }
   return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));
 }

@@ -38,14 +38,19 @@ import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
-import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
+import { HistoryReleaser } from '../identity/historyRelease';
+import { isMediaVisible, MAX_UPLOAD_BYTES, projectionMedia, readUploadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
+import { EncryptedMediaLoader } from './encryptedMediaLoader';
+import { DomainRuleError } from '../../engine/domainRuleError';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
 export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
 export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
-const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly']);
+const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
   readonly bridge: CryptoBridge;
@@ -68,11 +73,24 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   readonly mls: DeviceMls;
   private readonly running = new Map<string, Promise<void>>();
   private readonly bridge: HouseholdStreamOptions['bridge'];
+  private readonly deletion: StreamDeletion;
+  private readonly historyReleaser: HistoryReleaser;
 
   constructor(private readonly options: HouseholdStreamOptions) {
     this.bridge = options.bridge;
     this.engine = new GroupCommandEngine((value) => options.bridge.hash(value));
     this.mls = options.mls ?? new DeviceMls(options.bridge, { clock: options.clock });
+    this.deletion = new StreamDeletion({
+      bridge: this.bridge,
+      journal: options.journal,
+      relay: options.relay,
+      syncStream: (id) => this.syncStream(id),
+      reconcileRoster: (id) => this.reconcileRoster(id),
+      submitOperation: (id, type, args) => this.submitOperation(id, type, args),
+      releaseHistoryOnce: () => this.releaseHistoryOnce(),
+    });
+    const origin = options.relay.originText;
+    this.historyReleaser = new HistoryReleaser(this.bridge, options.journal, options.relay, (record, tombstone) => verifyStreamDeletion(this.bridge, origin, record, tombstone));
   }
 
   private get journal(): JournalStore {
@@ -268,15 +286,61 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return count;
   }
 
-  async deleteGroup(streamId: string): Promise<JsonObject> {
-    await this.streamRecord(streamId);
-    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  /** The founder's deletion of the WG, then the relay half; the relay's last answer. */
+  deleteGroup(streamId: string): Promise<JsonObject> {
+    return this.deletion.deleteGroup(streamId);
   }
 
+  runDeletionProtocol(streamId: string): Promise<JsonObject> {
+    return this.deletion.runDeletionProtocol(streamId);
+  }
+
+  /** Completes the relay half of every decided deletion; the number of streams deleted now. */
+  finishDeletion(): Promise<number> {
+    return this.deletion.finishDeletion();
+  }
+
+  /** Releases the history of deleted WGs on the relay, at most two batches a call; one call at a time. */
+  releaseHistoryOnce(): Promise<number> {
+    return this.historyReleaser.releaseHistory();
+  }
+
+  /** Seals the bytes for the WG's active members, announces them with "media" and answers the accepted record. */
   async uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject> {
-    await this.streamRecord(streamId);
-    if (upload.bytes.length === 0) throw REJECTED_DATA;
-    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    if (upload.bytes.length === 0 || upload.bytes.length > MAX_UPLOAD_BYTES) throw new DomainRuleError(UPLOAD_TOO_LARGE_TEXT);
+    await this.syncStream(streamId);
+    const context = { bridge: this.bridge, engine: this.engine, codec: new ContentObjectCodec(this.bridge), nowMs: this.options.clock.nowMs() };
+    const mediaId = await runJournalWrite(this.journal, (journal) => recordMediaUpload(context, journal, streamId, upload));
+    await this.syncStream(streamId);
+    return runJournalRead(this.journal, (journal) => readUploadedMedia(journal, streamId, mediaId, upload));
+  }
+
+  /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
+  async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
+    const visible = (journal: JsonObject): JsonObject => {
+      const record = requireHouseholdStream(journal, streamId);
+      const media = projectionMedia(record, mediaId);
+      if (media === undefined || !isMediaVisible(record, mediaId, media, this.options.clock.nowMs())) throw REJECTED_DATA;
+      return record;
+    };
+    const { media, scopes } = await runJournalRead(this.journal, (journal) => {
+      const record = visible(journal);
+      const legacy = record['legacySourceScopes'];
+      return { media: deepCopyJsonMap(projectionMedia(record, mediaId)), scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [] };
+    });
+    const loader = new EncryptedMediaLoader({ hash: (value) => this.bridge.hash(value), hashBytes: (bytes) => hashBytes(this.bridge, bytes), openObject: (reference) => this.fetchMediaObject(reference) });
+    const bytes = await loader.load(media, new Set(scopes), streamId);
+    await runJournalRead(this.journal, (journal) => {
+      if (this.bridge.hash(projectionMedia(visible(journal), mediaId) ?? null) !== this.bridge.hash(media)) throw REJECTED_DATA;
+    });
+    return bytes;
+  }
+
+  /** A content object of the WG fetched from the relay and opened. */
+  async fetchMediaObject(reference: JsonObject): Promise<JsonObject> {
+    const id = requireMediaId(reference);
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
+    return castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
   }
 
   /** Adds a new device of the own identity to the WG: one membership commit with its welcome and checkpoint. */
