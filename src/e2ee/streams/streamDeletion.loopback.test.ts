@@ -5,7 +5,6 @@ import { ApiError } from '../../model/errors/apiError';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { dryRunOperation } from './groupCommands';
 import { FOUNDER_ONLY_TEXT, NOT_SETTLED_TEXT, StreamDeletion, verifyStreamDeletion } from './streamDeletion';
 import { hubOver, pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
 
@@ -28,9 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await net.close();
 });
-
-const editStream = (device: StreamDevice, edit: (record: JsonObject) => void) =>
-  runJournalWrite(device.device.journal, (journal) => edit((journal['streams'] as JsonObject)[streamId] as JsonObject));
 
 describe('deleting an encrypted WG', () => {
   test('only the founder may decide it', async () => {
