@@ -73,6 +73,18 @@ describe('personal packets between the devices of one person', () => {
   });
 });
 
+describe('the outbox and refused packets', () => {
+  test('a packet for a device that is not the own one is dropped with its refusal, and the flush goes on', async () => {
+    const key = String(((await field(tablet, 'device')) as JsonObject)['hpkePublicKey']);
+    await runJournalWrite(phone.journal, async (journal) => {
+      const reference = await new ContentObjectCodec(net.bridge).sealForScope(journal, { note: 'archiv' }, 'support-state', [journal['identity'] as JsonObject], 'T'.repeat(43));
+      await queuePersonalPacket(net.bridge, journal, { deviceId: 'D'.repeat(43), hpkePublicKey: key }, { type: 'support-reference' }, String(reference['id']), net.clock.nowMs() + 60_000);
+    });
+    await phone.relay.ensureOutboxFlushed();
+    expect([await field(phone, 'outbox'), await field(phone, 'supportSyncRequired')]).toEqual([[], true]);
+  });
+});
+
 describe('a page of packets', () => {
   test('a cursor that does not increase fails the whole page; a page fetched meanwhile is refused', async () => {
     const own = await tablet.directory.loadOwnIdentity();
