@@ -194,7 +194,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const sequence = await runJournalRead(this.journal, (journal) => safeCount(requireHouseholdStream(journal, streamId)['sequence']));
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
-      for (const event of events) await this.receiveEvent(streamId, event);
+      for (const event of events) await this.bookEvent(streamId, event);
       if (page['hasMore'] !== true) return;
       if (events.length === 0) throw REJECTED_DATA;
     }
@@ -202,13 +202,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
     await this.drainInbox(streamId);
-    await runJournalWrite(this.journal, (journal) => verifyEnvelope(this.verifyContext(), journal, streamId, event));
-    await this.drainInbox(streamId);
+    await this.bookEvent(streamId, event);
   }
 
-  /** Applies the parked item: the own signed command, or the content object fetched and opened. */
-  async drainInbox(streamId: string): Promise<void> {
-    const item = await runJournalRead(this.journal, (journal) => {
+  /** Verifies and books one event while the inbox is empty, then applies what it parked there. */
+  private async bookEvent(streamId: string, event: JsonObject): Promise<void> {
+    const parked = await runJournalWrite(this.journal, async (journal) => {
+      await verifyEnvelope(this.verifyContext(), journal, streamId, event);
+      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+      return isJsonObject(inbox) ? deepCopyJsonMap(inbox) : null;
+    });
+    await this.drainInbox(streamId, parked);
+  }
+
+  /**
+   * Applies the parked item: the own signed command, or the content object fetched and opened. A caller
+   * that has just parked the item hands it over (null: nothing parked) and saves reading it back.
+   */
+  async drainInbox(streamId: string, parked?: JsonObject | null): Promise<void> {
+    const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => {
       const inbox = requireHouseholdStream(journal, streamId)['inbox'];
       return isJsonObject(inbox) ? inbox : null;
     });
