@@ -6,7 +6,7 @@ import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { MEDIA_DAMAGED_TEXT, UPLOAD_TOO_LARGE_TEXT, isMediaVisible, requireMediaId } from './householdMedia';
-import { hubOver, pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+import { hubOver, twoDeviceGroup, type StreamDevice } from './streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;
@@ -17,11 +17,7 @@ let streamId: string;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  phone = await streamDevice(net);
-  streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
-  tablet = await pairedDevice(net, phone, streamId);
-  await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
-  await tablet.streams.processWelcomeRequired();
+  ({ phone, tablet, streamId } = await twoDeviceGroup(net, 'Kanalstraße 5'));
   phoneHub = hubOver(net, phone.device);
   tabletHub = hubOver(net, tablet.device);
 });

@@ -15,7 +15,7 @@ import { activeMembersOf } from '../identity/rosterVerification';
 import type { MediaUpload } from './router/routerServices';
 import type { ContentObjectSealer } from './contentObjectCodec';
 import { dryRunOperation } from './groupCommands';
-import { castJsonObject, hashBytes, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
+import { castJsonObject, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
 
 export const MAX_UPLOAD_BYTES = 25165824;
 export const UPLOAD_TOO_LARGE_TEXT = 'Dateien dürfen höchstens 24 MB groß sein.';
@@ -61,6 +61,25 @@ export function projectionMedia(record: JsonObject, mediaId: string): JsonObject
   const media = mapOf(mapOf(record['projection'])['media']);
   const found = Object.hasOwn(media, mediaId) ? media[mediaId] : undefined;
   return isJsonObject(found) ? found : undefined;
+}
+
+function visibleMedia(journal: JsonObject, streamId: string, mediaId: string, nowMs: number): { record: JsonObject; media: JsonObject } {
+  const record = requireHouseholdStream(journal, streamId);
+  const media = projectionMedia(record, mediaId);
+  if (media === undefined || !isMediaVisible(record, mediaId, media, nowMs)) throw REJECTED_DATA;
+  return { record, media };
+}
+
+/** Before a load: a copy of the visible record and the stream's legacy source scopes. */
+export function readMediaForLoad(journal: JsonObject, streamId: string, mediaId: string, nowMs: number): { media: JsonObject; scopes: string[] } {
+  const { record, media } = visibleMedia(journal, streamId, mediaId, nowMs);
+  const legacy = record['legacySourceScopes'];
+  return { media: deepCopyJsonMap(media), scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [] };
+}
+
+/** After a load: the record must still be visible and unchanged, or the bytes are not handed out. */
+export function recheckLoadedMedia(bridge: Pick<StreamBridge, 'hash'>, journal: JsonObject, streamId: string, mediaId: string, loaded: JsonObject, nowMs: number): void {
+  if (bridge.hash(visibleMedia(journal, streamId, mediaId, nowMs).media) !== bridge.hash(loaded)) throw REJECTED_DATA;
 }
 
 /** Whether the WG has already admitted someone with this signed invitation. */

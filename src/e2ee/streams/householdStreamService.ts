@@ -41,7 +41,7 @@ import { verifyEnvelope, type VerifyContext } from './eventVerification';
 import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
 import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
 import { HistoryReleaser } from '../identity/historyRelease';
-import { isMediaVisible, MAX_UPLOAD_BYTES, projectionMedia, readUploadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
+import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../engine/domainRuleError';
 
@@ -329,22 +329,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
   async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
-    const visible = (journal: JsonObject): JsonObject => {
-      const record = requireHouseholdStream(journal, streamId);
-      const media = projectionMedia(record, mediaId);
-      if (media === undefined || !isMediaVisible(record, mediaId, media, this.options.clock.nowMs())) throw REJECTED_DATA;
-      return record;
-    };
-    const { media, scopes } = await runJournalRead(this.journal, (journal) => {
-      const record = visible(journal);
-      const legacy = record['legacySourceScopes'];
-      return { media: deepCopyJsonMap(projectionMedia(record, mediaId)), scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [] };
-    });
+    const nowMs = () => this.options.clock.nowMs();
+    const { media, scopes } = await runJournalRead(this.journal, (journal) => readMediaForLoad(journal, streamId, mediaId, nowMs()));
     const loader = new EncryptedMediaLoader({ hash: (value) => this.bridge.hash(value), hashBytes: (bytes) => hashBytes(this.bridge, bytes), openObject: (reference) => this.fetchMediaObject(reference) });
     const bytes = await loader.load(media, new Set(scopes), streamId);
-    await runJournalRead(this.journal, (journal) => {
-      if (this.bridge.hash(projectionMedia(visible(journal), mediaId) ?? null) !== this.bridge.hash(media)) throw REJECTED_DATA;
-    });
+    await runJournalRead(this.journal, (journal) => recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()));
     return bytes;
   }
 

@@ -6,7 +6,7 @@ import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { FOUNDER_ONLY_TEXT, NOT_SETTLED_TEXT, StreamDeletion, verifyStreamDeletion } from './streamDeletion';
-import { hubOver, pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+import { hubOver, streamDevice, twoDeviceGroup, type StreamDevice } from './streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;
@@ -16,11 +16,7 @@ let streamId: string;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  phone = await streamDevice(net);
-  streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
-  tablet = await pairedDevice(net, phone, streamId);
-  await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
-  await tablet.streams.processWelcomeRequired();
+  ({ phone, tablet, streamId } = await twoDeviceGroup(net, 'Kanalstraße 5'));
   phoneHub = hubOver(net, phone.device);
 });
 

@@ -1,14 +1,11 @@
 import { afterEach, expect, test } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
 import type { JsonObject } from '../../engine/json';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
 import { hubOver, pairedDevice, streamDevice } from '../../e2ee/streams/streamTestKit';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { v3RequestHostDouble } from '../../net/testPeers/v3RequestHostDouble';
-import { V3RequestCore } from '../../net/v3/v3RequestCore';
 import { MemoryHost } from '../../platform/host';
-import { entryRig, plantPhoto, position } from './entryTestSupport';
+import { encryptedEntryRig, plantPhoto, position } from './entryTestSupport';
 
 afterEach(() => resetLocalFileExists());
 
@@ -18,23 +15,12 @@ test('an evidence photo filed in an encrypted WG is sealed for the WG and shows 
   const hub = hubOver(net, phone.device);
   const host = new MemoryHost();
   setLocalFileExists((path) => host.localFiles.exists(path));
-  const core = new V3RequestCore(
-    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock: net.clock, serviceHub: async () => hub }),
-  );
-  const rig = await entryRig(null, { host, clock: net.clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
-  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
-  const groupId = String((created['group'] as JsonObject)['id']);
-  const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
-  const memberId = String((bootstrap['member'] as JsonObject)['id']);
-  rig.controller.groups = [new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })];
-  rig.controller.selectGroup(groupId);
-  rig.controller.networkStatus = 'online';
+  const rig = await encryptedEntryRig(hub, net.clock, host);
+  const { groupId, memberId, categoryId } = rig;
   const tablet = await pairedDevice(net, phone, groupId);
   await phone.streams.addIdentityDevice(groupId, await tablet.device.deviceId());
   await tablet.streams.processWelcomeRequired();
 
-  const categories = bootstrap['positiveCategories'];
-  const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
   const photo = plantPhoto(host, 'beweis', 1200);
   await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-photo', photos: [photo], date: DateTime.fromEpochMs(net.clock.nowMs()) })], 'enc-photo-sheet');
   expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(1);
