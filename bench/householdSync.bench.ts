@@ -19,23 +19,26 @@ const ENTRY_COUNTS = (process.env['HOUSEHOLD_SYNC_ENTRIES'] ?? '1000,10000').spl
 /** Time inside journal transactions beyond their change callbacks: reading, copying, comparing and storing. */
 function journalTimer(store: JournalStore): { ms: number } {
   const timer = { ms: 0 };
-  const original = store.runTransaction.bind(store);
-  store.runTransaction = async <T>(change: JournalChange<T>, write: boolean, allowDuringLogout?: boolean): Promise<T> => {
+  const timed = async <T>(run: (change: JournalChange<T>) => Promise<T>, change: JournalChange<T>): Promise<T> => {
     let changeMs = 0;
     const started = performance.now();
     try {
-      return await original(async (document) => {
+      return await run(async (document) => {
         const begun = performance.now();
         try {
           return await change(document);
         } finally {
           changeMs += performance.now() - begun;
         }
-      }, write, allowDuringLogout);
+      });
     } finally {
       timer.ms += performance.now() - started - changeMs;
     }
   };
+  const transaction = store.runTransaction.bind(store);
+  const readKeys = store.readKeys.bind(store);
+  store.runTransaction = (change, write, allowDuringLogout) => timed((wrapped) => transaction(wrapped, write, allowDuringLogout), change);
+  store.readKeys = (keys, change) => timed((wrapped) => readKeys(keys, wrapped), change);
   return timer;
 }
 
