@@ -95,6 +95,22 @@ describe('journal transactions', () => {
   });
 });
 
+describe('the stored text of a write', () => {
+  test.each([
+    ['written by this store', '{"v":1,"revision":3,"outbox":[]}', '{"v":1,"revision":4,"outbox":[],"x":1}'],
+    ['with its keys in another order', '{"revision":3,"v":1,"outbox":[]}', '{"revision":4,"v":1,"outbox":[],"x":1}'],
+    ['laid out with spaces', '{ "v": 1, "revision": 3, "outbox": [] }', '{"v":1,"revision":4,"outbox":[],"x":1}'],
+  ])('of a journal %s raises the revision and keeps the key order', async (_name, initial, expected) => {
+    const { store, stored } = setup(initial);
+    await runJournalWrite(store, (doc) => {
+      doc['x'] = 1;
+    });
+    expect(stored()).toBe(expected);
+    await runJournalWrite(store, () => undefined);
+    expect(stored()).toBe(expected);
+  });
+});
+
 describe('reading a few keys', () => {
   test('follows this store\'s writes and texts stored by anyone else; the copy it hands out is private', async () => {
     const { host, store } = setup({ v: 1, revision: 2, device: { deviceId: 'd1' }, streams: { big: { n: 1 } } });
