@@ -80,6 +80,16 @@ describe('deleting an encrypted WG', () => {
 });
 
 describe('the relay half of decided deletions', () => {
+  test('the founder\'s deletion of a WG waiting for a re-key removes the revoked device first, then deletes at once', async () => {
+    const wg = await twoDeviceGroup(net, 'Rekey');
+    await wg.phone.device.identity.refreshActiveDevices([await wg.tablet.device.deviceId()]);
+    await wg.phone.streams.syncStream(wg.streamId);
+    expect((await wg.phone.record(wg.streamId))['status']).toBe('rekey-required');
+    expect(await wg.phone.streams.deleteGroup(wg.streamId)).toMatchObject({ deleted: true });
+    const record = await wg.phone.record(wg.streamId);
+    expect([record['status'], Object.keys(record['roster'] as JsonObject)]).toEqual(['deleted', [await wg.phone.device.deviceId()]]);
+  });
+
   test('a decided stream with a queued command cannot post ready', async () => {
     const scratch = await streamDevice(net);
     const other = await scratch.streams.createHouseholdGroup('Fremd', 'Bea');
