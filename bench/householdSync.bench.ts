@@ -1,53 +1,105 @@
-// A second device of a WG catching up on 100 household events through the loopback relay (plain http),
-// beside the crypto floor of those events measured in the same sync: the MLS decryptions the device ran
-// plus one Ed25519 verify per event. Then many seeds of the three-device simulation, with how many passed.
-import { runJournalWrite } from '../src/core/storage/journalStore';
+// Further devices of a WG catching up on 100 and 1,000 household events through the loopback relay (plain
+// http), with projections of 1,000 and 10,000 entries, beside the crypto floor of those events measured in
+// the same sync: the MLS decryptions the device ran plus one Ed25519 verify per event; the journal's share
+// is the time spent in journal transactions beyond their changes. Aim: 1.5x. Then many seeds of the
+// three-device simulation, with how many passed.
+import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
+import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
 import type { JsonObject } from '../src/engine/json';
 import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
-import { pairedDevice, streamDevice } from '../src/e2ee/streams/streamTestKit';
+import { pairedDevice, streamDevice, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
 import { line, report, time } from './harness';
 
-const EVENTS = 100;
 const SEEDS = Number(process.env['STREAM_SIMULATION_SEEDS'] ?? 12);
+const EVENT_COUNTS = (process.env['HOUSEHOLD_SYNC_EVENTS'] ?? '100,1000').split(',').map(Number);
+const ENTRY_COUNTS = (process.env['HOUSEHOLD_SYNC_ENTRIES'] ?? '1000,10000').split(',').map(Number);
 
-async function syncBench(): Promise<void> {
+/** Time inside journal transactions beyond their change callbacks: reading, copying, comparing and storing. */
+function journalTimer(store: JournalStore): { ms: number } {
+  const timer = { ms: 0 };
+  const timed = async <T>(run: (change: JournalChange<T>) => Promise<T>, change: JournalChange<T>): Promise<T> => {
+    let changeMs = 0;
+    const started = performance.now();
+    try {
+      return await run(async (document) => {
+        const begun = performance.now();
+        try {
+          return await change(document);
+        } finally {
+          changeMs += performance.now() - begun;
+        }
+      });
+    } finally {
+      timer.ms += performance.now() - started - changeMs;
+    }
+  };
+  const transaction = store.runTransaction.bind(store);
+  const readKeys = store.readKeys.bind(store);
+  store.runTransaction = (change, write, allowDuringLogout) => timed((wrapped) => transaction(wrapped, write, allowDuringLogout), change);
+  store.readKeys = (keys, change) => timed((wrapped) => readKeys(keys, wrapped), change);
+  return timer;
+}
+
+/** The MLS decryptions a device runs, timed. */
+function decryptTimer(device: StreamDevice): { ms: number } {
+  const timer = { ms: 0 };
+  const mls = device.streams.mls;
+  const execute = mls.execute.bind(mls);
+  mls.execute = async (journal, command, args) => {
+    const started = performance.now();
+    try {
+      return await execute(journal, command, args);
+    } finally {
+      if (command === 'mls.receive') timer.ms += performance.now() - started;
+    }
+  };
+  return timer;
+}
+
+/**
+ * One WG, one catching-up device per projection size: the founder's device posts the events, then each
+ * other device, its projection holding that many entries, catches up on all of them.
+ */
+async function syncBench(events: number): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
   try {
     const phone = await streamDevice(net);
     const streamId = await phone.streams.createHouseholdGroup('WG Bench', 'Alice');
-    const tablet = await pairedDevice(net, phone, streamId);
-    await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
-    await tablet.streams.processWelcomeRequired();
+    const readers: StreamDevice[] = [];
+    for (const _size of ENTRY_COUNTS) {
+      const reader = await pairedDevice(net, phone, streamId);
+      await phone.streams.addIdentityDevice(streamId, await reader.device.deviceId());
+      await reader.streams.processWelcomeRequired();
+      readers.push(reader);
+    }
     await runJournalWrite(phone.device.journal, (journal) => {
-      for (let i = 0; i < EVENTS; i += 1) {
+      for (let i = 0; i < events; i += 1) {
         dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 8) + 1 }, operationId: `bench-${i}`, nowMs: net.clock.nowMs() });
       }
     });
-    for (let run = 0; run < Math.ceil(EVENTS / 8) + 1; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
-    let decryptMs = 0;
-    const mls = tablet.streams.mls;
-    const execute = mls.execute.bind(mls);
-    mls.execute = async (journal, command, args) => {
-      const started = performance.now();
-      try {
-        return await execute(journal, command, args);
-      } finally {
-        if (command === 'mls.receive') decryptMs += performance.now() - started;
-      }
-    };
-    const started = performance.now();
-    await tablet.streams.syncStream(streamId);
-    const perEvent = (performance.now() - started) / EVENTS;
-    const record = (await tablet.record(streamId)) as JsonObject;
-    if (record['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
+    for (let run = 0; run < Math.ceil(events / 8) + 1; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
     const seed = await phone.device.document().then((journal) => (journal['device'] as JsonObject)['signingSeed'] as string);
     const publicKey = await phone.device.document().then((journal) => (journal['device'] as JsonObject)['signingPublicKey'] as string);
     const value = { streamId, sequence: 1 };
     const signature = net.bridge.sign(seed, 'voredu/stream-envelope/v1', value);
     const verifyMs = time(() => net.bridge.verify(publicKey, 'voredu/stream-envelope/v1', value, signature), { iterations: 200 }).medianMs;
-    report(`household sync: ${EVENTS} events caught up by a second device, per event`, perEvent, 'MLS decrypt + Ed25519 verify', decryptMs / EVENTS + verifyMs);
+    for (const [index, entries] of ENTRY_COUNTS.entries()) {
+      const reader = readers[index]!;
+      await runJournalWrite(reader.device.journal, (journal) => {
+        const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
+        withEntries(projection, Array.from({ length: entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
+      });
+      const decrypt = decryptTimer(reader);
+      const journal = journalTimer(reader.device.journal);
+      const started = performance.now();
+      await reader.streams.syncStream(streamId);
+      const totalMs = performance.now() - started;
+      if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
+      const perEvent = totalMs / events;
+      report(`household sync: ${events} events on ${entries} entries, per event (journal ${((100 * journal.ms) / totalMs).toFixed(0)}%)`, perEvent, 'MLS decrypt + Ed25519 verify', decrypt.ms / events + verifyMs);
+    }
   } finally {
     await net.close();
   }
@@ -71,6 +123,6 @@ async function simulationBench(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await syncBench();
+  for (const events of EVENT_COUNTS) await syncBench(events);
   await simulationBench();
 }

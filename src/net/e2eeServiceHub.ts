@@ -7,6 +7,7 @@ import { DomainRuleError } from '../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../engine/read';
 import { NOT_YET_ENCRYPTED_TEXT, routeV3Request } from '../e2ee/streams/router/routeV3Request';
+import { loadMediaBytes } from '../e2ee/streams/router/mediaPath';
 import type {
   HouseholdStreamService,
   InvitationRouterService,
@@ -72,6 +73,8 @@ export interface E2eeServiceHub {
   /** The device's identity service of the bundle, for the account and recovery pages. */
   readonly localIdentity?: unknown;
   routeV3Request(request: V3LocalRequest): Promise<JsonObject>;
+  /** The bytes behind a local encrypted-media path ("/api/e2ee/groups/..." or "/api/e2ee/private/..."). */
+  loadMediaBytes(path: string): Promise<Uint8Array>;
   /** The read side of one WG over one journal snapshot. */
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
   /** {groups: [{id, membership, ...}]}, possibly with "deviceId" and "deviceToken". */
@@ -150,6 +153,7 @@ const noHouseholds: HouseholdStreamService = {
   deleteGroup: async () => unavailable(),
   reconcileRoster: async () => unavailable(),
   uploadMedia: async () => unavailable(),
+  loadMedia: async () => unavailable(),
 };
 
 /** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
@@ -211,6 +215,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   routeV3Request(request: V3LocalRequest): Promise<JsonObject> {
     return routeV3Request(this, request);
+  }
+
+  loadMediaBytes(path: string): Promise<Uint8Array> {
+    return loadMediaBytes(this, path);
   }
 
   openGroupReader(groupId: string): Promise<GroupProjectionReader> {

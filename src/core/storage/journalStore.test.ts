@@ -95,6 +95,44 @@ describe('journal transactions', () => {
   });
 });
 
+describe('the stored text of a write', () => {
+  test.each([
+    ['written by this store', '{"v":1,"revision":3,"outbox":[]}', '{"v":1,"revision":4,"outbox":[],"x":1}'],
+    ['with its keys in another order', '{"revision":3,"v":1,"outbox":[]}', '{"revision":4,"v":1,"outbox":[],"x":1}'],
+    ['laid out with spaces', '{ "v": 1, "revision": 3, "outbox": [] }', '{"v":1,"revision":4,"outbox":[],"x":1}'],
+  ])('of a journal %s raises the revision and keeps the key order', async (_name, initial, expected) => {
+    const { store, stored } = setup(initial);
+    await runJournalWrite(store, (doc) => {
+      doc['x'] = 1;
+    });
+    expect(stored()).toBe(expected);
+    await runJournalWrite(store, () => undefined);
+    expect(stored()).toBe(expected);
+  });
+});
+
+describe('reading a few keys', () => {
+  test('follows this store\'s writes and texts stored by anyone else; the copy it hands out is private', async () => {
+    const { host, store } = setup({ v: 1, revision: 2, device: { deviceId: 'd1' }, streams: { big: { n: 1 } } });
+    const read = () => store.readKeys(['device', 'logout'], (doc) => doc);
+    expect(await read()).toEqual({ v: 1, device: { deviceId: 'd1' } });
+    await runJournalWrite(store, (doc) => {
+      doc['device'] = { deviceId: 'd2' };
+      doc['logout'] = { at: 1 };
+    });
+    const copy = await read();
+    expect(copy).toEqual({ v: 1, device: { deviceId: 'd2' }, logout: { at: 1 } });
+    (copy['device'] as { deviceId: string }).deviceId = 'changed';
+    expect(await read()).toMatchObject({ device: { deviceId: 'd2' } });
+    host.channels.secureStore(JOURNAL_CHANNEL).set(JOURNAL_KEY, JSON.stringify({ v: 1, revision: 9, device: { deviceId: 'd3' } }));
+    expect(await read()).toEqual({ v: 1, device: { deviceId: 'd3' } });
+    await runJournalWrite(store, (doc) => {
+      doc['device'] = { deviceId: 'd4' };
+    });
+    expect(await read()).toEqual({ v: 1, device: { deviceId: 'd4' } });
+  });
+});
+
 describe('the process-wide chain', () => {
   test('overlapping writes of two stores run one after another in request order', async () => {
     const { host, store, stored } = setup({ v: 1, revision: 10 });

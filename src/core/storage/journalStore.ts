@@ -7,7 +7,7 @@
  * A change callback must not wait for another journal transaction: that one is queued behind the
  * running one and would never start. Request it without awaiting it instead; it then runs next.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { SerialTaskQueue } from '../serialTaskQueue';
 import type { SecureKeyValueStore } from './secureStorage';
 import { StateError } from './storageErrors';
@@ -30,7 +30,11 @@ function newDocument(): JournalDocument {
 }
 
 export class JournalStore {
-  private decodeCache: { raw: string; document: JournalDocument } | null = null;
+  /** The text this store wrote last: reading it back and writing it again yields the same text. */
+  private lastWritten: string | null = null;
+  /** The JSON texts of the top-level keys that key reads asked for, as of the stored text `text`. */
+  private keyTexts: { text: string; values: Map<string, string | undefined> } | null = null;
+  private readonly readKeysAsked = new Set<string>();
 
   constructor(
     private readonly readOperation: JournalReadOperation,
@@ -57,10 +61,13 @@ export class JournalStore {
     return Object.assign(store, { text: () => stored });
   }
 
-  /** A private deep copy of the stored document, or the new document when nothing is stored. */
+  /**
+   * A private deep copy of the stored document, or the new document when nothing is stored. Parsing
+   * the text is the copy: it is cheaper than cloning a kept document, and nothing is kept that a
+   * change could reach.
+   */
   decode(raw: string | null): JournalDocument {
     if (raw === null) return newDocument();
-    if (this.decodeCache && this.decodeCache.raw === raw) return structuredClone(this.decodeCache.document);
     let decoded: unknown;
     try {
       decoded = JSON.parse(raw);
@@ -68,13 +75,32 @@ export class JournalStore {
       throw new StateError(`Das Journal ist unlesbar: ${String(failure)}`);
     }
     if (!isJsonObject(decoded)) throw new StateError('Das Journal ist unlesbar: kein JSON-Objekt.');
-    this.decodeCache = { raw, document: structuredClone(decoded) };
     return decoded;
   }
 
-  rememberDecoded(text: string, _document: JournalDocument): void {
-    // Read back from the text: documents may hold engine maps that structuredClone cannot copy.
-    this.decodeCache = { raw: text, document: JSON.parse(text) as JournalDocument };
+  /**
+   * A read of a few top-level keys: the change gets a private copy holding only those keys (and "v").
+   * While the stored text is the one this store wrote, their texts are kept from that write, so the
+   * whole document is not parsed for a look at its small parts.
+   */
+  readKeys<T>(keys: readonly string[], change: JournalChange<T>): Promise<T> {
+    return journalChain.enqueue(async () => {
+      for (const key of keys) this.readKeysAsked.add(key);
+      const raw = await this.readOperation(JOURNAL_KEY);
+      let kept = this.keyTexts;
+      if (raw === null || kept === null || kept.text !== raw || keys.some((key) => !kept!.values.has(key))) {
+        const document = this.decode(raw);
+        if (document['v'] !== 1) throw new StateError('Nicht unterstützter Speicherstand.');
+        kept = { text: raw ?? '', values: keyTextsOf(document, this.readKeysAsked) };
+        if (raw !== null) this.keyTexts = kept;
+      }
+      const partial: JournalDocument = { v: 1 };
+      for (const key of keys) {
+        const text = kept.values.get(key);
+        if (text !== undefined) partial[key] = JSON.parse(text) as JsonValue;
+      }
+      return change(partial);
+    });
   }
 
   /** Appends a transaction to the process-wide chain; completes with its result or failure. */
@@ -89,20 +115,30 @@ export class JournalStore {
     if (write && !allowDuringLogout && document['logout'] !== undefined && document['logout'] !== null) {
       throw new StateError('Die Abmeldung läuft. Schließe zuerst die Abmeldung und das Entfernen lokaler Daten ab.');
     }
-    const before = write ? JSON.stringify(document) : '';
+    // A text this store wrote is its document's own JSON text; any other is written out once to compare.
+    const before = !write || raw === null ? null : raw === this.lastWritten ? raw : JSON.stringify(document);
     const result = await change(document);
     if (!write) return result;
-    if (raw !== null && JSON.stringify(document) === before) return result;
+    const after = JSON.stringify(document);
+    if (raw !== null && after === before) return result;
     const revision = document['revision'];
     if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) {
       throw new StateError('Nicht unterstützter Speicherstand.');
     }
     document['revision'] = revision + 1;
-    const text = JSON.stringify(document);
+    const head = `{"v":1,"revision":${revision},`;
+    const text = after.startsWith(head) ? `{"v":1,"revision":${revision + 1},${after.slice(head.length)}` : JSON.stringify(document);
     await this.writeOperation(JOURNAL_KEY, text);
-    this.rememberDecoded(text, document);
+    this.lastWritten = text;
+    this.keyTexts = this.readKeysAsked.size === 0 ? null : { text, values: keyTextsOf(document, this.readKeysAsked) };
     return result;
   }
+}
+
+function keyTextsOf(document: JournalDocument, keys: ReadonlySet<string>): Map<string, string | undefined> {
+  const values = new Map<string, string | undefined>();
+  for (const key of keys) values.set(key, Object.hasOwn(document, key) && document[key] !== undefined ? JSON.stringify(document[key]) : undefined);
+  return values;
 }
 
 let journalChain = new SerialTaskQueue();

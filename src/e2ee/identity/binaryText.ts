@@ -9,7 +9,8 @@ export const INVALID_BINARY = 'Ungültige Binärdaten.';
 const BASE64_FAMILY = /^[A-Za-z0-9+/_=-]*$/;
 const UNPADDED_URL = /^[A-Za-z0-9_-]*$/;
 
-function decodeLoose(text: string): Uint8Array {
+/** Base64 in either alphabet, padded or not. */
+export function decodeBase64Loose(text: string): Uint8Array {
   const plain = text.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   if (!UNPADDED_URL.test(plain) || plain.length % 4 === 1) throw new FormatError(INVALID_BINARY, '');
   const binary = atob(plain.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (plain.length % 4)) % 4));
@@ -25,7 +26,7 @@ function decodeLoose(text: string): Uint8Array {
  */
 export function decodeBase64UrlStrict(text: string): Uint8Array {
   if (!BASE64_FAMILY.test(text)) throw new FormatError('Ungültiges base64url.', '');
-  const bytes = decodeLoose(text);
+  const bytes = decodeBase64Loose(text);
   if (base64UrlEncode(bytes) !== text) throw new FormatError(INVALID_BINARY, '');
   return bytes;
 }

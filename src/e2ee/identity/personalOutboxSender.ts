@@ -12,6 +12,15 @@ import { SharedRun } from './sharedRun';
 
 const PAIRING_PATHS = new Set(['/api/v4/pairing/offers', '/api/v4/pairing/respond']);
 const PAIRING_GONE = new Set(['PAIR_EXPIRED', 'PAIR_NOT_FOUND']);
+const PERSONAL_PACKETS_PATH = '/api/v4/personal/packets';
+/** Final refusals of a personal packet: it expired, its archive is out of reach, or its target was revoked. */
+const PACKET_REFUSED = new Set(['PERSONAL_PACKET_EXPIRED', 'PERSONAL_ARCHIVE_SCOPE', 'PERSONAL_TARGET_REVOKED']);
+
+/** A refused personal packet leaves the outbox; the support state is marked for a new sync. */
+export function dropRejectedSupportPacket(document: JsonObject, item: JsonObject): void {
+  document['outbox'] = outboxOf(document).filter((entry) => !(isJsonObject(entry) && entry['id'] === item['id']));
+  document['supportSyncRequired'] = true;
+}
 
 export function isPairingItem(item: JsonObject): boolean {
   return item['pairingId'] !== undefined || (typeof item['path'] === 'string' && PAIRING_PATHS.has(item['path']));
@@ -73,8 +82,14 @@ export class PersonalOutboxSender {
         const body = isJsonObject(item['body']) ? item['body'] : {};
         answer = await this.relay.send(typeof item['method'] === 'string' ? item['method'] : 'POST', String(item['path']), { body, signed: item['auth'] !== false });
       } catch (failure) {
-        if (pairing && failure instanceof ApiError && PAIRING_GONE.has(failure.code)) {
+        if (!(failure instanceof ApiError)) throw failure;
+        if (!(await runJournalRead(this.journal, (j) => outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id'])))) continue;
+        if (pairing && PAIRING_GONE.has(failure.code)) {
           await this.dropPairingItem(item);
+          continue;
+        }
+        if (item['path'] === PERSONAL_PACKETS_PATH && PACKET_REFUSED.has(failure.code)) {
+          await runJournalWrite(this.journal, (j) => dropRejectedSupportPacket(j, item));
           continue;
         }
         throw failure;

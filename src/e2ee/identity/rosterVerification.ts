@@ -12,7 +12,7 @@ import { mapOf } from './binaryText';
 const MAX_ROSTER_DEVICES = 64;
 
 
-function activeMembersOf(state: JsonObject, identityId: string): JsonObject[] {
+export function activeMembersOf(state: JsonObject, identityId: string): JsonObject[] {
   const members = mapOf(mapOf(state['projection'])['members']);
   return Object.values(members).filter((member): member is JsonObject => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
 }

@@ -9,6 +9,7 @@ import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
 import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { isDeletionDecided } from './streamDeletion';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
 
@@ -76,16 +77,17 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
       if (status === 'active') await answerRejoinRequests(parts.households, streamId);
     }
+    await parts.households.finishDeletion();
   }
   return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));
 }
 
-/** The list as the journal holds it: one entry per household stream with this device's own member. */
+/** The list as the journal holds it: one entry per household stream with this device's own member; a deleted WG is forgotten. */
 export function encryptedGroupListAnswer(journal: JsonObject, bridge: { hash(value: unknown): string }, readerOptions?: ReaderOptions): JsonObject {
   const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
   const groups: JsonObject[] = [];
   for (const record of Object.values(streams)) {
-    if (!isJsonObject(record) || !isJsonObject(record['projection'])) continue;
+    if (!isJsonObject(record) || !isJsonObject(record['projection']) || isDeletionDecided(record)) continue;
     const reader = GroupProjectionReader.create(bridge, journal, record, readerOptions);
     const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
     try {

@@ -43,14 +43,19 @@ import { checkAndPinInvitation } from '../admission/invitationJoin';
 import { applyAdmissionInbox } from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
-import { castJsonObject, castPacketList, decodeBase64UrlJson, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
+import { HistoryReleaser } from '../identity/historyRelease';
+import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
+import { EncryptedMediaLoader } from './encryptedMediaLoader';
+import { DomainRuleError } from '../../engine/domainRuleError';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
 export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
 export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
-const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly']);
+const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
   readonly bridge: CryptoBridge;
@@ -73,11 +78,24 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   readonly mls: DeviceMls;
   private readonly running = new Map<string, Promise<void>>();
   private readonly bridge: HouseholdStreamOptions['bridge'];
+  private readonly deletion: StreamDeletion;
+  private readonly historyReleaser: HistoryReleaser;
 
   constructor(private readonly options: HouseholdStreamOptions) {
     this.bridge = options.bridge;
     this.engine = new GroupCommandEngine((value) => options.bridge.hash(value));
     this.mls = options.mls ?? new DeviceMls(options.bridge, { clock: options.clock });
+    this.deletion = new StreamDeletion({
+      bridge: this.bridge,
+      journal: options.journal,
+      relay: options.relay,
+      syncStream: (id) => this.syncStream(id),
+      reconcileRoster: (id) => this.reconcileRoster(id),
+      submitOperation: (id, type, args) => this.submitOperation(id, type, args),
+      releaseHistoryOnce: () => this.releaseHistoryOnce(),
+    });
+    const origin = options.relay.originText;
+    this.historyReleaser = new HistoryReleaser(this.bridge, options.journal, options.relay, (record, tombstone) => verifyStreamDeletion(this.bridge, origin, record, tombstone));
   }
 
   private get journal(): JournalStore {
@@ -181,7 +199,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const sequence = await runJournalRead(this.journal, (journal) => safeCount(requireHouseholdStream(journal, streamId)['sequence']));
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
-      for (const event of events) await this.receiveEvent(streamId, event);
+      for (const event of events) await this.bookEvent(streamId, event);
       if (page['hasMore'] !== true) return;
       if (events.length === 0) throw REJECTED_DATA;
     }
@@ -189,13 +207,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
     await this.drainInbox(streamId);
-    await runJournalWrite(this.journal, (journal) => verifyEnvelope(this.verifyContext(), journal, streamId, event));
-    await this.drainInbox(streamId);
+    await this.bookEvent(streamId, event);
   }
 
-  /** Applies the parked item: the own signed command, or the content object fetched and opened. */
-  async drainInbox(streamId: string): Promise<void> {
-    const item = await runJournalRead(this.journal, (journal) => {
+  /** Verifies and books one event while the inbox is empty, then applies what it parked there. */
+  private async bookEvent(streamId: string, event: JsonObject): Promise<void> {
+    const parked = await runJournalWrite(this.journal, async (journal) => {
+      await verifyEnvelope(this.verifyContext(), journal, streamId, event);
+      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+      return isJsonObject(inbox) ? deepCopyJsonMap(inbox) : null;
+    });
+    await this.drainInbox(streamId, parked);
+  }
+
+  /**
+   * Applies the parked item: the own signed command, or the content object fetched and opened. A caller
+   * that has just parked the item hands it over (null: nothing parked) and saves reading it back.
+   */
+  async drainInbox(streamId: string, parked?: JsonObject | null): Promise<void> {
+    const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => {
       const inbox = requireHouseholdStream(journal, streamId)['inbox'];
       return isJsonObject(inbox) ? inbox : null;
     });
@@ -304,15 +334,50 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return count;
   }
 
-  async deleteGroup(streamId: string): Promise<JsonObject> {
-    await this.streamRecord(streamId);
-    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+  /** The founder's deletion of the WG, then the relay half; the relay's last answer. */
+  deleteGroup(streamId: string): Promise<JsonObject> {
+    return this.deletion.deleteGroup(streamId);
   }
 
+  runDeletionProtocol(streamId: string): Promise<JsonObject> {
+    return this.deletion.runDeletionProtocol(streamId);
+  }
+
+  /** Completes the relay half of every decided deletion; the number of streams deleted now. */
+  finishDeletion(): Promise<number> {
+    return this.deletion.finishDeletion();
+  }
+
+  /** Releases the history of deleted WGs on the relay, at most two batches a call; one call at a time. */
+  releaseHistoryOnce(): Promise<number> {
+    return this.historyReleaser.releaseHistory();
+  }
+
+  /** Seals the bytes for the WG's active members, announces them with "media" and answers the accepted record. */
   async uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject> {
-    await this.streamRecord(streamId);
-    if (upload.bytes.length === 0) throw REJECTED_DATA;
-    throw new StateError(NOT_IN_THIS_VERSION_TEXT);
+    if (upload.bytes.length === 0 || upload.bytes.length > MAX_UPLOAD_BYTES) throw new DomainRuleError(UPLOAD_TOO_LARGE_TEXT);
+    await this.syncStream(streamId);
+    const context = { bridge: this.bridge, engine: this.engine, codec: new ContentObjectCodec(this.bridge), nowMs: this.options.clock.nowMs() };
+    const mediaId = await runJournalWrite(this.journal, (journal) => recordMediaUpload(context, journal, streamId, upload));
+    await this.syncStream(streamId);
+    return runJournalRead(this.journal, (journal) => readUploadedMedia(journal, streamId, mediaId, upload));
+  }
+
+  /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
+  async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
+    const nowMs = () => this.options.clock.nowMs();
+    const { media, scopes } = await runJournalRead(this.journal, (journal) => readMediaForLoad(journal, streamId, mediaId, nowMs()));
+    const loader = new EncryptedMediaLoader({ hash: (value) => this.bridge.hash(value), hashBytes: (bytes) => hashBytes(this.bridge, bytes), openObject: (reference) => this.fetchMediaObject(reference) });
+    const bytes = await loader.load(media, new Set(scopes), streamId);
+    await runJournalRead(this.journal, (journal) => recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()));
+    return bytes;
+  }
+
+  /** A content object of the WG fetched from the relay and opened. */
+  async fetchMediaObject(reference: JsonObject): Promise<JsonObject> {
+    const id = requireMediaId(reference);
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
+    return castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
   }
 
   /** Adds a new device of the own identity to the WG: one membership commit with its welcome and checkpoint. */

@@ -97,3 +97,13 @@ export async function pairedDevice(net: RelayTestNet, from: StreamDevice, stream
   });
   return withStreams(net, device, from.words);
 }
+
+/** A WG founded on one device with a second device of the same person joined from its welcome. */
+export async function twoDeviceGroup(net: RelayTestNet, groupName: string): Promise<{ phone: StreamDevice; tablet: StreamDevice; streamId: string }> {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup(groupName, 'Alice');
+  const tablet = await pairedDevice(net, phone, streamId);
+  await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
+  await tablet.streams.processWelcomeRequired();
+  return { phone, tablet, streamId };
+}

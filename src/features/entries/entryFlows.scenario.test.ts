@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
 import { resetJournalChainForTests } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
 import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
 import { firstDevice } from '../../e2ee/identity/identityLoopbackKit';
 import { hubOver } from '../../e2ee/streams/streamTestKit';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { v3RequestHostDouble } from '../../net/testPeers/v3RequestHostDouble';
-import { V3RequestCore } from '../../net/v3/v3RequestCore';
 import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
 import { MemoryHost } from '../../platform/host';
-import { entryRig, plantPhoto, position, WG } from './entryTestSupport';
+import { encryptedEntryRig, entryRig, plantPhoto, position, WG } from './entryTestSupport';
 
 let double: V3ServerDouble;
 
@@ -81,21 +77,10 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const net = await RelayTestNet.start();
   const clock = net.clock;
   const hub = hubOver(net, (await firstDevice(net)).device);
-  const core = new V3RequestCore(
-    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
-  );
-  const rig = await entryRig(null, { clock, deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
-  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
-  const groupId = String((created['group'] as JsonObject)['id']);
-  const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
-  const memberId = String((bootstrap['member'] as JsonObject)['id']);
-  rig.controller.groups = [new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })];
-  rig.controller.selectGroup(groupId);
-  rig.controller.networkStatus = 'online';
-  const categories = bootstrap['positiveCategories'];
-  const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
+  const rig = await encryptedEntryRig(hub, clock);
+  const { groupId, memberId, categoryId } = rig;
 
-  // Photos of encrypted WGs are content objects of their own; this story files the sheet without them.
+  // A sheet without photos; an encrypted WG's evidence photo has its own story.
   await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-1', date: DateTime.fromEpochMs(clock.nowMs()) })], 'enc-sheet');
   const drained = await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
   expect(drained).toBe(1);

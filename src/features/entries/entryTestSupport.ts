@@ -7,6 +7,7 @@ import { AppController, type AppControllerDeps } from '../../core/controller/app
 import { GroupMembership } from '../../core/controller/groupMembership';
 import { SecureStorage } from '../../core/storage/secureStorage';
 import { JournalStore } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../engine/json';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
 import { LocalPhoto } from '../../model/localPhoto';
@@ -99,4 +100,22 @@ export async function settle<T>(clock: ManualClock, work: Promise<T>): Promise<T
     if (!done) clock.advance(250);
   }
   return work;
+}
+
+/** A controller whose version-3 requests the hub answers on the device, with a new encrypted WG selected. */
+export async function encryptedEntryRig(hub: E2eeServiceHub, clock: ManualClock, host?: MemoryHost): Promise<EntryRig & { groupId: string; memberId: string; categoryId: string }> {
+  const core = new V3RequestCore(
+    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
+  );
+  const rig = await entryRig(null, { clock, ...(host ? { host } : {}), deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
+  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
+  const groupId = String((created['group'] as JsonObject)['id']);
+  const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
+  const memberId = String((bootstrap['member'] as JsonObject)['id']);
+  rig.controller.groups = [new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })];
+  rig.controller.selectGroup(groupId);
+  rig.controller.networkStatus = 'online';
+  const categories = bootstrap['positiveCategories'];
+  const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
+  return { ...rig, groupId, memberId, categoryId };
 }

@@ -5,7 +5,7 @@
  * `ApiError`. Nothing is retried here.
  */
 import { applyDeliveryAcknowledgement, type SupportProofHooks } from '../../account/deliveryAcknowledgement';
-import { runJournalRead, type JournalDocument, type JournalStore } from '../../core/storage/journalStore';
+import type { JournalDocument, JournalStore } from '../../core/storage/journalStore';
 import { ArgumentError, StateError } from '../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { ApiError } from '../../model/errors/apiError';
@@ -100,6 +100,9 @@ function allowedDuringLogout(method: string, path: string): boolean {
   return method === 'GET' && path.startsWith('/api/v4/identities/');
 }
 
+/** What signing a request reads of the journal. */
+const SIGNING_KEYS = ['device', 'identity', 'logout'];
+
 function logoutRecorded(document: JournalDocument): boolean {
   return document['logout'] !== undefined && document['logout'] !== null;
 }
@@ -187,11 +190,11 @@ export class RelayClient {
       const duringLogout = allowedDuringLogout(method, path);
       if (signed) {
         const authStarted = this.clock.monotonicMs();
-        const { deviceId, proof } = await runJournalRead(this.journal, (document) => this.signRequest(document, method, path, body, duringLogout));
+        const { deviceId, proof } = await this.journal.readKeys(SIGNING_KEYS, (document) => this.signRequest(document, method, path, body, duringLogout));
         headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
         measured.authMs = this.clock.monotonicMs() - authStarted;
       } else {
-        await runJournalRead(this.journal, (document) => this.checkNoLogout(document, duringLogout));
+        await this.journal.readKeys(SIGNING_KEYS, (document) => this.checkNoLogout(document, duringLogout));
       }
       const bodyBytes = method === 'POST' ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
       measured.requestBytes = bodyBytes?.length ?? 0;

@@ -73,6 +73,8 @@ export interface HouseholdStreamService {
   deleteGroup(streamId: string): Promise<JsonObject>;
   reconcileRoster(streamId: string): Promise<number>;
   uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject>;
+  /** The checked bytes of a media record of the WG's projection. */
+  loadMedia(streamId: string, mediaId: string): Promise<Uint8Array>;
 }
 
 export interface RouterServices {
