@@ -143,6 +143,7 @@ const noPrivateStreams: PrivateStreamRouterService = {
   sendMedia: async () => unavailable(),
   syncAfterChange: async () => unavailable(),
   syncPrivateStreamsSerialized: async () => undefined,
+  loadPrivateMedia: async () => unavailable(),
 };
 
 /** Without the device's identity service there is no encrypted stream to answer through. */

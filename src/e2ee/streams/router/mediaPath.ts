@@ -6,10 +6,6 @@
 import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import type { RouterServices } from './routerServices';
 
-interface PrivateMediaLoader {
-  loadPrivateMedia(streamId: string, mediaId: string): Promise<Uint8Array>;
-}
-
 function segmentsOf(path: string): string[] {
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path) || path.startsWith('//') || path.includes('?') || path.includes('#')) throw new RejectedDataError();
   const segments = path.split('/');
@@ -25,10 +21,6 @@ export async function loadMediaBytes(services: Pick<RouterServices, 'households'
   const [api, e2ee, area, scope, media, mediaId] = segmentsOf(path);
   if (api !== 'api' || e2ee !== 'e2ee' || media !== 'media' || scope === undefined || scope === '' || mediaId === undefined || mediaId === '') throw new RejectedDataError();
   if (area === 'groups') return services.households.loadMedia(await services.resolveGroupAlias(scope), mediaId);
-  if (area === 'private') {
-    const privateStreams = services.privateStreams() as Partial<PrivateMediaLoader>;
-    if (typeof privateStreams.loadPrivateMedia !== 'function') throw new RejectedDataError();
-    return privateStreams.loadPrivateMedia(scope, mediaId);
-  }
+  if (area === 'private') return services.privateStreams().loadPrivateMedia(scope, mediaId);
   throw new RejectedDataError();
 }

@@ -22,6 +22,7 @@ const privateStreams = {
   sendMedia: vi.fn(async () => ({ sent: true })),
   syncAfterChange: vi.fn(async () => ({ message: {} })),
   syncPrivateStreamsSerialized: vi.fn(async () => undefined),
+  loadPrivateMedia: vi.fn(async () => new Uint8Array()),
 } satisfies PrivateStreamRouterService;
 const synchronizedStreams: string[] = [];
 const invitations = {

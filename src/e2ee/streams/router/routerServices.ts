@@ -56,7 +56,7 @@ export interface PrivateStreamRouterService {
   /** All private streams, one after another (the bootstrap's preparation). */
   syncPrivateStreamsSerialized(): Promise<void>;
   /** The decrypted bytes of a conversation's photo or audio note ("/api/e2ee/private/<stream>/media/<media>"). */
-  loadPrivateMedia?(streamId: string, mediaId: string): Promise<Uint8Array>;
+  loadPrivateMedia(streamId: string, mediaId: string): Promise<Uint8Array>;
 }
 
 /** The household stream of a WG: the one way a change of an encrypted WG is made. */
