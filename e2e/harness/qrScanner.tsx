@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserQrCamera } from '../../src/platform/camera/qrCamera';
-import { QrScannerView } from '../../src/ui/entries/QrScannerView';
+import { QrScannerView } from '../../src/ui/common/QrScannerView';
 
 const camera = new BrowserQrCamera();
 

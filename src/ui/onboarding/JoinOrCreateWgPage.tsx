@@ -2,7 +2,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
-import { askConfirmation, openAccessSetup, openRecoveryBackup } from './onboardingRoutes';
+import { askConfirmation, openAccessSetup, openQrScan, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
 
 const fieldStyle = { display: 'flex', flexDirection: 'column' } as const;
@@ -40,6 +40,13 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   const back = () => {
     if (!page.back()) onClose();
   };
+  // A scanned code is taken like a typed one; a cancelled scan changes nothing.
+  const scanInvitation = async () => {
+    const code = await openQrScan(env);
+    if (code === undefined || code.trim() === '') return;
+    page.edit({ invitation: code.trim() });
+    await page.verifyInviteCode();
+  };
   const submitForm = (event: { preventDefault(): void }) => {
     event.preventDefault();
     void (join && s.preview === null ? page.verifyInviteCode() : page.submit());
@@ -55,6 +62,9 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               Einladungslink oder Code
               <input autoComplete="off" spellCheck={false} disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
             </label>
+            <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
+              QR-Code scannen
+            </button>
             <button type="submit" disabled={s.busy} style={primaryStyle}>
               Einladung prüfen
             </button>

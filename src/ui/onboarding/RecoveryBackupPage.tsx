@@ -4,6 +4,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
+import { openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
 import { usePageState } from './usePageState';
@@ -21,7 +22,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
         protectedFileRequired: required,
         identity: () => env.services.identity(),
         askPin: (newPin, title, dismissible) => askPin(env, newPin, title, dismissible),
-        scanCode: async () => null,
+        scanCode: () => openTransferCodeScanner(env),
         pickFile: async () => {
           const file = await env.host.filePicker.pickFile('Voredu-Wiederherstellung', ['qlo', 'json']);
           return file === null ? null : { size: file.length, read: async () => file.bytes };
@@ -144,6 +145,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
             <textarea rows={5} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.wordsInput} onChange={(event) => page.setWordsInput(event.target.value)} />
           </label>
           <PillActionButton label={backupMode ? 'Wörter übernehmen und schützen' : 'Zugang wiederherstellen'} disabled={busy} onPress={() => void page.restoreFromText(s.wordsInput)} />
+          <PillActionButton label="QR-Code scannen" disabled={busy} onPress={() => void page.scanRecoveryCode()} />
         </>
       )}
       {busy && <progress aria-label="Wird bearbeitet" />}

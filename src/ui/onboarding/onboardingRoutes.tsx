@@ -4,6 +4,7 @@ import { AccessSetupPage } from './AccessSetupPage';
 import { JoinOrCreateWgPage } from './JoinOrCreateWgPage';
 import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
+import { cameraOf, QrScanPage, TransferCodeScannerPage } from './QrScanPages';
 import type { PrivacyIntroOptions } from './privacyIntroState';
 import { RecoveryBackupPage } from './RecoveryBackupPage';
 import { WgInvitationsPage } from './WgInvitationsPage';
@@ -30,4 +31,12 @@ export function askConfirmation(env: OnboardingEnv, title: string, body: string,
 
 export function openInvitations(env: OnboardingEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openQrScan(env: OnboardingEnv): Promise<string | undefined> {
+  return env.routes.pushPage<string>('/perf/subpage', (close) => <QrScanPage camera={cameraOf(env)} onClose={close} />);
+}
+
+export function openTransferCodeScanner(env: OnboardingEnv): Promise<string | null> {
+  return env.routes.pushPage<string>('/perf/subpage', (close) => <TransferCodeScannerPage camera={cameraOf(env)} onClose={close} />).then((code) => code ?? null);
 }
