@@ -1,8 +1,9 @@
+import { useEffect, useState } from 'react';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
-import { askConfirmation, openAccessSetup, openQrScan, openRecoveryBackup } from './onboardingRoutes';
+import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
 
 const fieldStyle = { display: 'flex', flexDirection: 'column' } as const;
@@ -20,7 +21,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           readOnboardingState: () => services.readOnboardingState(),
           onboardingName: () => services.onboardingName(),
           openAccessSetup: (name) => openAccessSetup(env, name),
-          openLoginRestore: () => openRecoveryBackup(env, false, false),
+          openLoginRestore: () => openLoginRestore(env, true),
           groupCount: () => controller.groups.length,
           selectedGroupName: () => controller.selectedMembership()?.name ?? null,
           legacyAccessGroupCount: () => controller.legacyAccessGroups().length,
@@ -40,6 +41,10 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   const back = () => {
     if (!page.back()) onClose();
   };
+  const [accessReady, setAccessReady] = useState<boolean | null>(null);
+  useEffect(() => {
+    void services.readOnboardingState().then((state) => setAccessReady(state === 'ready'), () => setAccessReady(null));
+  }, [services]);
   // A scanned code is taken like a typed one; a cancelled scan changes nothing.
   const scanInvitation = async () => {
     const code = await openQrScan(env);
@@ -65,6 +70,11 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
             <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
               QR-Code scannen
             </button>
+            {accessReady === false && (
+              <button type="button" disabled={s.busy} onClick={() => void openLoginRestore(env, true).then(() => services.readOnboardingState().then((state) => setAccessReady(state === 'ready')))}>
+                Schon einen Zugang? Anmelden
+              </button>
+            )}
             <button type="submit" disabled={s.busy} style={primaryStyle}>
               Einladung prüfen
             </button>

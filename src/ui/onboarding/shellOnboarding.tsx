@@ -7,7 +7,7 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openInvitations, openJoinOrCreate, openPrivacyIntro } from './onboardingRoutes';
+import { openInvitations, openJoinOrCreate, openLoginRestore, openPrivacyIntro } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
@@ -42,7 +42,11 @@ export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: O
     const env = onboardingEnvOf(shell, routes, host);
     if (env !== null) await openInvitations(env);
   };
-  return { openJoin: run(true), openCreate: run(false), openInvite: invite };
+  const restore = async () => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null && (await openLoginRestore(env, false)) === true) await afterSuccess(shell);
+  };
+  return { openJoin: run(true), openCreate: run(false), openInvite: invite, openRestore: restore };
 }
 
 /** The guided or reading introduction the shell's onboarding evaluation asks for. */

@@ -282,7 +282,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
           groupCount={shell.controller.controller.groups.length}
           legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
           notice={shell.controller.controller.legacyAccessError}
-          onOpenPrevious={openers.openRestore}
+          onOpenPrevious={() => void welcome.openRestore()}
           onJoin={() => void welcome.openJoin()}
           onCreate={() => void welcome.openCreate()}
           onOwnAccess={openers.openProfilePage}
