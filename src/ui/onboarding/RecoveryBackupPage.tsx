@@ -4,7 +4,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openTransferCodeScanner } from './onboardingRoutes';
+import { openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
 import { usePageState } from './usePageState';
@@ -129,6 +129,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <BodyText>Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.</BodyText>
           <PillActionButton filled label="Sicherungsdatei exportieren" disabled={busy} onPress={() => void page.exportProtectedFile()} />
           <PillActionButton label="Externe Datei prüfen" disabled={busy} onPress={() => void page.openBackupFile()} />
+          <PillActionButton label="Weiteres Gerät verbinden" disabled={busy} onPress={() => void openDevicePairing(env, true)} />
         </>
       )}
       {phase === 'openKey' && (

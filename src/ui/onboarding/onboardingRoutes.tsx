@@ -63,3 +63,7 @@ export function openAccountRecoveryData(env: OnboardingEnv, _restore: boolean): 
 export function openLogout(env: OnboardingEnv): Promise<void> {
   return openStandInPage(env.routes, '/perf/subpage', 'Abmelden');
 }
+
+export function openAccountDeletion(env: OnboardingEnv): Promise<void> {
+  return openStandInPage(env.routes, '/perf/access', 'Konto löschen');
+}
