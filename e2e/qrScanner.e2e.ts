@@ -45,6 +45,8 @@ describe('QR scanner view', () => {
     }, picture);
     await page.goto(harness());
     await page.getByRole('list', { name: 'Ergebnisse' }).getByText('Code: WG-EINLADUNG-4711', { exact: true }).first().waitFor({ timeout: 15_000 });
+    // A canvas stream's track offers no torch, so the view shows no light button.
+    expect(await page.getByRole('button', { name: /^Licht/ }).count()).toBe(0);
     await page.close();
   });
 
@@ -81,8 +83,6 @@ describe('QR scan page on the fake camera', () => {
     await page.getByRole('list', { name: 'Ergebnisse' }).getByText('Ergebnis: https://voredu.test/app/#invite=ABC123', { exact: true }).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1200);
     expect(await page.getByRole('listitem').count()).toBe(1);
-    // The fake camera's track offers no torch, so no light button is shown.
-    expect(await page.getByRole('button', { name: /^Licht/ }).count()).toBe(0);
     await page.close();
   });
 
