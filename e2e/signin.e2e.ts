@@ -43,6 +43,14 @@ test('a fresh device logs in on the login page: a refused password, then the acc
     for (const name of ['Nutzername oder Passwort vergessen?', 'Neu bei Voredu? Zugang erstellen', 'Sicherungsdatei öffnen', 'Mit meinem anderen Gerät verbinden']) await login.getByRole('button', { name }).waitFor();
     expect(await login.getByRole('heading', { name: 'Schon einmal in einer WG gewesen?' }).count()).toBe(1);
 
+    await login.getByRole('button', { name: 'Nutzername oder Passwort vergessen?' }).click();
+    const recover = page.getByRole('region', { name: 'Kontodaten wiederherstellen' });
+    await recover.getByLabel('Code aus der Support-E-Mail').fill('123456');
+    await recover.getByLabel('Neues Passwort').fill('neu');
+    await recover.getByRole('button', { name: 'Kontodaten wiederherstellen' }).click();
+    await expect.poll(() => recover.getByRole('alert').count(), { timeout: 30000 }).toBe(1);
+    await recover.getByRole('button', { name: 'Zurück' }).click();
+
     await login.getByLabel('Nutzername').fill(userName);
     await login.getByLabel('Passwort', { exact: true }).fill('falsch');
     await login.getByLabel('Passwort', { exact: true }).press('Enter');

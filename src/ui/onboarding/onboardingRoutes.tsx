@@ -9,6 +9,7 @@ import type { PrivacyIntroOptions } from './privacyIntroState';
 import { RecoveryBackupPage } from './RecoveryBackupPage';
 import { DevicePairingPage, TransferCodeEntryPage } from './DevicePairingPage';
 import { LoginRestorePage } from './LoginRestorePage';
+import { AccountRecoveryDataPage } from '../account/AccountRecoveryDataPage';
 import { openStandInPage } from '../shell/shellUi';
 import { WgInvitationsPage } from './WgInvitationsPage';
 
@@ -56,8 +57,8 @@ export function openTransferCodeEntry(env: OnboardingEnv): Promise<boolean | und
   return env.routes.pushPage<boolean>('/perf/access', (close) => <TransferCodeEntryPage env={env} onClose={close} />);
 }
 
-export function openAccountRecoveryData(env: OnboardingEnv, _restore: boolean): Promise<void> {
-  return openStandInPage(env.routes, '/perf/access', 'Kontowiederherstellung');
+export function openAccountRecoveryData(env: OnboardingEnv, recover: boolean): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <AccountRecoveryDataPage env={env} recover={recover} onClose={() => close()} />).then(() => undefined);
 }
 
 export function openLogout(env: OnboardingEnv): Promise<void> {
