@@ -4,6 +4,7 @@ import type { AppRoutes } from '../shell/shellUi';
 import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { onboardingEnvOf } from '../onboarding/shellOnboarding';
+import { AccountLoginPage } from './AccountLoginPage';
 import { PlayStylePage } from './PlayStylePage';
 import { ProfilePage } from './ProfilePage';
 import { ServerAccountAccessPage } from './ServerAccountAccessPage';
@@ -34,4 +35,8 @@ export async function openProfile(shell: MainShellState, routes: AppRoutes, host
     />
   ));
   shell.rebuildDerivedStateGuarded();
+}
+
+export function openAccountLogin(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <AccountLoginPage env={env} onClose={() => close()} />).then(() => undefined);
 }

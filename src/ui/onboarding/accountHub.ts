@@ -7,7 +7,7 @@ import type { JsonObject } from '../../engine/json';
 interface AccountLogin {
   login(identifier: string, password: string): Promise<JsonObject>;
   fetchAccount(): Promise<JsonObject>;
-  readonly client: Pick<TechnicalAccountClient, 'resetPasswordWithEmailCode' | 'verifyEmail' | 'setRecoveryEmail' | 'fetchRecoveryEmail'>;
+  readonly client: Pick<TechnicalAccountClient, 'resetPasswordWithEmailCode' | 'verifyEmail' | 'setRecoveryEmail' | 'fetchRecoveryEmail' | 'setCredentials' | 'resetPasswordWithWords'>;
 }
 
 const isAccount = (value: unknown): value is AccountLogin => typeof (value as { login?: unknown } | null)?.login === 'function' && typeof (value as { client?: unknown }).client === 'object';
