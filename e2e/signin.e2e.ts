@@ -32,6 +32,12 @@ test('the first device sets up its access and founds a WG', async () => {
   existing = await first.newPage();
   await newDeviceWithAccess(existing, origin, 'Ada', userName, password);
   await foundWg(existing, 'Altbau', 'Ada');
+  // Mehr → Profil: the access row names the account.
+  await existing.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
+  await existing.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
+  const profile = existing.getByRole('region', { name: 'Profil' });
+  await profile.getByRole('button', { name: `Mein Zugang, ${userName} · Geräte · Wiederherstellungsschlüssel` }).waitFor({ timeout: 30000 });
+  await profile.getByRole('button', { name: 'Zurück' }).click();
 }, 240000);
 
 test('a fresh device logs in on the login page: a refused password, then the account without its key', async () => {
@@ -77,6 +83,14 @@ test('a second device is paired by code: the new device shows it, the existing o
     await freshDeviceToLogin(page, origin);
     await page.getByRole('button', { name: 'Mit meinem anderen Gerät verbinden' }).click();
     const pairing = page.getByRole('region', { name: 'Gerät verbinden' });
+    await pairing.getByRole('img', { name: 'QR-Code zum Verbinden' }).waitFor({ timeout: 30000 });
+    // The rescue code refuses a short code before sending it; closing it brings a new pairing code.
+    await pairing.getByRole('button', { name: 'Einmaligen Rettungscode eingeben' }).click();
+    const rescue = page.getByRole('region', { name: 'Einmaliger Rettungscode' });
+    await rescue.getByLabel('Geräteübernahme-Code').fill('ab-c 12');
+    await rescue.getByLabel('Geräteübernahme-Code').press('Enter');
+    await expect.poll(() => rescue.getByRole('alert').innerText(), { timeout: 30000 }).toContain('Geräteübernahme-Code ist zu kurz.');
+    await rescue.getByRole('button', { name: 'Zurück' }).click();
     await pairing.getByRole('img', { name: 'QR-Code zum Verbinden' }).waitFor({ timeout: 30000 });
     const label = (await pairing.getByText(/^Gerätekennung: /).innerText()).replace('Gerätekennung: ', '');
     expect(label).toHaveLength(10);

@@ -134,11 +134,7 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
           {busy ? 'Wird geöffnet …' : 'Bestehendes Profil öffnen'}
         </button>
         <BusyBar busy={busy} />
-        {s.errorText !== null && (
-          <div role="alert">
-            <ErrorDetailsDialog message={s.errorText} technical={TRANSFER_ERROR_DETAILS} hint={TRANSFER_ERROR_HINT} copy={(text) => env.host.clipboard.writeText(text)} notify={(text) => env.showSnackBar(text, 4000)} />
-          </div>
-        )}
+        {s.errorText !== null && <ErrorDetailsDialog message={s.errorText} technical={TRANSFER_ERROR_DETAILS} hint={TRANSFER_ERROR_HINT} copy={(text) => env.host.clipboard.writeText(text)} notify={(text) => env.showSnackBar(text, 4000)} />}
       </form>
     </GlassSubpageScaffold>
   );
