@@ -40,3 +40,12 @@ export async function openProfile(shell: MainShellState, routes: AppRoutes, host
 export function openAccountLogin(env: OnboardingEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/access', (close) => <AccountLoginPage env={env} onClose={() => close()} />).then(() => undefined);
 }
+
+/** The shell's play style opener: only with a selected WG; the shell rebuilds its derived data after it. */
+export async function openPlayStyleFromShell(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  await Promise.resolve();
+  const env = onboardingEnvOf(shell, routes, host);
+  if (env === null || env.services.controller.selectedMembership() === null) return;
+  await openPlayStyle(env);
+  shell.rebuildDerivedStateGuarded();
+}
