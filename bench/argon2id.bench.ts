@@ -1,17 +1,11 @@
 // Argon2id with the backup file's settings: hash-wasm beside @noble/hashes in Node, the app's worker
 // call beside the bare library call in Node and in Chromium, and what one derivation means for an
 // attacker who copied a backup file and tries every PIN.
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { argon2id } from 'hash-wasm';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/browser';
 import { deriveArgon2id } from '../src/platform/crypto/argon2id';
 import { BackgroundWorker, platformWorkerPort } from '../src/platform/worker/backgroundWorker';
 import { deriveArgon2idOffLoop } from '../src/platform/worker/offLoopWork';
+import { inChromium } from './browserPage';
 import { line, longestStall, report, timeAsync } from './harness';
 
 const PARAMS = { memoryKiB: 19456, iterations: 2, lanes: 1, tagLength: 32 };
@@ -38,45 +32,11 @@ function guessingCost(label: string, perDerivationMs: number): void {
   line(`${label}: all 12-digit PINs on 1 core ${duration(twelve)}, on 16 cores ${duration(twelve / 16)}`);
 }
 
-async function chromiumFigures(): Promise<{ workerMs: number; directMs: number; longestTaskMs: number } | null> {
-  const outDir = mkdtempSync(join(tmpdir(), 'voredu-argon2id-bench-'));
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path === '/' ? 'argon2id.html' : path);
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = extname(file) === '.html' ? 'text/html' : extname(file) === '.wasm' ? 'application/wasm' : 'text/javascript';
-    res.writeHead(200, { 'content-type': type }).end(body);
+function chromiumFigures(): Promise<{ workerMs: number; directMs: number; longestTaskMs: number } | null> {
+  return inChromium('argon2id', 'argon2id.html', () => {
+    const measure = (globalThis as unknown as { measureArgon2id: (runs: number) => Promise<{ workerMs: number; directMs: number; longestTaskMs: number }> }).measureArgon2id;
+    return measure(7);
   });
-  try {
-    await build({ root: join(import.meta.dirname, 'browser'), logLevel: 'silent', configFile: false, worker: { format: 'es' }, build: { outDir, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'browser/argon2id.html') } } });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-    try {
-      const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForFunction(() => document.title === 'bereit');
-      return await page.evaluate(async () => {
-        const measure = (globalThis as unknown as { measureArgon2id: (runs: number) => Promise<{ workerMs: number; directMs: number; longestTaskMs: number }> }).measureArgon2id;
-        return measure(7);
-      });
-    } finally {
-      await browser.close();
-    }
-  } catch (failure) {
-    line(`argon2id chromium: not measured (${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)})`);
-    return null;
-  } finally {
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
 }
 
 export async function run(): Promise<void> {

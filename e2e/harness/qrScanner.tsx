@@ -1,16 +1,32 @@
 // The QR view alone on the browser camera; the codes and errors it reports are listed below it.
+// With "?page=scan" the invitation scan page runs instead, and its result is listed once it closes.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserQrCamera } from '../../src/platform/camera/qrCamera';
-import { QrScannerView } from '../../src/ui/entries/QrScannerView';
+import { QrScannerView } from '../../src/ui/common/QrScannerView';
+import { QrScanPage } from '../../src/ui/onboarding/QrScanPages';
 
 const camera = new BrowserQrCamera();
+const scanPage = new URLSearchParams(location.search).get('page') === 'scan';
 
 function Harness() {
   const [lines, setLines] = useState<string[]>([]);
+  const [open, setOpen] = useState(scanPage);
+  const add = (text: string) => setLines((all) => [...all, text]);
   return (
     <>
-      <QrScannerView camera={camera} onCode={(text) => setLines((all) => [...all, `Code: ${text}`])} onError={(message) => setLines((all) => [...all, `Fehler: ${message}`])} />
+      {scanPage && open && (
+        <div style={{ position: 'relative', height: 600 }}>
+          <QrScanPage
+            camera={camera}
+            onClose={(code) => {
+              setOpen(false);
+              add(code === undefined ? 'Ohne Ergebnis' : `Ergebnis: ${code}`);
+            }}
+          />
+        </div>
+      )}
+      {!scanPage && <QrScannerView camera={camera} onCode={(text) => add(`Code: ${text}`)} onError={(message) => add(`Fehler: ${message}`)} />}
       <ul aria-label="Ergebnisse">
         {lines.map((text, index) => (
           <li key={index}>{text}</li>

@@ -18,7 +18,8 @@ export function chromiumPath(): string {
 }
 
 /** A phone-sized browser with its own profile folder, so storage survives reloads within one test. */
-export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean } = {}): Promise<BrowserContext> {
+export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean; extraArgs?: readonly string[] } = {}): Promise<BrowserContext> {
+  const { extraArgs = [], ...contextOptions } = options;
   const profile = mkdtempSync(join(tmpdir(), 'voredu-e2e-'));
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -26,7 +27,7 @@ export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-pref
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
-    ...options,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...contextOptions,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
 /** A free loopback port. */
@@ -24,6 +24,33 @@ export async function startLocal(port: number, dataDir: string): Promise<{ admin
   });
   return {
     admin,
+    stop: async () => {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+      process.kill(-child.pid, 'SIGTERM');
+      await ended;
+    },
+  };
+}
+
+/**
+ * Like `startLocal`, but serves the test build (`--mode e2e`, into its own folder), so a browser
+ * test can reach the running shell through its test hook while the app talks to the local relay.
+ */
+export async function startLocalTestBuild(port: number, dataDir: string): Promise<{ stop(): Promise<void> }> {
+  const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
+  const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as { origin: string; timePublicKey: string };
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], { env: { ...env, VITE_VOREDU_SERVER_URLS: setup.origin, VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey }, stdio: 'ignore' });
+  const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], { env, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (/Relay-Verwaltung/.test(output)) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the local server ended with ${code}: ${output}`)));
+  });
+  return {
     stop: async () => {
       if (child.pid === undefined || child.exitCode !== null) return;
       const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));

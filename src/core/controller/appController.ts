@@ -20,6 +20,7 @@ import { prepareAccountServices, type AccountServicesHost } from '../../net/serv
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
 import { serverUrls } from '../../net/config/serverConfig';
+import { openPreviousGroup, switchToGroup } from '../../account/groupOpening';
 import { V3RequestCore, type V3ProfileAccountClientHandle } from '../../net/v3/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -226,6 +227,14 @@ export class AppController extends ControllerAccountActions implements GroupList
   }
 
   /** Binds the account at the first server sync after a stored state was loaded; never fails. */
+  switchToGroup(groupId: string, context: SerialContext | null = null): Promise<void> {
+    return switchToGroup(this, groupId, context);
+  }
+
+  openPreviousGroup(context: SerialContext | null = null): Promise<void> {
+    return openPreviousGroup(this, context);
+  }
+
   prepareAccountServices(): Promise<void> {
     return prepareAccountServices(this);
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
+import { ManualClock } from '../../net/testPeers/manualClock';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { DevicePairingPageState, type DevicePairingPageDeps } from './devicePairingPageState';
 import { firstDevice, loopbackDevice, type LoopbackDevice } from './identityLoopbackKit';
@@ -76,4 +77,19 @@ test('returning from the transfer-code page without success shows a fresh code a
   expect(page.getSnapshot().codeText).not.toBe(first);
   expect(net.clock.pendingDelays()).toContain(3000);
   page.close();
+});
+
+test('the 3-second poll runs on the given clock only while the page is open', async () => {
+  const clock = new ManualClock();
+  const streams = { addOwnDeviceToStream: vi.fn(async () => undefined), processWelcomeRequired: vi.fn(async () => 0) };
+  const identity = vi.fn(async () => Promise.reject(new Error('not needed')));
+  const page = new DevicePairingPageState({ approvingMode: true, identity, streams, confirm: async () => true, scanCode: async () => null, openTransferCodePage: async () => false, refreshGroups: async () => undefined, clock });
+  await page.opened();
+  expect(clock.pendingDelays()).toEqual([3000]);
+  clock.advance(3000);
+  expect(clock.pendingDelays()).toEqual([3000]);
+  // Nothing approved yet: the tick does not poll.
+  expect(identity).not.toHaveBeenCalled();
+  page.close();
+  expect(clock.pendingDelays()).toEqual([]);
 });

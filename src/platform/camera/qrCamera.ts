@@ -36,6 +36,19 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/**
+ * One read: the centred square window of the frame, copied at full resolution (no downscaling),
+ * decoded with normal and inverted codes tried. The text of a code, else null.
+ */
+export function decodeQrWindow(frame: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement | OffscreenCanvas, context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): string | null {
+  const side = Math.floor(Math.min(width, height) * QR_AREA);
+  canvas.width = side;
+  canvas.height = side;
+  context.drawImage(frame, (width - side) / 2, (height - side) / 2, side, side, 0, 0, side, side);
+  const image = context.getImageData(0, 0, side, side);
+  return jsQR(image.data, side, side, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
+
 export class BrowserQrCamera implements QrCamera {
   constructor(
     private readonly clock: Clock = systemClock,
@@ -54,14 +67,9 @@ export class BrowserQrCamera implements QrCamera {
     const read = () => {
       timer = null;
       if (stopped || video === null || context === null || video.videoWidth === 0) return schedule(QR_READ_INTERVAL_MS);
-      const side = Math.floor(Math.min(video.videoWidth, video.videoHeight) * QR_AREA);
-      canvas.width = side;
-      canvas.height = side;
-      context.drawImage(video, (video.videoWidth - side) / 2, (video.videoHeight - side) / 2, side, side, 0, 0, side, side);
-      const image = context.getImageData(0, 0, side, side);
-      const code = jsQR(image.data, side, side, { inversionAttempts: 'attemptBoth' });
-      if (code === null) return schedule(QR_READ_INTERVAL_MS);
-      handlers.onRead({ valid: true, text: code.data });
+      const text = decodeQrWindow(video, video.videoWidth, video.videoHeight, canvas, context);
+      if (text === null) return schedule(QR_READ_INTERVAL_MS);
+      handlers.onRead({ valid: true, text });
       schedule(QR_PAUSE_AFTER_HIT_MS);
     };
     const devices = this.media();

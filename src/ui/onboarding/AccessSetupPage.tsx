@@ -4,7 +4,7 @@ import { SecretField } from '../common/SecretField';
 import { BodyText } from '../common/TextBlocks';
 import { AccessSetupPageState } from './accessSetupState';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openRecoveryBackup } from './onboardingRoutes';
+import { openLoginRestore, openRecoveryBackup } from './onboardingRoutes';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 
@@ -19,7 +19,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           setOnboardingName: (name) => env.services.setOnboardingName(name),
           openRecoveryBackup: () => openRecoveryBackup(env, true, true),
           finish: () => onClose(true),
-          openExistingAccess: () => openRecoveryBackup(env, false, false),
+          openExistingAccess: (userName) => openLoginRestore(env, true, userName),
         },
         initialName,
       ),

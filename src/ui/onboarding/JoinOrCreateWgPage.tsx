@@ -1,8 +1,9 @@
+import { useEffect, useState } from 'react';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
-import { askConfirmation, openAccessSetup, openRecoveryBackup } from './onboardingRoutes';
+import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
 import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
 
@@ -23,7 +24,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           readOnboardingState: () => services.readOnboardingState(),
           onboardingName: () => services.onboardingName(),
           openAccessSetup: (name) => openAccessSetup(env, name),
-          openLoginRestore: () => openRecoveryBackup(env, false, false),
+          openLoginRestore: () => openLoginRestore(env, true),
           groupCount: () => controller.groups.length,
           selectedGroupName: () => controller.selectedMembership()?.name ?? null,
           legacyAccessGroupCount: () => controller.legacyAccessGroups().length,
@@ -46,6 +47,17 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   const back = () => {
     if (!page.back()) onClose();
   };
+  const [accessReady, setAccessReady] = useState<boolean | null>(null);
+  useEffect(() => {
+    void services.readOnboardingState().then((state) => setAccessReady(state === 'ready'), () => setAccessReady(null));
+  }, [services]);
+  // A scanned code is taken like a typed one; a cancelled scan changes nothing.
+  const scanInvitation = async () => {
+    const code = await openQrScan(env);
+    if (code === undefined || code.trim() === '') return;
+    page.edit({ invitation: code.trim() });
+    await page.verifyInviteCode();
+  };
   const submitForm = (event: { preventDefault(): void }) => {
     event.preventDefault();
     void (join && s.preview === null ? page.verifyInviteCode() : page.submit());
@@ -64,6 +76,14 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               <input autoComplete="off" autoCapitalize="off" spellCheck={false} aria-describedby="invitation-hint" disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
             </label>
             <small id="invitation-hint">Link aus der Nachricht deiner WG einfügen.</small>
+            <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
+              QR-Code scannen
+            </button>
+            {accessReady === false && (
+              <button type="button" disabled={s.busy} onClick={() => void openLoginRestore(env, true).then(() => services.readOnboardingState().then((state) => setAccessReady(state === 'ready')))}>
+                Schon einen Zugang? Anmelden
+              </button>
+            )}
             <button type="submit" disabled={s.busy} style={primaryStyle}>
               {s.busy ? 'Wird geprüft …' : 'Weiter'}
             </button>

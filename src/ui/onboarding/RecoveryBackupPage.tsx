@@ -4,6 +4,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
+import { openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
 import { usePageState } from './usePageState';
@@ -21,7 +22,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
         protectedFileRequired: required,
         identity: () => env.services.identity(),
         askPin: (newPin, title, dismissible) => askPin(env, newPin, title, dismissible),
-        scanCode: async () => null,
+        scanCode: () => openTransferCodeScanner(env),
         pickFile: async () => {
           const file = await env.host.filePicker.pickFile('Voredu-Wiederherstellung', ['qlo', 'json']);
           return file === null ? null : { size: file.length, read: async () => file.bytes };
@@ -128,6 +129,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <BodyText>Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.</BodyText>
           <PillActionButton filled label="Sicherungsdatei exportieren" disabled={busy} onPress={() => void page.exportProtectedFile()} />
           <PillActionButton label="Externe Datei prüfen" disabled={busy} onPress={() => void page.openBackupFile()} />
+          <PillActionButton label="Weiteres Gerät verbinden" disabled={busy} onPress={() => void openDevicePairing(env, true)} />
         </>
       )}
       {phase === 'openKey' && (
@@ -144,6 +146,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
             <textarea rows={5} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.wordsInput} onChange={(event) => page.setWordsInput(event.target.value)} />
           </label>
           <PillActionButton label={backupMode ? 'Wörter übernehmen und schützen' : 'Zugang wiederherstellen'} disabled={busy} onPress={() => void page.restoreFromText(s.wordsInput)} />
+          <PillActionButton label="QR-Code scannen" disabled={busy} onPress={() => void page.scanRecoveryCode()} />
         </>
       )}
       {busy && <progress aria-label="Wird bearbeitet" />}

@@ -4,8 +4,13 @@ import { AccessSetupPage } from './AccessSetupPage';
 import { JoinOrCreateWgPage } from './JoinOrCreateWgPage';
 import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
+import { cameraOf, QrScanPage, TransferCodeScannerPage } from './QrScanPages';
 import type { PrivacyIntroOptions } from './privacyIntroState';
 import { RecoveryBackupPage } from './RecoveryBackupPage';
+import { DevicePairingPage, TransferCodeEntryPage } from './DevicePairingPage';
+import { LoginRestorePage } from './LoginRestorePage';
+import { AccountRecoveryDataPage } from '../account/AccountRecoveryDataPage';
+import { openStandInPage } from '../shell/shellUi';
 import { WgInvitationsPage } from './WgInvitationsPage';
 
 export function openRecoveryBackup(env: OnboardingEnv, backupMode: boolean, required: boolean): Promise<boolean | undefined> {
@@ -30,4 +35,36 @@ export function askConfirmation(env: OnboardingEnv, title: string, body: string,
 
 export function openInvitations(env: OnboardingEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openQrScan(env: OnboardingEnv): Promise<string | undefined> {
+  return env.routes.pushPage<string>('/perf/subpage', (close) => <QrScanPage camera={cameraOf(env)} onClose={close} />);
+}
+
+export function openTransferCodeScanner(env: OnboardingEnv): Promise<string | null> {
+  return env.routes.pushPage<string>('/perf/subpage', (close) => <TransferCodeScannerPage camera={cameraOf(env)} onClose={close} />).then((code) => code ?? null);
+}
+
+export function openLoginRestore(env: OnboardingEnv, returnWhenReady: boolean, initialUserName = ''): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <LoginRestorePage env={env} returnWhenReady={returnWhenReady} initialUserName={initialUserName} onClose={close} />);
+}
+
+export function openDevicePairing(env: OnboardingEnv, existingDevice: boolean): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <DevicePairingPage env={env} existingDevice={existingDevice} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openTransferCodeEntry(env: OnboardingEnv): Promise<boolean | undefined> {
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <TransferCodeEntryPage env={env} onClose={close} />);
+}
+
+export function openAccountRecoveryData(env: OnboardingEnv, recover: boolean): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <AccountRecoveryDataPage env={env} recover={recover} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openLogout(env: OnboardingEnv): Promise<void> {
+  return openStandInPage(env.routes, '/perf/subpage', 'Abmelden');
+}
+
+export function openAccountDeletion(env: OnboardingEnv): Promise<void> {
+  return openStandInPage(env.routes, '/perf/access', 'Konto löschen');
 }

@@ -7,7 +7,7 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openInvitations, openJoinOrCreate, openPrivacyIntro } from './onboardingRoutes';
+import { openInvitations, openJoinOrCreate, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
@@ -42,7 +42,11 @@ export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: O
     const env = onboardingEnvOf(shell, routes, host);
     if (env !== null) await openInvitations(env);
   };
-  return { openJoin: run(true), openCreate: run(false), openInvite: invite };
+  const restore = async () => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null && (await openLoginRestore(env, false)) === true) await afterSuccess(shell);
+  };
+  return { openJoin: run(true), openCreate: run(false), openInvite: invite, openRestore: restore };
 }
 
 /** The guided or reading introduction the shell's onboarding evaluation asks for. */
@@ -52,5 +56,13 @@ export function privacyIntroOpener(shell: () => MainShellState | null, routes: A
     if (env === null) return null;
     const result = await openPrivacyIntro(env, { initialStep: request.startStep, readingMode: request.reviewMode, includeSetup: request.withAccountStep }, request.legacyConverted());
     return result ?? null;
+  };
+}
+
+/** The recovery key page the shell opens while the key's backup is still missing. */
+export function recoveryKeyOpener(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']) {
+  return async (): Promise<void> => {
+    const env = onboardingEnvOf(shell(), routes, host);
+    if (env !== null) await openRecoveryBackup(env, true, false);
   };
 }

@@ -15,7 +15,7 @@ import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
-import { privacyIntroOpener } from '../onboarding/shellOnboarding';
+import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -109,7 +109,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
   useEffect(() => {
     let shellRef: MainShellState | null = null;
     const created = createMainShell(host, {
-      navigator: { ...navigatorOn(routes.stack), openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host) },
+      navigator: { ...navigatorOn(routes.stack), openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host), openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes.stack, host) },
       push,
       rootOverlay: () => routes.overlay,
       frames: browserFrames,

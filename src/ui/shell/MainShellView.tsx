@@ -33,6 +33,7 @@ import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
+import { openProfile } from '../account/accountRoutes';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
@@ -264,7 +265,8 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const openers = useOpeners(shell, routes, haptics);
+  const baseOpeners = useOpeners(shell, routes, haptics);
+  const openers = useMemo(() => (host === undefined ? baseOpeners : { ...baseOpeners, openProfilePage: () => void openProfile(shell, routes, host) }), [baseOpeners, shell, routes, host]);
   const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
@@ -283,7 +285,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
           groupCount={shell.controller.controller.groups.length}
           legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
           notice={shell.controller.controller.legacyAccessError}
-          onOpenPrevious={openers.openRestore}
+          onOpenPrevious={() => void welcome.openRestore()}
           onJoin={() => void welcome.openJoin()}
           onCreate={() => void welcome.openCreate()}
           onOwnAccess={openers.openProfilePage}

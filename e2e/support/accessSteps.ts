@@ -1,0 +1,73 @@
+/** The steps of a new device's access that several browser tests go through. */
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './browser';
+
+/** The save dialog cannot be answered headless: the page writes into a file the test keeps. */
+export async function phoneWithSavedFiles(options: Parameters<typeof launchPhone>[0] = {}): Promise<BrowserContext> {
+  const made = await launchPhone(options);
+  await made.addInitScript(() => {
+    const target = window as unknown as { savedBackup: number[] | null; showSaveFilePicker: unknown };
+    target.savedBackup = null;
+    target.showSaveFilePicker = async () => ({
+      createWritable: async () => ({
+        write: async (blob: Blob) => {
+          target.savedBackup = [...new Uint8Array(await blob.arrayBuffer())];
+        },
+        close: async () => undefined,
+      }),
+    });
+  });
+  return made;
+}
+
+export async function enterPin(page: Page, pin: string, repeat: boolean) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(repeat ? 'Sicherungs-PIN' : 'PIN', { exact: true }).fill(pin);
+  if (repeat) await dialog.getByLabel('PIN wiederholen').fill(pin);
+  await dialog.getByRole('button', { name: repeat ? 'PIN verwenden' : 'Öffnen' }).click();
+}
+
+/** A new device: the introduction, the access set-up and the backup saved and reopened with its PIN. */
+export async function newDeviceWithAccess(page: Page, origin: string, name: string, userName = `${name.toLowerCase()}${Date.now()}`, password = 'geheim'): Promise<Buffer> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
+  await expect.poll(() => page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Weiter' }).click();
+
+  await page.getByLabel('Dein Name in der WG').fill(name);
+  await page.getByLabel('Nutzername').fill(userName);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Zugang einrichten' }).click();
+
+  await page.getByRole('button', { name: '1. Sicherungsdatei speichern' }).click({ timeout: 30000 });
+  await enterPin(page, '24681357', true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { savedBackup: number[] | null }).savedBackup !== null), { timeout: 30000 }).toBe(true);
+  const saved = Buffer.from(await page.evaluate(() => (window as unknown as { savedBackup: number[] }).savedBackup));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '2. Gespeicherte Datei öffnen und PIN prüfen' }).click();
+  await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
+  await enterPin(page, '24681357', false);
+  await page.getByRole('button', { name: 'Weiter zur WG' }).click({ timeout: 30000 });
+  return saved;
+}
+
+/** Founds a WG from the welcome page and waits for the Start tab. */
+export async function foundWg(page: Page, wgName: string, ownName: string): Promise<void> {
+  await page.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
+  await page.getByLabel('WG-Name').fill(wgName);
+  await expect.poll(() => page.getByLabel('Dein Name').inputValue()).toBe(ownName);
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await page.getByRole('button', { name: 'Eine Person mehr' }).click();
+  await page.getByRole('button', { name: 'WG erstellen' }).click();
+  await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+}
+
+/** A fresh device: through the introduction to the access set-up, then "Schon einen Zugang?" to the login page. */
+export async function freshDeviceToLogin(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await page.getByRole('button', { name: 'Schon einen Zugang? Bestehenden Zugang öffnen' }).click();
+  await page.getByRole('region', { name: 'Anmelden' }).waitFor({ timeout: 30000 });
+}

@@ -1,0 +1,51 @@
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { SecretField } from '../common/SecretField';
+import { CredentialsEditorPageState } from '../onboarding/credentialsEditorState';
+import { usePageState } from '../onboarding/usePageState';
+import { ErrorLine, fieldStyle } from '../onboarding/pageParts';
+
+/** "Anmeldedaten speichern": user name and password of a legacy WG's profile account. */
+export function CredentialsEditorDialog({ currentPasswordRequired, initialUserName, save, onClose }: { currentPasswordRequired: boolean; initialUserName: string; save: (currentPassword: string, password: string, userName: string) => Promise<unknown>; onClose: (saved?: boolean) => void }) {
+  const [page, s] = usePageState(
+    () =>
+      new CredentialsEditorPageState(
+        {
+          currentPasswordRequired,
+          saveProfileAccountCredentials: save,
+          finish: () => onClose(true),
+        },
+        initialUserName,
+      ),
+  );
+  return (
+    <AppAlertDialog
+      title="Anmeldedaten speichern"
+      onClose={() => (s.busy ? undefined : onClose())}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, lineHeight: 1.35 }}>
+          <p style={{ margin: 0 }}>
+            {currentPasswordRequired ? 'Änderungen müssen mit deinem bisherigen Passwort bestätigt werden. Andere angemeldete Geräte werden danach aus Sicherheitsgründen abgemeldet.' : 'Damit kommst du auch auf einem neuen Handy wieder in dein Profil.'}
+          </p>
+          <label style={fieldStyle}>
+            Nutzername
+            <input maxLength={120} autoCapitalize="none" autoComplete="username" placeholder="z. B. AlterLappen67" value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
+          </label>
+          {currentPasswordRequired && <SecretField label="Bisheriges Passwort" value={s.currentPassword} onChange={(currentPassword) => page.edit({ currentPassword })} />}
+          <SecretField label="Neues Passwort" value={s.newPassword} onChange={(newPassword) => page.edit({ newPassword })} />
+          <SecretField label="Passwort wiederholen" value={s.repeatedPassword} onChange={(repeatedPassword) => page.edit({ repeatedPassword })} />
+          <ErrorLine text={s.errorText} />
+        </div>
+      }
+      actions={
+        <>
+          <button type="button" disabled={s.busy} onClick={() => onClose()}>
+            Abbrechen
+          </button>
+          <button type="button" disabled={s.busy} onClick={() => void page.save()} style={{ fontWeight: 800 }}>
+            Speichern
+          </button>
+        </>
+      }
+    />
+  );
+}

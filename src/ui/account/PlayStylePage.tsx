@@ -1,0 +1,52 @@
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { BodyText } from '../common/TextBlocks';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import { ErrorLine } from '../onboarding/pageParts';
+import { usePageState } from '../onboarding/usePageState';
+import { PLAY_STYLE_TEXT, PlayStylePageState } from './playStyleState';
+
+/** "Eure Spielweise" of the selected WG; closes after a successful save. */
+export function PlayStylePage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
+  const controller = env.services.controller;
+  const [page, s] = usePageState(() => {
+    const membership = controller.selectedMembership();
+    return new PlayStylePageState({
+      expectedMembers: membership?.expectedMembers ?? 1,
+      activeMembers: controller.members.filter((member) => member.active).length,
+      serious: membership?.behaviorMode === 'serious',
+      saveGroupSettings: (persons, serious) => controller.saveGroupSettings(persons, serious),
+      finish: onClose,
+    });
+  });
+  const busy = s.busy;
+  return (
+    <GlassSubpageScaffold title="Eure Spielweise" onBack={onClose}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <p style={{ fontWeight: 700, margin: 0 }}>Wie viele seid ihr insgesamt?</p>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <button type="button" aria-label="Eine Person weniger" disabled={busy || s.persons <= page.minimum} onClick={() => page.setPersons(s.persons - 1)}>
+            −
+          </button>
+          <span role="status" style={{ fontSize: 22, fontWeight: 800 }}>{`${s.persons} ${s.persons === 1 ? 'Person' : 'Personen'}`}</span>
+          <button type="button" aria-label="Eine Person mehr" disabled={busy || s.persons >= 8} onClick={() => page.setPersons(s.persons + 1)}>
+            +
+          </button>
+        </div>
+        <fieldset disabled={busy}>
+          <legend>Spielweise</legend>
+          <label>
+            <input type="radio" name="play-style" checked={s.serious} onChange={() => page.setSerious(true)} /> Seriös
+          </label>
+          <label>
+            <input type="radio" name="play-style" checked={!s.serious} onChange={() => page.setSerious(false)} /> Flauschig
+          </label>
+        </fieldset>
+        <BodyText>{PLAY_STYLE_TEXT}</BodyText>
+        <ErrorLine text={s.error} />
+        <button type="button" disabled={busy} onClick={() => void page.save()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+          {busy ? 'Wird gespeichert …' : 'Speichern'}
+        </button>
+      </div>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,185 @@
+import { useEffect, useState } from 'react';
+import { deviceDisplayName, ServerAccountAccessPageState } from '../../account/accessPageState';
+import type { ScreenContext } from '../../account/confirmDialog';
+import { removeLocalData, resetApplicationData } from '../../account/logoutPages';
+import type { MemberDevice } from '../../account/securityOverview';
+import type { AppController } from '../../core/controller/appController';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { ServerDeviceStatus } from '../../model/enums';
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { SurfaceCard } from '../common/SurfaceCard';
+import { BodyText } from '../common/TextBlocks';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import { openAccountRecoveryData } from '../onboarding/onboardingRoutes';
+import { ErrorLine, TextButton } from '../onboarding/pageParts';
+import { ConfirmDialog } from './ConfirmDialog';
+import { CredentialsEditorDialog } from './CredentialsEditorDialog';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+
+const STATUS_LABELS: Record<ServerDeviceStatus, string> = { pending: 'Freigabe ausstehend', active: 'Aktiv', revoked: 'Widerrufen', replaced: 'Ersetzt', unknown: 'Unbekannter Status' };
+
+/** The own devices of the selected WG's member, in the overview's order. */
+export function ownDevices(controller: Pick<AppController, 'securityOverview' | 'selectedMembership'>): readonly MemberDevice[] {
+  const memberId = controller.selectedMembership()?.memberId ?? null;
+  return memberId === null ? [] : controller.securityOverview.devices.filter((device) => device.memberId === memberId);
+}
+
+export function deviceSubtitle(device: MemberDevice): string {
+  return device.isCurrentDevice ? 'Dieses Gerät' : STATUS_LABELS[device.status];
+}
+
+/** "Mein Zugang" of a legacy WG's profile account; after a deletion, the locked "Konto gelöscht" page. */
+export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
+  const controller = env.services.controller;
+  const routes = env.routes;
+  const [, setTick] = useState(0);
+  const redraw = () => setTick((n) => n + 1);
+  const [deleted, setDeleted] = useState({ accountDeleted: false });
+  const context: ScreenContext = { pushAppRoute: (route) => routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={route} onClose={close} />) };
+  const [page] = useState(
+    () =>
+      new ServerAccountAccessPageState(
+        {
+          fetchProfileAccountStatus: () => controller.fetchProfileAccountStatus(),
+          fetchSecurityOverview: (options) => controller.fetchSecurityOverview(options),
+          revokeDevice: (deviceId) => controller.revokeDevice(deviceId),
+          startDeviceTransfer: () => controller.startDeviceTransfer(),
+        },
+        {
+          context,
+          showTransferCode: (title, text, code) =>
+            routes
+              .pushAppRoute<void>((close) => (
+                <AppAlertDialog
+                  title={title}
+                  onClose={() => close()}
+                  body={
+                    <>
+                      <p>{text}</p>
+                      <p style={{ fontSize: 26, fontWeight: 800, userSelect: 'text', letterSpacing: 2 }}>{code}</p>
+                    </>
+                  }
+                  actions={
+                    <button type="button" onClick={() => close()}>
+                      Fertig
+                    </button>
+                  }
+                />
+              ))
+              .then(() => undefined),
+          pushCredentialsEditor: (userName) =>
+            routes
+              .pushAppRoute<boolean>((close) => (
+                <CredentialsEditorDialog
+                  currentPasswordRequired={page.status?.needsCurrentPassword ?? false}
+                  initialUserName={userName}
+                  save={(current, password, name) => controller.saveProfileAccountCredentials(current, password, name)}
+                  onClose={close}
+                />
+              ))
+              .then((saved) => saved === true),
+        },
+      ),
+  );
+  const run = (action: () => Promise<void>) => {
+    const running = action();
+    redraw();
+    void running.finally(redraw);
+  };
+  useEffect(() => {
+    run(() => page.reload());
+    return () => {
+      page.mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page]);
+  const removal = { get busy() { return page.busy; }, set busy(value: boolean) { page.busy = value; }, get error() { return page.error; }, set error(value: string) { page.error = value; }, get mounted() { return page.mounted; }, accountDeleted: deleted.accountDeleted };
+  const erase = () => resetApplicationData(env.host.channels);
+  const removeLocal = () => run(() => removeLocalData(removal, context, controller, erase));
+  const deleteAccount = () =>
+    run(async () => {
+      if (page.busy) return;
+      const password = await routes.pushAppRoute<string>((close) => <DeleteAccountDialog onClose={close} />);
+      if (password === undefined || !page.mounted) return;
+      page.busy = true;
+      page.error = '';
+      redraw();
+      try {
+        await controller.deleteProfileAccount(password);
+        if (page.mounted) setDeleted({ accountDeleted: true });
+      } catch (failure) {
+        page.error = userErrorText(failure);
+      } finally {
+        page.busy = false;
+      }
+    });
+  // After the deletion neither "Zurück" nor the system back closes the page.
+  const [routeId] = useState(() => routes.getSnapshot().at(-1)?.id ?? null);
+  useEffect(() => {
+    if (routeId !== null) routes.setGuard(routeId, deleted.accountDeleted ? () => false : null);
+  }, [routes, routeId, deleted.accountDeleted]);
+  const busy = page.busy;
+  if (deleted.accountDeleted) {
+    return (
+      <GlassSubpageScaffold title="Konto gelöscht" onBack={() => undefined}>
+        <BodyText>Die Anmeldung auf dem Server wurde gelöscht. Gemeinsame WG-Inhalte bleiben wie bestätigt erhalten. Auf diesem Gerät liegen noch lokale Kopien.</BodyText>
+        <PillActionButton filled label="Lokale Kopien entfernen" disabled={busy} onPress={removeLocal} />
+        <ErrorLine text={page.error} />
+      </GlassSubpageScaffold>
+    );
+  }
+  const status = page.status;
+  const configured = status?.configured === true;
+  return (
+    <GlassSubpageScaffold title="Mein Zugang" onBack={onClose}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <h2 style={{ margin: 0, fontSize: 23 }}>Dein persönlicher Zugang</h2>
+        <BodyText>Mit Nutzername und Passwort kommst du auch nach einer Neuinstallation wieder hinein. Ohne Passwort brauchst du ein noch angemeldetes eigenes Gerät. Andere WG-Mitglieder dürfen dein Profil nicht freigeben.</BodyText>
+        <BodyText>Eine Geräteanmeldung gilt höchstens 90 Tage und endet nach 30 Tagen ohne Nutzung. Danach ist ein erneuter persönlicher Nachweis erforderlich.</BodyText>
+        {busy && <progress aria-label="Wird geladen" style={{ alignSelf: 'center' }} />}
+        {configured && (
+          <p style={{ margin: 0 }}>
+            <strong>Nutzername</strong>
+            <br />
+            {status.identifier}
+          </p>
+        )}
+        {status?.credentialResetAllowed === true && (
+          <SurfaceCard>
+            <span aria-hidden="true" style={{ color: '#3F8654' }}>
+              ⛨{' '}
+            </span>
+            Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
+          </SurfaceCard>
+        )}
+        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.openCredentialsEditor())} />
+        <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} style={{ textAlign: 'left', padding: 12, borderRadius: 14 }}>
+          <strong>E-Mail für Kontowiederherstellung</strong>
+          <br />
+          <span style={{ color: 'var(--text-secondary)' }}>Optional · nur für Nutzername und Passwort</span>
+        </button>
+        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.showDeviceTransferCode())} />
+        <details>
+          <summary>Meine Geräte</summary>
+          <ul style={{ listStyle: 'none', padding: 0 }}>
+            {ownDevices(controller).map((device) => (
+              <li key={device.deviceId} style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0' }}>
+                <span>
+                  {deviceDisplayName(device)}
+                  <br />
+                  <span style={{ color: 'var(--text-secondary)' }}>{deviceSubtitle(device)}</span>
+                </span>
+                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.confirmDeviceLogout(device))} />}
+              </li>
+            ))}
+          </ul>
+        </details>
+        {configured && <TextButton danger label="Konto löschen" disabled={busy} onPress={deleteAccount} />}
+        <TextButton label="Lokale Daten entfernen" disabled={busy} onPress={removeLocal} />
+        <ErrorLine text={page.error} />
+      </div>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,51 @@
+/** The openers of the account pages on the app's route stack. */
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { AppRoutes } from '../shell/shellUi';
+import { openStandInPage } from '../shell/shellUi';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import { onboardingEnvOf } from '../onboarding/shellOnboarding';
+import { AccountLoginPage } from './AccountLoginPage';
+import { PlayStylePage } from './PlayStylePage';
+import { ProfilePage } from './ProfilePage';
+import { ServerAccountAccessPage } from './ServerAccountAccessPage';
+
+export function openServerAccountAccess(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <ServerAccountAccessPage env={env} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openPlayStyle(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/subpage', (close) => <PlayStylePage env={env} onClose={() => close()} />).then(() => undefined);
+}
+
+/** The shell's profile page; the shell rebuilds its derived data once it closes. */
+export async function openProfile(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  const env = onboardingEnvOf(shell, routes, host);
+  if (env === null) {
+    await openStandInPage(routes, '/perf/profile', 'Profil');
+    return;
+  }
+  const displayName = shell.views.currentMemberName();
+  await routes.pushPage<void>('/perf/profile', (close) => (
+    <ProfilePage
+      env={env}
+      displayName={displayName}
+      editDisplayName={() => openStandInPage(routes, '/perf/subpage', 'Anzeigename bearbeiten')}
+      openAccess={() => shell.navigator.openIdentityAccessPage(shell.controller!)}
+      onClose={() => close()}
+    />
+  ));
+  shell.rebuildDerivedStateGuarded();
+}
+
+export function openAccountLogin(env: OnboardingEnv): Promise<void> {
+  return env.routes.pushPage<void>('/perf/access', (close) => <AccountLoginPage env={env} onClose={() => close()} />).then(() => undefined);
+}
+
+/** The shell's play style opener: only with a selected WG; the shell rebuilds its derived data after it. */
+export async function openPlayStyleFromShell(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  await Promise.resolve();
+  const env = onboardingEnvOf(shell, routes, host);
+  if (env === null || env.services.controller.selectedMembership() === null) return;
+  await openPlayStyle(env);
+  shell.rebuildDerivedStateGuarded();
+}

@@ -1,0 +1,141 @@
+import { useEffect } from 'react';
+import { acceptDeviceTransfer, TransferCodeEntryPageState } from '../../e2ee/identity/deviceTransferCode';
+import { DevicePairingPageState, pairingDepsFromHub } from '../../e2ee/identity/devicePairingPageState';
+import { ErrorDetailsDialog } from '../common/ErrorDetailsDialog';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { BodyText } from '../common/TextBlocks';
+import type { OnboardingEnv } from './onboardingEnv';
+import { askConfirmation, openTransferCodeEntry, openTransferCodeScanner } from './onboardingRoutes';
+import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from './pageParts';
+import { QrCodeImage } from './QrCodeImage';
+import { transferControllerOf } from './transferController';
+import { usePageState } from './usePageState';
+
+/** "Gerät verbinden": the new device shows its code; the existing one reads, compares and approves it. */
+export function DevicePairingPage({ env, existingDevice, onClose }: { env: OnboardingEnv; existingDevice: boolean; onClose: () => void }) {
+  const controller = env.services.controller;
+  const [page, s] = usePageState(
+    () =>
+      new DevicePairingPageState({
+        approvingMode: existingDevice,
+        ...pairingDepsFromHub(() => controller.serviceHub()),
+        confirm: (title, text, label) => askConfirmation(env, title, text, label),
+        scanCode: () => openTransferCodeScanner(env),
+        openTransferCodePage: async () => (await openTransferCodeEntry(env)) === true,
+        refreshGroups: () =>
+          controller.runSerialized(async (context) => {
+            await controller.refreshGroups(context);
+            await controller.fetchBootstrap({ context, rethrowErrors: false });
+          }),
+        clock: controller.clock,
+      }),
+  );
+  useEffect(() => {
+    void page.opened();
+  }, [page]);
+  const busy = s.busy;
+  const progress = s.connected || s.approvedDeviceId !== null;
+  return (
+    <GlassSubpageScaffold title="Gerät verbinden" onBack={onClose}>
+      <div style={columnStyle}>
+        {progress ? (
+          <div role="status" style={columnStyle}>
+            <span aria-hidden="true" style={{ fontSize: 48, textAlign: 'center' }}>
+              {s.finished ? '✓' : '⟳'}
+            </span>
+            <h2 style={{ margin: 0 }}>{s.finished ? 'Dein Gerät ist verbunden.' : 'Dein Gerät wird verbunden.'}</h2>
+            <BodyText>{s.finished ? 'Jedes Gerät hat eigene Schlüssel. Du kannst diesen Bildschirm jetzt schließen.' : 'Lass Voredu auf beiden Geräten geöffnet, bis die WG-Freigaben angekommen sind.'}</BodyText>
+            {s.finished && <PillActionButton filled label="Fertig" onPress={onClose} />}
+          </div>
+        ) : existingDevice ? (
+          <>
+            <h2 style={{ margin: 0 }}>Verbinde dein neues Gerät</h2>
+            <BodyText>Öffne dort „Ich habe bereits einen Zugang“ und „Ich habe noch ein anderes Gerät“. Scanne den angezeigten QR-Code hier.</BodyText>
+            <PillActionButton filled label="QR-Code scannen" disabled={busy} onPress={() => void page.scanCode()} />
+            <details>
+              <summary>Code vom neuen Gerät einfügen</summary>
+              <div style={columnStyle}>
+                <label style={fieldStyle}>
+                  Gerätecode
+                  <textarea rows={4} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.codeField} onChange={(event) => page.setCodeField(event.target.value)} />
+                </label>
+                <PillActionButton label="Code prüfen" disabled={busy} onPress={() => void page.confirmCode(s.codeField)} />
+              </div>
+            </details>
+          </>
+        ) : (
+          <>
+            <h2 style={{ margin: 0 }}>Zeige diesen Code deinem eigenen Gerät</h2>
+            <BodyText>Öffne auf deinem bisherigen Gerät „Mein Zugang“ → „Gerät verbinden“ und bestätige die Verbindung.</BodyText>
+            {s.codeText !== '' && (
+              <>
+                <QrCodeImage text={s.codeText} size={280} label="QR-Code zum Verbinden" />
+                <p style={{ margin: 0 }}>{`Gerätekennung: ${s.shortDeviceId}`}</p>
+                <BodyText>Der Code gilt zehn Minuten. Verwende ihn nur mit deinem eigenen Gerät.</BodyText>
+                <details>
+                  <summary>Code zum Einfügen anzeigen</summary>
+                  <p data-testid="pairing-code" style={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace' }}>
+                    {s.codeText}
+                  </p>
+                </details>
+              </>
+            )}
+            <TextButton label="Neuen Code erstellen" disabled={busy} onPress={() => void page.start(true)} />
+            <hr style={{ width: '100%' }} />
+            <PillActionButton label="Einmaligen Rettungscode eingeben" disabled={busy} onPress={() => void page.useTransferCode()} />
+            <p style={{ color: 'var(--text-secondary)' }}>Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten Support-Rettungsfall.</p>
+          </>
+        )}
+        <BusyBar busy={busy} />
+        <ErrorLine text={s.errorText} />
+      </div>
+    </GlassSubpageScaffold>
+  );
+}
+
+export const TRANSFER_ERROR_DETAILS = 'Recovery-Pfad: POST /api/v3/device-transfer/accept\nClient: 6.7.12+6070012';
+export const TRANSFER_ERROR_HINT = 'Ist der Code abgelaufen, muss ein neuer einmaliger Rettungscode erzeugt werden. Ein fehlgeschlagener Versuch verändert das bestehende Profil nicht.';
+
+/** "Einmaliger Rettungscode": a legacy profile opened on this device with a prepared one-time code. */
+export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; onClose: (result?: boolean) => void }) {
+  const controller = env.services.controller;
+  const [page, s] = usePageState(
+    () =>
+      new TransferCodeEntryPageState({
+        accept: (code) => acceptDeviceTransfer(transferControllerOf(controller), code),
+        readClipboard: () => env.host.clipboard.readText(),
+        blurField: () => (document.activeElement as HTMLElement | null)?.blur(),
+        finish: (result) => onClose(result),
+      }),
+  );
+  const busy = s.busy;
+  return (
+    <GlassSubpageScaffold title="Einmaliger Rettungscode" onBack={() => onClose()}>
+      <form
+        style={columnStyle}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void page.submit();
+        }}
+      >
+        <h2 style={{ margin: 0 }}>Bestehendes Profil öffnen</h2>
+        <BodyText>Nur verwenden, wenn für dieses bestehende Profil ausdrücklich ein zeitlich begrenzter Rettungscode vorbereitet wurde.</BodyText>
+        <label style={fieldStyle}>
+          Geräteübernahme-Code
+          <span style={{ display: 'flex', gap: 6 }}>
+            <input style={{ flex: 1 }} placeholder="12 Zeichen" autoCapitalize="characters" autoComplete="off" spellCheck={false} enterKeyHint="done" disabled={busy} value={s.code} onChange={(event) => page.setCode(event.target.value)} />
+            <button type="button" aria-label="Code einfügen" title="Code einfügen" disabled={busy} onClick={() => void page.pasteCode()}>
+              ⎘
+            </button>
+          </span>
+        </label>
+        <button type="submit" disabled={busy} style={{ minHeight: 54, borderRadius: 27, fontWeight: 700 }}>
+          {busy ? 'Wird geöffnet …' : 'Bestehendes Profil öffnen'}
+        </button>
+        <BusyBar busy={busy} />
+        {s.errorText !== null && <ErrorDetailsDialog message={s.errorText} technical={TRANSFER_ERROR_DETAILS} hint={TRANSFER_ERROR_HINT} copy={(text) => env.host.clipboard.writeText(text)} notify={(text) => env.showSnackBar(text, 4000)} />}
+      </form>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * The two camera pages: the invitation scan of the join page and the code scan of pairing, key
+ * import and recovery. Both wrap the shared QR view; only the first code leaves the page.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BrowserQrCamera, type QrCamera } from '../../platform/camera/qrCamera';
+import { QrScannerView } from '../common/QrScannerView';
+import styles from '../common/surfaces.module.css';
+import type { OnboardingEnv } from './onboardingEnv';
+import { QrScanGate } from './qrScanGate';
+
+export const SCAN_HINT = 'QR-Code vom anderen Handy scannen. Die Erkennung läuft vollständig lokal auf diesem Gerät.';
+export const TRANSFER_CAMERA_ERROR = 'Kamera nicht verfügbar. Du kannst den Code auch einfügen.';
+
+const cameras = new WeakMap<object, QrCamera>();
+
+/** The device's back camera, on the controller's clock. */
+export function cameraOf(env: OnboardingEnv): QrCamera {
+  const controller = env.services.controller;
+  let camera = cameras.get(controller);
+  if (camera === undefined) {
+    camera = new BrowserQrCamera(controller.clock);
+    cameras.set(controller, camera);
+  }
+  return camera;
+}
+
+const nearWhite = '#F8FAFB';
+const backStyle = { position: 'absolute', top: 12, left: 12, zIndex: 3, width: 44, height: 44, borderRadius: 22, border: 'none', background: '#E4EEF3', fontSize: 22, cursor: 'pointer' } as const;
+const cardStyle = { position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 3, background: nearWhite, borderRadius: 20, padding: 16, textAlign: 'center' } as const;
+
+function useGate(onCode: (code: string) => void, onCameraError: () => void): QrScanGate {
+  const [gate] = useState(() => new QrScanGate(onCode, onCameraError));
+  useEffect(() => () => gate.close(), [gate]);
+  return gate;
+}
+
+function ScanFrame({ title, camera, gate, onBack, children }: { title: string; camera: QrCamera; gate: QrScanGate; onBack: () => void; children: ReactNode }) {
+  const back = useRef<HTMLButtonElement>(null);
+  useEffect(() => back.current?.focus(), []);
+  return (
+    <div className={styles.subpage} role="region" aria-label={title} style={{ background: nearWhite }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
+        <div style={{ width: '100%' }}>
+          <QrScannerView camera={camera} onCode={(text) => gate.code(text)} onError={() => gate.error()} />
+        </div>
+      </div>
+      <button ref={back} type="button" aria-label="Zurück" title="Zurück" style={backStyle} onClick={onBack}>
+        ←
+      </button>
+      {children}
+    </div>
+  );
+}
+
+/** Reads an invitation QR code; closes with its text, or without one to type the code instead. */
+export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (code?: string) => void }) {
+  const [cameraError, setCameraError] = useState(false);
+  const gate = useGate(
+    (code) => onClose(code),
+    () => setCameraError(true),
+  );
+  return (
+    <ScanFrame title="QR-Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
+      {cameraError && (
+        <div role="alert" style={{ position: 'absolute', inset: 0, zIndex: 2, background: nearWhite, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
+          <span aria-hidden="true" style={{ fontSize: 40 }}>
+            ⊘
+          </span>
+          <strong>Kamera nicht verfügbar</strong>
+          <p style={{ margin: 0 }}>Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.</p>
+          <button type="button" style={{ padding: '12px 20px', borderRadius: 24, fontWeight: 700 }} onClick={() => onClose()}>
+            Code eingeben
+          </button>
+        </div>
+      )}
+      {!cameraError && (
+        <div style={cardStyle}>
+          <p style={{ margin: '0 0 8px' }}>{SCAN_HINT}</p>
+          <button type="button" style={{ border: 'none', background: 'none', fontWeight: 800, color: 'var(--accent-strong)', cursor: 'pointer' }} onClick={() => onClose()}>
+            Code eingeben
+          </button>
+        </div>
+      )}
+    </ScanFrame>
+  );
+}
+
+/** Reads a pairing or key code; a camera failure tells the user the code can be pasted instead. */
+export function TransferCodeScannerPage({ camera, onClose }: { camera: QrCamera; onClose: (code?: string) => void }) {
+  const [error, setError] = useState<string | null>(null);
+  const gate = useGate(
+    (code) => onClose(code),
+    () => setError(TRANSFER_CAMERA_ERROR),
+  );
+  return (
+    <ScanFrame title="Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
+      {error !== null && (
+        <div role="alert" style={cardStyle}>
+          {error}
+        </div>
+      )}
+    </ScanFrame>
+  );
+}
