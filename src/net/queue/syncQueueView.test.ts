@@ -10,8 +10,10 @@ const action = (id: string, kind: string, ms: number, extra: Partial<Constructor
 const submission = (id: string, payload: Record<string, unknown>, ms: number, extra: Partial<ConstructorParameters<typeof PendingEntrySubmission>[0]> = {}) =>
   new PendingEntrySubmission({ id, groupId: 'g1', payload: payload as never, queuedAt: at(ms), ...extra });
 
-function host(fields: Partial<SyncQueueHost> = {}): SyncQueueHost & { saves: number } {
-  const self = {
+type TestHost = { -readonly [K in keyof SyncQueueHost]: SyncQueueHost[K] } & { saves: number };
+
+function host(fields: Partial<SyncQueueHost> = {}): TestHost {
+  const self: TestHost = {
     saves: 0,
     selectedGroupId: 'g1' as string | null,
     pendingActions: [] as readonly PendingAction[],
@@ -20,8 +22,8 @@ function host(fields: Partial<SyncQueueHost> = {}): SyncQueueHost & { saves: num
     isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined,
     runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
     requireProtectedStorage: () => undefined,
-    blockedChangeCount: () => [...self.pendingActions, ...self.pendingEntrySubmissions].filter((item) => item.groupId === self.selectedGroupId && item.blocked).length,
-    pendingChangeCount: () => self.pendingActions.length + self.pendingEntrySubmissions.length,
+    blockedChangeCount: (): number => [...self.pendingActions, ...self.pendingEntrySubmissions].filter((item) => item.groupId === self.selectedGroupId && item.blocked).length,
+    pendingChangeCount: (): number => self.pendingActions.length + self.pendingEntrySubmissions.length,
     saveNetworkStateSerialized: async () => void (self.saves += 1),
     ...fields,
   };

@@ -37,6 +37,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
+import { openConnectionDiagnostics } from '../groupadmin/groupAdminRoutes';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -51,11 +52,11 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
 }
 
 /** Opens the pages of the shell; screens that come later open their stand-in page. */
-function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics) {
+function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: OnboardingEnv['host']) {
   return useMemo(() => {
     const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
     return {
-      openNetworkDiagnostics: page('/perf/network-diagnostics', 'Synchronisierung'),
+      openNetworkDiagnostics: host === undefined ? page('/perf/network-diagnostics', 'Synchronisierung') : () => void openConnectionDiagnostics(shell, routes, host),
       openProfilePage: page('/perf/profile', 'Profil'),
       openLegalCases: () => {
         if (shell.controller === null) {
@@ -82,7 +83,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openUpdate: page('/perf/subpage', 'Update'),
       openInvite: page('/perf/invite', 'Mitglied einladen'),
     };
-  }, [shell, routes, haptics]);
+  }, [shell, routes, haptics, host]);
 }
 
 type Openers = ReturnType<typeof useOpeners>;
@@ -263,7 +264,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const openers = useOpeners(shell, routes, haptics);
+  const openers = useOpeners(shell, routes, haptics, host);
   const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
