@@ -1,21 +1,25 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import type { AppController } from '../../core/controller/appController';
 import type { ServerConnectionState } from '../../core/shell/serverConnectionState';
 import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
-import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { LOOK } from '../shell/ConnectionStatusPill';
-import { changeCountText, connectionCard, connectionDiagnosticsLines, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState } from './syncQueuePageState';
+import { changeCountText, connectionCard, connectionDiagnosticsLines, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
 
 const RED = '#D33F47';
 const AMBER = '#B27D17';
 const GREEN = '#3F8654';
 
+/** The controller as this page reads it at every build. */
+export interface SyncQueuePageController extends SyncQueueController {
+  retryableChangeCount(): number;
+  syncQueueItems(): readonly SyncQueueEntryView[];
+}
+
 export interface SyncQueuePageProps {
-  readonly controller: AppController;
+  readonly controller: SyncQueuePageController;
   /** The shell's connection snapshot; read again after each action. */
   readonly connectionState: () => ServerConnectionState;
   readonly onChanged: () => void;
@@ -41,8 +45,9 @@ function QueueRow({ item, onDiscard }: { item: SyncQueueEntryView; onDiscard: ()
   return (
     <li style={{ listStyle: 'none', borderRadius: 16, padding: 12, marginBottom: 8, background: item.blocked ? '#FDECEC' : '#FFF6DC' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ color: colour }}>
-          <Icon name={item.blocked ? 'close' : 'sync'} />
+        {/* A glyph, not a masked symbol: a long queue draws hundreds of these. */}
+        <span aria-hidden="true" style={{ color: colour, fontWeight: 900, width: 20, textAlign: 'center' }}>
+          {item.blocked ? '⚠' : '⏱'}
         </span>
         <strong style={{ flex: 1 }}>{item.title}</strong>
         <span style={{ fontSize: 12, fontWeight: 800, color: colour, background: item.blocked ? '#F9D5D5' : '#FFF0B8', borderRadius: 8, padding: '2px 8px' }}>{item.blocked ? 'Blockiert' : 'Wartet'}</span>
@@ -53,7 +58,7 @@ function QueueRow({ item, onDiscard }: { item: SyncQueueEntryView; onDiscard: ()
       {item.blocked && (
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button type="button" onClick={onDiscard} aria-label={`${item.title} verwerfen`} style={{ border: `1px solid ${RED}`, color: RED, background: 'white', borderRadius: 14, padding: '4px 10px', fontWeight: 800 }}>
-            <Icon name="delete" size={16} /> Verwerfen
+            Verwerfen
           </button>
         </div>
       )}
