@@ -6,7 +6,12 @@ import type { AppController } from '../../core/controller/appController';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
+import { openAccountAccessPage } from '../account/accountRoutes';
+import { onboardingEnvOf } from '../onboarding/shellOnboarding';
+import type { GroupAdminEnv } from './groupAdminEnv';
+import { SettingsPage } from './SettingsPage';
 import { SyncQueuePage } from './SyncQueuePage';
+import { WgSettingsPage } from './WgSettingsPage';
 
 /** The app controller behind the shell, once it exists. */
 export function appControllerOf(shell: MainShellState): AppController | null {
@@ -42,4 +47,47 @@ export async function openConnectionDiagnostics(shell: MainShellState, routes: A
     />
   ));
   if (shell.mounted) shell.rebuildDerivedStateGuarded();
+}
+
+export function groupAdminEnvOf(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): GroupAdminEnv | null {
+  const controller = appControllerOf(shell);
+  const onboarding = onboardingEnvOf(shell, routes, host);
+  return controller === null || onboarding === null ? null : { shell, controller, routes, host, onboarding };
+}
+
+/** "Mein Zugang": the identity's page on a device in account mode, else the legacy profile account's. */
+export function openAccountAccess(env: GroupAdminEnv): Promise<void> {
+  return openAccountAccessPage(env);
+}
+
+/** "Meine WG" of the selected WG; without one, the list of WGs. Afterwards the shell syncs. */
+export async function openWgManagement(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  await Promise.resolve();
+  const env = groupAdminEnvOf(shell, routes, host);
+  if (env === null || !shell.mounted) return;
+  if (env.controller.selectedMembership() === null) {
+    await openStandInPage(routes, '/perf/subpage', 'WGs und Synchronisierung');
+    return;
+  }
+  await routes.pushPage<void>('/perf/wg-management', (close) => <WgSettingsPage env={env} onClose={() => close()} openAccess={() => openAccountAccess(env)} />);
+  if (!shell.mounted) return;
+  shell.rebuildDerivedStateGuarded();
+  await shell.syncWithServer({ userInitiated: true }).catch(() => undefined);
+}
+
+/** "Einstellungen" with the rows that lead to built pages; the others open stand-ins. */
+export function openSettings(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
+  return routes
+    .pushPage<void>('/perf/settings', (close) => (
+      <SettingsPage
+        onClose={() => close()}
+        rows={[
+          { title: 'Anzeige', subtitle: 'Hintergrund · Darstellung', onOpen: standIn('/perf/subpage', 'Anzeige') },
+          { title: 'Benachrichtigungen', subtitle: 'Hinweise auf diesem Gerät', onOpen: standIn('/perf/subpage', 'Benachrichtigungen') },
+          { title: 'Mitglieder', subtitle: 'Einladen · Mitbewohnerwechsel', onOpen: () => void openWgManagement(shell, routes, host) },
+        ]}
+      />
+    ))
+    .then(() => undefined);
 }

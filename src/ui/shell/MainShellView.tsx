@@ -37,7 +37,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
-import { openConnectionDiagnostics } from '../groupadmin/groupAdminRoutes';
+import { openConnectionDiagnostics, openSettings as openSettingsPage } from '../groupadmin/groupAdminRoutes';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -71,7 +71,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics,
       openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
       openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
-      openSettings: page('/perf/settings', 'Einstellungen'),
+      openSettings: host === undefined ? page('/perf/settings', 'Einstellungen') : () => void openSettingsPage(shell, routes, host),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
       openChronicle: () => void openChroniclePage(shell, routes),
