@@ -53,6 +53,7 @@ function mount(count: number): number {
         confirmDiscard={async () => false}
         copyText={async () => undefined}
         serverUrls={[]}
+        checkForUpdates={async () => null}
         onClose={() => undefined}
       />,
     ),

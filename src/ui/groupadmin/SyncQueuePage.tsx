@@ -28,6 +28,8 @@ export interface SyncQueuePageProps {
   readonly confirmDiscard: (title: string) => Promise<boolean>;
   readonly copyText: (text: string) => Promise<void>;
   readonly serverUrls: readonly string[];
+  /** The forced update check; answers the snack bar's text, or null when it opened the update notice. */
+  readonly checkForUpdates: () => Promise<string | null>;
   readonly onClose: () => void;
 }
 
@@ -157,6 +159,7 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
       )}
       {blocked >= 1 && <PillActionButton filled label={retryButtonLabel(blocked, snapshot.busy)} disabled={snapshot.busy} onPress={() => void state.retryBlockedChanges()} />}
       <PillActionButton label={snapshot.busy && !snapshot.updateCheckRunning ? 'Verbindung wird geprüft …' : 'Erneut prüfen'} disabled={snapshot.busy} onPress={() => void state.recheckConnection()} />
+      <PillActionButton label={snapshot.updateCheckRunning ? 'Updates werden geprüft …' : 'Auf Updates prüfen'} disabled={snapshot.busy} onPress={() => void state.checkForUpdates(props.checkForUpdates)} />
       {developer && (
         <details>
           <summary>Technische Details</summary>

@@ -2,6 +2,8 @@
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { serverUrls } from '../../net/config/serverConfig';
+import { UpdateChecker } from '../../core/update/updateCheck';
+import { RELEASE_SOURCE_CURRENT_JSON } from '../../core/update/releaseFile';
 import type { AppController } from '../../core/controller/appController';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
@@ -21,6 +23,21 @@ export function appControllerOf(shell: MainShellState): AppController | null {
 
 export function confirmOn(routes: AppRoutes, title: string, body: string, confirmLabel: string): Promise<boolean> {
   return routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
+}
+
+const PUBLIC_SOURCES = new Set([RELEASE_SOURCE_CURRENT_JSON, 'website-pwa-release-json', 'play-channel']);
+
+/** The forced update check of the connection help: the policy of a live answer becomes the app's. */
+async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {
+  const result = await new UpdateChecker({ preferences: controller.preferences, clock: controller.clock }).checkForUpdate(true);
+  if (!result.confirmed) return 'Der Update-Server ist gerade nicht erreichbar.';
+  controller.clientPolicy = result.policy;
+  onChanged();
+  if (result.policy.available) {
+    await openStandInPage(routes, '/perf/subpage', 'Update');
+    return null;
+  }
+  return PUBLIC_SOURCES.has(result.policy.releaseSource) ? 'Voredu 6.7.12 ist die aktuelle Version.' : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
 }
 
 /** "Verbindungshilfe"; the shell rebuilds its derived state when it closes. */
@@ -43,6 +60,7 @@ export async function openConnectionDiagnostics(shell: MainShellState, routes: A
       confirmDiscard={(title) => confirmOn(routes, 'Lokale Änderung verwerfen?', `„${title}“ wird aus der lokalen Synchronisierungswarteschlange entfernt und nicht mehr an die WG übertragen.`, 'Verwerfen')}
       copyText={(text) => host.clipboard.writeText(text)}
       serverUrls={serverUrls(controller.config)}
+      checkForUpdates={() => checkForUpdates(controller, routes, () => shell.rebuildDerivedStateGuarded())}
       onClose={() => close()}
     />
   ));
