@@ -5,12 +5,14 @@ import { serverUrls } from '../../net/config/serverConfig';
 import { UpdateChecker } from '../../core/update/updateCheck';
 import { RELEASE_SOURCE_CURRENT_JSON } from '../../core/update/releaseFile';
 import type { AppController } from '../../core/controller/appController';
+import { editOwnProfile } from '../../account/accessPageState';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accountRoutes';
 import { onboardingEnvOf } from '../onboarding/shellOnboarding';
 import type { GroupAdminEnv } from './groupAdminEnv';
+import { ProfileEditorDialog } from './ProfileEditorDialog';
 import { SettingsPage } from './SettingsPage';
 import { SyncQueuePage } from './SyncQueuePage';
 import { WgSettingsPage } from './WgSettingsPage';
@@ -108,4 +110,20 @@ export function openSettings(shell: MainShellState, routes: AppRoutes, host: Onb
       />
     ))
     .then(() => undefined);
+}
+
+/** The shell's edit of the own display name: the editor, then the queued change and its snack bar. */
+export function editProfile(env: GroupAdminEnv): Promise<void> {
+  const { controller, routes, shell } = env;
+  return editOwnProfile({
+    controller,
+    get mounted() {
+      return shell.mounted;
+    },
+    selectedGroupMembers: () => controller.members,
+    selectedMemberId: () => controller.selectedMemberId(),
+    openProfileEditor: (request) => routes.pushAppRoute<string | null>((close) => <ProfileEditorDialog request={request} onClose={(name) => close(name)} />).then((name) => name ?? null),
+    rebuildDerivedState: () => shell.rebuildDerivedStateGuarded(),
+    showAppSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+  });
 }
