@@ -5,16 +5,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { useRedraw } from '../groupadmin/useRedraw';
-
-/** The phase the page shows, from the last pending-work read. */
-export function logoutPhase(page: Pick<LogoutPageState, 'pendingWork' | 'error'>): 'loading' | 'unreadable' | 'blocked' | 'backup' | 'ready' | 'interrupted' | 'locked' {
-  const work = page.pendingWork;
-  if (work === null) return page.error === '' ? 'loading' : 'unreadable';
-  if (work.readyToErase === true) return 'locked';
-  if (work.started === true) return work.pendingChanges >= 1 ? 'blocked' : 'interrupted';
-  if (work.pendingChanges >= 1) return 'blocked';
-  return work.backupRequired === true ? 'backup' : 'ready';
-}
+import { logoutPhase } from './logoutPhase';
 
 /** "Abmelden": what blocks the logout, the logout itself (resumable), then the erase of the local data. */
 export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose: () => void }) {
