@@ -12,6 +12,7 @@ test.each([
   [work({ started: true, backupRequired: true }), '', 'interrupted'],
   [work({ started: true, pendingChanges: 2 }), '', 'blocked'],
   [work({ started: true, readyToErase: true }), '', 'locked'],
+  [work({ started: true, readyToErase: true, pendingChanges: 1 }), '', 'blocked'],
 ])('pending work %o with error %j: %s', (pendingWork, error, phase) => {
   expect(logoutPhase({ pendingWork, error })).toBe(phase);
 });

@@ -6,8 +6,9 @@ export type LogoutPhase = 'loading' | 'unreadable' | 'blocked' | 'backup' | 'rea
 export function logoutPhase(page: Pick<LogoutPageState, 'pendingWork' | 'error'>): LogoutPhase {
   const work = page.pendingWork;
   if (work === null) return page.error === '' ? 'loading' : 'unreadable';
-  if (work.readyToErase === true) return 'locked';
-  if (work.started === true) return work.pendingChanges >= 1 ? 'blocked' : 'interrupted';
+  // Unsent work blocks every phase; a started logout never asks for the backup again.
   if (work.pendingChanges >= 1) return 'blocked';
+  if (work.readyToErase === true) return 'locked';
+  if (work.started === true) return 'interrupted';
   return work.backupRequired === true ? 'backup' : 'ready';
 }
