@@ -3,6 +3,7 @@ import { AccessRequestsPageState, deviceRequestLabel, existingMemberLine, type E
 import type { ConfirmDialogRoute } from '../../account/confirmDialog';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { formatJoinTime } from './membersView';
@@ -28,9 +29,7 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
         </>
       }
       actions={
-        <button type="button" onClick={() => onClose(null)}>
-          Abbrechen
-        </button>
+        <PillActionButton label="Abbrechen" onPress={() => onClose(null)} />
       }
     />
   );
@@ -66,12 +65,8 @@ export function AccessRequestsSection({ env, online, reload }: { env: GroupAdmin
           <div style={{ fontWeight: 800 }}>{`${request.memberName} möchte Zugang`}</div>
           <div>{deviceRequestLabel(request)}</div>
           <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-            <button type="button" disabled={!deviceEnabled} onClick={() => track(state.decideDeviceAccess(request, true))}>
-              {request.accessMode === 'recoverExisting' ? 'Profil zuordnen' : 'Bestätigen'}
-            </button>
-            <button type="button" disabled={!deviceEnabled} onClick={() => track(state.decideDeviceAccess(request, false))}>
-              Ablehnen
-            </button>
+            <PillActionButton filled label={request.accessMode === 'recoverExisting' ? 'Profil zuordnen' : 'Bestätigen'} disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, true))} />
+            <PillActionButton label="Ablehnen" disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, false))} />
           </div>
         </div>
       ))}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { deleteConfirmationMatches } from '../../account/groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
 
 /** "WG endgültig löschen?": the button works only while the WG's name is typed exactly. */
 export function DeleteGroupDialog({ groupName, onClose }: { groupName: string; onClose: (confirmed: boolean) => void }) {
@@ -21,12 +22,8 @@ export function DeleteGroupDialog({ groupName, onClose }: { groupName: string; o
       }
       actions={
         <>
-          <button type="button" onClick={() => onClose(false)}>
-            Abbrechen
-          </button>
-          <button type="button" disabled={!matches} onClick={() => onClose(true)} style={{ color: matches ? '#D33F47' : undefined }}>
-            Endgültig löschen
-          </button>
+          <PillActionButton label="Abbrechen" onPress={() => onClose(false)} />
+          <PillActionButton filled label="Endgültig löschen" disabled={!matches} onPress={() => onClose(true)} />
         </>
       }
     />

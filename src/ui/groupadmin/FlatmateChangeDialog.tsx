@@ -1,5 +1,6 @@
 import type { FlatmateChangePageState } from '../../account/founderTransfer';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
 import { historyFigures, joinedLine } from './membersView';
 import { useRedraw } from './useRedraw';
 
@@ -54,9 +55,7 @@ export function FlatmateChangeDialog({ state, onClose }: { state: FlatmateChange
           <button type="button" data-key="household-change-confirm" disabled={state.busy} onClick={() => track(state.confirm())} style={{ background: '#D33F47', color: 'white' }}>
             {state.busy ? 'Mitgliedschaft wird beendet …' : 'Mitbewohner:innenwechsel durchführen'}
           </button>
-          <button type="button" disabled={state.busy} onClick={close}>
-            Abbrechen
-          </button>
+          <PillActionButton label="Abbrechen" disabled={state.busy} onPress={close} />
         </>
       }
     />

@@ -1,6 +1,7 @@
 import type { FounderTransferDialogState } from '../../account/founderTransfer';
 import { FOUNDER_TRANSFER_NO_CANDIDATE, FOUNDER_TRANSFER_TEXT } from '../../account/founderTransfer';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
 import { useRedraw } from './useRedraw';
 
 /** "Verantwortung übergeben": pick another active member; it cannot be closed while the hand-over runs. */
@@ -43,12 +44,8 @@ export function FounderTransferDialog({ state, onClose }: { state: FounderTransf
       }
       actions={
         <>
-          <button type="button" disabled={state.busy} onClick={close}>
-            Abbrechen
-          </button>
-          <button type="button" disabled={!state.canConfirm} onClick={() => track(state.confirm(onClose))}>
-            {state.confirmLabel}
-          </button>
+          <PillActionButton label="Abbrechen" disabled={state.busy} onPress={close} />
+          <PillActionButton filled label={state.confirmLabel} disabled={!state.canConfirm} onPress={() => track(state.confirm(onClose))} />
         </>
       }
     />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { renameDialogAnswer } from '../../account/groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
 
 /** "WG-Name ändern": closes with the trimmed name of at least 3 characters, or nothing. */
 export function GroupNameDialog({ currentName, onClose }: { currentName: string; onClose: (name: string | null) => void }) {
@@ -28,12 +29,8 @@ export function GroupNameDialog({ currentName, onClose }: { currentName: string;
       }
       actions={
         <>
-          <button type="button" onClick={() => onClose(null)}>
-            Abbrechen
-          </button>
-          <button type="button" onClick={save}>
-            Speichern
-          </button>
+          <PillActionButton label="Abbrechen" onPress={() => onClose(null)} />
+          <PillActionButton filled label="Speichern" onPress={save} />
         </>
       }
     />
