@@ -44,7 +44,7 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
   const [state] = useState(
     () =>
       new MembersPageState(controller, {
-        pushInvitationsPage: () => openInvitations(env.onboarding),
+        pushInvitationsPage: (code) => openInvitations(env.onboarding, code),
         askRevokeInvitation: (title, text) => confirmOn(routes, title, text, 'Einladung verwerfen'),
         startFlatmateChange: (member, refresh) =>
           openFlatmateChange(
