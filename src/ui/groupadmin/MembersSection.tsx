@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MembersPageState } from '../../account/memberPages';
 import { openFlatmateChange, type FlatmateChangeContext } from '../../account/founderTransfer';
 import { FlatmateChangePageState } from '../../account/founderTransfer';
@@ -10,7 +10,7 @@ import { openInvitations } from '../onboarding/onboardingRoutes';
 import { FlatmateChangeDialog } from './FlatmateChangeDialog';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './groupAdminRoutes';
-import { formatInviteExpiry, isFounderRoleText, memberRank, memberRoleLabel, memberSlotsView, rankTouchPicture } from './membersView';
+import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
 import { MemberRankRow, RowIconButton } from './MemberRankRow';
 import { useRedraw } from './useRedraw';
 
@@ -79,25 +79,15 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
   const founderActions = enabled && founder;
   const removalAllowed = founderActions && controller.capabilities.memberRemoval;
   const encrypted = controller.isSelectedGroupEncrypted();
-  const trailingOf = (member: GroupMember) => {
-    const own = member.id === membership.memberId;
-    if (member.passive)
-      return (
-        <>
-          <RowIconButton label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />
-          {founder && <RowIconButton label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />}
-        </>
-      );
-    if (isFounderRoleText(member.role)) {
-      return own && view.full && controller.capabilities.groupFounderTransfer ? <RowIconButton label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.transferFounderRole())} /> : null;
-    }
-    if (own || !founder) return null;
-    return view.full ? (
-      <RowIconButton label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />
-    ) : (
-      <RowIconButton label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />
-    );
+  const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
+    releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
+    removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.transferFounderRole())} />,
+    changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
+    remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
   };
+  const trailingOf = (member: GroupMember) =>
+    memberRowActions(member, { ownId: membership.memberId, founder, full: view.full, founderTransfer: controller.capabilities.groupFounderTransfer }).map((action) => buttons[action](member));
   const invitationRow = (invitation: GroupInvitation) => {
     const code = invitation.inviteCode;
     const show = () => track(state.openInvitations(code));

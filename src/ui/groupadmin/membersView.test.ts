@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { GroupInvitation, GroupMember, MemberHistorySummary } from '../../model/v3';
-import { formatJoinTime, historyFigures, joinedLine, memberRank, memberRoleLabel, memberSlotsView, plannedSlots, rankTouchPicture } from './membersView';
+import { formatJoinTime, historyFigures, joinedLine, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, plannedSlots, rankTouchPicture } from './membersView';
 
 const NOW = Date.UTC(2026, 2, 4, 12);
 const person = (id: string, name: string, points = 0, extra: Partial<ConstructorParameters<typeof GroupMember>[0]> = {}) =>
@@ -71,5 +71,21 @@ describe('the flatmate change figures', () => {
     expect(joinedLine(person('a', 'A', 0, { joinedAt: Date.UTC(2025, 0, 15, 12) }))).toBe('Dabei seit 15.01.2025');
     expect(joinedLine(person('a', 'A'))).toBe('Beitrittsdatum nicht verfügbar');
     expect(formatJoinTime(0)).toBe('Zeit unbekannt');
+  });
+});
+
+describe('the trailing buttons of a member row', () => {
+  const founder = { ownId: 'me', founder: true, full: false, founderTransfer: true };
+  test.each([
+    ['another member, WG not full', person('b', 'B'), founder, ['remove']],
+    ['another member, WG full', person('b', 'B'), { ...founder, full: true }, ['changeFlatmate']],
+    ['the founder\'s own row, WG full', person('me', 'A', 0, { role: 'OWNER' }), { ...founder, full: true }, ['handOver']],
+    ['the founder\'s own row, hand-over not offered', person('me', 'A', 0, { role: 'OWNER' }), { ...founder, full: true, founderTransfer: false }, []],
+    ['a passive member, seen by the founder', person('p', 'P', 0, { passive: true }), founder, ['releasePassive', 'removePassive']],
+    ['a passive member, seen by another member', person('p', 'P', 0, { passive: true }), { ...founder, founder: false }, ['releasePassive']],
+    ['another member, seen by another member', person('b', 'B'), { ...founder, founder: false, full: true }, []],
+    ['the own row of a plain member', person('me', 'A'), { ...founder, founder: false }, []],
+  ])('%s', (_, member, input, actions) => {
+    expect(memberRowActions(member, input)).toEqual(actions);
   });
 });

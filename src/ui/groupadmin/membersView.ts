@@ -92,3 +92,14 @@ export function historyFigures(member: GroupMember): { earned: string; deducted:
 export function rankTouchPicture(points: number, rank: number): string | null {
   return points < 0 && rank >= 1 && rank <= 4 ? `assets/media/voredu_rank_${rank}_touch_nah.png` : null;
 }
+
+export type MemberRowAction = 'releasePassive' | 'removePassive' | 'handOver' | 'changeFlatmate' | 'remove';
+
+/** The trailing buttons of a member row, in their order. */
+export function memberRowActions(member: GroupMember, input: { ownId: string; founder: boolean; full: boolean; founderTransfer: boolean }): MemberRowAction[] {
+  const own = member.id === input.ownId;
+  if (member.passive) return input.founder ? ['releasePassive', 'removePassive'] : ['releasePassive'];
+  if (isFounderRoleText(member.role)) return own && input.full && input.founderTransfer ? ['handOver'] : [];
+  if (own || !input.founder) return [];
+  return [input.full ? 'changeFlatmate' : 'remove'];
+}
