@@ -67,6 +67,11 @@ test('a logout cut short by the relay shows where it stopped, is continued after
   await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'Mein Zugang' }).click();
   const access = page.getByRole('region', { name: 'Mein Zugang' });
   await access.getByText('Zugang & Geräte').click();
+  // The identity's one device is this one, active, and cannot be signed out from here.
+  await expect.poll(() => access.getByText('1 Gerät · Anmeldung & E-Mail').count(), { timeout: 20000 }).toBe(1);
+  expect(await access.getByText('Dieses Gerät').count()).toBe(1);
+  expect(await access.getByRole('button', { name: 'Gerät abmelden', exact: true }).count()).toBe(0);
+  expect(await access.getByText('PIN-geschützt · jederzeit exportierbar').count() + (await access.getByText('Vorhandene Sicherung einmal schützen').count())).toBe(1);
   await access.getByRole('button', { name: 'Auf diesem Gerät abmelden' }).click();
   const logout = page.getByRole('region', { name: 'Abmelden' });
   await expect.poll(() => logout.getByRole('button', { name: 'Abmelden und lokale Daten entfernen' }).count(), { timeout: 30000 }).toBe(1);
