@@ -7,10 +7,9 @@ import type { JsonObject } from '../../engine/json';
 import { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { askConfirmation, openRecoveryBackup } from '../onboarding/onboardingRoutes';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
-import { ConfirmDialog } from './ConfirmDialog';
 import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
 import { LogoutPage } from './LogoutPage';
 
@@ -71,7 +70,7 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
       if (!(bridge instanceof CryptoBridge)) throw new StateError('Die Geräteidentität ist noch nicht verfügbar.');
       return { cryptoBridge: bridge, journalStore: hub.journalStore, retainOnlyThisDevice: () => hub.retainOnlyThisDevice(), signOffDevice: (deviceId) => hub.signOffDevice(deviceId) };
     },
-    confirm: (title, text, confirmLabel) => env.routes.pushAppRoute<boolean>((close) => <ConfirmRoute title={title} body={text} confirmLabel={confirmLabel} close={close} />),
+    confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
     openRoute: (page) => openSubpage(env, page as IdentitySubpage),
     showLegacyMigrationDialog: () => openStandInPage(env.routes, '/perf/subpage', 'WG-Übernahme'),
   });
@@ -90,10 +89,6 @@ export async function openAccountAccessPage(env: GroupAdminEnv): Promise<void> {
   else await openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
 }
 
-
-function ConfirmRoute({ title, body, confirmLabel, close }: { title: string; body: string; confirmLabel: string; close: (value?: boolean) => void }) {
-  return <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={(answer) => close(answer)} />;
-}
 
 /** The shell's navigator openers of the logout page (a recorded logout at start) and of "Mein Zugang". */
 export function accountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host'], envOf: (shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null) {

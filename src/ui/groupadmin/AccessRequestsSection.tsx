@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AccessRequestsPageState, deviceRequestLabel, existingMemberLine, type ExistingMemberQuestion } from '../../account/memberPages';
-import type { ConfirmDialogRoute } from '../../account/confirmDialog';
-import { ConfirmDialog } from '../account/ConfirmDialog';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import type { GroupAdminEnv } from './groupAdminEnv';
+import { confirmOn } from './groupAdminRoutes';
 import { formatJoinTime } from './membersView';
 import { useRedraw } from './useRedraw';
 
@@ -42,7 +41,7 @@ export function AccessRequestsSection({ env, online, reload }: { env: GroupAdmin
   const [state] = useState(
     () =>
       new AccessRequestsPageState(controller, {
-        context: { pushAppRoute: (route) => routes.pushAppRoute<boolean>((close) => <ConfirmRoute route={route} close={close} />) },
+        context: { pushAppRoute: (route) => confirmOn(routes, route.title, route.body, route.confirmLabel) },
         pickExistingMember: (question) => routes.pushAppRoute<string | null>((close) => <ProfileCandidateDialog question={question} onClose={(id) => close(id)} />).then((id) => id ?? null),
         reloadSettings: reload,
       }),
@@ -88,9 +87,4 @@ export function AccessRequestsSection({ env, online, reload }: { env: GroupAdmin
       )}
     </SurfaceCard>
   );
-}
-
-
-function ConfirmRoute({ route, close }: { route: ConfirmDialogRoute; close: (value?: boolean) => void }) {
-  return <ConfirmDialog route={route} onClose={(answer) => close(answer)} />;
 }

@@ -6,7 +6,7 @@ import { UpdateChecker } from '../../core/update/updateCheck';
 import { RELEASE_SOURCE_CURRENT_JSON } from '../../core/update/releaseFile';
 import type { AppController } from '../../core/controller/appController';
 import { editOwnProfile } from '../../account/accessPageState';
-import { ConfirmDialog } from '../account/ConfirmDialog';
+import { askConfirmation } from '../onboarding/onboardingRoutes';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accountRoutes';
@@ -23,8 +23,9 @@ export function appControllerOf(shell: MainShellState): AppController | null {
   return view instanceof AppControllerShellView ? view.controller : null;
 }
 
+/** The yes/no question on these routes; true only from its confirm button. */
 export function confirmOn(routes: AppRoutes, title: string, body: string, confirmLabel: string): Promise<boolean> {
-  return routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
+  return askConfirmation({ routes }, title, body, confirmLabel);
 }
 
 const PUBLIC_SOURCES = new Set([RELEASE_SOURCE_CURRENT_JSON, 'website-pwa-release-json', 'play-channel']);

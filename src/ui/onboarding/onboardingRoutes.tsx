@@ -25,7 +25,7 @@ export function openPrivacyIntro(env: OnboardingEnv, options: PrivacyIntroOption
   return env.routes.pushPage<boolean>('/perf/subpage', (close) => <PrivacyIntroDialog env={env} options={options} {...(wgFullyEncrypted === undefined ? {} : { wgFullyEncrypted })} onClose={close} />);
 }
 
-export function askConfirmation(env: OnboardingEnv, title: string, body: string, confirmLabel: string): Promise<boolean> {
+export function askConfirmation(env: Pick<OnboardingEnv, 'routes'>, title: string, body: string, confirmLabel: string): Promise<boolean> {
   return env.routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
 }
 
