@@ -1,16 +1,11 @@
 // The entry form in headless Chromium with 50 positions beside one: ms from a category tap and from a
 // keystroke in the free editor until the next frame's layout is done (aim under 16 ms, ratio at most
 // 1.5), and the draft writes of 20 quick taps (aim: one, 650 ms after the last).
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
+import { serveTestBuild } from './servedBuild';
 
-const ROOT = join(import.meta.dirname, '..', 'dist-e2e');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 const FRAME_AIM_MS = 16;
 const RATIO_AIM = 1.5;
 
@@ -33,23 +28,8 @@ async function figures(page: Page, url: string): Promise<{ tap: number; key: num
 }
 
 export async function run(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('Der Build ist fehlgeschlagen.');
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
-    const file = join(ROOT, path);
-    if (!file.startsWith(ROOT)) return void response.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      return void response.writeHead(404).end();
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/e2e/harness/entryForm.html`;
+  const { origin, server } = await serveTestBuild();
+  const base = `${origin}/e2e/harness/entryForm.html`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', hasTouch: true });

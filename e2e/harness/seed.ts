@@ -13,7 +13,7 @@ import { createBrowserHost } from '../../src/platform/host/browserHost';
 const host = createBrowserHost();
 const storage = SecureStorage.forHost(host);
 
-async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown, entriesJson: readonly unknown[] = []): Promise<void> {
+async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown, entriesJson: readonly unknown[] = [], mutationQueue: readonly unknown[] = []): Promise<void> {
   await host.ready;
   const membership = new GroupMembership({ ...membershipFields, serverBacked: false, syncMode: 'LOCAL' });
   const document = {
@@ -26,7 +26,7 @@ async function seedWg(membershipFields: { id: string; name: string; memberId: st
     activeGroupId: membership.id,
     temporaryOfflineGroups: [],
     queue: [],
-    mutationQueue: [],
+    mutationQueue: [...mutationQueue],
   };
   await storage.secureWrite(NETWORK_STATE_KEY, JSON.stringify(document));
   const state = parseSavedGroupState(groupStateJson);

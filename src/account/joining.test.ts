@@ -110,6 +110,22 @@ describe('WG settings', () => {
 });
 
 describe('creating, renaming and leaving a WG', () => {
+  test('a WG created by an encrypted-only device marks its identity as its access, so the WG\'s bootstrap is read', async () => {
+    const paths: string[] = [];
+    const c = await controller(async (method, path): Promise<JsonObject> => {
+      paths.push(`${method} ${path}`);
+      if (path === '/api/v3/groups') return { group: { id: 'neu', name: 'Küche' }, membership: { id: 'm1', name: 'Ada', role: 'OWNER' }, deviceId: 'dev-1', encryptedIdentity: true };
+      if (path.endsWith('/bootstrap')) return { group: { id: 'neu', name: 'Küche' }, members: [{ id: 'm1', name: 'Ada', role: 'OWNER', points: 0 }] };
+      return {};
+    });
+    expect(c.hasDeviceCredential()).toBe(false);
+    await c.createGroup('serious', 3, 'Küche', 'Ada');
+    expect([c.deviceToken, c.hasDeviceCredential()]).toEqual([null, true]);
+    await c.fetchBootstrap();
+    expect(paths).toContain('GET /api/v3/groups/neu/bootstrap');
+    expect(c.members.map((member) => member.name)).toEqual(['Ada']);
+  });
+
   test('a created WG is selected; fluffy needs the server support; leaving keeps it as a former WG', async () => {
     const sent: [string, string, JsonObject | undefined][] = [];
     const c = await controller(async (method, path, body): Promise<JsonObject> => {

@@ -83,6 +83,8 @@ export function validateProfileName(name: string): string {
 /** What joining and creating read and change of the app controller. */
 export interface JoinHost {
   readonly config: ConfigReader;
+  /** The device's identity is its access (an encrypted-only device has no server token). */
+  encryptedIdentity: boolean;
   readonly capabilities: ServerCapabilities;
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
@@ -157,6 +159,8 @@ export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, conte
   const token = answer['deviceToken'];
   if (typeof token === 'string' && token !== '') host.deviceToken = token;
   if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
+  // Without this, the WG's bootstrap (members, founder, rename and the other rights) is never read.
+  if (answer['encryptedIdentity'] === true) host.encryptedIdentity = true;
   host.upsertMembership(membershipFromJoinAnswer(answer));
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);

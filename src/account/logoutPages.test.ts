@@ -73,3 +73,35 @@ describe('logout and deletion pages', () => {
     expect(host.channels.secureStore('de.voredu.app/secure_storage_journal').size).toBe(0);
   });
 });
+
+describe('a read that works again ends the notice of the failed one', () => {
+  const flaky = (failures: { left: number }) => async () => {
+    if (failures.left > 0) {
+      failures.left -= 1;
+      throw new Error('Speicher gesperrt');
+    }
+    return services({ accountDeletion: { technicalAccountDeleted: true } })();
+  };
+
+  test('logout page: the failed read is cleared by the next good one, a failed logout stays over the reloaded phase', async () => {
+    const failures = { left: 1 };
+    const page = new LogoutPageState(controller(true), flaky(failures), async () => undefined, async () => undefined);
+    await page.loadPendingWork();
+    expect([page.error, page.pendingWork]).toEqual(['Speicher gesperrt', null]);
+    await page.loadPendingWork();
+    expect([page.error, page.pendingWork?.pendingChanges]).toEqual(['', 2]);
+    await page.logOutAndErase();
+    expect(page.error).toBe('Relay weg');
+    await page.loadPendingWork();
+    expect(page.error).toBe('Relay weg');
+  });
+
+  test('deletion page: "Erneut versuchen" after a failed load leaves no stale error', async () => {
+    const failures = { left: 1 };
+    const page = new AccountDeletionPageState(controller(), flaky(failures), async () => undefined);
+    await page.loadAccount();
+    expect([page.error, page.loaded]).toEqual(['Speicher gesperrt', false]);
+    await page.loadAccount();
+    expect([page.error, page.loaded]).toEqual(['', true]);
+  });
+});

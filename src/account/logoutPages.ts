@@ -36,6 +36,7 @@ interface PageBase {
 
 async function guarded(page: PageBase, action: () => Promise<void>): Promise<void> {
   page.busy = true;
+  page.error = '';
   try {
     await action();
   } catch (failure) {
@@ -58,26 +59,41 @@ export class LogoutPageState implements PageBase {
     private readonly openBackup: () => Promise<void>,
   ) {}
 
+  /** The shown error came from a failed read of the pending work, not from an action. */
+  private errorFromLoad = false;
+
   async loadPendingWork(): Promise<void> {
     try {
       const work = await (await this.services()).readPendingWork();
       const queued = this.controller.pendingActions.length + this.controller.pendingEntrySubmissions.length;
-      if (this.mounted) this.pendingWork = { ...work, pendingChanges: work.pendingChanges + queued };
+      if (!this.mounted) return;
+      this.pendingWork = { ...work, pendingChanges: work.pendingChanges + queued };
+      // A read that works again ends the notice of the one that failed; an action's failure stays.
+      if (this.errorFromLoad) this.error = '';
+      this.errorFromLoad = false;
     } catch (failure) {
+      if (!this.mounted) return;
       this.error = userErrorText(failure);
+      this.errorFromLoad = true;
     }
   }
 
   async logOutAndErase(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.error = '';
+    this.errorFromLoad = false;
     try {
       await this.controller.logOut();
       await this.loadPendingWork();
       await this.erase();
     } catch (failure) {
-      this.error = userErrorText(failure);
+      // The phase reached is read first, so the failure stays shown above it.
       await this.loadPendingWork();
+      if (this.mounted) {
+        this.error = userErrorText(failure);
+        this.errorFromLoad = false;
+      }
     } finally {
       this.busy = false;
     }
@@ -128,6 +144,9 @@ export class AccountDeletionPageState implements PageBase {
     private readonly erase: () => Promise<void>,
   ) {}
 
+  /** The shown error came from a failed load, not from an action. */
+  private errorFromLoad = false;
+
   async loadAccount(): Promise<void> {
     try {
       const services = await this.services();
@@ -138,8 +157,12 @@ export class AccountDeletionPageState implements PageBase {
       this.loaded = true;
       this.completed = completed;
       this.configured = account['configured'] === true;
+      if (this.errorFromLoad) this.error = '';
+      this.errorFromLoad = false;
     } catch (failure) {
+      if (!this.mounted) return;
       this.error = userErrorText(failure);
+      this.errorFromLoad = true;
     }
   }
 

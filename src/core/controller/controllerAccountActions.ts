@@ -20,6 +20,7 @@ import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { hasLegacyAccessOnly } from '../../net/services/buildE2eeServices';
 import { ControllerHouseholdActions } from './controllerHouseholdActions';
 import type { GroupMembership } from './groupMembership';
+import { discardBlockedChange, retryableChangeCount, retryBlockedChanges, syncQueueItems, type SyncQueueEntryView, type SyncQueueHost } from '../../net/queue/syncQueueView';
 import type { SerialContext } from './serialRunner';
 
 /** What the account and WG-administration operations need of the controller they run on. */
@@ -34,7 +35,8 @@ export type AccountActionsHost = AuditLogHost &
   MemberAdministrationContext &
   OwnProfileHost &
   ProfileAccountHost &
-  SecurityHost;
+  SecurityHost &
+  SyncQueueHost;
 
 /**
  * The controller's account and WG-administration operations: invitations, members, the own profile
@@ -137,6 +139,23 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
   /** Drops the selected WG's blocked changes; the number dropped. */
   discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
     return discardBlockedChanges(this.accountHost(), context);
+  }
+
+  /** The queued items of the selected WG (all WGs' without one), oldest first. */
+  syncQueueItems(): readonly SyncQueueEntryView[] {
+    return syncQueueItems(this.accountHost());
+  }
+
+  retryableChangeCount(): number {
+    return retryableChangeCount(this.accountHost());
+  }
+
+  retryBlockedChanges(context: SerialContext | null = null): Promise<number> {
+    return retryBlockedChanges(this.accountHost(), context);
+  }
+
+  discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> {
+    return discardBlockedChange(this.accountHost(), itemId, context);
   }
 
   deleteGroup(context: SerialContext | null = null): Promise<void> {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { AppController } from '../../core/controller/appController';
+import type { InviteCode } from '../../model/v3';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
@@ -15,7 +16,7 @@ const ENDED: Record<string, string> = {
 };
 
 /** "Person einladen": one invitation as a link and QR code, followed until it is used. */
-export function WgInvitationsPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
+export function WgInvitationsPage({ env, onClose, code = null }: { env: OnboardingEnv; onClose: () => void; code?: InviteCode | null }) {
   const controller: AppController = env.services.controller;
   const [page, s] = usePageState(
     () =>
@@ -32,7 +33,7 @@ export function WgInvitationsPage({ env, onClose }: { env: OnboardingEnv; onClos
             await controller.fetchMembershipSlots();
           },
         },
-        null,
+        code,
       ),
   );
   useEffect(() => page.start(), [page]);

@@ -1,4 +1,5 @@
 /** The openers of the onboarding pages on the app's route stack; each resolves with the page's result. */
+import type { InviteCode } from '../../model/v3';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import { AccessSetupPage } from './AccessSetupPage';
 import { JoinOrCreateWgPage } from './JoinOrCreateWgPage';
@@ -29,12 +30,13 @@ export function openPrivacyIntro(env: OnboardingEnv, options: PrivacyIntroOption
   return env.routes.pushPage<boolean>('/perf/subpage', (close) => <PrivacyIntroDialog env={env} options={options} {...(wgFullyEncrypted === undefined ? {} : { wgFullyEncrypted })} onClose={close} />);
 }
 
-export function askConfirmation(env: OnboardingEnv, title: string, body: string, confirmLabel: string): Promise<boolean> {
+export function askConfirmation(env: Pick<OnboardingEnv, 'routes'>, title: string, body: string, confirmLabel: string): Promise<boolean> {
   return env.routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={{ kind: 'confirm', title, body, confirmLabel }} onClose={close} />).then((answer) => answer === true);
 }
 
-export function openInvitations(env: OnboardingEnv): Promise<void> {
-  return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} onClose={() => close()} />).then(() => undefined);
+/** With a known code the page shows that invitation; without one it makes a new one. */
+export function openInvitations(env: OnboardingEnv, code: InviteCode | null = null): Promise<void> {
+  return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} code={code} onClose={() => close()} />).then(() => undefined);
 }
 
 export function openQrScan(env: OnboardingEnv): Promise<string | undefined> {

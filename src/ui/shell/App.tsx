@@ -16,6 +16,8 @@ import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
 import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
+import { accountNavigator } from '../account/accessRoutes';
+import { groupAdminEnvOf } from '../groupadmin/groupAdminRoutes';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -109,7 +111,12 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
   useEffect(() => {
     let shellRef: MainShellState | null = null;
     const created = createMainShell(host, {
-      navigator: { ...navigatorOn(routes.stack), openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host), openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes.stack, host) },
+      navigator: {
+        ...navigatorOn(routes.stack),
+        openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host),
+        openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes.stack, host),
+        ...accountNavigator(() => shellRef, routes.stack, host, groupAdminEnvOf),
+      },
       push,
       rootOverlay: () => routes.overlay,
       frames: browserFrames,

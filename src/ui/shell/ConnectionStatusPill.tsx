@@ -2,7 +2,7 @@ import type { ServerConnectionKind } from '../../model/enums';
 import { PressableCard } from '../common/PressableCard';
 import styles from './shell.module.css';
 
-const LOOK: Record<string, { text: string; colour: string }> = {
+export const LOOK: Record<string, { text: string; colour: string }> = {
   checking: { text: 'Verbindung wird hergestellt...', colour: '#E1AA34' },
   online: { text: 'Online', colour: '#4FA967' },
   offline: { text: 'Verbindung fehlgeschlagen', colour: '#E84D4F' },

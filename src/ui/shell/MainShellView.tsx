@@ -39,6 +39,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
+import { openConnectionDiagnostics, openSettings as openSettingsPage } from '../groupadmin/groupAdminRoutes';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -53,12 +54,12 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
 }
 
 /** Opens the pages of the shell; screens that come later open their stand-in page. */
-function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics) {
+function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: OnboardingEnv['host']) {
   return useMemo(() => {
     const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
     return {
-      openNetworkDiagnostics: page('/perf/network-diagnostics', 'Synchronisierung'),
-      openProfilePage: page('/perf/profile', 'Profil'),
+      openNetworkDiagnostics: host === undefined ? page('/perf/network-diagnostics', 'Synchronisierung') : () => void openConnectionDiagnostics(shell, routes, host),
+      openProfilePage: host === undefined ? page('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
       openLegalCases: () => {
         if (shell.controller === null) {
           shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
@@ -72,7 +73,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
       openGroupChat: page('/perf/subpage', 'Gruppenchat'),
       openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
-      openSettings: page('/perf/settings', 'Einstellungen'),
+      openSettings: host === undefined ? page('/perf/settings', 'Einstellungen') : () => void openSettingsPage(shell, routes, host),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
       openChronicle: () => void openChroniclePage(shell, routes),
@@ -84,7 +85,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openUpdate: page('/perf/subpage', 'Update'),
       openInvite: page('/perf/invite', 'Mitglied einladen'),
     };
-  }, [shell, routes, haptics]);
+  }, [shell, routes, haptics, host]);
 }
 
 type Openers = ReturnType<typeof useOpeners>;
@@ -265,8 +266,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const baseOpeners = useOpeners(shell, routes, haptics);
-  const openers = useMemo(() => (host === undefined ? baseOpeners : { ...baseOpeners, openProfilePage: () => void openProfile(shell, routes, host) }), [baseOpeners, shell, routes, host]);
+  const openers = useOpeners(shell, routes, haptics, host);
   const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;

@@ -13,3 +13,10 @@ test.each([
 test('the update row names how urgent the update is', () => {
   expect([updateRowTitle(true, true), updateRowTitle(false, true), updateRowTitle(false, false)]).toEqual(['Update erforderlich', 'Update empfohlen', 'Update verfügbar']);
 });
+
+test.each([
+  [1, '1 Änderung wartet auf den Abgleich.'],
+  [2, '2 Änderungen warten auf den Abgleich.'],
+])('offline with %i waiting change(s): "%s"', (pendingCount, text) => {
+  expect(moreStatus({ saveError: false, blockedCount: 0, pendingCount, offline: true })?.text).toBe(text);
+});

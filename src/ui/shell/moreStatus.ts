@@ -16,7 +16,7 @@ export function moreStatus(input: MoreStatusInput): MoreStatus | null {
   if (input.saveError) return { tone: 'error', title: 'Speichern fehlgeschlagen', text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' };
   if (input.blockedCount >= 1) return { tone: 'warning', title: 'Änderungen benötigen Korrektur', text: `${input.blockedCount} Änderungen wurden noch nicht übertragen.` };
   if (!input.offline) return null;
-  if (input.pendingCount >= 1) return { tone: 'warning', title: 'Verbindung unterbrochen', text: `${input.pendingCount} Änderungen warten auf den Abgleich.` };
+  if (input.pendingCount >= 1) return { tone: 'warning', title: 'Verbindung unterbrochen', text: `${input.pendingCount} ${input.pendingCount === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf den Abgleich.` };
   return { tone: 'warning', title: 'Verbindung unterbrochen', text: 'Der vorhandene Stand bleibt verfügbar.' };
 }
 

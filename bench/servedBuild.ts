@@ -1,0 +1,28 @@
+/** The test build (`vite build --mode e2e`) served from dist-e2e/ on a free loopback port, for the browser benches. */
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', 'dist-e2e');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+
+/** Builds, then serves; the origin ends without a slash. */
+export async function serveTestBuild(): Promise<{ origin: string; server: Server }> {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('Der Build ist fehlgeschlagen.');
+  const server = createServer(async (request, response) => {
+    const file = join(ROOT, normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')));
+    if (!file.startsWith(ROOT)) return void response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return void response.writeHead(404).end();
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { origin: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`, server };
+}

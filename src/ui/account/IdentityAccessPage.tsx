@@ -1,0 +1,116 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { isJsonObject } from '../../engine/json';
+import type { IdentityAccessPageState } from '../../e2ee/identity/identityAccessPageState';
+import type { VerifiedDevice } from '../../e2ee/identity/identityRecord';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { BodyText } from '../common/TextBlocks';
+
+/** The sub-pages this page opens; each is awaited, then the page reloads. */
+export type IdentitySubpage = 'pairNew' | 'pairExisting' | 'recoveryRestore' | 'recoveryBackup' | 'loginRestore' | 'accountLogin' | 'recoveryData' | 'logout' | 'deletion';
+
+export function recoverySubtitle(journal: Record<string, unknown>): string {
+  if (journal['pendingRecovery'] !== undefined) return 'Jetzt sichern · PIN-Datei oder 24 Wörter';
+  if (isJsonObject(journal['recoveryBackup'] as never)) return 'PIN-geschützt · jederzeit exportierbar';
+  return journal['recoveryVerified'] === true ? 'Vorhandene Sicherung einmal schützen' : 'Sicherungsdatei öffnen oder prüfen';
+}
+
+function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; own: boolean; busy: boolean; onSignOut: () => void }) {
+  return (
+    <li style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <span aria-hidden="true">{own ? '📱' : '💻'}</span>
+      <span style={{ flex: 1 }}>
+        <strong>{own ? 'Dieses Gerät' : 'Voredu-Gerät'}</strong>
+        <br />
+        <span style={{ color: '#6F7E8C', fontSize: 13 }}>{`${device.deviceId.slice(0, 10)} · ${device.active ? 'Aktiv' : 'Abgemeldet'}`}</span>
+      </span>
+      {!own && device.active && (
+        <button type="button" disabled={busy} onClick={onSignOut}>
+          Gerät abmelden
+        </button>
+      )}
+    </li>
+  );
+}
+
+/**
+ * "Mein Zugang" in account mode: the identity, its devices and the recovery state, or the ways in.
+ * While the journal records a logout, the logout page stands in its place.
+ */
+export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    void state.reload().then(() => setLoaded(true));
+    return () => state.close();
+  }, [state]);
+  const journal = snapshot.journal;
+  if (journal !== null && journal['logout'] !== undefined && journal['logout'] !== null) return <>{logoutPage()}</>;
+  const hasIdentity = journal?.['identity'] !== undefined;
+  const hasLegacy = journal?.['legacyAccess'] !== undefined;
+  const busy = snapshot.busy;
+  const device = journal !== null && isJsonObject(journal['device']) ? journal['device'] : {};
+  const thisDeviceId = typeof device['deviceId'] === 'string' ? device['deviceId'] : '';
+  const active = snapshot.devices.filter((item) => item.active).length;
+  return (
+    <GlassSubpageScaffold title={hasIdentity || hasLegacy ? 'Mein Zugang' : 'Zugang öffnen'} onBack={onClose}>
+      {journal === null && snapshot.errorText === null && <progress aria-label="Zugang wird geladen" />}
+      {journal !== null && !hasIdentity && hasLegacy && (
+        <>
+          <BodyText>Deine bisherige WG nutzt den gespeicherten Zugang dieses Geräts.</BodyText>
+          <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openLegacyMigration()} />
+          <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
+        </>
+      )}
+      {journal !== null && !hasIdentity && !hasLegacy && (
+        <>
+          <h2 style={{ fontSize: 22, fontWeight: 800 }}>Bestehenden Zugang öffnen</h2>
+          <BodyText>Nach einer Neuinstallation brauchst du nicht zuerst Nutzername oder Passwort.</BodyText>
+          <PillActionButton label="Mit meinem anderen Gerät verbinden" disabled={busy} onPress={() => open('pairNew')} />
+          <PillActionButton label="Wiederherstellungsschlüssel öffnen" disabled={busy} onPress={() => open('recoveryRestore')} />
+          <PillActionButton label="Stattdessen mit Nutzername anmelden" disabled={busy} onPress={() => open('loginRestore')} />
+        </>
+      )}
+      {journal !== null && hasIdentity && (
+        <>
+          {journal['pendingDeviceTransfer'] !== undefined && (
+            <>
+              <BodyText>Dein Gerät ist angemeldet. Die Inhaltsübertragung ist noch offen.</BodyText>
+              <PillActionButton filled label="Übertragung fortsetzen" disabled={busy} onPress={() => open('pairNew')} />
+            </>
+          )}
+          <button type="button" disabled={busy} onClick={() => open('recoveryBackup')} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 0', border: 'none', background: 'none' }}>
+            <strong>Wiederherstellungsschlüssel</strong>
+            <br />
+            <span style={{ color: '#6F7E8C' }}>{recoverySubtitle(journal)}</span>
+          </button>
+          {journal['recoveryVerified'] !== true && <BodyText>Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.</BodyText>}
+          <details>
+            <summary style={{ padding: '12px 0', cursor: 'pointer' }}>
+              <strong>Zugang &amp; Geräte</strong> <span style={{ color: '#6F7E8C' }}>{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
+            </summary>
+            <ul style={{ padding: 0, margin: 0 }}>
+              {snapshot.devices.map((item) => (
+                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOffDevice(item.deviceId)} />
+              ))}
+            </ul>
+            <PillActionButton label="Gerät verbinden" disabled={busy} onPress={() => open('pairExisting')} />
+            <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.releaseOnlyThisDevice()} />
+            <hr />
+            <PillActionButton label="Anmeldung · Nutzername und Passwort" disabled={busy} onPress={() => open('accountLogin')} />
+            <PillActionButton label="E-Mail für Kontowiederherstellung" disabled={busy} onPress={() => open('recoveryData')} />
+            <hr />
+            <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
+            <PillActionButton label="Konto und Zugang löschen" disabled={busy} onPress={() => open('deletion')} />
+          </details>
+        </>
+      )}
+      {busy && <progress aria-label="Wird ausgeführt" style={{ width: '100%' }} />}
+      {snapshot.errorText !== null && (
+        <p role="alert" style={{ color: '#D33F47', fontWeight: 800, marginTop: 16 }}>
+          {snapshot.errorText}
+        </p>
+      )}
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { LogoutPageState } from '../../account/logoutPages';
+import { useRouteGuard } from '../common/routesContext';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { BodyText } from '../common/TextBlocks';
+import { useRedraw } from '../groupadmin/useRedraw';
+import { logoutPhase } from './logoutPhase';
+
+/** "Abmelden": what blocks the logout, the logout itself (resumable), then the erase of the local data. */
+export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose: () => void }) {
+  const { track } = useRedraw();
+  useEffect(() => {
+    track(state.loadPendingWork());
+    return () => void (state.mounted = false);
+  }, [state, track]);
+  const started = state.pendingWork?.started === true;
+  // Once started, the logout is left only by finishing it (or closing the app).
+  const mayLeave = useCallback(() => !(state.pendingWork?.started === true) && !state.busy, [state]);
+  useRouteGuard(mayLeave);
+  const [, setTick] = useState(0);
+  const phase = logoutPhase(state);
+  const work = state.pendingWork;
+  const readyToErase = work?.readyToErase === true;
+  const back = () => {
+    if (mayLeave()) onClose();
+    else setTick((tick) => tick + 1);
+  };
+  const body = (
+    <div key={`logout:${started}:${readyToErase}`}>
+      {phase === 'loading' && <progress aria-label="Abmeldung wird geprüft" />}
+      {work !== null && (
+        <>
+          <h2 style={{ fontSize: 23, fontWeight: 800 }}>{readyToErase ? 'Noch lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Auf diesem Gerät abmelden'}</h2>
+          <BodyText>
+            {readyToErase
+              ? 'Der Gerätezugang ist gesperrt. Entferne jetzt die noch vorhandenen lokalen Kopien und Schlüssel.'
+              : 'Dieses Gerät verliert seinen Zugang. Danach werden alle lokalen Voredu-Daten entfernt: WGs, Entwürfe, Fotos, Audio, Anmeldungen und Einstellungen. Deine WG-Mitgliedschaft und andere Geräte bleiben erhalten.'}
+          </BodyText>
+          {!started && <BodyText>Zum Wiederöffnen deiner verschlüsselten Inhalte brauchst du ein anderes eigenes Gerät oder deinen Wiederherstellungsschlüssel. Nutzername und Passwort allein reichen dafür nicht.</BodyText>}
+          {phase === 'blocked' ? (
+            <>
+              <BodyText>Es sind noch Änderungen oder Übertragungen offen. Schließe sie zuerst ab oder verwirf lokale Änderungen in der jeweiligen Ansicht.</BodyText>
+              <PillActionButton label="Erneut prüfen" disabled={state.busy} onPress={() => track(state.loadPendingWork())} />
+            </>
+          ) : phase === 'backup' ? (
+            <>
+              <BodyText>{work.lastDevice === true ? 'Dies ist dein letztes freigegebenes Gerät. Prüfe vor der Abmeldung deine Sicherung.' : 'Sichere deinen Wiederherstellungsschlüssel, bevor die noch nicht exportierte Kopie auf diesem Gerät entfernt wird.'}</BodyText>
+              <PillActionButton filled label="Sicherung prüfen" disabled={state.busy} onPress={() => track(state.openRecoveryBackup())} />
+            </>
+          ) : (
+            <PillActionButton filled label={readyToErase ? 'Lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Abmelden und lokale Daten entfernen'} disabled={state.busy} onPress={() => track(state.logOutAndErase())} />
+          )}
+        </>
+      )}
+      {state.busy && <progress aria-label="Abmeldung läuft" style={{ width: '100%' }} />}
+      {state.error !== '' && (
+        <>
+          <p role="alert" style={{ color: '#D33F47', fontWeight: 800 }}>
+            {state.error}
+          </p>
+          {work === null && <PillActionButton label="Erneut versuchen" disabled={state.busy} onPress={() => track(state.loadPendingWork())} />}
+        </>
+      )}
+    </div>
+  );
+  return mayLeave() ? (
+    <GlassSubpageScaffold title="Abmelden" onBack={back}>
+      {body}
+    </GlassSubpageScaffold>
+  ) : (
+    <div role="region" aria-label="Abmelden" style={{ height: '100%', overflowY: 'auto', padding: 20, boxSizing: 'border-box', background: 'var(--surface, #F4F7F9)' }}>
+      <h1 style={{ fontSize: 22 }}>Abmelden</h1>
+      {body}
+    </div>
+  );
+}

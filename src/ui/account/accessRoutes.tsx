@@ -1,0 +1,102 @@
+/** The openers of the account pages: "Mein Zugang" of the identity, the logout and the account deletion. */
+import { AccountDeletionPageState, LogoutPageState, resetApplicationData, type LogoutPageServices } from '../../account/logoutPages';
+import { StateError } from '../../core/storage/storageErrors';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { IdentityAccessPageState } from '../../e2ee/identity/identityAccessPageState';
+import type { JsonObject } from '../../engine/json';
+import { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import { askConfirmation, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { openStandInPage, type AppRoutes } from '../shell/shellUi';
+import { AccountDeletionPage } from './AccountDeletionPage';
+import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
+import { LogoutPage } from './LogoutPage';
+
+interface AccountReader {
+  fetchAccount(): Promise<JsonObject>;
+}
+
+async function logoutServices(env: GroupAdminEnv): Promise<LogoutPageServices> {
+  const hub = await env.controller.serviceHub();
+  const account = (hub as unknown as { technicalAccount?: () => AccountReader }).technicalAccount;
+  return {
+    journal: hub.journalStore,
+    readPendingWork: () => hub.logoutService().readPendingWork(),
+    fetchAccount: () => {
+      if (account === undefined) throw new StateError('Das Konto ist auf diesem Gerät nicht verfügbar.');
+      return account().fetchAccount();
+    },
+  };
+}
+
+/** Erases the app's data through the host, then starts the app afresh. */
+async function eraseAndRestart(env: GroupAdminEnv): Promise<void> {
+  await resetApplicationData(env.host.channels);
+  window.location.reload();
+}
+
+export function openLogout(env: GroupAdminEnv): Promise<void> {
+  const state = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
+  return env.routes.pushPage<void>('/perf/subpage', (close) => <LogoutPage state={state} onClose={() => close()} />).then(() => undefined);
+}
+
+export function openAccountDeletion(env: GroupAdminEnv): Promise<void> {
+  const state = new AccountDeletionPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env));
+  return env.routes.pushPage<void>('/perf/subpage', (close) => <AccountDeletionPage state={state} onClose={() => close()} />).then(() => undefined);
+}
+
+const STAND_INS: Partial<Record<IdentitySubpage, string>> = {
+  pairNew: 'Gerät verbinden',
+  pairExisting: 'Gerät verbinden',
+  loginRestore: 'Anmelden oder wiederherstellen',
+  accountLogin: 'Anmeldung',
+  recoveryData: 'E-Mail für Kontowiederherstellung',
+};
+
+function openSubpage(env: GroupAdminEnv, page: IdentitySubpage): Promise<void> {
+  if (page === 'logout') return openLogout(env);
+  if (page === 'deletion') return openAccountDeletion(env);
+  if (page === 'recoveryBackup' || page === 'recoveryRestore') return openRecoveryBackup(env.onboarding, page === 'recoveryBackup', false).then(() => undefined);
+  return openStandInPage(env.routes, '/perf/access', STAND_INS[page] ?? 'Mein Zugang');
+}
+
+/** "Mein Zugang" of the identity on this device. */
+export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
+  const state: IdentityAccessPageState = new IdentityAccessPageState({
+    serviceHub: async () => {
+      const hub = await env.controller.serviceHub();
+      const bridge = hub.cryptoBridge;
+      if (!(bridge instanceof CryptoBridge)) throw new StateError('Die Geräteidentität ist noch nicht verfügbar.');
+      return { cryptoBridge: bridge, journalStore: hub.journalStore, retainOnlyThisDevice: () => hub.retainOnlyThisDevice(), signOffDevice: (deviceId) => hub.signOffDevice(deviceId) };
+    },
+    confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
+    openRoute: (page) => openSubpage(env, page as IdentitySubpage),
+    showLegacyMigrationDialog: () => openStandInPage(env.routes, '/perf/subpage', 'WG-Übernahme'),
+  });
+  const logoutState = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
+  return env.routes
+    .pushPage<void>('/perf/access', (close) => (
+      <IdentityAccessPage state={state} onClose={() => close()} open={(page) => void state.openSubpage(page)} logoutPage={() => <LogoutPage state={logoutState} onClose={() => close()} />} />
+    ))
+    .then(() => undefined);
+}
+
+/** "Mein Zugang" from the WG pages: the identity's page in account mode, else the profile account's. */
+export async function openAccountAccessPage(env: GroupAdminEnv): Promise<void> {
+  const document = await env.onboarding.services.readDocument().catch(() => ({}) as JsonObject);
+  if (document['identity'] !== undefined) await openIdentityAccess(env);
+  else await openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
+}
+
+
+/** The shell's navigator openers of the logout page (a recorded logout at start) and of "Mein Zugang". */
+export function accountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host'], envOf: (shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null) {
+  const withEnv = (run: (env: GroupAdminEnv) => Promise<void>, title: string) => async () => {
+    const current = shell();
+    const env = current === null ? null : envOf(current, routes, host);
+    if (env === null) await openStandInPage(routes, '/perf/access', title);
+    else await run(env);
+  };
+  return { openLogoutPage: withEnv(openLogout, 'Abmelden'), openIdentityAccessPage: withEnv(openIdentityAccess, 'Mein Zugang') };
+}

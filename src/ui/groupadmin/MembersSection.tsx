@@ -1,0 +1,151 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { MembersPageState } from '../../account/memberPages';
+import { openFlatmateChange, type FlatmateChangeContext } from '../../account/founderTransfer';
+import { FlatmateChangePageState } from '../../account/founderTransfer';
+import type { GroupInvitation, GroupMember } from '../../model/v3';
+import { AssetPicture } from '../common/AssetPicture';
+import { MemberAvatar } from '../common/MemberAvatar';
+import { SurfaceCard } from '../common/SurfaceCard';
+import { openInvitations } from '../onboarding/onboardingRoutes';
+import { FlatmateChangeDialog } from './FlatmateChangeDialog';
+import type { GroupAdminEnv } from './groupAdminEnv';
+import { confirmOn } from './groupAdminRoutes';
+import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
+import { MemberRankRow, RowIconButton } from './MemberRankRow';
+import { useRedraw } from './useRedraw';
+
+export interface MembersSectionProps {
+  readonly env: GroupAdminEnv;
+  readonly online: boolean;
+  readonly reload: () => Promise<void>;
+  readonly openCertificate: (memberId: string) => void;
+  readonly removeMember: (memberId: string) => Promise<void>;
+  readonly handOver: () => Promise<void>;
+  readonly flatmateContext: Omit<FlatmateChangeContext, 'pushFlatmateChangePage'>;
+}
+
+function SlotIcon({ glyph }: { glyph: string }) {
+  return (
+    <span aria-hidden="true" style={{ width: 42, height: 42, borderRadius: 21, background: '#DFF1FA', color: '#1F8A8A', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 23, flex: 'none' }}>
+      {glyph}
+    </span>
+  );
+}
+
+function MemberRankAvatar({ member, rank }: { member: GroupMember; rank: number }) {
+  const picture = rankTouchPicture(member.points, rank);
+  return picture !== null ? <AssetPicture path={picture} width={42} height={42} /> : <MemberAvatar name={member.name} size={42} />;
+}
+
+/** "MITGLIEDER": who lives in the WG, the open invitations and the free slots, with what each may do. */
+export function MembersSection({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
+  const { controller, routes } = env;
+  const { track, redraw } = useRedraw();
+  const [state] = useState(
+    () =>
+      new MembersPageState(controller, {
+        pushInvitationsPage: (code) => openInvitations(env.onboarding, code),
+        askRevokeInvitation: (title, text) => confirmOn(routes, title, text, 'Einladung verwerfen'),
+        startFlatmateChange: (member, refresh) =>
+          openFlatmateChange(
+            {
+              ...flatmateContext,
+              pushFlatmateChangePage: (build) =>
+                routes.pushAppRoute<boolean>((close) => <FlatmateChangeDialog state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
+            },
+            controller,
+            member,
+            refresh,
+          ),
+        confirmRemoveMember: removeMember,
+        transferFounderRole: handOver,
+        reloadSettings: reload,
+      }),
+  );
+  useEffect(() => () => void (state.mounted = false), [state]);
+  const membership = controller.selectedMembership();
+  const nowMs = controller.clock.nowMs();
+  const view = memberSlotsView(controller.members, membership?.memberId ?? '', membership?.expectedMembers ?? 0, controller.invitationsGroupId === membership?.id ? controller.invitations : [], nowMs);
+  // The earliest expiry redraws the card, so the expired invitation turns into a free slot.
+  const earliest = view.invitations.reduce<number | null>((min, invitation) => (min === null || invitation.expiresAt.epochMs < min ? invitation.expiresAt.epochMs : min), null);
+  useEffect(() => {
+    if (earliest === null) return;
+    const handle = controller.clock.setTimeout(redraw, Math.max(0, earliest - controller.clock.nowMs() + 1));
+    return () => controller.clock.clearTimeout(handle);
+  }, [earliest, controller, redraw]);
+  if (membership === null) return null;
+  const founder = controller.isCurrentMemberFounder();
+  const enabled = online && !state.busy;
+  const founderActions = enabled && founder;
+  const removalAllowed = founderActions && controller.capabilities.memberRemoval;
+  const encrypted = controller.isSelectedGroupEncrypted();
+  const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
+    releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
+    removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.transferFounderRole())} />,
+    changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
+    remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+  };
+  const trailingOf = (member: GroupMember) =>
+    memberRowActions(member, { ownId: membership.memberId, founder, full: view.full, founderTransfer: controller.capabilities.groupFounderTransfer }).map((action) => buttons[action](member));
+  const invitationRow = (invitation: GroupInvitation) => {
+    const code = invitation.inviteCode;
+    const show = () => track(state.openInvitations(code));
+    const canDiscard = code !== null || (!encrypted && founder);
+    return (
+      <MemberRankRow
+        key={invitation.id}
+        rowKey={`household-invite-${invitation.id}`}
+        leading={<SlotIcon glyph="🔗" />}
+        title={invitation.forPassiveMember ? 'Altprofil-Übernahme ausstehend' : 'Einladung ausstehend'}
+        subtitle={`Gültig bis ${formatInviteExpiry(invitation.expiresAt.epochMs)}`}
+        onTap={code !== null && enabled ? show : null}
+        trailing={
+          <>
+            {code !== null && <RowIconButton label="Einladungslink anzeigen" glyph="▦" disabled={!enabled} onPress={show} />}
+            {canDiscard && <RowIconButton label="Einladung verwerfen" glyph="✕" colour="#D33F47" disabled={!enabled} onPress={() => track(state.confirmRevokeInvitation(invitation))} />}
+          </>
+        }
+      />
+    );
+  };
+  const invite = () => track(state.openInvitations(null));
+  return (
+    <SurfaceCard label="Mitglieder">
+      <div style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: '#6F7E8C' }}>MITGLIEDER</div>
+      <h2 style={{ margin: '5px 0 0', fontSize: 20, fontWeight: 900 }}>{`${view.active.length} von ${view.planned} Plätzen belegt`}</h2>
+      {view.overCapacity && <p style={{ color: '#6F7E8C' }}>Die WG hat mehr Mitglieder als geplante Plätze. Alle bleiben erhalten. Passe die WG-Größe an, um weitere Personen einzuladen.</p>}
+      <ul style={{ padding: 0, margin: '14px 0 0' }}>
+        {view.active.map((member) => (
+          <MemberRankRow
+            key={member.id}
+            rowKey={`household-member-${member.id}`}
+            leading={<MemberRankAvatar member={member} rank={Math.min(8, Math.max(1, memberRank(controller.members, member.id)))} />}
+            title={member.name}
+            subtitle={member.passive ? 'Passives Altprofil · wartet auf Rückkehr' : member.id === membership.memberId ? `Du · ${memberRoleLabel(member.role)}` : memberRoleLabel(member.role)}
+            highlighted={member.id === membership.memberId}
+            onTap={() => openCertificate(member.id)}
+            trailing={trailingOf(member)}
+          />
+        ))}
+        {view.invitations.map(invitationRow)}
+        {Array.from({ length: view.freeSlots }, (_, index) => (
+          <MemberRankRow
+            key={`free-${index}`}
+            rowKey={`household-free-slot-${index}`}
+            leading={<SlotIcon glyph="+" />}
+            title="Freier Platz"
+            subtitle="Person einladen"
+            onTap={enabled ? invite : null}
+            trailing={<RowIconButton label="Person einladen" glyph="+" disabled={!enabled} onPress={invite} />}
+          />
+        ))}
+      </ul>
+      {state.error !== '' && (
+        <p role="alert" style={{ color: '#D33F47', marginTop: 8 }}>
+          {state.error}
+        </p>
+      )}
+    </SurfaceCard>
+  );
+}

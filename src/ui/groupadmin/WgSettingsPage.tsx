@@ -1,0 +1,166 @@
+import { useEffect, useMemo, useState } from 'react';
+import { renameGroupFromShell, WgSettingsPageState, type PageTimers } from '../../account/groupPages';
+import { showFounderTransferDialog, type FounderTransferContext } from '../../account/founderTransfer';
+import { confirmRemoveMember } from '../../account/memberPages';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { openInvitations } from '../onboarding/onboardingRoutes';
+import { openCertificatePage } from '../ranking/openChronicle';
+import { openStandInPage } from '../shell/shellUi';
+import { AccessRequestsSection } from './AccessRequestsSection';
+import { DeleteGroupDialog } from './DeleteGroupDialog';
+import { FounderTransferDialog } from './FounderTransferDialog';
+import type { GroupAdminEnv } from './groupAdminEnv';
+import { confirmOn } from './groupAdminRoutes';
+import { GroupNameDialog } from './GroupNameDialog';
+import { MembersSection } from './MembersSection';
+import { useRedraw } from './useRedraw';
+
+/** A repeating timer on the injected clock; `afterTick` runs after each tick's callback. */
+export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
+  return {
+    setInterval(run, ms) {
+      const slot: { handle: TimerHandle | null } = { handle: null };
+      const arm = () => {
+        slot.handle = clock.setTimeout(() => {
+          run();
+          afterTick();
+          arm();
+        }, ms);
+      };
+      arm();
+      return slot;
+    },
+    clearInterval(slot) {
+      const handle = (slot as { handle: TimerHandle | null }).handle;
+      if (handle !== null) clock.clearTimeout(handle);
+    },
+  };
+}
+
+function NavRow({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+  return (
+    <button type="button" onClick={onPress} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 12px', margin: '6px 0', border: '1px solid rgb(0 0 0 / 8%)', borderRadius: 18, background: 'rgb(255 255 255 / 70%)', fontSize: 16, fontWeight: 800, cursor: 'pointer', textAlign: 'left' }}>
+      <span aria-hidden="true">{glyph}</span>
+      <span style={{ flex: 1 }}>{label}</span>
+      <span aria-hidden="true">›</span>
+    </button>
+  );
+}
+
+/** "Meine WG": the WG's name, members and requests, the ways on, and the founder's irreversible actions. */
+export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEnv; onClose: () => void; openAccess: () => Promise<void> }) {
+  const { controller, routes, shell } = env;
+  const { redraw, track } = useRedraw();
+  const [state] = useState(
+    () =>
+      new WgSettingsPageState(
+        controller,
+        (groupName) => routes.pushAppRoute<boolean>((close) => <DeleteGroupDialog groupName={groupName} onClose={(confirmed) => close(confirmed)} />).then((answer) => answer === true),
+        onClose,
+      ),
+  );
+  useEffect(() => {
+    // The silent reload lets the page settle, then draws what it brought.
+    const settle = () => (state.loading ? void controller.clock.setTimeout(settle, 50) : redraw());
+    track(state.open(clockTimers(controller.clock, settle)));
+    return () => state.dispose();
+  }, [state, controller, redraw, track]);
+  const reload = useMemo(
+    () => async () => {
+      await state.reload();
+      if (state.mounted) redraw();
+    },
+    [state, redraw],
+  );
+  const founderContext: FounderTransferContext = {
+    pushFounderTransferDialog: (dialog) => routes.pushAppRoute<boolean>((close) => <FounderTransferDialog state={dialog} onClose={(done) => close(done)} />).then((done) => done === true),
+  };
+  const transferFounder = () => state.transferFounderRole((onDone) => showFounderTransferDialog(founderContext, controller, onDone));
+  const rename = () =>
+    renameGroupFromShell({
+      controller,
+      get mounted() {
+        return state.mounted;
+      },
+      selectedMembership: () => controller.selectedMembership(),
+      askGroupName: (currentName) => routes.pushAppRoute<string | null>((close) => <GroupNameDialog currentName={currentName} onClose={(name) => close(name)} />).then((name) => name ?? null),
+      rebuildDerivedState: () => shell.rebuildDerivedStateGuarded(),
+      redraw,
+      showAppSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+    });
+  const removeMember = (memberId: string) =>
+    confirmRemoveMember(
+      {
+        controller,
+        get mounted() {
+          return state.mounted;
+        },
+        context: { pushAppRoute: (route) => confirmOn(routes, route.title, route.body, route.confirmLabel) },
+        selectedGroupMembers: () => controller.members,
+        rebuildDerivedState: () => shell.rebuildDerivedStateGuarded(),
+        showAppSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+      },
+      memberId,
+    );
+  const membership = controller.selectedMembership();
+  const founder = controller.isCurrentMemberFounder();
+  const capabilities = controller.capabilities;
+  const online = controller.networkStatus === 'online';
+  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
+  return (
+    <GlassSubpageScaffold title="Meine WG" onBack={onClose}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 900 }}>{membership?.name ?? 'Keine aktive WG'}</h2>
+        {founder && capabilities.groupRename && (
+          <button type="button" aria-label="WG-Name ändern" title="WG-Name ändern" onClick={() => track(rename())} style={{ minWidth: 44, minHeight: 44, borderRadius: 22, border: 'none', background: 'rgb(255 255 255 / 70%)', fontSize: 18 }}>
+            <span aria-hidden="true">✎</span>
+          </button>
+        )}
+      </div>
+      {membership !== null && (
+        <>
+          {membership.setupVersion < 2 && <NavRow label="Eure Spielweise noch einrichten" glyph="🎲" onPress={standIn('/perf/subpage', 'Spielweise')} />}
+          <MembersSection
+            env={env}
+            online={online}
+            reload={reload}
+            openCertificate={(memberId) => void openCertificatePage(shell, routes, memberId)}
+            removeMember={removeMember}
+            handOver={transferFounder}
+            flatmateContext={{
+              ...founderContext,
+              get mounted() {
+                return state.mounted;
+              },
+              pushInvitationsPage: () => openInvitations(env.onboarding),
+            }}
+          />
+          <div style={{ height: 16 }} />
+          <AccessRequestsSection env={env} online={online} reload={reload} />
+          <div style={{ height: 32 }} />
+          <NavRow label="Mein Zugang" glyph="🔒" onPress={() => void openAccess()} />
+          <NavRow label="Einträge verwalten" glyph="🗂" onPress={standIn('/perf/subpage', 'Einträge verwalten')} />
+        </>
+      )}
+      <NavRow label="WG wechseln oder verlassen" glyph="⇄" onPress={standIn('/perf/subpage', 'WGs und Synchronisierung')} />
+      {founder && (
+        <details>
+          <summary style={{ fontWeight: 800, padding: '12px 0', cursor: 'pointer' }}>WG verwalten</summary>
+          {capabilities.groupFounderTransfer && <PillActionButton label="Verantwortung übergeben" disabled={state.busy} onPress={() => track(transferFounder())} />}
+          {capabilities.groupDelete && (
+            <button type="button" disabled={state.busy} onClick={() => track(state.confirmDelete())} style={{ display: 'block', marginTop: 8, border: 'none', background: 'none', color: '#D33F47', fontWeight: 800, padding: '12px 0' }}>
+              WG löschen
+            </button>
+          )}
+        </details>
+      )}
+      {state.error !== '' && (
+        <p role="alert" style={{ color: '#D33F47' }}>
+          {state.error}
+        </p>
+      )}
+    </GlassSubpageScaffold>
+  );
+}
