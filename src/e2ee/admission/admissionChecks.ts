@@ -16,6 +16,7 @@ import { proposeAdmission } from './admissionProposal';
 import { buildCollectiveState } from './collectiveState';
 import { checkContentConsent, hashDocuments } from './contentConsent';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
+import { signInvitation, type AnchorInput } from './invitationCreation';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -87,6 +88,11 @@ export class HouseholdProjection {
   /** The collective state of a sound checkpoint confirmed by a quorum of electors. */
   verifyAdmissionCheckpoint(checkpoint: JsonObject, confirmations: readonly JsonValue[], invitation: JsonObject, candidate: JsonObject, now: number, origin: string, authorKey: string): JsonObject {
     return verifyAdmissionCheckpoint(this.bridge, this, checkpoint, confirmations, invitation, candidate, now, origin, authorKey);
+  }
+
+  /** A new invitation's signed anchor, pinning the stream as it stands; refused unless it may issue one. */
+  signInvitation(record: JsonObject, journal: JsonObject, input: AnchorInput): JsonObject {
+    return signInvitation(this.bridge, this, record, journal, input);
   }
 
   /** The stream's genesis hash: the stored one, or the hash of its genesis document. */

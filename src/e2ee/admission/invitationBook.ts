@@ -36,9 +36,14 @@ export async function invitationStatus(context: InvitationContext, streamId: str
     return isJsonObject(found) && found['streamId'] === streamId ? found : null;
   });
   if (entry === null) throw REJECTED_DATA;
+  return ownInvitationStatus(entry, context.clock.nowMs());
+}
+
+/** A used or superseded invitation says so even when expired; an expired one no longer waits. */
+export function ownInvitationStatus(entry: JsonObject, now: number): string {
   if (entry['status'] === 'closed') return 'USED';
   if (entry['status'] === 'obsolete') return 'UPDATED';
-  if (context.clock.nowMs() >= expiryOf(entry)) return 'EXPIRED';
+  if (now >= expiryOf(entry)) return 'EXPIRED';
   return (entry['selectedRequest'] ?? null) !== null ? 'WAITING' : 'ACTIVE';
 }
 

@@ -138,7 +138,7 @@ export async function buildInvitation(sealing: InvitationService, bridge: Bridge
   const secretHash = bridge.hash([SECRET_LABEL, secret]);
   const contentConsentHash = bridge.hash(checks.hashDocuments(disclosure));
   const expiresAt = input.now + INVITATION_LIFETIME_MS;
-  const invitation = signInvitation(bridge, checks, record, journal, { contentConsentHash, expiresAt, invitationId, origin, passiveMemberId: input.passiveMemberId, secretHash });
+  const invitation = checks.signInvitation(record, journal, { contentConsentHash, expiresAt, invitationId, origin, passiveMemberId: input.passiveMemberId, secretHash });
   const sourceGroup = asJsonMap(projection['group']);
   const group: JsonObject = {};
   for (const key of ['id', 'name', 'behaviorMode', 'timeZone']) group[key] = sourceGroup[key] ?? null;
