@@ -71,6 +71,9 @@ describe('a second person joins an encrypted WG by invitation', () => {
     expect(record['status']).toBe('active');
     expect(Object.values((record['projection'] as JsonObject)['members'] as JsonObject)).toContainEqual(expect.objectContaining({ name: 'Ben', active: true }));
     expect(await canonical(ben)).toBe(await canonical(anna));
+    const names = async (someone: Person) => ((await someone.v3('GET', `/api/v3/groups/${streamId}/bootstrap`))['members'] as JsonObject[]).map((member) => member['name']);
+    expect(await names(ben)).toEqual(['Anna', 'Ben']);
+    expect(await names(anna)).toEqual(['Anna', 'Ben']);
     const pins = (await ben.device.device.document())['admissionRequests'];
     expect(pins).toEqual({});
   }, 60_000);
