@@ -42,6 +42,8 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   await page.getByRole('button', { name: 'Person einladen' }).click();
   const invitePage = page.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invitePage.innerText()).toContain('Sie gilt einmal für 24 Stunden.');
+  await expect.poll(() => invitePage.getByLabel('Einladungslink').innerText(), { timeout: 60000 }).toContain('https://voredu.app/app/#invite=');
+  expect(await invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count()).toBe(1);
 }, 240000);
 
 test('a fresh browser restores the access from the saved backup file and its PIN', async () => {

@@ -13,7 +13,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { AdmissionHouseholds, InvitationContext } from './invitationContext';
-import { invitationPath, streamRecordOf, usedInvitationsOf } from './invitationContext';
+import { invitationPath, isOutgoingAdmissionComplete } from './invitationContext';
 
 /** The joining side of the device, as far as the pass and the router call it. */
 export interface JoiningSide {
@@ -47,23 +47,6 @@ export interface AdmissionPassDeps {
 
 const CLOSED_OUTGOING = new Set(['joined', 'obsolete', 'expired']);
 
-function ownIdentityOf(journal: JsonObject): string | null {
-  const identity = journal['identity'];
-  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-  const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
-  return typeof id === 'string' ? id : null;
-}
-
-function completed(journal: JsonObject, admission: JsonObject, streamId: string): boolean {
-  const record = streamRecordOf(journal, streamId);
-  const own = ownIdentityOf(journal);
-  if (record === null || own === null) return false;
-  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
-  const members = isJsonObject(projection['members']) ? Object.values(projection['members']) : [];
-  const member = members.some((each) => isJsonObject(each) && each['active'] === true && each['identityId'] === own);
-  return member && usedInvitationsOf(record).includes(admission['invitationHash'] ?? null);
-}
-
 /** Whether the device itself still waits to be admitted to that WG: then it neither serves nor votes there. */
 export function hasOpenOutgoingAdmission(journal: JsonObject, streamId: JsonValue | undefined, now: number): boolean {
   const outgoing = journal['outgoingAdmissions'];
@@ -74,7 +57,7 @@ export function hasOpenOutgoingAdmission(journal: JsonObject, streamId: JsonValu
     if (!isJsonObject(group) || group['id'] !== streamId) return false;
     if (typeof admission['status'] === 'string' && CLOSED_OUTGOING.has(admission['status'])) return false;
     if (!(typeof admission['expiresAt'] === 'number' && admission['expiresAt'] > now)) return false;
-    return !completed(journal, admission, streamId);
+    return !isOutgoingAdmissionComplete(journal, admission);
   });
 }
 

@@ -10,11 +10,11 @@ import { ApiError } from '../../model/errors/apiError';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
-import { castPacketList, hashBytesOfText, ownIdentityId, requireHouseholdStream, streamPath, verifyDomainSignature } from '../streams/streamJson';
+import { castPacketList, hashBytesOfText, requireHouseholdStream, streamPath, verifyDomainSignature } from '../streams/streamJson';
 import { asJsonMap } from './admissionChecks';
 import { expectedMemberCount } from './admissionProposal';
 import { finishEntry, isClaimablePassive, SIGNED_INVITATION_POLICY } from './invitationCreation';
-import { invitationBookOf, invitationPath, isUsedInvitation, streamRecordOf, usedInvitationsOf, type InvitationContext } from './invitationContext';
+import { invitationBookOf, invitationPath, isOutgoingAdmissionComplete, isUsedInvitation, streamRecordOf, usedInvitationsOf, type InvitationContext } from './invitationContext';
 
 export const WITHDRAWAL_LABEL = 'voredu/invitation-withdrawal/v1';
 export const DISCARD_ELSEWHERE_TEXT = 'Diese Einladung kann nur auf dem Gerät verworfen werden, das sie erstellt hat.';
@@ -170,16 +170,6 @@ export async function maintainInvitationBook(context: InvitationContext): Promis
   await runJournalWrite(context.journal, (document) => closeFinishedInvitations(context, document, now));
 }
 
-function hasJoined(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, admission: JsonObject, ownIdentity: string | null): boolean {
-  const group = admission['group'];
-  const record = streamRecordOf(journal, isJsonObject(group) ? group['id'] : undefined);
-  if (record === null || ownIdentity === null) return false;
-  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
-  const members = isJsonObject(projection['members']) ? Object.values(projection['members']) : [];
-  const member = members.some((each) => isJsonObject(each) && each['identityId'] === ownIdentity && each['active'] === true);
-  return member && usedInvitationsOf(record).includes(admission['invitationHash'] ?? null);
-}
-
 /** Used entries become "closed", expired ones "expired"; own join requests "joined" or "expired". */
 export function closeFinishedInvitations(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, now: number): void {
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
@@ -190,15 +180,9 @@ export function closeFinishedInvitations(context: Pick<InvitationContext, 'bridg
   }
   const outgoing = journal['outgoingAdmissions'];
   if (!isJsonObject(outgoing)) return;
-  let ownIdentity: string | null = null;
-  try {
-    ownIdentity = ownIdentityId(journal);
-  } catch {
-    ownIdentity = null;
-  }
   for (const admission of Object.values(outgoing)) {
     if (!isJsonObject(admission)) continue;
-    if (hasJoined(context, journal, admission, ownIdentity)) admission['status'] = 'joined';
+    if (isOutgoingAdmissionComplete(journal, admission)) admission['status'] = 'joined';
     else if (now >= expiryOf(admission)) admission['status'] = 'expired';
   }
 }

@@ -50,6 +50,23 @@ export function isUsedInvitation(bridge: Pick<CryptoBridge, 'hash'>, journal: Js
   return usedInvitationsOf(streamRecordOf(journal, entry['streamId'])).includes(bridge.hash(entry['invitation'] ?? null));
 }
 
+/**
+ * Whether the device's own join request has been admitted: the WG is installed, has this identity as
+ * an active member, and lists the request's invitation as used.
+ */
+export function isOutgoingAdmissionComplete(journal: JsonObject, admission: JsonObject): boolean {
+  const group = admission['group'];
+  const record = streamRecordOf(journal, isJsonObject(group) ? group['id'] : undefined);
+  const identity = journal['identity'];
+  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
+  const own = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
+  if (record === null || typeof own !== 'string') return false;
+  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
+  const members = isJsonObject(projection['members']) ? Object.values(projection['members']) : [];
+  const member = members.some((each) => isJsonObject(each) && each['active'] === true && each['identityId'] === own);
+  return member && usedInvitationsOf(record).includes(admission['invitationHash'] ?? null);
+}
+
 /** Invitation ids as the relay's paths take them: 24 bytes of canonical base64url, encoded. */
 export function invitationPath(invitationId: JsonValue | undefined, rest = ''): string {
   if (typeof invitationId !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(invitationId)) throw new TypeError('Ungültige Einladungskennung.');

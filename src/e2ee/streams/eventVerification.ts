@@ -53,6 +53,7 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
   const record = requireHouseholdStream(journal, streamId);
   if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
   const intent = transportChecks(context, journal, record, event, streamId);
+  await dropOvertakenCommit(context, journal, record, intent);
   const device = requireDevice(journal);
   const mlsBefore: JsonValue = device.mlsState;
   try {
@@ -62,6 +63,17 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
     requireDevice(journal).mlsState = mlsBefore;
     recordStreamHead(record, event, false, 'invalid-envelope');
   }
+}
+
+/**
+ * Another device's event took the head the own pending commit was built on, so the relay can never
+ * take it: it is discarded before the event's MLS messages are read (a pending commit blocks them).
+ */
+async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, intent: JsonObject): Promise<void> {
+  const pending = record['pending'];
+  if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || isOwnEvent(context.bridge, record, intent)) return;
+  await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
+  delete record['pending'];
 }
 
 async function contentChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
