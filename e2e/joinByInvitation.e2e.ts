@@ -27,7 +27,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('a second phone joins by the typed invitation link, waits, and is admitted while the first phone keeps the invitation open', async () => {
+test('a second phone joins by the typed invitation link, waits (also after "Später weiter" and reopening), and is admitted while the first phone keeps the invitation open', async () => {
   const ada = await first.newPage();
   await newDeviceWithAccess(ada, origin, 'Ada');
   await ada.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
@@ -50,7 +50,9 @@ test('a second phone joins by the typed invitation link, waits, and is admitted 
   await expect.poll(() => bert.getByLabel('Dein Name').inputValue()).toBe('Bert');
   await bert.getByRole('button', { name: 'Beitreten' }).click();
   await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
-  expect(await bert.getByRole('button', { name: 'Später weiter' }).count()).toBe(1);
+  await bert.getByRole('button', { name: 'Später weiter' }).click();
+  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
 
   await expect.poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 90000, interval: 1000 }).toBe(true);
   await bert.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
