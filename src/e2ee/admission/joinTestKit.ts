@@ -9,7 +9,8 @@ import { streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
 import { hashBytesOfText } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { collectOpenItems } from './contentConsent';
-import { DISPLAY_SIGNATURE_LABEL, InvitationJoining } from './invitationJoin';
+import { InvitationJoining } from './invitationJoin';
+import { DISPLAY_LABEL } from './invitationCreation';
 import { InvitationService } from './invitationSealing';
 
 export interface PublishedInvitation {
@@ -49,7 +50,7 @@ export async function publishTestInvitation(net: RelayTestNet, member: StreamDev
   const anchor = invitation['anchor'] as JsonObject;
   const group = projection['group'] as JsonObject;
   const display: JsonObject = { v: 1, invitation, disclosure, group: { id: group['id'] ?? null, name: group['name'] ?? null, behaviorMode: group['behaviorMode'] ?? null, timeZone: group['timeZone'] ?? null }, ...changes.display };
-  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_SIGNATURE_LABEL, display) };
+  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_LABEL, display) };
   const sealing = new InvitationService(bridge, net.relay.origin);
   const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
   const live = await member.device.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/invitations`);
