@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../engine/json';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { HouseholdProjection } from './admissionChecks';
@@ -104,9 +105,18 @@ describe('a second person joins an encrypted WG by invitation', () => {
     expect(await canonical(ben)).toBe(await canonical(anna));
   }, 60_000);
 
-  test('Cleo joins the same way, also when her first run stops after the rehearsed join; all three hold the same document', async () => {
+  test('Cleo joins the same way, past an altered welcome and a run cut after the rehearsed join; all three hold the same document', async () => {
     const requestId = await ask(cleo, 'Cleo');
     await admitAs([anna, ben]);
+    const cleoDevice = await cleo.device.device.deviceId();
+    // A relay that alters the welcome on its way: nothing is installed, and the welcome stays for a later run.
+    const welcome = [...net.relay.state.tables.welcomes.values()].find((each) => each['deviceId'] === cleoDevice) as JsonObject;
+    const original = String(welcome['payload']);
+    const payload = JSON.parse(Buffer.from(original, 'base64url').toString('utf8')) as JsonObject;
+    welcome['payload'] = Buffer.from(JSON.stringify({ ...payload, priorTransportHead: net.bridge.randomBase64Url(32) })).toString('base64url');
+    await expect(cleo.device.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
+    expect((await cleo.device.device.document())['streams'] ?? {}).toEqual({});
+    welcome['payload'] = original;
     const relay = cleo.device.device.relay;
     const send = relay.send;
     relay.send = async (method, path, options) => {
