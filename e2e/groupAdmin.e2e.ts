@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { freePort, startLocal } from './support/localServer';
-import { newDeviceWithWg, phoneWithSavedBackup } from './support/newDevice';
+import { newDeviceWithWg, phoneWithSavedFiles as phoneWithSavedBackup } from './support/accessSteps';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'voredu-groupadmin-'));
 let local: Awaited<ReturnType<typeof startLocal>> | null = null;

@@ -71,3 +71,13 @@ export async function freshDeviceToLogin(page: Page, origin: string): Promise<vo
   await page.getByRole('button', { name: 'Schon einen Zugang? Bestehenden Zugang öffnen' }).click();
   await page.getByRole('region', { name: 'Anmelden' }).waitFor({ timeout: 30000 });
 }
+
+/** A new device with its access and a founded WG of one person, on the Start tab. */
+export async function newDeviceWithWg(page: Page, origin: string, name: string, groupName: string): Promise<void> {
+  await newDeviceWithAccess(page, origin, name);
+  await page.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
+  await page.getByLabel('WG-Name').fill(groupName);
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await page.getByRole('button', { name: 'WG erstellen' }).click();
+  await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+}

@@ -19,7 +19,7 @@ import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox
 import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation } from '../streams/admissionPacket';
-import { expectedMlsMembers, headOf } from '../streams/householdStreamState';
+import { expectedMlsMembers, headOf, joinedStreamRecord } from '../streams/householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
 import { castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytesOfText, jsonToBase64Url, requireStreamId, safeCount, streamPath, textAt, verifyDomainSignature } from '../streams/streamJson';
 import { asJsonMap, HouseholdProjection } from './admissionChecks';
@@ -297,24 +297,16 @@ export class AdmissionWelcomeJoin {
     }
     const joined = await this.joinAdmissionGroup(j, work);
     check(bridge.hash(joined) === bridge.hash(reference));
-    const record: JsonObject = {
-      v: 1,
-      id: streamId,
+    const record = joinedStreamRecord({
+      streamId,
       genesis: null,
       genesisHash: anchor['genesisHash'] ?? null,
-      transportHead: event['head'] ?? null,
-      verifiedHead: event['head'] ?? null,
-      sequence: event['sequence'] ?? null,
-      epoch: intent['nextEpoch'] ?? null,
-      lastReceiptAt: event['receivedAt'] ?? null,
-      status: 'active',
-      accepted: {},
-      rejected: [],
-      commands: [],
+      event,
+      intent,
       roster: work.devices,
       identities: mapOf(work.payload['authorization'])['identities'] ?? {},
       projection,
-    };
+    });
     setKeyed(streams, streamId, record);
     const groupId = mapOf(projection['group'])['id'];
     if (groupId !== streamId) {

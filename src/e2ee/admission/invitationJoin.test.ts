@@ -95,3 +95,26 @@ describe('asking to join', () => {
     await expect(joiningOf(net, member.device).joinWithInvitation(published.codeText, 'Alice')).rejects.toThrow(ALREADY_MEMBER_TEXT);
   });
 });
+
+describe('the waiting joiner’s view of its request', () => {
+  const own = 'own-identity';
+  const record = { id: 'r1', invitationHash: 'h1', group: { id: 'wg' }, expiresAt: 2000, status: 'waiting', request: { candidate: { candidate: { memberName: 'Bert' } } } };
+  const journal = (status: string, used: string[]): JsonObject => ({
+    identity: { descriptor: { identityId: own } },
+    outgoingAdmissions: { h1: { ...record, status } },
+    streams: { wg: { projection: { usedInvitations: used, members: { m: { identityId: own, active: true } } } } },
+  });
+
+  test.each([
+    ['joined once the WG lists the invitation as used, before the upkeep rewrote it', journal('waiting', ['h1']), 1000, 'joined'],
+    ['obsolete after a withdrawal', journal('obsolete', []), 1000, 'obsolete'],
+    ['waiting before its expiry', journal('waiting', []), 1999, 'waiting'],
+    ['expired after it, whatever its stored status', journal('waiting', []), 2000, 'expired'],
+  ])('%s', (_name, document, now, status) => {
+    expect(outgoingAdmissionView(document, 'r1', now)).toEqual({ requestId: 'r1', group: { id: 'wg' }, memberName: 'Bert', expiresAt: 2000, status });
+  });
+
+  test('an unknown request is named as such', () => {
+    expect(() => outgoingAdmissionView(journal('waiting', []), 'other', 0)).toThrow('Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.');
+  });
+});

@@ -22,6 +22,7 @@ import { deepCopyJsonMap, hashBytesOfText, textAt, verifyDomainSignature } from 
 import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection } from './admissionChecks';
 import { OPEN_ADMISSIONS_FULL } from './admissionRequestOperation';
 import { checkWithdrawal } from './invitationBook';
+import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
 
 export const WITHDRAWN_TEXT = 'Der WG-Stand hat sich geändert. Bitte lass dir eine neue Einladung schicken.';
@@ -29,8 +30,6 @@ export const ALREADY_MEMBER_TEXT = 'Du bist bereits Mitglied dieser WG. Verbinde
 export const NAME_TOO_SHORT_TEXT = 'Der Name benötigt mindestens zwei Zeichen.';
 export const OPEN_INVITATIONS_FULL = 'Bitte zuerst die offenen Einladungen abschließen.';
 export const UNKNOWN_REQUEST_TEXT = 'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.';
-export const DISPLAY_SIGNATURE_LABEL = 'voredu/invitation-display/v1';
-const SECRET_LABEL = 'voredu/invitation-secret/v1';
 const MAX_RECORDS = 63;
 const ENDED_ADMISSION = new Set(['joined', 'obsolete', 'expired']);
 
@@ -41,8 +40,14 @@ export function verifyFailedText(stage: string): string {
 
 /** The relay path of an invitation; the id must be 24 bytes of canonical base64url. */
 export function invitationPath(invitationId: unknown, rest = ''): string {
-  if (typeof invitationId !== 'string' || !hasStrictLength(invitationId, 24)) throw REJECTED_DATA;
-  return `/api/v4/invitations/${encodeURIComponent(invitationId)}${rest}`;
+  let canonical = false;
+  try {
+    canonical = typeof invitationId === 'string' && hasStrictLength(invitationId, 24);
+  } catch {
+    // not base64url at all
+  }
+  if (!canonical) throw REJECTED_DATA;
+  return `/api/v4/invitations/${encodeURIComponent(invitationId as string)}${rest}`;
 }
 
 /** What the joiner's steps need of the device. */
@@ -181,7 +186,7 @@ export class InvitationJoining {
       const offer = await this.sealing.openSealed(code.secret, this.sealing.invitationAad(code.id, 'offer'), textAt(record, 'ciphertext'));
       passed('signature');
       const display = castStringMap(offer['display']);
-      check(display['v'] === 1 && verifyDomainSignature(bridge, code.authorKey, DISPLAY_SIGNATURE_LABEL, display, offer['signature'] ?? null));
+      check(display['v'] === 1 && verifyDomainSignature(bridge, code.authorKey, DISPLAY_LABEL, display, offer['signature'] ?? null));
       passed('checkpoint');
       const anchor = this.checks.verifyInvitation(display['invitation'] ?? null, this.parts.clock.nowMs(), origin, code.authorKey);
       passed('consent');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../engine/json';
+import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { HouseholdProjection } from './admissionChecks';
@@ -47,8 +48,8 @@ afterAll(async () => {
  */
 const canonical = async (someone: Person) => net.bridge.canonicalJson(new HouseholdProjection(net.bridge).buildCollectiveState((await someone.device.record(streamId))['projection'] as JsonObject));
 
-/** The newcomer opens the code, asks to join, the WG admits, and the newcomer's status poll lands it in the WG. */
-async function admit(newcomer: Person, name: string, members: readonly Person[]): Promise<JsonObject> {
+/** The newcomer opens the code and asks to join; the answer's request id. */
+async function ask(newcomer: Person, name: string): Promise<string> {
   const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
   const code = String(created['code']);
   const preview = await newcomer.v3('POST', '/api/v3/invites/verify', { code });
@@ -57,7 +58,18 @@ async function admit(newcomer: Person, name: string, members: readonly Person[])
   expect(asked).toMatchObject({ status: 'PENDING', encryptedAdmission: true, group: { id: streamId } });
   const requestId = String(asked['requestId']);
   expect(await newcomer.v3('POST', '/api/v3/device-access/status', { requestId })).toMatchObject({ status: 'PENDING' });
+  return requestId;
+}
+
+/** The members' admission passes: the request is announced, confirmed and executed. */
+async function admitAs(members: readonly Person[]): Promise<void> {
   for (const member of members) await member.hub.listEncryptedGroups(true);
+}
+
+/** Asks, is admitted, and the newcomer's status poll lands it in the WG. */
+async function admit(newcomer: Person, name: string, members: readonly Person[]): Promise<JsonObject> {
+  const requestId = await ask(newcomer, name);
+  await admitAs(members);
   return newcomer.v3('POST', '/api/v3/device-access/status', { requestId });
 }
 
@@ -71,6 +83,9 @@ describe('a second person joins an encrypted WG by invitation', () => {
     expect(record['status']).toBe('active');
     expect(Object.values((record['projection'] as JsonObject)['members'] as JsonObject)).toContainEqual(expect.objectContaining({ name: 'Ben', active: true }));
     expect(await canonical(ben)).toBe(await canonical(anna));
+    const names = async (someone: Person) => ((await someone.v3('GET', `/api/v3/groups/${streamId}/bootstrap`))['members'] as JsonObject[]).map((member) => member['name']);
+    expect(await names(ben)).toEqual(['Anna', 'Ben']);
+    expect(await names(anna)).toEqual(['Anna', 'Ben']);
     const pins = (await ben.device.device.document())['admissionRequests'];
     expect(pins).toEqual({});
   }, 60_000);
@@ -90,9 +105,33 @@ describe('a second person joins an encrypted WG by invitation', () => {
     expect(await canonical(ben)).toBe(await canonical(anna));
   }, 60_000);
 
-  test('Cleo joins the same way; all three hold the same document', async () => {
-    const approved = await admit(cleo, 'Cleo', [anna, ben]);
-    expect(approved).toMatchObject({ status: 'APPROVED' });
+  test('Cleo joins the same way, past an altered welcome and a run cut after the rehearsed join; all three hold the same document', async () => {
+    const requestId = await ask(cleo, 'Cleo');
+    await admitAs([anna, ben]);
+    const cleoDevice = await cleo.device.device.deviceId();
+    // A relay that alters the welcome on its way: nothing is installed, and the welcome stays for a later run.
+    const welcome = [...net.relay.state.tables.welcomes.values()].find((each) => each['deviceId'] === cleoDevice) as JsonObject;
+    const original = String(welcome['payload']);
+    const payload = JSON.parse(Buffer.from(original, 'base64url').toString('utf8')) as JsonObject;
+    welcome['payload'] = Buffer.from(JSON.stringify({ ...payload, priorTransportHead: net.bridge.randomBase64Url(32) })).toString('base64url');
+    await expect(cleo.device.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
+    expect((await cleo.device.device.document())['streams'] ?? {}).toEqual({});
+    welcome['payload'] = original;
+    const relay = cleo.device.device.relay;
+    const send = relay.send;
+    relay.send = async (method, path, options) => {
+      if (path.startsWith('/api/v4/objects/')) {
+        relay.send = send;
+        throw new Error('Die Verbindung ist abgebrochen.');
+      }
+      return send(method, path, options);
+    };
+    await expect(cleo.device.streams.processAdmissionWelcomes()).rejects.toThrow('Die Verbindung ist abgebrochen.');
+    const cut = await cleo.device.device.document();
+    expect(Object.keys(cut['admissionJoins'] as JsonObject)).toEqual([streamId]);
+    expect(cut['streams'] ?? {}).toEqual({});
+    expect(await cleo.v3('POST', '/api/v3/device-access/status', { requestId })).toMatchObject({ status: 'APPROVED' });
+    expect((await cleo.device.device.document())['admissionJoins']).toEqual({});
     for (const someone of [anna, ben, cleo]) await someone.device.streams.syncStream(streamId);
     expect(await canonical(cleo)).toBe(await canonical(anna));
     expect(await canonical(ben)).toBe(await canonical(anna));

@@ -7,9 +7,10 @@ import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import type { LoopbackDevice } from '../identity/identityLoopbackKit';
 import { streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
 import { hashBytesOfText } from '../streams/streamJson';
-import { HouseholdProjection, INVITATION_SIGNATURE_LABEL } from './admissionChecks';
+import { HouseholdProjection } from './admissionChecks';
 import { collectOpenItems } from './contentConsent';
-import { DISPLAY_SIGNATURE_LABEL, InvitationJoining } from './invitationJoin';
+import { InvitationJoining } from './invitationJoin';
+import { DISPLAY_LABEL } from './invitationCreation';
 import { InvitationService } from './invitationSealing';
 
 export interface PublishedInvitation {
@@ -21,7 +22,6 @@ export interface PublishedInvitation {
 }
 
 export interface InvitationChanges {
-  readonly anchor?: JsonObject;
   readonly display?: JsonObject;
   /** Signs the display with another key than the code names. */
   readonly displaySeed?: string;
@@ -34,38 +34,23 @@ export async function publishTestInvitation(net: RelayTestNet, member: StreamDev
   const record = await member.record(streamId);
   const journal = await member.device.document();
   const device = journal['device'] as JsonObject;
-  const identityId = ((journal['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
   const checks = new HouseholdProjection(bridge);
   const projection = record['projection'] as JsonObject;
   const disclosure = collectOpenItems(checks.buildCollectiveState(projection));
-  const electorate = checks.electorate(record);
-  const identities: JsonObject = {};
-  for (const id of electorate) identities[id] = (record['identities'] as JsonObject)[id] ?? null;
   const invitationId = bridge.randomBase64Url(24);
   const secret = bridge.randomBase64Url(32);
-  const anchor: JsonObject = {
-    v: 1,
-    origin: net.relay.origin,
-    invitationId,
-    secretHash: bridge.hash(['voredu/invitation-secret/v1', secret]),
-    streamId,
-    genesisHash: checks.genesisHash(record),
-    verifiedHead: record['verifiedHead'] ?? null,
-    sequence: record['sequence'] ?? null,
-    electorate,
-    identities,
-    roster: record['roster'] ?? null,
-    authorIdentityId: identityId,
-    authorDeviceId: device['deviceId'] ?? null,
-    expiresAt: net.clock.nowMs() + 86_400_000,
-    admissionPolicy: 'SIGNED_INVITATION',
+  const invitation = checks.signInvitation(record, journal, {
     contentConsentHash: bridge.hash(checks.hashDocuments(disclosure)),
-    ...changes.anchor,
-  };
-  const invitation = { anchor, signature: bridge.sign(device['signingSeed'] as string, INVITATION_SIGNATURE_LABEL, anchor) };
+    expiresAt: net.clock.nowMs() + 86_400_000,
+    invitationId,
+    origin: net.relay.origin,
+    passiveMemberId: null,
+    secretHash: bridge.hash(['voredu/invitation-secret/v1', secret]),
+  });
+  const anchor = invitation['anchor'] as JsonObject;
   const group = projection['group'] as JsonObject;
   const display: JsonObject = { v: 1, invitation, disclosure, group: { id: group['id'] ?? null, name: group['name'] ?? null, behaviorMode: group['behaviorMode'] ?? null, timeZone: group['timeZone'] ?? null }, ...changes.display };
-  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_SIGNATURE_LABEL, display) };
+  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_LABEL, display) };
   const sealing = new InvitationService(bridge, net.relay.origin);
   const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
   const live = await member.device.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/invitations`);

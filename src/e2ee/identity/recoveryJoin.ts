@@ -13,7 +13,7 @@ import { joinAndOpenCheckpoint, registerLegacyGroupAlias } from './deviceCheckpo
 import { publishHistoryRecovery } from './historyRecovery';
 import type { VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
-import { expectedMlsMembers } from '../streams/householdStreamState';
+import { expectedMlsMembers, joinedStreamRecord } from '../streams/householdStreamState';
 import { appendOutboxItem } from './personalOutbox';
 import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
@@ -130,24 +130,16 @@ export class RecoveryJoin {
     const genesisHash = checkpoint['genesisHash'];
     check(typeof genesisHash === 'string' && hasStrictLength(genesisHash, 32));
     if (checkpoint['genesis'] !== undefined && checkpoint['genesis'] !== null) check(this.bridge.hash(checkpoint['genesis']) === genesisHash);
-    const stream: JsonObject = {
-      v: 1,
-      id: streamId,
+    const stream = joinedStreamRecord({
+      streamId,
       genesis: checkpoint['genesis'] ?? null,
       genesisHash: genesisHash as string,
-      transportHead: event['head'] ?? null,
-      verifiedHead: event['head'] ?? null,
-      sequence: event['sequence'] ?? null,
-      epoch: intent['nextEpoch'] ?? null,
-      lastReceiptAt: event['receivedAt'] ?? null,
-      status: 'active',
-      accepted: {},
-      rejected: [],
-      commands: [],
+      event,
+      intent,
       roster: context.roster,
       identities: authorization['identities'] ?? {},
       projection: checkpoint['projection'] ?? null,
-    };
+    });
     // A WG carried over from the older server keeps the keys that tie it to its old group.
     for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge']) if (checkpoint[key] !== undefined) stream[key] = checkpoint[key]!;
     setKeyed(streams, streamId, stream);

@@ -62,3 +62,39 @@ export function expectedMlsMembers(record: JsonObject): JsonObject[] {
     return { credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null };
   });
 }
+
+/** What a device that joins a stream at an event starts from. */
+export interface JoinedStreamParts {
+  readonly streamId: string;
+  readonly genesis: JsonValue;
+  readonly genesisHash: JsonValue;
+  /** The event the device joined at, and its intent. */
+  readonly event: JsonObject;
+  readonly intent: JsonObject;
+  readonly roster: JsonValue;
+  readonly identities: JsonValue;
+  readonly projection: JsonValue;
+}
+
+/** The record of a stream joined at an event: both heads at the event, the epoch after it, nothing booked yet. */
+export function joinedStreamRecord(parts: JoinedStreamParts): JsonObject {
+  const { event } = parts;
+  return {
+    v: 1,
+    id: parts.streamId,
+    genesis: parts.genesis,
+    genesisHash: parts.genesisHash,
+    transportHead: event['head'] ?? null,
+    verifiedHead: event['head'] ?? null,
+    sequence: event['sequence'] ?? null,
+    epoch: parts.intent['nextEpoch'] ?? null,
+    lastReceiptAt: event['receivedAt'] ?? null,
+    status: 'active',
+    accepted: {},
+    rejected: [],
+    commands: [],
+    roster: parts.roster,
+    identities: parts.identities,
+    projection: parts.projection,
+  };
+}

@@ -6,6 +6,7 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
 import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
+import { StepHeader } from './StepHeader';
 
 const SHARED_STATE_TEXT = 'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
 
@@ -65,6 +66,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   return (
     <GlassSubpageScaffold title={join ? 'WG beitreten' : 'WG erstellen'} onBack={back}>
       <form style={{ display: 'flex', flexDirection: 'column', gap: 10 }} onSubmit={submitForm}>
+        {s.pending === null && <StepHeader step={join ? (s.preview === null ? 1 : 2) : s.secondStep ? 2 : 1} titles={join ? ['Einladung', 'Beitreten'] : ['WG benennen', 'Spielweise']} />}
         {s.pending !== null ? (
           <PendingJoinBody request={s.pending} busy={s.busy} onLater={() => page.leaveForLater()} onWithdraw={() => void page.withdrawRequest()} />
         ) : join && s.preview === null ? (

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { freePort, startLocal } from './support/localServer';
+import { newDeviceWithAccess, phoneWithSavedFiles as phoneWithBackupFile } from './support/accessSteps';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'voredu-join-'));
+let local: Awaited<ReturnType<typeof startLocal>> | null = null;
+let origin = '';
+let first: BrowserContext;
+let second: BrowserContext;
+
+beforeAll(async () => {
+  const port = await freePort();
+  local = await startLocal(port, dataDir);
+  origin = `http://127.0.0.1:${port}/`;
+  first = await phoneWithBackupFile();
+  second = await phoneWithBackupFile();
+}, 240000);
+
+afterAll(async () => {
+  await first?.close();
+  await second?.close();
+  await local?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a second phone joins by the typed invitation link, waits (also after "Später weiter" and reopening), and is admitted while the first phone keeps the invitation open', async () => {
+  const ada = await first.newPage();
+  await newDeviceWithAccess(ada, origin, 'Ada');
+  await ada.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
+  await ada.getByLabel('WG-Name').fill('Flur drei');
+  await ada.getByRole('button', { name: 'Weiter' }).click();
+  await ada.getByRole('button', { name: 'WG erstellen' }).click();
+  await expect.poll(() => ada.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await ada.getByRole('button', { name: 'Person einladen' }).click();
+  const link = ada.getByRole('region', { name: 'Person einladen' }).getByLabel('Einladungslink');
+  await expect.poll(() => link.innerText(), { timeout: 30000 }).toContain('#invite=');
+  const invitation = await link.innerText();
+
+  const bert = await second.newPage();
+  await newDeviceWithAccess(bert, origin, 'Bert');
+  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  await bert.getByLabel('Einladungslink').fill(invitation);
+  await bert.getByRole('button', { name: 'Weiter' }).click();
+  await expect.poll(() => bert.getByRole('heading', { name: 'Willkommen in „Flur drei“' }).count(), { timeout: 30000 }).toBe(1);
+  await expect.poll(() => bert.getByLabel('Dein Name').inputValue()).toBe('Bert');
+  await bert.getByRole('button', { name: 'Beitreten' }).click();
+  await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
+  await bert.getByRole('button', { name: 'Später weiter' }).click();
+  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
+
+  await expect.poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 90000, interval: 1000 }).toBe(true);
+  await bert.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await expect.poll(() => bert.locator('body').innerText(), { timeout: 30000 }).toContain('Gemeinsamer Chat der WG Flur drei');
+  await expect.poll(() => ada.getByRole('region', { name: 'Person einladen' }).innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
+}, 240000);
