@@ -7,7 +7,8 @@ import type { JsonObject } from '../../engine/json';
 import { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { askConfirmation, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { askConfirmation, openAccountRecoveryData, openDevicePairing, openLoginRestore, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { openAccountLogin } from './accountRoutes';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
 import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
@@ -46,19 +47,15 @@ export function openAccountDeletion(env: GroupAdminEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/subpage', (close) => <AccountDeletionPage state={state} onClose={() => close()} />).then(() => undefined);
 }
 
-const STAND_INS: Partial<Record<IdentitySubpage, string>> = {
-  pairNew: 'Gerät verbinden',
-  pairExisting: 'Gerät verbinden',
-  loginRestore: 'Anmelden oder wiederherstellen',
-  accountLogin: 'Anmeldung',
-  recoveryData: 'E-Mail für Kontowiederherstellung',
-};
-
 function openSubpage(env: GroupAdminEnv, page: IdentitySubpage): Promise<void> {
   if (page === 'logout') return openLogout(env);
   if (page === 'deletion') return openAccountDeletion(env);
   if (page === 'recoveryBackup' || page === 'recoveryRestore') return openRecoveryBackup(env.onboarding, page === 'recoveryBackup', false).then(() => undefined);
-  return openStandInPage(env.routes, '/perf/access', STAND_INS[page] ?? 'Mein Zugang');
+  if (page === 'pairNew' || page === 'pairExisting') return openDevicePairing(env.onboarding, page === 'pairExisting');
+  if (page === 'loginRestore') return openLoginRestore(env.onboarding, false).then(() => undefined);
+  if (page === 'accountLogin') return openAccountLogin(env.onboarding);
+  if (page === 'recoveryData') return openAccountRecoveryData(env.onboarding, false);
+  return openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
 }
 
 /** "Mein Zugang" of the identity on this device. */

@@ -17,6 +17,14 @@ export function openPlayStyle(env: OnboardingEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/subpage', (close) => <PlayStylePage env={env} onClose={() => close()} />).then(() => undefined);
 }
 
+/** The display-name editor of the WG management pages (loaded on use: they import these routes). */
+async function editDisplayName(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+  const admin = await import('../groupadmin/groupAdminRoutes');
+  const env = admin.groupAdminEnvOf(shell, routes, host);
+  if (env === null) await openStandInPage(routes, '/perf/subpage', 'Anzeigename bearbeiten');
+  else await admin.editProfile(env);
+}
+
 /** The shell's profile page; the shell rebuilds its derived data once it closes. */
 export async function openProfile(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
   const env = onboardingEnvOf(shell, routes, host);
@@ -29,7 +37,7 @@ export async function openProfile(shell: MainShellState, routes: AppRoutes, host
     <ProfilePage
       env={env}
       displayName={displayName}
-      editDisplayName={() => openStandInPage(routes, '/perf/subpage', 'Anzeigename bearbeiten')}
+      editDisplayName={() => editDisplayName(shell, routes, host)}
       openAccess={() => shell.navigator.openIdentityAccessPage(shell.controller!)}
       onClose={() => close()}
     />

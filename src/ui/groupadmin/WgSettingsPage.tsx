@@ -8,6 +8,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { openCertificatePage } from '../ranking/openChronicle';
 import { openStandInPage } from '../shell/shellUi';
+import { openPlayStyle } from '../account/accountRoutes';
 import { AccessRequestsSection } from './AccessRequestsSection';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { FounderTransferDialog } from './FounderTransferDialog';
@@ -121,7 +122,7 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
       </div>
       {membership !== null && (
         <>
-          {membership.setupVersion < 2 && <NavRow label="Eure Spielweise noch einrichten" glyph="🎲" onPress={standIn('/perf/subpage', 'Spielweise')} />}
+          {membership.setupVersion < 2 && <NavRow label="Eure Spielweise noch einrichten" glyph="🎲" onPress={() => void openPlayStyle(env.onboarding)} />}
           <MembersSection
             env={env}
             online={online}

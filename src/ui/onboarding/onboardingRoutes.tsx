@@ -64,9 +64,9 @@ export function openAccountRecoveryData(env: OnboardingEnv, recover: boolean): P
 }
 
 export function openLogout(env: OnboardingEnv): Promise<void> {
-  return openStandInPage(env.routes, '/perf/subpage', 'Abmelden');
+  return env.accountPage !== undefined ? env.accountPage('logout') : openStandInPage(env.routes, '/perf/subpage', 'Abmelden');
 }
 
 export function openAccountDeletion(env: OnboardingEnv): Promise<void> {
-  return openStandInPage(env.routes, '/perf/access', 'Konto löschen');
+  return env.accountPage !== undefined ? env.accountPage('deletion') : openStandInPage(env.routes, '/perf/access', 'Konto löschen');
 }

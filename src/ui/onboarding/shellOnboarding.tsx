@@ -2,6 +2,7 @@
  * The shell's side of onboarding: the environment of the pages for the shell's controller, the
  * openers of the welcome page with their after-success steps, and the guided introduction.
  */
+import { openStandInPage } from '../shell/shellUi';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
@@ -21,7 +22,14 @@ export function onboardingEnvOf(shell: MainShellState | null, routes: AppRoutes,
     services = new OnboardingServices(controller);
     servicesByController.set(controller, services);
   }
-  return { services, routes, host, showSnackBar: (text, ms) => shell.showAppSnackBar(text, ms) };
+  // Loaded on use: the account pages import the onboarding routes themselves.
+  const accountPage = async (page: 'logout' | 'deletion'): Promise<void> => {
+    const [pages, admin] = await Promise.all([import('../account/accessRoutes'), import('../groupadmin/groupAdminRoutes')]);
+    const env = admin.groupAdminEnvOf(shell, routes, host);
+    if (env === null) return openStandInPage(routes, '/perf/access', page === 'logout' ? 'Abmelden' : 'Konto löschen');
+    return page === 'logout' ? pages.openLogout(env) : pages.openAccountDeletion(env);
+  };
+  return { services, routes, host, showSnackBar: (text, ms) => shell.showAppSnackBar(text, ms), accountPage };
 }
 
 /** After a page reported success: the derived data, the home tab, a forced sync, onboarding again. */
