@@ -1,38 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
-
-const member = (id: string, name: string, points: number) => ({ id, name, points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
-const MEMBERS = [member('me', 'Mara', 10), member('m2', 'Jonas', 5), member('m3', 'Lea', 3)];
-
-/** The WG's members as its server would have sent them. */
-function giveMembers(page: Page, members: readonly object[]): Promise<void> {
-  return page.evaluate((list) => {
-    const shell = window.voreduE2e!.shell();
-    const view = shell.controller as unknown as { controller: { members: readonly object[] }; connectionState(): typeof shell.connectionSnapshot };
-    view.controller.members = Object.freeze([...list]);
-    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
-  }, members);
-}
-
-async function openSeeded(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    () =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
-      ),
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
-  await page.waitForFunction(() => window.voreduE2e !== undefined);
-  await giveMembers(page, MEMBERS);
-  return page;
-}
+import { localEntryCount, openSeeded } from './support/seededApp';
 
 function picture(page: Page): Promise<Buffer> {
   return page
@@ -46,7 +15,6 @@ function picture(page: Page): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
 
 describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s', (motion) => {
   let context: BrowserContext;

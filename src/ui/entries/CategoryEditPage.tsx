@@ -35,7 +35,7 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
     onClose();
   };
   return (
-    <div className={styles.sheet} role="dialog" aria-label={title} style={kindColourStyle(kind)}>
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={title} style={kindColourStyle(kind)}>
       <span className={styles.grab} aria-hidden="true" />
       <div className={styles.head}>
         <span className={styles.kindTile} aria-hidden="true" style={{ background: 'var(--kind-tint)', color: 'var(--kind-primary)' }}>

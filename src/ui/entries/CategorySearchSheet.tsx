@@ -7,7 +7,7 @@ export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol:
   const [query, setQuery] = useState('');
   const visible = categorySymbolTable.filter((symbol) => matchesSymbolQuery(symbol, query));
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>
       <div className={styles.head}>
         <h2>Symbol auswählen</h2>
         <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={() => onClose()}>

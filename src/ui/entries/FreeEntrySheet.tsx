@@ -18,7 +18,7 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
     else setErrorText(result.error);
   };
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Freie Formulierung" style={kindColourStyle(kind)}>
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Freie Formulierung" style={kindColourStyle(kind)}>
       <div className={styles.head}>
         <h2>Freie Formulierung</h2>
         <button type="button" className={styles.iconButton} aria-label="Schließen" title="Schließen" onClick={() => onClose()}>
