@@ -36,6 +36,7 @@ import type { RecycleBinPageHost } from '../../features/entries/entryPageStates'
 import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
+import { confirmOnRoutes } from './entryDialogs';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -259,20 +260,7 @@ export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promis
     fetchEntryRecycleBin: () => controller?.fetchEntryRecycleBin() ?? unavailable(),
     purgeRecycledEntry: (id) => controller?.purgeRecycledEntry(id) ?? unavailable(),
     restoreRecycledEntry: (id) => controller?.restoreRecycledEntry(id) ?? unavailable(),
-    confirm: async (title, text, confirmLabel) =>
-      (await routes.pushAppRoute<boolean>((close) => (
-        <AppAlertDialog
-          title={title}
-          body={text}
-          onClose={() => close()}
-          actions={
-            <>
-              <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
-              <DialogActionButton label={confirmLabel} icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
-            </>
-          }
-        />
-      ))) === true,
+    confirm: (title, text, confirmLabel) => confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
     showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
   };
   const me = shell.views.currentMemberId();
