@@ -149,6 +149,11 @@ export class EntryFormState {
 
   getSnapshot = (): EntryFormSnapshot => this.snapshot;
 
+  /** "Bereits behoben" is offered for reports where the server grants the clean-up bonus. */
+  get cleanupAllowed(): boolean {
+    return this.props.kind === 'report' && this.props.reporterCleanupAllowed;
+  }
+
   get unknownAllowed(): boolean {
     return this.props.kind === 'report' && this.props.memberChips.length >= 3;
   }

@@ -169,7 +169,11 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     activeMembers: members,
     ownMemberId: () => shell.views.currentMemberId(),
     currentMemberName: () => shell.views.currentMemberName(),
-    reporterCleanupAllowed: () => true,
+    // Offline nobody can ask the server, so the bonus stays offered; online the server's word counts.
+    reporterCleanupAllowed: () => {
+      const controller = appControllerOf(shell);
+      return controller === null || controller.networkStatus !== 'online' || controller.capabilities.reporterCleanupBonus;
+    },
     openForm: (args) => openForm(shell, routes, media, drafts, haptics, args),
     submitBatchSheet: (items, submissionId) => appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
     setLocalEntries: (entries, rebuild) => {
