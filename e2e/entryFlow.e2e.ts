@@ -63,6 +63,29 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     expect(filed).toEqual(['report', ['m2'], 3, 'wg-e2e']);
   });
 
+  test('the date dialog picks a day by month buttons and arrow keys; an old report gets its notice', async () => {
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    const form = page.getByRole('region', { name: 'Anzeige' });
+    await form.getByRole('button', { name: 'Jonas' }).click();
+    await form.getByRole('button', { name: 'Datum auswählen' }).click();
+    const picker = page.getByRole('dialog', { name: 'Datum des Eintrags' });
+    expect(await picker.getByRole('button', { name: 'Nächster Monat' }).isDisabled()).toBe(true);
+    await picker.getByRole('button', { name: 'Voriger Monat' }).click();
+    await picker.getByRole('button', { name: 'Voriger Monat' }).click();
+    const chosen = picker.locator('[aria-selected="true"]');
+    await chosen.focus();
+    await page.keyboard.press('ArrowLeft');
+    const label = await chosen.getAttribute('aria-label');
+    await picker.getByRole('button', { name: 'Übernehmen' }).click();
+    const notice = page.getByRole('dialog', { name: 'Die Tat liegt zu lange zurück!' });
+    await notice.getByText(/^Du willst einem alten Menschen wie Jonas für Jugendsünden anzeigen\? Für etwas, was vor \d+ Tagen geschehen ist\?/).waitFor();
+    await notice.getByRole('button', { name: 'Verstanden' }).click();
+    await form.getByRole('button', { name: 'Datum auswählen' }).getByText(label!).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
+  });
+
   test('the system back steps back through the form, then leaves it', async () => {
     await page.getByRole('button', { name: 'Gute Tat melden' }).click();
     const form = page.getByRole('region', { name: 'Gute Tat' });

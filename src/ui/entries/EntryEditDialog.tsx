@@ -10,6 +10,7 @@ import { userErrorText } from '../../model/errors/userErrorText';
 import type { LocalPhoto } from '../../model/localPhoto';
 import type { GroupMember } from '../../model/v3';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import type { CalendarDay } from './datePickerRules';
 import styles from './EntryFormPage.module.css';
 
 export interface EntryEditDialogProps {
@@ -28,6 +29,8 @@ export interface EntryEditDialogProps {
   /** A photo of this device as a thumbnail. */
   readonly renderLocalPhoto?: (photo: LocalPhoto) => ReactNode;
   readonly nowMs?: () => number;
+  /** The app's date dialog; without it the browser's date field stands in. */
+  readonly pickDate?: (first: CalendarDay, initial: CalendarDay, last: CalendarDay) => Promise<CalendarDay | null>;
   readonly onClose: (saved: boolean) => void;
 }
 
@@ -164,21 +167,38 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
               Beschreibung und Punkte ändern
             </button>
           )}
-          <label>
-            Datum: {dotted(editor.date)}
-            <input
-              className={styles.field}
-              type="date"
-              min="2000-01-01"
-              max={inputDate(now.addMs(86_400_000).toLocal())}
-              value={inputDate(editor.date)}
+          {props.pickDate !== undefined ? (
+            <button
+              type="button"
+              className={styles.button}
               disabled={busy}
-              onChange={(event) => {
-                const [year, month, day] = event.target.value.split('-').map(Number);
-                if (year && month && day) change(() => (editor.date = DateTime.local(year, month, day)));
+              onClick={() => {
+                const tomorrow = now.addMs(86_400_000).toLocal();
+                void props.pickDate!({ year: 2000, month: 1, day: 1 }, { year: editor.date.year, month: editor.date.month, day: editor.date.day }, { year: tomorrow.year, month: tomorrow.month, day: tomorrow.day }).then((day) => {
+                  if (day !== null && shown.current) change(() => (editor.date = DateTime.local(day.year, day.month, day.day)));
+                });
               }}
-            />
-          </label>
+            >
+              <span aria-hidden="true">📅 </span>
+              Datum: {dotted(editor.date)}
+            </button>
+          ) : (
+            <label>
+              Datum: {dotted(editor.date)}
+              <input
+                className={styles.field}
+                type="date"
+                min="2000-01-01"
+                max={inputDate(now.addMs(86_400_000).toLocal())}
+                value={inputDate(editor.date)}
+                disabled={busy}
+                onChange={(event) => {
+                  const [year, month, day] = event.target.value.split('-').map(Number);
+                  if (year && month && day) change(() => (editor.date = DateTime.local(year, month, day)));
+                }}
+              />
+            </label>
+          )}
           {(category?.durationBased === true || entry.durationDays > 1) && (
             <label>
               Dauer / Multiplikator in Tagen

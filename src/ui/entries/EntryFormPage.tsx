@@ -71,25 +71,31 @@ function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader })
           );
         })}
       </div>
-      <label htmlFor={dateId}>
-        <h2>Datum</h2>
-      </label>
-      <div className={styles.row}>
-        <span>{relativeDayLabel(snap.entryDate, today)}</span>
-        <input
-          id={dateId}
-          className={styles.field}
-          type="date"
-          aria-label="Datum auswählen"
-          min={toInput(today.addMs(-365 * 86_400_000))}
-          max={toInput(today)}
-          value={toInput(snap.entryDate)}
-          onChange={(event) => {
-            const [year, month, day] = event.target.value.split('-').map(Number);
-            if (year && month && day) form.setEntryDate(DateTime.local(year, month, day, 12));
-          }}
-        />
-      </div>
+      <h2>Datum</h2>
+      {form.canPickDate ? (
+        <button type="button" className={styles.tile} aria-label="Datum auswählen" onClick={() => void form.pickDate()} style={{ minHeight: 54 }}>
+          <span aria-hidden="true">📅</span>
+          <span style={{ flex: 1 }}>{relativeDayLabel(snap.entryDate, today)}</span>
+          <span aria-hidden="true">›</span>
+        </button>
+      ) : (
+        <div className={styles.row}>
+          <span>{relativeDayLabel(snap.entryDate, today)}</span>
+          <input
+            id={dateId}
+            className={styles.field}
+            type="date"
+            aria-label="Datum auswählen"
+            min={toInput(today.addMs(-365 * 86_400_000))}
+            max={toInput(today)}
+            value={toInput(snap.entryDate)}
+            onChange={(event) => {
+              const [year, month, day] = event.target.value.split('-').map(Number);
+              if (year && month && day) form.setEntryDate(DateTime.local(year, month, day, 12));
+            }}
+          />
+        </div>
+      )}
     </StepPage>
   );
 }

@@ -36,7 +36,7 @@ import type { RecycleBinPageHost } from '../../features/entries/entryPageStates'
 import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
-import { confirmOnRoutes } from './entryDialogs';
+import { confirmOnRoutes, pickDayOnRoutes, showOldDeedNotice } from './entryDialogs';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -76,6 +76,8 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
       deleteLocalPhotoFile: (path) => deleteLocalPhotoFile(media, clock, { path }),
       showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
       reportError: (failure, label) => void shell.report(failure, label),
+      pickDate: (first, initial, last) => pickDayOnRoutes(routes, first, initial, last),
+      showOldDeedNotice: (text) => showOldDeedNotice(routes, text),
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>

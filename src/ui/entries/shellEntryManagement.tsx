@@ -15,7 +15,7 @@ import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
 import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
-import { confirmOnRoutes } from './entryDialogs';
+import { confirmOnRoutes, pickDayOnRoutes } from './entryDialogs';
 import { EntryEditDialog } from './EntryEditDialog';
 import { EvidencePhotoView, LocalImageView } from './EvidencePhotoView';
 import { FreeEntrySheet } from './FreeEntrySheet';
@@ -64,6 +64,7 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
       renderRemotePhoto={(photo) => remotePhotoView(shell, photo)}
       renderLocalPhoto={(photo) => <LocalImageView path={photo.path} read={(path) => readLocalMediaFile(media, path)} label="Neues Foto" size={58} />}
       nowMs={() => clock.nowMs()}
+      pickDate={(first, initial, last) => pickDayOnRoutes(routes, first, initial, last, 'Datum')}
       onClose={(done) => close(done)}
     />
   ));
