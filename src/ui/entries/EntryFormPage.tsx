@@ -4,7 +4,7 @@ import { formatSignedPoints } from '../common/pointsMotion';
 import { displayLabel, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
-import { LocalImageView } from './EvidencePhotoView';
+import { EvidencePhotoThumbnail, LocalImageView } from './EvidencePhotoView';
 import { EntryItemsComposer } from './EntryItemsComposer';
 import { kindColourStyle } from './kindColours';
 import { cleanupBonus, photoSizeText, reviewClosingText, reviewDetail } from './composerRules';
@@ -141,7 +141,7 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
   );
 }
 
-function ReviewStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind } = form.props;
   const names = snap.againstUnknown ? 'Unbekannt' : form.selectedChips().map((chip) => chip.name).join(', ');
@@ -186,7 +186,13 @@ function ReviewStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: Pho
             {snap.photos.length > 0 && (
               <div className={styles.photos} aria-label="Fotos">
                 {snap.photos.map((photo, index) =>
-                  readPhoto !== undefined ? <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={76} /> : <span key={photo.key}>Foto {index + 1}</span>,
+                  readPhoto === undefined ? (
+                    <span key={photo.key}>Foto {index + 1}</span>
+                  ) : openPhoto !== undefined ? (
+                    <EvidencePhotoThumbnail key={photo.key} path={photo.path} read={readPhoto} exists={() => true} onOpen={openPhoto} label={`Foto ${index + 1}`} />
+                  ) : (
+                    <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={76} />
+                  ),
                 )}
               </div>
             )}
@@ -218,7 +224,7 @@ function PhotoSourceSheet({ form }: { form: EntryFormState }) {
 }
 
 /** The batch sheet of a report or a good deed in four steps; files nothing itself. */
-export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -244,7 +250,7 @@ export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readP
         )}
       </div>
       <div className={styles.body} ref={headingRef}>
-        <Body form={form} readPhoto={readPhoto} />
+        {snap.step === 3 ? <ReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} /> : <Body form={form} readPhoto={readPhoto} />}
       </div>
       {!snap.submitted && (
         <div className={styles.bottomBar}>

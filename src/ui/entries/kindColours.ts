@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor } from '../../features/entries/categoryOrder';
 import type { EntryKind } from '../../model/enums';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
@@ -11,4 +12,10 @@ export function kindColourStyle(kind: EntryKind): CSSProperties {
     ['--kind-tint' as string]: hex(entryKindTintColor(kind)),
     ['--kind-accent' as string]: hex(entryKindAccentColor(kind)),
   };
+}
+
+/** Reduced motion as the system or the appearance settings ask for it, read at the moment of the call. */
+export function prefersReducedMotion(): boolean {
+  const system = typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return system || initAppearanceNotifier().value.reduceMotion;
 }

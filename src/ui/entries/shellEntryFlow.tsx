@@ -37,6 +37,8 @@ import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
 import { confirmOnRoutes, pickDayOnRoutes, showOldDeedNotice } from './entryDialogs';
+import { openPhotoViewer } from './PhotoViewerPage';
+import { prefersReducedMotion } from './kindColours';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -91,7 +93,7 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
   );
   const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
     closeRoute = close;
-    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path) });
+    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path), openPhoto: (bytes: Uint8Array) => void openPhotoViewer(routes, bytes, prefersReducedMotion()) });
   });
   const top = routes.getSnapshot().at(-1);
   if (top !== undefined) {

@@ -17,7 +17,9 @@ import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
 import { confirmOnRoutes, pickDayOnRoutes } from './entryDialogs';
 import { EntryEditDialog } from './EntryEditDialog';
-import { EvidencePhotoView, LocalImageView } from './EvidencePhotoView';
+import { EvidencePhotoThumbnail, EvidencePhotoView } from './EvidencePhotoView';
+import { openPhotoViewer } from './PhotoViewerPage';
+import { prefersReducedMotion } from './kindColours';
 import { FreeEntrySheet } from './FreeEntrySheet';
 import { ManageEntriesPage } from './ManageEntriesPage';
 
@@ -27,10 +29,10 @@ function controllerOf(shell: MainShellState) {
   return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
 }
 
-function remotePhotoView(shell: MainShellState, photo: EntryPhotoRef) {
+function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
   const controller = controllerOf(shell);
   if (controller === null) return null;
-  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchServerPhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Foto vergrößern" />;
+  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchServerPhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
 }
 
 /** The edit dialog of one entry; true when an edit was queued. */
@@ -61,8 +63,10 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
         for (const photo of photos) await deleteLocalPhotoFile(media, clock, photo).catch(() => undefined);
       }}
       editFreeEntry={(kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />)}
-      renderRemotePhoto={(photo) => remotePhotoView(shell, photo)}
-      renderLocalPhoto={(photo) => <LocalImageView path={photo.path} read={(path) => readLocalMediaFile(media, path)} label="Neues Foto" size={58} />}
+      renderRemotePhoto={(photo) => remotePhotoView(shell, routes, photo)}
+      renderLocalPhoto={(photo) => (
+        <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller.photoFileExists(path)} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Neues Foto" />
+      )}
       nowMs={() => clock.nowMs()}
       pickDate={(first, initial, last) => pickDayOnRoutes(routes, first, initial, last, 'Datum')}
       onClose={(done) => close(done)}
@@ -104,7 +108,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
       host={host}
       entries={() => (controller.serverEntriesLoaded ? controller.serverEntries : shell.entriesOfSelectedGroup())}
       nowMs={() => shell.clockSource.nowMs()}
-      renderPhoto={(photo) => remotePhotoView(shell, photo)}
+      renderPhoto={(photo) => remotePhotoView(shell, routes, photo)}
       onBack={() => close()}
     />
   ));
