@@ -3,14 +3,14 @@ import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor } from 
 import type { EntryKind } from '../../model/enums';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+export const hexColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
 /** The kind's three colours as the CSS variables the entry screens' styles read. */
 export function kindColourStyle(kind: EntryKind): CSSProperties {
   return {
-    ['--kind-primary' as string]: hex(entryKindPrimaryColor(kind)),
-    ['--kind-tint' as string]: hex(entryKindTintColor(kind)),
-    ['--kind-accent' as string]: hex(entryKindAccentColor(kind)),
+    ['--kind-primary' as string]: hexColour(entryKindPrimaryColor(kind)),
+    ['--kind-tint' as string]: hexColour(entryKindTintColor(kind)),
+    ['--kind-accent' as string]: hexColour(entryKindAccentColor(kind)),
   };
 }
 

@@ -12,7 +12,7 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { markStartupTiming } from '../../core/startup/startupTiming';
 import { persistLocalData } from '../../core/storage/persistLocalData';
-import { orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
+import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
@@ -38,7 +38,7 @@ import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
 import { confirmOnRoutes, pickDayOnRoutes, showOldDeedNotice } from './entryDialogs';
 import { openPhotoViewer } from './PhotoViewerPage';
-import { prefersReducedMotion } from './kindColours';
+import { hexColour, prefersReducedMotion } from './kindColours';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -46,17 +46,21 @@ function appControllerOf(shell: MainShellState) {
   return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
 }
 
-function askYesNo(routes: AppRoutes, title: string, text: string, yes: string, no: string): Promise<boolean | undefined> {
+/** The resume question: "Entwurf fortsetzen" in the kind's accent, "Neu beginnen" in its tint. */
+function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | undefined> {
+  const accent = hexColour(entryKindAccentColor(kind));
+  const tint = hexColour(entryKindTintColor(kind));
+  const primary = hexColour(entryKindPrimaryColor(kind));
   return routes.pushAppRoute<boolean>((close) =>
     createElement(AppAlertDialog, {
-      title,
-      body: text,
+      title: resumeDraftTitle(kind),
+      body: DraftText.resumeText,
       onClose: () => close(),
       actions: createElement(
         'div',
         null,
-        createElement(DialogActionButton, { label: yes, icon: createElement(Icon, { name: 'check', size: 24 }), fill: '#DFF1FA', foreground: '#267CA7', onPress: () => close(true) }),
-        createElement(DialogActionButton, { label: no, icon: createElement(Icon, { name: 'delete', size: 24 }), fill: '#FFE1DE', foreground: '#D33F47', onPress: () => close(false) }),
+        createElement(DialogActionButton, { label: DraftText.resume, icon: createElement(Icon, { name: 'check', size: 24 }), fill: accent, foreground: '#FFFFFF', onPress: () => close(true) }),
+        createElement(DialogActionButton, { label: DraftText.restart, icon: createElement(Icon, { name: 'sync', size: 24 }), fill: tint, foreground: primary, onPress: () => close(false) }),
       ),
     }),
   );
@@ -122,7 +126,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
         if (isDraftAlreadySubmitted(controller?.serverEntries ?? [], draft, groupId, shell.localEntries, controller?.pendingEntrySubmissions ?? [])) return true;
         return drafts.isSubmittedInStoredState(draft, groupId);
       },
-      askResumeDraft: async (kind: EntryKind) => (await askYesNo(routes, resumeDraftTitle(kind), DraftText.resumeText, DraftText.resume, DraftText.restart)) ?? null,
+      askResumeDraft: async (kind: EntryKind) => (await askResumeDraft(routes, kind)) ?? null,
       deleteLocalPhotos: (draft) => deleteLocalPhotos(media, clock, draft.photos),
       persistLocalData: () => shell.persistLocalData(),
       showAppSnackBar: (message) => shell.showAppSnackBar(message, 4000),

@@ -10,6 +10,7 @@ import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { openManageEntries } from '../entries/shellEntryManagement';
 import type { Haptics } from '../../platform/host/services';
 import { AssetPicture } from '../common/AssetPicture';
 import { DialogActionButton } from '../common/DialogActionButton';
@@ -75,6 +76,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
       openSettings: page('/perf/settings', 'Einstellungen'),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
+      openManageEntries: () => void openManageEntries(shell, routes),
       openChronicle: () => void openChroniclePage(shell, routes),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
