@@ -47,6 +47,21 @@ function PhotoTile({ children, button }: { children: ReactNode; button: ReactNod
   );
 }
 
+function MemberSelect({ label, members, value, disabled, onChange }: { label: string; members: readonly GroupMember[]; value: string; disabled: boolean; onChange: (id: string) => void }) {
+  return (
+    <label>
+      {label}
+      <select className={styles.field} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+        {members.map((member) => (
+          <option key={member.id} value={member.id}>
+            {member.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 const smallButton = { width: 30, height: 30, borderRadius: 15, border: 'none', background: '#18324B', color: '#fff', cursor: 'pointer', fontSize: 16 } as const;
 
 /** Edits one synced entry; closing without saving deletes the photos it added, saving those it removed. */
@@ -107,16 +122,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
       onClose={() => !busy && close(false)}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, maxHeight: '60vh', overflowY: 'auto', textAlign: 'left' }}>
-          <label>
-            Eingetragen von
-            <select className={styles.field} value={editor.actorId} disabled={busy} onChange={(event) => change(() => (editor.actorId = event.target.value))}>
-              {props.members.map((member) => (
-                <option key={member.id} value={member.id}>
-                  {member.name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <MemberSelect label="Eingetragen von" members={props.members} value={editor.actorId} disabled={busy} onChange={(id) => change(() => (editor.actorId = id))} />
           {report && (
             <label className={styles.row}>
               <span style={{ flex: 1 }}>
@@ -132,16 +138,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
             </label>
           )}
           {!editor.unknownSubject && (
-            <label>
-              {report ? 'Beschuldigte Person' : 'Person der guten Tat'}
-              <select className={styles.field} value={editor.subjectId} disabled={busy} onChange={(event) => change(() => (editor.subjectId = event.target.value))}>
-                {props.members.map((member) => (
-                  <option key={member.id} value={member.id}>
-                    {member.name}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <MemberSelect label={report ? 'Beschuldigte Person' : 'Person der guten Tat'} members={props.members} value={editor.subjectId} disabled={busy} onChange={(id) => change(() => (editor.subjectId = id))} />
           )}
           <label>
             Kategorie
