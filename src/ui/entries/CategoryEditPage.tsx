@@ -53,6 +53,7 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
         Bezeichnung
         <input
           className={styles.field}
+          autoFocus
           autoCapitalize="sentences"
           placeholder={report ? 'z. B. Herd nicht gewischt' : 'z. B. Kühlschrank gereinigt'}
           value={fields.name}

@@ -29,6 +29,7 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
         {report ? 'Was ist passiert?' : 'Was hast du gemacht?'}
         <input
           className={styles.field}
+          autoFocus
           autoCapitalize="sentences"
           value={text}
           onChange={(event) => {
