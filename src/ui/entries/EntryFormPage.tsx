@@ -205,21 +205,49 @@ function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; read
   );
 }
 
+function PhotoSourceOption({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: () => void }) {
+  const id = useId();
+  return (
+    <button type="button" className={styles.tile} aria-label={title} aria-describedby={id} onClick={onTap}>
+      <span aria-hidden="true" style={{ width: 42, height: 42, borderRadius: 21, background: '#DFF1FA', color: '#267CA7', display: 'grid', placeItems: 'center', flex: 'none' }}>
+        {icon}
+      </span>
+      <span style={{ flex: 1, textAlign: 'left' }}>
+        <strong style={{ fontSize: 15, fontWeight: 900 }}>{title}</strong>
+        <br />
+        <small id={id} style={{ color: '#6F7E8C', fontSize: 13 }}>
+          {subtitle}
+        </small>
+      </span>
+      <span aria-hidden="true" style={{ color: '#267CA7' }}>
+        ›
+      </span>
+    </button>
+  );
+}
+
 function PhotoSourceSheet({ form }: { form: EntryFormState }) {
   const good = form.props.kind === 'good';
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Quelle auswählen">
-      <h2>Quelle auswählen</h2>
-      <button type="button" className={styles.tile} onClick={() => void form.pickPhoto('gallery')}>
-        Aus Galerie auswählen
-      </button>
-      <button type="button" className={styles.tile} onClick={() => void form.pickPhoto('camera')}>
-        {good ? 'Selfie aufnehmen' : 'Foto aufnehmen'}
-      </button>
-      <button type="button" className={styles.button} onClick={() => form.closePhotoSheet()}>
-        Abbrechen
-      </button>
-    </div>
+    <>
+      <div aria-hidden="true" onClick={() => form.closePhotoSheet()} style={{ position: 'absolute', inset: 0, background: 'rgba(24, 50, 75, 0.2)', backdropFilter: 'blur(15px)' }} />
+      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Quelle auswählen" onKeyDown={(event) => event.key === 'Escape' && form.closePhotoSheet()}>
+        <div className={styles.row}>
+          <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 900 }}>Quelle auswählen</h2>
+          <button type="button" className={styles.button} aria-label="Zurück" title="Zurück" onClick={() => form.closePhotoSheet()}>
+            ✕
+          </button>
+        </div>
+        <p style={{ margin: 0, color: '#6F7E8C', fontSize: 13 }}>Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.</p>
+        <PhotoSourceOption icon="🖼" title="Aus Galerie auswählen" subtitle="Ein vorhandenes Bild verwenden" onTap={() => void form.pickPhoto('gallery')} />
+        <PhotoSourceOption
+          icon="📷"
+          title={good ? 'Selfie aufnehmen' : 'Foto aufnehmen'}
+          subtitle={good ? 'Die Frontkamera wird nach Möglichkeit bevorzugt' : 'Kamera öffnen; Vorder- und Rückkamera sind möglich'}
+          onTap={() => void form.pickPhoto('camera')}
+        />
+      </div>
+    </>
   );
 }
 
