@@ -111,6 +111,9 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
     <StepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
       <h2>Kurze Notiz</h2>
       <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
+      <small aria-hidden="true" style={{ alignSelf: 'flex-end', color: '#6F7E8C' }}>
+        {snap.note.length}/1000
+      </small>
       <button type="button" className={styles.tile} disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
         <span>
           {snap.photoBusy ? 'Foto wird verarbeitet …' : full ? 'Maximal drei Fotos erreicht' : 'Foto hinzufügen'}
