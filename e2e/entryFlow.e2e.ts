@@ -63,6 +63,36 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     expect(filed).toEqual(['report', ['m2'], 3, 'wg-e2e']);
   });
 
+  test('a position counts its days and its fixer; the review shows the days, the bonus and the total', async () => {
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    const form = page.getByRole('region', { name: 'Anzeige' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: /^Altglas stehen gelassen, −10 Punkte/ }).click();
+    const plus = form.getByRole('button', { name: 'Dauer verlängern' });
+    expect(await form.getByRole('button', { name: 'Dauer verkürzen' }).isDisabled()).toBe(true);
+    await plus.click();
+    await plus.click();
+    await form.getByRole('button', { name: /^Altglas stehen gelassen, −30 Punkte/ }).waitFor();
+    await form.getByRole('switch', { name: 'Bereits behoben' }).check();
+    expect(await form.getByLabel('Wer hat sich darum gekümmert?').locator('option:checked').innerText()).toBe('Mara');
+    await form.getByText('Aufräumbonus: +5 Punkte').waitFor();
+    await form.getByRole('textbox', { name: 'Was ist passiert?' }).fill('Fenster offen');
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('alert').getByText('Bitte die freie Formulierung erst hinzufügen oder verwerfen.').waitFor();
+    await form.getByRole('button', { name: 'Eingabe verwerfen' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByText('3 Tage × −10').waitFor();
+    await form.getByText('Mara hat es behoben · +5 Aufräumbonus').waitFor();
+    await form.getByText('−30 Punkte').waitFor();
+    for (let i = 0; i < 3; i++) await form.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await form.getByRole('heading', { name: 'Wen betrifft die Anzeige?' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
+  });
+
   test('the date dialog picks a day by month buttons and arrow keys; an old report gets its notice', async () => {
     await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
     const form = page.getByRole('region', { name: 'Anzeige' });
