@@ -15,6 +15,7 @@ function inputs(mode: string): Record<string, string> {
         recycleBin: resolve(import.meta.dirname, 'e2e/harness/recycleBin.html'),
         evidencePhoto: resolve(import.meta.dirname, 'e2e/harness/evidencePhoto.html'),
         entryEdit: resolve(import.meta.dirname, 'e2e/harness/entryEdit.html'),
+        manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
       }
     : main;
 }
