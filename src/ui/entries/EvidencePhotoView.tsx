@@ -49,14 +49,16 @@ export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache,
   if (url !== null) return <img src={url} alt={label} style={{ maxWidth: '100%', borderRadius: 14 }} />;
   if (state.error !== null && !state.loading) {
     return (
-      <button type="button" onClick={load} aria-label={`${label}: ${state.error} Erneut laden`} style={{ borderRadius: 14, border: '1px solid var(--border)', background: '#fff', padding: 12 }}>
-        {state.error}
-        <br />
-        Tippen zum erneuten Laden
+      <button type="button" onClick={load} aria-label="Foto erneut laden" title={state.error} style={{ width: '100%', height: '100%', minHeight: 48, borderRadius: 10, border: 'none', background: '#DFF1FA', color: '#267CA7', fontSize: 18, cursor: 'pointer' }}>
+        <span aria-hidden="true">⟳</span>
       </button>
     );
   }
-  return <div role="status" aria-label={`${label} wird geladen`} style={{ minHeight: 80, borderRadius: 14, background: 'var(--border)' }} />;
+  return (
+    <div role="status" aria-label={`${label} wird geladen`} style={{ width: '100%', height: '100%', minHeight: 48, borderRadius: 10, background: '#DFF1FA', display: 'grid', placeItems: 'center', color: '#267CA7' }}>
+      <span aria-hidden="true">…</span>
+    </div>
+  );
 }
 
 /** A photo file on this device, read through the host's local media. */
