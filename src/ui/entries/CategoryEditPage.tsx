@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
 import { NAME_LIMIT, SYMBOL_LIMIT, SYMBOL_PRESETS, digitsOnly, initialCategoryEditFields, limitGraphemes, submitCategoryEdit } from './categoryEditRules';
@@ -21,6 +21,12 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
   const [fields, setFields] = useState(() => initialCategoryEditFields(kind, defaultPoints, editing));
   const [errorText, setErrorText] = useState<string | null>(null);
   const [shown] = useState(() => ({ current: true }));
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [shown],
+  );
   const report = kind === 'report';
   const title = editing === null ? 'Kategorie hinzufügen' : 'Kategorie bearbeiten';
   const submit = () => {
