@@ -21,12 +21,12 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
   const [fields, setFields] = useState(() => initialCategoryEditFields(kind, defaultPoints, editing));
   const [errorText, setErrorText] = useState<string | null>(null);
   const [shown] = useState(() => ({ current: true }));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [shown],
-  );
+    };
+  }, [shown]);
   const report = kind === 'report';
   const title = editing === null ? 'Kategorie hinzufügen' : 'Kategorie bearbeiten';
   const submit = () => {
