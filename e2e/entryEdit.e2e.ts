@@ -29,6 +29,18 @@ describe('entry edit dialog', () => {
     expect(await page.evaluate(() => (window as unknown as { deleted: string[] }).deleted)).toEqual(['media/new-1', 'media/new-2']);
   });
 
+  test('a dialog closed from outside deletes the photos it added', async () => {
+    const page = await context.newPage();
+    await page.goto(new URL('e2e/harness/entryEdit.html', inject('appUrl')).toString());
+    const dialog = page.getByRole('dialog', { name: 'Eintrag bearbeiten' });
+    await dialog.getByRole('button', { name: 'Foto hinzufügen' }).click();
+    await dialog.getByRole('dialog', { name: 'Beweisfoto hinzufügen' }).getByRole('button', { name: 'Kamera' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Neues Foto entfernen' }).count()).toBe(2);
+    await page.getByRole('button', { name: 'Daneben tippen' }).click();
+    await page.getByText('Geschlossen: von außen').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { deleted: string[] }).deleted)).toEqual(['media/new-1']);
+  });
+
   test('the free-entry sheet changes a free formulation with its check; the save sends it', async () => {
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/entryEdit.html?free', inject('appUrl')).toString());

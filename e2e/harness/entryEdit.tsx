@@ -65,6 +65,9 @@ function Harness() {
       }}
     />
     {sheet !== null && <FreeSheetLayer onClose={sheet} />}
+    <button type="button" onClick={() => (setClosedWith('von außen'), setOpen(false))}>
+      Daneben tippen
+    </button>
     </>
   ) : (
     <p>Geschlossen: {closedWith}</p>

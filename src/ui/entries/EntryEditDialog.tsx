@@ -73,10 +73,20 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
   const [opening] = useState(() => editor.localPhotos);
   const shown = useRef(true);
   const [choosing, setChoosing] = useState(false);
+  const tidied = useRef(false);
+  const tidy = (saved: boolean) => {
+    if (tidied.current) return;
+    tidied.current = true;
+    void props.deletePhotos(editor.photosToDelete(saved, opening)).catch(() => undefined);
+  };
+  const tidyRef = useRef(tidy);
+  tidyRef.current = tidy;
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // Closed from outside (a tap beside it, the back gesture): not saved, so its new photos go.
+      tidyRef.current(false);
     };
   }, []);
   const change = (work: () => void) => {
@@ -85,7 +95,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
   };
   const close = (saved: boolean) => {
     shown.current = false;
-    void props.deletePhotos(editor.photosToDelete(saved, opening)).catch(() => undefined);
+    tidy(saved);
     props.onClose(saved);
   };
   const startPhoto = () => {
