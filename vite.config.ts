@@ -16,6 +16,7 @@ function inputs(mode: string): Record<string, string> {
         evidencePhoto: resolve(import.meta.dirname, 'e2e/harness/evidencePhoto.html'),
         entryEdit: resolve(import.meta.dirname, 'e2e/harness/entryEdit.html'),
         syncQueue: resolve(import.meta.dirname, 'e2e/harness/syncQueue.html'),
+        manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
       }
     : main;
 }

@@ -1,38 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
-
-const member = (id: string, name: string, points: number) => ({ id, name, points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
-const MEMBERS = [member('me', 'Mara', 10), member('m2', 'Jonas', 5), member('m3', 'Lea', 3)];
-
-/** The WG's members as its server would have sent them. */
-function giveMembers(page: Page, members: readonly object[]): Promise<void> {
-  return page.evaluate((list) => {
-    const shell = window.voreduE2e!.shell();
-    const view = shell.controller as unknown as { controller: { members: readonly object[] }; connectionState(): typeof shell.connectionSnapshot };
-    view.controller.members = Object.freeze([...list]);
-    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
-  }, members);
-}
-
-async function openSeeded(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    () =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
-      ),
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
-  await page.waitForFunction(() => window.voreduE2e !== undefined);
-  await giveMembers(page, MEMBERS);
-  return page;
-}
+import { localEntryCount, openSeeded } from './support/seededApp';
 
 function picture(page: Page): Promise<Buffer> {
   return page
@@ -46,7 +15,6 @@ function picture(page: Page): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
 
 describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s', (motion) => {
   let context: BrowserContext;
@@ -93,6 +61,59 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
       return [entry.kind, entry.subjectIds, entry.photos.length, entry.groupId];
     });
     expect(filed).toEqual(['report', ['m2'], 3, 'wg-e2e']);
+  });
+
+  test('a position counts its days and its fixer; the review shows the days, the bonus and the total', async () => {
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    const form = page.getByRole('region', { name: 'Anzeige' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: /^Altglas stehen gelassen, −10 Punkte/ }).click();
+    const plus = form.getByRole('button', { name: 'Dauer verlängern' });
+    expect(await form.getByRole('button', { name: 'Dauer verkürzen' }).isDisabled()).toBe(true);
+    await plus.click();
+    await plus.click();
+    await form.getByRole('button', { name: /^Altglas stehen gelassen, −30 Punkte/ }).waitFor();
+    await form.getByRole('switch', { name: 'Bereits behoben' }).check();
+    expect(await form.getByLabel('Wer hat sich darum gekümmert?').locator('option:checked').innerText()).toBe('Mara');
+    await form.getByText('Aufräumbonus: +5 Punkte').waitFor();
+    await form.getByRole('textbox', { name: 'Was ist passiert?' }).fill('Fenster offen');
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('alert').getByText('Bitte die freie Formulierung erst hinzufügen oder verwerfen.').waitFor();
+    await form.getByRole('button', { name: 'Eingabe verwerfen' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByText('3 Tage × −10').waitFor();
+    await form.getByText('Mara hat es behoben · +5 Aufräumbonus').waitFor();
+    await form.getByText('−30 Punkte').waitFor();
+    for (let i = 0; i < 3; i++) await form.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await form.getByRole('heading', { name: 'Wen betrifft die Anzeige?' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
+  });
+
+  test('the date dialog picks a day by month buttons and arrow keys; an old report gets its notice', async () => {
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    const form = page.getByRole('region', { name: 'Anzeige' });
+    await form.getByRole('button', { name: 'Jonas' }).click();
+    await form.getByRole('button', { name: 'Datum auswählen' }).click();
+    const picker = page.getByRole('dialog', { name: 'Datum des Eintrags' });
+    expect(await picker.getByRole('button', { name: 'Nächster Monat' }).isDisabled()).toBe(true);
+    await picker.getByRole('button', { name: 'Voriger Monat' }).click();
+    await picker.getByRole('button', { name: 'Voriger Monat' }).click();
+    const chosen = picker.locator('[aria-selected="true"]');
+    await chosen.focus();
+    await page.keyboard.press('ArrowLeft');
+    const label = await chosen.getAttribute('aria-label');
+    await picker.getByRole('button', { name: 'Übernehmen' }).click();
+    const notice = page.getByRole('dialog', { name: 'Die Tat liegt zu lange zurück!' });
+    await notice.getByText(/^Du willst einem alten Menschen wie Jonas für Jugendsünden anzeigen\? Für etwas, was vor \d+ Tagen geschehen ist\?/).waitFor();
+    await notice.getByRole('button', { name: 'Verstanden' }).click();
+    await form.getByRole('button', { name: 'Datum auswählen' }).getByText(label!).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
   });
 
   test('the system back steps back through the form, then leaves it', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 describe('recycle bin page', () => {
   let context: BrowserContext;
@@ -31,5 +32,57 @@ describe('recycle bin page', () => {
     await page.evaluate(() => (window as unknown as { finishPending: () => void }).finishPending());
     await first.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual(['Eintrag wiederhergestellt.']);
+  });
+});
+
+describe('recycle bin from the Mehr tab', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+    // The WG's server side: one deletion in the bin, and its restore.
+    await page.evaluate((now) => {
+      type Controller = Record<string, unknown> & { selectedMembership(): unknown };
+      const controller = (window.voreduE2e!.shell().controller as unknown as { controller: Controller }).controller;
+      const sent: string[] = [];
+      let items = [{ id: 'bin-7', deletedByName: 'Jonas', deletedAt: now - 3_600_000, purgeAfter: now + 2 * 86_400_000, entries: [{ kind: 'report', points: -20, date: '2026-12-20', category: 'Geschirr stehen lassen' }] }];
+      Object.assign(window, { sentRequests: sent });
+      controller['requireServerGroup'] = () => controller.selectedMembership();
+      controller['isSelectedGroupEncrypted'] = () => true;
+      controller['fetchBootstrap'] = async () => undefined;
+      controller['sendV3Request'] = async (method: string, path: string) => {
+        sent.push(`${method} ${path}`);
+        if (method === 'POST' && path.endsWith('/restore')) items = items.filter((item) => !path.includes(`/${item.id}/`));
+        return { items };
+      };
+    }, Date.now());
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('five taps on the logo show the row; the bin restores the entry', async () => {
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
+    const more = page.getByRole('region', { name: 'Mehr' });
+    await more.getByRole('button', { name: 'Chronik' }).waitFor();
+    expect(await more.getByRole('button', { name: 'Papierkorb' }).count()).toBe(0);
+    for (let i = 0; i < 5; i++) await more.getByRole('button', { name: 'App-Logo' }).click();
+    await page.getByText('Entwicklermodus aktiviert · Performance-Diagnose läuft.').waitFor();
+    await more.getByRole('button', { name: 'Papierkorb' }).click();
+    const bin = page.getByRole('region', { name: 'Papierkorb' });
+    const item = bin.getByRole('listitem', { name: 'Geschirr stehen lassen' });
+    await item.getByText('noch 2 Tage').waitFor();
+    await item.getByRole('button', { name: 'Wiederherstellen' }).click();
+    await page.getByText('Eintrag wiederhergestellt.').waitFor();
+    await bin.getByText('Der gemeinsame Papierkorb ist leer.').waitFor();
+    const sent = await page.evaluate(() => (window as unknown as { sentRequests: string[] }).sentRequests);
+    expect(sent).toEqual(['GET /api/v3/groups/wg-e2e/entry-recycle-bin', 'POST /api/v3/groups/wg-e2e/entry-recycle-bin/bin-7/restore', 'GET /api/v3/groups/wg-e2e/entry-recycle-bin']);
+    await bin.getByRole('button', { name: 'Zurück' }).click();
+    for (let i = 0; i < 5; i++) await more.getByRole('button', { name: 'App-Logo' }).click();
+    await page.getByText('Entwicklermodus beendet.').waitFor();
+    await expect.poll(() => more.getByRole('button', { name: 'Papierkorb' }).count()).toBe(0);
   });
 });

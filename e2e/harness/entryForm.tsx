@@ -56,7 +56,7 @@ async function measure(gesture: () => void): Promise<number> {
 }
 
 const tile = () => document.querySelector<HTMLButtonElement>(`button[aria-label^="Kategorie 50,"]`)!;
-const description = () => document.querySelector<HTMLInputElement>('input[aria-label="Beschreibung"]')!;
+const description = () => document.querySelector<HTMLInputElement>('input[data-key="entry-free-description"]')!;
 const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
 Object.assign(window, {

@@ -1,7 +1,9 @@
 // One server photo whose first fetch fails; the fetches and the paths they asked for are kept for the test.
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EntryPhotoRef } from '../../src/model/entryPhotoRef';
 import { EvidencePhotoView } from '../../src/ui/entries/EvidencePhotoView';
+import { PhotoViewerPage } from '../../src/ui/entries/PhotoViewerPage';
 
 const asked: string[] = [];
 const bytes = async () => {
@@ -21,6 +23,18 @@ const cache = { get: (key: string) => store.get(key) ?? null, put: (key: string,
 const bases = ['https://wg.example.org'];
 Object.assign(window, { asked });
 
-createRoot(document.getElementById('root')!).render(
-  <EvidencePhotoView photo={new EntryPhotoRef('p1', 'https://evil.example.com/p1.jpg')} fetchServerPhoto={fetchServerPhoto} serverBases={bases} cache={cache} label="Beweisfoto" />,
-);
+const photo = new EntryPhotoRef('p1', 'https://evil.example.com/p1.jpg');
+
+function Harness() {
+  const [open, setOpen] = useState<Uint8Array | null>(null);
+  return (
+    <>
+      <div style={{ width: 76, height: 62 }}>
+        <EvidencePhotoView photo={photo} fetchServerPhoto={fetchServerPhoto} serverBases={bases} cache={cache} label="Beweisfoto" onOpen={setOpen} />
+      </div>
+      {open !== null && <PhotoViewerPage bytes={open} reduceMotion onClose={() => setOpen(null)} />}
+    </>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Harness />);

@@ -277,6 +277,11 @@ export function resetPerformanceDiagnosticsForTests(): void {
   processDiagnostics = null;
 }
 
+/** The process's instance, none before start-up installed it. */
+export function processPerformanceDiagnostics(): PerformanceDiagnostics | null {
+  return processDiagnostics;
+}
+
 /** Whether the process-wide developer mode is on. */
 export function isPerformanceDiagnosticsEnabled(): boolean {
   return processDiagnostics?.isEnabled() ?? false;

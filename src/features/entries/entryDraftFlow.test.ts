@@ -69,4 +69,15 @@ describe('drafts around the entry flow', () => {
     expect(await flow.openDraft('report', WG)).toEqual(expected);
     expect(snacks[0]).toBe(snack);
   });
+
+  test.each([
+    ['start over', { askResumeDraft: async (): Promise<boolean | null> => false }],
+    ['already submitted', { isDraftSubmitted: async (): Promise<boolean> => true }],
+  ] as const)('%s whose deletion is refused: the refusal is told and the form stays shut', async (_label, answers) => {
+    const { flow, drafts, snacks } = setup(answers);
+    await drafts.save(draft(), { scope: WG });
+    vi.spyOn(drafts, 'delete').mockRejectedValue(new Error('Speicher verweigert.'));
+    expect(await flow.openDraft('report', WG)).toEqual({ open: false });
+    expect(snacks).toEqual([`${DraftText.checkFailed}Speicher verweigert.`]);
+  });
 });

@@ -55,16 +55,25 @@ export class EntryDraftFlow {
       shell.showAppSnackBar(DraftText.checkFailed + userErrorText(failure));
       return { open: false };
     }
+    // A refused deletion must not escape the tap unseen: it is told like a failed check, and the form stays shut.
+    const deleted = async (work: () => Promise<void>): Promise<boolean> => {
+      try {
+        await work();
+        return true;
+      } catch (failure) {
+        shell.showAppSnackBar(DraftText.checkFailed + userErrorText(failure));
+        return false;
+      }
+    };
     if (submitted) {
-      await shell.drafts.delete(kind, draft.submissionId, groupId);
+      if (!(await deleted(() => shell.drafts.delete(kind, draft.submissionId, groupId)))) return { open: false };
       shell.showAppSnackBar(DraftText.alreadySaved);
       return { open: false };
     }
     const resume = await shell.askResumeDraft(kind);
     if (resume === null) return { open: false };
     if (resume) return { open: true, draft };
-    await shell.deleteLocalPhotos(draft);
-    await shell.drafts.delete(kind, '', groupId);
+    if (!(await deleted(async () => (await shell.deleteLocalPhotos(draft), await shell.drafts.delete(kind, '', groupId))))) return { open: false };
     return { open: true, draft: null };
   }
 

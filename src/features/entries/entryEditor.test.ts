@@ -39,4 +39,24 @@ describe('the entry editor', () => {
     editor.localPhotos = editor.localPhotos.filter((item) => item.key !== 'o1');
     expect(editor.photosToDelete(true, opening).map((item) => item.key)).toEqual(['o1']);
   });
+
+  test('a server photo marked for removal comes back only while there is room; a photo added here is deleted when removed', () => {
+    const editor = new EntryEditorState(position({ serverId: 's', remotePhotos: ['a', 'b'].map((id) => new EntryPhotoRef(id, '')), photos: [photo('o1')] }), members, [], () => true);
+    editor.toggleRemotePhoto('a');
+    expect(editor.addPhoto(photo('n1'))).toBe(true);
+    editor.toggleRemotePhoto('a');
+    expect([editor.retainedPhotoIds, editor.statusText]).toEqual([['b'], EditorText.tooManyPhotos]);
+    expect([editor.removeLocalPhoto(photo('n1')), editor.removeLocalPhoto(photo('o1'))]).toEqual([true, false]);
+    editor.toggleRemotePhoto('a');
+    expect([editor.retainedPhotoIds, editor.statusText, editor.photosToDelete(false, [photo('o1')])]).toEqual([['b', 'a'], '', []]);
+  });
+
+  test('a new free formulation replaces the chosen free category and is sent as the free entry', async () => {
+    const free = new EntryCategory({ id: 'free_entry_good', name: 'Alt', points: 4 });
+    const editor = new EntryEditorState(position({ serverId: 's', kind: 'good', categoryId: 'free_entry_good', category: 'Alt', basePoints: 4, points: 4, subjectIds: ['m2'], actorId: 'm1' }), members, [free], () => true);
+    editor.replaceSelectedCategory(new EntryCategory({ id: 'free_entry_good', name: 'Neu gesagt', points: 12 }));
+    const queue = vi.fn(async () => undefined);
+    expect(await editor.save(queue)).toBe(true);
+    expect(queue.mock.calls[0]).toEqual([expect.objectContaining({ freeEntry: { name: 'Neu gesagt', points: 12 }, categoryId: 'free_entry_good' })]);
+  });
 });

@@ -37,7 +37,7 @@ export function editorCategories(entry: EntryRecord, controllerCategories: reado
 }
 
 export class EntryEditorState {
-  readonly categories: EntryCategory[];
+  categories: EntryCategory[];
   readonly unknownAllowed: boolean;
   actorId: string;
   subjectId: string;
@@ -77,9 +77,44 @@ export class EntryEditorState {
     this.openingLocalKeys = new Set(this.localPhotos.map((photo) => photo.key));
   }
 
+  get photoCount(): number {
+    return this.retainedPhotoIds.length + this.localPhotos.length;
+  }
+
+  /** The category chosen, else the first one offered. */
+  get selectedCategory(): EntryCategory | undefined {
+    return this.categories.find((category) => category.id === this.categoryId) ?? this.categories[0];
+  }
+
+  /** Marks a server photo for removal, or keeps it again while there is room for it. */
+  toggleRemotePhoto(photoId: string): void {
+    if (this.busy) return;
+    if (this.retainedPhotoIds.includes(photoId)) {
+      this.retainedPhotoIds = this.retainedPhotoIds.filter((id) => id !== photoId);
+      this.statusText = '';
+    } else if (this.photoCount < 3) {
+      this.retainedPhotoIds = [...this.retainedPhotoIds, photoId];
+      this.statusText = '';
+    } else this.statusText = EditorText.tooManyPhotos;
+  }
+
+  /** Drops a photo of the device from the entry; true when it was added here, so its file goes at once. */
+  removeLocalPhoto(photo: LocalPhoto): boolean {
+    if (this.busy) return false;
+    this.localPhotos = this.localPhotos.filter((known) => known.key !== photo.key);
+    this.statusText = '';
+    return this.addedKeys.delete(photo.key);
+  }
+
+  /** A new free formulation replaces the category chosen. */
+  replaceSelectedCategory(category: EntryCategory): void {
+    this.categories = this.categories.map((known) => (known.id === this.categoryId ? category : known));
+    this.categoryId = category.id;
+  }
+
   /** Attaches a picked photo while there is room; answers false (with the limit text) otherwise. */
   addPhoto(photo: LocalPhoto): boolean {
-    if (this.busy || this.retainedPhotoIds.length + this.localPhotos.length >= 3) {
+    if (this.busy || this.photoCount >= 3) {
       this.statusText = EditorText.tooManyPhotos;
       return false;
     }

@@ -1,32 +1,50 @@
 import { useState } from 'react';
 import { categorySymbolTable, matchesSymbolQuery } from './categorySymbolTable';
-import styles from './EntryFormPage.module.css';
+import styles from './categoryEditors.module.css';
 
 /** Picks a category's symbol from the fixed table; closes with the emoji, or with nothing. */
 export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol: string; onClose: (emoji?: string) => void }) {
   const [query, setQuery] = useState('');
   const visible = categorySymbolTable.filter((symbol) => matchesSymbolQuery(symbol, query));
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Symbol auswählen">
-      <div className={styles.row}>
-        <h2 style={{ flex: 1 }}>Symbol auswählen</h2>
-        <button type="button" className={styles.button} aria-label="Zurück" onClick={() => onClose()}>
-          ×
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>
+      <div className={styles.head}>
+        <h2>Symbol auswählen</h2>
+        <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={() => onClose()}>
+          ✕
         </button>
       </div>
-      <input className={styles.field} type="search" autoFocus autoCapitalize="none" aria-label="Symbol suchen" placeholder="Suchen, z. B. Müll, Bad, Motte, Einkauf …" value={query} onChange={(event) => setQuery(event.target.value)} />
+      <div className={styles.prefixed}>
+        <span aria-hidden="true">🔍</span>
+        <input
+          className={styles.field}
+          style={{ flex: 1, border: 'none', background: '#fff', borderRadius: 16 }}
+          type="search"
+          autoFocus
+          autoCapitalize="none"
+          aria-label="Symbol suchen"
+          placeholder="Suchen, z. B. Müll, Bad, Motte, Einkauf …"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+        {query !== '' && (
+          <button type="button" className={styles.iconButton} aria-label="Suche leeren" onClick={() => setQuery('')}>
+            ✕
+          </button>
+        )}
+      </div>
       {visible.length === 0 ? (
-        <p>Kein passendes Symbol gefunden.</p>
+        <p style={{ textAlign: 'center' }}>Kein passendes Symbol gefunden.</p>
       ) : (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 8, overflowY: 'auto', maxHeight: 360 }}>
+        <div className={styles.symbolGrid} role="group" aria-label="Symbole">
           {visible.map((symbol) => (
-            <button key={symbol.name} type="button" className={styles.tile} aria-label={symbol.name} aria-pressed={symbol.emoji === initialSymbol} onClick={() => onClose(symbol.emoji)} style={{ justifyContent: 'center', fontSize: 23 }}>
+            <button key={symbol.name} type="button" className={styles.symbolCell} aria-label={symbol.name} aria-pressed={symbol.emoji === initialSymbol} onClick={() => onClose(symbol.emoji)}>
               {symbol.emoji}
             </button>
           ))}
         </div>
       )}
-      <small>Du kannst im Kategorieneditor weiterhin auch ein eigenes Emoji oder kurzes Symbol eingeben.</small>
+      <p className={styles.muted}>Du kannst im Kategorieneditor weiterhin auch ein eigenes Emoji oder kurzes Symbol eingeben.</p>
     </div>
   );
 }

@@ -1,12 +1,13 @@
-import { memo, useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { DateTime } from '../../model/dateTime';
-import type { EntryCategory } from '../../model/entryCategory';
 import { formatSignedPoints } from '../common/pointsMotion';
-import { displayLabel, isFreeItem, itemPoints, memberKey } from './entryFormRules';
+import { displayLabel, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
-import { LocalImageView } from './EvidencePhotoView';
+import { EvidencePhotoThumbnail, LocalImageView } from './EvidencePhotoView';
+import { EntryItemsComposer } from './EntryItemsComposer';
+import { kindColourStyle } from './kindColours';
+import { cleanupBonus, photoSizeText, reviewClosingText, reviewDetail } from './composerRules';
 
 type PhotoReader = (path: string) => Promise<Uint8Array>;
 import { relativeDayLabel } from './relativeDayLabel';
@@ -70,125 +71,37 @@ function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader })
           );
         })}
       </div>
-      <label htmlFor={dateId}>
-        <h2>Datum</h2>
-      </label>
-      <div className={styles.row}>
-        <span>{relativeDayLabel(snap.entryDate, today)}</span>
-        <input
-          id={dateId}
-          className={styles.field}
-          type="date"
-          aria-label="Datum auswählen"
-          min={toInput(today.addMs(-365 * 86_400_000))}
-          max={toInput(today)}
-          value={toInput(snap.entryDate)}
-          onChange={(event) => {
-            const [year, month, day] = event.target.value.split('-').map(Number);
-            if (year && month && day) form.setEntryDate(DateTime.local(year, month, day, 12));
-          }}
-        />
-      </div>
+      <h2>Datum</h2>
+      {form.canPickDate ? (
+        <button type="button" className={styles.tile} aria-label="Datum auswählen" onClick={() => void form.pickDate()} style={{ minHeight: 54 }}>
+          <span aria-hidden="true">📅</span>
+          <span style={{ flex: 1 }}>{relativeDayLabel(snap.entryDate, today)}</span>
+          <span aria-hidden="true">›</span>
+        </button>
+      ) : (
+        <div className={styles.row}>
+          <span>{relativeDayLabel(snap.entryDate, today)}</span>
+          <input
+            id={dateId}
+            className={styles.field}
+            type="date"
+            aria-label="Datum auswählen"
+            min={toInput(today.addMs(-365 * 86_400_000))}
+            max={toInput(today)}
+            value={toInput(snap.entryDate)}
+            onChange={(event) => {
+              const [year, month, day] = event.target.value.split('-').map(Number);
+              if (year && month && day) form.setEntryDate(DateTime.local(year, month, day, 12));
+            }}
+          />
+        </div>
+      )}
     </StepPage>
   );
 }
 
-const CategoryTile = memo(function CategoryTile({ form, category, selected }: { form: EntryFormState; category: EntryCategory; selected: boolean }) {
-  return (
-    <button type="button" className={styles.tile} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(category.points)} Punkte`} onClick={() => form.toggleCategory(category)}>
-      <span aria-hidden="true">{category.icon}</span>
-      <span>{category.name}</span>
-      <span>{formatSignedPoints(category.points)}</span>
-    </button>
-  );
-});
-
-/** The tiles change only with the positions, not with every keystroke in the free editor. */
-const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
-  const { kind, categories } = form.props;
-  const chosen = new Set(items.filter((item) => !isFreeItem(item)).map((item) => item.category.id));
-  const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
-  return (
-    <div className={styles.grid} role="group" aria-label="Kategorien">
-      {signed.map((category) => (
-        <CategoryTile key={category.id} form={form} category={category} selected={chosen.has(category.id)} />
-      ))}
-    </div>
-  );
-});
-
-/** One position; unchanged positions are not drawn again when another one changes. */
-const ItemRow = memo(function ItemRow({ form, item }: { form: EntryFormState; item: EntryDraftItem }) {
-  return (
-    <li className={styles.row}>
-      <span>
-        {item.category.name} {formatSignedPoints(itemPoints(item))}
-      </span>
-      {item.category.durationBased && (
-        <input
-          className={styles.field}
-          type="number"
-          min={1}
-          max={30}
-          aria-label={`Tage für ${item.category.name}`}
-          value={item.durationDays}
-          onChange={(event) => {
-            const days = Math.min(30, Math.max(1, Math.trunc(Number(event.target.value)) || 1));
-            form.replaceItem(new EntryDraftItem(item.id, item.category, days, item.reporterResolved, item.cleanupMemberName, item.cleanupMemberId));
-          }}
-        />
-      )}
-      {isFreeItem(item) && (
-        <button type="button" className={styles.button} onClick={() => form.editFreeItem(item)}>
-          Bearbeiten
-        </button>
-      )}
-      <button type="button" className={styles.button} aria-label={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
-        ×
-      </button>
-    </li>
-  );
-});
-
-const ItemList = memo(function ItemList({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
-  if (items.length === 0) return null;
-  return (
-    <ul aria-label="Posten">
-      {items.map((item) => (
-        <ItemRow key={item.id} form={form} item={item} />
-      ))}
-    </ul>
-  );
-});
-
 function ItemsStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader }) {
-  const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const { kind } = form.props;
-  const descriptionRef = useRef<HTMLInputElement>(null);
-  return (
-    <StepPage title={pageTitle(kind, 1)} subtitle={snap.items.length > 0 ? `${snap.items.length} Posten gewählt` : 'Wähle eine oder mehrere Kategorien.'}>
-      <CategoryGrid form={form} items={snap.items} />
-      <h2>Freie Formulierung</h2>
-      <input ref={descriptionRef} className={styles.field} aria-label="Beschreibung" value={snap.freeDescription} maxLength={140} onChange={(event) => form.setFreeFields({ freeDescription: event.target.value })} />
-      <div className={styles.row}>
-        <input className={styles.field} aria-label="Punkte" inputMode="numeric" value={snap.freePoints} maxLength={4} onChange={(event) => form.setFreeFields({ freePoints: event.target.value })} />
-        <button type="button" className={styles.button} onClick={() => form.saveFreeItem() && descriptionRef.current?.focus()}>
-          {snap.editingItemId !== null ? 'Übernehmen' : 'Hinzufügen'}
-        </button>
-        {snap.editingItemId !== null && (
-          <button type="button" className={styles.button} onClick={() => form.cancelFreeItem()}>
-            Verwerfen
-          </button>
-        )}
-      </div>
-      {snap.freeItemError !== '' && (
-        <p role="alert" className={styles.error}>
-          {snap.freeItemError}
-        </p>
-      )}
-      <ItemList form={form} items={snap.items} />
-    </StepPage>
-  );
+  return <EntryItemsComposer form={form} />;
 }
 
 function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
@@ -198,6 +111,9 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
     <StepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
       <h2>Kurze Notiz</h2>
       <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
+      <small aria-hidden="true" style={{ alignSelf: 'flex-end', color: '#6F7E8C' }}>
+        {snap.note.length}/1000
+      </small>
       <button type="button" className={styles.tile} disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
         <span>
           {snap.photoBusy ? 'Foto wird verarbeitet …' : full ? 'Maximal drei Fotos erreicht' : 'Foto hinzufügen'}
@@ -209,9 +125,15 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
         <ul className={styles.photos} aria-label="Fotos">
           {snap.photos.map((photo, index) => (
             <li key={photo.key} className={styles.photoChip}>
-              {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={44} />}
-              Foto {index + 1} · {Math.max(1, Math.round(photo.sizeBytes / 1024))} KB · Metadaten entfernt
-              <button type="button" className={styles.button} aria-label="Foto entfernen" onClick={() => form.removePhoto(photo)}>
+              {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={54} />}
+              <span style={{ flex: 1 }}>
+                <strong>
+                  {photo.width} × {photo.height}
+                </strong>
+                <br />
+                <small>{photoSizeText(photo.sizeBytes)}</small>
+              </span>
+              <button type="button" className={styles.button} style={{ color: '#D33F47' }} aria-label="Foto entfernen" title="Foto entfernen" disabled={snap.photoBusy} onClick={() => form.removePhoto(photo)}>
                 ×
               </button>
             </li>
@@ -222,55 +144,118 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
   );
 }
 
-function ReviewStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const names = snap.againstUnknown ? ['Unbekannt'] : form.selectedChips().map((chip) => chip.name);
+  const { kind } = form.props;
+  const names = snap.againstUnknown ? 'Unbekannt' : form.selectedChips().map((chip) => chip.name).join(', ');
+  const date = snap.entryDate.toLocal();
+  const total = snap.items.reduce((sum, item) => sum + itemPoints(item), 0);
+  const note = snap.note.trim();
   return (
-    <StepPage title={pageTitle(form.props.kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
-      <p>
-        <strong>{form.props.kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</strong> {names.join(', ')}
-      </p>
-      <p>{relativeDayLabel(snap.entryDate, DateTime.fromEpochMs(Date.now()))}</p>
-      <ul aria-label="Posten">
-        {snap.items.map((item) => (
-          <li key={item.id}>
-            {item.category.name}
-            {item.category.durationBased ? ` × ${item.durationDays} ${item.durationDays === 1 ? 'Tag' : 'Tage'}` : ''}: {formatSignedPoints(itemPoints(item))} Punkte
-          </li>
-        ))}
-      </ul>
-      {snap.note.trim() !== '' && <p>{snap.note.trim()}</p>}
-      {snap.photos.length > 0 && (
-        <div className={styles.photos} aria-label="Fotos">
-          {snap.photos.map((photo, index) =>
-            readPhoto !== undefined ? <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} /> : <span key={photo.key}>Foto {index + 1}</span>,
-          )}
+    <StepPage title={pageTitle(kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
+      <div style={{ maxWidth: 660, margin: '0 auto' }}>
+        <p style={{ margin: 0, color: 'var(--kind-primary)', fontSize: 13, fontWeight: 900, letterSpacing: 0.9 }}>{kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</p>
+        <p style={{ margin: '2px 0', fontSize: 23, fontWeight: 800 }}>{names}</p>
+        <p style={{ margin: 0 }}>
+          {String(date.day).padStart(2, '0')}.{String(date.month).padStart(2, '0')}.{date.year}
+        </p>
+        <ul aria-label="Posten" style={{ listStyle: 'none', padding: 0 }}>
+          {snap.items.map((item) => {
+            const detail = reviewDetail(item);
+            return (
+              <li key={item.id} style={{ padding: '12px 0', borderBottom: '1px solid #DCE5E9' }}>
+                <span className={styles.row}>
+                  <span style={{ flex: 1, fontWeight: 700 }}>{item.category.name}</span>
+                  <strong style={{ color: kind === 'report' ? '#D33F47' : '#3F8654', fontSize: 18 }}>{formatSignedPoints(itemPoints(item))}</strong>
+                </span>
+                {detail !== '' && <small style={{ color: '#8A969E' }}>{detail}</small>}
+                {item.reporterResolved && (
+                  <small style={{ display: 'block', color: '#267CA7' }}>
+                    {item.cleanupMemberName} hat es behoben · +{cleanupBonus(item.category.points)} Aufräumbonus
+                  </small>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+        <div className={styles.row} style={{ background: 'var(--kind-tint)', borderRadius: 15, padding: 14 }}>
+          <span style={{ flex: 1 }}>Gesamt je Person</span>
+          <strong style={{ color: 'var(--kind-primary)' }}>{snap.againstUnknown ? 'Zuordnung offen' : `${formatSignedPoints(total)} Punkte`}</strong>
         </div>
-      )}
+        {(note !== '' || snap.photos.length > 0) && (
+          <>
+            <p style={{ fontSize: 13, fontWeight: 900, letterSpacing: 0.8 }}>GEMEINSAME ERGÄNZUNGEN</p>
+            {note !== '' && <p style={{ fontSize: 14, lineHeight: 1.4 }}>{note}</p>}
+            {snap.photos.length > 0 && (
+              <div className={styles.photos} aria-label="Fotos">
+                {snap.photos.map((photo, index) =>
+                  readPhoto === undefined ? (
+                    <span key={photo.key}>Foto {index + 1}</span>
+                  ) : openPhoto !== undefined ? (
+                    <EvidencePhotoThumbnail key={photo.key} path={photo.path} read={readPhoto} exists={() => true} onOpen={openPhoto} label={`Foto ${index + 1}`} />
+                  ) : (
+                    <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={76} />
+                  ),
+                )}
+              </div>
+            )}
+            <p style={{ color: '#6F7E8C', fontSize: 13 }}>Notiz und Fotos gelten für alle Posten.</p>
+          </>
+        )}
+        <p style={{ color: '#6F7E8C', fontSize: 13 }}>{reviewClosingText(kind, snap.againstUnknown, snap.items)}</p>
+      </div>
     </StepPage>
+  );
+}
+
+function PhotoSourceOption({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: () => void }) {
+  const id = useId();
+  return (
+    <button type="button" className={styles.tile} aria-label={title} aria-describedby={id} onClick={onTap}>
+      <span aria-hidden="true" style={{ width: 42, height: 42, borderRadius: 21, background: '#DFF1FA', color: '#267CA7', display: 'grid', placeItems: 'center', flex: 'none' }}>
+        {icon}
+      </span>
+      <span style={{ flex: 1, textAlign: 'left' }}>
+        <strong style={{ fontSize: 15, fontWeight: 900 }}>{title}</strong>
+        <br />
+        <small id={id} style={{ color: '#6F7E8C', fontSize: 13 }}>
+          {subtitle}
+        </small>
+      </span>
+      <span aria-hidden="true" style={{ color: '#267CA7' }}>
+        ›
+      </span>
+    </button>
   );
 }
 
 function PhotoSourceSheet({ form }: { form: EntryFormState }) {
   const good = form.props.kind === 'good';
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Quelle auswählen">
-      <h2>Quelle auswählen</h2>
-      <button type="button" className={styles.tile} onClick={() => void form.pickPhoto('gallery')}>
-        Aus Galerie auswählen
-      </button>
-      <button type="button" className={styles.tile} onClick={() => void form.pickPhoto('camera')}>
-        {good ? 'Selfie aufnehmen' : 'Foto aufnehmen'}
-      </button>
-      <button type="button" className={styles.button} onClick={() => form.closePhotoSheet()}>
-        Abbrechen
-      </button>
-    </div>
+    <>
+      <div aria-hidden="true" onClick={() => form.closePhotoSheet()} style={{ position: 'absolute', inset: 0, background: 'rgba(24, 50, 75, 0.2)', backdropFilter: 'blur(15px)' }} />
+      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Quelle auswählen" onKeyDown={(event) => event.key === 'Escape' && form.closePhotoSheet()}>
+        <div className={styles.row}>
+          <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 900 }}>Quelle auswählen</h2>
+          <button type="button" className={styles.button} aria-label="Zurück" title="Zurück" onClick={() => form.closePhotoSheet()}>
+            ✕
+          </button>
+        </div>
+        <p style={{ margin: 0, color: '#6F7E8C', fontSize: 13 }}>Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.</p>
+        <PhotoSourceOption icon="🖼" title="Aus Galerie auswählen" subtitle="Ein vorhandenes Bild verwenden" onTap={() => void form.pickPhoto('gallery')} />
+        <PhotoSourceOption
+          icon="📷"
+          title={good ? 'Selfie aufnehmen' : 'Foto aufnehmen'}
+          subtitle={good ? 'Die Frontkamera wird nach Möglichkeit bevorzugt' : 'Kamera öffnen; Vorder- und Rückkamera sind möglich'}
+          onTap={() => void form.pickPhoto('camera')}
+        />
+      </div>
+    </>
   );
 }
 
 /** The batch sheet of a report or a good deed in four steps; files nothing itself. */
-export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -282,7 +267,7 @@ export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readP
   const Body = body;
   const submitLabel = snap.saving ? 'Speichert …' : snap.items.length >= 2 ? `${snap.items.length} Posten abschicken` : kind === 'report' ? 'Anzeige abschicken' : 'Gute Tat abschicken';
   return (
-    <div className={`${styles.page} ${kind === 'report' ? styles.report : styles.good}`} role="region" aria-label={kind === 'report' ? 'Anzeige' : 'Gute Tat'}>
+    <div className={`${styles.page} ${kind === 'report' ? styles.report : styles.good}`} style={kindColourStyle(kind)} role="region" aria-label={kind === 'report' ? 'Anzeige' : 'Gute Tat'}>
       <div className={styles.stepBar}>
         <div className={styles.markers} role="img" aria-label={`Schritt ${snap.step + 1} von 4: ${STEP_TITLES[snap.step]}`}>
           {STEP_TITLES.map((title, index) => (
@@ -296,7 +281,7 @@ export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readP
         )}
       </div>
       <div className={styles.body} ref={headingRef}>
-        <Body form={form} readPhoto={readPhoto} />
+        {snap.step === 3 ? <ReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} /> : <Body form={form} readPhoto={readPhoto} />}
       </div>
       {!snap.submitted && (
         <div className={styles.bottomBar}>
@@ -307,7 +292,7 @@ export function EntryFormPage({ form, readPhoto }: { form: EntryFormState; readP
           )}
           <div className={styles.row}>
             <button type="button" className={styles.button} onClick={() => (snap.step === 0 ? void form.leave() : form.goBack())}>
-              {snap.step === 0 ? backLabel : 'Zurück'}
+              {snap.step === 0 && window.innerWidth >= 380 ? backLabel : 'Zurück'}
             </button>
             <button type="button" className={`${styles.button} ${styles.primary} ${snap.canProceed ? '' : styles.waiting}`} onClick={() => form.goNext()}>
               {snap.step === 3 ? submitLabel : 'Weiter'}

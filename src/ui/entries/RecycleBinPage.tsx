@@ -41,7 +41,9 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
         Aktualisieren
       </button>
       {state.loading && state.items.length === 0 ? (
-        <p role="status">Lädt …</p>
+        <p role="status" aria-label="Papierkorb wird geladen" style={{ textAlign: 'center', marginTop: 180, color: '#6F7E8C' }}>
+          …
+        </p>
       ) : state.items.length === 0 ? (
         <SurfaceCard>{state.error !== '' ? state.error : 'Der gemeinsame Papierkorb ist leer.'}</SurfaceCard>
       ) : (
@@ -61,10 +63,12 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
                   </small>
                   <div className={styles.row}>
                     <button type="button" className={styles.button} disabled={busy} onClick={() => run(state.restore(item))}>
+                      <span aria-hidden="true">↺ </span>
                       Wiederherstellen
                     </button>
                     {isFounder && (
                       <button type="button" className={styles.button} style={{ color: 'var(--error)' }} disabled={busy} onClick={() => run(state.purge(item))}>
+                        <span aria-hidden="true">✕ </span>
                         Endgültig löschen
                       </button>
                     )}

@@ -130,6 +130,7 @@ describe('entry flow', () => {
 
   test('a refused draft deletion after "Neu beginnen" is caught with the check snack bar', async () => {
     const draft = new EntryDraft({ kind: 'report', date, submissionId: 'old', note: 'Notiz', selectedPeople: ['Cem'] });
+    const drafted: string[] = [];
     const shell: DraftFlowShell = {
       exists: true,
       drafts: {
@@ -142,14 +143,14 @@ describe('entry flow', () => {
       askResumeDraft: () => Promise.resolve(false),
       deleteLocalPhotos: () => Promise.resolve(),
       persistLocalData: () => Promise.resolve(),
-      showAppSnackBar: () => undefined,
+      showAppSnackBar: (text) => void drafted.push(text),
       reportError: () => undefined,
     };
     const drafts = new EntryDraftFlow(shell, { nowMs: () => NOW } as never);
     const openForm = vi.fn(() => Promise.resolve(undefined));
     const host = fakeHost({ openDraft: (kind, groupId) => drafts.openDraft(kind, groupId), openForm });
     await new EntryFlowController(host).startEntryFlow('report');
-    expect(host.snacks).toEqual(['Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll']);
+    expect([...drafted, ...host.snacks]).toEqual(['Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll']);
     expect(openForm).not.toHaveBeenCalled();
     expect(host.calls.filter((call) => call === 'release')).toHaveLength(1);
   });

@@ -180,3 +180,20 @@ describe('form rules', () => {
     expect(result?.items.map((item) => [item.subjects, item.subjectIds, item.legalStatusCode, item.points])).toEqual([[['Unbekannt'], [], 'PENDING_WITNESS', -10]]);
   });
 });
+
+describe('picking the date', () => {
+  test('the dialog spans a year until today; a report older than a month gets the notice, a good deed never', async () => {
+    const asked: unknown[] = [];
+    const notices: string[] = [];
+    const pickDate = async (...range: unknown[]) => (asked.push(range), { year: 2026, month: 11, day: 1 });
+    const { form } = makeForm('report', null, { pickDate, showOldDeedNotice: (text) => notices.push(text) });
+    form.togglePerson('m2');
+    await form.pickDate();
+    expect(asked[0]).toEqual([{ year: 2025, month: 12, day: 20 }, { year: 2026, month: 12, day: 20 }, { year: 2026, month: 12, day: 20 }]);
+    expect(form.getSnapshot().entryDate.toLocal().day).toBe(1);
+    expect(notices).toEqual(['Du willst einem alten Menschen wie Ben für Jugendsünden anzeigen? Für etwas, was vor 49 Tagen geschehen ist? Dies ist leider in unserem Rechtssystem nicht möglich. Die Tat wird verbucht, doch ohne Punktabzug.']);
+    const good = makeForm('good', null, { pickDate, showOldDeedNotice: (text) => notices.push(text) });
+    await good.form.pickDate();
+    expect(notices).toHaveLength(1);
+  });
+});

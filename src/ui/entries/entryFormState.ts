@@ -14,12 +14,14 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HapticKind } from '../../platform/host/services';
 import type { EntryFormResult } from './entryFlowController';
 import type { MemberChipData } from './entryFlowStamping';
+import { oldDeedDays, oldDeedText, type CalendarDay } from './datePickerRules';
 import {
   FormText,
   MAX_ITEMS,
   MAX_PHOTOS,
   canProceed,
   canSubmit,
+  displayLabel,
   findUniqueChip,
   freeCategory,
   isFreeItem,
@@ -49,6 +51,10 @@ export interface EntryFormDeps {
   reportError(failure: unknown, sourceLabel: string): void;
   /** True when the member chose to throw the draft away. */
   askDiscard(kind: EntryKind): Promise<boolean>;
+  /** The app's date dialog between two days; null when it was closed. */
+  pickDate?(first: CalendarDay, initial: CalendarDay, last: CalendarDay): Promise<CalendarDay | null>;
+  /** Tells the member that a report's deed lies too far back to cost points. */
+  showOldDeedNotice?(text: string): void;
 }
 
 export interface EntryFormProps {
@@ -148,6 +154,11 @@ export class EntryFormState {
   };
 
   getSnapshot = (): EntryFormSnapshot => this.snapshot;
+
+  /** "Bereits behoben" is offered for reports where the server grants the clean-up bonus. */
+  get cleanupAllowed(): boolean {
+    return this.props.kind === 'report' && this.props.reporterCleanupAllowed;
+  }
 
   get unknownAllowed(): boolean {
     return this.props.kind === 'report' && this.props.memberChips.length >= 3;
@@ -258,6 +269,27 @@ export class EntryFormState {
 
   setEntryDate(date: DateTime): void {
     this.update({ entryDate: date });
+  }
+
+  get canPickDate(): boolean {
+    return this.deps.pickDate !== undefined;
+  }
+
+  /** The date dialog from a year ago until today; a report's old deed gets its notice. */
+  async pickDate(): Promise<void> {
+    const pick = this.deps.pickDate;
+    if (pick === undefined) return;
+    const dayOf = (date: DateTime): CalendarDay => {
+      const local = date.toLocal();
+      return { year: local.year, month: local.month, day: local.day };
+    };
+    const now = this.deps.clock.nowMs();
+    const today = dayOf(DateTime.fromEpochMs(now));
+    const picked = await pick(dayOf(DateTime.fromEpochMs(now - 365 * 86_400_000)), dayOf(this.state.entryDate), today);
+    if (picked === null || this.disposed) return;
+    this.setEntryDate(DateTime.local(picked.year, picked.month, picked.day, 12));
+    const days = this.props.kind === 'report' ? oldDeedDays(picked, today) : null;
+    if (days !== null) this.deps.showOldDeedNotice?.(oldDeedText(this.selectedChips().map((chip) => displayLabel(chip, this.props.memberChips)), days));
   }
 
   // Items.

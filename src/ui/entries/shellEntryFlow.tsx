@@ -12,7 +12,7 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { markStartupTiming } from '../../core/startup/startupTiming';
 import { persistLocalData } from '../../core/storage/persistLocalData';
-import { orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
+import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
@@ -36,6 +36,9 @@ import type { RecycleBinPageHost } from '../../features/entries/entryPageStates'
 import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
+import { confirmOnRoutes, pickDayOnRoutes, showOldDeedNotice } from './entryDialogs';
+import { openPhotoViewer } from './PhotoViewerPage';
+import { hexColour, prefersReducedMotion } from './kindColours';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -43,17 +46,21 @@ function appControllerOf(shell: MainShellState) {
   return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
 }
 
-function askYesNo(routes: AppRoutes, title: string, text: string, yes: string, no: string): Promise<boolean | undefined> {
+/** The resume question: "Entwurf fortsetzen" in the kind's accent, "Neu beginnen" in its tint. */
+function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | undefined> {
+  const accent = hexColour(entryKindAccentColor(kind));
+  const tint = hexColour(entryKindTintColor(kind));
+  const primary = hexColour(entryKindPrimaryColor(kind));
   return routes.pushAppRoute<boolean>((close) =>
     createElement(AppAlertDialog, {
-      title,
-      body: text,
+      title: resumeDraftTitle(kind),
+      body: DraftText.resumeText,
       onClose: () => close(),
       actions: createElement(
         'div',
         null,
-        createElement(DialogActionButton, { label: yes, icon: createElement(Icon, { name: 'check', size: 24 }), fill: '#DFF1FA', foreground: '#267CA7', onPress: () => close(true) }),
-        createElement(DialogActionButton, { label: no, icon: createElement(Icon, { name: 'delete', size: 24 }), fill: '#FFE1DE', foreground: '#D33F47', onPress: () => close(false) }),
+        createElement(DialogActionButton, { label: DraftText.resume, icon: createElement(Icon, { name: 'check', size: 24 }), fill: accent, foreground: '#FFFFFF', onPress: () => close(true) }),
+        createElement(DialogActionButton, { label: DraftText.restart, icon: createElement(Icon, { name: 'sync', size: 24 }), fill: tint, foreground: primary, onPress: () => close(false) }),
       ),
     }),
   );
@@ -75,6 +82,8 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
       deleteLocalPhotoFile: (path) => deleteLocalPhotoFile(media, clock, { path }),
       showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
       reportError: (failure, label) => void shell.report(failure, label),
+      pickDate: (first, initial, last) => pickDayOnRoutes(routes, first, initial, last),
+      showOldDeedNotice: (text) => showOldDeedNotice(routes, text),
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>
@@ -88,7 +97,7 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
   );
   const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
     closeRoute = close;
-    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path) });
+    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path), openPhoto: (bytes: Uint8Array) => void openPhotoViewer(routes, bytes, prefersReducedMotion()) });
   });
   const top = routes.getSnapshot().at(-1);
   if (top !== undefined) {
@@ -117,7 +126,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
         if (isDraftAlreadySubmitted(controller?.serverEntries ?? [], draft, groupId, shell.localEntries, controller?.pendingEntrySubmissions ?? [])) return true;
         return drafts.isSubmittedInStoredState(draft, groupId);
       },
-      askResumeDraft: async (kind: EntryKind) => (await askYesNo(routes, resumeDraftTitle(kind), DraftText.resumeText, DraftText.resume, DraftText.restart)) ?? null,
+      askResumeDraft: async (kind: EntryKind) => (await askResumeDraft(routes, kind)) ?? null,
       deleteLocalPhotos: (draft) => deleteLocalPhotos(media, clock, draft.photos),
       persistLocalData: () => shell.persistLocalData(),
       showAppSnackBar: (message) => shell.showAppSnackBar(message, 4000),
@@ -168,7 +177,11 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     activeMembers: members,
     ownMemberId: () => shell.views.currentMemberId(),
     currentMemberName: () => shell.views.currentMemberName(),
-    reporterCleanupAllowed: () => true,
+    // Offline nobody can ask the server, so the bonus stays offered; online the server's word counts.
+    reporterCleanupAllowed: () => {
+      const controller = appControllerOf(shell);
+      return controller === null || controller.networkStatus !== 'online' || controller.capabilities.reporterCleanupBonus;
+    },
     openForm: (args) => openForm(shell, routes, media, drafts, haptics, args),
     submitBatchSheet: (items, submissionId) => appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
     setLocalEntries: (entries, rebuild) => {
@@ -259,20 +272,7 @@ export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promis
     fetchEntryRecycleBin: () => controller?.fetchEntryRecycleBin() ?? unavailable(),
     purgeRecycledEntry: (id) => controller?.purgeRecycledEntry(id) ?? unavailable(),
     restoreRecycledEntry: (id) => controller?.restoreRecycledEntry(id) ?? unavailable(),
-    confirm: async (title, text, confirmLabel) =>
-      (await routes.pushAppRoute<boolean>((close) => (
-        <AppAlertDialog
-          title={title}
-          body={text}
-          onClose={() => close()}
-          actions={
-            <>
-              <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
-              <DialogActionButton label={confirmLabel} icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
-            </>
-          }
-        />
-      ))) === true,
+    confirm: (title, text, confirmLabel) => confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
     showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
   };
   const me = shell.views.currentMemberId();

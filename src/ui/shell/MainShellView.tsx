@@ -9,6 +9,8 @@ import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
 import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
+import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { openManageEntries } from '../entries/shellEntryManagement';
 import type { Haptics } from '../../platform/host/services';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { EdgeRevealClip } from '../common/EdgeRevealClip';
@@ -40,6 +42,7 @@ import { WgTab } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { openConnectionDiagnostics, openSettings as openSettingsPage } from '../groupadmin/groupAdminRoutes';
+import { DeveloperLogoTaps, toggleDeveloperMode, useDeveloperMode } from './developerMode';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -67,7 +70,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics,
         }
         page('/perf/legal-cases', 'Gericht')();
       },
-      openParliament: page('/perf/parliament', 'Parlament'),
+      openParliament: () => void openParliamentPage(shell, routes, haptics).then(() => shell.rebuildDerivedStateGuarded()),
       openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
       openEntryStart: () => void openEntryHub(shell, routes, haptics, page('/perf/legal-cases', 'Gericht')).then(() => shell.rebuildDerivedStateGuarded()),
       openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
@@ -76,6 +79,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics,
       openSettings: host === undefined ? page('/perf/settings', 'Einstellungen') : () => void openSettingsPage(shell, routes, host),
       openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
       openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
+      openManageEntries: () => void openManageEntries(shell, routes),
       openChronicle: () => void openChroniclePage(shell, routes),
       openSystemCheck: page('/perf/system-check', 'Systemcheck'),
       openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
@@ -103,6 +107,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
+  const logoTaps = useMemo(() => new DeveloperLogoTaps(), []);
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
@@ -185,11 +190,16 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   );
 
   const offline = connection.status === 'offline' || connection.status === 'error';
+  const developerMode = useDeveloperMode();
+  const onLogoTap = useCallback(() => {
+    if (logoTaps.tap(shell.clockSource.nowMs())) void toggleDeveloperMode().then((text) => text !== null && shell.showAppSnackBar(text, 4000));
+  }, [logoTaps, shell]);
   const policy = connection.updatePolicy;
   const moreRows: MoreRow[] = [
     { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
     { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openCertificate },
     { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
+    ...(developerMode ? [{ key: 'more-entry-recycle-bin-row', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin }] : []),
     { key: 'chat', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', count: counts.wg, onOpen: openers.openGroupChat },
     { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
     { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
@@ -206,7 +216,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
-  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
+  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} onLogoTap={onLogoTap} />;
 
   return (
     <>

@@ -15,7 +15,7 @@ export interface MoreRow {
 }
 
 /** "Mehr": the status of saving and syncing, the rows to the other screens, the logo with the version. */
-export function MorePage({ rows, status, logo, onConnection }: { rows: readonly MoreRow[]; status: MoreStatus | null; logo: string; onConnection: () => void }) {
+export function MorePage({ rows, status, logo, onConnection, onLogoTap }: { rows: readonly MoreRow[]; status: MoreStatus | null; logo: string; onConnection: () => void; onLogoTap?: () => void }) {
   return (
     <>
       <TwoLineHeroTitle first="Das hier kommt mir" second="in die Krimskramskiste" />
@@ -46,7 +46,9 @@ export function MorePage({ rows, status, logo, onConnection }: { rows: readonly 
         ))}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 20, gap: 2 }}>
-        <AssetPicture path={logo} width={104} height={104} />
+        <button type="button" data-key="more-developer-logo" aria-label="App-Logo" onClick={onLogoTap} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+          <AssetPicture path={logo} width={104} height={104} />
+        </button>
         <span style={{ fontSize: 13, fontWeight: 800, color: '#6F7E8C', marginTop: 8 }}>6.7.12</span>
       </div>
     </>

@@ -1,0 +1,37 @@
+import { inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+
+const member = (id: string, name: string, points: number) => ({ id, name, points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
+export const MEMBERS = [member('me', 'Mara', 10), member('m2', 'Jonas', 5), member('m3', 'Lea', 3)];
+
+/** The WG's members as its server would have sent them. */
+export function giveMembers(page: Page, members: readonly object[]): Promise<void> {
+  return page.evaluate((list) => {
+    const shell = window.voreduE2e!.shell();
+    const view = shell.controller as unknown as { controller: { members: readonly object[] }; connectionState(): typeof shell.connectionSnapshot };
+    view.controller.members = Object.freeze([...list]);
+    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
+  }, members);
+}
+
+/** The app on a device that holds one SERIOUS WG of three members, with the page clock installed. */
+export async function openSeeded(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate(
+    () =>
+      (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg(
+        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
+        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+      ),
+  );
+  await page.goto(inject('appUrl'));
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  await page.waitForFunction(() => window.voreduE2e !== undefined);
+  await giveMembers(page, MEMBERS);
+  return page;
+}
+
+export const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);

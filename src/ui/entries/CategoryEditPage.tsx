@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryKind } from '../../model/enums';
+import { NAME_LIMIT, SYMBOL_LIMIT, SYMBOL_PRESETS, digitsOnly, initialCategoryEditFields, limitGraphemes, submitCategoryEdit } from './categoryEditRules';
+import styles from './categoryEditors.module.css';
+import { kindColourStyle } from './kindColours';
+
+export interface CategoryEditPageProps {
+  readonly kind: EntryKind;
+  readonly existingNames: ReadonlySet<string>;
+  readonly defaultPoints: number;
+  readonly editing: EntryCategory | null;
+  readonly nowMicros: () => number;
+  /** The symbol picker; its answer applies only while this sheet is shown. */
+  readonly pickSymbol: (current: string) => Promise<string | undefined>;
+  readonly onClose: (category?: EntryCategory) => void;
+}
+
+/** Creates or changes one category: checks the input, gives the points the sign of the kind. */
+export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, nowMicros, pickSymbol, onClose }: CategoryEditPageProps) {
+  const [fields, setFields] = useState(() => initialCategoryEditFields(kind, defaultPoints, editing));
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [shown] = useState(() => ({ current: true }));
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, [shown]);
+  const report = kind === 'report';
+  const title = editing === null ? 'Kategorie hinzufügen' : 'Kategorie bearbeiten';
+  const submit = () => {
+    const result = submitCategoryEdit({ ...fields, kind, existingNames, editing, nowMicros: nowMicros() });
+    if ('category' in result) {
+      shown.current = false;
+      onClose(result.category);
+    } else setErrorText(result.error);
+  };
+  const close = () => {
+    shown.current = false;
+    onClose();
+  };
+  return (
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={title} style={kindColourStyle(kind)}>
+      <span className={styles.grab} aria-hidden="true" />
+      <div className={styles.head}>
+        <span className={styles.kindTile} aria-hidden="true" style={{ background: 'var(--kind-tint)', color: 'var(--kind-primary)' }}>
+          {report ? '⚖' : '✦'}
+        </span>
+        <div style={{ flex: 1 }}>
+          <h2>{title}</h2>
+          <p className={styles.muted}>{report ? 'Negative Punkte werden automatisch gesetzt.' : 'Positive Punkte werden automatisch gesetzt.'}</p>
+        </div>
+        <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={close}>
+          ✕
+        </button>
+      </div>
+      <label className={styles.label}>
+        Bezeichnung
+        <input
+          className={styles.field}
+          autoFocus
+          autoCapitalize="sentences"
+          placeholder={report ? 'z. B. Herd nicht gewischt' : 'z. B. Kühlschrank gereinigt'}
+          value={fields.name}
+          onChange={(event) => setFields({ ...fields, name: limitGraphemes(event.target.value, NAME_LIMIT) })}
+        />
+      </label>
+      <div className={styles.split}>
+        <div style={{ width: 112, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <label className={styles.label}>
+            Symbol
+            <input className={styles.field} style={{ textAlign: 'center' }} placeholder="🧽" value={fields.symbol} onChange={(event) => setFields({ ...fields, symbol: limitGraphemes(event.target.value, SYMBOL_LIMIT) })} />
+          </label>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() =>
+              void pickSymbol(fields.symbol.trim()).then((symbol) => {
+                if (symbol !== undefined && shown.current) setFields((now) => ({ ...now, symbol }));
+              })
+            }
+          >
+            <span aria-hidden="true">▦ </span>
+            Auswahl
+          </button>
+        </div>
+        <label className={styles.label} style={{ flex: 1 }}>
+          Punkte
+          <span className={styles.prefixed}>
+            <span aria-hidden="true">{report ? '− ' : '+ '}</span>
+            <input className={styles.field} style={{ flex: 1 }} inputMode="numeric" placeholder="1–999" value={fields.points} onChange={(event) => setFields({ ...fields, points: digitsOnly(event.target.value, 3) })} />
+          </span>
+        </label>
+      </div>
+      <div className={styles.presets} role="group" aria-label="Vorschläge">
+        {SYMBOL_PRESETS[kind].map((preset) => (
+          <button key={preset} type="button" className={styles.preset} aria-pressed={fields.symbol === preset} aria-label={`Symbol ${preset}`} onClick={() => setFields({ ...fields, symbol: preset })}>
+            {preset}
+          </button>
+        ))}
+      </div>
+      <label className={styles.switchRow}>
+        <span style={{ flex: 1 }}>
+          <strong>Zeitmultiplikator verwenden</strong>
+          <br />
+          <span className={styles.muted}>Der Punktewert wird mit der ausgewählten Anzahl an Tagen multipliziert.</span>
+        </span>
+        <input type="checkbox" role="switch" checked={fields.durationBased} onChange={(event) => setFields({ ...fields, durationBased: event.target.checked })} />
+      </label>
+      {errorText !== null && (
+        <p className={styles.errorBox} role="alert">
+          {errorText}
+        </p>
+      )}
+      <button type="button" className={styles.primary} onClick={submit}>
+        <span aria-hidden="true">✓ </span>
+        {editing === null ? 'Kategorie hinzufügen' : 'Änderungen übernehmen'}
+      </button>
+    </div>
+  );
+}

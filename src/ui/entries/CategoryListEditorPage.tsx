@@ -1,0 +1,167 @@
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type Announcements, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryKind } from '../../model/enums';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PillActionButton } from '../common/PillActionButton';
+import { useRouteGuard } from '../common/routesContext';
+import { formatSignedPoints } from '../common/pointsMotion';
+import { CategoryListEditorState, type CategoryEditorResult, type CategoryListEditorHost } from './categoryListEditorState';
+import styles from './categoryEditors.module.css';
+import { kindColourStyle } from './kindColours';
+
+export interface CategoryListEditorPageProps {
+  readonly reportCategories: readonly EntryCategory[];
+  readonly goodDeedCategories: readonly EntryCategory[];
+  readonly reportsEnabled: boolean;
+  readonly host: Omit<CategoryListEditorHost, 'mounted'>;
+  readonly onClose: (result?: CategoryEditorResult) => void;
+}
+
+const nameOf = (list: readonly EntryCategory[], id: unknown) => list.find((category) => category.id === id)?.name ?? 'Kategorie';
+
+function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { category: EntryCategory; onEdit: () => void; onDuplicate: () => void; onRemove: () => void }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: category.id });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const style = {
+    transform: CSS.Transform.toString(transform ? { ...transform, scaleX: isDragging ? 1.025 : 1, scaleY: isDragging ? 1.025 : 1 } : null),
+    transition,
+    position: 'relative' as const,
+    zIndex: isDragging ? 3 : undefined,
+  };
+  return (
+    <li ref={setNodeRef} style={style} data-key={category.id} aria-label={category.name}>
+      <div className={styles.rowCard}>
+        <span className={styles.kindTile} aria-hidden="true" style={{ width: 48, height: 48, background: 'var(--kind-tint)', fontSize: 23 }}>
+          {category.icon}
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.rowName}>{category.name}</span>
+          <span className={styles.chips}>
+            <span className={styles.chip}>{formatSignedPoints(category.points)} Punkte</span>
+            {category.durationBased && <span className={styles.dayChip}>je Tag</span>}
+          </span>
+        </span>
+        <button type="button" className={styles.iconButton} aria-label="Bearbeiten" title="Bearbeiten" onClick={onEdit}>
+          ✎
+        </button>
+        <button type="button" className={styles.iconButton} aria-label="Weitere Optionen" title="Weitere Optionen" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
+          ⋮
+        </button>
+        <button type="button" ref={setActivatorNodeRef} className={styles.handle} {...attributes} {...listeners} aria-label={`${category.name} verschieben`} aria-roledescription="verschiebbar">
+          ⠿
+        </button>
+      </div>
+      {menuOpen && (
+        <div className={styles.menu} role="menu" aria-label="Weitere Optionen" onKeyDown={(event) => event.key === 'Escape' && setMenuOpen(false)}>
+          <button type="button" role="menuitem" autoFocus onClick={() => (setMenuOpen(false), onDuplicate())}>
+            Duplizieren
+          </button>
+          <button type="button" role="menuitem" style={{ color: '#D33F47' }} onClick={() => (setMenuOpen(false), onRemove())}>
+            Für neue Einträge entfernen
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** Both category catalogues of the WG on private copies; "Änderungen speichern" hands both back. */
+export function CategoryListEditorPage({ reportCategories, goodDeedCategories, reportsEnabled, host, onClose }: CategoryListEditorPageProps) {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const state = useMemo(
+    () =>
+      new CategoryListEditorState(reportCategories, goodDeedCategories, reportsEnabled, {
+        get mounted() {
+          return mounted.current;
+        },
+        haptic: (kind) => host.haptic(kind),
+        showSnackBar: (message) => host.showSnackBar(message),
+        confirm: (request) => host.confirm(request),
+        openEditor: (request) => host.openEditor(request),
+        nowMicros: () => host.nowMicros(),
+      }),
+    // The working copies are made once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const list = snap.mode === 'report' ? snap.reportList : snap.goodList;
+  const leave = useCallback(async () => {
+    if ((await state.confirmDiscard()) && mounted.current) onClose();
+  }, [state, onClose]);
+  useRouteGuard(
+    useCallback(() => {
+      if (!state.getSnapshot().dirty) return true;
+      void leave();
+      return false;
+    }, [state, leave]),
+  );
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `${nameOf(list, active.id)} aufgenommen.`,
+    onDragOver: ({ active, over }) => (over ? `${nameOf(list, active.id)} über Position ${list.findIndex((c) => c.id === over.id) + 1}.` : undefined),
+    onDragEnd: ({ active, over }) => (over ? `${nameOf(list, active.id)} abgelegt auf Position ${list.findIndex((c) => c.id === over.id) + 1}.` : `${nameOf(list, active.id)} abgelegt.`),
+    onDragCancel: ({ active }) => `Verschieben von ${nameOf(list, active.id)} abgebrochen.`,
+  };
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (over === null) return;
+    const from = list.findIndex((category) => category.id === active.id);
+    const to = list.findIndex((category) => category.id === over.id);
+    if (from !== to) state.moveCategory(from, to);
+  };
+  const tab = (kind: EntryKind, label: string, icon: string) => (
+    <button type="button" role="tab" className={styles.tab} aria-selected={snap.mode === kind} style={kindColourStyle(kind)} onClick={() => state.setMode(kind)}>
+      <span aria-hidden="true">{icon} </span>
+      {label}
+    </button>
+  );
+  return (
+    <GlassSubpageScaffold title="Kategorien bearbeiten" onBack={() => void leave()}>
+      <div style={kindColourStyle(snap.mode)}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <button type="button" className={styles.textButton} title="Standard wiederherstellen" onClick={() => void state.resetToDefaults()}>
+            <span aria-hidden="true">↺ </span>
+            Standard wiederherstellen
+          </button>
+        </div>
+        <div className={styles.tabs} role="tablist" aria-label="Art">
+          {reportsEnabled && tab('report', 'Anzeigen', '⚖')}
+          {tab('good', 'Gute Taten', '✦')}
+        </div>
+        <p className={styles.info}>
+          <span aria-hidden="true">ⓘ</span>
+          Jeder kann Kategorien ändern. Neue Punkte gelten ab jetzt; bisherige Einträge bleiben erhalten.
+        </p>
+        <button type="button" className={styles.addCard} data-key="add-category-row" onClick={() => void state.openCategoryEditor(null)}>
+          <span aria-hidden="true">⊕ </span>
+          Kategorie hinzufügen
+        </button>
+        <DndContext key={snap.mode} sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={{ announcements, screenReaderInstructions: { draggable: 'Zum Aufnehmen Leertaste drücken, mit den Pfeiltasten verschieben, mit Leertaste ablegen oder mit Escape abbrechen.' } }}>
+          <SortableContext items={list.map((category) => category.id)} strategy={verticalListSortingStrategy}>
+            <ul className={styles.list} aria-label={snap.mode === 'report' ? 'Anzeige-Kategorien' : 'Kategorien für gute Taten'}>
+              {list.map((category) => (
+                <CategoryEditorRow
+                  key={category.id}
+                  category={category}
+                  onEdit={() => void state.openCategoryEditor(category)}
+                  onDuplicate={() => state.duplicateCategory(category)}
+                  onRemove={() => void state.removeCategory(category)}
+                />
+              ))}
+            </ul>
+          </SortableContext>
+        </DndContext>
+        <PillActionButton label="Änderungen speichern" filled icon={<span aria-hidden="true">✓</span>} onPress={() => onClose(state.save())} />
+      </div>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,266 @@
+import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import type { EntryCategory } from '../../model/entryCategory';
+import { formatSignedPoints } from '../common/pointsMotion';
+import { usePrefersReducedMotion } from '../common/useFrame';
+import { cleanupBonus, cleanupChip, dayLabel, defaultCleanupChip, extraItems, hasDetails, MAX_DAYS, MIN_DAYS, pointsQuestion, splitRecent } from './composerRules';
+import { digitsOnly, limitGraphemes } from './categoryEditRules';
+import type { MemberChipData } from './entryFlowStamping';
+import { displayLabel, isFreeItem, itemPoints, MAX_ITEMS, memberKey } from './entryFormRules';
+import type { EntryFormState } from './entryFormState';
+import styles from './EntryFormPage.module.css';
+
+const muted = { color: '#6F7E8C', fontSize: 13 } as const;
+
+function replaced(item: EntryDraftItem, patch: Partial<Pick<EntryDraftItem, 'durationDays' | 'reporterResolved' | 'cleanupMemberName' | 'cleanupMemberId'>>): EntryDraftItem {
+  return new EntryDraftItem(item.id, item.category, patch.durationDays ?? item.durationDays, patch.reporterResolved ?? item.reporterResolved, patch.cleanupMemberName ?? item.cleanupMemberName, patch.cleanupMemberId ?? item.cleanupMemberId);
+}
+
+/** How long, whether it was fixed, and by whom. */
+const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, chips }: { form: EntryFormState; item: EntryDraftItem; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+  const pickId = useId();
+  const found = cleanupChip(item, chips);
+  return (
+    <div style={{ padding: '10px 12px 11px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {item.category.durationBased && (
+        <>
+          <span style={muted}>Wie lange bestand dieser Zustand?</span>
+          <span className={styles.row}>
+            <button type="button" className={styles.button} data-key={`entry-duration-minus-${item.id}`} aria-label="Dauer verkürzen" title="Dauer verkürzen" disabled={item.durationDays <= MIN_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays - 1 }))}>
+              −
+            </button>
+            <strong style={{ flex: 1, textAlign: 'center' }} aria-live="polite">
+              {dayLabel(item.durationDays)}
+            </strong>
+            <button type="button" className={styles.button} data-key={`entry-duration-plus-${item.id}`} aria-label="Dauer verlängern" title="Dauer verlängern" disabled={item.durationDays >= MAX_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays + 1 }))}>
+              +
+            </button>
+          </span>
+        </>
+      )}
+      {cleanupAllowed && chips.length > 0 && (
+        <label className={styles.row}>
+          <span style={{ flex: 1, fontSize: 14 }}>Bereits behoben</span>
+          <input
+            type="checkbox"
+            role="switch"
+            data-key={`entry-cleanup-toggle-${item.id}`}
+            checked={item.reporterResolved}
+            onChange={(event) => {
+              const chip = defaultCleanupChip(chips);
+              form.replaceItem(event.target.checked ? replaced(item, { reporterResolved: true, cleanupMemberName: chip?.name ?? '', cleanupMemberId: chip?.id ?? '' }) : replaced(item, { reporterResolved: false, cleanupMemberName: '', cleanupMemberId: '' }));
+            }}
+          />
+        </label>
+      )}
+      {item.reporterResolved && (
+        <>
+          <label htmlFor={pickId}>Wer hat sich darum gekümmert?</label>
+          <select
+            id={pickId}
+            className={styles.field}
+            value={found === null ? '' : memberKey(found)}
+            onChange={(event) => {
+              const chip = chips.find((candidate) => memberKey(candidate) === event.target.value);
+              if (chip !== undefined) form.replaceItem(replaced(item, { cleanupMemberName: chip.name, cleanupMemberId: chip.id }));
+            }}
+          >
+            {found === null && <option value="">–</option>}
+            {chips.map((chip) => (
+              <option key={memberKey(chip)} value={memberKey(chip)}>
+                {displayLabel(chip, chips)}
+              </option>
+            ))}
+          </select>
+          <span style={{ color: '#267CA7', fontSize: 13 }}>Aufräumbonus: +{cleanupBonus(item.category.points)} Punkte</span>
+        </>
+      )}
+    </div>
+  );
+});
+
+function DetailsToggle({ item, open, onToggle }: { item: EntryDraftItem; open: boolean; onToggle: () => void }) {
+  const label = item.category.durationBased ? `${dayLabel(item.durationDays)}${item.reporterResolved ? ' · Behoben' : ''}` : item.reporterResolved ? 'Behoben' : 'Schon behoben?';
+  return (
+    <button type="button" className={styles.button} data-key={`entry-details-${item.id}`} aria-expanded={open} onClick={onToggle} style={open ? { background: '#DFF1FA', borderColor: '#3E94C2' } : undefined}>
+      {label} <span aria-hidden="true">{open ? '▴' : '▾'}</span>
+    </button>
+  );
+}
+
+const CategoryTile = memo(function CategoryTile(props: { form: EntryFormState; category: EntryCategory; selectedItem: EntryDraftItem | undefined; full: boolean; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+  const { form, category, selectedItem, full } = props;
+  const selected = selectedItem !== undefined;
+  const points = selected ? itemPoints(selectedItem) : category.points;
+  const usable = selected || !full;
+  return (
+    <div className={styles.tileBox} data-key={`entry-category-surface-${category.id}`} data-selected={selected} style={{ opacity: usable ? 1 : 0.5 }}>
+      <button type="button" className={styles.tile} data-key={`entry-category-${category.id}`} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(points)} Punkte`} disabled={!usable} onClick={() => form.toggleCategory(category)}>
+        <span aria-hidden="true" style={{ width: 30, fontSize: 23, textAlign: 'center' }}>
+          {category.icon}
+        </span>
+        <span style={{ flex: 1 }}>{category.name}</span>
+        <span>{formatSignedPoints(points)}</span>
+        {selected && <span aria-hidden="true">✓</span>}
+      </button>
+      {selected && hasDetails(selectedItem, props.cleanupAllowed, props.chips) && <DetailsPanel form={form} item={selectedItem} cleanupAllowed={props.cleanupAllowed} chips={props.chips} />}
+    </div>
+  );
+});
+
+/** The tiles change only with the positions, not with every keystroke in the free editor. */
+const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
+  const { kind, categories, recentCategoryIds, memberChips } = form.props;
+  const cleanupAllowed = form.cleanupAllowed;
+  const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
+  const { recent, others } = splitRecent(signed, recentCategoryIds);
+  const byCategory = new Map<string, EntryDraftItem>();
+  for (const item of items) if (!isFreeItem(item) && !byCategory.has(item.category.id)) byCategory.set(item.category.id, item);
+  const full = items.length >= MAX_ITEMS;
+  const tile = (category: EntryCategory) => <CategoryTile key={category.id} form={form} category={category} selectedItem={byCategory.get(category.id)} full={full} cleanupAllowed={cleanupAllowed} chips={memberChips} />;
+  return (
+    <div role="group" aria-label="Kategorien">
+      <h3 style={{ fontSize: 13, fontWeight: 900, letterSpacing: 0.8, color: '#8A969E', margin: '22px 0 8px' }}>KATEGORIEN</h3>
+      {recent.length > 0 && (
+        <>
+          <p style={{ ...muted, color: '#8A969E', margin: '0 0 6px' }}>Zuletzt verwendet</p>
+          <div className={styles.grid}>{recent.map(tile)}</div>
+          {others.length > 0 && <hr style={{ border: 'none', borderTop: '1px solid #DCE5E9', margin: '10px 0' }} />}
+        </>
+      )}
+      <div className={styles.grid}>{others.map(tile)}</div>
+      {full && <p style={{ ...muted, marginTop: 12 }}>50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.</p>}
+    </div>
+  );
+});
+
+/** Free and orphaned positions, each with its details, edit and remove. */
+const ExtraItems = memo(function ExtraItems({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  const extra = extraItems(items, form.props.categories);
+  if (extra.length === 0) return null;
+  const { memberChips } = form.props;
+  const cleanupAllowed = form.cleanupAllowed;
+  return (
+    <ul aria-label="Posten" style={{ listStyle: 'none', padding: 0, margin: '6px 0 0' }}>
+      {extra.map((item, index) => {
+        const free = isFreeItem(item);
+        const details = hasDetails(item, cleanupAllowed, memberChips);
+        const expanded = open.has(item.id);
+        return (
+          <li key={item.id} data-key={`entry-item-${item.id}`} style={{ padding: '8px 0', borderTop: index > 0 ? '1px solid #DCE5E9' : undefined }}>
+            <span className={styles.row}>
+              <span aria-hidden="true">✓</span>
+              <strong style={{ flex: 1 }}>{item.category.name}</strong>
+              <strong>{formatSignedPoints(itemPoints(item))}</strong>
+            </span>
+            {free ? <span style={{ ...muted, color: '#8A969E', marginLeft: 28 }}>Freie Formulierung</span> : <span style={{ color: '#D33F47', fontSize: 13 }}>Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.</span>}
+            <span className={styles.row}>
+              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => setOpen((now) => (now.has(item.id) ? new Set([...now].filter((id) => id !== item.id)) : new Set([...now, item.id])))} /> : <span style={{ flex: 1 }} />}
+              <span style={{ flex: 1 }} />
+              {free && (
+                <button type="button" className={styles.button} data-key={`entry-edit-${item.id}`} aria-label={`${item.category.name} bearbeiten`} title={`${item.category.name} bearbeiten`} onClick={() => form.editFreeItem(item)}>
+                  ✎
+                </button>
+              )}
+              <button type="button" className={styles.button} style={{ color: '#D33F47' }} data-key={`entry-remove-${item.id}`} aria-label={`${item.category.name} entfernen`} title={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
+                🗑
+              </button>
+            </span>
+            {expanded && details && <DetailsPanel form={form} item={item} cleanupAllowed={cleanupAllowed} chips={memberChips} />}
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
+/** Step 1: positions from the tiles or free formulations, with their days and clean-up bonus. */
+export function EntryItemsComposer({ form }: { form: EntryFormState }) {
+  const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
+  const { kind, memberChips } = form.props;
+  const report = kind === 'report';
+  const editorRef = useRef<HTMLDivElement>(null);
+  const descriptionRef = useRef<HTMLInputElement>(null);
+  const pointsRef = useRef<HTMLInputElement>(null);
+  const questionId = useId();
+  const editing = snap.editingItemId !== null;
+  const reduceMotion = usePrefersReducedMotion();
+  useEffect(() => {
+    if (snap.editingItemId === null) return;
+    const frame = requestAnimationFrame(() => editorRef.current?.scrollIntoView({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' }));
+    return () => cancelAnimationFrame(frame);
+  }, [snap.editingItemId, reduceMotion]);
+  const viewer = memberChips.find((chip) => chip.isViewer)?.name ?? '';
+  const selectedNames = memberChips.filter((chip) => snap.selectedKeys.has(memberKey(chip))).map((chip) => chip.name);
+  const save = () => {
+    if (form.saveFreeItem()) descriptionRef.current?.focus();
+  };
+  return (
+    <>
+      <h1 className={styles.title} tabIndex={-1}>
+        {report ? 'Was ist passiert?' : 'Was hast du gemacht?'}
+      </h1>
+      <p className={styles.subtitle}>Frei formulieren oder Kategorien auswählen.</p>
+      <div className={styles.card}>
+        <div ref={editorRef} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <h2 style={{ margin: 0 }}>
+            <span aria-hidden="true">✎ </span>Freie Formulierung
+          </h2>
+          {editing && <strong style={{ color: 'var(--kind-primary, #D33F47)' }}>Posten bearbeiten</strong>}
+          <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            {report ? 'Was ist passiert?' : 'Was hast du gemacht?'}
+            <input
+              ref={descriptionRef}
+              className={styles.field}
+              data-key="entry-free-description"
+              autoCapitalize="sentences"
+              enterKeyHint="next"
+              value={snap.freeDescription}
+              onChange={(event) => form.setFreeFields({ freeDescription: limitGraphemes(event.target.value, 70) })}
+              onKeyDown={(event) => event.key === 'Enter' && pointsRef.current?.focus()}
+            />
+          </label>
+          <span id={questionId} style={{ fontSize: 14, fontWeight: 700 }}>
+            {pointsQuestion(kind, selectedNames, viewer)}
+          </span>
+          <div className={styles.row} style={{ flexWrap: 'wrap' }}>
+            <label style={{ width: 114, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              Punkte
+              <span className={styles.row}>
+                <span aria-hidden="true">{report ? '− ' : '+ '}</span>
+                <input
+                  ref={pointsRef}
+                  className={styles.field}
+                  style={{ width: '100%' }}
+                  data-key="entry-free-points"
+                  inputMode="numeric"
+                  enterKeyHint="done"
+                  aria-describedby={questionId}
+                  value={snap.freePoints}
+                  onChange={(event) => form.setFreeFields({ freePoints: digitsOnly(event.target.value, 3) })}
+                  onKeyDown={(event) => event.key === 'Enter' && save()}
+                />
+              </span>
+            </label>
+            <button type="button" className={`${styles.button} ${styles.primary}`} data-key="entry-free-add" style={{ flex: 1, minHeight: 48, alignSelf: 'flex-end' }} disabled={!editing && snap.items.length >= MAX_ITEMS} onClick={save}>
+              {editing ? 'Änderung übernehmen' : 'Hinzufügen'}
+            </button>
+          </div>
+          {(editing || snap.freeDescription !== '' || snap.freePoints !== '') && (
+            <button type="button" className={styles.button} style={{ alignSelf: 'flex-end' }} onClick={() => form.cancelFreeItem()}>
+              {editing ? 'Bearbeitung abbrechen' : 'Eingabe verwerfen'}
+            </button>
+          )}
+          {snap.freeItemError !== '' && (
+            <p role="alert" className={styles.error}>
+              {snap.freeItemError}
+            </p>
+          )}
+        </div>
+        <ExtraItems form={form} items={snap.items} />
+        <CategoryGrid form={form} items={snap.items} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,56 @@
+/** The alert dialogs the entry screens ask their questions with. */
+import type { AppRoutes } from '../common/routesContext';
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { DialogActionButton } from '../common/DialogActionButton';
+import { Icon } from '../common/Icon';
+import { AssetPicture } from '../common/AssetPicture';
+import type { ConfirmRequest } from './categoryListEditorState';
+import type { CalendarDay } from './datePickerRules';
+import { EntryDatePicker } from './EntryDatePicker';
+
+/** Asks one question; the confirm button is red for a destructive answer. A dismissed dialog answers false. */
+export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest): Promise<boolean> {
+  const answer = await routes.pushAppRoute<boolean>((close) => (
+    <AppAlertDialog
+      title={request.title}
+      body={request.text}
+      onClose={() => close()}
+      actions={
+        <>
+          <DialogActionButton label={request.cancel} icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
+          <DialogActionButton
+            label={request.confirm}
+            icon={<Icon name={request.destructive ? 'delete' : 'check'} size={24} />}
+            fill={request.destructive ? '#E84D4F' : '#267CA7'}
+            foreground="#FFFFFF"
+            onPress={() => close(true)}
+          />
+        </>
+      }
+    />
+  ));
+  return answer === true;
+}
+
+/** The app's date dialog between two days; none when it was closed. */
+export async function pickDayOnRoutes(routes: AppRoutes, first: CalendarDay, initial: CalendarDay, last: CalendarDay, helpText = 'Datum des Eintrags'): Promise<CalendarDay | null> {
+  const day = await routes.pushAppRoute<CalendarDay>((close) => <EntryDatePicker first={first} initial={initial} last={last} helpText={helpText} cancelLabel="Abbrechen" confirmLabel="Übernehmen" onClose={close} />);
+  return day ?? null;
+}
+
+/** The notice of a report whose deed lies too far back. */
+export function showOldDeedNotice(routes: AppRoutes, text: string): void {
+  void routes.pushAppRoute<void>((close) => (
+    <AppAlertDialog
+      title="Die Tat liegt zu lange zurück!"
+      onClose={() => close()}
+      body={
+        <div style={{ textAlign: 'center', color: '#6F7E8C' }}>
+          <AssetPicture path="assets/media/voredu_verjaehrt.png" height={180} fit="contain" />
+          <p>{text}</p>
+        </div>
+      }
+      actions={<DialogActionButton label="Verstanden" icon={<Icon name="check" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close()} />}
+    />
+  ));
+}

@@ -1,0 +1,86 @@
+/**
+ * The category editors on the running shell: the list editor as a page, the edit sheet and the symbol
+ * picker over it, and the save of both catalogues as one batch of the WG.
+ */
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { EntryCategory } from '../../model/entryCategory';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { Haptics } from '../../platform/host/services';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { PressableCard } from '../common/PressableCard';
+import type { AppRoutes } from '../common/routesContext';
+import { BodyText } from '../common/TextBlocks';
+import { CategoryEditPage } from './CategoryEditPage';
+import { CategoryListEditorPage } from './CategoryListEditorPage';
+import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest } from './categoryListEditorState';
+import { CategorySearchSheet } from './CategorySearchSheet';
+import { confirmOnRoutes } from './entryDialogs';
+
+function openEditSheet(routes: AppRoutes, request: CategoryEditRequest, nowMicros: () => number): Promise<EntryCategory | undefined> {
+  return routes.pushAppRoute<EntryCategory>((close) => (
+    <CategoryEditPage
+      {...request}
+      nowMicros={nowMicros}
+      pickSymbol={(current) => routes.pushAppRoute<string>((closePicker) => <CategorySearchSheet initialSymbol={current} onClose={closePicker} />)}
+      onClose={close}
+    />
+  ));
+}
+
+/** Opens the editor on the WG's catalogues; a saved result goes to the WG as one batch. */
+export async function openCategoryListEditor(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
+  const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+  const serious = shell.views.behaviorMode() === 'serious';
+  const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [...(server !== undefined && server.length > 0 ? server : local)];
+  const expectedReports = pick(controller?.serverReportCategories, shell.reportCategories);
+  const expectedGood = pick(controller?.serverGoodDeedCategories, shell.goodCategories);
+  const nowMicros = () => Math.floor(shell.clockSource.nowMs()) * 1000;
+  const result = await routes.pushPage<CategoryEditorResult>('/perf/category-editor', (close) => (
+    <CategoryListEditorPage
+      reportCategories={expectedReports}
+      goodDeedCategories={expectedGood}
+      reportsEnabled={serious}
+      host={{
+        haptic: (kind) => haptics?.feedback(kind),
+        showSnackBar: (message) => shell.showAppSnackBar(message, 4000),
+        confirm: (request) => confirmOnRoutes(routes, request),
+        openEditor: (request) => openEditSheet(routes, request, nowMicros),
+        nowMicros,
+      }}
+      onClose={close}
+    />
+  ));
+  if (result === undefined || !shell.mounted) return;
+  try {
+    if (controller === null) throw new Error('Netzwerkmodul wird noch geladen.');
+    await controller.saveCategoryCatalogs(result.goodDeedCategories, expectedGood, expectedReports, result.reportCategories);
+    if (!shell.mounted) return;
+    // New entries pick from the catalogues the WG now holds; the edited lists stand in until it answers with them.
+    shell.setState(() => {
+      if (serious) shell.reportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
+      shell.goodCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
+    });
+    shell.rebuildDerivedStateGuarded();
+    void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));
+    shell.showAppSnackBar(CategoryListText.saved, 4000);
+  } catch (failure) {
+    if (shell.mounted) shell.showAppSnackBar(userErrorText(failure), 4000);
+  }
+}
+
+/** The parliament's page until its votes have a screen: the way to the category editors. */
+export function openParliamentPage(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
+  return routes
+    .pushPage<void>('/perf/parliament', (close) => (
+      <GlassSubpageScaffold title="Parlament" onBack={() => close()}>
+        <BodyText>Abstimmungen und Vorschläge kommen mit einer der nächsten Versionen.</BodyText>
+        <PressableCard label="Kategorien bearbeiten" pressedScale={0.975} onPress={() => void openCategoryListEditor(shell, routes, haptics)}>
+          <strong>Kategorien bearbeiten</strong>
+          <br />
+          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Anzeigen und gute Taten der WG</span>
+        </PressableCard>
+      </GlassSubpageScaffold>
+    ))
+    .then(() => undefined);
+}

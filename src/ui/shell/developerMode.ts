@@ -1,0 +1,44 @@
+/** The developer mode as the Mehr tab sees it: the logo's tap rule and the switch it listens to. */
+import { useCallback, useSyncExternalStore } from 'react';
+import { processPerformanceDiagnostics } from '../../core/diagnostics/performanceDiagnostics';
+
+export const DEVELOPER_TAPS = 5;
+export const DEVELOPER_TAP_WINDOW_MS = 2500;
+
+export const DeveloperModeText = {
+  enabled: 'Entwicklermodus aktiviert · Performance-Diagnose läuft.',
+  disabled: 'Entwicklermodus beendet.',
+} as const;
+
+/** Five taps within 2.5 s count as one toggle; then counting starts afresh. */
+export class DeveloperLogoTaps {
+  private taps: number[] = [];
+
+  tap(nowMs: number): boolean {
+    this.taps = [...this.taps.filter((at) => nowMs - at < DEVELOPER_TAP_WINDOW_MS), nowMs];
+    if (this.taps.length < DEVELOPER_TAPS) return false;
+    this.taps = [];
+    return true;
+  }
+}
+
+const noSwitch = () => () => undefined;
+
+/** Whether the developer mode is on, re-rendering when it is switched. */
+export function useDeveloperMode(): boolean {
+  const diagnostics = processPerformanceDiagnostics();
+  const subscribe = useCallback((listener: () => void) => diagnostics?.enabledSwitch.listen(listener) ?? noSwitch(), [diagnostics]);
+  return useSyncExternalStore(subscribe, () => diagnostics?.isEnabled() ?? false);
+}
+
+/** Switches the mode over; answers the snack bar text. */
+export async function toggleDeveloperMode(): Promise<string | null> {
+  const diagnostics = processPerformanceDiagnostics();
+  if (diagnostics === null) return null;
+  if (diagnostics.isEnabled()) {
+    await diagnostics.disable();
+    return DeveloperModeText.disabled;
+  }
+  await diagnostics.enable();
+  return DeveloperModeText.enabled;
+}
