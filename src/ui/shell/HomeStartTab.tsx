@@ -7,7 +7,7 @@ import { CountBadge } from '../common/CountBadge';
 import { PressableCard } from '../common/PressableCard';
 import { PillActionButton } from '../common/PillActionButton';
 import { MonthRankingView } from '../ranking/MonthRankingView';
-import { NO_FREEZE } from '../ranking/monthRanking';
+import { rankingAnimationProps, type HomeRankingAnimation } from '../ranking/rankingTransferRun';
 import { SectionTitle } from '../common/TextBlocks';
 import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
@@ -49,6 +49,8 @@ export interface HomeStartTabProps {
   readonly onOrganizer: () => void;
   readonly onOpenMember?: (member: ShellMember) => void;
   readonly halloween?: boolean;
+  /** The running transfer and ranking play of the home, when the shell animates them. */
+  readonly rankingAnimation?: HomeRankingAnimation | null;
 }
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
@@ -63,9 +65,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
       <MonthRankingView
         members={props.members}
         ownMemberId={props.ownMemberId}
-        transfer={null}
-        progress={null}
-        {...NO_FREEZE}
+        {...rankingAnimationProps(props.rankingAnimation)}
         openPlaces={props.openSlots}
         {...(props.onInvite ? { onInvite: props.onInvite } : {})}
         halloween={props.halloween ?? false}

@@ -18,6 +18,7 @@ import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
+import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { WgInsightsCard } from '../ranking/WgInsightsCard';
@@ -145,6 +146,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     board,
     nowMs: now,
   });
+  const rankingAnimation = homeRankingAnimation(shell.homeAnimation);
   // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
   const startBody = useMemo(
     () => (
@@ -169,10 +171,11 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         onOrganizer={openers.openOrganizerHub}
         onOpenMember={openers.openCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
+        rankingAnimation={rankingAnimation}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation],
   );
   const institutionsBody = useMemo(
     () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
