@@ -413,6 +413,11 @@ export class MainShellState implements DerivedStateShell {
     animation.playRankingChange(change);
   }
 
+  /** The end callback of the ranking's transfer: the landing, then the next home item. */
+  finishRankingTransfer(): void {
+    this.homeAnimation.landTransfer?.();
+  }
+
   /** Starts the oldest entry impact waiting to be shown on the home. */
   showNextHomeNotice(): void {
     if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;

@@ -1,11 +1,12 @@
 /** The Start ranking's part of the home's animations, as one value that changes only when they do. */
 import { RankingOverlayController } from '../../core/ranking/rankingOverlayController';
-import type { HomeAnimation } from '../../core/shell/shellHooks';
+import type { MainShellState } from '../../core/shell/mainShellState';
 import type { HomeRankingAnimation } from './rankingTransferRun';
 
 const lastOf = new WeakMap<RankingOverlayController, HomeRankingAnimation>();
 
-export function homeRankingAnimation(animation: HomeAnimation): HomeRankingAnimation | null {
+export function homeRankingAnimation(shell: Pick<MainShellState, 'homeAnimation' | 'finishRankingTransfer'>): HomeRankingAnimation | null {
+  const animation = shell.homeAnimation;
   if (!(animation instanceof RankingOverlayController)) return null;
   const last = lastOf.get(animation);
   const transferState = animation.transferOverlay;
@@ -13,7 +14,7 @@ export function homeRankingAnimation(animation: HomeAnimation): HomeRankingAnima
   const frozenPlaces = animation.frozenRankingPositions;
   const frozenMarked = animation.overtakenMemberIds;
   if (last !== undefined && last.transferState === transferState && last.frozenOrder === frozenOrder && last.frozenPlaces === frozenPlaces && last.frozenMarked === frozenMarked) return last;
-  const next: HomeRankingAnimation = { transferState, frozenOrder, frozenPlaces, frozenMarked, onLandTransfer: () => animation.landTransfer() };
+  const next: HomeRankingAnimation = { transferState, frozenOrder, frozenPlaces, frozenMarked, onLandTransfer: () => shell.finishRankingTransfer() };
   lastOf.set(animation, next);
   return next;
 }

@@ -146,7 +146,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     board,
     nowMs: now,
   });
-  const rankingAnimation = homeRankingAnimation(shell.homeAnimation);
+  const rankingAnimation = homeRankingAnimation(shell);
   // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
   const startBody = useMemo(
     () => (
