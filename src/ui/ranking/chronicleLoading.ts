@@ -101,6 +101,8 @@ export class ChronicleLoadingState {
     this.nextCursor = '';
     this.errorText = '';
     if (jump) this.jumpToTop();
+    // The page shows its own entries under the new filters at once; the answer follows.
+    this.changed();
     void this.reload();
   }
 

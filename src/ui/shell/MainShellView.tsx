@@ -21,7 +21,8 @@ import { HomeStartTab } from './HomeStartTab';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
-import { WgInsightsCard } from '../ranking/WgInsightsCard';
+import { StatisticsTab } from '../ranking/StatisticsTab';
+import { membersOverview } from '../ranking/statisticsOverview';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
@@ -203,7 +204,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   });
 
   let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
+  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
   if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 
