@@ -162,3 +162,14 @@ test('the certificate counts the member and keeps its history as left across a s
   await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
   expect(await history.getAttribute('data-probe')).toBe('kept');
 });
+
+test('the WG tab lists each member with points, good deeds and offences, and a card opens the certificate', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^WG/ }).click();
+  const card = page.getByRole('button', { name: 'Mara öffnen' });
+  await card.getByText('0 Punkte · 30 gute Taten · 15 Ordnungswidrigkeiten').waitFor();
+  expect(await card.getByText('Noch keine freigeschaltet.').count()).toBe(1);
+  await card.click();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor();
+});

@@ -22,6 +22,7 @@ import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { StatisticsTab } from '../ranking/StatisticsTab';
+import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { membersOverview } from '../ranking/statisticsOverview';
 import { InstitutionsTab } from './InstitutionsTab';
 import { MainNavigationBar } from './MainNavigationBar';
@@ -36,7 +37,7 @@ import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage'
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { WgTab } from './WgTab';
+import { groupChatSubtitle } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
 
@@ -205,7 +206,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
 
   let otherBody: ReactNode = null;
   if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
-  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
+  if (tab === 'wg') otherBody = <HomePeopleSection members={members} entries={shell.entriesOfSelectedGroup()} achievements={shell.selectedGroupState().achievementUnlocks} ownMemberId={me} chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')} unreadChatCount={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} />;
 
   return (
