@@ -13,6 +13,10 @@ import { baseEntries } from '../src/ui/ranking/chronicleBaseEntries';
 import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from '../src/ui/ranking/chronicleFilters';
 import { collectItems } from '../src/ui/ranking/chronicleItemList';
 import { groupByMonth } from '../src/ui/ranking/chronicleMonths';
+import { monthlyBarsData } from '../src/ui/ranking/monthlyBars';
+import { chartDataFor } from '../src/ui/ranking/pointsChartViews';
+import { MonthlyArchive } from '../src/model/savedState/monthlyArchive';
+import { OutcomeRules } from '../src/model/savedState/outcomeRules';
 import { line, report, time } from './harness';
 
 const SIZES = [2_000, 10_000, 40_000];
@@ -74,10 +78,31 @@ export function run(): void {
       },
       { iterations: 5, warmup: 2 },
     ).medianMs;
+    const entriesOnly = time(() => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: [], unlocks: [] }, filter), new Set()), { iterations: 15, warmup: 3 }).medianMs;
     if (size === SIZES[0]) first = ms;
     line(`chronicle item list at ${size} entries, 15,000 completions, 200 unlocks`);
     report(`  first list (${size})`, fresh, 'aim at 10,000', 8);
     report(`  rebuild (${size})`, ms, 'aim at 10,000', 8);
+    report(`  rebuild, entries only (${size})`, entriesOnly, 'aim at 10,000', 8);
     if (size === SIZES[SIZES.length - 1]) report(`  rebuild ${size}/${SIZES[0]}`, ms, 'same at 2,000 (aim ≤ 25x)', first);
   }
+  chartData();
+}
+
+/** The chart data of the three modes at 10,000 entries, 8 members and 36 monthly archives. */
+function chartData(): void {
+  const members = Array.from({ length: 8 }, (_, i) => ({ id: `m${i}`, name: `Name ${i}`, points: 0, active: true, joinedAt: 0, leftAt: 0 }));
+  const entries = Array.from({ length: 10_000 }, (_, i) => entry(i, 0));
+  const now = new Date(NOW);
+  const archives = Array.from({ length: 36 }, (_, k) => {
+    const month = new Date(now.getFullYear(), now.getMonth() - 1 - k, 1);
+    const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+    return new MonthlyArchive(key, new Map(members.map((member, i) => [member.id, i * 3 - k])), 0, new Map(), OutcomeRules.empty);
+  });
+  line('chart data at 10,000 entries, 8 members, 36 archives');
+  for (const mode of ['month', 'year', 'all'] as const) {
+    const anchor = new Date(now.getFullYear(), now.getMonth() - 2, 1);
+    report(`  ${mode}`, time(() => chartDataFor(mode, entries, members, archives, anchor, now), { iterations: 15, warmup: 3 }).medianMs, 'aim at 10,000', 8);
+  }
+  report('  monthly bars', time(() => monthlyBarsData(entries, members, archives, now), { iterations: 15, warmup: 3 }).medianMs, 'aim at 10,000', 8);
 }

@@ -8,6 +8,10 @@ interface EntryKeys {
   readonly key: string;
   readonly client: string;
   readonly serverId: string;
+  /** The server list this record was last checked against, and what that check found. */
+  checkedAgainst: ServerIndex | null;
+  knownToServer: boolean;
+  serverPlace: number | undefined;
 }
 
 const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
@@ -15,7 +19,7 @@ const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
 function keysOf(entry: EntryRecord): EntryKeys {
   let keys = keysOfRecord.get(entry);
   if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim() };
+    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined };
     keysOfRecord.set(entry, keys);
   }
   return keys;
@@ -82,11 +86,16 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
   const localPlaces = new Map<string, number>();
   for (const entry of given) {
-    // Either match leaves the local copy out; the cheaper one is tried first.
     const keys = keysOf(entry);
-    if (keys.serverId !== '' && index.serverIds.has(keys.serverId)) continue;
-    if (keys.client !== '' && index.serverClients.has(keys.client)) continue;
-    const serverPlace = index.placeOfKey.get(keys.key);
+    // A record checked against this very server list before needs no look-up: both stay unchanged.
+    if (keys.checkedAgainst !== index) {
+      // Either match leaves the local copy out; the cheaper one is tried first.
+      keys.knownToServer = (keys.serverId !== '' && index.serverIds.has(keys.serverId)) || (keys.client !== '' && index.serverClients.has(keys.client));
+      keys.serverPlace = keys.knownToServer ? undefined : index.placeOfKey.get(keys.key);
+      keys.checkedAgainst = index;
+    }
+    if (keys.knownToServer) continue;
+    const serverPlace = keys.serverPlace;
     if (serverPlace !== undefined) list[serverPlace] = entry;
     else addByKey(list, localPlaces, keys.key, entry);
   }
