@@ -149,13 +149,14 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     nowMs: now,
   });
   const rankingAnimation = homeRankingAnimation(shell);
+  const rankingMembers = shell.membersByPoints();
   // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
   const startBody = useMemo(
     () => (
       <HomeStartTab
         logo={logo}
         status={connection.status}
-        members={members}
+        members={rankingMembers}
         ownMemberId={me}
         serious={serious}
         board={board}
@@ -177,7 +178,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
   );
   const institutionsBody = useMemo(
     () => <InstitutionsTab counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
