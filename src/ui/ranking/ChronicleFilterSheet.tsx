@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import type { DateTime } from '../../model/dateTime';
 import type { MemberRef } from '../../model/memberAdministration';
 import { PillActionButton } from '../common/PillActionButton';
 import { PopupFrame } from '../common/PopupFrame';
@@ -21,6 +22,27 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
     <button type="button" className={`${styles.chip} ${selected ? styles.chipSelected : ''}`} aria-pressed={selected} onClick={onPress}>
       {label}
     </button>
+  );
+}
+
+/** A day of the range: its label shows the day once one is chosen; the picker runs from 1 January 2000. */
+function DayField({ id, label, value, max, onPick }: { id: string; label: string; value: DateTime | null; max: string; onPick: (day: DateTime) => void }) {
+  return (
+    <label htmlFor={id}>
+      {value === null ? label : formatSheetDay(value)}
+      <input
+        id={id}
+        type="date"
+        aria-label={label}
+        min="2000-01-01"
+        max={max}
+        value={dayInputValue(value)}
+        onChange={(event) => {
+          const picked = parseDayInput(event.target.value);
+          if (picked !== null) onPick(picked);
+        }}
+      />
+    </label>
   );
 }
 
@@ -60,36 +82,8 @@ export function ChronicleFilterSheet(props: ChronicleFilterSheetProps) {
         )}
         {choice === 'range' && (
           <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-            <label htmlFor={ids.from}>
-              {draft.rangeFrom === null ? 'Von' : formatSheetDay(draft.rangeFrom)}
-              <input
-                id={ids.from}
-                type="date"
-                aria-label="Von"
-                min="2000-01-01"
-                max={`${nextYear}-12-31`}
-                value={dayInputValue(draft.rangeFrom)}
-                onChange={(event) => {
-                  const picked = parseDayInput(event.target.value);
-                  if (picked !== null) setDraft(SheetDraft.from(draft, picked));
-                }}
-              />
-            </label>
-            <label htmlFor={ids.to}>
-              {draft.rangeTo === null ? 'Bis' : formatSheetDay(draft.rangeTo)}
-              <input
-                id={ids.to}
-                type="date"
-                aria-label="Bis"
-                min="2000-01-01"
-                max={`${nextYear}-12-31`}
-                value={dayInputValue(draft.rangeTo)}
-                onChange={(event) => {
-                  const picked = parseDayInput(event.target.value);
-                  if (picked !== null) setDraft(SheetDraft.to(draft, picked));
-                }}
-              />
-            </label>
+            <DayField id={ids.from} label="Von" value={draft.rangeFrom} max={`${nextYear}-12-31`} onPick={(picked) => setDraft(SheetDraft.from(draft, picked))} />
+            <DayField id={ids.to} label="Bis" value={draft.rangeTo} max={`${nextYear}-12-31`} onPick={(picked) => setDraft(SheetDraft.to(draft, picked))} />
           </div>
         )}
         {!props.fixedMember && props.memberRefs.length > 0 && (

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { HomeTransferState } from '../../core/ranking/homeTransferState';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
@@ -22,6 +22,7 @@ import {
 } from './monthRanking';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import { runRankingTransfer } from './rankingTransferRun';
+import { useElementWidth } from './useElementWidth';
 import styles from './ranking.module.css';
 
 /** The animation value that drives a transfer, 0 to 1. */
@@ -39,20 +40,6 @@ function useProgress(source: TransferProgressSource | null): number {
     () => active.value,
     () => active.value,
   );
-}
-
-function useWidth(fallback: number): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(fallback);
-  useEffect(() => {
-    const node = ref.current;
-    if (node === null || typeof ResizeObserver === 'undefined') return undefined;
-    setWidth(node.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 export interface MonthRankingViewProps extends MonthRankingInput {
@@ -155,7 +142,7 @@ function VacantSlot({ onInvite, row }: { onInvite?: () => void; row: boolean }) 
 export function MonthRankingView(props: MonthRankingViewProps) {
   useTransferRun(props.transferRun);
   const progress = useProgress(props.transfer !== null ? props.progress : null);
-  const [ref, width] = useWidth(360);
+  const [ref, width] = useElementWidth(360);
   const rows = rankingRows(props);
   const open = Math.max(0, props.openPlaces);
   let body: ReactNode;

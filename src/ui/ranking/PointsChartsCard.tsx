@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { MemberAvatar } from '../common/MemberAvatar';
@@ -10,6 +10,7 @@ import { PointsChartPainter } from './PointsChartPainter';
 import { chartNavigation, clampedAnchorMonth, initialChartsView, stepAnchor, type PointsChartsView } from './pointsChartsState';
 import { chartDataFor, earliestDataMonth } from './pointsChartViews';
 import { canvasMeasureText } from './rankNameLabel';
+import { useElementWidth } from './useElementWidth';
 import { CHART_HEIGHT, lineChartAxis, PLOT_BOTTOM_INSET, PLOT_HEIGHT, PLOT_LEFT, PLOT_TOP, timelineChartLayout } from './timelineChartLayout';
 import styles from './insights.module.css';
 
@@ -19,20 +20,6 @@ export interface PointsChartsCardProps {
   readonly archives: readonly MonthlyArchive[];
   readonly revealProgress: number;
   readonly nowMs: number;
-}
-
-function useWidth(fallback: number): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(fallback);
-  useEffect(() => {
-    const node = ref.current;
-    if (node === null || typeof ResizeObserver === 'undefined') return undefined;
-    setWidth(node.clientWidth || fallback);
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth || fallback));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [fallback]);
-  return [ref, width];
 }
 
 const measureLabel = (text: string) => canvasMeasureText(text, 10.8);
@@ -86,7 +73,7 @@ export function PointsChartsCard(props: PointsChartsCardProps) {
   const earliest = useMemo(() => earliestDataMonth(props.entries, props.archives, now), [props.entries, props.archives, now.getFullYear(), now.getMonth()]); // eslint-disable-line react-hooks/exhaustive-deps
   const anchor = clampedAnchorMonth(view.anchorMonth, earliest, now);
   const setView = (next: PointsChartsView) => setViewState(next);
-  const [ref, width] = useWidth(350);
+  const [ref, width] = useElementWidth(350);
   const dayKey = now.toDateString();
   const data = useMemo(
     () => (view.mode === 'all' && view.showMonthlyBars ? null : chartDataFor(view.mode, props.entries, props.members, props.archives, anchor, now)),
@@ -159,7 +146,7 @@ export function PointsChartsCard(props: PointsChartsCardProps) {
 
 function MonthlyBarsCard(props: PointsChartsCardProps & { header: React.ReactNode; now: Date }) {
   const data = useMemo(() => monthlyBarsData(props.entries, props.members, props.archives, props.now), [props.entries, props.members, props.archives, props.now.toDateString()]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [ref, width] = useWidth(300);
+  const [ref, width] = useElementWidth(300);
   const ticks: number[] = [];
   for (let value = data.lower; value <= data.upper + 0.001; value += data.step) ticks.push(value);
   const geometry = monthlyBarsGeometry(data, Math.max(1, width - 38));

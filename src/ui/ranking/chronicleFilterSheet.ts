@@ -1,18 +1,10 @@
 /** The working copy of the filter sheet "Chronik eingrenzen" and what each of its controls does to it. */
 import { DateTime } from '../../model/dateTime';
-import type { HistoryFilter } from '../../model/enums';
 import type { ChronicleFilterFields } from './chronicleFilters';
 import { localMonthKey } from './chronicleMonths';
 
-export interface ChronicleFilterSelection {
-  readonly kindFilter: HistoryFilter;
-  readonly monthFilter: string;
-  readonly rangeFrom: DateTime | null;
-  readonly rangeTo: DateTime | null;
-  readonly memberFilterId: string;
-  readonly onlyWithNote: boolean;
-  readonly onlyWithPhoto: boolean;
-}
+/** What the sheet hands back: the filters it edits. */
+export type ChronicleFilterSelection = Pick<ChronicleFilterFields, 'kindFilter' | 'monthFilter' | 'rangeFrom' | 'rangeTo' | 'memberFilterId' | 'onlyWithNote' | 'onlyWithPhoto'>;
 
 export function selectionOf(fields: ChronicleFilterFields): ChronicleFilterSelection {
   const { kindFilter, monthFilter, rangeFrom, rangeTo, memberFilterId, onlyWithNote, onlyWithPhoto } = fields;
