@@ -18,6 +18,7 @@ import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
 import { ChronicleRow } from './ChronicleRows';
+import { PullToRefresh } from './PullToRefresh';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -273,8 +274,9 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     </ul>
   );
 
+  const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
   return (
-    <>
+    <PullToRefresh onRefresh={refresh}>
       {monthNavigation && (
         <div className={styles.segments} role="group" aria-label="Ansicht der Chronik">
           {(['Einträge', 'Monatsabschlüsse'] as const).map((label, index) => {
@@ -356,6 +358,6 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
           </div>
         </>
       )}
-    </>
+    </PullToRefresh>
   );
 }

@@ -163,6 +163,12 @@ export class ChronicleLoadingState {
     this.changed();
   }
 
+  /** Pull-to-refresh: the opener's refresh first when there is no server query, then a reload past the cache. */
+  async refresh(onRefresh?: () => Promise<void>): Promise<void> {
+    if (this.host.fetch === null) await onRefresh?.();
+    await this.reload(true);
+  }
+
   async loadMore(): Promise<void> {
     const fetch = this.host.fetch;
     if (fetch === null || !this.hasMore || this.loadingMore || this.nextCursor === '') return;
