@@ -173,3 +173,20 @@ test('the WG tab lists each member with points, good deeds and offences, and a c
   await card.click();
   await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor();
 });
+
+test('a good deed filed from Start counts up on its rank card while its transfer runs', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+  const form = page.getByRole('region', { name: 'Gute Tat' });
+  await form.getByRole('button', { name: 'Mara', exact: true }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+  await form.waitFor({ state: 'detached' });
+  const score = page.locator('[data-key="rank-score-me"]');
+  await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
+});
