@@ -40,30 +40,47 @@ export function addMonths(date: Date, months: number): Date {
   return new Date(date.getFullYear(), date.getMonth() + months, 1);
 }
 
+interface LocalDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly monthKey: string;
+}
+
+/** By record: a record's date never changes, and every view and every frame of the reveal reads it again. */
+const localDays = new WeakMap<EntryRecord, LocalDay>();
+
 /** An entry's local calendar date. */
-function localDateOf(entry: EntryRecord): { year: number; month: number; day: number } {
-  const local = entry.date.toLocal();
-  return { year: local.year, month: local.month, day: local.day };
+function localDateOf(entry: EntryRecord): LocalDay {
+  let known = localDays.get(entry);
+  if (known === undefined) {
+    const local = entry.date.toLocal();
+    known = { year: local.year, month: local.month, day: local.day, monthKey: `${String(local.year).padStart(4, '0')}-${two(local.month)}` };
+    localDays.set(entry, known);
+  }
+  return known;
 }
 
 function entryMonthKey(entry: EntryRecord): string {
-  const { year, month } = localDateOf(entry);
-  return `${String(year).padStart(4, '0')}-${two(month)}`;
+  return localDateOf(entry).monthKey;
 }
 
 /** The earliest month of the entries and archives, not after the current month; the current month without any. */
 export function earliestDataMonth(entries: readonly EntryRecord[], archives: readonly MonthlyArchive[], now: Date): Date {
-  const current = monthStartOf(now);
+  // Months as year × 12 + month index: no date object per entry.
+  const current = now.getFullYear() * 12 + now.getMonth();
   let earliest = current;
-  const consider = (month: Date | null) => {
-    if (month !== null && month <= current && month < earliest) earliest = month;
-  };
   for (const entry of entries) {
     const { year, month } = localDateOf(entry);
-    consider(new Date(year, month - 1, 1));
+    const index = year * 12 + month - 1;
+    if (index < earliest) earliest = index;
   }
-  for (const archive of archives) consider(parseMonthKey(archive.monthKey));
-  return earliest;
+  for (const archive of archives) {
+    const month = parseMonthKey(archive.monthKey);
+    const index = month === null ? current : month.getFullYear() * 12 + month.getMonth();
+    if (index < earliest) earliest = index;
+  }
+  return new Date(Math.floor(earliest / 12), earliest % 12, 1);
 }
 
 /** The archived month-end score of a member: by id, else by a stored name with a score; null without one. */
@@ -79,8 +96,20 @@ export function archivedScoreFor(archive: MonthlyArchive, member: Pick<ChartMemb
   return null;
 }
 
+/** Month sums by entry list and roster: the year view and the bars read them on every build. */
+const sumsOfList = new WeakMap<readonly EntryRecord[], Map<string, ReadonlyMap<string, readonly number[]>>>();
+
 /** Month key → one sum per roster member of the entries dated in that month. */
-export function monthlyEntrySums(entries: readonly EntryRecord[], roster: ChartRoster): Map<string, number[]> {
+export function monthlyEntrySums(entries: readonly EntryRecord[], roster: ChartRoster): ReadonlyMap<string, readonly number[]> {
+  const rosterKey = roster.members.map((member) => `${member.id}\u0000${member.name}`).join('\u0001');
+  let byRoster = sumsOfList.get(entries);
+  if (byRoster === undefined) sumsOfList.set(entries, (byRoster = new Map()));
+  let known = byRoster.get(rosterKey);
+  if (known === undefined) byRoster.set(rosterKey, (known = computeMonthlyEntrySums(entries, roster)));
+  return known;
+}
+
+function computeMonthlyEntrySums(entries: readonly EntryRecord[], roster: ChartRoster): Map<string, number[]> {
   const sums = new Map<string, number[][]>();
   for (const entry of entries) {
     const key = entryMonthKey(entry);
