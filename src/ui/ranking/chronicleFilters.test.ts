@@ -102,7 +102,7 @@ describe('tasks and badges', () => {
   const doneTodo = parseHouseholdTask({ id: 'd', title: 'Lampe', taskKind: 'TODO', updatedAt: new Date(2026, 2, 5).getTime(), completions: [{ occurrenceAt: 0, completedAt: new Date(2026, 2, 4).getTime(), memberId: 'a', memberName: 'Anna' }] })!;
   const openTodo = parseHouseholdTask({ id: 'o', title: 'Keller', taskKind: 'TODO', updatedAt: new Date(2026, 2, 6).getTime(), claimedByMemberName: ' bert ' })!;
   const tasks = [recurring, doneTodo, openTodo];
-  const times = (list: { task: { id: string }; timeMs: number }[]) => list.map((item) => [item.task.id, new Date(item.timeMs).getDate()]);
+  const times = (list: readonly { task: { id: string }; timeMs: number }[]) => list.map((item) => [item.task.id, new Date(item.timeMs).getDate()]);
 
   test('completions at their time (the occurrence when not completed), a done to-do at its completion, an open to-do only under "all"', () => {
     expect(times(taskItems(tasks, compiled(), true))).toEqual([['r', 2], ['r', 8], ['d', 4], ['o', 6]]);

@@ -193,10 +193,22 @@ function claimedByMember(task: HouseholdTask, filter: CompiledChronicleFilter): 
   return (filter.memberId !== '' && task.claimedByMemberId.trim() === filter.memberId) || (filter.memberName !== '' && task.claimedByMemberName.trim().toLowerCase() === filter.memberName);
 }
 
-export function taskItems(tasks: readonly HouseholdTask[], filter: CompiledChronicleFilter, includeOpenTodos: boolean): ChronicleTaskItem[] {
+/** The unfiltered items of a task list, with and without open to-dos, by list: lists are replaced, never changed. */
+const itemsOfList = new WeakMap<readonly HouseholdTask[], { readonly withOpen: readonly ChronicleTaskItem[]; readonly withoutOpen: readonly ChronicleTaskItem[] }>();
+
+export function taskItems(tasks: readonly HouseholdTask[], filter: CompiledChronicleFilter, includeOpenTodos: boolean): readonly ChronicleTaskItem[] {
   const { fields } = filter;
   if (fields.kindFilter === 'report' || fields.onlyWithNote || fields.onlyWithPhoto) return [];
   const unfiltered = filter.memberId === '' && filter.memberName === '' && filter.startMs === null && filter.endMs === null;
+  if (unfiltered) {
+    let known = itemsOfList.get(tasks);
+    if (known === undefined) {
+      const withOpen = tasks.flatMap((task) => allItemsOf(task));
+      known = { withOpen, withoutOpen: withOpen.filter((item) => item.completion !== null) };
+      itemsOfList.set(tasks, known);
+    }
+    return includeOpenTodos ? known.withOpen : known.withoutOpen;
+  }
   const items: ChronicleTaskItem[] = [];
   for (const task of tasks) {
     for (const item of allItemsOf(task)) {

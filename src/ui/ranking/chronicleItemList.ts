@@ -35,21 +35,35 @@ export function chronicleItemKey(item: ChronicleItem): string {
   }
 }
 
+/** The item of an entry and the items of its case events, by record: records never change. */
+const entryItems = new WeakMap<EntryRecord, ChronicleItem>();
+const caseItems = new WeakMap<EntryRecord, readonly ChronicleItem[]>();
+
+function entryItemOf(entry: EntryRecord): ChronicleItem {
+  let item = entryItems.get(entry);
+  if (item === undefined) entryItems.set(entry, (item = { type: 'entry', timeMs: entry.date.epochMs, entry }));
+  return item;
+}
+
+function caseItemsOf(entry: EntryRecord): readonly ChronicleItem[] {
+  let items = caseItems.get(entry);
+  if (items === undefined) {
+    items = caseEventsOf(entry).map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+    caseItems.set(entry, items);
+  }
+  return items;
+}
+
 export function collectItems(sources: ChronicleSources, filter: CompiledChronicleFilter): ChronicleItem[] {
   const items: ChronicleItem[] = [];
   const kind = filter.fields.kindFilter;
   const others = !filter.use.certificateMode;
   const withCases = others && kind === 'all';
-  const inRange = (time: number) => isInDateRange(time, filter);
   for (const entry of sources.entries) {
     if (!entryMatchesFilters(entry, filter)) continue;
-    items.push({ type: 'entry', timeMs: entry.date.epochMs, entry });
+    items.push(entryItemOf(entry));
     if (withCases && entry.kind === 'report') {
-      const events = caseEventsOf(entry, inRange);
-      for (let index = 0; index < events.length; index++) {
-        const event = events[index]!;
-        items.push({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index });
-      }
+      for (const item of caseItemsOf(entry)) if (isInDateRange(item.timeMs, filter)) items.push(item);
     }
   }
   if (others && kind !== 'report') {
