@@ -69,6 +69,32 @@ test('the chronicle lists the history month by month and a month chip jumps to i
   await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
 });
 
+test('the kind chips and the filter sheet narrow the chronicle; the reset brings everything back', async () => {
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const filters = chronicle.getByRole('group', { name: 'Filter' });
+  await filters.getByRole('button', { name: 'Gute Taten' }).click();
+  await expect.poll(() => chronicle.getByText('Müll rausgebracht 1', { exact: true }).count()).toBe(0);
+  await chronicle.getByText('Lärm 0', { exact: true }).waitFor();
+  expect(await filters.getByRole('button', { name: 'Gute Taten' }).getAttribute('aria-pressed')).toBe('false');
+  await filters.getByRole('button', { name: 'Auswahl zurücksetzen' }).click();
+  await chronicle.getByText('Müll rausgebracht 1', { exact: true }).waitFor();
+
+  await filters.getByRole('button', { name: 'Weitere' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Chronik eingrenzen' });
+  await sheet.getByRole('button', { name: 'Nur mit Notiz' }).click();
+  await sheet.getByRole('button', { name: 'Übernehmen' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await chronicle.getByText('Keine passenden Einträge. Passe den Zeitraum oder die Filter an.').waitFor();
+  await filters.getByRole('button', { name: 'Weitere · 1' }).waitFor();
+  await filters.getByRole('button', { name: 'Auswahl zurücksetzen' }).click();
+  await chronicle.getByText('Müll rausgebracht 1', { exact: true }).waitFor();
+
+  await chronicle.getByRole('button', { name: 'Monatsabschlüsse' }).click();
+  await chronicle.getByText('Laufender Monat').waitFor();
+  await chronicle.getByRole('button', { name: 'Aktuelle Einträge ansehen' }).click();
+  await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
+});
+
 test('the statistics tab sums the seeded week and names the most frequent report', async () => {
   await page.goBack();
   await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
@@ -81,6 +107,24 @@ test('the statistics tab sums the seeded week and names the most frequent report
   expect(await stats.getByLabel('Anzeigen: 15').count()).toBe(1);
 });
 
+test('the points charts show the month, step back through the months and switch to the monthly bars', async () => {
+  const stats = page.getByRole('region', { name: 'Statistik' });
+  const card = stats.getByRole('region', { name: 'Punkteentwicklung der WG' });
+  await card.getByText('Mai 2026', { exact: true }).waitFor();
+  await card.getByText('Kumulierter Punktestand im laufenden Monat.').waitFor();
+  expect(await card.getByRole('button', { name: 'Nächster Monat' }).isDisabled()).toBe(true);
+  await card.getByRole('button', { name: 'Vorheriger Monat' }).click();
+  await card.getByText('April 2026', { exact: true }).waitFor();
+  await card.getByText('Kumulierter Punktestand in April 2026.').waitFor();
+  await card.locator('[data-key="statistics-endpoint-avatar-me"]').waitFor();
+  await card.getByRole('button', { name: 'Gesamt' }).click();
+  await card.getByRole('button', { name: 'Monatlich' }).click();
+  await card.getByText('Aktuelle Mitglieder · Punkte je Monat bis heute').waitFor();
+  expect(await card.getByRole('img', { name: 'Punkte je Monat' }).count()).toBe(1);
+  await card.getByRole('button', { name: 'Monat', exact: true }).click();
+  await card.getByText('April 2026', { exact: true }).waitFor();
+});
+
 test('a failing deletion restores the row and shows its error', async () => {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
   await page.evaluate(() => {
@@ -90,7 +134,7 @@ test('a failing deletion restores the row and shows its error', async () => {
   });
   await page.getByRole('button', { name: /Chronik/ }).first().click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
-  const row = chronicle.locator('li[data-key="chronicle-entry-server:wg-e2e:history-1"]');
+  const row = chronicle.locator('[data-key="chronicle-entry-server:wg-e2e:history-1"]');
   await row.getByRole('button', { name: 'Löschen' }).click();
   const dialog = page.getByRole('dialog', { name: 'Eintrag löschen?' });
   await dialog.getByText('„Müll rausgebracht 1“ wird aus der Chronik entfernt', { exact: false }).waitFor();
@@ -117,4 +161,32 @@ test('the certificate counts the member and keeps its history as left across a s
   await certificate.getByRole('button', { name: 'Verlauf' }).click();
   await history.getByRole('region', { name: 'Mai 2026' }).waitFor();
   expect(await history.getAttribute('data-probe')).toBe('kept');
+});
+
+test('the WG tab lists each member with points, good deeds and offences, and a card opens the certificate', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^WG/ }).click();
+  const card = page.getByRole('button', { name: 'Mara öffnen' });
+  await card.getByText('0 Punkte · 30 gute Taten · 15 Ordnungswidrigkeiten').waitFor();
+  expect(await card.getByText('Noch keine freigeschaltet.').count()).toBe(1);
+  await card.click();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor();
+});
+
+test('a good deed filed from Start counts up on its rank card while its transfer runs', async () => {
+  await page.goBack();
+  await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+  const form = page.getByRole('region', { name: 'Gute Tat' });
+  await form.getByRole('button', { name: 'Mara', exact: true }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+  await form.waitFor({ state: 'detached' });
+  const score = page.locator('[data-key="rank-score-me"]');
+  await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
 });

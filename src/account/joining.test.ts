@@ -149,6 +149,20 @@ describe('creating, renaming and leaving a WG', () => {
     expect([c.groups.map((g) => [g.id, g.membershipState, g.name]), c.selectedGroupId]).toEqual([[['neu', 'former', 'Große Küche']], null]);
   });
 
+  test('an encrypted WG founded without a server token loads its data: its members with their points', async () => {
+    const sent: string[] = [];
+    const c = await controller(async (method, path): Promise<JsonObject> => {
+      sent.push(`${method} ${path}`);
+      if (path === '/api/v3/groups') return { group: { id: 'neu', name: 'Flur' }, membership: { id: 'm1', name: 'Ada' }, e2ee: true, deviceId: 'dev-1', encryptedIdentity: true };
+      if (path === '/api/v3/groups/neu/bootstrap') return { group: { id: 'neu', name: 'Flur' }, members: [{ id: 'm1', name: 'Ada', active: true, points: 10 }] };
+      return {};
+    });
+    await c.createGroup('serious', 1, 'Flur', 'Ada');
+    expect([c.deviceToken, c.encryptedIdentity, c.hasDeviceCredential()]).toEqual([null, true, true]);
+    expect(sent).toContain('GET /api/v3/groups/neu/bootstrap');
+    expect(c.members.map((member) => [member.id, member.points])).toEqual([['m1', 10]]);
+  });
+
   test('names and codes', () => {
     expect(extractInviteCode(' https://voredu.de/join#invite=ab3d-efgh-jk ')).toBe('ab3d-efgh-jk');
     expect(extractInviteCode('https://voredu.de/join?invite=X&invite=Y')).toBe('https://voredu.de/join?invite=X&invite=Y');

@@ -83,13 +83,13 @@ export function validateProfileName(name: string): string {
 /** What joining and creating read and change of the app controller. */
 export interface JoinHost {
   readonly config: ConfigReader;
-  /** The device's identity is its access (an encrypted-only device has no server token). */
-  encryptedIdentity: boolean;
   readonly capabilities: ServerCapabilities;
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
   deviceId: string;
   deviceToken: string | null;
+  /** The device's identity is its access (an encrypted-only device without a server token). */
+  encryptedIdentity: boolean;
   pendingDeviceAccess: JoinRequest | null;
   legacyAccessAvailable: boolean;
   legacyAccessDeviceId: string;
@@ -154,13 +154,16 @@ async function finishBootstrap(host: JoinHost, context: SerialContext | null): P
   await host.fetchBootstrap({ context, rethrowErrors: false }).catch(() => undefined);
 }
 
-/** A join answered at once: token and id adopted, the WG added and selected, saved, its data loaded. */
+/**
+ * A join answered at once: token and id adopted, the WG added and selected, saved, its data loaded. An
+ * encrypted WG's answer carries no token but the flag that the identity is the access: without it the
+ * WG's data (its members and their points among them) would never be loaded.
+ */
 export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, context: SerialContext | null = null): Promise<void> {
   const token = answer['deviceToken'];
   if (typeof token === 'string' && token !== '') host.deviceToken = token;
-  if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
-  // Without this, the WG's bootstrap (members, founder, rename and the other rights) is never read.
   if (answer['encryptedIdentity'] === true) host.encryptedIdentity = true;
+  if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
   host.upsertMembership(membershipFromJoinAnswer(answer));
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);

@@ -1,14 +1,24 @@
 /** The key and identity texts of an entry. */
 import type { EntryRecordFields } from './entryRecord';
 
-const CLIENT_ID_SUFFIX = /^(.*):\d+:[^:]+$/;
-
-/** A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). */
+/**
+ * A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). Read by
+ * hand rather than by a backtracking pattern: every list rebuild asks this of each entry.
+ */
 export function baseClientId(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
-  const match = CLIENT_ID_SUFFIX.exec(trimmed);
-  return match ? match[1]!.trim() : trimmed;
+  const last = trimmed.lastIndexOf(':');
+  if (last < 0 || last === trimmed.length - 1) return trimmed;
+  const before = last > 0 ? trimmed.lastIndexOf(':', last - 1) : -1;
+  if (before < 0 || before === last - 1) return trimmed;
+  for (let index = before + 1; index < last; index++) {
+    const code = trimmed.charCodeAt(index);
+    if (code < 48 || code > 57) return trimmed;
+  }
+  const head = trimmed.slice(0, before);
+  // The head is one line: a line break in it leaves the id whole.
+  return /[\n\r\u2028\u2029]/.test(head) ? trimmed : head.trim();
 }
 
 type KeyFields = Pick<EntryRecordFields, 'serverId' | 'groupId' | 'clientRequestId' | 'kind' | 'date' | 'category' | 'subjects'>;

@@ -249,6 +249,11 @@ describe('keys and identities', () => {
     [' abc :3:x ', 'abc'],
     ['abc:3:', 'abc:3:'],
     ['   ', ''],
+    ['a::x', 'a::x'],
+    [':1:x', ''],
+    ['a:1:b:c', 'a:1:b:c'],
+    ['a\nb:1:x', 'a\nb:1:x'],
+    ['a:1:x\ny', 'a'],
   ])('baseClientId(%j) is %j', (text, expected) => {
     expect(baseClientId(text)).toBe(expected);
   });

@@ -180,6 +180,22 @@ describe('pending entry points', () => {
   });
 });
 
+test('a filed good deed for oneself counts on the Start ranking at once; waiting entries and unknown members add nothing', async () => {
+  const { shell } = await running();
+  const before = shell.membersByPoints();
+  expect(shell.membersByPoints()).toBe(before);
+  shell.rememberEntryPointShares([
+    entry({ kind: 'good', points: 10, subjectIds: ['a'], clientRequestId: 'own-1', scoreAppliedAt: 1 }),
+    entry({ points: -5, subjectIds: ['b'], clientRequestId: 'w-1', scoreAppliedAt: 1, legalStatusCode: 'PENDING_WITNESS' }),
+    entry({ kind: 'good', points: 3, subjectIds: ['b'], clientRequestId: '', scoreAppliedAt: 1 }),
+    entry({ kind: 'good', points: 4, subjectIds: ['b'], clientRequestId: 'late', scoreAppliedAt: 0 }),
+  ]);
+  expect(shell.membersByPoints().map((item) => [item.id, item.points])).toEqual([
+    ['a', 20],
+    ['b', 5],
+  ]);
+});
+
 describe('entries of the selected WG', () => {
   test('hide an entry with an unblocked queued deletion unless its removal animation runs', async () => {
     const { shell, controller } = await running();

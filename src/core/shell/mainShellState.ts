@@ -22,6 +22,7 @@ import { LifecycleClock } from '../lifecycleClock';
 import { markStartupTiming, startupTiming } from '../startup/startupTiming';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
+import { entryPointShares } from './entryPointShares';
 import type { ShellController } from './shellController';
 import {
   noDiagnostics,
@@ -411,6 +412,33 @@ export class MainShellState implements DerivedStateShell {
     if (change === null || !animation.isIdle()) return;
     this.derived.pendingRankingChange = null;
     animation.playRankingChange(change);
+  }
+
+  /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
+  rememberEntryPointShares(entries: readonly EntryRecord[]): void {
+    for (const entry of entries) {
+      const id = entry.clientRequestId.trim();
+      const shares = entryPointShares(entry);
+      if (id !== '' && shares.size > 0) this.derived.addPendingEntryPoints(id, shares);
+    }
+  }
+
+  /** The selected WG's members with the points of entries just filed on this device added. */
+  membersByPoints(): readonly ShellMember[] {
+    const members = this.selectedGroupMembers();
+    const pending = this.derived.pendingEntryPoints;
+    const cache = this.membersByPointsCache;
+    if (cache !== null && cache.members === members && cache.pending === pending) return cache.result;
+    const result = this.derived.membersByPoints(members);
+    this.membersByPointsCache = { members, pending, result };
+    return result;
+  }
+
+  private membersByPointsCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+
+  /** The end callback of the ranking's transfer: the landing, then the next home item. */
+  finishRankingTransfer(): void {
+    this.homeAnimation.landTransfer?.();
   }
 
   /** Starts the oldest entry impact waiting to be shown on the home. */

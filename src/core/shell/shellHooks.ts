@@ -55,6 +55,8 @@ export interface HomeAnimation {
   showPendingRankingChange?(): void;
   /** Starts the oldest queued entry impact when nothing blocks it. */
   showNextHomeNotice?(): void;
+  /** The ranking area's end of a started transfer. */
+  landTransfer?(): void;
   /** Ends every timer and overlay entry with the shell. */
   dispose?(): void;
 }

@@ -215,7 +215,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
         fromHome,
         null,
       ),
-    rememberEntryPointShares: () => undefined,
+    rememberEntryPointShares: (items) => shell.rememberEntryPointShares(items),
     isServerBacked: () => shell.connectionSnapshot.selectedGroup?.serverBacked ?? false,
     queueEntryRankingImpact: (impact) => animation.queueEntryRankingImpact?.(impact),
     showNextHomeNotice: () => animation.showNextHomeNotice?.(),

@@ -1,56 +1,47 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { ChronicleQuery } from '../../features/entries/serverEntryPages';
+import { createElement, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ShellMember } from '../../core/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
-import { formatSignedPoints } from '../common/pointsMotion';
-import { relativeDayLabel } from '../common/relativeDayLabel';
-import { baseEntries } from './chronicleBaseEntries';
+import { RoutesContext } from '../common/routesContext';
+import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
+import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
+import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
+import { chronicleItemKey, collectItems } from './chronicleItemList';
 import { ChronicleLoadingState, type ChronicleFetch } from './chronicleLoading';
-import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleListItem } from './chronicleMonths';
+import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
+import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
+import { ChronicleFilterSheet } from './ChronicleFilterSheet';
+import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
+import { ChronicleRow } from './ChronicleRows';
+import { PullToRefresh } from './PullToRefresh';
 import styles from './chronicle.module.css';
+
+const EMPTY: readonly never[] = Object.freeze([]);
+/** Months whose rows are built at once; the others when they scroll near. */
+const EAGER_MONTHS = 2;
+const ROW_ESTIMATE_PX = 68;
 
 export interface ChroniclePageProps {
   readonly entries: readonly EntryRecord[];
   readonly fetch: ChronicleFetch | null;
   readonly nowMs: () => number;
   readonly onBack: () => void;
-  /** The member filter of the certificate's history; none for the WG chronicle. */
-  readonly filterQuery?: () => ChronicleQuery;
   readonly onDeleteEntry: ((entry: EntryRecord) => Promise<boolean>) | null;
   readonly confirm: (title: string, text: string) => Promise<boolean>;
   readonly showSnackBar: (text: string) => void;
   readonly reportError: (error: unknown, source: string) => void;
-}
-
-function EntryRow({ item, removing, now, onDelete }: { item: ChronicleListItem; removing: boolean; now: Date; onDelete: (() => void) | null }) {
-  const { entry } = item;
-  const good = entry.kind === 'good';
-  const title = entry.category.trim() === '' ? (good ? 'Gute Tat' : 'Anzeige') : entry.category;
-  return (
-    <li className={`${styles.row} ${removing ? styles.removing : ''}`} data-key={`chronicle-entry-${item.key}`}>
-      <span className={styles.badge} style={{ color: entry.points === 0 ? '#18324B' : good ? '#2E8B57' : '#D33F47', background: good ? '#E4F4DD' : '#FFE1DE' }}>
-        {formatSignedPoints(entry.points)}
-      </span>
-      <span className={styles.middle}>
-        <span className={styles.title}>{title}</span>
-        <br />
-        <span className={styles.sub}>
-          {entry.subjects.join(', ')}
-          {entry.subjects.length > 0 ? ' · ' : ''}
-          {relativeDayLabel(new Date(item.timeMs), now)}
-        </span>
-        {removing && (
-          <>
-            <br />
-            <span className={styles.sub}>Eintrag wird gelöscht …</span>
-          </>
-        )}
-      </span>
-      {onDelete !== null && <PillActionButton label="Löschen" onPress={onDelete} />}
-    </li>
-  );
+  readonly tasks?: readonly HouseholdTask[];
+  readonly unlocks?: readonly AchievementUnlock[];
+  readonly archives?: readonly MonthlyArchive[];
+  readonly members?: readonly ShellMember[];
+  /** The certificate use: the member whose history this is (no strip, no summaries, the three toggles). */
+  readonly certificate?: { readonly memberId: string; readonly memberName: string };
+  readonly onRefresh?: () => Promise<void>;
 }
 
 /** The WG chronicle as its own page. */
@@ -62,25 +53,77 @@ export function ChroniclePage(props: ChroniclePageProps) {
   );
 }
 
-/** Entries month by month, completed from the server page by page. */
+/** The nearest scrolling ancestor of the list, or the document's. */
+function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
+  for (let at = node?.parentElement ?? null; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
+  }
+  return document.scrollingElement as HTMLElement | null;
+}
+
+/** A month's rows, built when the month is among the first or scrolls near. */
+function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager: boolean; render: (group: ChronicleMonthGroup) => React.ReactNode }) {
+  const [shown, setShown] = useState(eager);
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown || holder.current === null) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(true);
+      return;
+    }
+    const observer = new IntersectionObserver((seen) => seen.some((item) => item.isIntersecting) && setShown(true), { rootMargin: '800px 0px' });
+    observer.observe(holder.current);
+    return () => observer.disconnect();
+  }, [shown]);
+  if (shown || eager) return <>{render(group)}</>;
+  return <div ref={holder} style={{ height: group.count * ROW_ESTIMATE_PX }} aria-hidden="true" />;
+}
+
+/** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
 export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const routes = useContext(RoutesContext);
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [state] = useState(
-    () =>
-      new ChronicleLoadingState({
-        fetch: props.fetch,
-        filterQuery: () => propsRef.current.filterQuery?.() ?? {},
-        givenEntries: () => propsRef.current.entries,
-        clearDateFilters: () => false,
-        nowMs: props.nowMs,
-      }),
+  const certificate = props.certificate ?? null;
+  const certificateId = certificate?.memberId ?? '';
+  const certificateName = certificate?.memberName ?? '';
+  const monthNavigation = certificate === null;
+  const members = props.members ?? EMPTY;
+  const [state] = useState(() => {
+    const made = new ChronicleLoadingState({
+      fetch: props.fetch,
+      filterQuery: (filters) => chronicleFilterQuery(filters, useRef0.current, propsRef.current.nowMs()),
+      givenEntries: () => propsRef.current.entries,
+      nowMs: props.nowMs,
+      certificateMode: certificate !== null,
+    });
+    made.filters = { ...INITIAL_CHRONICLE_FILTERS, memberFilterId: certificate?.memberId.trim() ?? '' };
+    made.knownMonths = monthKeysOfEntries(props.entries);
+    return made;
+  });
+  const use: ChronicleUse = useMemo(
+    () => ({
+      certificateMode: certificate !== null,
+      memberId: certificateId,
+      memberName: certificateName,
+      memberRole: 'any',
+      memberRefs: state.memberRefs.length > 0 ? state.memberRefs : members.map((member) => ({ id: member.id, name: member.name, active: member.active })),
+      members,
+    }),
+    [certificate !== null, certificateId, certificateName, state.memberRefs, members], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  const useRef0 = useRef(use);
+  useRef0.current = use;
+  const listTop = useRef<HTMLDivElement>(null);
   const removing = useRef(new Set<string>());
+  const syncScheduled = useRef(false);
+
   useEffect(() => {
     const unlisten = state.listen(rebuild);
     state.mounted = true;
+    state.jumpToTop = () => listTop.current?.scrollIntoView({ block: 'start' });
     void state.reload();
     return () => {
       unlisten();
@@ -88,10 +131,26 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     };
   }, [state]);
 
+  // Given entries that change before the first server answer teach the month list their months.
+  const lastEntries = useRef(props.entries);
+  if (lastEntries.current !== props.entries) {
+    lastEntries.current = props.entries;
+    if (!state.serverLoaded) state.knownMonths = [...new Set([...state.knownMonths, ...monthKeysOfEntries(props.entries)])].sort().reverse();
+  }
+
+  const nowMs = props.nowMs();
+  const dayKey = new Date(nowMs).toDateString();
+  const filters = state.filters;
+  const filter = useMemo(() => compileChronicleFilter(filters, use, nowMs), [filters, use, dayKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const base = useMemo(() => baseEntries(props.entries, state.serverEntries, state.serverLoaded), [props.entries, state.serverEntries, state.serverLoaded]);
-  const groups = useMemo(() => groupByMonth(base, state.requestedMonths), [base, state.requestedMonths]);
-  const months = stripMonths(props.nowMs(), state.knownMonths, groups);
-  const now = new Date(props.nowMs());
+  const items = useMemo(() => collectItems({ entries: base, tasks: props.tasks ?? EMPTY, unlocks: props.unlocks ?? EMPTY }, filter), [base, props.tasks, props.unlocks, filter]);
+  const groups = useMemo(() => groupByMonth(items, state.requestedMonths), [items, state.requestedMonths]);
+  const archives = props.archives ?? EMPTY;
+  const months = useMemo(
+    () => stripMonths(nowMs, state.knownMonths, monthKeysOfEntries(props.entries), archives.map((archive) => archive.monthKey), state.requestedMonths),
+    [dayKey, state.knownMonths, props.entries, archives, state.requestedMonths], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const now = new Date(nowMs);
   const stale = staleRemovingKeys(removing.current, base);
   useEffect(() => {
     if (stale.length === 0) return;
@@ -117,80 +176,188 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     showSnackBar: props.showSnackBar,
     reportError: props.reportError,
   };
-  const itemCount = groups.reduce((sum, group) => sum + group.items.length, 0);
+  const itemCount = items.length;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
+  const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
+  const memberName = (id: string) => memberNames.get(id) ?? (certificate?.memberName || 'WG-Mitglied');
 
+  // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
+  const syncSelectedMonth = () => {
+    syncScheduled.current = false;
+    if (!state.mounted || state.showMonthSummaries || state.loadingMonth !== '' || state.jumpActive || listTop.current === null) return;
+    const scroller = scrollParentOf(listTop.current);
+    const edge = scroller === null || scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
+    const headers = [...(listTop.current.parentElement?.querySelectorAll<HTMLElement>('[data-month-header]') ?? [])];
+    let pick: HTMLElement | null = null;
+    let below: HTMLElement | null = null;
+    for (const header of headers) {
+      const top = header.getBoundingClientRect().top;
+      if (top <= edge + 4) {
+        if (pick === null || top > pick.getBoundingClientRect().top) pick = header;
+      } else if (below === null || top < below.getBoundingClientRect().top) below = header;
+    }
+    const month = (pick ?? below)?.dataset.monthHeader;
+    if (month !== undefined && month !== state.selectedMonth) {
+      state.selectedMonth = month;
+      rebuild();
+    }
+  };
+  const scheduleMonthSync = () => {
+    if (!monthNavigation || state.showMonthSummaries || syncScheduled.current || state.loadingMonth !== '' || state.jumpActive) return;
+    syncScheduled.current = true;
+    requestAnimationFrame(syncSelectedMonth);
+  };
+  const scheduleRef = useRef(scheduleMonthSync);
+  scheduleRef.current = scheduleMonthSync;
+  useEffect(() => {
+    const scroller = scrollParentOf(listTop.current);
+    const target: HTMLElement | Window | null = scroller === document.scrollingElement ? window : scroller;
+    if (target === null) return;
+    const onScroll = () => {
+      scheduleRef.current();
+      if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
+    };
+    // A user's own scroll (touch, wheel, keys) ends a jump's hold on the chip.
+    const onUser = () => {
+      if (state.loadingMonth === '') state.jumpActive = false;
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.removeEventListener(kind, onUser);
+    };
+  }, [state, groups.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    if (typeof requestAnimationFrame !== 'undefined') scheduleMonthSync();
+  });
+  // The selected chip stays in view of the strip.
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const chip = strip.current?.querySelector<HTMLElement>(`[data-key="history-month-${selected ?? ''}"]`);
+    if (strip.current === null || chip === null || chip === undefined) return;
+    const left = chip.offsetLeft - strip.current.offsetLeft - (strip.current.clientWidth - chip.clientWidth) / 2;
+    strip.current.scrollLeft = Math.max(0, Math.min(left, strip.current.scrollWidth - strip.current.clientWidth));
+  }, [selected]);
+
+  const openMonth = (month: string) => {
+    void state.openMonth(month).then(() => {
+      requestAnimationFrame(() => document.getElementById(`chronicle-month-${month}`)?.scrollIntoView({ block: 'start' }));
+    });
+  };
+  const openSheet = () => {
+    if (routes === null) return;
+    const months = sheetMonthList(state.knownMonths, monthKeysOfEntries(props.entries), nowMs);
+    void routes
+      .pushAppRoute<ChronicleFilterSelection>((close) =>
+        createElement(ChronicleFilterSheet, { initial: selectionOf(state.filters), months, memberRefs: use.memberRefs, fixedMember: certificate !== null, nowMs, onApply: (selection) => close(selection), onClose: () => close() }),
+      )
+      .then((selection) => {
+        if (selection === undefined || !state.mounted) return;
+        state.changeFilters({ ...state.filters, ...selection, memberFilterId: certificate !== null ? state.filters.memberFilterId : selection.memberFilterId });
+      });
+  };
+
+  const renderRows = (group: ChronicleMonthGroup) => (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      {group.items.map(({ item, dayHeader }) => {
+        const key = chronicleItemKey(item);
+        const entry = item.type === 'entry' ? item.entry : null;
+        const busy = entry !== null && removing.current.has(key);
+        return (
+          <li key={key}>
+            {dayHeader !== null && <div className={styles.dayHeader}>{dayHeader}</div>}
+            <ChronicleRow item={item} itemKey={key} now={now} removing={busy} memberName={memberName} onDelete={entry === null || props.onDeleteEntry === null || busy ? null : () => void confirmAndDeleteChronicleEntry(deletion, entry)} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+
+  const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
   return (
-    <>
-      <div className={styles.strip} role="toolbar" aria-label="Monate">
-        {months.map((month) => (
-          <button
-            key={month}
-            type="button"
-            data-key={`history-month-${month}`}
-            className={`${styles.chip} ${month === selected ? styles.chipSelected : ''}`}
-            aria-pressed={month === selected}
-            onClick={() => {
-              void state.openMonth(month).then(() => document.getElementById(`chronicle-month-${month}`)?.scrollIntoView({ block: 'start' }));
-            }}
-          >
-            {chronicleMonthLabel(month)}
-            {state.loadingMonth === month ? ' …' : ''}
-          </button>
-        ))}
-      </div>
-      {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
-      {state.errorText !== '' && (
-        <div className={styles.card} role="alert">
-          Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
-          <div>
-            <PillActionButton label="Erneut versuchen" onPress={() => void state.reload()} />
-          </div>
+    <PullToRefresh onRefresh={refresh}>
+      {monthNavigation && (
+        <div className={styles.segments} role="group" aria-label="Ansicht der Chronik">
+          {(['Einträge', 'Monatsabschlüsse'] as const).map((label, index) => {
+            const on = state.showMonthSummaries === (index === 1);
+            return (
+              <button
+                key={label}
+                type="button"
+                className={`${styles.chip} ${on ? styles.chipSelected : ''}`}
+                aria-pressed={on}
+                onClick={() => {
+                  state.showMonthSummaries = index === 1;
+                  rebuild();
+                }}
+              >
+                {label}
+              </button>
+            );
+          })}
         </div>
       )}
-      {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
-      {groups.map((group) => (
-        <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
-          <div className={styles.monthHead}>
-            <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
-            <span className={styles.count}>{group.items.length}</span>
-          </div>
-          {group.items.length === 0 ? (
-            <div className={styles.card}>
-              {state.failedMonths.has(group.monthKey)
-                ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
-                : state.loadingMonth === group.monthKey && props.fetch !== null
-                  ? 'Monat wird geladen …'
-                  : 'Keine Einträge in diesem Monat.'}
-            </div>
-          ) : (
-            <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-              {group.items.map((item) => (
-                <li key={item.key} style={{ listStyle: 'none' }}>
-                  {item.dayHeader !== null && <div className={styles.dayHeader}>{item.dayHeader}</div>}
-                  <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-                    <EntryRow
-                      item={item}
-                      now={now}
-                      removing={removing.current.has(item.key)}
-                      onDelete={props.onDeleteEntry === null || removing.current.has(item.key) ? null : () => void confirmAndDeleteChronicleEntry(deletion, item.entry)}
-                    />
-                  </ul>
-                </li>
+      {monthNavigation && state.showMonthSummaries ? (
+        <ChronicleMonthSummaries members={members} archives={archives} fixedMemberId="" nowMs={nowMs} onOpenMonth={openMonth} />
+      ) : (
+        <>
+          {monthNavigation && (
+            <div ref={strip} className={styles.strip} role="toolbar" aria-label="Monate">
+              {months.map((month) => (
+                <button key={month} type="button" data-key={`history-month-${month}`} className={`${styles.chip} ${month === selected ? styles.chipSelected : ''}`} aria-pressed={month === selected} onClick={() => openMonth(month)}>
+                  {chronicleMonthLabel(month)}
+                  {state.loadingMonth === month && <span className={styles.spinner} role="progressbar" aria-label="Monat wird geladen" />}
+                </button>
               ))}
-            </ul>
+            </div>
           )}
-        </section>
-      ))}
-      <div className={styles.footer}>
-        {state.loadingMore ? (
-          <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />
-        ) : state.hasMore ? (
-          <PillActionButton label="Ältere Einträge laden" onPress={() => void state.loadMore()} />
-        ) : itemCount > 0 ? (
-          'Ende der geladenen Chronik'
-        ) : null}
-      </div>
-    </>
+          {certificate === null ? (
+            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openSheet} onReset={() => state.changeFilters({ ...INITIAL_CHRONICLE_FILTERS, memberFilterId: '' }, { jump: false })} />
+          ) : (
+            <CertificateKindChips fields={filters} onChange={(next) => state.changeFilters(next, { keepServerList: true })} />
+          )}
+          <div ref={listTop} />
+          {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
+          {state.errorText !== '' && (
+            <div className={styles.card} role="alert">
+              Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
+              <div>
+                <PillActionButton label="Erneut versuchen" onPress={() => void state.reload()} />
+              </div>
+            </div>
+          )}
+          {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
+          {groups.map((group, index) => (
+            <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
+              <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
+                <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
+                <span className={styles.count}>{group.count}</span>
+              </div>
+              {group.count === 0 ? (
+                <div className={styles.card}>
+                  {state.failedMonths.has(group.monthKey)
+                    ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
+                    : state.loadingMonth === group.monthKey && props.fetch !== null
+                      ? 'Monat wird geladen …'
+                      : 'Keine Einträge in diesem Monat.'}
+                </div>
+              ) : (
+                <MonthRows group={group} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
+              )}
+            </section>
+          ))}
+          <div className={styles.footer}>
+            {state.loadingMore ? (
+              <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />
+            ) : state.hasMore ? (
+              <PillActionButton label="Ältere Einträge laden" onPress={() => void state.loadMore()} />
+            ) : itemCount > 0 ? (
+              'Ende der geladenen Chronik'
+            ) : null}
+          </div>
+        </>
+      )}
+    </PullToRefresh>
   );
 }

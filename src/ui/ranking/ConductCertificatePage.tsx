@@ -7,7 +7,7 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { CertificateAchievementGrid } from './AchievementBadges';
 import { ChronicleList, type ChroniclePageProps } from './ChroniclePage';
-import { concernsMember, countBadgesOf, countCertificateEntries, countFirstPlaces } from './certificateCounts';
+import { countBadgesOf, countCertificateEntries, countFirstPlaces } from './certificateCounts';
 import styles from './chronicle.module.css';
 
 export interface ConductCertificatePageProps {
@@ -18,7 +18,7 @@ export interface ConductCertificatePageProps {
   readonly unlocks: readonly AchievementUnlock[];
   readonly startWithAchievements: boolean;
   /** Everything a member's history needs but its entries and member filter. */
-  readonly history: Omit<ChroniclePageProps, 'entries' | 'onBack' | 'filterQuery'>;
+  readonly history: Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'>;
   readonly onOpenBadge: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void;
   readonly onBack: () => void;
 }
@@ -80,7 +80,7 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
           .filter((member): member is ShellMember => member !== undefined)
           .map((member) => (
             <div key={member.id} data-key={`certificate-history-${member.id}`} hidden={member.id !== selected.id} aria-label={`Verlauf von ${member.name}`} role="region">
-              <ChronicleList {...props.history} entries={props.entries.filter((entry) => concernsMember(entry, member) || entry.actorId === member.id)} filterQuery={() => ({ memberId: member.id.trim(), memberRole: 'subjectOrActor' })} />
+              <ChronicleList {...props.history} entries={props.entries} members={props.members} certificate={{ memberId: member.id, memberName: member.name }} />
             </div>
           ))}
       </div>

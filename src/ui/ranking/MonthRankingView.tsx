@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { HomeTransferState } from '../../core/ranking/homeTransferState';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
+import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { AssetPicture } from '../common/AssetPicture';
 import { PressableCard } from '../common/PressableCard';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
@@ -19,6 +21,8 @@ import {
   type RankingPodiumEntry,
 } from './monthRanking';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
+import { runRankingTransfer } from './rankingTransferRun';
+import { useElementWidth } from './useElementWidth';
 import styles from './ranking.module.css';
 
 /** The animation value that drives a transfer, 0 to 1. */
@@ -38,26 +42,31 @@ function useProgress(source: TransferProgressSource | null): number {
   );
 }
 
-function useWidth(fallback: number): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(fallback);
-  useEffect(() => {
-    const node = ref.current;
-    if (node === null || typeof ResizeObserver === 'undefined') return undefined;
-    setWidth(node.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export interface MonthRankingViewProps extends MonthRankingInput {
   readonly openPlaces: number;
   readonly halloween: boolean;
   readonly progress: TransferProgressSource | null;
   readonly onOpenMember: (member: ShellMember) => void;
   readonly onInvite?: () => void;
+  /** The home's running transfer: once started, this view runs it and lands it at its end. */
+  readonly transferRun?: { readonly state: HomeTransferState; readonly onLand: () => void } | null;
+}
+
+const FRAMES = { request: (callback: () => void) => requestAnimationFrame(callback), cancel: (handle: number) => cancelAnimationFrame(handle) };
+
+/** Drives a started transfer while the ranking shows it; a new state (or none) stops the old run. */
+function useTransferRun(run: MonthRankingViewProps['transferRun']): void {
+  const clock = useContext(ClockContext);
+  const reduced = usePrefersReducedMotion();
+  const state = run?.state ?? null;
+  const land = useRef(run?.onLand);
+  land.current = run?.onLand;
+  useEffect(() => {
+    if (state === null || !state.started) return undefined;
+    return runRankingTransfer(state, () => land.current?.(), clock, FRAMES, reduced);
+    // The reduced-motion flag is read when the run starts; a change mid-run does not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, clock]);
 }
 
 function memberFor(members: readonly ShellMember[], entry: Pick<RankingPodiumEntry, 'memberId' | 'name' | 'points'>): ShellMember {
@@ -131,8 +140,9 @@ function VacantSlot({ onInvite, row }: { onInvite?: () => void; row: boolean }) 
 
 /** The month ranking: podium cards for small WGs, a compact list otherwise. */
 export function MonthRankingView(props: MonthRankingViewProps) {
+  useTransferRun(props.transferRun);
   const progress = useProgress(props.transfer !== null ? props.progress : null);
-  const [ref, width] = useWidth(360);
+  const [ref, width] = useElementWidth(360);
   const rows = rankingRows(props);
   const open = Math.max(0, props.openPlaces);
   let body: ReactNode;

@@ -3,35 +3,115 @@ import { groupChronicleItems } from '../../features/household/newsticker/chronic
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
 
-export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): Map<string, EntryRecord> {
-  const byKey = new Map<string, EntryRecord>();
-  if (!serverLoaded) {
-    for (const entry of given) byKey.set(entryKey(entry), entry);
-    return byKey;
+/** An entry's key and base client id, read once per record: records never change. */
+interface EntryKeys {
+  readonly key: string;
+  readonly client: string;
+  readonly serverId: string;
+  /** The server list this record was last checked against, and what that check found. */
+  checkedAgainst: ServerIndex | null;
+  knownToServer: boolean;
+  serverPlace: number | undefined;
+}
+
+const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
+
+function keysOf(entry: EntryRecord): EntryKeys {
+  let keys = keysOfRecord.get(entry);
+  if (keys === undefined) {
+    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined };
+    keysOfRecord.set(entry, keys);
   }
+  return keys;
+}
+
+/** `entryKey` of a record, kept with the record. */
+export function chronicleEntryKey(entry: EntryRecord): string {
+  return keysOf(entry).key;
+}
+
+interface ServerIndex {
+  /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
+  readonly entries: readonly EntryRecord[];
+  readonly placeOfKey: ReadonlyMap<string, number>;
+  readonly serverClients: ReadonlySet<string>;
+  readonly serverIds: ReadonlySet<string>;
+}
+
+/** By list: a server list is replaced, never changed, so its index holds as long as the list does. */
+const indexOfServerList = new WeakMap<readonly EntryRecord[], ServerIndex>();
+
+/** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
+function addByKey(list: EntryRecord[], placeOfKey: Map<string, number>, key: string, entry: EntryRecord): void {
+  const place = placeOfKey.get(key);
+  if (place !== undefined) list[place] = entry;
+  else {
+    placeOfKey.set(key, list.length);
+    list.push(entry);
+  }
+}
+
+function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
+  const known = indexOfServerList.get(serverEntries);
+  if (known !== undefined) return known;
+  const entries: EntryRecord[] = [];
+  const placeOfKey = new Map<string, number>();
   const serverClients = new Set<string>();
   const serverIds = new Set<string>();
   for (const entry of serverEntries) {
-    byKey.set(entryKey(entry), entry);
-    const client = baseClientId(entry.clientRequestId);
-    if (client !== '') serverClients.add(client);
-    const id = entry.serverId.trim();
-    if (id !== '') serverIds.add(id);
+    const keys = keysOf(entry);
+    addByKey(entries, placeOfKey, keys.key, entry);
+    if (keys.client !== '') serverClients.add(keys.client);
+    if (keys.serverId !== '') serverIds.add(keys.serverId);
   }
+  const index = { entries, placeOfKey, serverClients, serverIds };
+  indexOfServerList.set(serverEntries, index);
+  return index;
+}
+
+/**
+ * The server list (once it is loaded) with the given entries it does not know: a local copy whose base
+ * client id or server id the server list holds is left out. Entries of one key keep the first one's
+ * place and the last one's record.
+ */
+export function mergedEntryList(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
+  if (!serverLoaded) {
+    const list: EntryRecord[] = [];
+    const placeOfKey = new Map<string, number>();
+    for (const entry of given) addByKey(list, placeOfKey, keysOf(entry).key, entry);
+    return list;
+  }
+  const index = serverIndexOf(serverEntries);
+  const list = index.entries.slice();
+  // Places of the local copies taken over; a key the server list holds keeps the server's place.
+  const localPlaces = new Map<string, number>();
   for (const entry of given) {
-    // Either match leaves the local copy out; the cheaper one is tried first.
-    const id = entry.serverId.trim();
-    if (id !== '' && serverIds.has(id)) continue;
-    const client = baseClientId(entry.clientRequestId);
-    if (client !== '' && serverClients.has(client)) continue;
-    byKey.set(entryKey(entry), entry);
+    const keys = keysOf(entry);
+    // A record checked against this very server list before needs no look-up: both stay unchanged.
+    if (keys.checkedAgainst !== index) {
+      // Either match leaves the local copy out; the cheaper one is tried first.
+      keys.knownToServer = (keys.serverId !== '' && index.serverIds.has(keys.serverId)) || (keys.client !== '' && index.serverClients.has(keys.client));
+      keys.serverPlace = keys.knownToServer ? undefined : index.placeOfKey.get(keys.key);
+      keys.checkedAgainst = index;
+    }
+    if (keys.knownToServer) continue;
+    const serverPlace = keys.serverPlace;
+    if (serverPlace !== undefined) list[serverPlace] = entry;
+    else addByKey(list, localPlaces, keys.key, entry);
   }
+  return list;
+}
+
+/** `mergedEntryList` by entry key. */
+export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): Map<string, EntryRecord> {
+  const byKey = new Map<string, EntryRecord>();
+  for (const entry of mergedEntryList(given, serverEntries, serverLoaded)) byKey.set(keysOf(entry).key, entry);
   return byKey;
 }
 
 /** The base entries in insertion order, one entry per good-deed submission. */
 export function baseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
-  return groupChronicleItems([...mergeBaseEntries(given, serverEntries, serverLoaded).values()]);
+  return groupChronicleItems(mergedEntryList(given, serverEntries, serverLoaded));
 }
 
 /** Distinct month keys (YYYY-MM) of the entries' dates, newest first. */

@@ -73,6 +73,22 @@ describe('reload and loadMore', () => {
   });
 });
 
+test('filter changes: a new kind clears the server list and reloads from the top; certificate toggles keep it; all toggles off ask nothing', async () => {
+  let calls = 0;
+  const state = new ChronicleLoadingState({ ...host(async () => (calls++, page([entry('1')]))), certificateMode: true });
+  let jumps = 0;
+  state.jumpToTop = () => jumps++;
+  await state.reload();
+  state.changeFilters({ ...state.filters, showFiled: true }, { keepServerList: true });
+  expect([state.serverLoaded, state.serverEntries.length, jumps]).toEqual([true, 1, 1]);
+  state.changeFilters({ ...state.filters, kindFilter: 'good' });
+  expect([state.serverLoaded, state.serverEntries.length, state.loading, jumps]).toEqual([false, 0, true, 2]);
+  await Promise.resolve();
+  const before = calls;
+  state.changeFilters({ ...state.filters, showGoodDeeds: false, showOffences: false, showFiled: false }, { keepServerList: true });
+  expect([calls, state.serverLoaded, state.serverEntries, state.loading]).toEqual([before, true, [], false]);
+});
+
 describe('openMonth', () => {
   test('collects every page of the month within its dates, keeping given entries the server lacks', async () => {
     const queries: ChronicleQuery[] = [];

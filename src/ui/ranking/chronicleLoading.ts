@@ -9,6 +9,7 @@ import { entryKey } from '../../model/entryKeys';
 import type { EntryHistoryPage, MemberRef } from '../../model/memberAdministration';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { mergeBaseEntries, mergeMonthKeys, monthKeysOfEntries } from './chronicleBaseEntries';
+import { INITIAL_CHRONICLE_FILTERS, type ChronicleFilterFields } from './chronicleFilters';
 
 export type ChronicleFetch = (limit: number, query: ChronicleQuery) => Promise<EntryHistoryPage>;
 
@@ -21,11 +22,13 @@ export interface ChronicleLoadingHost {
   /** The query run, or null while no WG is selected. */
   readonly fetch: ChronicleFetch | null;
   /** The filter part of every query (kind, member, role, note, photo, dates). */
-  filterQuery(): ChronicleQuery;
+  filterQuery(filters: ChronicleFilterFields): ChronicleQuery;
+  /** The certificate's history: with all three toggles off no query is made. */
+  readonly certificateMode?: boolean;
   /** The entries the opener handed over. */
   givenEntries(): readonly EntryRecord[];
-  /** A month filter or range day was set: clear them before a month opens. */
-  clearDateFilters(): boolean;
+  /** Outside date filters to clear before a month opens; true when one was set. */
+  clearDateFilters?(): boolean;
   readonly nowMs: () => number;
 }
 
@@ -56,7 +59,10 @@ export class ChronicleLoadingState {
   failedMonths = new Map<string, string>();
   selectedMonth = '';
   loadingMonth = '';
-  showMonthSummaries = true;
+  showMonthSummaries = false;
+  filters: ChronicleFilterFields = INITIAL_CHRONICLE_FILTERS;
+  /** Puts the list back to its top; set by the view. */
+  jumpToTop: () => void = () => undefined;
   jumpActive = false;
   knownMonths: readonly string[] = [];
   memberRefs: readonly MemberRef[] = [];
@@ -79,9 +85,50 @@ export class ChronicleLoadingState {
     this.listeners.clear();
   }
 
+  /**
+   * A new kind, sheet selection or reset: the page shows its own entries filtered the same way until the
+   * answer comes. `keepServerList` (the certificate toggles) keeps the last server list meanwhile.
+   */
+  changeFilters(next: ChronicleFilterFields, { keepServerList = false, jump = true } = {}): void {
+    this.filters = next;
+    if (!keepServerList) {
+      this.requestedMonths = new Set();
+      this.jumpActive = false;
+      this.serverLoaded = false;
+      this.serverEntries = [];
+    }
+    this.hasMore = false;
+    this.nextCursor = '';
+    this.errorText = '';
+    if (jump) this.jumpToTop();
+    // The page shows its own entries under the new filters at once; the answer follows.
+    this.changed();
+    void this.reload();
+  }
+
+  /** Clears a month filter and the range days; true when one was set. */
+  clearDateFilters(): boolean {
+    const { monthFilter, rangeFrom, rangeTo } = this.filters;
+    const had = monthFilter !== '' || rangeFrom !== null || rangeTo !== null;
+    if (had) this.filters = { ...this.filters, monthFilter: '', rangeFrom: null, rangeTo: null };
+    return (this.host.clearDateFilters?.() ?? false) || had;
+  }
+
   async reload(refresh = false): Promise<void> {
     const fetch = this.host.fetch;
     if (fetch === null) return;
+    const { showGoodDeeds, showOffences, showFiled } = this.filters;
+    if (this.host.certificateMode === true && !showGoodDeeds && !showOffences && !showFiled) {
+      if (!this.mounted) return;
+      this.serverEntries = [];
+      this.serverLoaded = true;
+      this.hasMore = false;
+      this.loading = false;
+      this.nextCursor = '';
+      this.errorText = '';
+      this.changed();
+      return;
+    }
     this.generation += 1;
     const generation = this.generation;
     if (this.mounted) {
@@ -97,7 +144,7 @@ export class ChronicleLoadingState {
     this.errorText = '';
     this.changed();
     try {
-      const page = await fetch(60, { ...this.host.filterQuery(), ...(refresh ? { refresh: true } : {}) });
+      const page = await fetch(60, { ...this.host.filterQuery(this.filters), ...(refresh ? { refresh: true } : {}) });
       if (!this.mounted || generation !== this.generation) return;
       this.serverEntries = page.entries;
       this.serverLoaded = true;
@@ -116,6 +163,12 @@ export class ChronicleLoadingState {
     this.changed();
   }
 
+  /** Pull-to-refresh: the opener's refresh first when there is no server query, then a reload past the cache. */
+  async refresh(onRefresh?: () => Promise<void>): Promise<void> {
+    if (this.host.fetch === null) await onRefresh?.();
+    await this.reload(true);
+  }
+
   async loadMore(): Promise<void> {
     const fetch = this.host.fetch;
     if (fetch === null || !this.hasMore || this.loadingMore || this.nextCursor === '') return;
@@ -123,7 +176,7 @@ export class ChronicleLoadingState {
     this.loadingMore = true;
     this.changed();
     try {
-      const page = await fetch(60, { ...this.host.filterQuery(), before: this.nextCursor });
+      const page = await fetch(60, { ...this.host.filterQuery(this.filters), before: this.nextCursor });
       if (!this.mounted || generation !== this.generation) return;
       const byKey = new Map<string, EntryRecord>();
       for (const entry of this.serverEntries) byKey.set(entryKey(entry), entry);
@@ -152,7 +205,7 @@ export class ChronicleLoadingState {
     this.changed();
     let complete = false;
     try {
-      if (this.host.clearDateFilters()) {
+      if (this.clearDateFilters()) {
         this.serverLoaded = false;
         this.serverEntries = [];
         await this.reload();
@@ -180,7 +233,7 @@ export class ChronicleLoadingState {
     for (let pages = 0; ; pages += 1) {
       // A server that keeps handing out fresh cursors would otherwise keep this loop, and its list, growing.
       if (pages >= MAX_PAGES_PER_MONTH) throw new MonthLoadError(MONTH_INCOMPLETE_TEXT);
-      const page = await fetch(100, { ...this.host.filterQuery(), from, to, ...(cursor !== '' ? { before: cursor } : {}) });
+      const page = await fetch(100, { ...this.host.filterQuery(this.filters), from, to, ...(cursor !== '' ? { before: cursor } : {}) });
       if (!this.mounted || generation !== this.generation) return false;
       for (const entry of page.entries) collected.set(entryKey(entry), entry);
       cursor = page.hasMore ? page.nextCursor : '';

@@ -1,6 +1,5 @@
 /** The chronicle's month groups, their labels and the day headers inside them. */
-import type { EntryRecord } from '../../model/entryRecord';
-import { entryDateMillis, entryKey } from '../../model/entryKeys';
+import type { ChronicleItem } from './chronicleItemList';
 
 export const MONTH_NAMES = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'] as const;
 export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'] as const;
@@ -23,50 +22,128 @@ export function chronicleDayHeaderText(date: Date): string {
 }
 
 export interface ChronicleListItem {
-  readonly key: string;
-  readonly entry: EntryRecord;
-  readonly timeMs: number;
+  readonly item: ChronicleItem;
   /** The day header above the row, or null within a day already headed. */
   readonly dayHeader: string | null;
 }
 
-export interface ChronicleMonthGroup {
-  readonly monthKey: string;
-  readonly items: readonly ChronicleListItem[];
+/** One month of the list. Its rows are sorted and headed when first read: most months are never shown. */
+export class ChronicleMonthGroup {
+  private rows: readonly ChronicleListItem[] | null = null;
+
+  constructor(
+    readonly monthKey: string,
+    private readonly unsorted: readonly ChronicleItem[],
+  ) {}
+
+  get count(): number {
+    return this.unsorted.length;
+  }
+
+  /** Newest first (equal times keep the list's order), each day headed once. */
+  get items(): readonly ChronicleListItem[] {
+    if (this.rows === null) this.rows = Object.freeze(headedRows([...this.unsorted].sort((a, b) => b.timeMs - a.timeMs)));
+    return this.rows;
+  }
 }
 
-/** Newest first, grouped by local month; requested months without items get an empty group. */
-export function groupByMonth(entries: readonly EntryRecord[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
-  const timed: { entry: EntryRecord; timeMs: number }[] = [];
-  for (const entry of entries) {
-    const timeMs = entryDateMillis(entry);
-    if (timeMs > 0) timed.push({ entry, timeMs });
-  }
-  timed.sort((a, b) => b.timeMs - a.timeMs);
-  const groups = new Map<string, ChronicleListItem[]>();
+function headedRows(items: readonly ChronicleItem[]): ChronicleListItem[] {
+  const rows: ChronicleListItem[] = new Array(items.length);
   // The local day of the previous item as [start, end): items of one day need no date of their own.
   let dayStart = Infinity;
   let dayEnd = -Infinity;
-  let items: ChronicleListItem[] = [];
-  for (const { entry, timeMs } of timed) {
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!;
     let dayHeader: string | null = null;
-    if (timeMs < dayStart || timeMs >= dayEnd) {
-      const date = new Date(timeMs);
+    if (item.timeMs < dayStart || item.timeMs >= dayEnd) {
+      const date = new Date(item.timeMs);
       dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
       dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-      const monthKey = localMonthKey(timeMs);
-      const known = groups.get(monthKey);
-      if (known === undefined) groups.set(monthKey, (items = []));
-      else items = known;
       dayHeader = chronicleDayHeaderText(date);
     }
-    items.push({ key: entryKey(entry), entry, timeMs, dayHeader });
+    rows[index] = { item, dayHeader };
   }
-  for (const month of requestedMonths) if (!groups.has(month)) groups.set(month, []);
-  return [...groups.entries()].sort((a, b) => (a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0)).map(([monthKey, list]) => ({ monthKey, items: list }));
+  return rows;
 }
 
-/** The strip's months: the running month, the known months and those of the list, newest first. */
-export function stripMonths(nowMs: number, known: readonly string[], groups: readonly ChronicleMonthGroup[]): string[] {
-  return [...new Set([localMonthKey(nowMs), ...known, ...groups.map((group) => group.monthKey)])].sort().reverse();
+/**
+ * The items grouped by local month, newest month first; requested months without items get an empty
+ * group. An item at 0 or before is in no month.
+ */
+export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+  let oldest = Infinity;
+  let newest = -Infinity;
+  for (const item of items) {
+    if (item.timeMs <= 0) continue;
+    if (item.timeMs < oldest) oldest = item.timeMs;
+    if (item.timeMs > newest) newest = item.timeMs;
+  }
+  // The local month starts from the oldest item's month on, ascending; an item finds its month by a
+  // binary search, or at once when it falls in the month of the item before it.
+  const starts: number[] = [];
+  const keys: string[] = [];
+  const buckets: ChronicleItem[][] = [];
+  if (oldest <= newest) {
+    const first = new Date(oldest);
+    for (let month = first.getMonth(), year = first.getFullYear(); ; month++) {
+      const start = new Date(year, month, 1).getTime();
+      if (start > newest) break;
+      starts.push(start);
+      keys.push(localMonthKey(start));
+      buckets.push([]);
+    }
+  }
+  let at = -1;
+  for (const item of items) {
+    const timeMs = item.timeMs;
+    if (timeMs <= 0) continue;
+    if (at < 0 || timeMs < starts[at]! || (at + 1 < starts.length && timeMs >= starts[at + 1]!)) {
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (starts[middle]! <= timeMs) low = middle;
+        else high = middle - 1;
+      }
+      at = low;
+    }
+    buckets[at]!.push(item);
+  }
+  const groups: ChronicleMonthGroup[] = [];
+  const seen = new Set<string>();
+  for (let index = buckets.length - 1; index >= 0; index--) {
+    if (buckets[index]!.length === 0) continue;
+    groups.push(new ChronicleMonthGroup(keys[index]!, buckets[index]!));
+    seen.add(keys[index]!);
+  }
+  let requested = false;
+  for (const month of requestedMonths) {
+    if (seen.has(month)) continue;
+    groups.push(new ChronicleMonthGroup(month, []));
+    requested = true;
+  }
+  return requested ? groups.sort((a, b) => (a.monthKey < b.monthKey ? 1 : a.monthKey > b.monthKey ? -1 : 0)) : groups;
+}
+
+const STRIP_KEY = /^(\d{4})-(\d{2})$/;
+
+/**
+ * The strip's months, newest first: the running month and every given key of the form YYYY-MM, with the
+ * months between them filled in, so that the strip has no gaps.
+ */
+export function stripMonths(nowMs: number, ...keyLists: readonly Iterable<string>[]): string[] {
+  const keys = new Set<string>([localMonthKey(nowMs)]);
+  for (const list of keyLists) for (const key of list) if (STRIP_KEY.test(key)) keys.add(key);
+  const sorted = [...keys].sort();
+  const oldest = STRIP_KEY.exec(sorted[0] ?? '');
+  const newest = STRIP_KEY.exec(sorted[sorted.length - 1] ?? '');
+  const oldMonth = Number(oldest?.[2]);
+  const newMonth = Number(newest?.[2]);
+  if (oldest === null || newest === null || oldMonth < 1 || oldMonth > 12 || newMonth < 1 || newMonth > 12) return sorted.reverse();
+  const months: string[] = [];
+  const last = Number(oldest[1]) * 12 + oldMonth - 1;
+  for (let index = Number(newest[1]) * 12 + newMonth - 1; index >= last; index--) {
+    months.push(`${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`);
+  }
+  return months;
 }

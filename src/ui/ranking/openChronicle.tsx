@@ -27,7 +27,7 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
 }
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
-export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'filterQuery'> {
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
   const fetchEntries = controller?.fetchChronicleEntries;
   const fetch: ChronicleFetch | null =
@@ -54,7 +54,18 @@ export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<C
 export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
   const hooks = chronicleHooks(shell, routes);
   return routes
-    .pushPage<void>('/perf/chronicle', (close) => createElement(ChroniclePage, { ...hooks, entries: shell.entriesOfSelectedGroup(), onBack: () => close() }))
+    .pushPage<void>('/perf/chronicle', (close) => {
+      const state = shell.selectedGroupState();
+      return createElement(ChroniclePage, {
+        ...hooks,
+        entries: shell.entriesOfSelectedGroup(),
+        tasks: state.recurringTasks,
+        unlocks: state.achievementUnlocks,
+        archives: state.monthlyArchives,
+        members: shell.selectedGroupMembers(),
+        onBack: () => close(),
+      });
+    })
     .then(() => shell.rebuildDerivedStateGuarded());
 }
 

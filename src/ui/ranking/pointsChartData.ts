@@ -73,16 +73,26 @@ export function reportCleanupBonus(entry: EntryRecord): number {
 /** Adds an entry's points at `slot` to the members it names: by id, else by name, else a good deed's actor. */
 export function creditEntryPoints(entry: EntryRecord, slot: number, roster: ChartRoster, sums: number[][]): void {
   if (slot < 0 || sums.length === 0 || slot >= (sums[0]?.length ?? 0)) return;
-  let ids = [...new Set(entry.subjectIds.map((id) => id.trim()).filter((id) => roster.idIndex.has(id)))];
-  if (ids.length === 0) ids = [...new Set(entry.subjects.map((name) => roster.nameIndex.get(nameKey(name))).filter((id): id is string => id !== undefined))];
-  if (ids.length === 0 && entry.kind === 'good' && roster.idIndex.has(entry.actorId.trim())) ids = [entry.actorId.trim()];
-  for (const id of ids) {
+  // Most entries name one member by id: that case builds no lists.
+  const credited: string[] = [];
+  for (const raw of entry.subjectIds) {
+    const id = raw.trim();
+    if (roster.idIndex.has(id) && !credited.includes(id)) credited.push(id);
+  }
+  if (credited.length === 0) {
+    for (const name of entry.subjects) {
+      const id = roster.nameIndex.get(nameKey(name));
+      if (id !== undefined && !credited.includes(id)) credited.push(id);
+    }
+  }
+  if (credited.length === 0 && entry.kind === 'good' && roster.idIndex.has(entry.actorId.trim())) credited.push(entry.actorId.trim());
+  for (const id of credited) {
     const row = sums[roster.idIndex.get(id) ?? -1];
     if (row !== undefined) row[slot] = (row[slot] ?? 0) + entry.effectivePointsFor(id);
   }
   const bonus = reportCleanupBonus(entry);
-  const cleaner = sums[roster.idIndex.get(entry.cleanupMemberId.trim()) ?? -1];
-  if (bonus > 0 && cleaner !== undefined) cleaner[slot] = (cleaner[slot] ?? 0) + bonus;
+  const cleaner = bonus > 0 ? sums[roster.idIndex.get(entry.cleanupMemberId.trim()) ?? -1] : undefined;
+  if (cleaner !== undefined) cleaner[slot] = (cleaner[slot] ?? 0) + bonus;
 }
 
 export function isBookedPointChange(entry: EntryRecord): boolean {

@@ -5,7 +5,7 @@ import type { ShellMember } from '../../core/shell/serverConnectionState';
 import { CountBadge } from '../common/CountBadge';
 import { PillActionButton } from '../common/PillActionButton';
 import { MonthRankingView } from '../ranking/MonthRankingView';
-import { NO_FREEZE } from '../ranking/monthRanking';
+import { rankingAnimationProps, type HomeRankingAnimation } from '../ranking/rankingTransferRun';
 import { SectionTitle } from '../common/TextBlocks';
 import { GlassPanel } from '../common/GlassPanel';
 import { Icon } from '../common/Icon';
@@ -53,6 +53,8 @@ export interface HomeStartTabProps {
   readonly onOrganizer: () => void;
   readonly onOpenMember?: (member: ShellMember) => void;
   readonly halloween?: boolean;
+  /** The running transfer and ranking play of the home, when the shell animates them. */
+  readonly rankingAnimation?: HomeRankingAnimation | null;
 }
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
@@ -86,9 +88,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
       <MonthRankingView
         members={props.members}
         ownMemberId={props.ownMemberId}
-        transfer={null}
-        progress={null}
-        {...NO_FREEZE}
+        {...rankingAnimationProps(props.rankingAnimation)}
         openPlaces={props.openSlots}
         {...(props.onInvite ? { onInvite: props.onInvite } : {})}
         halloween={props.halloween ?? false}

@@ -19,12 +19,15 @@ import { OptionListDialog } from '../common/OptionListDialog';
 import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
+import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
-import { WgInsightsCard } from '../ranking/WgInsightsCard';
 import { InstitutionsPage } from './InstitutionsPage';
 import { monthTeaserTexts } from '../ranking/monthRanking';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
+import { StatisticsTab } from '../ranking/StatisticsTab';
+import { HomePeopleSection } from '../ranking/HomePeopleSection';
+import { membersOverview } from '../ranking/statisticsOverview';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
@@ -38,7 +41,7 @@ import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { openProfile } from '../account/accountRoutes';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { WgTab } from './WgTab';
+import { groupChatSubtitle } from './WgTab';
 import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { openConnectionDiagnostics, openSettings as openSettingsPage } from '../groupadmin/groupAdminRoutes';
@@ -153,13 +156,15 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     board,
     nowMs: now,
   });
+  const rankingAnimation = homeRankingAnimation(shell);
+  const rankingMembers = shell.membersByPoints();
   // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
   const startBody = useMemo(
     () => (
       <HomeStartTab
         logo={logo}
         status={connection.status}
-        members={members}
+        members={rankingMembers}
         ownMemberId={me}
         serious={serious}
         board={board}
@@ -178,10 +183,11 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         onOrganizer={openers.openOrganizerHub}
         onOpenMember={openers.openCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
+        rankingAnimation={rankingAnimation}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
   );
   const institutionsBody = useMemo(
     () => <InstitutionsPage counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
@@ -214,8 +220,8 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   });
 
   let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <WgInsightsCard entries={shell.entriesOfSelectedGroup().filter((entry) => entry.categoryId !== 'system_monthly_reward')} nowMs={now} />;
-  if (tab === 'wg') otherBody = <WgTab members={members} groupName={connection.selectedGroup?.name ?? ''} unread={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
+  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
+  if (tab === 'wg') otherBody = <HomePeopleSection members={members} entries={shell.entriesOfSelectedGroup()} achievements={shell.selectedGroupState().achievementUnlocks} ownMemberId={me} chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')} unreadChatCount={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} onLogoTap={onLogoTap} />;
 
   return (

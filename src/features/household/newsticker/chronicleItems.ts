@@ -295,7 +295,7 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
   let previousAt = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const base = foldBase(entry, bases?.[index]);
+    const base = bases === null ? foldBaseOf(entry) : foldBase(entry, bases[index]);
     if (base === '') {
       result[count++] = entry;
       continue;
@@ -304,7 +304,7 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
     let at: number;
     if (base === previousBase && entry.groupId === previousGroup) at = previousAt;
     else {
-      const key = `${entry.groupId}:${base}`;
+      const key = bases === null ? batchKeyOf(entry, base) : `${entry.groupId}:${base}`;
       const found = firstAt.get(key);
       previousBase = base;
       previousGroup = entry.groupId;
@@ -321,8 +321,35 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
     else batch.push(entry);
   }
   result.length = count;
-  for (const [at, batch] of batches) result[at] = foldBatch(batch);
+  for (const [at, batch] of batches) result[at] = foldBatchOnce(batch);
   return result;
+}
+
+/** Fold bases and batch keys by record: records never change, and lists are rebuilt from the same ones. */
+const foldBases = new WeakMap<EntryRecord, string>();
+const batchKeys = new WeakMap<EntryRecord, string>();
+
+function foldBaseOf(entry: EntryRecord): string {
+  let base = foldBases.get(entry);
+  if (base === undefined) foldBases.set(entry, (base = foldBase(entry)));
+  return base;
+}
+
+function batchKeyOf(entry: EntryRecord, base: string): string {
+  let key = batchKeys.get(entry);
+  if (key === undefined) batchKeys.set(entry, (key = `${entry.groupId}:${base}`));
+  return key;
+}
+
+/** Folded batches by their first deed: a list rebuilt from the same records folds nothing again. */
+const foldedBatches = new WeakMap<EntryRecord, { readonly members: readonly EntryRecord[]; readonly folded: EntryRecord }>();
+
+function foldBatchOnce(members: readonly EntryRecord[]): EntryRecord {
+  const known = foldedBatches.get(members[0]!);
+  if (known !== undefined && known.members.length === members.length && known.members.every((member, index) => member === members[index])) return known.folded;
+  const folded = foldBatch(members);
+  foldedBatches.set(members[0]!, { members, folded });
+  return folded;
 }
 
 /** "vor 5 Minuten": the age of the item's sort time, in whole units. */

@@ -1,0 +1,53 @@
+import type { ChronicleFilterFields, ChronicleUse } from './chronicleFilters';
+import { activeFilterCount, toggleKind } from './chronicleFilters';
+import styles from './chronicle.module.css';
+
+const GREEN = '#2E8B57';
+const RED = '#D33F47';
+const BLUE = '#267CA7';
+
+function Chip({ label, colour, selected, onPress, dataKey }: { label: string; colour: string | null; selected: boolean; onPress: () => void; dataKey?: string }) {
+  const filled = colour !== null && selected;
+  return (
+    <button
+      type="button"
+      className={styles.chip}
+      data-key={dataKey}
+      aria-pressed={colour === null ? undefined : selected}
+      style={filled ? { background: colour, borderColor: colour, color: '#fff' } : colour !== null ? { background: '#EEF0F2', color: '#5B6B7A' } : undefined}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The kind chips of the WG chronicle, "Weitere" with its count and the reset chip. */
+export function ChronicleKindChips({ fields, use, onChange, onOpenSheet, onReset }: { fields: ChronicleFilterFields; use: ChronicleUse; onChange: (next: ChronicleFilterFields) => void; onOpenSheet: () => void; onReset: () => void }) {
+  const more = activeFilterCount(fields, use, false);
+  const tap = (kind: 'good' | 'report', on: boolean) => {
+    const next = toggleKind(fields.kindFilter, kind, on);
+    if (next !== fields.kindFilter) onChange({ ...fields, kindFilter: next });
+  };
+  const good = fields.kindFilter !== 'report';
+  const report = fields.kindFilter !== 'good';
+  return (
+    <div className={styles.chipRow} role="group" aria-label="Filter">
+      <Chip label="Gute Taten" colour={GREEN} selected={good} onPress={() => tap('good', !good)} />
+      <Chip label="Ordnungswidrigkeiten" colour={RED} selected={report} onPress={() => tap('report', !report)} />
+      <Chip label={more > 0 ? `Weitere · ${more}` : 'Weitere'} colour={null} selected={false} onPress={onOpenSheet} />
+      {activeFilterCount(fields, use) > 0 && <Chip label="Auswahl zurücksetzen" colour={null} selected={false} onPress={onReset} />}
+    </div>
+  );
+}
+
+/** The three toggles of a member's history. */
+export function CertificateKindChips({ fields, onChange }: { fields: ChronicleFilterFields; onChange: (next: ChronicleFilterFields) => void }) {
+  return (
+    <div className={styles.chipRow} role="group" aria-label="Filter">
+      <Chip label="Gute Taten" colour={GREEN} selected={fields.showGoodDeeds} onPress={() => onChange({ ...fields, showGoodDeeds: !fields.showGoodDeeds })} />
+      <Chip label="Ordnungswidrigkeiten" colour={RED} selected={fields.showOffences} onPress={() => onChange({ ...fields, showOffences: !fields.showOffences })} />
+      <Chip label="Anzeigen" colour={BLUE} selected={fields.showFiled} onPress={() => onChange({ ...fields, showFiled: !fields.showFiled })} />
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { relativeDayLabel } from '../common/relativeDayLabel';
+import { SurfaceCard } from '../common/SurfaceCard';
+import { archiveRows, archiveRuleLines, memberNameMap, weeklyAveragePlaces } from './monthlyArchiveRules';
+import styles from './insights.module.css';
+
+export interface MonthlyArchivePageProps {
+  readonly archives: readonly MonthlyArchive[];
+  readonly members: readonly { readonly id: string; readonly name: string }[];
+  readonly measurements: readonly RankingMeasurement[];
+  readonly nowMs: number;
+  readonly onBack: () => void;
+}
+
+/** "Monatsarchiv": every closed month as archived, and the last weekly rankings as average places. */
+export function MonthlyArchivePage(props: MonthlyArchivePageProps) {
+  const names = memberNameMap(props.members);
+  const weeks = weeklyAveragePlaces(props.measurements, props.nowMs);
+  const now = new Date(props.nowMs);
+  return (
+    <GlassSubpageScaffold title="Monatsarchiv" onBack={props.onBack}>
+      <div className={styles.page}>
+        <div>
+          <h2 className={styles.headline}>Monate bleiben</h2>
+          <p className={styles.subline}>
+            <em>vergleichbar.</em>
+          </p>
+        </div>
+        {props.archives.length === 0 ? (
+          <SurfaceCard>Noch kein abgeschlossener Monat gespeichert.</SurfaceCard>
+        ) : (
+          [...props.archives].reverse().map((archive) => (
+            <SurfaceCard key={archive.monthKey} label={archive.monthKey}>
+              <h3 className={styles.cardTitle}>{archive.monthKey}</h3>
+              {archiveRows(archive, names, props.archives).map((row) => (
+                <div key={row.memberId} className={styles.archiveRow}>
+                  {row.awardCount > 0 ? (
+                    <span className={styles.awardBadge} aria-label={`${row.text}, Voredu des Monats, ${row.awardCount}×`}>
+                      🏆 {row.text}
+                      <small> · Voredu des Monats ×{row.awardCount}</small>
+                    </span>
+                  ) : (
+                    row.text
+                  )}
+                </div>
+              ))}
+              {archiveRuleLines(archive).map((line) => (
+                <div key={line.text} className={styles.subline} style={line.gapAbove ? { marginTop: 8 } : undefined}>
+                  {line.text}
+                </div>
+              ))}
+            </SurfaceCard>
+          ))
+        )}
+        {weeks.length > 0 && (
+          <>
+            <div className={styles.overline}>LETZTE WOCHENRANKINGS</div>
+            {weeks.map((week) => (
+              <SurfaceCard key={week.weekStart.getTime()}>
+                <strong>Woche ab {relativeDayLabel(week.weekStart, now)}</strong>
+                {[...week.averages].map(([id, average]) => (
+                  <div key={id}>
+                    {names.get(id) ?? id}: Ø {average.toFixed(1)}
+                  </div>
+                ))}
+              </SurfaceCard>
+            ))}
+          </>
+        )}
+      </div>
+    </GlassSubpageScaffold>
+  );
+}

@@ -1,0 +1,46 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { PullGesture } from './pullGesture';
+import styles from './chronicle.module.css';
+
+function scrollTopOf(node: HTMLElement | null): number {
+  for (let at = node; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at.scrollTop;
+  }
+  return document.scrollingElement?.scrollTop ?? 0;
+}
+
+/** Pulling down from the list's top runs `onRefresh`; the button in the indicator does the same by key or tap. */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const gesture = useRef(new PullGesture());
+  const box = useRef<HTMLDivElement>(null);
+  const run = () => {
+    if (busy) return;
+    setBusy(true);
+    void onRefresh().finally(() => setBusy(false));
+  };
+  return (
+    <div
+      ref={box}
+      onPointerDown={(event) => gesture.current.start(event.clientY, scrollTopOf(box.current) <= 0)}
+      onPointerMove={(event) => setPull(gesture.current.move(event.clientY))}
+      onPointerUp={() => {
+        setPull(0);
+        if (gesture.current.end()) run();
+      }}
+      onPointerCancel={() => {
+        gesture.current.end();
+        setPull(0);
+      }}
+    >
+      <div className={styles.pull} style={{ height: busy ? 32 : pull }} data-key="pull-to-refresh">
+        <button type="button" className={styles.pullButton} onClick={run} disabled={busy} aria-label="Aktualisieren">
+          {busy ? <span className={styles.spinner} role="progressbar" aria-label="Wird aktualisiert" /> : '↻'}
+        </button>
+      </div>
+      {children}
+    </div>
+  );
+}
