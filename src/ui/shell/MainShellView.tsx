@@ -32,7 +32,7 @@ import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
 import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
-import { welcomeOpeners } from '../onboarding/shellOnboarding';
+import { welcomeOpeners, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { WgTab } from './WgTab';
@@ -88,7 +88,7 @@ function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics)
 
 type Openers = ReturnType<typeof useOpeners>;
 
-function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
+function TabScaffold({ shell, haptics, openers, invite, wgsAndSync }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void; wgsAndSync?: (() => void) | undefined }) {
   const routes = useRoutes();
   const views = shell.views;
   const connection = shell.connectionSnapshot;
@@ -192,6 +192,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
     { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
     { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelp },
+    ...(wgsAndSync ? [{ key: 'wgs', title: 'WGs & Synchronisierung', subtitle: 'WG wechseln oder verlassen', onOpen: wgsAndSync }] : []),
     ...(policy.available || policy.required ? [{ key: 'update', title: updateRowTitle(policy.required, policy.updateLevel === 'recommended'), subtitle: 'Version · Download', count: policy.required ? 1 : 0, onOpen: openers.openUpdate }] : []),
   ];
   const status = moreStatus({
@@ -266,6 +267,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
   const openers = useOpeners(shell, routes, haptics);
   const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
+  const wgsAndSync = useMemo(() => (host === undefined ? undefined : wgsAndSyncOpener(shell, routes, host)), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
@@ -294,7 +296,7 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
       ) : connection.selectedGroup === null ? (
         <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
       ) : (
-        <TabScaffold shell={shell} haptics={haptics} openers={openers} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
+        <TabScaffold shell={shell} haptics={haptics} openers={openers} wgsAndSync={wgsAndSync === undefined ? undefined : () => void wgsAndSync()} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
       );
   } else body = <ShellLoadingPlaceholder message={connection.message} />;
   return (
