@@ -1,7 +1,9 @@
 /**
  * The local server of `npm start`: the built app and the loopback relay on one origin,
  * http://127.0.0.1:<port>. The relay keeps its state in the local data folder, so a restart keeps
- * what the browser's stored app data refers to. Run by scripts/start.mjs after the build.
+ * what the browser's stored app data refers to. Legacy WGs (version 3) are answered on the same origin
+ * by the legacy server double, in memory; the admin path's "legacy-group" makes one and tells its code.
+ * Run by scripts/start.mjs after the build.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,6 +16,8 @@ import { readRequestBody } from '../src/net/testPeers/loopbackServer';
 import { ADMIN_PREFIX, handleAdmin } from '../src/net/testPeers/relay/adminRoutes';
 import { timePublicKeyOf } from '../src/net/testPeers/relay/timeReceipts';
 import { TestRelay } from '../src/net/testPeers/testRelay';
+import { V3LegacyGroups } from '../src/net/testPeers/v3LegacyGroups';
+import { V3ServerDouble } from '../src/net/testPeers/v3ServerDouble';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,14 +78,34 @@ async function serveFile(root: string, request: IncomingMessage, response: Serve
   }
 }
 
+/** The name asked for in the admin request's body {name}, else "Alte WG". */
+function legacyGroupName(raw: Buffer): string {
+  try {
+    const body: unknown = JSON.parse(raw.toString('utf8') || '{}');
+    const name = typeof body === 'object' && body !== null ? (body as { name?: unknown }).name : undefined;
+    return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Alte WG';
+  } catch {
+    return 'Alte WG';
+  }
+}
+
 export async function startLocalServer(setup: LocalSetup, distDir: string): Promise<{ close(): Promise<void>; adminToken: string }> {
   const relay = TestRelay.create({ origin: setup.origin, timeSeed: setup.timeSeed, stateFile: join(setup.dataDir, 'relay-state.json'), keepRequests: 200 });
   const adminToken = randomBytes(24).toString('base64url');
+  const legacy = V3ServerDouble.detached({ deviceTokens: [] });
+  const legacyGroups = new V3LegacyGroups(legacy);
+  const legacyAdmin = `${ADMIN_PREFIX}${adminToken}/legacy-group`;
   const root = resolve(distDir);
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
-    const work = url.startsWith(ADMIN_PREFIX)
+    const work = url === legacyAdmin && request.method === 'POST'
       ? readRequestBody(request).then((raw) => {
+          response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(legacyGroups.addGroup(legacyGroupName(raw))));
+        })
+      : url.startsWith('/api/v3/')
+        ? legacy.handle(request, response)
+        : url.startsWith(ADMIN_PREFIX)
+          ? readRequestBody(request).then((raw) => {
           let body: JsonValue = {};
           try {
             if (raw.length > 0) body = JSON.parse(raw.toString('utf8')) as JsonValue;

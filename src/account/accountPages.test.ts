@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
-import { CredentialsEditorPageState, WgsAndSyncPageState, type WgsAndSyncGroups, type WgsAndSyncNavigation } from './accountPages';
+import { CredentialsEditorPageState, pendingLineText, WgsAndSyncPageState, type WgsAndSyncGroups, type WgsAndSyncNavigation } from './accountPages';
 
 describe('credentials editor', () => {
   test.each<[string, Partial<CredentialsEditorPageState>, boolean, string]>([
@@ -27,7 +27,8 @@ describe('credentials editor', () => {
 
 describe('WGs & sync page', () => {
   test.each([
-    [1, '1 Änderungen wurden synchronisiert.'],
+    [1, '1 Änderung wurde synchronisiert.'],
+    [2, '2 Änderungen wurden synchronisiert.'],
     [0, 'Es gab keine wartenden Änderungen.'],
   ])('a sync that sent %i change(s) reports it', async (sent, text) => {
     const controller = { statusText: '', syncPendingChanges: async () => sent };
@@ -35,6 +36,14 @@ describe('WGs & sync page', () => {
     await page.syncNow();
     expect([page.message, page.busy]).toEqual([text, false]);
   });
+
+  test.each([
+    [0, 0, 'Keine Änderungen warten auf Übertragung.'],
+    [1, 0, '1 Änderung wartet auf Übertragung.'],
+    [3, 0, '3 Änderungen warten auf Übertragung.'],
+    [1, 1, '1 Änderung ist lokal bewahrt; 1 benötigt eine Klärung.'],
+    [4, 2, '4 Änderungen sind lokal bewahrt; 2 benötigen eine Klärung.'],
+  ])('%i waiting and %i blocked changes read %s', (pending, blocked, text) => expect(pendingLineText(pending, blocked)).toBe(text));
 
   test('a second action while one runs does nothing; a failure is shown as an error', async () => {
     let release: () => void = () => undefined;

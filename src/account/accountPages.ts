@@ -42,6 +42,20 @@ export class CredentialsEditorPageState {
   }
 }
 
+/** The status line after a manual sync of the queue, in the singular for one change. */
+export function syncedChangesText(count: number): string {
+  if (count === 0) return 'Es gab keine wartenden Änderungen.';
+  if (count === 1) return '1 Änderung wurde synchronisiert.';
+  return `${count} Änderungen wurden synchronisiert.`;
+}
+
+/** The queue line of the connection card: P waiting changes of which B need a decision. */
+export function pendingLineText(pending: number, blocked: number): string {
+  if (pending === 0) return 'Keine Änderungen warten auf Übertragung.';
+  if (blocked < 1) return `${pending} ${pending === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf Übertragung.`;
+  return `${pending} ${pending === 1 ? 'Änderung ist' : 'Änderungen sind'} lokal bewahrt; ${blocked} ${blocked === 1 ? 'benötigt' : 'benötigen'} eine Klärung.`;
+}
+
 export interface WgsAndSyncController {
   statusText: string;
   syncPendingChanges(options: { manual?: boolean }): Promise<number>;
@@ -105,7 +119,7 @@ export class WgsAndSyncPageState {
   syncNow(): Promise<void> {
     return this.runGuarded(async () => {
       const sent = await this.controller.syncPendingChanges({ manual: true });
-      this.controller.statusText = sent === 0 ? 'Es gab keine wartenden Änderungen.' : `${sent} Änderungen wurden synchronisiert.`;
+      this.controller.statusText = syncedChangesText(sent);
     }, 'Warteschlange wird übertragen …');
   }
 

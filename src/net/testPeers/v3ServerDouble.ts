@@ -61,6 +61,11 @@ export class V3ServerDouble {
     this.tokens = new Set(options.deviceTokens ?? ['token-1']);
   }
 
+  /** A double without a listener of its own, answering through `handle` inside another server. */
+  static detached(options: V3ServerDoubleOptions = {}): V3ServerDouble {
+    return new V3ServerDouble(options);
+  }
+
   static async start(options: V3ServerDoubleOptions = {}): Promise<V3ServerDouble> {
     const double = new V3ServerDouble(options);
     double.tls = options.tls !== undefined;
@@ -81,6 +86,11 @@ export class V3ServerDouble {
   private get port(): number {
     if (this.server === null) throw new Error('not started');
     return this.server.port;
+  }
+
+  /** From now on "Authorization: Device <token>" is accepted. */
+  allowToken(token: string): void {
+    this.tokens.add(token);
   }
 
   /** Answers METHOD of an exact path (query ignored) with the handler, before the built-in answers. */
@@ -113,7 +123,7 @@ export class V3ServerDouble {
     this.server = null;
   }
 
-  private async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+  async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     const request: V3DoubleRequest = {
       method: incoming.method ?? 'GET',
       path: incoming.url ?? '/',

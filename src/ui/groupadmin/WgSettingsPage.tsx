@@ -7,8 +7,9 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { openCertificatePage } from '../ranking/openChronicle';
-import { openStandInPage } from '../shell/shellUi';
 import { openPlayStyle } from '../account/accountRoutes';
+import { openManageEntries } from '../entries/shellEntryManagement';
+import { wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import { AccessRequestsSection } from './AccessRequestsSection';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { FounderTransferDialog } from './FounderTransferDialog';
@@ -109,7 +110,6 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
   const founder = controller.isCurrentMemberFounder();
   const capabilities = controller.capabilities;
   const online = controller.networkStatus === 'online';
-  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
   return (
     <GlassSubpageScaffold title="Meine WG" onBack={onClose}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -142,10 +142,10 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
           <AccessRequestsSection env={env} online={online} reload={reload} />
           <div style={{ height: 32 }} />
           <NavRow label="Mein Zugang" glyph="🔒" onPress={() => void openAccess()} />
-          <NavRow label="Einträge verwalten" glyph="🗂" onPress={standIn('/perf/subpage', 'Einträge verwalten')} />
+          <NavRow label="Einträge verwalten" glyph="🗂" onPress={() => void openManageEntries(shell, routes)} />
         </>
       )}
-      <NavRow label="WG wechseln oder verlassen" glyph="⇄" onPress={standIn('/perf/subpage', 'WGs und Synchronisierung')} />
+      <NavRow label="WG wechseln oder verlassen" glyph="⇄" onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()} />
       {founder && (
         <details>
           <summary style={{ fontWeight: 800, padding: '12px 0', cursor: 'pointer' }}>WG verwalten</summary>

@@ -10,7 +10,7 @@ import { askConfirmation } from '../onboarding/onboardingRoutes';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accessRoutes';
-import { onboardingEnvOf } from '../onboarding/shellOnboarding';
+import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
 import { SettingsPage } from './SettingsPage';
@@ -87,7 +87,7 @@ export async function openWgManagement(shell: MainShellState, routes: AppRoutes,
   const env = groupAdminEnvOf(shell, routes, host);
   if (env === null || !shell.mounted) return;
   if (env.controller.selectedMembership() === null) {
-    await openStandInPage(routes, '/perf/subpage', 'WGs und Synchronisierung');
+    await wgsAndSyncOpener(shell, routes, host)();
     return;
   }
   await routes.pushPage<void>('/perf/wg-management', (close) => <WgSettingsPage env={env} onClose={() => close()} openAccess={() => openAccountAccess(env)} />);

@@ -131,6 +131,16 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               Dein Name
               <input maxLength={18} autoCapitalize="words" disabled={s.busy || s.preview?.passiveClaim === true} value={s.ownName} onChange={(event) => page.edit({ ownName: event.target.value })} />
             </label>
+            {join && s.preview?.legacyCode === true && !s.preview.passiveClaim && (
+              <label style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+                <input type="checkbox" role="switch" aria-describedby="recover-existing-hint" checked={s.recoverExisting} disabled={s.busy} onChange={(event) => page.edit({ recoverExisting: event.target.checked })} />
+                <span>
+                  Ich bin schon Mitglied
+                  <br />
+                  <small id="recover-existing-hint">Deine WG ordnet dir dein bisheriges Profil zu.</small>
+                </span>
+              </label>
+            )}
             <button type="submit" disabled={s.busy} style={primaryStyle}>
               {s.busy ? 'Einen Moment …' : !join ? 'Weiter' : s.preview?.passiveClaim === true ? 'Altprofil übernehmen' : s.recoverExisting ? 'Zugang zurückholen' : 'Beitreten'}
             </button>

@@ -10,6 +10,7 @@ import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
+import { openWgsAndSync } from './WgsAndSyncPage';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
 
@@ -55,6 +56,16 @@ export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: O
     if (env !== null && (await openLoginRestore(env, false)) === true) await afterSuccess(shell);
   };
   return { openJoin: run(true), openCreate: run(false), openInvite: invite, openRestore: restore };
+}
+
+/** "WGs & Synchronisierung" for the shell's controller; the shell rebuilds its derived data after each change and on close. */
+export function wgsAndSyncOpener(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) {
+  return async (): Promise<void> => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env === null) return;
+    await Promise.resolve();
+    if (shell.mounted) await openWgsAndSync(env, () => shell.rebuildDerivedState());
+  };
 }
 
 /** The guided or reading introduction the shell's onboarding evaluation asks for. */

@@ -2,15 +2,11 @@
  * The actions of the WGs and sync page: each runs guarded by one busy flag, shows its progress
  * text, then the controller's status text or the failure in red.
  */
+import { syncedChangesText } from '../../account/accountPages';
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 import { userErrorText } from '../../model/errors/userErrorText';
 
-/** The status line after a manual sync of the queue, in the singular for one change. */
-export function syncedChangesText(count: number): string {
-  if (count === 0) return 'Es gab keine wartenden Änderungen.';
-  if (count === 1) return '1 Änderung wurde synchronisiert.';
-  return `${count} Änderungen wurden synchronisiert.`;
-}
+export { syncedChangesText };
 
 export interface WgsAndSyncDeps {
   statusText(): string;

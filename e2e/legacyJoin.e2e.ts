@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { freePort, startLocal } from './support/localServer';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'voredu-legacy-'));
+let local: Awaited<ReturnType<typeof startLocal>> | null = null;
+let origin = '';
+let context: BrowserContext;
+
+beforeAll(async () => {
+  const port = await freePort();
+  local = await startLocal(port, dataDir);
+  origin = `http://127.0.0.1:${port}/`;
+  context = await launchPhone();
+}, 240000);
+
+afterAll(async () => {
+  await context?.close();
+  await local?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a fresh device joins a legacy WG by its code without an access of its own, lands on Start with it and leaves it again', async () => {
+  const made = await fetch(`${local!.admin}legacy-group`, { method: 'POST', body: JSON.stringify({ name: 'Altbau Süd' }) });
+  const { code } = (await made.json()) as { code: string };
+
+  const page = await context.newPage();
+  await page.goto(origin);
+  // The guided introduction would lead on to an access of its own; a legacy WG needs none, so it is left by the back gesture.
+  await page.getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
+  await page.goBack();
+  await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+
+  const joinPage = page.getByRole('region', { name: 'WG beitreten' });
+  await joinPage.getByLabel('Einladungslink').fill(`${code.slice(0, 5).toLowerCase()}-${code.slice(5)}`);
+  await joinPage.getByRole('button', { name: 'Weiter' }).click();
+  await expect.poll(() => joinPage.getByRole('heading', { name: 'Willkommen in „Altbau Süd“' }).count(), { timeout: 30000 }).toBe(1);
+  expect(await joinPage.getByRole('switch', { name: /Ich bin schon Mitglied/ }).count()).toBe(1);
+  await joinPage.getByLabel('Dein Name').fill('Carla');
+  await joinPage.getByRole('button', { name: 'Beitreten' }).click();
+
+  await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+  await expect.poll(() => page.locator('[data-tab="home"]').innerText(), { timeout: 30000 }).toContain('Gründer');
+  expect(await page.getByRole('region', { name: 'Zugang einrichten' }).count()).toBe(0);
+
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'Mitglieder' }).click();
+  await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'WG wechseln oder verlassen' }).click();
+  const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
+  await expect.poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText()).toMatch(/Altbau Süd[\s\S]*Carla · SERVER/);
+  // Leaving needs the server: the probe after the join reports it reachable first.
+  await expect.poll(() => wgs.locator('[data-status="online"]').count(), { timeout: 30000 }).toBe(1);
+  await wgs.getByRole('button', { name: 'Aktive WG verlassen' }).click();
+  await page.getByRole('button', { name: 'WG endgültig verlassen' }).click();
+
+  await expect.poll(() => page.getByRole('region', { name: 'WG beitreten' }).count(), { timeout: 30000 }).toBe(1);
+  await page.getByRole('region', { name: 'WG beitreten' }).getByRole('button', { name: 'Zurück' }).click();
+  await expect.poll(() => wgs.getByRole('button', { name: 'Altbau Süd Historie öffnen' }).count()).toBe(1);
+  expect(await wgs.getByRole('region', { name: 'Aktive WG' }).count()).toBe(0);
+}, 240000);

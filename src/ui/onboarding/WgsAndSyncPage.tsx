@@ -1,0 +1,190 @@
+/**
+ * "WGs & Synchronisierung": the connection, the queue of the selected WG, the device binding, the
+ * active WG with its code, sync and leave actions, the device's WGs, and the ways to join or found one.
+ */
+import { useEffect, useReducer, useState } from 'react';
+import { pendingLineText, WgsAndSyncPageState } from '../../account/accountPages';
+import type { GroupMembership } from '../../core/controller/groupMembership';
+import { ActionDialog } from '../common/ActionDialog';
+import { DialogActionButton } from '../common/DialogActionButton';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { Icon } from '../common/Icon';
+import { PillActionButton } from '../common/PillActionButton';
+import { SurfaceCard } from '../common/SurfaceCard';
+import { BodyText, CaptionLabel, OverlineInfoCard } from '../common/TextBlocks';
+import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
+import { openStandInPage } from '../shell/shellUi';
+import type { OnboardingEnv } from './onboardingEnv';
+import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
+import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
+
+const LEAVE_TEXT = 'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
+const FOUNDER_LEAVE_TEXT = 'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';
+
+/** The leave question; a founder who can hand the role on is told to do that first and cannot confirm. */
+function askLeave(env: OnboardingEnv, groupName: string, founder: boolean): Promise<boolean> {
+  return env.routes
+    .pushAppRoute<boolean>((close) => (
+      <ActionDialog title={`${groupName} wirklich verlassen?`} onClose={() => close(false)}>
+        <CaptionLabel text="WG VERLASSEN" />
+        <BodyText>{founder ? FOUNDER_LEAVE_TEXT : LEAVE_TEXT}</BodyText>
+        <DialogActionButton label="WG endgültig verlassen" icon={<Icon name="close" size={24} />} fill="#D33F47" foreground="#FFFFFF" {...(founder ? {} : { onPress: () => close(true) })} />
+        <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#FFFFFF" foreground="#18324B" onPress={() => close(false)} />
+      </ActionDialog>
+    ))
+    .then((answer) => answer === true);
+}
+
+function askDiscardBlocked(env: OnboardingEnv, count: number): Promise<boolean> {
+  const one = count === 1;
+  return env.routes
+    .pushAppRoute<boolean>((close) => (
+      <ActionDialog title={one ? 'Blockierte Änderung verwerfen?' : `${count} blockierte Änderungen verwerfen?`} onClose={() => close(false)}>
+        <CaptionLabel text="LOKALE ÄNDERUNG" />
+        <BodyText>
+          {one
+            ? 'Diese lokal gespeicherte Änderung kann vom Server nicht mehr angewendet werden. Beim Verwerfen wird sie nicht an die WG übertragen.'
+            : 'Diese lokal gespeicherten Änderungen können vom Server nicht mehr angewendet werden. Beim Verwerfen werden sie nicht an die WG übertragen.'}
+        </BodyText>
+        <DialogActionButton label={one ? 'Blockierte Änderung verwerfen' : 'Blockierte Änderungen verwerfen'} icon={<Icon name="delete" size={24} />} fill="#D33F47" foreground="#FFFFFF" onPress={() => close(true)} />
+        <DialogActionButton label="Behalten" icon={<Icon name="close" size={24} />} fill="#FFFFFF" foreground="#18324B" onPress={() => close(false)} />
+      </ActionDialog>
+    ))
+    .then((answer) => answer === true);
+}
+
+function WgTile({ membership, selected, onSelect, onOpenHistory }: { membership: GroupMembership; selected: boolean; onSelect?: () => void; onOpenHistory?: () => void }) {
+  const former = membership.membershipState !== 'active';
+  const second = former ? (membership.membershipState === 'removed' ? 'Frühere WG · historisch' : 'Frühere WG · nur lesen') : `${membership.memberName} · ${membership.syncMode}`;
+  const action = former ? onOpenHistory : onSelect;
+  return (
+    <li style={{ listStyle: 'none' }}>
+      <button
+        type="button"
+        aria-label={`${membership.name}${former ? ' Historie öffnen' : ' auswählen'}`}
+        aria-current={selected ? 'true' : undefined}
+        disabled={action === undefined && !selected}
+        onClick={action}
+        style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 10, padding: 10, borderRadius: 14, border: former ? '1px solid #C9D1D6' : 'none', background: selected ? '#DFF1FA' : former ? '#F1F3F4' : '#FFFBF3', textAlign: 'left' }}
+      >
+        <Icon name={former ? 'history' : 'groups'} size={26} />
+        <span style={{ flex: 1 }}>
+          <strong>{membership.name}</strong>
+          <br />
+          <small>{second}</small>
+        </span>
+        <span aria-hidden="true">{selected ? '✓' : former ? '›' : '⇄'}</span>
+      </button>
+      {former && <small>Für die Rückkehr brauchst du einen neuen Einladungslink.</small>}
+    </li>
+  );
+}
+
+export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv; onChanged: () => void; onClose: () => void }) {
+  const controller = env.services.controller;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [page] = useState(
+    () =>
+      new WgsAndSyncPageState(controller, onChanged, {
+        controller: {
+          get capabilities() {
+            return controller.capabilities;
+          },
+          selectedMembership: () => controller.selectedMembership(),
+          isCurrentMemberFounder: () => controller.isCurrentMemberFounder(),
+          leaveGroup: () => controller.leaveGroup(),
+          probeConnection: () => controller.probeConnection(),
+          refreshGroups: () => controller.refreshGroups(),
+          blockedChangeCount: () => controller.blockedChangeCount(),
+          discardBlockedChanges: () => controller.discardBlockedChanges(),
+          // Switching WGs from this list comes with the WG opening of the login page.
+          switchGroup: () => Promise.resolve(),
+        },
+        navigation: {
+          askLeave: (founder) => askLeave(env, controller.selectedMembership()?.name ?? 'WG', founder),
+          askDiscardBlocked: (count) => askDiscardBlocked(env, count),
+          pushJoinPage: (join) => openJoinOrCreate(env, join).then((result) => result === true),
+          pushInvitationsPage: () => openInvitations(env),
+          pushFormerGroupPage: (record) => openStandInPage(env.routes, '/perf/subpage', record.name),
+          redraw,
+        },
+      }),
+  );
+  useEffect(() => {
+    page.mounted = true;
+    return () => {
+      page.mounted = false;
+    };
+  }, [page]);
+  const run = (action: () => Promise<void>) => {
+    const running = action();
+    redraw();
+    void running.finally(redraw);
+  };
+  const selected = controller.selectedMembership();
+  const pending = controller.pendingChangeCount();
+  const blocked = controller.blockedChangeCount();
+  const binding = deviceBindingText(BROWSER_PLATFORM, controller.protectedStorageAvailable, 0);
+  const status = page.busy && controller.networkStatus === 'online' ? 'checking' : controller.networkStatus;
+  return (
+    <GlassSubpageScaffold
+      title="WGs & Synchronisierung"
+      onBack={onClose}
+      headerTrailing={
+        <button type="button" aria-label="Verbindung aktualisieren" disabled={page.busy} onClick={() => run(() => page.refreshConnection())}>
+          <Icon name="sync" />
+        </button>
+      }
+    >
+      <OverlineInfoCard overline="SYNCHRONISIERUNG" title="Lokal robust," accentLine="online verbunden." body="Verbindung prüfen, Gruppen wechseln und wartende Einträge kontrolliert übertragen." />
+      <SurfaceCard label="Verbindung">
+        <ConnectionStatusPill status={status} onPress={() => run(() => page.refreshConnection())} />
+        <BodyText>{controller.statusText}</BodyText>
+        <BodyText>{pendingLineText(pending, blocked)}</BodyText>
+        {blocked > 0 && (
+          <DialogActionButton label={blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="#FFF1BE" foreground="#8A5A00" {...(page.busy ? {} : { onPress: () => run(() => page.confirmDiscardBlocked()) })} />
+        )}
+      </SurfaceCard>
+      <SurfaceCard label={binding.title}>
+        <strong>{binding.title}</strong>
+        <BodyText>{binding.text}</BodyText>
+      </SurfaceCard>
+      {selected !== null && (
+        <SurfaceCard label="Aktive WG">
+          <CaptionLabel text="AKTIVE WG" />
+          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{selected.name}</h2>
+          <BodyText>{`${selected.memberName} · ${selected.syncMode}`}</BodyText>
+          <div style={{ display: 'flex', gap: 8 }}>
+            <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
+            <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />
+          </div>
+          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="#FFE1DE" foreground="#D33F47" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
+        </SurfaceCard>
+      )}
+      {controller.groups.length > 0 && (
+        <SurfaceCard label="Deine WGs">
+          <CaptionLabel text="DEINE WGS" />
+          <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {controller.groups.map((membership) => (
+              <WgTile key={membership.id} membership={membership} selected={membership.id === selected?.id && membership.membershipState === 'active'} onOpenHistory={() => run(() => page.openFormerGroup(membership))} />
+            ))}
+          </ul>
+        </SurfaceCard>
+      )}
+      <div style={{ display: 'flex', gap: 8 }}>
+        <PillActionButton label="WG beitreten" onPress={() => run(() => page.openJoinPage(true))} />
+        <PillActionButton label="WG erstellen" onPress={() => run(() => page.openJoinPage(false))} />
+      </div>
+      {page.message !== '' && (
+        <p role={page.messageIsError ? 'alert' : 'status'} style={{ padding: 12, borderRadius: 12, color: page.messageIsError ? '#B3261E' : '#1B5E8A', background: page.messageIsError ? '#FFE1DE' : '#DFF1FA' }}>
+          {page.message}
+        </p>
+      )}
+      <small style={{ textAlign: 'center', color: '#8A969E' }}>Voredu 6.7.12</small>
+    </GlassSubpageScaffold>
+  );
+}
+
+export function openWgsAndSync(env: OnboardingEnv, onChanged: () => void): Promise<void> {
+  return env.routes.pushPage<void>('/perf/sync', (close) => <WgsAndSyncPage env={env} onChanged={onChanged} onClose={() => close()} />).then(() => onChanged());
+}
