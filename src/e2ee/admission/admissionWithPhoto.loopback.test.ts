@@ -6,33 +6,23 @@ import { ContentIntegrityError } from '../streams/contentObjectCodec';
 import { HouseholdProjection } from './admissionChecks';
 import { hubOver, streamDevice, type StreamDevice } from '../streams/streamTestKit';
 
-interface Person {
-  readonly device: StreamDevice;
-  readonly hub: E2eeServiceHub;
-  v3(method: string, path: string, body?: JsonObject): Promise<JsonObject>;
-}
-
 let net: RelayTestNet;
-let anna: Person;
-let ben: Person;
+let anna: StreamDevice;
+let ben: StreamDevice;
+let annaHub: E2eeServiceHub;
+let benHub: E2eeServiceHub;
 let streamId: string;
+let requests = 0;
 
-async function person(): Promise<Person> {
-  const device = await streamDevice(net);
-  const hub = hubOver(net, device.device);
-  let key = 0;
-  return {
-    device,
-    hub,
-    v3: (method, path, body = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `${method}-${path}-${(key += 1)}` }),
-  };
-}
+const v3 = (hub: E2eeServiceHub, method: string, path: string, body: JsonObject = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `request-${(requests += 1)}` });
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  anna = await person();
-  ben = await person();
-  streamId = await anna.device.streams.createHouseholdGroup('Kanalstraße 5', 'Anna');
+  anna = await streamDevice(net);
+  ben = await streamDevice(net);
+  annaHub = hubOver(net, anna.device);
+  benHub = hubOver(net, ben.device);
+  streamId = await anna.streams.createHouseholdGroup('Kanalstraße 5', 'Anna');
 });
 
 afterAll(async () => {
@@ -43,7 +33,7 @@ const photo = new Uint8Array(Array.from({ length: 2500 }, (_, i) => (i * 13) % 2
 
 describe('joining a WG whose open business carries a photo', () => {
   test('Anna files a good deed with an evidence photo, admits Ben, and Ben loads the photo once its copy arrives intact', async () => {
-    const uploaded = await anna.hub.routeV3Request({
+    const uploaded = await annaHub.routeV3Request({
       method: 'POST',
       path: `/api/v3/groups/${streamId}/uploads/photos`,
       body: {},
@@ -53,22 +43,22 @@ describe('joining a WG whose open business carries a photo', () => {
       idempotencyKey: 'evidence',
     });
     const photoId = String(uploaded['id']);
-    const projection = (await anna.device.record(streamId))['projection'] as JsonObject;
+    const projection = (await anna.record(streamId))['projection'] as JsonObject;
     const annaId = Object.keys(projection['members'] as JsonObject)[0]!;
     const date = new Date(net.clock.nowMs()).toISOString().slice(0, 10);
-    await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', freeEntry: { name: 'Keller entrümpelt', points: 5 }, subjectMemberIds: [annaId], date, photoIds: [photoId] });
-    const collective = new HouseholdProjection(net.bridge).buildCollectiveState((await anna.device.record(streamId))['projection'] as JsonObject);
+    await v3(annaHub, 'POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', freeEntry: { name: 'Keller entrümpelt', points: 5 }, subjectMemberIds: [annaId], date, photoIds: [photoId] });
+    const collective = new HouseholdProjection(net.bridge).buildCollectiveState((await anna.record(streamId))['projection'] as JsonObject);
     expect(Object.keys(collective['media'] as JsonObject)).toEqual([photoId]);
 
-    const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
+    const created = await v3(annaHub, 'POST', `/api/v3/groups/${streamId}/invites`);
     const code = String(created['code']);
-    await ben.v3('POST', '/api/v3/invites/verify', { code });
-    const asked = await ben.v3('POST', '/api/v3/invites/accept', { code, memberName: 'Ben' });
-    await anna.hub.listEncryptedGroups(true);
+    await v3(benHub, 'POST', '/api/v3/invites/verify', { code });
+    const asked = await v3(benHub, 'POST', '/api/v3/invites/accept', { code, memberName: 'Ben' });
+    await annaHub.listEncryptedGroups(true);
 
     // A relay that hands out a damaged copy of the photo: nothing is installed, the welcome waits.
-    const resealed = ((((await anna.device.record(streamId))['projection'] as JsonObject)['media'] as JsonObject)[photoId] as JsonObject)['reference'] as JsonObject;
-    const relay = ben.device.device.relay;
+    const resealed = ((((await anna.record(streamId))['projection'] as JsonObject)['media'] as JsonObject)[photoId] as JsonObject)['reference'] as JsonObject;
+    const relay = ben.device.relay;
     const send = relay.send;
     relay.send = async (method, target, options) => {
       const answer = await send(method, target, options);
@@ -77,17 +67,17 @@ describe('joining a WG whose open business carries a photo', () => {
       ciphertext.writeUInt8(ciphertext.readUInt8(ciphertext.length - 1) ^ 1, ciphertext.length - 1);
       return { ...answer, ciphertext: ciphertext.toString('base64url') };
     };
-    await expect(ben.device.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(ContentIntegrityError);
-    expect((await ben.device.device.document())['streams'] ?? {}).toEqual({});
+    await expect(ben.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(ContentIntegrityError);
+    expect((await ben.device.document())['streams'] ?? {}).toEqual({});
     relay.send = send;
-    expect(await ben.v3('POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) })).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
+    expect(await v3(benHub, 'POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) })).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
 
     const path = `/api/e2ee/groups/${streamId}/media/${photoId}`;
-    expect(await ben.hub.loadMediaBytes(path)).toEqual(photo);
-    await anna.device.streams.syncStream(streamId);
-    expect(await anna.hub.loadMediaBytes(path)).toEqual(photo);
-    const annaRecord = ((await anna.device.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
-    const benRecord = ((await ben.device.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
+    expect(await benHub.loadMediaBytes(path)).toEqual(photo);
+    await anna.streams.syncStream(streamId);
+    expect(await annaHub.loadMediaBytes(path)).toEqual(photo);
+    const annaRecord = ((await anna.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
+    const benRecord = ((await ben.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
     expect(benRecord[photoId]).toEqual(annaRecord[photoId]);
     expect(benRecord[photoId]).toMatchObject({ id: photoId, fileName: '', deletedAt: null, byteSize: photo.length, reference: { scopeId: streamId, kind: 'image' } });
   }, 90_000);
