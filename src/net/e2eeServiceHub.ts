@@ -34,6 +34,9 @@ import { systemRandom } from '../platform/random';
 import { InvitationService } from '../e2ee/admission/invitationService';
 import type { JoiningSide } from '../e2ee/admission/admissionSync';
 import { joiningSideOf } from '../e2ee/admission/joiningSide';
+import { InvitationDiagnostics } from '../e2ee/admission/invitationDiagnostics';
+import type { PreferencesStore } from '../platform/host/services';
+import { systemClock } from '../platform/clock';
 
 /** The bridge to the native crypto library, as far as the app core touches it. */
 export interface CryptoBridgeHandle {
@@ -57,7 +60,12 @@ export interface SupportServiceBundle {
   readonly relayClient: RelayClientHandle;
   /** The pinned relay time key of the app's settings (the built-in default when absent). */
   readonly relayTimeKey?: string;
+  /** The app's key-value preferences, where the invitation step log is kept across runs. */
+  readonly preferences?: Pick<PreferencesStore, 'getString' | 'setString'>;
 }
+
+/** Without the app's preferences the invitation step log lives for this run only. */
+const runOnlyPreferences: Pick<PreferencesStore, 'getString' | 'setString'> = { getString: async () => null, setString: async () => false };
 
 /** Builds the bundle (crypto library loaded and self-tested, journal, identity, relay client). */
 export type SupportServiceProvider = () => Promise<SupportServiceBundle>;
@@ -91,6 +99,8 @@ export interface E2eeServiceHub {
   devicePairing(): { readonly identity: LocalIdentityService; readonly streams: PairingStreamSteps };
   /** The own identity service (the recovery and backup page works on it). */
   localIdentityService(): LocalIdentityService;
+  /** The invitation step log, newest first, as the join diagnostics export takes it. */
+  readInvitationDiagnostics?(): Promise<readonly JsonObject[]>;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -193,6 +203,8 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   private logout: LogoutService | null = null;
   private invitationService: InvitationRouterService | null = null;
   private readonly readerBridge: { hash(value: unknown): string };
+  /** One step log for all invitation work of this hub, kept in the app's preferences. */
+  readonly invitationDiagnostics: InvitationDiagnostics;
 
   constructor(
     readonly cryptoBridge: CryptoBridgeHandle,
@@ -201,7 +213,9 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     private readonly parts: HubServiceParts,
     households: HouseholdStreamService,
     readonly localIdentity: unknown = null,
+    preferences: Pick<PreferencesStore, 'getString' | 'setString'> = runOnlyPreferences,
   ) {
+    this.invitationDiagnostics = new InvitationDiagnostics(preferences, parts.clock ?? systemClock);
     this.readerBridge = { hash: (value) => this.hash(value) };
     this.households = households;
   }
@@ -277,8 +291,14 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       clock: this.parts.clock ?? identity.clock,
       households,
       loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
-      joining: this.parts.joining ?? joiningSideOf(bridge, this.journalStore, identity, households, this.parts.clock ?? identity.clock),
+      log: this.invitationDiagnostics,
+      joining: this.parts.joining ?? joiningSideOf(bridge, this.journalStore, identity, households, this.parts.clock ?? identity.clock, this.invitationDiagnostics),
     });
+  }
+
+  async readInvitationDiagnostics(): Promise<readonly JsonObject[]> {
+    const exported = await this.invitationDiagnostics.exportDiagnostics('');
+    return exported['events'] as JsonObject[];
   }
 
   privateStreams(): PrivateStreamRouterService {
@@ -398,7 +418,7 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
     const households = all.households ?? relayHouseholds(bundle, all);
     const relayTimeKey = all.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY;
     const withPrivate = { privateStreams: relayPrivateStreams(bundle, households, { ...(all.clock ? { clock: all.clock } : {}), relayTimeKey }), ...all };
-    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, withPrivate, households, bundle.localIdentity);
+    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, withPrivate, households, bundle.localIdentity, bundle.preferences);
   };
 }
 

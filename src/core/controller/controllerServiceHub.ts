@@ -37,7 +37,7 @@ export class ControllerServiceHub {
   async createServiceHub(): Promise<E2eeServiceHub> {
     const bundle = await this.supportServices();
     await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
-    return this.hubFactory(bundle);
+    return this.hubFactory({ preferences: this.controller.preferences, ...bundle });
   }
 
   /** Concurrent callers share the running binding; the bound key is kept on the controller. */

@@ -42,7 +42,7 @@ export interface ExecutionDeps {
   /** The identity's chain as the relay has it now, after the known events, verified. */
   fetchIdentity?(identityId: string, known: readonly JsonValue[]): Promise<VerifiedIdentity>;
   /** The bytes of a medium of the WG, checked against its record. */
-  loadMedia?(streamId: string, mediaId: string): Promise<Uint8Array>;
+  loadMedia(streamId: string, mediaId: string): Promise<Uint8Array>;
 }
 
 export interface ApprovedAdmission {
@@ -87,7 +87,6 @@ export async function executeApprovedAdmission(deps: ExecutionDeps, admission: A
   check(current.devices.get(String(candidate['deviceId']))?.active === true && bridge.hash([...current.events]) === bridge.hash(candidate['identityHistory'] ?? null));
   const media = new Map<string, Uint8Array>();
   for (const [mediaId, value] of Object.entries(isJsonObject(confirmed['media']) ? confirmed['media'] : {})) {
-    if (deps.loadMedia === undefined) throw new StateError(MEDIA_RECHECK_TEXT);
     const bytes = await deps.loadMedia(streamId, mediaId);
     if (hashBytes(bridge, bytes) !== asJsonMap(value)['contentHash']) throw new StateError(MEDIA_RECHECK_TEXT);
     media.set(mediaId, bytes);

@@ -6,7 +6,6 @@
  * for a welcome whose MLS part works; the second transaction joins and installs together.
  */
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
@@ -26,7 +25,6 @@ import { asJsonMap, HouseholdProjection } from './admissionChecks';
 import { sameHashedPrefix } from './admissionProposal';
 
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
-export const MEDIA_NOT_READY_TEXT = 'Fotos einer WG kann diese App-Version beim Beitritt noch nicht übernehmen.';
 const MAX_DEVICES = 64;
 
 export interface AdmissionWelcomeParts {
@@ -40,8 +38,8 @@ export interface AdmissionWelcomeParts {
   openObject(reference: JsonObject, fetched: JsonObject): JsonValue;
   queueKeyPackage(): Promise<void>;
   syncStream(streamId: string): Promise<void>;
-  /** Fetches and checks the packet's media; without it a packet with media is not taken. */
-  loadAdmissionMedia?(packet: JsonObject): Promise<void>;
+  /** Fetches and checks the packet's media, so the WG is installed only with every photo intact. */
+  loadAdmissionMedia(packet: JsonObject): Promise<void>;
 }
 
 /** One welcome under work, with what its checks established. */
@@ -218,11 +216,8 @@ export class AdmissionWelcomeJoin {
         bridge.hash(others) === bridge.hash(Object.keys(asJsonMap(proposal['roster'])).sort()) &&
         !(Array.isArray(usedBefore) && usedBefore.includes(work.invitationHash)),
     );
+    await this.parts.loadAdmissionMedia(packet);
     const media = isJsonObject(packet['media']) ? packet['media'] : {};
-    if (Object.keys(media).length > 0) {
-      if (this.parts.loadAdmissionMedia === undefined) throw new StateError(MEDIA_NOT_READY_TEXT);
-      await this.parts.loadAdmissionMedia(packet);
-    }
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
     const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
     let projection: JsonObject = { ...this.checks.projectionFromCollectiveState(collective, media) };

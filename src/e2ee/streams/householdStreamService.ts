@@ -40,7 +40,7 @@ import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBui
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
-import { applyAdmissionInbox } from './admissionCommit';
+import { applyAdmissionInbox, loadAdmissionMedia, type AdmissionApplyDeps } from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
 import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
@@ -253,7 +253,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** Checks and admits a parked admission commit, or books it as rejected. */
   applyAdmissionInbox(streamId: string): Promise<void> {
-    return applyAdmissionInbox({ bridge: this.bridge, journal: this.journal, relay: this.options.relay, mls: this.mls, engine: this.engine }, this.options.relay.originText, streamId);
+    return applyAdmissionInbox(this.admissionApplyDeps(), this.options.relay.originText, streamId);
+  }
+
+  private admissionApplyDeps(): AdmissionApplyDeps {
+    return { bridge: this.bridge, journal: this.journal, relay: this.options.relay, mls: this.mls, engine: this.engine };
   }
 
   /** Announces a checked join request to the WG as its "admission-request" operation. */
@@ -273,6 +277,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         origin: this.options.relay.originText,
         nowMs: () => this.options.clock.nowMs(),
         syncStream: (id) => this.syncStream(id),
+        loadMedia: (id, mediaId) => this.loadMedia(id, mediaId),
         ...(fetchIdentity === undefined ? {} : { fetchIdentity }),
       },
       { streamId, candidate, confirmations, invitation, proposal },
@@ -441,6 +446,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       openObject: (reference, fetched) => codec.open(reference, fetched),
       queueKeyPackage: async () => this.options.identity?.publishKeyPackages(1),
       syncStream: (streamId) => this.syncStream(streamId),
+      loadAdmissionMedia: (packet) => loadAdmissionMedia(this.admissionApplyDeps(), packet),
     }).processAdmissionWelcomes();
   }
 
