@@ -33,7 +33,7 @@ import { RecoveryRejoinAnswerer } from '../identity/recoveryRejoin';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { ContentObjectCodec } from './contentObjectCodec';
+import { ContentIntegrityError, ContentObjectCodec } from './contentObjectCodec';
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
@@ -244,7 +244,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         signed = isJsonObject(opened) ? opened : null;
         unopenable = signed === null;
       } catch (failure) {
-        if (!(failure instanceof RejectedDataError)) throw failure;
+        if (!(failure instanceof RejectedDataError) && !(failure instanceof ContentIntegrityError)) throw failure;
         unopenable = true;
       }
     }
