@@ -3,7 +3,6 @@
  * app does it: the founder's invitation code, the newcomer's join request, the members' admission pass
  * and the newcomer's status poll that lands it in the WG from its welcome.
  */
-import { expect } from 'vitest';
 import type { JsonObject } from '../../engine/json';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
@@ -59,7 +58,8 @@ async function admit(net: RelayTestNet, founder: AdmittedPerson, members: readon
   const asked = await v3('POST', '/api/v3/invites/accept', { code, memberName: name });
   for (const member of members) await member.hub.listEncryptedGroups(true);
   const status = await v3('POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) });
-  expect(status, `${name} admitted`).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
+  const group = status['group'] as JsonObject | undefined;
+  if (status['status'] !== 'APPROVED' || group?.['id'] !== streamId) throw new Error(`${name} was not admitted: ${JSON.stringify(status)}`);
   for (const member of members) await member.streams.syncStream(streamId);
   await newcomer.streams.syncStream(streamId);
   return personOf(net, newcomer, name, streamId);

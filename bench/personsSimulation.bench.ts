@@ -1,0 +1,30 @@
+// Many seeds of the household simulation over three persons admitted by invitation (one identity each),
+// through the loopback relay (plain http) with lost answers, server errors, delays, partitions and
+// restarts; prints how many seeds ended with one document and every operation applied once.
+import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
+import { runPersonsSimulation } from '../src/e2ee/admission/personsSimulation';
+import { line } from './harness';
+
+const SEEDS = Number(process.env['PERSONS_SIMULATION_SEEDS'] ?? 12);
+const STEPS = Number(process.env['PERSONS_SIMULATION_STEPS'] ?? 40);
+
+export async function run(): Promise<void> {
+  const net = await RelayTestNet.start({ plainHttp: true });
+  let passed = 0;
+  const failed: string[] = [];
+  try {
+    for (let seed = 1; seed <= SEEDS; seed += 1) {
+      try {
+        const result = await runPersonsSimulation(net, seed, STEPS);
+        const ok = new Set(result.documents).size === 1 && result.confirmed === result.submitted && result.revisionGained === result.acceptedGained;
+        if (ok) passed += 1;
+        else failed.push(String(seed));
+      } catch (failure) {
+        failed.push(`${seed} (${failure instanceof Error ? failure.message : String(failure)})`);
+      }
+    }
+  } finally {
+    await net.close();
+  }
+  line(`persons simulation: ${passed} of ${SEEDS} seeds passed, ${STEPS} steps each${failed.length > 0 ? ` (failed: ${failed.join(', ')})` : ''}`);
+}
