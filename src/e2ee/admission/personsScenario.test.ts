@@ -72,6 +72,8 @@ describe('three persons admitted into one encrypted WG', () => {
   test('Anna and Ben post at once: one post is refused with 409, rebuilt, and both land once', async () => {
     const annas = refusalsOf(anna);
     const bens = refusalsOf(ben);
+    // The first post to arrive waits a moment, so the other is built on the same head.
+    net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'delay', ms: 30, when: 'before' });
     const [first, second] = await Promise.all([
       anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 }, 'at-once-anna'),
       ben.streams.submitOperation(streamId, 'settings', { syncMode: 'OFFLINE' }, 'at-once-ben'),
