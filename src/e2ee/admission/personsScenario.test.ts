@@ -145,6 +145,25 @@ describe('three persons admitted into one encrypted WG', () => {
     await expectAppliedEverywhere(['true-event'], [anna, cleo]);
   }, 30_000);
 
+  test('an operation the rules refuse, queued past the dry run, is refused on every device and clears the queue', async () => {
+    await syncAll();
+    const before = await Promise.all(everyone().map((person) => collectiveText(net, person, streamId)));
+    await runJournalWrite(ben.device.journal, (journal) => {
+      dryRunOperation(net.bridge, ben.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: 4 }, operationId: 'forged-op', nowMs: net.clock.nowMs() });
+      const queued = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['commands'] as JsonObject[];
+      queued.at(-1)!['operationArguments'] = { expectedMembers: 1 };
+    });
+    await ben.streams.syncStream(streamId).catch(() => undefined);
+    await syncAll();
+    for (const person of everyone()) {
+      const stream = await record(person);
+      expect(Object.hasOwn(stream['accepted'] as JsonObject, 'forged-op'), person.name).toBe(false);
+      expect([stream['commands'], stream['pending'], stream['inbox']], person.name).toEqual([[], undefined, undefined]);
+      expect((stream['rejected'] as JsonObject[]).at(-1), person.name).toEqual({ sequence: stream['sequence'], reason: 'rule-rejected' });
+    }
+    expect(await Promise.all(everyone().map((person) => collectiveText(net, person, streamId)))).toEqual(before);
+  }, 30_000);
+
   test('Ben and Cleo open a private conversation with a photo that Anna cannot load', async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
     const pair = [ben.memberId, cleo.memberId];
