@@ -197,16 +197,23 @@ describe('three persons admitted into one encrypted WG', () => {
     await expectOneDocument([anna, ben]);
   }, 60_000);
 
-  // Last: the author applies its own copy, so from here on its document differs from the others'.
-  test('an operation object altered on the relay is booked as refused and stops no member’s sync', async () => {
+  test('an operation object altered on the relay is refused by every device, its author too, and stops no sync', async () => {
     await syncAll([anna, ben]);
     const objects = net.relay.state.tables.objects;
     const known = new Set(objects.keys());
+    // The relay alters the operation's object once it holds it, before the intent naming it arrives.
+    const send = ben.device.relay.send.bind(ben.device.relay);
+    ben.device.relay.send = async (method, path, options) => {
+      if (method === 'POST' && EVENTS.test(path)) {
+        ben.device.relay.send = send;
+        const fresh = [...objects.values()].filter((object) => !known.has(String(object['id'])));
+        expect(fresh).toHaveLength(1);
+        const text = String(fresh[0]!['ciphertext']);
+        fresh[0]!['ciphertext'] = `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`;
+      }
+      return send(method, path, options);
+    };
     await ben.streams.submitOperation(streamId, 'settings', { expectedMembers: 8 }, 'altered-op');
-    const fresh = [...objects.values()].filter((object) => !known.has(String(object['id'])));
-    expect(fresh).toHaveLength(1);
-    const text = String(fresh[0]!['ciphertext']);
-    fresh[0]!['ciphertext'] = `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`;
     const before = await record(anna);
     await anna.streams.syncStream(streamId);
     const after = await record(anna);
@@ -215,6 +222,12 @@ describe('three persons admitted into one encrypted WG', () => {
     expect((after['rejected'] as JsonObject[]).at(-1)).toEqual({ sequence: after['sequence'], reason: 'invalid-operation' });
     expect(((after['projection'] as JsonObject)['group'] as JsonObject)['expectedMembers']).not.toBe(8);
     const later = await anna.streams.submitOperation(streamId, 'settings', { syncMode: 'BLUETOOTH' }, 'after-altered');
-    await expectAppliedEverywhere([later], [anna]);
+    await ben.streams.syncStream(streamId);
+    const author = await record(ben);
+    const witness = await record(anna);
+    const lastRefusal = (stream: JsonObject) => (stream['rejected'] as JsonObject[]).at(-1);
+    expect([Object.hasOwn(author['accepted'] as JsonObject, 'altered-op'), author['verifiedHead'], lastRefusal(author)]).toEqual([false, witness['verifiedHead'], lastRefusal(witness)]);
+    await expectAppliedEverywhere([later], [anna, ben]);
+    await expectOneDocument([anna, ben]);
   }, 30_000);
 });
