@@ -11,6 +11,7 @@ let streamId: string;
 let anna: AdmittedPerson;
 let ben: AdmittedPerson;
 let cleo: AdmittedPerson;
+let conversation: string;
 const EVENTS = /\/api\/v4\/streams\/[^/]+\/events$/;
 
 beforeAll(async () => {
@@ -49,6 +50,23 @@ function refusalsOf(person: AdmittedPerson): number[] {
     }
   };
   return seen;
+}
+
+/** The relay alters the person's next operation object once it holds it, before the intent naming it arrives. */
+function alterNextObject(person: AdmittedPerson): void {
+  const objects = net.relay.state.tables.objects;
+  const known = new Set(objects.keys());
+  const send = person.device.relay.send.bind(person.device.relay);
+  person.device.relay.send = async (method, path, options) => {
+    if (method === 'POST' && EVENTS.test(path)) {
+      person.device.relay.send = send;
+      const fresh = [...objects.values()].filter((object) => !known.has(String(object['id'])));
+      expect(fresh).toHaveLength(1);
+      const text = String(fresh[0]!['ciphertext']);
+      fresh[0]!['ciphertext'] = `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`;
+    }
+    return send(method, path, options);
+  };
 }
 
 /** Each operation is accepted on every device and nothing is left queued, pending or refused. */
@@ -168,7 +186,7 @@ describe('three persons admitted into one encrypted WG', () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
     const pair = [ben.memberId, cleo.memberId];
     const sent = await ben.conversations.syncAfterChange(streamId, pair, { recipientId: cleo.memberId, clientMessageId: 'p-1', text: 'Hallo Cleo' });
-    const conversation = String((sent['message'] as JsonObject)['conversationId']);
+    conversation = String((sent['message'] as JsonObject)['conversationId']);
     const upload = await ben.conversations.sendMedia(streamId, pair, { bytes: photo, mediaType: 'image/jpeg', idempotencyKey: 'photo-1', width: 2, height: 2, audioDurationMs: 0 });
     await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-2', kind: 'PHOTO', photoId: upload['id'] ?? '' });
     const shown = (await cleo.conversations.loadConversations(streamId, true))['messages'] as JsonObject[];
@@ -178,6 +196,18 @@ describe('three persons admitted into one encrypted WG', () => {
     await expect(anna.conversations.loadPrivateMedia(conversation, String(upload['id']))).rejects.toThrow('Die private Unterhaltung ist noch nicht auf diesem Gerät.');
     const reference = (((await ben.conversation(conversation))['media'] as JsonObject)[String(upload['id'])] as JsonObject)['reference'] as JsonObject;
     await expect(anna.device.relay.send('GET', `/api/v4/objects/${String(reference['id'])}`)).rejects.toMatchObject({ status: 403 });
+  }, 60_000);
+
+  test('a private message whose object the relay alters is refused by its sender too; the two stay alike', async () => {
+    const pair = [ben.memberId, cleo.memberId];
+    alterNextObject(ben);
+    await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-altered', text: 'verändert' }).catch(() => undefined);
+    await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-3', text: 'Noch da?' });
+    await cleo.conversations.loadConversations(streamId, true);
+    const sentIds = async (person: AdmittedPerson) => (Object.values((await person.conversation(conversation))['messages'] as JsonObject) as JsonObject[]).map((message) => message['clientMessageId']).sort();
+    expect(await sentIds(cleo)).toEqual(expect.arrayContaining(['p-1', 'p-2', 'p-3']));
+    expect(await sentIds(ben)).toEqual(await sentIds(cleo));
+    expect(net.bridge.hash((await ben.conversation(conversation))['messages'])).toBe(net.bridge.hash((await cleo.conversation(conversation))['messages']));
   }, 60_000);
 
   test('Cleo leaves: her device is removed by one commit and reads no more', async () => {
@@ -199,20 +229,7 @@ describe('three persons admitted into one encrypted WG', () => {
 
   test('an operation object altered on the relay is refused by every device, its author too, and stops no sync', async () => {
     await syncAll([anna, ben]);
-    const objects = net.relay.state.tables.objects;
-    const known = new Set(objects.keys());
-    // The relay alters the operation's object once it holds it, before the intent naming it arrives.
-    const send = ben.device.relay.send.bind(ben.device.relay);
-    ben.device.relay.send = async (method, path, options) => {
-      if (method === 'POST' && EVENTS.test(path)) {
-        ben.device.relay.send = send;
-        const fresh = [...objects.values()].filter((object) => !known.has(String(object['id'])));
-        expect(fresh).toHaveLength(1);
-        const text = String(fresh[0]!['ciphertext']);
-        fresh[0]!['ciphertext'] = `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`;
-      }
-      return send(method, path, options);
-    };
+    alterNextObject(ben);
     await ben.streams.submitOperation(streamId, 'settings', { expectedMembers: 8 }, 'altered-op');
     const before = await record(anna);
     await anna.streams.syncStream(streamId);
