@@ -33,6 +33,6 @@ async function simulate(first: number, count: number, steps: number): Promise<vo
 }
 
 export async function run(): Promise<void> {
-  await simulate(1, SEEDS, STEPS);
+  if (SEEDS > 0) await simulate(1, SEEDS, STEPS);
   if (LONG_SEEDS > 0) await simulate(1001, LONG_SEEDS, LONG_STEPS);
 }
