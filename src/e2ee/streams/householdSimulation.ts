@@ -5,7 +5,7 @@
  * confirmed applied once.
  */
 import { runJournalRead } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { seededRandom } from '../../platform/random';
 import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from './streamTestKit';
@@ -17,14 +17,19 @@ export interface SimulationResult {
   /** The projection's revision against the number of operations accepted after the genesis. */
   readonly revision: number;
   readonly acceptedAfterGenesis: number;
+  /** The revision gained during the run against the operations accepted during it (setup excluded). */
+  readonly revisionGained: number;
+  readonly acceptedGained: number;
 }
 
 const EVENTS = /\/api\/v4\/streams\/[^/]+\/events$/;
 
+export interface SimulationOptions {
+  /** What must be byte-identical on every device at the end (default: the whole projection). */
+  readonly document?: (record: JsonObject) => JsonValue;
+}
+
 export async function runHouseholdSimulation(net: RelayTestNet, seed: number, steps: number, deviceCount = 3): Promise<SimulationResult> {
-  const random = seededRandom(seed);
-  const draw = () => random.nextInt(1_000_000) / 1_000_000;
-  const pick = (n: number) => Math.floor(draw() * n);
   const first = await streamDevice(net);
   const streamId = await first.streams.createHouseholdGroup('WG Simulation', 'Alice');
   const devices: StreamDevice[] = [first];
@@ -34,6 +39,18 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
     await device.streams.processWelcomeRequired();
     devices.push(device);
   }
+  return driveHouseholdSimulation(net, seed, steps, streamId, devices);
+}
+
+/** The seeded run over devices already in the WG; the first device's record counts the accepted operations. */
+export async function driveHouseholdSimulation(net: RelayTestNet, seed: number, steps: number, streamId: string, members: readonly StreamDevice[], options: SimulationOptions = {}): Promise<SimulationResult> {
+  const random = seededRandom(seed);
+  const draw = () => random.nextInt(1_000_000) / 1_000_000;
+  const pick = (n: number) => Math.floor(draw() * n);
+  const devices = [...members];
+  const start = await runJournalRead((members[0] as StreamDevice).device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject);
+  const startRevision = (start['projection'] as JsonObject)['revision'] as number;
+  const startAccepted = Object.keys(start['accepted'] as JsonObject).length;
   const offline = new Set<number>();
   const submitted: string[] = [];
   for (let step = 0; step < steps; step += 1) {
@@ -57,7 +74,7 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
     const opId = `sim-${seed}-${step}`;
     submitted.push(opId);
     try {
-      const args: JsonObject = draw() < 0.5 ? { expectedMembers: 1 + pick(8) } : { syncMode: ['SERVER', 'OFFLINE', 'BLUETOOTH'][pick(3)] as string };
+      const args: JsonObject = draw() < 0.5 ? { expectedMembers: 3 + pick(6) } : { syncMode: ['SERVER', 'OFFLINE', 'BLUETOOTH'][pick(3)] as string };
       await (devices[index] as StreamDevice).streams.submitOperation(streamId, 'settings', args, opId);
     } catch {
       // A lost answer, a server error or a busy WG: the command stays queued for a later sync.
@@ -69,7 +86,7 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
   }
   for (const device of devices) await device.streams.syncStream(streamId);
   const records = await Promise.all(devices.map((device) => runJournalRead(device.device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject)));
-  const documents = records.map((record) => net.bridge.hash(record['projection']));
+  const documents = records.map((record) => net.bridge.hash(options.document?.(record) ?? record['projection'] ?? null));
   const accepted = records[0]?.['accepted'] as JsonObject;
   const projection = records[0]?.['projection'] as JsonObject;
   return {
@@ -78,5 +95,7 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
     confirmed: submitted.filter((opId) => Object.hasOwn(accepted, opId)).length,
     revision: projection['revision'] as number,
     acceptedAfterGenesis: Object.keys(accepted).length - 1,
+    revisionGained: (projection['revision'] as number) - startRevision,
+    acceptedGained: Object.keys(accepted).length - startAccepted,
   };
 }

@@ -33,7 +33,7 @@ import { RecoveryRejoinAnswerer } from '../identity/recoveryRejoin';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { ContentObjectCodec } from './contentObjectCodec';
+import { ContentIntegrityError, ContentObjectCodec } from './contentObjectCodec';
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
@@ -234,19 +234,19 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       await this.applyAdmissionInbox(streamId);
       return;
     }
+    // The own command is read back as the relay serves it too: an object the others cannot open is
+    // refused by its author alike, or the author's document would part from theirs for good.
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
     let unopenable = false;
-    if (signed === null) {
-      const reference = castJsonObject(item['reference']);
-      const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
-      try {
-        const opened = new ContentObjectCodec(this.bridge).open(reference, fetched);
-        signed = isJsonObject(opened) ? opened : null;
-        unopenable = signed === null;
-      } catch (failure) {
-        if (!(failure instanceof RejectedDataError)) throw failure;
-        unopenable = true;
-      }
+    const reference = castJsonObject(item['reference']);
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    try {
+      const opened = new ContentObjectCodec(this.bridge).open(reference, fetched);
+      if (signed === null) signed = isJsonObject(opened) ? opened : null;
+      unopenable = signed === null;
+    } catch (failure) {
+      if (!(failure instanceof RejectedDataError) && !(failure instanceof ContentIntegrityError)) throw failure;
+      unopenable = true;
     }
     await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable }));
   }

@@ -140,25 +140,25 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     await this.loadSignedReference(streamId);
   }
 
-  /** Applies the parked item: the own signed operation, or the content object fetched and opened. */
+  /** Applies the parked item: the content object fetched and opened (the own signed operation once its object checks). */
   async loadSignedReference(streamId: string): Promise<void> {
     const item = await runJournalRead(this.journal, (journal) => {
       const inbox = requirePrivateStream(journal, streamId)['inbox'];
       return isJsonObject(inbox) ? inbox : null;
     });
     if (item === null) return;
+    // The own operation is read back as the relay serves it too: an object the other participants
+    // cannot open is refused by its author alike, or the conversation would part for good.
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
-    if (signed === null) {
-      const reference = castJsonObject(item['reference']);
-      const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
-      try {
-        const opened = new ContentObjectCodec(this.options.bridge).open(reference, fetched);
-        signed = isJsonObject(opened) ? opened : null;
-      } catch (failure) {
-        // An object that does not open is booked as a refused operation by the apply step.
-        if (!isRefusal(failure)) throw failure;
-        signed = null;
-      }
+    const reference = castJsonObject(item['reference']);
+    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    try {
+      const opened = new ContentObjectCodec(this.options.bridge).open(reference, fetched);
+      if (signed === null) signed = isJsonObject(opened) ? opened : null;
+    } catch (failure) {
+      // An object that does not open is booked as a refused operation by the apply step.
+      if (!isRefusal(failure)) throw failure;
+      signed = null;
     }
     await runJournalWrite(this.journal, (journal) => applyInbox(this.options.bridge, journal, streamId, item, signed));
   }
