@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { DateTime } from '../../model/dateTime';
+import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
 import { formatSignedPoints } from '../common/pointsMotion';
 import { displayLabel, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormState } from './entryFormState';
@@ -275,9 +276,7 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormS
           ))}
         </div>
         {!snap.submitted && (
-          <span className={styles.preview} aria-label={`Punkte: ${formatSignedPoints(snap.pointsPreviewTotal)}`}>
-            {formatSignedPoints(snap.pointsPreviewTotal)}
-          </span>
+          <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={window.innerWidth < 380} />
         )}
       </div>
       <div className={styles.body} ref={headingRef}>

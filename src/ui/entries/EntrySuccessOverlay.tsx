@@ -3,12 +3,14 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { Icon } from '../common/Icon';
 import { formatSignedPoints } from '../common/pointsMotion';
+import { PointsHighlight } from '../common/PointsHighlight';
 import { entrySuccessTexts } from './entrySuccessTexts';
 
 /** The confirmation after a batch filed from the Ordnungsamt: stay there, or go back to the Start tab. */
 export function EntrySuccessOverlay({ primary, items, onClose, onHome }: { primary: EntryRecord; items: readonly EntryRecord[]; onClose: () => void; onHome: () => void }) {
   const texts = entrySuccessTexts(primary, items);
   return (
+    <PointsHighlight kind={primary.kind === 'report' ? 'report' : 'good'} points={texts.total} durationMs={3900}>
     <AppAlertDialog
       title={texts.title}
       onClose={onClose}
@@ -21,5 +23,6 @@ export function EntrySuccessOverlay({ primary, items, onClose, onHome }: { prima
       }
       actions={<DialogActionButton label="Zurück zur Startseite" icon={<Icon name="home" size={24} />} fill="#3E94C2" foreground="#FFFFFF" onPress={onHome} />}
     />
+    </PointsHighlight>
   );
 }
