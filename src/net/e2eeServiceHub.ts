@@ -18,6 +18,8 @@ import type {
 } from '../e2ee/streams/router/routerServices';
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
+import { checkLegacyGuard } from '../e2ee/streams/legacyGuard';
+import { LegacyMigrationService } from '../e2ee/migration/legacyMigrationService';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../e2ee/identity/deviceCheckpoint';
@@ -89,6 +91,8 @@ export interface E2eeServiceHub {
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
+  /** The takeover of legacy groups: created on first use, then kept. */
+  legacyMigration(): LegacyMigrationService;
   /** "Gerät verloren": every other own device is removed, then the WGs that listed them are re-keyed. */
   retainOnlyThisDevice(): Promise<void>;
   /** One other own device is removed, then the WGs that listed it are re-keyed. */
@@ -202,6 +206,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   private account: TechnicalAccountService | null = null;
   private logout: LogoutService | null = null;
   private invitationService: InvitationRouterService | null = null;
+  private migration: LegacyMigrationService | null = null;
   private readonly readerBridge: { hash(value: unknown): string };
   /** One step log for all invitation work of this hub, kept in the app's preferences. */
   readonly invitationDiagnostics: InvitationDiagnostics;
@@ -309,8 +314,15 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     await this.parts.resumePendingStages?.();
   }
 
+  /** The guard of a WG taken over from a legacy group; a part given to the hub stands in for it in tests. */
   checkLegacyGuard(streamRecord: JsonObject, operation: 'invites' | 'delete'): void {
-    this.parts.checkLegacyGuard?.(streamRecord, operation);
+    (this.parts.checkLegacyGuard ?? checkLegacyGuard)(streamRecord, operation);
+  }
+
+  /** Created on first use, then kept for the hub's life. */
+  legacyMigration(): LegacyMigrationService {
+    this.migration ??= new LegacyMigrationService(this.cryptoBridge, this.journalStore, this.relayClient, this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY);
+    return this.migration;
   }
 
   async refreshActiveDevices(deviceIds: readonly string[]): Promise<void> {
@@ -417,7 +429,7 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
     const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...identityAccountServices(bundle, parts.clock), ...parts };
     const households = all.households ?? relayHouseholds(bundle, all);
     const relayTimeKey = all.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY;
-    const withPrivate = { privateStreams: relayPrivateStreams(bundle, households, { ...(all.clock ? { clock: all.clock } : {}), relayTimeKey }), ...all };
+    const withPrivate = { privateStreams: relayPrivateStreams(bundle, households, { ...(all.clock ? { clock: all.clock } : {}), relayTimeKey }), ...all, relayTimeKey };
     return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, withPrivate, households, bundle.localIdentity, bundle.preferences);
   };
 }
