@@ -97,8 +97,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           refreshGroups: () => controller.refreshGroups(),
           blockedChangeCount: () => controller.blockedChangeCount(),
           discardBlockedChanges: () => controller.discardBlockedChanges(),
-          // Switching WGs from this list comes with the WG opening of the login page.
-          switchGroup: () => Promise.resolve(),
+          switchGroup: (groupId) => controller.switchToGroup(groupId),
         },
         navigation: {
           askLeave: (founder) => askLeave(env, controller.selectedMembership()?.name ?? 'WG', founder),
@@ -166,7 +165,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           <CaptionLabel text="DEINE WGS" />
           <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
             {controller.groups.map((membership) => (
-              <WgTile key={membership.id} membership={membership} selected={membership.id === selected?.id && membership.membershipState === 'active'} onOpenHistory={() => run(() => page.openFormerGroup(membership))} />
+              <WgTile key={membership.id} membership={membership} selected={membership.id === selected?.id && membership.membershipState === 'active'} onSelect={() => run(() => page.switchTo(membership))} onOpenHistory={() => run(() => page.openFormerGroup(membership))} />
             ))}
           </ul>
         </SurfaceCard>
