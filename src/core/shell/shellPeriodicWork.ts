@@ -78,12 +78,21 @@ export class ShellPeriodicWork {
         void (async () => {
           markStartupTiming('network_probe_start');
           await this.shell.syncWithServer({ fullSync: false });
+          await this.afterStartupProbe(controller);
           markStartupTiming('network_probe_ready');
           scheduleStartupDiagnosticsFlush(6000);
           if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
         })().catch((failure: unknown) => this.shell.uncaught(failure));
       }, PROBE_DELAY_MS);
     });
+  }
+
+  /**
+   * The probe may have waited behind other work while the WG selection changed, in which case its
+   * run ends without showing its result; still with the same controller, show it now.
+   */
+  private async afterStartupProbe(controller: ShellController): Promise<void> {
+    if (this.stillWith(controller)) this.shell.rebuildDerivedState();
   }
 
   schedulePushTransportInit(delayMs: number = PUSH_DELAY_MS): void {
