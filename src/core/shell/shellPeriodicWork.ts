@@ -89,9 +89,19 @@ export class ShellPeriodicWork {
 
   /**
    * The probe may have waited behind other work while the WG selection changed, in which case its
-   * run ends without showing its result; still with the same controller, show it now.
+   * run ends without showing its result; and the cached WG data shown at start may be older than
+   * the server's (a change sent just before the app closed). So, still with the same controller,
+   * show the probe's outcome and, when online, load the selected WG's data once.
    */
   private async afterStartupProbe(controller: ShellController): Promise<void> {
+    if (!this.stillWith(controller)) return;
+    this.shell.rebuildDerivedState();
+    if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || controller.selectedMembership()?.serverBacked !== true) return;
+    try {
+      await controller.fetchBootstrap();
+    } catch {
+      // The next full sync tries again.
+    }
     if (this.stillWith(controller)) this.shell.rebuildDerivedState();
   }
 

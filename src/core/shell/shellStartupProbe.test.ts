@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import type { ServerConnectionKind } from '../../model/enums';
+import { GroupMembership } from '../controller/groupMembership';
 import type { SyncOptions } from './shellHooks';
 import { FakeShellController, resetShellProcessStateForTests, shellWith } from './shellTestSupport';
 
@@ -31,6 +32,25 @@ function startedShell(controller: FakeShellController, reached: ServerConnection
 }
 
 describe('the start-up probe', () => {
+  test.each<[string, (c: FakeShellController) => void, ServerConnectionKind, boolean]>([
+    ['online with a server WG', () => undefined, 'online', true],
+    ['offline', () => undefined, 'offline', false],
+    ['online with a local-only WG', (c) => (c.groups = [new GroupMembership({ id: 'g1', memberId: 'a', serverBacked: false })]), 'online', false],
+    ['online while the WG was removed', (c) => (c.removed = true), 'online', false],
+  ])('%s: the cached WG data are replaced by the server data only when they can be had', async (_label, arrange, reached, loads) => {
+    const controller = new FakeShellController();
+    arrange(controller);
+    const { shell, syncs } = startedShell(controller, reached);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(syncs).toEqual([{ fullSync: false }]);
+    const restored = controller.calls.indexOf('restorePendingBootstrap');
+    const fetched = controller.calls.indexOf('fetchBootstrap');
+    expect(restored).toBeGreaterThanOrEqual(0);
+    if (loads) expect(fetched).toBeGreaterThan(restored);
+    else expect(fetched).toBe(-1);
+    expect(shell.connectionSnapshot.status).toBe(reached);
+  });
+
   test('a probe that waited while a WG was chosen still shows its outcome at once', async () => {
     const controller = new FakeShellController();
     controller.selectedGroupId = null;
