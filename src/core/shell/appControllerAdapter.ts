@@ -132,6 +132,10 @@ export class AppControllerShellView implements ShellController {
     await controller.restoreCachedBootstrap();
   }
 
+  fetchBootstrap(): Promise<void> {
+    return this.controller.fetchBootstrap({ rethrowErrors: false });
+  }
+
   async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {
     await this.controller.refreshMembershipAccess(options.priority);
   }

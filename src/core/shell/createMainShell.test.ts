@@ -133,7 +133,7 @@ describe('the clock channels', () => {
 });
 
 describe('server sync', () => {
-  test('the start probe and the resume only schedule a flush of the queued changes', async () => {
+  test('the start probe loads the WG data once; start and resume otherwise only schedule a flush of the queued changes', async () => {
     const { host, shell, app } = await startedShell();
     vi.spyOn(app, 'pendingChangeCount').mockReturnValue(2);
     const scheduled = vi.spyOn(app, 'scheduleSync').mockImplementation(() => undefined);
@@ -141,7 +141,9 @@ describe('server sync', () => {
     await vi.advanceTimersByTimeAsync(16 + 650);
     expect(vi.mocked(app.probeConnection)).toHaveBeenLastCalledWith({ fullCheck: false });
     expect(scheduled).toHaveBeenLastCalledWith({ delayMs: 8000, replacePending: true });
+    expect(bootstrap).toHaveBeenCalledTimes(1);
     scheduled.mockClear();
+    bootstrap.mockClear();
 
     host.lifecycle.set('paused');
     host.lifecycle.set('resumed');

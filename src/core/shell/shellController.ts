@@ -82,6 +82,8 @@ export interface ShellController {
   isProbeDue(): boolean;
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
+  /** Reloads the selected WG's server data; failures leave the shown data as they are. */
+  fetchBootstrap(): Promise<void>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;
   fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]>;
   /** The profile's password login; only whether one exists is read here. */

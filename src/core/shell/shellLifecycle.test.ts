@@ -73,6 +73,8 @@ describe('lifecycle passes', () => {
     const controller = new FakeShellController();
     const flush = vi.fn();
     const { store, lifecycle } = await started(controller, { diagnostics: { ...noDiagnostics, flushStartupDiagnostics: flush } });
+    // Let the start-up probe and its load of the WG data finish first.
+    await vi.advanceTimersByTimeAsync(1000);
     const writes = store.writes;
     lifecycle.set('paused');
     await vi.advanceTimersByTimeAsync(10);

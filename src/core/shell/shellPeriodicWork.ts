@@ -78,12 +78,31 @@ export class ShellPeriodicWork {
         void (async () => {
           markStartupTiming('network_probe_start');
           await this.shell.syncWithServer({ fullSync: false });
+          await this.afterStartupProbe(controller);
           markStartupTiming('network_probe_ready');
           scheduleStartupDiagnosticsFlush(6000);
           if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
         })().catch((failure: unknown) => this.shell.uncaught(failure));
       }, PROBE_DELAY_MS);
     });
+  }
+
+  /**
+   * The probe may have waited behind other work while the WG selection changed, in which case its
+   * run ends without showing its result; and the cached WG data shown at start may be older than
+   * the server's (a change sent just before the app closed). So, still with the same controller,
+   * show the probe's outcome and, when online, load the selected WG's data once.
+   */
+  private async afterStartupProbe(controller: ShellController): Promise<void> {
+    if (!this.stillWith(controller)) return;
+    this.shell.rebuildDerivedState();
+    if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || controller.selectedMembership()?.serverBacked !== true) return;
+    try {
+      await controller.fetchBootstrap();
+    } catch {
+      // The next full sync tries again.
+    }
+    if (this.stillWith(controller)) this.shell.rebuildDerivedState();
   }
 
   schedulePushTransportInit(delayMs: number = PUSH_DELAY_MS): void {

@@ -119,6 +119,9 @@ export class FakeShellController implements ShellController {
   async restorePendingBootstrap(): Promise<void> {
     this.calls.push('restorePendingBootstrap');
   }
+  async fetchBootstrap(): Promise<void> {
+    this.calls.push('fetchBootstrap');
+  }
   async refreshMembershipAccess(): Promise<void> {
     this.calls.push('refreshMembershipAccess');
     await this.membershipAccess();
