@@ -53,17 +53,8 @@ test('a fresh device joins a legacy WG by its code without an access of its own,
   await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'WG wechseln oder verlassen' }).click();
   const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
   await expect.poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText()).toMatch(/Altbau Süd[\s\S]*Carla · SERVER/);
-  // Leaving needs the server: as a user would, ask the page to check the connection until it is reachable.
-  await expect
-    .poll(
-      async () => {
-        if ((await wgs.locator('[data-status="online"]').count()) === 1) return 1;
-        await wgs.getByRole('button', { name: 'Verbindung aktualisieren' }).click({ timeout: 5000 }).catch(() => undefined);
-        return wgs.locator('[data-status="online"]').count();
-      },
-      { timeout: 60000, interval: 2000 },
-    )
-    .toBe(1);
+  // Leaving needs the server: the probe after the join reports it reachable first.
+  await expect.poll(() => wgs.locator('[data-status="online"]').count(), { timeout: 60000 }).toBe(1);
   await wgs.getByRole('button', { name: 'Aktive WG verlassen' }).click();
   await page.getByRole('button', { name: 'WG endgültig verlassen' }).click();
 
