@@ -1,34 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freePort, startLocal } from './support/localServer';
+import { localServerForFile } from './support/localServer';
 import { newDeviceWithWg, phoneWithSavedFiles as phoneWithSavedBackup } from './support/accessSteps';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'voredu-groupadmin-'));
-let local: Awaited<ReturnType<typeof startLocal>> | null = null;
-let origin = '';
+const server = localServerForFile('voredu-groupadmin-');
 let context: BrowserContext;
 let page: Page;
 
 async function admin(path: string, body: object): Promise<void> {
-  const answer = await fetch(`${local?.admin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await fetch(`${server.admin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   expect(answer.ok).toBe(true);
 }
 
 beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocal(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
   context = await phoneWithSavedBackup();
   page = await context.newPage();
 }, 240000);
 
 afterAll(async () => {
   await context?.close();
-  await local?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const nav = () => page.getByRole('navigation', { name: 'Hauptnavigation' });
@@ -41,7 +31,7 @@ async function openMeineWg(): Promise<void> {
 }
 
 test('the WG settings page renames the WG; the members section shows the founder and the free slots', async () => {
-  await newDeviceWithWg(page, origin, 'Ada', 'Flur drei');
+  await newDeviceWithWg(page, server.origin, 'Ada', 'Flur drei');
   await openMeineWg();
   const wg = page.getByRole('region', { name: 'Meine WG' });
   await expect.poll(() => wg.getByRole('heading', { name: 'Flur drei' }).count(), { timeout: 20000 }).toBe(1);

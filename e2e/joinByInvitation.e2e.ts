@@ -1,21 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { freePort, startLocal } from './support/localServer';
+import { localServerForFile } from './support/localServer';
 import { newDeviceWithAccess, phoneWithSavedFiles as phoneWithBackupFile } from './support/accessSteps';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'voredu-join-'));
-let local: Awaited<ReturnType<typeof startLocal>> | null = null;
-let origin = '';
+const server = localServerForFile('voredu-join-');
 let first: BrowserContext;
 let second: BrowserContext;
 
 beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocal(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
   first = await phoneWithBackupFile();
   second = await phoneWithBackupFile();
 }, 240000);
@@ -23,13 +15,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await first?.close();
   await second?.close();
-  await local?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a second phone joins by the typed invitation link, waits (also after "Später weiter" and reopening), and is admitted while the first phone keeps the invitation open', async () => {
   const ada = await first.newPage();
-  await newDeviceWithAccess(ada, origin, 'Ada');
+  await newDeviceWithAccess(ada, server.origin, 'Ada');
   await ada.getByRole('button', { name: 'WG erstellen' }).click({ timeout: 30000 });
   await ada.getByLabel('WG-Name').fill('Flur drei');
   await ada.getByRole('button', { name: 'Weiter' }).click();
@@ -42,7 +32,7 @@ test('a second phone joins by the typed invitation link, waits (also after "Spä
   const invitation = await link.innerText();
 
   const bert = await second.newPage();
-  await newDeviceWithAccess(bert, origin, 'Bert');
+  await newDeviceWithAccess(bert, server.origin, 'Bert');
   await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
   await bert.getByLabel('Einladungslink').fill(invitation);
   await bert.getByRole('button', { name: 'Weiter' }).click();

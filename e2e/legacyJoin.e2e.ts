@@ -1,35 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { launchPhone } from './support/browser';
-import { freePort, startLocal } from './support/localServer';
+import { localServerForFile } from './support/localServer';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'voredu-legacy-'));
-let local: Awaited<ReturnType<typeof startLocal>> | null = null;
-let origin = '';
+const server = localServerForFile('voredu-legacy-');
 let context: BrowserContext;
 
 beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocal(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
   context = await launchPhone();
 }, 240000);
 
 afterAll(async () => {
   await context?.close();
-  await local?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a fresh device joins a legacy WG by its code without an access of its own, lands on Start with it and leaves it again', async () => {
-  const made = await fetch(`${local!.admin}legacy-group`, { method: 'POST', body: JSON.stringify({ name: 'Altbau Süd' }) });
+  const made = await fetch(`${server.admin}legacy-group`, { method: 'POST', body: JSON.stringify({ name: 'Altbau Süd' }) });
   const { code } = (await made.json()) as { code: string };
 
   const page = await context.newPage();
-  await page.goto(origin);
+  await page.goto(server.origin);
   // The guided introduction would lead on to an access of its own; a legacy WG needs none, so it is left by the back gesture.
   await page.getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
   await page.goBack();

@@ -1,36 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { enterPin, foundWg, freshDeviceToLogin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
-import { freePort, startLocal } from './support/localServer';
+import { localServerForFile } from './support/localServer';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'voredu-onboarding-'));
-let local: Awaited<ReturnType<typeof startLocal>> | null = null;
-let origin = '';
+const server = localServerForFile('voredu-onboarding-');
 let context: BrowserContext;
 
 const phone = () => phoneWithSavedFiles();
 
 beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocal(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
   context = await phone();
 }, 240000);
 
 afterAll(async () => {
   await context?.close();
-  await local?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 let backupFile: Buffer | null = null;
 
 test('a new device: introduction, access set-up, backup saved and reopened with its PIN, a founded WG on Start and its invitation page', async () => {
   const page = await context.newPage();
-  backupFile = await newDeviceWithAccess(page, origin, 'Ada');
+  backupFile = await newDeviceWithAccess(page, server.origin, 'Ada');
 
   await foundWg(page, 'Flur drei', 'Ada');
 
@@ -47,7 +37,7 @@ test('a fresh browser restores the access from the saved backup file and its PIN
   const fresh = await phone();
   try {
     const page = await fresh.newPage();
-    await freshDeviceToLogin(page, origin);
+    await freshDeviceToLogin(page, server.origin);
     await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();

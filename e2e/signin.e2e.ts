@@ -1,36 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { foundWg, freshDeviceToLogin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
-import { freePort, startLocalTestBuild } from './support/localServer';
+import { startLocalTestBuild, localServerForFile } from './support/localServer';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'voredu-signin-'));
-let local: Awaited<ReturnType<typeof startLocalTestBuild>> | null = null;
-let origin = '';
+const server = localServerForFile('voredu-signin-', startLocalTestBuild);
 let first: BrowserContext;
 const userName = `ada${Date.now()}`;
 const password = 'geheim-123';
 
 beforeAll(async () => {
-  const port = await freePort();
-  local = await startLocalTestBuild(port, dataDir);
-  origin = `http://127.0.0.1:${port}/`;
   first = await phoneWithSavedFiles();
 }, 240000);
 
 afterAll(async () => {
   await first?.close();
-  await local?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 let existing: Page | null = null;
 
 test('the first device sets up its access and founds a WG', async () => {
   existing = await first.newPage();
-  await newDeviceWithAccess(existing, origin, 'Ada', userName, password);
+  await newDeviceWithAccess(existing, server.origin, 'Ada', userName, password);
   await foundWg(existing, 'Altbau', 'Ada');
   // Mehr → Profil: the access row names the account.
   await existing.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
@@ -44,7 +34,7 @@ test('a fresh device logs in on the login page: a refused password, then the acc
   const fresh = await phoneWithSavedFiles();
   try {
     const page = await fresh.newPage();
-    await freshDeviceToLogin(page, origin);
+    await freshDeviceToLogin(page, server.origin);
     const login = page.getByRole('region', { name: 'Anmelden' });
     for (const name of ['Nutzername oder Passwort vergessen?', 'Neu bei Voredu? Zugang erstellen', 'Sicherungsdatei öffnen', 'Mit meinem anderen Gerät verbinden']) await login.getByRole('button', { name }).waitFor();
     expect(await login.getByRole('heading', { name: 'Schon einmal in einer WG gewesen?' }).count()).toBe(1);
@@ -80,7 +70,7 @@ test('a second device is paired by code: the new device shows it, the existing o
   const second = await phoneWithSavedFiles();
   try {
     const page = await second.newPage();
-    await freshDeviceToLogin(page, origin);
+    await freshDeviceToLogin(page, server.origin);
     await page.getByRole('button', { name: 'Mit meinem anderen Gerät verbinden' }).click();
     const pairing = page.getByRole('region', { name: 'Gerät verbinden' });
     await pairing.getByRole('img', { name: 'QR-Code zum Verbinden' }).waitFor({ timeout: 30000 });

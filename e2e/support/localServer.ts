@@ -1,5 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 
 /** A free loopback port. */
 export async function freePort(): Promise<number> {
@@ -58,4 +62,27 @@ export async function startLocalTestBuild(port: number, dataDir: string): Promis
       await ended;
     },
   };
+}
+
+/**
+ * For one test file: starts the local server (`startLocal` or the test build) on a free port with a
+ * fresh data folder before its tests and stops it and removes the folder after them. The fields are
+ * filled once the file's first hook ran.
+ */
+export function localServerForFile(folderPrefix: string, start: (port: number, dataDir: string) => Promise<{ admin?: string; stop(): Promise<void> }> = startLocal): { origin: string; admin: string } {
+  const server = { origin: '', admin: '' };
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  let running: { stop(): Promise<void> } | null = null;
+  beforeAll(async () => {
+    const port = await freePort();
+    const started = await start(port, dataDir);
+    running = started;
+    server.origin = `http://127.0.0.1:${port}/`;
+    server.admin = started.admin ?? '';
+  }, 240000);
+  afterAll(async () => {
+    await running?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return server;
 }

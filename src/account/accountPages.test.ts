@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
 import { CredentialsEditorPageState, pendingLineText, WgsAndSyncPageState, type WgsAndSyncGroups, type WgsAndSyncNavigation } from './accountPages';
 
@@ -35,6 +35,26 @@ describe('WGs & sync page', () => {
     const page = new WgsAndSyncPageState(controller, () => undefined);
     await page.syncNow();
     expect([page.message, page.busy]).toEqual([text, false]);
+  });
+
+  test('sync now runs once at a time, shows the status text and reports a failure in red without a rebuild', async () => {
+    let fail = false;
+    const controller = {
+      statusText: '',
+      syncPendingChanges: vi.fn(async () => {
+        if (fail) throw new Error('Keine Verbindung zum Server.');
+        return 1;
+      }),
+    };
+    const rebuild = vi.fn();
+    const page = new WgsAndSyncPageState(controller, rebuild);
+    await Promise.all([page.syncNow(), page.syncNow()]);
+    expect(controller.syncPendingChanges).toHaveBeenCalledTimes(1);
+    expect([page.busy, page.message, page.messageIsError]).toEqual([false, '1 Änderung wurde synchronisiert.', false]);
+    fail = true;
+    await page.syncNow();
+    expect([page.busy, page.messageIsError]).toEqual([false, true]);
+    expect(rebuild).toHaveBeenCalledTimes(1);
   });
 
   test.each([

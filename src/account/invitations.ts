@@ -3,6 +3,7 @@ import { encodePathComponent } from '../core/controller/encodePathComponent';
 import type { GroupContextGuard } from '../core/controller/groupContextGuard';
 import type { GroupMembership } from '../core/controller/groupMembership';
 import { StateError } from '../core/storage/storageErrors';
+import { DIAGNOSTICS_PRIVACY, MAX_DIAGNOSTICS } from '../e2ee/admission/invitationDiagnostics';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { DateTime } from '../model/dateTime';
 import { textForm } from '../model/jsonRead';
@@ -13,8 +14,6 @@ import { CLIENT_VERSION } from '../net/v3/v3RequestOptions';
 
 const NO_FREE_SLOT = 'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.';
 const GROUP_CHANGED = 'Die geöffnete WG hat sich während der Einladung geändert.';
-export const INVITATION_DIAGNOSTICS_KEY = 'voredu.e2ee.invitation-diagnostics.v1';
-const MAX_DIAGNOSTIC_EVENTS = 80;
 
 export interface InvitationHost {
   readonly members: readonly GroupMember[];
@@ -67,12 +66,12 @@ export async function invitationStatus(host: InvitationHost, code: string): Prom
 
 /** The recorded invitation check steps, newest first, as the text a user may copy for support. */
 export async function buildJoinDiagnosticsExport(readInvitationDiagnostics: () => Promise<readonly JsonObject[]>): Promise<string> {
-  const events = (await readInvitationDiagnostics()).slice(0, MAX_DIAGNOSTIC_EVENTS);
+  const events = (await readInvitationDiagnostics()).slice(0, MAX_DIAGNOSTICS);
   return JSON.stringify(
     {
       schema: 'voredu.invitation-diagnostics.v1',
       appVersion: CLIENT_VERSION,
-      privacy: 'Nur feste Prüfschritte und Statuswerte. Keine Identitäten, Inhalte, QR-Codes oder Schlüssel.',
+      privacy: DIAGNOSTICS_PRIVACY,
       events,
     },
     null,

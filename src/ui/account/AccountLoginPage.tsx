@@ -10,6 +10,7 @@ import { technicalAccountOf } from '../onboarding/accountHub';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openLogout, openTransferCodeScanner } from '../onboarding/onboardingRoutes';
 import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from '../onboarding/pageParts';
+import { redrawAround } from '../common/redrawAround';
 
 const isRestoringBridge = (value: unknown): value is RestoringBridge => typeof (value as { executeMap?: unknown } | null)?.executeMap === 'function';
 
@@ -38,11 +39,7 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
         { filePicker: env.host.filePicker, scan: () => openTransferCodeScanner(env), blurFocus: () => (document.activeElement as HTMLElement | null)?.blur() },
       ),
   );
-  const run = (action: () => Promise<void>) => {
-    const running = action();
-    redraw();
-    void running.finally(redraw);
-  };
+  const run = (action: () => Promise<void>) => redrawAround(action, redraw);
   useEffect(() => {
     run(() => page.loadAccount());
     return () => {

@@ -8,6 +8,7 @@ import { technicalAccountOf } from '../onboarding/accountHub';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from '../onboarding/pageParts';
 import { openStandInPage } from '../shell/shellUi';
+import { redrawAround } from '../common/redrawAround';
 
 /** "E-Mail für Kontowiederherstellung" (manage) or "Kontodaten wiederherstellen" (recover with a reset code). */
 export function AccountRecoveryDataPage({ env, recover, onClose }: { env: OnboardingEnv; recover: boolean; onClose: () => void }) {
@@ -32,11 +33,7 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
     };
   }, [page, recover]);
   const busy = page.busy;
-  const submit = (action: RecoveryDataAction) => {
-    const running = page.submit(action);
-    redraw();
-    void running.finally(redraw);
-  };
+  const submit = (action: RecoveryDataAction) => redrawAround(() => page.submit(action), redraw);
   const edit = (patch: Partial<Pick<AccountRecoveryDataPageState, 'email' | 'password' | 'code' | 'consent'>>) => {
     Object.assign(page, patch);
     redraw();

@@ -17,6 +17,7 @@ import { ErrorLine, TextButton } from '../onboarding/pageParts';
 import { ConfirmDialog } from './ConfirmDialog';
 import { CredentialsEditorDialog } from './CredentialsEditorDialog';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { redrawAround } from '../common/redrawAround';
 
 const STATUS_LABELS: Record<ServerDeviceStatus, string> = { pending: 'Freigabe ausstehend', active: 'Aktiv', revoked: 'Widerrufen', replaced: 'Ersetzt', unknown: 'Unbekannter Status' };
 
@@ -83,11 +84,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
         },
       ),
   );
-  const run = (action: () => Promise<void>) => {
-    const running = action();
-    redraw();
-    void running.finally(redraw);
-  };
+  const run = (action: () => Promise<void>) => redrawAround(action, redraw);
   useEffect(() => {
     run(() => page.reload());
     return () => {

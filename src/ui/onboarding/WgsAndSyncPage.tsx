@@ -17,6 +17,7 @@ import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
 import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
+import { redrawAround } from '../common/redrawAround';
 
 const LEAVE_TEXT = 'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
 const FOUNDER_LEAVE_TEXT = 'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';
@@ -115,11 +116,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
       page.mounted = false;
     };
   }, [page]);
-  const run = (action: () => Promise<void>) => {
-    const running = action();
-    redraw();
-    void running.finally(redraw);
-  };
+  const run = (action: () => Promise<void>) => redrawAround(action, redraw);
   const selected = controller.selectedMembership();
   const pending = controller.pendingChangeCount();
   const blocked = controller.blockedChangeCount();

@@ -92,6 +92,29 @@ describe('join mode', () => {
   });
 });
 
+describe('join checks', () => {
+  test('switching away from the selected WG needs a yes; a refusal sends nothing', async () => {
+    const { state, deps } = page(true, { readOnboardingState: async () => 'ready', selectedGroupName: () => 'Alte WG', confirm: vi.fn(async () => false) });
+    state.edit({ invitation: 'CODE', ownName: 'Bea' });
+    await state.verifyInviteCode();
+    await state.submit();
+    expect(deps.confirm).toHaveBeenCalledWith('Andere WG öffnen?', expect.stringContaining('„Alte WG“'), 'Bestätigen');
+    expect([deps.acceptInvite, deps.finish].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0]);
+  });
+
+  test('the name of the access just set up is the one joined with; withdrawing a legacy request closes with false', async () => {
+    const { state, deps } = page(true, { onboardingName: () => 'Ada' });
+    state.edit({ invitation: 'CODE', ownName: 'Ben' });
+    await state.verifyInviteCode();
+    await state.submit();
+    expect(deps.openAccessSetup).toHaveBeenCalledWith('Ben');
+    expect(deps.acceptInvite).toHaveBeenCalledWith('newMember', 'CODE', 'Ada');
+    await state.withdrawRequest();
+    expect(deps.cancelDeviceAccess).toHaveBeenCalledTimes(1);
+    expect(deps.finish).toHaveBeenLastCalledWith(false);
+  });
+});
+
 test('a waiting join is polled every 4 s, skipped while busy, admitted into the WG, and no poll outlives the page', async () => {
   const clock = new ManualClock();
   const answers: unknown[] = [null, { id: 'wg' }];

@@ -4,7 +4,8 @@ import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
 import { v3RequestHostDouble } from '../../../net/testPeers/v3RequestHostDouble';
 import { V3RequestCore } from '../../../net/v3/v3RequestCore';
 import { hubOver } from '../streamTestKit';
-import { householdOf, type PrivatePerson } from './privateTestKit';
+import { type PrivatePerson } from './privateTestKit';
+import { admittedHousehold } from '../../admission/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;
@@ -12,7 +13,7 @@ let persons: PrivatePerson[];
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  ({ groupId, persons } = await householdOf(net, ['Anna', 'Ben', 'Cleo']));
+  ({ streamId: groupId, persons } = await admittedHousehold(net, ['Anna', 'Ben', 'Cleo']));
 }, 60_000);
 
 afterAll(async () => {

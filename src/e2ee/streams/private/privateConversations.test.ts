@@ -3,7 +3,8 @@ import { runJournalWrite } from '../../../core/storage/journalStore';
 import type { JsonObject } from '../../../engine/json';
 import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { householdOf, type PrivatePerson } from './privateTestKit';
+import { type PrivatePerson } from './privateTestKit';
+import { admittedHousehold } from '../../admission/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;
@@ -14,9 +15,9 @@ let conversation: string;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  const wg = await householdOf(net, ['Anna', 'Ben', 'Cleo']);
-  groupId = wg.groupId;
-  [anna, ben, cleo] = wg.persons as [PrivatePerson, PrivatePerson, PrivatePerson];
+  const wg = await admittedHousehold(net, ['Anna', 'Ben', 'Cleo']);
+  groupId = wg.streamId;
+  [anna, ben, cleo] = (wg.persons as PrivatePerson[]) as [PrivatePerson, PrivatePerson, PrivatePerson];
 }, 60_000);
 
 afterAll(async () => {

@@ -4,7 +4,8 @@ import type { JsonObject } from '../../../engine/json';
 import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
 import { pairedDevice } from '../streamTestKit';
 import { queueOperation } from './privateOperations';
-import { householdOf, privateServiceOf, type PrivatePerson } from './privateTestKit';
+import { privateServiceOf, type PrivatePerson } from './privateTestKit';
+import { admittedHousehold } from '../../admission/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;
@@ -14,9 +15,9 @@ let conversation: string;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  const wg = await householdOf(net, ['Ben', 'Cleo']);
-  groupId = wg.groupId;
-  [ben, cleo] = wg.persons as [PrivatePerson, PrivatePerson];
+  const wg = await admittedHousehold(net, ['Ben', 'Cleo']);
+  groupId = wg.streamId;
+  [ben, cleo] = (wg.persons as PrivatePerson[]) as [PrivatePerson, PrivatePerson];
   const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 's-0', text: 'Start' });
   conversation = String((sent['message'] as JsonObject)['conversationId']);
   await cleo.conversations.loadConversations(groupId, true);
