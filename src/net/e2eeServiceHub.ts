@@ -19,6 +19,7 @@ import type {
 import type { Clock } from '../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../core/controller/appConfig';
 import { checkLegacyGuard } from '../e2ee/streams/legacyGuard';
+import { jsonCopy } from '../engine/entryModel/jsonCopy';
 import { LegacyMigrationService } from '../e2ee/migration/legacyMigrationService';
 import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../e2ee/identity/ownDeviceActions';
@@ -317,6 +318,30 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   /** The guard of a WG taken over from a legacy group; a part given to the hub stands in for it in tests. */
   checkLegacyGuard(streamRecord: JsonObject, operation: 'invites' | 'delete'): void {
     (this.parts.checkLegacyGuard ?? checkLegacyGuard)(streamRecord, operation);
+  }
+
+  isMigrationReadOnly(streamId: string): Promise<boolean> {
+    return runJournalRead(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      return isJsonObject(record) && record['status'] === 'migration-readonly';
+    });
+  }
+
+  async checkLegacyWriteGuard(streamId: string, subPath: string): Promise<void> {
+    const record = await runJournalRead(this.journalStore, (document) => {
+      const found = ownEntry(document['streams'], streamId);
+      return isJsonObject(found) ? found : {};
+    });
+    this.checkLegacyGuard(record, subPath === 'delete' ? 'delete' : 'invites');
+  }
+
+  readAcceptedResult(streamId: string, operationId: string): Promise<JsonObject | null> {
+    return runJournalRead(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      const accepted = isJsonObject(record) ? record['accepted'] : undefined;
+      const entry = isJsonObject(accepted) && Object.hasOwn(accepted, operationId) ? accepted[operationId] : undefined;
+      return isJsonObject(entry) && isJsonObject(entry['result']) ? jsonCopy(entry['result']) : null;
+    });
   }
 
   /** Created on first use, then kept for the hub's life. */

@@ -40,6 +40,8 @@ function outcomeOf(document: JsonObject, streamId: string, operationId: string):
  * refusal: it fails as pending, so that the caller keeps it and asks again later.
  */
 export async function acceptedResult(services: RouterServices, streamId: string, operationId: string): Promise<JsonObject> {
+  const confirmed = await services.readAcceptedResult(streamId, operationId);
+  if (confirmed !== null) return confirmed;
   const outcome = await runJournalRead(services.journalStore, (document) => outcomeOf(document, streamId, operationId));
   if ('result' in outcome) return outcome.result;
   if (outcome.pending) throw new OperationPendingError(operationId);

@@ -2,8 +2,6 @@
  * The local version-3 router: answers on the device the version-3 requests of encrypted WGs and of the
  * technical account, in the answer shapes of the legacy server. It keeps no data of its own.
  */
-import { ownEntry } from './ownEntry';
-import { runJournalRead } from '../../../core/storage/journalStore';
 import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import { DomainRuleError } from '../../../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../../engine/json';
@@ -99,24 +97,13 @@ async function routeAccountRequest(services: RouterServices, request: V3LocalReq
   return null;
 }
 
-async function streamRecordOf(services: RouterServices, streamId: string): Promise<JsonObject | null> {
-  return runJournalRead(services.journalStore, (document) => {
-    const streams = document['streams'];
-    const record = ownEntry(streams, streamId);
-    return isJsonObject(record) ? record : null;
-  });
-}
-
 /** Read-only migrated WGs, and the legacy guard of invitations and deletion. */
 async function checkGroupWrite(services: RouterServices, streamId: string, method: string, sub: string): Promise<void> {
   if (method === 'GET') return;
-  const record = await streamRecordOf(services, streamId);
-  if (record?.['status'] === 'migration-readonly' && !(method === 'POST' && sub.startsWith('profile-messages/') && sub.endsWith('/delivered'))) {
+  if ((await services.isMigrationReadOnly(streamId)) && !(method === 'POST' && sub.startsWith('profile-messages/') && sub.endsWith('/delivered'))) {
     throw new DomainRuleError('Diese übernommene WG ist vorerst nur lesbar. Neue Einträge und Änderungen sind gesperrt.');
   }
-  if (sub === 'invites' || sub === 'passive-profile-claim' || sub === 'delete') {
-    services.checkLegacyGuard(record ?? {}, sub === 'delete' ? 'delete' : 'invites');
-  }
+  if (sub === 'invites' || sub === 'passive-profile-claim' || sub === 'delete') await services.checkLegacyWriteGuard(streamId, sub);
 }
 
 /** The answer to one version-3 request of the device; rule refusals are `DomainRuleError`s. */

@@ -90,6 +90,12 @@ export interface RouterServices {
   resumePendingStages(): Promise<void>;
   /** Fails when a legacy migration policy of the stream forbids the operation. */
   checkLegacyGuard(streamRecord: JsonObject, operation: 'invites' | 'delete'): void;
+  /** True exactly when the stream exists and its status is "migration-readonly". */
+  isMigrationReadOnly(streamId: string): Promise<boolean>;
+  /** The legacy guard of the stream before "invites", "passive-profile-claim" (checked as invites) or "delete". */
+  checkLegacyWriteGuard(streamId: string, subPath: string): Promise<void>;
+  /** The result the WG confirmed for the operation, or null while it has none. */
+  readAcceptedResult(streamId: string, operationId: string): Promise<JsonObject | null>;
   /** Revokes devices of the own identity that are not in the list. */
   refreshActiveDevices(deviceIds: readonly string[]): Promise<void>;
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
