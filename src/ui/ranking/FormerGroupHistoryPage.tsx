@@ -5,17 +5,14 @@ import { userErrorText } from '../../model/errors/userErrorText';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
+import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
 import { ChronicleList } from './ChroniclePage';
 import { MonthlyArchivePage } from './MonthlyArchivePage';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
-const two = (value: number) => String(value).padStart(2, '0');
-const dayText = (epochMs: number) => {
-  const date = new Date(epochMs);
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-};
+const dayText = (epochMs: number) => formatLocalDate(new Date(epochMs));
 
 export interface FormerGroupHistoryPageProps {
   readonly controller: GroupPagesController;
