@@ -17,6 +17,7 @@ function inputs(mode: string): Record<string, string> {
         entryEdit: resolve(import.meta.dirname, 'e2e/harness/entryEdit.html'),
         syncQueue: resolve(import.meta.dirname, 'e2e/harness/syncQueue.html'),
         manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
+        formerGroup: resolve(import.meta.dirname, 'e2e/harness/formerGroup.html'),
       }
     : main;
 }

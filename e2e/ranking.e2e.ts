@@ -95,6 +95,22 @@ test('the kind chips and the filter sheet narrow the chronicle; the reset brings
   await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
 });
 
+test('an entry row opens its detail sheet through its actions menu', async () => {
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const row = chronicle.locator('[data-key="chronicle-entry-server:wg-e2e:history-1"]');
+  await row.getByRole('button', { name: 'Weitere Aktionen' }).click();
+  expect((await row.getByRole('menuitem').allTextContents())[0]).toBe('Details');
+  await row.getByRole('menuitem', { name: 'Details' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Müll rausgebracht 1' });
+  await sheet.waitFor();
+  expect(await sheet.locator('dt').allTextContents()).toEqual(['Datum', 'Person', 'Punkte']);
+  expect(await sheet.locator('dd').allTextContents()).toEqual(['16.05.2026', 'Ausgeführt von Mara', '+3 Punkte']);
+  await expect.poll(() => sheet.getByRole('button', { name: 'Schließen' }).evaluate((node) => node === document.activeElement)).toBe(true);
+  await sheet.getByRole('button', { name: 'Schließen' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await row.getByRole('button', { name: 'Weitere Aktionen' }).waitFor();
+});
+
 test('the statistics tab sums the seeded week and names the most frequent report', async () => {
   await page.goBack();
   await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
@@ -135,12 +151,13 @@ test('a failing deletion restores the row and shows its error', async () => {
   await page.getByRole('button', { name: /Chronik/ }).first().click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   const row = chronicle.locator('[data-key="chronicle-entry-server:wg-e2e:history-1"]');
-  await row.getByRole('button', { name: 'Löschen' }).click();
+  await row.getByRole('button', { name: 'Weitere Aktionen' }).click();
+  await row.getByRole('menuitem', { name: 'Löschen' }).click();
   const dialog = page.getByRole('dialog', { name: 'Eintrag löschen?' });
   await dialog.getByText('„Müll rausgebracht 1“ wird aus der Chronik entfernt', { exact: false }).waitFor();
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await page.getByText('Der Eintrag konnte nicht gelöscht werden.').waitFor();
-  await expect.poll(() => row.getByRole('button', { name: 'Löschen' }).count()).toBe(1);
+  await expect.poll(() => row.getByRole('button', { name: 'Weitere Aktionen' }).count()).toBe(1);
   expect(await row.getByText('Eintrag wird gelöscht …').count()).toBe(0);
 });
 

@@ -12,8 +12,8 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { BodyText, CaptionLabel, OverlineInfoCard } from '../common/TextBlocks';
+import { FormerGroupHistoryPage } from '../ranking/FormerGroupHistoryPage';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
-import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
 import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
@@ -105,7 +105,8 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           askDiscardBlocked: (count) => askDiscardBlocked(env, count),
           pushJoinPage: (join) => openJoinOrCreate(env, join).then((result) => result === true),
           pushInvitationsPage: () => openInvitations(env),
-          pushFormerGroupPage: (record) => openStandInPage(env.routes, '/perf/subpage', record.name),
+          pushFormerGroupPage: (record) =>
+            env.routes.pushPage<void>('/perf/former-group', (close) => <FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => Date.now()} onBack={() => close()} />).then(() => undefined),
           redraw,
         },
       }),

@@ -18,6 +18,7 @@ import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
 import { ChronicleRow } from './ChronicleRows';
+import { showEntryDetailSheet } from './EntryDetailSheet';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './chronicle.module.css';
 
@@ -267,7 +268,10 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
         return (
           <li key={key}>
             {dayHeader !== null && <div className={styles.dayHeader}>{dayHeader}</div>}
-            <ChronicleRow item={item} itemKey={key} now={now} removing={busy} memberName={memberName} onDelete={entry === null || props.onDeleteEntry === null || busy ? null : () => void confirmAndDeleteChronicleEntry(deletion, entry)} />
+            <ChronicleRow
+              item={item} itemKey={key} now={now} removing={busy} memberName={memberName} onDelete={entry === null || props.onDeleteEntry === null || busy ? null : () => void confirmAndDeleteChronicleEntry(deletion, entry)}
+              onDetails={entry === null ? null : () => routes !== null && void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()))}
+            />
           </li>
         );
       })}

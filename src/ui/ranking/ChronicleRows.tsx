@@ -1,20 +1,51 @@
 import type { EntryRecord } from '../../model/entryRecord';
-import { PillActionButton } from '../common/PillActionButton';
-import { formatSignedPoints } from '../common/pointsMotion';
+import { useState } from 'react';
+import { entryKindAccentColor, entryKindTintColor } from '../../features/entries/categoryOrder';
+import { hexColour } from '../entries/kindColours';
 import { relativeDayLabel } from '../common/relativeDayLabel';
 import { achievementTitle } from './achievementBadgeTexts';
+import { entryBadgeLook, entryPointsLabel } from './chronicleEntryTexts';
 import type { ChronicleItem } from './chronicleItemList';
 import styles from './chronicle.module.css';
 
 const CASE_ICONS: Readonly<Record<string, string>> = { gavel: '⚖︎', eye: '👁', replay: '↻', undo: '↶', scales: '⚖' };
 
-function EntryRow({ entry, itemKey, removing, now, onDelete }: { entry: EntryRecord; itemKey: string; removing: boolean; now: Date; onDelete: (() => void) | null }) {
+function EntryActions({ onDetails, onDelete }: { onDetails: () => void; onDelete: (() => void) | null }) {
+  const [open, setOpen] = useState(false);
+  const pick = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <span className={styles.menuHolder} data-key="chronicle-entry-actions">
+      <button type="button" className={styles.actionsButton} aria-label="Weitere Aktionen" title="Weitere Aktionen" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+        ⋮
+      </button>
+      {open && (
+        <span role="menu" aria-label="Weitere Aktionen" className={styles.actionsMenu} onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}>
+          <button type="button" role="menuitem" autoFocus onClick={pick(onDetails)}>
+            Details
+          </button>
+          {onDelete !== null && (
+            <button type="button" role="menuitem" style={{ color: '#D33F47' }} onClick={pick(onDelete)}>
+              Löschen
+            </button>
+          )}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function EntryRow({ entry, itemKey, removing, now, onDelete, onDetails }: { entry: EntryRecord; itemKey: string; removing: boolean; now: Date; onDelete: (() => void) | null; onDetails: (() => void) | null }) {
   const good = entry.kind === 'good';
   const title = entry.category.trim() === '' ? (good ? 'Gute Tat' : 'Anzeige') : entry.category;
+  const label = entryPointsLabel(entry);
+  const look = entryBadgeLook(entry, label, hexColour(entryKindAccentColor(entry.kind)), hexColour(entryKindTintColor(entry.kind)));
   return (
     <div className={`${styles.row} ${removing ? styles.removing : ''}`} data-key={`chronicle-entry-${itemKey}`}>
-      <span className={styles.badge} style={{ color: entry.points === 0 ? '#18324B' : good ? '#2E8B57' : '#D33F47', background: good ? '#E4F4DD' : '#FFE1DE' }}>
-        {formatSignedPoints(entry.points)}
+      <span className={`${styles.badge} ${look.small ? styles.smallBadge : ''}`} style={{ color: look.color, background: look.background }}>
+        {label}
       </span>
       <span className={styles.middle}>
         <span className={styles.title}>{title}</span>
@@ -31,7 +62,7 @@ function EntryRow({ entry, itemKey, removing, now, onDelete }: { entry: EntryRec
           </>
         )}
       </span>
-      {onDelete !== null && <PillActionButton label="Löschen" onPress={onDelete} />}
+      {removing ? <span className={styles.spinner} role="progressbar" aria-label="Eintrag wird gelöscht" /> : onDetails !== null && <EntryActions onDetails={onDetails} onDelete={onDelete} />}
     </div>
   );
 }
@@ -58,14 +89,16 @@ export interface ChronicleRowProps {
   readonly removing: boolean;
   readonly memberName: (memberId: string) => string;
   readonly onDelete: (() => void) | null;
+  /** Opens the entry's detail sheet; null leaves the actions menu out. */
+  readonly onDetails: (() => void) | null;
 }
 
 /** One item of the chronicle as its row. */
-export function ChronicleRow({ item, itemKey, now, removing, memberName, onDelete }: ChronicleRowProps) {
+export function ChronicleRow({ item, itemKey, now, removing, memberName, onDelete, onDetails }: ChronicleRowProps) {
   const when = relativeDayLabel(new Date(item.timeMs), now);
   switch (item.type) {
     case 'entry':
-      return <EntryRow entry={item.entry} itemKey={itemKey} removing={removing} now={now} onDelete={onDelete} />;
+      return <EntryRow entry={item.entry} itemKey={itemKey} removing={removing} now={now} onDelete={onDelete} onDetails={onDetails} />;
     case 'task': {
       const names = item.completion?.participantNames() ?? [];
       const who = names.length > 0 ? names.join(', ') : item.completion === null ? 'offen' : '';

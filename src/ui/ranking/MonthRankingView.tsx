@@ -21,6 +21,7 @@ import {
   type RankingPodiumEntry,
 } from './monthRanking';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
+import { RankingPodiumMascot } from './RankingPodiumMascot';
 import { runRankingTransfer } from './rankingTransferRun';
 import { useElementWidth } from './useElementWidth';
 import styles from './ranking.module.css';
@@ -113,7 +114,7 @@ function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry
             data-ranking-target={props.transfer !== null ? `ranking-target-${entry.memberId}` : undefined}
             style={{ height: k * 162, transform: `translate(${entry.pictureOffset.x * k}px, ${entry.pictureOffset.y * k}px) scale(${entry.pictureScale})` }}
           >
-            <AssetPicture path={entry.evolutionPicture} height={k * 162} fit="contain" />
+            <RankingPodiumMascot place={entry.place} evolutionPicture={entry.evolutionPicture} height={k * 162} accent={entry.accent} marked={marked} />
           </div>
           <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
             {label.text}

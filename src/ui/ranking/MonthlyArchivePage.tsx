@@ -3,6 +3,7 @@ import type { RankingMeasurement } from '../../model/savedState/rankingMeasureme
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { relativeDayLabel } from '../common/relativeDayLabel';
 import { SurfaceCard } from '../common/SurfaceCard';
+import { MonthlyAwardBadge } from './RankingSpeechBubble';
 import { archiveRows, archiveRuleLines, memberNameMap, weeklyAveragePlaces } from './monthlyArchiveRules';
 import styles from './insights.module.css';
 
@@ -36,14 +37,7 @@ export function MonthlyArchivePage(props: MonthlyArchivePageProps) {
               <h3 className={styles.cardTitle}>{archive.monthKey}</h3>
               {archiveRows(archive, names, props.archives).map((row) => (
                 <div key={row.memberId} className={styles.archiveRow}>
-                  {row.awardCount > 0 ? (
-                    <span className={styles.awardBadge} aria-label={`${row.text}, Voredu des Monats, ${row.awardCount}×`}>
-                      🏆 {row.text}
-                      <small> · Voredu des Monats ×{row.awardCount}</small>
-                    </span>
-                  ) : (
-                    row.text
-                  )}
+                  <MonthlyAwardBadge count={row.awardCount}>{row.text}</MonthlyAwardBadge>
                 </div>
               ))}
               {archiveRuleLines(archive).map((line) => (

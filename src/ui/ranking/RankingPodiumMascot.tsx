@@ -1,0 +1,23 @@
+import { useEffect, useState } from 'react';
+import { AssetPicture } from '../common/AssetPicture';
+import { podiumMascotPicture } from './speechBubblePlacement';
+
+/** A podium card's mascot: its touch picture while a finger rests on it or while its member is overtaken. */
+export function RankingPodiumMascot({ place, evolutionPicture, height, accent, marked }: { place: number; evolutionPicture: string; height: number; accent: string; marked: boolean }) {
+  const [touched, setTouched] = useState(false);
+  const path = podiumMascotPicture(place, evolutionPicture, touched, marked);
+  const [broken, setBroken] = useState('');
+  useEffect(() => setBroken(''), [path]);
+  const release = () => setTouched(false);
+  return (
+    <span style={{ display: 'block', height }} onPointerDown={() => setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
+      {broken === path ? (
+        <span aria-hidden="true" style={{ display: 'grid', placeItems: 'center', height, fontSize: 46, color: accent, opacity: 0.58 }}>
+          🐾
+        </span>
+      ) : (
+        <AssetPicture path={path} height={height} fit="contain" onError={() => setBroken(path)} />
+      )}
+    </span>
+  );
+}
