@@ -58,6 +58,11 @@ export abstract class ControllerSelectedGroup extends ControllerEntryActions {
     return membership !== null && this.temporaryOfflineGroups.has(membership.id);
   }
 
+  /** The selected WG is in temporary offline mode (the accounts pages ask it under this name). */
+  isSelectedGroupOffline(): boolean {
+    return this.isActiveGroupRemoved();
+  }
+
   selectedMemberId(): string | null {
     return this.selectedMembership()?.memberId ?? null;
   }

@@ -185,11 +185,11 @@ describe('an encrypted admission that waits', () => {
     });
     await flush();
     const verifying = state.verifyInviteCode();
-    await state.pollPending();
+    await state.pollAccess();
     expect(deps.pollDeviceAccessStatus).not.toHaveBeenCalled();
     release();
     await verifying;
-    await state.pollPending();
+    await state.pollAccess();
     expect(state.getSnapshot()).toMatchObject({ pending: null, preview: null, error: 'Der Gerätezugang wurde nicht freigegeben.', polling: false });
   });
 });

@@ -74,11 +74,11 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     const pending = deps.pendingRequest();
     super({ invitation: initialInvitation.trim(), ownName: deps.onboardingName(), groupName: '', preview: null, recoverExisting: false, secondStep: false, persons: 3, serious: true, pending, busy: false, polling: false, error: '' });
     if (pending !== null) this.armPoll();
-    else if (deps.join && initialInvitation.trim() === '') void this.restorePendingAdmission();
+    else if (deps.join && initialInvitation.trim() === '') void this.loadPendingAdmission();
   }
 
   /** An encrypted admission left with "Später weiter" becomes the waiting view again. */
-  async restorePendingAdmission(): Promise<void> {
+  async loadPendingAdmission(): Promise<void> {
     try {
       const request = await this.deps.loadPendingAdmission();
       const s = this.getSnapshot();
@@ -150,14 +150,14 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     if (!this.isOpen || this.pollTimer !== null) return;
     this.pollTimer = this.deps.clock.setTimeout(() => {
       this.pollTimer = null;
-      void this.pollPending().finally(() => {
+      void this.pollAccess().finally(() => {
         if (this.getSnapshot().pending !== null) this.armPoll();
       });
     }, PENDING_POLL_MS);
   }
 
   /** One look at the waiting request; skipped while another action or poll runs. */
-  async pollPending(): Promise<void> {
+  async pollAccess(): Promise<void> {
     const s = this.getSnapshot();
     if (!this.isOpen || s.pending === null || s.busy || s.polling) return;
     this.set({ polling: true });
