@@ -38,7 +38,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
         }}
       >
         {showSteps && <StepHeader step={3} titles={['Start', 'Datenschutz', 'Zugang']} />}
-        <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+        <button type="button" disabled={s.busy} onClick={() => void page.openLoginWithUserName()}>
           Schon einen Zugang? Bestehenden Zugang öffnen
         </button>
         {s.resumeMode && (
@@ -72,7 +72,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           </p>
         )}
         {page.showsLoginForTakenName && (
-          <button type="button" disabled={s.busy} onClick={() => void page.openExistingAccess()}>
+          <button type="button" disabled={s.busy} onClick={() => void page.openLoginWithUserName()}>
             Mit diesem Nutzernamen anmelden
           </button>
         )}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
+import { buildJoinDiagnosticsExport } from '../../account/invitations';
 import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRecoveryBackup } from './onboardingRoutes';
@@ -41,6 +42,13 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           pendingRequest: () => controller.pendingDeviceAccess,
           loadPendingAdmission: () => controller.restoreOutgoingAdmission(),
           cancelDeviceAccess: () => controller.cancelDeviceAccess(),
+          exportJoinDiagnostics: async () => {
+            const hub = await controller.serviceHub();
+            return buildJoinDiagnosticsExport(async () => (hub.readInvitationDiagnostics === undefined ? [] : hub.readInvitationDiagnostics()));
+          },
+          copyText: (text) => env.host.clipboard.writeText(text),
+          showSnackBar: (text, ms) => env.showSnackBar(text, ms),
+          scanQr: () => openQrScan(env),
         },
         initialInvitation,
       ),
@@ -52,13 +60,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   useEffect(() => {
     void services.readOnboardingState().then((state) => setAccessReady(state === 'ready'), () => setAccessReady(null));
   }, [services]);
-  // A scanned code is taken like a typed one; a cancelled scan changes nothing.
-  const scanInvitation = async () => {
-    const code = await openQrScan(env);
-    if (code === undefined || code.trim() === '') return;
-    page.edit({ invitation: code.trim() });
-    await page.verifyInviteCode();
-  };
+  const scanInvitation = () => page.scanInviteQr();
   const submitForm = (event: { preventDefault(): void }) => {
     event.preventDefault();
     void (join && s.preview === null ? page.verifyInviteCode() : page.submit());
@@ -80,6 +82,9 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
             <small id="invitation-hint">Link aus der Nachricht deiner WG einfügen.</small>
             <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
               QR-Code scannen
+            </button>
+            <button type="button" disabled={s.busy} onClick={() => void page.copyJoinDiagnostics()}>
+              Beitrittsdiagnose kopieren
             </button>
             {accessReady === false && (
               <button type="button" disabled={s.busy} onClick={() => void openLoginRestore(env, true).then(() => services.readOnboardingState().then((state) => setAccessReady(state === 'ready')))}>

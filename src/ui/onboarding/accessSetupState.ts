@@ -122,7 +122,7 @@ export class AccessSetupPageState extends PageSnapshotState<AccessSetupSnapshot>
   }
 
   /** Opens an existing access instead; the page closes with true once the device holds one. */
-  async openExistingAccess(): Promise<void> {
+  async openLoginWithUserName(): Promise<void> {
     if (this.getSnapshot().busy) return;
     await this.deps.openExistingAccess(this.getSnapshot().userName);
     if (!this.isOpen) return;

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { DeviceAccessPendingError } from '../../account/joining';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import { ManualClock } from '../../net/testPeers/manualClock';
-import { JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
+import { JOIN_DIAGNOSTICS_COPIED, JOIN_DIAGNOSTICS_FAILED, JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
 
 function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
   let readiness: OnboardingReadiness = 'new';
@@ -32,6 +32,10 @@ function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
     pendingRequest: () => null,
     loadPendingAdmission: vi.fn(async () => null),
     cancelDeviceAccess: vi.fn(async () => undefined),
+    exportJoinDiagnostics: async () => '{"events":[]}',
+    copyText: vi.fn(async () => undefined),
+    showSnackBar: vi.fn(),
+    scanQr: async () => undefined,
     ...overrides,
   };
   return { state: new JoinOrCreateWgPageState(deps, ''), deps, keepBackupPending: () => (backupPending = true) };
@@ -191,5 +195,28 @@ describe('an encrypted admission that waits', () => {
     await verifying;
     await state.pollAccess();
     expect(state.getSnapshot()).toMatchObject({ pending: null, preview: null, error: 'Der Gerätezugang wurde nicht freigegeben.', polling: false });
+  });
+});
+
+describe('join diagnostics and scanning', () => {
+  test.each([
+    [async () => '{"events":[]}', JOIN_DIAGNOSTICS_COPIED, 1],
+    [async () => Promise.reject(new Error('kein Zugriff')), JOIN_DIAGNOSTICS_FAILED, 0],
+  ])('copying the diagnostics tells the outcome (%#)', async (exportJoinDiagnostics, text, copies) => {
+    const { state, deps } = page(true, { exportJoinDiagnostics });
+    await state.copyJoinDiagnostics();
+    expect(deps.showSnackBar).toHaveBeenCalledWith(text, 4000);
+    expect(deps.copyText).toHaveBeenCalledTimes(copies);
+  });
+
+  test('a scanned code is checked like a typed one; a scan without a code changes nothing', async () => {
+    const verifyInvite = vi.fn(async () => ({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }));
+    const empty = page(true, { verifyInvite, scanQr: async () => '  ' });
+    await empty.state.scanInviteQr();
+    expect(verifyInvite).not.toHaveBeenCalled();
+    const scanned = page(true, { verifyInvite, scanQr: async () => ' https://voredu.app/app/#invite=abc ' });
+    await scanned.state.scanInviteQr();
+    expect(verifyInvite).toHaveBeenCalledWith('https://voredu.app/app/#invite=abc');
+    expect(scanned.state.getSnapshot().preview?.groupName).toBe('Flur');
   });
 });

@@ -46,7 +46,16 @@ export interface JoinOrCreateDeps {
   loadPendingAdmission(): Promise<JoinRequest | null>;
   /** Withdraws a legacy request. */
   cancelDeviceAccess(): Promise<void>;
+  /** The join diagnostics as text (fixed stage and status words only). */
+  exportJoinDiagnostics(): Promise<string>;
+  copyText(text: string): Promise<void>;
+  showSnackBar(text: string, durationMs: number): void;
+  /** The QR scan page's text, or undefined when it was left without one. */
+  scanQr(): Promise<string | undefined>;
 }
+
+export const JOIN_DIAGNOSTICS_COPIED = 'Beitrittsdiagnose kopiert. Keine QR-Codes oder Schlüssel enthalten.';
+export const JOIN_DIAGNOSTICS_FAILED = 'Diagnose konnte nicht kopiert werden. Bitte erneut versuchen.';
 
 export interface JoinOrCreateSnapshot {
   readonly invitation: string;
@@ -157,6 +166,24 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
   }
 
   /** One look at the waiting request; skipped while another action or poll runs. */
+  /** "Beitrittsdiagnose kopieren": the export on the clipboard, and a snack bar either way. */
+  async copyJoinDiagnostics(): Promise<void> {
+    try {
+      await this.deps.copyText(await this.deps.exportJoinDiagnostics());
+      if (this.isOpen) this.deps.showSnackBar(JOIN_DIAGNOSTICS_COPIED, 4000);
+    } catch {
+      this.deps.showSnackBar(JOIN_DIAGNOSTICS_FAILED, 4000);
+    }
+  }
+
+  /** A scanned code is taken like a typed one; a scan left without a code changes nothing. */
+  async scanInviteQr(): Promise<void> {
+    const code = await this.deps.scanQr();
+    if (!this.isOpen || code === undefined || code.trim() === '') return;
+    this.edit({ invitation: code.trim() });
+    await this.verifyInviteCode();
+  }
+
   async pollAccess(): Promise<void> {
     const s = this.getSnapshot();
     if (!this.isOpen || s.pending === null || s.busy || s.polling) return;

@@ -99,11 +99,11 @@ describe('access set-up', () => {
   test('an existing access opened instead closes the page only once the device holds an identity', async () => {
     const { page, deps, setJournal } = setup();
     page.edit({ userName: 'bert' });
-    await page.openExistingAccess();
+    await page.openLoginWithUserName();
     expect(deps.openExistingAccess).toHaveBeenCalledWith('bert');
     expect(deps.finish).not.toHaveBeenCalled();
     setJournal({ identity: {} });
-    await page.openExistingAccess();
+    await page.openLoginWithUserName();
     expect(deps.finish).toHaveBeenCalledTimes(1);
   });
 
