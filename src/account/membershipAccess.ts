@@ -7,8 +7,8 @@
 import type { SerialContext } from '../core/controller/serialRunner';
 import { runJournalRead, type JournalDocument, type JournalStore } from '../core/storage/journalStore';
 import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
-import { ApiError } from '../model/errors/apiError';
 import { textForm } from '../model/jsonRead';
+import { anyInvitationHasRequests, requestList } from '../e2ee/admission/invitationRequests';
 
 export const REQUEST_POLL_INTERVAL_MS = 6000;
 export const MEMBERSHIP_CHECK_INTERVAL_MS = 60_000;
@@ -91,11 +91,6 @@ export interface MembershipAccessHub {
   syncMembershipAccess(admissionWork: boolean, rejoinStreams: readonly string[]): Promise<boolean>;
 }
 
-function requestList(answer: JsonObject): readonly JsonValue[] {
-  const list = answer['requests'];
-  return Array.isArray(list) ? list : [];
-}
-
 function streamCount(document: JournalDocument): number {
   const streams = document['streams'];
   return isJsonObject(streams) ? Object.keys(streams).length : 0;
@@ -115,18 +110,8 @@ export class JournalMembershipAccess implements MembershipAccessHub {
   }
 
   /** All invitations are asked at once; a 404 counts as no requests. */
-  async hasIncomingJoinRequests(invitationIds: readonly string[]): Promise<boolean> {
-    const ids = [...new Set(invitationIds.map((id) => id.trim()).filter((id) => id !== ''))];
-    if (ids.length === 0) return false;
-    const lists = await Promise.all(
-      ids.map((id) =>
-        this.relay.send('GET', `/api/v4/invitations/${encodeURIComponent(id)}/requests`).then(requestList, (failure: unknown) => {
-          if (failure instanceof ApiError && failure.status === 404) return [];
-          throw failure;
-        }),
-      ),
-    );
-    return lists.some((list) => list.length > 0);
+  hasIncomingJoinRequests(invitationIds: readonly string[]): Promise<boolean> {
+    return anyInvitationHasRequests(this.relay, invitationIds);
   }
 
   async streamsWithRecoveryRejoinRequests(): Promise<string[]> {

@@ -22,6 +22,7 @@ import { invitationBookOf, type AdmissionHouseholds, type InvitationContext, typ
 import { buildInvitation, checkPublication, finishEntry, invitationResult, RESERVATION_CONFLICT_TEXT } from './invitationCreation';
 import { InvitationService as InvitationSealing } from './invitationSealing';
 import { receiveAdmissionRequests } from './joinRequestReceipt';
+import { anyInvitationHasRequests } from './invitationRequests';
 
 export interface InvitationServiceOptions {
   readonly bridge: CryptoBridge;
@@ -60,6 +61,11 @@ export class InvitationService extends InvitationSealing implements InvitationRo
       log: options.log ?? silentLog,
     };
   }
+  /** Whether join requests wait at any of the given invitations (the membership check asks it). */
+  anyInvitationHasRequests(invitationIds: readonly string[]): Promise<boolean> {
+    return anyInvitationHasRequests(this.options.relay, invitationIds);
+  }
+
 
   private get log(): InvitationLog {
     return this.context.log;
