@@ -3,7 +3,7 @@ import { GroupMembership } from '../core/controller/groupMembership';
 import type { SerialContext } from '../core/controller/serialRunner';
 import type { JsonObject } from '../engine/json';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
-import { fetchAuditLog, parseAuditEvent, type AuditLogHost } from './auditLog';
+import { fetchAuditLog, parseAuditEvent, parseAuditEvents, type AuditLogHost } from './auditLog';
 
 function host(answer: JsonObject, patch: Partial<AuditLogHost> = {}): AuditLogHost & { requests: string[] } {
   const requests: string[] = [];
@@ -56,5 +56,10 @@ describe('audit log', () => {
     expect(parseAuditEvent(item).id).toMatch(/^audit-/);
     expect(parseAuditEvent(item).id).toBe(parseAuditEvent({ action: 'rename' }).id);
     expect(() => parseAuditEvent({ id: 'x', createdAt: '2024' })).toThrow(TypeError);
+  });
+
+  test('one unreadable event is skipped; the others of the list stay, newest first', () => {
+    const events = parseAuditEvents({ auditEvents: [{ id: 'a', createdAt: 5 }, { id: 'x', createdAt: '2024' }, { id: 'b', createdAt: 9 }] });
+    expect(events.map((event) => event.id)).toEqual(['b', 'a']);
   });
 });

@@ -3,7 +3,6 @@
  * migration itself; what the hub sets up now is the service's starting state: no identities verified
  * yet, one serial lane (its first task starts at once) and the server's pinned time-attestation key.
  */
-import type { JsonObject } from '../../engine/json';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import type { JournalStore } from '../../core/storage/journalStore';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
@@ -30,11 +29,6 @@ export class LegacyMigrationService {
     const next = this.lane.then(task, task);
     this.lane = next.catch(() => undefined);
     return next;
-  }
-
-  /** Nothing to resume until the takeover stages exist; kept so callers have one place to ask. */
-  describe(): JsonObject {
-    return { verifiedIdentities: this.verifiedIdentities.size };
   }
 }
 
