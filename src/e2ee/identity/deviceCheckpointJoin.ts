@@ -86,7 +86,7 @@ export class DeviceCheckpointJoin {
   ) {}
 
   /** First step: the MLS join, done once; the checkpoint's content reference. */
-  async joinFromDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
+  async joinDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
     const { payload, event, intent } = context;
     const streamId = payload['streamId'] as string;
     const stream = requireHouseholdStream(j, streamId);
@@ -111,7 +111,7 @@ export class DeviceCheckpointJoin {
   }
 
   /** Second step: the downloaded checkpoint, checked against the joining record, becomes the stream's state. */
-  installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
+  installDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
     const stream = requireHouseholdStream(j, streamId);
