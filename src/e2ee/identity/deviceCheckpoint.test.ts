@@ -103,11 +103,11 @@ test('a busy stream claims no key package; a claimed one survives a failed attem
   };
   const codec = new ContentObjectCodec(net.bridge);
   const joiner = new DeviceCheckpointJoin(net.bridge, added.identity.mls, () => undefined);
-  const reference = await runJournalWrite(added.journal, (document) => joiner.joinDeviceWelcome(document, context));
-  expect(await runJournalWrite(added.journal, (document) => joiner.joinDeviceWelcome(document, context))).toEqual(reference);
+  const reference = await runJournalWrite(added.journal, (document) => joiner.joinFromDeviceCheckpoint(document, context));
+  expect(await runJournalWrite(added.journal, (document) => joiner.joinFromDeviceCheckpoint(document, context))).toEqual(reference);
   const object = await added.relay.send('GET', `/api/v4/objects/${reference['id'] as string}`);
   const checkpoint = codec.open(reference, object) as JsonObject;
-  await runJournalWrite(added.journal, (document) => joiner.installDeviceWelcome(document, context, checkpoint));
+  await runJournalWrite(added.journal, (document) => joiner.installDeviceCheckpoint(document, context, checkpoint));
   const installed = (((await added.document())['streams'] as JsonObject)[STREAM]) as JsonObject;
   expect(installed).toMatchObject({ status: 'active', sequence: 4, transportHead: 'head-4', verifiedHead: 'head-4' });
   expect(Object.keys(installed['roster'] as JsonObject)).toEqual([await existing.deviceId(), target]);

@@ -86,7 +86,7 @@ export class DeviceCheckpointJoin {
   ) {}
 
   /** First step: the MLS join, done once; the checkpoint's content reference. */
-  async joinDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
+  async joinFromDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
     const { payload, event, intent } = context;
     const streamId = payload['streamId'] as string;
     const stream = requireHouseholdStream(j, streamId);
@@ -110,8 +110,18 @@ export class DeviceCheckpointJoin {
     return reference;
   }
 
-  /** Second step: the downloaded checkpoint, checked against the joining record, becomes the stream's state. */
+  /** The stream side's name of the first step. */
+  joinDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
+    return this.joinFromDeviceCheckpoint(j, context);
+  }
+
+  /** The stream side's name of the second step. */
   installDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
+    this.installDeviceCheckpoint(j, context, checkpoint);
+  }
+
+  /** Second step: the downloaded checkpoint, checked against the joining record, becomes the stream's state. */
+  installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
     const stream = requireHouseholdStream(j, streamId);
