@@ -9,6 +9,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
 import { asJsonMap, type HouseholdProjection } from './admissionChecks';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
+import type { AdmissionConfirmation, AdmissionProposal, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
 
 export const CHECKPOINT_LABEL = 'voredu/admission-checkpoint/v1';
 const MAX_CONFIRMATIONS = 64;
@@ -29,7 +30,7 @@ export function admissionQuorum(policy: JsonValue | undefined, electorateSize: n
 }
 
 /** This device's signed confirmation of a proposal it computes the same way itself. */
-export function signConfirmation(bridge: StreamBridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, invitation: JsonObject, candidate: JsonObject, proposal: JsonObject): JsonObject {
+export function signConfirmation(bridge: StreamBridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
   const checkpointHash = bridge.hash(proposal);
   require(bridge.hash(checks.proposeAdmission(record, invitation, candidate)) === checkpointHash);
   const identityId = asJsonMap(asJsonMap(journal['identity'])['descriptor'])['identityId'];
@@ -38,7 +39,7 @@ export function signConfirmation(bridge: StreamBridge, checks: HouseholdProjecti
   const states = checks.identityStates(asJsonMap(proposal['identities']), texts(proposal['electorate']));
   require(typeof identityId === 'string' && states.get(identityId)?.devices.get(deviceId)?.active === true);
   require(Object.hasOwn(asJsonMap(proposal['roster']), deviceId));
-  const confirmation: JsonObject = { v: 1, checkpointHash, identityId: identityId as string, deviceId };
+  const confirmation: AdmissionConfirmation = { v: 1, checkpointHash, identityId: identityId as string, deviceId };
   return { confirmation, signature: bridge.sign(String(device['signingSeed']), CHECKPOINT_LABEL, confirmation) };
 }
 
@@ -71,10 +72,10 @@ function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candida
 export function verifyAdmissionCheckpoint(
   bridge: StreamBridge,
   checks: HouseholdProjection,
-  checkpoint: JsonObject,
+  checkpoint: AdmissionProposal,
   confirmations: readonly JsonValue[],
-  invitation: JsonObject,
-  signedCandidate: JsonObject,
+  invitation: SignedInvitation,
+  signedCandidate: SignedCandidate,
   now: number,
   origin: string,
   authorKey: string,

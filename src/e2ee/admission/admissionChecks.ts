@@ -17,6 +17,7 @@ import { buildCollectiveState } from './collectiveState';
 import { checkContentConsent, hashDocuments } from './contentConsent';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { signInvitation, type AnchorInput } from './invitationCreation';
+import type { AdmissionCandidate, AdmissionProposal, InvitationAnchor, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -71,7 +72,7 @@ export class HouseholdProjection {
   }
 
   /** The proposal every device computes alike for admitting the candidate on the settled stream. */
-  proposeAdmission(record: JsonObject, invitation: JsonObject, signedCandidate: JsonObject): JsonObject {
+  proposeAdmission(record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
     return proposeAdmission(this.bridge, this, record, invitation, signedCandidate);
   }
 
@@ -81,7 +82,7 @@ export class HouseholdProjection {
   }
 
   /** This device's signed confirmation of a proposal it computes the same way itself. */
-  signConfirmation(record: JsonObject, journal: JsonObject, invitation: JsonObject, candidate: JsonObject, proposal: JsonObject): JsonObject {
+  signConfirmation(record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
     return signConfirmation(this.bridge, this, record, journal, invitation, candidate, proposal);
   }
 
@@ -91,7 +92,7 @@ export class HouseholdProjection {
   }
 
   /** A new invitation's signed anchor, pinning the stream as it stands; refused unless it may issue one. */
-  signInvitation(record: JsonObject, journal: JsonObject, input: AnchorInput): JsonObject {
+  signInvitation(record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation {
     return signInvitation(this.bridge, this, record, journal, input);
   }
 
@@ -101,7 +102,7 @@ export class HouseholdProjection {
   }
 
   /** The anchor of a member's signed invitation, checked at the given time against the given author key. */
-  verifyInvitation(signed: JsonValue, now: number, origin: string, authorKey: string): JsonObject {
+  verifyInvitation(signed: JsonValue, now: number, origin: string, authorKey: string): InvitationAnchor {
     const invitation = asJsonMap(signed);
     const anchor = asJsonMap(invitation['anchor']);
     const electorate = textList(anchor['electorate']);
@@ -184,7 +185,7 @@ export class HouseholdProjection {
   }
 
   /** The joiner's signed candidate for the invitation, from an identity outside the electorate. */
-  verifyCandidate(signed: JsonValue, invitationHash: string, electorate: readonly string[]): JsonObject {
+  verifyCandidate(signed: JsonValue, invitationHash: string, electorate: readonly string[]): AdmissionCandidate {
     const wrapper = asJsonMap(signed);
     const candidate = asJsonMap(wrapper['candidate']);
     const identity = asJsonMap(candidate['identity']);

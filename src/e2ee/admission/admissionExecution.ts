@@ -24,6 +24,8 @@ import { STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } from '../streams/streamJson';
 import { asJsonMap, HouseholdProjection } from './admissionChecks';
 import { usedInvitationsOf } from './invitationContext';
+import type { AdmissionAuthorization, AdmissionCandidate, AdmissionMediaRecord, AdmissionPacket, AdmissionProposal, AdmissionWelcomePayload, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
+import type { PendingIntent, StreamIntent } from '../streams/streamRecords';
 
 export const PROOF_LABEL = 'voredu/admission-proof/v1';
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
@@ -47,17 +49,17 @@ export interface ExecutionDeps {
 
 export interface ApprovedAdmission {
   readonly streamId: string;
-  readonly candidate: JsonObject;
-  readonly confirmations: readonly JsonObject[];
-  readonly invitation: JsonObject;
-  readonly proposal: JsonObject;
+  readonly candidate: SignedCandidate;
+  readonly confirmations: readonly SignedConfirmation[];
+  readonly invitation: SignedInvitation;
+  readonly proposal: AdmissionProposal;
 }
 
 const proofAad = (streamId: string, invitationHash: string): JsonValue[] => [PROOF_LABEL, streamId, invitationHash];
 const checkpointAad = (streamId: string, deviceId: string, invitationHash: string): JsonValue[] => [ADMISSION_WELCOME_LABEL, streamId, deviceId, invitationHash];
 
 /** The candidate's inner record, whose identity and device the admission adds. */
-function candidateOf(signed: JsonObject): JsonObject {
+function candidateOf(signed: SignedCandidate): AdmissionCandidate {
   return asJsonMap(signed['candidate']);
 }
 
@@ -104,7 +106,7 @@ async function sealMedia(deps: ExecutionDeps, journal: JsonObject, projection: J
     const source = asJsonMap(stored[mediaId]);
     const body = { v: 1, mime: source['mimeType'] ?? null, bytes: base64UrlEncode(bytes) };
     const reference = await deps.codec.sealForScope(journal, body, String(asJsonMap(source['reference'])['kind']), readers, streamId);
-    const entry: JsonObject = {};
+    const entry: AdmissionMediaRecord = {};
     for (const key of MEDIA_FIELDS) entry[key] = source[key] ?? null;
     Object.assign(entry, { fileName: '', createdAt: projection['clock'] ?? null, deletedAt: null, reference });
     records[mediaId] = entry;
@@ -132,7 +134,7 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
   const rosterAfter = refreshRosterIdentities(bridge, copy, identities, devices, own.deviceId);
   const outboxBefore = outboxOf(journal).length;
   const mediaRecords = await sealMedia(deps, journal, asJsonMap(stream['projection']), readers, streamId, media);
-  const packet: JsonObject = { v: 1, invitation, candidate: admission.candidate, proposed: proposal, confirmations: [...admission.confirmations], media: mediaRecords };
+  const packet: AdmissionPacket = { v: 1, invitation, candidate: admission.candidate, proposed: proposal, confirmations: [...admission.confirmations], media: mediaRecords };
   verifyAdmissionPacket(bridge, deps.origin, stream, packet, deps.nowMs());
   const reference = await deps.codec.sealForScope(journal, packet, 'member-checkpoint', readers, streamId);
   const joinerIdentity = identityIdOf(candidate);
@@ -147,7 +149,7 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
   const newMembers = expectedMlsMembers({ ...stream, roster: rosterAfter });
   const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers: newMembers });
   const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers: newMembers, aad: checkpointAad(streamId, joinerDeviceId, invitationHash), data });
-  const authorization: JsonObject = {
+  const authorization: AdmissionAuthorization = {
     v: 1,
     kind: 'admission',
     commit: added['commit'] ?? null,
@@ -158,7 +160,7 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     identities,
     devices,
   };
-  const welcome: JsonObject = {
+  const welcome: AdmissionWelcomePayload = {
     v: 1,
     kind: 'admission',
     streamId,
@@ -170,7 +172,7 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     afterSequence: stream['sequence'] ?? null,
     priorTransportHead: stream['transportHead'] ?? null,
   };
-  const intent: JsonObject = {
+  const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: stream['transportHead'] ?? null,
     validUntil: asJsonMap(invitation['anchor'])['expiresAt'] ?? null,
@@ -182,5 +184,6 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
-  stream['pending'] = { type: 'admission', intent, packet, reference, nextMlsState: asJsonMap(next['device'])['mlsState'] ?? null, deferredVault };
+  const pending: PendingIntent = { type: 'admission', intent, packet, reference, nextMlsState: asJsonMap(next['device'])['mlsState'] ?? null, deferredVault };
+  stream['pending'] = pending;
 }

@@ -9,6 +9,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import type { HouseholdProjection } from './admissionChecks';
 import { pickFields } from './collectiveState';
+import type { AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
 
 function require(condition: boolean): void {
   if (!condition) throw REJECTED_DATA;
@@ -72,7 +73,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
 }
 
 /** The deterministic proposal to admit the candidate on the settled stream; every failed precondition refuses it. */
-export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: HouseholdProjection, record: JsonObject, invitation: JsonObject, signedCandidate: JsonObject): JsonObject {
+export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: HouseholdProjection, record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
   const electorate = checks.electorate(record);
   const anchor = mapOf(invitation['anchor']);
   const commands = record['commands'];

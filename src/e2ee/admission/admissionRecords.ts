@@ -83,3 +83,6 @@ export type AdmissionWelcomePayload = JsonObject;
 
 /** An entry of the journal's "admissionJoins": {"head", "invitationHash", "reference"} between join and install. */
 export type AdmissionJoinRecord = JsonObject;
+
+/** One step of the invitation log: "utc", "role", "stage", "outcome", and "cause", "check", "httpStatus" where they apply. */
+export type InvitationDiagnosticRecord = JsonObject;

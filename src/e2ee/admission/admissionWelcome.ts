@@ -23,6 +23,8 @@ import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../streams/intentBui
 import { castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytesOfText, jsonToBase64Url, requireStreamId, safeCount, streamPath, textAt, verifyDomainSignature } from '../streams/streamJson';
 import { asJsonMap, HouseholdProjection } from './admissionChecks';
 import { sameHashedPrefix } from './admissionProposal';
+import type { AdmissionAuthorization, AdmissionJoinRecord, AdmissionPacket, AdmissionWelcomePayload, PinnedAdmissionRequest } from './admissionRecords';
+import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
 
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
 const MAX_DEVICES = 64;
@@ -34,24 +36,24 @@ export interface AdmissionWelcomeParts {
   readonly mls: Pick<DeviceMls, 'execute'>;
   readonly engine: GroupCommandEngine;
   /** The relay time receipt of the event, checked against a stream that has seen none yet. */
-  verifyTimeReceipt(journal: JsonObject, streamId: string, event: JsonObject): void;
+  verifyTimeReceipt(journal: JsonObject, streamId: string, event: StreamEvent): void;
   openObject(reference: JsonObject, fetched: JsonObject): JsonValue;
   queueKeyPackage(): Promise<void>;
   syncStream(streamId: string): Promise<void>;
   /** Fetches and checks the packet's media, so the WG is installed only with every photo intact. */
-  loadAdmissionMedia(packet: JsonObject): Promise<void>;
+  loadAdmissionMedia(packet: AdmissionPacket): Promise<void>;
 }
 
 /** One welcome under work, with what its checks established. */
 interface WelcomeWork {
   readonly welcome: JsonObject;
-  readonly payload: JsonObject;
+  readonly payload: AdmissionWelcomePayload;
   readonly streamId: string;
   readonly invitationHash: string;
-  readonly pinned: JsonObject;
+  readonly pinned: PinnedAdmissionRequest;
   readonly devices: JsonObject;
-  readonly event: JsonObject;
-  readonly intent: JsonObject;
+  readonly event: StreamEvent;
+  readonly intent: StreamIntent;
   readonly nextEpoch: number;
 }
 
@@ -66,7 +68,7 @@ function requireId32(value: unknown): string {
 }
 
 /** The authorized devices of an admission: each active in exactly one of the expected, grown identity chains. */
-export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: JsonObject, authorization: JsonObject): JsonObject {
+export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: PinnedAdmissionRequest, authorization: AdmissionAuthorization): JsonObject {
   const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
   const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
   const candidateIdentity = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
@@ -243,7 +245,8 @@ export class AdmissionWelcomeJoin {
       return castStringMap(deepCopyJsonMap(join['reference']));
     }
     const reference = await this.joinAdmissionGroup(deepCopyJsonMap(j), work);
-    setKeyed(joins, work.streamId, { head: work.event['head'] ?? null, invitationHash: work.invitationHash, reference });
+    const join: AdmissionJoinRecord = { head: work.event['head'] ?? null, invitationHash: work.invitationHash, reference };
+    setKeyed(joins, work.streamId, join);
     return reference;
   }
 

@@ -15,6 +15,7 @@ import { asJsonMap } from './admissionChecks';
 import { expectedMemberCount } from './admissionProposal';
 import { finishEntry, isClaimablePassive, SIGNED_INVITATION_POLICY } from './invitationCreation';
 import { invitationBookOf, invitationPath, isOutgoingAdmissionComplete, isUsedInvitation, streamRecordOf, usedInvitationsOf, type InvitationContext } from './invitationContext';
+import type { InvitationWithdrawal, LocalInvitation, MembershipSlots } from './admissionRecords';
 
 export const WITHDRAWAL_LABEL = 'voredu/invitation-withdrawal/v1';
 export const DISCARD_ELSEWHERE_TEXT = 'Diese Einladung kann nur auf dem Gerät verworfen werden, das sie erstellt hat.';
@@ -61,7 +62,7 @@ export async function discardInvitation(context: InvitationContext, streamId: st
 }
 
 /** The WG's slots: the relay's live invitations that the roster and the book still count. */
-export function membershipSlotsView(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, streamId: string, relayItems: readonly JsonObject[], now: number): JsonObject {
+export function membershipSlotsView(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, streamId: string, relayItems: readonly JsonObject[], now: number): MembershipSlots {
   const record = requireHouseholdStream(journal, streamId);
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
@@ -97,7 +98,7 @@ export function membershipSlotsView(context: Pick<InvitationContext, 'bridge'>, 
   };
 }
 
-export async function fetchStreamInvitations(context: InvitationContext, streamId: string): Promise<JsonObject> {
+export async function fetchStreamInvitations(context: InvitationContext, streamId: string): Promise<MembershipSlots> {
   const answer = await context.relay.send('GET', streamPath(streamId, '/invitations'));
   const items = answer['invitations'] === undefined ? [] : castPacketList(answer['invitations']);
   const now = context.clock.nowMs();
@@ -127,11 +128,11 @@ function setFlag(context: InvitationContext, id: string, flag: 'withdrawn' | 'cl
   });
 }
 
-async function withdraw(context: InvitationContext, journal: JsonObject, entry: JsonObject): Promise<void> {
+async function withdraw(context: InvitationContext, journal: JsonObject, entry: LocalInvitation): Promise<void> {
   const ciphertext = asJsonMap(entry['public'])['ciphertext'];
   if (typeof ciphertext !== 'string') throw REJECTED_DATA;
   const withdrawal = withdrawalOf(context, entry['id'], hashBytesOfText(context.bridge, ciphertext));
-  const signed = { withdrawal, signature: context.bridge.sign(requireDevice(journal).signingSeed, WITHDRAWAL_LABEL, withdrawal) };
+  const signed: InvitationWithdrawal = { withdrawal, signature: context.bridge.sign(requireDevice(journal).signingSeed, WITHDRAWAL_LABEL, withdrawal) };
   let answer: JsonObject;
   try {
     answer = await context.relay.send('POST', invitationPath(entry['id'], '/withdraw'), { body: signed });
@@ -143,7 +144,7 @@ async function withdraw(context: InvitationContext, journal: JsonObject, entry: 
   await setFlag(context, String(entry['id']), 'withdrawn');
 }
 
-async function closeOnRelay(context: InvitationContext, journal: JsonObject, entry: JsonObject): Promise<void> {
+async function closeOnRelay(context: InvitationContext, journal: JsonObject, entry: LocalInvitation): Promise<void> {
   const record = streamRecordOf(journal, entry['streamId']);
   const admitted = record !== null && isJsonObject(record['admittedInvitations']) ? record['admittedInvitations'] : {};
   const hash = context.bridge.hash(entry['invitation'] ?? null);
@@ -198,7 +199,7 @@ export function checkWithdrawal(context: Pick<InvitationContext, 'bridge' | 'rel
   throw REJECTED_DATA;
 }
 
-function stillLive(context: Pick<InvitationContext, 'checks' | 'bridge'>, record: JsonObject, entry: JsonObject): boolean {
+function stillLive(context: Pick<InvitationContext, 'checks' | 'bridge'>, record: JsonObject, entry: LocalInvitation): boolean {
   const anchor = asJsonMap(asJsonMap(entry['invitation'])['anchor']);
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
@@ -215,7 +216,7 @@ function stillLive(context: Pick<InvitationContext, 'checks' | 'bridge'>, record
 }
 
 /** The write step: true while the invitation still fits the WG; otherwise its entry becomes obsolete. */
-export function revalidateLocalInvitation(context: Pick<InvitationContext, 'checks' | 'bridge'>, journal: JsonObject, given: JsonObject): boolean {
+export function revalidateLocalInvitation(context: Pick<InvitationContext, 'checks' | 'bridge'>, journal: JsonObject, given: LocalInvitation): boolean {
   const record = requireHouseholdStream(journal, String(given['streamId']));
   if (usedInvitationsOf(record).includes(context.bridge.hash(given['invitation'] ?? null))) return false;
   if (stillLive(context, record, given)) return true;

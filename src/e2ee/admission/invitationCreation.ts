@@ -16,6 +16,7 @@ import { asJsonMap, type HouseholdProjection } from './admissionChecks';
 import { expectedMemberCount } from './admissionProposal';
 import { collectOpenItems } from './contentConsent';
 import type { InvitationService } from './invitationSealing';
+import type { InvitationDisplay, InvitationOffer, LocalInvitation, SignedInvitation } from './admissionRecords';
 
 export const INVITATION_LIFETIME_MS = 86_400_000;
 export const SECRET_LABEL = 'voredu/invitation-secret/v1';
@@ -48,7 +49,7 @@ export function isClaimablePassive(member: JsonValue | undefined): boolean {
 }
 
 /** The signed anchor of a new invitation; every unmet precondition refuses it as rejected data. */
-export function signInvitation(bridge: Bridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, input: AnchorInput): JsonObject {
+export function signInvitation(bridge: Bridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation {
   checkLegacyGuard(record, 'invites');
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
@@ -103,7 +104,7 @@ export function signInvitation(bridge: Bridge, checks: HouseholdProjection, reco
 }
 
 /** The first live entry for the stream and passive member (none counts as equal), to hand out again. */
-export function reusableInvitation(book: JsonObject, streamId: string, passiveMemberId: string | null, now: number): JsonObject | null {
+export function reusableInvitation(book: JsonObject, streamId: string, passiveMemberId: string | null, now: number): LocalInvitation | null {
   for (const entry of Object.values(book)) {
     if (!isJsonObject(entry) || entry['streamId'] !== streamId || (entry['passiveMemberId'] ?? null) !== passiveMemberId) continue;
     if (typeof entry['status'] === 'string' && FINISHED.has(entry['status'])) continue;
@@ -121,7 +122,7 @@ export interface BuildInput {
 }
 
 /** The write step of creation: a live entry reused, or a new invitation signed, sealed and stored. */
-export async function buildInvitation(sealing: InvitationService, bridge: Bridge, checks: HouseholdProjection, journal: JsonObject, input: BuildInput, origin: string): Promise<JsonObject> {
+export async function buildInvitation(sealing: InvitationService, bridge: Bridge, checks: HouseholdProjection, journal: JsonObject, input: BuildInput, origin: string): Promise<LocalInvitation> {
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   journal['localInvitations'] = book;
   const reused = reusableInvitation(book, input.streamId, input.passiveMemberId, input.now);
@@ -142,15 +143,15 @@ export async function buildInvitation(sealing: InvitationService, bridge: Bridge
   const sourceGroup = asJsonMap(projection['group']);
   const group: JsonObject = {};
   for (const key of ['id', 'name', 'behaviorMode', 'timeZone']) group[key] = sourceGroup[key] ?? null;
-  const display: JsonObject = { v: 1, invitation, disclosure, group };
+  const display: InvitationDisplay = { v: 1, invitation, disclosure, group };
   const passiveName = isJsonObject(passive) ? (passive['name'] ?? null) : null;
   if (input.passiveMemberId !== null) display['passiveClaim'] = { memberId: input.passiveMemberId, memberName: passiveName };
   await Promise.resolve();
   const device = requireDevice(journal);
-  const offer = { display, signature: bridge.sign(device.signingSeed, DISPLAY_LABEL, display) };
+  const offer: InvitationOffer = { display, signature: bridge.sign(device.signingSeed, DISPLAY_LABEL, display) };
   const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
   const code = { v: 2, type: 'voredu-invitation', origin, id: invitationId, secret, authorKey: device.signingPublicKey, offerHash: hashBytesOfText(bridge, ciphertext) };
-  const entry: JsonObject = {
+  const entry: LocalInvitation = {
     id: invitationId,
     streamId: input.streamId,
     expiresAt,
@@ -172,7 +173,7 @@ export async function buildInvitation(sealing: InvitationService, bridge: Bridge
 }
 
 /** What creation answers: the entry's shareable parts. */
-export function invitationResult(entry: JsonObject): JsonObject {
+export function invitationResult(entry: LocalInvitation): JsonObject {
   const result: JsonObject = { id: entry['id'] ?? null, code: entry['code'] ?? null, expiresAt: entry['expiresAt'] ?? null, group: entry['group'] ?? null, disclosure: entry['disclosure'] ?? null };
   if (entry['passiveMemberId'] !== undefined) {
     result['passiveMemberId'] = entry['passiveMemberId'];
@@ -182,7 +183,7 @@ export function invitationResult(entry: JsonObject): JsonObject {
 }
 
 /** An entry that is finished: it keeps its record but loses what would let it be shared or opened. */
-export function finishEntry(entry: JsonObject, status: 'closed' | 'expired' | 'obsolete'): void {
+export function finishEntry(entry: LocalInvitation, status: 'closed' | 'expired' | 'obsolete'): void {
   entry['status'] = status;
   delete entry['secret'];
   delete entry['code'];

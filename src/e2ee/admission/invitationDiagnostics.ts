@@ -6,6 +6,7 @@
 import type { JsonObject } from '../../engine/json';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { Clock } from '../../platform/clock';
+import type { InvitationDiagnosticRecord } from './admissionRecords';
 
 export const INVITATION_DIAGNOSTICS_KEY = 'voredu.e2ee.invitation-diagnostics.v1';
 export const MAX_DIAGNOSTICS = 80;
@@ -22,7 +23,7 @@ const CAUSES = new Set(['none', 'crypto', 'domain', 'network', 'timeout', 'proto
 const CHECKS = new Set(['disclosure_format', 'disclosure_hash', 'invitation_id', 'expiration', 'group_id', 'secret_hash']);
 
 export class InvitationDiagnostics {
-  private readonly records: JsonObject[] = [];
+  private readonly records: InvitationDiagnosticRecord[] = [];
   private chain: Promise<void> = Promise.resolve();
   private loaded = false;
 
@@ -34,14 +35,14 @@ export class InvitationDiagnostics {
   /** Builds the record and queues its storage; unknown words are dropped without a trace. */
   logInvitationDiagnostic(outcome: string, role: string, stage: string, cause = 'none', status?: number, check?: string): void {
     if (!ROLES.has(role) || !STAGES.has(stage) || !OUTCOMES.has(outcome) || !CAUSES.has(cause)) return;
-    const record: JsonObject = { utc: new Date(this.clock.nowMs()).toISOString(), role, stage, outcome };
+    const record: InvitationDiagnosticRecord = { utc: new Date(this.clock.nowMs()).toISOString(), role, stage, outcome };
     if (outcome === 'failed' || outcome === 'blocked') record['cause'] = cause;
     if (check !== undefined && CHECKS.has(check) && role === 'join' && stage === 'consent' && outcome === 'failed') record['check'] = check;
     if (status !== undefined && Number.isInteger(status) && status >= 400 && status <= 599) record['httpStatus'] = status;
     this.chain = this.chain.then(() => this.appendInvitationDiagnostic(record));
   }
 
-  async appendInvitationDiagnostic(record: JsonObject): Promise<void> {
+  async appendInvitationDiagnostic(record: InvitationDiagnosticRecord): Promise<void> {
     await this.readInvitationDiagnostics();
     this.records.unshift(record);
     this.records.splice(MAX_DIAGNOSTICS);

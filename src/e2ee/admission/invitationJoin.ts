@@ -24,6 +24,7 @@ import { OPEN_ADMISSIONS_FULL } from './admissionRequestOperation';
 import { checkWithdrawal } from './invitationBook';
 import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
+import type { AdmissionCandidate, InvitationJoinRequest, OutgoingAdmission, PinnedAdmissionRequest, SignedCandidate, SignedInvitation } from './admissionRecords';
 
 export const WITHDRAWN_TEXT = 'Der WG-Stand hat sich geändert. Bitte lass dir eine neue Einladung schicken.';
 export const ALREADY_MEMBER_TEXT = 'Du bist bereits Mitglied dieser WG. Verbinde ein eigenes Gerät oder stelle deinen Zugang wieder her.';
@@ -76,11 +77,11 @@ export interface OpenedInvitation extends JsonObject {
 }
 
 /** The joiner's signed candidate: its identity, device, a new member slot, the key package and its consent. */
-export function signCandidate(bridge: Pick<CryptoBridge, 'hash' | 'sign'>, journal: JsonObject, invitation: JsonObject, consent: JsonObject, keyPackage: string, memberId: string, memberName: string): JsonObject {
+export function signCandidate(bridge: Pick<CryptoBridge, 'hash' | 'sign'>, journal: JsonObject, invitation: SignedInvitation, consent: JsonObject, keyPackage: string, memberId: string, memberName: string): SignedCandidate {
   const name = requireText(memberName, 60);
   if (name.length < 2) throw new DomainRuleError(NAME_TOO_SHORT_TEXT);
   const device = requireDevice(journal);
-  const candidate: JsonObject = {
+  const candidate: AdmissionCandidate = {
     v: 1,
     invitationHash: bridge.hash(invitation),
     identity: journal['identity'] ?? null,
@@ -95,7 +96,7 @@ export function signCandidate(bridge: Pick<CryptoBridge, 'hash' | 'sign'>, journ
 }
 
 /** Inside a write step: the pinned request of an invitation, equal to an earlier pin when there is one. */
-export function checkAndPinInvitation(bridge: CryptoBridge, journal: JsonObject, entry: { invitation: JsonObject; candidate: JsonObject; pinnedAuthorKey: string }, nowMs: number, origin: string): void {
+export function checkAndPinInvitation(bridge: CryptoBridge, journal: JsonObject, entry: { invitation: SignedInvitation; candidate: SignedCandidate; pinnedAuthorKey: string }, nowMs: number, origin: string): void {
   const checks = new HouseholdProjection(bridge);
   const anchor = checks.verifyInvitation(entry.invitation, nowMs, origin, entry.pinnedAuthorKey);
   const invitationHash = bridge.hash(entry.invitation);
@@ -103,7 +104,7 @@ export function checkAndPinInvitation(bridge: CryptoBridge, journal: JsonObject,
   check(checked['deviceId'] === requireDevice(journal).deviceId && bridge.hash(checked['identity'] ?? null) === bridge.hash(journal['identity'] ?? null));
   const pins = isJsonObject(journal['admissionRequests']) ? journal['admissionRequests'] : {};
   journal['admissionRequests'] = pins;
-  const pin: JsonObject = { invitation: entry.invitation, candidate: entry.candidate, pinnedAuthorKey: entry.pinnedAuthorKey };
+  const pin: PinnedAdmissionRequest = { invitation: entry.invitation, candidate: entry.candidate, pinnedAuthorKey: entry.pinnedAuthorKey };
   const existing = Object.hasOwn(pins, invitationHash) ? pins[invitationHash] : undefined;
   if (existing === undefined && Object.keys(pins).length > MAX_RECORDS) throw new StateError(OPEN_INVITATIONS_FULL);
   if (existing !== undefined) check(bridge.hash(existing) === bridge.hash(pin));
@@ -117,7 +118,7 @@ function isOpen(record: JsonObject, nowMs: number): boolean {
 }
 
 /** The device's identity is an active member of the admission's WG, which lists the invitation as used. */
-export function isAdmissionJoined(journal: JsonObject, record: JsonObject): boolean {
+export function isAdmissionJoined(journal: JsonObject, record: OutgoingAdmission): boolean {
   const groupId = mapOf(record['group'])['id'];
   if (typeof groupId !== 'string') return false;
   const aliases = mapOf(journal['legacyGroupAliases']);
@@ -132,7 +133,7 @@ export function isAdmissionJoined(journal: JsonObject, record: JsonObject): bool
   return Object.values(mapOf(projection['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
 }
 
-function outgoingRecords(journal: JsonObject): JsonObject[] {
+function outgoingRecords(journal: JsonObject): OutgoingAdmission[] {
   return Object.values(mapOf(journal['outgoingAdmissions'])).filter(isJsonObject);
 }
 
@@ -256,7 +257,7 @@ export class InvitationJoining {
   }
 
   /** The write step: the recorded request of this invitation, or a new one sealed and stored. */
-  async buildJoinRequest(journal: JsonObject, opened: OpenedInvitation, memberName: string): Promise<JsonObject> {
+  async buildJoinRequest(journal: JsonObject, opened: OpenedInvitation, memberName: string): Promise<OutgoingAdmission> {
     const { bridge } = this.parts;
     if (journal['deviceRevoked'] === true) throw REJECTED_DATA;
     const admissions = isJsonObject(journal['outgoingAdmissions']) ? journal['outgoingAdmissions'] : {};
@@ -283,9 +284,9 @@ export class InvitationJoining {
     const name = isJsonObject(claim) ? String(claim['memberName']) : memberName;
     const candidate = signCandidate(bridge, journal, opened.invitation, this.checks.hashDocuments(opened.disclosure), keyPackage, memberId, name);
     this.checks.verifyCandidate(candidate, invitationHash, electorate);
-    const request: JsonObject = { v: 1, requestId, invitation: opened.invitation, candidate };
+    const request: InvitationJoinRequest = { v: 1, requestId, invitation: opened.invitation, candidate };
     const ciphertext = await this.sealing.sealInvitationPayload(opened.code.secret, this.sealing.invitationAad(opened.code.id, 'request', requestId), request);
-    const record: JsonObject = {
+    const record: OutgoingAdmission = {
       id: requestId,
       invitationId: opened.code.id,
       invitationHash,
@@ -303,7 +304,7 @@ export class InvitationJoining {
   }
 
   /** Posts the sealed request once; the relay's answer must name it and its ciphertext hash. */
-  async publishJoinRequest(record: JsonObject): Promise<void> {
+  async publishJoinRequest(record: OutgoingAdmission): Promise<void> {
     if (record['published'] === true) return;
     const { bridge, relay, journal } = this.parts;
     const publicRecord = castStringMap(record['public']);

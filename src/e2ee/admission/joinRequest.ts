@@ -1,5 +1,9 @@
-import { joinIntentWireWord, parseDeviceAccessJoinIntent, type DeviceAccessJoinIntent } from '../../model/enums';
+import { DeviceAccessJoinIntent, joinIntentWireWord, parseDeviceAccessJoinIntent } from '../../model/enums';
 import { isStringKeyedMap, textForm } from '../../model/jsonRead';
+
+/** How a device asks to join: `newMember` or `recoverExisting` ("NEW_MEMBER", "RECOVER_EXISTING" in JSON). */
+export const JoinAccessMode = DeviceAccessJoinIntent;
+export type JoinAccessMode = DeviceAccessJoinIntent;
 
 /** "RECOVER_EXISTING" (trimmed, upper-cased) is a recovery; anything else a new member. */
 export const parseJoinAccessMode = parseDeviceAccessJoinIntent;
@@ -15,7 +19,7 @@ export class JoinRequest {
     readonly groupId: string,
     readonly groupName: string,
     readonly memberName: string,
-    readonly accessMode: DeviceAccessJoinIntent,
+    readonly accessMode: JoinAccessMode,
   ) {}
 
   toJson(): Record<string, unknown> {

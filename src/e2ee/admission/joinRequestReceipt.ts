@@ -19,6 +19,7 @@ import { asJsonMap } from './admissionChecks';
 import { validateAdmissionRequestOperation } from './admissionRequestOperation';
 import { finishEntry } from './invitationCreation';
 import { invitationBookOf, invitationPath, usedInvitationsOf, type AdmissionHouseholds, type InvitationContext } from './invitationContext';
+import type { InvitationJoinRequest } from './admissionRecords';
 
 export const NOT_TAKEN_TEXT = 'Die Anfrage konnte mit diesem WG-Stand nicht bestätigt werden.';
 export const ADMISSION_REQUEST_LABEL = 'voredu/admission-request/v1';
@@ -28,7 +29,7 @@ export const REFUSED_REQUEST_REASON = 'request-refused';
 export class RefusedAdmissionRequest extends RejectedDataError {}
 
 /** The same request always gives the same operation id. */
-export function admissionRequestOperationId(bridge: Pick<CryptoBridge, 'hash'>, streamId: string, request: JsonObject): string {
+export function admissionRequestOperationId(bridge: Pick<CryptoBridge, 'hash'>, streamId: string, request: InvitationJoinRequest): string {
   return bridge.hash([ADMISSION_REQUEST_LABEL, streamId, request]);
 }
 
@@ -39,7 +40,7 @@ export interface QueueContext {
 }
 
 /** The write step: nothing when the same request is folded already; else the dry run, then the command. */
-export function queueAdmissionRequestOperation(context: QueueContext, journal: JsonObject, streamId: string, request: JsonObject): void {
+export function queueAdmissionRequestOperation(context: QueueContext, journal: JsonObject, streamId: string, request: InvitationJoinRequest): void {
   const record = requireHouseholdStream(journal, streamId);
   const projection = asJsonMap(record['projection']);
   const requests = isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {};
@@ -64,7 +65,7 @@ export interface AnnounceDeps {
 }
 
 /** Sync, queue, sync: afterwards the WG's projection must hold exactly this request. */
-export async function announceAdmissionRequest(deps: AnnounceDeps, streamId: string, request: JsonObject): Promise<void> {
+export async function announceAdmissionRequest(deps: AnnounceDeps, streamId: string, request: InvitationJoinRequest): Promise<void> {
   await deps.syncStream(streamId);
   await runJournalWrite(deps.journal, (journal) => queueAdmissionRequestOperation({ bridge: deps.bridge, origin: deps.origin, nowMs: deps.nowMs() }, journal, streamId, request));
   await deps.syncStream(streamId);
