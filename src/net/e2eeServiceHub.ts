@@ -138,11 +138,14 @@ function unavailable(): never {
   throw new DomainRuleError(NOT_YET_ENCRYPTED_TEXT);
 }
 
-/** Without an identity service there is nothing to synchronise, and every invitation request waits. */
+/**
+ * Without an identity service there is nothing to synchronise (the pass answers as for a journal
+ * without identity), and every invitation request waits.
+ */
 const noInvitations: InvitationRouterService = {
   openInvitation: async () => unavailable(),
   joinWithInvitation: async () => unavailable(),
-  synchronizeAdmissionsOnce: async () => ({ synchronizedStreams: [] }),
+  synchronizeAdmissionsOnce: async () => ({ joined: 0 }),
   readOutgoingAdmission: async () => unavailable(),
   createInvitation: async () => unavailable(),
   discardInvitation: async () => unavailable(),
