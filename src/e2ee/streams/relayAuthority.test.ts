@@ -8,6 +8,7 @@ import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { RELAY_TOO_OLD_TEXT, streamFounderIdentityId } from './relayAuthority';
 import { requireHouseholdStream } from './streamJson';
 import { streamDevice, twoDeviceGroup, type StreamDevice } from './streamTestKit';
+import { admittedHousehold } from '../admission/personsTestKit';
 
 let net: RelayTestNet;
 
@@ -106,4 +107,18 @@ describe('the relay authority of a household stream', () => {
     expect(send.mock.calls.map(([method]) => method)).toEqual(['GET']);
     send.mockRestore();
   });
+
+  test('once both members attested, the founder hands the role over and every device and the relay follow', async () => {
+    const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben']);
+    const [anna, ben] = persons as [(typeof persons)[number], (typeof persons)[number]];
+    for (const person of [anna, ben, anna]) await person.streams.syncStream(streamId);
+    await anna.streams.submitOperation(streamId, 'founder/transfer', { targetMemberId: ben.memberId }, 'hand-over');
+    await ben.streams.syncStream(streamId);
+    for (const person of [anna, ben]) {
+      const record = await person.record(streamId);
+      expect(((record['projection'] as JsonObject)['group'] as JsonObject)['founderMemberId'], person.name).toBe(ben.memberId);
+      expect(record['relayAuthority'], person.name).toMatchObject({ confirmed: true, founderIdentityId: ben.identityId, revision: 2 });
+    }
+    expect(await anna.device.relay.send('GET', `/api/v4/streams/${streamId}/authority`)).toMatchObject({ founderIdentityId: ben.identityId, revision: 2 });
+  }, 60_000);
 });
