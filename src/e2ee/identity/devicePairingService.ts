@@ -224,20 +224,27 @@ export class DevicePairingService {
 
   /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */
   dropExpiredPairingItem(item: JsonObject): Promise<void> {
-    return runJournalWrite(this.journal, (j) => {
-      const body = isJsonObject(item['body']) ? item['body'] : {};
-      const offer = isJsonObject(body['offer']) ? body['offer'] : {};
-      const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
-      j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
-      if (typeof pairId !== 'string') return;
-      const approved = j['approvedPairings'];
-      const entry = isJsonObject(approved) ? approved[pairId] : undefined;
-      if (isJsonObject(entry)) entry['status'] = 'expired';
-      const pairing = j['pairing'];
-      if (isJsonObject(pairing) && pairing['id'] === pairId && j['identity'] === undefined) {
-        delete j['pairing'];
-        delete j['device'];
-      }
-    });
+    return runJournalWrite(this.journal, (j) => dropPairingOutboxItem(j, item));
+  }
+}
+
+/**
+ * The journal step behind dropping a pairing item: the item and every item of its pairing leave the
+ * outbox, an approval of that pairing expires, and a pairing in progress on a device without identity
+ * is forgotten.
+ */
+export function dropPairingOutboxItem(j: JsonObject, item: JsonObject): void {
+  const body = isJsonObject(item['body']) ? item['body'] : {};
+  const offer = isJsonObject(body['offer']) ? body['offer'] : {};
+  const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
+  j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
+  if (typeof pairId !== 'string') return;
+  const approved = j['approvedPairings'];
+  const entry = isJsonObject(approved) ? approved[pairId] : undefined;
+  if (isJsonObject(entry)) entry['status'] = 'expired';
+  const pairing = j['pairing'];
+  if (isJsonObject(pairing) && pairing['id'] === pairId && j['identity'] === undefined) {
+    delete j['pairing'];
+    delete j['device'];
   }
 }

@@ -21,6 +21,7 @@ import { IdentityDirectory } from './identityDirectory';
 import { withRevocationRetry } from './ownDeviceActions';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
+import { SupportRelayClient } from '../support/supportRelayClient';
 import { identityEventHead } from './verifyIdentityChain';
 
 export interface IdentitySummary extends JsonObject {
@@ -73,7 +74,13 @@ export class LocalIdentityService {
   attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
     const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
     const relay = identityRelayOf(client, sender);
-    this.relayParts = { relay, sender, directory: new IdentityDirectory(this.bridge, this.journal, relay) };
+    const directory = new IdentityDirectory(this.bridge, this.journal, relay, { synchronizeSupport: (own) => this.support.syncOnce(own) });
+    this.relayParts = { relay, sender, directory };
+  }
+
+  /** The support state sync over this service's relay; one sync runs per journal store. */
+  get support(): SupportRelayClient {
+    return new SupportRelayClient(this.bridge, this.journal, this.relay, this.clock);
   }
 
   get directory(): IdentityDirectory {
@@ -92,7 +99,7 @@ export class LocalIdentityService {
   get pairing(): DevicePairingService {
     if (this.pairingService === null) {
       const pairing = new DevicePairingService(this.bridge, this.journal, this);
-      this.outbox.useDropExpiredPairingItem((item) => pairing.dropExpiredPairingItem(item));
+      this.outbox.useDropPairingOutboxItem((item) => pairing.dropExpiredPairingItem(item));
       this.pairingService = pairing;
     }
     return this.pairingService;

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../engine/json';
 import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
 import { firstDevice, loopbackDevice } from './identityLoopbackKit';
-import { queueRecoveryRejoinRequests } from './recoveryRejoin';
+import { queueRejoinRequests } from './recoveryRejoin';
 import { RecoveryService } from './recoveryService';
 
 let net: RelayTestNet;
@@ -31,7 +31,7 @@ test('a recovered device asks a WG to take it back, a member of another identity
   const fresh = loopbackDevice(net);
   await new RecoveryService(fresh.identity).recoverIdentity(words);
   await runJournalWrite(fresh.journal, (j) => {
-    queueRecoveryRejoinRequests(net.bridge, j, [streamId], fresh.relay.originText, net.clock.nowMs());
+    queueRejoinRequests(net.bridge, j, [streamId], fresh.relay.originText, net.clock.nowMs());
     j['recoveryTrustedStreams'] = { [streamId]: [aliceId] };
   });
   await fresh.relay.ensureOutboxFlushed();

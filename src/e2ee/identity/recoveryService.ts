@@ -23,7 +23,16 @@ export class RecoveryService {
 
   /** Imports what the identity's devices sealed to its recovery key; resumable, the import's summary. */
   importVaultHistory(restored: JsonObject): Promise<JsonObject> {
-    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock).importVaultHistory(restored);
+    return this.vaultImport().importVaultHistory(restored);
+  }
+
+  /** Brings every recovered support ticket up to date with the relay (also part of the import). */
+  restoreSupportTickets(): Promise<void> {
+    return this.vaultImport().restoreSupportTickets();
+  }
+
+  private vaultImport(): VaultHistoryImport {
+    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock);
   }
 
   /** On a device without identity: recovers the identity of the words onto this device. */

@@ -8,7 +8,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { CONTENT_OBJECT_LABEL, queueVaultRecord, requireContentReference } from '../identity/historyRecovery';
-import { appendOutboxItem } from '../identity/personalOutbox';
+import { appendOutboxItem, outboxOf } from '../identity/personalOutbox';
 import { decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, ownIdentityId, type StreamBridge } from './streamJson';
 
 const MAX_READERS = 8;
@@ -74,6 +74,23 @@ export class ContentObjectCodec implements ContentObjectSealer {
       if (household && ids[index] === own) enter(journal, 'createdHistoryVaults', scopeId, vault['id'] as string);
     }
     if (household) enter(journal, 'createdHistoryObjects', scopeId, id);
+    return record;
+  }
+
+  /**
+   * Seals a ticket's support state for the own identity alone (a later recovery reads it from the
+   * vault) and queues the archive link ahead of the upload and vault items, so the relay knows the
+   * object belongs to the ticket before it arrives.
+   */
+  async queueObjectUpload(journal: JsonObject, ticketId: string, value: JsonValue, options: { readonly disclosureId?: string } = {}): Promise<JsonObject> {
+    const before = outboxOf(journal).length;
+    const record = await this.sealForScope(journal, value, 'support-state', [isJsonObject(journal['identity']) ? journal['identity'] : {}], ticketId);
+    const outbox = outboxOf(journal);
+    const vault = outbox.slice(before).find((item) => isJsonObject(item) && item['path'] === '/api/v4/vault');
+    const vaultRecordId = isJsonObject(vault) && isJsonObject(vault['body']) ? vault['body']['id'] : undefined;
+    if (typeof vaultRecordId !== 'string') throw REJECTED_DATA;
+    const link = { id: this.bridge.randomBase64Url(24), path: '/api/v4/support/archive', body: { ticketId, disclosureId: options.disclosureId ?? null, objectId: record['id'] ?? null, vaultRecordId } };
+    outbox.splice(before, 0, link);
     return record;
   }
 
