@@ -3,6 +3,7 @@
  * two-member MLS group bound to the pairing's pre-shared key, seals a transfer archive of the local
  * WG data, sends its reference inside the group, queues the answer, and forgets the group again.
  */
+import type { ApprovedPairing, PairingTransferGrant, TransferArchive, TransferMessage, TransferPayload } from './pairingRecords';
 import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
@@ -42,7 +43,7 @@ function hasActiveMember(state: JsonObject, identityId: string): boolean {
 }
 
 /** Every local WG's state as a new device installs it: no MLS state, no pending or inbound work. */
-export function buildTransferArchive(j: JsonObject, identityId: string, pairingHash: string): JsonObject {
+export function buildTransferArchive(j: JsonObject, identityId: string, pairingHash: string): TransferArchive {
   const groups: JsonObject = {};
   for (const [id, state] of Object.entries(mapOf(j['streams']))) {
     if (!isJsonObject(state)) continue;
@@ -119,7 +120,7 @@ export class PairingApproval {
       const same = resumed?.active === true && resumed.signingPublicKey === offer['signingPublicKey'] && resumed.mlsPublicKey === offer['mlsPublicKey'];
       if (offer['existingIdentityId'] !== identityId || !same) throw REJECTED_DATA;
     }
-    const grant = {
+    const grant: PairingTransferGrant = {
       v: offer['v'] === 2 ? 2 : 1,
       identityId,
       deviceId: read.deviceId,
@@ -152,9 +153,9 @@ export class PairingApproval {
     const vaultBody = mapOf(vaultItem['body']);
     outbox.splice(start, 0, { id: bridge.randomBase64Url(24), path: '/api/v4/pairing/archive', body: { pairId, objectId: reference['id'] ?? null, vaultRecordId: vaultBody['id'] ?? null } });
 
-    const payload = { v: 1, grantHash: bridge.hash(grant), reference };
+    const payload: TransferPayload = { v: 1, grantHash: bridge.hash(grant), reference };
     const sent = await mls.execute(j, 'mls.send', { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
-    const message = {
+    const message: TransferMessage = {
       v: grant.v,
       identity: record,
       identityHistory: j['identityEvents'] ?? [],
@@ -168,7 +169,8 @@ export class PairingApproval {
       item['pairingId'] = pairId;
       item['expiresAt'] = read.expiresAt;
     }
-    setKeyed(approved, pairId, { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' });
+    const approval: ApprovedPairing = { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' };
+    setKeyed(approved, pairId, approval);
     await mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pskId });
   }
 }
