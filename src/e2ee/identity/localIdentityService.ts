@@ -16,7 +16,8 @@ import type { DeviceGrantEvent, IdentityRecord } from './identityRecord';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
 import { queueMailboxKeyPublication } from './mailboxKeys';
 import type { ProtectedBackup } from './protectedBackup';
-import { RecoveryBackupSteps } from './recoveryBackupSteps';
+import { ALREADY_EXPORTED_TEXT, RecoveryBackupSteps } from './recoveryBackupSteps';
+import { RECOVERY_DOCUMENT_TYPE } from './recoveryDocument';
 import { IdentityDirectory } from './identityDirectory';
 import { withRevocationRetry } from './ownDeviceActions';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
@@ -76,6 +77,19 @@ export class LocalIdentityService {
     const relay = identityRelayOf(client, sender);
     const directory = new IdentityDirectory(this.bridge, this.journal, relay, { synchronizeSupport: (own) => this.support.syncOnce(own) });
     this.relayParts = { relay, sender, directory };
+  }
+
+  /**
+   * The recovery document of the words kept since the identity was made, for a first backup; read in a
+   * write that changes nothing, so it waits for any change in flight.
+   */
+  recoveryBackupState(): Promise<JsonObject> {
+    return runJournalWrite(this.journal, (j) => {
+      const pending = j['pendingRecovery'];
+      const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+      if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(ALREADY_EXPORTED_TEXT);
+      return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+    });
   }
 
   /** The support state sync over this service's relay; one sync runs per journal store. */
