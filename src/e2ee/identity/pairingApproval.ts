@@ -9,7 +9,7 @@ import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { ContentObjectSealer } from '../streams/contentObjectCodec';
+import { sealWithLinkAhead, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DevicePairingService, ReadOffer } from './devicePairingService';
 import { DEVICE_GRANT_LABEL } from './identityLabels';
 import { requireDevice } from './localDeviceRecord';
@@ -146,12 +146,11 @@ export class PairingApproval {
     const archive = buildTransferArchive(j, identityId, offerHash);
     if (new TextEncoder().encode(JSON.stringify(archive)).length > MAX_TRANSFER_ARCHIVE_BYTES) throw new StateError(ARCHIVE_TOO_LARGE_TEXT);
     const start = outboxOf(j).length;
-    const reference = await this.codec.sealForScope(j, archive, 'device-transfer', [record], groupId);
-    const outbox = outboxOf(j);
-    const vaultItem = outbox.slice(start).find((item) => item['path'] === '/api/v4/vault');
-    if (vaultItem === undefined) throw REJECTED_DATA;
-    const vaultBody = mapOf(vaultItem['body']);
-    outbox.splice(start, 0, { id: bridge.randomBase64Url(24), path: '/api/v4/pairing/archive', body: { pairId, objectId: reference['id'] ?? null, vaultRecordId: vaultBody['id'] ?? null } });
+    const reference = await sealWithLinkAhead(this.codec, j, archive, 'device-transfer', [record], groupId, (sealed, vaultRecordId) => ({
+      id: bridge.randomBase64Url(24),
+      path: '/api/v4/pairing/archive',
+      body: { pairId, objectId: sealed['id'] ?? null, vaultRecordId },
+    }));
 
     const payload: TransferPayload = { v: 1, grantHash: bridge.hash(grant), reference };
     const sent = await mls.execute(j, 'mls.send', { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
