@@ -61,7 +61,13 @@ describe('the outbox and refused support items', () => {
     expect(run.events).toEqual([{ operationsBefore: 3, operationsAfter: 1, outcome: 'other' }]);
   });
 
-  test('a refused personal packet leaves alone, the same code elsewhere fails the flush', async () => {
+  test('an empty outbox sends nothing and reports nothing', async () => {
+    const run = senderOver({ outbox: [] }, {});
+    await run.sender.ensureOutboxFlushed();
+    expect([run.sent, run.events]).toEqual([[], []]);
+  });
+
+  test('a refused personal packet goes by itself and the flush goes on; the same code for another path fails the flush', async () => {
     const packet = { id: 'p', path: '/api/v4/personal/packets', body: { n: 'p' } };
     const run = senderOver({ outbox: [packet, item('s')] }, { p: 'PERSONAL_PACKET_EXPIRED', s: 'PERSONAL_PACKET_EXPIRED' });
     await expect(run.sender.ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
