@@ -67,4 +67,9 @@ test('a recovered device restores a ticket from the vault, renews the control of
   await fresh.identity.support.syncOnce(own);
   expect(await runJournalRead(fresh.journal, (j) => j['outbox'])).toEqual([]);
   expect((await ticketOf(fresh))['controls']).toEqual(controls);
+
+  // A later recovery finds the renewed control in the vault too, as the relay's chain confirms it.
+  const later = supportDevice();
+  expect(await new RecoveryService(later.identity).recoverIdentity(words)).toMatchObject({ tickets: 1, rejectedRecords: 1 });
+  expect(await ticketOf(later)).toMatchObject({ controls, activeControlHash: renewed['activeControlHash'], status: 'recovered-draft' });
 });
