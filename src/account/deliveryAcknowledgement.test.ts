@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../engine/json';
 import { JournalStore } from '../core/storage/journalStore';
 import { RelayClient } from '../net/relay/relayClient';
-import { applyDeliveryAcknowledgement, type SupportProofHooks } from './deliveryAcknowledgement';
+import { applyOutboxAnswer, type SupportProofHooks } from './deliveryAcknowledgement';
 
 const hooks: SupportProofHooks = {
   hash: (value) => JSON.stringify(value),
@@ -20,30 +20,30 @@ describe('delivery acknowledgements', () => {
     ['a receipt of version 2', { accountDeletion: {} }, { personalDataDeleted: true, erasureVersion: 2 }, false],
     ['no personal data deleted', { accountDeletion: {} }, { erasureVersion: 1 }, false],
     ['no deletion record', {}, { personalDataDeleted: true, erasureVersion: 1 }, false],
-  ])('device revocation: %s', (_name, base, answer, recorded) => {
+  ])('device revocation: %s', async (_name, base, answer, recorded) => {
     const document: JsonObject = { outbox: [revoke, { id: 'o2' }], ...structuredClone(base) };
-    applyDeliveryAcknowledgement(document, revoke, answer, hooks);
+    await applyOutboxAnswer(document, revoke, answer, hooks);
     expect(document['outbox']).toEqual([{ id: 'o2' }]);
     expect((document['accountDeletion'] as JsonObject | undefined)?.['serverPersonalDataDeleted'] === true).toBe(recorded);
   });
 
-  test('a cancellation: committed with the same hash counts as sent, cancelled false fails, a gone ticket only drops the release', () => {
+  test('a cancellation: committed with the same hash counts as sent, cancelled false fails, a gone ticket only drops the release', async () => {
     const document = (): JsonObject => ({ outbox: [], tickets: { t: { aliases: ['a'], disclosures: { d: { hash: 'h', disclosureHash: 'dh', aliases: ['b'] } } } } });
     const sent = document();
-    applyDeliveryAcknowledgement(sent, { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', committed: true, hash: 'h' }, hooks);
+    await applyOutboxAnswer(sent, { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', committed: true, hash: 'h' }, hooks);
     expect((sent['tickets'] as JsonObject)['t']).toMatchObject({ status: 'sent', disclosureHead: 'dh', aliases: ['a', 'b'] });
-    expect(() => applyDeliveryAcknowledgement(document(), { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', cancelled: false, committed: false }, hooks)).toThrow('Der Abbruch ist noch nicht bestätigt.');
+    await expect(applyOutboxAnswer(document(), { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', cancelled: false, committed: false }, hooks)).rejects.toThrow('Der Abbruch ist noch nicht bestätigt.');
     const gone: JsonObject = { outbox: [{ id: 'y' }], tickets: {} };
-    applyDeliveryAcknowledgement(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
+    await applyOutboxAnswer(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
     expect(gone['outbox']).toEqual([]);
   });
 
-  test('the relay client applies an acknowledgement; without the support area a support confirmation keeps its item', () => {
+  test('the relay client applies an acknowledgement; without the support area a support confirmation keeps its item', async () => {
     const relay = new RelayClient({ hash: (value: unknown) => JSON.stringify(value) } as never, JournalStore.inMemory(), 'https://relay.example', {} as never, { clock: { nowMs: () => 0 } as never });
     const document: JsonObject = { outbox: [revoke, { id: 'o2', path: '/x' }], accountDeletion: {} };
-    relay.applyDeliveryAcknowledgement(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
+    await relay.applyOutboxAnswer(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
     expect(document).toEqual({ outbox: [{ id: 'o2', path: '/x' }], accountDeletion: { serverPersonalDataDeleted: true, serverErasureReceipt: { personalDataDeleted: true, erasureVersion: 1 } } });
     const support: JsonObject = { outbox: [], tickets: { t: { pendingRotation: { data: { activeControlHash: 'c' } } } } };
-    expect(() => relay.applyDeliveryAcknowledgement(support, { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' }, { hash: 'c' })).toThrow('Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.');
+    await expect(relay.applyOutboxAnswer(support, { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' }, { hash: 'c' })).rejects.toThrow('Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.');
   });
 });

@@ -18,7 +18,7 @@ export interface SupportProofHooks {
   hash(value: unknown): string;
   nowMs(): number;
   /** Applies a confirmed control rotation to the document. */
-  applyToCopy(document: JournalDocument, rotation: JsonObject): void;
+  applyToCopy(document: JournalDocument, rotation: JsonObject): void | Promise<void>;
   /** Checks a deletion record and puts the deleted disclosure's stub in its place. */
   verifyDeletion(document: JournalDocument, record: JsonValue): void;
   /** The ticket's aliases merged with the disclosure's. */
@@ -45,7 +45,7 @@ function markSent(ticket: JsonObject, disclosure: JsonObject, answer: JsonObject
   disclosure['expiresAt'] = answer['expiresAt'] ?? null;
 }
 
-export function applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject, answer: JsonObject, hooks: SupportProofHooks): void {
+export async function applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject, hooks: SupportProofHooks): Promise<void> {
   const outbox = Array.isArray(document['outbox']) ? document['outbox'] : [];
   document['outbox'] = outbox.filter((entry) => !isJsonObject(entry) || entry['id'] !== item['id']);
 
@@ -60,7 +60,7 @@ export function applyDeliveryAcknowledgement(document: JournalDocument, item: Js
     const rotation = ticketOf(document, item)?.['pendingRotation'];
     const data = isJsonObject(rotation) ? rotation['data'] : undefined;
     if (answer['hash'] !== control || !isJsonObject(data) || data['activeControlHash'] !== control) throw new RejectedDataError();
-    hooks.applyToCopy(document, data);
+    await hooks.applyToCopy(document, data);
     const ticket = ticketOf(document, item);
     if (ticket !== null) delete ticket['pendingRotation'];
   }

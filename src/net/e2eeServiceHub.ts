@@ -420,6 +420,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
         resumePendingStages: () => this.resumePendingStages(),
         syncPrivateStreams: () => this.privateStreams().syncPrivateStreamsSerialized(),
         loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+        syncSupport: (own) => identity.support.syncOnce(own),
         synchronizeAdmissions: () => this.invitations().synchronizeAdmissionsOnce(),
       },
       refresh,

@@ -3,6 +3,7 @@
  * package and pre-shared key, the pairing code (whose secret never reaches the relay), cancelling,
  * reading a code and its published offer, and dropping expired pairing items from the outbox.
  */
+import type { PairingCancelEvent, PairingCode, PairingOffer, PairingRecord, PublicPairingOffer } from './pairingRecords';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
@@ -30,8 +31,8 @@ const MAX_CODE_CHARS = 4096;
 
 /** The checked code and its verified published offer, as the existing device reads them. */
 export interface ReadOffer {
-  readonly qr: JsonObject;
-  readonly publicOffer: JsonObject;
+  readonly qr: PairingCode;
+  readonly publicOffer: PublicPairingOffer;
   readonly deviceId: string;
   readonly expiresAt: number;
 }
@@ -126,14 +127,15 @@ export class DevicePairingService {
     const v = resume ? 2 : 1;
     const pairId = this.bridge.randomBase64Url(24);
     const secret = this.bridge.randomBase64Url(32);
-    const offer: JsonObject = { v, id: pairId, deviceId: device.deviceId };
-    if (resume) offer['existingIdentityId'] = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] ?? null;
-    Object.assign(offer, { signingPublicKey: device.signingPublicKey, mlsPublicKey: device.mlsPublicKey, keyPackage: device.keyPackage, expiresAt: now + PAIRING_LIFETIME_MS });
-    const publicOffer = { offer, signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer) };
+    const expiresAt = now + PAIRING_LIFETIME_MS;
+    // Built field by field: a resuming device names its identity right after its device id.
+    const fields: JsonObject = { v, id: pairId, deviceId: device.deviceId };
+    if (resume) fields['existingIdentityId'] = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] ?? null;
+    const offer = Object.assign(fields, { signingPublicKey: device.signingPublicKey, mlsPublicKey: device.mlsPublicKey, keyPackage: device.keyPackage, expiresAt }) as PairingOffer;
+    const publicOffer: PublicPairingOffer = { offer, signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer) };
     const offerHash = this.bridge.hash(publicOffer);
     const pskId = pairingPskId(this.bridge, pairId, offerHash);
-    const expiresAt = offer['expiresAt'] as number;
-    const code = {
+    const code: PairingCode = {
       v,
       type: PAIRING_CODE_TYPE,
       origin: this.origin,
@@ -146,7 +148,8 @@ export class DevicePairingService {
     const qr = JSON.stringify(code);
     j['device'] = device;
     await this.identity.mls.execute(j, 'mls.psk.install', { pairingPskId: pskId, secret: pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk') });
-    j['pairing'] = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
+    const record: PairingRecord = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
+    j['pairing'] = record;
     j['outbox'] = outboxOf(j).filter((item) => item['path'] !== OFFERS_PATH);
     appendOutboxItem(j, { id: pairId, path: OFFERS_PATH, body: publicOffer, auth: false, expiresAt });
     return qr;
@@ -175,14 +178,14 @@ export class DevicePairingService {
   }
 
   private queuePairingCancel(j: JsonObject, pairId: string): void {
-    const event = { v: 1, id: pairId };
+    const event: PairingCancelEvent = { v: 1, id: pairId };
     const signature = this.bridge.sign(requireDevice(j).signingSeed, PAIR_CANCEL_LABEL, event);
     j['outbox'] = outboxOf(j).filter((item) => !(item['path'] === OFFERS_PATH && isJsonObject(item['body']) && isJsonObject(item['body']['offer']) && item['body']['offer']['id'] === pairId));
     appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: CANCEL_PATH, auth: false, body: { event, signature } });
   }
 
   /** A pairing code as text, checked for this relay and its lifetime. */
-  readPairingPayload(text: string): JsonObject {
+  readPairingPayload(text: string): PairingCode {
     if (text.length > MAX_CODE_CHARS) throw REJECTED_DATA;
     let code: unknown;
     try {
@@ -195,7 +198,7 @@ export class DevicePairingService {
     const expiresAt = code['expiresAt'];
     const now = this.now();
     if (typeof expiresAt !== 'number' || !Number.isInteger(expiresAt) || expiresAt <= now || expiresAt > now + PAIRING_LIFETIME_MS) throw REJECTED_DATA;
-    return code;
+    return code as PairingCode;
   }
 
   /** On the existing device: the code and the relay's published offer, which must match it in every field. */
@@ -219,25 +222,32 @@ export class DevicePairingService {
       this.bridge.verify(offer['signingPublicKey'], PAIR_OFFER_LABEL, offer, publicOffer['signature']) &&
       offer['deviceId'] === deviceIdOf(this.bridge, offer['signingPublicKey'], offer['mlsPublicKey'] ?? null);
     if (!ok) throw REJECTED_DATA;
-    return { qr: code, publicOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] as number };
+    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] as number };
   }
 
   /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */
   dropExpiredPairingItem(item: JsonObject): Promise<void> {
-    return runJournalWrite(this.journal, (j) => {
-      const body = isJsonObject(item['body']) ? item['body'] : {};
-      const offer = isJsonObject(body['offer']) ? body['offer'] : {};
-      const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
-      j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
-      if (typeof pairId !== 'string') return;
-      const approved = j['approvedPairings'];
-      const entry = isJsonObject(approved) ? approved[pairId] : undefined;
-      if (isJsonObject(entry)) entry['status'] = 'expired';
-      const pairing = j['pairing'];
-      if (isJsonObject(pairing) && pairing['id'] === pairId && j['identity'] === undefined) {
-        delete j['pairing'];
-        delete j['device'];
-      }
-    });
+    return runJournalWrite(this.journal, (j) => dropPairingOutboxItem(j, item));
+  }
+}
+
+/**
+ * The journal step behind dropping a pairing item: the item and every item of its pairing leave the
+ * outbox, an approval of that pairing expires, and a pairing in progress on a device without identity
+ * is forgotten.
+ */
+export function dropPairingOutboxItem(j: JsonObject, item: JsonObject): void {
+  const body = isJsonObject(item['body']) ? item['body'] : {};
+  const offer = isJsonObject(body['offer']) ? body['offer'] : {};
+  const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
+  j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
+  if (typeof pairId !== 'string') return;
+  const approved = j['approvedPairings'];
+  const entry = isJsonObject(approved) ? approved[pairId] : undefined;
+  if (isJsonObject(entry)) entry['status'] = 'expired';
+  const pairing = j['pairing'];
+  if (isJsonObject(pairing) && pairing['id'] === pairId && j['identity'] === undefined) {
+    delete j['pairing'];
+    delete j['device'];
   }
 }

@@ -71,6 +71,22 @@ function adoptOwnChain(document: JsonObject, identity: VerifiedIdentity, ownDevi
   }
 }
 
+/** The relay's answer for an identity's events after the first n: its record, the entries, the relay's head. */
+export interface IdentityHistoryResponse {
+  readonly identity: JsonObject;
+  /** Each {sequence (1-based position), hash (the event's head), document (the event)}; checked one by one. */
+  readonly events: readonly JsonValue[];
+  readonly head: JsonValue;
+}
+
+/** The answer's shape for the identity asked for; its entries are checked while they are read. */
+function historyResponseOf(answer: JsonObject, identityId: string): IdentityHistoryResponse {
+  const identity = answer['identity'];
+  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
+  if (!isJsonObject(identity) || !isJsonObject(descriptor) || descriptor['identityId'] !== identityId || !Array.isArray(answer['events'])) throw REJECTED_DATA;
+  return { identity, events: answer['events'], head: answer['head'] ?? null };
+}
+
 export class IdentityDirectory {
   constructor(
     private readonly bridge: DirectoryBridge,
@@ -84,20 +100,16 @@ export class IdentityDirectory {
     if (decodeBase64UrlStrict(identityId).length !== 32) throw REJECTED_DATA;
     const list: JsonValue[] = [...known];
     for (let page = 0; page < MAX_PAGES; page += 1) {
-      const answer = await this.relay.send('GET', `/api/v4/identities/${identityId}?after=${list.length}`, { signed: false });
-      const identity = answer['identity'];
-      const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-      if (!isJsonObject(identity) || !isJsonObject(descriptor) || descriptor['identityId'] !== identityId) throw REJECTED_DATA;
-      const entries = answer['events'];
-      if (!Array.isArray(entries)) throw REJECTED_DATA;
+      const answer = historyResponseOf(await this.relay.send('GET', `/api/v4/identities/${identityId}?after=${list.length}`, { signed: false }), identityId);
+      const entries = answer.events;
       for (const entry of entries) {
         if (!isJsonObject(entry) || entry['sequence'] !== list.length + 1) throw REJECTED_DATA;
         const document = entry['document'] ?? null;
         if (entry['hash'] !== identityEventHead(this.bridge, document)) throw REJECTED_DATA;
         list.push(document);
       }
-      const verified = verifyIdentityChain(this.bridge, identity, list);
-      if (verified.head === answer['head']) return verified;
+      const verified = verifyIdentityChain(this.bridge, answer.identity, list);
+      if (verified.head === answer.head) return verified;
       if (entries.length === 0) throw REJECTED_DATA;
     }
     throw new StateError(HISTORY_TOO_LARGE_TEXT);

@@ -2,6 +2,7 @@
 import { JournalStore, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import type { RelayClientOptions } from '../../net/relay/relayClient';
 import type { IdentityDirectory } from './identityDirectory';
 import { LocalIdentityService, buildRootDeviceGrant } from './localIdentityService';
 import type { IdentityRelay } from './personalOutbox';
@@ -20,10 +21,10 @@ export interface LoopbackDevice {
   deviceId(): Promise<string>;
 }
 
-export function loopbackDevice(net: RelayTestNet): LoopbackDevice {
+export function loopbackDevice(net: RelayTestNet, relayOptions: RelayClientOptions = {}): LoopbackDevice {
   const journal = JournalStore.inMemory();
   const identity = new LocalIdentityService(net.bridge, journal, { clock: net.clock });
-  identity.attachRelay(net.client(journal));
+  identity.attachRelay(net.client(journal, relayOptions));
   return {
     journal,
     identity,

@@ -75,3 +75,13 @@ describe('key packages', () => {
     expect(paths(j).filter((path) => path === '/api/v4/devices/encryption-key')).toHaveLength(1);
   });
 });
+
+test('the pending recovery document carries the words until they are confirmed, then it is gone', async () => {
+  const service = new LocalIdentityService(bridge, JournalStore.inMemory());
+  const summary = await service.createIdentity();
+  const document = await service.recoveryBackupState();
+  expect(document).toMatchObject({ v: 1, type: 'voredu-recovery', identityId: ((summary.identity as JsonObject)['descriptor'] as JsonObject)['identityId'] });
+  expect(typeof document['words']).toBe('string');
+  await service.markRecoveryVerified(document['words'] as string);
+  await expect(service.recoveryBackupState()).rejects.toThrow('Die Sicherung wurde bereits exportiert.');
+});

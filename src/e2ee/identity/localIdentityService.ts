@@ -16,11 +16,13 @@ import type { DeviceGrantEvent, IdentityRecord } from './identityRecord';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
 import { queueMailboxKeyPublication } from './mailboxKeys';
 import type { ProtectedBackup } from './protectedBackup';
-import { RecoveryBackupSteps } from './recoveryBackupSteps';
+import { ALREADY_EXPORTED_TEXT, RecoveryBackupSteps } from './recoveryBackupSteps';
+import { RECOVERY_DOCUMENT_TYPE } from './recoveryDocument';
 import { IdentityDirectory } from './identityDirectory';
 import { withRevocationRetry } from './ownDeviceActions';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
+import { SupportRelayClient } from '../support/supportRelayClient';
 import { identityEventHead } from './verifyIdentityChain';
 
 export interface IdentitySummary extends JsonObject {
@@ -73,7 +75,26 @@ export class LocalIdentityService {
   attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
     const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
     const relay = identityRelayOf(client, sender);
-    this.relayParts = { relay, sender, directory: new IdentityDirectory(this.bridge, this.journal, relay) };
+    const directory = new IdentityDirectory(this.bridge, this.journal, relay, { synchronizeSupport: (own) => this.support.syncOnce(own) });
+    this.relayParts = { relay, sender, directory };
+  }
+
+  /**
+   * The recovery document of the words kept since the identity was made, for a first backup; read in a
+   * write that changes nothing, so it waits for any change in flight.
+   */
+  recoveryBackupState(): Promise<JsonObject> {
+    return runJournalWrite(this.journal, (j) => {
+      const pending = j['pendingRecovery'];
+      const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+      if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(ALREADY_EXPORTED_TEXT);
+      return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+    });
+  }
+
+  /** The support state sync over this service's relay; one sync runs per journal store. */
+  get support(): SupportRelayClient {
+    return new SupportRelayClient(this.bridge, this.journal, this.relay, this.clock);
   }
 
   get directory(): IdentityDirectory {
@@ -92,7 +113,7 @@ export class LocalIdentityService {
   get pairing(): DevicePairingService {
     if (this.pairingService === null) {
       const pairing = new DevicePairingService(this.bridge, this.journal, this);
-      this.outbox.useDropExpiredPairingItem((item) => pairing.dropExpiredPairingItem(item));
+      this.outbox.useDropPairingOutboxItem((item) => pairing.dropExpiredPairingItem(item));
       this.pairingService = pairing;
     }
     return this.pairingService;

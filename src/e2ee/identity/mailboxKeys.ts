@@ -10,6 +10,13 @@ export const DEVICE_ENCRYPTION_KEY_LABEL = 'voredu/device-encryption-key/v1';
 const PUBLISH_PATH = '/api/v4/devices/encryption-key';
 const FETCH_PATH = '/api/v4/devices/encryption-keys';
 
+/** A device's signed mailbox key: what the device publishes and what the relay lists per identity. */
+export interface MailboxKeyRecord extends JsonObject {
+  key: { v: 1; identityId: string; deviceId: string; hpkePublicKey: string };
+  /** The device's signature of `key`. */
+  signature: string;
+}
+
 export interface MailboxKeyBridge {
   sign(seed: string, domain: string, value: unknown): string;
   verify(publicKey: string, domain: string, value: unknown, signature: string): boolean;
@@ -20,17 +27,15 @@ export interface MailboxKeyBridge {
 export function queueMailboxKeyPublication(bridge: MailboxKeyBridge, document: JsonObject): void {
   const device = requireDevice(document);
   if (document['mailboxKeyQueued'] === device.deviceId) return;
-  const key = { v: 1, identityId: ownIdentityId(document), deviceId: device.deviceId, hpkePublicKey: device.hpkePublicKey };
-  appendOutboxItem(document, {
-    id: bridge.randomBase64Url(24),
-    path: PUBLISH_PATH,
-    body: { key, signature: bridge.sign(device.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) },
-  });
+  const key: MailboxKeyRecord['key'] = { v: 1, identityId: ownIdentityId(document), deviceId: device.deviceId, hpkePublicKey: device.hpkePublicKey };
+  const body: MailboxKeyRecord = { key, signature: bridge.sign(device.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) };
+  appendOutboxItem(document, { id: bridge.randomBase64Url(24), path: PUBLISH_PATH, body });
   document['mailboxKeyQueued'] = device.deviceId;
 }
 
 /**
- * The mailbox keys of an identity's active devices, each checked against its device's signing key.
+ * The mailbox keys (each `MailboxKeyRecord`'s `key`) of an identity's active devices, each checked
+ * against its device's signing key.
  * Any bad entry fails the whole answer; devices without a published key are simply missing.
  */
 export async function fetchEncryptionKeys(

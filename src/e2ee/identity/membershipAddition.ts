@@ -10,6 +10,7 @@ import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
+import type { DeviceCheckpoint, DeviceCheckpointHead, MembershipAuthorization, RecoveryCheckpoint, RecoveryCheckpointHead } from './checkpointRecords';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
@@ -43,7 +44,7 @@ export interface AdditionKind {
   /** The label-first list that serves as HPKE context, HPKE aad and MLS aad. */
   context(epochAfter: JsonValue): JsonValue[];
   /** The checkpoint fields that precede the shared ones. */
-  checkpointHead: JsonObject;
+  checkpointHead: DeviceCheckpointHead | RecoveryCheckpointHead;
   checkpointKind: string;
   readers: readonly JsonObject[];
   /** `v` of the sealed checkpoint message. */
@@ -74,7 +75,7 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
   const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers });
   const epochAfter = accepted['epoch'] ?? null;
-  const checkpoint: JsonObject = {
+  const checkpoint: DeviceCheckpoint | RecoveryCheckpoint = {
     ...kind.checkpointHead,
     projection: stream['projection'] ?? null,
     targetIdentityId: target.identity.identity.descriptor.identityId,
@@ -95,7 +96,7 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const context = kind.context(epochAfter);
   const envelope = await bridge.hpkeSeal(target.hpkePublicKey, context, jsonToBase64Url(reference));
   const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }) });
-  const authorization = { v: 1, kind: 'membership', commit: added['commit'] ?? null, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
+  const authorization: MembershipAuthorization = { v: 1, kind: 'membership', commit: added['commit'] ?? null, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
   const welcome = {
     ...kind.welcomeHead,
     authorDeviceId: own.deviceId,

@@ -3,12 +3,13 @@
  * two-member MLS group bound to the pairing's pre-shared key, seals a transfer archive of the local
  * WG data, sends its reference inside the group, queues the answer, and forgets the group again.
  */
+import type { ApprovedPairing, PairingTransferGrant, TransferArchive, TransferMessage, TransferPayload } from './pairingRecords';
 import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
 import { jsonToBase64Url } from '../../net/crypto/base64Url';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { ContentObjectSealer } from '../streams/contentObjectCodec';
+import { sealWithLinkAhead, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import type { DevicePairingService, ReadOffer } from './devicePairingService';
 import { DEVICE_GRANT_LABEL } from './identityLabels';
 import { requireDevice } from './localDeviceRecord';
@@ -42,7 +43,7 @@ function hasActiveMember(state: JsonObject, identityId: string): boolean {
 }
 
 /** Every local WG's state as a new device installs it: no MLS state, no pending or inbound work. */
-export function buildTransferArchive(j: JsonObject, identityId: string, pairingHash: string): JsonObject {
+export function buildTransferArchive(j: JsonObject, identityId: string, pairingHash: string): TransferArchive {
   const groups: JsonObject = {};
   for (const [id, state] of Object.entries(mapOf(j['streams']))) {
     if (!isJsonObject(state)) continue;
@@ -119,7 +120,7 @@ export class PairingApproval {
       const same = resumed?.active === true && resumed.signingPublicKey === offer['signingPublicKey'] && resumed.mlsPublicKey === offer['mlsPublicKey'];
       if (offer['existingIdentityId'] !== identityId || !same) throw REJECTED_DATA;
     }
-    const grant = {
+    const grant: PairingTransferGrant = {
       v: offer['v'] === 2 ? 2 : 1,
       identityId,
       deviceId: read.deviceId,
@@ -145,16 +146,15 @@ export class PairingApproval {
     const archive = buildTransferArchive(j, identityId, offerHash);
     if (new TextEncoder().encode(JSON.stringify(archive)).length > MAX_TRANSFER_ARCHIVE_BYTES) throw new StateError(ARCHIVE_TOO_LARGE_TEXT);
     const start = outboxOf(j).length;
-    const reference = await this.codec.sealForScope(j, archive, 'device-transfer', [record], groupId);
-    const outbox = outboxOf(j);
-    const vaultItem = outbox.slice(start).find((item) => item['path'] === '/api/v4/vault');
-    if (vaultItem === undefined) throw REJECTED_DATA;
-    const vaultBody = mapOf(vaultItem['body']);
-    outbox.splice(start, 0, { id: bridge.randomBase64Url(24), path: '/api/v4/pairing/archive', body: { pairId, objectId: reference['id'] ?? null, vaultRecordId: vaultBody['id'] ?? null } });
+    const reference = await sealWithLinkAhead(this.codec, j, archive, 'device-transfer', [record], groupId, (sealed, vaultRecordId) => ({
+      id: bridge.randomBase64Url(24),
+      path: '/api/v4/pairing/archive',
+      body: { pairId, objectId: sealed['id'] ?? null, vaultRecordId },
+    }));
 
-    const payload = { v: 1, grantHash: bridge.hash(grant), reference };
+    const payload: TransferPayload = { v: 1, grantHash: bridge.hash(grant), reference };
     const sent = await mls.execute(j, 'mls.send', { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
-    const message = {
+    const message: TransferMessage = {
       v: grant.v,
       identity: record,
       identityHistory: j['identityEvents'] ?? [],
@@ -168,7 +168,8 @@ export class PairingApproval {
       item['pairingId'] = pairId;
       item['expiresAt'] = read.expiresAt;
     }
-    setKeyed(approved, pairId, { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' });
+    const approval: ApprovedPairing = { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' };
+    setKeyed(approved, pairId, approval);
     await mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pskId });
   }
 }

@@ -3,6 +3,7 @@
  * joined with the pre-shared key, the identity chain taken over (with a possession-proved registration
  * on a new device), the archive downloaded and installed without overwriting anything held locally.
  */
+import type { PendingDeviceTransfer } from './pairingRecords';
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
@@ -131,7 +132,8 @@ export class PairingTransfer {
       j['recoveryVerified'] = false;
       j['recoveryAvailableOnOtherDevice'] = true;
     }
-    j['pendingDeviceTransfer'] = { reference, hash, pairId: pairing['id'] ?? null };
+    const pending: PendingDeviceTransfer = { reference, hash, pairId: String(pairing['id']) };
+    j['pendingDeviceTransfer'] = pending;
     if (!resume) appendOutboxItem(j, { id: bridge.randomBase64Url(24), path: REGISTER_PATH, body: registration, auth: false });
     await identity.mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pairing['pskId'] ?? null });
     delete j['pairing'];

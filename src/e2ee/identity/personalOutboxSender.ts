@@ -1,12 +1,17 @@
 /**
  * Sends the journal's personal outbox in list order after the steps that queued it were stored. A sent
- * item leaves the journal; an expired or refused pairing item is dropped and the drain goes on; any
- * other failure stops the drain with the item left first.
+ * item leaves the journal; an expired or refused pairing item is dropped and the drain goes on, as do
+ * refused support rotations and personal packets; any other failure stops the drain with the item left
+ * first.
  */
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { StateError } from '../../core/storage/storageErrors';
+import { classifyRequestError } from '../../core/diagnostics/requestTelemetry';
+import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../core/diagnostics/performanceDiagnostics';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
+import { dropConflictingRotation, dropRejectedSupportPacket, recoverConflictingDisclosure } from '../support/supportOutboxSteps';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
 import { SharedRun } from './sharedRun';
 
@@ -15,12 +20,9 @@ const PAIRING_GONE = new Set(['PAIR_EXPIRED', 'PAIR_NOT_FOUND']);
 const PERSONAL_PACKETS_PATH = '/api/v4/personal/packets';
 /** Final refusals of a personal packet: it expired, its archive is out of reach, or its target was revoked. */
 const PACKET_REFUSED = new Set(['PERSONAL_PACKET_EXPIRED', 'PERSONAL_ARCHIVE_SCOPE', 'PERSONAL_TARGET_REVOKED']);
-
-/** A refused personal packet leaves the outbox; the support state is marked for a new sync. */
-export function dropRejectedSupportPacket(document: JsonObject, item: JsonObject): void {
-  document['outbox'] = outboxOf(document).filter((entry) => !(isJsonObject(entry) && entry['id'] === item['id']));
-  document['supportSyncRequired'] = true;
-}
+const ROTATION_REFUSED = new Set(['TICKET_CONTROL_CONFLICT', 'IDENTITY_CONFLICT']);
+const DISCLOSURE_REFUSED = new Set(['SUPPORT_KEY_EXPIRED', 'TICKET_CONTROL_CONFLICT', 'IDENTITY_CONFLICT', 'DISCLOSURE_CHAIN_CONFLICT']);
+export const RECIPIENT_CHANGED_TEXT = 'Der Supportempfänger hat sich geändert. Bitte die Vorschau neu erstellen.';
 
 export function isPairingItem(item: JsonObject): boolean {
   return item['pairingId'] !== undefined || (typeof item['path'] === 'string' && PAIRING_PATHS.has(item['path']));
@@ -29,23 +31,44 @@ export function isPairingItem(item: JsonObject): boolean {
 /** The journal step that removes an expired pairing item (and what belongs to it). */
 export type PairingItemDropper = (item: JsonObject) => Promise<void>;
 
+/** Whether flushes are measured, and where a measured flush is reported. */
+export interface OutboxDiagnostics {
+  isEnabled(): boolean;
+  record(fields: { operationsBefore: number; operationsAfter: number; outcome: string }, durationMs: number): void;
+}
+
+export const processOutboxDiagnostics: OutboxDiagnostics = {
+  isEnabled: () => isPerformanceDiagnosticsEnabled(),
+  record: (fields, durationMs) => recordPerformanceEvent('sync', 'e2ee_outbox', fields, durationMs),
+};
+
 export interface OutboxSenderOptions {
   readonly clock?: Clock;
-  readonly dropExpiredPairingItem?: PairingItemDropper;
+  readonly dropPairingOutboxItem?: PairingItemDropper;
+  readonly diagnostics?: OutboxDiagnostics;
 }
 
 /** A relay client that records what an answer confirms in the same write that removes the delivered item. */
-interface DeliveryAcknowledger {
-  applyDeliveryAcknowledgement(document: JsonObject, item: JsonObject, answer: JsonObject): void;
+interface OutboxAnswerApplier {
+  applyOutboxAnswer(document: JsonObject, item: JsonObject, answer: JsonObject): void | Promise<void>;
 }
 
-function acknowledgerOf(relay: object): DeliveryAcknowledger | null {
-  return typeof (relay as Partial<DeliveryAcknowledger>).applyDeliveryAcknowledgement === 'function' ? (relay as DeliveryAcknowledger) : null;
+function answerApplierOf(relay: object): OutboxAnswerApplier | null {
+  return typeof (relay as Partial<OutboxAnswerApplier>).applyOutboxAnswer === 'function' ? (relay as OutboxAnswerApplier) : null;
+}
+
+function outcomeOf(failure: unknown): string {
+  try {
+    return classifyRequestError(failure);
+  } catch {
+    return 'ok';
+  }
 }
 
 export class PersonalOutboxSender {
   private readonly running = new SharedRun<void>();
   private readonly clock: Clock;
+  private readonly diagnostics: OutboxDiagnostics;
   private dropPairingItem: PairingItemDropper;
 
   constructor(
@@ -54,27 +77,59 @@ export class PersonalOutboxSender {
     options: OutboxSenderOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.dropPairingItem = options.dropExpiredPairingItem ?? ((item) => this.removeItem(item));
+    this.diagnostics = options.diagnostics ?? processOutboxDiagnostics;
+    this.dropPairingItem = options.dropPairingOutboxItem ?? ((item) => this.removeItem(item));
   }
 
   /** Installs the pairing service's drop step (it needs the sender's journal and is built after it). */
-  useDropExpiredPairingItem(dropper: PairingItemDropper): void {
+  useDropPairingOutboxItem(dropper: PairingItemDropper): void {
     this.dropPairingItem = dropper;
   }
 
   /** Callers share a running flush; a finished one, good or failed, is forgotten. */
   ensureOutboxFlushed(): Promise<void> {
-    return this.running.run(() => this.drainPersonalOutbox());
+    return this.running.run(() => this.flushPersonalOutbox());
   }
 
-  async drainPersonalOutbox(): Promise<void> {
+  /** Drains the outbox; with diagnostics on, a flush that sent something or failed is reported. */
+  async flushPersonalOutbox(): Promise<void> {
+    if (!this.diagnostics.isEnabled()) return this.drainPersonalOutbox();
+    const started = this.clock.monotonicMs();
+    let operationsBefore = 0;
+    let outcome = 'ok';
+    let failed: { failure: unknown } | null = null;
+    try {
+      await this.drainPersonalOutbox((count) => {
+        operationsBefore = count;
+      });
+    } catch (failure) {
+      failed = { failure };
+      outcome = outcomeOf(failure);
+    }
+    const durationMs = this.clock.monotonicMs() - started;
+    if (operationsBefore > 0 || outcome !== 'ok') {
+      const operationsAfter = failed === null ? 0 : await runJournalRead(this.journal, (j) => outboxOf(j).length);
+      this.diagnostics.record({ operationsBefore, operationsAfter, outcome }, durationMs);
+    }
+    if (failed !== null) throw failed.failure;
+  }
+
+  /** Removes the item and what belongs to it (the pairing step's drop) in one write. */
+  dropOutboxItem(item: JsonObject): Promise<void> {
+    return this.dropPairingItem(item);
+  }
+
+  async drainPersonalOutbox(counted?: (count: number) => void): Promise<void> {
+    let first = true;
     for (;;) {
-      const item = await runJournalRead(this.journal, (j) => outboxOf(j).find(isJsonObject) ?? null);
+      const { item, count } = await runJournalRead(this.journal, (j) => ({ item: outboxOf(j).find(isJsonObject) ?? null, count: outboxOf(j).length }));
+      if (first) counted?.(count);
+      first = false;
       if (item === null) return;
       const pairing = isPairingItem(item);
       const expiresAt = item['expiresAt'];
       if (pairing && typeof expiresAt === 'number' && Number.isInteger(expiresAt) && expiresAt <= this.clock.nowMs()) {
-        await this.dropPairingItem(item);
+        await this.dropOutboxItem(item);
         continue;
       }
       let answer: JsonObject;
@@ -85,18 +140,26 @@ export class PersonalOutboxSender {
         if (!(failure instanceof ApiError)) throw failure;
         if (!(await runJournalRead(this.journal, (j) => outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id'])))) continue;
         if (pairing && PAIRING_GONE.has(failure.code)) {
-          await this.dropPairingItem(item);
+          await this.dropOutboxItem(item);
+          continue;
+        }
+        if (item['supportRotation'] !== undefined && ROTATION_REFUSED.has(failure.code)) {
+          await runJournalWrite(this.journal, (j) => dropConflictingRotation(j, item));
           continue;
         }
         if (item['path'] === PERSONAL_PACKETS_PATH && PACKET_REFUSED.has(failure.code)) {
           await runJournalWrite(this.journal, (j) => dropRejectedSupportPacket(j, item));
           continue;
         }
+        if (item['supportDisclosure'] !== undefined && DISCLOSURE_REFUSED.has(failure.code)) {
+          await runJournalWrite(this.journal, (j) => recoverConflictingDisclosure(j, item));
+          throw new StateError(RECIPIENT_CHANGED_TEXT);
+        }
         throw failure;
       }
-      const acknowledger = acknowledgerOf(this.relay);
-      if (acknowledger === null) await this.removeItem(item);
-      else await runJournalWrite(this.journal, (j) => acknowledger.applyDeliveryAcknowledgement(j, item, answer));
+      const applier = answerApplierOf(this.relay);
+      if (applier === null) await this.removeItem(item);
+      else await runJournalWrite(this.journal, (j) => applier.applyOutboxAnswer(j, item, answer));
     }
   }
 

@@ -17,9 +17,13 @@ export const BACKUP_PIN_TEXT = 'Die Sicherungs-PIN muss aus 6 bis 12 Ziffern bes
 const MAX_BACKUP_CHARS = 32768;
 const MAX_PLAINTEXT_BYTES = 8192;
 
-/** The file's fixed crypto settings; other values are refused. */
-export const BACKUP_KDF = Object.freeze({ name: 'argon2id', memoryKiB: 19456, iterations: 2, parallelism: 1, keyLength: 32, saltLength: 16 });
-export const BACKUP_CIPHER = Object.freeze({ name: 'aes-256-gcm', keyLength: 32, nonceLength: 12, tagLength: 16 });
+/** The file's fixed crypto settings, two shared immutable instances; other values are refused. */
+export type BackupCryptoSettings =
+  | { readonly name: 'argon2id'; readonly memoryKiB: number; readonly iterations: number; readonly parallelism: number; readonly keyLength: number; readonly saltLength: number }
+  | { readonly name: 'aes-256-gcm'; readonly keyLength: number; readonly nonceLength: number; readonly tagLength: number };
+
+export const BACKUP_KDF: Extract<BackupCryptoSettings, { name: 'argon2id' }> = Object.freeze({ name: 'argon2id', memoryKiB: 19456, iterations: 2, parallelism: 1, keyLength: 32, saltLength: 16 });
+export const BACKUP_CIPHER: Extract<BackupCryptoSettings, { name: 'aes-256-gcm' }> = Object.freeze({ name: 'aes-256-gcm', keyLength: 32, nonceLength: 12, tagLength: 16 });
 
 export interface ProtectedBackup extends JsonObject {
   readonly v: 2;

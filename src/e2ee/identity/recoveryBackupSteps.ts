@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock';
 import { encodeProtectedBackup, parseProtectedBackupText, protectRecoveryDocument, type BackupBridge, type ProtectedBackup } from './protectedBackup';
 import { parseRecoveryDocument, restoreIdentity } from './recoveryDocument';
 
+export const ALREADY_EXPORTED_TEXT = 'Die Sicherung wurde bereits exportiert.';
 export const OTHER_PROFILE_TEXT = 'Die Sicherung gehört zu einem anderen Profil.';
 export const OPEN_EXISTING_BACKUP_TEXT = 'Öffne zuerst deine vorhandene Wiederherstellungssicherung.';
 export const ACCESS_CHANGED_TEXT = 'Der Zugang wurde während der Sicherung geändert.';

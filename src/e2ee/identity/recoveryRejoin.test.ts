@@ -8,7 +8,7 @@ import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevic
 import { LocalIdentityService } from './localIdentityService';
 import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import type { IdentityRelay } from './personalOutbox';
-import { CLAIMED_KEY_PACKAGES, queueRecoveryRejoinRequests, RecoveryRejoinAnswerer, REJOIN_REQUEST_LABEL, type RejoinStreamSteps } from './recoveryRejoin';
+import { CLAIMED_KEY_PACKAGES, queueRejoinRequests, RecoveryRejoinAnswerer, REJOIN_REQUEST_LABEL, type RejoinStreamSteps } from './recoveryRejoin';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 const ORIGIN = 'https://relay.example';
@@ -113,11 +113,11 @@ test('the recovered device writes one request per WG and renews only what is abo
   await new LocalIdentityService(bridge, journal).createIdentity();
   await runJournalWrite(journal, (j) => {
     j['outbox'] = [];
-    queueRecoveryRejoinRequests(bridge, j, ['s1', 's2'], ORIGIN, NOW);
-    queueRecoveryRejoinRequests(bridge, j, ['s1'], ORIGIN, NOW + 1000);
+    queueRejoinRequests(bridge, j, ['s1', 's2'], ORIGIN, NOW);
+    queueRejoinRequests(bridge, j, ['s1'], ORIGIN, NOW + 1000);
   });
   const j = await runJournalRead(journal, (document) => document);
   expect((j['outbox'] as JsonObject[]).map((item) => ((item['body'] as JsonObject)['request'] as JsonObject)['streamId'])).toEqual(['s1', 's2']);
   expect((j['recoveryRejoinRequests'] as JsonObject)['s1']).toMatchObject({ status: 'pending', expiresAt: NOW + 604_800_000, origin: ORIGIN });
-  await expect(runJournalWrite(journal, (document) => queueRecoveryRejoinRequests(bridge, document, [7], ORIGIN, NOW))).rejects.toBeInstanceOf(RejectedDataError);
+  await expect(runJournalWrite(journal, (document) => queueRejoinRequests(bridge, document, [7], ORIGIN, NOW))).rejects.toBeInstanceOf(RejectedDataError);
 });

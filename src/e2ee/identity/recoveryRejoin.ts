@@ -24,8 +24,22 @@ const RENEW_BEFORE_MS = 300_000;
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
 
 
+/** A recovered device's signed request to be taken back into a WG; its members answer it. */
+export interface RecoveryRejoinRequest extends JsonObject {
+  v: 1;
+  /** The relay's origin, as in the request proofs. */
+  origin: string;
+  format: typeof REJOIN_FORMAT;
+  id: string;
+  streamId: string;
+  identityId: string;
+  deviceId: string;
+  recoveryHead: string | null;
+  expiresAt: number;
+}
+
 /** A journal step: a signed request for each WG that has no current one, stored and queued. */
-export function queueRecoveryRejoinRequests(bridge: DirectoryBridge, j: JsonObject, streamIds: readonly JsonValue[], origin: string, now: number): void {
+export function queueRejoinRequests(bridge: DirectoryBridge, j: JsonObject, streamIds: readonly JsonValue[], origin: string, now: number): void {
   const device = requireDevice(j);
   const identityId = ownIdentityId(j);
   const head = j['identityHead'];
@@ -35,7 +49,7 @@ export function queueRecoveryRejoinRequests(bridge: DirectoryBridge, j: JsonObje
     if (typeof streamId !== 'string') throw REJECTED_DATA;
     const known = mapOf(requests[streamId]);
     if (known['recoveryHead'] === head && known['deviceId'] === device.deviceId && typeof known['expiresAt'] === 'number' && known['expiresAt'] > now + RENEW_BEFORE_MS) continue;
-    const request = { v: 1, origin, format: REJOIN_FORMAT, id: bridge.randomBase64Url(24), streamId, identityId, deviceId: device.deviceId, recoveryHead: head ?? null, expiresAt: now + REQUEST_LIFETIME_MS };
+    const request: RecoveryRejoinRequest = { v: 1, origin, format: REJOIN_FORMAT, id: bridge.randomBase64Url(24), streamId, identityId, deviceId: device.deviceId, recoveryHead: typeof head === 'string' ? head : null, expiresAt: now + REQUEST_LIFETIME_MS };
     setKeyed(requests, streamId, { ...request, status: 'pending' });
     appendOutboxItem(j, { id: request.id, path: '/api/v4/recovery-rejoin/requests', body: { request, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, request) } });
   }

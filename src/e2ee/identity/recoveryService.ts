@@ -3,7 +3,7 @@
  * and the recovery reset that makes it the identity's one active device, announced to the relay;
  * then the import of what was sealed to the identity's recovery key.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
@@ -14,6 +14,7 @@ import { appendOutboxItem } from './personalOutbox';
 import { restoreIdentity, type RestoredIdentity } from './recoveryDocument';
 import { OTHER_PROFILE_TEXT } from './recoveryBackupSteps';
 import { VaultHistoryImport } from './vaultHistoryImport';
+import { queueRejoinRequests } from './recoveryRejoin';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 export const PROFILE_EXISTS_TEXT = 'Auf diesem Gerät ist bereits ein Profil eingerichtet.';
@@ -23,7 +24,21 @@ export class RecoveryService {
 
   /** Imports what the identity's devices sealed to its recovery key; resumable, the import's summary. */
   importVaultHistory(restored: JsonObject): Promise<JsonObject> {
-    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock).importVaultHistory(restored);
+    return this.vaultImport().importVaultHistory(restored);
+  }
+
+  /** Brings every recovered support ticket up to date with the relay (also part of the import). */
+  restoreSupportTickets(): Promise<void> {
+    return this.vaultImport().restoreSupportTickets();
+  }
+
+  /** The journal step that stores and queues a signed rejoin request for each WG without a current one. */
+  queueRejoinRequests(j: JsonObject, streamIds: readonly JsonValue[]): void {
+    queueRejoinRequests(this.identity.bridge, j, streamIds, this.identity.relay.originText, this.identity.clock.nowMs());
+  }
+
+  private vaultImport(): VaultHistoryImport {
+    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock);
   }
 
   /** On a device without identity: recovers the identity of the words onto this device. */

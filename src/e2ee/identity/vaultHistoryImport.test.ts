@@ -125,21 +125,21 @@ describe('the vault import', () => {
   });
 });
 
-test('reply-key records join their ticket; an older one keeps the latest disclosure, a foreign or short key is refused', () => {
+test('reply-key records join their ticket; an older one keeps the latest disclosure, a foreign or short key is refused', async () => {
   const replyKey = bridge.randomBase64Url(32);
   const owner = { descriptor: { identityId } };
   const record = (disclosureId: string, createdAt: number, patch: JsonObject = {}): JsonObject => ({
     v: 1, ticketId: 't1', disclosureId, replyKey, keyId: 'k', replyPublicKey: 'p', preview: { ticketId: 't1', disclosureId, ownerIdentity: owner, createdAt }, ...patch,
   });
   const j: JsonObject = structuredClone(writer);
-  restoreSupportRecord(j, record('d2', 200));
-  restoreSupportRecord(j, record('d1', 100));
+  await restoreSupportRecord(j, record('d2', 200));
+  await restoreSupportRecord(j, record('d1', 100));
   const ticket = (j['tickets'] as JsonObject)['t1'] as JsonObject;
   expect(ticket).toMatchObject({ latestDisclosure: 'd2', status: 'sent', replyKey });
   expect(Object.keys(ticket['disclosures'] as JsonObject)).toEqual(['d2', 'd1']);
-  restoreSupportRecord(j, record('d3', 200));
+  await restoreSupportRecord(j, record('d3', 200));
   expect(ticket['latestDisclosure']).toBe('d3');
   for (const bad of [record('d4', 1, { replyKey: bridge.randomBase64Url(32) }), record('d4', 1, { replyKey: bridge.randomBase64Url(16) }), record('d4', 1, { preview: { ticketId: 't1', disclosureId: 'd4', ownerIdentity: { descriptor: { identityId: 'x' } } } }), record('d4', 1, { v: 3 })]) {
-    expect(() => restoreSupportRecord(j, bad)).toThrow(RejectedDataError);
+    await expect(restoreSupportRecord(j, bad)).rejects.toThrow(RejectedDataError);
   }
 });

@@ -1,7 +1,8 @@
 /**
  * After a restore from the recovery words: the vault's records sealed to the identity's recovery key,
- * read page by page and filed (history awaiting the WG's welcome, reply keys of support tickets), then
- * a signed rejoin request for every WG the relay names. The position is kept in the journal, so a later
+ * read page by page and filed (history awaiting the WG's welcome, reply keys and control states of
+ * support tickets), the tickets brought up to date with the relay, then a signed rejoin request for
+ * every WG the relay names. The position is kept in the journal, so a later
  * run continues where the last one stopped; one bad record costs one count and never stops the import.
  */
 import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
@@ -17,7 +18,13 @@ import { HISTORY_RECOVERY_LABEL } from './historyRecovery';
 import type { DirectoryBridge } from './identityDirectory';
 import { ownIdentityId } from './localDeviceRecord';
 import type { IdentityRelay } from './personalOutbox';
-import { queueRecoveryRejoinRequests } from './recoveryRejoin';
+import { queueRejoinRequests } from './recoveryRejoin';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
+import { SupportProofService } from '../support/supportProofService';
+import { ticketPath } from '../support/supportRelayClient';
+import { startsWith } from '../support/ticketControls';
+import { SupportTicketRecovery } from './supportTicketRecovery';
 
 export const SUPPORT_RECOVERY_LABEL = 'voredu/support-recovery/v1';
 export const MORE_HISTORY_TEXT = 'Weitere Historie ist verfügbar. Die Wiederherstellung kann fortgesetzt werden.';
@@ -25,10 +32,9 @@ export const IMPORT_RUNNING_TEXT = 'Die Wiederherstellung läuft bereits.';
 const FULL_PAGE = 100;
 const PAGES_PER_RUN = 1000;
 
-export interface VaultImportBridge extends ArchiveBridge, DirectoryBridge {
-  hashData(data: string): string;
-  hpkeOpen(privateKey: string, labels: readonly JsonValue[], envelope: JsonObject): Promise<string>;
-}
+export type VaultImportBridge = ArchiveBridge & DirectoryBridge & CryptoBridge;
+
+type OpenedRecord = { type: string; record: JsonObject } | { fault: unknown };
 
 /** The checks a single record may fail without ending the import: such a record is counted and passed. */
 function isRecordFault(error: unknown): boolean {
@@ -48,8 +54,12 @@ export function importSummary(j: JsonObject): JsonObject {
   };
 }
 
-/** A reply-key record of a support ticket, filed under its ticket; the newest disclosure stays the latest. */
-export function restoreSupportRecord(j: JsonObject, record: JsonObject): void {
+/**
+ * A support record filed under its ticket: a control state through the support checks, or a reply key
+ * (the newest disclosure stays the latest).
+ */
+export async function restoreSupportRecord(j: JsonObject, record: JsonObject, proofs?: Pick<SupportProofService, 'applyToCopy'>): Promise<void> {
+  if (record['v'] === 2 && proofs !== undefined) return proofs.applyToCopy(j, record);
   if (record['v'] !== 1) throw REJECTED_DATA;
   const { ticketId, disclosureId, replyKey } = record;
   const preview = mapOf(record['preview']);
@@ -70,12 +80,16 @@ export function restoreSupportRecord(j: JsonObject, record: JsonObject): void {
 }
 
 export class VaultHistoryImport {
+  private readonly proofs: SupportProofService;
+
   constructor(
     private readonly bridge: VaultImportBridge,
     private readonly journal: JournalStore,
     private readonly relay: IdentityRelay,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.proofs = new SupportProofService(bridge);
+  }
 
   /** Imports the vault with the restored recovery key (`identity.restore`'s answer); the summary. */
   async importVaultHistory(restored: JsonObject): Promise<JsonObject> {
@@ -90,15 +104,48 @@ export class VaultHistoryImport {
       const records = answer['records'];
       // Opening needs the engine's async HPKE, which must not run inside the journal step: open first.
       const opened = await Promise.all(records.map((record) => this.openRecord(record, identityId, privateKey)));
-      await runJournalWrite(this.journal, (j) => this.applyVaultPage(j, cursor, records, opened));
+      const states = await this.fetchSupportStates(records, opened, identityId);
+      await runJournalWrite(this.journal, (j) => this.applyVaultPage(j, cursor, records, opened, states));
       if (records.length < FULL_PAGE) break;
     }
+    await this.restoreSupportTickets();
     await this.fetchRejoinCandidates();
     return runJournalRead(this.journal, importSummary);
   }
 
+  /** Brings every recovered ticket up to date with the relay. */
+  restoreSupportTickets(): Promise<void> {
+    return new SupportTicketRecovery(this.bridge, this.journal, this.relay).restoreSupportTickets();
+  }
+
+  /**
+   * The support states that history records point to, fetched before the page's journal step. A state
+   * of a rotation counts only when the relay's control chain begins with its controls; a relay or chain
+   * failure here ends the import.
+   */
+  private async fetchSupportStates(records: readonly JsonValue[], opened: readonly OpenedRecord[], identityId: string): Promise<Map<string, JsonObject>> {
+    const states = new Map<string, JsonObject>();
+    for (const [index, entry] of records.entries()) {
+      const open = opened[index]!;
+      if ('fault' in open || open.type !== 'history') continue;
+      const reference = mapOf(open.record['data']);
+      const author = mapOf(mapOf(open.record['identity'])['descriptor'])['identityId'];
+      if (reference['kind'] !== 'support-state' || author !== identityId || typeof reference['id'] !== 'string') continue;
+      const fetched = await this.relay.send('GET', `/api/v4/objects/${encodeURIComponent(reference['id'])}`);
+      const state = mapOf(new ContentObjectCodec(this.bridge).open(reference, fetched));
+      if (state['rotation'] === true) {
+        const ticket = await this.relay.send('GET', ticketPath(String(state['ticketId'])));
+        const relayControls = Array.isArray(ticket['controls']) ? ticket['controls'] : [];
+        this.proofs.verifyIdentityHistory(relayControls, identityId, String(state['ticketId']));
+        if (!Array.isArray(state['controls']) || !startsWith(this.bridge, relayControls, state['controls'])) continue;
+      }
+      states.set(String(mapOf(entry)['id']), state);
+    }
+    return states;
+  }
+
   /** The opened archive record and its envelope type, or the fault that makes the record count as rejected. */
-  private async openRecord(entry: JsonValue, identityId: string, privateKey: string): Promise<{ type: string; record: JsonObject } | { fault: unknown }> {
+  private async openRecord(entry: JsonValue, identityId: string, privateKey: string): Promise<OpenedRecord> {
     try {
       const record = mapOf(entry);
       if (record['envelope'] === undefined || record['envelope'] === null) return { fault: null };
@@ -121,26 +168,26 @@ export class VaultHistoryImport {
   }
 
   /** The journal step of one page: every record filed or counted, the cursor past the last of them. */
-  applyVaultPage(j: JsonObject, fetchedAfter: number, records: readonly JsonValue[], opened: readonly ({ type: string; record: JsonObject } | { fault: unknown })[]): void {
+  async applyVaultPage(j: JsonObject, fetchedAfter: number, records: readonly JsonValue[], opened: readonly OpenedRecord[], states: ReadonlyMap<string, JsonObject> = new Map()): Promise<void> {
     if ((typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0) !== fetchedAfter) throw new StateError(IMPORT_RUNNING_TEXT);
     const identityId = ownIdentityId(j);
-    records.forEach((entry, index) => {
+    for (const [index, entry] of records.entries()) {
       const record = mapOf(entry);
       const cursor = record['cursor'];
       const current = typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0;
       if (typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor <= current) throw REJECTED_DATA;
       try {
-        this.fileRecord(j, record, opened[index]!, identityId);
+        await this.fileRecord(j, record, opened[index]!, identityId, states);
       } catch (error) {
         if (!isRecordFault(error)) throw error;
         j['recoveryRejected'] = (typeof j['recoveryRejected'] === 'number' ? j['recoveryRejected'] : 0) + 1;
       }
       j['recoveryCursor'] = cursor;
-    });
+    }
     if (records.length < FULL_PAGE) j['recoveryStatus'] = 'waiting-for-group-welcome';
   }
 
-  private fileRecord(j: JsonObject, record: JsonObject, opened: { type: string; record: JsonObject } | { fault: unknown }, identityId: string): void {
+  private async fileRecord(j: JsonObject, record: JsonObject, opened: OpenedRecord, identityId: string, states: ReadonlyMap<string, JsonObject>): Promise<void> {
     const id = record['id'];
     if (record['envelope'] === undefined || record['envelope'] === null) {
       if (typeof id === 'string' && isJsonObject(j['recoveredHistory'])) delete j['recoveredHistory'][id];
@@ -151,11 +198,15 @@ export class VaultHistoryImport {
     const data = mapOf(opened.record['data']);
     if (opened.type === 'support') {
       if (author !== identityId) throw REJECTED_DATA;
-      restoreSupportRecord(j, data);
+      await restoreSupportRecord(j, data, this.proofs);
       return;
     }
-    // Support states inside history records need the ticket's control chain, which this device cannot check.
-    if (data['kind'] === 'support-state') throw REJECTED_DATA;
+    if (data['kind'] === 'support-state') {
+      const state = states.get(id);
+      if (author !== identityId || state === undefined) throw REJECTED_DATA;
+      await restoreSupportRecord(j, state, this.proofs);
+      return;
+    }
     const history = mapOf(j['recoveredHistory']);
     j['recoveredHistory'] = history;
     setKeyed(history, id, { record: opened.record, reference: data, status: 'awaiting-group-verification' });
@@ -173,7 +224,7 @@ export class VaultHistoryImport {
     const answer = await this.relay.send('GET', '/api/v4/recovery-rejoin/candidates');
     await runJournalWrite(this.journal, (j) => {
       if (answer['identityId'] !== ownIdentityId(j) || typeof j['identityHead'] !== 'string' || answer['recoveryHead'] !== j['identityHead'] || !Array.isArray(answer['streams'])) throw REJECTED_DATA;
-      queueRecoveryRejoinRequests(this.bridge, j, answer['streams'], this.relay.originText, this.clock.nowMs());
+      queueRejoinRequests(this.bridge, j, answer['streams'], this.relay.originText, this.clock.nowMs());
     });
     await this.relay.ensureOutboxFlushed();
   }

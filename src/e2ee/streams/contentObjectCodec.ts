@@ -8,7 +8,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { CONTENT_OBJECT_LABEL, queueVaultRecord, requireContentReference } from '../identity/historyRecovery';
-import { appendOutboxItem } from '../identity/personalOutbox';
+import { appendOutboxItem, outboxOf, type OutboxItem } from '../identity/personalOutbox';
 import { decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, ownIdentityId, type StreamBridge } from './streamJson';
 
 const MAX_READERS = 8;
@@ -45,6 +45,29 @@ function enter(journal: JsonObject, key: string, scopeId: string, id: string): v
   journal[key] = all;
 }
 
+/**
+ * Seals the value and puts a link item ahead of the upload and vault items the sealing queued; the
+ * link names the object and the own vault record (the first vault item of the sealing).
+ */
+export async function sealWithLinkAhead(
+  sealer: Pick<ContentObjectSealer, 'sealForScope'>,
+  journal: JsonObject,
+  value: JsonValue,
+  kind: string,
+  readers: readonly JsonObject[],
+  scopeId: string,
+  link: (record: JsonObject, vaultRecordId: string) => OutboxItem,
+): Promise<JsonObject> {
+  const before = outboxOf(journal).length;
+  const record = await sealer.sealForScope(journal, value, kind, readers, scopeId);
+  const outbox = outboxOf(journal);
+  const vault = outbox.slice(before).find((item) => isJsonObject(item) && item['path'] === '/api/v4/vault');
+  const vaultRecordId = isJsonObject(vault) && isJsonObject(vault['body']) ? vault['body']['id'] : undefined;
+  if (typeof vaultRecordId !== 'string') throw REJECTED_DATA;
+  outbox.splice(before, 0, link(record, vaultRecordId));
+  return record;
+}
+
 export class ContentObjectCodec implements ContentObjectSealer {
   constructor(private readonly bridge: StreamBridge) {}
 
@@ -75,6 +98,20 @@ export class ContentObjectCodec implements ContentObjectSealer {
     }
     if (household) enter(journal, 'createdHistoryObjects', scopeId, id);
     return record;
+  }
+
+  /**
+   * Seals a ticket's support state for the own identity alone (a later recovery reads it from the
+   * vault) and queues the archive link ahead of the upload and vault items, so the relay knows the
+   * object belongs to the ticket before it arrives.
+   */
+  queueObjectUpload(journal: JsonObject, ticketId: string, value: JsonValue, options: { readonly disclosureId?: string } = {}): Promise<JsonObject> {
+    const readers = [isJsonObject(journal['identity']) ? journal['identity'] : {}];
+    return sealWithLinkAhead(this, journal, value, 'support-state', readers, ticketId, (record, vaultRecordId) => ({
+      id: this.bridge.randomBase64Url(24),
+      path: '/api/v4/support/archive',
+      body: { ticketId, disclosureId: options.disclosureId ?? null, objectId: record['id'] ?? null, vaultRecordId },
+    }));
   }
 
   /** The sealed value, once the fetched object matches the record. */

@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject } from '../../engine/json';
 import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
 import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
+import type { VerifiedIdentity } from '../identity/identityRecord';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
@@ -22,7 +23,9 @@ export interface GroupListParts {
   readonly readerOptions?: ReaderOptions;
   readonly resumePendingStages: () => Promise<void>;
   readonly syncPrivateStreams: () => Promise<void>;
-  readonly loadOwnIdentity?: () => Promise<unknown>;
+  readonly loadOwnIdentity?: () => Promise<VerifiedIdentity>;
+  /** The support state sync with the freshly loaded own identity. */
+  readonly syncSupport?: (own: VerifiedIdentity) => Promise<void>;
   readonly synchronizeAdmissions: () => Promise<unknown>;
 }
 
@@ -68,7 +71,8 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
   if (refresh) {
     await parts.syncPrivateStreams();
     await parts.relay.ensureOutboxFlushed();
-    await parts.loadOwnIdentity?.();
+    const own = await parts.loadOwnIdentity?.();
+    if (own !== undefined) await parts.syncSupport?.(own);
     await parts.households.processWelcomeRequired();
     if (await runJournalRead(parts.journal, awaitsRecoveryWelcome)) await parts.households.processWelcomes();
     await parts.synchronizeAdmissions();

@@ -4,7 +4,7 @@
  * are never followed; answers are size-limited and must be JSON objects; error statuses become
  * `ApiError`. Nothing is retried here.
  */
-import { applyDeliveryAcknowledgement, type SupportProofHooks } from '../../account/deliveryAcknowledgement';
+import { applyOutboxAnswer, type SupportProofHooks } from '../../account/deliveryAcknowledgement';
 import type { JournalDocument, JournalStore } from '../../core/storage/journalStore';
 import { ArgumentError, StateError } from '../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../engine/json';
@@ -148,8 +148,8 @@ export class RelayClient {
    * Inside the drain's journal write: the delivered item leaves the outbox and what the answer confirms
    * is recorded. A failed check throws, so the write is dropped and the item stays queued.
    */
-  applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject, answer: JsonObject): void {
-    applyDeliveryAcknowledgement(document, item, answer, { ...this.supportProof, hash: (value) => this.bridge.hash(value), nowMs: () => this.clock.nowMs() });
+  applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
+    return applyOutboxAnswer(document, item, answer, { ...this.supportProof, hash: (value) => this.bridge.hash(value), nowMs: () => this.clock.nowMs() });
   }
 
   /** The origin text under which the account state is bound. */

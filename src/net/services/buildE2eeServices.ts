@@ -11,6 +11,7 @@ import type { NativeCryptoLoader } from '../crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../http/httpClient';
 import { DEFAULT_RELAY_READ_TIMEOUT_MS, RelayClient, type RelayClientOptions } from '../relay/relayClient';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
+import { supportProofHooks } from '../../e2ee/support/supportProofService';
 import { SupportService, type LocalIdentityHandle } from './supportService';
 import { readRelayTimeKey } from '../../core/controller/appConfig';
 
@@ -35,7 +36,7 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2
   if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
   const identity = deps.createLocalIdentity ? deps.createLocalIdentity(bridge, journal) : (new LocalIdentityService(bridge, journal) as unknown as Identity);
   const readTimeoutMs = integerSetting(deps.config, READ_TIMEOUT_KEY) ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
-  const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, ...deps.relayOptions });
+  const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, supportProof: supportProofHooks(bridge), ...deps.relayOptions });
   if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
   const service = new SupportService(bridge, journal, identity, relay);
   service.relayTimeKey = configuredTimeKey(deps.config);

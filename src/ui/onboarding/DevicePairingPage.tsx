@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { runOnControllerQueue } from '../../core/controller/runOnControllerQueue';
 import { acceptDeviceTransfer, TransferCodeEntryPageState } from '../../e2ee/identity/deviceTransferCode';
 import { DevicePairingPageState, pairingDepsFromHub } from '../../e2ee/identity/devicePairingPageState';
 import { ErrorDetailsDialog } from '../common/ErrorDetailsDialog';
@@ -23,11 +24,7 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
         confirm: (title, text, label) => askConfirmation(env, title, text, label),
         scanCode: () => openTransferCodeScanner(env),
         openTransferCodePage: async () => (await openTransferCodeEntry(env)) === true,
-        refreshGroups: () =>
-          controller.runSerialized(async (context) => {
-            await controller.refreshGroups(context);
-            await controller.fetchBootstrap({ context, rethrowErrors: false });
-          }),
+        refreshGroups: () => runOnControllerQueue(controller),
         clock: controller.clock,
       }),
   );

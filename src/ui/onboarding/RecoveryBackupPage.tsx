@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { runOnControllerQueue } from '../../core/controller/runOnControllerQueue';
 import { RecoveryBackupPageState } from '../../e2ee/identity/recoveryBackupPageState';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
@@ -28,7 +29,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           return file === null ? null : { size: file.length, read: async () => file.bytes };
         },
         saveFile: (bytes, filename) => env.host.channels.invoke('de.voredu/recovery-export', 'save', { bytes, filename }),
-        reloadGroups: () => env.services.controller.refreshGroups(),
+        reloadGroups: () => runOnControllerQueue(env.services.controller),
         retryLegacyMigration: () => undefined,
         showSnackBar: (text, ms) => env.showSnackBar(text, ms),
       }),

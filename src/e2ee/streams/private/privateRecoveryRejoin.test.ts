@@ -3,7 +3,7 @@ import { runJournalRead, runJournalWrite } from '../../../core/storage/journalSt
 import type { JsonObject } from '../../../engine/json';
 import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
 import { loopbackDevice } from '../../identity/identityLoopbackKit';
-import { queueRecoveryRejoinRequests } from '../../identity/recoveryRejoin';
+import { queueRejoinRequests } from '../../identity/recoveryRejoin';
 import { RecoveryService } from '../../identity/recoveryService';
 import { hubOver, streamServiceOf } from '../streamTestKit';
 import { householdOf, privateServiceOf, type PrivatePerson } from './privateTestKit';
@@ -25,7 +25,7 @@ test('a participant restored from the recovery words is let back into the conver
   await new RecoveryService(fresh.identity).recoverIdentity(cleo.words);
   const benIdentity = ben.identityId;
   await runJournalWrite(fresh.journal, (j) => {
-    queueRecoveryRejoinRequests(net.bridge, j, [groupId, conversation], fresh.relay.originText, net.clock.nowMs());
+    queueRejoinRequests(net.bridge, j, [groupId, conversation], fresh.relay.originText, net.clock.nowMs());
     j['recoveryTrustedStreams'] = { [groupId]: [benIdentity] };
   });
   await fresh.identity.publishKeyPackages(2);

@@ -10,7 +10,7 @@ import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevic
 import type { CryptoBridge } from '../../crypto/cryptoBridge';
 import { FetchHttpClient } from '../../http/fetchHttpClient';
 import type { HttpClient } from '../../http/httpClient';
-import { RelayClient } from '../../relay/relayClient';
+import { RelayClient, type RelayClientOptions } from '../../relay/relayClient';
 import type { LoopbackTls } from '../loopbackServer';
 import { ManualClock } from '../manualClock';
 import { TestRelay, type TestRelayOptions } from '../testRelay';
@@ -86,8 +86,8 @@ export class RelayTestNet {
     return net;
   }
 
-  client(journal: JournalStore): RelayClient {
-    return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock });
+  client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
+    return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock, ...options });
   }
 
   user(): SimUser {

@@ -1,0 +1,41 @@
+/**
+ * Renewing a ticket's control after the owner lost a device or reset the identity: a new control of
+ * this device, archived for recovery, sent to the relay and announced to the other own devices. The
+ * new control becomes active only when the relay acknowledges it.
+ */
+import { type JsonObject } from '../../engine/json';
+import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { mapOf } from '../identity/binaryText';
+import type { VerifiedIdentity } from '../identity/identityRecord';
+import { appendOutboxItem, outboxOf } from '../identity/personalOutbox';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
+import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { queueSupportPersonalPacket } from './supportPersonalPackets';
+import { createTicketControl } from './ticketControls';
+
+export const CONTROL_PATH = '/api/v4/support/control';
+
+/** Inside the sync's write: stages the rotation as the ticket's pending rotation and tags every item it queued. */
+export async function rotateTicketControl(bridge: CryptoBridge, journal: JsonObject, ticketId: string, ticket: JsonObject, relayControls: readonly JsonObject[], relayExpiresAt: unknown, own: VerifiedIdentity, mailboxKeys: readonly JsonObject[]): Promise<void> {
+  const entry = createTicketControl(bridge, journal, ticketId, relayControls[relayControls.length - 1] ?? null);
+  const data: JsonObject = {
+    v: 2,
+    rotation: true,
+    ticketId,
+    aliases: ticket['aliases'] ?? null,
+    controls: [...structuredClone(relayControls), entry.certificate],
+    keys: { ...structuredClone(mapOf(ticket['keys'])), [entry.hash]: entry },
+    activeControlHash: entry.hash,
+  };
+  const before = outboxOf(journal).length;
+  const reference = await new ContentObjectCodec(bridge).queueObjectUpload(journal, ticketId, data);
+  ticket['pendingRotation'] = { data, reference };
+  appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId, certificate: entry.certificate }, ackSupportControl: entry.hash, supportTicket: ticketId });
+  if (!Number.isSafeInteger(relayExpiresAt)) throw REJECTED_DATA;
+  const expiresAt = relayExpiresAt as number;
+  await queueSupportPersonalPacket(bridge, journal, own, mailboxKeys, { type: 'support-reference', ticketId, reference, expiresAt }, String(reference['id']), expiresAt);
+  for (const item of outboxOf(journal).slice(before)) {
+    item['supportRotation'] = entry.hash;
+    item['supportTicket'] = ticketId;
+  }
+}
