@@ -1,0 +1,185 @@
+/**
+ * The journal's kept document and the private copies made of it.
+ *
+ * A kept value is never changed and never handed out, so its JSON text can be remembered once and its
+ * parts shared by the next kept document wherever a transaction left them alone. A private copy is made
+ * on first access: a small map is a new map whose members are copied when first read or replaced, a
+ * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
+ * records of a large journal therefore copies and encodes those records only, never the untouched rest.
+ */
+import type { JsonObject, JsonValue } from '../../engine/json';
+
+/** Maps with more members, and all lists, are copied in one go from their text. */
+const LAZY_MAP_LIMIT = 64;
+
+/** The kept map behind each private copy made lazily. */
+const copiedFrom = new WeakMap<object, JsonObject>();
+/** The JSON text of kept values. */
+const keptTexts = new WeakMap<object, string>();
+
+function defineMember(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** The JSON text of a kept value, encoded once. */
+export function keptText(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  let text = keptTexts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    keptTexts.set(value, text);
+  }
+  return text;
+}
+
+/** A private copy of a kept value. */
+export function privateCopy(value: JsonValue): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) return JSON.parse(keptText(value)) as JsonValue;
+  return privateMapCopy(value);
+}
+
+/** A private copy of a kept map whose members are copied on first access. */
+export function privateMapCopy(source: JsonObject): JsonObject {
+  const copy: JsonObject = {};
+  for (const key of Object.keys(source)) {
+    const member = source[key];
+    if (member === null || typeof member !== 'object') {
+      defineMember(copy, key, member);
+      continue;
+    }
+    Object.defineProperty(copy, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const own = privateCopy(member);
+        defineMember(copy, key, own);
+        return own;
+      },
+      set(next: unknown) {
+        defineMember(copy, key, next);
+      },
+    });
+  }
+  copiedFrom.set(copy, source);
+  return copy;
+}
+
+export interface Encoded {
+  /** The text JSON.stringify gives for the value. */
+  readonly text: string;
+  /** A kept copy of the value. */
+  readonly kept: JsonValue;
+  /** For a lazily made copy: the kept map it was made of, and whether its text is still that map's. */
+  readonly from?: JsonObject;
+  readonly unchanged?: boolean;
+}
+
+/**
+ * The JSON text of a value of a changed document, byte for byte what JSON.stringify writes, with a kept
+ * copy of it: members still waiting to be copied reuse the kept member and its text. Undefined for
+ * what JSON leaves out (undefined, functions).
+ */
+export function encodeValue(value: unknown): Encoded | undefined {
+  if (value === null || typeof value !== 'object') {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return undefined;
+    return { text, kept: text === 'null' ? null : (value as JsonValue) };
+  }
+  const source = copiedFrom.get(value);
+  if (source !== undefined) return encodeCopy(value as JsonObject, source);
+  if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    if (Array.isArray(value)) {
+      if (value.length <= LAZY_MAP_LIMIT) return encodeList(value);
+    } else {
+      const keys = Object.keys(value);
+      if (keys.length <= LAZY_MAP_LIMIT) return encodeMap(value as JsonObject, keys);
+    }
+  }
+  const text = JSON.stringify(value);
+  const kept = JSON.parse(text) as JsonValue;
+  if (kept !== null && typeof kept === 'object') keptTexts.set(kept, text);
+  return { text, kept };
+}
+
+function remember(kept: object, text: string): Encoded {
+  keptTexts.set(kept, text);
+  return { text, kept: kept as JsonValue };
+}
+
+function encodeList(list: readonly unknown[]): Encoded {
+  const kept: JsonValue[] = [];
+  const parts: string[] = [];
+  for (const element of list) {
+    const encoded = encodeValue(element);
+    kept.push(encoded === undefined ? null : encoded.kept);
+    parts.push(encoded === undefined ? 'null' : encoded.text);
+  }
+  return remember(kept, `[${parts.join(',')}]`);
+}
+
+function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
+  const members = new Map<string, Encoded>();
+  for (const key of keys) {
+    const encoded = encodeValue(map[key]);
+    if (encoded !== undefined) members.set(key, encoded);
+  }
+  return joinMembers(members);
+}
+
+/** Whether an encoded member writes the same text as the kept member in its place. */
+function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
+  if (kept === undefined) return false;
+  if (encoded.from !== undefined && encoded.from === kept) return encoded.unchanged === true;
+  return encoded.kept === kept || encoded.text === keptText(kept);
+}
+
+/**
+ * The members of a lazily made copy, each either still waiting (the kept member) or encoded, and
+ * whether the copy still writes its kept map's text.
+ */
+export function encodeMembers(copy: JsonObject, source: JsonObject): { members: Map<string, Encoded>; unchanged: boolean } {
+  const members = new Map<string, Encoded>();
+  const keys = Object.keys(copy);
+  const sourceKeys = Object.keys(source);
+  let unchanged = keys.length === sourceKeys.length;
+  for (const [index, key] of keys.entries()) {
+    if (unchanged && sourceKeys[index] !== key) unchanged = false;
+    const descriptor = Object.getOwnPropertyDescriptor(copy, key)!;
+    if (descriptor.get !== undefined) {
+      const member = source[key]!;
+      members.set(key, { text: keptText(member), kept: member });
+      continue;
+    }
+    const encoded = encodeValue(descriptor.value);
+    if (encoded === undefined) {
+      unchanged = false;
+      continue;
+    }
+    members.set(key, encoded);
+    if (unchanged && !sameText(encoded, source[key])) unchanged = false;
+  }
+  return { members, unchanged };
+}
+
+/** Joins encoded members into a kept map and its text. */
+export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
+  const kept: JsonObject = {};
+  const parts: string[] = [];
+  for (const [key, encoded] of members) {
+    defineMember(kept, key, encoded.kept);
+    parts.push(`${JSON.stringify(key)}:${encoded.text}`);
+  }
+  return remember(kept, `{${parts.join(',')}}`);
+}
+
+function encodeCopy(copy: JsonObject, source: JsonObject): Encoded {
+  const { members, unchanged } = encodeMembers(copy, source);
+  if (unchanged) return { text: keptText(source), kept: source, from: source, unchanged: true };
+  return { ...joinMembers(members), from: source, unchanged: false };
+}
+
+/** Remembers the text of a kept value that was just written or read. */
+export function rememberKeptText(kept: JsonObject, text: string): void {
+  keptTexts.set(kept, text);
+}
