@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '../../platform/host';
-import { JOURNAL_KEY, JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
+import type { JsonObject } from '../../engine/json';
+import { JOURNAL_KEY, JournalStore, lendJournalMember, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
 import { SecureStorage } from './secureStorage';
 
 const JOURNAL_CHANNEL = 'de.voredu.app/secure_storage_journal';
@@ -271,5 +272,27 @@ describe('the decode cache', () => {
     expect(Object.keys(copy)).toEqual(['1', 'z']);
     expect((copy['1'] as Doc).a).not.toBe((source[1] as Doc).a);
     expect(JournalStore.copyValue('text')).toBe('text');
+  });
+});
+
+describe('a lent member', () => {
+  test('is the stored value, frozen, reused as it is when stored again, and never changed by a change', async () => {
+    const stored = { v: 1, revision: 1, streams: { s1: { sequence: 1, projection: { members: { m1: { name: 'A' } }, entries: { e1: { note: 'a' } } } } } };
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    const lent = await runJournalWrite(store, (doc) => {
+      const record = (doc['streams'] as Record<string, JsonObject>)['s1']!;
+      const projection = lendJournalMember(record, 'projection') as JsonObject;
+      expect(record['projection']).toBe(projection);
+      expect(() => {
+        (projection['members'] as JsonObject)['m2'] = { name: 'B' };
+      }).toThrow(TypeError);
+      record['projection'] = { ...projection, clock: 5 };
+      return projection;
+    });
+    expect(JSON.parse(store.text()!)).toEqual({ ...stored, revision: 2, streams: { s1: { sequence: 1, projection: { ...stored.streams.s1.projection, clock: 5 } } } });
+    expect(lent).toEqual(stored.streams.s1.projection);
+    const again = await runJournalWrite(store, (doc) => lendJournalMember((doc['streams'] as Record<string, JsonObject>)['s1']!, 'projection'));
+    expect(again).toEqual({ ...stored.streams.s1.projection, clock: 5 });
+    expect(JSON.parse(store.text()!)['revision']).toBe(2);
   });
 });

@@ -16,6 +16,31 @@ const LAZY_MAP_LIMIT = 64;
 const copiedFrom = new WeakMap<object, JsonObject>();
 /** The JSON text of kept values. */
 const keptTexts = new WeakMap<object, string>();
+/** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
+const lentValues = new WeakSet<object>();
+
+function lend(value: JsonValue, depth: number): void {
+  if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
+  lentValues.add(value);
+  Object.freeze(value);
+  if (depth > 0) for (const member of Array.isArray(value) ? value : Object.values(value)) lend(member, depth - 1);
+}
+
+/**
+ * A member of a private copy, lent from the kept document instead of copied while it is still waiting
+ * to be copied: for a reader that never changes a document in place but makes new values of it (the
+ * group command engine), so that a large group state is neither copied nor encoded again, and caches
+ * kept by its identity stay valid from one transaction to the next. The lent value and its next two
+ * levels are frozen; the copy's member holds the lent value from then on.
+ */
+export function lendMember(copy: JsonObject, key: string): JsonValue | undefined {
+  const source = copiedFrom.get(copy);
+  if (source === undefined || Object.getOwnPropertyDescriptor(copy, key)?.get === undefined) return copy[key];
+  const kept = source[key]!;
+  lend(kept, 2);
+  defineMember(copy, key, kept);
+  return kept;
+}
 
 function defineMember(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
@@ -86,6 +111,7 @@ export function encodeValue(value: unknown): Encoded | undefined {
     if (text === undefined) return undefined;
     return { text, kept: text === 'null' ? null : (value as JsonValue) };
   }
+  if (lentValues.has(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
   const source = copiedFrom.get(value);
   if (source !== undefined) return encodeCopy(value as JsonObject, source);
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
@@ -109,13 +135,13 @@ function remember(kept: object, text: string): Encoded {
 
 function encodeList(list: readonly unknown[]): Encoded {
   const kept: JsonValue[] = [];
-  const parts: string[] = [];
+  let text = '[';
   for (const element of list) {
     const encoded = encodeValue(element);
     kept.push(encoded === undefined ? null : encoded.kept);
-    parts.push(encoded === undefined ? 'null' : encoded.text);
+    text += `${kept.length > 1 ? ',' : ''}${encoded === undefined ? 'null' : encoded.text}`;
   }
-  return remember(kept, `[${parts.join(',')}]`);
+  return remember(kept, `${text}]`);
 }
 
 function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
@@ -164,13 +190,14 @@ export function encodeMembers(copy: JsonObject, source: JsonObject): { members: 
 
 /** Joins encoded members into a kept map and its text. */
 export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
+  // Texts are joined by concatenation, which links the large kept texts instead of copying them.
   const kept: JsonObject = {};
-  const parts: string[] = [];
+  let text = '{';
   for (const [key, encoded] of members) {
     defineMember(kept, key, encoded.kept);
-    parts.push(`${JSON.stringify(key)}:${encoded.text}`);
+    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encoded.text}`;
   }
-  return remember(kept, `{${parts.join(',')}}`);
+  return remember(kept, `${text}}`);
 }
 
 function encodeCopy(copy: JsonObject, source: JsonObject): Encoded {

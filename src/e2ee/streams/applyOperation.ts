@@ -9,6 +9,7 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
+import { lendJournalMember } from '../../core/storage/journalStore';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
@@ -119,7 +120,8 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   const itemEvent = isJsonObject(input.item['event']) ? input.item['event'] : {};
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event']) || inbox['event']['head'] !== itemEvent['head']) return;
   const event = castJsonObject(input.item['event']);
-  const projectionBefore = record['projection'];
+  // The engine makes a new state and never changes the one it is given, so the stored state is lent.
+  const projectionBefore = lendJournalMember(record, 'projection');
   const statusBefore = record['status'];
   const authorityBefore = record['relayAuthority'];
   let reason: RejectionReason | null = null;
