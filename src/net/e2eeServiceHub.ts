@@ -90,6 +90,8 @@ export interface E2eeServiceHub {
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
   /** {groups: [{id, membership, ...}]}, possibly with "deviceId" and "deviceToken". */
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
+  /** The WG list answer as the journal document holds it, without any upkeep. */
+  groupListView?(document: JsonObject): JsonObject;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
   /** The takeover of legacy groups: created on first use, then kept. */
@@ -394,12 +396,16 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return { households, identity };
   }
 
+  groupListView(document: JsonObject): JsonObject {
+    return encryptedGroupListAnswer(document, this.readerBridge, this.parts.readerOptions);
+  }
+
   async listEncryptedGroups(refresh = true): Promise<JsonObject> {
     if (this.parts.listEncryptedGroups) return this.parts.listEncryptedGroups(refresh);
     const households = this.households;
     const identity = this.localIdentity;
     if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) {
-      return runJournalRead(this.journalStore, (document) => encryptedGroupListAnswer(document, this.readerBridge, this.parts.readerOptions));
+      return runJournalRead(this.journalStore, (document) => this.groupListView(document));
     }
     return listGroupsWithUpkeep(
       {

@@ -110,6 +110,16 @@ export class DeviceCheckpointJoin {
     return reference;
   }
 
+  /** The stream side's name of the first step. */
+  joinDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext): Promise<JsonObject> {
+    return this.joinFromDeviceCheckpoint(j, context);
+  }
+
+  /** The stream side's name of the second step. */
+  installDeviceWelcome(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
+    this.installDeviceCheckpoint(j, context, checkpoint);
+  }
+
   /** Second step: the downloaded checkpoint, checked against the joining record, becomes the stream's state. */
   installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;

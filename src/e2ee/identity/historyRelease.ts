@@ -50,6 +50,9 @@ export function listDeletedStreamsForRelease(j: JsonObject): string[] {
     .sort();
 }
 
+/** The stream side's name of `listDeletedStreamsForRelease`. */
+export const deletedStreamsForRelease = listDeletedStreamsForRelease;
+
 export function selectHistoryReleaseBatch(
   createdObjectIds: readonly string[],
   createdVaultIds: readonly string[],
@@ -103,6 +106,11 @@ export function buildHistoryReleaseRequest(bridge: HistoryReleaseBridge, j: Json
   const batch = selectHistoryReleaseBatch(created, vaults, released.objectIds, released.vaultIds, streamId, references);
   if (batch.objectIds.length === 0 && batch.vaultIds.length === 0) return null;
   return { identityId, terminalHash: bridge.hash(tombstone), body: batch };
+}
+
+/** The stream side's name of `buildHistoryReleaseRequest`: the next release candidate of a deleted stream, or null. */
+export function historyReleaseCandidate(bridge: HistoryReleaseBridge, j: JsonObject, streamId: string, verifyStreamDeletion: StreamDeletionVerifier): HistoryReleaseRequest | null {
+  return buildHistoryReleaseRequest(bridge, j, streamId, verifyStreamDeletion);
 }
 
 export function recordHistoryRelease(bridge: HistoryReleaseBridge, j: JsonObject, streamId: string, request: HistoryReleaseRequest): void {

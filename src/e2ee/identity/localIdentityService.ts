@@ -153,19 +153,22 @@ export class LocalIdentityService {
     });
   }
 
-  /** Queues `count` (1 to 5) fresh key packages of this device, with its mailbox key when not yet queued. */
+  /** Queues `count` (1 to 5) fresh key packages of this device in its own write transaction. */
   publishKeyPackages(count = 3): Promise<void> {
-    return runJournalWrite(this.journal, async (j) => {
-      if (!Number.isInteger(count) || count < 1 || count > 5 || j['identity'] === undefined || j['deviceRevoked'] === true) throw REJECTED_DATA;
-      queueMailboxKeyPublication(this.bridge, j);
-      for (let i = 0; i < count; i += 1) {
-        const answer = await this.mls.execute(j, 'mls.key_package', {});
-        const payload = answer['keyPackage'];
-        if (typeof payload !== 'string') throw new TypeError('keyPackage ist kein Text.');
-        decodeBase64UrlStrict(payload);
-        const id = this.bridge.hashData(payload);
-        appendOutboxItem(j, { id, path: '/api/v4/key-packages', body: { id, payload } });
-      }
-    });
+    return runJournalWrite(this.journal, (j) => this.queueKeyPackages(j, count));
+  }
+
+  /** The write step queuing `count` (1 to 5) fresh key packages, with the mailbox key when not yet queued. */
+  async queueKeyPackages(j: JsonObject, count: number): Promise<void> {
+    if (!Number.isInteger(count) || count < 1 || count > 5 || j['identity'] === undefined || j['deviceRevoked'] === true) throw REJECTED_DATA;
+    queueMailboxKeyPublication(this.bridge, j);
+    for (let i = 0; i < count; i += 1) {
+      const answer = await this.mls.execute(j, 'mls.key_package', {});
+      const payload = answer['keyPackage'];
+      if (typeof payload !== 'string') throw new TypeError('keyPackage ist kein Text.');
+      decodeBase64UrlStrict(payload);
+      const id = this.bridge.hashData(payload);
+      appendOutboxItem(j, { id, path: '/api/v4/key-packages', body: { id, payload } });
+    }
   }
 }

@@ -22,19 +22,21 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import { isContentFailure, type VerifyContext } from './eventVerification';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
 import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf } from './streamJson';
+import type { HouseholdStreamState, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
 /** Failures that reject an admission rather than stop the sync. */
 function rejectsAdmission(failure: unknown): boolean {
   return isContentFailure(failure) || failure instanceof DomainRuleError || failure instanceof StateError;
 }
 
-function isOwnAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: JsonObject): boolean {
+function isOwnAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): boolean {
   const pending = record['pending'];
   return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
 }
 
 /** Inside event verification: the proof opened (or the own pending record used) and the event parked. */
-export async function receiveAdmissionCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, payload: JsonObject): Promise<void> {
+export async function receiveAdmissionCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, payload: AdmissionAuthorization): Promise<void> {
   const { bridge } = context;
   check(payload['v'] === 1 && intent['epoch'] === record['epoch'] && payload['previousVerifiedHead'] === record['verifiedHead']);
   const streamId = String(record['id']);
@@ -50,7 +52,7 @@ export async function receiveAdmissionCommit(context: VerifyContext, journal: Js
     reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
   }
   check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === payload['referenceHash']);
-  const inbox: JsonObject = { kind: 'admission', event, reference };
+  const inbox: StreamInboxItem = { kind: 'admission', event, reference };
   if (own) inbox['packet'] = (record['pending'] as JsonObject)['packet'] ?? null;
   record['inbox'] = inbox;
 }
@@ -69,7 +71,7 @@ async function fetchObject(deps: AdmissionApplyDeps, reference: JsonObject): Pro
 }
 
 /** Every medium of the admitted state can be fetched and matches its record; nothing is stored. */
-export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: JsonObject): Promise<void> {
+export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: AdmissionPacket): Promise<void> {
   for (const value of Object.values(isJsonObject(packet['media']) ? packet['media'] : {})) {
     const entry = asJsonMap(value);
     const body = await fetchObject(deps, asJsonMap(entry['reference']));
@@ -87,15 +89,20 @@ export function rejectAdmissionInbox(journal: JsonObject, streamId: string, head
   delete record['inbox'];
 }
 
+/** The read step checking a fetched packet against the current record; gives the admission's collective state. */
+export function precheckAdmissionPacket(bridge: CryptoBridge, origin: string, journal: JsonObject, streamId: string, packet: AdmissionPacket, receivedAt: number): JsonObject {
+  return verifyAdmissionPacket(bridge, origin, requireHouseholdStream(journal, streamId), packet, receivedAt);
+}
+
 /** Loads and prechecks the parked admission, then admits it in one write step. */
 export async function applyAdmissionInbox(deps: AdmissionApplyDeps, origin: string, streamId: string): Promise<void> {
   const item = await runJournalRead(deps.journal, (journal) => requireHouseholdStream(journal, streamId)['inbox']);
   if (!isJsonObject(item) || item['kind'] !== 'admission') return;
   const event = asJsonMap(item['event']);
-  let packet: JsonObject;
+  let packet: AdmissionPacket;
   try {
     packet = isJsonObject(item['packet']) ? item['packet'] : await fetchObject(deps, asJsonMap(item['reference']));
-    await runJournalRead(deps.journal, (journal) => verifyAdmissionPacket(deps.bridge, origin, requireHouseholdStream(journal, streamId), packet, Number(event['receivedAt'])));
+    await runJournalRead(deps.journal, (journal) => precheckAdmissionPacket(deps.bridge, origin, journal, streamId, packet, Number(event['receivedAt'])));
     await loadAdmissionMedia(deps, packet);
   } catch (failure) {
     if (!rejectsAdmission(failure)) throw failure;
@@ -107,13 +114,13 @@ export async function applyAdmissionInbox(deps: AdmissionApplyDeps, origin: stri
 }
 
 /** The admission's changes, all made on a copy that replaces the journal only when every check held. */
-async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: JsonObject, work: JsonObject, streamId: string, event: JsonObject, packet: JsonObject): Promise<void> {
+async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: HouseholdStreamState, work: JsonObject, streamId: string, event: StreamEvent, packet: AdmissionPacket): Promise<void> {
   const { bridge } = deps;
   const record = requireHouseholdStream(work, streamId);
   const receivedAt = Number(event['receivedAt']);
   verifyAdmissionPacket(bridge, origin, record, packet, receivedAt);
   const intent = asJsonMap(event['intent']);
-  const payload = asJsonMap(decodeBase64UrlJson(String(intent['ciphertext'])));
+  const payload: AdmissionAuthorization = asJsonMap(decodeBase64UrlJson(String(intent['ciphertext'])));
   const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
   const invitationHash = bridge.hash(packet['invitation'] ?? null);
   check(invitationHash === payload['invitationHash']);
@@ -161,7 +168,7 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: JsonO
 }
 
 /** The write step; a content failure books the event as "invalid-envelope" and changes nothing else. */
-export async function applyAdmission(deps: AdmissionApplyDeps, origin: string, journal: JsonObject, streamId: string, packet: JsonObject): Promise<void> {
+export async function applyAdmission(deps: AdmissionApplyDeps, origin: string, journal: JsonObject, streamId: string, packet: AdmissionPacket): Promise<void> {
   const live = requireHouseholdStream(journal, streamId);
   const inbox = live['inbox'];
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event'])) return;

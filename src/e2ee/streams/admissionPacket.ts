@@ -11,11 +11,13 @@ import { asJsonMap, HouseholdProjection } from '../admission/admissionChecks';
 import { firstActiveMemberId } from '../admission/admissionRequestOperation';
 import { clearStreamQueues } from '../admission/collectiveState';
 import { check } from '../identity/binaryText';
+import type { AdmittedInvitationRecord, StreamEvent } from './streamRecords';
+import type { AdmissionPacket } from '../admission/admissionRecords';
 
 type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
 
 /** The packet checked against this device's own stream; gives the admission's collective state. */
-export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, record: JsonObject, packet: JsonObject, receivedAt: number): JsonObject {
+export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, record: JsonObject, packet: AdmissionPacket, receivedAt: number): JsonObject {
   const invitation = asJsonMap(packet['invitation']);
   const candidate = asJsonMap(packet['candidate']);
   const proposal = asJsonMap(packet['proposed']);
@@ -62,14 +64,14 @@ export function admitMemberIntoProjection(projection: JsonObject, candidate: Jso
 }
 
 /** The identities of the admitted state: the electorate's and the candidate's own chain. */
-export function admissionIdentities(packet: JsonObject): JsonObject {
+export function admissionIdentities(packet: AdmissionPacket): JsonObject {
   const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
   const identityId = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
   return { ...jsonCopy(asJsonMap(asJsonMap(packet['proposed'])['identities'])), [identityId]: { identity: candidate['identity'] ?? null, events: candidate['identityHistory'] ?? null } };
 }
 
 /** Notes the invitation as admitted in the stream record and closes every request made with it. */
-export function recordAdmittedInvitation(hash: (value: JsonValue) => string, record: JsonObject, packet: JsonObject, event: JsonObject): void {
+export function recordAdmittedInvitation(hash: (value: JsonValue) => string, record: JsonObject, packet: AdmissionPacket, event: StreamEvent): void {
   const invitationHash = hash(packet['invitation'] ?? null);
   const candidateHash = hash(packet['candidate'] ?? null);
   const projection = asJsonMap(record['projection']);
@@ -79,7 +81,8 @@ export function recordAdmittedInvitation(hash: (value: JsonValue) => string, rec
   const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
   const proposal = asJsonMap(packet['proposed']);
   const admitted = isJsonObject(record['admittedInvitations']) ? record['admittedInvitations'] : {};
-  admitted[invitationHash] = { envelopeId: event['envelopeId'] ?? null, requestId: match?.[0] ?? null, memberId: proposal['admittedMemberId'] ?? candidate['memberId'] ?? null, deviceId: candidate['deviceId'] ?? null };
+  const entry: AdmittedInvitationRecord = { envelopeId: event['envelopeId'] ?? null, requestId: match?.[0] ?? null, memberId: proposal['admittedMemberId'] ?? candidate['memberId'] ?? null, deviceId: candidate['deviceId'] ?? null };
+  admitted[invitationHash] = entry;
   record['admittedInvitations'] = admitted;
   if (!isJsonObject(projection['admissionRequests'])) return;
   const left: JsonObject = {};

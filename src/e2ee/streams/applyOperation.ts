@@ -25,11 +25,12 @@ import { isContentFailure } from './eventVerification';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
 import { rosterGrantOf, castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
 import { check } from '../identity/binaryText';
+import type { AcceptedOperation, HouseholdStreamState, SignedGroupCommand, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
 export interface ApplyInput {
   readonly streamId: string;
-  readonly item: JsonObject;
-  readonly signed: JsonObject | null;
+  readonly item: StreamInboxItem;
+  readonly signed: SignedGroupCommand | null;
   readonly unopenable: boolean;
 }
 
@@ -56,7 +57,7 @@ export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedId
 }
 
 /** The intent's governance record must be exactly the one the operation implies. */
-export function applyGovernanceOperation(bridge: StreamBridge, record: JsonObject, before: JsonObject, after: JsonObject, command: JsonObject, intent: JsonObject): void {
+export function applyGovernanceOperation(bridge: StreamBridge, record: HouseholdStreamState, before: JsonObject, after: JsonObject, command: JsonObject, intent: StreamIntent): void {
   if (intent['authorityProtocol'] !== 1) return;
   const governance = intent['governance'];
   const authority = isJsonObject(record['relayAuthority']) ? record['relayAuthority'] : null;
@@ -69,7 +70,7 @@ export function applyGovernanceOperation(bridge: StreamBridge, record: JsonObjec
   record['relayAuthority'] = { protocol: 1, confirmed: true, streamId: record['id'] ?? null, kind: 'household', founderIdentityId: governance['transferTo'] ?? null, revision: checked + 1 };
 }
 
-function judge(context: ApplyContext, record: JsonObject, input: ApplyInput, event: JsonObject): JsonObject {
+function judge(context: ApplyContext, record: HouseholdStreamState, input: ApplyInput, event: StreamEvent): JsonObject {
   const { bridge, engine } = context;
   if (input.unopenable || input.signed === null) throw REJECTED_DATA;
   const command = castJsonObject(input.signed['command']);
@@ -119,7 +120,7 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   const inbox = record['inbox'];
   const itemEvent = isJsonObject(input.item['event']) ? input.item['event'] : {};
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event']) || inbox['event']['head'] !== itemEvent['head']) return;
-  const event = castJsonObject(input.item['event']);
+  const event: StreamEvent = castJsonObject(input.item['event']);
   // The engine makes a new state and never changes the one it is given, so the stored state is lent.
   const projectionBefore = lendJournalMember(record, 'projection');
   const statusBefore = record['status'];
@@ -129,7 +130,8 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     const result = judge(context, record, input, event);
     const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
     const opId = String(castJsonObject(input.signed?.['command'])['opId']);
-    accepted[opId] = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
+    const outcome: AcceptedOperation = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
+    accepted[opId] = outcome;
     record['accepted'] = accepted;
   } catch (failure) {
     if (failure instanceof DomainRuleError) reason = 'rule-rejected';

@@ -10,6 +10,7 @@ import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { isDeletionDecided } from './streamDeletion';
+import { listProjectionMembers } from './private/privateConversationView';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
 
@@ -91,7 +92,7 @@ export function encryptedGroupListAnswer(journal: JsonObject, bridge: { hash(val
     const reader = GroupProjectionReader.create(bridge, journal, record, readerOptions);
     const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
     try {
-      groups.push({ ...group, id: reader.groupId, membership: reader.memberView(reader.ownMember), e2ee: true });
+      groups.push({ ...group, id: reader.groupId, membership: reader.memberView(listProjectionMembers(reader)), e2ee: true });
     } catch {
       // A stream without an own member is no WG of this device.
     }

@@ -18,6 +18,7 @@ import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } 
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
+import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
 export interface VerifyContext extends ReceiptContext {
   readonly mls: Pick<DeviceMls, 'execute'>;
@@ -28,12 +29,12 @@ export function isContentFailure(failure: unknown): boolean {
   return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError || failure instanceof RangeError || failure instanceof SyntaxError;
 }
 
-function isOwnEvent(bridge: ReceiptContext['bridge'], record: JsonObject, intent: JsonObject): boolean {
+function isOwnEvent(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): boolean {
   const pending = record['pending'];
   return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
 }
 
-function transportChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, streamId: string): JsonObject {
+function transportChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): StreamIntent {
   const sequence = safeCount(record['sequence']);
   check(safeCount(event['sequence']) === sequence + 1);
   check(event['previousHead'] === record['transportHead']);
@@ -49,7 +50,7 @@ function transportChecks(context: VerifyContext, journal: JsonObject, record: Js
 }
 
 /** The write step for one event; fails only on transport inconsistencies or a broken local state. */
-export async function verifyEnvelope(context: VerifyContext, journal: JsonObject, streamId: string, event: JsonObject): Promise<void> {
+export async function verifyEnvelope(context: VerifyContext, journal: JsonObject, streamId: string, event: StreamEvent): Promise<void> {
   const record = requireHouseholdStream(journal, streamId);
   if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
   const intent = transportChecks(context, journal, record, event, streamId);
@@ -69,14 +70,14 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
  * Another device's event took the head the own pending commit was built on, so the relay can never
  * take it: it is discarded before the event's MLS messages are read (a pending commit blocks them).
  */
-async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, intent: JsonObject): Promise<void> {
+async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, intent: StreamIntent): Promise<void> {
   const pending = record['pending'];
   if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || isOwnEvent(context.bridge, record, intent)) return;
   await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
   delete record['pending'];
 }
 
-async function contentChecks(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
+async function contentChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, streamId: string): Promise<void> {
   const { bridge } = context;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
@@ -87,7 +88,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
   const epoch = safeCount(record['epoch']);
   if (intent['nextEpoch'] === epoch + 1) {
-    const payload = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
+    const payload: MembershipCommitPayload = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
     if (payload['kind'] === 'admission') {
       if (record['legacyActivation'] !== undefined) {
         try {
@@ -117,7 +118,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
     reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'operation');
-  const inbox: JsonObject = { event, reference };
+  const inbox: StreamInboxItem = { event, reference };
   if (own) inbox['signed'] = (record['pending'] as JsonObject)['signed'] ?? null;
   record['inbox'] = inbox;
 }
@@ -128,7 +129,7 @@ function sortedDistinct(values: JsonValue | undefined): string[] {
 }
 
 /** A membership commit: the new roster from verified chains, matched with the routing changes. */
-export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, payload: JsonObject): Promise<void> {
+export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, payload: MembershipCommitPayload): Promise<void> {
   const { bridge } = context;
   check(intent['epoch'] === record['epoch']);
   check(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);

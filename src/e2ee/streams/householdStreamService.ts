@@ -40,7 +40,7 @@ import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBui
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
-import { applyAdmissionInbox, loadAdmissionMedia, type AdmissionApplyDeps } from './admissionCommit';
+import { applyAdmissionInbox, loadAdmissionMedia, precheckAdmissionPacket, type AdmissionApplyDeps } from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
 import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
@@ -49,6 +49,8 @@ import { HistoryReleaser } from '../identity/historyRelease';
 import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../engine/domainRuleError';
+import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
+import type { GroupGenesis, HouseholdStreamState, RelayAuthorityRecord, StreamAuthorityAttestation, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
@@ -142,7 +144,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const pending = await runJournalWrite(this.journal, (journal) => buildNextIntent(this.intentContext(), journal, streamId));
       if (pending === null) return;
       await this.options.relay.ensureOutboxFlushed();
-      const intent = castJsonObject(pending['intent']);
+      const intent: StreamIntent = castJsonObject(pending['intent']);
       try {
         const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
         await this.receiveEvent(streamId, event);
@@ -150,7 +152,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         if (!(failure instanceof ApiError)) throw failure;
         if (failure.code === 'ENVELOPE_EXPIRED') {
           await this.fetchEvents(streamId);
-          const dropped = await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
+          const dropped = await runJournalWrite(this.journal, (journal) => this.dropExpiredIntent(journal, streamId, intent));
           if (dropped) throw new StateError(INVITATION_EXPIRED_TEXT);
         } else if (failure.status === 409) {
           await this.fetchEvents(streamId);
@@ -175,16 +177,28 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     }
   }
 
-  /**
-   * The relay's authority record is confirmed by the authority exchange, which this build does not
-   * make yet: security operations that need a confirmed authority stay refused with their message.
-   */
-  async checkRelayAuthority(streamId: string): Promise<void> {
-    await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
+  /** Asks the relay for the stream's authority: attests a proposal matching this device's record, keeps a confirmed one. */
+  checkRelayAuthority(streamId: string): Promise<void> {
+    return checkRelayAuthority({ bridge: this.bridge, journal: this.journal, relay: this.options.relay }, streamId);
+  }
+
+  /** The read step signing the attestation data, or null when the stream or the device has moved on. */
+  attestAuthority(journal: JsonObject, streamId: string, deviceId: string, data: JsonObject): StreamAuthorityAttestation | null {
+    return attestAuthority(this.bridge, journal, streamId, deviceId, data);
+  }
+
+  /** The write step that checks and keeps the relay's confirmed authority answer. */
+  recordRelayAuthority(journal: JsonObject, streamId: string, answer: RelayAuthorityRecord): void {
+    recordRelayAuthority(journal, streamId, answer);
   }
 
   /** Forgets a refused intent that is still pending; a prepared commit is discarded with it. */
-  async dropPendingIntent(journal: JsonObject, streamId: string, posted: JsonObject): Promise<boolean> {
+  async dropPendingIntent(journal: JsonObject, streamId: string, posted: StreamIntent): Promise<void> {
+    await this.dropExpiredIntent(journal, streamId, posted);
+  }
+
+  /** As `dropPendingIntent`; true when the posted intent was still pending and is now gone. */
+  async dropExpiredIntent(journal: JsonObject, streamId: string, posted: StreamIntent): Promise<boolean> {
     const record = requireHouseholdStream(journal, streamId);
     const pending = record['pending'];
     if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return false;
@@ -193,10 +207,21 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return true;
   }
 
+  /** The read step giving the sequence of the last booked event. */
+  readStreamSequence(journal: JsonObject, streamId: string): number {
+    return safeCount(requireHouseholdStream(journal, streamId)['sequence']);
+  }
+
+  /** The read step giving the parked inbox item, or null. */
+  readInbox(journal: JsonObject, streamId: string): StreamInboxItem | null {
+    const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+    return isJsonObject(inbox) ? inbox : null;
+  }
+
   async fetchEvents(streamId: string): Promise<void> {
     await this.drainInbox(streamId);
     for (;;) {
-      const sequence = await runJournalRead(this.journal, (journal) => safeCount(requireHouseholdStream(journal, streamId)['sequence']));
+      const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
       for (const event of events) await this.bookEvent(streamId, event);
@@ -205,13 +230,13 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     }
   }
 
-  async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
+  async receiveEvent(streamId: string, event: StreamEvent): Promise<void> {
     await this.drainInbox(streamId);
     await this.bookEvent(streamId, event);
   }
 
   /** Verifies and books one event while the inbox is empty, then applies what it parked there. */
-  private async bookEvent(streamId: string, event: JsonObject): Promise<void> {
+  private async bookEvent(streamId: string, event: StreamEvent): Promise<void> {
     const parked = await runJournalWrite(this.journal, async (journal) => {
       await verifyEnvelope(this.verifyContext(), journal, streamId, event);
       const inbox = requireHouseholdStream(journal, streamId)['inbox'];
@@ -224,11 +249,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    * Applies the parked item: the own signed command, or the content object fetched and opened. A caller
    * that has just parked the item hands it over (null: nothing parked) and saves reading it back.
    */
-  async drainInbox(streamId: string, parked?: JsonObject | null): Promise<void> {
-    const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => {
-      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
-      return isJsonObject(inbox) ? inbox : null;
-    });
+  async drainInbox(streamId: string, parked?: StreamInboxItem | null): Promise<void> {
+    const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => this.readInbox(journal, streamId));
     if (item === null) return;
     if (item['kind'] === 'admission') {
       await this.applyAdmissionInbox(streamId);
@@ -254,6 +276,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** Checks and admits a parked admission commit, or books it as rejected. */
   applyAdmissionInbox(streamId: string): Promise<void> {
     return applyAdmissionInbox(this.admissionApplyDeps(), this.options.relay.originText, streamId);
+  }
+
+  /** The read step checking an admission packet against the current record at the event's receive time. */
+  precheckAdmissionPacket(journal: JsonObject, streamId: string, packet: JsonObject, receivedAt: number): JsonObject {
+    return precheckAdmissionPacket(this.bridge, this.options.relay.originText, journal, streamId, packet, receivedAt);
   }
 
   private admissionApplyDeps(): AdmissionApplyDeps {
@@ -298,7 +325,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const streamId = bridge.randomBase64Url(32);
     const memberId = bridge.randomBase64Url(24);
     const identityId = ownIdentityId(journal);
-    const genesis = { v: 1, streamId, founderIdentity: identityId, memberId, name: groupName, memberName, timeZone: 'Europe/Berlin' };
+    const genesis: GroupGenesis = { v: 1, streamId, founderIdentity: identityId, memberId, name: groupName, memberName, timeZone: 'Europe/Berlin' };
     const head = initialHead(bridge, genesis);
     const projection = buildGenesisGroupState(streamId, identityId, memberId, memberName, groupName, 'Europe/Berlin', this.options.clock.nowMs());
     await this.mls.execute(journal, 'mls.create', { groupId: streamId });
@@ -308,7 +335,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const own = verifyIdentityChain(bridge, identity, events).devices.get(device.deviceId);
     if (own?.active !== true) throw REJECTED_DATA;
     const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
-    streams[streamId] = {
+    const record: HouseholdStreamState = {
       v: 1,
       id: streamId,
       genesis,
@@ -325,6 +352,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       identities: { [identityId]: { identity, events } },
       projection,
     };
+    streams[streamId] = record;
     journal['streams'] = streams;
     appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/streams', body: { streamId, initialHead: head, authorityKind: 'household' } });
     enqueueCommand(bridge, journal, requireHouseholdStream(journal, streamId), 'genesis', genesis);
@@ -424,10 +452,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const author = await this.ownDeviceKey(String(event['authorDeviceId']));
     const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) => verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId));
     const joining = { item: welcome, payload, event, intent: castJsonObject(event['intent']), authorSigningPublicKey: author };
-    const reference = await runJournalWrite(this.journal, (journal) => steps.joinFromDeviceCheckpoint(journal, joining));
+    const reference = await runJournalWrite(this.journal, (journal) => steps.joinDeviceWelcome(journal, joining));
     const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
-    await runJournalWrite(this.journal, (journal) => steps.installDeviceCheckpoint(journal, joining, content));
+    await runJournalWrite(this.journal, (journal) => steps.installDeviceWelcome(journal, joining, content));
     await this.options.identity?.publishKeyPackages(1);
     await this.syncStream(streamId);
     return true;

@@ -4,6 +4,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
 
 export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';
 export const STREAM_HEAD_LABEL = 'voredu/stream-head/v1';
@@ -21,7 +22,7 @@ export function intentHash(bridge: Hasher, intent: JsonValue): string {
 }
 
 /** The head after an event: H(["voredu/stream-head/v1", expectedHead, intent hash]). */
-export function headOf(bridge: Hasher, intent: JsonObject): string {
+export function headOf(bridge: Hasher, intent: StreamIntent): string {
   return bridge.hash([STREAM_HEAD_LABEL, intent['expectedHead'] ?? null, intentHash(bridge, intent)]);
 }
 
@@ -30,7 +31,7 @@ export function initialHead(bridge: Hasher, genesis: JsonValue): string {
 }
 
 /** Books one event: the transport side always follows the relay, the verified head only accepted events. */
-export function recordStreamHead(record: JsonObject, event: JsonObject, verified: boolean, reason?: RejectionReason): void {
+export function recordStreamHead(record: JsonObject, event: StreamEvent, verified: boolean, reason?: RejectionReason): void {
   record['sequence'] = event['sequence'] ?? null;
   record['transportHead'] = event['head'] ?? null;
   record['lastReceiptAt'] = event['receivedAt'] ?? null;
@@ -69,15 +70,15 @@ export interface JoinedStreamParts {
   readonly genesis: JsonValue;
   readonly genesisHash: JsonValue;
   /** The event the device joined at, and its intent. */
-  readonly event: JsonObject;
-  readonly intent: JsonObject;
+  readonly event: StreamEvent;
+  readonly intent: StreamIntent;
   readonly roster: JsonValue;
   readonly identities: JsonValue;
   readonly projection: JsonValue;
 }
 
 /** The record of a stream joined at an event: both heads at the event, the epoch after it, nothing booked yet. */
-export function joinedStreamRecord(parts: JoinedStreamParts): JsonObject {
+export function joinedStreamRecord(parts: JoinedStreamParts): HouseholdStreamState {
   const { event } = parts;
   return {
     v: 1,

@@ -17,6 +17,7 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
 import { expectedMlsMembers } from './householdStreamState';
 import { jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
+import type { GovernanceRecord, PendingIntent, SignedGroupCommand, StreamIntent } from './streamRecords';
 
 export const GROUP_OPERATION_LABEL = 'voredu/group-operation/v1';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
@@ -33,7 +34,7 @@ export interface IntentContext {
 }
 
 /** The value an envelope signature covers: the stream id, then every intent key but the signature. */
-export function signedEnvelopeValue(streamId: string, intent: JsonObject): JsonObject {
+export function signedEnvelopeValue(streamId: string, intent: StreamIntent): JsonObject {
   const value: JsonObject = { streamId };
   for (const [key, entry] of Object.entries(intent)) if (key !== 'signature') value[key] = entry;
   return value;
@@ -56,7 +57,7 @@ function founderOf(state: JsonObject): JsonValue {
 }
 
 /** The authority change an operation implies; sender and receivers derive the same record. */
-export function checkFounderTransfer(after: JsonObject, before: JsonObject, revision: number, route: string): JsonObject | null {
+export function checkFounderTransfer(after: JsonObject, before: JsonObject, revision: number, route: string): GovernanceRecord | null {
   if (route === 'delete' || route === 'genesis') return null;
   let transferTo: string | null = null;
   if (founderOf(before) !== founderOf(after)) {
@@ -83,7 +84,7 @@ function authorityRevision(record: JsonObject): number {
   return typeof revision === 'number' ? revision : 0;
 }
 
-export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): JsonObject | null {
+export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): GovernanceRecord | null {
   const route = String(command['operationType']);
   if (!isGovernanceRoute(route)) return null;
   const projection = record['projection'] as GroupStateDocument;
@@ -131,7 +132,7 @@ function rosterStillActive(context: IntentContext, record: JsonObject): boolean 
 }
 
 /** The stream's pending intent: the one already pending, or a new one from the first queued command. */
-export async function buildNextIntent(context: IntentContext, journal: JsonObject, streamId: string): Promise<JsonObject | null> {
+export async function buildNextIntent(context: IntentContext, journal: JsonObject, streamId: string): Promise<PendingIntent | null> {
   const record = requireHouseholdStream(journal, streamId);
   if (record['inbox'] !== undefined) throw new StateError(INBOX_WAITING_TEXT);
   if (isJsonObject(record['pending'])) return { ...record['pending'] };
@@ -145,7 +146,7 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const device = requireDevice(journal);
   const command: JsonObject = { ...(commands[0] as JsonObject), baseGroupHead: record['verifiedHead'] ?? null };
   const governance = governanceForIntent(context, record, command);
-  const signed = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
+  const signed: SignedGroupCommand = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'operation', rosterReaders(record), streamId);
   const epoch = record['epoch'] ?? 0;
   const sent = await context.mls.execute(journal, 'mls.send', {
@@ -154,7 +155,7 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
     data: jsonToBase64Url(reference),
     expectedMembers: expectedMlsMembers(record),
   });
-  const intent: JsonObject = {
+  const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
     epoch: sent['epoch'] ?? null,
@@ -166,7 +167,7 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   if (governance !== null) intent['governance'] = governance;
   intent['authorityProtocol'] = 1;
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  const pending: JsonObject = { intent, signed, reference };
+  const pending: PendingIntent = { intent, signed, reference };
   record['pending'] = pending;
   return { ...pending };
 }

@@ -12,6 +12,7 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
 import { verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
+import type { RelayTimeKeyLink, RelayTimeReceipt, StreamEvent } from './streamRecords';
 
 export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
 export const MAX_TIME_KEY_LINKS = 64;
@@ -35,7 +36,7 @@ function isInteger(value: unknown): value is number {
 }
 
 /** The receipt of a stream event, rebuilt from the event and compared by hash, then its signature. */
-export function verifyStreamTimeReceipt(context: ReceiptContext, event: JsonObject, lastReceiptAt: number, journal: JsonObject, streamId: string): void {
+export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEvent, lastReceiptAt: number, journal: JsonObject, streamId: string): void {
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
   check(isJsonObject(wrapper) && isJsonObject(receipt));
@@ -54,7 +55,7 @@ export function verifyStreamTimeReceipt(context: ReceiptContext, event: JsonObje
     check((receipt as JsonObject)['authorDeviceId'] === event['authorDeviceId']);
   }
   check(context.bridge.hash(receipt) === context.bridge.hash(expected));
-  verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper as JsonObject, at);
+  verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper as RelayTimeReceipt, at);
 }
 
 function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
@@ -66,7 +67,7 @@ function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
 }
 
 /** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
-export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, expected: JsonObject, lastReceiptAt: number, journal: JsonObject, wrapper: JsonObject, receivedAt: number): void {
+export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, expected: JsonObject, lastReceiptAt: number, journal: JsonObject, wrapper: RelayTimeReceipt, receivedAt: number): void {
   const { bridge, origin, timeKey } = context;
   check(isKey(timeKey));
   check(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
@@ -84,7 +85,8 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
   let lastNotBefore = -1;
   chain.forEach((link, index) => {
     check(isJsonObject(link) && Object.keys(link).length === 2);
-    const transition = (link as JsonObject)['transition'];
+    const checked = link as RelayTimeKeyLink;
+    const transition = checked['transition'];
     check(isJsonObject(transition) && Object.keys(transition).length === 6);
     const t = transition as JsonObject;
     check(t['v'] === 1 && t['origin'] === origin && t['sequence'] === index + 1 && t['previousKey'] === current);
@@ -93,7 +95,7 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
     const nextKey = t['nextKey'];
     check(isKey(nextKey) && !seen.has(nextKey as string));
     seen.add(nextKey as string);
-    check(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, (link as JsonObject)['signature'] ?? null));
+    check(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, checked['signature'] ?? null));
     if (receivedAt >= (notBefore as number)) signer = nextKey as string;
     lastNotBefore = notBefore as number;
     current = nextKey as string;
@@ -107,7 +109,7 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
 }
 
 /** The author's identity replayed up to the head the receipt stamped; its device must be active there. */
-export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: JsonObject): VerifiedIdentity {
+export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: StreamEvent): VerifiedIdentity {
   check(isJsonObject(identityRecord));
   const record = identityRecord as JsonObject;
   const wrapper = event['timeReceipt'];

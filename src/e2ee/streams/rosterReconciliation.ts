@@ -12,6 +12,7 @@ import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import { expectedMlsMembers } from './householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
+import type { MembershipCommitPayload, PendingIntent, StreamIntent } from './streamRecords';
 import { deepCopyJsonMap, jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
 
 export const UNSETTLED_TEXT = 'Ein bereits verschlüsselter Vorgang muss zuerst abgeglichen werden.';
@@ -57,8 +58,8 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   const commit = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices: leaves });
   const copy = deepCopyJsonMap(journal);
   const accepted = await mls.execute(copy, 'mls.commit.accept', { groupId: streamId, commitHash: commit['commitHash'] ?? null, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-  const payload = { v: 1, kind: 'membership', commit: commit['commit'] ?? null, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
-  const intent: JsonObject = {
+  const payload: MembershipCommitPayload = { v: 1, kind: 'membership', commit: commit['commit'] ?? null, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
+  const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
     epoch: record['epoch'] ?? null,
@@ -69,6 +70,7 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  record['pending'] = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit['commitHash'] ?? null };
+  const pending: PendingIntent = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit['commitHash'] ?? null };
+  record['pending'] = pending;
   return removed.length;
 }

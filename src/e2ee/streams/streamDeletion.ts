@@ -15,6 +15,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { activeMembersOf } from '../identity/rosterVerification';
 import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, rosterGrantOf, streamPath, verifyDomainSignature, type StreamBridge } from './streamJson';
+import type { StreamDeletionRecord, StreamDeletionState } from './streamRecords';
 
 export const FOUNDER_ONLY_TEXT = 'Nur die gründende Person kann die WG löschen.';
 export const NOT_DECIDED_TEXT = 'Die WG-Löschung ist noch nicht als verschlüsselter WG-Beschluss bestätigt.';
@@ -50,7 +51,7 @@ export function closureHash(bridge: StreamBridge, streamId: string): string {
 }
 
 /** The final state every device signs: refused unless the decision is in and nothing is left open. */
-export function prepareDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayState: JsonObject): JsonObject {
+export function prepareDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayState: JsonObject): StreamDeletionState {
   const group = groupOf(record);
   if (group['active'] !== false || typeof group['deletedAt'] !== 'number' || !Number.isSafeInteger(group['deletedAt'])) throw new DomainRuleError(NOT_DECIDED_TEXT);
   const commands = record['commands'];
@@ -96,7 +97,7 @@ export function signDeletionCommit(bridge: StreamBridge, origin: string, journal
 }
 
 /** The relay's deletion record, checked against this device's roster, heads and signatures. */
-export function verifyStreamDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayRecord: JsonObject): void {
+export function verifyStreamDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayRecord: StreamDeletionRecord): void {
   const streamId = String(record['id']);
   const { commit, ready, deviceIds } = relayRecord;
   check(relayRecord['deleted'] === true && relayRecord['streamId'] === streamId && isJsonObject(commit));

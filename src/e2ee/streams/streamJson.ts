@@ -8,6 +8,7 @@ import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
+import type { HouseholdStreamState } from './streamRecords';
 
 export { ownIdentityId } from '../identity/localDeviceRecord';
 
@@ -17,11 +18,11 @@ export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'random
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 
 /** The household stream record under the id; a state error when there is none. */
-export function requireHouseholdStream(journal: JsonObject, streamId: string): JsonObject {
+export function requireHouseholdStream(journal: JsonObject, streamId: string): HouseholdStreamState {
   const streams = journal['streams'];
   const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
   if (!isJsonObject(record)) throw new StateError(STREAM_NOT_SET_UP);
-  return record;
+  return record as HouseholdStreamState;
 }
 
 /** The roster grant of the device; refused when the device is not in the roster. */

@@ -6,6 +6,7 @@
 import { runJournalRead, type JournalStore } from '../../../core/storage/journalStore';
 import { StateError } from '../../../core/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../../engine/json';
+import type { GroupProjectionReader } from '../../../engine/read';
 import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
 import type { IdentityRelay } from '../../identity/personalOutbox';
@@ -16,6 +17,11 @@ import { ownIdentityId, privateStreamsOf, requirePrivateStream, scopeClosedAt } 
 export const PRIVATE_MEDIA_PATH = '/api/e2ee/private/';
 const MEDIA_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const MEDIA_CHANGED_TEXT = 'Die verschlüsselte Mediendatei ist unvollständig oder verändert.';
+
+/** The device's own member record in a WG's projection; a state error when the own identity has none. */
+export function listProjectionMembers(reader: GroupProjectionReader): JsonObject {
+  return reader.ownMember;
+}
 
 /** The stream and media id of a private media path, both checked; null for any other path. */
 export function privateMediaTarget(path: string): { streamId: string; mediaId: string } | null {

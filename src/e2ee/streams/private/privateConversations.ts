@@ -26,13 +26,14 @@ import { commitMembership } from './privateMembership';
 import type { PrivateStreamService } from './privateStreamService';
 import { initialPrivateHead, ownIdentityId, participantsHash, privateStreamsOf, requirePrivateStream, scopeClosedAt, isReadOnlyRecord } from './privateStreamState';
 import { checkWelcomeEvent, joinFromWelcome, openCheckpointReference, readPrivateWelcome } from './privateWelcomes';
+import type { PrivateScope, PrivateStreamState } from './privateRecords';
 
 export const CHOOSE_MEMBERS_TEXT = 'Bitte zwei bis acht aktive Personen auswählen.';
 export const PASSIVE_MEMBER_TEXT = 'Passive WG-Mitglieder können erst nach eigener Aktivierung private Nachrichten verwenden.';
 export const PERSON_MUST_SYNC_TEXT = 'Eine beteiligte Person muss ihre App zuerst synchronisieren.';
 
 interface Genesis {
-  readonly scope: JsonObject;
+  readonly scope: PrivateScope;
   readonly participantKey: string;
   readonly identities: JsonObject;
   readonly deviceIds: string[];
@@ -85,7 +86,7 @@ export class PrivateConversations {
         return { identityId: String(member['identityId']), memberId, name: String(member['name'] ?? '') };
       });
       participants.sort((a, b) => byText(a.identityId, b.identityId));
-      const scope: JsonObject = { v: 1, kind: 'private', parentGroupId: groupId, parentGenesisHash: genesisHashOf(this.bridge, parent), participants };
+      const scope: PrivateScope = { v: 1, kind: 'private', parentGroupId: groupId, parentGenesisHash: genesisHashOf(this.bridge, parent), participants };
       if (scopeClosedAt(this.bridge, journal, scope) !== null) throw REJECTED_DATA;
       const key = participantsHash(this.bridge, scope);
       const existing = Object.entries(privateStreamsOf(journal))
@@ -127,7 +128,7 @@ export class PrivateConversations {
     const device = requireDevice(journal);
     const own = verifyIdentityChain(bridge, castJsonObject(journal['identity']), Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : []).devices.get(device.deviceId);
     if (own?.active !== true) throw REJECTED_DATA;
-    const record: JsonObject = {
+    const record: PrivateStreamState = {
       v: 1,
       id: streamId,
       scope: genesis.scope,

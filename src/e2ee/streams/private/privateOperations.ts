@@ -17,6 +17,7 @@ import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import { identityList, mlsMemberList, ownIdentityId, requirePrivateStream, scopeClosedAt, scopeHash, verifiedParentIdentity } from './privateStreamState';
+import type { PrivateMediaRecord, PrivateOperation } from './privateRecords';
 
 export const PRIVATE_OPERATION_LABEL = 'voredu/private-operation/v1';
 export const PRIVATE_MESSAGE_LABEL = 'voredu/private-message/v1';
@@ -81,7 +82,7 @@ export function queueOperation(context: PrivateContext, journal: JsonObject, rec
   const streamId = String(record['id']);
   const identityId = ownIdentityId(journal);
   const opId = bridge.hash(['voredu/private-op-id/v1', streamId, identityId, operationType, key]);
-  const operation: JsonObject = {
+  const operation: PrivateOperation = {
     v: 1,
     streamId,
     scopeHash: scopeHash(bridge, record['scope'] ?? null),
@@ -248,7 +249,8 @@ function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject,
   const media = mapIn(record, 'media');
   const id = payload['id'] as string;
   check(!Object.hasOwn(media, id));
-  setKeyed(media, id, { ...payload, ownerIdentityId: author['identityId'] ?? null, createdAt: receivedAt });
+  const stored: PrivateMediaRecord = { ...payload, ownerIdentityId: author['identityId'] ?? null, createdAt: receivedAt };
+  setKeyed(media, id, stored);
   return { id };
 }
 
@@ -268,7 +270,7 @@ function blankMessage(record: JsonObject, message: JsonObject, receivedAt: numbe
 }
 
 /** One operation on the record; a repeat of an applied one returns its first result. */
-export function applyOperation(bridge: StreamBridge, record: JsonObject, operation: JsonObject, receivedAt: number): JsonObject {
+export function applyOperation(bridge: StreamBridge, record: JsonObject, operation: PrivateOperation, receivedAt: number): JsonObject {
   const authors = participantsOf(record).filter((p) => p['identityId'] === operation['authorIdentityId']);
   check(authors.length === 1);
   const author = authors[0]!;

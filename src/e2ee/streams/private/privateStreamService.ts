@@ -23,6 +23,7 @@ import { applyInbox, buildNextIntent, MAX_ATTACHMENT_BYTES, MESSAGE_NOT_FOUND_TE
 import { isReadOnlyRecord, privateStreamsOf, requirePrivateStream, scopeClosedAt, streamsOfGroup, streamsWithPending } from './privateStreamState';
 import { conversationView, loadPrivateMedia } from './privateConversationView';
 import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
+import type { StreamEvent, StreamInboxItem } from '../streamRecords';
 
 export const MAX_PRIVATE_POSTS = 8;
 export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den nächsten Abgleich gespeichert.';
@@ -91,11 +92,27 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     }
   }
 
-  async syncStream(streamId: string): Promise<void> {
-    const stopped = await runJournalRead(this.journal, (journal) => {
-      const record = requirePrivateStream(journal, streamId);
-      return isReadOnlyRecord(record) || STOPPED_STATUSES.has(String(record['status']));
+  /** True for a conversation taken over read-only ("history-only", "migration-readonly"). */
+  isReadOnly(streamId: string): Promise<boolean> {
+    return runJournalRead(this.journal, (journal) => isReadOnlyRecord(requirePrivateStream(journal, streamId)));
+  }
+
+  /** The sequence of the last booked event. */
+  readSequence(streamId: string): Promise<number> {
+    return runJournalRead(this.journal, (journal) => safeCount(requirePrivateStream(journal, streamId)['sequence']));
+  }
+
+  /** The parked inbox item, or null. */
+  readInbox(streamId: string): Promise<StreamInboxItem | null> {
+    return runJournalRead(this.journal, (journal) => {
+      const inbox = requirePrivateStream(journal, streamId)['inbox'];
+      return isJsonObject(inbox) ? inbox : null;
     });
+  }
+
+  async syncStream(streamId: string): Promise<void> {
+    if (await this.isReadOnly(streamId)) return;
+    const stopped = await runJournalRead(this.journal, (journal) => STOPPED_STATUSES.has(String(requirePrivateStream(journal, streamId)['status'])));
     if (stopped) return;
     await this.options.relay.ensureOutboxFlushed();
     await this.loadSignedReference(streamId);
@@ -123,7 +140,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   async fetchEvents(streamId: string): Promise<void> {
     for (;;) {
-      const sequence = await runJournalRead(this.journal, (journal) => safeCount(requirePrivateStream(journal, streamId)['sequence']));
+      const sequence = await this.readSequence(streamId);
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
       for (const event of events) await this.receiveEvent(streamId, event);
@@ -134,7 +151,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     }
   }
 
-  async receiveEvent(streamId: string, event: JsonObject): Promise<void> {
+  async receiveEvent(streamId: string, event: StreamEvent): Promise<void> {
     await this.loadSignedReference(streamId);
     await runJournalWrite(this.journal, (journal) => verifyAndRecordEvent(this.context(), journal, streamId, event));
     await this.loadSignedReference(streamId);
@@ -142,10 +159,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   /** Applies the parked item: the content object fetched and opened (the own signed operation once its object checks). */
   async loadSignedReference(streamId: string): Promise<void> {
-    const item = await runJournalRead(this.journal, (journal) => {
-      const inbox = requirePrivateStream(journal, streamId)['inbox'];
-      return isJsonObject(inbox) ? inbox : null;
-    });
+    const item = await this.readInbox(streamId);
     if (item === null) return;
     // The own operation is read back as the relay serves it too: an object the other participants
     // cannot open is refused by its author alike, or the conversation would part for good.

@@ -16,6 +16,7 @@ import type { IdentityChainBridge } from '../../identity/verifyIdentityChain';
 import { genesisHashOf } from '../householdStreamState';
 import { verifyChainOnce } from '../verifiedChains';
 import { ownIdentityId } from '../streamJson';
+import type { PrivateScope, PrivateStreamState } from './privateRecords';
 
 export const PRIVATE_SCOPE_LABEL = 'voredu/private-scope/v1';
 export const PRIVATE_PARTICIPANTS_LABEL = 'voredu/private-participants/v2';
@@ -42,11 +43,11 @@ export function requireJsonMap(value: unknown): JsonObject {
 }
 
 /** The stored record itself (changes to it are changes to the transaction's document). */
-export function requirePrivateStream(journal: JsonObject, streamId: string): JsonObject {
+export function requirePrivateStream(journal: JsonObject, streamId: string): PrivateStreamState {
   const all = journal['privateStreams'];
   const record = isJsonObject(all) && Object.hasOwn(all, streamId) ? all[streamId] : undefined;
   if (!isJsonObject(record)) throw new DomainRuleError(NOT_ON_DEVICE_TEXT);
-  return record;
+  return record as PrivateStreamState;
 }
 
 /** The records of the journal's private streams (an absent map reads as empty). */
@@ -60,7 +61,7 @@ export function scopeHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: Json
 }
 
 /** The same key for the same members of one WG incarnation, whatever the names and order. */
-export function participantsHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: JsonObject): string {
+export function participantsHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: PrivateScope): string {
   const pairs = asJsonMapList(scope['participants'])
     .map((participant) => [String(participant['identityId']), String(participant['memberId'])])
     .sort((a, b) => (a[0]! < b[0]! ? -1 : a[0]! > b[0]! ? 1 : 0));
@@ -145,7 +146,7 @@ function verified(bridge: IdentityChainBridge, identity: unknown, events: unknow
 }
 
 /** The identity of the device's identity id, verified from the WG's household record. */
-export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: JsonObject, scope: JsonObject, identityId: unknown): VerifiedIdentity {
+export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: JsonObject, scope: PrivateScope, identityId: unknown): VerifiedIdentity {
   const identities = parentOf(journal, scope)['identities'];
   const entry = typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
   check(isJsonObject(entry));

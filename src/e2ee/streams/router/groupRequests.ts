@@ -6,6 +6,7 @@ import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import type { JsonObject } from '../../../engine/json';
 import { optionalText, requiredText } from './routerErrors';
 import type { MediaUpload, RouterServices, V3LocalRequest } from './routerServices';
+import { listProjectionMembers } from '../private/privateConversationView';
 
 export interface GroupTarget {
   readonly streamId: string;
@@ -60,7 +61,8 @@ function privateRecipients(request: V3LocalRequest, lastSegment: string): string
 }
 
 async function ownMemberId(services: RouterServices, streamId: string): Promise<string> {
-  return (await services.openGroupReader(streamId)).ownMemberId;
+  const id = listProjectionMembers(await services.openGroupReader(streamId))['id'];
+  return typeof id === 'string' ? id : '';
 }
 
 async function readGroup(services: RouterServices, target: GroupTarget): Promise<JsonObject> {

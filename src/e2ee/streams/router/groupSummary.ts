@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../../engine/json';
 import type { GroupProjectionReader } from '../../../engine/read';
 import { jsonCopy } from '../../../engine/entryModel/jsonCopy';
+import { listProjectionMembers } from '../private/privateConversationView';
 
 /** The WG as a join or create answer: {group, membership, encryptionState, e2ee: true}. */
 export function groupSummary(reader: GroupProjectionReader): JsonObject {
@@ -8,7 +9,7 @@ export function groupSummary(reader: GroupProjectionReader): JsonObject {
   const commands = stream['commands'];
   return {
     group: isJsonObject(reader.projection['group']) ? jsonCopy(reader.projection['group']) : null,
-    membership: reader.memberView(reader.ownMember),
+    membership: reader.memberView(listProjectionMembers(reader)),
     encryptionState: {
       status: stream['status'] ?? null,
       verifiedHead: stream['verifiedHead'] ?? null,

@@ -1,0 +1,85 @@
+/**
+ * The JSON records of invitations and admissions. They stay string-keyed JSON maps, hashed and signed
+ * as they stand; the types name them and say which keys each holds. Records that come from the relay
+ * or a peer are checked key by key where they are read.
+ */
+import type { JsonObject } from '../../engine/json';
+
+/** What the invitation pins of the WG: origin, ids, heads, electorate, identities, roster, expiry, policy. */
+export type InvitationAnchor = JsonObject;
+
+/** {"anchor": `InvitationAnchor`, "signature"} under "voredu/admission-invitation/v1". */
+export type SignedInvitation = JsonObject;
+
+/** What the joiner is shown: {"v", "invitation", "disclosure", "group", "passiveClaim"?}. */
+export type InvitationDisplay = JsonObject;
+
+/** {"display": `InvitationDisplay`, "signature"}, sealed under the invitation secret and published. */
+export type InvitationOffer = JsonObject;
+
+/**
+ * An entry of the journal's "localInvitations": "id", "streamId", "expiresAt", "status", "code",
+ * "secret", "invitation", "group", "published", "disclosure", the passive claim and "public".
+ */
+export type LocalInvitation = JsonObject;
+
+/** {"withdrawal": {"v", "origin", "invitationId", "offerHash", "status"}, "signature"}. */
+export type InvitationWithdrawal = JsonObject;
+
+/** The slots of a WG: expected and active members, pending invites, free slots, the live invitations. */
+export interface MembershipSlots extends JsonObject {
+  expectedMembers: number;
+  activeMembers: number;
+  pendingInvites: number;
+  freeSlots: number;
+  overCapacity: boolean;
+  invitations: JsonObject[];
+}
+
+/**
+ * The joiner as it asks to join: "v", "invitationHash", "identity", "identityHistory", "deviceId",
+ * "memberId", "memberName", "keyPackage", "contentConsent".
+ */
+export type AdmissionCandidate = JsonObject;
+
+/** {"candidate": `AdmissionCandidate`, "signature"} under "voredu/admission-candidate/v1". */
+export type SignedCandidate = JsonObject;
+
+/** {"v", "requestId", "invitation": `SignedInvitation`, "candidate": `SignedCandidate`}, sealed to the WG. */
+export type InvitationJoinRequest = JsonObject;
+
+/** An entry of the journal's "outgoingAdmissions": one join request of this device and how it stands. */
+export type OutgoingAdmission = JsonObject;
+
+/** An entry of the journal's "admissionRequests": {"invitation", "candidate", "pinnedAuthorKey"}. */
+export type PinnedAdmissionRequest = JsonObject;
+
+/** The deterministic proposal every elector computes for a join request (the checkpoint once confirmed). */
+export type AdmissionProposal = JsonObject;
+
+/** What an elector signs for a proposal. */
+export type AdmissionConfirmation = JsonObject;
+
+/** {"confirmation": `AdmissionConfirmation`, "signature"} under "voredu/admission-checkpoint/v1": the ballot. */
+export type SignedConfirmation = JsonObject;
+
+/** A medium of the admitted state: the projection's media record, its content object reference and time. */
+export type AdmissionMediaRecord = JsonObject;
+
+/**
+ * The member checkpoint of an admission: {"v", "invitation", "candidate", "proposed", "confirmations",
+ * "state", "media", ...}, sealed as a content object.
+ */
+export type AdmissionPacket = JsonObject;
+
+/**
+ * The admission commit's payload inside the intent's "ciphertext": "v", "kind", "previousVerifiedHead",
+ * "proof", "invitationHash", "referenceHash", "commit", "identities", "devices".
+ */
+export type AdmissionAuthorization = JsonObject;
+
+/** The welcome of an admitted device: "v", "kind", "streamId", "authorDeviceId", "invitationHash", "welcome", "checkpoint", .... */
+export type AdmissionWelcomePayload = JsonObject;
+
+/** An entry of the journal's "admissionJoins": {"head", "invitationHash", "reference"} between join and install. */
+export type AdmissionJoinRecord = JsonObject;

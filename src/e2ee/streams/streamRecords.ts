@@ -1,0 +1,135 @@
+/**
+ * The JSON records of household streams, as the journal keeps them and the relay hands them out.
+ * They stay string-keyed JSON maps (every device hashes them as they stand); the types name them and
+ * the keys each one always holds, so a reader finds where each record is made and read.
+ */
+import type { JsonObject, JsonValue } from '../../engine/json';
+
+/**
+ * One household stream as this device knows it, under its id in the journal's "streams". Besides the
+ * keys below it holds "status", and when their writers set them "genesisHash", "pending"
+ * (`PendingIntent`), "inbox" (`StreamInboxItem`), "relayAuthority" (`RelayAuthorityRecord`),
+ * "admittedInvitations", "uploads", "deletionPending", "deletionTombstone", "historyRelease",
+ * "joining" and the legacy policy blocks.
+ */
+export interface HouseholdStreamState extends JsonObject {
+  v: JsonValue;
+  id: JsonValue;
+  /** The `GroupGenesis`, or null for a WG installed from an admission welcome. */
+  genesis: JsonValue;
+  transportHead: JsonValue;
+  verifiedHead: JsonValue;
+  sequence: JsonValue;
+  epoch: JsonValue;
+  lastReceiptAt: JsonValue;
+  /** opId → `AcceptedOperation`. */
+  accepted: JsonValue;
+  /** {"sequence", "reason"} of events booked as not verified, oldest first. */
+  rejected: JsonValue;
+  /** Queued group commands not yet sent. */
+  commands: JsonValue;
+  /** Device id → device grant of every device in the MLS group. */
+  roster: JsonValue;
+  /** Identity id → {"identity", "events"} of every identity with a roster device. */
+  identities: JsonValue;
+  projection: JsonValue;
+}
+
+/**
+ * An event as the relay returns it: "sequence", "previousHead", "head", "intent" (the `StreamIntent`
+ * as posted), "envelopeId", "ciphertext", "ciphertextHash", "epoch", "authorDeviceId", "receivedAt"
+ * and "timeReceipt" (the `RelayTimeReceipt`). Received data: every key is checked before use.
+ */
+export type StreamEvent = JsonObject;
+
+/**
+ * A verified event whose content is still to be applied, the stream's "inbox": operation form
+ * {"event", "reference", "signed"?} (signed only for the device's own event) or admission form
+ * {"kind": "admission", "event", "reference", "packet"?}.
+ */
+export type StreamInboxItem = JsonObject;
+
+/**
+ * The signed envelope posted as an event: "envelopeId", "expectedHead", "epoch", "ciphertext",
+ * "nextEpoch", "routingChanges" {"add", "remove"}, "welcomes", "governance"? (`GovernanceRecord`),
+ * "authorityProtocol" and "signature"; an admission intent also carries "validUntil".
+ */
+export type StreamIntent = JsonObject;
+
+/**
+ * The one intent this device has built and not yet seen come back, the stream's "pending": operation
+ * form {"intent", "signed", "reference"}, membership form {"type": "membership", "intent",
+ * "nextMlsState", "roster", "identities", "commitHash"}, admission form {"type": "admission",
+ * "intent", "packet", "reference", "nextMlsState", "deferredVault"}.
+ */
+export type PendingIntent = JsonObject;
+
+/** {"command": a queued command with its "baseGroupHead", "signature"}: what a device signs and seals. */
+export type SignedGroupCommand = JsonObject;
+
+/** The change of the relay's stream authority that a security operation implies. */
+export interface GovernanceRecord extends JsonObject {
+  v: 1;
+  revision: number;
+  transferTo: string | null;
+  removeIdentityIds: string[];
+}
+
+/** The outcome of an applied operation, under its opId in the stream's "accepted". */
+export interface AcceptedOperation extends JsonObject {
+  reference: JsonValue;
+  result: JsonValue;
+  head: JsonValue;
+  receivedAt: JsonValue;
+}
+
+/** The founding document of a WG; its hash is the stream's initial head. */
+export interface GroupGenesis extends JsonObject {
+  v: 1;
+  streamId: string;
+  founderIdentity: string;
+  memberId: string;
+  name: string;
+  memberName: string;
+  timeZone: string;
+}
+
+/**
+ * The base64url JSON inside a membership intent's "ciphertext": {"v": 1, "kind": "membership",
+ * "commit", "previousVerifiedHead", "identities", "devices"}. Received data.
+ */
+export type MembershipCommitPayload = JsonObject;
+
+/**
+ * The relay's answer about a stream's authority, confirmed or a proposal: "confirmed", "head",
+ * "sequence", "epoch", "deviceSetHash", "identitySetHash", and when confirmed "protocol", "streamId",
+ * "kind", "founderIdentityId" and "revision". A confirmed one is kept as the stream's "relayAuthority".
+ */
+export type RelayAuthorityRecord = JsonObject;
+
+/** This device's signed agreement with the relay's proposal, posted to confirm the stream's authority. */
+export interface StreamAuthorityAttestation extends JsonObject {
+  data: JsonObject;
+  deviceId: string;
+  signature: string;
+}
+
+/** One step of a relay's time key chain: {"transition", "signature"}. Received data. */
+export type RelayTimeKeyLink = JsonObject;
+
+/** An event's "timeReceipt": {"receipt", "signature", "keyChain"?: `RelayTimeKeyLink` list}. Received data. */
+export type RelayTimeReceipt = JsonObject;
+
+/** The stream's "admittedInvitations" entry of an invitation hash. */
+export interface AdmittedInvitationRecord extends JsonObject {
+  envelopeId: JsonValue;
+  requestId: JsonValue;
+  memberId: JsonValue;
+  deviceId: JsonValue;
+}
+
+/** The stream state that each device signs as ready for, then committed to, deletion. */
+export type StreamDeletionState = JsonObject;
+
+/** The relay's record of a deleted stream, kept as the stream's "deletionTombstone". Received data. */
+export type StreamDeletionRecord = JsonObject;
