@@ -19,6 +19,11 @@ const keptTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
+/** A value that belongs to a kept document: it is never changed. */
+function isKept(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && (lentValues.has(value) || keptTexts.has(value));
+}
+
 function lend(value: JsonValue, depth: number): void {
   if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
   lentValues.add(value);
@@ -111,15 +116,17 @@ export function encodeValue(value: unknown): Encoded | undefined {
     if (text === undefined) return undefined;
     return { text, kept: text === 'null' ? null : (value as JsonValue) };
   }
-  if (lentValues.has(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
+  if (isKept(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
   const source = copiedFrom.get(value);
   if (source !== undefined) return encodeCopy(value as JsonObject, source);
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    // A large map or list is encoded member by member only when it is made of kept values (a new
+    // version of a lent one); otherwise JSON.stringify is faster.
     if (Array.isArray(value)) {
-      if (value.length <= LAZY_MAP_LIMIT) return encodeList(value);
+      if (value.length <= LAZY_MAP_LIMIT || isKept(value[0])) return encodeList(value);
     } else {
       const keys = Object.keys(value);
-      if (keys.length <= LAZY_MAP_LIMIT) return encodeMap(value as JsonObject, keys);
+      if (keys.length <= LAZY_MAP_LIMIT || isKept((value as JsonObject)[keys[0]!])) return encodeMap(value as JsonObject, keys);
     }
   }
   const text = JSON.stringify(value);

@@ -128,7 +128,9 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   let reason: RejectionReason | null = null;
   try {
     const result = judge(context, record, input, event);
-    const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
+    // A new map over the stored outcomes, lent rather than copied: only the new outcome is encoded.
+    const stored = lendJournalMember(record, 'accepted');
+    const accepted: JsonObject = isJsonObject(stored) ? { ...stored } : {};
     const opId = String(castJsonObject(input.signed?.['command'])['opId']);
     const outcome: AcceptedOperation = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
     accepted[opId] = outcome;
