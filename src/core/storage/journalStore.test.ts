@@ -254,6 +254,18 @@ describe('the decode cache', () => {
     await expect(runJournalRead(store, (doc) => (doc as Doc).streams.s1.projection.entries.e1.note)).resolves.toBe('neu');
   });
 
+  test('a member named "__proto__" stays a member through copies and writes', async () => {
+    const text = '{"v":1,"revision":1,"streams":{"s":{"__proto__":{"a":1},"n":1}},"x":{"__proto__":null}}';
+    const store = JournalStore.inMemory(text);
+    await runJournalWrite(store, (doc) => {
+      const streams = doc['streams'] as Doc;
+      streams.s.n = 2;
+      streams.t = { ...streams.s };
+      void (doc['x'] as Doc)['__proto__'];
+    });
+    expect(store.text()).toBe('{"v":1,"revision":2,"streams":{"s":{"__proto__":{"a":1},"n":2},"t":{"__proto__":{"a":1},"n":2}},"x":{"__proto__":null}}');
+  });
+
   test('a write that touches parts without changing their text stores nothing', async () => {
     const store = JournalStore.inMemory(JSON.stringify(stored));
     const before = store.text();

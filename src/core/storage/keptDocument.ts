@@ -51,6 +51,12 @@ function defineMember(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Sets a member of a new plain map; "__proto__" is defined, not assigned, so it stays a member. */
+function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') defineMember(target, key, value);
+  else target[key] = value;
+}
+
 /** The JSON text of a kept value, encoded once. */
 export function keptText(value: JsonValue): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
@@ -75,7 +81,7 @@ export function privateMapCopy(source: JsonObject): JsonObject {
   for (const key of Object.keys(source)) {
     const member = source[key];
     if (member === null || typeof member !== 'object') {
-      defineMember(copy, key, member);
+      setMember(copy, key, member as JsonValue);
       continue;
     }
     Object.defineProperty(copy, key, {
@@ -201,7 +207,7 @@ export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
   const kept: JsonObject = {};
   let text = '{';
   for (const [key, encoded] of members) {
-    defineMember(kept, key, encoded.kept);
+    setMember(kept, key, encoded.kept);
     text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encoded.text}`;
   }
   return remember(kept, `${text}}`);
