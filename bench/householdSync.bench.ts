@@ -35,10 +35,9 @@ function journalTimer(store: JournalStore): { ms: number } {
       timer.ms += performance.now() - started - changeMs;
     }
   };
+  // Key reads run as transactions too, so timing transactions counts them once.
   const transaction = store.runTransaction.bind(store);
-  const readKeys = store.readKeys.bind(store);
   store.runTransaction = (change, write, allowDuringLogout) => timed((wrapped) => transaction(wrapped, write, allowDuringLogout), change);
-  store.readKeys = (keys, change) => timed((wrapped) => readKeys(keys, wrapped), change);
   return timer;
 }
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '../../platform/host';
-import { JOURNAL_KEY, JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
+import type { JsonObject } from '../../engine/json';
+import { JOURNAL_KEY, JournalStore, lendJournalMember, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
 import { SecureStorage } from './secureStorage';
 
 const JOURNAL_CHANNEL = 'de.voredu.app/secure_storage_journal';
@@ -189,5 +190,121 @@ describe('the process-wide chain', () => {
     await expect(thrownSync).rejects.toThrow('sofort');
     await expect(next).resolves.toBe('ok');
     expect(JSON.parse(store.text()!)).toEqual({ v: 1, revision: 1, kept: true });
+  });
+});
+
+describe('the decode cache', () => {
+  const stored = { v: 1, revision: 3, outbox: [{ id: 'o1' }], streams: { s1: { sequence: 4, inbox: null, projection: { entries: { e1: { note: 'a' } }, list: [1, { x: 2 }] } }, s2: { sequence: 1 } }, tickets: {} };
+  // The changes below reach deep into a JSON document of a known shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Doc = Record<string, any>;
+
+  test.each<[string, (doc: Doc) => void]>([
+    ['a member replaced deep inside', (doc) => void (doc.streams.s1.projection.entries.e1.note = 'b')],
+    ['a member removed and added again (the order changes)', (doc) => {
+      const outbox = doc.outbox;
+      delete doc.outbox;
+      doc.outbox = outbox;
+    }],
+    ['a record replaced by a spread copy', (doc) => void (doc.streams.s1 = { ...doc.streams.s1, sequence: 5 })],
+    ['a list grown and a member set to undefined', (doc) => {
+      doc.outbox.push({ id: 'o2' });
+      doc.streams.s2.sequence = undefined;
+    }],
+    ['a part moved to another place', (doc) => {
+      doc.moved = doc.streams.s1.projection;
+      delete doc.streams.s1;
+    }],
+    ['a number that JSON writes as null', (doc) => void (doc.streams.s2.sequence = Number.NaN)],
+  ])('the stored text is the JSON text of the changed document: %s', async (_name, change) => {
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    await runJournalRead(store, () => undefined);
+    await runJournalWrite(store, (doc) => change(doc as Doc));
+    const expected = JSON.parse(JSON.stringify(stored)) as Doc;
+    change(expected);
+    expected['revision'] = 4;
+    expect(store.text()).toBe(JSON.stringify(expected));
+    await runJournalWrite(store, (doc) => void (doc['x'] = 1));
+    expect(store.text()).toBe(JSON.stringify({ ...expected, revision: 5, x: 1 }));
+  });
+
+  test('an unchanged stored text is parsed once; every transaction gets its own copy, and no copy reaches the kept document', async () => {
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const first = await store.readDocument();
+      const second = await store.readDocument();
+      expect(first).toEqual(stored);
+      expect(second).not.toBe(first);
+      (first as Doc).streams.s1.projection.entries.e1.note = 'geändert';
+      await runJournalRead(store, (doc) => void ((doc as Doc).streams.s1.sequence = 99));
+      expect(await store.readDocument()).toEqual(stored);
+      expect(parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length > 100)).toHaveLength(1);
+      expect(structuredClone(await store.readDocument())).toEqual(stored);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test('a copy read before a write keeps what it saw, even for parts it first touches after the write', async () => {
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    const early = (await store.readDocument()) as Doc;
+    await runJournalWrite(store, (doc) => void ((doc as Doc).streams.s1.projection.entries.e1.note = 'neu'));
+    expect(early.streams.s1.projection.entries.e1.note).toBe('a');
+    await expect(runJournalRead(store, (doc) => (doc as Doc).streams.s1.projection.entries.e1.note)).resolves.toBe('neu');
+  });
+
+  test('a member named "__proto__" stays a member through copies and writes', async () => {
+    const text = '{"v":1,"revision":1,"streams":{"s":{"__proto__":{"a":1},"n":1}},"x":{"__proto__":null}}';
+    const store = JournalStore.inMemory(text);
+    await runJournalWrite(store, (doc) => {
+      const streams = doc['streams'] as Doc;
+      streams.s.n = 2;
+      streams.t = { ...streams.s };
+      void (doc['x'] as Doc)['__proto__'];
+    });
+    expect(store.text()).toBe('{"v":1,"revision":2,"streams":{"s":{"__proto__":{"a":1},"n":2},"t":{"__proto__":{"a":1},"n":2}},"x":{"__proto__":null}}');
+  });
+
+  test('a write that touches parts without changing their text stores nothing', async () => {
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    const before = store.text();
+    await runJournalWrite(store, (doc) => {
+      const record = (doc as Doc).streams.s1;
+      record.projection = JSON.parse(JSON.stringify(record.projection));
+      record.sequence = 4;
+    });
+    expect(store.text()).toBe(before);
+  });
+
+  test('copies keep members in order and write a number key as its text', () => {
+    const source = { 1: { a: [1, { b: 2 }] }, z: null } as Record<string | number, unknown>;
+    const copy = JournalStore.copyMap(source);
+    expect(copy).toEqual({ '1': { a: [1, { b: 2 }] }, z: null });
+    expect(Object.keys(copy)).toEqual(['1', 'z']);
+    expect((copy['1'] as Doc).a).not.toBe((source[1] as Doc).a);
+    expect(JournalStore.copyValue('text')).toBe('text');
+  });
+});
+
+describe('a lent member', () => {
+  test('is the stored value, frozen, reused as it is when stored again, and never changed by a change', async () => {
+    const stored = { v: 1, revision: 1, streams: { s1: { sequence: 1, projection: { members: { m1: { name: 'A' } }, entries: { e1: { note: 'a' } } } } } };
+    const store = JournalStore.inMemory(JSON.stringify(stored));
+    const lent = await runJournalWrite(store, (doc) => {
+      const record = (doc['streams'] as Record<string, JsonObject>)['s1']!;
+      const projection = lendJournalMember(record, 'projection') as JsonObject;
+      expect(record['projection']).toBe(projection);
+      expect(() => {
+        (projection['members'] as JsonObject)['m2'] = { name: 'B' };
+      }).toThrow(TypeError);
+      record['projection'] = { ...projection, clock: 5 };
+      return projection;
+    });
+    expect(JSON.parse(store.text()!)).toEqual({ ...stored, revision: 2, streams: { s1: { sequence: 1, projection: { ...stored.streams.s1.projection, clock: 5 } } } });
+    expect(lent).toEqual(stored.streams.s1.projection);
+    const again = await runJournalWrite(store, (doc) => lendJournalMember((doc['streams'] as Record<string, JsonObject>)['s1']!, 'projection'));
+    expect(again).toEqual({ ...stored.streams.s1.projection, clock: 5 });
+    expect(JSON.parse(store.text()!)['revision']).toBe(2);
   });
 });

@@ -9,6 +9,9 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { SerialTaskQueue } from '../serialTaskQueue';
+import { encodeMembers, encodeValue, joinMembers, privateMapCopy, rememberKeptText } from './keptDocument';
+
+export { lendMember as lendJournalMember } from './keptDocument';
 import type { SecureKeyValueStore } from './secureStorage';
 import { StateError } from './storageErrors';
 
@@ -29,12 +32,20 @@ function newDocument(): JournalDocument {
   return { v: 1, revision: 0, outbox: [], streams: {}, tickets: {} };
 }
 
+/** The decode cache: the raw text last decoded or written and the kept document that belongs to it. */
+interface DecodeCache {
+  readonly raw: string | null;
+  readonly document: JournalDocument;
+}
+
+/** Calls a callback without arguments and returns what it returns. */
+export function invokeCallback<T>(callback: () => T): T {
+  return callback();
+}
+
 export class JournalStore {
-  /** The text this store wrote last: reading it back and writing it again yields the same text. */
-  private lastWritten: string | null = null;
-  /** The JSON texts of the top-level keys that key reads asked for, as of the stored text `text`. */
-  private keyTexts: { text: string; values: Map<string, string | undefined> } | null = null;
-  private readonly readKeysAsked = new Set<string>();
+  /** Invalid (null) until the first decode. The kept document is never handed out. */
+  private cache: DecodeCache | null = null;
 
   constructor(
     private readonly readOperation: JournalReadOperation,
@@ -61,84 +72,101 @@ export class JournalStore {
     return Object.assign(store, { text: () => stored });
   }
 
-  /**
-   * A private deep copy of the stored document, or the new document when nothing is stored. Parsing
-   * the text is the copy: it is cheaper than cloning a kept document, and nothing is kept that a
-   * change could reach.
-   */
-  decode(raw: string | null): JournalDocument {
-    if (raw === null) return newDocument();
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch (failure) {
-      throw new StateError(`Das Journal ist unlesbar: ${String(failure)}`);
+  /** A new string-keyed map with deep copies of the map's members, in order. */
+  static copyMap(map: Readonly<Record<string | number, unknown>>): JsonObject {
+    const copy: JsonObject = {};
+    for (const key of Object.keys(map)) {
+      Object.defineProperty(copy, String(key), { value: JournalStore.copyValue(map[key]), writable: true, enumerable: true, configurable: true });
     }
-    if (!isJsonObject(decoded)) throw new StateError('Das Journal ist unlesbar: kein JSON-Objekt.');
-    return decoded;
+    return copy;
+  }
+
+  /** A deep copy of a JSON value: maps and lists are new, everything else is used as it is. */
+  static copyValue(value: unknown): JsonValue {
+    if (Array.isArray(value)) return value.map((element) => JournalStore.copyValue(element));
+    if (value !== null && typeof value === 'object') return JournalStore.copyMap(value as Record<string, unknown>);
+    return value as JsonValue;
   }
 
   /**
-   * A read of a few top-level keys: the change gets a private copy holding only those keys (and "v").
-   * While the stored text is the one this store wrote, their texts are kept from that write, so the
-   * whole document is not parsed for a look at its small parts.
+   * A private deep copy of the document stored as `raw`, or of the new document when nothing is
+   * stored. The text is parsed only when it is not the one decoded or written last; the copy is made
+   * from the kept document, each part on first access, so a transaction pays for what it touches.
    */
-  readKeys<T>(keys: readonly string[], change: JournalChange<T>): Promise<T> {
-    return journalChain.enqueue(async () => {
-      for (const key of keys) this.readKeysAsked.add(key);
-      const raw = await this.readOperation(JOURNAL_KEY);
-      let kept = this.keyTexts;
-      if (raw === null || kept === null || kept.text !== raw || keys.some((key) => !kept!.values.has(key))) {
-        const document = this.decode(raw);
-        if (document['v'] !== 1) throw new StateError('Nicht unterstützter Speicherstand.');
-        kept = { text: raw ?? '', values: keyTextsOf(document, this.readKeysAsked) };
-        if (raw !== null) this.keyTexts = kept;
+  decode(raw: string | null): JournalDocument {
+    const cache = this.cache;
+    if (cache !== null && cache.raw === raw) return privateMapCopy(cache.document);
+    let document: JournalDocument;
+    if (raw === null) {
+      document = newDocument();
+    } else {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(raw);
+      } catch (failure) {
+        throw new StateError(`Das Journal ist unlesbar: ${String(failure)}`);
       }
+      if (!isJsonObject(decoded)) throw new StateError('Das Journal ist unlesbar: kein JSON-Objekt.');
+      document = decoded;
+    }
+    this.cache = { raw, document };
+    return privateMapCopy(document);
+  }
+
+  /** Keeps a copy of the document just written as `raw`: the next transaction that reads `raw` parses nothing. */
+  rememberDecoded(raw: string, document: JournalDocument): void {
+    this.keep(raw, encodeValue(document)!.kept as JournalDocument);
+  }
+
+  private keep(raw: string, kept: JournalDocument): void {
+    rememberKeptText(kept, raw);
+    this.cache = { raw, document: kept };
+  }
+
+  /** A private copy of the whole document, taken in a read transaction. */
+  readDocument(): Promise<JournalDocument> {
+    return this.runTransaction((document) => document, false);
+  }
+
+  /** A read of a few top-level keys: the change gets a private copy holding only those keys (and "v"). */
+  readKeys<T>(keys: readonly string[], change: JournalChange<T>): Promise<T> {
+    return this.runTransaction((document) => {
       const partial: JournalDocument = { v: 1 };
       for (const key of keys) {
-        const text = kept.values.get(key);
-        if (text !== undefined) partial[key] = JSON.parse(text) as JsonValue;
+        if (Object.hasOwn(document, key) && document[key] !== undefined) partial[key] = document[key]!;
       }
       return change(partial);
-    });
+    }, false);
   }
 
   /** Appends a transaction to the process-wide chain; completes with its result or failure. */
   runTransaction<T>(change: JournalChange<T>, write: boolean, allowDuringLogout = false): Promise<T> {
-    return journalChain.enqueue(() => this.transaction(change, write, allowDuringLogout));
+    return journalChain.enqueue(() => invokeCallback(() => this.transaction(change, write, allowDuringLogout)));
   }
 
   private async transaction<T>(change: JournalChange<T>, write: boolean, allowDuringLogout: boolean): Promise<T> {
     const raw = await this.readOperation(JOURNAL_KEY);
     const document = this.decode(raw);
+    const before = this.cache!.document;
     if (document['v'] !== 1) throw new StateError('Nicht unterstützter Speicherstand.');
     if (write && !allowDuringLogout && document['logout'] !== undefined && document['logout'] !== null) {
       throw new StateError('Die Abmeldung läuft. Schließe zuerst die Abmeldung und das Entfernen lokaler Daten ab.');
     }
-    // A text this store wrote is its document's own JSON text; any other is written out once to compare.
-    const before = !write || raw === null ? null : raw === this.lastWritten ? raw : JSON.stringify(document);
     const result = await change(document);
     if (!write) return result;
-    const after = JSON.stringify(document);
-    if (raw !== null && after === before) return result;
+    const { members, unchanged } = encodeMembers(document, before);
+    if (raw !== null && unchanged) return result;
     const revision = document['revision'];
     if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) {
       throw new StateError('Nicht unterstützter Speicherstand.');
     }
     document['revision'] = revision + 1;
-    const head = `{"v":1,"revision":${revision},`;
-    const text = after.startsWith(head) ? `{"v":1,"revision":${revision + 1},${after.slice(head.length)}` : JSON.stringify(document);
+    members.set('revision', { text: String(revision + 1), kept: revision + 1 });
+    const { text, kept } = joinMembers(members);
     await this.writeOperation(JOURNAL_KEY, text);
-    this.lastWritten = text;
-    this.keyTexts = this.readKeysAsked.size === 0 ? null : { text, values: keyTextsOf(document, this.readKeysAsked) };
+    this.keep(text, kept as JournalDocument);
     return result;
   }
-}
-
-function keyTextsOf(document: JournalDocument, keys: ReadonlySet<string>): Map<string, string | undefined> {
-  const values = new Map<string, string | undefined>();
-  for (const key of keys) values.set(key, Object.hasOwn(document, key) && document[key] !== undefined ? JSON.stringify(document[key]) : undefined);
-  return values;
 }
 
 let journalChain = new SerialTaskQueue();

@@ -9,6 +9,7 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
+import { lendJournalMember } from '../../core/storage/journalStore';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
@@ -120,13 +121,16 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   const itemEvent = isJsonObject(input.item['event']) ? input.item['event'] : {};
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event']) || inbox['event']['head'] !== itemEvent['head']) return;
   const event: StreamEvent = castJsonObject(input.item['event']);
-  const projectionBefore = record['projection'];
+  // The engine makes a new state and never changes the one it is given, so the stored state is lent.
+  const projectionBefore = lendJournalMember(record, 'projection');
   const statusBefore = record['status'];
   const authorityBefore = record['relayAuthority'];
   let reason: RejectionReason | null = null;
   try {
     const result = judge(context, record, input, event);
-    const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
+    // A new map over the stored outcomes, lent rather than copied: only the new outcome is encoded.
+    const stored = lendJournalMember(record, 'accepted');
+    const accepted: JsonObject = isJsonObject(stored) ? { ...stored } : {};
     const opId = String(castJsonObject(input.signed?.['command'])['opId']);
     const outcome: AcceptedOperation = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
     accepted[opId] = outcome;

@@ -2,6 +2,7 @@
  * Group commands: an operation of an encrypted WG is dry-run on the local projection, then queued in
  * the stream record; the sync sends the queue's head as the stream's one pending intent.
  */
+import { lendJournalMember } from '../../core/storage/journalStore';
 import { DomainRuleError } from '../../engine/domainRuleError';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
@@ -79,8 +80,10 @@ export interface DryRunInput {
 /** The dry run: a rule refusal reaches the caller before anything is stored; a repeat queues nothing. */
 export function dryRunOperation(bridge: StreamBridge, engine: GroupCommandEngine, journal: JsonObject, input: DryRunInput): void {
   const record = requireHouseholdStream(journal, input.streamId);
+  // The engine never changes the state it is given, so the stored one is lent rather than copied.
+  const stored = lendJournalMember(record, 'projection');
   const actor = findProjectionMemberId(record, ownIdentityId(journal));
-  const projection = { ...(record['projection'] as JsonObject) } as GroupStateDocument;
+  const projection = { ...(stored as JsonObject) } as GroupStateDocument;
   const answer = engine.apply(projection, actor, input.operationId, input.operationArguments, input.operationType, input.nowMs, RULES_VERSION);
   if (answer.idempotent) return;
   enqueueCommand(bridge, journal, record, input.operationType, deepCopyJsonMap(input.operationArguments), input.operationId);
