@@ -8,7 +8,7 @@ import { LocalPhoto } from '../../model/localPhoto';
 import { systemClock } from '../../platform/clock';
 import { buildMemberChips } from './entryFlowStamping';
 import { FormText, pointsPreviewTotal, validFreeItem } from './entryFormRules';
-import { EntryFormState, type EntryFormDeps } from './entryFormState';
+import { EntryFormPageState, type EntryFormDeps } from './entryFormState';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const chips = buildMemberChips(
@@ -41,7 +41,7 @@ function makeForm(kind: EntryKind = 'report', draft: EntryDraft | null = null, e
     ...extra,
   };
   const props = { kind, memberChips: chips, categories: [dirt, late], recentCategoryIds: [], groupId: 'g1', reporterCleanupAllowed: true, draft, backLabel: 'Zurück' };
-  return { form: new EntryFormState(props, deps, (result) => closed.push(result)), writes, closed };
+  return { form: new EntryFormPageState(props, deps, (result) => closed.push(result)), writes, closed };
 }
 
 beforeEach(() => {

@@ -92,7 +92,7 @@ export interface EntryFormSnapshot {
 
 const DRAFT_SOURCE = 'Entwurf speichern';
 
-export class EntryFormState {
+export class EntryFormPageState {
   readonly submissionId: string;
   private nextItemNumber = 0;
   private state: Omit<EntryFormSnapshot, 'unknownAllowed' | 'pointsPreviewTotal' | 'canProceed' | 'submitted'>;

@@ -28,7 +28,7 @@ import type { AppRoutes } from '../shell/shellUi';
 import { EntryFlowController, type EntryFlowHost, type EntryFormArgs, type EntryFormResult } from './entryFlowController';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
-import { EntryFormState } from './entryFormState';
+import { EntryFormPageState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
 import { EntryHubPage } from './EntryHubPage';
 import { RecycleBinPage } from './RecycleBinPage';
@@ -69,7 +69,7 @@ function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | u
 function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAccess, drafts: EntryDraftStore, haptics: Haptics | undefined, args: EntryFormArgs): Promise<EntryFormResult | undefined> {
   const clock = shell.clockSource;
   let closeRoute: (result?: EntryFormResult) => void = () => undefined;
-  const form = new EntryFormState(
+  const form = new EntryFormPageState(
     args,
     {
       clock,
