@@ -15,7 +15,7 @@ import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
 import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
-import { confirmOnRoutes, pickDayOnRoutes } from './entryDialogs';
+import { confirmOnRoutes, pickEntryDate } from './entryDialogs';
 import { EntryEditDialog } from './EntryEditDialog';
 import { EvidencePhotoThumbnail, EvidencePhotoView } from './EvidencePhotoView';
 import { openPhotoViewer } from './PhotoViewerPage';
@@ -68,7 +68,7 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
         <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller.photoFileExists(path)} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Neues Foto" />
       )}
       nowMs={() => clock.nowMs()}
-      pickDate={(first, initial, last) => pickDayOnRoutes(routes, first, initial, last, 'Datum')}
+      pickDate={(first, initial, last) => pickEntryDate(routes, first, initial, last, 'Datum')}
       onClose={(done) => close(done)}
     />
   ));
