@@ -32,7 +32,7 @@ function controllerOf(shell: MainShellState) {
 function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
   const controller = controllerOf(shell);
   if (controller === null) return null;
-  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchServerPhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
+  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
 }
 
 /** The edit dialog of one entry; true when an edit was queued. */
