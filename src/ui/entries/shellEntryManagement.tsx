@@ -16,7 +16,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
 import { confirmOnRoutes, pickEntryDate } from './entryDialogs';
-import { EntryEditDialog } from './EntryEditDialog';
+import { buildEntryEditDialog } from './EntryEditDialog';
 import { EvidencePhotoThumbnail, EvidencePhotoView } from './EvidencePhotoView';
 import { openPhotoViewer } from './PhotoViewerPage';
 import { prefersReducedMotion } from './kindColours';
@@ -51,27 +51,27 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
   const clock = shell.clockSource;
   const members = controller.members.filter((member) => member.active);
   const categories = entry.kind === 'report' ? shell.reportCategories : shell.goodCategories;
-  const saved = await routes.pushAppRoute<boolean>((close) => (
-    <EntryEditDialog
-      entry={entry}
-      members={members}
-      categories={categories}
-      photoExists={(path) => controller.photoFileExists(path)}
-      pickPhoto={(source) => pickEntryPhoto(media, source, entry.kind === 'report' ? 'report' : 'good')}
-      queueEdit={(input) => controller.queueEntryDetailAction(input)}
-      deletePhotos={async (photos) => {
+  const saved = await routes.pushAppRoute<boolean>((close) =>
+    buildEntryEditDialog({
+      entry,
+      members,
+      categories,
+      photoExists: (path) => controller.photoFileExists(path),
+      pickPhoto: (source) => pickEntryPhoto(media, source, entry.kind === 'report' ? 'report' : 'good'),
+      queueEdit: (input) => controller.queueEntryDetailAction(input),
+      deletePhotos: async (photos) => {
         for (const photo of photos) await deleteLocalPhotoFile(media, clock, photo).catch(() => undefined);
-      }}
-      editFreeEntry={(kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />)}
-      renderRemotePhoto={(photo) => remotePhotoView(shell, routes, photo)}
-      renderLocalPhoto={(photo) => (
+      },
+      editFreeEntry: (kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />),
+      renderRemotePhoto: (photo) => remotePhotoView(shell, routes, photo),
+      renderLocalPhoto: (photo) => (
         <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller.photoFileExists(path)} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Neues Foto" />
-      )}
-      nowMs={() => clock.nowMs()}
-      pickDate={(first, initial, last) => pickEntryDate(routes, first, initial, last, 'Datum')}
-      onClose={(done) => close(done)}
-    />
-  ));
+      ),
+      nowMs: () => clock.nowMs(),
+      pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last, 'Datum'),
+      onClose: (done) => close(done),
+    }),
+  );
   if (saved === true && shell.mounted) shell.rebuildDerivedStateGuarded();
   return saved === true;
 }
