@@ -59,7 +59,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async confirmDeviceLogout(device: MemberDevice): Promise<void> {
+  async signOutDevice(device: MemberDevice): Promise<void> {
     if (this.busy) return;
     const confirmed = await showConfirmDialog(this.navigation.context, 'Gerät abmelden?', `„${deviceDisplayName(device)}“ verliert den Zugang zu dieser WG.`, { confirmLabel: 'Abmelden' });
     if (!confirmed || !this.mounted) return;
@@ -74,7 +74,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async showDeviceTransferCode(): Promise<void> {
+  async connectNewDevice(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
@@ -87,7 +87,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async openCredentialsEditor(): Promise<void> {
+  async editCredentials(): Promise<void> {
     const saved = await this.navigation.pushCredentialsEditor(this.status?.identifier ?? '');
     if (saved && this.mounted) await this.reload();
   }

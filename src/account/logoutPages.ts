@@ -99,7 +99,7 @@ export class LogoutPageState implements PageBase {
     }
   }
 
-  async openRecoveryBackup(): Promise<void> {
+  async checkBackup(): Promise<void> {
     await this.openBackup();
     await this.loadPendingWork();
   }

@@ -122,7 +122,7 @@ export class MembersPageState {
     }
   }
 
-  async transferFounderRole(): Promise<void> {
+  async handOverBeforeMoving(): Promise<void> {
     if (!this.idleOnline) return;
     this.busy = true;
     try {

@@ -58,7 +58,7 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
       {journal !== null && !hasIdentity && hasLegacy && (
         <>
           <BodyText>Deine bisherige WG nutzt den gespeicherten Zugang dieses Geräts.</BodyText>
-          <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openLegacyMigration()} />
+          <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openTakeover()} />
           <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
         </>
       )}
@@ -91,11 +91,11 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
             </summary>
             <ul style={{ padding: 0, margin: 0 }}>
               {snapshot.devices.map((item) => (
-                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOffDevice(item.deviceId)} />
+                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOutDevice(item.deviceId)} />
               ))}
             </ul>
             <PillActionButton label="Gerät verbinden" disabled={busy} onPress={() => open('pairExisting')} />
-            <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.releaseOnlyThisDevice()} />
+            <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.keepOnlyThisDevice()} />
             <hr />
             <PillActionButton label="Anmeldung · Nutzername und Passwort" disabled={busy} onPress={() => open('accountLogin')} />
             <PillActionButton label="E-Mail für Kontowiederherstellung" disabled={busy} onPress={() => open('recoveryData')} />

@@ -151,13 +151,13 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
             Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
           </SurfaceCard>
         )}
-        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.openCredentialsEditor())} />
+        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.editCredentials())} />
         <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} style={{ textAlign: 'left', padding: 12, borderRadius: 14 }}>
           <strong>E-Mail für Kontowiederherstellung</strong>
           <br />
           <span style={{ color: 'var(--text-secondary)' }}>Optional · nur für Nutzername und Passwort</span>
         </button>
-        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.showDeviceTransferCode())} />
+        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.connectNewDevice())} />
         <details>
           <summary>Meine Geräte</summary>
           <ul style={{ listStyle: 'none', padding: 0 }}>
@@ -168,7 +168,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
                   <br />
                   <span style={{ color: 'var(--text-secondary)' }}>{deviceSubtitle(device)}</span>
                 </span>
-                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.confirmDeviceLogout(device))} />}
+                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.signOutDevice(device))} />}
               </li>
             ))}
           </ul>

@@ -82,7 +82,7 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
   const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
     releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
     removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
-    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.transferFounderRole())} />,
+    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.handOverBeforeMoving())} />,
     changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
     remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
   };
