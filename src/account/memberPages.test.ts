@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
 import type { AppController } from '../core/controller/appController';
 import { DateTime } from '../model/dateTime';
 import type { ServerAccountAccessController } from './accessPageState';
@@ -69,6 +70,30 @@ describe('members page', () => {
     await page.confirmRevokeInvitation({ id: 'inv' } as never);
     await page.releasePassiveProfile(member('a'));
     expect([page.error, c.log, page.busy]).toEqual(['Einladung nicht gefunden.', [], false]);
+  });
+});
+
+describe('invitation expiry refresh', () => {
+  test('one timer for the earliest expiry, kept across builds, rebuilt after it fires, ended with the section', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const c = controller();
+      const page = new MembersPageState(c, navigation(c.log));
+      let rebuilds = 0;
+      const rebuild = () => void rebuilds++;
+      page.scheduleInviteExpiryRefresh([5_000, 3_000], systemClock, rebuild);
+      page.scheduleInviteExpiryRefresh([3_000, 5_000], systemClock, rebuild);
+      vi.advanceTimersByTime(2_000);
+      expect(rebuilds).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(rebuilds).toBe(1);
+      page.scheduleInviteExpiryRefresh([5_000], systemClock, rebuild);
+      page.cancelInviteExpiryRefresh();
+      vi.advanceTimersByTime(10_000);
+      expect([rebuilds, vi.getTimerCount()]).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
  * become the page's German error text.
  */
 import { userErrorText } from '../model/errors/userErrorText';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { ServerConnectionKind } from '../model/enums';
 import type { GroupInvitation, GroupMember, InviteCode } from '../model/v3';
 import { showConfirmDialog, type ScreenContext } from './confirmDialog';
@@ -48,11 +49,36 @@ export class MembersPageState {
   busy = false;
   error = '';
   mounted = true;
+  private earliestExpiryMs: number | null = null;
+  private expiryTimer: { readonly clock: Clock; readonly handle: TimerHandle } | null = null;
 
   constructor(
     private readonly controller: MemberPagesController,
     private readonly navigation: MembersPageNavigation,
   ) {}
+
+  /**
+   * Redraws the section just after the earliest open invitation expires, so that it turns into a free
+   * slot. Run on every build; a build with the same earliest expiry keeps the running timer.
+   */
+  scheduleInviteExpiryRefresh(expiriesMs: readonly number[], clock: Clock, rebuild: () => void): void {
+    const earliest = expiriesMs.length === 0 ? null : Math.min(...expiriesMs);
+    if (earliest === this.earliestExpiryMs) return;
+    this.cancelInviteExpiryRefresh();
+    this.earliestExpiryMs = earliest;
+    if (earliest === null) return;
+    const handle = clock.setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.mounted) rebuild();
+    }, Math.max(0, earliest - clock.nowMs() + 1));
+    this.expiryTimer = { clock, handle };
+  }
+
+  /** Ends the expiry timer with the section. */
+  cancelInviteExpiryRefresh(): void {
+    if (this.expiryTimer !== null) this.expiryTimer.clock.clearTimeout(this.expiryTimer.handle);
+    this.expiryTimer = null;
+  }
 
   private get idleOnline(): boolean {
     return !this.busy && isOnline(this.controller);

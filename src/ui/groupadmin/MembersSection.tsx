@@ -62,17 +62,17 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
         reloadSettings: reload,
       }),
   );
-  useEffect(() => () => void (state.mounted = false), [state]);
+  useEffect(
+    () => () => {
+      state.mounted = false;
+      state.cancelInviteExpiryRefresh();
+    },
+    [state],
+  );
   const membership = controller.selectedMembership();
   const nowMs = controller.clock.nowMs();
   const view = memberSlotsView(controller.members, membership?.memberId ?? '', membership?.expectedMembers ?? 0, controller.invitationsGroupId === membership?.id ? controller.invitations : [], nowMs);
-  // The earliest expiry redraws the card, so the expired invitation turns into a free slot.
-  const earliest = view.invitations.reduce<number | null>((min, invitation) => (min === null || invitation.expiresAt.epochMs < min ? invitation.expiresAt.epochMs : min), null);
-  useEffect(() => {
-    if (earliest === null) return;
-    const handle = controller.clock.setTimeout(redraw, Math.max(0, earliest - controller.clock.nowMs() + 1));
-    return () => controller.clock.clearTimeout(handle);
-  }, [earliest, controller, redraw]);
+  useEffect(() => state.scheduleInviteExpiryRefresh(view.invitations.map((invitation) => invitation.expiresAt.epochMs), controller.clock, redraw));
   if (membership === null) return null;
   const founder = controller.isCurrentMemberFounder();
   const enabled = online && !state.busy;
