@@ -15,7 +15,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openAccountRecoveryData } from '../onboarding/onboardingRoutes';
 import { ErrorLine, TextButton } from '../onboarding/pageParts';
 import { ConfirmDialog } from './ConfirmDialog';
-import { CredentialsEditorDialog } from './CredentialsEditorDialog';
+import { CredentialsEditorPage } from './CredentialsEditorPage';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { redrawAround } from '../common/redrawAround';
 
@@ -73,7 +73,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
           pushCredentialsEditor: (userName) =>
             routes
               .pushAppRoute<boolean>((close) => (
-                <CredentialsEditorDialog
+                <CredentialsEditorPage
                   currentPasswordRequired={page.status?.needsCurrentPassword ?? false}
                   initialUserName={userName}
                   save={(current, password, name) => controller.saveProfileAccountCredentials(current, password, name)}

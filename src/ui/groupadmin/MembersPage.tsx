@@ -7,7 +7,7 @@ import { AssetPicture } from '../common/AssetPicture';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { openInvitations } from '../onboarding/onboardingRoutes';
-import { FlatmateChangeDialog } from './FlatmateChangeDialog';
+import { FlatmateChangePage } from './FlatmateChangePage';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './groupAdminRoutes';
 import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
@@ -38,7 +38,7 @@ function MemberRankAvatar({ member, rank }: { member: GroupMember; rank: number 
 }
 
 /** "MITGLIEDER": who lives in the WG, the open invitations and the free slots, with what each may do. */
-export function MembersSection({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
+export function MembersPage({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
   const { controller, routes } = env;
   const { track, redraw } = useRedraw();
   const [state] = useState(
@@ -51,7 +51,7 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
             {
               ...flatmateContext,
               pushFlatmateChangePage: (build) =>
-                routes.pushAppRoute<boolean>((close) => <FlatmateChangeDialog state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
+                routes.pushAppRoute<boolean>((close) => <FlatmateChangePage state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
             },
             controller,
             member,

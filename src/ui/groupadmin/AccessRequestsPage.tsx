@@ -35,7 +35,7 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
 }
 
 /** "Offene Anfragen": devices asking for access and removal requests, decided here. */
-export function AccessRequestsSection({ env, online, reload }: { env: GroupAdminEnv; online: boolean; reload: () => Promise<void> }) {
+export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv; online: boolean; reload: () => Promise<void> }) {
   const { controller, routes } = env;
   const { track } = useRedraw();
   const [state] = useState(
