@@ -11,7 +11,7 @@ function setup(patch: Partial<ServerAccountAccessController> = {}, confirm = tru
   const log: string[] = [];
   const controller: ServerAccountAccessController = {
     fetchProfileAccountStatus: async () => (log.push('status'), new ProfileAccountStatus(true, 'anna', false)),
-    fetchSecurityOverview: async (options) => void log.push(`overview ${options.throwOnFailure}`),
+    loadSecurityOverview: async (options) => void log.push(`overview ${options.throwOnFailure}`),
     revokeDevice: async (id) => void log.push(`revoke ${id}`),
     startDeviceTransfer: async () => (log.push('transfer'), { code: 'K7-22' }),
     ...patch,
@@ -42,7 +42,7 @@ describe('"Mein Zugang" of a server account', () => {
   });
 
   test('the transfer code is shown with its fixed text; a reload failure keeps the old status', async () => {
-    const { log, page } = setup({ fetchSecurityOverview: () => Promise.reject(new StateError('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.')) });
+    const { log, page } = setup({ loadSecurityOverview: () => Promise.reject(new StateError('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.')) });
     await page.connectNewDevice();
     await page.reload();
     expect(log).toEqual(['transfer', 'show Neues Gerät verbinden | Auf dem neuen Handy: Anmelden → Zugang zurückholen → Gerätecode. Der Code gilt 10 Minuten. | K7-22', 'status']);

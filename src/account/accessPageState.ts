@@ -21,7 +21,7 @@ export function deviceDisplayName(device: Pick<MemberDevice, 'deviceName' | 'dev
 
 export interface ServerAccountAccessController {
   fetchProfileAccountStatus(): Promise<ProfileAccountStatus>;
-  fetchSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
+  loadSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
   revokeDevice(deviceId: string): Promise<void>;
   startDeviceTransfer(): Promise<DeviceTransferCode>;
 }
@@ -50,7 +50,7 @@ export class ServerAccountAccessPageState {
     this.error = '';
     try {
       const status = await this.controller.fetchProfileAccountStatus();
-      await this.controller.fetchSecurityOverview({ throwOnFailure: true });
+      await this.controller.loadSecurityOverview({ throwOnFailure: true });
       this.status = status;
     } catch (failure) {
       this.error = userErrorText(failure);

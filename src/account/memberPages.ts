@@ -21,7 +21,7 @@ export interface MemberPagesController {
   isCurrentMemberFounder(): boolean;
   fetchMembershipSlots(): Promise<void>;
   revokeInvitation(invitationId: string): Promise<void>;
-  claimPassiveProfile(memberId: string): Promise<InviteCode>;
+  createPassiveProfileClaim(memberId: string): Promise<InviteCode>;
   removeMember(memberId: string, reason: string): Promise<void>;
   decideMemberRemoval(approve: boolean, requestId: string): Promise<void>;
   decideDeviceAccess(approve: boolean, memberId: string, requestId: string): Promise<void>;
@@ -124,7 +124,7 @@ export class MembersPageState {
   async releasePassiveProfile(member: GroupMember): Promise<void> {
     if (!this.idleOnline || !member.passive) return;
     await this.guarded(async () => {
-      const code = await this.controller.claimPassiveProfile(member.id);
+      const code = await this.controller.createPassiveProfileClaim(member.id);
       if (this.mounted) await this.navigation.pushInvitationsPage(code);
       await this.refresh();
     });

@@ -44,7 +44,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
       new ServerAccountAccessPageState(
         {
           fetchProfileAccountStatus: () => controller.fetchProfileAccountStatus(),
-          fetchSecurityOverview: (options) => controller.fetchSecurityOverview(options),
+          loadSecurityOverview: (options) => controller.loadSecurityOverview(options),
           revokeDevice: (deviceId) => controller.revokeDevice(deviceId),
           startDeviceTransfer: () => controller.startDeviceTransfer(),
         },

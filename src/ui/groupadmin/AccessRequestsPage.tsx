@@ -48,9 +48,8 @@ export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv
   );
   useEffect(() => () => void (state.mounted = false), [state]);
   const founder = controller.isCurrentMemberFounder();
-  const membership = controller.selectedMembership();
-  const current = controller.members.find((member) => member.id === membership?.memberId);
-  const canManage = founder || (controller.capabilities.memberAccessApproval && current !== undefined && current.active);
+  const current = controller.currentMember();
+  const canManage = founder || (controller.capabilities.memberAccessApproval && current !== null && current.active);
   const overview = controller.securityOverview;
   const devices = canManage ? overview.accessRequests.filter((request) => request.status === 'pending') : [];
   const removals = founder ? overview.removalRequests.filter((request) => request.status === 'pending') : [];
