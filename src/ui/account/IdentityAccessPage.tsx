@@ -37,7 +37,7 @@ function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; o
  * "Mein Zugang" in account mode: the identity, its devices and the recovery state, or the ways in.
  * While the journal records a logout, the logout page stands in its place.
  */
-export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode }) {
+export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFooter }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode; legalFooter?: React.ReactNode }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [, setLoaded] = useState(false);
   useEffect(() => {
@@ -59,6 +59,7 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
         <>
           <BodyText>Deine bisherige WG nutzt den gespeicherten Zugang dieses Geräts.</BodyText>
           <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openTakeover()} />
+          {legalFooter}
           <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
         </>
       )}
@@ -103,6 +104,7 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
             <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
             <PillActionButton label="Konto und Zugang löschen" disabled={busy} onPress={() => open('deletion')} />
           </details>
+          {legalFooter}
         </>
       )}
       {busy && <progress aria-label="Wird ausgeführt" style={{ width: '100%' }} />}

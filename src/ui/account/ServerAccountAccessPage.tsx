@@ -1,3 +1,4 @@
+import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
 import { useEffect, useState } from 'react';
 import { deviceDisplayName, ServerAccountAccessPageState } from '../../account/accessPageState';
 import type { ScreenContext } from '../../account/confirmDialog';
@@ -171,6 +172,13 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
                 {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.signOutDevice(device))} />}
               </li>
             ))}
+            {isPerformanceDiagnosticsEnabled() && (
+              <li style={{ padding: '6px 0' }}>
+                Geräte-ID
+                <br />
+                <span style={{ color: 'var(--text-secondary)', userSelect: 'text', wordBreak: 'break-all' }}>{controller.deviceId}</span>
+              </li>
+            )}
           </ul>
         </details>
         {configured && <TextButton danger label="Konto löschen" disabled={busy} onPress={deleteAccount} />}
