@@ -34,7 +34,7 @@ createRoot(document.getElementById('root')!).render(
       queueEntryDeletion: (id) => new Promise<void>((resolve) => pending.push(() => (log.push(`delete ${id}`), resolve()))),
       confirmDeletion: async (target) => (log.push(`confirm ${target.category}`), true),
       openEntryEditor: async (target) => (log.push(`edit ${target.serverId}`), false),
-      onChanged: () => undefined,
+      onRefreshed: () => undefined,
       showSnackBar: (message) => void log.push(message),
     }}
     entries={() => entries}

@@ -20,7 +20,7 @@ function page(founder: boolean) {
     queueEntryDeletion: vi.fn(async () => undefined),
     confirmDeletion: async () => true,
     openEntryEditor: async () => false,
-    onChanged: vi.fn(),
+    onRefreshed: vi.fn(),
     showSnackBar: vi.fn(),
   };
   return { state: new ManageEntriesPageState(host), host };

@@ -19,7 +19,8 @@ export interface ManageEntriesHost {
   queueEntryDeletion(entryId: string): Promise<void>;
   confirmDeletion(entry: EntryRecord): Promise<boolean>;
   openEntryEditor(entry: EntryRecord): Promise<boolean>;
-  onChanged(): void;
+  /** Run at the end of each refresh. */
+  onRefreshed(): void;
   showSnackBar(message: string, durationMs: number): void;
 }
 
@@ -42,7 +43,7 @@ export class ManageEntriesPageState {
       await host.probeConnection();
       if (host.networkStatus === 'online') await host.fetchBootstrap({ rethrowErrors: true });
       this.deletedPhotos = host.isCurrentMemberFounder() && host.capabilities.photoRecycleBin ? await host.fetchPhotoRecycleBin() : [];
-      host.onChanged();
+      host.onRefreshed();
       if (this.mounted) this.errorText = host.networkStatus === 'error' ? host.statusText : '';
     } catch (failure) {
       this.errorText = userErrorText(failure);

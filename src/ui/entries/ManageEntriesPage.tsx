@@ -59,7 +59,7 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
 export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }: ManageEntriesPageProps) {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   // The host's getters (network status, capabilities) are read live through the prototype.
-  const state = useMemo(() => new ManageEntriesPageState(Object.assign(Object.create(host) as ManageEntriesHost, { onChanged: () => (host.onChanged(), rebuild()) })), [host]);
+  const state = useMemo(() => new ManageEntriesPageState(Object.assign(Object.create(host) as ManageEntriesHost, { onRefreshed: () => (host.onRefreshed(), rebuild()) })), [host]);
   useEffect(() => {
     state.mounted = true;
     const first = requestAnimationFrame(() => void state.refresh(false).finally(() => state.mounted && rebuild()));

@@ -100,7 +100,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
     queueEntryDeletion: (entryId: string) => controller.queueEntryDeletion(entryId),
     confirmDeletion: (entry: EntryRecord) => confirmOnRoutes(routes, { ...entryDeleteConfirmText(entry), destructive: true }),
     openEntryEditor: (entry: EntryRecord) => showEntryEditDialog(shell, routes, entry),
-    onChanged: () => shell.rebuildDerivedStateGuarded(),
+    onRefreshed: () => shell.rebuildDerivedStateGuarded(),
     showSnackBar: (message: string, durationMs: number) => shell.showAppSnackBar(message, durationMs),
   };
   await routes.pushPage<void>('/perf/manage-entries', (close) => (
