@@ -80,6 +80,14 @@ export function recoveryIdentityFromHub(serviceHub: () => Promise<{ localIdentit
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Three distinct word positions drawn from random bytes, ascending. */
+/** The journal's pending recovery key as its document; refused when no pending key is left. */
+export function recoveryBackupState(j: Readonly<Record<string, unknown>>): JsonObject {
+  const pending = j['pendingRecovery'];
+  const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+  if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(BACKUP_TEXTS.alreadyExported);
+  return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+}
+
 export function drawWordPositions(randomBytes: Uint8Array): number[] {
   const positions: number[] = [];
   for (const byte of randomBytes) {
@@ -151,11 +159,8 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
       const backup = isJsonObject(j['recoveryBackup']) ? parseProtectedBackupText(encodeProtectedBackup(j['recoveryBackup'])) : null;
       const patch: { -readonly [K in keyof RecoveryBackupSnapshot]?: RecoveryBackupSnapshot[K] } = { protectedCopy: backup, verified: j['recoveryVerified'] === true };
       if (j['pendingRecovery'] !== undefined) {
-        const pending = j['pendingRecovery'];
-        const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
-        if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(BACKUP_TEXTS.alreadyExported);
         patch.pendingPresent = true;
-        patch.pendingDocument = { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+        patch.pendingDocument = recoveryBackupState(j);
         patch.wordPositions = drawWordPositions(decodeBase64UrlStrict(identity.bridge.randomBase64Url(32)));
       }
       this.set(patch);
