@@ -1,4 +1,4 @@
-import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
+import { useDeveloperMode } from '../shell/developerMode';
 import { useEffect, useState } from 'react';
 import { deviceDisplayName, ServerAccountAccessPageState } from '../../account/accessPageState';
 import type { ScreenContext } from '../../account/confirmDialog';
@@ -36,6 +36,7 @@ export function deviceSubtitle(device: MemberDevice): string {
 export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
   const controller = env.services.controller;
   const routes = env.routes;
+  const developer = useDeveloperMode();
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const [deleted, setDeleted] = useState({ accountDeleted: false });
@@ -172,7 +173,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
                 {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.signOutDevice(device))} />}
               </li>
             ))}
-            {isPerformanceDiagnosticsEnabled() && (
+            {developer && (
               <li style={{ padding: '6px 0' }}>
                 Geräte-ID
                 <br />

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ServerConnectionState } from '../../core/shell/serverConnectionState';
-import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
+import { useDeveloperMode } from '../shell/developerMode';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
@@ -102,7 +102,7 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
   const temporarilyOffline = controller.isSelectedGroupTemporarilyOffline();
   const [title1, title2, body] = connectionCard(blocked, connection.status, temporarilyOffline, connection.message);
   const look = LOOK[connection.status] ?? { text: connection.status, colour: '#8A969E' };
-  const developer = isPerformanceDiagnosticsEnabled();
+  const developer = useDeveloperMode();
   const copyDiagnostics = async () => {
     const now = new Date();
     const local = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
