@@ -33,6 +33,22 @@ describe('recycle bin page', () => {
     await first.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual(['Eintrag wiederhergestellt.']);
   });
+
+  test('pulling the list down from its top reloads it; the keyboard reaches the same refresh', async () => {
+    const fetches = () => page.evaluate(() => (window as unknown as { fetches: { count: number } }).fetches.count);
+    const before = await fetches();
+    const box = (await page.getByRole('list', { name: 'Gelöschte Einträge' }).boundingBox())!;
+    // The pull stays on the list: the gesture listens on the list's own box.
+    expect(box.height).toBeGreaterThan(90);
+    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(fetches).toBe(before + 1);
+    await page.getByRole('button', { name: 'Aktualisieren' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(fetches).toBe(before + 2);
+  });
 });
 
 describe('recycle bin from the Mehr tab', () => {

@@ -8,7 +8,7 @@ import { EntryCategory } from '../../src/model/entryCategory';
 import { systemClock } from '../../src/platform/clock';
 import { buildMemberChips } from '../../src/ui/entries/entryFlowStamping';
 import { EntryFormPage } from '../../src/ui/entries/EntryFormPage';
-import { EntryFormState } from '../../src/ui/entries/entryFormState';
+import { EntryFormPageState } from '../../src/ui/entries/entryFormState';
 import '../../src/ui/theme.css';
 
 const count = Number(new URLSearchParams(location.search).get('n') ?? '1');
@@ -23,7 +23,7 @@ const draft = new EntryDraft({
   items: categories.slice(0, count).map((category, index) => new EntryDraftItem(`${sid}:item:${index}`, category)),
 });
 const writes: number[] = [];
-const form = new EntryFormState(
+const form = new EntryFormPageState(
   { kind: 'report', memberChips: buildMemberChips([{ id: 'me', name: 'Mara', points: 3 }, { id: 'm2', name: 'Jonas', points: 2 }, { id: 'm3', name: 'Lea', points: 1 }], 'me'), categories, recentCategoryIds: [], groupId: 'g', reporterCleanupAllowed: true, draft, backLabel: 'Zurück' },
   {
     clock: systemClock,

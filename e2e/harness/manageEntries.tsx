@@ -1,7 +1,7 @@
 // The entry management page over a stand-in controller: its capabilities from the query (?edit adds
 // editing), three listed entries among system ones, two deleted photos; deletions wait for the test.
 import { createRoot } from 'react-dom/client';
-import { RecycledPhoto } from '../../src/features/entries/photoRecycleBin';
+import { DeletedPhotoRecord } from '../../src/features/entries/photoRecycleBin';
 import { DateTime } from '../../src/model/dateTime';
 import { EntryPhotoRef } from '../../src/model/entryPhotoRef';
 import { EntryRecord } from '../../src/model/entryRecord';
@@ -13,7 +13,7 @@ const entry = (serverId: string, category: string, day: number, categoryId = 'c'
   new EntryRecord({ kind: 'report', points: -5, date: DateTime.local(2026, 12, day), category, categoryId, serverId, subjects: ['Jonas', 'Lea'] });
 const entries = [entry('e1', 'Müll', 3), entry('e2', 'Dreck', 20), entry('', 'Ungesendet', 21), entry('m', 'Monatssieg', 22, 'system_monthly_reward'), entry('t', 'Aufgabe', 22, 'task_reward:x')];
 const now = Date.now();
-const photos = [new RecycledPhoto(new EntryPhotoRef('p1', ''), 'Müll', '03.12.2026', now + 36 * 3_600_000, true), new RecycledPhoto(new EntryPhotoRef('p2', ''), '', '04.12.2026', 0, false)];
+const photos = [new DeletedPhotoRecord(new EntryPhotoRef('p1', ''), 'Müll', '03.12.2026', now + 36 * 3_600_000, true), new DeletedPhotoRecord(new EntryPhotoRef('p2', ''), '', '04.12.2026', 0, false)];
 const log: string[] = [];
 const pending: (() => void)[] = [];
 Object.assign(window, { log, finishPending: () => pending.splice(0).forEach((finish) => finish()) });
@@ -34,7 +34,7 @@ createRoot(document.getElementById('root')!).render(
       queueEntryDeletion: (id) => new Promise<void>((resolve) => pending.push(() => (log.push(`delete ${id}`), resolve()))),
       confirmDeletion: async (target) => (log.push(`confirm ${target.category}`), true),
       openEntryEditor: async (target) => (log.push(`edit ${target.serverId}`), false),
-      onChanged: () => undefined,
+      onRefreshed: () => undefined,
       showSnackBar: (message) => void log.push(message),
     }}
     entries={() => entries}

@@ -13,8 +13,9 @@ let items = [
 const pending: (() => void)[] = [];
 const held = (done: () => void) => new Promise<void>((resolve) => pending.push(() => (done(), resolve())));
 const snacks: string[] = [];
+const fetches = { count: 0 };
 
-Object.assign(window, { finishPending: () => pending.splice(0).forEach((finish) => finish()), snacks });
+Object.assign(window, { finishPending: () => pending.splice(0).forEach((finish) => finish()), snacks, fetches });
 
 createRoot(document.getElementById('root')!).render(
   <RecycleBinPage
@@ -22,7 +23,7 @@ createRoot(document.getElementById('root')!).render(
     nowMs={() => now}
     onBack={() => undefined}
     host={{
-      fetchEntryRecycleBin: () => Promise.resolve(items),
+      fetchEntryRecycleBin: () => (fetches.count++, Promise.resolve(items)),
       restoreRecycledEntry: (id) => held(() => (items = items.filter((item) => item.id !== id))),
       purgeRecycledEntry: (id) => held(() => (items = items.filter((item) => item.id !== id))),
       confirm: () => Promise.resolve(true),

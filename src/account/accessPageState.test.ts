@@ -11,7 +11,7 @@ function setup(patch: Partial<ServerAccountAccessController> = {}, confirm = tru
   const log: string[] = [];
   const controller: ServerAccountAccessController = {
     fetchProfileAccountStatus: async () => (log.push('status'), new ProfileAccountStatus(true, 'anna', false)),
-    fetchSecurityOverview: async (options) => void log.push(`overview ${options.throwOnFailure}`),
+    loadSecurityOverview: async (options) => void log.push(`overview ${options.throwOnFailure}`),
     revokeDevice: async (id) => void log.push(`revoke ${id}`),
     startDeviceTransfer: async () => (log.push('transfer'), { code: 'K7-22' }),
     ...patch,
@@ -27,23 +27,23 @@ function setup(patch: Partial<ServerAccountAccessController> = {}, confirm = tru
 describe('"Mein Zugang" of a server account', () => {
   test('signing out a device asks with its label, revokes and reloads', async () => {
     const { log, page } = setup();
-    await page.confirmDeviceLogout(device({ deviceModel: 'Pixel 8' }));
+    await page.signOutDevice(device({ deviceModel: 'Pixel 8' }));
     expect(log).toEqual(['ask Gerät abmelden? | „Pixel 8“ verliert den Zugang zu dieser WG. | Abmelden', 'revoke d2', 'status', 'overview true']);
     expect([page.status?.identifier, page.busy]).toEqual(['anna', false]);
   });
 
   test('a refused revoke shows the German text; a declined question sends nothing', async () => {
     const refusing = setup({ revokeDevice: () => Promise.reject(new StateError('Du kannst nur deine eigenen Geräte abmelden.')) });
-    await refusing.page.confirmDeviceLogout(device({}));
+    await refusing.page.signOutDevice(device({}));
     expect([refusing.page.error, refusing.log.at(-1)]).toEqual(['Du kannst nur deine eigenen Geräte abmelden.', 'ask Gerät abmelden? | „Voredu-Gerät“ verliert den Zugang zu dieser WG. | Abmelden']);
     const declined = setup({}, false);
-    await declined.page.confirmDeviceLogout(device({ deviceName: 'Küche' }));
+    await declined.page.signOutDevice(device({ deviceName: 'Küche' }));
     expect(declined.log).toHaveLength(1);
   });
 
   test('the transfer code is shown with its fixed text; a reload failure keeps the old status', async () => {
-    const { log, page } = setup({ fetchSecurityOverview: () => Promise.reject(new StateError('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.')) });
-    await page.showDeviceTransferCode();
+    const { log, page } = setup({ loadSecurityOverview: () => Promise.reject(new StateError('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.')) });
+    await page.connectNewDevice();
     await page.reload();
     expect(log).toEqual(['transfer', 'show Neues Gerät verbinden | Auf dem neuen Handy: Anmelden → Zugang zurückholen → Gerätecode. Der Code gilt 10 Minuten. | K7-22', 'status']);
     expect([page.status, page.error]).toEqual([null, 'Die Sicherheitsübersicht benötigt eine aktive Serververbindung.']);
@@ -51,8 +51,8 @@ describe('"Mein Zugang" of a server account', () => {
 
   test('a saved credentials editor reloads the page', async () => {
     const { log, page } = setup();
-    await page.openCredentialsEditor();
-    await page.openCredentialsEditor();
+    await page.editCredentials();
+    await page.editCredentials();
     expect(log).toEqual(['editor ', 'status', 'overview true', 'editor anna', 'status', 'overview true']);
   });
 });

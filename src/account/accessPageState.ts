@@ -21,7 +21,7 @@ export function deviceDisplayName(device: Pick<MemberDevice, 'deviceName' | 'dev
 
 export interface ServerAccountAccessController {
   fetchProfileAccountStatus(): Promise<ProfileAccountStatus>;
-  fetchSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
+  loadSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
   revokeDevice(deviceId: string): Promise<void>;
   startDeviceTransfer(): Promise<DeviceTransferCode>;
 }
@@ -50,7 +50,7 @@ export class ServerAccountAccessPageState {
     this.error = '';
     try {
       const status = await this.controller.fetchProfileAccountStatus();
-      await this.controller.fetchSecurityOverview({ throwOnFailure: true });
+      await this.controller.loadSecurityOverview({ throwOnFailure: true });
       this.status = status;
     } catch (failure) {
       this.error = userErrorText(failure);
@@ -59,7 +59,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async confirmDeviceLogout(device: MemberDevice): Promise<void> {
+  async signOutDevice(device: MemberDevice): Promise<void> {
     if (this.busy) return;
     const confirmed = await showConfirmDialog(this.navigation.context, 'Gerät abmelden?', `„${deviceDisplayName(device)}“ verliert den Zugang zu dieser WG.`, { confirmLabel: 'Abmelden' });
     if (!confirmed || !this.mounted) return;
@@ -74,7 +74,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async showDeviceTransferCode(): Promise<void> {
+  async connectNewDevice(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
@@ -87,7 +87,7 @@ export class ServerAccountAccessPageState {
     }
   }
 
-  async openCredentialsEditor(): Promise<void> {
+  async editCredentials(): Promise<void> {
     const saved = await this.navigation.pushCredentialsEditor(this.status?.identifier ?? '');
     if (saved && this.mounted) await this.reload();
   }

@@ -83,7 +83,7 @@ export class AccountLoginPageState {
     }
   }
 
-  async requestLegacyLink(): Promise<void> {
+  async startLegacyLink(): Promise<void> {
     this.busy = true;
     this.error = '';
     try {

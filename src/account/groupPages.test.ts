@@ -11,7 +11,7 @@ function controller(patch: Partial<GroupPagesController> = {}): GroupPagesContro
     isSyncDebounced: () => false,
     fetchBootstrap: async () => void log.push('bootstrap'),
     fetchMembershipSlots: async () => void log.push('slots'),
-    fetchSecurityOverview: async () => void log.push('security'),
+    loadSecurityOverview: async () => void log.push('security'),
     deleteGroup: async () => void log.push('delete'),
     loadFormerGroupHistory: async () => ({ members: [], entries: [], monthlyArchives: [], live: false }),
     ...patch,

@@ -14,7 +14,7 @@ export interface GroupPagesController {
   isSyncDebounced(): boolean;
   fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
   fetchMembershipSlots(): Promise<void>;
-  fetchSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
+  loadSecurityOverview(options: { throwOnFailure?: boolean }): Promise<void>;
   deleteGroup(): Promise<void>;
   loadFormerGroupHistory(groupId: string): Promise<FormerGroupHistory>;
 }
@@ -66,7 +66,7 @@ export class WgSettingsPageState {
     try {
       await controller.fetchBootstrap({ rethrowErrors: true });
       await controller.fetchMembershipSlots();
-      await controller.fetchSecurityOverview({ throwOnFailure: true });
+      await controller.loadSecurityOverview({ throwOnFailure: true });
       this.error = '';
     } catch (failure) {
       this.error = userErrorText(failure);

@@ -44,7 +44,7 @@ describe('invitations', () => {
     await expect(c.createInvite()).rejects.toThrow('Die geöffnete WG hat sich während der Einladung geändert.');
     expect(c.createdInviteCodes.size).toBe(0);
     c.selectGroup('g1');
-    expect(await c.invitationStatus(' code ')).toBe('ACTIVE');
+    expect(await c.fetchInviteStatus(' code ')).toBe('ACTIVE');
   });
 
   test('the diagnostics export of an empty list has no events and names what it leaves out', async () => {

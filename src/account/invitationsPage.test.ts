@@ -13,7 +13,7 @@ function setUp(patch: Partial<InvitationsPageController> = {}, invitation: Invit
     selectedGroupId: 'g1',
     clock: { nowMs: () => NOW },
     createInvite: async () => code('i2'),
-    invitationStatus: async (text) => (asked.push(text), 'WAITING'),
+    fetchInviteStatus: async (text) => (asked.push(text), 'WAITING'),
     revokeInvitation: async () => undefined,
     isSyncDebounced: () => debounced,
     fetchBootstrap: async () => undefined,
@@ -41,7 +41,7 @@ describe('invitations screen', () => {
 
   test('a status answer that arrives after another invitation was created is not shown', async () => {
     let release: (status: string) => void = () => undefined;
-    const { page } = setUp({ invitationStatus: () => new Promise<string>((resolve) => (release = resolve)) });
+    const { page } = setUp({ fetchInviteStatus: () => new Promise<string>((resolve) => (release = resolve)) });
     const tick = page.refreshStatus();
     await page.createInvite();
     release('USED');

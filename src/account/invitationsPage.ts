@@ -11,7 +11,7 @@ export interface InvitationsPageController {
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
   createInvite(): Promise<InviteCode>;
-  invitationStatus(code: string): Promise<string>;
+  fetchInviteStatus(code: string): Promise<string>;
   revokeInvitation(invitationId: string): Promise<void>;
   isSyncDebounced(): boolean;
   fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
@@ -77,7 +77,7 @@ export class WgInvitationsPageState {
     }
     this.statusRunning = true;
     try {
-      const status = await controller.invitationStatus(shown.code);
+      const status = await controller.fetchInviteStatus(shown.code);
       if (status === 'USED') {
         await controller.fetchBootstrap({ rethrowErrors: false }).catch(() => undefined);
         await controller.fetchMembershipSlots().catch(() => undefined);

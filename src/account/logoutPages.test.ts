@@ -11,7 +11,7 @@ function controller(fail = false): LogoutPageController & { calls: string[] } {
     calls,
     pendingActions: [{}],
     pendingEntrySubmissions: [],
-    logOut: async () => {
+    logoutThisDevice: async () => {
       calls.push('logOut');
       if (fail) throw new Error('Relay weg');
     },

@@ -17,7 +17,7 @@ export async function resetApplicationData(channels: Pick<MethodChannels, 'invok
 export interface LogoutPageController {
   readonly pendingActions: readonly unknown[];
   readonly pendingEntrySubmissions: readonly unknown[];
-  logOut(): Promise<void>;
+  logoutThisDevice(): Promise<void>;
   requestLogOut(): Promise<void>;
   deleteProfileAccount(currentPassword: string): Promise<void>;
 }
@@ -84,7 +84,7 @@ export class LogoutPageState implements PageBase {
     this.error = '';
     this.errorFromLoad = false;
     try {
-      await this.controller.logOut();
+      await this.controller.logoutThisDevice();
       await this.loadPendingWork();
       await this.erase();
     } catch (failure) {
@@ -99,7 +99,7 @@ export class LogoutPageState implements PageBase {
     }
   }
 
-  async openRecoveryBackup(): Promise<void> {
+  async checkBackup(): Promise<void> {
     await this.openBackup();
     await this.loadPendingWork();
   }
@@ -179,7 +179,7 @@ export class AccountDeletionPageState implements PageBase {
   async removeLocalData(): Promise<void> {
     if (this.busy || !this.completed) return;
     await guarded(this, async () => {
-      await this.controller.logOut();
+      await this.controller.logoutThisDevice();
       await this.erase();
     });
   }

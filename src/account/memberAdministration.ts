@@ -54,7 +54,7 @@ export interface MemberAdministrationHost {
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
   fetchBootstrap(options: { context?: SerialContext | null; rethrowErrors?: boolean }): Promise<void>;
   fetchMembershipSlots(): Promise<void>;
-  fetchSecurityOverview(options: { throwOnFailure?: boolean }, context: SerialContext | null): Promise<void>;
+  loadSecurityOverview(options: { throwOnFailure?: boolean }, context: SerialContext | null): Promise<void>;
   fetchAuditLog(context: SerialContext | null): Promise<void>;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
@@ -93,7 +93,7 @@ export function transferFounderRole(host: MemberAdministrationHost, targetMember
     const clientRequestId = makeLocalId('founder-transfer');
     await host.sendV3Request('POST', path(group, 'founder', 'transfer'), { body: { targetMemberId: target, clientRequestId }, idempotencyKey: clientRequestId });
     await host.fetchBootstrap({ context: inner, rethrowErrors: true });
-    await host.fetchSecurityOverview({ throwOnFailure: false }, inner);
+    await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });
 }
@@ -125,7 +125,7 @@ export function decideMemberRemoval(host: MemberAdministrationHost, approve: boo
     const clientRequestId = makeLocalId('member-removal-decision');
     await host.sendV3Request('POST', path(group, 'security', 'member-removal', id, 'decision'), { body: { decision: approve ? 'APPROVE' : 'REJECT', clientRequestId }, idempotencyKey: clientRequestId });
     await swallow(host.fetchBootstrap({ context: inner, rethrowErrors: false }));
-    await host.fetchSecurityOverview({ throwOnFailure: false }, inner);
+    await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });
 }
@@ -145,7 +145,7 @@ export function decideDeviceAccess(host: MemberAdministrationHost, approve: bool
     const chosen = memberId.trim();
     const body: JsonObject = { decision: approve ? 'APPROVE' : 'REJECT', ...(approve && chosen !== '' ? { memberId: chosen } : {}), clientRequestId: makeLocalId('security-decision') };
     await host.sendV3Request('POST', path(group, 'security', 'device-access', requestId, 'decision'), { body, idempotencyKey: makeLocalId('device-access') });
-    await host.fetchSecurityOverview({ throwOnFailure: false }, inner);
+    await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });
 }

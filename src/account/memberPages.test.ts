@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
 import type { AppController } from '../core/controller/appController';
 import { DateTime } from '../model/dateTime';
 import type { ServerAccountAccessController } from './accessPageState';
@@ -20,7 +21,7 @@ function controller(patch: Partial<MemberPagesController> = {}): MemberPagesCont
     isCurrentMemberFounder: () => true,
     fetchMembershipSlots: async () => void log.push('slots'),
     revokeInvitation: async (id) => void log.push(`revoke ${id}`),
-    claimPassiveProfile: async (id) => (log.push(`claim ${id}`), new InviteCode('i1', 'CODE', DateTime.fromEpochMs(0), [])),
+    createPassiveProfileClaim: async (id) => (log.push(`claim ${id}`), new InviteCode('i1', 'CODE', DateTime.fromEpochMs(0), [])),
     removeMember: async (id, reason) => void log.push(`remove ${id} ${reason}`),
     decideMemberRemoval: async (approve, id) => void log.push(`removal ${approve} ${id}`),
     decideDeviceAccess: async (approve, memberId, id) => void log.push(`access ${approve} [${memberId}] ${id}`),
@@ -51,7 +52,7 @@ describe('members page', () => {
     ['revoke', (p: MembersPageState) => p.confirmRevokeInvitation({ id: 'inv' } as never), ['revoke inv', 'slots', 'reload']],
     ['release an old profile', (p: MembersPageState) => p.releasePassiveProfile(member('old', { passive: true })), ['claim old', 'invitations CODE', 'slots', 'reload']],
     ['remove', (p: MembersPageState) => p.removeMember(member('a')), ['confirm remove a', 'slots', 'reload']],
-    ['hand over', (p: MembersPageState) => p.transferFounderRole(), ['transfer', 'slots', 'reload']],
+    ['hand over', (p: MembersPageState) => p.handOverBeforeMoving(), ['transfer', 'slots', 'reload']],
     ['change flatmate', (p: MembersPageState) => p.startFlatmateChange(member('a')), ['change a']],
   ])('%s runs online and refreshes; offline it does nothing', async (_name, action, expected) => {
     const c = controller();
@@ -69,6 +70,30 @@ describe('members page', () => {
     await page.confirmRevokeInvitation({ id: 'inv' } as never);
     await page.releasePassiveProfile(member('a'));
     expect([page.error, c.log, page.busy]).toEqual(['Einladung nicht gefunden.', [], false]);
+  });
+});
+
+describe('invitation expiry refresh', () => {
+  test('one timer for the earliest expiry, kept across builds, rebuilt after it fires, ended with the section', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const c = controller();
+      const page = new MembersPageState(c, navigation(c.log));
+      let rebuilds = 0;
+      const rebuild = () => void rebuilds++;
+      page.scheduleInviteExpiryRefresh([5_000, 3_000], systemClock, rebuild);
+      page.scheduleInviteExpiryRefresh([3_000, 5_000], systemClock, rebuild);
+      vi.advanceTimersByTime(2_000);
+      expect(rebuilds).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(rebuilds).toBe(1);
+      page.scheduleInviteExpiryRefresh([5_000], systemClock, rebuild);
+      page.cancelInviteExpiryRefresh();
+      vi.advanceTimersByTime(10_000);
+      expect([rebuilds, vi.getTimerCount()]).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
  * become the page's German error text.
  */
 import { userErrorText } from '../model/errors/userErrorText';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { ServerConnectionKind } from '../model/enums';
 import type { GroupInvitation, GroupMember, InviteCode } from '../model/v3';
 import { showConfirmDialog, type ScreenContext } from './confirmDialog';
@@ -20,7 +21,7 @@ export interface MemberPagesController {
   isCurrentMemberFounder(): boolean;
   fetchMembershipSlots(): Promise<void>;
   revokeInvitation(invitationId: string): Promise<void>;
-  claimPassiveProfile(memberId: string): Promise<InviteCode>;
+  createPassiveProfileClaim(memberId: string): Promise<InviteCode>;
   removeMember(memberId: string, reason: string): Promise<void>;
   decideMemberRemoval(approve: boolean, requestId: string): Promise<void>;
   decideDeviceAccess(approve: boolean, memberId: string, requestId: string): Promise<void>;
@@ -48,11 +49,36 @@ export class MembersPageState {
   busy = false;
   error = '';
   mounted = true;
+  private earliestExpiryMs: number | null = null;
+  private expiryTimer: { readonly clock: Clock; readonly handle: TimerHandle } | null = null;
 
   constructor(
     private readonly controller: MemberPagesController,
     private readonly navigation: MembersPageNavigation,
   ) {}
+
+  /**
+   * Redraws the section just after the earliest open invitation expires, so that it turns into a free
+   * slot. Run on every build; a build with the same earliest expiry keeps the running timer.
+   */
+  scheduleInviteExpiryRefresh(expiriesMs: readonly number[], clock: Clock, rebuild: () => void): void {
+    const earliest = expiriesMs.length === 0 ? null : Math.min(...expiriesMs);
+    if (earliest === this.earliestExpiryMs) return;
+    this.cancelInviteExpiryRefresh();
+    this.earliestExpiryMs = earliest;
+    if (earliest === null) return;
+    const handle = clock.setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.mounted) rebuild();
+    }, Math.max(0, earliest - clock.nowMs() + 1));
+    this.expiryTimer = { clock, handle };
+  }
+
+  /** Ends the expiry timer with the section. */
+  cancelInviteExpiryRefresh(): void {
+    if (this.expiryTimer !== null) this.expiryTimer.clock.clearTimeout(this.expiryTimer.handle);
+    this.expiryTimer = null;
+  }
 
   private get idleOnline(): boolean {
     return !this.busy && isOnline(this.controller);
@@ -98,7 +124,7 @@ export class MembersPageState {
   async releasePassiveProfile(member: GroupMember): Promise<void> {
     if (!this.idleOnline || !member.passive) return;
     await this.guarded(async () => {
-      const code = await this.controller.claimPassiveProfile(member.id);
+      const code = await this.controller.createPassiveProfileClaim(member.id);
       if (this.mounted) await this.navigation.pushInvitationsPage(code);
       await this.refresh();
     });
@@ -122,7 +148,7 @@ export class MembersPageState {
     }
   }
 
-  async transferFounderRole(): Promise<void> {
+  async handOverBeforeMoving(): Promise<void> {
     if (!this.idleOnline) return;
     this.busy = true;
     try {

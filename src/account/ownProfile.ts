@@ -25,16 +25,19 @@ export interface OwnProfileHost {
 
 export function queueProfileNameUpdate(host: OwnProfileHost, name: string): Promise<void> {
   host.noteUserActivity();
-  return host.runAfterPreviousMutation(async () => {
-    host.requireProtectedStorage();
-    const group = host.requireServerGroup();
-    if (!host.capabilities.profileEdit) throw new StateError(PROFILE_EDIT_UNSUPPORTED);
-    const trimmed = validateProfileName(name);
-    const coalesceKey = `profileUpdate:${group.id}:${group.memberId}`;
-    const action = new PendingAction({ id: `profile-${group.memberId}`, groupId: group.id, kind: 'profileUpdate', payload: { name: trimmed, coalesceKey }, queuedAt: DateTime.fromEpochMs(host.clock.nowMs()) });
-    await host.enqueuePendingAction(action, coalesceKey);
-    host.applyProfileNameLocally(group, trimmed);
-    host.statusText = QUEUED_TEXT;
-    host.scheduleSync({ force: true });
-  });
+  return host.runAfterPreviousMutation(() => runProfileUpdate(host, name));
+}
+
+/** The rename itself: checked, queued (one change per member, the newest name kept) and shown at once. */
+export async function runProfileUpdate(host: OwnProfileHost, name: string): Promise<void> {
+  host.requireProtectedStorage();
+  const group = host.requireServerGroup();
+  if (!host.capabilities.profileEdit) throw new StateError(PROFILE_EDIT_UNSUPPORTED);
+  const trimmed = validateProfileName(name);
+  const coalesceKey = `profileUpdate:${group.id}:${group.memberId}`;
+  const action = new PendingAction({ id: `profile-${group.memberId}`, groupId: group.id, kind: 'profileUpdate', payload: { name: trimmed, coalesceKey }, queuedAt: DateTime.fromEpochMs(host.clock.nowMs()) });
+  await host.enqueuePendingAction(action, coalesceKey);
+  host.applyProfileNameLocally(group, trimmed);
+  host.statusText = QUEUED_TEXT;
+  host.scheduleSync({ force: true });
 }

@@ -29,17 +29,17 @@ describe('security overview', () => {
 
   test('fetched for the selected WG; a late answer is dropped; without the flag the empty overview and no request', async () => {
     const { c, sent } = await controller(() => overview);
-    await c.fetchSecurityOverview();
+    await c.loadSecurityOverview();
     expect([sent, c.securityOverview.devices.length, c.securityFounderMemberId]).toEqual([['GET /api/v3/groups/g1/security'], 3, 'f']);
     c.selectGroup('g2');
     expect(c.securityOverview).toBe(EMPTY_SECURITY_OVERVIEW);
     c.capabilities = NO_SERVER_CAPABILITIES;
-    await c.fetchSecurityOverview();
+    await c.loadSecurityOverview();
     expect(sent.length).toBe(1);
     c.capabilities = { ...NO_SERVER_CAPABILITIES, securityOverview: true };
     c.networkStatus = 'offline';
-    await expect(c.fetchSecurityOverview()).rejects.toThrow('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.');
-    await expect(c.fetchSecurityOverview({ throwOnFailure: false })).resolves.toBeUndefined();
+    await expect(c.loadSecurityOverview()).rejects.toThrow('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.');
+    await expect(c.loadSecurityOverview({ throwOnFailure: false })).resolves.toBeUndefined();
   });
 
   test.each<[string, string, string]>([
@@ -48,13 +48,13 @@ describe('security overview', () => {
     ['a device missing from the overview', 'nowhere', 'Du kannst nur deine eigenen Geräte abmelden.'],
   ])('revoking %s is refused', async (_name, deviceId, text) => {
     const { c } = await controller(() => overview, { deviceRevoke: true });
-    await c.fetchSecurityOverview();
+    await c.loadSecurityOverview();
     await expect(c.revokeDevice(deviceId)).rejects.toThrow(text);
   });
 
   test('an own other device is revoked with its request id; a transfer code is read from "transfer_code"', async () => {
     const { c, sent } = await controller((path) => (path.endsWith('device-transfer') ? { transfer_code: ' 123456 ' } : overview), { deviceRevoke: true, deviceTransfer: true });
-    await c.fetchSecurityOverview();
+    await c.loadSecurityOverview();
     await c.revokeDevice('other');
     expect(sent[1]).toBe('POST /api/v3/groups/g1/devices/other/revoke');
     expect(await c.startDeviceTransfer()).toEqual({ code: '123456' });

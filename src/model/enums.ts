@@ -212,6 +212,9 @@ export function joinIntentWireWord(intent: DeviceAccessJoinIntent): string {
 export function parseDeviceAccessJoinIntent(value: unknown): DeviceAccessJoinIntent {
   return wireWord(value) === 'RECOVER_EXISTING' ? 'recoverExisting' : 'newMember';
 }
+/** How a device joins with an invitation, as the join page names it: a new member or an existing one recovered. */
+export const JoinAccessMode = DeviceAccessJoinIntent;
+export type JoinAccessMode = DeviceAccessJoinIntent;
 
 export const ServerDeviceStatus = defineEnum('ServerDeviceStatus', ['pending', 'active', 'revoked', 'replaced', 'unknown']);
 export type ServerDeviceStatus = MemberOf<typeof ServerDeviceStatus>;

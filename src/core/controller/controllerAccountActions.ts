@@ -14,7 +14,7 @@ import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { JsonObject } from '../../engine/json';
 import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
 import { isCurrentMemberFounder, type MemberAdministrationContext } from '../../model/memberAdministration';
-import type { InviteCode } from '../../model/v3';
+import type { GroupMember, InviteCode } from '../../model/v3';
 import { isServerSyncEnabled } from '../../net/config/serverConfig';
 import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
 import { hasLegacyAccessOnly } from '../../net/services/buildE2eeServices';
@@ -65,7 +65,7 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
     return createInvite(this.accountHost());
   }
 
-  invitationStatus(code: string): Promise<string> {
+  fetchInviteStatus(code: string): Promise<string> {
     return invitationStatus(this.accountHost(), code);
   }
 
@@ -79,7 +79,7 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
     return transferFounderRole(this.accountHost(), targetMemberId, context);
   }
 
-  claimPassiveProfile(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
+  createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
     return claimPassiveProfile(this.accountHost(), memberId, context);
   }
 
@@ -93,6 +93,12 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
 
   // Own profile.
 
+  /** The own member of the selected WG in the member list, or null. */
+  currentMember(): GroupMember | null {
+    const memberId = this.selectedMembership()?.memberId ?? '';
+    return this.members.find((member) => member.id === memberId) ?? null;
+  }
+
   /** Renames the own profile at once and queues the change; runs after the previously started local change. */
   queueProfileNameUpdate(name: string): Promise<void> {
     return queueProfileNameUpdate(this.accountHost(), name);
@@ -100,7 +106,7 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
 
   // Security overview and devices.
 
-  fetchSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
+  loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
     return fetchSecurityOverview(this.accountHost(), options, context);
   }
 
@@ -220,12 +226,12 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
   // Logout.
 
   /** Logs the device out in recorded steps; refused while changes of any WG are queued. */
-  logOut(context: SerialContext | null = null): Promise<void> {
+  logoutThisDevice(context: SerialContext | null = null): Promise<void> {
     return logOut(this.accountHost(), context);
   }
 
   requestLogOut(): Promise<void> {
-    return this.logOut();
+    return this.logoutThisDevice();
   }
 
   // Profile account.

@@ -47,7 +47,7 @@ import {
   withdrawCategoryProposal,
   withdrawRankingOutcomeProposal,
 } from '../../features/entries/parliament';
-import { fetchPhotoRecycleBin, fetchServerPhoto, restoreRecycledPhoto, type MediaBytesFetcher, type RecycledPhoto } from '../../features/entries/photoRecycleBin';
+import { fetchPhotoRecycleBin, fetchServerPhoto, restoreRecycledPhoto, type MediaBytesFetcher, type DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
 import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
 import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/serverEntryPages';
 import type { PendingAction } from '../../net/queue/pendingAction';
@@ -153,7 +153,7 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
   /** How server photos are downloaded: the same media download as the chat's (tests replace it). */
   serverPhotoDownload: MediaBytesFetcher = (path, maxBytes) => this.fetchMediaBytes(path, maxBytes);
 
-  fetchPhotoRecycleBin(): Promise<readonly RecycledPhoto[]> {
+  fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> {
     return fetchPhotoRecycleBin(this);
   }
 
@@ -161,7 +161,7 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
     return restoreRecycledPhoto(this, photoId);
   }
 
-  fetchServerPhoto(photo: EntryPhotoRef): Promise<Uint8Array> {
+  fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> {
     return fetchServerPhoto(this, (path, maxBytes) => this.serverPhotoDownload(path, maxBytes), photo);
   }
 

@@ -84,6 +84,11 @@ export abstract class ControllerSerialWork extends ControllerSelectedGroup {
     return this.queue.blockedChangeCount();
   }
 
+  /** Why the blocked changes wait, each text once. */
+  blockedChangeReasons(): string[] {
+    return this.queue.blockedChangeReasons();
+  }
+
   isSelectedGroupTemporarilyOffline(): boolean {
     return this.queue.isSelectedGroupTemporarilyOffline();
   }

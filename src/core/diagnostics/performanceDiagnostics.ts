@@ -54,7 +54,7 @@ export interface PerformanceDiagnosticsOptions {
 }
 
 export class PerformanceDiagnostics {
-  readonly enabledSwitch = new ValueNotifier(false);
+  readonly enabledNotifier = new ValueNotifier(false);
   private switchGeneration = 0;
   private loadFuture: Promise<void> | null = null;
   private readonly eventRing = new PerformanceEventRing<PerformanceEvent>(EVENT_RING_CAPACITY);
@@ -81,7 +81,7 @@ export class PerformanceDiagnostics {
   }
 
   isEnabled(): boolean {
-    return this.enabledSwitch.value;
+    return this.enabledNotifier.value;
   }
 
   /** Copies of the events in the ring, oldest first. */
@@ -91,7 +91,7 @@ export class PerformanceDiagnostics {
 
   /** Appends one event while the mode is on; never fails. */
   record(category: string, name: string, fields: DiagnosticFieldsInput = {}, durationMs?: number | null): void {
-    if (!this.enabledSwitch.value) return;
+    if (!this.enabledNotifier.value) return;
     try {
       const event: Record<string, unknown> = {
         atMs: this.clock.nowMs(),
@@ -115,7 +115,7 @@ export class PerformanceDiagnostics {
       this.persistTaskPending = true;
       this.idle.runWhenIdle(() => {
         this.persistTaskPending = false;
-        if (this.enabledSwitch.value) void this.persist();
+        if (this.enabledNotifier.value) void this.persist();
       });
     }, PERSIST_DELAY_MS);
     this.persistTimer = timer;
@@ -123,7 +123,7 @@ export class PerformanceDiagnostics {
 
   /** Saves a copy of the ring after the saves before it; a failed save is swallowed. */
   persist(): Promise<void> {
-    if (!this.enabledSwitch.value) return Promise.resolve();
+    if (!this.enabledNotifier.value) return Promise.resolve();
     const copy = this.eventRing.toArray();
     const step = this.persistChain.then(async () => {
       try {
@@ -149,8 +149,8 @@ export class PerformanceDiagnostics {
       const now = this.clock.nowMs();
       const until = (await this.preferences.getInt(PERFORMANCE_ENABLED_UNTIL_KEY)) ?? 0;
       const on = (await this.preferences.getBool(PERFORMANCE_ENABLED_KEY)) === true && now < until;
-      if (this.switchGeneration !== generation0 && !this.enabledSwitch.value) return;
-      if (this.switchGeneration === generation0) this.enabledSwitch.value = on;
+      if (this.switchGeneration !== generation0 && !this.enabledNotifier.value) return;
+      if (this.switchGeneration === generation0) this.enabledNotifier.value = on;
       if (!on) {
         await this.removeKeys();
         return;
@@ -188,10 +188,10 @@ export class PerformanceDiagnostics {
   async enable(): Promise<void> {
     const load = this.ensureLoaded();
     const generation = ++this.switchGeneration;
-    this.enabledSwitch.value = true;
+    this.enabledNotifier.value = true;
     await load;
     if (this.switchGeneration !== generation) return;
-    this.enabledSwitch.value = true;
+    this.enabledNotifier.value = true;
     const now = this.clock.nowMs();
     this.statistics?.startWindow(now);
     this.scheduleExpiry(DEVELOPER_MODE_LIFETIME_MS);
@@ -207,7 +207,7 @@ export class PerformanceDiagnostics {
   /** Switches the mode off and removes the events, in memory and stored. */
   async disable(): Promise<void> {
     this.switchGeneration += 1;
-    this.enabledSwitch.value = false;
+    this.enabledNotifier.value = false;
     this.cancelPersistTimer();
     if (this.expiryTimer !== null) this.clock.clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
@@ -232,7 +232,7 @@ export class PerformanceDiagnostics {
 
   /** For an export: closes the open frame window when it holds data, then waits for a fresh save. */
   async prepareExport(): Promise<void> {
-    if (this.enabledSwitch.value) this.statistics?.flushOpenWindow(this.clock.nowMs());
+    if (this.enabledNotifier.value) this.statistics?.flushOpenWindow(this.clock.nowMs());
     await this.persist();
   }
 

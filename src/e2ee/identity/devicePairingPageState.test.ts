@@ -45,11 +45,11 @@ test('pairing through the page: compare, approve, transfer, then the WGs once th
   expect(shown.getSnapshot().shortDeviceId).toBe((await fresh.deviceId()).slice(0, 10));
 
   const declined = pageFor(existing, true, { confirm: async () => false }).page;
-  await declined.confirmCode(code);
+  await declined.checkCode(code);
   expect(declined.getSnapshot()).toMatchObject({ approvedDeviceId: null, errorText: null, busy: false });
 
   const { page: approving, streams } = pageFor(existing, true);
-  await approving.confirmCode(code);
+  await approving.checkCode(code);
   expect(approving.getSnapshot().approvedDeviceId).toBe(await fresh.deviceId());
   await approving.pollProgress();
   expect(streams.addOwnDeviceToStream).not.toHaveBeenCalled();
@@ -72,7 +72,7 @@ test('returning from the transfer-code page without success shows a fresh code a
   const { page } = pageFor(fresh, false);
   await page.start();
   const first = page.getSnapshot().codeText;
-  await page.useTransferCode();
+  await page.useRescueCode();
   expect(page.getSnapshot().codeText).not.toBe('');
   expect(page.getSnapshot().codeText).not.toBe(first);
   expect(net.clock.pendingDelays()).toContain(3000);

@@ -164,7 +164,7 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
     this.set({ connected: true, finished: !waiting, codeText: '', errorText: null });
   }
 
-  async confirmCode(text: string): Promise<void> {
+  async checkCode(text: string): Promise<void> {
     if (this.getSnapshot().busy) return;
     this.set({ busy: true, errorText: null });
     try {
@@ -188,10 +188,10 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
 
   async scanCode(): Promise<void> {
     const text = await this.deps.scanCode();
-    if (text !== null && this.isOpen) await this.confirmCode(text);
+    if (text !== null && this.isOpen) await this.checkCode(text);
   }
 
-  async useTransferCode(): Promise<void> {
+  async useRescueCode(): Promise<void> {
     if (this.getSnapshot().busy) return;
     this.stopTimer();
     this.set({ busy: true, errorText: null, codeText: '' });

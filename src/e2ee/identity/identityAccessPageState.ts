@@ -58,7 +58,7 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     await this.reload();
   }
 
-  async releaseOnlyThisDevice(): Promise<void> {
+  async keepOnlyThisDevice(): Promise<void> {
     const confirmed = await this.deps.confirm(
       'Gerät verloren?',
       'Nur dieses Gerät bleibt freigegeben. Alle anderen eigenen Geräte werden gesperrt – auch Geräte, die möglicherweise unbemerkt darüber verbunden wurden. Bereits darauf gespeicherte Kopien können nicht aus der Ferne gelöscht werden.',
@@ -77,7 +77,7 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     }
   }
 
-  async signOffDevice(deviceId: string): Promise<void> {
+  async signOutDevice(deviceId: string): Promise<void> {
     const confirmed = await this.deps.confirm('Gerät abmelden?', 'Dieses Gerät erhält keine neuen Inhalte mehr. Bereits gespeicherte Kopien bleiben auf dem Gerät.', 'Gerät abmelden');
     if (confirmed !== true) return;
     this.set({ busy: true, errorText: null });
@@ -91,7 +91,7 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     }
   }
 
-  async openLegacyMigration(): Promise<void> {
+  async openTakeover(): Promise<void> {
     if (this.getSnapshot().busy) return;
     this.set({ busy: true, errorText: null });
     try {

@@ -70,15 +70,15 @@ describe('the "Mein Zugang" page', () => {
   test('declining either dialog changes nothing; failures show their texts and clear busy', async () => {
     const actions = { retainOnlyThisDevice: vi.fn(async () => Promise.reject(new Error('x'))), signOffDevice: vi.fn(async () => Promise.reject(new Error('y'))) };
     const declined = page(JournalStore.inMemory(), actions, false).state;
-    await declined.releaseOnlyThisDevice();
-    await declined.signOffDevice('d');
+    await declined.keepOnlyThisDevice();
+    await declined.signOutDevice('d');
     expect(actions.retainOnlyThisDevice).not.toHaveBeenCalled();
     expect(actions.signOffDevice).not.toHaveBeenCalled();
 
     const { state } = page(JournalStore.inMemory(), actions);
-    await state.signOffDevice('d');
+    await state.signOutDevice('d');
     expect(state.getSnapshot()).toMatchObject({ errorText: SIGN_OFF_NOT_CONFIRMED_TEXT, busy: false });
-    await state.releaseOnlyThisDevice();
+    await state.keepOnlyThisDevice();
     expect(state.getSnapshot()).toMatchObject({ busy: false });
     expect(state.getSnapshot().errorText).not.toBeNull();
   });

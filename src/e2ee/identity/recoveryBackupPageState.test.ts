@@ -47,7 +47,7 @@ describe('backup mode of a new identity', () => {
     await page.restoreFromText(words);
     expect(page.getSnapshot()).toMatchObject({ done: false, errorText: BACKUP_TEXTS.restore });
 
-    await page.createProtectedFile();
+    await page.createAndExportFile();
     expect(page.getSnapshot()).toMatchObject({ fileSaved: true, done: false, busy: false });
     picked = saved[0]!;
     await page.openBackupFile();
@@ -62,11 +62,11 @@ describe('backup mode of a new identity', () => {
     const { device, words } = await firstDevice(net);
     const { page } = pageOn(device, true, { askPin: async () => null });
     await page.loadBackupState();
-    await page.verifyWords();
+    await page.checkWords();
     expect(page.getSnapshot().errorText).toBe(BACKUP_TEXTS.wordsMismatch);
     const list = words.split(' ');
     page.getSnapshot().wordPositions.forEach((position, i) => page.setCheckInput(i as 0 | 1 | 2, `  ${list[position]!.toUpperCase()} `));
-    await page.verifyWords();
+    await page.checkWords();
     expect(page.getSnapshot()).toMatchObject({ busy: false, done: false, errorText: BACKUP_TEXTS.wordsMismatch });
   });
 });
@@ -105,7 +105,7 @@ describe('restore mode', () => {
       },
     });
     await page.loadBackupState();
-    const running = page.createProtectedFile();
+    const running = page.createAndExportFile();
     await saveCalled;
     expect(await runJournalRead(device.journal, (j) => (j as JsonObject)['recoveryBackup'])).toBeDefined();
     const before = page.getSnapshot();
@@ -127,9 +127,9 @@ describe('exporting the protected file again', () => {
     await page.loadBackupState();
     const list = words.split(' ');
     page.getSnapshot().wordPositions.forEach((position, i) => page.setCheckInput(i as 0 | 1 | 2, list[position]!));
-    await page.verifyWords();
+    await page.checkWords();
     expect(page.getSnapshot()).toMatchObject({ done: true, errorText: null });
-    await page.exportProtectedFile();
+    await page.exportFile();
     expect(page.getSnapshot()).toMatchObject({ errorText, busy: false });
     expect(vi.mocked(deps.showSnackBar).mock.calls.filter(([text]) => text === BACKUP_TEXTS.fileReady)).toHaveLength(snacks);
   });

@@ -80,6 +80,14 @@ export function recoveryIdentityFromHub(serviceHub: () => Promise<{ localIdentit
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Three distinct word positions drawn from random bytes, ascending. */
+/** The journal's pending recovery key as its document; refused when no pending key is left. */
+export function recoveryBackupState(j: Readonly<Record<string, unknown>>): JsonObject {
+  const pending = j['pendingRecovery'];
+  const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
+  if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(BACKUP_TEXTS.alreadyExported);
+  return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+}
+
 export function drawWordPositions(randomBytes: Uint8Array): number[] {
   const positions: number[] = [];
   for (const byte of randomBytes) {
@@ -123,7 +131,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
   }
 
   /** Only the PIN-protected file counts while this holds. */
-  get protectedFileRequirement(): boolean {
+  get canContinue(): boolean {
     return this.deps.protectedFileRequired || (this.deps.backupMode && this.getSnapshot().pendingPresent);
   }
 
@@ -139,7 +147,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     }
   }
 
-  private askPin(newPin: boolean, title: string): Promise<string | null> {
+  private askBackupPin(newPin: boolean, title: string): Promise<string | null> {
     return this.deps.askPin(newPin, title, !this.getSnapshot().busy);
   }
 
@@ -151,11 +159,8 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
       const backup = isJsonObject(j['recoveryBackup']) ? parseProtectedBackupText(encodeProtectedBackup(j['recoveryBackup'])) : null;
       const patch: { -readonly [K in keyof RecoveryBackupSnapshot]?: RecoveryBackupSnapshot[K] } = { protectedCopy: backup, verified: j['recoveryVerified'] === true };
       if (j['pendingRecovery'] !== undefined) {
-        const pending = j['pendingRecovery'];
-        const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
-        if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(BACKUP_TEXTS.alreadyExported);
         patch.pendingPresent = true;
-        patch.pendingDocument = { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+        patch.pendingDocument = recoveryBackupState(j);
         patch.wordPositions = drawWordPositions(decodeBase64UrlStrict(identity.bridge.randomBase64Url(32)));
       }
       this.set(patch);
@@ -169,22 +174,22 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
   restoreFromText(text: string): Promise<void> {
     return this.action(BACKUP_TEXTS.restore, async () => {
       const identity = await this.deps.identity();
-      await this.restoreOrProtect(identity, parseRecoveryDocument(identity.bridge, text));
+      await this.applyRecoveredWords(identity, parseRecoveryDocument(identity.bridge, text));
     });
   }
 
-  private async restoreOrProtect(identity: LocalIdentityService, words: string, map?: ProtectedBackup): Promise<void> {
+  private async applyRecoveredWords(identity: LocalIdentityService, words: string, map?: ProtectedBackup): Promise<void> {
     if (this.deps.backupMode) {
-      if (this.protectedFileRequirement && map === undefined) throw REJECTED_DATA;
+      if (this.canContinue && map === undefined) throw REJECTED_DATA;
       let copy: ProtectedBackup | null = map ?? null;
       if (map !== undefined) await identity.storeProtectedBackup(map);
       else if (this.getSnapshot().protectedCopy === null) {
-        const pin = await this.askPin(true, 'Sicherung mit PIN schützen');
+        const pin = await this.askBackupPin(true, 'Sicherung mit PIN schützen');
         if (pin === null || !this.isOpen) return;
         copy = await identity.protectRecoveryWords(words, pin);
       }
       if (copy !== null) this.set({ protectedCopy: copy });
-      await this.finishBackup(identity, words);
+      await this.confirmWords(identity, words);
       return;
     }
     const recovery = new RecoveryService(identity);
@@ -211,7 +216,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
       const bytes = await file.read();
       if (bytes.length > MAX_FILE_BYTES) throw REJECTED_DATA;
       text = strictUtf8.decode(bytes);
-      if (this.protectedFileRequirement && !isProtectedBackupText(text)) throw REJECTED_DATA;
+      if (this.canContinue && !isProtectedBackupText(text)) throw REJECTED_DATA;
     } catch {
       this.set({ errorText: BACKUP_TEXTS.file });
       return;
@@ -220,30 +225,30 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
       await this.restoreFromText(text);
       return;
     }
-    const pin = await this.askPin(false, 'Sicherungsdatei öffnen');
+    const pin = await this.askBackupPin(false, 'Sicherungsdatei öffnen');
     if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.file, async () => {
       const identity = await this.deps.identity();
       const map = parseProtectedBackupText(text);
-      await this.restoreOrProtect(identity, await openProtectedBackup(identity.bridge, map, pin), map);
+      await this.applyRecoveredWords(identity, await openProtectedBackup(identity.bridge, map, pin), map);
     });
   }
 
   async confirmWithPin(): Promise<void> {
     const copy = this.getSnapshot().protectedCopy;
     if (copy === null || this.getSnapshot().busy) return;
-    const pin = await this.askPin(false, 'Sicherung bestätigen');
+    const pin = await this.askBackupPin(false, 'Sicherung bestätigen');
     if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.pin, async () => {
       const identity = await this.deps.identity();
-      await this.finishBackup(identity, await openProtectedBackup(identity.bridge, copy, pin));
+      await this.confirmWords(identity, await openProtectedBackup(identity.bridge, copy, pin));
     });
   }
 
-  async createProtectedFile(): Promise<void> {
+  async createAndExportFile(): Promise<void> {
     const pending = this.getSnapshot().pendingDocument;
     if (pending === null || this.getSnapshot().busy) return;
-    const pin = await this.askPin(true, 'Sicherungs-PIN festlegen');
+    const pin = await this.askBackupPin(true, 'Sicherungs-PIN festlegen');
     if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.create, async () => {
       const identity = await this.deps.identity();
@@ -255,7 +260,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     });
   }
 
-  async exportAndFinish(): Promise<void> {
+  async saveFileAndContinue(): Promise<void> {
     const copy = this.getSnapshot().protectedCopy;
     const words = String(this.getSnapshot().pendingDocument?.['words'] ?? '').trim();
     if (copy === null || words === '' || this.getSnapshot().busy) return;
@@ -267,12 +272,12 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
   }
 
   private async afterExport(identity: LocalIdentityService, saved: boolean, words: string): Promise<void> {
-    if (this.protectedFileRequirement) this.set({ fileSaved: true });
-    else if (saved) await this.finishBackup(identity, words);
+    if (this.canContinue) this.set({ fileSaved: true });
+    else if (saved) await this.confirmWords(identity, words);
     else this.set({ errorText: BACKUP_TEXTS.notSaved });
   }
 
-  async exportProtectedFile(): Promise<void> {
+  async exportFile(): Promise<void> {
     const copy = this.getSnapshot().protectedCopy;
     if (copy === null || this.getSnapshot().busy) return;
     await this.action(BACKUP_TEXTS.exportAgain, async () => {
@@ -283,12 +288,12 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
         this.set({ errorText: BACKUP_TEXTS.notSaved });
         return;
       }
-      if (this.protectedFileRequirement) this.set({ fileSaved: true });
+      if (this.canContinue) this.set({ fileSaved: true });
       this.deps.showSnackBar(BACKUP_TEXTS.fileReady, 4000);
     });
   }
 
-  async verifyWords(): Promise<void> {
+  async checkWords(): Promise<void> {
     const words = String(this.getSnapshot().pendingDocument?.['words'] ?? '').split(' ');
     const positions = this.getSnapshot().wordPositions;
     const matches = positions.length === 3 && positions.every((position, i) => this.getSnapshot().checkInputs[i]!.trim().toLowerCase() === words[position]);
@@ -296,13 +301,13 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
       this.set({ errorText: BACKUP_TEXTS.wordsMismatch });
       return;
     }
-    const pin = await this.askPin(true, 'Sicherung zusätzlich mit PIN schützen');
+    const pin = await this.askBackupPin(true, 'Sicherung zusätzlich mit PIN schützen');
     if (pin === null || !this.isOpen) return;
     await this.action(BACKUP_TEXTS.wordsSaving, async () => {
       const identity = await this.deps.identity();
       const copy = await identity.protectPendingRecovery(pin);
       this.set({ protectedCopy: copy });
-      await this.finishBackup(identity, words.join(' '));
+      await this.confirmWords(identity, words.join(' '));
     });
   }
 
@@ -310,7 +315,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     return (await this.deps.saveFile(new TextEncoder().encode(encodeProtectedBackup(copy)), BACKUP_FILE_NAME)) === true;
   }
 
-  private async finishBackup(identity: LocalIdentityService, words: string): Promise<void> {
+  private async confirmWords(identity: LocalIdentityService, words: string): Promise<void> {
     await identity.markRecoveryVerified(words);
     this.deps.retryLegacyMigration();
     this.set({ done: true, restoredWords: words.trim(), pendingDocument: null, wordsInput: '' });

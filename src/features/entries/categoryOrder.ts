@@ -48,7 +48,7 @@ const createdMs = (entry: EntryRecord) => {
 };
 
 /** Up to three category ids of the kind that the member used last, newest first. */
-export function recentlyUsedCategoryIds(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): string[] {
+export function recentlyUsedCategoryNames(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): string[] {
   const ids = new Set(categories.map((category) => category.id));
   const byName = new Map<string, string>();
   for (const category of categories) {
@@ -81,7 +81,7 @@ export function recentlyUsedCategoryIds(source: RecentUseSource, kind: EntryKind
 
 /** The recently used categories first, in their recent order, then all others in their given order. */
 export function orderCategoriesByRecentUse(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): EntryCategory[] {
-  const recent = recentlyUsedCategoryIds(source, kind, categories);
+  const recent = recentlyUsedCategoryNames(source, kind, categories);
   const first = recent.map((id) => categories.find((category) => category.id === id)).filter((category): category is EntryCategory => category !== undefined);
   return [...first, ...categories.filter((category) => !recent.includes(category.id))];
 }

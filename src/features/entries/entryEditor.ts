@@ -36,7 +36,12 @@ export function editorCategories(entry: EntryRecord, controllerCategories: reado
   return [own, ...offered];
 }
 
-export class EntryEditorState {
+/** A category the member formulated freely for one entry. */
+export function isFreeEntryCategory(category: Pick<EntryCategory, 'id'>): boolean {
+  return category.id.startsWith('free_entry_');
+}
+
+export class EntryEditDialogState {
   categories: EntryCategory[];
   readonly unknownAllowed: boolean;
   actorId: string;
@@ -46,10 +51,10 @@ export class EntryEditorState {
   date: DateTime;
   note: string;
   durationText: string;
-  retainedPhotoIds: string[];
+  keptRemotePhotoIds: string[];
   localPhotos: LocalPhoto[];
-  readonly openingLocalKeys: ReadonlySet<string>;
-  readonly addedKeys = new Set<string>();
+  readonly initialLocalPhotoKeys: ReadonlySet<string>;
+  readonly newPhotoKeys = new Set<string>();
   busy = false;
   statusText = '';
 
@@ -72,13 +77,13 @@ export class EntryEditorState {
     this.date = DateTime.local(entry.date.year, entry.date.month, entry.date.day);
     this.note = entry.note;
     this.durationText = String(Math.max(1, entry.durationDays));
-    this.retainedPhotoIds = entry.remotePhotos.map((photo) => photo.id).filter((id) => id !== '');
+    this.keptRemotePhotoIds = entry.remotePhotos.map((photo) => photo.id).filter((id) => id !== '');
     this.localPhotos = entry.photos.filter((photo) => photo.path.trim() !== '' && photoExists(photo.path));
-    this.openingLocalKeys = new Set(this.localPhotos.map((photo) => photo.key));
+    this.initialLocalPhotoKeys = new Set(this.localPhotos.map((photo) => photo.key));
   }
 
   get photoCount(): number {
-    return this.retainedPhotoIds.length + this.localPhotos.length;
+    return this.keptRemotePhotoIds.length + this.localPhotos.length;
   }
 
   /** The category chosen, else the first one offered. */
@@ -89,11 +94,11 @@ export class EntryEditorState {
   /** Marks a server photo for removal, or keeps it again while there is room for it. */
   toggleRemotePhoto(photoId: string): void {
     if (this.busy) return;
-    if (this.retainedPhotoIds.includes(photoId)) {
-      this.retainedPhotoIds = this.retainedPhotoIds.filter((id) => id !== photoId);
+    if (this.keptRemotePhotoIds.includes(photoId)) {
+      this.keptRemotePhotoIds = this.keptRemotePhotoIds.filter((id) => id !== photoId);
       this.statusText = '';
     } else if (this.photoCount < 3) {
-      this.retainedPhotoIds = [...this.retainedPhotoIds, photoId];
+      this.keptRemotePhotoIds = [...this.keptRemotePhotoIds, photoId];
       this.statusText = '';
     } else this.statusText = EditorText.tooManyPhotos;
   }
@@ -103,7 +108,7 @@ export class EntryEditorState {
     if (this.busy) return false;
     this.localPhotos = this.localPhotos.filter((known) => known.key !== photo.key);
     this.statusText = '';
-    return this.addedKeys.delete(photo.key);
+    return this.newPhotoKeys.delete(photo.key);
   }
 
   /** A new free formulation replaces the category chosen. */
@@ -119,7 +124,7 @@ export class EntryEditorState {
       return false;
     }
     this.localPhotos = [...this.localPhotos, photo];
-    this.addedKeys.add(photo.key);
+    this.newPhotoKeys.add(photo.key);
     this.statusText = '';
     return true;
   }
@@ -151,9 +156,9 @@ export class EntryEditorState {
         date: this.date,
         durationDays: Math.min(365, Math.max(1, days)),
         note: this.note,
-        retainedPhotoIds: this.retainedPhotoIds,
+        retainedPhotoIds: this.keptRemotePhotoIds,
         localPhotos: this.localPhotos,
-        freeEntry: category && this.categoryId.startsWith('free_entry_') ? { name: category.name, points: category.points } : null,
+        freeEntry: category && isFreeEntryCategory(category) ? { name: category.name, points: category.points } : null,
       });
       return true;
     } catch (failure) {
@@ -166,6 +171,6 @@ export class EntryEditorState {
   /** The files to delete when the editor closes: on save those removed since opening, else those added. */
   photosToDelete(saved: boolean, opening: readonly LocalPhoto[]): LocalPhoto[] {
     const attached = new Set(this.localPhotos.map((photo) => photo.key));
-    return saved ? opening.filter((photo) => this.openingLocalKeys.has(photo.key) && !attached.has(photo.key)) : this.localPhotos.filter((photo) => this.addedKeys.has(photo.key));
+    return saved ? opening.filter((photo) => this.initialLocalPhotoKeys.has(photo.key) && !attached.has(photo.key)) : this.localPhotos.filter((photo) => this.newPhotoKeys.has(photo.key));
   }
 }

@@ -3,7 +3,7 @@ import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import { entryKey } from '../../model/entryRecord';
 import { ManualClock } from '../../net/testPeers/manualClock';
-import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryIds, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
+import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryNames, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
 import { entryAgeInDays, EntryNoticeRules, entryNoticeKey, formatEntryDatePhrase, noticeDialogButtonLabel } from './entryNotices';
 import { position } from './entryTestSupport';
 
@@ -61,7 +61,7 @@ describe('categories by recent use', () => {
       used('a', 50, { actorId: 'm-lea' }),
     ];
     const source = { entries, memberId: 'm-mia', memberName: 'Mia' };
-    expect(recentlyUsedCategoryIds(source, 'good', categories)).toEqual(['b', 'e', 'c']);
+    expect(recentlyUsedCategoryNames(source, 'good', categories)).toEqual(['b', 'e', 'c']);
     expect(orderCategoriesByRecentUse(source, 'good', categories).map((item) => item.id)).toEqual(['b', 'e', 'c', 'a', 'd']);
   });
 

@@ -39,8 +39,8 @@ describe('the recycle bin page', () => {
       showSnackBar: (message) => void snacks.push(message),
     });
     await page.load();
-    await page.purge(item);
-    await page.restore(item);
-    expect([page.items, snacks, page.busy.size]).toEqual([[item], ['Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.', 'Eintrag wiederhergestellt.'], 0]);
+    await page.purgeItem(item);
+    await page.restoreItem(item);
+    expect([page.items, snacks, page.busyIds.size]).toEqual([[item], ['Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.', 'Eintrag wiederhergestellt.'], 0]);
   });
 });

@@ -96,7 +96,7 @@ export class RecycleBinPageState {
   items: readonly RecycleBinItem[] = [];
   loading = false;
   error = '';
-  readonly busy = new Set<string>();
+  readonly busyIds = new Set<string>();
   mounted = true;
 
   constructor(private readonly host: RecycleBinPageHost) {}
@@ -116,24 +116,24 @@ export class RecycleBinPageState {
     }
   }
 
-  async purge(item: RecycleBinItem): Promise<void> {
-    if (this.busy.has(item.id)) return;
+  async purgeItem(item: RecycleBinItem): Promise<void> {
+    if (this.busyIds.has(item.id)) return;
     const text = 'Der Eintrag wird aus dem gemeinsamen Papierkorb gelöscht und kann danach nicht wiederhergestellt werden.';
     if (!(await this.host.confirm('Endgültig löschen?', text, 'Endgültig löschen'))) return;
-    this.busy.add(item.id);
+    this.busyIds.add(item.id);
     try {
       await this.host.purgeRecycledEntry(item.id);
       this.items = this.items.filter((known) => known.id !== item.id);
     } catch (failure) {
       this.host.showSnackBar(userErrorText(failure), SNACK_MS);
     } finally {
-      this.busy.delete(item.id);
+      this.busyIds.delete(item.id);
     }
   }
 
-  async restore(item: RecycleBinItem): Promise<void> {
-    if (this.busy.has(item.id)) return;
-    this.busy.add(item.id);
+  async restoreItem(item: RecycleBinItem): Promise<void> {
+    if (this.busyIds.has(item.id)) return;
+    this.busyIds.add(item.id);
     try {
       await this.host.restoreRecycledEntry(item.id);
       await this.load();
@@ -141,7 +141,7 @@ export class RecycleBinPageState {
     } catch (failure) {
       this.host.showSnackBar(userErrorText(failure), SNACK_MS);
     } finally {
-      this.busy.delete(item.id);
+      this.busyIds.delete(item.id);
     }
   }
 }

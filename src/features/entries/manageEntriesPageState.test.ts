@@ -3,7 +3,7 @@ import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
 import { position } from './entryTestSupport';
 import { entryDeleteConfirmText, ManageEntriesPageState, type ManageEntriesHost } from './manageEntriesPageState';
-import { RecycledPhoto } from './photoRecycleBin';
+import { DeletedPhotoRecord } from './photoRecycleBin';
 
 function page(founder: boolean) {
   const host: ManageEntriesHost = {
@@ -13,14 +13,14 @@ function page(founder: boolean) {
     isCurrentMemberFounder: () => founder,
     probeConnection: async () => undefined,
     fetchBootstrap: async () => undefined,
-    fetchPhotoRecycleBin: vi.fn(async () => [new RecycledPhoto(new EntryPhotoRef('ph', ''), 'Müll', '', 0, false)]),
+    fetchPhotoRecycleBin: vi.fn(async () => [new DeletedPhotoRecord(new EntryPhotoRef('ph', ''), 'Müll', '', 0, false)]),
     restoreRecycledPhoto: vi.fn(async () => undefined),
     noteUserActivity: vi.fn(),
     runAfterPreviousMutation: (task) => task(),
     queueEntryDeletion: vi.fn(async () => undefined),
     confirmDeletion: async () => true,
     openEntryEditor: async () => false,
-    onChanged: vi.fn(),
+    onRefreshed: vi.fn(),
     showSnackBar: vi.fn(),
   };
   return { state: new ManageEntriesPageState(host), host };
@@ -30,11 +30,11 @@ describe('the entry management page', () => {
   test('only the founder gets the photo recycle bin; an item that is not restorable is not restored', async () => {
     const member = page(false);
     await member.state.refresh();
-    expect(member.state.recycledPhotos).toEqual([]);
+    expect(member.state.deletedPhotos).toEqual([]);
     expect(member.host.fetchPhotoRecycleBin).not.toHaveBeenCalled();
     const founder = page(true);
     await founder.state.refresh();
-    await founder.state.restoreRecycledPhoto(founder.state.recycledPhotos[0]!);
+    await founder.state.restorePhoto(founder.state.deletedPhotos[0]!);
     expect(founder.host.restoreRecycledPhoto).not.toHaveBeenCalled();
   });
 

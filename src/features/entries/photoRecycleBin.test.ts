@@ -47,18 +47,18 @@ describe('the photo recycle bin and photo loading', () => {
       return new Uint8Array([1, 2, 3]);
     };
     const photo = new EntryPhotoRef('ph 1', '/d/ph1');
-    expect(await rig.controller.fetchServerPhoto(photo)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await rig.controller.fetchEvidencePhoto(photo)).toEqual(new Uint8Array([1, 2, 3]));
     expect(tried).toEqual(['/d/ph1', `/api/e2ee/groups/${WG}/media/ph%201`]);
 
     const cache = new PhotoByteCache();
-    const view = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchServerPhoto(item));
+    const view = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await view.loadPhoto();
     rig.controller.networkStatus = 'offline';
-    expect(await failureOf(rig.controller.fetchServerPhoto(photo))).toBe(PhotoText.onlineOnly);
-    const again = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchServerPhoto(item));
+    expect(await failureOf(rig.controller.fetchEvidencePhoto(photo))).toBe(PhotoText.onlineOnly);
+    const again = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await again.loadPhoto();
     expect([again.bytes, again.error]).toEqual([new Uint8Array([1, 2, 3]), null]);
-    const other = new EvidencePhotoViewState(new EntryPhotoRef('ph2', ''), cache, (item) => rig.controller.fetchServerPhoto(item));
+    const other = new EvidencePhotoViewState(new EntryPhotoRef('ph2', ''), cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await other.loadPhoto();
     expect(other.error).toBe(PhotoText.onlineOnly);
   });
@@ -69,7 +69,7 @@ describe('the photo recycle bin and photo loading', () => {
       asked.push([path, maxBytes]);
       return new Uint8Array([7]);
     });
-    expect(await rig.controller.fetchServerPhoto(new EntryPhotoRef('ph1', '/d/ph1'))).toEqual(new Uint8Array([7]));
+    expect(await rig.controller.fetchEvidencePhoto(new EntryPhotoRef('ph1', '/d/ph1'))).toEqual(new Uint8Array([7]));
     expect(asked.map(([path]) => path)).toEqual(['/d/ph1']);
   });
 });

@@ -25,7 +25,7 @@ export const PhotoText = {
   notLoaded: 'Foto konnte nicht geladen werden.',
 } as const;
 
-export class RecycledPhoto {
+export class DeletedPhotoRecord {
   constructor(
     readonly photo: EntryPhotoRef,
     readonly categoryName: string,
@@ -35,12 +35,12 @@ export class RecycledPhoto {
   ) {}
 
   /** An item without a photo id is dropped. */
-  static fromJson(value: unknown): RecycledPhoto | null {
+  static fromJson(value: unknown): DeletedPhotoRecord | null {
     if (!isStringKeyedMap(value)) return null;
     const id = readTrimmedText(value['photoId']);
     if (id === '') return null;
     const purge = value['purgeAfter'];
-    return new RecycledPhoto(
+    return new DeletedPhotoRecord(
       new EntryPhotoRef(id, readTrimmedText(value['downloadPath'])),
       readTrimmedText(value['categoryName']),
       readTrimmedText(value['eventDate']),
@@ -69,12 +69,12 @@ function isFounder(host: PhotoHost, group: GroupMembership): boolean {
   return me !== undefined && isFounderRole(me);
 }
 
-export async function fetchPhotoRecycleBin(host: PhotoHost): Promise<readonly RecycledPhoto[]> {
+export async function fetchPhotoRecycleBin(host: PhotoHost): Promise<readonly DeletedPhotoRecord[]> {
   const group = host.requireServerGroup();
   if (!host.capabilities.photoRecycleBin || !isFounder(host, group)) return [];
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'photo-recycle-bin'));
   const items = Array.isArray(answer['items']) ? answer['items'] : [];
-  return items.map((item) => RecycledPhoto.fromJson(item)).filter((item): item is RecycledPhoto => item !== null);
+  return items.map((item) => DeletedPhotoRecord.fromJson(item)).filter((item): item is DeletedPhotoRecord => item !== null);
 }
 
 export async function restoreRecycledPhoto(host: PhotoHost, photoId: string): Promise<void> {

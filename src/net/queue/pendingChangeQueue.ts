@@ -8,7 +8,7 @@ import { sendPendingAction } from './pendingActionSender';
 import type { PendingActionServices } from './pendingActionServices';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';
 import { PendingSyncScheduler } from './pendingSyncScheduler';
-import { blockedChangeCount, hasUnblockedSelectedChanges, pendingChangeCount } from './queueCounters';
+import { blockedChangeCount, blockedChangeReasons, hasUnblockedSelectedChanges, pendingChangeCount } from './queueCounters';
 import { applyQueuedChangeOverlay, applyQueuedRankingOverlay, hasQueuedChangeForEntry } from './queuedChangeOverlay';
 import type { QueuedDataHost } from './queuedDataHost';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
@@ -94,6 +94,10 @@ export class PendingChangeQueue {
 
   blockedChangeCount(): number {
     return blockedChangeCount(this.deps.host);
+  }
+
+  blockedChangeReasons(): string[] {
+    return blockedChangeReasons(this.deps.host);
   }
 
   hasUnblockedSelectedChanges(): boolean {

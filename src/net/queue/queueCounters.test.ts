@@ -8,7 +8,7 @@ import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
 import { PendingEntrySubmission } from './pendingEntrySubmission';
 import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
 import { groupPath, pollsPath } from '../v3/groupPath';
-import { blockedChangeCount, isFluffyIncompatibleSubmission, isRevisionConflict, pendingChangeCount } from './queueCounters';
+import { blockedChangeCount, blockedChangeReasons, isFluffyIncompatibleSubmission, isRevisionConflict, pendingChangeCount } from './queueCounters';
 import { drainSummaryText, replaySummaryText } from './queueSummaryTexts';
 
 const submission = (payload: Record<string, unknown>, groupId = 'g1', blocked = false) =>
@@ -22,6 +22,14 @@ describe('counting', () => {
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([2, 2]);
     host.selectedGroupId = null;
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([4, 3]);
+  });
+
+  test('the blocked reasons: submissions first, trimmed, each text once, empty kept, other WGs left out', () => {
+    const host = new FakeQueueHost();
+    const failed = (id: string, lastError: string, groupId = 'g1') => new PendingEntrySubmission({ id, groupId, payload: {}, queuedAt: DateTime.utc(2026, 3, 1), blocked: true, lastError });
+    host.pendingEntrySubmissions = [failed('s1', ' Kaputt '), failed('s2', ''), failed('s3', 'Fremd', 'g2'), submission({})];
+    host.pendingActions = [queuedAction('a', 'groupText', {}, { blocked: true }), queuedAction('b', 'groupText', {})];
+    expect(blockedChangeReasons(host)).toEqual(['Kaputt', '']);
   });
 });
 

@@ -33,6 +33,16 @@ export function blockedChangeCount(host: CountHost): number {
   return host.pendingEntrySubmissions.filter(blocked).length + host.pendingActions.filter(blocked).length;
 }
 
+/**
+ * Why the blocked records of the selected WG (every WG without a selection) wait: their last errors,
+ * trimmed, submissions first, each distinct text once in first-seen order (an empty error stays "").
+ */
+export function blockedChangeReasons(host: CountHost): string[] {
+  const scope = scopeId(host);
+  const blocked = [...host.pendingEntrySubmissions, ...host.pendingActions].filter((item) => item.blocked && inScope(item.groupId, scope));
+  return [...new Set(blocked.map((item) => item.lastError.trim()))];
+}
+
 /** Some queued change (not submission) is unblocked and of the selected WG, or of any WG without a selection. */
 export function hasUnblockedSelectedChanges(host: CountHost): boolean {
   const scope = scopeId(host);

@@ -128,7 +128,7 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
                 {linking ? 'Konto verknüpfen' : reset ? 'Passwort ändern' : identity ? 'Anmeldedaten speichern' : 'Anmelden'}
               </button>
               {linking && <TextButton label="Abbrechen" disabled={busy} onPress={leaveLink} />}
-              {identity && !page.configured && page.legacyLinkOffered && !linking && <TextButton label="Bestehendes Konto übernehmen" disabled={busy} onPress={() => run(() => page.requestLegacyLink())} />}
+              {identity && !page.configured && page.legacyLinkOffered && !linking && <TextButton label="Bestehendes Konto übernehmen" disabled={busy} onPress={() => run(() => page.startLegacyLink())} />}
               {identity && page.configured && !linking && <TextButton label={reset ? 'Zur normalen Passwortänderung' : 'Passwort vergessen?'} disabled={busy} onPress={toggleReset} />}
             </form>
           )

@@ -37,7 +37,7 @@ function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; o
  * "Mein Zugang" in account mode: the identity, its devices and the recovery state, or the ways in.
  * While the journal records a logout, the logout page stands in its place.
  */
-export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode }) {
+export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFooter }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode; legalFooter?: React.ReactNode }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [, setLoaded] = useState(false);
   useEffect(() => {
@@ -58,7 +58,8 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
       {journal !== null && !hasIdentity && hasLegacy && (
         <>
           <BodyText>Deine bisherige WG nutzt den gespeicherten Zugang dieses Geräts.</BodyText>
-          <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openLegacyMigration()} />
+          <PillActionButton filled label="WG-Übernahme" disabled={busy} onPress={() => void state.openTakeover()} />
+          {legalFooter}
           <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
         </>
       )}
@@ -91,11 +92,11 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
             </summary>
             <ul style={{ padding: 0, margin: 0 }}>
               {snapshot.devices.map((item) => (
-                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOffDevice(item.deviceId)} />
+                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOutDevice(item.deviceId)} />
               ))}
             </ul>
             <PillActionButton label="Gerät verbinden" disabled={busy} onPress={() => open('pairExisting')} />
-            <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.releaseOnlyThisDevice()} />
+            <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.keepOnlyThisDevice()} />
             <hr />
             <PillActionButton label="Anmeldung · Nutzername und Passwort" disabled={busy} onPress={() => open('accountLogin')} />
             <PillActionButton label="E-Mail für Kontowiederherstellung" disabled={busy} onPress={() => open('recoveryData')} />
@@ -103,6 +104,7 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage }: { state
             <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
             <PillActionButton label="Konto und Zugang löschen" disabled={busy} onPress={() => open('deletion')} />
           </details>
+          {legalFooter}
         </>
       )}
       {busy && <progress aria-label="Wird ausgeführt" style={{ width: '100%' }} />}

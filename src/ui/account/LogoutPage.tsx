@@ -46,7 +46,7 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
           ) : phase === 'backup' ? (
             <>
               <BodyText>{work.lastDevice === true ? 'Dies ist dein letztes freigegebenes Gerät. Prüfe vor der Abmeldung deine Sicherung.' : 'Sichere deinen Wiederherstellungsschlüssel, bevor die noch nicht exportierte Kopie auf diesem Gerät entfernt wird.'}</BodyText>
-              <PillActionButton filled label="Sicherung prüfen" disabled={state.busy} onPress={() => track(state.openRecoveryBackup())} />
+              <PillActionButton filled label="Sicherung prüfen" disabled={state.busy} onPress={() => track(state.checkBackup())} />
             </>
           ) : (
             <PillActionButton filled label={readyToErase ? 'Lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Abmelden und lokale Daten entfernen'} disabled={state.busy} onPress={() => track(state.logOutAndErase())} />

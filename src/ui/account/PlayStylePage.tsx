@@ -1,3 +1,4 @@
+import { GroupSizeAndModePicker } from '../onboarding/GroupSizeAndModePicker';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
@@ -22,25 +23,7 @@ export function PlayStylePage({ env, onClose }: { env: OnboardingEnv; onClose: (
   return (
     <GlassSubpageScaffold title="Eure Spielweise" onBack={onClose}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <p style={{ fontWeight: 700, margin: 0 }}>Wie viele seid ihr insgesamt?</p>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <button type="button" aria-label="Eine Person weniger" disabled={busy || s.persons <= page.minimum} onClick={() => page.setPersons(s.persons - 1)}>
-            −
-          </button>
-          <span role="status" style={{ fontSize: 22, fontWeight: 800 }}>{`${s.persons} ${s.persons === 1 ? 'Person' : 'Personen'}`}</span>
-          <button type="button" aria-label="Eine Person mehr" disabled={busy || s.persons >= 8} onClick={() => page.setPersons(s.persons + 1)}>
-            +
-          </button>
-        </div>
-        <fieldset disabled={busy}>
-          <legend>Spielweise</legend>
-          <label>
-            <input type="radio" name="play-style" checked={s.serious} onChange={() => page.setSerious(true)} /> Seriös
-          </label>
-          <label>
-            <input type="radio" name="play-style" checked={!s.serious} onChange={() => page.setSerious(false)} /> Flauschig
-          </label>
-        </fieldset>
+        <GroupSizeAndModePicker minimum={page.minimum} persons={s.persons} serious={s.serious} enabled={!busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.setSerious(serious)} />
         <BodyText>{PLAY_STYLE_TEXT}</BodyText>
         <ErrorLine text={s.error} />
         <button type="button" disabled={busy} onClick={() => void page.save()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>

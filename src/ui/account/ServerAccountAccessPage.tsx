@@ -1,3 +1,4 @@
+import { useDeveloperMode } from '../shell/developerMode';
 import { useEffect, useState } from 'react';
 import { deviceDisplayName, ServerAccountAccessPageState } from '../../account/accessPageState';
 import type { ScreenContext } from '../../account/confirmDialog';
@@ -15,7 +16,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openAccountRecoveryData } from '../onboarding/onboardingRoutes';
 import { ErrorLine, TextButton } from '../onboarding/pageParts';
 import { ConfirmDialog } from './ConfirmDialog';
-import { CredentialsEditorDialog } from './CredentialsEditorDialog';
+import { CredentialsEditorPage } from './CredentialsEditorPage';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { redrawAround } from '../common/redrawAround';
 
@@ -35,6 +36,7 @@ export function deviceSubtitle(device: MemberDevice): string {
 export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
   const controller = env.services.controller;
   const routes = env.routes;
+  const developer = useDeveloperMode();
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const [deleted, setDeleted] = useState({ accountDeleted: false });
@@ -44,7 +46,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
       new ServerAccountAccessPageState(
         {
           fetchProfileAccountStatus: () => controller.fetchProfileAccountStatus(),
-          fetchSecurityOverview: (options) => controller.fetchSecurityOverview(options),
+          loadSecurityOverview: (options) => controller.loadSecurityOverview(options),
           revokeDevice: (deviceId) => controller.revokeDevice(deviceId),
           startDeviceTransfer: () => controller.startDeviceTransfer(),
         },
@@ -73,7 +75,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
           pushCredentialsEditor: (userName) =>
             routes
               .pushAppRoute<boolean>((close) => (
-                <CredentialsEditorDialog
+                <CredentialsEditorPage
                   currentPasswordRequired={page.status?.needsCurrentPassword ?? false}
                   initialUserName={userName}
                   save={(current, password, name) => controller.saveProfileAccountCredentials(current, password, name)}
@@ -151,13 +153,13 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
             Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
           </SurfaceCard>
         )}
-        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.openCredentialsEditor())} />
+        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.editCredentials())} />
         <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} style={{ textAlign: 'left', padding: 12, borderRadius: 14 }}>
           <strong>E-Mail für Kontowiederherstellung</strong>
           <br />
           <span style={{ color: 'var(--text-secondary)' }}>Optional · nur für Nutzername und Passwort</span>
         </button>
-        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.showDeviceTransferCode())} />
+        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.connectNewDevice())} />
         <details>
           <summary>Meine Geräte</summary>
           <ul style={{ listStyle: 'none', padding: 0 }}>
@@ -168,9 +170,16 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
                   <br />
                   <span style={{ color: 'var(--text-secondary)' }}>{deviceSubtitle(device)}</span>
                 </span>
-                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.confirmDeviceLogout(device))} />}
+                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.signOutDevice(device))} />}
               </li>
             ))}
+            {developer && (
+              <li style={{ padding: '6px 0' }}>
+                Geräte-ID
+                <br />
+                <span style={{ color: 'var(--text-secondary)', userSelect: 'text', wordBreak: 'break-all' }}>{controller.deviceId}</span>
+              </li>
+            )}
           </ul>
         </details>
         {configured && <TextButton danger label="Konto löschen" disabled={busy} onPress={deleteAccount} />}

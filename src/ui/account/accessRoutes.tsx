@@ -1,3 +1,4 @@
+import { LegalLinksFooter } from '../common/LegalLinksFooter';
 /** The openers of the account pages: "Mein Zugang" of the identity, the logout and the account deletion. */
 import { AccountDeletionPageState, LogoutPageState, resetApplicationData, type LogoutPageServices } from '../../account/logoutPages';
 import { StateError } from '../../core/storage/storageErrors';
@@ -7,7 +8,7 @@ import type { JsonObject } from '../../engine/json';
 import { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { askConfirmation, openAccountRecoveryData, openDevicePairing, openLoginRestore, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { askConfirmation, openAccountRecoveryData, openDevicePairing, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from '../onboarding/onboardingRoutes';
 import { openAccountLogin } from './accountRoutes';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
@@ -74,7 +75,13 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
   const logoutState = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
   return env.routes
     .pushPage<void>('/perf/access', (close) => (
-      <IdentityAccessPage state={state} onClose={() => close()} open={(page) => void state.openSubpage(page)} logoutPage={() => <LogoutPage state={logoutState} onClose={() => close()} />} />
+      <IdentityAccessPage
+        state={state}
+        onClose={() => close()}
+        open={(page) => void state.openSubpage(page)}
+        logoutPage={() => <LogoutPage state={logoutState} onClose={() => close()} />}
+        legalFooter={<LegalLinksFooter onOpenIntro={(step) => void openPrivacyIntro(env.onboarding, { initialStep: step, readingMode: true, includeSetup: false })} onOpenLicenses={() => void openStandInPage(env.routes, '/perf/subpage', 'Lizenzen')} />}
+      />
     ))
     .then(() => undefined);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
-import { NAME_LIMIT, SYMBOL_LIMIT, SYMBOL_PRESETS, digitsOnly, initialCategoryEditFields, limitGraphemes, submitCategoryEdit } from './categoryEditRules';
+import { CategoryEditPageState, NAME_LIMIT, SYMBOL_LIMIT, SYMBOL_PRESETS, digitsOnly, limitGraphemes } from './categoryEditRules';
 import styles from './categoryEditors.module.css';
 import { kindColourStyle } from './kindColours';
 
@@ -18,8 +18,8 @@ export interface CategoryEditPageProps {
 
 /** Creates or changes one category: checks the input, gives the points the sign of the kind. */
 export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, nowMicros, pickSymbol, onClose }: CategoryEditPageProps) {
-  const [fields, setFields] = useState(() => initialCategoryEditFields(kind, defaultPoints, editing));
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const [fields, setFields] = useState(() => CategoryEditPageState.initial(kind, defaultPoints, editing));
+  const errorText = fields.errorText;
   const [shown] = useState(() => ({ current: true }));
   useEffect(() => {
     shown.current = true;
@@ -30,11 +30,11 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
   const report = kind === 'report';
   const title = editing === null ? 'Kategorie hinzufügen' : 'Kategorie bearbeiten';
   const submit = () => {
-    const result = submitCategoryEdit({ ...fields, kind, existingNames, editing, nowMicros: nowMicros() });
+    const result = fields.submit({ kind, existingNames, editing, nowMicros: nowMicros() });
     if ('category' in result) {
       shown.current = false;
       onClose(result.category);
-    } else setErrorText(result.error);
+    } else setFields(result.state);
   };
   const close = () => {
     shown.current = false;
@@ -62,22 +62,22 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
           autoFocus
           autoCapitalize="sentences"
           placeholder={report ? 'z. B. Herd nicht gewischt' : 'z. B. Kühlschrank gereinigt'}
-          value={fields.name}
-          onChange={(event) => setFields({ ...fields, name: limitGraphemes(event.target.value, NAME_LIMIT) })}
+          value={fields.nameText}
+          onChange={(event) => setFields(fields.with({ nameText: limitGraphemes(event.target.value, NAME_LIMIT) }))}
         />
       </label>
       <div className={styles.split}>
         <div style={{ width: 112, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <label className={styles.label}>
             Symbol
-            <input className={styles.field} style={{ textAlign: 'center' }} placeholder="🧽" value={fields.symbol} onChange={(event) => setFields({ ...fields, symbol: limitGraphemes(event.target.value, SYMBOL_LIMIT) })} />
+            <input className={styles.field} style={{ textAlign: 'center' }} placeholder="🧽" value={fields.symbolText} onChange={(event) => setFields(fields.with({ symbolText: limitGraphemes(event.target.value, SYMBOL_LIMIT) }))} />
           </label>
           <button
             type="button"
             className={styles.textButton}
             onClick={() =>
-              void pickSymbol(fields.symbol.trim()).then((symbol) => {
-                if (symbol !== undefined && shown.current) setFields((now) => ({ ...now, symbol }));
+              void pickSymbol(fields.symbolText.trim()).then((symbol) => {
+                if (symbol !== undefined && shown.current) setFields((now) => now.with({ symbolText: symbol }));
               })
             }
           >
@@ -89,13 +89,13 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
           Punkte
           <span className={styles.prefixed}>
             <span aria-hidden="true">{report ? '− ' : '+ '}</span>
-            <input className={styles.field} style={{ flex: 1 }} inputMode="numeric" placeholder="1–999" value={fields.points} onChange={(event) => setFields({ ...fields, points: digitsOnly(event.target.value, 3) })} />
+            <input className={styles.field} style={{ flex: 1 }} inputMode="numeric" placeholder="1–999" value={fields.pointsText} onChange={(event) => setFields(fields.with({ pointsText: digitsOnly(event.target.value, 3) }))} />
           </span>
         </label>
       </div>
       <div className={styles.presets} role="group" aria-label="Vorschläge">
         {SYMBOL_PRESETS[kind].map((preset) => (
-          <button key={preset} type="button" className={styles.preset} aria-pressed={fields.symbol === preset} aria-label={`Symbol ${preset}`} onClick={() => setFields({ ...fields, symbol: preset })}>
+          <button key={preset} type="button" className={styles.preset} aria-pressed={fields.symbolText === preset} aria-label={`Symbol ${preset}`} onClick={() => setFields(fields.with({ symbolText: preset }))}>
             {preset}
           </button>
         ))}
@@ -106,7 +106,7 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
           <br />
           <span className={styles.muted}>Der Punktewert wird mit der ausgewählten Anzahl an Tagen multipliziert.</span>
         </span>
-        <input type="checkbox" role="switch" checked={fields.durationBased} onChange={(event) => setFields({ ...fields, durationBased: event.target.checked })} />
+        <input type="checkbox" role="switch" checked={fields.durationBased} onChange={(event) => setFields(fields.with({ durationBased: event.target.checked }))} />
       </label>
       {errorText !== null && (
         <p className={styles.errorBox} role="alert">

@@ -8,9 +8,10 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { useRouteGuard } from '../common/routesContext';
 import { formatSignedPoints } from '../common/pointsMotion';
-import { CategoryListEditorState, type CategoryEditorResult, type CategoryListEditorHost } from './categoryListEditorState';
+import { CategoryListEditorPageState, type CategoryEditorResult, type CategoryListEditorHost } from './categoryListEditorState';
 import styles from './categoryEditors.module.css';
-import { kindColourStyle } from './kindColours';
+import { hexColour, kindColourStyle } from './kindColours';
+import { entryKindPrimaryColor, entryKindTintColor } from '../../features/entries/categoryOrder';
 
 export interface CategoryListEditorPageProps {
   readonly reportCategories: readonly EntryCategory[];
@@ -21,6 +22,16 @@ export interface CategoryListEditorPageProps {
 }
 
 const nameOf = (list: readonly EntryCategory[], id: unknown) => list.find((category) => category.id === id)?.name ?? 'Kategorie';
+
+/** One kind's tab: its colours when selected, grey when not. */
+export function CategoryKindTab({ label, icon, selected, primaryColor, tintColor, onTap }: { label: string; icon: string; selected: boolean; primaryColor: string; tintColor: string; onTap: () => void }) {
+  return (
+    <button type="button" role="tab" className={styles.tab} aria-selected={selected} style={{ ['--kind-primary' as string]: primaryColor, ['--kind-tint' as string]: tintColor }} onClick={onTap}>
+      <span aria-hidden="true">{icon} </span>
+      {label}
+    </button>
+  );
+}
 
 function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { category: EntryCategory; onEdit: () => void; onDuplicate: () => void; onRemove: () => void }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: category.id });
@@ -79,7 +90,7 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
   }, []);
   const state = useMemo(
     () =>
-      new CategoryListEditorState(reportCategories, goodDeedCategories, reportsEnabled, {
+      new CategoryListEditorPageState(reportCategories, goodDeedCategories, reportsEnabled, {
         get mounted() {
           return mounted.current;
         },
@@ -119,10 +130,7 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
     if (from !== to) state.moveCategory(from, to);
   };
   const tab = (kind: EntryKind, label: string, icon: string) => (
-    <button type="button" role="tab" className={styles.tab} aria-selected={snap.mode === kind} style={kindColourStyle(kind)} onClick={() => state.setMode(kind)}>
-      <span aria-hidden="true">{icon} </span>
-      {label}
-    </button>
+    <CategoryKindTab label={label} icon={icon} selected={snap.mode === kind} primaryColor={hexColour(entryKindPrimaryColor(kind))} tintColor={hexColour(entryKindTintColor(kind))} onTap={() => state.setMode(kind)} />
   );
   return (
     <GlassSubpageScaffold title="Kategorien bearbeiten" onBack={() => void leave()}>

@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { categorySymbolTable, matchesSymbolQuery } from './categorySymbolTable';
+import { CategorySearchSheetState } from './entrySheetStates';
 import styles from './categoryEditors.module.css';
 
 /** Picks a category's symbol from the fixed table; closes with the emoji, or with nothing. */
 export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol: string; onClose: (emoji?: string) => void }) {
-  const [query, setQuery] = useState('');
-  const visible = categorySymbolTable.filter((symbol) => matchesSymbolQuery(symbol, query));
+  const [search, setSearch] = useState(() => new CategorySearchSheetState());
+  const { query } = search;
+  const setQuery = (next: string) => setSearch(search.withQuery(next));
+  const visible = search.visibleSymbols;
   return (
     <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>
       <div className={styles.head}>

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { EditorText, EntryEditorState } from '../../features/entries/entryEditor';
+import { EditorText, EntryEditDialogState, isFreeEntryCategory } from '../../features/entries/entryEditor';
 import type { EntryEditInput } from '../../features/entries/entryEdit';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -69,7 +69,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
   const { entry } = props;
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   // One editor for the dialog's life: a rebuild of the opener must not drop what was typed.
-  const [editor] = useState(() => new EntryEditorState(entry, props.members, props.categories, props.photoExists));
+  const [editor] = useState(() => new EntryEditDialogState(entry, props.members, props.categories, props.photoExists));
   const [opening] = useState(() => editor.localPhotos);
   const shown = useRef(true);
   const [choosing, setChoosing] = useState(false);
@@ -121,7 +121,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
     else if (shown.current) rebuild();
   };
   const category = editor.selectedCategory;
-  const free = category !== undefined && category.id.startsWith('free_entry_');
+  const free = category !== undefined && isFreeEntryCategory(category);
   const report = entry.kind === 'report';
   const busy = editor.busy;
   const now = DateTime.fromEpochMs(props.nowMs?.() ?? Date.now());
@@ -229,7 +229,7 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
             <>
               <ul aria-label="Beweisfotos" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '9px 9px 0 0', margin: 0 }}>
                 {remote.map((photo, index) => {
-                  const kept = editor.retainedPhotoIds.includes(photo.id);
+                  const kept = editor.keptRemotePhotoIds.includes(photo.id);
                   return (
                     <PhotoTile
                       key={photo.id}
@@ -303,4 +303,9 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
       }
     />
   );
+}
+
+/** The edit dialog of one entry as the opener pushes it: one dialog state for the route's life. */
+export function buildEntryEditDialog(props: EntryEditDialogProps) {
+  return <EntryEditDialog {...props} />;
 }

@@ -1,19 +1,24 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '../../model/dateTime';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
 import { formatSignedPoints } from '../common/pointsMotion';
 import { displayLabel, itemPoints, memberKey } from './entryFormRules';
-import type { EntryFormState } from './entryFormState';
+import type { EntryFormPageState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
 import { EvidencePhotoThumbnail, LocalImageView } from './EvidencePhotoView';
 import { EntryItemsComposer } from './EntryItemsComposer';
 import { kindColourStyle } from './kindColours';
-import { cleanupBonus, photoSizeText, reviewClosingText, reviewDetail } from './composerRules';
+import { cleanupBonus, reviewClosingText, reviewDetail } from './composerRules';
+import type { MemberChipData } from './entryFlowStamping';
 
 type PhotoReader = (path: string) => Promise<Uint8Array>;
 import { relativeDayLabel } from './relativeDayLabel';
+import { EntryFlowBottomBar, EntryFlowIllustration, EntryFlowStepBar, EntryFlowStepPage, EntryPersonAvatar, EntryPhotoChip } from './entryFlowParts';
 
-const STEP_TITLES = ['Person & Datum', 'Kategorie', 'Beweise', 'Prüfen'] as const;
+/** Dense rank by points: 1 + the number of distinct higher points among the listed members. */
+function denseRank(points: number, chips: readonly MemberChipData[]): number {
+  return 1 + new Set(chips.filter((chip) => chip.points > points).map((chip) => chip.points)).size;
+}
 
 function pageTitle(kind: 'report' | 'good', step: number): string {
   if (step === 0) return kind === 'report' ? 'Wen betrifft die Anzeige?' : 'Wer hat die gute Tat vollbracht?';
@@ -21,17 +26,7 @@ function pageTitle(kind: 'report' | 'good', step: number): string {
   return step === 2 ? 'Beweise ergänzen' : 'Nochmal kurz prüfen.';
 }
 
-function StepPage({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
-  return (
-    <>
-      <h1 className={styles.title} tabIndex={-1}>{title}</h1>
-      <p className={styles.subtitle}>{subtitle}</p>
-      <div className={styles.card}>{children}</div>
-    </>
-  );
-}
-
-function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, memberChips } = form.props;
   const sorted = [...memberChips].sort((a, b) => b.points - a.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -48,7 +43,7 @@ function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader })
     return `${local.year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
   };
   return (
-    <StepPage title={pageTitle(kind, 0)} subtitle={subtitle}>
+    <EntryFlowStepPage title={pageTitle(kind, 0)} subtitle={subtitle} illustration={<EntryFlowIllustration kind={kind} />}>
       <h2>Person auswählen</h2>
       {snap.unknownAllowed && (
         <button type="button" className={styles.tile} aria-pressed={snap.againstUnknown} onClick={() => form.toggleUnknown()}>
@@ -66,7 +61,7 @@ function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader })
           const label = chip.isViewer ? (kind === 'report' ? 'Mich selbst' : 'Ich selbst') : displayLabel(chip, memberChips);
           return (
             <button key={key} type="button" className={styles.tile} aria-pressed={snap.selectedKeys.has(key)} aria-label={displayLabel(chip, memberChips)} onClick={() => form.togglePerson(key)}>
-              <span aria-hidden="true" className={styles.avatar}>{chip.initial}</span>
+              <EntryPersonAvatar member={chip} rank={denseRank(chip.points, memberChips)} />
               <span>{label}</span>
             </button>
           );
@@ -97,19 +92,19 @@ function PeopleStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader })
           />
         </div>
       )}
-    </StepPage>
+    </EntryFlowStepPage>
   );
 }
 
-function ItemsStep({ form }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+function EntryItemsStep({ form }: { form: EntryFormPageState; readPhoto?: PhotoReader }) {
   return <EntryItemsComposer form={form} />;
 }
 
-function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: PhotoReader }) {
+export function EntryEvidenceStep({ form, readPhoto }: { form: EntryFormPageState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const full = snap.photos.length >= 3;
   return (
-    <StepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
+    <EntryFlowStepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
       <h2>Kurze Notiz</h2>
       <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
       <small aria-hidden="true" style={{ alignSelf: 'flex-end', color: '#6F7E8C' }}>
@@ -125,27 +120,15 @@ function EvidenceStep({ form, readPhoto }: { form: EntryFormState; readPhoto?: P
       {snap.photos.length > 0 && (
         <ul className={styles.photos} aria-label="Fotos">
           {snap.photos.map((photo, index) => (
-            <li key={photo.key} className={styles.photoChip}>
-              {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={54} />}
-              <span style={{ flex: 1 }}>
-                <strong>
-                  {photo.width} × {photo.height}
-                </strong>
-                <br />
-                <small>{photoSizeText(photo.sizeBytes)}</small>
-              </span>
-              <button type="button" className={styles.button} style={{ color: '#D33F47' }} aria-label="Foto entfernen" title="Foto entfernen" disabled={snap.photoBusy} onClick={() => form.removePhoto(photo)}>
-                ×
-              </button>
-            </li>
+            <EntryPhotoChip key={photo.key} photo={photo} label={`Foto ${index + 1}`} {...(readPhoto ? { readPhoto } : {})} {...(snap.photoBusy ? {} : { onRemove: () => form.removePhoto(photo) })} />
           ))}
         </ul>
       )}
-    </StepPage>
+    </EntryFlowStepPage>
   );
 }
 
-function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
+export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormPageState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind } = form.props;
   const names = snap.againstUnknown ? 'Unbekannt' : form.selectedChips().map((chip) => chip.name).join(', ');
@@ -153,7 +136,7 @@ function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; read
   const total = snap.items.reduce((sum, item) => sum + itemPoints(item), 0);
   const note = snap.note.trim();
   return (
-    <StepPage title={pageTitle(kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
+    <EntryFlowStepPage title={pageTitle(kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
       <div style={{ maxWidth: 660, margin: '0 auto' }}>
         <p style={{ margin: 0, color: 'var(--kind-primary)', fontSize: 13, fontWeight: 900, letterSpacing: 0.9 }}>{kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</p>
         <p style={{ margin: '2px 0', fontSize: 23, fontWeight: 800 }}>{names}</p>
@@ -205,7 +188,7 @@ function ReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormState; read
         )}
         <p style={{ color: '#6F7E8C', fontSize: 13 }}>{reviewClosingText(kind, snap.againstUnknown, snap.items)}</p>
       </div>
-    </StepPage>
+    </EntryFlowStepPage>
   );
 }
 
@@ -230,7 +213,7 @@ function PhotoSourceOption({ icon, title, subtitle, onTap }: { icon: string; tit
   );
 }
 
-function PhotoSourceSheet({ form }: { form: EntryFormState }) {
+function PhotoSourceSheet({ form }: { form: EntryFormPageState }) {
   const good = form.props.kind === 'good';
   return (
     <>
@@ -256,7 +239,7 @@ function PhotoSourceSheet({ form }: { form: EntryFormState }) {
 }
 
 /** The batch sheet of a report or a good deed in four steps; files nothing itself. */
-export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
+export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormPageState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -264,40 +247,33 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormS
   useEffect(() => {
     headingRef.current?.querySelector('h1')?.focus();
   }, [snap.step]);
-  const body = [PeopleStep, ItemsStep, EvidenceStep, ReviewStep][snap.step] ?? PeopleStep;
+  const body = [EntryPeopleStep, EntryItemsStep, EntryEvidenceStep, EntryReviewStep][snap.step] ?? EntryPeopleStep;
   const Body = body;
-  const submitLabel = snap.saving ? 'Speichert …' : snap.items.length >= 2 ? `${snap.items.length} Posten abschicken` : kind === 'report' ? 'Anzeige abschicken' : 'Gute Tat abschicken';
+  const submitLabel = snap.saving ? 'Speichert …' : snap.items.length >= 2 ? `${snap.items.length} Posten abschicken` : undefined;
   return (
     <div className={`${styles.page} ${kind === 'report' ? styles.report : styles.good}`} style={kindColourStyle(kind)} role="region" aria-label={kind === 'report' ? 'Anzeige' : 'Gute Tat'}>
-      <div className={styles.stepBar}>
-        <div className={styles.markers} role="img" aria-label={`Schritt ${snap.step + 1} von 4: ${STEP_TITLES[snap.step]}`}>
-          {STEP_TITLES.map((title, index) => (
-            <span key={title} className={`${styles.marker} ${index <= snap.step ? styles.markerDone : ''}`} />
-          ))}
-        </div>
-        {!snap.submitted && (
-          <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={window.innerWidth < 380} />
-        )}
-      </div>
+      <EntryFlowStepBar
+        step={snap.step}
+        preview={
+          !snap.submitted && (
+            <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={window.innerWidth < 380} />
+          )
+        }
+      />
       <div className={styles.body} ref={headingRef}>
-        {snap.step === 3 ? <ReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} /> : <Body form={form} readPhoto={readPhoto} />}
+        {snap.step === 3 ? <EntryReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} /> : <Body form={form} readPhoto={readPhoto} />}
       </div>
       {!snap.submitted && (
-        <div className={styles.bottomBar}>
-          {snap.statusText !== '' && (
-            <p role="alert" className={styles.error}>
-              {snap.statusText}
-            </p>
-          )}
-          <div className={styles.row}>
-            <button type="button" className={styles.button} onClick={() => (snap.step === 0 ? void form.leave() : form.goBack())}>
-              {snap.step === 0 && window.innerWidth >= 380 ? backLabel : 'Zurück'}
-            </button>
-            <button type="button" className={`${styles.button} ${styles.primary} ${snap.canProceed ? '' : styles.waiting}`} onClick={() => form.goNext()}>
-              {snap.step === 3 ? submitLabel : 'Weiter'}
-            </button>
-          </div>
-        </div>
+        <EntryFlowBottomBar
+          kind={kind}
+          step={snap.step}
+          canProceed={snap.canProceed}
+          onBack={() => (snap.step === 0 ? void form.leave() : form.goBack())}
+          backLabel={snap.step === 0 && window.innerWidth >= 380 ? backLabel : 'Zurück'}
+          onNext={() => form.goNext()}
+          message={snap.statusText}
+          submitLabel={submitLabel}
+        />
       )}
       {snap.photoSheetOpen && <PhotoSourceSheet form={form} />}
     </div>

@@ -1,13 +1,13 @@
-import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
 import type { EntryCategory } from '../../model/entryCategory';
 import { formatSignedPoints } from '../common/pointsMotion';
 import { usePrefersReducedMotion } from '../common/useFrame';
-import { cleanupBonus, cleanupChip, dayLabel, defaultCleanupChip, extraItems, hasDetails, MAX_DAYS, MIN_DAYS, pointsQuestion, splitRecent } from './composerRules';
+import { cleanupBonus, cleanupChip, dayLabel, defaultCleanupChip, EntryItemsComposerState, extraItems, hasDetails, MAX_DAYS, MIN_DAYS, pointsQuestion, splitRecent } from './composerRules';
 import { digitsOnly, limitGraphemes } from './categoryEditRules';
 import type { MemberChipData } from './entryFlowStamping';
 import { displayLabel, isFreeItem, itemPoints, MAX_ITEMS, memberKey } from './entryFormRules';
-import type { EntryFormState } from './entryFormState';
+import type { EntryFormPageState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
 
 const muted = { color: '#6F7E8C', fontSize: 13 } as const;
@@ -17,7 +17,7 @@ function replaced(item: EntryDraftItem, patch: Partial<Pick<EntryDraftItem, 'dur
 }
 
 /** How long, whether it was fixed, and by whom. */
-const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, chips }: { form: EntryFormState; item: EntryDraftItem; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, chips }: { form: EntryFormPageState; item: EntryDraftItem; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
   const pickId = useId();
   const found = cleanupChip(item, chips);
   return (
@@ -88,7 +88,7 @@ function DetailsToggle({ item, open, onToggle }: { item: EntryDraftItem; open: b
   );
 }
 
-const CategoryTile = memo(function CategoryTile(props: { form: EntryFormState; category: EntryCategory; selectedItem: EntryDraftItem | undefined; full: boolean; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+const CategoryTile = memo(function CategoryTile(props: { form: EntryFormPageState; category: EntryCategory; selectedItem: EntryDraftItem | undefined; full: boolean; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
   const { form, category, selectedItem, full } = props;
   const selected = selectedItem !== undefined;
   const points = selected ? itemPoints(selectedItem) : category.points;
@@ -109,7 +109,7 @@ const CategoryTile = memo(function CategoryTile(props: { form: EntryFormState; c
 });
 
 /** The tiles change only with the positions, not with every keystroke in the free editor. */
-const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
+const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormPageState; items: readonly EntryDraftItem[] }) {
   const { kind, categories, recentCategoryIds, memberChips } = form.props;
   const cleanupAllowed = form.cleanupAllowed;
   const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
@@ -135,8 +135,7 @@ const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFo
 });
 
 /** Free and orphaned positions, each with its details, edit and remove. */
-const ExtraItems = memo(function ExtraItems({ form, items }: { form: EntryFormState; items: readonly EntryDraftItem[] }) {
-  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+const ExtraItems = memo(function ExtraItems({ form, items, composer, onToggle }: { form: EntryFormPageState; items: readonly EntryDraftItem[]; composer: EntryItemsComposerState; onToggle: (itemId: string) => void }) {
   const extra = extraItems(items, form.props.categories);
   if (extra.length === 0) return null;
   const { memberChips } = form.props;
@@ -146,7 +145,7 @@ const ExtraItems = memo(function ExtraItems({ form, items }: { form: EntryFormSt
       {extra.map((item, index) => {
         const free = isFreeItem(item);
         const details = hasDetails(item, cleanupAllowed, memberChips);
-        const expanded = open.has(item.id);
+        const expanded = composer.isExpanded(item.id);
         return (
           <li key={item.id} data-key={`entry-item-${item.id}`} style={{ padding: '8px 0', borderTop: index > 0 ? '1px solid #DCE5E9' : undefined }}>
             <span className={styles.row}>
@@ -156,7 +155,7 @@ const ExtraItems = memo(function ExtraItems({ form, items }: { form: EntryFormSt
             </span>
             {free ? <span style={{ ...muted, color: '#8A969E', marginLeft: 28 }}>Freie Formulierung</span> : <span style={{ color: '#D33F47', fontSize: 13 }}>Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.</span>}
             <span className={styles.row}>
-              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => setOpen((now) => (now.has(item.id) ? new Set([...now].filter((id) => id !== item.id)) : new Set([...now, item.id])))} /> : <span style={{ flex: 1 }} />}
+              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => onToggle(item.id)} /> : <span style={{ flex: 1 }} />}
               <span style={{ flex: 1 }} />
               {free && (
                 <button type="button" className={styles.button} data-key={`entry-edit-${item.id}`} aria-label={`${item.category.name} bearbeiten`} title={`${item.category.name} bearbeiten`} onClick={() => form.editFreeItem(item)}>
@@ -176,7 +175,7 @@ const ExtraItems = memo(function ExtraItems({ form, items }: { form: EntryFormSt
 });
 
 /** Step 1: positions from the tiles or free formulations, with their days and clean-up bonus. */
-export function EntryItemsComposer({ form }: { form: EntryFormState }) {
+export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, memberChips } = form.props;
   const report = kind === 'report';
@@ -186,6 +185,8 @@ export function EntryItemsComposer({ form }: { form: EntryFormState }) {
   const questionId = useId();
   const editing = snap.editingItemId !== null;
   const reduceMotion = usePrefersReducedMotion();
+  const [composer, setComposer] = useState(() => new EntryItemsComposerState());
+  const toggleDetails = useCallback((itemId: string) => setComposer((now) => now.toggled(itemId)), []);
   useEffect(() => {
     if (snap.editingItemId === null) return;
     const frame = requestAnimationFrame(() => editorRef.current?.scrollIntoView({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' }));
@@ -203,7 +204,7 @@ export function EntryItemsComposer({ form }: { form: EntryFormState }) {
       </h1>
       <p className={styles.subtitle}>Frei formulieren oder Kategorien auswählen.</p>
       <div className={styles.card}>
-        <div ref={editorRef} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div ref={editorRef} data-key={composer.editorKey} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <h2 style={{ margin: 0 }}>
             <span aria-hidden="true">✎ </span>Freie Formulierung
           </h2>
@@ -258,7 +259,7 @@ export function EntryItemsComposer({ form }: { form: EntryFormState }) {
             </p>
           )}
         </div>
-        <ExtraItems form={form} items={snap.items} />
+        <ExtraItems form={form} items={snap.items} composer={composer} onToggle={toggleDetails} />
         <CategoryGrid form={form} items={snap.items} />
       </div>
     </>

@@ -1,21 +1,21 @@
 import { useId, useState } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
-import { digitsOnly, graphemeCount, limitGraphemes, submitFreeEntry } from './categoryEditRules';
+import { graphemeCount } from './categoryEditRules';
+import { FreeEntrySheetState } from './entrySheetStates';
 import styles from './categoryEditors.module.css';
 import { kindColourStyle } from './kindColours';
 
 /** Edits the free formulation of one entry; closes with the new free category, or with nothing. */
 export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; category: EntryCategory; onClose: (category?: EntryCategory) => void }) {
-  const [text, setText] = useState(category.name);
-  const [points, setPoints] = useState(String(Math.abs(category.points)));
-  const [errorText, setErrorText] = useState('');
+  const [sheet, setSheet] = useState(() => FreeEntrySheetState.of(category));
+  const { text, points, errorText } = sheet;
   const pointsId = useId();
   const report = kind === 'report';
   const submit = () => {
-    const result = submitFreeEntry(kind, text, points);
+    const result = sheet.submit(kind);
     if ('category' in result) onClose(result.category);
-    else setErrorText(result.error);
+    else setSheet(result.state);
   };
   return (
     <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Freie Formulierung" style={kindColourStyle(kind)}>
@@ -32,10 +32,7 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
           autoFocus
           autoCapitalize="sentences"
           value={text}
-          onChange={(event) => {
-            setText(limitGraphemes(event.target.value, 70));
-            if (errorText !== '') setErrorText('');
-          }}
+          onChange={(event) => setSheet(sheet.withText(event.target.value))}
         />
         <span className={styles.muted} aria-hidden="true" style={{ alignSelf: 'flex-end' }}>
           {graphemeCount(text)}/70
@@ -52,10 +49,7 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
             inputMode="numeric"
             aria-describedby={`${pointsId}-question`}
             value={points}
-            onChange={(event) => {
-              setPoints(digitsOnly(event.target.value, 3));
-              if (errorText !== '') setErrorText('');
-            }}
+            onChange={(event) => setSheet(sheet.withPoints(event.target.value))}
           />
         </span>
       </label>

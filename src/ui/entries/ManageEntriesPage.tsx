@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { ManageEntriesPageState, type ManageEntriesHost } from '../../features/entries/manageEntriesPageState';
-import type { RecycledPhoto } from '../../features/entries/photoRecycleBin';
+import type { DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -59,7 +59,7 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
 export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }: ManageEntriesPageProps) {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   // The host's getters (network status, capabilities) are read live through the prototype.
-  const state = useMemo(() => new ManageEntriesPageState(Object.assign(Object.create(host) as ManageEntriesHost, { onChanged: () => (host.onChanged(), rebuild()) })), [host]);
+  const state = useMemo(() => new ManageEntriesPageState(Object.assign(Object.create(host) as ManageEntriesHost, { onRefreshed: () => (host.onRefreshed(), rebuild()) })), [host]);
   useEffect(() => {
     state.mounted = true;
     const first = requestAnimationFrame(() => void state.refresh(false).finally(() => state.mounted && rebuild()));
@@ -75,7 +75,7 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
   const capabilities = host.capabilities;
   const listed = editableEntries(entries());
   const founderBin = host.isCurrentMemberFounder() && capabilities.photoRecycleBin;
-  const photoRow = (item: RecycledPhoto) => (
+  const photoRow = (item: DeletedPhotoRecord) => (
     <li key={item.photo.id} className={styles.row} aria-label={item.categoryName || 'Gelöschtes Foto'}>
       <span style={{ width: 76, height: 62, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>{renderPhoto(item.photo)}</span>
       <span style={{ flex: 1 }}>
@@ -85,7 +85,7 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
           {item.eventDate} · {retentionText(item.purgeAfter, nowMs())}
         </small>
       </span>
-      <button type="button" className={styles.button} disabled={!item.restorable || state.restoring.has(item.photo.id)} onClick={() => run(state.restoreRecycledPhoto(item))}>
+      <button type="button" className={styles.button} disabled={!item.restorable || state.restoringPhotoIds.has(item.photo.id)} onClick={() => run(state.restorePhoto(item))}>
         Wiederherstellen
       </button>
     </li>
@@ -93,8 +93,8 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
   return (
     <GlassSubpageScaffold title="Einträge verwalten" onBack={onBack}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" className={styles.button} aria-label="Aktualisieren" title="Aktualisieren" disabled={state.loading} onClick={() => run(state.refresh())}>
-          {state.loading ? <span role="status" aria-label="Wird aktualisiert">…</span> : '⟳'}
+        <button type="button" className={styles.button} aria-label="Aktualisieren" title="Aktualisieren" disabled={state.refreshing} onClick={() => run(state.refresh())}>
+          {state.refreshing ? <span role="status" aria-label="Wird aktualisiert">…</span> : '⟳'}
         </button>
       </div>
       <SurfaceCard>
@@ -131,13 +131,13 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
         <>
           <p style={{ fontSize: 12, fontWeight: 900, letterSpacing: 0.8, color: '#8A969E' }}>FOTO-PAPIERKORB · NUR WG-GRÜNDER</p>
           <SurfaceCard>
-            {state.recycledPhotos.length === 0 ? 'Der Foto-Papierkorb ist leer.' : <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>{state.recycledPhotos.map(photoRow)}</ul>}
+            {state.deletedPhotos.length === 0 ? 'Der Foto-Papierkorb ist leer.' : <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>{state.deletedPhotos.map(photoRow)}</ul>}
           </SurfaceCard>
         </>
       )}
-      {state.message !== '' && (
+      {state.errorText !== '' && (
         <p role="alert" style={{ color: '#D33F47', fontSize: 14, fontWeight: 700 }}>
-          {state.message}
+          {state.errorText}
         </p>
       )}
     </GlassSubpageScaffold>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { AppRoutes } from '../common/routesContext';
 
@@ -44,7 +44,13 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
   );
 }
 
+/** The route of the full-screen viewer: it fades in and out unless motion is reduced. */
+export function evidencePhotoFadeRoute(bytes: Uint8Array, reduceMotion: boolean): (close: () => void) => ReactElement {
+  return (close) => <PhotoViewerPage bytes={bytes} reduceMotion={reduceMotion} onClose={() => close()} />;
+}
+
 /** Shows the viewer over everything until it is closed. */
 export function openPhotoViewer(routes: AppRoutes, bytes: Uint8Array, reduceMotion: boolean): Promise<void> {
-  return routes.pushAppRoute<void>((close) => <PhotoViewerPage bytes={bytes} reduceMotion={reduceMotion} onClose={() => close()} />).then(() => undefined);
+  const route = evidencePhotoFadeRoute(bytes, reduceMotion);
+  return routes.pushAppRoute<void>((close) => route(() => close())).then(() => undefined);
 }

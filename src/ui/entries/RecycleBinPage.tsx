@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { RecycleBinPageState, type RecycleBinPageHost } from '../../features/entries/entryPageStates';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SurfaceCard } from '../common/SurfaceCard';
+import { PullToRefresh } from '../ranking/PullToRefresh';
 import styles from './EntryFormPage.module.css';
 import { daysLeftText, formatDeletedAt } from './recycleBinTexts';
 
@@ -37,48 +38,47 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
   return (
     <GlassSubpageScaffold title="Papierkorb" onBack={onBack}>
       <p style={{ color: 'var(--grey)', fontSize: 14 }}>Gemeinsam für die WG · gelöschte Einträge bleiben 30 Tage wiederherstellbar.</p>
-      <button type="button" className={styles.button} onClick={() => run(state.load())}>
-        Aktualisieren
-      </button>
-      {state.loading && state.items.length === 0 ? (
-        <p role="status" aria-label="Papierkorb wird geladen" style={{ textAlign: 'center', marginTop: 180, color: '#6F7E8C' }}>
-          …
-        </p>
-      ) : state.items.length === 0 ? (
-        <SurfaceCard>{state.error !== '' ? state.error : 'Der gemeinsame Papierkorb ist leer.'}</SurfaceCard>
-      ) : (
-        <ul aria-label="Gelöschte Einträge" style={{ listStyle: 'none', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {state.items.map((item) => {
-            const busy = state.busy.has(item.id);
-            const title = `${item.entries[0]?.category ?? ''}${item.entries.length > 1 ? ` · ${item.entries.length} Einträge` : ''}`;
-            return (
-              <li key={item.id} aria-label={title}>
-                <SurfaceCard>
-                  <div className={styles.row}>
-                    <strong style={{ flex: 1 }}>{title}</strong>
-                    <small>{daysLeftText(item.purgeAfter, nowMs())}</small>
-                  </div>
-                  <small style={{ color: 'var(--grey)' }}>
-                    Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} · {formatDeletedAt(item.deletedAt)}
-                  </small>
-                  <div className={styles.row}>
-                    <button type="button" className={styles.button} disabled={busy} onClick={() => run(state.restore(item))}>
-                      <span aria-hidden="true">↺ </span>
-                      Wiederherstellen
-                    </button>
-                    {isFounder && (
-                      <button type="button" className={styles.button} style={{ color: 'var(--error)' }} disabled={busy} onClick={() => run(state.purge(item))}>
-                        <span aria-hidden="true">✕ </span>
-                        Endgültig löschen
+      <PullToRefresh onRefresh={() => state.load().finally(() => state.mounted && rebuild())}>
+        {state.loading && state.items.length === 0 ? (
+          <p role="status" aria-label="Papierkorb wird geladen" style={{ textAlign: 'center', marginTop: 180, color: '#6F7E8C' }}>
+            …
+          </p>
+        ) : state.items.length === 0 ? (
+          <SurfaceCard>{state.error !== '' ? state.error : 'Der gemeinsame Papierkorb ist leer.'}</SurfaceCard>
+        ) : (
+          <ul aria-label="Gelöschte Einträge" style={{ listStyle: 'none', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {state.items.map((item) => {
+              const busy = state.busyIds.has(item.id);
+              const title = `${item.entries[0]?.category ?? ''}${item.entries.length > 1 ? ` · ${item.entries.length} Einträge` : ''}`;
+              return (
+                <li key={item.id} aria-label={title}>
+                  <SurfaceCard>
+                    <div className={styles.row}>
+                      <strong style={{ flex: 1 }}>{title}</strong>
+                      <small>{daysLeftText(item.purgeAfter, nowMs())}</small>
+                    </div>
+                    <small style={{ color: 'var(--grey)' }}>
+                      Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} · {formatDeletedAt(item.deletedAt)}
+                    </small>
+                    <div className={styles.row}>
+                      <button type="button" className={styles.button} disabled={busy} onClick={() => run(state.restoreItem(item))}>
+                        <span aria-hidden="true">↺ </span>
+                        Wiederherstellen
                       </button>
-                    )}
-                  </div>
-                </SurfaceCard>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+                      {isFounder && (
+                        <button type="button" className={styles.button} style={{ color: 'var(--error)' }} disabled={busy} onClick={() => run(state.purgeItem(item))}>
+                          <span aria-hidden="true">✕ </span>
+                          Endgültig löschen
+                        </button>
+                      )}
+                    </div>
+                  </SurfaceCard>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </PullToRefresh>
     </GlassSubpageScaffold>
   );
 }

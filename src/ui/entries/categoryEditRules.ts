@@ -29,9 +29,32 @@ export interface CategoryEditFields {
   readonly durationBased: boolean;
 }
 
-export function initialCategoryEditFields(kind: EntryKind, defaultPoints: number, editing: EntryCategory | null): CategoryEditFields {
-  if (editing !== null) return { name: editing.name, symbol: editing.icon, points: String(Math.abs(editing.points)), durationBased: editing.durationBased };
-  return { name: '', symbol: kind === 'report' ? '🧽' : '✨', points: String(defaultPoints), durationBased: false };
+/** The sheet's fields: the three texts, the day multiplier and the last refusal (null until a check fails). */
+export class CategoryEditPageState {
+  constructor(
+    readonly nameText: string,
+    readonly symbolText: string,
+    readonly pointsText: string,
+    readonly durationBased: boolean,
+    readonly errorText: string | null = null,
+  ) {}
+
+  /** The values of the category being changed, else an empty name, the kind's symbol and the default points. */
+  static initial(kind: EntryKind, defaultPoints: number, editing: EntryCategory | null): CategoryEditPageState {
+    if (editing !== null) return new CategoryEditPageState(editing.name, editing.icon, String(Math.abs(editing.points)), editing.durationBased);
+    return new CategoryEditPageState('', kind === 'report' ? '🧽' : '✨', String(defaultPoints), false);
+  }
+
+  with(patch: Partial<Pick<CategoryEditPageState, 'nameText' | 'symbolText' | 'pointsText' | 'durationBased'>>): CategoryEditPageState {
+    return new CategoryEditPageState(patch.nameText ?? this.nameText, patch.symbolText ?? this.symbolText, patch.pointsText ?? this.pointsText, patch.durationBased ?? this.durationBased, this.errorText);
+  }
+
+  /** The checked category, or this state carrying the first refusal. */
+  submit(context: Omit<CategoryEditInput, keyof CategoryEditFields>): { readonly category: EntryCategory } | { readonly state: CategoryEditPageState } {
+    const result = submitCategoryEdit({ ...context, name: this.nameText, symbol: this.symbolText, points: this.pointsText, durationBased: this.durationBased });
+    if ('category' in result) return result;
+    return { state: new CategoryEditPageState(this.nameText, this.symbolText, this.pointsText, this.durationBased, result.error) };
+  }
 }
 
 const segmenter = new Intl.Segmenter('de', { granularity: 'grapheme' });

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
 import { EntryCategory } from '../../model/entryCategory';
-import { CategoryEditText, limitGraphemes, submitCategoryEdit, type CategoryEditInput } from './categoryEditRules';
-import { CategoryListEditorState, CategoryListText, copyName, defaultPoints, type CategoryListEditorHost, type ConfirmRequest } from './categoryListEditorState';
+import { CategoryEditPageState, CategoryEditText, limitGraphemes, submitCategoryEdit, type CategoryEditInput } from './categoryEditRules';
+import { CategorySearchSheetState, FreeEntrySheetState } from './entrySheetStates';
+import { CategoryListEditorPageState, CategoryListText, copyName, defaultPoints, type CategoryListEditorHost, type ConfirmRequest } from './categoryListEditorState';
 
 const cat = (id: string, name: string, points: number, extra: Partial<{ icon: string; durationBased: boolean; version: number }> = {}) => new EntryCategory({ id, name, points, ...extra });
 
@@ -53,7 +54,7 @@ function editor(reportsEnabled = true, answers: boolean[] = [], edited?: EntryCa
   };
   const reports = [cat('r1', 'Müll', -5, { icon: '🗑', durationBased: true, version: 3 }), cat('r2', 'müll – kopie ', -3), cat('r3', 'Dreck', -2)];
   const good = [cat('g1', 'Putzen', 8)];
-  return { state: new CategoryListEditorState(reports, good, reportsEnabled, host), asked, snacks, host, reports, good };
+  return { state: new CategoryListEditorPageState(reports, good, reportsEnabled, host), asked, snacks, host, reports, good };
 }
 
 describe('category list editor', () => {
@@ -130,5 +131,28 @@ describe('category list editor', () => {
     expect(state.save().reportCategories).toEqual(reports);
     expect(defaultPoints([])).toBe(Math.min(...defaultGoodDeedCategories.map((c) => c.points).filter((p) => p >= 1)));
     expect(defaultPoints([cat('a', 'A', 0), cat('b', 'B', 7), cat('c', 'C', 3)])).toBe(3);
+  });
+});
+
+describe('sheet states', () => {
+  test('the category sheet starts from the category, keeps its refusal until the next submit, and submits its texts', () => {
+    const editing = cat('c1', 'Müll', -15, { icon: '🗑', version: 4 });
+    const state = CategoryEditPageState.initial('report', 10, editing);
+    expect([state.nameText, state.symbolText, state.pointsText]).toEqual(['Müll', '🗑', '15']);
+    expect(CategoryEditPageState.initial('good', 10, null).symbolText).toBe('✨');
+    const refused = state.with({ pointsText: '0' }).submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
+    expect('state' in refused && refused.state.errorText).toBe(CategoryEditText.pointsInvalid);
+    const accepted = state.with({ nameText: ' Müll raus ' }).submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
+    expect('category' in accepted && [accepted.category.id, accepted.category.name, accepted.category.points, accepted.category.version]).toEqual(['c1', 'Müll raus', -15, 4]);
+  });
+
+  test('the free-entry sheet clears its error on every edit and the symbol search filters', () => {
+    const refused = FreeEntrySheetState.of(cat('free', 'x', -5)).withText('').submit('report');
+    expect('state' in refused && refused.state.errorText).not.toBe('');
+    if ('state' in refused) expect(refused.state.withPoints('7a').errorText).toBe('');
+    if ('state' in refused) expect(refused.state.withPoints('7a').points).toBe('7');
+    const search = new CategorySearchSheetState().withQuery('müll');
+    expect(search.visibleSymbols.length).toBeGreaterThan(0);
+    expect(search.visibleSymbols.length).toBeLessThan(new CategorySearchSheetState().visibleSymbols.length);
   });
 });

@@ -84,7 +84,7 @@ export function movedList<T>(list: readonly T[], from: number, to: number): T[] 
   return copy;
 }
 
-export class CategoryListEditorState {
+export class CategoryListEditorPageState {
   private snapshot: CategoryListSnapshot;
   private readonly listeners = new Set<() => void>();
 

@@ -68,3 +68,21 @@ export function reviewClosingText(kind: EntryKind, againstUnknown: boolean, item
 
 /** The size line of an attached photo: at least 1 KB. */
 export const photoSizeText = (sizeBytes: number) => `${Math.max(1, Math.round(sizeBytes / 1024))} KB · Metadaten entfernt`;
+
+/** The composer's own state: which positions show their details, and the key of the free editor scrolled to. */
+export class EntryItemsComposerState {
+  readonly editorKey = 'entry-free-editor';
+
+  constructor(readonly expandedItemIds: ReadonlySet<string> = new Set()) {}
+
+  isExpanded(itemId: string): boolean {
+    return this.expandedItemIds.has(itemId);
+  }
+
+  /** A new state with the item's details opened or closed. */
+  toggled(itemId: string): EntryItemsComposerState {
+    const next = new Set(this.expandedItemIds);
+    if (!next.delete(itemId)) next.add(itemId);
+    return new EntryItemsComposerState(next);
+  }
+}

@@ -32,9 +32,9 @@ export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest
   return answer === true;
 }
 
-/** The app's date dialog between two days; none when it was closed. */
-export async function pickDayOnRoutes(routes: AppRoutes, first: CalendarDay, initial: CalendarDay, last: CalendarDay, helpText = 'Datum des Eintrags'): Promise<CalendarDay | null> {
-  const day = await routes.pushAppRoute<CalendarDay>((close) => <EntryDatePicker first={first} initial={initial} last={last} helpText={helpText} cancelLabel="Abbrechen" confirmLabel="Übernehmen" onClose={close} />);
+/** The app's date dialog between two days, starting on the initial day; none when it was closed. */
+export async function pickEntryDate(routes: AppRoutes, first: CalendarDay, initial: CalendarDay, last: CalendarDay, helpText = 'Datum des Eintrags', cancelLabel = 'Abbrechen', confirmLabel = 'Übernehmen'): Promise<CalendarDay | null> {
+  const day = await routes.pushAppRoute<CalendarDay>((close) => <EntryDatePicker first={first} initial={initial} last={last} helpText={helpText} cancelLabel={cancelLabel} confirmLabel={confirmLabel} onClose={close} />);
   return day ?? null;
 }
 

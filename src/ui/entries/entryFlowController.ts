@@ -60,6 +60,8 @@ export interface EntryFlowHost {
   nowMs(): number;
   recordInteractionTiming(tag: string): void;
   markStartupTiming(mark: string): void;
+  /** The seasonal start sound of a report (silent outside the season). */
+  playEntryStartSound?(): void;
   /** Holds the controller's outbox; the release is null when there is no controller. */
   holdOutbox(): (() => void) | null;
   resetHomeOverlays(): void;
@@ -117,6 +119,7 @@ export class EntryFlowController {
     const host = this.host;
     host.recordInteractionTiming(interactionTagOf(kind));
     if (this.running) return;
+    if (kind === 'report') host.playEntryStartSound?.();
     const release = host.holdOutbox();
     host.markStartupTiming('entry_flow_tap');
     this.running = true;

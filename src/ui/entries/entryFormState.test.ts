@@ -8,7 +8,7 @@ import { LocalPhoto } from '../../model/localPhoto';
 import { systemClock } from '../../platform/clock';
 import { buildMemberChips } from './entryFlowStamping';
 import { FormText, pointsPreviewTotal, validFreeItem } from './entryFormRules';
-import { EntryFormState, type EntryFormDeps } from './entryFormState';
+import { EntryFormPageState, type EntryFormDeps } from './entryFormState';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const chips = buildMemberChips(
@@ -41,7 +41,7 @@ function makeForm(kind: EntryKind = 'report', draft: EntryDraft | null = null, e
     ...extra,
   };
   const props = { kind, memberChips: chips, categories: [dirt, late], recentCategoryIds: [], groupId: 'g1', reporterCleanupAllowed: true, draft, backLabel: 'Zurück' };
-  return { form: new EntryFormState(props, deps, (result) => closed.push(result)), writes, closed };
+  return { form: new EntryFormPageState(props, deps, (result) => closed.push(result)), writes, closed };
 }
 
 beforeEach(() => {
@@ -169,8 +169,9 @@ describe('form rules', () => {
     expect(writes).toContain(`snack:${FormText.maxPhotos}`);
   });
 
-  test('a report against an unknown person is filed as a witness call', () => {
-    const { form, closed } = makeForm();
+  test('a report against an unknown person is filed as a witness call, with the confirmation sound', () => {
+    let sounds = 0;
+    const { form, closed } = makeForm('report', null, { playBadDeedConfirmationSound: () => void sounds++ });
     form.toggleUnknown();
     form.toggleCategory(late);
     form.replaceItem(new EntryDraftItem(form.getSnapshot().items[0]!.id, late, 2));
@@ -178,6 +179,7 @@ describe('form rules', () => {
     form.goNext();
     const result = form.getSnapshot().submitted ? (closed[0] as { items: { subjects: string[]; subjectIds: string[]; legalStatusCode: string; points: number }[] }) : null;
     expect(result?.items.map((item) => [item.subjects, item.subjectIds, item.legalStatusCode, item.points])).toEqual([[['Unbekannt'], [], 'PENDING_WITNESS', -10]]);
+    expect(sounds).toBe(1);
   });
 });
 

@@ -53,6 +53,8 @@ export interface EntryFormDeps {
   askDiscard(kind: EntryKind): Promise<boolean>;
   /** The app's date dialog between two days; null when it was closed. */
   pickDate?(first: CalendarDay, initial: CalendarDay, last: CalendarDay): Promise<CalendarDay | null>;
+  /** The sound that confirms a filed report. */
+  playBadDeedConfirmationSound?(): void;
   /** Tells the member that a report's deed lies too far back to cost points. */
   showOldDeedNotice?(text: string): void;
 }
@@ -92,7 +94,7 @@ export interface EntryFormSnapshot {
 
 const DRAFT_SOURCE = 'Entwurf speichern';
 
-export class EntryFormState {
+export class EntryFormPageState {
   readonly submissionId: string;
   private nextItemNumber = 0;
   private state: Omit<EntryFormSnapshot, 'unknownAllowed' | 'pointsPreviewTotal' | 'canProceed' | 'submitted'>;
@@ -504,6 +506,7 @@ export class EntryFormState {
     this.result = result;
     this.update({}, false);
     onSubmitted?.(result);
+    if (this.props.kind === 'report') this.deps.playBadDeedConfirmationSound?.();
     this.close(result);
     return result;
   }

@@ -12,7 +12,7 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { markStartupTiming } from '../../core/startup/startupTiming';
 import { persistLocalData } from '../../core/storage/persistLocalData';
-import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryIds } from '../../features/entries/categoryOrder';
+import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryNames } from '../../features/entries/categoryOrder';
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
@@ -28,7 +28,7 @@ import type { AppRoutes } from '../shell/shellUi';
 import { EntryFlowController, type EntryFlowHost, type EntryFormArgs, type EntryFormResult } from './entryFlowController';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
-import { EntryFormState } from './entryFormState';
+import { EntryFormPageState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
 import { EntryHubPage } from './EntryHubPage';
 import { RecycleBinPage } from './RecycleBinPage';
@@ -36,11 +36,23 @@ import type { RecycleBinPageHost } from '../../features/entries/entryPageStates'
 import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
-import { confirmOnRoutes, pickDayOnRoutes, showOldDeedNotice } from './entryDialogs';
+import { confirmOnRoutes, pickEntryDate, showOldDeedNotice } from './entryDialogs';
 import { openPhotoViewer } from './PhotoViewerPage';
 import { hexColour, prefersReducedMotion } from './kindColours';
+import { BrowserSoundEffectPlayer } from '../../platform/media/soundEffects';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { homeBackgroundAsset } from '../../core/shell/startTabTexts';
+import { HALLOWEEN_BACKGROUND_PICTURE } from '../common/backgroundChoice';
+import { playBadDeedConfirmationSound, playEntryStartSound } from './entrySounds';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
+
+const entrySoundPlayer = new BrowserSoundEffectPlayer();
+
+/** True while the home shows the Halloween background, the season of the seasonal sounds. */
+function halloweenShown(): boolean {
+  return homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex) === HALLOWEEN_BACKGROUND_PICTURE;
+}
 
 function appControllerOf(shell: MainShellState) {
   return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
@@ -69,7 +81,7 @@ function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | u
 function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAccess, drafts: EntryDraftStore, haptics: Haptics | undefined, args: EntryFormArgs): Promise<EntryFormResult | undefined> {
   const clock = shell.clockSource;
   let closeRoute: (result?: EntryFormResult) => void = () => undefined;
-  const form = new EntryFormState(
+  const form = new EntryFormPageState(
     args,
     {
       clock,
@@ -82,8 +94,9 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
       deleteLocalPhotoFile: (path) => deleteLocalPhotoFile(media, clock, { path }),
       showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
       reportError: (failure, label) => void shell.report(failure, label),
-      pickDate: (first, initial, last) => pickDayOnRoutes(routes, first, initial, last),
+      pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last),
       showOldDeedNotice: (text) => showOldDeedNotice(routes, text),
+      playBadDeedConfirmationSound: () => void playBadDeedConfirmationSound(halloweenShown(), entrySoundPlayer),
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>
@@ -162,6 +175,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       controller.cancelScheduledRefresh();
       return () => controller.releaseOutboxHold();
     },
+    playEntryStartSound: () => playEntryStartSound(halloweenShown(), entrySoundPlayer),
     resetHomeOverlays: () => shell.resetHomeOverlays(),
     nextTurn: () => Promise.resolve(),
     isSerious: () => shell.views.behaviorMode() === 'serious',
@@ -172,7 +186,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     clearStoredEntryDraft: (kind, submissionId, groupId) => drafts.clearStoredEntryDraft(kind, submissionId, groupId),
     scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) => draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
     categories: (kind) => (kind === 'report' ? shell.reportCategories : shell.goodCategories),
-    recentCategoryIds: (kind, categories) => recentlyUsedCategoryIds(recentSource(), kind, categories),
+    recentCategoryIds: (kind, categories) => recentlyUsedCategoryNames(recentSource(), kind, categories),
     pickerCategories: (kind, categories) => orderCategoriesByRecentUse(recentSource(), kind, categories),
     activeMembers: members,
     ownMemberId: () => shell.views.currentMemberId(),

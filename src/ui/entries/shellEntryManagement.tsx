@@ -15,8 +15,8 @@ import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
 import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
-import { confirmOnRoutes, pickDayOnRoutes } from './entryDialogs';
-import { EntryEditDialog } from './EntryEditDialog';
+import { confirmOnRoutes, pickEntryDate } from './entryDialogs';
+import { buildEntryEditDialog } from './EntryEditDialog';
 import { EvidencePhotoThumbnail, EvidencePhotoView } from './EvidencePhotoView';
 import { openPhotoViewer } from './PhotoViewerPage';
 import { prefersReducedMotion } from './kindColours';
@@ -32,7 +32,7 @@ function controllerOf(shell: MainShellState) {
 function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
   const controller = controllerOf(shell);
   if (controller === null) return null;
-  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchServerPhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
+  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
 }
 
 /** The edit dialog of one entry; true when an edit was queued. */
@@ -51,27 +51,27 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
   const clock = shell.clockSource;
   const members = controller.members.filter((member) => member.active);
   const categories = entry.kind === 'report' ? shell.reportCategories : shell.goodCategories;
-  const saved = await routes.pushAppRoute<boolean>((close) => (
-    <EntryEditDialog
-      entry={entry}
-      members={members}
-      categories={categories}
-      photoExists={(path) => controller.photoFileExists(path)}
-      pickPhoto={(source) => pickEntryPhoto(media, source, entry.kind === 'report' ? 'report' : 'good')}
-      queueEdit={(input) => controller.queueEntryDetailAction(input)}
-      deletePhotos={async (photos) => {
+  const saved = await routes.pushAppRoute<boolean>((close) =>
+    buildEntryEditDialog({
+      entry,
+      members,
+      categories,
+      photoExists: (path) => controller.photoFileExists(path),
+      pickPhoto: (source) => pickEntryPhoto(media, source, entry.kind === 'report' ? 'report' : 'good'),
+      queueEdit: (input) => controller.queueEntryDetailAction(input),
+      deletePhotos: async (photos) => {
         for (const photo of photos) await deleteLocalPhotoFile(media, clock, photo).catch(() => undefined);
-      }}
-      editFreeEntry={(kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />)}
-      renderRemotePhoto={(photo) => remotePhotoView(shell, routes, photo)}
-      renderLocalPhoto={(photo) => (
+      },
+      editFreeEntry: (kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />),
+      renderRemotePhoto: (photo) => remotePhotoView(shell, routes, photo),
+      renderLocalPhoto: (photo) => (
         <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller.photoFileExists(path)} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Neues Foto" />
-      )}
-      nowMs={() => clock.nowMs()}
-      pickDate={(first, initial, last) => pickDayOnRoutes(routes, first, initial, last, 'Datum')}
-      onClose={(done) => close(done)}
-    />
-  ));
+      ),
+      nowMs: () => clock.nowMs(),
+      pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last, 'Datum'),
+      onClose: (done) => close(done),
+    }),
+  );
   if (saved === true && shell.mounted) shell.rebuildDerivedStateGuarded();
   return saved === true;
 }
@@ -100,7 +100,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
     queueEntryDeletion: (entryId: string) => controller.queueEntryDeletion(entryId),
     confirmDeletion: (entry: EntryRecord) => confirmOnRoutes(routes, { ...entryDeleteConfirmText(entry), destructive: true }),
     openEntryEditor: (entry: EntryRecord) => showEntryEditDialog(shell, routes, entry),
-    onChanged: () => shell.rebuildDerivedStateGuarded(),
+    onRefreshed: () => shell.rebuildDerivedStateGuarded(),
     showSnackBar: (message: string, durationMs: number) => shell.showAppSnackBar(message, durationMs),
   };
   await routes.pushPage<void>('/perf/manage-entries', (close) => (

@@ -1,12 +1,12 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ServerConnectionState } from '../../core/shell/serverConnectionState';
-import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
+import { useDeveloperMode } from '../shell/developerMode';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { LOOK } from '../shell/ConnectionStatusPill';
-import { changeCountText, connectionCard, connectionDiagnosticsLines, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
+import { changeCountText, connectionCard, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
 
 const RED = '#D33F47';
 const AMBER = '#B27D17';
@@ -102,27 +102,28 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
   const temporarilyOffline = controller.isSelectedGroupTemporarilyOffline();
   const [title1, title2, body] = connectionCard(blocked, connection.status, temporarilyOffline, connection.message);
   const look = LOOK[connection.status] ?? { text: connection.status, colour: '#8A969E' };
-  const developer = isPerformanceDiagnosticsEnabled();
+  const developer = useDeveloperMode();
   const copyDiagnostics = async () => {
     const now = new Date();
     const local = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
-    const lines = connectionDiagnosticsLines({
-      nowLocalIso: local,
-      latestServerVersion: connection.status === 'online' || connection.status === 'updateRequired' ? connection.updatePolicy.latestVersion : 'Nicht geprüft',
-      statusLabel: look.text,
-      message: connection.message,
-      serverSyncEnabled: connection.serverSyncEnabled,
-      serverUrls: props.serverUrls,
-      groupName: connection.selectedGroup?.name ?? null,
-      serverBacked: connection.selectedGroup?.serverBacked ?? false,
-      deviceBinding: connection.hasDeviceToken,
-      temporarilyOffline,
-      pendingCount: pending,
-      blockedCount: blocked,
-      items,
-    });
-    await props.copyText(lines.join('\n'));
-    props.showSnackBar('Verbindungsdiagnose wurde kopiert.');
+    await state.copyConnectionDiagnostics(
+      {
+        nowLocalIso: local,
+        latestServerVersion: state.latestServerVersionText(connection.status, connection.updatePolicy.latestVersion),
+        statusLabel: look.text,
+        message: connection.message,
+        serverSyncEnabled: connection.serverSyncEnabled,
+        serverUrls: props.serverUrls,
+        groupName: connection.selectedGroup?.name ?? null,
+        serverBacked: connection.selectedGroup?.serverBacked ?? false,
+        deviceBinding: connection.hasDeviceToken,
+        temporarilyOffline,
+        pendingCount: pending,
+        blockedCount: blocked,
+        items,
+      },
+      props.copyText,
+    );
   };
   return (
     <GlassSubpageScaffold title="Verbindungshilfe" onBack={props.onClose}>
@@ -165,6 +166,7 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
           <summary>Technische Details</summary>
           <dl>
             <Line label="App-Version" value="6.7.12" />
+            <Line label="Aktuellste Serverversion" value={state.latestServerVersionText(connection.status, connection.updatePolicy.latestVersion)} />
             <Line label="Server" value={props.serverUrls.length > 0 ? props.serverUrls.join(', ') : 'Nicht konfiguriert'} stacked />
             <Line label="Gerätebindung" value={connection.hasDeviceToken ? 'Aktiv' : 'Nicht eingerichtet'} />
           </dl>

@@ -10,13 +10,13 @@ import { openCertificatePage } from '../ranking/openChronicle';
 import { openPlayStyle } from '../account/accountRoutes';
 import { openManageEntries } from '../entries/shellEntryManagement';
 import { wgsAndSyncOpener } from '../onboarding/shellOnboarding';
-import { AccessRequestsSection } from './AccessRequestsSection';
+import { AccessRequestsPage } from './AccessRequestsPage';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { FounderTransferDialog } from './FounderTransferDialog';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './groupAdminRoutes';
 import { GroupNameDialog } from './GroupNameDialog';
-import { MembersSection } from './MembersSection';
+import { MembersPage } from './MembersPage';
 import { useRedraw } from './useRedraw';
 
 /** A repeating timer on the injected clock; `afterTick` runs after each tick's callback. */
@@ -123,7 +123,7 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
       {membership !== null && (
         <>
           {membership.setupVersion < 2 && <NavRow label="Eure Spielweise noch einrichten" glyph="🎲" onPress={() => void openPlayStyle(env.onboarding)} />}
-          <MembersSection
+          <MembersPage
             env={env}
             online={online}
             reload={reload}
@@ -139,7 +139,7 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
             }}
           />
           <div style={{ height: 16 }} />
-          <AccessRequestsSection env={env} online={online} reload={reload} />
+          <AccessRequestsPage env={env} online={online} reload={reload} />
           <div style={{ height: 32 }} />
           <NavRow label="Mein Zugang" glyph="🔒" onPress={() => void openAccess()} />
           <NavRow label="Einträge verwalten" glyph="🗂" onPress={() => void openManageEntries(shell, routes)} />

@@ -71,4 +71,25 @@ describe('the page actions', () => {
     await state.discardBlockedChange(item(false));
     expect([calls.filter((call) => call.startsWith('discard')), snacks]).toEqual([sent, snack]);
   });
+
+  test.each([
+    ['online', null, '6.8.0'],
+    ['offline', null, 'Nicht geprüft'],
+    ['updateRequired', null, '6.8.0'],
+    ['error', '7.0.0', '7.0.0'],
+  ] as const)('latest server version while %s (confirmed %s)', (status, confirmed, expected) => {
+    const { state } = page({ discard: true, confirm: true });
+    state.confirmedLatestVersion = confirmed;
+    expect(state.latestServerVersionText(status, '6.8.0')).toBe(expected);
+  });
+
+  test('the diagnostics go to the clipboard; the snack bar only while the page is shown', async () => {
+    const { state, snacks } = page({ discard: true, confirm: true });
+    const copied: string[] = [];
+    const facts = { nowLocalIso: 'T', latestServerVersion: '6.8.0', statusLabel: 'Online', message: '', serverSyncEnabled: true, serverUrls: [], groupName: null, serverBacked: false, deviceBinding: false, temporarilyOffline: false, pendingCount: 0, blockedCount: 0, items: [] };
+    await state.copyConnectionDiagnostics(facts, async (text) => void copied.push(text));
+    state.close();
+    await state.copyConnectionDiagnostics(facts, async (text) => void copied.push(text));
+    expect([copied.length, copied[0]?.split('\n')[3], snacks]).toEqual([2, 'Aktuellste Serverversion: 6.8.0', ['Verbindungsdiagnose wurde kopiert.']]);
+  });
 });

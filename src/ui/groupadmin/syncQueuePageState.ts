@@ -124,6 +124,25 @@ export class SyncQueuePageState extends PageSnapshotState<SyncQueuePageSnapshot>
     super({ busy: false, updateCheckRunning: false });
   }
 
+  /** The latest version of the last update check on this page that a live server confirmed; none yet. */
+  confirmedLatestVersion: string | null = null;
+
+  /** A confirmed update check, or a server that answers (online or asking for an update). */
+  isServerUsable(status: ServerConnectionKind): boolean {
+    return this.confirmedLatestVersion !== null || status === 'online' || status === 'updateRequired';
+  }
+
+  latestServerVersionText(status: ServerConnectionKind, controllerLatestVersion: string): string {
+    if (!this.isServerUsable(status)) return 'Nicht geprüft';
+    return this.confirmedLatestVersion ?? controllerLatestVersion;
+  }
+
+  /** Copies the report as plain text, whether or not an action runs; the snack bar only while shown. */
+  async copyConnectionDiagnostics(facts: DiagnosticsFacts, copyText: (text: string) => Promise<void>): Promise<void> {
+    await copyText(connectionDiagnosticsLines(facts).join('\n'));
+    if (this.isOpen) this.deps.showSnackBar('Verbindungsdiagnose wurde kopiert.');
+  }
+
   private ready(controller: SyncQueueController): boolean {
     return controller.networkStatus === 'online' && !controller.isSelectedGroupTemporarilyOffline();
   }

@@ -15,7 +15,7 @@ test('the page reloads on opening and every 15 s on the clock, skips while the u
     isSyncDebounced: () => debounced,
     fetchBootstrap: async () => void calls.push('bootstrap'),
     fetchMembershipSlots: async () => undefined,
-    fetchSecurityOverview: async () => undefined,
+    loadSecurityOverview: async () => undefined,
     deleteGroup: async () => undefined,
     loadFormerGroupHistory: async () => ({ members: [], entries: [], monthlyArchives: [], live: false }),
   } satisfies GroupPagesController;

@@ -57,7 +57,7 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
                   Gerätecode
                   <textarea rows={4} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.codeField} onChange={(event) => page.setCodeField(event.target.value)} />
                 </label>
-                <PillActionButton label="Code prüfen" disabled={busy} onPress={() => void page.confirmCode(s.codeField)} />
+                <PillActionButton label="Code prüfen" disabled={busy} onPress={() => void page.checkCode(s.codeField)} />
               </div>
             </details>
           </>
@@ -80,7 +80,7 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
             )}
             <TextButton label="Neuen Code erstellen" disabled={busy} onPress={() => void page.start(true)} />
             <hr style={{ width: '100%' }} />
-            <PillActionButton label="Einmaligen Rettungscode eingeben" disabled={busy} onPress={() => void page.useTransferCode()} />
+            <PillActionButton label="Einmaligen Rettungscode eingeben" disabled={busy} onPress={() => void page.useRescueCode()} />
             <p style={{ color: 'var(--text-secondary)' }}>Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten Support-Rettungsfall.</p>
           </>
         )}

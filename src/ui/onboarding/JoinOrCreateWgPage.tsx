@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { GroupSizeAndModePicker } from './GroupSizeAndModePicker';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import { buildJoinDiagnosticsExport } from '../../account/invitations';
@@ -98,25 +99,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
         ) : !join && s.secondStep ? (
           <>
             <h2>So spielt eure WG</h2>
-            <p style={{ fontWeight: 700 }}>Wie viele seid ihr insgesamt?</p>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <button type="button" aria-label="Eine Person weniger" disabled={s.busy || s.persons <= 1} onClick={() => page.setPersons(s.persons - 1)}>
-                −
-              </button>
-              <span style={{ fontSize: 22, fontWeight: 800 }}>{`${s.persons} ${s.persons === 1 ? 'Person' : 'Personen'}`}</span>
-              <button type="button" aria-label="Eine Person mehr" disabled={s.busy || s.persons >= 8} onClick={() => page.setPersons(s.persons + 1)}>
-                +
-              </button>
-            </div>
-            <fieldset disabled={s.busy}>
-              <legend>Spielweise</legend>
-              <label>
-                <input type="radio" name="mode" checked={s.serious} onChange={() => page.edit({ serious: true })} /> Seriös
-              </label>
-              <label>
-                <input type="radio" name="mode" checked={!s.serious} onChange={() => page.edit({ serious: false })} /> Flauschig
-              </label>
-            </fieldset>
+            <GroupSizeAndModePicker minimum={1} persons={s.persons} serious={s.serious} enabled={!s.busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.edit({ serious })} />
             <button type="submit" disabled={s.busy} style={primaryStyle}>
               {s.busy ? 'WG wird erstellt …' : 'WG erstellen'}
             </button>

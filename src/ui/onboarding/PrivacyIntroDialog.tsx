@@ -1,3 +1,6 @@
+import { useEffect, useRef } from 'react';
+import { openOperatorLink } from './operatorLink';
+import { TextButton } from './pageParts';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
 import { AccessSetupPage } from './AccessSetupPage';
@@ -7,7 +10,13 @@ import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type Privacy
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 
-function PrivacyContent({ wgFullyEncrypted }: { wgFullyEncrypted: boolean | undefined }) {
+function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+  const onOperatorLink = () => void openOperatorLink({ channels: env.host.channels, mounted: () => shown.current, showSnackBar: (text, ms) => env.showSnackBar(text, ms) });
   const legacy = wgFullyEncrypted === false;
   const bullets = [
     legacy
@@ -25,6 +34,8 @@ function PrivacyContent({ wgFullyEncrypted }: { wgFullyEncrypted: boolean | unde
       {bullets.map((line) => (
         <BodyText key={line}>{`•  ${line}`}</BodyText>
       ))}
+      <TextButton label="Vollständige Datenschutzerklärung des Betreibers" onPress={onOperatorLink} />
+      <TextButton label="Externer Antrag auf Kontolöschung" onPress={onOperatorLink} />
       <details>
         <summary>Wie es genau funktioniert</summary>
         <p style={{ userSelect: 'text', whiteSpace: 'pre-line' }}>{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
@@ -59,7 +70,7 @@ export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: 
           <BodyText>Spielt nur, wenn alle mitmachen möchten. Bleibt fair, nehmt ein Nein ernst und hört auf, sobald der Spaß verloren geht.</BodyText>
         </>
       )}
-      {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} />}
+      {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} env={env} />}
       <button type="button" onClick={() => void page.next()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
         {page.nextLabel}
       </button>

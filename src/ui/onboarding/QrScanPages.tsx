@@ -2,12 +2,12 @@
  * The two camera pages: the invitation scan of the join page and the code scan of pairing, key
  * import and recovery. Both wrap the shared QR view; only the first code leaves the page.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { BrowserQrCamera, type QrCamera } from '../../platform/camera/qrCamera';
 import { QrScannerView } from '../common/QrScannerView';
 import styles from '../common/surfaces.module.css';
 import type { OnboardingEnv } from './onboardingEnv';
-import { QrScanGate } from './qrScanGate';
+import { QrScanPageState, TransferCodeScannerPageState, type QrScanGate } from './qrScanGate';
 
 export const SCAN_HINT = 'QR-Code vom anderen Handy scannen. Die Erkennung läuft vollständig lokal auf diesem Gerät.';
 export const TRANSFER_CAMERA_ERROR = 'Kamera nicht verfügbar. Du kannst den Code auch einfügen.';
@@ -29,10 +29,12 @@ const nearWhite = '#F8FAFB';
 const backStyle = { position: 'absolute', top: 12, left: 12, zIndex: 3, width: 44, height: 44, borderRadius: 22, border: 'none', background: '#E4EEF3', fontSize: 22, cursor: 'pointer' } as const;
 const cardStyle = { position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 3, background: nearWhite, borderRadius: 20, padding: 16, textAlign: 'center' } as const;
 
-function useGate(onCode: (code: string) => void, onCameraError: () => void): QrScanGate {
-  const [gate] = useState(() => new QrScanGate(onCode, onCameraError));
-  useEffect(() => () => gate.close(), [gate]);
-  return gate;
+/** One page state for the page's life; its gate closes with the page. */
+function useScanState<T extends { readonly gate: QrScanGate }>(create: (changed: () => void) => T): T {
+  const [, rebuild] = useReducer((value: number) => value + 1, 0);
+  const [state] = useState(() => create(rebuild));
+  useEffect(() => () => state.gate.close(), [state]);
+  return state;
 }
 
 function ScanFrame({ title, camera, gate, onBack, children }: { title: string; camera: QrCamera; gate: QrScanGate; onBack: () => void; children: ReactNode }) {
@@ -55,11 +57,9 @@ function ScanFrame({ title, camera, gate, onBack, children }: { title: string; c
 
 /** Reads an invitation QR code; closes with its text, or without one to type the code instead. */
 export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (code?: string) => void }) {
-  const [cameraError, setCameraError] = useState(false);
-  const gate = useGate(
-    (code) => onClose(code),
-    () => setCameraError(true),
-  );
+  const state = useScanState((changed) => new QrScanPageState((code) => onClose(code), changed));
+  const { gate } = state;
+  const cameraError = state.cameraError !== '';
   return (
     <ScanFrame title="QR-Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
       {cameraError && (
@@ -67,7 +67,7 @@ export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (co
           <span aria-hidden="true" style={{ fontSize: 40 }}>
             ⊘
           </span>
-          <strong>Kamera nicht verfügbar</strong>
+          <strong>{state.cameraError}</strong>
           <p style={{ margin: 0 }}>Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.</p>
           <button type="button" style={{ padding: '12px 20px', borderRadius: 24, fontWeight: 700 }} onClick={() => onClose()}>
             Code eingeben
@@ -88,11 +88,8 @@ export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (co
 
 /** Reads a pairing or key code; a camera failure tells the user the code can be pasted instead. */
 export function TransferCodeScannerPage({ camera, onClose }: { camera: QrCamera; onClose: (code?: string) => void }) {
-  const [error, setError] = useState<string | null>(null);
-  const gate = useGate(
-    (code) => onClose(code),
-    () => setError(TRANSFER_CAMERA_ERROR),
-  );
+  const state = useScanState((changed) => new TransferCodeScannerPageState((code) => onClose(code), changed, TRANSFER_CAMERA_ERROR));
+  const { gate, error } = state;
   return (
     <ScanFrame title="Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
       {error !== null && (

@@ -38,7 +38,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
   useEffect(() => {
     if (backupMode) void page.loadBackupState();
   }, [page, backupMode]);
-  const gating = page.protectedFileRequirement;
+  const gating = page.canContinue;
   const phase = recoveryPhase(s, backupMode, gating, wordCheck);
   const back = () => {
     if (gating && !s.done) return;
@@ -66,9 +66,9 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
             Für deinen neuen Zugang musst du die PIN-geschützte Datei speichern und anschließend aus dem Dateispeicher dieses Geräts wieder öffnen. Nur so kann Voredu prüfen, ob sie tatsächlich nutzbar ist. Du kannst beide Schritte beliebig oft wiederholen.
           </BodyText>
           {s.protectedCopy === null ? (
-            <PillActionButton filled label="1. Sicherungsdatei speichern" disabled={busy} onPress={() => void page.createProtectedFile()} />
+            <PillActionButton filled label="1. Sicherungsdatei speichern" disabled={busy} onPress={() => void page.createAndExportFile()} />
           ) : (
-            <PillActionButton filled label="1. Sicherungsdatei speichern / erneut speichern" disabled={busy} onPress={() => void page.exportProtectedFile()} />
+            <PillActionButton filled label="1. Sicherungsdatei speichern / erneut speichern" disabled={busy} onPress={() => void page.exportFile()} />
           )}
           <PillActionButton label="2. Gespeicherte Datei öffnen und PIN prüfen" disabled={busy || s.protectedCopy === null} onPress={() => void page.openBackupFile()} />
           {s.fileSaved && <BodyText>Jetzt bitte die gespeicherte Datei auswählen. Der Download allein reicht nicht aus.</BodyText>}
@@ -84,7 +84,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
               <input autoComplete="off" spellCheck={false} value={s.checkInputs[i]} onChange={(event) => page.setCheckInput(i as 0 | 1 | 2, event.target.value)} />
             </label>
           ))}
-          <PillActionButton filled label="Sicherung prüfen" disabled={busy} onPress={() => void page.verifyWords()} />
+          <PillActionButton filled label="Sicherung prüfen" disabled={busy} onPress={() => void page.checkWords()} />
           <PillActionButton label="Wörter erneut ansehen" onPress={() => setWordCheck(false)} />
         </>
       )}
@@ -92,7 +92,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
         <>
           <h2>Sicherung abschließen</h2>
           <BodyText>Deine PIN-geschützte Sicherung ist schon vorbereitet. Speichere die Datei noch einmal; danach geht die WG-Übernahme automatisch weiter.</BodyText>
-          <PillActionButton filled label="Datei speichern und weiter" disabled={busy} onPress={() => void page.exportAndFinish()} />
+          <PillActionButton filled label="Datei speichern und weiter" disabled={busy} onPress={() => void page.saveFileAndContinue()} />
           <PillActionButton label="Später" onPress={() => onClose()} />
         </>
       )}
@@ -100,7 +100,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
         <>
           <h2>Sichere deinen Schlüssel</h2>
           <BodyText>Die empfohlene Sicherung ist eine verschlüsselte Datei mit eigener PIN. Voredu speichert die PIN nicht und kann den Inhalt der Datei ohne sie nicht öffnen.</BodyText>
-          <PillActionButton filled label="PIN-geschützte Datei erstellen" disabled={busy} onPress={() => void page.createProtectedFile()} />
+          <PillActionButton filled label="PIN-geschützte Datei erstellen" disabled={busy} onPress={() => void page.createAndExportFile()} />
           <details>
             <summary>Andere Sicherungsmöglichkeit</summary>
             <BodyText>Du kannst zusätzlich die 24 Wörter oder den QR-Code außerhalb der App aufbewahren.</BodyText>
@@ -121,14 +121,14 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <h2>Sicherung bestätigen</h2>
           <BodyText>Die PIN-geschützte Sicherung liegt bereits auf diesem Gerät. Gib nur noch deine Sicherungs-PIN ein; danach kann Voredu deine bisherige WG weiter öffnen.</BodyText>
           <PillActionButton filled label="PIN eingeben und weiter" disabled={busy} onPress={() => void page.confirmWithPin()} />
-          <PillActionButton label="Sicherungsdatei erneut speichern" disabled={busy} onPress={() => void page.exportProtectedFile()} />
+          <PillActionButton label="Sicherungsdatei erneut speichern" disabled={busy} onPress={() => void page.exportFile()} />
         </>
       )}
       {phase === 'protectedCopy' && (
         <>
           <h2>PIN-geschützte Sicherung</h2>
           <BodyText>Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.</BodyText>
-          <PillActionButton filled label="Sicherungsdatei exportieren" disabled={busy} onPress={() => void page.exportProtectedFile()} />
+          <PillActionButton filled label="Sicherungsdatei exportieren" disabled={busy} onPress={() => void page.exportFile()} />
           <PillActionButton label="Externe Datei prüfen" disabled={busy} onPress={() => void page.openBackupFile()} />
           <PillActionButton label="Weiteres Gerät verbinden" disabled={busy} onPress={() => void openDevicePairing(env, true)} />
         </>

@@ -26,7 +26,7 @@ export function WgInvitationsPage({ env, onClose, code = null }: { env: Onboardi
           selectedGroupId: () => controller.selectedMembership()?.id ?? null,
           isSyncDebounced: () => controller.isSyncDebounced(),
           createInvite: () => controller.createInvite(),
-          invitationStatus: (code) => controller.invitationStatus(code),
+          invitationStatus: (code) => controller.fetchInviteStatus(code),
           revokeInvitation: (id) => controller.revokeInvitation(id),
           reloadMembers: async () => {
             await controller.fetchBootstrap();

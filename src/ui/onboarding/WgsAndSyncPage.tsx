@@ -81,6 +81,48 @@ function WgTile({ membership, selected, onSelect, onOpenHistory }: { membership:
   );
 }
 
+/** The connection: its status, the queue line, why blocked changes wait (at most three) and their check. */
+export function ServerConnectionStatusCard(props: {
+  status: Parameters<typeof ConnectionStatusPill>[0]['status'];
+  statusText: string;
+  pendingLine: string;
+  blockedReasons: readonly string[];
+  blocked: number;
+  busy: boolean;
+  onRefresh: () => void;
+  onCheckBlocked: () => void;
+}) {
+  const reasons = props.blockedReasons.slice(0, 3);
+  return (
+    <SurfaceCard label="Verbindung">
+      <ConnectionStatusPill status={props.status} onPress={props.onRefresh} />
+      <BodyText>{props.statusText}</BodyText>
+      <BodyText>{props.pendingLine}</BodyText>
+      {reasons.length > 0 && (
+        <p style={{ margin: 0, color: '#D33F47', fontSize: 13, whiteSpace: 'pre-line' }}>{reasons.join('\n')}</p>
+      )}
+      {props.blocked > 0 && (
+        <DialogActionButton label={props.blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="#FFF1BE" foreground="#8A5A00" {...(props.busy ? {} : { onPress: props.onCheckBlocked })} />
+      )}
+    </SurfaceCard>
+  );
+}
+
+/** The device's WGs: the selected one marked, an active one switched to, a former one opened as history. */
+export function WgSwitcherList({ groups, selectedId, onSelect, onOpenHistory }: { groups: readonly GroupMembership[]; selectedId: string | null; onSelect: (membership: GroupMembership) => void; onOpenHistory: (membership: GroupMembership) => void }) {
+  if (groups.length === 0) return null;
+  return (
+    <SurfaceCard label="Deine WGs">
+      <CaptionLabel text="DEINE WGS" />
+      <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {groups.map((membership) => (
+          <WgTile key={membership.id} membership={membership} selected={membership.id === selectedId && membership.membershipState === 'active'} onSelect={() => onSelect(membership)} onOpenHistory={() => onOpenHistory(membership)} />
+        ))}
+      </ul>
+    </SurfaceCard>
+  );
+}
+
 export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv; onChanged: () => void; onClose: () => void }) {
   const controller = env.services.controller;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -134,14 +176,16 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
       }
     >
       <OverlineInfoCard overline="SYNCHRONISIERUNG" title="Lokal robust," accentLine="online verbunden." body="Verbindung prüfen, Gruppen wechseln und wartende Einträge kontrolliert übertragen." />
-      <SurfaceCard label="Verbindung">
-        <ConnectionStatusPill status={status} onPress={() => run(() => page.refreshConnection())} />
-        <BodyText>{controller.statusText}</BodyText>
-        <BodyText>{pendingLineText(pending, blocked)}</BodyText>
-        {blocked > 0 && (
-          <DialogActionButton label={blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="#FFF1BE" foreground="#8A5A00" {...(page.busy ? {} : { onPress: () => run(() => page.confirmDiscardBlocked()) })} />
-        )}
-      </SurfaceCard>
+      <ServerConnectionStatusCard
+        status={status}
+        statusText={controller.statusText}
+        pendingLine={pendingLineText(pending, blocked)}
+        blockedReasons={controller.blockedChangeReasons()}
+        blocked={blocked}
+        busy={page.busy}
+        onRefresh={() => run(() => page.refreshConnection())}
+        onCheckBlocked={() => run(() => page.confirmDiscardBlocked())}
+      />
       <SurfaceCard label={binding.title}>
         <strong>{binding.title}</strong>
         <BodyText>{binding.text}</BodyText>
@@ -158,16 +202,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="#FFE1DE" foreground="#D33F47" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
         </SurfaceCard>
       )}
-      {controller.groups.length > 0 && (
-        <SurfaceCard label="Deine WGs">
-          <CaptionLabel text="DEINE WGS" />
-          <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {controller.groups.map((membership) => (
-              <WgTile key={membership.id} membership={membership} selected={membership.id === selected?.id && membership.membershipState === 'active'} onSelect={() => run(() => page.switchTo(membership))} onOpenHistory={() => run(() => page.openFormerGroup(membership))} />
-            ))}
-          </ul>
-        </SurfaceCard>
-      )}
+      <WgSwitcherList groups={controller.groups} selectedId={selected?.id ?? null} onSelect={(membership) => run(() => page.switchTo(membership))} onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))} />
       <div style={{ display: 'flex', gap: 8 }}>
         <PillActionButton label="WG beitreten" onPress={() => run(() => page.openJoinPage(true))} />
         <PillActionButton label="WG erstellen" onPress={() => run(() => page.openJoinPage(false))} />

@@ -189,11 +189,11 @@ describe('an encrypted admission that waits', () => {
     });
     await flush();
     const verifying = state.verifyInviteCode();
-    await state.pollAccess();
+    await state.pollAccessStatus();
     expect(deps.pollDeviceAccessStatus).not.toHaveBeenCalled();
     release();
     await verifying;
-    await state.pollAccess();
+    await state.pollAccessStatus();
     expect(state.getSnapshot()).toMatchObject({ pending: null, preview: null, error: 'Der Gerätezugang wurde nicht freigegeben.', polling: false });
   });
 });

@@ -7,7 +7,7 @@
 import { DeviceAccessPendingError, type InvitePreview } from '../../account/joining';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
-import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
+import type { JoinAccessMode, WgBehaviorMode } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock, TimerHandle } from '../../platform/clock';
 
@@ -34,7 +34,7 @@ export interface JoinOrCreateDeps {
   openRecoveryBackup(): Promise<unknown>;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
   verifyInvite(code: string): Promise<InvitePreview>;
-  acceptInvite(mode: DeviceAccessJoinIntent, code: string, memberName: string): Promise<unknown>;
+  acceptInvite(mode: JoinAccessMode, code: string, memberName: string): Promise<unknown>;
   createGroup(mode: WgBehaviorMode, persons: number, groupName: string, memberName: string): Promise<unknown>;
   finish(result: boolean): void;
   readonly clock: Clock;
@@ -83,11 +83,11 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     const pending = deps.pendingRequest();
     super({ invitation: initialInvitation.trim(), ownName: deps.onboardingName(), groupName: '', preview: null, recoverExisting: false, secondStep: false, persons: 3, serious: true, pending, busy: false, polling: false, error: '' });
     if (pending !== null) this.armPoll();
-    else if (deps.join && initialInvitation.trim() === '') void this.loadPendingAdmission();
+    else if (deps.join && initialInvitation.trim() === '') void this.restorePendingAdmission();
   }
 
   /** An encrypted admission left with "Später weiter" becomes the waiting view again. */
-  async loadPendingAdmission(): Promise<void> {
+  async restorePendingAdmission(): Promise<void> {
     try {
       const request = await this.deps.loadPendingAdmission();
       const s = this.getSnapshot();
@@ -159,7 +159,7 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     if (!this.isOpen || this.pollTimer !== null) return;
     this.pollTimer = this.deps.clock.setTimeout(() => {
       this.pollTimer = null;
-      void this.pollAccess().finally(() => {
+      void this.pollAccessStatus().finally(() => {
         if (this.getSnapshot().pending !== null) this.armPoll();
       });
     }, PENDING_POLL_MS);
@@ -184,7 +184,7 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     await this.verifyInviteCode();
   }
 
-  async pollAccess(): Promise<void> {
+  async pollAccessStatus(): Promise<void> {
     const s = this.getSnapshot();
     if (!this.isOpen || s.pending === null || s.busy || s.polling) return;
     this.set({ polling: true });

@@ -11,7 +11,7 @@ describe('welcome page', () => {
     [2, 0, 'Deine WG', WELCOME_HINT, 'Bisherige WG öffnen', false, 'Mit Einladung beitreten'],
     [1, 1, 'Deine WG', null, 'Bisherige WG öffnen', true, 'Mit Einladung einer anderen WG beitreten'],
   ])('%i WGs, %i through the legacy access', (groups, legacy, title, hint, primary, ownAccess, invite) => {
-    expect(welcomeView(groups, legacy)).toEqual({ title, hint, primaryLabel: primary, primaryOpensLogin: groups + legacy > 0, showOwnAccess: ownAccess, inviteLabel: invite });
+    expect(welcomeView(groups, legacy)).toEqual({ hasLegacyAccess: ownAccess, knowsWg: groups + legacy > 0, title, hint, primaryLabel: primary, primaryOpensLogin: groups + legacy > 0, showOwnAccess: ownAccess, inviteLabel: invite });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { QrScanGate } from './qrScanGate';
+import { QrScanGate, QrScanPageState, TransferCodeScannerPageState } from './qrScanGate';
 
 describe('scan page gate', () => {
   test('only the first non-empty code leaves the page; whitespace is ignored and scanning goes on', () => {
@@ -32,5 +32,19 @@ describe('scan page gate', () => {
     gate.close();
     gate.code('late');
     expect(finish).not.toHaveBeenCalled();
+  });
+});
+
+describe('scan page states', () => {
+  test('the camera error shows until a code was taken; after the first code it is ignored', () => {
+    const codes: string[] = [];
+    let changes = 0;
+    const page = new QrScanPageState((code) => codes.push(code), () => void changes++);
+    page.gate.error();
+    expect([page.cameraError, changes]).toEqual(['Kamera nicht verfügbar', 1]);
+    const transfer = new TransferCodeScannerPageState((code) => codes.push(code), () => void changes++, 'Kamera weg');
+    transfer.gate.code(' abc ');
+    transfer.gate.error();
+    expect([transfer.error, codes, changes]).toEqual([null, ['abc'], 1]);
   });
 });

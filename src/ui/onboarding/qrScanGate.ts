@@ -28,3 +28,29 @@ export class QrScanGate {
     this.shown = false;
   }
 }
+
+/** The invitation scan page: its gate and the camera error that shows the "Kamera nicht verfügbar" panel. */
+export class QrScanPageState {
+  readonly gate: QrScanGate;
+  cameraError = '';
+
+  constructor(finish: (code: string) => void, changed: () => void) {
+    this.gate = new QrScanGate(finish, () => {
+      this.cameraError = 'Kamera nicht verfügbar';
+      changed();
+    });
+  }
+}
+
+/** The pairing and key scan page: its gate and the error that says the code can be pasted instead. */
+export class TransferCodeScannerPageState {
+  readonly gate: QrScanGate;
+  error: string | null = null;
+
+  constructor(finish: (code: string) => void, changed: () => void, cameraErrorText: string) {
+    this.gate = new QrScanGate(finish, () => {
+      this.error = cameraErrorText;
+      changed();
+    });
+  }
+}

@@ -1,5 +1,7 @@
-/** What the welcome page shows, derived on every build from the device's WGs. */
-export interface WelcomeView {
+/** What the welcome page shows, derived on every build from the device's WGs; it holds nothing else. */
+export interface WelcomePageState {
+  readonly hasLegacyAccess: boolean;
+  readonly knowsWg: boolean;
   readonly title: string;
   readonly hint: string | null;
   readonly primaryLabel: string;
@@ -11,10 +13,12 @@ export interface WelcomeView {
 
 export const WELCOME_HINT = 'Schon einmal Mitglied gewesen? Öffne hier deinen bisherigen Zugang. Voredu versucht die WG-Übernahme danach automatisch fortzusetzen.';
 
-export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomeView {
+export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomePageState {
   const hasLegacyAccess = legacyAccessGroupCount > 0;
   const knowsWg = hasLegacyAccess || groupCount > 0;
   return {
+    hasLegacyAccess,
+    knowsWg,
     title: knowsWg ? 'Deine WG' : 'Willkommen bei Voredu!',
     hint: knowsWg && !hasLegacyAccess ? WELCOME_HINT : null,
     primaryLabel: knowsWg ? 'Bisherige WG öffnen' : 'WG beitreten',

@@ -5,7 +5,7 @@ import { usePageState } from '../onboarding/usePageState';
 import { ErrorLine, fieldStyle } from '../onboarding/pageParts';
 
 /** "Anmeldedaten speichern": user name and password of a legacy WG's profile account. */
-export function CredentialsEditorDialog({ currentPasswordRequired, initialUserName, save, onClose }: { currentPasswordRequired: boolean; initialUserName: string; save: (currentPassword: string, password: string, userName: string) => Promise<unknown>; onClose: (saved?: boolean) => void }) {
+export function CredentialsEditorPage({ currentPasswordRequired, initialUserName, save, onClose }: { currentPasswordRequired: boolean; initialUserName: string; save: (currentPassword: string, password: string, userName: string) => Promise<unknown>; onClose: (saved?: boolean) => void }) {
   const [page, s] = usePageState(
     () =>
       new CredentialsEditorPageState(

@@ -7,7 +7,7 @@ import { AssetPicture } from '../common/AssetPicture';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { openInvitations } from '../onboarding/onboardingRoutes';
-import { FlatmateChangeDialog } from './FlatmateChangeDialog';
+import { FlatmateChangePage } from './FlatmateChangePage';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './groupAdminRoutes';
 import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
@@ -38,7 +38,7 @@ function MemberRankAvatar({ member, rank }: { member: GroupMember; rank: number 
 }
 
 /** "MITGLIEDER": who lives in the WG, the open invitations and the free slots, with what each may do. */
-export function MembersSection({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
+export function MembersPage({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
   const { controller, routes } = env;
   const { track, redraw } = useRedraw();
   const [state] = useState(
@@ -51,7 +51,7 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
             {
               ...flatmateContext,
               pushFlatmateChangePage: (build) =>
-                routes.pushAppRoute<boolean>((close) => <FlatmateChangeDialog state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
+                routes.pushAppRoute<boolean>((close) => <FlatmateChangePage state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
             },
             controller,
             member,
@@ -62,17 +62,17 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
         reloadSettings: reload,
       }),
   );
-  useEffect(() => () => void (state.mounted = false), [state]);
+  useEffect(
+    () => () => {
+      state.mounted = false;
+      state.cancelInviteExpiryRefresh();
+    },
+    [state],
+  );
   const membership = controller.selectedMembership();
   const nowMs = controller.clock.nowMs();
   const view = memberSlotsView(controller.members, membership?.memberId ?? '', membership?.expectedMembers ?? 0, controller.invitationsGroupId === membership?.id ? controller.invitations : [], nowMs);
-  // The earliest expiry redraws the card, so the expired invitation turns into a free slot.
-  const earliest = view.invitations.reduce<number | null>((min, invitation) => (min === null || invitation.expiresAt.epochMs < min ? invitation.expiresAt.epochMs : min), null);
-  useEffect(() => {
-    if (earliest === null) return;
-    const handle = controller.clock.setTimeout(redraw, Math.max(0, earliest - controller.clock.nowMs() + 1));
-    return () => controller.clock.clearTimeout(handle);
-  }, [earliest, controller, redraw]);
+  useEffect(() => state.scheduleInviteExpiryRefresh(view.invitations.map((invitation) => invitation.expiresAt.epochMs), controller.clock, redraw));
   if (membership === null) return null;
   const founder = controller.isCurrentMemberFounder();
   const enabled = online && !state.busy;
@@ -82,7 +82,7 @@ export function MembersSection({ env, online, reload, openCertificate, removeMem
   const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
     releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
     removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
-    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.transferFounderRole())} />,
+    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.handOverBeforeMoving())} />,
     changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
     remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
   };

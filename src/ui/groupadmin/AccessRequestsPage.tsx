@@ -35,7 +35,7 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
 }
 
 /** "Offene Anfragen": devices asking for access and removal requests, decided here. */
-export function AccessRequestsSection({ env, online, reload }: { env: GroupAdminEnv; online: boolean; reload: () => Promise<void> }) {
+export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv; online: boolean; reload: () => Promise<void> }) {
   const { controller, routes } = env;
   const { track } = useRedraw();
   const [state] = useState(
@@ -48,9 +48,8 @@ export function AccessRequestsSection({ env, online, reload }: { env: GroupAdmin
   );
   useEffect(() => () => void (state.mounted = false), [state]);
   const founder = controller.isCurrentMemberFounder();
-  const membership = controller.selectedMembership();
-  const current = controller.members.find((member) => member.id === membership?.memberId);
-  const canManage = founder || (controller.capabilities.memberAccessApproval && current !== undefined && current.active);
+  const current = controller.currentMember();
+  const canManage = founder || (controller.capabilities.memberAccessApproval && current !== null && current.active);
   const overview = controller.securityOverview;
   const devices = canManage ? overview.accessRequests.filter((request) => request.status === 'pending') : [];
   const removals = founder ? overview.removalRequests.filter((request) => request.status === 'pending') : [];

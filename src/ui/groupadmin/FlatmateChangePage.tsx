@@ -15,7 +15,7 @@ function MemberStatsRow({ label, value, colour }: { label: string; value: string
 }
 
 /** "Mitbewohner:in wechseln": what the leaving person takes along, then the membership ends. */
-export function FlatmateChangeDialog({ state, onClose }: { state: FlatmateChangePageState; onClose: (changed: boolean) => void }) {
+export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePageState; onClose: (changed: boolean) => void }) {
   const { track } = useRedraw();
   const member = state.member;
   const figures = historyFigures(member);
