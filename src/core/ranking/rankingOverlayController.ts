@@ -87,7 +87,7 @@ export class RankingOverlayController implements HomeAnimation {
     private readonly clock: Clock,
   ) {}
 
-  get transferOverlay(): HomeTransferState | null {
+  get transferPresentation(): HomeTransferState | null {
     return this.transferOverlayValue;
   }
   get transferProgress(): RankingOverlayProgress | null {
@@ -105,7 +105,7 @@ export class RankingOverlayController implements HomeAnimation {
   get overtakenMemberIds(): ReadonlySet<string> {
     return this.overtaken;
   }
-  get impactQueue(): readonly EntryRankingImpact[] {
+  get queuedRankingImpacts(): readonly EntryRankingImpact[] {
     return this.queue;
   }
   get playGeneration(): number {

@@ -33,8 +33,8 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
   const serious = shell.views.behaviorMode() === 'serious';
   const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [...(server !== undefined && server.length > 0 ? server : local)];
-  const expectedReports = pick(controller?.serverReportCategories, shell.reportCategories);
-  const expectedGood = pick(controller?.serverGoodDeedCategories, shell.goodCategories);
+  const expectedReports = pick(controller?.serverReportCategories, shell.localReportCategories);
+  const expectedGood = pick(controller?.serverGoodDeedCategories, shell.localGoodDeedCategories);
   const nowMicros = () => Math.floor(shell.clockSource.nowMs()) * 1000;
   const result = await routes.pushPage<CategoryEditorResult>('/perf/category-editor', (close) => (
     <CategoryListEditorPage
@@ -58,8 +58,8 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
     if (!shell.mounted) return;
     // New entries pick from the catalogues the WG now holds; the edited lists stand in until it answers with them.
     shell.setState(() => {
-      if (serious) shell.reportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
-      shell.goodCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
+      if (serious) shell.localReportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
+      shell.localGoodDeedCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
     });
     shell.rebuildDerivedStateGuarded();
     void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));

@@ -139,7 +139,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     localEntries: shell.localEntries,
     groupState: shell.selectedGroupState(),
     appearanceHash: 0,
-    goodCategories: shell.goodCategories,
+    goodCategories: shell.localGoodDeedCategories,
     lastPlaceStreak: views.isLastPlaceStreak(),
     serious,
     expectedMembers: shell.controller !== null ? (connection.selectedGroup?.expectedMembers ?? null) : null,
@@ -174,7 +174,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         openSlots={openSlots}
         onInvite={shell.controller !== null ? openers.openInvite : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
-        suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
+        suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
         onBoardAction={onBoardAction}
