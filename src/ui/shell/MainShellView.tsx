@@ -21,11 +21,7 @@ import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { InstitutionsPage } from './InstitutionsPage';
 import { monthTeaserTexts } from '../ranking/monthRanking';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
-import { StatisticsTab } from '../ranking/StatisticsTab';
-import { HomePeopleSection } from '../ranking/HomePeopleSection';
-import { membersOverview } from '../ranking/statisticsOverview';
 import { MainNavigationBar } from './MainNavigationBar';
-import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
 import { ShellHeader } from './ShellHeader';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
@@ -37,10 +33,9 @@ import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage'
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { groupChatSubtitle } from './WgTab';
-import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
-import { DeveloperLogoTaps, toggleDeveloperMode, useDeveloperMode } from './developerMode';
+import { buildTabBody } from './buildTabBody';
+import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -69,11 +64,11 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
-  const logoTaps = useMemo(() => new DeveloperLogoTaps(), []);
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
-  useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
+  // Every build asks; the shell registers its first-frame work only once.
+  useEffect(() => shell.scheduleFirstFrameWork());
 
   const onBoardAction = useCallback(
     (item: BoardItem) => {
@@ -143,6 +138,11 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}
+        entries={shell.entriesOfSelectedGroup()}
+        deletingKeys={shell.entryKeysBeingRemoved}
+        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
+        onOpenNewsticker={openers.openNewsticker}
+        nowMs={now}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -155,38 +155,12 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   );
 
   const offline = connection.status === 'offline' || connection.status === 'error';
-  const developerMode = useDeveloperMode();
-  const onLogoTap = useCallback(() => {
-    if (logoTaps.tap(shell.clockSource.nowMs())) void toggleDeveloperMode().then((text) => text !== null && shell.showAppSnackBar(text, 4000));
-  }, [logoTaps, shell]);
-  const policy = connection.updatePolicy;
-  const moreRows: MoreRow[] = [
-    { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
-    { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openOwnCertificate },
-    { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
-    ...(developerMode ? [{ key: 'more-entry-recycle-bin-row', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin }] : []),
-    { key: 'chat', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', count: counts.wg, onOpen: openers.openGroupChat },
-    { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
-    { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
-    { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelpAndFeedback },
-    ...(policy.available || policy.required ? [{ key: 'update', title: updateRowTitle(policy.required, policy.updateLevel === 'recommended'), subtitle: 'Version · Download', count: policy.required ? 1 : 0, onOpen: openers.openUpdateNotice }] : []),
-  ];
-  const status = moreStatus({
-    saveError: shell.localSaveError !== null,
-    blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
-    pendingCount: connection.pendingChangeCount,
-    offline,
-  });
-
-  let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
-  if (tab === 'wg') otherBody = <HomePeopleSection members={members} entries={shell.entriesOfSelectedGroup()} achievements={shell.selectedGroupState().achievementUnlocks} ownMemberId={me} chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')} unreadChatCount={counts.wg} onOpenMember={openers.openConductCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
-  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} onLogoTap={onLogoTap} />;
+  const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        <SeasonalBackgroundPicture path={tab === 'home' ? homeBackground : tab === 'institutions' ? 'assets/media/hintergrund_institutionen.png' : null} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
+        <SeasonalBackgroundPicture path={views.tabBackgroundAsset(tab, homeBackground)} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
       </div>
       <div className={styles.column}>
         {offline && (
@@ -194,6 +168,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
             <span className={styles.offlinePill}>OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT</span>
           </div>
         )}
+        {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
         <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}

@@ -31,6 +31,8 @@ import {
   UpdateNoticeScreen,
 } from './laterPages';
 import { openStandInPage, type AppRoutes } from './shellUi';
+import { NewstickerPage } from './HomeNewstickerSection';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 
 type Host = OnboardingEnv['host'];
 
@@ -61,7 +63,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
     openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
     openGroupChat: standIn('/perf/subpage', 'Gruppenchat'),
-    openNewsticker: standIn('/perf/subpage', 'Newsticker'),
+    openNewsticker: () => void openNewsticker(shell, routes),
     openConductCertificate,
     /** The conduct certificate of the member this device is in the selected WG. */
     openOwnCertificate: () => {
@@ -88,6 +90,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openWgManagement: openWgManagementPage,
     openUpdateNotice: () => void push('/perf/subpage', UpdateNoticeScreen),
     openLicenses: standIn('/perf/subpage', 'Lizenzen'),
+    /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
+    openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
     openJoinOrLoginFlow: (login: boolean) => {
       if (host === undefined) standIn('/perf/subpage', login ? 'Anmelden oder wiederherstellen' : 'WG beitreten oder gründen')();
@@ -124,4 +128,28 @@ async function openInviteFlow(shell: MainShellState, routes: AppRoutes, host: Ho
   if (!shell.mounted) return;
   shell.rebuildDerivedStateGuarded();
   shell.setState(() => undefined);
+}
+
+/** The WG's whole newsticker; one page at a time. */
+let newstickerOpen = false;
+async function openNewsticker(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  if (newstickerOpen) return;
+  newstickerOpen = true;
+  try {
+    await Promise.resolve();
+    if (!shell.mounted) return;
+    await routes.pushPage<void>('/perf/subpage', (close) => (
+      <NewstickerPage
+        entries={shell.entriesOfSelectedGroup()}
+        members={shell.selectedGroupMembers()}
+        deletingKeys={shell.entryKeysBeingRemoved}
+        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
+        halloween={false}
+        nowMs={shell.clockSource.nowMs()}
+        onClose={() => close()}
+      />
+    ));
+  } finally {
+    newstickerOpen = false;
+  }
 }

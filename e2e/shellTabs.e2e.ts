@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+
+const NOW = new Date(2026, 4, 20, 12, 0).getTime();
+const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+// Seven entries of the last days: the Start tab shows the newest five, the newsticker page all.
+const ENTRIES = Array.from({ length: 7 }, (_, index) => ({
+  kind: 'good',
+  subjects: ['Mara'],
+  subjectIds: ['me'],
+  category: `Fenster geputzt ${index + 1}`,
+  points: 3,
+  date: localIso(NOW - (index + 1) * 3_600_000),
+  createdAt: NOW - (index + 1) * 3_600_000,
+  groupId: 'wg-e2e',
+  serverId: `entry-${index}`,
+  clientRequestId: `entry-client-${index}`,
+}));
+
+async function openSeeded(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: NOW });
+  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate(
+    (entries) =>
+      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
+        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
+        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+        entries,
+      ),
+    ENTRIES,
+  );
+  await page.goto(inject('appUrl'));
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  return page;
+}
+
+describe('the Start newsticker and the Mehr tab', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('the Start tab shows the newest five entries; "Alle anzeigen" opens all of them', async () => {
+    const section = page.getByRole('region', { name: 'Newsticker' });
+    await expect.poll(() => section.getByRole('listitem').count()).toBe(5);
+    expect(await section.getByRole('listitem').first().textContent()).toContain('+3');
+    await section.getByRole('button', { name: 'Alle anzeigen' }).click();
+    const all = page.getByRole('region', { name: 'Newsticker' }).last();
+    await expect.poll(() => all.getByRole('listitem').count()).toBe(7);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('region', { name: 'Newsticker' }).count()).toBe(1);
+  });
+
+  test('the Mehr rows lead on by keyboard: help and feedback, then how it works', async () => {
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+    const more = page.getByRole('region', { name: 'Mehr' });
+    for (const title of ['Profil', 'Führungszeugnis', 'Chronik', 'WG-Nachrichten', 'Schwarzes Brett', 'Einstellungen', 'Hilfe & Feedback']) {
+      await more.getByRole('button', { name: title, exact: true }).waitFor();
+    }
+    await more.getByRole('button', { name: 'Hilfe & Feedback', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const help = page.getByRole('region', { name: 'Hilfe & Feedback' });
+    await help.waitFor();
+    await help.getByRole('button', { name: 'So funktioniert Voredu' }).click();
+    await page.getByRole('region', { name: 'So funktioniert Voredu' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    await help.waitFor({ state: 'detached' });
+  });
+
+  test('five taps on the logo switch the developer mode on: the recycle bin row appears', async () => {
+    const more = page.getByRole('region', { name: 'Mehr' });
+    expect(await more.getByRole('button', { name: 'Papierkorb' }).count()).toBe(0);
+    const logo = more.getByRole('button', { name: 'App-Logo' });
+    for (let tap = 0; tap < 5; tap += 1) await logo.click();
+    await page.getByText('Entwicklermodus aktiviert · Performance-Diagnose läuft.').waitFor();
+    await more.getByRole('button', { name: 'Papierkorb' }).waitFor();
+  });
+});
