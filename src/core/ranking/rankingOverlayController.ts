@@ -252,7 +252,7 @@ export class RankingOverlayController implements HomeAnimation {
   /** Inserts, refreshes or removes the pill's overlay entry according to `transferProgress`. */
   syncOverlayTicker(): void {
     if (this.transferProgressValue === null) {
-      this.removeOverlayEntry();
+      this.removeRankingOverlayEntry();
       return;
     }
     if (this.overlayEntry !== null) {
@@ -284,7 +284,7 @@ export class RankingOverlayController implements HomeAnimation {
         this.transferProgressValue = null;
       });
     }
-    this.removeOverlayEntry();
+    this.removeRankingOverlayEntry();
   }
 
   /**
@@ -318,7 +318,7 @@ export class RankingOverlayController implements HomeAnimation {
           this.frozenPositions = EMPTY_POSITIONS;
           this.overtaken = highlights ? impact.overtakenIds : EMPTY_IDS;
         });
-        this.removeOverlayEntry();
+        this.removeRankingOverlayEntry();
         this.landingTimer(phases.second, () => {
           if (!this.isCurrent(g)) return;
           if (highlights) this.update(() => this.clearHighlights());
@@ -357,7 +357,7 @@ export class RankingOverlayController implements HomeAnimation {
       this.frozenPositions = EMPTY_POSITIONS;
       this.overtaken = EMPTY_IDS;
     });
-    this.removeOverlayEntry();
+    this.removeRankingOverlayEntry();
     if (overlay !== null) this.host.afterNextFrame(() => overlay.progress.dispose());
     return true;
   }
@@ -370,7 +370,7 @@ export class RankingOverlayController implements HomeAnimation {
     this.cancelTransferTimer();
     for (const handle of this.landingTimers) this.clock.clearTimeout(handle);
     this.landingTimers.clear();
-    this.removeOverlayEntry();
+    this.removeRankingOverlayEntry();
   }
 
   // Steps.
@@ -448,7 +448,8 @@ export class RankingOverlayController implements HomeAnimation {
     this.transferTimer = null;
   }
 
-  private removeOverlayEntry(): void {
+  /** Takes the ranking overlay's entry off the screen, if there is one, and forgets it. */
+  removeRankingOverlayEntry(): void {
     const entry = this.overlayEntry;
     this.overlayEntry = null;
     entry?.remove();

@@ -470,6 +470,10 @@ export class MainShellState implements DerivedStateShell {
     });
   }
 
+  removeRankingOverlayEntry(): void {
+    this.homeAnimation.removeRankingOverlayEntry?.();
+  }
+
   resetHomeOverlays(): void {
     if (!this.homeAnimation.hasActiveOverlay()) return;
     this.homeAnimation.resetOverlays();
