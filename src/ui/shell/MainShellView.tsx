@@ -36,6 +36,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { buildTabBody } from './buildTabBody';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
+import { RankingTransferOverlay } from './RankingTransferOverlay';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -195,6 +196,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         </div>
       )}
       {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
+      {tab === 'home' && rankingAnimation?.transferState?.started === true && <RankingTransferOverlay presentation={rankingAnimation.transferState} />}
       {tab === 'home' && counts.wg > 0 && (
         <div style={{ position: 'absolute', left: 36, bottom: 108, zIndex: 9 }}>
           <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
