@@ -24,13 +24,13 @@ async function openSeeded(context: BrowserContext): Promise<Page> {
   await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.evaluate(
-    (entries) =>
+    ({ entries, TODO }) =>
       (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
         { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS', recurringTasks: [TODO] },
         entries,
       ),
-    ENTRIES,
+    { entries: ENTRIES, TODO: { id: 'todo-1', title: 'Flur wischen', taskKind: 'TODO', active: true, createdAt: NOW - 60_000 } },
   );
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
@@ -61,6 +61,14 @@ describe('the Start newsticker and the Mehr tab', () => {
     await expect.poll(() => page.getByRole('region', { name: 'Newsticker' }).count()).toBe(1);
   });
 
+  test('cards taken off the board come back all at once', async () => {
+    await page.getByRole('button', { name: '„Flur wischen“ vom Brett nehmen' }).click();
+    await page.getByRole('listitem', { name: /^Flur wischen:/ }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Ausgeblendete zurückholen (1)' }).click();
+    await page.getByRole('listitem', { name: /^Flur wischen:/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^Ausgeblendete zurückholen/ }).count()).toBe(0);
+  });
+
   test('the Mehr rows lead on by keyboard: help and feedback, then how it works', async () => {
     await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
     const more = page.getByRole('region', { name: 'Mehr' });
@@ -79,6 +87,8 @@ describe('the Start newsticker and the Mehr tab', () => {
   });
 
   test('five taps on the logo switch the developer mode on: the recycle bin row appears', async () => {
+    // The undo bar of the board test protects itself for its 4 s; informational bars wait for no one.
+    await page.clock.fastForward(5000);
     const more = page.getByRole('region', { name: 'Mehr' });
     expect(await more.getByRole('button', { name: 'Papierkorb' }).count()).toBe(0);
     const logo = more.getByRole('button', { name: 'App-Logo' });

@@ -53,6 +53,9 @@ export interface HomeStartTabProps {
   readonly onHide: (item: BoardItem) => void;
   readonly onAdd: () => void;
   readonly onOrganizer: () => void;
+  /** How many cards the member took off the board, and the action that puts them all back. */
+  readonly dismissedCount?: number;
+  readonly onRestoreDismissed?: () => void;
   readonly onOpenMember?: (member: ShellMember) => void;
   readonly halloween?: boolean;
   /** The running transfer and ranking play of the home, when the shell animates them. */
@@ -113,7 +116,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
       )}
       {props.suggestion !== '' && <RankUpHint text={props.suggestion} halloween={props.halloween ?? false} />}
       <EntryButtonsRow onGoodDeed={() => props.onStartEntry('good')} onReport={props.serious ? () => props.onStartEntry('report') : undefined} halloween={props.halloween ?? false} />
-      <BlackboardBoard board={props.board} count={props.boardCount} onAction={props.onBoardAction} onHide={props.onHide} onAdd={props.onAdd} onOrganizer={props.onOrganizer} />
+      <BlackboardBoard board={props.board} count={props.boardCount} onAction={props.onBoardAction} onHide={props.onHide} onAdd={props.onAdd} onOrganizer={props.onOrganizer} dismissedCount={props.dismissedCount ?? 0} {...(props.onRestoreDismissed ? { onRestoreDismissed: props.onRestoreDismissed } : {})} />
       <HomeNewstickerSection
         entries={props.entries ?? NO_ENTRIES}
         members={props.members}
@@ -153,10 +156,12 @@ interface BlackboardBoardProps {
   readonly onHide: (item: BoardItem) => void;
   readonly onAdd: () => void;
   readonly onOrganizer: () => void;
+  readonly dismissedCount?: number;
+  readonly onRestoreDismissed?: () => void;
 }
 
 /** The WG's blackboard on the Start tab: its open cards, the pin menu and the way to all tasks. */
-export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrganizer }: BlackboardBoardProps) {
+export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrganizer, dismissedCount = 0, onRestoreDismissed }: BlackboardBoardProps) {
   return (
       <section aria-labelledby="board-title">
         <div className={styles.boardHead}>
@@ -176,6 +181,11 @@ export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrgan
               <BoardCard key={item.key} item={item} onAction={onAction} onHide={onHide} />
             ))}
           </ul>
+        )}
+        {dismissedCount > 0 && onRestoreDismissed !== undefined && (
+          <div className={styles.boardButtons} style={{ justifyContent: 'center', marginTop: 8 }}>
+            <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
+          </div>
         )}
       </section>
   );

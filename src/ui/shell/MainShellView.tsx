@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BoardItem } from '../../core/shell/boardItems';
 import type { MainShellState } from '../../core/shell/mainShellState';
-import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
+import { dismissBoardItemWithUndo, restoreDismissedBoardItems } from '../../core/shell/shellActions';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../core/shell/startTabTexts';
 import { openMemberSlots } from '../../core/shell/memberSlots';
@@ -35,6 +35,7 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { buildTabBody } from './buildTabBody';
+import { homeScrollingNotifier } from '../../core/shell/homeScrolling';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { RankingTransferOverlay } from './RankingTransferOverlay';
 
@@ -68,6 +69,19 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
+  useEffect(() => {
+    const node = homeScroll.current;
+    if (node === null) return;
+    const start = () => (homeScrollingNotifier.value = true);
+    const end = () => (homeScrollingNotifier.value = false);
+    node.addEventListener('scroll', start, { passive: true });
+    node.addEventListener('scrollend', end);
+    return () => {
+      node.removeEventListener('scroll', start);
+      node.removeEventListener('scrollend', end);
+      end();
+    };
+  }, []);
   // Every build asks; the shell registers its first-frame work only once.
   useEffect(() => shell.scheduleFirstFrameWork());
 
@@ -136,6 +150,8 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         onHide={onHide}
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
+        dismissedCount={views.dismissedBoardItems().length}
+        onRestoreDismissed={() => void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))}
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}

@@ -2,13 +2,14 @@
  * The bodies of the Statistik, WG and Mehr tabs, built afresh whenever their tab is shown. Start and
  * Institutionen are kept by the scaffold and rebuilt only when what they show changes.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { TabCounts } from '../../core/shell/shellViews';
 import type { AppTab } from '../../model/enums';
 import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { StatisticsTab } from '../ranking/StatisticsTab';
-import { membersOverview } from '../ranking/statisticsOverview';
+import { membersOverview, type MembersOverview } from '../ranking/statisticsOverview';
+import { appControllerOf } from '../groupadmin/groupAdminRoutes';
 import { DeveloperModeLogo } from './DeveloperModeLogo';
 import { useDeveloperMode } from './developerMode';
 import type { MainShellOpeners } from './mainShellOpeners';
@@ -21,7 +22,7 @@ const RED = { iconColor: '#D33F47', tint: '#FFE1DE' } as const;
 
 export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainShellOpeners, counts: TabCounts, invite?: () => void): ReactNode {
   const connection = shell.connectionSnapshot;
-  if (tab === 'stats') return <StatisticsTab key="statistics" overview={membersOverview(shell)} nowMs={shell.clockSource.nowMs()} />;
+  if (tab === 'stats') return <StatisticsBody key="statistics" shell={shell} />;
   if (tab === 'wg') {
     return (
       <HomePeopleSection
@@ -69,4 +70,36 @@ function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; opene
   });
   const logo = <DeveloperModeLogo logo={shell.views.appLogoAsset()} clock={shell.clockSource} showSnackBar={(text) => shell.showAppSnackBar(text, 4000)} />;
   return <MorePage rows={rows} status={status} onConnection={openers.openNetworkDiagnostics} logo={logo} />;
+}
+
+/**
+ * A sync first; then, online in a server-backed WG that is reachable, the server's statistics
+ * entries, else (and on any failure) the entries on this device.
+ */
+export async function reloadMembersOverview(shell: MainShellState): Promise<MembersOverview> {
+  await shell.syncWithServer().catch(() => undefined);
+  const controller = appControllerOf(shell);
+  const membership = controller?.selectedMembership() ?? null;
+  if (controller === null || controller.networkStatus !== 'online' || controller.isSelectedGroupTemporarilyOffline() || membership?.serverBacked !== true) return membersOverview(shell);
+  try {
+    return membersOverview(shell, await controller.fetchStatisticsEntries());
+  } catch {
+    return membersOverview(shell);
+  }
+}
+
+/** The statistics tab starts from the device's entries and, in a server-backed WG, reloads them once. */
+function StatisticsBody({ shell }: { shell: MainShellState }) {
+  const [reloaded, setReloaded] = useState<MembersOverview | null>(null);
+  const local = membersOverview(shell);
+  const serverBacked = local.serverBacked;
+  useEffect(() => {
+    if (!serverBacked) return;
+    let shown = true;
+    void reloadMembersOverview(shell).then((next) => shown && setReloaded(next));
+    return () => {
+      shown = false;
+    };
+  }, [shell, serverBacked]);
+  return <StatisticsTab overview={reloaded ?? local} nowMs={shell.clockSource.nowMs()} />;
 }
