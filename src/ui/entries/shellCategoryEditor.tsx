@@ -7,6 +7,7 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
+import { HouseholdPollsPage } from '../shell/laterPages';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../common/routesContext';
@@ -79,6 +80,11 @@ export function openParliamentPage(shell: MainShellState, routes: AppRoutes, hap
           <strong>Kategorien bearbeiten</strong>
           <br />
           <span style={{ color: '#6F7E8C', fontSize: 13 }}>Anzeigen und gute Taten der WG</span>
+        </PressableCard>
+        <PressableCard label="Haushaltsabstimmungen" pressedScale={0.975} onPress={() => void routes.pushPage<void>('/perf/subpage', (closePolls) => <HouseholdPollsPage onClose={() => closePolls()} />)}>
+          <strong>Haushaltsabstimmungen</strong>
+          <br />
+          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Umfragen der WG</span>
         </PressableCard>
       </GlassSubpageScaffold>
     ))

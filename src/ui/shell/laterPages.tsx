@@ -21,6 +21,7 @@ export const HowItWorksPage = ({ onClose }: PageProps) => <StandInPage title="So
 export const SupportComposerPage = ({ onClose }: PageProps) => <StandInPage title="Feedback senden" onBack={onClose} />;
 export const OrganizerHubPage = ({ onClose }: PageProps) => <StandInPage title="Aufgaben" onBack={onClose} />;
 export const CourtPage = ({ onClose }: PageProps) => <StandInPage title="Gericht" onBack={onClose} />;
+export const HouseholdPollsPage = ({ onClose }: PageProps) => <StandInPage title="Haushaltsabstimmungen" onBack={onClose} />;
 export const UpdateNoticeScreen = ({ onClose }: PageProps) => <StandInPage title="Update" onBack={onClose} />;
 
 export function StartupDiagnosticsPage({ onClose }: PageProps) {
