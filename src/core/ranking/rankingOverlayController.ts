@@ -116,6 +116,11 @@ export class RankingOverlayController implements HomeAnimation {
     return this.revision;
   }
 
+  /** Takes the ranking overlay's entry off the screen, if there is one, and forgets it. */
+  removeRankingOverlayEntry(): void {
+    this.removeOverlayEntry();
+  }
+
   /** A transfer or ranking animation is on screen; the derived state is not rebuilt meanwhile. */
   hasActiveOverlay(): boolean {
     return (
@@ -252,7 +257,7 @@ export class RankingOverlayController implements HomeAnimation {
   /** Inserts, refreshes or removes the pill's overlay entry according to `transferProgress`. */
   syncOverlayTicker(): void {
     if (this.transferProgressValue === null) {
-      this.removeRankingOverlayEntry();
+      this.removeOverlayEntry();
       return;
     }
     if (this.overlayEntry !== null) {
@@ -284,7 +289,7 @@ export class RankingOverlayController implements HomeAnimation {
         this.transferProgressValue = null;
       });
     }
-    this.removeRankingOverlayEntry();
+    this.removeOverlayEntry();
   }
 
   /**
@@ -318,7 +323,7 @@ export class RankingOverlayController implements HomeAnimation {
           this.frozenPositions = EMPTY_POSITIONS;
           this.overtaken = highlights ? impact.overtakenIds : EMPTY_IDS;
         });
-        this.removeRankingOverlayEntry();
+        this.removeOverlayEntry();
         this.landingTimer(phases.second, () => {
           if (!this.isCurrent(g)) return;
           if (highlights) this.update(() => this.clearHighlights());
@@ -357,7 +362,7 @@ export class RankingOverlayController implements HomeAnimation {
       this.frozenPositions = EMPTY_POSITIONS;
       this.overtaken = EMPTY_IDS;
     });
-    this.removeRankingOverlayEntry();
+    this.removeOverlayEntry();
     if (overlay !== null) this.host.afterNextFrame(() => overlay.progress.dispose());
     return true;
   }
@@ -370,7 +375,7 @@ export class RankingOverlayController implements HomeAnimation {
     this.cancelTransferTimer();
     for (const handle of this.landingTimers) this.clock.clearTimeout(handle);
     this.landingTimers.clear();
-    this.removeRankingOverlayEntry();
+    this.removeOverlayEntry();
   }
 
   // Steps.
@@ -448,8 +453,7 @@ export class RankingOverlayController implements HomeAnimation {
     this.transferTimer = null;
   }
 
-  /** Takes the ranking overlay's entry off the screen, if there is one, and forgets it. */
-  removeRankingOverlayEntry(): void {
+  private removeOverlayEntry(): void {
     const entry = this.overlayEntry;
     this.overlayEntry = null;
     entry?.remove();

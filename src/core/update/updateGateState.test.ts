@@ -91,34 +91,3 @@ describe('UpdateGateState', () => {
     expect(gate.lastCheckAt).toBeNull();
   });
 });
-
-describe('UpdateGateState.openUpdatePage', () => {
-  const optional = parseUpdatePolicy({ latestVersion: '6.8.0' });
-  function gateWith(policy: UpdatePolicy) {
-    const shown: string[] = [];
-    const gate = new UpdateGateState({
-      clock: systemClock,
-      lifecycle: new MemoryLifecycle(),
-      checkForUpdate: () => new Promise(() => undefined),
-      showUpdateNotice: async (given) => void shown.push(given.latestVersion),
-    });
-    gate.initState();
-    gate.policy = policy;
-    return { gate, shown };
-  }
-
-  test('an optional update shows its notice, then that version counts as handled', async () => {
-    const { gate, shown } = gateWith(optional);
-    await gate.openUpdatePage();
-    expect([shown, gate.dismissedVersion]).toEqual([['6.8.0'], '6.8.0']);
-  });
-
-  test.each([
-    ['a required update', required],
-    ['no update', UpdatePolicy.builtInDefault],
-  ])('%s shows nothing', async (_name, policy) => {
-    const { gate, shown } = gateWith(policy);
-    await gate.openUpdatePage();
-    expect([shown, gate.dismissedVersion]).toEqual([[], '']);
-  });
-});

@@ -25,8 +25,6 @@ export interface UpdateGateDeps {
   readonly reportError?: (error: unknown, sourceLabel: string) => unknown;
   /** Called after every state change, so the view can rebuild. */
   readonly onChange?: () => void;
-  /** Shows the update notice for a policy; completes when it is closed. */
-  readonly showUpdateNotice?: (policy: UpdatePolicy) => Promise<void>;
 }
 
 export class UpdateGateState {
@@ -64,19 +62,6 @@ export class UpdateGateState {
   dismiss(version: string): void {
     this.dismissedVersion = version;
     this.changed();
-  }
-
-  /**
-   * The banner's "ansehen": the notice of an optional update; once it is closed, that version counts
-   * as handled and its banner is hidden. A required update has its own screen, so nothing happens.
-   */
-  async openUpdatePage(): Promise<void> {
-    const policy = this.policy;
-    const show = this.deps.showUpdateNotice;
-    if (!this.mounted || show === undefined || !policy.available || policy.required) return;
-    const version = policy.latestVersion;
-    await show(policy);
-    if (this.mounted) this.dismiss(version);
   }
 
   /** The retry action of the gate's screens. */
