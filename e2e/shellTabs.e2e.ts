@@ -96,4 +96,23 @@ describe('the Start newsticker and the Mehr tab', () => {
     await page.getByText('Entwicklermodus aktiviert · Performance-Diagnose läuft.').waitFor();
     await more.getByRole('button', { name: 'Papierkorb' }).waitFor();
   });
+
+  test('a good deed filed from Start plays its transfer over the tab, then heads the newsticker', async () => {
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Mara', exact: true }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+    await form.waitFor({ state: 'detached' });
+    const overlay = page.locator('[data-key="ranking-transfer-overlay"]');
+    await overlay.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await overlay.getAttribute('aria-hidden')).toBe('true');
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    const first = page.getByRole('region', { name: 'Newsticker' }).getByRole('listitem').first();
+    await expect.poll(() => first.textContent()).toContain('+10');
+  });
 });
