@@ -1,10 +1,12 @@
 import type { JsonObject } from '../platform/json/jsonValue';
+import type { DateTime } from './dateTime';
 import { taskAttentionWireWord, taskKindWireWord, type WgTaskAttention, type WgTaskKind } from './enums';
 import { frozenList } from './recordFields';
 import type { TaskAttachment } from './taskAttachment';
 import type { TaskClaim } from './taskClaim';
 import type { TaskCompletion } from './taskCompletion';
 import { isPlaceholderRecurrence, recurrenceNamesRhythm } from './taskRecurrence';
+import { openOccurrenceAt } from './taskSchedule';
 
 /** Fields of a task in declaration order, which is also the order of its JSON keys. Times in epoch ms, 0 = none. */
 export interface HouseholdTaskFields {
@@ -120,6 +122,11 @@ export class HouseholdTask implements Readonly<HouseholdTaskFields> {
 
   usesExplicitDueDates(): boolean {
     return this.isRecurring() && this.explicitDueDates.length > 0;
+  }
+
+  /** The occurrence the board shows now: the first one neither done nor outside its open window. */
+  nextOccurrenceAfter(now: DateTime): DateTime | null {
+    return openOccurrenceAt(this, now);
   }
 
   /** Whether occurrences can be computed for the task; `active` is checked separately by the schedule. */

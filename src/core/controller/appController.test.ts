@@ -3,6 +3,7 @@ import { DateTime } from '../../model/dateTime';
 import { memorySupportServices } from '../../net/e2eeServiceHub';
 import type { HttpClient } from '../../net/http/httpClient';
 import { PendingAction } from '../../net/queue/pendingAction';
+import { entry } from '../shell/shellTestSupport';
 import { MemoryHost } from '../../platform/host';
 import { JournalStore } from '../storage/journalStore';
 import { SecureStorage } from '../storage/secureStorage';
@@ -304,5 +305,33 @@ describe('account binding and the service hub', () => {
     c.dispose();
     c.dispose();
     expect(closed).toBe(1);
+  });
+});
+
+describe('entry and migration views of the selected WG', () => {
+  test('only the selected WG decides whether it is read-only during its takeover', async () => {
+    const { c } = await loaded();
+    c.groups = [wg('g1'), wg('g2')];
+    c.selectGroup('g1');
+    c.readOnlyGroupIds.add('g2');
+    expect(c.isSelectedGroupMigrationReadOnly()).toBe(false);
+    c.selectGroup('g2');
+    expect(c.isSelectedGroupMigrationReadOnly()).toBe(true);
+  });
+
+  test('entries with a queued, unblocked deletion of that WG are left out, in order', async () => {
+    const { c } = await loaded();
+    c.groups = [wg('g1')];
+    c.selectGroup('g1');
+    await c.enqueuePendingAction(change('d1', 'g1', { entryId: 's2' }), '');
+    await c.enqueuePendingAction(change('d2', 'g1', { entryId: 's3' }, true), '');
+    const entries = ['s1', 's2', 's3'].map((serverId) => entry({ serverId, groupId: 'g1' }));
+    expect(c.entriesWithoutQueuedDeletion(entries, 'g1').map((entry) => entry.serverId)).toEqual(['s1', 's3']);
+    expect(c.entriesWithoutQueuedDeletion(entries, 'g2')).toHaveLength(3);
+  });
+
+  test('an unsent entry no sheet holds any more cannot be removed', async () => {
+    const { c } = await loaded();
+    await expect(c.removeUnsyncedEntry(entry({ clientRequestId: 'gone-1' }))).rejects.toThrow('Der noch nicht synchronisierte Eintrag konnte nicht mehr in der lokalen Warteschlange gefunden werden.');
   });
 });

@@ -23,7 +23,7 @@ import {
   type CaseDecisionAction,
   type CourtDecisionKind,
 } from '../../features/entries/courtActions';
-import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion } from '../../features/entries/entryDeletion';
+import { deleteEntry, dropPendingSubmission, queueEntryDeletion, removeUnsyncedEntry } from '../../features/entries/entryDeletion';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
 import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
@@ -40,6 +40,9 @@ import {
   fetchCategoryProposals,
   fetchRankingOutcomeProposals,
   overlayQueuedCategoryChanges,
+  queueCategoryVote,
+  queueRankingProposal,
+  queueRankingVote,
   saveCategoryCatalogs,
   submitCategoryVote,
   submitRankingProposal,
@@ -196,8 +199,17 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
     return queueEntryDeletion(this, entryId, entry);
   }
 
-  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> {
-    return dropQueuedSubmissionForEntry(this, clientId);
+  dropPendingSubmission(clientId: string): Promise<boolean> {
+    return dropPendingSubmission(this, clientId);
+  }
+
+  removeUnsyncedEntry(entry: EntryRecord): Promise<void> {
+    return removeUnsyncedEntry(this, entry);
+  }
+
+  /** The entries without a queued deletion of this WG naming them; order kept. */
+  entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] {
+    return entries.filter((entry) => !this.hasQueuedChangeForEntry(entry, groupId));
   }
 
   fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> {
@@ -228,6 +240,18 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
 
   fetchRankingOutcomeProposals(): Promise<void> {
     return fetchRankingOutcomeProposals(this);
+  }
+
+  queueCategoryVote(approve: boolean, proposalId: string): Promise<void> {
+    return queueCategoryVote(this, approve, proposalId);
+  }
+
+  queueRankingVote(approve: boolean, proposalId: string): Promise<void> {
+    return queueRankingVote(this, approve, proposalId);
+  }
+
+  queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
+    return queueRankingProposal(this, proposal);
   }
 
   submitCategoryVote(approve: boolean, proposalId: string): Promise<void> {

@@ -24,6 +24,12 @@ export abstract class ControllerSelectedGroup extends ControllerEntryActions {
     return this.selectionCount;
   }
 
+  /** The selected WG was taken over from the old app and may only be read until its migration ends. */
+  isSelectedGroupMigrationReadOnly(): boolean {
+    const id = this.selectedId;
+    return id !== null && this.readOnlyGroupIds.has(id);
+  }
+
   /** The WG the user works in: the selected, active membership unless its legacy access is blocked. */
   selectedMembership(): GroupMembership | null {
     return findSelectedMembership(this, this.selectedId);

@@ -69,9 +69,9 @@ describe('warmUpHomeMedia', () => {
       ['institution_interiors', 3, 736, 264 + 72],
     ]);
     // Kept decodes: the five ranking sets, logo and title, background, buildings, interiors, tiles.
-    expect(precache.images.keptImages.size).toBe(28 + 4 + 1 + 3 + 3 + 2);
-    expect(precache.images.keptImages.has(`${m('app_titel_streak2.png')}@212x0:contain`)).toBe(true);
-    expect(precache.images.keptImages.has(`${m('hintergrund.png')}@800x1600:cover`)).toBe(true);
+    expect(precache.images.precacheStreams.size).toBe(28 + 4 + 1 + 3 + 3 + 2);
+    expect(precache.images.precacheStreams.has(`${m('app_titel_streak2.png')}@212x0:contain`)).toBe(true);
+    expect(precache.images.precacheStreams.has(`${m('hintergrund.png')}@800x1600:cover`)).toBe(true);
     // The group pass and the kept pass decode each picture: nothing is decoded a third time.
     const decodedAgain = decoder.requests.length;
     await settle(precache.precacheRankingImages());

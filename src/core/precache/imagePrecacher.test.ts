@@ -114,8 +114,8 @@ describe('precacheImages', () => {
     await timed(precacher.precacheImages([pic(1), pic(2)], 'contain', 88, 100));
     await timed(precacher.precacheImages([pic(1), pic(2)], 'contain', 88, 100));
     expect(decoder.requests).toHaveLength(2);
-    expect([...precacher.keptImages.keys()]).toEqual(['assets/media/p1.png@200x0:contain']);
-    expect([...precacher.loadListeners.keys()]).toEqual(['assets/media/p1.png@200x0:contain', 'assets/media/p2.png@200x0:contain']);
+    expect([...precacher.precacheStreams.keys()]).toEqual(['assets/media/p1.png@200x0:contain']);
+    expect([...precacher.precacheListeners.keys()]).toEqual(['assets/media/p1.png@200x0:contain', 'assets/media/p2.png@200x0:contain']);
     // Another size is another key.
     await timed(precacher.precacheImages([pic(1)], 'cover', 88, 100));
     expect(decoder.requests).toHaveLength(3);
@@ -127,14 +127,14 @@ describe('precacheImages', () => {
     decoder.script('assets/media/p1.webp', { delayMs: 6000 });
     const elapsed = await timed(precacher.precacheImages([pic(1)], 'contain', 10, 10));
     expect(elapsed).toBe(5000);
-    expect(precacher.loadListeners.size).toBe(0);
+    expect(precacher.precacheListeners.size).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(decoder.released).toBe(1);
-    expect(precacher.keptImages.size).toBe(0);
+    expect(precacher.precacheStreams.size).toBe(0);
     decoder.script('assets/media/p1.webp', {});
     await timed(precacher.precacheImages([pic(1)], 'contain', 10, 10));
     expect(decoder.requests).toHaveLength(2);
-    expect(precacher.keptImages.size).toBe(1);
+    expect(precacher.precacheStreams.size).toBe(1);
   });
 
   test.each([
@@ -144,7 +144,7 @@ describe('precacheImages', () => {
     const { decoder, precacher } = setup(table);
     await timed(precacher.precacheImages([path], 'contain', 10, 10));
     expect(decoder.requests).toEqual([]);
-    expect(precacher.loadListeners.size).toBe(0);
+    expect(precacher.precacheListeners.size).toBe(0);
   });
 
   test('uses a pixel ratio of 1 when the platform gives none', async () => {
@@ -162,8 +162,8 @@ describe('precacheImages', () => {
     precacher.dispose();
     await timed(running);
     expect(decoder.released).toBe(2);
-    expect(precacher.keptImages.size).toBe(0);
-    expect(precacher.loadListeners.size).toBe(0);
+    expect(precacher.precacheStreams.size).toBe(0);
+    expect(precacher.precacheListeners.size).toBe(0);
     expect(decoder.requests).toHaveLength(2);
   });
 });

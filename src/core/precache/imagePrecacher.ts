@@ -47,9 +47,9 @@ type LimitedOutcome = 'done' | 'failed' | 'timeout';
 
 export class ImagePrecacher {
   /** Decoded pictures kept alive, by size key. */
-  readonly keptImages = new Map<string, DecodedImage>();
+  readonly precacheStreams = new Map<string, DecodedImage>();
   /** Keys that are decoded, decoding or failed; a key present here is never decoded again. */
-  readonly loadListeners = new Map<string, KeptLoadListener>();
+  readonly precacheListeners = new Map<string, KeptLoadListener>();
   private disposed = false;
 
   constructor(private readonly deps: ImagePrecacherDeps) {}
@@ -137,11 +137,11 @@ export class ImagePrecacher {
       if (!DECODABLE_EXTENSIONS.some((extension) => lower.endsWith(extension))) continue;
       const ratio = this.devicePixelRatio();
       const key = assetSizeCacheKey(catalog, fit, path, ratio, height, width);
-      if (this.loadListeners.has(key)) continue;
+      if (this.precacheListeners.has(key)) continue;
       const size = catalog.decodeSize(fit, path, height, width, ratio);
       const variant = lookupImageSizeInfo(catalog, path);
       const listener: KeptLoadListener = { detached: false };
-      this.loadListeners.set(key, listener);
+      this.precacheListeners.set(key, listener);
       let decoding: Promise<DecodedImage>;
       try {
         decoding = decoder.decode({ path: variant.path, width: size.width, height: size.height });
@@ -150,13 +150,13 @@ export class ImagePrecacher {
       }
       const loaded = decoding.then((image) => {
         if (listener.detached) image.release();
-        else this.keptImages.set(key, image);
+        else this.precacheStreams.set(key, image);
       });
       const outcome = await this.withinTimeLimit(loaded, KEPT_PICTURE_LIMIT_MS);
       if (outcome === 'timeout' && !listener.detached) {
         listener.detached = true;
-        if (this.loadListeners.get(key) === listener) this.loadListeners.delete(key);
-        this.keptImages.delete(key);
+        if (this.precacheListeners.get(key) === listener) this.precacheListeners.delete(key);
+        this.precacheStreams.delete(key);
       }
     }
   }
@@ -164,10 +164,10 @@ export class ImagePrecacher {
   /** The shell is gone: every listener is detached and every kept picture released. */
   dispose(): void {
     this.disposed = true;
-    for (const listener of this.loadListeners.values()) listener.detached = true;
-    for (const image of this.keptImages.values()) image.release();
-    this.loadListeners.clear();
-    this.keptImages.clear();
+    for (const listener of this.precacheListeners.values()) listener.detached = true;
+    for (const image of this.precacheStreams.values()) image.release();
+    this.precacheListeners.clear();
+    this.precacheStreams.clear();
   }
 
   private pause(delayMs: number): Promise<void> {

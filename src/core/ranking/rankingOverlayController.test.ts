@@ -158,38 +158,38 @@ describe('entry impacts', () => {
     overlay.queueEntryRankingImpact(overtakingImpact());
     overlay.queueEntryRankingImpact(quietImpact());
     overlay.showNextHomeNotice();
-    const first = overlay.transferOverlay!;
+    const first = overlay.transferPresentation!;
     expect(first.started).toBe(false);
     expect(shell.entries[0]!.build()?.overlay).toBeNull();
-    expect(overlay.impactQueue).toHaveLength(1);
+    expect(overlay.queuedRankingImpacts).toHaveLength(1);
 
     overlay.showNextHomeNotice(); // the shown impact blocks the next
-    expect(overlay.impactQueue).toHaveLength(1);
+    expect(overlay.queuedRankingImpacts).toHaveLength(1);
 
     shell.frame();
-    expect(overlay.transferOverlay?.started).toBe(true);
-    expect(overlay.transferOverlay?.progress).toBe(first.progress);
-    expect(shell.entries[0]!.build()?.overlay).toBe(overlay.transferOverlay);
+    expect(overlay.transferPresentation?.started).toBe(true);
+    expect(overlay.transferPresentation?.progress).toBe(first.progress);
+    expect(shell.entries[0]!.build()?.overlay).toBe(overlay.transferPresentation);
 
     overlay.landTransfer();
     overlay.landTransfer(); // a second call while the landing runs is ignored
     expect(overlay.transferLanding).toBe(true);
     shell.frame();
     vi.advanceTimersByTime(0);
-    expect(overlay.transferOverlay).toBeNull();
+    expect(overlay.transferPresentation).toBeNull();
     expect(overlay.transferProgress).toBeNull();
     expect(shell.entries[0]!.removed).toBe(true);
     expect([...overlay.overtakenMemberIds]).toEqual(['A']);
 
     overlay.showNextHomeNotice(); // still highlighted: the second impact waits
-    expect(overlay.transferOverlay).toBeNull();
+    expect(overlay.transferPresentation).toBeNull();
 
     vi.advanceTimersByTime(1900);
     expect(overlay.overtakenMemberIds.size).toBe(0);
     expect(shell.rebuilds).toBe(0);
     vi.advanceTimersByTime(40);
     expect(shell.rebuilds).toBe(1);
-    expect(overlay.transferOverlay?.impact.changes[0]?.pointsDelta).toBe(5);
+    expect(overlay.transferPresentation?.impact.changes[0]?.pointsDelta).toBe(5);
     expect(overlay.transferProgress?.totalPoints).toBe(5);
   });
 
@@ -198,7 +198,7 @@ describe('entry impacts', () => {
     overlay.queueEntryRankingImpact(quietImpact());
     overlay.showNextHomeNotice();
     shell.frame();
-    expect(overlay.transferOverlay?.started).toBe(true);
+    expect(overlay.transferPresentation?.started).toBe(true);
     vi.advanceTimersByTime(2 * 1900);
     shell.frame();
     vi.advanceTimersByTime(2000);
@@ -215,29 +215,29 @@ describe('entry impacts', () => {
     overlay.playEntryImpact(overtakingImpact());
     vi.advanceTimersByTime(40);
     expect(overlay.transferLanding).toBe(false);
-    expect(overlay.transferOverlay?.impact.overtakenIds.has('A')).toBe(true);
+    expect(overlay.transferPresentation?.impact.overtakenIds.has('A')).toBe(true);
   });
 
   test('nothing starts off the home tab; the queue and a pending change survive a reset', () => {
     overlay.queueEntryRankingImpact(quietImpact());
     shell.visibleTab = 'stats';
     overlay.showNextHomeNotice();
-    expect(overlay.transferOverlay).toBeNull();
+    expect(overlay.transferPresentation).toBeNull();
     shell.visibleTab = 'home';
     overlay.showNextHomeNotice();
-    const shown = overlay.transferOverlay!;
+    const shown = overlay.transferPresentation!;
     shell.pendingRankingChange = change;
     overlay.resetHomeOverlays();
     expect(shown.progress.value).toBe(1);
     shell.frame();
     expect(shown.progress.disposed).toBe(true);
-    expect(overlay.transferOverlay).toBeNull();
+    expect(overlay.transferPresentation).toBeNull();
     expect(shell.pendingRankingChange).toBe(change);
   });
 
   test('an impact without member changes is not queued', () => {
     overlay.queueEntryRankingImpact(impact([member('A', 1)], [], []));
-    expect(overlay.impactQueue).toHaveLength(0);
+    expect(overlay.queuedRankingImpacts).toHaveLength(0);
   });
 
   test('without a queued impact the pill is dismissed 1450 ms after the hand-over', () => {

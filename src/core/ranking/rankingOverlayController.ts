@@ -87,7 +87,7 @@ export class RankingOverlayController implements HomeAnimation {
     private readonly clock: Clock,
   ) {}
 
-  get transferOverlay(): HomeTransferState | null {
+  get transferPresentation(): HomeTransferState | null {
     return this.transferOverlayValue;
   }
   get transferProgress(): RankingOverlayProgress | null {
@@ -105,7 +105,7 @@ export class RankingOverlayController implements HomeAnimation {
   get overtakenMemberIds(): ReadonlySet<string> {
     return this.overtaken;
   }
-  get impactQueue(): readonly EntryRankingImpact[] {
+  get queuedRankingImpacts(): readonly EntryRankingImpact[] {
     return this.queue;
   }
   get playGeneration(): number {
@@ -114,6 +114,11 @@ export class RankingOverlayController implements HomeAnimation {
   /** Part of the key under which the shell caches the built home: every change rebuilds it. */
   get rankingViewRevision(): number {
     return this.revision;
+  }
+
+  /** Takes the ranking overlay's entry off the screen, if there is one, and forgets it. */
+  removeRankingOverlayEntry(): void {
+    this.removeOverlayEntry();
   }
 
   /** A transfer or ranking animation is on screen; the derived state is not rebuilt meanwhile. */

@@ -115,6 +115,9 @@ export class AppControllerShellView implements ShellController {
   isActiveGroupRemoved(): boolean {
     return this.controller.isActiveGroupRemoved();
   }
+  isSelectedGroupMigrationReadOnly(): boolean {
+    return this.controller.isSelectedGroupMigrationReadOnly();
+  }
   isSyncDebounced(): boolean {
     return this.controller.isSyncDebounced();
   }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { appLogoAsset, ASSET_VARIANTS, assetDecodeSize } from './assetTable';
+import { appLogoAsset, ASSET_VARIANTS, assetDecodeSize, assetImageProvider, visibleAspectRatio } from './assetTable';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,5 +49,22 @@ describe('asset table', () => {
     [null, 'assets/media/app_logo.png'],
   ])('streak %s shows %s', (streak, logo) => {
     expect(appLogoAsset(streak)).toBe(logo);
+  });
+});
+
+describe('visible aspect ratio and image source', () => {
+  const info = (pixelWidth: number, pixelHeight: number, boxWidth = 1, boxHeight = 1) => ({ variantPath: 'x.webp', pixelWidth, pixelHeight, boxLeft: 0, boxTop: 0, boxWidth, boxHeight });
+  test.each([
+    ['a square canvas', info(1254, 1254), 1],
+    ['only the stored part counts', info(1000, 1000, 0.5, 0.25), 2],
+    ['a sliver is held at 30', info(4000, 10), 30],
+    ['a tall sliver at 0.18', info(10, 4000), 0.18],
+  ])('%s', (_name, given, expected) => {
+    expect(visibleAspectRatio(given)).toBeCloseTo(expected, 6);
+  });
+
+  test('the source loads the lighter variant at the decode size', () => {
+    expect(assetImageProvider('assets/media/app_logo.png', 100, 3)).toEqual({ url: '/assets/media/app_logo.webp', decodeWidth: 256, decodeHeight: null });
+    expect(assetImageProvider('assets/media/unknown.png', null, 2)).toEqual({ url: '/assets/media/unknown.png', decodeWidth: null, decodeHeight: null });
   });
 });

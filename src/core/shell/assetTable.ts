@@ -74,6 +74,12 @@ export function isFullFrame(info: ImageSizeInfo): boolean {
   return near(info.boxLeft, 0) && near(info.boxTop, 0) && near(info.boxWidth, 1) && near(info.boxHeight, 1);
 }
 
+/** Width over height of the stored part of the canvas, 0.18 to 30 (1 when it cannot be told). */
+export function visibleAspectRatio(info: ImageSizeInfo): number {
+  const ratio = Math.max(1, info.pixelWidth * Math.max(0.0001, info.boxWidth)) / Math.max(1, info.pixelHeight * Math.max(0.0001, info.boxHeight));
+  return Number.isFinite(ratio) ? Math.min(30, Math.max(0.18, ratio)) : 1;
+}
+
 function round32(value: number, pixels: number): number | null {
   if (!Number.isFinite(value) || value <= 0) return null;
   return Math.min(Math.max(Math.ceil(value / 32) * 32, 32), Math.max(pixels, 32));
@@ -93,6 +99,19 @@ export function assetDecodeSize(fit: ImageFit, path: string, logicalWidth: numbe
   const sy = th / h;
   const scale: Record<ImageFit, number> = { fill: Math.max(sx, sy), contain: Math.min(sx, sy), cover: Math.max(sx, sy), fitWidth: sx, fitHeight: sy, none: 1, scaleDown: Math.min(1, Math.min(sx, sy)) };
   return { width: round32(w * scale[fit], info.pixelWidth), height: null };
+}
+
+/** Where a picture loads from and how large the browser is asked to decode it. */
+export interface AssetImageSource {
+  readonly url: string;
+  readonly decodeWidth: number | null;
+  readonly decodeHeight: number | null;
+}
+
+/** The lighter variant of a picture, with the decode size for its logical size on this screen. */
+export function assetImageProvider(path: string, logicalWidth: number | null, devicePixelRatio: number, fit: ImageFit = 'contain', logicalHeight: number | null = null): AssetImageSource {
+  const decode = assetDecodeSize(fit, path, logicalWidth, logicalHeight, devicePixelRatio);
+  return { url: `/${resolveOptimizedAssetPath(path)}`, decodeWidth: decode.width, decodeHeight: decode.height };
 }
 
 /** The table as the precache reads it. */

@@ -8,7 +8,7 @@ import { DateTime } from '../../model/dateTime';
 import type { BlackboardPriority, WgBehaviorMode } from '../../model/enums';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { SavedGroupState } from '../../model/savedGroupState';
-import { isImportedSchedule, isTodoDone, openOccurrenceAt, startOfDay, DAY_MS } from '../../model/taskSchedule';
+import { isImportedSchedule, isTodoDone, startOfDay, DAY_MS } from '../../model/taskSchedule';
 import { caseView, CONFIRMED, CourtCase, PointObjectionRules, type ObjectionView, type QueueLookups } from './courtPredicates';
 import { DISMISS_PREFIX, seenKeySet } from './seenKeys';
 import type { ShellMember, ShellPointObjection } from './serverConnectionState';
@@ -185,7 +185,7 @@ function recurringCards(input: BoardInput, out: BoardItem[]): void {
       continue;
     }
     today ??= startOfDay(now).epochMs;
-    const card = recurringCardOf(task, openOccurrenceAt(task, now), today);
+    const card = recurringCardOf(task, task.nextOccurrenceAfter(now), today);
     recurringCardsByTask.set(task, { minute, card });
     if (card !== null) out.push(card);
   }

@@ -216,6 +216,17 @@ describe('home image precache', () => {
     expect(decoder.released).toBeGreaterThan(releasedBefore);
   });
 
+  test('every scaffold build asks for the first-frame work; it is registered once', async () => {
+    const decoder = new MemoryImageDecoder();
+    const { shell } = await startedShell({ imageDecoder: decoder });
+    for (let build = 0; build < 3; build += 1) shell.scheduleFirstFrameWork();
+    expect(shell.firstFrameWorkScheduled).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(startupTiming.marks.has('home_first_post_frame')).toBe(true);
+    expect(decoder.requests.filter((request) => request.path.includes('app_logo.webp')).length).toBeGreaterThan(0);
+    shell.dispose();
+  });
+
   test("the build's pictures are decoded from the table, the logo among them", async () => {
     const decoder = new MemoryImageDecoder();
     const { shell } = await startedShell({ imageDecoder: decoder });

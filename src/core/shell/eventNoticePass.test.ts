@@ -98,10 +98,10 @@ describe('event notice pass', () => {
     await flush();
     const dialog = dialogs[0]!;
     host.failSave = true;
-    await dialog.confirm();
+    await dialog.confirmNotice();
     expect(dialog.getSnapshot()).toMatchObject({ index: 0, busy: false, error: 'Speicher voll' });
     host.failSave = false;
-    await dialog.confirm();
+    await dialog.confirmNotice();
     expect(dialog.getSnapshot()).toMatchObject({ index: 1, error: '' });
     close();
     await flush();
@@ -116,7 +116,7 @@ describe('event notice pass', () => {
     const { pass, dialogs } = setUp([entry('a')], base);
     void pass.collectEventNotices();
     await flush();
-    await dialogs[0]!.confirm();
+    await dialogs[0]!.confirmNotice();
     expect(dialogs[0]!.getSnapshot().closed).toBe(true);
     await flush();
     expect(pass.noticeDialogOpen).toBe(false);

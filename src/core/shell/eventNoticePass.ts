@@ -19,7 +19,7 @@ export interface NoticeDialogSnapshot {
   readonly closed: boolean;
 }
 
-/** The dialog's state while it is shown; its button calls `confirm`. */
+/** The dialog's state while it is shown; its button calls `confirmNotice`. */
 export class NoticeDialogState {
   private snapshot: NoticeDialogSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -48,7 +48,7 @@ export class NoticeDialogState {
   }
 
   /** Saves the current notice as seen, then shows the next one or closes; a failure keeps it current. */
-  async confirm(): Promise<void> {
+  async confirmNotice(): Promise<void> {
     if (this.snapshot.busy) return;
     this.update({ busy: true, error: '' });
     try {

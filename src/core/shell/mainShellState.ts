@@ -11,7 +11,7 @@ import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
-import type { AppTab } from '../../model/enums';
+import type { AppActivationKind, AppTab } from '../../model/enums';
 import { SavedGroupState } from '../../model/savedGroupState';
 import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -87,8 +87,8 @@ export class MainShellState implements DerivedStateShell {
   visibleTab: AppTab = 'home';
   tevScore = 0;
   localEntries: readonly EntryRecord[] = Object.freeze([]);
-  reportCategories: readonly EntryCategory[] = Object.freeze([...defaultReportCategories]);
-  goodCategories: readonly EntryCategory[] = Object.freeze([...defaultGoodDeedCategories]);
+  localReportCategories: readonly EntryCategory[] = Object.freeze([...defaultReportCategories]);
+  localGoodDeedCategories: readonly EntryCategory[] = Object.freeze([...defaultGoodDeedCategories]);
   savedGroupStates: ReadonlyMap<string, SavedGroupState> = new Map();
   /** The load finished (or failed, or the data takeover blocked the start). */
   localDataReady = false;
@@ -110,6 +110,8 @@ export class MainShellState implements DerivedStateShell {
   lifecycleGeneration = 0;
   private initialized = false;
   private homeFirstFrameSeen = false;
+  /** The scaffold's first-frame work was registered (once per shell). */
+  firstFrameWorkScheduled = false;
   private disposed = false;
   private lastUserActivityAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
@@ -388,6 +390,18 @@ export class MainShellState implements DerivedStateShell {
     }, 350);
   }
 
+  /** Called by every build of the tab scaffold: the first-frame work is registered once per shell. */
+  scheduleFirstFrameWork(): void {
+    if (this.firstFrameWorkScheduled || !this.mounted) return;
+    this.firstFrameWorkScheduled = true;
+    this.afterNextFrameWhileMounted(() => this.onHomeFirstPostFrame());
+  }
+
+  /** The reason of the latest lifecycle pass: a cold start or a return to the foreground. */
+  get lifecyclePassReason(): AppActivationKind {
+    return this.lifecyclePasses.latestReason;
+  }
+
   /**
    * The home screen drew its first frame: marks it for the start-up timing, shows the member's
    * unseen notices, then starts the warm-up of the home's pictures. Runs once per shell.
@@ -454,6 +468,10 @@ export class MainShellState implements DerivedStateShell {
       this.showPendingRankingChange();
       this.showNextHomeNotice();
     });
+  }
+
+  removeRankingOverlayEntry(): void {
+    this.homeAnimation.removeRankingOverlayEntry?.();
   }
 
   resetHomeOverlays(): void {

@@ -5,6 +5,7 @@
 import type { Haptics } from '../../platform/host/services';
 import { blackboardDismissKey, type BoardItem } from './boardItems';
 import type { MainShellState } from './mainShellState';
+import { withAllNoticesShown } from '../../features/household/blackboard/blackboardNotices';
 import { withNoticeDismissed } from './seenKeys';
 
 /** Stores the card as taken off the board (or back on it) for the current member and saves. */
@@ -27,4 +28,13 @@ export function dismissBoardItemWithUndo(shell: MainShellState, item: BoardItem,
     durationMs: 4000,
     action: { label: 'Rückgängig', run: () => void setNoticeDismissed(shell, item, false).catch((failure: unknown) => shell.uncaught(failure)) },
   });
+}
+
+/** Puts every card the member took off the board back on it, then saves. */
+export async function restoreDismissedBoardItems(shell: MainShellState): Promise<void> {
+  const next = withAllNoticesShown(shell.selectedGroupState(), shell.views.currentMemberId());
+  if (next === null) return;
+  if (shell.mounted) shell.setState(() => shell.storeGroupState(next));
+  else shell.storeGroupState(next);
+  await shell.persistLocalData();
 }

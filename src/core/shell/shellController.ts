@@ -78,6 +78,8 @@ export interface ShellController {
   captureGroupContext(): GroupContextGuard;
   legacyAccessGroups(): readonly GroupMembership[];
   isActiveGroupRemoved(): boolean;
+  /** The selected WG may only be read while its takeover from the old app runs (absent: never). */
+  isSelectedGroupMigrationReadOnly?(): boolean;
   isSyncDebounced(): boolean;
   isProbeDue(): boolean;
   noteUserActivity(): void;

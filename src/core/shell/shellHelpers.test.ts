@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { RankingRule } from '../../model/parliament/rankingRule';
 import { member, task } from './boardFixtures';
-import { activeRankingOutcome, denseRankForScore, isClaimedOpenTodo, memberRankPlace, smallestGoodDeedPoints, taskCompletionErrorText } from './shellHelpers';
+import { activeRankingOutcome, denseRankForScore, isChatContextCurrent, isClaimedOpenTodo, memberRankPlace, smallestGoodDeedPoints, taskCompletionErrorText } from './shellHelpers';
 
 describe('shell helpers', () => {
   test('dense ranks share places and leave no gaps; an unknown member gets place 1', () => {
@@ -32,5 +32,26 @@ describe('shell helpers', () => {
   test('a claimed open to-do', () => {
     expect(isClaimedOpenTodo(task({ taskKind: 'TODO', claimedByMemberId: 'a', claimedAt: 3 }))).toBe(true);
     expect(isClaimedOpenTodo(task({ taskKind: 'TODO' }))).toBe(false);
+  });
+});
+
+describe('isChatContextCurrent', () => {
+  const controller = { selectedGroupId: 'g1' };
+  const shell = (patch: { mounted?: boolean; controller?: unknown; memberId?: string } = {}) => ({
+    mounted: patch.mounted ?? true,
+    controller: 'controller' in patch ? patch.controller : controller,
+    connectionSnapshot: { selectedGroup: { memberId: patch.memberId ?? 'm1' } },
+  });
+  const accepting = { isCurrent: () => true };
+  test.each([
+    ['all still the same', shell(), accepting, 'g1', 'm1', true],
+    ['no guard was captured', shell(), null, 'g1', 'm1', true],
+    ['the shell is gone', shell({ mounted: false }), accepting, 'g1', 'm1', false],
+    ['another controller', shell({ controller: {} }), accepting, 'g1', 'm1', false],
+    ['the guard refuses', shell(), { isCurrent: () => false }, 'g1', 'm1', false],
+    ['another WG selected', shell(), accepting, 'g2', 'm1', false],
+    ['another member', shell({ memberId: 'm2' }), accepting, 'g1', 'm1', false],
+  ])('%s', (_name, given, guard, groupId, memberId, expected) => {
+    expect(isChatContextCurrent(given, controller, guard, groupId, memberId)).toBe(expected);
   });
 });

@@ -55,3 +55,30 @@ export function isClaimedOpenTodo(task: HouseholdTask): boolean {
 export function replaceTaskKeepingAttachments(tasks: readonly HouseholdTask[], updated: HouseholdTask): readonly HouseholdTask[] {
   return Object.freeze(tasks.map((task) => (task.id === updated.id ? updated.copyWith({ attachments: task.attachments }) : task)));
 }
+
+/** What a chat step captured before its await, to tell whether its result still belongs on screen. */
+export interface ChatContextShell {
+  readonly mounted: boolean;
+  readonly controller: unknown;
+  readonly connectionSnapshot: { readonly selectedGroup: { readonly memberId: string } | null };
+}
+
+/**
+ * True only while the shell is mounted, still holds the controller, the captured group context (when
+ * one was taken) still accepts, and the same WG and member are selected as when the step began.
+ */
+export function isChatContextCurrent(
+  shell: ChatContextShell,
+  controller: { readonly selectedGroupId: string | null },
+  guard: { isCurrent(): boolean } | null,
+  groupId: string,
+  memberId: string,
+): boolean {
+  return (
+    shell.mounted &&
+    shell.controller === controller &&
+    (guard === null || guard.isCurrent()) &&
+    controller.selectedGroupId === groupId &&
+    (shell.connectionSnapshot.selectedGroup?.memberId ?? '') === memberId
+  );
+}

@@ -57,6 +57,7 @@ export interface HomeAnimation {
   showNextHomeNotice?(): void;
   /** The ranking area's end of a started transfer. */
   landTransfer?(): void;
+  removeRankingOverlayEntry?(): void;
   /** Ends every timer and overlay entry with the shell. */
   dispose?(): void;
 }

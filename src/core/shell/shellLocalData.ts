@@ -18,8 +18,8 @@ export async function loadLocalData(shell: MainShellState): Promise<void> {
       if (snapshot !== null) {
         shell.localEntries = Object.freeze([...snapshot.entries]);
         shell.tevScore = snapshot.tevScore;
-        shell.reportCategories = Object.freeze([...snapshot.reportCategories]);
-        shell.goodCategories = Object.freeze([...snapshot.goodCategories]);
+        shell.localReportCategories = Object.freeze([...snapshot.reportCategories]);
+        shell.localGoodDeedCategories = Object.freeze([...snapshot.goodCategories]);
         shell.savedGroupStates = new Map(snapshot.groupStates);
       }
       shell.localDataError = null;
@@ -71,7 +71,7 @@ export function persistShellLocalData(shell: MainShellState): Promise<void> {
       showAppSnackBar: (message, durationMs) => shell.showAppSnackBar({ message, durationMs, failure: true }),
     },
     {
-      writeSnapshot: () => store.writeLocalSnapshot(shell.localEntries, shell.goodCategories, shell.savedGroupStates, shell.tevScore, shell.reportCategories),
+      writeSnapshot: () => store.writeLocalSnapshot(shell.localEntries, shell.localGoodDeedCategories, shell.savedGroupStates, shell.tevScore, shell.localReportCategories),
       readLastVerifiedWrite: () => store.readLastVerifiedWrite(),
       clock: shell.clockSource,
       reportError: shell.report,

@@ -16,6 +16,17 @@ import type { PrecacheDiagnostics, PrecacheShell, ScreenMetrics } from '../preca
 import type { MainShellState } from './mainShellState';
 
 const MAX_FIGURES = 4;
+const FIGURE_SCALES: ReadonlyMap<number, number> = new Map([
+  [1, 1.0],
+  [2, 1.0],
+  [3, 1.0],
+  [4, 1.0],
+]);
+
+/** How much larger than a quarter of the row a figure is drawn for this many members (one to four). */
+export function rankingFigureScale(members: number): number {
+  return FIGURE_SCALES.get(Math.min(MAX_FIGURES, Math.max(1, Math.trunc(members)))) ?? 1;
+}
 
 export class ShellPrecacheView implements PrecacheShell {
   constructor(private readonly shell: MainShellState) {}
@@ -29,10 +40,13 @@ export class ShellPrecacheView implements PrecacheShell {
   screen(): ScreenMetrics {
     return this.shell.deps.screen ?? { width: 0, height: 0, devicePixelRatio: null };
   }
-  /** The content width shared by the shown figures (one to four). */
+  /** A ranking figure's width: a quarter of the row, larger for fewer members where the row allows. */
   rankingFigureWidth(): number {
     const figures = Math.min(MAX_FIGURES, Math.max(1, this.shell.activeGroupMembers().length));
-    return contentWidth(this.screen().width) / figures;
+    const width = contentWidth(this.screen().width);
+    const base = Math.max(1, (width - 21) / 4);
+    if (figures === MAX_FIGURES) return base;
+    return Math.min(base * rankingFigureScale(figures), Math.max(1, (width - 7 * (figures - 1)) / figures));
   }
   appLogoAsset(): string {
     return this.shell.views.appLogoAsset();

@@ -4,7 +4,7 @@
  * list keeps a cache (the rest is cheap enough for every build, see the board bench).
  */
 import { DateTime } from '../../model/dateTime';
-import type { WgBehaviorMode } from '../../model/enums';
+import type { AppTab, WgBehaviorMode } from '../../model/enums';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { appLogoAsset } from './assetTable';
@@ -26,6 +26,8 @@ export interface ShellViewSource {
   selectedGroupMembers(): readonly ShellMember[];
   activeGroupMembers(): readonly ShellMember[];
 }
+
+export const INSTITUTIONS_BACKGROUND = 'assets/media/hintergrund_institutionen.png';
 
 export interface TabCounts {
   readonly home: number;
@@ -75,6 +77,11 @@ export class ShellViews {
     return buildBoardItems(this.boardInput(), onlyDismissed);
   }
 
+  /** The cards the member took off the board, for putting them back. */
+  dismissedBoardItems(): readonly BoardItem[] {
+    return this.buildBoardItems(true);
+  }
+
   private badgeInput(): BadgeInput {
     const controller = this.shell.controller;
     const capabilities = controller?.capabilities;
@@ -91,13 +98,48 @@ export class ShellViews {
     return this.unread.of(this.shell.selectedGroupState(), this.currentMemberId(), 0, () => false);
   }
 
+  unreadPrivateMessageCount(): number {
+    return this.unreadPrivateMessages().length;
+  }
+
+  /** Witness calls, own appeals, jury duty and parliament votes together. */
+  institutionsBadgeCount(): number {
+    return institutionCounts(this.badgeInput()).total;
+  }
+
+  activeMemberCount(): number {
+    return this.shell.activeGroupMembers().length;
+  }
+
+  isAloneInGroup(): boolean {
+    return this.activeMemberCount() === 1;
+  }
+
+  /** Offline, or the selected WG cannot be reached for now: the scaffold shows its offline banner. */
+  isOfflineBannerShown(): boolean {
+    const snapshot = this.shell.connectionSnapshot;
+    return snapshot.status === 'offline' || snapshot.status === 'error' || snapshot.activeGroupRemoved;
+  }
+
+  /** The screen's top padding plus the offline banner's 24 (in whole device pixels) while it shows. */
+  homeTopInset(topPadding = 0, devicePixelRatio = 1): number {
+    const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    return Math.max(topPadding, 0) + (this.isOfflineBannerShown() ? Math.round(24 * ratio) / ratio : 0);
+  }
+
+  /** The picture behind a tab: the chosen home background on Start, the institutions' on theirs. */
+  tabBackgroundAsset(tab: AppTab, homeBackground: string | null): string | null {
+    if (tab === 'home') return homeBackground;
+    return tab === 'institutions' ? INSTITUTIONS_BACKGROUND : null;
+  }
+
   tabCounts(board: readonly BoardItem[] = this.buildBoardItems()): TabCounts {
     const snapshot = this.shell.connectionSnapshot;
     const blocked = this.shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0;
     return {
       home: homeBadgeCount(board, this.shell.clockSource.nowMs()),
       institutions: institutionCounts(this.badgeInput()),
-      wg: this.unreadPrivateMessages().length,
+      wg: this.unreadPrivateMessageCount(),
       more: moreTabBadgeCount(blocked, this.shell.localDataError, snapshot.updatePolicy.required),
     };
   }

@@ -61,11 +61,20 @@ export function pendingJuryDutyCount(input: BadgeInput): number {
   return appeals + objections;
 }
 
-export function openParliamentVoteCount(input: BadgeInput): number {
+/** Pending category proposals the member may vote on and has not voted on yet. */
+export function openCategoryVoteCount(input: Pick<BadgeInput, 'me' | 'state'>): number {
   const me = input.me;
-  const categories = input.state.categoryProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me) && !proposal.votes.has(me)).length;
-  const rankings = input.state.rankingOutcomeProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me)).length;
-  return categories + rankings;
+  return input.state.categoryProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me) && !proposal.votes.has(me)).length;
+}
+
+/** Pending ranking-outcome proposals open to the member: counted until they close, voted or not. */
+export function openRankingProposalCount(input: Pick<BadgeInput, 'me' | 'state'>): number {
+  const me = input.me;
+  return input.state.rankingOutcomeProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me)).length;
+}
+
+export function openParliamentVoteCount(input: BadgeInput): number {
+  return openCategoryVoteCount(input) + openRankingProposalCount(input);
 }
 
 export interface InstitutionCounts {

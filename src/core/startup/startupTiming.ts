@@ -88,6 +88,11 @@ export class StartupTimingMarks {
     this.cancelFlush();
   }
 
+  /** How many ranking pictures the image-readiness telemetry waits for (never below 0). */
+  markRankingImagesExpected(count: number): void {
+    this.expectedRankingImages = Math.max(0, Math.trunc(count));
+  }
+
   elapsedMs(): number {
     if (this.stopwatchStart === null) return 0;
     return Math.max(0, Math.floor(this.clock.monotonicMs() - this.stopwatchStart));

@@ -120,49 +120,55 @@ function requireVoting(host: ParliamentHost, kind: VoteKind | 'rankingProposal')
   return group;
 }
 
-function submitVote(host: ParliamentHost, kind: VoteKind, approve: boolean, proposalIdInput: string): Promise<void> {
-  host.noteUserActivity();
-  return host.runAfterPreviousMutation(async () => {
-    const group = requireVoting(host, kind);
-    const proposalId = proposalIdInput.trim();
-    if (proposalId === '') throw new StateError(kind === 'categoryVote' ? ParliamentText.categoryNoId : ParliamentText.rankingNoId);
-    const prefix = kind === 'categoryVote' ? 'category-vote' : 'ranking-vote';
-    const coalesceKey = `${kind}:${group.id}:${proposalId}:${group.memberId}`;
-    const action = new PendingAction({
-      id: `${prefix}-${proposalId}-${group.memberId}`,
-      groupId: group.id,
-      kind,
-      payload: { proposalId, approve, coalesceKey },
-      queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
-    });
-    await host.enqueuePendingAction(action, coalesceKey);
-    if (kind === 'rankingVote') host.applyQueuedRankingOverlay(group.id);
-    host.statusText = ParliamentText.voteQueued;
-    host.scheduleSync({ force: true });
+/** Queues the member's vote on a proposal and lays it over the shown proposals. */
+async function queueVote(host: ParliamentHost, kind: VoteKind, approve: boolean, proposalIdInput: string): Promise<void> {
+  const group = requireVoting(host, kind);
+  const proposalId = proposalIdInput.trim();
+  if (proposalId === '') throw new StateError(kind === 'categoryVote' ? ParliamentText.categoryNoId : ParliamentText.rankingNoId);
+  const prefix = kind === 'categoryVote' ? 'category-vote' : 'ranking-vote';
+  const coalesceKey = `${kind}:${group.id}:${proposalId}:${group.memberId}`;
+  const action = new PendingAction({
+    id: `${prefix}-${proposalId}-${group.memberId}`,
+    groupId: group.id,
+    kind,
+    payload: { proposalId, approve, coalesceKey },
+    queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
   });
+  await host.enqueuePendingAction(action, coalesceKey);
+  if (kind === 'rankingVote') host.applyQueuedRankingOverlay(group.id);
+  host.statusText = ParliamentText.voteQueued;
+  host.scheduleSync({ force: true });
 }
 
-export const submitCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) => submitVote(host, 'categoryVote', approve, proposalId);
-export const submitRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) => submitVote(host, 'rankingVote', approve, proposalId);
+export const queueCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) => queueVote(host, 'categoryVote', approve, proposalId);
+export const queueRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) => queueVote(host, 'rankingVote', approve, proposalId);
 
-export function submitRankingProposal(host: ParliamentHost, proposal: RankingOutcomeProposal): Promise<void> {
-  host.noteUserActivity();
-  return host.runAfterPreviousMutation(async () => {
-    const group = requireVoting(host, 'rankingProposal');
-    const action = new PendingAction({
-      id: `ranking-proposal-${proposal.id}`,
-      groupId: group.id,
-      kind: 'rankingProposal',
-      payload: { proposal: proposal.toJson() },
-      queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
-    });
-    await host.enqueuePendingAction(action, '');
-    host.rankingOutcomeProposals = [...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id), proposal];
-    host.applyQueuedRankingOverlay(group.id);
-    host.statusText = ParliamentText.proposalQueued;
-    host.scheduleSync({ force: true });
+/** Queues a new ranking-outcome proposal; the controller's list then holds it once. */
+export async function queueRankingProposal(host: ParliamentHost, proposal: RankingOutcomeProposal): Promise<void> {
+  const group = requireVoting(host, 'rankingProposal');
+  const action = new PendingAction({
+    id: `ranking-proposal-${proposal.id}`,
+    groupId: group.id,
+    kind: 'rankingProposal',
+    payload: { proposal: proposal.toJson() },
+    queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
   });
+  await host.enqueuePendingAction(action, '');
+  host.rankingOutcomeProposals = [...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id), proposal];
+  host.applyQueuedRankingOverlay(group.id);
+  host.statusText = ParliamentText.proposalQueued;
+  host.scheduleSync({ force: true });
 }
+
+/** Each change first notes the member's activity, then runs after the previous one. */
+function afterPreviousMutation(host: ParliamentHost, operation: () => Promise<void>): Promise<void> {
+  host.noteUserActivity();
+  return host.runAfterPreviousMutation(operation);
+}
+
+export const submitCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) => afterPreviousMutation(host, () => queueCategoryVote(host, approve, proposalId));
+export const submitRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) => afterPreviousMutation(host, () => queueRankingVote(host, approve, proposalId));
+export const submitRankingProposal = (host: ParliamentHost, proposal: RankingOutcomeProposal) => afterPreviousMutation(host, () => queueRankingProposal(host, proposal));
 
 async function withdraw(host: ParliamentHost, root: 'category-proposals' | 'ranking-outcome-proposals', label: string, proposalId: string): Promise<void> {
   const group = host.requireServerGroup();

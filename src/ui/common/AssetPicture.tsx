@@ -1,4 +1,4 @@
-import { assetDecodeSize, lookupImageSizeInfo } from '../../core/shell/assetTable';
+import { assetImageProvider, lookupImageSizeInfo } from '../../core/shell/assetTable';
 import type { ImageFit } from '../../core/precache/assetCatalog';
 
 const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'> = { contain: 'contain', cover: 'cover', fill: 'fill', fitWidth: 'contain', fitHeight: 'contain', none: 'none', scaleDown: 'scale-down' };
@@ -10,14 +10,14 @@ const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
 export function AssetPicture({ path, width, height, fit = 'contain', alt = '', eager = false, onError }: { path: string; width?: number; height?: number; fit?: ImageFit; alt?: string; eager?: boolean; onError?: () => void }) {
   const info = lookupImageSizeInfo(path);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  const decode = assetDecodeSize(fit, path, width ?? null, height ?? null, ratio);
+  const source = assetImageProvider(path, width ?? null, ratio, fit, height ?? null);
   return (
     <img
-      src={`/${info.variantPath}`}
+      src={source.url}
       alt={alt}
       width={width ?? info.pixelWidth}
       height={height ?? info.pixelHeight}
-      data-decode-width={decode.width ?? undefined}
+      data-decode-width={source.decodeWidth ?? undefined}
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       draggable={false}

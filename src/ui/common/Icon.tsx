@@ -24,7 +24,20 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg';
 
-const ICONS = { accountBalance, apartment, arrowBack, ballot, history, localPolice, star, trophy, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff } as const;
+import person from '@material-symbols/svg-400/rounded/person.svg';
+import workspacePremium from '@material-symbols/svg-400/rounded/workspace_premium.svg';
+import receiptLong from '@material-symbols/svg-400/rounded/receipt_long.svg';
+import deleteSweep from '@material-symbols/svg-400/rounded/delete_sweep.svg';
+import chatBubble from '@material-symbols/svg-400/rounded/chat_bubble.svg';
+import eventNote from '@material-symbols/svg-400/rounded/event_note.svg';
+import settings from '@material-symbols/svg-400/rounded/settings.svg';
+import help from '@material-symbols/svg-400/rounded/help.svg';
+import systemUpdate from '@material-symbols/svg-400/rounded/browser_updated.svg';
+import error from '@material-symbols/svg-400/rounded/error.svg';
+import syncProblem from '@material-symbols/svg-400/rounded/sync_problem.svg';
+import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg';
+import add from '@material-symbols/svg-400/rounded/add.svg';
+const ICONS = { accountBalance, apartment, arrowBack, ballot, history, localPolice, star, trophy, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff, person, workspacePremium, receiptLong, deleteSweep, chatBubble, eventNote, settings, help, systemUpdate, error, syncProblem, cloudOff, add } as const;
 
 export type IconName = keyof typeof ICONS;
 

@@ -3,3 +3,9 @@ export function snapToPhysicalPixels(logical: number, devicePixelRatio: number =
   const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
   return Math.round(logical * ratio) / ratio;
 }
+
+/** The top padding of the screen (the status bar's space), 0 to 38, in whole device pixels. */
+export function topSafeInset(topPadding: number, devicePixelRatio?: number): number {
+  const padding = Number.isFinite(topPadding) ? Math.min(38, Math.max(0, topPadding)) : 0;
+  return snapToPhysicalPixels(padding, devicePixelRatio);
+}

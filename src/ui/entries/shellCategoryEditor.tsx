@@ -7,6 +7,7 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
+import { HouseholdPollsPage } from '../shell/laterPages';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../common/routesContext';
@@ -33,8 +34,8 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
   const serious = shell.views.behaviorMode() === 'serious';
   const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [...(server !== undefined && server.length > 0 ? server : local)];
-  const expectedReports = pick(controller?.serverReportCategories, shell.reportCategories);
-  const expectedGood = pick(controller?.serverGoodDeedCategories, shell.goodCategories);
+  const expectedReports = pick(controller?.serverReportCategories, shell.localReportCategories);
+  const expectedGood = pick(controller?.serverGoodDeedCategories, shell.localGoodDeedCategories);
   const nowMicros = () => Math.floor(shell.clockSource.nowMs()) * 1000;
   const result = await routes.pushPage<CategoryEditorResult>('/perf/category-editor', (close) => (
     <CategoryListEditorPage
@@ -58,8 +59,8 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
     if (!shell.mounted) return;
     // New entries pick from the catalogues the WG now holds; the edited lists stand in until it answers with them.
     shell.setState(() => {
-      if (serious) shell.reportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
-      shell.goodCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
+      if (serious) shell.localReportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
+      shell.localGoodDeedCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
     });
     shell.rebuildDerivedStateGuarded();
     void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));
@@ -79,6 +80,11 @@ export function openParliamentPage(shell: MainShellState, routes: AppRoutes, hap
           <strong>Kategorien bearbeiten</strong>
           <br />
           <span style={{ color: '#6F7E8C', fontSize: 13 }}>Anzeigen und gute Taten der WG</span>
+        </PressableCard>
+        <PressableCard label="Haushaltsabstimmungen" pressedScale={0.975} onPress={() => void routes.pushPage<void>('/perf/subpage', (closePolls) => <HouseholdPollsPage onClose={() => closePolls()} />)}>
+          <strong>Haushaltsabstimmungen</strong>
+          <br />
+          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Umfragen der WG</span>
         </PressableCard>
       </GlassSubpageScaffold>
     ))

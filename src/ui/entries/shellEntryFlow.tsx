@@ -185,7 +185,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
     clearStoredEntryDraft: (kind, submissionId, groupId) => drafts.clearStoredEntryDraft(kind, submissionId, groupId),
     scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) => draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
-    categories: (kind) => (kind === 'report' ? shell.reportCategories : shell.goodCategories),
+    categories: (kind) => (kind === 'report' ? shell.localReportCategories : shell.localGoodDeedCategories),
     recentCategoryIds: (kind, categories) => recentlyUsedCategoryNames(recentSource(), kind, categories),
     pickerCategories: (kind, categories) => orderCategoriesByRecentUse(recentSource(), kind, categories),
     activeMembers: members,
@@ -213,7 +213,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
           showAppSnackBar: () => undefined,
         },
         {
-          writeSnapshot: () => shell.deps.snapshotStore.writeLocalSnapshot(shell.localEntries, shell.goodCategories, shell.savedGroupStates, shell.tevScore, shell.reportCategories),
+          writeSnapshot: () => shell.deps.snapshotStore.writeLocalSnapshot(shell.localEntries, shell.localGoodDeedCategories, shell.savedGroupStates, shell.tevScore, shell.localReportCategories),
           readLastVerifiedWrite: () => shell.deps.snapshotStore.readLastVerifiedWrite(),
           clock,
           reportError: shell.report,

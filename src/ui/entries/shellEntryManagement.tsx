@@ -50,7 +50,7 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
   }
   const clock = shell.clockSource;
   const members = controller.members.filter((member) => member.active);
-  const categories = entry.kind === 'report' ? shell.reportCategories : shell.goodCategories;
+  const categories = entry.kind === 'report' ? shell.localReportCategories : shell.localGoodDeedCategories;
   const saved = await routes.pushAppRoute<boolean>((close) =>
     buildEntryEditDialog({
       entry,

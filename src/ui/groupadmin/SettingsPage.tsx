@@ -1,5 +1,6 @@
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PressableCard } from '../common/PressableCard';
+import { SettingsSectionCaption } from '../common/SettingsRowCard';
 import { SurfaceCard } from '../common/SurfaceCard';
 
 export interface SettingsRow {
@@ -12,7 +13,7 @@ export interface SettingsRow {
 export function SettingsPage({ rows, onClose }: { rows: readonly SettingsRow[]; onClose: () => void }) {
   return (
     <GlassSubpageScaffold title="Einstellungen" onBack={onClose}>
-      <div style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: '#6F7E8C', margin: '4px 0 8px' }}>APP</div>
+      <SettingsSectionCaption text="APP" />
       {rows.map((row) => (
         <div key={row.title} style={{ marginBottom: 8 }}>
           <PressableCard label={row.title} pressedScale={0.975} onPress={row.onOpen}>

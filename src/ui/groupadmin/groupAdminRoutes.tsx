@@ -13,6 +13,7 @@ import { openAccountAccessPage } from '../account/accessRoutes';
 import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
+import { SystemCheckPage } from '../shell/laterPages';
 import { SettingsPage } from './SettingsPage';
 import { SyncQueuePage } from './SyncQueuePage';
 import { WgSettingsPage } from './WgSettingsPage';
@@ -58,7 +59,7 @@ export async function openConnectionDiagnostics(shell: MainShellState, routes: A
       controller={controller}
       connectionState={() => view.connectionState()}
       onChanged={() => shell.rebuildDerivedStateGuarded()}
-      onOpenSystemCheck={() => void openStandInPage(routes, '/perf/system-check', 'Systemcheck')}
+      onOpenSystemCheck={() => void routes.pushPage<void>('/perf/system-check', (closePage) => <SystemCheckPage onClose={() => closePage()} />)}
       showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}
       confirmDiscard={(title) => confirmOn(routes, 'Lokale Änderung verwerfen?', `„${title}“ wird aus der lokalen Synchronisierungswarteschlange entfernt und nicht mehr an die WG übertragen.`, 'Verwerfen')}
       copyText={(text) => host.clipboard.writeText(text)}
@@ -97,15 +98,20 @@ export async function openWgManagement(shell: MainShellState, routes: AppRoutes,
 }
 
 /** "Einstellungen" with the rows that lead to built pages; the others open stand-ins. */
-export function openSettings(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+export interface SettingsOpeners {
+  readonly openAppearanceSettings?: () => void;
+  readonly openNotificationSettings?: () => void;
+}
+
+export function openSettings(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host'], openers: SettingsOpeners = {}): Promise<void> {
   const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
   return routes
     .pushPage<void>('/perf/settings', (close) => (
       <SettingsPage
         onClose={() => close()}
         rows={[
-          { title: 'Anzeige', subtitle: 'Hintergrund · Darstellung', onOpen: standIn('/perf/subpage', 'Anzeige') },
-          { title: 'Benachrichtigungen', subtitle: 'Hinweise auf diesem Gerät', onOpen: standIn('/perf/subpage', 'Benachrichtigungen') },
+          { title: 'Anzeige', subtitle: 'Hintergrund · Darstellung', onOpen: openers.openAppearanceSettings ?? standIn('/perf/appearance', 'Anzeige') },
+          { title: 'Benachrichtigungen', subtitle: 'Hinweise auf diesem Gerät', onOpen: openers.openNotificationSettings ?? standIn('/perf/notifications', 'Benachrichtigungen') },
           { title: 'Mitglieder', subtitle: 'Einladen · Mitbewohnerwechsel', onOpen: () => void openWgManagement(shell, routes, host) },
         ]}
       />

@@ -1,5 +1,7 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { HomeTransferState } from '../../core/ranking/homeTransferState';
+import { rankingTargetKey } from '../../core/ranking/rankingTargets';
+import { startupTiming } from '../../core/startup/startupTiming';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { AssetPicture } from '../common/AssetPicture';
@@ -111,7 +113,7 @@ function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry
           <div
             className={styles.mascot}
             data-key={`rank-image-${entry.memberId}`}
-            data-ranking-target={props.transfer !== null ? `ranking-target-${entry.memberId}` : undefined}
+            data-ranking-target={props.transfer !== null ? rankingTargetKey(entry.memberId) : undefined}
             style={{ height: k * 162, transform: `translate(${entry.pictureOffset.x * k}px, ${entry.pictureOffset.y * k}px) scale(${entry.pictureScale})` }}
           >
             <RankingPodiumMascot place={entry.place} evolutionPicture={entry.evolutionPicture} height={k * 162} accent={entry.accent} marked={marked} />
@@ -134,9 +136,48 @@ function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry
   );
 }
 
-function VacantSlot({ onInvite, row }: { onInvite?: () => void; row: boolean }) {
-  const body = <div className={`${styles.vacant} ${row ? styles.vacantRow : ''}`}>Mitglied einladen</div>;
+/** The key of the month-ranking area of the Start tab, where the transfer's points land. */
+export const rankingAreaKey = 'ranking-area';
+
+/** An open place of the WG: its card invites a new member (disabled without an invitation). */
+export function VacantMemberSlot({ onInvite, compact }: { onInvite?: (() => void) | undefined; compact: boolean }) {
+  const body = <div className={`${styles.vacant} ${compact ? styles.vacantRow : ''}`}>Mitglied einladen</div>;
   return onInvite === undefined ? body : <PressableCard label="Mitglied einladen" onPress={onInvite}>{body}</PressableCard>;
+}
+
+/** The podium of a small WG: one card per ranked member, then the open places, side by side. */
+function HomeRankingSlotsList({ entries, open, width, props, progress }: { entries: readonly RankingPodiumEntry[]; open: number; width: number; props: MonthRankingViewProps; progress: number }) {
+  const slots = Math.min(4, entries.length + open);
+  const { slotWidth, lefts } = slotGeometry(width, slots);
+  if (slots === 0) return null;
+  return (
+    <div className={styles.slots}>
+      {lefts.map((left, j) => {
+        const entry = entries[j];
+        return (
+          <div key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`} className={styles.slot} style={{ left, width: slotWidth }}>
+            {entry !== undefined ? <RankCard entry={entry} width={slotWidth} props={props} progress={progress} /> : <VacantMemberSlot onInvite={props.onInvite} compact={false} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One row of the compact ranking: place, name (with "Du" for the member), the points. */
+function CompactRankingRow({ row, place, last, props, progress }: { row: ReturnType<typeof rankingRows>[number]; place: number; last: boolean; props: MonthRankingViewProps; progress: number }) {
+  return (
+    <li data-key={`compact-ranking-row-${row.id}`} data-ranking-target={props.transfer !== null ? rankingTargetKey(row.id) : undefined} className={last ? undefined : styles.divider}>
+      <button type="button" className={styles.row} aria-label={`Platz ${place}: ${row.name}, ${formatSignedPoints(row.points)} Punkte`} onClick={() => props.onOpenMember(memberFor(props.members, { memberId: row.id, name: row.name, points: row.points }))}>
+        <span className={styles.rowPlace}>{place}.</span>
+        <span className={styles.rowName}>
+          {row.name}
+          {row.id === props.ownMemberId && <span className={styles.duPill}>Du</span>}
+        </span>
+        <ShownPoints memberId={row.id} points={row.points} props={props} progress={progress} compact />
+      </button>
+    </li>
+  );
 }
 
 /** The month ranking: podium cards for small WGs, a compact list otherwise. */
@@ -148,49 +189,26 @@ export function MonthRankingView(props: MonthRankingViewProps) {
   const open = Math.max(0, props.openPlaces);
   let body: ReactNode;
   let after: ReactNode = null;
+  let podiumCount = 0;
   if (usesSlotsLayout(rows.length, open)) {
     const entries = podiumEntries(props, rows, props.halloween);
-    const slots = Math.min(4, entries.length + open);
-    const { slotWidth, lefts } = slotGeometry(width, slots);
-    body =
-      slots === 0 ? null : (
-        <div className={styles.slots}>
-          {lefts.map((left, j) => {
-            const entry = entries[j];
-            return (
-              <div key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`} className={styles.slot} style={{ left, width: slotWidth }}>
-                {entry !== undefined ? <RankCard entry={entry} width={slotWidth} props={props} progress={progress} /> : <VacantSlot onInvite={props.onInvite} row={false} />}
-              </div>
-            );
-          })}
-        </div>
-      );
+    podiumCount = entries.length;
+    body = <HomeRankingSlotsList entries={entries} open={open} width={width} props={props} progress={progress} />;
   } else {
     const places = rowPlaces(props, rows);
     body = (
       <ol className={styles.list} aria-label="Rangliste">
-        {rows.map((row, index) => {
-          const place = places.get(row.id) ?? 1;
-          return (
-            <li key={row.id} data-key={`compact-ranking-row-${row.id}`} data-ranking-target={props.transfer !== null ? `ranking-target-${row.id}` : undefined} className={index < rows.length - 1 ? styles.divider : undefined}>
-              <button type="button" className={styles.row} aria-label={`Platz ${place}: ${row.name}, ${formatSignedPoints(row.points)} Punkte`} onClick={() => props.onOpenMember(memberFor(props.members, { memberId: row.id, name: row.name, points: row.points }))}>
-                <span className={styles.rowPlace}>{place}.</span>
-                <span className={styles.rowName}>
-                  {row.name}
-                  {row.id === props.ownMemberId && <span className={styles.duPill}>Du</span>}
-                </span>
-                <ShownPoints memberId={row.id} points={row.points} props={props} progress={progress} compact />
-              </button>
-            </li>
-          );
-        })}
+        {rows.map((row, index) => (
+          <CompactRankingRow key={row.id} row={row} place={places.get(row.id) ?? 1} last={index === rows.length - 1} props={props} progress={progress} />
+        ))}
       </ol>
     );
-    after = Array.from({ length: open }, (_, k) => <VacantSlot key={`vacant-row-${k}`} onInvite={props.onInvite} row />);
+    after = Array.from({ length: open }, (_, k) => <VacantMemberSlot key={`vacant-row-${k}`} onInvite={props.onInvite} compact />);
   }
+  useEffect(() => startupTiming.markRankingImagesExpected(podiumCount), [podiumCount]);
   return (
     <>
-      <div ref={ref} className={styles.area} data-key="ranking-area">
+      <div ref={ref} className={styles.area} data-key={rankingAreaKey}>
         {body}
       </div>
       {after}

@@ -9,7 +9,7 @@ export function homeRankingAnimation(shell: Pick<MainShellState, 'homeAnimation'
   const animation = shell.homeAnimation;
   if (!(animation instanceof RankingOverlayController)) return null;
   const last = lastOf.get(animation);
-  const transferState = animation.transferOverlay;
+  const transferState = animation.transferPresentation;
   const frozenOrder = animation.frozenRankingOrder;
   const frozenPlaces = animation.frozenRankingPositions;
   const frozenMarked = animation.overtakenMemberIds;

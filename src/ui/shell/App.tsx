@@ -8,7 +8,7 @@ import type { FrameScheduler, PushTransport, ShellDiagnostics } from '../../core
 import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
-import { MainShellView } from './MainShellView';
+import { MainShell } from './MainShellView';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { effectiveTextScale } from '../common/textScale';
 import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
@@ -147,7 +147,7 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
           <h1 className="visually-hidden">Voredu</h1>
-          {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
+          {shell !== null ? <MainShell shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
           <RootOverlayLayer entries={routes.overlay} />
         </div>
       </RoutesContext.Provider>

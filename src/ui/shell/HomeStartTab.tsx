@@ -14,6 +14,8 @@ import { seasonalAssetVariant } from '../../core/shell/seasonalAssets';
 import { denseRankForScore } from '../../core/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
+import { HomeNewstickerSection } from './HomeNewstickerSection';
+import type { EntryRecord } from '../../model/entryRecord';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
 
@@ -51,11 +53,24 @@ export interface HomeStartTabProps {
   readonly onHide: (item: BoardItem) => void;
   readonly onAdd: () => void;
   readonly onOrganizer: () => void;
+  /** How many cards the member took off the board, and the action that puts them all back. */
+  readonly dismissedCount?: number;
+  readonly onRestoreDismissed?: () => void;
   readonly onOpenMember?: (member: ShellMember) => void;
   readonly halloween?: boolean;
   /** The running transfer and ranking play of the home, when the shell animates them. */
   readonly rankingAnimation?: HomeRankingAnimation | null;
+  /** The selected WG's entries for the newsticker, with the keys of those being deleted. */
+  readonly entries?: readonly EntryRecord[];
+  readonly deletingKeys?: ReadonlySet<string>;
+  readonly intelligentPhrasing?: boolean;
+  readonly onOpenNewsticker?: () => void;
+  /** When the page was built: the newsticker's ages are told from it. */
+  readonly nowMs?: number;
 }
+
+const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
+const NO_KEYS: ReadonlySet<string> = new Set();
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
 export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps) {
@@ -99,32 +114,18 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
           Letzte Chance: Leg dich nochmal richtig ins Geschirr!
         </p>
       )}
-      {props.suggestion !== '' && (
-        <div className={styles.hint}>
-          <strong>So könntest du Platz 1 erreichen:</strong> {props.suggestion}
-        </div>
-      )}
+      {props.suggestion !== '' && <RankUpHint text={props.suggestion} halloween={props.halloween ?? false} />}
       <EntryButtonsRow onGoodDeed={() => props.onStartEntry('good')} onReport={props.serious ? () => props.onStartEntry('report') : undefined} halloween={props.halloween ?? false} />
-      <section aria-labelledby="board-title">
-        <div className={styles.boardHead}>
-          <SectionTitle>
-            <span id="board-title">Schwarzes Brett</span> {props.boardCount > 0 && <CountBadge count={props.boardCount} />}
-          </SectionTitle>
-          <div className={styles.boardButtons}>
-            <PillActionButton label="Anpinnen" onPress={props.onAdd} />
-            <PillActionButton label="Aufgaben" onPress={props.onOrganizer} />
-          </div>
-        </div>
-        {props.board.length === 0 ? (
-          <p className={styles.empty}>Alles erledigt – nichts Offenes am Brett.</p>
-        ) : (
-          <ul className={styles.cards}>
-            {props.board.map((item) => (
-              <BoardCard key={item.key} item={item} onAction={props.onBoardAction} onHide={props.onHide} />
-            ))}
-          </ul>
-        )}
-      </section>
+      <BlackboardBoard board={props.board} count={props.boardCount} onAction={props.onBoardAction} onHide={props.onHide} onAdd={props.onAdd} onOrganizer={props.onOrganizer} dismissedCount={props.dismissedCount ?? 0} {...(props.onRestoreDismissed ? { onRestoreDismissed: props.onRestoreDismissed } : {})} />
+      <HomeNewstickerSection
+        entries={props.entries ?? NO_ENTRIES}
+        members={props.members}
+        deletingKeys={props.deletingKeys ?? NO_KEYS}
+        intelligentPhrasing={props.intelligentPhrasing ?? false}
+        halloween={props.halloween ?? false}
+        nowMs={props.nowMs ?? 0}
+        onOpenNewsticker={props.onOpenNewsticker ?? (() => undefined)}
+      />
     </>
   );
 });
@@ -136,5 +137,56 @@ export function EntryButtonsRow({ onGoodDeed, onReport, halloween }: { onGoodDee
       {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="#E84D4F" onTap={onReport} halloween={halloween} />}
       <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="#4FA967" onTap={onGoodDeed} halloween={halloween} />
     </div>
+  );
+}
+
+/** "So könntest du Platz 1 erreichen:" with the good deeds that would close the gap. */
+export function RankUpHint({ text, halloween }: { text: string; halloween: boolean }) {
+  return (
+    <div className={halloween ? `${styles.hint} ${styles.hintNight}` : styles.hint}>
+      <strong>So könntest du Platz 1 erreichen:</strong> {text}
+    </div>
+  );
+}
+
+interface BlackboardBoardProps {
+  readonly board: readonly BoardItem[];
+  readonly count: number;
+  readonly onAction: (item: BoardItem) => void;
+  readonly onHide: (item: BoardItem) => void;
+  readonly onAdd: () => void;
+  readonly onOrganizer: () => void;
+  readonly dismissedCount?: number;
+  readonly onRestoreDismissed?: () => void;
+}
+
+/** The WG's blackboard on the Start tab: its open cards, the pin menu and the way to all tasks. */
+export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrganizer, dismissedCount = 0, onRestoreDismissed }: BlackboardBoardProps) {
+  return (
+      <section aria-labelledby="board-title">
+        <div className={styles.boardHead}>
+          <SectionTitle>
+            <span id="board-title">Schwarzes Brett</span> {count > 0 && <CountBadge count={count} />}
+          </SectionTitle>
+          <div className={styles.boardButtons}>
+            <PillActionButton label="Anpinnen" onPress={onAdd} />
+            <PillActionButton label="Aufgaben" onPress={onOrganizer} />
+          </div>
+        </div>
+        {board.length === 0 ? (
+          <p className={styles.empty}>Alles erledigt – nichts Offenes am Brett.</p>
+        ) : (
+          <ul className={styles.cards}>
+            {board.map((item) => (
+              <BoardCard key={item.key} item={item} onAction={onAction} onHide={onHide} />
+            ))}
+          </ul>
+        )}
+        {dismissedCount > 0 && onRestoreDismissed !== undefined && (
+          <div className={styles.boardButtons} style={{ justifyContent: 'center', marginTop: 8 }}>
+            <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
+          </div>
+        )}
+      </section>
   );
 }

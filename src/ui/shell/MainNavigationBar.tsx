@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppTab } from '../../model/enums';
 import { CountBadge } from '../common/CountBadge';
 import { Icon, type IconName } from '../common/Icon';
@@ -50,33 +50,63 @@ export function MainNavigationBar({ currentTab, onSelect, counts, textScale = 1 
           const width = layout.widths[index];
           return (
             <div key={item.tab} style={{ width: width === undefined ? '20%' : width, height: '100%' }}>
-              <PressableCard label={count > 0 ? `${item.label}, ${count}` : item.label} selected={selected} pressedScale={0.96} onPress={() => onSelect(item.tab)} className={selected ? styles.itemSelected : styles.item}>
-                <span className={styles.iconArea}>
-                  <span className={styles.iconTile}>
-                    {item.icon !== null ? (
-                      <Icon name={item.icon} size={20} />
-                    ) : (
-                      <span className={styles.dots} aria-hidden="true">
-                        <span />
-                        <span />
-                        <span />
-                      </span>
-                    )}
-                  </span>
-                  {count > 0 && (
-                    <span className={styles.badgeSpot}>
-                      <CountBadge count={count} />
-                    </span>
-                  )}
-                </span>
-                <span className={styles.label} style={{ whiteSpace: layout.lines === 1 ? 'nowrap' : 'normal', lineHeight: layout.lines === 1 ? 1 : 0.92 }}>
-                  {item.label}
-                </span>
-              </PressableCard>
+              {item.icon === null ? (
+                <MoreNavigationItem selected={selected} onTap={() => onSelect(item.tab)} count={count} lines={layout.lines} />
+              ) : (
+                <NavigationBarItem label={item.label} icon={item.icon} onTap={() => onSelect(item.tab)} selected={selected} count={count} lines={layout.lines} />
+              )}
             </div>
           );
         })}
       </div>
     </nav>
+  );
+}
+
+interface ItemProps {
+  readonly onTap: () => void;
+  readonly selected: boolean;
+  readonly count: number;
+  /** The label's line limit of the bar's layout. */
+  readonly lines: 1 | 2;
+}
+
+/** One tab of the bar: its icon in a tile, a count badge above it, the label below. */
+export function NavigationBarItem({ label, icon, onTap, selected, count, lines }: ItemProps & { label: string; icon: IconName }) {
+  return (
+    <BarItem label={label} onTap={onTap} selected={selected} count={count} lines={lines}>
+      <Icon name={icon} size={20} />
+    </BarItem>
+  );
+}
+
+/** The "Mehr" tab: three dots in place of an icon. */
+export function MoreNavigationItem({ onTap, selected, count, lines }: ItemProps) {
+  return (
+    <BarItem label="Mehr" onTap={onTap} selected={selected} count={count} lines={lines}>
+      <span className={styles.dots} aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </span>
+    </BarItem>
+  );
+}
+
+function BarItem({ label, onTap, selected, count, lines, children }: ItemProps & { label: string; children: ReactNode }) {
+  return (
+    <PressableCard label={count > 0 ? `${label}, ${count}` : label} selected={selected} pressedScale={0.96} onPress={onTap} className={selected ? styles.itemSelected : styles.item}>
+      <span className={styles.iconArea}>
+        <span className={styles.iconTile}>{children}</span>
+        {count > 0 && (
+          <span className={styles.badgeSpot}>
+            <CountBadge count={count} />
+          </span>
+        )}
+      </span>
+      <span className={styles.label} style={{ whiteSpace: lines === 1 ? 'nowrap' : 'normal', lineHeight: lines === 1 ? 1 : 0.92 }}>
+        {label}
+      </span>
+    </PressableCard>
   );
 }

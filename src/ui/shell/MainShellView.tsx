@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BoardItem } from '../../core/shell/boardItems';
 import type { MainShellState } from '../../core/shell/mainShellState';
-import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
+import { dismissBoardItemWithUndo, restoreDismissedBoardItems } from '../../core/shell/shellActions';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from '../../core/shell/startTabTexts';
 import { openMemberSlots } from '../../core/shell/memberSlots';
 import { rankUpSuggestion } from '../../core/shell/rankUpSuggestion';
 import { startFingerprint } from '../../core/shell/startFingerprint';
-import type { AppTab, EntryFlowOrigin, EntryKind } from '../../model/enums';
-import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
-import { openParliamentPage } from '../entries/shellCategoryEditor';
-import { openManageEntries } from '../entries/shellEntryManagement';
+import type { AppTab, EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { EdgeRevealClip } from '../common/EdgeRevealClip';
@@ -21,31 +18,26 @@ import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
-import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { InstitutionsPage } from './InstitutionsPage';
 import { monthTeaserTexts } from '../ranking/monthRanking';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
-import { StatisticsTab } from '../ranking/StatisticsTab';
-import { HomePeopleSection } from '../ranking/HomePeopleSection';
-import { membersOverview } from '../ranking/statisticsOverview';
 import { MainNavigationBar } from './MainNavigationBar';
-import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
 import { ShellHeader } from './ShellHeader';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
-import { openStandInPage, useRoutes, type AppRoutes } from './shellUi';
+import { useRoutes, type AppRoutes } from './shellUi';
+import { mainShellOpeners, type MainShellOpeners } from './mainShellOpeners';
 import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
-import { openProfile } from '../account/accountRoutes';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { groupChatSubtitle } from './WgTab';
-import { moreStatus, updateRowTitle } from './moreStatus';
 import { UnreadChatBadge } from './UnreadChatBadge';
-import { openConnectionDiagnostics, openSettings as openSettingsPage } from '../groupadmin/groupAdminRoutes';
-import { DeveloperLogoTaps, toggleDeveloperMode, useDeveloperMode } from './developerMode';
+import { buildTabBody } from './buildTabBody';
+import { homeScrollingNotifier } from '../../core/shell/homeScrolling';
+import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
+import { RankingTransferOverlay } from './RankingTransferOverlay';
 
 type AddChoice = 'todo' | 'recurring' | 'info';
 
@@ -59,43 +51,7 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
   ));
 }
 
-/** Opens the pages of the shell; screens that come later open their stand-in page. */
-function useOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: OnboardingEnv['host']) {
-  return useMemo(() => {
-    const page = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(() => shell.rebuildDerivedStateGuarded());
-    return {
-      openNetworkDiagnostics: host === undefined ? page('/perf/network-diagnostics', 'Synchronisierung') : () => void openConnectionDiagnostics(shell, routes, host),
-      openProfilePage: host === undefined ? page('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
-      openLegalCases: () => {
-        if (shell.controller === null) {
-          shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
-          return;
-        }
-        page('/perf/legal-cases', 'Gericht')();
-      },
-      openParliament: () => void openParliamentPage(shell, routes, haptics).then(() => shell.rebuildDerivedStateGuarded()),
-      openOrganizerHub: page('/perf/tasks', 'Aufgaben'),
-      openEntryStart: () => void openEntryHub(shell, routes, haptics, page('/perf/legal-cases', 'Gericht')).then(() => shell.rebuildDerivedStateGuarded()),
-      openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
-      openGroupChat: page('/perf/subpage', 'Gruppenchat'),
-      openCertificate: (member?: { id: string }) => void openCertificatePage(shell, routes, member?.id ?? shell.views.currentMemberId()),
-      openSettings: host === undefined ? page('/perf/settings', 'Einstellungen') : () => void openSettingsPage(shell, routes, host),
-      openHelp: page('/perf/feedback', 'Hilfe & Feedback'),
-      openRecycleBin: () => void openRecycleBin(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
-      openManageEntries: () => void openManageEntries(shell, routes),
-      openChronicle: () => void openChroniclePage(shell, routes),
-      openSystemCheck: page('/perf/system-check', 'Systemcheck'),
-      openOnboarding: page('/perf/subpage', 'So funktioniert Voredu'),
-      openJoinOrCreate: page('/perf/subpage', 'WG beitreten oder gründen'),
-      openRestore: page('/perf/subpage', 'Anmelden oder wiederherstellen'),
-      openLicenses: page('/perf/subpage', 'Lizenzen'),
-      openUpdate: page('/perf/subpage', 'Update'),
-      openInvite: page('/perf/invite', 'Mitglied einladen'),
-    };
-  }, [shell, routes, haptics, host]);
-}
-
-type Openers = ReturnType<typeof useOpeners>;
+type Openers = MainShellOpeners;
 
 function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
   const routes = useRoutes();
@@ -110,17 +66,30 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   const serious = views.behaviorMode() === 'serious';
   const now = shell.clockSource.nowMs();
   const homeScroll = useRef<HTMLDivElement>(null);
-  const logoTaps = useMemo(() => new DeveloperLogoTaps(), []);
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
-  useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
+  useEffect(() => {
+    const node = homeScroll.current;
+    if (node === null) return;
+    const start = () => (homeScrollingNotifier.value = true);
+    const end = () => (homeScrollingNotifier.value = false);
+    node.addEventListener('scroll', start, { passive: true });
+    node.addEventListener('scrollend', end);
+    return () => {
+      node.removeEventListener('scroll', start);
+      node.removeEventListener('scrollend', end);
+      end();
+    };
+  }, []);
+  // Every build asks; the shell registers its first-frame work only once.
+  useEffect(() => shell.scheduleFirstFrameWork());
 
   const onBoardAction = useCallback(
     (item: BoardItem) => {
       const action = item.onAction;
       if (action.kind === 'openLegalCases') openers.openLegalCases();
-      else if (action.kind === 'openParliament') openers.openParliament();
+      else if (action.kind === 'openParliament') openers.openParliamentFromHome();
       else openers.openOrganizerHub();
     },
     [openers],
@@ -139,7 +108,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     localEntries: shell.localEntries,
     groupState: shell.selectedGroupState(),
     appearanceHash: 0,
-    goodCategories: shell.goodCategories,
+    goodCategories: shell.localGoodDeedCategories,
     lastPlaceStreak: views.isLastPlaceStreak(),
     serious,
     expectedMembers: shell.controller !== null ? (connection.selectedGroup?.expectedMembers ?? null) : null,
@@ -172,18 +141,25 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         monthName={currentMonthName(now)}
         headlines={monthTeaserTexts(new Date(now))}
         openSlots={openSlots}
-        onInvite={shell.controller !== null ? openers.openInvite : null}
+        onInvite={shell.controller !== null ? openers.openInviteFlow : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
-        suggestion={rankUpSuggestion(me, shell.goodCategories, members.filter((member) => member.active))}
+        suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
         onBoardAction={onBoardAction}
         onHide={onHide}
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
-        onOpenMember={openers.openCertificate}
+        dismissedCount={views.dismissedBoardItems().length}
+        onRestoreDismissed={() => void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))}
+        onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}
+        entries={shell.entriesOfSelectedGroup()}
+        deletingKeys={shell.entryKeysBeingRemoved}
+        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
+        onOpenNewsticker={openers.openNewsticker}
+        nowMs={now}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -196,38 +172,12 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   );
 
   const offline = connection.status === 'offline' || connection.status === 'error';
-  const developerMode = useDeveloperMode();
-  const onLogoTap = useCallback(() => {
-    if (logoTaps.tap(shell.clockSource.nowMs())) void toggleDeveloperMode().then((text) => text !== null && shell.showAppSnackBar(text, 4000));
-  }, [logoTaps, shell]);
-  const policy = connection.updatePolicy;
-  const moreRows: MoreRow[] = [
-    { key: 'profile', title: 'Profil', subtitle: 'Person · Zugang', onOpen: openers.openProfilePage },
-    { key: 'certificate', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', onOpen: openers.openCertificate },
-    { key: 'chronicle', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', onOpen: openers.openChronicle },
-    ...(developerMode ? [{ key: 'more-entry-recycle-bin-row', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', onOpen: openers.openRecycleBin }] : []),
-    { key: 'chat', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', count: counts.wg, onOpen: openers.openGroupChat },
-    { key: 'blackboard', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', onOpen: openers.openOrganizerHub },
-    { key: 'settings', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', onOpen: openers.openSettings },
-    { key: 'help', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', onOpen: openers.openHelp },
-    ...(policy.available || policy.required ? [{ key: 'update', title: updateRowTitle(policy.required, policy.updateLevel === 'recommended'), subtitle: 'Version · Download', count: policy.required ? 1 : 0, onOpen: openers.openUpdate }] : []),
-  ];
-  const status = moreStatus({
-    saveError: shell.localSaveError !== null,
-    blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
-    pendingCount: connection.pendingChangeCount,
-    offline,
-  });
-
-  let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
-  if (tab === 'wg') otherBody = <HomePeopleSection members={members} entries={shell.entriesOfSelectedGroup()} achievements={shell.selectedGroupState().achievementUnlocks} ownMemberId={me} chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')} unreadChatCount={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
-  if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} onLogoTap={onLogoTap} />;
+  const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        <SeasonalBackgroundPicture path={tab === 'home' ? homeBackground : tab === 'institutions' ? 'assets/media/hintergrund_institutionen.png' : null} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
+        <SeasonalBackgroundPicture path={views.tabBackgroundAsset(tab, homeBackground)} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
       </div>
       <div className={styles.column}>
         {offline && (
@@ -235,6 +185,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
             <span className={styles.offlinePill}>OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT</span>
           </div>
         )}
+        {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
         <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}
@@ -261,6 +212,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         </div>
       )}
       {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
+      {tab === 'home' && rankingAnimation?.transferState?.started === true && <RankingTransferOverlay presentation={rankingAnimation.transferState} />}
       {tab === 'home' && counts.wg > 0 && (
         <div style={{ position: 'absolute', left: 36, bottom: 108, zIndex: 9 }}>
           <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
@@ -277,25 +229,16 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   );
 }
 
-/** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
-export function MainShellView({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: OnboardingEnv['host'] }) {
-  useSyncExternalStore(shell.subscribe, shell.getSnapshot);
-  const routes = useRoutes();
-  const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
-  const openers = useOpeners(shell, routes, haptics, host);
-  const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
-  const onBackWithoutRoutes = useCallback(() => {
-    if (shell.visibleTab === 'home') return false;
-    shell.selectTab('home');
-    return true;
-  }, [shell]);
-  useHistoryBack(routes, onBackWithoutRoutes);
+/**
+ * What the shell shows, first match wins: the halted data takeover, the welcome page while no WG is
+ * selected, the tab scaffold once data and controller are ready, else the loading placeholder.
+ */
+function buildScaffold(shell: MainShellState, openers: Openers, welcome: ReturnType<typeof welcomeOpeners> | null, haptics?: Haptics): ReactNode {
   const report = shell.migrationReport;
   const connection = shell.connectionSnapshot;
-  let body: ReactNode;
-  if (report?.blocked === true) body = <DataMigrationHaltedPage message={report.message} />;
-  else if (shell.localDataReady && shell.controller !== null) {
-    body =
+  if (report?.blocked === true) return <DataMigrationHaltedPage message={report.message} />;
+  if (shell.localDataReady && shell.controller !== null) {
+    return (
       connection.selectedGroup === null && welcome !== null && shell.controller instanceof AppControllerShellView ? (
         <OnboardingWelcomePage
           groupCount={shell.controller.controller.groups.length}
@@ -310,11 +253,29 @@ export function MainShellView({ shell, haptics, host }: { shell: MainShellState;
           onOpenSync={openers.openNetworkDiagnostics}
         />
       ) : connection.selectedGroup === null ? (
-        <WelcomePage status={connection.status} message={connection.message} onRestore={openers.openRestore} onOnboarding={openers.openOnboarding} onJoinOrCreate={openers.openJoinOrCreate} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
+        <WelcomePage status={connection.status} message={connection.message} onRestore={() => openers.openJoinOrLoginFlow(true)} onOnboarding={openers.openOnboarding} onJoinOrCreate={() => openers.openJoinOrLoginFlow(false)} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
       ) : (
         <TabScaffold shell={shell} haptics={haptics} openers={openers} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
-      );
-  } else body = <ShellLoadingPlaceholder message={connection.message} />;
+      )
+    );
+  }
+  return <ShellLoadingPlaceholder message={connection.message} />;
+}
+
+/** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
+export function MainShell({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: OnboardingEnv['host'] }) {
+  useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const routes = useRoutes();
+  const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
+  const openers = useMemo(() => mainShellOpeners(shell, routes, haptics, host), [shell, routes, haptics, host]);
+  const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
+  const onBackWithoutRoutes = useCallback(() => {
+    if (shell.visibleTab === 'home') return false;
+    shell.selectTab('home');
+    return true;
+  }, [shell]);
+  useHistoryBack(routes, onBackWithoutRoutes);
+  const body = buildScaffold(shell, openers, welcome, haptics);
   return (
     <div className={styles.root} onPointerDown={() => shell.noteUserActivity()} onPointerMove={() => shell.noteUserActivity()}>
       <div inert={covered} aria-hidden={covered ? true : undefined}>

@@ -32,8 +32,13 @@ export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialog
         </div>
       )}
       <div className={styles.actions}>
-        <PillActionButton label={label} filled disabled={busy} onPress={() => void dialog.confirm()} />
+        <PillActionButton label={label} filled disabled={busy} onPress={() => void dialog.confirmNotice()} />
       </div>
     </ActionDialog>
   );
+}
+
+/** The page of the notice dialog for one pass's dialog state; `close` ends the route. */
+export function buildNoticeSequenceDialog(dialog: NoticeDialogState, close: () => void) {
+  return <NoticeSequenceDialog dialog={dialog} onClose={close} />;
 }

@@ -8,16 +8,18 @@ export interface MoreStatusInput {
 
 export interface MoreStatus {
   readonly tone: 'error' | 'warning';
+  /** The card's icon: a failed save, changes that need correcting, or a lost connection. */
+  readonly icon: 'error' | 'syncProblem' | 'cloudOff';
   readonly title: string;
   readonly text: string;
 }
 
 export function moreStatus(input: MoreStatusInput): MoreStatus | null {
-  if (input.saveError) return { tone: 'error', title: 'Speichern fehlgeschlagen', text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' };
-  if (input.blockedCount >= 1) return { tone: 'warning', title: 'Änderungen benötigen Korrektur', text: `${input.blockedCount} Änderungen wurden noch nicht übertragen.` };
+  if (input.saveError) return { tone: 'error', icon: 'error', title: 'Speichern fehlgeschlagen', text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' };
+  if (input.blockedCount >= 1) return { tone: 'warning', icon: 'syncProblem', title: 'Änderungen benötigen Korrektur', text: `${input.blockedCount} Änderungen wurden noch nicht übertragen.` };
   if (!input.offline) return null;
-  if (input.pendingCount >= 1) return { tone: 'warning', title: 'Verbindung unterbrochen', text: `${input.pendingCount} ${input.pendingCount === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf den Abgleich.` };
-  return { tone: 'warning', title: 'Verbindung unterbrochen', text: 'Der vorhandene Stand bleibt verfügbar.' };
+  if (input.pendingCount >= 1) return { tone: 'warning', icon: 'cloudOff', title: 'Verbindung unterbrochen', text: `${input.pendingCount} ${input.pendingCount === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf den Abgleich.` };
+  return { tone: 'warning', icon: 'cloudOff', title: 'Verbindung unterbrochen', text: 'Der vorhandene Stand bleibt verfügbar.' };
 }
 
 /** The update row's title, when the policy offers an update. */

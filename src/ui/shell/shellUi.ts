@@ -7,7 +7,7 @@ import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
 import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
-import { NoticeSequenceDialog } from './NoticeSequenceDialog';
+import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
 import { StandInPage } from './StandInPage';
 import type { AppRoutes } from '../common/routesContext';
 
@@ -46,6 +46,6 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     openRecoveryKeyPage: () => openStandInPage(routes, '/perf/access', 'Wiederherstellungsschlüssel'),
     showProfileLoginIntro: async () => false,
     openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
-    showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => createElement(NoticeSequenceDialog, { dialog, onClose: () => close() })).then(() => undefined),
+    showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
   };
 }

@@ -103,14 +103,15 @@ export class ShellTaskActions {
       const points = completionAt(updated, task.taskKind === 'todo' ? 0 : (occurrenceMs ?? 0))?.pointsAwarded ?? 0;
       this.ports.showSnackBar(points < 1 ? 'Erledigt gemeldet.' : `Erledigt · +${points} Punkte`, UNDO_MS, {
         label: 'Rückgängig',
-        run: () => void this.undoTaskCompletion(updated, occurrenceMs),
+        run: () => void this.saveTaskChange(updated, occurrenceMs),
       });
     } catch (failure) {
       this.ports.showSnackBar(this.ports.taskCompletionErrorText(failure), SNACK_MS);
     }
   }
 
-  async undoTaskCompletion(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+  /** The undo of a completion: the occurrence is open again and its points are taken back. */
+  async saveTaskChange(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
     try {
       const controller = this.controller();
       this.replaceSaved(await controller.uncompleteTask(task, occurrenceMs));

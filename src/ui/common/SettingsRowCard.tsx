@@ -1,0 +1,46 @@
+import { CountBadge } from './CountBadge';
+import { Icon, type IconName } from './Icon';
+import { PressableCard } from './PressableCard';
+import styles from './settingsRows.module.css';
+
+export interface SettingsRowCardProps {
+  readonly icon: IconName;
+  /** Icon colour and the tint of its tile; blue on light blue unless named. */
+  readonly iconColor?: string;
+  readonly tint?: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly count?: number;
+  readonly rowKey?: string;
+  readonly onTap: () => void;
+}
+
+/** One row of a settings-like list: icon tile, title and subtitle, an optional count and the chevron. */
+export function SettingsRowCard({ icon, iconColor = '#267CA7', tint = '#DFF1FA', title, subtitle, count = 0, rowKey, onTap }: SettingsRowCardProps) {
+  return (
+    <PressableCard label={count > 0 ? `${title}, ${count}` : title} pressedScale={0.975} onPress={onTap}>
+      <span className={styles.row} data-key={rowKey}>
+        <span className={styles.tile} style={{ color: iconColor, background: tint }}>
+          <Icon name={icon} size={22} />
+        </span>
+        <span className={styles.text}>
+          <span className={styles.title}>{title}</span>
+          {subtitle !== undefined && <span className={styles.subtitle}>{subtitle}</span>}
+        </span>
+        {count > 0 && <CountBadge count={count} />}
+        <span className={styles.chevron} aria-hidden="true">
+          ›
+        </span>
+      </span>
+    </PressableCard>
+  );
+}
+
+/** The caption over a section of settings rows ("APP", "ENTWICKLERTOOLS"). */
+export function SettingsSectionCaption({ text, halloween = false }: { text: string; halloween?: boolean }) {
+  return (
+    <h2 className={styles.caption} style={halloween ? { color: 'rgba(255, 249, 240, 0.7)' } : undefined}>
+      {text}
+    </h2>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * The bodies of the Statistik, WG and Mehr tabs, built afresh whenever their tab is shown. Start and
+ * Institutionen are kept by the scaffold and rebuilt only when what they show changes.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { TabCounts } from '../../core/shell/shellViews';
+import type { AppTab } from '../../model/enums';
+import { HomePeopleSection } from '../ranking/HomePeopleSection';
+import { StatisticsTab } from '../ranking/StatisticsTab';
+import { membersOverview, type MembersOverview } from '../ranking/statisticsOverview';
+import { appControllerOf } from '../groupadmin/groupAdminRoutes';
+import { DeveloperModeLogo } from './DeveloperModeLogo';
+import { useDeveloperMode } from './developerMode';
+import type { MainShellOpeners } from './mainShellOpeners';
+import { moreStatus, updateRowTitle } from './moreStatus';
+import { MorePage, type MoreRow } from './MorePage';
+import { groupChatSubtitle } from './WgTab';
+
+const AMBER = { iconColor: '#B27D17', tint: '#FFF1BE' } as const;
+const RED = { iconColor: '#D33F47', tint: '#FFE1DE' } as const;
+
+export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainShellOpeners, counts: TabCounts, invite?: () => void): ReactNode {
+  const connection = shell.connectionSnapshot;
+  if (tab === 'stats') return <StatisticsBody key="statistics" shell={shell} />;
+  if (tab === 'wg') {
+    return (
+      <HomePeopleSection
+        key="wg-people"
+        members={shell.selectedGroupMembers()}
+        entries={shell.entriesOfSelectedGroup()}
+        achievements={shell.selectedGroupState().achievementUnlocks}
+        ownMemberId={shell.views.currentMemberId()}
+        chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')}
+        unreadChatCount={counts.wg}
+        onOpenMember={openers.openConductCertificate}
+        onOpenGroupChat={openers.openGroupChat}
+        {...(invite ? { onInvite: invite } : {})}
+      />
+    );
+  }
+  if (tab === 'more') return <MoreTab key="more" shell={shell} openers={openers} unreadCount={counts.wg} />;
+  return null;
+}
+
+/** The Mehr tab; the recycle-bin row follows the developer mode by itself. */
+function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; openers: MainShellOpeners; unreadCount: number }) {
+  const developerMode = useDeveloperMode();
+  const connection = shell.connectionSnapshot;
+  const policy = connection.updatePolicy;
+  const recommended = policy.updateLevel === 'recommended';
+  const rows: MoreRow[] = [
+    { key: 'more-profile-row', title: 'Profil', subtitle: 'Person · Zugang', icon: 'person', onOpen: openers.openProfilePage },
+    { key: 'more-certificate-row', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', icon: 'workspacePremium', ...AMBER, onOpen: openers.openOwnCertificate },
+    { key: 'more-chronicle-row', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', icon: 'receiptLong', onOpen: openers.openChronicle },
+    ...(developerMode ? [{ key: 'more-entry-recycle-bin-row', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', icon: 'deleteSweep', ...RED, onOpen: openers.openRecycleBin } as const] : []),
+    { key: 'more-chat-row', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', icon: 'chatBubble', count: unreadCount, onOpen: openers.openGroupChat },
+    { key: 'more-blackboard-row', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', icon: 'eventNote', ...AMBER, onOpen: openers.openOrganizerHub },
+    { key: 'more-settings-row', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', icon: 'settings', onOpen: openers.openSettings },
+    { key: 'more-help-row', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', icon: 'help', iconColor: '#3F8654', tint: '#E4F4DD', onOpen: openers.openHelpAndFeedback },
+    ...(policy.available || policy.required
+      ? [{ key: 'more-update-row', title: updateRowTitle(policy.required, recommended), subtitle: 'Version · Download', icon: 'systemUpdate', ...(policy.required ? RED : recommended ? AMBER : {}), count: policy.required ? 1 : 0, onOpen: openers.openUpdateNotice } as const]
+      : []),
+  ];
+  const status = moreStatus({
+    saveError: shell.localSaveError !== null,
+    blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
+    pendingCount: connection.pendingChangeCount,
+    offline: shell.views.isOfflineBannerShown(),
+  });
+  const logo = <DeveloperModeLogo logo={shell.views.appLogoAsset()} clock={shell.clockSource} showSnackBar={(text) => shell.showAppSnackBar(text, 4000)} />;
+  return <MorePage rows={rows} status={status} onConnection={openers.openNetworkDiagnostics} logo={logo} />;
+}
+
+/**
+ * A sync first; then, online in a server-backed WG that is reachable, the server's statistics
+ * entries, else (and on any failure) the entries on this device.
+ */
+export async function reloadMembersOverview(shell: MainShellState): Promise<MembersOverview> {
+  await shell.syncWithServer().catch(() => undefined);
+  const controller = appControllerOf(shell);
+  const membership = controller?.selectedMembership() ?? null;
+  if (controller === null || controller.networkStatus !== 'online' || controller.isSelectedGroupTemporarilyOffline() || membership?.serverBacked !== true) return membersOverview(shell);
+  try {
+    return membersOverview(shell, await controller.fetchStatisticsEntries());
+  } catch {
+    return membersOverview(shell);
+  }
+}
+
+/** The statistics tab starts from the device's entries and, in a server-backed WG, reloads them once. */
+function StatisticsBody({ shell }: { shell: MainShellState }) {
+  const [reloaded, setReloaded] = useState<MembersOverview | null>(null);
+  const local = membersOverview(shell);
+  const serverBacked = local.serverBacked;
+  useEffect(() => {
+    if (!serverBacked) return;
+    let shown = true;
+    void reloadMembersOverview(shell).then((next) => shown && setReloaded(next));
+    return () => {
+      shown = false;
+    };
+  }, [shell, serverBacked]);
+  return <StatisticsTab overview={reloaded ?? local} nowMs={shell.clockSource.nowMs()} />;
+}

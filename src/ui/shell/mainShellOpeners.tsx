@@ -1,0 +1,155 @@
+/**
+ * The shell's screen openers: each pushes its page under its route tag and runs its return step once
+ * the page is closed. Screens that come with a later version open their stand-in pages.
+ */
+import type { ComponentType } from 'react';
+import { freeMemberSlots } from '../../account/invitations';
+import { recordInteractionTiming } from '../../core/diagnostics/frameTelemetryHooks';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
+import type { Haptics } from '../../platform/host/services';
+import { openManageEntries } from '../entries/shellEntryManagement';
+import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
+import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { openProfile } from '../account/accountRoutes';
+import { appControllerOf, openConnectionDiagnostics, openSettings as openSettingsPage, openWgManagement } from '../groupadmin/groupAdminRoutes';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import { openInvitations } from '../onboarding/onboardingRoutes';
+import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
+import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
+import {
+  AppearanceSettingsPage,
+  CourtPage,
+  HelpFeedbackPage,
+  HowItWorksPage,
+  NotificationSettingsPage,
+  OrganizerHubPage,
+  PerformanceDiagnosticsPage,
+  StartupDiagnosticsPage,
+  SupportComposerPage,
+  SystemCheckPage,
+  UpdateNoticeScreen,
+} from './laterPages';
+import { openStandInPage, type AppRoutes } from './shellUi';
+import { NewstickerPage } from './HomeNewstickerSection';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+
+type Host = OnboardingEnv['host'];
+
+/** The openers of one shell on one route stack. */
+export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: Host) {
+  const rebuild = () => shell.rebuildDerivedStateGuarded();
+  const push = (tag: string, Page: ComponentType<{ onClose: () => void }>) => routes.pushPage<void>(tag, (close) => <Page onClose={() => close()} />).then(() => undefined);
+  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(rebuild);
+
+  const openHelp = () => void push('/perf/help', HowItWorksPage);
+  const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
+  const openWgManagementPage = () => (host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host));
+  const openConductCertificate = (member: { id: string }, startWithAchievements = false) => void openCertificatePage(shell, routes, member.id, startWithAchievements);
+  const openers = {
+    openNetworkDiagnostics: host === undefined ? standIn('/perf/network-diagnostics', 'Synchronisierung') : () => void openConnectionDiagnostics(shell, routes, host),
+    openProfilePage: host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
+    openLegalCases: () => {
+      if (shell.controller === null) {
+        shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
+        return;
+      }
+      void push('/perf/legal-cases', CourtPage).then(rebuild);
+    },
+    openParliament: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
+    /** The parliament as a card of the home board opens it. */
+    openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
+    openOrganizerHub: () => void push('/perf/tasks', OrganizerHubPage),
+    openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
+    openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
+    openGroupChat: standIn('/perf/subpage', 'Gruppenchat'),
+    openNewsticker: () => void openNewsticker(shell, routes),
+    openConductCertificate,
+    /** The conduct certificate of the member this device is in the selected WG. */
+    openOwnCertificate: () => {
+      const me = shell.views.currentMemberId();
+      const member = shell.selectedGroupMembers().find((candidate) => candidate.id === me);
+      if (member !== undefined) openConductCertificate(member);
+    },
+    openSettings: () => {
+      recordInteractionTiming('settings');
+      if (host === undefined) standIn('/perf/settings', 'Einstellungen')();
+      else void openSettingsPage(shell, routes, host, { openAppearanceSettings: openers.openAppearanceSettings, openNotificationSettings: openers.openNotificationSettings });
+    },
+    openAppearanceSettings: () => void push('/perf/appearance', AppearanceSettingsPage),
+    openNotificationSettings: () => void push('/perf/notifications', NotificationSettingsPage),
+    openPerformanceDiagnostics: () => void push('/perf/diagnostics', PerformanceDiagnosticsPage),
+    openStartupDiagnostics: () => void push('/perf/startup-diagnostics', StartupDiagnosticsPage),
+    openSystemCheck: () => void push('/perf/system-check', SystemCheckPage),
+    openHelp,
+    openSupportComposer,
+    openHelpAndFeedback: () => void routes.pushPage<void>('/perf/feedback', (close) => <HelpFeedbackPage onClose={() => close()} onHowItWorks={openHelp} onFeedback={openSupportComposer} />),
+    openRecycleBin: () => void openRecycleBin(shell, routes).then(rebuild),
+    openManageEntries: () => void openManageEntries(shell, routes),
+    openChronicle: () => void openChroniclePage(shell, routes),
+    openWgManagement: openWgManagementPage,
+    openUpdateNotice: () => void push('/perf/subpage', UpdateNoticeScreen),
+    openLicenses: standIn('/perf/subpage', 'Lizenzen'),
+    /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
+    openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
+    /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
+    openJoinOrLoginFlow: (login: boolean) => {
+      if (host === undefined) standIn('/perf/subpage', login ? 'Anmelden oder wiederherstellen' : 'WG beitreten oder gründen')();
+      else void (login ? welcomeOpeners(shell, routes, host).openRestore() : welcomeOpeners(shell, routes, host).openJoin());
+    },
+    openOnboarding: standIn('/perf/subpage', 'So funktioniert Voredu'),
+    /**
+     * "Mitglied einladen": with a free place a new invitation; with none, the open invitation that
+     * carries a code, else the WG's management to free a place.
+     */
+    openInviteFlow: () => void openInviteFlow(shell, routes, host, openWgManagementPage),
+  };
+  return openers;
+}
+
+export type MainShellOpeners = ReturnType<typeof mainShellOpeners>;
+
+async function openInviteFlow(shell: MainShellState, routes: AppRoutes, host: Host | undefined, openWgManagementPage: () => void): Promise<void> {
+  const controller = appControllerOf(shell);
+  const group = controller?.selectedMembership() ?? null;
+  const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);
+  if (controller === null || group === null || env === null || !shell.mounted) return;
+  controller.noteUserActivity();
+  let code = null;
+  if (freeMemberSlots(controller, group) < 1) {
+    const now = controller.clock.nowMs();
+    code = controller.invitations.find((invitation) => invitation.isActiveAt(now) && invitation.inviteCode !== null)?.inviteCode ?? null;
+    if (code === null) {
+      openWgManagementPage();
+      return;
+    }
+  }
+  await openInvitations(env, code);
+  if (!shell.mounted) return;
+  shell.rebuildDerivedStateGuarded();
+  shell.setState(() => undefined);
+}
+
+/** The WG's whole newsticker; one page at a time. */
+let newstickerOpen = false;
+async function openNewsticker(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  if (newstickerOpen) return;
+  newstickerOpen = true;
+  try {
+    await Promise.resolve();
+    if (!shell.mounted) return;
+    await routes.pushPage<void>('/perf/subpage', (close) => (
+      <NewstickerPage
+        entries={shell.entriesOfSelectedGroup()}
+        members={shell.selectedGroupMembers()}
+        deletingKeys={shell.entryKeysBeingRemoved}
+        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
+        halloween={false}
+        nowMs={shell.clockSource.nowMs()}
+        onClose={() => close()}
+      />
+    ));
+  } finally {
+    newstickerOpen = false;
+  }
+}
