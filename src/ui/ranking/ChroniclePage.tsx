@@ -11,14 +11,19 @@ import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
-import { chronicleItemKey, collectItems } from './chronicleItemList';
+import { collectItems } from './chronicleItemList';
 import { ChronicleLoadingState, type ChronicleFetch } from './chronicleLoading';
 import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
-import { ChronicleRow } from './ChronicleRows';
-import { showEntryDetailSheet } from './EntryDetailSheet';
+import { buildChronicleListItem, type ChronicleRowPage } from './ChronicleRows';
+import { showEntryDetailSheet, type EntryDetailExtras } from './EntryDetailSheet';
+import { openPointObjectionDialog } from './PointObjectionDialog';
+import { canRaisePointObjection } from './chronicleEntryActions';
+import { queuedObjectionIds, raisePointObjection, type PointObjectionController } from './pointObjectionDialog';
+import { chronicleEntryKey } from './chronicleBaseEntries';
+import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './chronicle.module.css';
 
@@ -43,6 +48,16 @@ export interface ChroniclePageProps {
   /** The certificate use: the member whose history this is (no strip, no summaries, the three toggles). */
   readonly certificate?: { readonly memberId: string; readonly memberName: string };
   readonly onRefresh?: () => Promise<void>;
+  /** The entry edit flow of the shell. */
+  readonly onEditEntry?: ((entry: EntryRecord) => Promise<unknown>) | null;
+  readonly onEditTodo?: ((task: HouseholdTask) => Promise<unknown>) | null;
+  readonly onDeleteTodo?: ((task: HouseholdTask) => Promise<unknown>) | null;
+  readonly onEditParticipants?: ((task: HouseholdTask, occurrence: Date | null) => Promise<unknown>) | null;
+  /** The app controller as far as objections need it; none leaves objections out. */
+  readonly controller?: PointObjectionController | null;
+  /** The photo views of the detail sheet. */
+  readonly photoViews?: Pick<EntryDetailExtras, 'renderLocalPhoto' | 'renderRemotePhoto'> | null;
+  readonly onOpenAchievement?: ((unlock: Unlock, memberName: string) => void) | null;
 }
 
 /** The WG chronicle as its own page. */
@@ -180,7 +195,6 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const itemCount = items.length;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
-  const memberName = (id: string) => memberNames.get(id) ?? (certificate?.memberName || 'WG-Mitglied');
 
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
   const syncSelectedMonth = () => {
@@ -259,24 +273,57 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
       });
   };
 
-  const renderRows = (group: ChronicleMonthGroup) => (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-      {group.items.map(({ item, dayHeader }) => {
-        const key = chronicleItemKey(item);
-        const entry = item.type === 'entry' ? item.entry : null;
-        const busy = entry !== null && removing.current.has(key);
-        return (
-          <li key={key}>
-            {dayHeader !== null && <div className={styles.dayHeader}>{dayHeader}</div>}
-            <ChronicleRow
-              item={item} itemKey={key} now={now} removing={busy} memberName={memberName} onDelete={entry === null || props.onDeleteEntry === null || busy ? null : () => void confirmAndDeleteChronicleEntry(deletion, entry)}
-              onDetails={entry === null ? null : () => routes !== null && void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()))}
-            />
-          </li>
-        );
-      })}
-    </ul>
-  );
+  // After an objection the server knows more: synchronise, then load the list afresh.
+  const refreshAfterObjection = async () => {
+    await propsRef.current.onRefresh?.();
+    if (state.mounted) await state.reload();
+  };
+  const controller = props.controller ?? null;
+  const objectionCheck = (entry: EntryRecord) => {
+    const membership = controller?.selectedMembership() ?? null;
+    if (controller === null || membership === null) return false;
+    const check = { membershipActive: membership.membershipState === 'active', groupId: membership.id, currentMemberId: membership.memberId, queuedObjections: queuedObjectionIds(controller, membership.id), nowMs: propsRef.current.nowMs() };
+    return canRaisePointObjection(check, entry);
+  };
+  const objectTo = (entry: EntryRecord) => {
+    if (routes === null || controller === null) return;
+    void openPointObjectionDialog(routes, entry, {
+      canRaise: objectionCheck,
+      raise: (serverId) => raisePointObjection(controller, serverId),
+      stillQueued: (serverId) => queuedObjectionIds(controller, entry.groupId).has(serverId),
+      onChanged: () => void refreshAfterObjection().catch((error: unknown) => propsRef.current.reportError(error, 'chronicle refresh after objection')),
+      nowMs: propsRef.current.nowMs,
+      showSnackBar: propsRef.current.showSnackBar,
+      mounted: () => state.mounted,
+    });
+  };
+  const hook = <A extends unknown[]>(run: ((...args: A) => Promise<unknown>) | null | undefined, source: string) =>
+    run === null || run === undefined ? null : (...args: A) => void run(...args).catch((error: unknown) => propsRef.current.reportError(error, source));
+  const rowPage: ChronicleRowPage = {
+    now,
+    memberNames,
+    memberName: certificateName,
+    removingKeys: removing.current,
+    entryKeyOf: chronicleEntryKey,
+    openDetails: (entry) => {
+      if (routes === null) return;
+      const views = propsRef.current.photoViews ?? null;
+      void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()), {
+        nowMs: propsRef.current.nowMs,
+        renderLocalPhoto: views?.renderLocalPhoto ?? null,
+        renderRemotePhoto: views?.renderRemotePhoto ?? null,
+        onObjection: objectionCheck(entry) ? () => objectTo(entry) : null,
+        onChanged: () => state.mounted && rebuild(),
+      });
+    },
+    onEditEntry: hook(props.onEditEntry, 'chronicle entry edit'),
+    deleteEntry: props.onDeleteEntry === null ? null : (entry) => void confirmAndDeleteChronicleEntry(deletion, entry),
+    onEditTodo: hook(props.onEditTodo, 'chronicle to-do edit'),
+    onDeleteTodo: hook(props.onDeleteTodo, 'chronicle to-do deletion'),
+    onEditParticipants: hook(props.onEditParticipants, 'chronicle participants edit'),
+    openAchievement: props.onOpenAchievement ?? null,
+  };
+  const renderRows = (group: ChronicleMonthGroup) => <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>{group.items.map((_, index) => buildChronicleListItem(rowPage, group, index))}</ul>;
 
   const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
   return (

@@ -21,6 +21,11 @@ export interface ChronicleSources {
   readonly unlocks: readonly AchievementUnlock[];
 }
 
+/** An item's time in epoch ms: an entry's date, a task item's time, an unlock's or a case event's time. */
+export function itemTimeMs(item: ChronicleItem): number {
+  return item.timeMs;
+}
+
 /** The list's key of an item, unique within one list. */
 export function chronicleItemKey(item: ChronicleItem): string {
   switch (item.type) {

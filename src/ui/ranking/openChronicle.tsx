@@ -10,6 +10,8 @@ import { ChroniclePage, type ChroniclePageProps } from './ChroniclePage';
 import { ConductCertificatePage } from './ConductCertificatePage';
 import { showAchievementDialog } from './AchievementBadges';
 import type { ChronicleFetch } from './chronicleLoading';
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 
@@ -40,10 +42,15 @@ export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<C
           return true;
         }
       : null;
+  const appController = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
   return {
     fetch,
     nowMs: () => shell.clockSource.nowMs(),
     onDeleteEntry,
+    onEditEntry: appController === null ? null : (entry) => showEntryEditDialog(shell, routes, entry),
+    controller: appController,
+    photoViews: entryDetailPhotoViews(shell, routes),
+    onOpenAchievement: (unlock, name) => void showAchievementDialog(routes, unlock.kind, name, unlock),
     confirm: (title, text) => confirmWith(routes, title, text),
     showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
     reportError: (error, source) => void reportError(error, source),

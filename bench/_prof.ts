@@ -1,0 +1,26 @@
+import { DateTime } from '../src/model/dateTime';
+import { EntryRecord } from '../src/model/entryRecord';
+import { parseHouseholdTask } from '../src/model/householdTaskReader';
+import { AchievementUnlock } from '../src/model/savedState/achievementUnlock';
+import { baseEntries, mergedEntryList } from '../src/ui/ranking/chronicleBaseEntries';
+import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS } from '../src/ui/ranking/chronicleFilters';
+import { collectItems } from '../src/ui/ranking/chronicleItemList';
+import { groupByMonth } from '../src/ui/ranking/chronicleMonths';
+import { groupChronicleItems } from '../src/features/household/newsticker/chronicleItems';
+import { time } from './harness';
+const NOW = DateTime.utc(2026, 5, 1).epochMs; const HOUR = 3_600_000; const DAY = 24 * HOUR;
+function entry(i: number): EntryRecord { const at = NOW - i * 3 * HOUR; const good = i % 3 !== 0;
+  return new EntryRecord({ kind: good ? 'good' : 'report', points: good ? 5 : -10, date: DateTime.fromEpochMs(at, true), subjects: [`Name ${i % 8}`], subjectIds: [`m${i % 8}`], category: 'x', categoryId: good ? 'good_boden' : 'neg_geschirr', serverId: `e-${i}`, groupId: 'g1', clientRequestId: good ? `sheet-${Math.floor(i / 2)}:${i % 2}:x0` : `r-${i}`, legalStatusCode: good || i % 9 !== 0 ? '' : 'CONFIRMED_BY_WITNESS', legalDecisionAt: good || i % 9 !== 0 ? 0 : at + HOUR }); }
+const taskList = Array.from({ length: 300 }, (_, t) => parseHouseholdTask({ id: `t${t}`, title: `A ${t}`, taskKind: 'RECURRING', active: true, createdAt: NOW - 400 * DAY, completions: Array.from({ length: 50 }, (_, c) => ({ occurrenceAt: NOW - (c * 7 + (t % 7)) * DAY, completedAt: NOW - (c * 7 + (t % 7)) * DAY + HOUR, memberId: `m${(t + c) % 8}`, memberName: `N`, pointsAwarded: 5 })) })!);
+const unlocks = Array.from({ length: 200 }, (_, i) => new AchievementUnlock(`m${i % 8}`, 'putzFreak', NOW - i * 2 * DAY, `k${i}`));
+const USE = { certificateMode: false, memberId: '', memberName: '', memberRole: 'any', memberRefs: [], members: [] } as const;
+const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, USE, NOW);
+const all = Array.from({ length: 10000 }, (_, i) => entry(i)); const server = all.filter((_, i) => i % 2 === 0);
+const o = { iterations: 30, warmup: 5 };
+const merged = mergedEntryList(all, server, true);
+console.log('merge', time(() => mergedEntryList(all, server, true), o).medianMs);
+console.log('groupChronicle', time(() => groupChronicleItems(merged), o).medianMs);
+const base = baseEntries(all, server, true);
+console.log('collect', time(() => collectItems({ entries: base, tasks: taskList, unlocks }, filter), o).medianMs);
+const items = collectItems({ entries: base, tasks: taskList, unlocks }, filter);
+console.log('items', items.length, 'group', time(() => groupByMonth(items, new Set()), o).medianMs);
