@@ -6,7 +6,7 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { CertificateAchievementGrid } from './AchievementBadges';
-import { ChronicleList, type ChroniclePageProps } from './ChroniclePage';
+import { ChronicleList, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
 import { countBadgesOf, countCertificateEntries, countFirstPlaces } from './certificateCounts';
 import styles from './chronicle.module.css';
 
@@ -18,7 +18,7 @@ export interface ConductCertificatePageProps {
   readonly unlocks: readonly AchievementUnlock[];
   readonly startWithAchievements: boolean;
   /** Everything a member's history needs but its entries and member filter. */
-  readonly history: Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'>;
+  readonly history: Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'>;
   readonly onOpenBadge: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void;
   readonly onBack: () => void;
 }

@@ -7,7 +7,7 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
-import { ChronicleList } from './ChroniclePage';
+import { ChronicleList } from './ChronicleHistoryPage';
 import { MonthlyArchivePage } from './MonthlyArchivePage';
 import styles from './chronicle.module.css';
 
@@ -71,6 +71,7 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
           showSnackBar={() => undefined}
           reportError={() => undefined}
           onRefresh={load}
+          showIntro
         />
       )}
     </GlassSubpageScaffold>

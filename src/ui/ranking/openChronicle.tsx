@@ -6,10 +6,10 @@ import { deleteEntryAnimated } from '../../core/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import { ChroniclePage, type ChroniclePageProps } from './ChroniclePage';
+import { ChronicleHistoryPage, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
 import { ConductCertificatePage } from './ConductCertificatePage';
 import { showAchievementDialog } from './AchievementBadges';
-import type { ChronicleFetch } from './chronicleLoading';
+import type { ChronicleFetch } from './chronicleHistoryPageState';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
 
@@ -29,7 +29,7 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
 }
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
-export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'> {
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
   const fetchEntries = controller?.fetchChronicleEntries;
   const fetch: ChronicleFetch | null =
@@ -63,13 +63,14 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
       const state = shell.selectedGroupState();
-      return createElement(ChroniclePage, {
+      return createElement(ChronicleHistoryPage, {
         ...hooks,
         entries: shell.entriesOfSelectedGroup(),
         tasks: state.recurringTasks,
         unlocks: state.achievementUnlocks,
         archives: state.monthlyArchives,
         members: shell.selectedGroupMembers(),
+        showIntro: true,
         onBack: () => close(),
       });
     })

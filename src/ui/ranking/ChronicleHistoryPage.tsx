@@ -6,13 +6,14 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
+import { OverlineInfoCard } from '../common/TextBlocks';
 import { RoutesContext } from '../common/routesContext';
 import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
 import { collectItems } from './chronicleItemList';
-import { ChronicleLoadingState, type ChronicleFetch } from './chronicleLoading';
+import { ChronicleHistoryPageState, type ChronicleFetch } from './chronicleHistoryPageState';
 import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
@@ -32,7 +33,7 @@ const EMPTY: readonly never[] = Object.freeze([]);
 const EAGER_MONTHS = 2;
 const ROW_ESTIMATE_PX = 68;
 
-export interface ChroniclePageProps {
+export interface ChronicleHistoryPageProps {
   readonly entries: readonly EntryRecord[];
   readonly fetch: ChronicleFetch | null;
   readonly nowMs: () => number;
@@ -58,10 +59,13 @@ export interface ChroniclePageProps {
   /** The photo views of the detail sheet. */
   readonly photoViews?: Pick<EntryDetailExtras, 'renderLocalPhoto' | 'renderRemotePhoto'> | null;
   readonly onOpenAchievement?: ((unlock: Unlock, memberName: string) => void) | null;
+  /** The info card above the list ("Die WG im Zeitverlauf."). */
+  readonly showIntro?: boolean;
 }
 
-/** The WG chronicle as its own page. */
-export function ChroniclePage(props: ChroniclePageProps) {
+/** The WG chronicle; `standalone` (the default) wraps the bare list in its own page with a header. */
+export function ChronicleHistoryPage({ standalone = true, ...props }: ChronicleHistoryPageProps & { readonly standalone?: boolean }) {
+  if (!standalone) return <ChronicleList {...props} />;
   return (
     <GlassSubpageScaffold title="Chronik" onBack={props.onBack}>
       <ChronicleList {...props} />
@@ -97,7 +101,7 @@ function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager
 }
 
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
-export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
+export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const routes = useContext(RoutesContext);
   const propsRef = useRef(props);
@@ -108,7 +112,7 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const monthNavigation = certificate === null;
   const members = props.members ?? EMPTY;
   const [state] = useState(() => {
-    const made = new ChronicleLoadingState({
+    const made = new ChronicleHistoryPageState({
       fetch: props.fetch,
       filterQuery: (filters) => chronicleFilterQuery(filters, useRef0.current, propsRef.current.nowMs()),
       givenEntries: () => propsRef.current.entries,
@@ -133,8 +137,7 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const useRef0 = useRef(use);
   useRef0.current = use;
   const listTop = useRef<HTMLDivElement>(null);
-  const removing = useRef(new Set<string>());
-  const syncScheduled = useRef(false);
+  const removing = useRef(state.removingKeys);
 
   useEffect(() => {
     const unlisten = state.listen(rebuild);
@@ -198,7 +201,7 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
 
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
   const syncSelectedMonth = () => {
-    syncScheduled.current = false;
+    state.monthSyncScheduled = false;
     if (!state.mounted || state.showMonthSummaries || state.loadingMonth !== '' || state.jumpActive || listTop.current === null) return;
     const scroller = scrollParentOf(listTop.current);
     const edge = scroller === null || scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
@@ -218,8 +221,8 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     }
   };
   const scheduleMonthSync = () => {
-    if (!monthNavigation || state.showMonthSummaries || syncScheduled.current || state.loadingMonth !== '' || state.jumpActive) return;
-    syncScheduled.current = true;
+    if (!monthNavigation || state.showMonthSummaries || state.monthSyncScheduled || state.loadingMonth !== '' || state.jumpActive) return;
+    state.monthSyncScheduled = true;
     requestAnimationFrame(syncSelectedMonth);
   };
   const scheduleRef = useRef(scheduleMonthSync);
@@ -228,7 +231,8 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     const scroller = scrollParentOf(listTop.current);
     const target: HTMLElement | Window | null = scroller === document.scrollingElement ? window : scroller;
     if (target === null) return;
-    const onScroll = () => {
+    // The month chip follows, and older pages load as the end comes near.
+    const onListScroll = () => {
       scheduleRef.current();
       if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
     };
@@ -236,10 +240,10 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     const onUser = () => {
       if (state.loadingMonth === '') state.jumpActive = false;
     };
-    target.addEventListener('scroll', onScroll, { passive: true });
+    target.addEventListener('scroll', onListScroll, { passive: true });
     for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
     return () => {
-      target.removeEventListener('scroll', onScroll);
+      target.removeEventListener('scroll', onListScroll);
       for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.removeEventListener(kind, onUser);
     };
   }, [state, groups.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -260,17 +264,14 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
       requestAnimationFrame(() => document.getElementById(`chronicle-month-${month}`)?.scrollIntoView({ block: 'start' }));
     });
   };
-  const openSheet = () => {
+  const openFilterSheet = () => {
     if (routes === null) return;
     const months = sheetMonthList(state.knownMonths, monthKeysOfEntries(props.entries), nowMs);
     void routes
       .pushAppRoute<ChronicleFilterSelection>((close) =>
         createElement(ChronicleFilterSheet, { initial: selectionOf(state.filters), months, memberRefs: use.memberRefs, fixedMember: certificate !== null, nowMs, onApply: (selection) => close(selection), onClose: () => close() }),
       )
-      .then((selection) => {
-        if (selection === undefined || !state.mounted) return;
-        state.changeFilters({ ...state.filters, ...selection, memberFilterId: certificate !== null ? state.filters.memberFilterId : selection.memberFilterId });
-      });
+      .then((selection) => selection !== undefined && state.applyFilterSelection(selection, certificate !== null));
   };
 
   // After an objection the server knows more: synchronise, then load the list afresh.
@@ -364,12 +365,14 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
             </div>
           )}
           {certificate === null ? (
-            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openSheet} onReset={() => state.changeFilters({ ...INITIAL_CHRONICLE_FILTERS, memberFilterId: '' }, { jump: false })} />
+            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openFilterSheet} onReset={() => state.resetFilters(false)} />
           ) : (
-            <CertificateKindChips fields={filters} onChange={(next) => state.changeFilters(next, { keepServerList: true })} />
+            <CertificateKindChips fields={filters} onChange={(next) => state.toggleCertificateKinds(next)} />
           )}
           <div ref={listTop} />
           {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
+          {props.showIntro === true &&
+            (certificate === null ? <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" /> : <OverlineInfoCard overline="FÜHRUNGSZEUGNIS" title={`${certificate.memberName}s`} accentLine="sauberes Führungszeugnis" body="" />)}
           {state.errorText !== '' && (
             <div className={styles.card} role="alert">
               Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
