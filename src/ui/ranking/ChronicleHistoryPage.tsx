@@ -31,6 +31,8 @@ import styles from './chronicle.module.css';
 const EMPTY: readonly never[] = Object.freeze([]);
 /** Months whose rows are built at once; the others when they scroll near. */
 const EAGER_MONTHS = 2;
+/** Rows an eager month builds before the first paint; the rest follow as they come near. */
+const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
 
 export interface ChronicleHistoryPageProps {
@@ -82,22 +84,34 @@ function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
   return document.scrollingElement as HTMLElement | null;
 }
 
-/** A month's rows, built when the month is among the first or scrolls near. */
-function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager: boolean; render: (group: ChronicleMonthGroup) => React.ReactNode }) {
-  const [shown, setShown] = useState(eager);
+/**
+ * A month's rows: an eager month builds its first rows at once, any other month none; the rest stand
+ * behind a placeholder of their estimated height and are built when it scrolls near.
+ */
+function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager: boolean; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
+  const [revealed, setRevealed] = useState(false);
   const holder = useRef<HTMLDivElement>(null);
+  const shown = revealed ? group.count : eager ? Math.min(group.count, FIRST_ROWS) : 0;
+  const rest = group.count - shown;
   useEffect(() => {
-    if (shown || holder.current === null) return;
+    if (rest === 0 || holder.current === null) return;
     if (typeof IntersectionObserver === 'undefined') {
-      setShown(true);
+      setRevealed(true);
       return;
     }
-    const observer = new IntersectionObserver((seen) => seen.some((item) => item.isIntersecting) && setShown(true), { rootMargin: '800px 0px' });
+    // Measured against the list's own scroller, so that the margin reaches ahead inside it.
+    const scroller = scrollParentOf(holder.current);
+    const root = scroller === null || scroller === document.scrollingElement ? null : scroller;
+    const observer = new IntersectionObserver((seen) => seen.some((item) => item.isIntersecting) && setRevealed(true), { root, rootMargin: '800px 0px' });
     observer.observe(holder.current);
     return () => observer.disconnect();
-  }, [shown]);
-  if (shown || eager) return <>{render(group)}</>;
-  return <div ref={holder} style={{ height: group.count * ROW_ESTIMATE_PX }} aria-hidden="true" />;
+  }, [rest]);
+  return (
+    <>
+      {shown > 0 && render(group, shown)}
+      {rest > 0 && <div ref={holder} style={{ height: rest * ROW_ESTIMATE_PX }} aria-hidden="true" />}
+    </>
+  );
 }
 
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
@@ -324,7 +338,9 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     onEditParticipants: hook(props.onEditParticipants, 'chronicle participants edit'),
     openAchievement: props.onOpenAchievement ?? null,
   };
-  const renderRows = (group: ChronicleMonthGroup) => <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>{group.items.map((_, index) => buildChronicleListItem(rowPage, group, index))}</ul>;
+  const renderRows = (group: ChronicleMonthGroup, count: number) => (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>{Array.from({ length: count }, (_, index) => buildChronicleListItem(rowPage, group, index))}</ul>
+  );
 
   const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
   return (

@@ -1,5 +1,5 @@
 /** The entries the chronicle list starts from: the server's list with the local copies it does not know yet. */
-import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
+import { groupChronicleItemsWithBases } from '../../features/household/newsticker/chronicleItems';
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
 
@@ -12,6 +12,10 @@ interface EntryKeys {
   checkedAgainst: ServerIndex | null;
   knownToServer: boolean;
   serverPlace: number | undefined;
+  /** What the item list keeps of the record (its item and its case events' items), read once. */
+  listed: unknown;
+  /** The group and base client id as one key, made when first asked. */
+  batchKey: string | undefined;
 }
 
 const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
@@ -19,10 +23,17 @@ const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
 function keysOf(entry: EntryRecord): EntryKeys {
   let keys = keysOfRecord.get(entry);
   if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined };
+    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined, batchKey: undefined };
     keysOfRecord.set(entry, keys);
   }
   return keys;
+}
+
+/** The item list's own slot of a record's cache (one look-up per record serves every reader). */
+export function chronicleListSlot<T>(entry: EntryRecord, make: (entry: EntryRecord) => T): T {
+  const keys = keysOf(entry);
+  if (keys.listed === undefined) keys.listed = make(entry);
+  return keys.listed as T;
 }
 
 /** `entryKey` of a record, kept with the record. */
@@ -111,12 +122,35 @@ export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: r
 
 /** The base entries in insertion order, one entry per good-deed submission. */
 export function baseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
-  return groupChronicleItems(mergedEntryList(given, serverEntries, serverLoaded));
+  const merged = mergedEntryList(given, serverEntries, serverLoaded);
+  const bases = new Array<string>(merged.length);
+  const batchKeys = new Array<string>(merged.length);
+  for (let index = 0; index < merged.length; index++) {
+    const entry = merged[index]!;
+    const keys = keysOf(entry);
+    bases[index] = keys.client;
+    batchKeys[index] = keys.batchKey ??= `${entry.groupId}:${keys.client}`;
+  }
+  return groupChronicleItemsWithBases(merged, bases, batchKeys);
 }
+
+/** By list: a page asks this of the same entry list several times per build. */
+const monthKeysOfList = new WeakMap<readonly EntryRecord[], readonly string[]>();
 
 /** Distinct month keys (YYYY-MM) of the entries' dates, newest first. */
 export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
-  return [...new Set(entries.map((entry) => `${String(entry.date.year).padStart(4, '0')}-${String(entry.date.month).padStart(2, '0')}`))].sort().reverse();
+  let keys = monthKeysOfList.get(entries);
+  if (keys === undefined) {
+    const months = new Set<number>();
+    for (const entry of entries) months.add(entry.date.year * 12 + entry.date.month - 1);
+    keys = Object.freeze(
+      [...months]
+        .sort((a, b) => b - a)
+        .map((index) => `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`),
+    );
+    monthKeysOfList.set(entries, keys);
+  }
+  return keys.slice();
 }
 
 export function mergeMonthKeys(a: readonly string[], b: readonly string[]): string[] {
