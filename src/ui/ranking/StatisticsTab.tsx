@@ -1,5 +1,5 @@
 import type { StatisticsOverview } from './statisticsOverview';
-import { PointsChartsCard } from './PointsChartsCard';
+import { PointsChartsPage } from './PointsChartsPage';
 import { WgInsightsCard } from './WgInsightsCard';
 
 /** The statistics tab: the week's insights, then the points charts. */
@@ -7,7 +7,7 @@ export function StatisticsTab({ overview, nowMs }: { overview: StatisticsOvervie
   return (
     <>
       <WgInsightsCard entries={overview.entries} nowMs={nowMs} />
-      <PointsChartsCard entries={overview.entries} members={overview.members} archives={overview.monthlyArchives} revealProgress={1} nowMs={nowMs} />
+      <PointsChartsPage entries={overview.entries} members={overview.members} archives={overview.monthlyArchives} revealProgress={1} nowMs={nowMs} />
     </>
   );
 }
