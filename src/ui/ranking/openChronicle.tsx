@@ -28,6 +28,10 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
     .then((result) => result === true);
 }
 
+function appControllerOf(shell: MainShellState) {
+  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+}
+
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
 export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
@@ -42,7 +46,7 @@ export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<C
           return true;
         }
       : null;
-  const appController = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+  const appController = appControllerOf(shell);
   return {
     fetch,
     nowMs: () => shell.clockSource.nowMs(),
@@ -88,6 +92,8 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
         entries: shell.entriesOfSelectedGroup(),
         archives: state.monthlyArchives,
         unlocks: state.achievementUnlocks,
+        tasks: state.recurringTasks,
+        loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
         startWithAchievements,
         history: chronicleHooks(shell, routes),
         onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
