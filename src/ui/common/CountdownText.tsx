@@ -1,43 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
-import { countdownLook } from './countdownLabel';
+import { useContext, useEffect, useState } from 'react';
+import { countdownView, CountdownTextState } from './countdownTextState';
+import { ClockContext } from './useFrame';
 
-export interface CountdownTextProps {
-  readonly deadline: number;
-  readonly start: number;
-  readonly runningLabel: string;
-  readonly expiredLabel: string;
-  readonly onExpired?: () => void;
-  /** Without the progress bar of the remaining share. */
-  readonly compact?: boolean;
-  readonly nowMs: () => number;
-}
-
-/** A deadline's text that ticks every second and tells once when the deadline is reached. */
-export function CountdownText({ deadline, start, runningLabel, expiredLabel, onExpired, compact = false, nowMs }: CountdownTextProps) {
-  const [now, setNow] = useState(nowMs);
-  const told = useRef(false);
-  const expiredRef = useRef(onExpired);
-  expiredRef.current = onExpired;
-  const look = countdownLook(deadline, start, now, runningLabel, expiredLabel);
+/** The live countdown to a deadline; the full form adds a bar of the time still left. */
+export function CountdownText({ deadline, start, runningLabel, expiredLabel, onExpired, compact = false }: { deadline: number; start: number; runningLabel: string; expiredLabel: string; onExpired?: () => void; compact?: boolean }) {
+  const clock = useContext(ClockContext);
+  const [, setTick] = useState(0);
   useEffect(() => {
-    if (look.expired) return;
-    const timer = setInterval(() => setNow(nowMs()), 1000);
-    return () => clearInterval(timer);
-  }, [look.expired, nowMs]);
-  useEffect(() => {
-    if (!look.expired || told.current) return;
-    told.current = true;
-    expiredRef.current?.();
-  }, [look.expired]);
-  const colour = look.urgent ? '#C7661B' : '#267CA7';
+    const state = new CountdownTextState(clock, deadline, () => setTick((tick) => tick + 1), onExpired);
+    state.initState();
+    return () => state.dispose();
+    // The callback of the first render serves the countdown's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clock, deadline]);
+  const view = countdownView(clock.nowMs(), deadline, start, runningLabel, expiredLabel);
+  const colour = view.urgent ? '#E8912D' : '#3E94C2';
   return (
-    <div data-key="countdown-text">
-      <span role="timer" aria-live="off" style={{ color: colour, fontWeight: 700, fontSize: compact ? 13 : 15 }}>
-        {look.text}
-      </span>
+    <div role="timer" aria-live="off">
+      <span style={{ color: colour, fontWeight: 800, fontSize: compact ? 12 : 14, fontVariantNumeric: 'tabular-nums' }}>{view.text}</span>
       {!compact && (
-        <div role="progressbar" aria-label={runningLabel} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(look.remaining * 100)} style={{ height: 6, borderRadius: 3, background: '#E4E9EE', marginTop: 6 }}>
-          <div style={{ width: `${look.remaining * 100}%`, height: '100%', borderRadius: 3, background: colour }} />
+        <div aria-hidden="true" style={{ marginTop: 6, height: 6, borderRadius: 999, background: '#DCE5E9', overflow: 'hidden' }}>
+          <div style={{ width: `${view.remainingShare * 100}%`, height: '100%', background: colour }} />
         </div>
       )}
     </div>

@@ -307,7 +307,6 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
       raise: (serverId) => raisePointObjection(controller, serverId),
       stillQueued: (serverId) => queuedObjectionIds(controller, entry.groupId).has(serverId),
       onChanged: () => void refreshAfterObjection().catch((error: unknown) => propsRef.current.reportError(error, 'chronicle refresh after objection')),
-      nowMs: propsRef.current.nowMs,
       showSnackBar: propsRef.current.showSnackBar,
       mounted: () => state.mounted,
     });
@@ -324,7 +323,6 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
       if (routes === null) return;
       const views = propsRef.current.photoViews ?? null;
       void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()), {
-        nowMs: propsRef.current.nowMs,
         renderLocalPhoto: views?.renderLocalPhoto ?? null,
         renderRemotePhoto: views?.renderRemotePhoto ?? null,
         onObjection: objectionCheck(entry) ? () => objectTo(entry) : null,

@@ -13,7 +13,6 @@ import styles from './chronicle.module.css';
 
 /** What the sheet needs beyond the entry: photo views (remote ones only with a controller) and the objection. */
 export interface EntryDetailExtras {
-  readonly nowMs: () => number;
   readonly renderLocalPhoto: ((photo: LocalPhoto) => ReactNode) | null;
   /** Null without a controller to load the bytes through. */
   readonly renderRemotePhoto: ((photo: EntryPhotoRef) => ReactNode) | null;
@@ -85,7 +84,7 @@ export function EntryDetailSheet({ entry, now, onClose, extras }: EntryDetailShe
       {arePointsDisputed(entry) && <p className={styles.detailNote}>{DISPUTED_POINTS_NOTE}</p>}
       {objection !== null && extras !== undefined && (
         <div>
-          <CountdownText deadline={deadline} start={deadline - OBJECTION_WINDOW_MS} runningLabel="Einspruch möglich" expiredLabel="Einspruchsfrist abgelaufen" onExpired={extras.onChanged} compact nowMs={extras.nowMs} />
+          <CountdownText deadline={deadline} start={deadline - OBJECTION_WINDOW_MS} runningLabel="Einspruch möglich" expiredLabel="Einspruchsfrist abgelaufen" onExpired={extras.onChanged} compact />
           <button
             type="button"
             className={styles.textButton}

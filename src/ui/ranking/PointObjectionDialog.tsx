@@ -9,7 +9,7 @@ import { objectionSnackText, objectionSummary, PointObjectionDialogState, submit
 
 const OBJECTION_NOTE = 'Dein Einspruch eröffnet einen Sozialbetrugsfall im Gericht. Bis zur Klärung zählen die betroffenen Punkte nicht in Rangliste und Monatswertung.';
 
-function PointObjectionDialog({ entry, ports, nowMs, onClose }: { entry: EntryRecord; ports: PointObjectionPorts; nowMs: () => number; onClose: (filed: PointObjectionDialogState | null) => void }) {
+function PointObjectionDialog({ entry, ports, onClose }: { entry: EntryRecord; ports: PointObjectionPorts; onClose: (filed: PointObjectionDialogState | null) => void }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new PointObjectionDialogState(parseEpochMillis(entry.pointObjectionAvailableUntil), rebuild));
   useEffect(() => {
@@ -27,7 +27,7 @@ function PointObjectionDialog({ entry, ports, nowMs, onClose }: { entry: EntryRe
         <div style={{ display: 'grid', gap: 10 }}>
           <p style={{ margin: 0 }}>{objectionSummary(entry)}</p>
           <p style={{ margin: 0 }}>{OBJECTION_NOTE}</p>
-          <CountdownText deadline={state.deadline} start={state.start} runningLabel="Einspruch möglich" expiredLabel="Frist abgelaufen" onExpired={() => state.expire()} nowMs={nowMs} />
+          <CountdownText deadline={state.deadline} start={state.start} runningLabel="Einspruch möglich" expiredLabel="Frist abgelaufen" onExpired={() => state.expire()} />
           {state.errorText !== '' && (
             <p role="alert" style={{ margin: 0, color: '#D33F47' }}>
               {state.errorText}
@@ -47,8 +47,8 @@ function PointObjectionDialog({ entry, ports, nowMs, onClose }: { entry: EntryRe
  * Asks for the objection to a free good-deed award and files it; afterwards a snack bar says whether it
  * went out or waits in the queue. Nothing happens when the objection may not be raised (any more).
  */
-export async function openPointObjectionDialog(routes: AppRoutes, entry: EntryRecord, ports: PointObjectionPorts & { nowMs: () => number; showSnackBar: (text: string) => void; mounted: () => boolean }): Promise<void> {
+export async function openPointObjectionDialog(routes: AppRoutes, entry: EntryRecord, ports: PointObjectionPorts & { showSnackBar: (text: string) => void; mounted: () => boolean }): Promise<void> {
   if (!ports.canRaise(entry)) return;
-  const filed = await routes.pushAppRoute<PointObjectionDialogState | null>((close) => <PointObjectionDialog entry={entry} ports={ports} nowMs={ports.nowMs} onClose={(result) => close(result)} />);
+  const filed = await routes.pushAppRoute<PointObjectionDialogState | null>((close) => <PointObjectionDialog entry={entry} ports={ports} onClose={(result) => close(result)} />);
   if (filed !== undefined && filed !== null && ports.mounted()) ports.showSnackBar(objectionSnackText(filed.queued));
 }

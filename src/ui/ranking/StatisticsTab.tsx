@@ -1,4 +1,6 @@
-import type { MembersOverview } from './statisticsOverview';
+import type { membersOverview } from './statisticsOverview';
+
+type MembersOverview = ReturnType<typeof membersOverview>;
 import { WgInsightsCard } from './WgInsightsCard';
 
 /** The statistics tab: the week's insights with the points charts, refreshed by pulling it down. */

@@ -4,7 +4,9 @@ import { insightBasis, insightVerdict, weeklyBarHeights, weeklyTrendLabel } from
 import { PointsChartsPage } from './PointsChartsPage';
 import { PullToRefresh } from './PullToRefresh';
 import { roundHalfAway } from './roundHalfAway';
-import type { MembersOverview } from './statisticsOverview';
+import type { membersOverview } from './statisticsOverview';
+
+type MembersOverview = ReturnType<typeof membersOverview>;
 import { computeWeeklyInsights, type WeeklyInsightStats } from './weeklyInsights';
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 import styles from './insights.module.css';
@@ -146,7 +148,7 @@ export function WgInsightsCard({ overview, reload, nowMs, frameClock = () => per
   const stats = useMemo(() => computeWeeklyInsights(now, current.entries), [current.entries, day]); // eslint-disable-line react-hooks/exhaustive-deps
   const margins = insightsCardMargins(0);
   return (
-    <PullToRefresh onRefresh={() => (reload === null ? Promise.resolve() : state.refresh(reload))}>
+    <PullToRefresh onRefresh={() => state.refresh(reload ?? (async () => state.overview))}>
       <div className={styles.page} data-key="statistics" style={{ paddingBottom: margins.bottom }}>
         <PageHeadline first="Polierte Statistik" second="schmutziger Küchenboden" />
         <PositiveShareCard stats={stats} animation={animation} />

@@ -1,5 +1,5 @@
 /** The entries the chronicle list starts from: the server's list with the local copies it does not know yet. */
-import { groupChronicleItemsWithBases } from '../../features/household/newsticker/chronicleItems';
+import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
 
@@ -14,8 +14,6 @@ interface EntryKeys {
   serverPlace: number | undefined;
   /** What the item list keeps of the record (its item and its case events' items), read once. */
   listed: unknown;
-  /** The group and base client id as one key, made when first asked. */
-  batchKey: string | undefined;
 }
 
 const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
@@ -23,7 +21,7 @@ const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
 function keysOf(entry: EntryRecord): EntryKeys {
   let keys = keysOfRecord.get(entry);
   if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined, batchKey: undefined };
+    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined };
     keysOfRecord.set(entry, keys);
   }
   return keys;
@@ -122,16 +120,7 @@ export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: r
 
 /** The base entries in insertion order, one entry per good-deed submission. */
 export function baseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
-  const merged = mergedEntryList(given, serverEntries, serverLoaded);
-  const bases = new Array<string>(merged.length);
-  const batchKeys = new Array<string>(merged.length);
-  for (let index = 0; index < merged.length; index++) {
-    const entry = merged[index]!;
-    const keys = keysOf(entry);
-    bases[index] = keys.client;
-    batchKeys[index] = keys.batchKey ??= `${entry.groupId}:${keys.client}`;
-  }
-  return groupChronicleItemsWithBases(merged, bases, batchKeys);
+  return groupChronicleItems(mergedEntryList(given, serverEntries, serverLoaded));
 }
 
 /** By list: a page asks this of the same entry list several times per build. */

@@ -3,7 +3,7 @@ import type { ShellMember } from '../../core/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 
-export interface MembersOverview {
+export interface StatisticsOverview {
   readonly entries: readonly EntryRecord[];
   readonly members: readonly ShellMember[];
   readonly ownMemberId: string;
@@ -22,7 +22,7 @@ const MONTHLY_REWARD = 'system_monthly_reward';
 const withoutRewards = new WeakMap<readonly EntryRecord[], readonly EntryRecord[]>();
 
 /** The overview; the filtered entry list is kept per source list, so the cards' memos hold between builds. */
-export function membersOverview(source: StatisticsSource, given?: readonly EntryRecord[]): MembersOverview {
+export function membersOverview(source: StatisticsSource, given?: readonly EntryRecord[]): StatisticsOverview {
   const all = given ?? source.entriesOfSelectedGroup();
   let entries = withoutRewards.get(all);
   if (entries === undefined) {

@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
-import type { MembersOverview } from './statisticsOverview';
+import type { membersOverview } from './statisticsOverview';
+
+type MembersOverview = ReturnType<typeof membersOverview>;
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 
 const overview = (serverBacked: boolean): MembersOverview => ({ entries: [], members: [], ownMemberId: '', serverBacked, monthlyArchives: [] });

@@ -1,5 +1,7 @@
 /** The insights card's overview and its entry animation: the figures count up when it opens and after each reload. */
-import type { MembersOverview } from './statisticsOverview';
+import type { membersOverview } from './statisticsOverview';
+
+type MembersOverview = ReturnType<typeof membersOverview>;
 
 export const INSIGHTS_ANIMATION_MS = 920;
 

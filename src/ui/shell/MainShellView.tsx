@@ -28,7 +28,6 @@ import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { StatisticsTab } from '../ranking/StatisticsTab';
 import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { membersOverview } from '../ranking/statisticsOverview';
-import { reloadMembersOverview } from '../ranking/statisticsReload';
 import { MainNavigationBar } from './MainNavigationBar';
 import { MorePage, type MoreRow } from './MorePage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
@@ -221,7 +220,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   });
 
   let otherBody: ReactNode = null;
-  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} reload={() => reloadMembersOverview(shell)} />;
+  if (tab === 'stats') otherBody = <StatisticsTab overview={membersOverview(shell)} nowMs={now} />;
   if (tab === 'wg') otherBody = <HomePeopleSection members={members} entries={shell.entriesOfSelectedGroup()} achievements={shell.selectedGroupState().achievementUnlocks} ownMemberId={me} chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')} unreadChatCount={counts.wg} onOpenMember={openers.openCertificate} onOpenGroupChat={openers.openGroupChat} {...(invite ? { onInvite: invite } : {})} />;
   if (tab === 'more') otherBody = <MorePage rows={moreRows} status={status} logo={logo} onConnection={openers.openNetworkDiagnostics} onLogoTap={onLogoTap} />;
 

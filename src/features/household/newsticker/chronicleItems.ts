@@ -283,13 +283,8 @@ export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecor
   return groupItems(entries, null);
 }
 
-/** `groupChronicleItems` where the caller already holds each entry's `baseClientId` (`bases[i]` for `entries[i]`). */
-export function groupChronicleItemsWithBases(entries: readonly EntryRecord[], bases: readonly string[], batchKeys?: readonly string[]): EntryRecord[] {
-  return groupItems(entries, bases, batchKeys);
-}
-
 /** `groupChronicleItems`; `bases`, when given, holds each entry's client id without its sheet tail. */
-function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | null, batchKeys?: readonly string[]): EntryRecord[] {
+function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | null): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
   // Batch key → the place of its first deed; the member lists only for batches of two or more.
   const firstAt = new Map<string, number>();
@@ -309,7 +304,7 @@ function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | 
     let at: number;
     if (base === previousBase && entry.groupId === previousGroup) at = previousAt;
     else {
-      const key = bases === null ? batchKeyOf(entry, base) : (batchKeys?.[index] ?? `${entry.groupId}:${base}`);
+      const key = bases === null ? batchKeyOf(entry, base) : `${entry.groupId}:${base}`;
       const found = firstAt.get(key);
       previousBase = base;
       previousGroup = entry.groupId;
