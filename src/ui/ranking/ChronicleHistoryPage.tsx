@@ -85,27 +85,56 @@ function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
 }
 
 /**
+ * One observer for every month placeholder of a list: each placeholder tells its month to build its
+ * rows when it comes within 800 px of the list's scroller (the viewport when the page scrolls itself).
+ */
+class LazyRowsObserver {
+  private observer: IntersectionObserver | null = null;
+  private readonly reveals = new Map<Element, () => void>();
+
+  watch(node: HTMLElement, reveal: () => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      reveal();
+      return () => undefined;
+    }
+    if (this.observer === null) {
+      const scroller = scrollParentOf(node);
+      const root = scroller === null || scroller === document.scrollingElement ? null : scroller;
+      this.observer = new IntersectionObserver(
+        (seen) => {
+          for (const item of seen) if (item.isIntersecting) this.reveals.get(item.target)?.();
+        },
+        { root, rootMargin: '800px 0px' },
+      );
+    }
+    this.reveals.set(node, reveal);
+    this.observer.observe(node);
+    return () => {
+      this.reveals.delete(node);
+      this.observer?.unobserve(node);
+    };
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.reveals.clear();
+  }
+}
+
+/**
  * A month's rows: an eager month builds its first rows at once, any other month none; the rest stand
  * behind a placeholder of their estimated height and are built when it scrolls near.
  */
-function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager: boolean; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
+function MonthRows({ group, eager, lazy, render }: { group: ChronicleMonthGroup; eager: boolean; lazy: LazyRowsObserver; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
   const [revealed, setRevealed] = useState(false);
   const holder = useRef<HTMLDivElement>(null);
   const shown = revealed ? group.count : eager ? Math.min(group.count, FIRST_ROWS) : 0;
   const rest = group.count - shown;
   useEffect(() => {
     if (rest === 0 || holder.current === null) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setRevealed(true);
-      return;
-    }
-    // Measured against the list's own scroller, so that the margin reaches ahead inside it.
-    const scroller = scrollParentOf(holder.current);
-    const root = scroller === null || scroller === document.scrollingElement ? null : scroller;
-    const observer = new IntersectionObserver((seen) => seen.some((item) => item.isIntersecting) && setRevealed(true), { root, rootMargin: '800px 0px' });
-    observer.observe(holder.current);
-    return () => observer.disconnect();
-  }, [rest]);
+    return lazy.watch(holder.current, () => setRevealed(true));
+  }, [rest, lazy]);
   return (
     <>
       {shown > 0 && render(group, shown)}
@@ -151,6 +180,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const useRef0 = useRef(use);
   useRef0.current = use;
   const listTop = useRef<HTMLDivElement>(null);
+  const [lazyRows] = useState(() => new LazyRowsObserver());
+  useEffect(() => () => lazyRows.dispose(), [lazyRows]);
   const removing = useRef(state.removingKeys);
 
   useEffect(() => {
@@ -411,7 +442,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
                       : 'Keine Einträge in diesem Monat.'}
                 </div>
               ) : (
-                <MonthRows group={group} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
+                <MonthRows group={group} lazy={lazyRows} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
               )}
             </section>
           ))}
