@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
 
-export async function inChromium<T>(label: string, htmlName: string, measure: () => Promise<T>): Promise<T | null> {
+export async function inChromium<T>(label: string, htmlName: string, measure: () => Promise<T>, extraArgs: readonly string[] = []): Promise<T | null> {
   const outDir = mkdtempSync(join(tmpdir(), `voredu-${label}-bench-`));
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
@@ -21,7 +21,8 @@ export async function inChromium<T>(label: string, htmlName: string, measure: ()
       res.writeHead(404).end();
       return;
     }
-    const type = extname(file) === '.html' ? 'text/html' : extname(file) === '.wasm' ? 'application/wasm' : 'text/javascript';
+    const types: Readonly<Record<string, string>> = { '.html': 'text/html', '.wasm': 'application/wasm', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+    const type = types[extname(file)] ?? 'text/javascript';
     res.writeHead(200, { 'content-type': type }).end(body);
   });
   try {
@@ -29,7 +30,7 @@ export async function inChromium<T>(label: string, htmlName: string, measure: ()
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...extraArgs] });
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);

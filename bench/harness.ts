@@ -4,7 +4,7 @@ export interface Timing {
   p95Ms: number;
 }
 
-function summarise(samples: number[]): Timing {
+export function summarise(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
 }

@@ -195,4 +195,11 @@ export class HouseholdTask implements Readonly<HouseholdTaskFields> {
   private fields(): HouseholdTaskFields {
     return { ...this };
   }
+
+  /** The local day a to-do is due, or null for a recurring task or a to-do without a due time. */
+  todoDueDate(): Date | null {
+    if (this.isRecurring() || this.todoDueAt <= 0) return null;
+    const at = new Date(this.todoDueAt > 99_999_999_999 ? this.todoDueAt : this.todoDueAt * 1000);
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  }
 }

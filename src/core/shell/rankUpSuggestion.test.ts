@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { goodDeedTaskPhrase, joinGermanList, mixSeed, rankUpSuggestion, type SuggestionCategory } from './rankUpSuggestion';
+import { goodDeedTaskPhrase, joinGermanList, mixSeed, rankUpSuggestion, type SuggestionCategory, hintCategoryById, hintCheapestCategory, hintIsPointless, hintJitteredOrder, hintMayRepeat, hintNeedWeightedOrder, hintRepeatCap } from './rankUpSuggestion';
 
 const members = (own: number, leader = 40) => [
   { id: 'lead', name: 'Lea', points: leader },
@@ -57,5 +57,29 @@ describe('rank-up suggestion', () => {
       }),
       { seed: 20_261_227, numRuns: 300 },
     );
+  });
+});
+
+describe('the hint rules', () => {
+  const cat = (id: string, points: number) => ({ id, name: id, points });
+  const figures = { maxPoints: 10, minPoints: 1, median: 3 };
+
+  test.each([
+    [10, 1],
+    [7, 1],
+    [4, 2],
+    [3, 4],
+    [2, 4],
+    [1, 5],
+  ])('with points 1, 2, 3, 10 a %d-point deed may be suggested %d times', (points, cap) => expect(hintRepeatCap(points, figures)).toBe(cap));
+
+  test('no points is never eligible; the weighted order makes used deeds dearer; the cheapest and the id look-up take the first', () => {
+    expect([cat('a', 0), cat('b', -2), cat('c', 1)].map(hintIsPointless)).toEqual([true, true, false]);
+    const used = new Map([['three', 2]]);
+    expect(hintNeedWeightedOrder([cat('three', 3), cat('five', 5)], used, new Map([['three', 0], ['five', 3]])).map((c) => c.id)).toEqual(['five', 'three']);
+    expect(hintMayRepeat(cat('three', 3), new Map([['three', 4]]), figures)).toBe(false);
+    expect(hintCheapestCategory([cat('x', 2), cat('y', 1), cat('z', 1)], { ...figures, minPoints: 1 })?.id).toBe('y');
+    expect(hintCategoryById([cat('d', 1), { ...cat('d', 9) }], 'd')?.points).toBe(1);
+    expect(hintJitteredOrder([cat('p', 2), cat('q', 2)], new Map([['p', 0.9], ['q', 0.1]])).map((c) => c.id)).toEqual(['q', 'p']);
   });
 });

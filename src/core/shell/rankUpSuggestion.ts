@@ -125,7 +125,57 @@ function countPrefix(count: number): string {
   return `${count}-mal `;
 }
 
-export function rankUpSuggestion(ownMemberId: string, categories: readonly SuggestionCategory[], members: readonly SuggestionMember[]): string {
+/** What the selection rules read of one composition. */
+export interface HintFigures {
+  readonly maxPoints: number;
+  readonly minPoints: number;
+  readonly median: number;
+}
+
+/** A category below 1 point is never suggested. */
+export function hintIsPointless(category: SuggestionCategory): boolean {
+  return category.points < 1;
+}
+
+export function hintIsAtLeastMedian(category: SuggestionCategory, figures: HintFigures): boolean {
+  return category.points >= figures.median;
+}
+
+/** How often a category may be suggested: expensive deeds once, cheap ones up to five times. */
+export function hintRepeatCap(points: number, figures: HintFigures): number {
+  const top = Math.max(figures.median + 1, Math.ceil(0.7 * figures.maxPoints));
+  return points >= top ? 1 : points > figures.median ? 2 : points > figures.minPoints ? 4 : 5;
+}
+
+export function hintMayRepeat(category: SuggestionCategory, uses: ReadonlyMap<string, number>, figures: HintFigures): boolean {
+  return (uses.get(category.id) ?? 0) < hintRepeatCap(category.points, figures);
+}
+
+/** Cheap deeds first, near-equal ones in the random order the jitter gives. */
+export function hintJitteredOrder(categories: readonly SuggestionCategory[], jitter: ReadonlyMap<string, number>): SuggestionCategory[] {
+  return [...categories].sort((a, b) => a.points + (jitter.get(a.id) ?? 0) - (b.points + (jitter.get(b.id) ?? 0)));
+}
+
+/** Each earlier use makes a category 85 % of its points dearer. */
+export function hintNeedWeightedOrder(categories: readonly SuggestionCategory[], uses: ReadonlyMap<string, number>, jitter: ReadonlyMap<string, number>): SuggestionCategory[] {
+  const weight = (category: SuggestionCategory) => category.points * ((uses.get(category.id) ?? 0) * 0.85 + 1) + (jitter.get(category.id) ?? 0);
+  return [...categories].sort((a, b) => weight(a) - weight(b));
+}
+
+/** The fewest points; on equal points the first in the list. */
+export function hintCheapestCategory(eligible: readonly SuggestionCategory[], figures: HintFigures): SuggestionCategory | undefined {
+  return eligible.find((category) => category.points === figures.minPoints);
+}
+
+export function hintCategoryById(eligible: readonly SuggestionCategory[], id: string): SuggestionCategory | undefined {
+  return eligible.find((category) => category.id === id);
+}
+
+/**
+ * A sentence of good deeds whose points close the own member's gap to the leader; random, but the
+ * same scores, members and categories always give the same sentence. Empty in first place.
+ */
+export function composeRankUpHint(ownMemberId: string, categories: readonly SuggestionCategory[], members: readonly SuggestionMember[]): string {
   if (members.length < 2 || categories.length === 0) return '';
   const ranked = [...members].sort((a, b) => b.points - a.points || (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
   const place = ranked.findIndex((member) => member.id === ownMemberId);
@@ -134,7 +184,7 @@ export function rankUpSuggestion(ownMemberId: string, categories: readonly Sugge
   const own = ranked[place]?.points ?? 0;
   if (own >= leader) return '';
   const gap = Math.max(leader - own, 1);
-  const eligible = categories.filter((category) => category.points >= 1);
+  const eligible = categories.filter((category) => !hintIsPointless(category));
   if (eligible.length === 0) return '';
 
   let h = 85_593_006;
@@ -146,11 +196,9 @@ export function rankUpSuggestion(ownMemberId: string, categories: readonly Sugge
   const shuffled = random.shuffle([...eligible]);
 
   const points = shuffled.map((category) => category.points);
-  const maxP = Math.max(...points);
-  const minP = Math.min(...points);
-  const median = [...points].sort((a, b) => a - b)[Math.floor(points.length / 2)] ?? 0;
-  const cap = (p: number): number => (p >= Math.max(median + 1, Math.ceil(0.7 * maxP)) ? 1 : p > median ? 2 : p > minP ? 4 : 5);
-  const kindsTarget = Math.min(gap > 2 * minP ? 4 : 2, shuffled.length);
+  const figures: HintFigures = { maxPoints: Math.max(...points), minPoints: Math.min(...points), median: [...points].sort((a, b) => a - b)[Math.floor(points.length / 2)] ?? 0 };
+  const { median, minPoints } = figures;
+  const kindsTarget = Math.min(gap > 2 * minPoints ? 4 : 2, shuffled.length);
   const counts = new Map<string, number>();
   let picks = 0;
   let sum = 0;
@@ -160,12 +208,12 @@ export function rankUpSuggestion(ownMemberId: string, categories: readonly Sugge
     sum += category.points * times;
   };
 
-  const valuable = shuffled.filter((category) => category.points >= median);
+  const valuable = shuffled.filter((category) => hintIsAtLeastMedian(category, figures));
   if (gap >= 2 * median && valuable.length > 0 && random.nextDouble() < 0.7) add(valuable[random.nextInt(valuable.length)] as SuggestionCategory);
 
   const spread = Math.max(median, 1);
   const jitter = new Map(shuffled.map((category) => [category.id, random.nextDouble() * spread]));
-  const ordered = [...shuffled].sort((a, b) => a.points + (jitter.get(a.id) ?? 0) - (b.points + (jitter.get(b.id) ?? 0)));
+  const ordered = hintJitteredOrder(shuffled, jitter);
   for (const category of ordered) {
     if (sum >= gap && counts.size >= Math.min(kindsTarget, 2)) break;
     if (counts.has(category.id)) continue;
@@ -173,19 +221,23 @@ export function rankUpSuggestion(ownMemberId: string, categories: readonly Sugge
     if (counts.size >= kindsTarget && sum >= gap) break;
   }
   while (sum < gap && picks < 12) {
-    const candidates = ordered.filter((category) => (counts.get(category.id) ?? 0) < cap(category.points));
+    const candidates = ordered.filter((category) => hintMayRepeat(category, counts, figures));
     if (candidates.length === 0) break;
     const jitter2 = new Map(candidates.map((category) => [category.id, random.nextDouble() * spread]));
-    const weight = (category: SuggestionCategory) => category.points * ((counts.get(category.id) ?? 0) * 0.85 + 1) + (jitter2.get(category.id) ?? 0);
-    const next = [...candidates].sort((a, b) => weight(a) - weight(b))[0];
+    const next = hintNeedWeightedOrder(candidates, counts, jitter2)[0];
     if (next === undefined) break;
     add(next);
   }
   if (sum < gap) {
-    const cheapest = shuffled.find((category) => category.points === minP);
+    const cheapest = hintCheapestCategory(shuffled, figures);
     if (cheapest !== undefined) counts.set(cheapest.id, (counts.get(cheapest.id) ?? 0) + Math.ceil((gap - sum) / cheapest.points));
   }
-  const chosen = random.shuffle([...counts.keys()].map((id) => eligible.find((category) => category.id === id) as SuggestionCategory));
+  const chosen = random.shuffle([...counts.keys()].map((id) => hintCategoryById(eligible, id) as SuggestionCategory));
   const phrases = chosen.filter((category) => (counts.get(category.id) ?? 0) > 0).map((category) => countPrefix(counts.get(category.id) ?? 0) + goodDeedTaskPhrase(category.name));
   return phrases.length === 0 ? '' : `${joinGermanList(phrases)}.`;
+}
+
+/** The Start tab's name for the composer. */
+export function rankUpSuggestion(ownMemberId: string, categories: readonly SuggestionCategory[], members: readonly SuggestionMember[]): string {
+  return composeRankUpHint(ownMemberId, categories, members);
 }

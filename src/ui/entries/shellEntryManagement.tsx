@@ -116,3 +116,18 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
   if (shell.connectionSnapshot.selectedGroup === null) shell.selectTab('home');
   shell.rebuildDerivedStateGuarded();
 }
+
+/** The photo views of an entry's detail sheet on the running shell; remote photos only with a controller. */
+export function entryDetailPhotoViews(shell: MainShellState, routes: AppRoutes) {
+  const controller = controllerOf(shell);
+  const media = shell.deps.entryMedia;
+  return {
+    renderLocalPhoto:
+      media === undefined
+        ? null
+        : (photo: { readonly path: string }) => (
+            <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller?.photoFileExists(path) ?? true} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Foto" />
+          ),
+    renderRemotePhoto: controller === null ? null : (photo: EntryPhotoRef) => remotePhotoView(shell, routes, photo),
+  };
+}

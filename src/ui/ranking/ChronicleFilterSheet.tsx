@@ -1,10 +1,12 @@
-import { useId, useState } from 'react';
-import type { DateTime } from '../../model/dateTime';
+import { useEffect, useId, useRef, useState } from 'react';
+import { DateTime } from '../../model/dateTime';
 import type { MemberRef } from '../../model/memberAdministration';
 import { PillActionButton } from '../common/PillActionButton';
 import { PopupFrame } from '../common/PopupFrame';
+import { useRoutes, type AppRoutes } from '../common/routesContext';
+import { pickEntryDate } from '../entries/entryDialogs';
 import { chronicleMonthLabel } from './chronicleMonths';
-import { dayInputValue, formatSheetDay, parseDayInput, SheetDraft, timeChoiceOf, type ChronicleFilterSelection } from './chronicleFilterSheet';
+import { formatSheetDay, SheetDraft, timeChoiceOf, type ChronicleFilterSelection } from './chronicleFilterSheet';
 import styles from './chronicle.module.css';
 
 export interface ChronicleFilterSheetProps {
@@ -25,34 +27,51 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
   );
 }
 
-/** A day of the range: its label shows the day once one is chosen; the picker runs from 1 January 2000. */
-function DayField({ id, label, value, max, onPick }: { id: string; label: string; value: DateTime | null; max: string; onPick: (day: DateTime) => void }) {
+/** A day of the range: its label shows the day once one is chosen; a tap opens the app's date dialog. */
+function DayField({ label, value, onPress }: { label: string; value: DateTime | null; onPress: () => void }) {
   return (
-    <label htmlFor={id}>
+    <button type="button" className={styles.chip} aria-label={value === null ? label : `${label}: ${formatSheetDay(value)}`} onClick={onPress}>
+      <span aria-hidden="true">{label === 'Von' ? '⇤ ' : '⇥ '}</span>
       {value === null ? label : formatSheetDay(value)}
-      <input
-        id={id}
-        type="date"
-        aria-label={label}
-        min="2000-01-01"
-        max={max}
-        value={dayInputValue(value)}
-        onChange={(event) => {
-          const picked = parseDayInput(event.target.value);
-          if (picked !== null) onPick(picked);
-        }}
-      />
-    </label>
+    </button>
   );
+}
+
+/**
+ * The date dialog of a range end, from 1 January 2000 to 31 December of next year, opened at that end,
+ * else at the other end, else today. Null when the member cancels.
+ */
+export async function pickChronicleRangeDate(routes: AppRoutes, which: 'from' | 'to', draft: ChronicleFilterSelection, nowMs: number): Promise<DateTime | null> {
+  const today = new Date(nowMs);
+  const own = which === 'from' ? draft.rangeFrom : draft.rangeTo;
+  const other = which === 'from' ? draft.rangeTo : draft.rangeFrom;
+  const start = (own ?? other)?.toLocal() ?? { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
+  const picked = await pickEntryDate(routes, { year: 2000, month: 1, day: 1 }, { year: start.year, month: start.month, day: start.day }, { year: today.getFullYear() + 1, month: 12, day: 31 }, which === 'from' ? 'Von' : 'Bis');
+  return picked === null ? null : DateTime.local(picked.year, picked.month, picked.day);
 }
 
 /** "Chronik eingrenzen": only the working copy changes until "Übernehmen". */
 export function ChronicleFilterSheet(props: ChronicleFilterSheetProps) {
   const [draft, setDraftRaw] = useState(() => SheetDraft.fitMonth(props.initial, props.months));
   const setDraft = (next: ChronicleFilterSelection) => setDraftRaw(SheetDraft.fitMonth(next, props.months));
-  const ids = { month: useId(), member: useId(), from: useId(), to: useId() };
+  const ids = { month: useId(), member: useId() };
   const choice = timeChoiceOf(draft);
-  const nextYear = new Date(props.nowMs).getFullYear() + 1;
+  const routes = useRoutes();
+  // The working copy as the date dialog finds it when it answers; the sheet may have closed by then.
+  const open = useRef(true);
+  const latest = useRef(draft);
+  latest.current = draft;
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const pick = (which: 'from' | 'to') =>
+    void pickChronicleRangeDate(routes, which, draft, props.nowMs).then((picked) => {
+      if (picked === null || !open.current) return;
+      setDraft(which === 'from' ? SheetDraft.from(latest.current, picked) : SheetDraft.to(latest.current, picked));
+    });
   return (
     <PopupFrame title="Chronik eingrenzen" onClose={props.onClose}>
       <div className={styles.sheet}>
@@ -82,8 +101,8 @@ export function ChronicleFilterSheet(props: ChronicleFilterSheetProps) {
         )}
         {choice === 'range' && (
           <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-            <DayField id={ids.from} label="Von" value={draft.rangeFrom} max={`${nextYear}-12-31`} onPick={(picked) => setDraft(SheetDraft.from(draft, picked))} />
-            <DayField id={ids.to} label="Bis" value={draft.rangeTo} max={`${nextYear}-12-31`} onPick={(picked) => setDraft(SheetDraft.to(draft, picked))} />
+            <DayField label="Von" value={draft.rangeFrom} onPress={() => pick('from')} />
+            <DayField label="Bis" value={draft.rangeTo} onPress={() => pick('to')} />
           </div>
         )}
         {!props.fixedMember && props.memberRefs.length > 0 && (

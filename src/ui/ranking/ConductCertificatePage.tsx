@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
+import type { HouseholdTask } from '../../model/householdTask';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementKind } from '../../model/enums';
@@ -6,8 +7,8 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { CertificateAchievementGrid } from './AchievementBadges';
-import { ChronicleList, type ChroniclePageProps } from './ChroniclePage';
-import { countBadgesOf, countCertificateEntries, countFirstPlaces } from './certificateCounts';
+import { ChronicleList, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
 import styles from './chronicle.module.css';
 
 export interface ConductCertificatePageProps {
@@ -16,17 +17,29 @@ export interface ConductCertificatePageProps {
   readonly entries: readonly EntryRecord[];
   readonly archives: readonly MonthlyArchive[];
   readonly unlocks: readonly AchievementUnlock[];
+  /** The WG's recurring tasks and to-dos. */
+  readonly tasks?: readonly HouseholdTask[];
+  /** The WG's full entry list from the server, when there is one to ask. */
+  readonly loader?: (() => Promise<readonly EntryRecord[]>) | null;
   readonly startWithAchievements: boolean;
   /** Everything a member's history needs but its entries and member filter. */
-  readonly history: Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'>;
+  readonly history: Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'>;
   readonly onOpenBadge: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void;
   readonly onBack: () => void;
 }
 
-function SummaryLine({ label, value, colour, dataKey }: { label: string; value: string; colour: string; dataKey?: string }) {
+/** A line of the summary: an icon tile in the line's colour (none for a sub-line), the label, the value. */
+export function CertificateSummaryLine({ colour, icon, label, value, dataKey, labelKey, indent = false }: { colour: string; icon: string | null; label: string; value: string; dataKey?: string; labelKey?: string; indent?: boolean }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0' }} data-key={dataKey} aria-label={`${label}: ${value}`}>
-      <span style={{ color: colour, fontWeight: 700 }}>{label}</span>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', paddingLeft: indent ? 40 : 0 }} data-key={dataKey} aria-label={`${label}: ${value}`}>
+      {icon !== null && (
+        <span aria-hidden="true" style={{ width: 30, height: 30, borderRadius: 9, display: 'grid', placeItems: 'center', background: `${colour}1f`, color: colour }}>
+          {icon}
+        </span>
+      )}
+      <span style={{ flex: 1, color: indent ? '#5B6B7A' : colour, fontWeight: 700 }} data-key={labelKey}>
+        {label}
+      </span>
       <strong>{value}</strong>
     </div>
   );
@@ -35,9 +48,19 @@ function SummaryLine({ label, value, colour, dataKey }: { label: string; value: 
 /** One member's conduct: counts, then the member's history or badges; visited histories stay as left. */
 export function ConductCertificatePage(props: ConductCertificatePageProps) {
   const active = props.members.filter((member) => member.active);
-  const [selectedId, setSelectedId] = useState(props.startMemberId);
-  const [visited, setVisited] = useState<readonly string[]>([props.startMemberId]);
-  const [achievements, setAchievements] = useState(props.startWithAchievements);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ConductCertificatePageState(props.entries, props.startMemberId, props.startWithAchievements, rebuild));
+  const loader = props.loader ?? null;
+  useEffect(() => {
+    state.mounted = true;
+    void state.load(props.entries, loader);
+  }, [state, props.entries]); // eslint-disable-line react-hooks/exhaustive-deps -- one load per entry list
+  useEffect(
+    () => () => {
+      state.mounted = false;
+    },
+    [state],
+  );
   if (active.length === 0) {
     return (
       <GlassSubpageScaffold title="Führungszeugnis" onBack={props.onBack}>
@@ -45,32 +68,32 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
       </GlassSubpageScaffold>
     );
   }
-  const selected = active.find((member) => member.id === selectedId) ?? (active[0] as ShellMember);
-  const select = (id: string) => {
-    if (id === selected.id) return;
-    setSelectedId(id);
-    setVisited((list) => (list.includes(id) ? list : [...list, id]));
-  };
+  const selected = active.find((member) => member.id === state.selectedMemberId) ?? (active[0] as ShellMember);
+  const achievements = state.showAchievements;
+  const visited = state.visitedMemberIds;
+  const entries = state.entries;
+  const todos = countCompletedTodosOf(props.tasks ?? [], selected);
   return (
     <GlassSubpageScaffold title="Führungszeugnis" onBack={props.onBack}>
       <div className={styles.strip} role="toolbar" aria-label="Mitglieder">
         {active.map((member) => (
-          <button key={member.id} type="button" data-key={`certificate-member-${member.id}`} className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`} aria-pressed={member.id === selected.id} onClick={() => select(member.id)}>
+          <button key={member.id} type="button" data-key={`certificate-member-${member.id}`} className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`} aria-pressed={member.id === selected.id} onClick={() => state.select(member.id, selected.id)}>
             {member.name}
           </button>
         ))}
       </div>
       <section className={styles.card} aria-label="Zusammenfassung">
-        <SummaryLine label="Gute Taten" value={String(countCertificateEntries(props.entries, selected, 'good'))} colour="#3F8654" dataKey="certificate-summary-good-count" />
-        <SummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(props.entries, selected, 'report'))} colour="#D33F47" />
-        <SummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} colour="#B27D17" />
-        <SummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} colour="#267CA7" />
+        <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" colour="#3F8654" dataKey="certificate-summary-good-count" />
+        <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} colour="#3F8654" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
+        <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" colour="#D33F47" />
+        <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" colour="#B27D17" />
+        <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" colour="#267CA7" />
       </section>
       <div className={styles.strip} role="group" aria-label="Ansicht">
-        <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => setAchievements(false)}>
+        <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => state.showView(false)}>
           Verlauf
         </button>
-        <button type="button" className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`} aria-pressed={achievements} onClick={() => setAchievements(true)}>
+        <button type="button" className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`} aria-pressed={achievements} onClick={() => state.showView(true)}>
           Errungenschaften
         </button>
       </div>

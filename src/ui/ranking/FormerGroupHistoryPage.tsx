@@ -7,8 +7,8 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
-import { ChronicleList } from './ChroniclePage';
-import { MonthlyArchivePage } from './MonthlyArchivePage';
+import { ChronicleList } from './ChronicleHistoryPage';
+import { MonthlyArchiveCard } from './MonthlyArchiveCard';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -43,7 +43,7 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
   const openMonths = () => {
     if (history === null) return;
     void routes.pushPage<void>('/perf/monthly-archive', (close) => (
-      <MonthlyArchivePage archives={history.monthlyArchives} members={history.members} measurements={EMPTY} nowMs={nowMs()} onBack={() => close()} />
+      <MonthlyArchiveCard archives={history.monthlyArchives} members={history.members} measurements={EMPTY} nowMs={nowMs()} onBack={() => close()} />
     ));
   };
   return (
@@ -71,6 +71,7 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
           showSnackBar={() => undefined}
           reportError={() => undefined}
           onRefresh={load}
+          showIntro
         />
       )}
     </GlassSubpageScaffold>

@@ -22,6 +22,42 @@ export interface HomePeopleSectionProps {
   readonly onInvite?: () => void;
 }
 
+/** One member's card: avatar, name, points with good deeds and offences, and the badges unlocked; a tap opens the certificate. */
+function buildMemberCard(props: HomePeopleSectionProps, member: ShellMember, place: number) {
+  const { good, offences } = peopleCounts(props.entries, member);
+  const unlocks = props.achievements.filter((unlock) => unlock.memberId === member.id);
+  const own = member.id === props.ownMemberId;
+  return (
+    <PressableCard key={member.id} label={`${member.name} öffnen`} pressedScale={0.975} onPress={() => props.onOpenMember(member)}>
+      <span className={styles.card} data-key={`wg-people-member-${member.id}`} data-place={place} style={{ display: 'block' }}>
+        <span className={styles.peopleRow}>
+          <span className={own ? styles.ownRing : undefined}>
+            <MemberAvatar name={member.name} size={44} />
+          </span>
+          <span className={styles.peopleText}>
+            {own && <span className={styles.overline}>DU</span>}
+            <strong className={styles.peopleName}>{member.name}</strong>
+            <span className={styles.subline}>{peopleCountsLine(member.points, good, offences)}</span>
+          </span>
+          <span aria-hidden="true">›</span>
+        </span>
+        <span className={styles.overline}>ERRUNGENSCHAFTEN</span>
+        <span className={styles.chipRow}>
+          {unlocks.length === 0 ? (
+            <span className={styles.subline}>Noch keine freigeschaltet.</span>
+          ) : (
+            unlocks.map((unlock) => (
+              <span key={`${unlock.kind}-${unlock.unlockedAt}`} className={styles.chip}>
+                {achievementTitle(unlock.kind)}
+              </span>
+            ))
+          )}
+        </span>
+      </span>
+    </PressableCard>
+  );
+}
+
 /** The WG tab: who has the most on their conscience, the group chat, and one card per member. */
 export function HomePeopleSection(props: HomePeopleSectionProps) {
   const members = props.members.filter((member) => member.active);
@@ -52,40 +88,7 @@ export function HomePeopleSection(props: HomePeopleSectionProps) {
       {members.length === 0 ? (
         <SurfaceCard>Noch keine WG-Mitglieder vorhanden.</SurfaceCard>
       ) : (
-        members.map((member) => {
-          const { good, offences } = peopleCounts(props.entries, member);
-          const unlocks = props.achievements.filter((unlock) => unlock.memberId === member.id);
-          const own = member.id === props.ownMemberId;
-          return (
-            <PressableCard key={member.id} label={`${member.name} öffnen`} pressedScale={0.975} onPress={() => props.onOpenMember(member)}>
-              <span className={styles.card} data-key={`wg-people-member-${member.id}`} data-place={places.get(member.id) ?? 1} style={{ display: 'block' }}>
-                <span className={styles.peopleRow}>
-                  <span className={own ? styles.ownRing : undefined}>
-                    <MemberAvatar name={member.name} size={44} />
-                  </span>
-                  <span className={styles.peopleText}>
-                    {own && <span className={styles.overline}>DU</span>}
-                    <strong className={styles.peopleName}>{member.name}</strong>
-                    <span className={styles.subline}>{peopleCountsLine(member.points, good, offences)}</span>
-                  </span>
-                  <span aria-hidden="true">›</span>
-                </span>
-                <span className={styles.overline}>ERRUNGENSCHAFTEN</span>
-                <span className={styles.chipRow}>
-                  {unlocks.length === 0 ? (
-                    <span className={styles.subline}>Noch keine freigeschaltet.</span>
-                  ) : (
-                    unlocks.map((unlock) => (
-                      <span key={`${unlock.kind}-${unlock.unlockedAt}`} className={styles.chip}>
-                        {achievementTitle(unlock.kind)}
-                      </span>
-                    ))
-                  )}
-                </span>
-              </span>
-            </PressableCard>
-          );
-        })
+        members.map((member) => buildMemberCard(props, member, places.get(member.id) ?? 1))
       )}
     </div>
   );

@@ -4,7 +4,6 @@ import { rankingTargetKey } from '../../core/ranking/rankingTargets';
 import { startupTiming } from '../../core/startup/startupTiming';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
-import { AssetPicture } from '../common/AssetPicture';
 import { PressableCard } from '../common/PressableCard';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
 import { formatSignedPoints } from '../common/pointsMotion';
@@ -22,7 +21,7 @@ import {
   type MonthRankingInput,
   type RankingPodiumEntry,
 } from './monthRanking';
-import { canvasMeasureText, layoutRankName } from './rankNameLabel';
+import { OwnPlaceMarker, PlacementNumberBadge, RankCardNameLabel } from './rankCardParts';
 import { RankingPodiumMascot } from './RankingPodiumMascot';
 import { runRankingTransfer } from './rankingTransferRun';
 import { useElementWidth } from './useElementWidth';
@@ -98,9 +97,7 @@ function ShownPoints({ memberId, points, props, progress, compact }: { memberId:
 
 function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry; width: number; props: MonthRankingViewProps; progress: number }) {
   const k = rankCardScale(width);
-  const label = layoutRankName(entry.name, width - 8, canvasMeasureText);
   const marked = isMarkedMember(props, entry.memberId);
-  const place = Math.min(Math.max(entry.place, 1), 4);
   return (
     <PressableCard label={`${entry.name} im Ranking öffnen`} pressedScale={0.985} onPress={() => props.onOpenMember(memberFor(props.members, entry))}>
       <div
@@ -118,19 +115,11 @@ function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry
           >
             <RankingPodiumMascot place={entry.place} evolutionPicture={entry.evolutionPicture} height={k * 162} accent={entry.accent} marked={marked} />
           </div>
-          <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
-            {label.text}
-          </span>
+          <RankCardNameLabel name={entry.name} width={width - 8} />
           <ShownPoints memberId={entry.memberId} points={entry.points} props={props} progress={progress} compact={false} />
         </div>
-        <span className={styles.badge} aria-hidden="true">
-          <AssetPicture path={`assets/media/platzierungsnummer_${place}.png`} width={35} height={35} />
-        </span>
-        {entry.isOwn && (
-          <span className={styles.marker} aria-hidden="true">
-            <AssetPicture path={`assets/media/Du_${place}.png`} width={46} height={30} />
-          </span>
-        )}
+        <PlacementNumberBadge place={entry.place} />
+        {entry.isOwn && <OwnPlaceMarker place={entry.place} />}
       </div>
     </PressableCard>
   );

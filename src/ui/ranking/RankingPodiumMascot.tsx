@@ -1,16 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
+import { RankingPodiumMascotState } from './rankingViewStates';
 import { AssetPicture } from '../common/AssetPicture';
 import { podiumMascotPicture } from './speechBubblePlacement';
 
 /** A podium card's mascot: its touch picture while a finger rests on it or while its member is overtaken. */
 export function RankingPodiumMascot({ place, evolutionPicture, height, accent, marked }: { place: number; evolutionPicture: string; height: number; accent: string; marked: boolean }) {
-  const [touched, setTouched] = useState(false);
-  const path = podiumMascotPicture(place, evolutionPicture, touched, marked);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new RankingPodiumMascotState(rebuild));
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  const path = podiumMascotPicture(place, evolutionPicture, state.touched, marked);
   const [broken, setBroken] = useState('');
   useEffect(() => setBroken(''), [path]);
-  const release = () => setTouched(false);
+  const release = () => state.setTouched(false);
   return (
-    <span style={{ display: 'block', height }} onPointerDown={() => setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
+    <span style={{ display: 'block', height }} onPointerDown={() => state.setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
       {broken === path ? (
         <span aria-hidden="true" style={{ display: 'grid', placeItems: 'center', height, fontSize: 46, color: accent, opacity: 0.58 }}>
           🐾

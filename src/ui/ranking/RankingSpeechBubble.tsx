@@ -1,15 +1,36 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { bubblePlacement, monthlyAwardLabel, type BubblePlacement } from './speechBubblePlacement';
+import { RankingSpeechBubbleState } from './rankingViewStates';
+import { monthlyAwardLabel } from './speechBubblePlacement';
 import styles from './ranking.module.css';
 
-const VISIBLE_MS = 3000;
+const BUBBLE_TIMERS = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+
+/** The comic bubble's shape: a rounded rectangle over the full width, a 9 px tail down from its middle. */
+export function SpeechBubblePainter() {
+  return (
+    <svg className={styles.speechBubbleShape} viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
+      <path d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z" fill="#fff" />
+    </svg>
+  );
+}
+
+/** The faint crown behind a winner's name. */
+export function MonthlyAwardPainter() {
+  return (
+    <svg className={styles.awardCrown} width="34" height="26" viewBox="0 0 34 26" aria-hidden="true">
+      <path d="M3 22 L1 6 L10 13 L17 2 L24 13 L33 6 L31 22 Z" fill="#E1AA34" />
+      <rect x="3" y="22" width="28" height="3" rx="1.5" fill="#E1AA34" />
+    </svg>
+  );
+}
 
 /** A comic bubble with its tail pointing down from the middle of its bottom edge. */
 export function SpeechBubbleCard({ text }: { text: string }) {
   return (
     <span className={styles.speechBubble} data-key="comic-speech-bubble">
-      {text}
+      <SpeechBubblePainter />
+      <span className={styles.speechBubbleText}>{text}</span>
     </span>
   );
 }
@@ -17,22 +38,15 @@ export function SpeechBubbleCard({ text }: { text: string }) {
 /** Its child; a tap shows the text in a bubble above it for three seconds (a second tap restarts it). */
 export function RankingSpeechBubble({ text, children, maxWidth = 218 }: { text: string; children: ReactNode; maxWidth?: number }) {
   const anchor = useRef<HTMLSpanElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [placement, setPlacement] = useState<BubblePlacement | null>(null);
-  const removeOverlay = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    setPlacement(null);
-  }, []);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new RankingSpeechBubbleState(rebuild, BUBBLE_TIMERS, maxWidth));
+  useEffect(() => () => state.dispose(), [state]);
   const showOverlay = () => {
-    removeOverlay();
-    const box = anchor.current?.getBoundingClientRect();
+    const box = anchor.current?.getBoundingClientRect() ?? null;
     const overlay = document.documentElement;
-    if (box === undefined || (box.width === 0 && box.height === 0)) return;
-    setPlacement(bubblePlacement({ left: box.left, top: box.top, width: box.width }, overlay.clientWidth, overlay.clientHeight, maxWidth));
-    timer.current = setTimeout(removeOverlay, VISIBLE_MS);
+    state.showOverlay(box, overlay.clientWidth, overlay.clientHeight);
   };
-  useEffect(() => removeOverlay, [removeOverlay]);
+  const placement = state.placement;
   return (
     <span
       ref={anchor}
@@ -66,9 +80,7 @@ export function MonthlyAwardBadge({ count, children }: { count: number; children
   return (
     <RankingSpeechBubble text={label}>
       <span className={styles.awardStack} title={label}>
-        <span className={styles.awardCrown} aria-hidden="true">
-          ♛
-        </span>
+        <MonthlyAwardPainter />
         <span className={styles.awardChild}>{children}</span>
         <span className={styles.awardCount} aria-hidden="true">
           {count}

@@ -1,13 +1,7 @@
 import type { MembersOverview } from './statisticsOverview';
-import { PointsChartsCard } from './PointsChartsCard';
 import { WgInsightsCard } from './WgInsightsCard';
 
-/** The statistics tab: the week's insights, then the points charts. */
-export function StatisticsTab({ overview, nowMs }: { overview: MembersOverview; nowMs: number }) {
-  return (
-    <>
-      <WgInsightsCard entries={overview.entries} nowMs={nowMs} />
-      <PointsChartsCard entries={overview.entries} members={overview.members} archives={overview.monthlyArchives} revealProgress={1} nowMs={nowMs} />
-    </>
-  );
+/** The statistics tab: the week's insights with the points charts, refreshed by pulling it down. */
+export function StatisticsTab({ overview, nowMs, reload = null }: { overview: MembersOverview; nowMs: number; reload?: (() => Promise<MembersOverview>) | null }) {
+  return <WgInsightsCard key="statistics" overview={overview} reload={reload} nowMs={nowMs} />;
 }

@@ -1,81 +1,163 @@
-import { useMemo } from 'react';
-import type { EntryRecord } from '../../model/entryRecord';
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { PageHeadline } from '../common/PageHeadline';
 import { insightBasis, insightVerdict, weeklyBarHeights, weeklyTrendLabel } from './insightTexts';
+import { PointsChartsPage } from './PointsChartsPage';
+import { PullToRefresh } from './PullToRefresh';
 import { roundHalfAway } from './roundHalfAway';
-import { computeWeeklyInsights } from './weeklyInsights';
+import type { membersOverview } from './statisticsOverview';
+
+type MembersOverview = ReturnType<typeof membersOverview>;
+import { computeWeeklyInsights, type WeeklyInsightStats } from './weeklyInsights';
+import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 import styles from './insights.module.css';
 
-function ShareRing({ share }: { share: number }) {
+/** The share ring: the filled part of a full circle, drawn from the top. */
+export function InsightsPainter({ share }: { share: number }) {
   const radius = 50;
   const circumference = 2 * Math.PI * radius;
+  const filled = Math.min(1, Math.max(0, share)) * circumference;
   return (
-    <div className={styles.ring}>
-      <svg width="118" height="118" viewBox="0 0 118 118" aria-hidden="true">
-        <circle cx="59" cy="59" r={radius} fill="none" stroke="#E6ECF1" strokeWidth="12" />
-        <circle cx="59" cy="59" r={radius} fill="none" stroke="#3C9A4E" strokeWidth="12" strokeLinecap="round" strokeDasharray={`${(share / 100) * circumference} ${circumference}`} transform="rotate(-90 59 59)" />
-      </svg>
-      <span className={styles.ringText}>
-        {share}%<small>positive Taten</small>
+    <svg width="118" height="118" viewBox="0 0 118 118" aria-hidden="true">
+      <circle cx="59" cy="59" r={radius} fill="none" stroke="#E6ECF1" strokeWidth="12" />
+      <circle cx="59" cy="59" r={radius} fill="none" stroke="#3C9A4E" strokeWidth="12" strokeLinecap="round" strokeDasharray={`${filled} ${circumference}`} transform="rotate(-90 59 59)" />
+    </svg>
+  );
+}
+
+export function PositiveShareCard({ stats, animation }: { stats: WeeklyInsightStats; animation: number }) {
+  const trend = weeklyTrendLabel(stats);
+  return (
+    <section className={`${styles.card} ${styles.share}`} aria-label="Anteil positiver Taten">
+      <div className={styles.ring}>
+        <InsightsPainter share={(stats.positiveShare / 100) * animation} />
+        <span className={styles.ringText}>
+          {roundHalfAway(stats.positiveShare * animation)}%<small>positive Taten</small>
+        </span>
+      </div>
+      <div>
+        <span className={`${styles.pill} ${trend.negative ? styles.pillNegative : ''}`}>{trend.text}</span>
+        <p>{insightVerdict(stats)}</p>
+        <p className={styles.subline}>{insightBasis(stats)}</p>
+      </div>
+    </section>
+  );
+}
+
+export function WeeklyHighlightsCard({ stats, animation }: { stats: WeeklyInsightStats; animation: number }) {
+  const heights = weeklyBarHeights(stats.dailyPoints, animation);
+  return (
+    <section className={styles.card} aria-label="Glanzpunkte">
+      <div className={styles.subline}>LETZTE 7 TAGE</div>
+      <strong>Glanzpunkte</strong> <span className={styles.pill}>+{roundHalfAway(stats.weekPoints * animation)}</span>
+      <div className={styles.bars}>
+        {stats.dailyPoints.map((value, index) => (
+          <div key={index} className={`${styles.bar} ${index === 6 ? styles.today : ''}`} aria-label={`${stats.dayLabels[index] ?? ''}: ${value} Punkte`}>
+            {value > 0 && <span>+{roundHalfAway(value * animation)}</span>}
+            <span className={styles.barFill} style={{ height: heights[index] }} />
+            <span>{stats.dayLabels[index]}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export function InsightsHighlightTile({ icon, value, label, colour, animation }: { icon: string; value: number; label: string; colour: string; animation: number }) {
+  return (
+    <div className={styles.tile} aria-label={`${label}: ${value}`}>
+      <span aria-hidden="true" style={{ color: colour }}>
+        {icon}
       </span>
+      <span className={styles.tileNumber} style={{ color: colour }}>
+        {roundHalfAway(value * animation)}
+      </span>
+      <span>{label}</span>
     </div>
   );
 }
 
-/** The statistics tab: the WG's week in figures and one sentence about it. */
-export function WgInsightsCard({ entries, nowMs, animation = 1 }: { entries: readonly EntryRecord[]; nowMs: number; animation?: number }) {
-  const day = new Date(nowMs).toDateString();
-  // Recomputed when the entries or the local day change, not on every build.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stats = useMemo(() => computeWeeklyInsights(nowMs, entries), [entries, day]);
-  const trend = weeklyTrendLabel(stats);
-  const heights = weeklyBarHeights(stats.dailyPoints, animation);
-  const scaled = (value: number) => roundHalfAway(value * animation);
-  const tiles: [number, string][] = [
-    [stats.goodCount, 'Gute Taten'],
-    [stats.reportCount, 'Anzeigen'],
-    [stats.openInvestigations, 'Offene Ermittlungen'],
-    [stats.appeals, 'Berufungen'],
-  ];
+export function InsightCountsGrid({ stats, animation }: { stats: WeeklyInsightStats; animation: number }) {
   return (
-    <div className={styles.page} data-key="statistics">
-      <div>
-        <h2 className={styles.headline}>Polierte Statistik</h2>
-        <p className={styles.subline}>schmutziger Küchenboden</p>
-      </div>
-      <section className={`${styles.card} ${styles.share}`} aria-label="Anteil positiver Taten">
-        <ShareRing share={scaled(stats.positiveShare)} />
-        <div>
-          <span className={`${styles.pill} ${trend.negative ? styles.pillNegative : ''}`}>{trend.text}</span>
-          <p>{insightVerdict(stats)}</p>
-          <p className={styles.subline}>{insightBasis(stats)}</p>
-        </div>
-      </section>
-      <section className={styles.card} aria-label="Glanzpunkte">
-        <div className={styles.subline}>LETZTE 7 TAGE</div>
-        <strong>Glanzpunkte</strong> <span className={styles.pill}>+{scaled(stats.weekPoints)}</span>
-        <div className={styles.bars}>
-          {stats.dailyPoints.map((value, index) => (
-            <div key={index} className={`${styles.bar} ${index === 6 ? styles.today : ''}`} aria-label={`${stats.dayLabels[index] ?? ''}: ${value} Punkte`}>
-              {value > 0 && <span>+{scaled(value)}</span>}
-              <span className={styles.barFill} style={{ height: heights[index] }} />
-              <span>{stats.dayLabels[index]}</span>
-            </div>
-          ))}
-        </div>
-      </section>
-      <div className={styles.grid}>
-        {tiles.map(([value, label]) => (
-          <div key={label} className={styles.tile} aria-label={`${label}: ${value}`}>
-            <span className={styles.tileNumber}>{scaled(value)}</span>
-            <span>{label}</span>
-          </div>
-        ))}
-      </div>
-      <section className={styles.card} aria-label={stats.insightTitle}>
-        <strong>{stats.insightTitle}</strong>
-        <p>{stats.insightText}</p>
-      </section>
-      {entries.length === 0 && <p className={styles.subline}>Noch keine Chronikdaten vorhanden. Ziehe diese Ansicht nach unten oder erfasse den ersten Eintrag.</p>}
+    <div className={styles.grid}>
+      <InsightsHighlightTile icon="✦" value={stats.goodCount} label="Gute Taten" colour="#3F8654" animation={animation} />
+      <InsightsHighlightTile icon="⚠" value={stats.reportCount} label="Anzeigen" colour="#D33F47" animation={animation} />
+      <InsightsHighlightTile icon="🔍" value={stats.openInvestigations} label="Offene Ermittlungen" colour="#B27D17" animation={animation} />
+      <InsightsHighlightTile icon="↻" value={stats.appeals} label="Berufungen" colour="#267CA7" animation={animation} />
     </div>
+  );
+}
+
+export function InsightNoteCard({ title, text }: { title: string; text: string }) {
+  return (
+    <section className={styles.card} aria-label={title}>
+      <span aria-hidden="true">💡 </span>
+      <strong>{title}</strong>
+      <p>{text}</p>
+    </section>
+  );
+}
+
+export function InsightsEmptyHint() {
+  return (
+    <p className={styles.subline}>
+      <span aria-hidden="true">⇣ </span>Noch keine Chronikdaten vorhanden. Ziehe diese Ansicht nach unten oder erfasse den ersten Eintrag.
+    </p>
+  );
+}
+
+export interface WgInsightsCardProps {
+  readonly overview: MembersOverview;
+  /** Refreshes the data and answers the new overview; none keeps the given one. */
+  readonly reload: (() => Promise<MembersOverview>) | null;
+  /** The build's time: the figures' days. */
+  readonly nowMs: number;
+  /** The animation's clock (the page's frame time unless given). */
+  readonly frameClock?: () => number;
+}
+
+/** The statistics tab: the WG's week in figures and one sentence about it, then the points charts. */
+export function WgInsightsCard({ overview, reload, nowMs, frameClock = () => performance.now() }: WgInsightsCardProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new WgInsightsCardState(overview, frameClock, rebuild));
+  // The shell's data changing (another entry list) replaces the card's overview; a new object over the
+  // same lists does not, so a reload's answer stays until the data really change.
+  const [given, setGiven] = useState(overview);
+  if (given.entries !== overview.entries || given.members !== overview.members || given.monthlyArchives !== overview.monthlyArchives) {
+    setGiven(overview);
+    state.overview = overview;
+  }
+  useEffect(() => {
+    state.mounted = true;
+    const frame = requestAnimationFrame(() => void state.start(reload));
+    return () => {
+      cancelAnimationFrame(frame);
+      state.mounted = false;
+    };
+  }, [state]); // eslint-disable-line react-hooks/exhaustive-deps -- once per card
+  const animation = state.animation();
+  const animating = state.animating;
+  useEffect(() => {
+    if (!animating) return;
+    const frame = requestAnimationFrame(rebuild);
+    return () => cancelAnimationFrame(frame);
+  });
+  const now = nowMs;
+  const current = state.overview;
+  const day = new Date(now).toDateString();
+  // Recomputed when the entries or the local day change, not on every frame of the animation.
+  const stats = useMemo(() => computeWeeklyInsights(now, current.entries), [current.entries, day]); // eslint-disable-line react-hooks/exhaustive-deps
+  const margins = insightsCardMargins(0);
+  return (
+    <PullToRefresh onRefresh={() => state.refresh(reload ?? (async () => state.overview))}>
+      <div className={styles.page} data-key="statistics" style={{ paddingBottom: margins.bottom }}>
+        <PageHeadline first="Polierte Statistik" second="schmutziger Küchenboden" />
+        <PositiveShareCard stats={stats} animation={animation} />
+        <WeeklyHighlightsCard stats={stats} animation={animation} />
+        <InsightCountsGrid stats={stats} animation={animation} />
+        <PointsChartsPage entries={current.entries} members={current.members} archives={current.monthlyArchives} revealProgress={animation} nowMs={now} />
+        <InsightNoteCard title={stats.insightTitle} text={stats.insightText} />
+        {current.entries.length === 0 && <InsightsEmptyHint />}
+      </div>
+    </PullToRefresh>
   );
 }

@@ -4,7 +4,8 @@ import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
 import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { OutcomeRules } from '../../model/savedState/outcomeRules';
-import { countBadgesOf, countCertificateEntries, countFirstPlaces } from './certificateCounts';
+import { parseHouseholdTask } from '../../model/householdTaskReader';
+import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
 
 const anna = { id: 'a', name: 'Anna' };
 const entry = (fields: Partial<EntryRecordInit>) => new EntryRecord({ kind: 'good', points: 3, date: DateTime.local(2026, 1, 2), subjectIds: ['a'], ...fields });
@@ -27,4 +28,33 @@ test('first places count ties; a month without scores counts for nobody; badges 
   expect(countFirstPlaces(archives, anna)).toBe(1);
   expect(countFirstPlaces(archives, { id: 'b', name: 'B' })).toBe(2);
   expect(countBadgesOf([new AchievementUnlock('a', 'hochstapler', 1, 'x'), new AchievementUnlock('a', 'hochstapler', 2, 'y'), new AchievementUnlock('b', 'mitdenker', 1, 'z')], anna)).toBe(2);
+});
+
+test('completed to-dos count once per to-do, by ids, else by name; a recurring task or an occurrence never counts', () => {
+  const task = (kind: string, completions: Record<string, unknown>[]) => parseHouseholdTask({ id: `t${Math.random()}`, title: 'T', taskKind: kind, active: true, createdAt: 1, completions: completions.map((c) => ({ occurrenceAt: 0, completedAt: 5, pointsAwarded: 1, ...c })) })!;
+  const tasks = [
+    task('TODO', [{ memberIds: ['a'] }, { memberIds: ['a'] }]),
+    task('TODO', [{ memberIds: [], memberNames: [' ANNA '] }]),
+    task('TODO', [{ memberIds: ['b'], memberNames: ['Anna'] }]),
+    task('TODO', [{ occurrenceAt: 7, memberIds: ['a'] }]),
+    task('RECURRING', [{ memberIds: ['a'] }]),
+  ];
+  expect(countCompletedTodosOf(tasks, anna)).toBe(2);
+});
+
+test('the certificate state visits members once, takes the loaded list and keeps its entries when the load fails', async () => {
+  let builds = 0;
+  const given = [entry({})];
+  const state = new ConductCertificatePageState(given, 'a', false, () => (builds += 1));
+  state.select('b', 'a');
+  state.select('a', 'b');
+  expect([state.selectedMemberId, state.visitedMemberIds]).toEqual(['a', ['a', 'b']]);
+  const loaded = [entry({}), entry({})];
+  await state.load(given, async () => loaded);
+  expect(state.entries).toBe(loaded);
+  await state.load(given, () => Promise.reject(new Error('offline')));
+  expect(state.entries).toBe(loaded);
+  const next = [entry({ kind: 'report' })];
+  await state.load(next, null);
+  expect([state.entries, builds > 0]).toEqual([next, true]);
 });

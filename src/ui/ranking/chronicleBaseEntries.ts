@@ -12,6 +12,8 @@ interface EntryKeys {
   checkedAgainst: ServerIndex | null;
   knownToServer: boolean;
   serverPlace: number | undefined;
+  /** What the item list keeps of the record (its item and its case events' items), read once. */
+  listed: unknown;
 }
 
 const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
@@ -19,10 +21,17 @@ const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
 function keysOf(entry: EntryRecord): EntryKeys {
   let keys = keysOfRecord.get(entry);
   if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined };
+    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined };
     keysOfRecord.set(entry, keys);
   }
   return keys;
+}
+
+/** The item list's own slot of a record's cache (one look-up per record serves every reader). */
+export function chronicleListSlot<T>(entry: EntryRecord, make: (entry: EntryRecord) => T): T {
+  const keys = keysOf(entry);
+  if (keys.listed === undefined) keys.listed = make(entry);
+  return keys.listed as T;
 }
 
 /** `entryKey` of a record, kept with the record. */
@@ -114,9 +123,23 @@ export function baseEntries(given: readonly EntryRecord[], serverEntries: readon
   return groupChronicleItems(mergedEntryList(given, serverEntries, serverLoaded));
 }
 
+/** By list: a page asks this of the same entry list several times per build. */
+const monthKeysOfList = new WeakMap<readonly EntryRecord[], readonly string[]>();
+
 /** Distinct month keys (YYYY-MM) of the entries' dates, newest first. */
 export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
-  return [...new Set(entries.map((entry) => `${String(entry.date.year).padStart(4, '0')}-${String(entry.date.month).padStart(2, '0')}`))].sort().reverse();
+  let keys = monthKeysOfList.get(entries);
+  if (keys === undefined) {
+    const months = new Set<number>();
+    for (const entry of entries) months.add(entry.date.year * 12 + entry.date.month - 1);
+    keys = Object.freeze(
+      [...months]
+        .sort((a, b) => b - a)
+        .map((index) => `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`),
+    );
+    monthKeysOfList.set(entries, keys);
+  }
+  return keys.slice();
 }
 
 export function mergeMonthKeys(a: readonly string[], b: readonly string[]): string[] {

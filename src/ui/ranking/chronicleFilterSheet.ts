@@ -66,15 +66,3 @@ export function formatSheetDay(date: DateTime): string {
   const local = date.toLocal();
   return `${String(local.day).padStart(2, '0')}.${String(local.month).padStart(2, '0')}.${local.year}`;
 }
-
-/** "YYYY-MM-DD" for a date input, and back. */
-export function dayInputValue(date: DateTime | null): string {
-  if (date === null) return '';
-  const local = date.toLocal();
-  return `${String(local.year).padStart(4, '0')}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
-}
-
-export function parseDayInput(value: string): DateTime | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return match === null ? null : DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
-}

@@ -63,6 +63,13 @@ function dayStartMs(day: DateTime, offset = 0): number {
   return new Date(local.year, local.month - 1, local.day + offset).getTime();
 }
 
+/** The last day of a month (1 to 12), but not later than today: the running month ends today. */
+export function chronicleMonthEnd(year: number, month: number, nowMs: number): DateTime {
+  const today = new Date(nowMs);
+  const running = today.getFullYear() === year && today.getMonth() + 1 === month;
+  return DateTime.local(year, month, running ? today.getDate() : new Date(year, month, 0).getDate());
+}
+
 /** The month filter's first day and last day (not later than today), or null for a key that does not read. */
 export function monthFilterRange(monthKey: string, nowMs: number): { startMs: number; endMs: number } | null {
   const match = MONTH_KEY.exec(monthKey);
@@ -70,10 +77,14 @@ export function monthFilterRange(monthKey: string, nowMs: number): { startMs: nu
   const year = Number(match[1]);
   const month = Number(match[2]);
   if (month < 1 || month > 12) return null;
-  const today = new Date(nowMs);
-  const running = today.getFullYear() === year && today.getMonth() + 1 === month;
-  const lastDay = running ? today.getDate() : new Date(year, month, 0).getDate();
-  return { startMs: new Date(year, month - 1, 1).getTime(), endMs: new Date(year, month - 1, lastDay + 1).getTime() };
+  return { startMs: new Date(year, month - 1, 1).getTime(), endMs: dayStartMs(chronicleMonthEnd(year, month, nowMs), 1) };
+}
+
+/** The days the filters ask for: a month's first day and its end, else the chosen range (either end may be open). */
+export function dateRange(fields: ChronicleFilterFields, nowMs: number): { from: DateTime | null; to: DateTime | null } {
+  const month = fields.monthFilter === '' ? null : monthFilterRange(fields.monthFilter, nowMs);
+  if (month !== null) return { from: dayOf(month.startMs), to: dayOf(month.endMs - 1) };
+  return { from: fields.rangeFrom, to: fields.rangeTo };
 }
 
 /** The filters read once per list: the range as [start, end) in ms, the member and its name. */
@@ -260,14 +271,9 @@ export function chronicleFilterQuery(fields: ChronicleFilterFields, use: Chronic
     hasNote: fields.onlyWithNote,
     hasPhoto: fields.onlyWithPhoto,
   };
-  const month = fields.monthFilter === '' ? null : monthFilterRange(fields.monthFilter, nowMs);
-  if (month !== null) {
-    query.from = dayOf(month.startMs);
-    query.to = dayOf(month.endMs - 1);
-  } else {
-    query.from = fields.rangeFrom;
-    query.to = fields.rangeTo;
-  }
+  const range = dateRange(fields, nowMs);
+  query.from = range.from;
+  query.to = range.to;
   return query;
 }
 

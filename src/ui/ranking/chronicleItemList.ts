@@ -7,7 +7,7 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryKey } from './chronicleBaseEntries';
+import { chronicleEntryKey, chronicleListSlot } from './chronicleBaseEntries';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -19,6 +19,11 @@ export interface ChronicleSources {
   readonly entries: readonly EntryRecord[];
   readonly tasks: readonly HouseholdTask[];
   readonly unlocks: readonly AchievementUnlock[];
+}
+
+/** An item's time in epoch ms: an entry's date, a task item's time, an unlock's or a case event's time. */
+export function itemTimeMs(item: ChronicleItem): number {
+  return item.timeMs;
 }
 
 /** The list's key of an item, unique within one list. */
@@ -35,23 +40,25 @@ export function chronicleItemKey(item: ChronicleItem): string {
   }
 }
 
-/** The item of an entry and the items of its case events, by record: records never change. */
-const entryItems = new WeakMap<EntryRecord, ChronicleItem>();
-const caseItems = new WeakMap<EntryRecord, readonly ChronicleItem[]>();
-
-function entryItemOf(entry: EntryRecord): ChronicleItem {
-  let item = entryItems.get(entry);
-  if (item === undefined) entryItems.set(entry, (item = { type: 'entry', timeMs: entry.date.epochMs, entry }));
-  return item;
+interface ListedRecord {
+  readonly item: ChronicleItem;
+  /** A task reward or claim: never in the chronicle. */
+  readonly booking: boolean;
+  caseItems: readonly ChronicleItem[] | null;
 }
 
-function caseItemsOf(entry: EntryRecord): readonly ChronicleItem[] {
-  let items = caseItems.get(entry);
-  if (items === undefined) {
-    items = caseEventsOf(entry).map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
-    caseItems.set(entry, items);
-  }
-  return items;
+/** The item of an entry and, when first asked, the items of its case events: records never change. */
+function listedOf(entry: EntryRecord): ListedRecord {
+  return chronicleListSlot<ListedRecord>(entry, (record) => ({
+    item: { type: 'entry', timeMs: record.date.epochMs, entry: record },
+    booking: record.categoryId.startsWith('task_reward:') || record.categoryId.startsWith('task_claim:'),
+    caseItems: null,
+  }));
+}
+
+function caseItemsOf(listed: ListedRecord, entry: EntryRecord): readonly ChronicleItem[] {
+  if (listed.caseItems === null) listed.caseItems = caseEventsOf(entry).map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+  return listed.caseItems;
 }
 
 export function collectItems(sources: ChronicleSources, filter: CompiledChronicleFilter): ChronicleItem[] {
@@ -59,11 +66,15 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const kind = filter.fields.kindFilter;
   const others = !filter.use.certificateMode;
   const withCases = others && kind === 'all';
+  const { fields } = filter;
+  // Without a filter an entry passes unless it is a booking; each case event then passes as well.
+  const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
   for (const entry of sources.entries) {
-    if (!entryMatchesFilters(entry, filter)) continue;
-    items.push(entryItemOf(entry));
+    const listed = listedOf(entry);
+    if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
+    items.push(listed.item);
     if (withCases && entry.kind === 'report') {
-      for (const item of caseItemsOf(entry)) if (isInDateRange(item.timeMs, filter)) items.push(item);
+      for (const item of caseItemsOf(listed, entry)) if (open || isInDateRange(item.timeMs, filter)) items.push(item);
     }
   }
   if (others && kind !== 'report') {

@@ -6,10 +6,12 @@ import { deleteEntryAnimated } from '../../core/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import { ChroniclePage, type ChroniclePageProps } from './ChroniclePage';
+import { ChronicleHistoryPage, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
 import { ConductCertificatePage } from './ConductCertificatePage';
 import { showAchievementDialog } from './AchievementBadges';
-import type { ChronicleFetch } from './chronicleLoading';
+import type { ChronicleFetch } from './chronicleHistoryPageState';
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 
@@ -26,8 +28,12 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
     .then((result) => result === true);
 }
 
+function appControllerOf(shell: MainShellState) {
+  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+}
+
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
-export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChroniclePageProps, 'entries' | 'onBack' | 'certificate'> {
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
   const fetchEntries = controller?.fetchChronicleEntries;
   const fetch: ChronicleFetch | null =
@@ -40,10 +46,15 @@ export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<C
           return true;
         }
       : null;
+  const appController = appControllerOf(shell);
   return {
     fetch,
     nowMs: () => shell.clockSource.nowMs(),
     onDeleteEntry,
+    onEditEntry: appController === null ? null : (entry) => showEntryEditDialog(shell, routes, entry),
+    controller: appController,
+    photoViews: entryDetailPhotoViews(shell, routes),
+    onOpenAchievement: (unlock, name) => void showAchievementDialog(routes, unlock.kind, name, unlock),
     confirm: (title, text) => confirmWith(routes, title, text),
     showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
     reportError: (error, source) => void reportError(error, source),
@@ -56,13 +67,14 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
       const state = shell.selectedGroupState();
-      return createElement(ChroniclePage, {
+      return createElement(ChronicleHistoryPage, {
         ...hooks,
         entries: shell.entriesOfSelectedGroup(),
         tasks: state.recurringTasks,
         unlocks: state.achievementUnlocks,
         archives: state.monthlyArchives,
         members: shell.selectedGroupMembers(),
+        showIntro: true,
         onBack: () => close(),
       });
     })
@@ -80,6 +92,8 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
         entries: shell.entriesOfSelectedGroup(),
         archives: state.monthlyArchives,
         unlocks: state.achievementUnlocks,
+        tasks: state.recurringTasks,
+        loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
         startWithAchievements,
         history: chronicleHooks(shell, routes),
         onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),

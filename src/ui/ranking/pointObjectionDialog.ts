@@ -77,3 +77,30 @@ export function objectionSnackText(queued: boolean): string {
 export function objectionSummary(entry: EntryRecord): string {
   return `„${entry.category}“ · +${Math.abs(entry.points)} Punkte für ${entry.subjects.join(', ')}`;
 }
+
+/** The dialog's submit button: files the objection unless the dialog is busy or its window has closed. */
+export function submitPointObjectionFromDialog(state: PointObjectionDialogState, entry: EntryRecord, ports: PointObjectionPorts): Promise<boolean> {
+  return state.submit(entry, ports);
+}
+
+/** What an objection needs of the app controller. */
+export interface PointObjectionController {
+  selectedMembership(): { readonly id: string; readonly memberId: string; readonly membershipState: string } | null;
+  readonly pendingActions: readonly { readonly groupId: string; readonly kind: string; readonly payload: { readonly [key: string]: unknown } }[];
+  submitCourtDecision(kind: 'pointObjection', caseId: string, payload: { entryId: string }): Promise<void>;
+}
+
+/** Server ids of the entries whose objection waits in the queue of this WG. */
+export function queuedObjectionIds(controller: PointObjectionController, groupId: string): Set<string> {
+  const ids = new Set<string>();
+  for (const action of controller.pendingActions) {
+    const entryId = action.payload['entryId'];
+    if (action.groupId === groupId && action.kind === 'pointObjection' && typeof entryId === 'string') ids.add(entryId);
+  }
+  return ids;
+}
+
+/** Files the objection as a court decision; the controller queues it and runs it through its serial runner. */
+export function raisePointObjection(controller: PointObjectionController, entryServerId: string): Promise<void> {
+  return controller.submitCourtDecision('pointObjection', entryServerId, { entryId: entryServerId });
+}

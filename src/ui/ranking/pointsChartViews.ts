@@ -137,7 +137,7 @@ export function monthValueFor(monthKey: string, roster: ChartRoster, sums: Reado
 }
 
 /** value[0] = 0, value[i] = s[1] + … + s[i]. */
-function cumulative(slots: readonly number[], count: number): number[] {
+export function cumulativeSeries(slots: readonly number[], count: number): number[] {
   const values = [0];
   let total = 0;
   for (let i = 1; i <= count; i++) values.push((total += slots[i] ?? 0));
@@ -145,7 +145,7 @@ function cumulative(slots: readonly number[], count: number): number[] {
 }
 
 const seriesOf = (roster: ChartRoster, rows: readonly (readonly number[])[], count: number) =>
-  roster.members.map((member, index) => ({ member, colour: SERIES_PALETTE[index % 8] as string, values: cumulative(rows[index] ?? [], count) }));
+  roster.members.map((member, index) => ({ member, colour: SERIES_PALETTE[index % 8] as string, values: cumulativeSeries(rows[index] ?? [], count) }));
 
 interface RosterMember extends ChartMember {
   readonly role?: string;

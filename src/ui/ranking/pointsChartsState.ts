@@ -49,3 +49,34 @@ export function chartNavigation(mode: 'month' | 'year', anchor: Date, earliest: 
   }
   return { label: String(anchor.getFullYear()), backLabel: 'Vorheriges Jahr', forwardLabel: 'Nächstes Jahr', canGoBack: earliest.getFullYear() < anchor.getFullYear(), canGoForward: anchor.getFullYear() < now.getFullYear() };
 }
+
+/** The card's view with the moves its controls make; each move hands the new view to `changed`. */
+export class PointsChartsPageState {
+  constructor(
+    readonly view: PointsChartsView,
+    private readonly changed: (next: PointsChartsView) => void,
+    readonly earliest: Date,
+    readonly now: Date,
+  ) {}
+
+  get anchor(): Date {
+    return clampedAnchorMonth(this.view.anchorMonth, this.earliest, this.now);
+  }
+
+  /** The navigation bar of the month and year views. */
+  navigation(): ChartNavigation | null {
+    return this.view.mode === 'all' ? null : chartNavigation(this.view.mode, this.anchor, this.earliest, this.now);
+  }
+
+  selectMode(mode: PointsChartsView['mode']): void {
+    this.changed({ ...this.view, mode });
+  }
+
+  selectMonthlyBars(on: boolean): void {
+    this.changed({ ...this.view, showMonthlyBars: on });
+  }
+
+  step(delta: -1 | 1): void {
+    this.changed({ ...this.view, anchorMonth: stepAnchor(this.view, delta, this.earliest, this.now) });
+  }
+}

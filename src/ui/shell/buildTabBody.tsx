@@ -2,7 +2,7 @@
  * The bodies of the Statistik, WG and Mehr tabs, built afresh whenever their tab is shown. Start and
  * Institutionen are kept by the scaffold and rebuilt only when what they show changes.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { TabCounts } from '../../core/shell/shellViews';
 import type { AppTab } from '../../model/enums';
@@ -88,18 +88,7 @@ export async function reloadMembersOverview(shell: MainShellState): Promise<Memb
   }
 }
 
-/** The statistics tab starts from the device's entries and, in a server-backed WG, reloads them once. */
+/** The statistics tab starts from the device's entries; the card reloads a server-backed WG's once and on each pull. */
 function StatisticsBody({ shell }: { shell: MainShellState }) {
-  const [reloaded, setReloaded] = useState<MembersOverview | null>(null);
-  const local = membersOverview(shell);
-  const serverBacked = local.serverBacked;
-  useEffect(() => {
-    if (!serverBacked) return;
-    let shown = true;
-    void reloadMembersOverview(shell).then((next) => shown && setReloaded(next));
-    return () => {
-      shown = false;
-    };
-  }, [shell, serverBacked]);
-  return <StatisticsTab overview={reloaded ?? local} nowMs={shell.clockSource.nowMs()} />;
+  return <StatisticsTab overview={membersOverview(shell)} reload={() => reloadMembersOverview(shell)} nowMs={shell.clockSource.nowMs()} />;
 }

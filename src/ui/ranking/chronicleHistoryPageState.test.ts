@@ -5,7 +5,7 @@ import { DateTime } from '../../model/dateTime';
 import { EntryRecord, baseClientId, entryKey } from '../../model/entryRecord';
 import type { EntryHistoryPage } from '../../model/memberAdministration';
 import { mergeBaseEntries } from './chronicleBaseEntries';
-import { ChronicleLoadingState, MAX_PAGES_PER_MONTH, MONTH_INCOMPLETE_TEXT, type ChronicleFetch, type ChronicleLoadingHost } from './chronicleLoading';
+import { ChronicleHistoryPageState, MAX_PAGES_PER_MONTH, MONTH_INCOMPLETE_TEXT, type ChronicleFetch, type ChronicleHistoryPageHost } from './chronicleHistoryPageState';
 
 function entry(serverId: string, clientRequestId = '', day = 1): EntryRecord {
   return new EntryRecord({ kind: 'report', points: -1, date: DateTime.local(2026, 3, day), serverId, clientRequestId, category: 'Lärm', subjects: ['a'] });
@@ -15,7 +15,7 @@ function page(entries: EntryRecord[], nextCursor = '', extra: Partial<EntryHisto
   return { entries, hasMore: nextCursor !== '', nextCursor, availableMonths: [], members: [], ...extra };
 }
 
-function host(fetch: ChronicleFetch | null, given: EntryRecord[] = [], filters: { month: boolean } = { month: false }): ChronicleLoadingHost {
+function host(fetch: ChronicleFetch | null, given: EntryRecord[] = [], filters: { month: boolean } = { month: false }): ChronicleHistoryPageHost {
   return {
     fetch,
     filterQuery: () => ({}),
@@ -40,7 +40,7 @@ describe('reload and loadMore', () => {
     const first = deferred<EntryHistoryPage>();
     const second = deferred<EntryHistoryPage>();
     const answers = [first.promise, second.promise];
-    const state = new ChronicleLoadingState(host(() => answers.shift() as Promise<EntryHistoryPage>));
+    const state = new ChronicleHistoryPageState(host(() => answers.shift() as Promise<EntryHistoryPage>));
     const older = state.reload();
     const newer = state.reload();
     second.resolve(page([entry('new')], 'c1', { availableMonths: ['2026-03'] }));
@@ -54,7 +54,7 @@ describe('reload and loadMore', () => {
   test('a failure keeps the entries and shows its text; loadMore merges by key and stops without a cursor', async () => {
     const queries: ChronicleQuery[] = [];
     const answers: (EntryHistoryPage | Error)[] = [page([entry('1'), entry('2')], 'c1'), page([entry('2', 'x'), entry('3')], '', { hasMore: true }), new Error('Netzwerkverbindung fehlgeschlagen.')];
-    const state = new ChronicleLoadingState(
+    const state = new ChronicleHistoryPageState(
       host(async (_limit, query) => {
         queries.push(query);
         const next = answers.shift();
@@ -75,7 +75,7 @@ describe('reload and loadMore', () => {
 
 test('filter changes: a new kind clears the server list and reloads from the top; certificate toggles keep it; all toggles off ask nothing', async () => {
   let calls = 0;
-  const state = new ChronicleLoadingState({ ...host(async () => (calls++, page([entry('1')]))), certificateMode: true });
+  const state = new ChronicleHistoryPageState({ ...host(async () => (calls++, page([entry('1')]))), certificateMode: true });
   let jumps = 0;
   state.jumpToTop = () => jumps++;
   await state.reload();
@@ -93,7 +93,7 @@ describe('openMonth', () => {
   test('collects every page of the month within its dates, keeping given entries the server lacks', async () => {
     const queries: ChronicleQuery[] = [];
     const pages = [page([entry('1')], 'a'), page([entry('2')], 'b'), page([entry('3')])];
-    const state = new ChronicleLoadingState(
+    const state = new ChronicleHistoryPageState(
       host(async (_limit, query) => {
         queries.push(query);
         return pages.shift() as EntryHistoryPage;
@@ -111,7 +111,7 @@ describe('openMonth', () => {
     ['fresh cursors without end', (n: number) => `cursor-${n}`, MONTH_INCOMPLETE_TEXT, MAX_PAGES_PER_MONTH],
   ])('%s fails the month and takes nothing over', async (_name, cursorAt, text, calls) => {
     let n = 0;
-    const state = new ChronicleLoadingState(host(async () => page([entry(`e${n}`)], cursorAt(n++))));
+    const state = new ChronicleHistoryPageState(host(async () => page([entry(`e${n}`)], cursorAt(n++))));
     expect(await state.openMonth('2026-03')).toBe(false);
     expect(n).toBe(calls);
     expect(state.failedMonths.get('2026-03')).toBe(text);
@@ -121,7 +121,7 @@ describe('openMonth', () => {
   test('a key that is no date fails; the running month ends today; an open month filter reloads first', async () => {
     const queries: ChronicleQuery[] = [];
     const filters = { month: true };
-    const state = new ChronicleLoadingState(
+    const state = new ChronicleHistoryPageState(
       host(async (limit, query) => {
         queries.push({ ...query, memberId: String(limit) });
         return page([]);
@@ -138,7 +138,7 @@ describe('openMonth', () => {
   test('a newer reload drops a month still loading', async () => {
     const slow = deferred<EntryHistoryPage>();
     let calls = 0;
-    const state = new ChronicleLoadingState(host(() => (calls++ === 0 ? slow.promise : Promise.resolve(page([entry('fresh')])))));
+    const state = new ChronicleHistoryPageState(host(() => (calls++ === 0 ? slow.promise : Promise.resolve(page([entry('fresh')])))));
     const opening = state.openMonth('2026-03');
     await state.reload();
     slow.resolve(page([entry('stale')]));

@@ -6,28 +6,36 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
+import { OverlineInfoCard } from '../common/TextBlocks';
 import { RoutesContext } from '../common/routesContext';
 import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
-import { chronicleItemKey, collectItems } from './chronicleItemList';
-import { ChronicleLoadingState, type ChronicleFetch } from './chronicleLoading';
+import { collectItems } from './chronicleItemList';
+import { ChronicleHistoryPageState, type ChronicleFetch } from './chronicleHistoryPageState';
 import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
-import { ChronicleRow } from './ChronicleRows';
-import { showEntryDetailSheet } from './EntryDetailSheet';
+import { buildChronicleListItem, type ChronicleRowPage } from './ChronicleRows';
+import { showEntryDetailSheet, type EntryDetailExtras } from './EntryDetailSheet';
+import { openPointObjectionDialog } from './PointObjectionDialog';
+import { canRaisePointObjection } from './chronicleEntryActions';
+import { queuedObjectionIds, raisePointObjection, type PointObjectionController } from './pointObjectionDialog';
+import { chronicleEntryKey } from './chronicleBaseEntries';
+import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 /** Months whose rows are built at once; the others when they scroll near. */
 const EAGER_MONTHS = 2;
+/** Rows an eager month builds before the first paint; the rest follow as they come near. */
+const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
 
-export interface ChroniclePageProps {
+export interface ChronicleHistoryPageProps {
   readonly entries: readonly EntryRecord[];
   readonly fetch: ChronicleFetch | null;
   readonly nowMs: () => number;
@@ -43,10 +51,23 @@ export interface ChroniclePageProps {
   /** The certificate use: the member whose history this is (no strip, no summaries, the three toggles). */
   readonly certificate?: { readonly memberId: string; readonly memberName: string };
   readonly onRefresh?: () => Promise<void>;
+  /** The entry edit flow of the shell. */
+  readonly onEditEntry?: ((entry: EntryRecord) => Promise<unknown>) | null;
+  readonly onEditTodo?: ((task: HouseholdTask) => Promise<unknown>) | null;
+  readonly onDeleteTodo?: ((task: HouseholdTask) => Promise<unknown>) | null;
+  readonly onEditParticipants?: ((task: HouseholdTask, occurrence: Date | null) => Promise<unknown>) | null;
+  /** The app controller as far as objections need it; none leaves objections out. */
+  readonly controller?: PointObjectionController | null;
+  /** The photo views of the detail sheet. */
+  readonly photoViews?: Pick<EntryDetailExtras, 'renderLocalPhoto' | 'renderRemotePhoto'> | null;
+  readonly onOpenAchievement?: ((unlock: Unlock, memberName: string) => void) | null;
+  /** The info card above the list ("Die WG im Zeitverlauf."). */
+  readonly showIntro?: boolean;
 }
 
-/** The WG chronicle as its own page. */
-export function ChroniclePage(props: ChroniclePageProps) {
+/** The WG chronicle; `standalone` (the default) wraps the bare list in its own page with a header. */
+export function ChronicleHistoryPage({ standalone = true, ...props }: ChronicleHistoryPageProps & { readonly standalone?: boolean }) {
+  if (!standalone) return <ChronicleList {...props} />;
   return (
     <GlassSubpageScaffold title="Chronik" onBack={props.onBack}>
       <ChronicleList {...props} />
@@ -63,26 +84,67 @@ function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
   return document.scrollingElement as HTMLElement | null;
 }
 
-/** A month's rows, built when the month is among the first or scrolls near. */
-function MonthRows({ group, eager, render }: { group: ChronicleMonthGroup; eager: boolean; render: (group: ChronicleMonthGroup) => React.ReactNode }) {
-  const [shown, setShown] = useState(eager);
-  const holder = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (shown || holder.current === null) return;
+/**
+ * One observer for every month placeholder of a list: each placeholder tells its month to build its
+ * rows when it comes within 800 px of the list's scroller (the viewport when the page scrolls itself).
+ */
+class LazyRowsObserver {
+  private observer: IntersectionObserver | null = null;
+  private readonly reveals = new Map<Element, () => void>();
+
+  watch(node: HTMLElement, reveal: () => void): () => void {
     if (typeof IntersectionObserver === 'undefined') {
-      setShown(true);
-      return;
+      reveal();
+      return () => undefined;
     }
-    const observer = new IntersectionObserver((seen) => seen.some((item) => item.isIntersecting) && setShown(true), { rootMargin: '800px 0px' });
-    observer.observe(holder.current);
-    return () => observer.disconnect();
-  }, [shown]);
-  if (shown || eager) return <>{render(group)}</>;
-  return <div ref={holder} style={{ height: group.count * ROW_ESTIMATE_PX }} aria-hidden="true" />;
+    if (this.observer === null) {
+      const scroller = scrollParentOf(node);
+      const root = scroller === null || scroller === document.scrollingElement ? null : scroller;
+      this.observer = new IntersectionObserver(
+        (seen) => {
+          for (const item of seen) if (item.isIntersecting) this.reveals.get(item.target)?.();
+        },
+        { root, rootMargin: '800px 0px' },
+      );
+    }
+    this.reveals.set(node, reveal);
+    this.observer.observe(node);
+    return () => {
+      this.reveals.delete(node);
+      this.observer?.unobserve(node);
+    };
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.reveals.clear();
+  }
+}
+
+/**
+ * A month's rows: an eager month builds its first rows at once, any other month none; the rest stand
+ * behind a placeholder of their estimated height and are built when it scrolls near.
+ */
+function MonthRows({ group, eager, lazy, render }: { group: ChronicleMonthGroup; eager: boolean; lazy: LazyRowsObserver; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
+  const [revealed, setRevealed] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  const shown = revealed ? group.count : eager ? Math.min(group.count, FIRST_ROWS) : 0;
+  const rest = group.count - shown;
+  useEffect(() => {
+    if (rest === 0 || holder.current === null) return;
+    return lazy.watch(holder.current, () => setRevealed(true));
+  }, [rest, lazy]);
+  return (
+    <>
+      {shown > 0 && render(group, shown)}
+      {rest > 0 && <div ref={holder} style={{ height: rest * ROW_ESTIMATE_PX }} aria-hidden="true" />}
+    </>
+  );
 }
 
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
-export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
+export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const routes = useContext(RoutesContext);
   const propsRef = useRef(props);
@@ -93,7 +155,7 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const monthNavigation = certificate === null;
   const members = props.members ?? EMPTY;
   const [state] = useState(() => {
-    const made = new ChronicleLoadingState({
+    const made = new ChronicleHistoryPageState({
       fetch: props.fetch,
       filterQuery: (filters) => chronicleFilterQuery(filters, useRef0.current, propsRef.current.nowMs()),
       givenEntries: () => propsRef.current.entries,
@@ -118,8 +180,9 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const useRef0 = useRef(use);
   useRef0.current = use;
   const listTop = useRef<HTMLDivElement>(null);
-  const removing = useRef(new Set<string>());
-  const syncScheduled = useRef(false);
+  const [lazyRows] = useState(() => new LazyRowsObserver());
+  useEffect(() => () => lazyRows.dispose(), [lazyRows]);
+  const removing = useRef(state.removingKeys);
 
   useEffect(() => {
     const unlisten = state.listen(rebuild);
@@ -180,11 +243,10 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
   const itemCount = items.length;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
-  const memberName = (id: string) => memberNames.get(id) ?? (certificate?.memberName || 'WG-Mitglied');
 
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
   const syncSelectedMonth = () => {
-    syncScheduled.current = false;
+    state.monthSyncScheduled = false;
     if (!state.mounted || state.showMonthSummaries || state.loadingMonth !== '' || state.jumpActive || listTop.current === null) return;
     const scroller = scrollParentOf(listTop.current);
     const edge = scroller === null || scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
@@ -204,8 +266,8 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     }
   };
   const scheduleMonthSync = () => {
-    if (!monthNavigation || state.showMonthSummaries || syncScheduled.current || state.loadingMonth !== '' || state.jumpActive) return;
-    syncScheduled.current = true;
+    if (!monthNavigation || state.showMonthSummaries || state.monthSyncScheduled || state.loadingMonth !== '' || state.jumpActive) return;
+    state.monthSyncScheduled = true;
     requestAnimationFrame(syncSelectedMonth);
   };
   const scheduleRef = useRef(scheduleMonthSync);
@@ -214,7 +276,8 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     const scroller = scrollParentOf(listTop.current);
     const target: HTMLElement | Window | null = scroller === document.scrollingElement ? window : scroller;
     if (target === null) return;
-    const onScroll = () => {
+    // The month chip follows, and older pages load as the end comes near.
+    const onListScroll = () => {
       scheduleRef.current();
       if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
     };
@@ -222,10 +285,10 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
     const onUser = () => {
       if (state.loadingMonth === '') state.jumpActive = false;
     };
-    target.addEventListener('scroll', onScroll, { passive: true });
+    target.addEventListener('scroll', onListScroll, { passive: true });
     for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
     return () => {
-      target.removeEventListener('scroll', onScroll);
+      target.removeEventListener('scroll', onListScroll);
       for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.removeEventListener(kind, onUser);
     };
   }, [state, groups.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -246,36 +309,66 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
       requestAnimationFrame(() => document.getElementById(`chronicle-month-${month}`)?.scrollIntoView({ block: 'start' }));
     });
   };
-  const openSheet = () => {
+  const openFilterSheet = () => {
     if (routes === null) return;
     const months = sheetMonthList(state.knownMonths, monthKeysOfEntries(props.entries), nowMs);
     void routes
       .pushAppRoute<ChronicleFilterSelection>((close) =>
         createElement(ChronicleFilterSheet, { initial: selectionOf(state.filters), months, memberRefs: use.memberRefs, fixedMember: certificate !== null, nowMs, onApply: (selection) => close(selection), onClose: () => close() }),
       )
-      .then((selection) => {
-        if (selection === undefined || !state.mounted) return;
-        state.changeFilters({ ...state.filters, ...selection, memberFilterId: certificate !== null ? state.filters.memberFilterId : selection.memberFilterId });
-      });
+      .then((selection) => selection !== undefined && state.applyFilterSelection(selection, certificate !== null));
   };
 
-  const renderRows = (group: ChronicleMonthGroup) => (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-      {group.items.map(({ item, dayHeader }) => {
-        const key = chronicleItemKey(item);
-        const entry = item.type === 'entry' ? item.entry : null;
-        const busy = entry !== null && removing.current.has(key);
-        return (
-          <li key={key}>
-            {dayHeader !== null && <div className={styles.dayHeader}>{dayHeader}</div>}
-            <ChronicleRow
-              item={item} itemKey={key} now={now} removing={busy} memberName={memberName} onDelete={entry === null || props.onDeleteEntry === null || busy ? null : () => void confirmAndDeleteChronicleEntry(deletion, entry)}
-              onDetails={entry === null ? null : () => routes !== null && void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()))}
-            />
-          </li>
-        );
-      })}
-    </ul>
+  // After an objection the server knows more: synchronise, then load the list afresh.
+  const refreshAfterObjection = async () => {
+    await propsRef.current.onRefresh?.();
+    if (state.mounted) await state.reload();
+  };
+  const controller = props.controller ?? null;
+  const objectionCheck = (entry: EntryRecord) => {
+    const membership = controller?.selectedMembership() ?? null;
+    if (controller === null || membership === null) return false;
+    const check = { membershipActive: membership.membershipState === 'active', groupId: membership.id, currentMemberId: membership.memberId, queuedObjections: queuedObjectionIds(controller, membership.id), nowMs: propsRef.current.nowMs() };
+    return canRaisePointObjection(check, entry);
+  };
+  const objectTo = (entry: EntryRecord) => {
+    if (routes === null || controller === null) return;
+    void openPointObjectionDialog(routes, entry, {
+      canRaise: objectionCheck,
+      raise: (serverId) => raisePointObjection(controller, serverId),
+      stillQueued: (serverId) => queuedObjectionIds(controller, entry.groupId).has(serverId),
+      onChanged: () => void refreshAfterObjection().catch((error: unknown) => propsRef.current.reportError(error, 'chronicle refresh after objection')),
+      showSnackBar: propsRef.current.showSnackBar,
+      mounted: () => state.mounted,
+    });
+  };
+  const hook = <A extends unknown[]>(run: ((...args: A) => Promise<unknown>) | null | undefined, source: string) =>
+    run === null || run === undefined ? null : (...args: A) => void run(...args).catch((error: unknown) => propsRef.current.reportError(error, source));
+  const rowPage: ChronicleRowPage = {
+    now,
+    memberNames,
+    memberName: certificateName,
+    removingKeys: removing.current,
+    entryKeyOf: chronicleEntryKey,
+    openDetails: (entry) => {
+      if (routes === null) return;
+      const views = propsRef.current.photoViews ?? null;
+      void showEntryDetailSheet(routes, entry, new Date(propsRef.current.nowMs()), {
+        renderLocalPhoto: views?.renderLocalPhoto ?? null,
+        renderRemotePhoto: views?.renderRemotePhoto ?? null,
+        onObjection: objectionCheck(entry) ? () => objectTo(entry) : null,
+        onChanged: () => state.mounted && rebuild(),
+      });
+    },
+    onEditEntry: hook(props.onEditEntry, 'chronicle entry edit'),
+    deleteEntry: props.onDeleteEntry === null ? null : (entry) => void confirmAndDeleteChronicleEntry(deletion, entry),
+    onEditTodo: hook(props.onEditTodo, 'chronicle to-do edit'),
+    onDeleteTodo: hook(props.onDeleteTodo, 'chronicle to-do deletion'),
+    onEditParticipants: hook(props.onEditParticipants, 'chronicle participants edit'),
+    openAchievement: props.onOpenAchievement ?? null,
+  };
+  const renderRows = (group: ChronicleMonthGroup, count: number) => (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>{Array.from({ length: count }, (_, index) => buildChronicleListItem(rowPage, group, index))}</ul>
   );
 
   const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
@@ -317,12 +410,14 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
             </div>
           )}
           {certificate === null ? (
-            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openSheet} onReset={() => state.changeFilters({ ...INITIAL_CHRONICLE_FILTERS, memberFilterId: '' }, { jump: false })} />
+            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openFilterSheet} onReset={() => state.resetFilters(false)} />
           ) : (
-            <CertificateKindChips fields={filters} onChange={(next) => state.changeFilters(next, { keepServerList: true })} />
+            <CertificateKindChips fields={filters} onChange={(next) => state.toggleCertificateKinds(next)} />
           )}
           <div ref={listTop} />
           {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
+          {props.showIntro === true &&
+            (certificate === null ? <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" /> : <OverlineInfoCard overline="FÜHRUNGSZEUGNIS" title={`${certificate.memberName}s`} accentLine="sauberes Führungszeugnis" body="" />)}
           {state.errorText !== '' && (
             <div className={styles.card} role="alert">
               Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
@@ -347,7 +442,7 @@ export function ChronicleList(props: Omit<ChroniclePageProps, 'onBack'>) {
                       : 'Keine Einträge in diesem Monat.'}
                 </div>
               ) : (
-                <MonthRows group={group} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
+                <MonthRows group={group} lazy={lazyRows} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
               )}
             </section>
           ))}

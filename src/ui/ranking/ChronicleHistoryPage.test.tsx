@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
-import { ChroniclePage } from './ChroniclePage';
+import { ChronicleHistoryPage } from './ChronicleHistoryPage';
 
 test('the given entries show month by month with day headers, actions menus and the end text', () => {
   const entries = [
@@ -10,7 +10,7 @@ test('the given entries show month by month with day headers, actions menus and 
     new EntryRecord({ kind: 'report', points: -2, date: DateTime.local(2026, 4, 30, 10), serverId: 'b', groupId: 'g', category: 'Lärm', subjects: ['Bert'] }),
   ];
   const html = renderToStaticMarkup(
-    <ChroniclePage entries={entries} fetch={null} nowMs={() => new Date(2026, 4, 3, 9).getTime()} onBack={() => undefined} onDeleteEntry={async () => true} confirm={async () => true} showSnackBar={() => undefined} reportError={() => undefined} />,
+    <ChronicleHistoryPage entries={entries} fetch={null} nowMs={() => new Date(2026, 4, 3, 9).getTime()} onBack={() => undefined} onDeleteEntry={async () => true} confirm={async () => true} showSnackBar={() => undefined} reportError={() => undefined} />,
   );
   expect(html.indexOf('Mai 2026')).toBeLessThan(html.indexOf('April 2026'));
   expect(html).toContain('Samstag, 2. Mai');

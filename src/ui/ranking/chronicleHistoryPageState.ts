@@ -9,7 +9,8 @@ import { entryKey } from '../../model/entryKeys';
 import type { EntryHistoryPage, MemberRef } from '../../model/memberAdministration';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { mergeBaseEntries, mergeMonthKeys, monthKeysOfEntries } from './chronicleBaseEntries';
-import { INITIAL_CHRONICLE_FILTERS, type ChronicleFilterFields } from './chronicleFilters';
+import type { ChronicleFilterSelection } from './chronicleFilterSheet';
+import { chronicleMonthEnd, INITIAL_CHRONICLE_FILTERS, type ChronicleFilterFields } from './chronicleFilters';
 
 export type ChronicleFetch = (limit: number, query: ChronicleQuery) => Promise<EntryHistoryPage>;
 
@@ -18,7 +19,7 @@ export const MONTH_INCOMPLETE_TEXT = 'Der Monat konnte noch nicht vollständig g
 /** Pages of 100 a month may take before its load gives up: far above any real month, low enough to stop a runaway server. */
 export const MAX_PAGES_PER_MONTH = 200;
 
-export interface ChronicleLoadingHost {
+export interface ChronicleHistoryPageHost {
   /** The query run, or null while no WG is selected. */
   readonly fetch: ChronicleFetch | null;
   /** The filter part of every query (kind, member, role, note, photo, dates). */
@@ -40,13 +41,10 @@ export function chronicleMonthRange(monthKey: string, nowMs: number): { from: Da
   const year = Number(match?.[1]);
   const month = Number(match?.[2]);
   if (match === null || month < 1 || month > 12) throw new MonthLoadError(`"${monthKey}-01" ist kein Datum.`);
-  const last = new Date(year, month, 0).getDate();
-  const today = new Date(nowMs);
-  const running = today.getFullYear() === year && today.getMonth() + 1 === month;
-  return { from: DateTime.local(year, month, 1), to: DateTime.local(year, month, running ? today.getDate() : last) };
+  return { from: DateTime.local(year, month, 1), to: chronicleMonthEnd(year, month, nowMs) };
 }
 
-export class ChronicleLoadingState {
+export class ChronicleHistoryPageState {
   serverEntries: readonly EntryRecord[] = [];
   serverLoaded = false;
   loading = false;
@@ -67,9 +65,13 @@ export class ChronicleLoadingState {
   knownMonths: readonly string[] = [];
   memberRefs: readonly MemberRef[] = [];
   mounted = true;
+  /** A month sync waits for the next frame. */
+  monthSyncScheduled = false;
+  /** Entry keys whose removal is running. */
+  readonly removingKeys = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly host: ChronicleLoadingHost) {}
+  constructor(private readonly host: ChronicleHistoryPageHost) {}
 
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -104,6 +106,22 @@ export class ChronicleLoadingState {
     // The page shows its own entries under the new filters at once; the answer follows.
     this.changed();
     void this.reload();
+  }
+
+  /** The filter sheet's selection, when the page is still shown; a fixed member stays. */
+  applyFilterSelection(selection: ChronicleFilterSelection, fixedMember: boolean): void {
+    if (!this.mounted) return;
+    this.changeFilters({ ...this.filters, ...selection, memberFilterId: fixedMember ? this.filters.memberFilterId : selection.memberFilterId });
+  }
+
+  /** "Auswahl zurücksetzen": every filter back to its start; the list keeps its position. */
+  resetFilters(fixedMember: boolean): void {
+    this.changeFilters({ ...INITIAL_CHRONICLE_FILTERS, memberFilterId: fixedMember ? this.filters.memberFilterId : '' }, { jump: false });
+  }
+
+  /** The certificate's three toggles; the last server list stays until the answer comes. */
+  toggleCertificateKinds(next: ChronicleFilterFields): void {
+    this.changeFilters(next, { keepServerList: true });
   }
 
   /** Clears a month filter and the range days; true when one was set. */
