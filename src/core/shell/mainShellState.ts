@@ -53,6 +53,8 @@ import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
+import { rankSelectableMembers, refreshNewsticker, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import type { MembersOverview } from './membersOverview';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
@@ -435,6 +437,34 @@ export class MainShellState implements DerivedStateShell {
   }
 
   private membersByPointsCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+
+  /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
+  selectableMembers(): readonly ShellMember[] {
+    return rankSelectableMembers(this.membersByPoints());
+  }
+
+  // The entry and household screens' shell actions.
+
+  runEntryEditor(entry: EntryRecord): Promise<void> {
+    return runEntryEditor(this, entry);
+  }
+
+  openParliamentFromHome(): Promise<void> {
+    return this.navigator.openParliament?.(this, true) ?? Promise.resolve();
+  }
+
+  refreshNewsticker(): Promise<void> {
+    return refreshNewsticker(this);
+  }
+
+  reloadStatisticsTab(): Promise<MembersOverview> {
+    return reloadStatisticsTab(this);
+  }
+
+  /** Ends the home's overlay animation entry (the success pill) and forgets it. */
+  cancelNoticeTimer(): void {
+    this.homeAnimation.cancelNoticeTimer?.();
+  }
 
   /** The end callback of the ranking's transfer: the landing, then the next home item. */
   finishRankingTransfer(): void {

@@ -1,9 +1,9 @@
-import type { StatisticsOverview } from './statisticsOverview';
+import type { MembersOverview } from './statisticsOverview';
 import { PointsChartsCard } from './PointsChartsCard';
 import { WgInsightsCard } from './WgInsightsCard';
 
 /** The statistics tab: the week's insights, then the points charts. */
-export function StatisticsTab({ overview, nowMs }: { overview: StatisticsOverview; nowMs: number }) {
+export function StatisticsTab({ overview, nowMs }: { overview: MembersOverview; nowMs: number }) {
   return (
     <>
       <WgInsightsCard entries={overview.entries} nowMs={nowMs} />

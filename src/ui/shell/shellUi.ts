@@ -7,6 +7,8 @@ import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
 import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
+import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { NoticeSequenceDialog } from './NoticeSequenceDialog';
 import { StandInPage } from './StandInPage';
 import type { AppRoutes } from '../common/routesContext';
@@ -47,5 +49,7 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     showProfileLoginIntro: async () => false,
     openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
     showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => createElement(NoticeSequenceDialog, { dialog, onClose: () => close() })).then(() => undefined),
+    openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
+    openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
   };
 }
