@@ -7,11 +7,9 @@ import type { MainShellState } from '../../core/shell/mainShellState';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
-import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
-import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../common/routesContext';
-import { BodyText } from '../common/TextBlocks';
 import { CategoryEditPage } from './CategoryEditPage';
+import { ParliamentPage } from './ParliamentPage';
 import { CategoryListEditorPage } from './CategoryListEditorPage';
 import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest } from './categoryListEditorState';
 import { CategorySearchSheet } from './CategorySearchSheet';
@@ -69,18 +67,9 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   }
 }
 
-/** The parliament's page until its votes have a screen: the way to the category editors. */
+/** The parliament's page (`ParliamentPage`) over the shell. */
 export function openParliamentPage(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
   return routes
-    .pushPage<void>('/perf/parliament', (close) => (
-      <GlassSubpageScaffold title="Parlament" onBack={() => close()}>
-        <BodyText>Abstimmungen und Vorschläge kommen mit einer der nächsten Versionen.</BodyText>
-        <PressableCard label="Kategorien bearbeiten" pressedScale={0.975} onPress={() => void openCategoryListEditor(shell, routes, haptics)}>
-          <strong>Kategorien bearbeiten</strong>
-          <br />
-          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Anzeigen und gute Taten der WG</span>
-        </PressableCard>
-      </GlassSubpageScaffold>
-    ))
+    .pushPage<void>('/perf/parliament', (close) => <ParliamentPage onBack={() => close()} onEditCategories={() => void openCategoryListEditor(shell, routes, haptics)} />)
     .then(() => undefined);
 }
