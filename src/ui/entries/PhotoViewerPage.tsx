@@ -44,7 +44,10 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
   );
 }
 
-/** Shows the viewer over everything until it is closed. */
-export function openPhotoViewer(routes: AppRoutes, bytes: Uint8Array, reduceMotion: boolean): Promise<void> {
+/** The full-screen photo route: shows the viewer (fading in, unless motion is reduced) until it is closed. */
+export function evidencePhotoFadeRoute(routes: AppRoutes, bytes: Uint8Array, reduceMotion: boolean): Promise<void> {
   return routes.pushAppRoute<void>((close) => <PhotoViewerPage bytes={bytes} reduceMotion={reduceMotion} onClose={() => close()} />).then(() => undefined);
 }
+
+/** The same route under the name the entry screens open it by. */
+export const openPhotoViewer = evidencePhotoFadeRoute;
