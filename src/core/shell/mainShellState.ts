@@ -53,7 +53,8 @@ import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
-import { rankSelectableMembers, refreshNewsticker, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { MembersOverview } from './membersOverview';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
@@ -459,6 +460,15 @@ export class MainShellState implements DerivedStateShell {
 
   reloadStatisticsTab(): Promise<MembersOverview> {
     return reloadStatisticsTab(this);
+  }
+
+  loadPrivatePhoto(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhoto(this, message);
+  }
+
+  /** The chat page of the selected WG (`named`: the conversation to open first), as the view builds it. */
+  buildChatPage(named: string | null = null): unknown {
+    return this.navigator.buildChatPage?.(this, named) ?? null;
   }
 
   /** Ends the home's overlay animation entry (the success pill) and forgets it. */

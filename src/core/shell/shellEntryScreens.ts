@@ -4,6 +4,8 @@
  * The screens themselves come through the navigator; without them these actions do nothing.
  */
 import type { EntryRecord } from '../../model/entryRecord';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { StateError } from '../storage/storageErrors';
 import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import { membersOverview, type MembersOverview } from './membersOverview';
@@ -41,4 +43,13 @@ export async function reloadStatisticsTab(shell: MainShellState): Promise<Member
     }
   }
   return membersOverview(shell);
+}
+
+/** The chat page's photo loader: the bytes, with a newly kept local file carried into the saved chat. */
+export async function loadPrivatePhoto(shell: MainShellState, message: ChatMessage): Promise<Uint8Array> {
+  const view = shell.controller;
+  if (!(view instanceof AppControllerShellView)) throw new StateError('Keine WG-Verbindung verfügbar.');
+  const bytes = await view.controller.loadPrivatePhotoBytes(message);
+  shell.chat.playNewChatMessageEffects();
+  return bytes;
 }

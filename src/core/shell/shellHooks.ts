@@ -97,6 +97,8 @@ export interface ShellNavigator {
   openEntryEditor?(shell: MainShellState, entry: EntryRecord): Promise<boolean>;
   /** The parliament screen; `opening` when the home opens it. */
   openParliament?(shell: MainShellState, opening: boolean): Promise<void>;
+  /** The chat page for the selected WG, `named` the conversation to open first; the view's own element. */
+  buildChatPage?(shell: MainShellState, named: string | null): unknown;
 }
 
 export interface ShellDiagnostics {

@@ -51,5 +51,7 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => createElement(NoticeSequenceDialog, { dialog, onClose: () => close() })).then(() => undefined),
     openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
     openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
+    // The chat's own screen comes later; until then its page is the stand-in.
+    buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
   };
 }
