@@ -158,11 +158,17 @@ const keySlots = new KeySlots();
 const dedupeMarks = new PassMarks();
 const batchMarks = new PassMarks();
 const listMarks = new PassMarks();
-const tickerFacts = new WeakMap<EntryRecord, TickerFacts>();
+class TickerFactsRecord {
+  constructor(readonly facts: TickerFacts) {}
+}
+
+const isCurrentFacts = (value: unknown): value is TickerFactsRecord => value instanceof TickerFactsRecord && value.facts.generation === keySlots.generation;
 
 function factsOf(entry: EntryRecord): TickerFacts {
-  const known = tickerFacts.get(entry);
-  if (known !== undefined && known.generation === keySlots.generation) return known;
+  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFactsRecord(computeFacts(record))).facts;
+}
+
+function computeFacts(entry: EntryRecord): TickerFacts {
   const categoryId = entry.categoryId;
   const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
   const base = isReward ? '' : baseClientId(entry.clientRequestId);
@@ -180,7 +186,6 @@ function factsOf(entry: EntryRecord): TickerFacts {
     hasServerId: entry.serverId.trim() !== '',
     batchId: fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`),
   };
-  tickerFacts.set(entry, facts);
   return facts;
 }
 

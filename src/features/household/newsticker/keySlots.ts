@@ -9,7 +9,7 @@ export class KeySlots {
   private readonly ids = new Map<string, number>();
   private currentGeneration = 0;
 
-  constructor(private readonly limit = 1_000_000) {}
+  constructor(private readonly limit = 250_000) {}
 
   get generation(): number {
     return this.currentGeneration;
