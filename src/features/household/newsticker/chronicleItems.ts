@@ -134,7 +134,7 @@ function subjectPartOf(entry: EntryRecord): string {
  * What the newsticker reads of one record, worked out once: records never change, and every list
  * rebuild sees the same records again, so the keys are neither rebuilt nor looked up in a map on each pass.
  */
-interface TickerFacts {
+class TickerFacts {
   /** The generation of `keySlots` the numbers below belong to. */
   readonly generation: number;
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
@@ -152,41 +152,34 @@ interface TickerFacts {
   readonly hasServerId: boolean;
   /** The number of the batch ("<WG>:<base>") a good deed folds into, or -1 when it never folds. */
   readonly batchId: number;
+
+  constructor(entry: EntryRecord) {
+    const categoryId = entry.categoryId;
+    const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
+    const base = isReward ? '' : baseClientId(entry.clientRequestId);
+    const fold = foldBase(entry, base);
+    this.generation = keySlots.generation;
+    this.excluded = !isNewstickerCandidate(entry);
+    this.date = entry.date.epochMs;
+    this.occurred = occurredAtMs(entry);
+    this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
+    this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
+    this.isReward = isReward;
+    this.dedupeId = keySlots.idOf(isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry));
+    this.hasServerId = entry.serverId.trim() !== '';
+    this.batchId = fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`);
+  }
 }
 
 const keySlots = new KeySlots();
 const dedupeMarks = new PassMarks();
 const batchMarks = new PassMarks();
 const listMarks = new PassMarks();
-class TickerFactsRecord {
-  constructor(readonly facts: TickerFacts) {}
-}
 
-const isCurrentFacts = (value: unknown): value is TickerFactsRecord => value instanceof TickerFactsRecord && value.facts.generation === keySlots.generation;
+const isCurrentFacts = (value: unknown): value is TickerFacts => value instanceof TickerFacts && value.generation === keySlots.generation;
 
 function factsOf(entry: EntryRecord): TickerFacts {
-  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFactsRecord(computeFacts(record))).facts;
-}
-
-function computeFacts(entry: EntryRecord): TickerFacts {
-  const categoryId = entry.categoryId;
-  const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
-  const base = isReward ? '' : baseClientId(entry.clientRequestId);
-  const fold = foldBase(entry, base);
-  const dedupeKey = isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry);
-  const facts: TickerFacts = {
-    generation: keySlots.generation,
-    excluded: !isNewstickerCandidate(entry),
-    date: entry.date.epochMs,
-    occurred: occurredAtMs(entry),
-    rewardTaskId: categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '',
-    claimTaskId: categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null,
-    isReward,
-    dedupeId: keySlots.idOf(dedupeKey),
-    hasServerId: entry.serverId.trim() !== '',
-    batchId: fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`),
-  };
-  return facts;
+  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFacts(record));
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
