@@ -45,6 +45,14 @@ export function run(): void {
     report(`  buildNewstickerItems full (${size})`, full, 'full-page budget', 100);
     report(`  groupChronicleItems (${size})`, group, 'full-page budget', 100);
     if (size === SIZES[SIZES.length - 1]) {
+      // The page's first build of records it has never seen (their keys are worked out then), over fresh copies.
+      const firsts = [0, 1, 2].map(() => {
+        const fresh = entries.map((item) => item.copyWith({}));
+        const start = performance.now();
+        buildNewstickerItems(fresh, null, NOW);
+        return performance.now() - start;
+      });
+      report(`  buildNewstickerItems full, first build (${size})`, firsts.sort((a, b) => a - b)[1]!, 'full-page budget', 100);
       report(`  buildNewstickerItems 7 days ${size}/1000`, home, 'same at 1,000', first.home);
       report(`  buildNewstickerItems full ${size}/1000`, full, 'same at 1,000', first.full);
       report(`  groupChronicleItems ${size}/1000`, group, 'same at 1,000', first.group);

@@ -9,7 +9,7 @@ type Row = readonly [id: string, name: string, icon: string, points: number, dur
 const build = (rows: readonly Row[]): readonly EntryCategory[] =>
   Object.freeze(rows.map(([id, name, icon, points, durationBased]) => new EntryCategory({ id, name, icon, points, durationBased, version: 1 })));
 
-export const defaultReportCategories: readonly EntryCategory[] = build([
+export const builtInReportCategories: readonly EntryCategory[] = build([
   ['neg_zeug_herumliegen', 'Zeug herumliegen lassen', '\u{1F9FA}', -10, true],
   ['neg_sieb', 'Sieb nicht ausgeleert', '\u{1F9FD}', -10, false],
   ['neg_altglas', 'Altglas stehen gelassen', '\u{1F37E}', -10, true],
@@ -26,7 +26,7 @@ export const defaultReportCategories: readonly EntryCategory[] = build([
   ['neg_klo_fest', 'Klo nicht gespült (fest)', '\u{1F6BD}', -120, true],
 ]);
 
-export const defaultGoodDeedCategories: readonly EntryCategory[] = build([
+export const builtInGoodDeedCategories: readonly EntryCategory[] = build([
   ['good_waschbecken', 'Waschbecken gewischt', '\u{1F6B0}', 10, false],
   ['good_sieb', 'Sieb ausgeleert', '\u2728', 10, false],
   ['good_muell', 'Hausmüll rausgebracht und neue Tüte eingesetzt', '\u{1F5D1}\uFE0F', 10, false],
@@ -71,15 +71,19 @@ function mergeWithBuiltIns(
 
 /** Stored built-ins win over the built-in values; every missing built-in is restored. Unmodifiable. */
 export function mergeDefaultReportCategories(list: readonly EntryCategory[]): readonly EntryCategory[] {
-  return mergeWithBuiltIns(list, defaultReportCategories, () => {});
+  return mergeWithBuiltIns(list, builtInReportCategories, () => {});
 }
 
 /** Like the report merge; the washing-up and shopping categories also get their current name (and points). */
 export function mergeDefaultGoodDeedCategories(list: readonly EntryCategory[]): readonly EntryCategory[] {
-  return mergeWithBuiltIns(list, defaultGoodDeedCategories, (byId) => {
+  return mergeWithBuiltIns(list, builtInGoodDeedCategories, (byId) => {
     const cooking = byId.get('good_kochen_sauber');
     if (cooking) byId.set(cooking.id, cooking.copyWith({ name: 'Abwasch erledigt', points: 30, version: 1 }));
     const shopping = byId.get('good_wg_bedarf');
     if (shopping) byId.set(shopping.id, shopping.copyWith({ name: 'Einkauf erledigt', version: 1 }));
   });
 }
+
+/** The built-in lists under the names older callers use. */
+export const defaultReportCategories = builtInReportCategories;
+export const defaultGoodDeedCategories = builtInGoodDeedCategories;

@@ -249,6 +249,18 @@ export class EntryRecord implements EntryRecordFields {
     this.cleanupMemberName = given(patch.cleanupMemberName, init.cleanupMemberName) ?? '';
   }
 
+  /** A value the readers of long entry lists derive from this record once (never part of its data). */
+  #derived: unknown = undefined;
+
+  /** The derived value `compute` makes of this record, computed on first use: records never change. */
+  derivedOnce<T>(isOwn: (value: unknown) => value is T, compute: (record: EntryRecord) => T): T {
+    const known = this.#derived;
+    if (isOwn(known)) return known;
+    const value = compute(this);
+    this.#derived = value;
+    return value;
+  }
+
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
     return new EntryRecord(this, patch);

@@ -56,7 +56,7 @@ import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/se
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { JsonMap } from '../../net/queue/queueFields';
-import { upsertServerEntry } from '../../net/queue/serverEntryList';
+import { entryFromPayloadKey, upsertServerEntry } from '../../net/queue/serverEntryList';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import type { Clock } from '../../platform/clock';
 import { ControllerNetworkFields } from './controllerNetworkFields';
@@ -173,6 +173,10 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
   /** Lays the entry stored in the payload under the key over the server entry list by its server id. */
   replaceServerEntry(payload: JsonMap, key: string): void {
     this.serverEntries = upsertServerEntry(this.serverEntries, payload, key);
+  }
+
+  entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null {
+    return entryFromPayloadKey(payload, key);
   }
 
   photoFileExists(path: string): boolean {

@@ -65,8 +65,13 @@ export abstract class ControllerSerialWork extends ControllerSelectedGroup {
   }
 
   /** The entry flow opened: no flush until `releaseOutboxHold`. */
+  acquireOutboxHold(): void {
+    this.queue.scheduler.acquireOutboxHold();
+  }
+
+  /** The outbox hold under the name the refresh side knows it by. */
   cancelScheduledRefresh(): void {
-    this.queue.scheduler.cancelScheduledRefresh();
+    this.acquireOutboxHold();
   }
 
   releaseOutboxHold(): void {

@@ -97,9 +97,17 @@ export class EntryDraftStore {
     this.cache.set(key, null);
   }
 
+  /**
+   * A draft's stored text: protected storage first; a text an older version left in the preferences
+   * is copied into protected storage (verified, on the priority lane) and removed from the preferences.
+   */
+  readSecureValueWithMigration(key: string): Promise<string | null> {
+    return this.deps.snapshots.readPreviewValueMigrating(key);
+  }
+
   /** The stored draft of the kind, or null; a stored text that is not JSON fails. */
   async readStored(kind: EntryKind, key: string): Promise<EntryDraft | null> {
-    const text = await this.deps.snapshots.readPreviewValueMigrating(key);
+    const text = await this.readSecureValueWithMigration(key);
     if (text === null || text.trim() === '') {
       this.cache.set(key, null);
       return null;

@@ -453,6 +453,11 @@ export class RankingOverlayController implements HomeAnimation {
     this.transferTimer = null;
   }
 
+  /** The shell's name for dropping the overlay entry. */
+  cancelNoticeTimer(): void {
+    this.removeOverlayEntry();
+  }
+
   private removeOverlayEntry(): void {
     const entry = this.overlayEntry;
     this.overlayEntry = null;

@@ -53,6 +53,9 @@ import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
+import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { MembersOverview } from './membersOverview';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
 
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
@@ -449,6 +452,43 @@ export class MainShellState implements DerivedStateShell {
   }
 
   private membersByPointsCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+
+  /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
+  selectableMembers(): readonly ShellMember[] {
+    return rankSelectableMembers(this.membersByPoints());
+  }
+
+  // The entry and household screens' shell actions.
+
+  runEntryEditor(entry: EntryRecord): Promise<void> {
+    return runEntryEditor(this, entry);
+  }
+
+  openParliamentFromHome(): Promise<void> {
+    return this.navigator.openParliament?.(this, true) ?? Promise.resolve();
+  }
+
+  refreshNewsticker(): Promise<void> {
+    return refreshNewsticker(this);
+  }
+
+  reloadStatisticsTab(): Promise<MembersOverview> {
+    return reloadStatisticsTab(this);
+  }
+
+  loadPrivatePhoto(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhoto(this, message);
+  }
+
+  /** The chat page of the selected WG (`named`: the conversation to open first), as the view builds it. */
+  buildChatPage(named: string | null = null): unknown {
+    return this.navigator.buildChatPage?.(this, named) ?? null;
+  }
+
+  /** Ends the home's overlay animation entry (the success pill) and forgets it. */
+  cancelNoticeTimer(): void {
+    this.homeAnimation.cancelNoticeTimer?.();
+  }
 
   /** The end callback of the ranking's transfer: the landing, then the next home item. */
   finishRankingTransfer(): void {

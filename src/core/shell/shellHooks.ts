@@ -8,6 +8,8 @@ import type { RefreshTickToken } from '../lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { NoticeDialogState } from './eventNoticePass';
 import type { ShellController } from './shellController';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { MainShellState } from './mainShellState';
 import type { ShellMember } from './serverConnectionState';
 
 /** What the shell reads of the result of the one-time data takeover of an old app version. */
@@ -60,6 +62,8 @@ export interface HomeAnimation {
   removeRankingOverlayEntry?(): void;
   /** Ends every timer and overlay entry with the shell. */
   dispose?(): void;
+  /** Ends the overlay animation entry (the success pill) and forgets it. */
+  cancelNoticeTimer?(): void;
 }
 
 /** The home's picture warm-up, built with the shell. */
@@ -90,6 +94,12 @@ export interface ShellNavigator {
   openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null>;
   /** Shows the notice sequence dialog; resolves when it has closed. */
   showNoticeDialog?(dialog: NoticeDialogState): Promise<void>;
+  /** The entry editor over the shell; true when the entry was changed. */
+  openEntryEditor?(shell: MainShellState, entry: EntryRecord): Promise<boolean>;
+  /** The parliament screen; `opening` when the home opens it. */
+  openParliament?(shell: MainShellState, opening: boolean): Promise<void>;
+  /** The chat page for the selected WG, `named` the conversation to open first; the view's own element. */
+  buildChatPage?(shell: MainShellState, named: string | null): unknown;
 }
 
 export interface ShellDiagnostics {

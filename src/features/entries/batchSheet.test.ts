@@ -90,7 +90,7 @@ describe('filing a batch sheet', () => {
 
   test('a sheet filed while the entry flow holds the outbox is flushed 3 s after the hold ends; releasing at 0 stays at 0', async () => {
     const { controller, clock } = await entryRig(null);
-    controller.cancelScheduledRefresh();
+    controller.acquireOutboxHold();
     await controller.submitBatchSheetInZone([position()], 'held');
     expect(clock.pendingDelays()).toEqual([]);
     controller.releaseOutboxHold();

@@ -1,13 +1,17 @@
 /**
  * The court screen's actions around the controller's court operations: reloads, votes with their
  * confirmations, the appeal form and the witness statement sheet, with the busy guards and the
- * snack-bar texts. Dialogs and sheets are given as callbacks; their look belongs to the screens.
+ * snack-bar texts. Dialogs and sheets come through `CourtDialogs`; their look belongs to the screens.
  */
+import type { GroupMembership } from '../../core/controller/groupMembership';
+import { PointObjectionRules } from '../../core/shell/courtPredicates';
+import type { ShellPointObjection } from '../../core/shell/serverConnectionState';
 import type { CourtCase } from '../../model/court/courtCase';
 import type { ServerConnectionKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import type { RandomSource } from '../../platform/random';
 import type { CaseDecisionAction } from './courtActions';
-import { isExpiredNow } from './courtCaseRules';
+import { isExpiredNow, isJurorPending } from './courtCaseRules';
 
 export const CourtScreenText = {
   voteQueued: 'Deine Stimme ist lokal vorgemerkt. Für die Frist zählt der bestätigte Eingang.',
@@ -60,7 +64,58 @@ export interface CourtScreenHost {
   queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null): Promise<void>;
   showSnackBar(message: string, durationMs: number): void;
   hapticMedium(): void;
+  /** The voting gates: the selected WG, whether the stored network state is loaded, the server's jury flag. */
+  readonly ownMemberId: string;
+  readonly appealJury: boolean;
+  readonly random: RandomSource;
+  selectedMembership(): GroupMembership | null;
+  isNetworkStateLoaded(): boolean;
+  hasQueuedObjectionVote(objectionId: string): boolean;
+  votePointObjection(vote: string, objectionId: string): Promise<void>;
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void>;
+  /** The WG's active members with their points, for attributing a report against an unknown person. */
+  activeMembers(): readonly CourtMemberChoice[];
 }
+
+export interface CourtMemberChoice {
+  readonly id: string;
+  readonly name: string;
+  readonly points: number;
+}
+
+/** The appeal form as the sheet gets it: one client request id for every send from this form. */
+export interface AppealForm {
+  readonly courtCase: CourtCase;
+  readonly clientRequestId: string;
+}
+
+/** The statement sheet as it opens: its texts, and whom a report against an unknown person may be given to. */
+export interface StatementSheet {
+  readonly courtCase: CourtCase;
+  readonly decision: CaseDecisionAction;
+  readonly texts: ReturnType<typeof statementSheetTexts>;
+  readonly candidates: readonly CourtMemberChoice[];
+}
+
+/**
+ * The court screen's dialogs and sheets: each answers whether it was confirmed (a sheet: closed after a
+ * successful send through `submitAppealForm` or `submitCaseStatement`).
+ */
+export interface CourtDialogs {
+  askObjectionVote(objection: ShellPointObjection, vote: string): Promise<boolean>;
+  askJuryDecision(courtCase: CourtCase, uphold: boolean): Promise<boolean>;
+  showAppealForm(form: AppealForm): Promise<boolean>;
+  showStatementSheet(sheet: StatementSheet): Promise<boolean>;
+}
+
+/** Active members other than the viewer and the reporter, by points descending, then by name ignoring case. */
+export function attributableMembers(members: readonly CourtMemberChoice[], viewerId: string, reporterId: string): CourtMemberChoice[] {
+  return members
+    .filter((member) => member.id !== viewerId && member.id !== reporterId)
+    .sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+}
+
+const APPEAL_RANDOM_BOUND = 1_048_576;
 
 export class CourtPageState {
   refreshing = false;
@@ -71,7 +126,51 @@ export class CourtPageState {
   sheetBusy = false;
   sheetText = '';
 
-  constructor(private readonly host: CourtScreenHost) {}
+  constructor(
+    private readonly host: CourtScreenHost,
+    private readonly dialogs: CourtDialogs,
+  ) {}
+
+  /** The selected WG is server-backed and active, and the stored network state is loaded. */
+  private get mayVote(): boolean {
+    const membership = this.host.selectedMembership();
+    return membership !== null && membership.serverBacked && membership.membershipState === 'active' && this.host.isNetworkStateLoaded();
+  }
+
+  canVoteOnObjection(objection: ShellPointObjection): boolean {
+    return this.mayVote && PointObjectionRules.isOpenForJuror(objection, this.host.ownMemberId, this.host.clock.nowMs()) && !this.host.hasQueuedObjectionVote(objection.id);
+  }
+
+  canVoteOnCase(courtCase: CourtCase): boolean {
+    return this.mayVote && this.host.appealJury && isJurorPending(courtCase, this.host.ownMemberId);
+  }
+
+  async confirmObjectionVote(objection: ShellPointObjection, vote: string): Promise<void> {
+    if (this.busy || !this.canVoteOnObjection(objection)) return;
+    if (!(await this.dialogs.askObjectionVote(objection, vote)) || !this.mounted) return;
+    await this.runVoteAction(() => this.host.votePointObjection(vote, objection.id));
+  }
+
+  async confirmJuryDecision(courtCase: CourtCase, uphold: boolean): Promise<void> {
+    if (this.busy || !this.canVoteOnCase(courtCase)) return;
+    if (!(await this.dialogs.askJuryDecision(courtCase, uphold)) || !this.mounted) return;
+    await this.runVoteAction(() => this.host.submitJuryDecision(courtCase.appealId, uphold));
+  }
+
+  /** Opens the appeal form; the sheet's sends go through `submitAppealForm`, which tells how it went. */
+  async openAppealForm(courtCase: CourtCase): Promise<void> {
+    const micros = BigInt(Math.trunc(this.host.clock.nowMs())) * 1000n;
+    const clientRequestId = `appeal-${micros.toString()}-${this.host.random.nextInt(APPEAL_RANDOM_BOUND)}`;
+    this.sheetText = '';
+    await this.dialogs.showAppealForm({ courtCase, clientRequestId });
+  }
+
+  /** Opens the statement sheet with its texts and the members a report against an unknown person may be given to. */
+  async confirmCaseStatement(courtCase: CourtCase, decision: CaseDecisionAction): Promise<void> {
+    this.sheetText = '';
+    const candidates = attributableMembers(this.host.activeMembers(), this.host.ownMemberId, courtCase.reporterId);
+    await this.dialogs.showStatementSheet({ courtCase, decision, texts: this.statementTexts(courtCase, decision), candidates });
+  }
 
   private get online(): boolean {
     return !this.host.isSelectedGroupTemporarilyOffline() && this.host.networkStatus === 'online';

@@ -5,7 +5,7 @@
  */
 import type { GroupMembership } from '../../core/controller/groupMembership';
 import { StateError } from '../../core/storage/storageErrors';
-import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
+import { builtInGoodDeedCategories, builtInReportCategories } from '../../model/builtInCategories';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import { arePointsDisputed, isEntryRemoved, parseEntryRecord, type EntryRecord } from '../../model/entryRecord';
@@ -79,7 +79,7 @@ function chosenCategory(host: EntryEditHost, input: EntryEditInput, categoryId: 
     return new EntryCategory({ id: categoryId, name, icon: '•', points, durationBased: false, version: 1 });
   }
   const own = report ? host.serverReportCategories : host.serverGoodDeedCategories;
-  const offered = own.length > 0 ? own : report ? defaultReportCategories : defaultGoodDeedCategories;
+  const offered = own.length > 0 ? own : report ? builtInReportCategories : builtInGoodDeedCategories;
   const found = offered.find((category) => category.id === categoryId);
   if (found) return found;
   if (input.entry.categoryId === categoryId) return categoryFromEntry(input.entry, categoryId);

@@ -4,6 +4,7 @@
  */
 import { userErrorText } from '../../model/errors/userErrorText';
 import { copyJsonMap, type JsonMap } from '../../net/queue/queueFields';
+import type { PollRequest, PollSubmit } from './createPollPageState';
 import type { RecycleBinItem } from './recycleBin';
 
 const SNACK_MS = 4000;
@@ -13,9 +14,15 @@ export interface PollPageHost {
   queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void>;
   queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void>;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap>;
+  /** Pushes the composer with its submit callback; its result, or null when left without one. */
+  pushCreatePoll(submit: PollSubmit): Promise<PollRequest | null>;
 }
 
 export class HouseholdPollsPageState {
+  /** The poll object the composer's last successful submit created. */
+  private created: JsonMap | null = null;
+
   polls: readonly JsonMap[] = [];
   loading = false;
   message = '';
@@ -74,6 +81,17 @@ export class HouseholdPollsPageState {
     } catch (failure) {
       this.message = userErrorText(failure);
     }
+  }
+
+  async openCreatePoll(): Promise<void> {
+    this.created = null;
+    const result = await this.host.pushCreatePoll((request) => this.createPoll(request));
+    if (result !== null && this.created !== null) this.showCreated(this.created);
+  }
+
+  /** The composer's submit callback: queues the poll and keeps the poll object for the list. */
+  async createPoll(request: PollRequest): Promise<void> {
+    this.created = await this.host.queueHouseholdPollCreation(this.groupId, { id: request.id, question: request.question, options: [...request.options], durationDays: request.durationDays });
   }
 
   /** A poll the composer created goes first, replacing one of the same id. */

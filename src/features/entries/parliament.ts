@@ -182,7 +182,8 @@ export const withdrawCategoryProposal = (host: ParliamentHost, proposalId: strin
 export const withdrawRankingOutcomeProposal = (host: ParliamentHost, proposalId: string) =>
   withdraw(host, 'ranking-outcome-proposals', 'ranking-outcome-proposal-withdraw', proposalId);
 
-function catalog(kind: 'REPORT' | 'GOOD_DEED', expected: readonly EntryCategory[], desired: readonly EntryCategory[]): JsonObject {
+/** One catalog of the batch: the versions the device saw, and the lists it wants (local ids become "cat-" ids). */
+export function categoryBatchPayload(kind: 'REPORT' | 'GOOD_DEED', expected: readonly EntryCategory[], desired: readonly EntryCategory[]): JsonObject {
   return {
     kind,
     expected: expected.map((category) => ({ id: category.id, version: category.version })),
@@ -202,8 +203,8 @@ export async function saveCategoryCatalogs(
 ): Promise<void> {
   const group = host.requireServerGroup();
   const catalogs: JsonObject[] = [];
-  if (behaviorMode === 'serious') catalogs.push(catalog('REPORT', lists.expectedReports, lists.desiredReports));
-  catalogs.push(catalog('GOOD_DEED', lists.expectedGood, lists.desiredGood));
+  if (behaviorMode === 'serious') catalogs.push(categoryBatchPayload('REPORT', lists.expectedReports, lists.desiredReports));
+  catalogs.push(categoryBatchPayload('GOOD_DEED', lists.expectedGood, lists.desiredGood));
   await host.sendV3Request('POST', groupPath(group.id, 'categories', 'batch'), { body: { catalogs } });
   await host.fetchBootstrap({ rethrowErrors: true });
 }

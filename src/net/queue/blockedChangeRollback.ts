@@ -1,8 +1,7 @@
-import { parseEntryRecord } from '../../model/entryRecord';
 import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';
 import type { PendingAction } from './pendingAction';
 import type { QueuedDataHost } from './queuedDataHost';
-import { sortServerEntries, upsertServerEntry } from './serverEntryList';
+import { entryFromPayloadKey, sortServerEntries, upsertServerEntry } from './serverEntryList';
 
 /**
  * Takes back the optimistic effect of a change that was blocked, for the kinds whose effect the
@@ -15,7 +14,7 @@ export function rollBackBlockedChange(data: QueuedDataHost, action: PendingActio
       data.serverEntries = upsertServerEntry(data.serverEntries, payload, 'baseEntry');
       return;
     case 'entryDelete': {
-      const entry = parseEntryRecord(payload['baseEntry']);
+      const entry = entryFromPayloadKey(payload, 'baseEntry');
       if (!entry || data.serverEntries.some((known) => known.serverId === entry.serverId)) return;
       data.serverEntries = sortServerEntries([...data.serverEntries, entry]);
       data.clearEntryPageCache();

@@ -51,8 +51,8 @@ describe('scheduleSync', () => {
 
   test('while the outbox is held twice, delays of 6 s and 3 s leave 6 s deferred; the last release flushes 3 s later', async () => {
     const { scheduler, runs } = setup();
-    scheduler.cancelScheduledRefresh();
-    scheduler.cancelScheduledRefresh();
+    scheduler.acquireOutboxHold();
+    scheduler.acquireOutboxHold();
     scheduler.scheduleSync({ delayMs: 6000 });
     scheduler.scheduleSync({ delayMs: 3000 });
     expect([scheduler.hasPendingTimer(), scheduler.deferredFlushDelayMs]).toEqual([false, 6000]);

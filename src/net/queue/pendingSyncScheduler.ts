@@ -81,7 +81,7 @@ export class PendingSyncScheduler {
   }
 
   /** The entry flow opens: no flush until it closes. */
-  cancelScheduledRefresh(): void {
+  acquireOutboxHold(): void {
     if (this.closed()) return;
     this.holdCount += 1;
     this.cancelTimer();

@@ -1,4 +1,5 @@
 import { parseEntryRecord, type EntryRecord } from '../../model/entryRecord';
+import { isStringKeyedMap } from '../../model/jsonRead';
 import { readTrimmedText, type JsonMap } from './queueFields';
 
 /** Date, newest first, then creation time, newest first. */
@@ -12,10 +13,16 @@ export function replaceByServerId(entries: readonly EntryRecord[], entry: EntryR
   return sortServerEntries(entries.map((item) => (item.serverId === entry.serverId ? entry : item)));
 }
 
-/** The entry stored in the payload under the key, laid over the list by its server id. */
+/** The entry stored in the payload under the key: a map read as an entry; anything else gives null. */
+export function entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null {
+  const value = payload[key];
+  return isStringKeyedMap(value) ? parseEntryRecord(value) : null;
+}
+
+/** The entry stored in the payload under the key, laid over the list by its (trimmed, non-empty) server id. */
 export function upsertServerEntry(entries: readonly EntryRecord[], payload: JsonMap, key: string): readonly EntryRecord[] {
-  const entry = parseEntryRecord(payload[key]);
-  return entry ? replaceByServerId(entries, entry) : entries;
+  const entry = entryFromPayloadKey(payload, key);
+  return entry && entry.serverId.trim() !== '' ? replaceByServerId(entries, entry) : entries;
 }
 
 /** Without the entries of a deletion: by server id, and by trimmed submission id when one is given. */
@@ -49,8 +56,8 @@ export class EntryListEdit {
   }
 
   upsert(payload: JsonMap, key: string): void {
-    const entry = parseEntryRecord(payload[key]);
-    if (!entry || entry.serverId === '') return;
+    const entry = entryFromPayloadKey(payload, key);
+    if (!entry || entry.serverId.trim() === '') return;
     for (const index of this.byServerId.get(entry.serverId) ?? []) {
       if (this.items[index] === null) continue;
       this.items[index] = entry;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { loadServerPhoto } from './evidencePhotoSource';
@@ -82,15 +82,23 @@ export function LocalImageView({ path, read, label, size = 64 }: { path: string;
 
 /**
  * A photo file of this device as a tile of 58 × 48 (a parent may fix another size); a tap opens the
- * viewer when the file is still there.
+ * viewer when the file is still there and the tile still shown.
  */
 export function EvidencePhotoThumbnail({ path, read, exists, onOpen, label = 'Foto' }: { path: string; read: (path: string) => Promise<Uint8Array>; exists: (path: string) => boolean; onOpen: (bytes: Uint8Array) => void; label?: string }) {
-  const open = () => {
-    if (!exists(path)) return;
-    void read(path).then(onOpen, () => undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const openLocalFile = () => {
+    if (path.trim() === '' || !exists(path)) return;
+    void read(path).then(
+      (bytes) => mounted.current && onOpen(bytes),
+      () => undefined,
+    );
   };
   return (
-    <button type="button" aria-label={`${label} vergrößern`} onClick={open} style={{ border: 'none', padding: 0, background: 'none', borderRadius: 10, overflow: 'hidden', cursor: 'zoom-in' }}>
+    <button type="button" aria-label={`${label} vergrößern`} onClick={openLocalFile} style={{ border: 'none', padding: 0, background: 'none', borderRadius: 10, overflow: 'hidden', cursor: 'zoom-in' }}>
       <LocalImageView path={path} read={read} label={label} size={58} />
     </button>
   );

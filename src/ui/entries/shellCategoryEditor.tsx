@@ -8,11 +8,9 @@ import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
 import { HouseholdPollsPage } from '../shell/laterPages';
-import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
-import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../common/routesContext';
-import { BodyText } from '../common/TextBlocks';
 import { CategoryEditPage } from './CategoryEditPage';
+import { ParliamentPage } from './ParliamentPage';
 import { CategoryListEditorPage } from './CategoryListEditorPage';
 import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest } from './categoryListEditorState';
 import { CategorySearchSheet } from './CategorySearchSheet';
@@ -70,23 +68,15 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   }
 }
 
-/** The parliament's page until its votes have a screen: the way to the category editors. */
+/** The parliament's page (`ParliamentPage`) over the shell. */
 export function openParliamentPage(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
   return routes
     .pushPage<void>('/perf/parliament', (close) => (
-      <GlassSubpageScaffold title="Parlament" onBack={() => close()}>
-        <BodyText>Abstimmungen und Vorschläge kommen mit einer der nächsten Versionen.</BodyText>
-        <PressableCard label="Kategorien bearbeiten" pressedScale={0.975} onPress={() => void openCategoryListEditor(shell, routes, haptics)}>
-          <strong>Kategorien bearbeiten</strong>
-          <br />
-          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Anzeigen und gute Taten der WG</span>
-        </PressableCard>
-        <PressableCard label="Haushaltsabstimmungen" pressedScale={0.975} onPress={() => void routes.pushPage<void>('/perf/subpage', (closePolls) => <HouseholdPollsPage onClose={() => closePolls()} />)}>
-          <strong>Haushaltsabstimmungen</strong>
-          <br />
-          <span style={{ color: '#6F7E8C', fontSize: 13 }}>Umfragen der WG</span>
-        </PressableCard>
-      </GlassSubpageScaffold>
+      <ParliamentPage
+        onBack={() => close()}
+        onEditCategories={() => void openCategoryListEditor(shell, routes, haptics)}
+        onOpenPolls={() => void routes.pushPage<void>('/perf/subpage', (closePolls) => <HouseholdPollsPage onClose={() => closePolls()} />)}
+      />
     ))
     .then(() => undefined);
 }

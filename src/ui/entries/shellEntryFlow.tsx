@@ -222,7 +222,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       ),
     computeImpact: (items: readonly EntryRecord[], kind, categoryPoints, fromHome) =>
       computeEntryRankingImpact(
-        shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points, active: true })),
+        shell.selectableMembers().map((member) => ({ id: member.id, name: member.name, points: member.points, active: true })),
         categoryPoints,
         items,
         kind,

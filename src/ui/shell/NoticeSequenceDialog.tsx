@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { NoticeDialogState } from '../../core/shell/eventNoticePass';
+import type { HomeNotice } from '../../core/shell/homeNotices';
 import { ActionDialog } from '../common/ActionDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from '../common/dialogs.module.css';
@@ -13,7 +14,28 @@ export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialog
   }, [closed, onClose]);
   const notice = notices[index];
   if (notice === undefined) return null;
-  const last = index === notices.length - 1;
+  return <NoticeDialogPage notice={notice} index={index} seenKeys={notices.map((item) => item.seenKey)} busy={busy} error={error} onConfirm={() => void dialog.confirmNotice()} onClose={onClose} />;
+}
+
+/** The dialog's page for the notice at its current index: the notice, the progress dots and its button. */
+export function NoticeDialogPage({
+  notice,
+  index,
+  seenKeys,
+  busy,
+  error,
+  onConfirm,
+  onClose,
+}: {
+  notice: HomeNotice;
+  index: number;
+  seenKeys: readonly string[];
+  busy: boolean;
+  error: string;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  const last = index === seenKeys.length - 1;
   const label = notice.celebratory ? 'Feierlich zur Kenntnis nehmen' : last ? 'Fertig' : 'Weiter';
   return (
     <ActionDialog key={notice.seenKey} title={notice.title} onClose={onClose} {...noticeFigures(notice)}>
@@ -24,15 +46,15 @@ export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialog
           {error}
         </p>
       )}
-      {notices.length > 1 && (
-        <div className={styles.dots} role="img" aria-label={`Hinweis ${index + 1} von ${notices.length}`}>
-          {notices.map((item, position) => (
-            <span key={item.seenKey} className={position === index ? styles.dotCurrent : styles.dot} />
+      {seenKeys.length > 1 && (
+        <div className={styles.dots} role="img" aria-label={`Hinweis ${index + 1} von ${seenKeys.length}`}>
+          {seenKeys.map((key, position) => (
+            <span key={key} className={position === index ? styles.dotCurrent : styles.dot} />
           ))}
         </div>
       )}
       <div className={styles.actions}>
-        <PillActionButton label={label} filled disabled={busy} onPress={() => void dialog.confirmNotice()} />
+        <PillActionButton label={label} filled disabled={busy} onPress={onConfirm} />
       </div>
     </ActionDialog>
   );

@@ -7,6 +7,8 @@ import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
 import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
+import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
 import { StandInPage } from './StandInPage';
 import type { AppRoutes } from '../common/routesContext';
@@ -47,5 +49,9 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     showProfileLoginIntro: async () => false,
     openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
     showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
+    openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
+    openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
+    // The chat's own screen comes later; until then its page is the stand-in.
+    buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
   };
 }

@@ -10,6 +10,7 @@ import { parseServerCapabilities } from '../../../model/serverCapabilities';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 import { MemoryHost } from '../../../platform/host';
 import { ShellChat } from './shellChat';
+import { cancelAudioCapture, deleteAudioFile, startAudioCapture, stopAudioCapture } from './audioCapture';
 import { ShellChatSends } from './shellChatSends';
 
 beforeEach(() => {
@@ -83,10 +84,10 @@ describe('the chat, end to end on one device', () => {
       triggerSoundEffect: (asset) => void sounds.push(asset),
       showSnackBar: () => undefined,
       nowMicros: () => ++micros,
-      startRecording: async () => void (await host.channels.invoke('de.voredu.app/audio_notes', 'startRecording', {})),
-      stopRecording: () => host.channels.invoke('de.voredu.app/audio_notes', 'stopRecording', {}),
-      cancelRecording: async () => undefined,
-      deleteAudioFile: async (path) => void (await host.channels.invoke('de.voredu.app/audio_notes', 'deleteAudio', { path })),
+      startAudioCapture: () => startAudioCapture(host),
+      stopAudioCapture: () => stopAudioCapture(host),
+      cancelAudioCapture: () => cancelAudioCapture(host),
+      deleteAudioFile: (path) => deleteAudioFile(host, path),
       confirmRecording: async () => true,
       pickPhoto: async () => new LocalPhoto('picked', 'media/picked.jpg', 3, 4, 3),
       confirmPhoto: async () => true,
@@ -157,9 +158,9 @@ describe('the chat, end to end on one device', () => {
       triggerSoundEffect: () => undefined,
       showSnackBar: () => undefined,
       nowMicros: () => 1,
-      startRecording: async () => undefined,
-      stopRecording: async () => null,
-      cancelRecording: async () => undefined,
+      startAudioCapture: async () => undefined,
+      stopAudioCapture: async () => null,
+      cancelAudioCapture: async () => undefined,
       deleteAudioFile: async () => undefined,
       confirmRecording: async () => false,
       pickPhoto: async () => null,

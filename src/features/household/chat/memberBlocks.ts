@@ -62,16 +62,17 @@ export async function storeMemberBlock(host: MemberBlockHost, block: boolean, gr
   }
 }
 
-export interface AbuseReport {
+/** A prefilled copy for the support composer: its title, content kind and fields in the order the request shows them. */
+export interface SupportDraftPrefill {
   readonly title: string;
   readonly contentKind: 'report';
-  readonly startText: string;
-  /** The fields in the order the support request shows them. */
   readonly fields: readonly (readonly [string, string])[];
 }
 
+export const ABUSE_REPORT_START_TEXT = 'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.';
+
 /** The prefilled support copy of a report; the media file itself is never attached. */
-export function chatAbuseReport(membership: GroupMembership | null, groupId: string, memberId: string, message: ChatMessage | null = null): AbuseReport {
+export function chatAbuseReport(membership: GroupMembership | null, groupId: string, memberId: string, message: ChatMessage | null = null): SupportDraftPrefill {
   if (membership === null || membership.id !== groupId || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
   const fields: [string, string][] = [
     ['Art', message === null ? 'Person melden' : 'Nachricht melden'],
@@ -86,5 +87,30 @@ export function chatAbuseReport(membership: GroupMembership | null, groupId: str
     if (message.kind === 'text') fields.push(['Nachricht', message.text]);
     else fields.push(['Beschreibung', `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`]);
   }
-  return { title: 'Ausgewählte Missbrauchsmeldung', contentKind: 'report', startText: 'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.', fields };
+  return { title: 'Ausgewählte Missbrauchsmeldung', contentKind: 'report', fields };
+}
+
+/** What the support composer opens with for an abuse report. */
+export interface SupportComposerRequest {
+  readonly controller: unknown;
+  readonly startText: string;
+  readonly prefills: readonly SupportDraftPrefill[];
+  readonly abuseReport: boolean;
+}
+
+/** The screen side of a report: pushes the support composer and completes when it closes. */
+export interface ReportScreenContext {
+  openSupportComposer(request: SupportComposerRequest): Promise<void>;
+}
+
+/** The chat page's report of a message (with `message`) or of a person: the support composer with the one prefilled copy. */
+export async function reportChatMessageOrPerson(
+  context: ReportScreenContext,
+  groupId: string,
+  memberId: string,
+  controller: { selectedMembership(): GroupMembership | null },
+  message: ChatMessage | null = null,
+): Promise<void> {
+  const copy = chatAbuseReport(controller.selectedMembership(), groupId, memberId, message);
+  await context.openSupportComposer({ controller, startText: ABUSE_REPORT_START_TEXT, prefills: [copy], abuseReport: true });
 }

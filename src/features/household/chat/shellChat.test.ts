@@ -4,7 +4,7 @@ import { GroupMembership } from '../../../core/controller/groupMembership';
 import { PersonalSafetyState } from '../../../core/networkState/personalSafetyState';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { SavedGroupState } from '../../../model/savedGroupState';
-import { blockContextKey, buildBlockedMembersMap, chatAbuseReport, currentBlockContextKey, storeMemberBlock, type MemberBlockHost } from './memberBlocks';
+import { blockContextKey, buildBlockedMembersMap, chatAbuseReport, currentBlockContextKey, reportChatMessageOrPerson, storeMemberBlock, type MemberBlockHost, type SupportComposerRequest } from './memberBlocks';
 import { NEW_MESSAGE_SOUND, ShellChat, type ChatShellController } from './shellChat';
 
 const NOW = 5_000;
@@ -120,5 +120,17 @@ describe('blocking members', () => {
       ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
     ]);
     expect(chatAbuseReport(membership, 'wg', 'anna', message('g', { senderId: 'anna', recipientId: '__wg_group__', isGroupMessage: true })).fields[0]).toEqual(['Art', 'Nachricht melden']);
+  });
+
+  test('reporting a person opens the support composer in abuse mode with the one prefilled copy; another WG opens nothing', async () => {
+    const opened: SupportComposerRequest[] = [];
+    const context = { openSupportComposer: async (request: SupportComposerRequest) => void opened.push(request) };
+    const controller = { selectedMembership: () => membership };
+    await reportChatMessageOrPerson(context, 'wg', 'anna', controller);
+    expect(opened.map((request) => [request.startText, request.abuseReport, request.prefills.map((copy) => [copy.title, copy.contentKind, copy.fields[0]])])).toEqual([
+      ['Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.', true, [['Ausgewählte Missbrauchsmeldung', 'report', ['Art', 'Person melden']]]],
+    ]);
+    await expect(reportChatMessageOrPerson(context, 'andere', 'anna', controller)).rejects.toThrow('Die ausgewählte WG oder Person hat sich geändert.');
+    expect(opened).toHaveLength(1);
   });
 });

@@ -59,9 +59,10 @@ export interface ChatSendPorts {
   triggerSoundEffect(asset: string): void;
   showSnackBar(text: string): void;
   nowMicros(): number;
-  startRecording(): Promise<void>;
-  stopRecording(): Promise<unknown>;
-  cancelRecording(): Promise<void>;
+  /** The recorder: thin calls of the audio channel; stopping answers the captured note, or nothing. */
+  startAudioCapture(): Promise<void>;
+  stopAudioCapture(): Promise<unknown>;
+  cancelAudioCapture(): Promise<void>;
   deleteAudioFile(path: string): Promise<void>;
   /** The recording dialog; true only for "Aufnahme beenden". */
   confirmRecording(title: string): Promise<boolean | null>;
@@ -71,17 +72,40 @@ export interface ChatSendPorts {
   deletePhotoFile(path: string): Promise<void>;
 }
 
+/** The two callbacks of one send: the WG context taken before it, and the chat's refresh after it. */
+export interface ChatSendContext {
+  capture(): GroupContextGuard;
+  afterSend(): void;
+}
+
+/** Runs one enqueue in its context; false when the WG changed meanwhile (then nothing is refreshed). */
+export async function runChatSend(context: ChatSendContext, enqueue: () => Promise<void>): Promise<boolean> {
+  const guard = context.capture();
+  await enqueue();
+  if (!guard.isCurrent()) return false;
+  context.afterSend();
+  return true;
+}
+
 export class ShellChatSends {
   constructor(private readonly ports: ChatSendPorts) {}
 
+  /** A send's context: the controller's WG context, and the chat copied into the saved state while the shell still holds this controller. */
+  private sendContext(controller: ChatSendController): ChatSendContext {
+    return {
+      capture: () => controller.captureGroupContext(),
+      afterSend: () => {
+        if (this.ports.mounted() && this.ports.controller() === controller) this.ports.playNewChatMessageEffects();
+      },
+    };
+  }
+
   /** Queues through the controller's mutation chain; false when the WG changed meanwhile. */
-  private async runChatSend(controller: ChatSendController, enqueue: () => Promise<void>): Promise<boolean> {
-    const guard = controller.captureGroupContext();
-    controller.noteUserActivity();
-    await controller.runAfterPreviousMutation(enqueue);
-    if (!guard.isCurrent()) return false;
-    if (this.ports.mounted() && this.ports.controller() === controller) this.ports.playNewChatMessageEffects();
-    return true;
+  private runChatSend(controller: ChatSendController, enqueue: () => Promise<void>): Promise<boolean> {
+    return runChatSend(this.sendContext(controller), () => {
+      controller.noteUserActivity();
+      return controller.runAfterPreviousMutation(enqueue);
+    });
   }
 
   async sendGroupText(text: string): Promise<boolean> {
@@ -128,13 +152,13 @@ export class ShellChatSends {
 
   /** Records until the dialog is confirmed; nothing, or a note within the limits (else its file is deleted). */
   private async record(title: string, limitText: string): Promise<CapturedAudioNote | null> {
-    await this.ports.startRecording();
+    await this.ports.startAudioCapture();
     if (!this.ports.mounted()) return null;
     if ((await this.ports.confirmRecording(title)) !== true) {
-      await this.ports.cancelRecording();
+      await this.ports.cancelAudioCapture();
       return null;
     }
-    const note = capturedAudioNote(await this.ports.stopRecording());
+    const note = capturedAudioNote(await this.ports.stopAudioCapture());
     if (note === null) return null;
     if (note.durationMs > MAX_AUDIO_MS || note.sizeBytes > MAX_AUDIO_BYTES) {
       await this.ports.deleteAudioFile(note.path);
@@ -224,6 +248,11 @@ export class ShellChatSends {
   async sendPrivatePhoto(recipients: readonly ChatMember[], source: 'gallery' | 'camera'): Promise<void> {
     const controller = this.ports.controller();
     if (controller === null) throw new StateError('Keine WG-Verbindung verfügbar.');
+    await this.pickAndQueuePrivatePhoto(recipients, controller, source);
+  }
+
+  /** Picks the photo, asks "Foto senden?" and queues it; a photo not sent is deleted again. */
+  async pickAndQueuePrivatePhoto(recipients: readonly ChatMember[], controller: ChatSendController, source: 'gallery' | 'camera'): Promise<void> {
     const photo = await this.ports.pickPhoto(source);
     if (photo === null) return;
     if (!this.ports.mounted()) {

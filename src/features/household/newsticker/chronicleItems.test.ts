@@ -78,6 +78,14 @@ describe('newsticker items', () => {
     expect(items.map((e) => e.clientRequestId)).toEqual(['c', 'e', 'b', 'a', 'd']);
   });
 
+  test('a list rebuilt from the same records, in another mix, gives what a first build gives', () => {
+    const local = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], note: 'lokal' });
+    const server = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], serverId: 's1', note: 'server' });
+    const deeds = [0, 1].map((index) => entry({ clientRequestId: `sheet-3:${index}:x`, subjectIds: [`m${index}`] }));
+    expect(buildNewstickerItems([local, ...deeds], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([['lokal', ['ben']], ['', ['m0', 'm1']]]);
+    expect(buildNewstickerItems([deeds[1]!, server, local], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([['', ['m1']], ['server', ['ben']]]);
+  });
+
   test('free entries and task rewards are never folded', () => {
     const items = groupChronicleItems([entry({ clientRequestId: 's:0:x', categoryId: 'free_entry_1' }), entry({ clientRequestId: 's:1:x', categoryId: 'free_entry_1' })]);
     expect(items).toHaveLength(2);

@@ -1,7 +1,7 @@
 /**
  * Newsticker and chronicle items: the WG's entries filtered, sorted, freed of the duplicates that
  * optimistic local copies and task rewards leave, with good deeds of one batch folded into one item.
- * Pure functions over the entry list, one pass each plus one sort.
+ * Pure functions over the entry list, one pass each plus one sort (none when the list runs newest first).
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -14,6 +14,7 @@ import type { LocalPhoto } from '../../../model/localPhoto';
 import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
+import { KeySlots, PassMarks } from './keySlots';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -86,26 +87,27 @@ export function compareNewstickerItems(a: EntryRecord, b: EntryRecord): number {
   return b.date.epochMs - a.date.epochMs || occurredAtMs(b) - occurredAtMs(a);
 }
 
-function isNewstickerCandidate(entry: EntryRecord, windowStartMs: number | null): boolean {
+function isNewstickerCandidate(entry: EntryRecord): boolean {
   if (entry.categoryId === CLEANUP_BONUS_ID) return false;
   if (entry.clientRequestId === '' && entry.serverId === '' && entry.actorId === '') return false;
-  return windowStartMs === null || entry.date.epochMs >= windowStartMs;
+  return true;
 }
 
 /**
- * Newest first, by the sort keys read beforehand (`dates`, `occurred`: one of each per entry). A list
- * that already runs newest first (the usual case: stores keep it so) is taken as it is, as the stable
- * sort would leave it.
+ * The order of the candidates newest first, by their date, then the time they were filed; null when the
+ * list already runs so (the usual case: stores keep it newest first), as the stable sort would leave it.
  */
-function sortedNewestFirst(entries: EntryRecord[], dates: readonly number[], occurred: readonly number[]): EntryRecord[] {
+function sortedOrder(facts: readonly TickerFacts[]): number[] | null {
   let inOrder = true;
-  for (let index = 1; index < entries.length && inOrder; index++) {
-    if ((dates[index - 1]! - dates[index]! || occurred[index - 1]! - occurred[index]!) < 0) inOrder = false;
+  for (let index = 1; index < facts.length && inOrder; index++) {
+    const before = facts[index - 1]!;
+    const after = facts[index]!;
+    if ((before.date - after.date || before.occurred - after.occurred) < 0) inOrder = false;
   }
-  if (inOrder) return entries;
-  const order = Array.from({ length: entries.length }, (_, index) => index);
-  order.sort((a, b) => dates[b]! - dates[a]! || occurred[b]! - occurred[a]! || a - b);
-  return order.map((index) => entries[index]!);
+  if (inOrder) return null;
+  const order = Array.from({ length: facts.length }, (_, index) => index);
+  order.sort((a, b) => facts[b]!.date - facts[a]!.date || facts[b]!.occurred - facts[a]!.occurred || a - b);
+  return order;
 }
 
 /** P's overrides, N's over them, then P's and N's effective points for their own subjects. */
@@ -128,64 +130,106 @@ function subjectPartOf(entry: EntryRecord): string {
     .join('|');
 }
 
+/**
+ * What the newsticker reads of one record, worked out once: records never change, and every list
+ * rebuild sees the same records again, so the keys are neither rebuilt nor looked up in a map on each pass.
+ */
+class TickerFacts {
+  /** The generation of `keySlots` the numbers below belong to. */
+  readonly generation: number;
+  /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
+  readonly excluded: boolean;
+  readonly date: number;
+  readonly occurred: number;
+  /** The task id of a task reward (by the trimmed category id), else "". */
+  readonly rewardTaskId: string;
+  /** The task id of a claim, else null. */
+  readonly claimTaskId: string | null;
+  /** True for a task reward entry: the rewards of one completion fold into one item. */
+  readonly isReward: boolean;
+  /** The number of the key under which copies of one entry show once. */
+  readonly dedupeId: number;
+  readonly hasServerId: boolean;
+  /** The number of the batch ("<WG>:<base>") a good deed folds into, or -1 when it never folds. */
+  readonly batchId: number;
+
+  constructor(entry: EntryRecord) {
+    const categoryId = entry.categoryId;
+    const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
+    const base = isReward ? '' : baseClientId(entry.clientRequestId);
+    const fold = foldBase(entry, base);
+    this.generation = keySlots.generation;
+    this.excluded = !isNewstickerCandidate(entry);
+    this.date = entry.date.epochMs;
+    this.occurred = occurredAtMs(entry);
+    this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
+    this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
+    this.isReward = isReward;
+    this.dedupeId = keySlots.idOf(isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry));
+    this.hasServerId = entry.serverId.trim() !== '';
+    this.batchId = fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`);
+  }
+}
+
+const keySlots = new KeySlots();
+const dedupeMarks = new PassMarks();
+const batchMarks = new PassMarks();
+const listMarks = new PassMarks();
+
+const isCurrentFacts = (value: unknown): value is TickerFacts => value instanceof TickerFacts && value.generation === keySlots.generation;
+
+function factsOf(entry: EntryRecord): TickerFacts {
+  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFacts(record));
+}
+
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
-  const windowStart = windowDays === null ? null : nowMs - windowDays * 24 * HOUR_MS;
-  // One pass picks the candidates, reads their sort keys and finds each task's latest reward.
+  const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
+  keySlots.trim();
+  // One pass picks the candidates, reads their facts and finds each task's latest reward.
   const candidates: EntryRecord[] = [];
-  const dates: number[] = [];
-  const occurred: number[] = [];
+  const facts: TickerFacts[] = [];
   const latestReward = new Map<string, number>();
   for (const entry of entries) {
-    if (!isNewstickerCandidate(entry, windowStart)) continue;
-    const at = occurredAtMs(entry);
+    if (entry.date.epochMs < windowStart) continue;
+    const known = factsOf(entry);
+    if (known.excluded) continue;
     candidates.push(entry);
-    dates.push(entry.date.epochMs);
-    occurred.push(at);
-    if (!entry.categoryId.trim().startsWith(TASK_REWARD_PREFIX)) continue;
-    const taskId = taskIdOf(entry, TASK_REWARD_PREFIX);
-    if (taskId !== '' && at > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, at);
+    facts.push(known);
+    const taskId = known.rewardTaskId;
+    if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
-  const sorted = sortedNewestFirst(candidates, dates, occurred);
-  // Key → place in `items`; `bases` holds each item's client id without its sheet tail, for the folding.
-  const byKey = new Map<string, number>();
+  const order = sortedOrder(facts);
+  // Key number → place in `items`; `batchIds` holds each item's batch number, for the folding.
+  dedupeMarks.begin(keySlots.size);
   const items: EntryRecord[] = [];
-  const bases: string[] = [];
-  for (const entry of sorted) {
-    if (entry.categoryId.startsWith(TASK_CLAIM_PREFIX)) {
-      const reward = latestReward.get(entry.categoryId.slice(TASK_CLAIM_PREFIX.length).trim());
-      if (reward !== undefined && reward >= occurredAtMs(entry)) continue;
+  const batchIds: number[] = [];
+  for (let step = 0; step < candidates.length; step++) {
+    const index = order === null ? step : order[step]!;
+    const entry = candidates[index]!;
+    const known = facts[index]!;
+    if (known.claimTaskId !== null) {
+      const reward = latestReward.get(known.claimTaskId);
+      if (reward !== undefined && reward >= known.occurred) continue;
     }
-    if (entry.categoryId.startsWith(TASK_REWARD_PREFIX)) {
-      const key = `task-reward:${ChronicleItem.taskRewardKey(entry)}`;
-      const at = byKey.get(key);
-      if (at === undefined) {
-        byKey.set(key, items.length);
-        items.push(entry);
-        bases.push('');
-      } else {
-        const present = items[at]!;
-        items[at] = present.copyWithHandedOver({
-          subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
-          subjects: [...new Set([...present.subjects, ...entry.subjects])],
-          scoreOverridesBySubjectId: mergedOverrides(present, entry),
-        });
-      }
-      continue;
-    }
-    const base = baseClientId(entry.clientRequestId);
-    const key = base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry);
-    const at = byKey.get(key);
-    if (at === undefined) {
-      byKey.set(key, items.length);
+    const at = dedupeMarks.get(known.dedupeId);
+    if (at < 0) {
+      dedupeMarks.set(known.dedupeId, items.length);
       items.push(entry);
-      bases.push(base);
-    } else if (items[at]!.serverId.trim() === '' && entry.serverId.trim() !== '') {
+      batchIds.push(known.batchId);
+    } else if (known.isReward) {
+      const present = items[at]!;
+      items[at] = present.copyWithHandedOver({
+        subjectIds: [...new Set([...present.subjectIds, ...entry.subjectIds])],
+        subjects: [...new Set([...present.subjects, ...entry.subjects])],
+        scoreOverridesBySubjectId: mergedOverrides(present, entry),
+      });
+    } else if (items[at]!.serverId.trim() === '' && known.hasServerId) {
       items[at] = entry;
-      bases[at] = base;
+      batchIds[at] = known.batchId;
     }
   }
-  return groupItems(items, bases);
+  return groupItems(items, batchIds);
 }
 
 /**
@@ -280,65 +324,55 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  return groupItems(entries, null);
+  keySlots.trim();
+  return groupItems(
+    entries,
+    entries.map((entry) => factsOf(entry).batchId),
+  );
 }
 
-/** `groupChronicleItems`; `bases`, when given, holds each entry's client id without its sheet tail. */
-function groupItems(entries: readonly EntryRecord[], bases: readonly string[] | null): EntryRecord[] {
+/** `groupChronicleItems`; `batchIds` holds each entry's batch number (-1 where it never folds). */
+function groupItems(entries: readonly EntryRecord[], batchIds: readonly number[]): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
-  // Batch key → the place of its first deed; the member lists only for batches of two or more.
-  const firstAt = new Map<string, number>();
-  const batches = new Map<number, EntryRecord[]>();
+  // Batch number → the place of its first deed, and → its member list (batches of two or more only).
+  batchMarks.begin(keySlots.size);
+  listMarks.begin(keySlots.size);
+  const lists: EntryRecord[][] = [];
+  const listPlaces: number[] = [];
   let count = 0;
-  let previousBase = '';
-  let previousGroup = '';
-  let previousAt = 0;
+  let previousId = -1;
+  let previousList: EntryRecord[] | null = null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const base = bases === null ? foldBaseOf(entry) : foldBase(entry, bases[index]);
-    if (base === '') {
+    const id = batchIds[index]!;
+    if (id < 0) {
       result[count++] = entry;
       continue;
     }
     // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
-    let at: number;
-    if (base === previousBase && entry.groupId === previousGroup) at = previousAt;
-    else {
-      const key = bases === null ? batchKeyOf(entry, base) : `${entry.groupId}:${base}`;
-      const found = firstAt.get(key);
-      previousBase = base;
-      previousGroup = entry.groupId;
-      if (found === undefined) {
-        firstAt.set(key, count);
-        previousAt = count;
-        result[count++] = entry;
-        continue;
-      }
-      at = previousAt = found;
+    if (id === previousId && previousList !== null) {
+      previousList.push(entry);
+      continue;
     }
-    const batch = batches.get(at);
-    if (batch === undefined) batches.set(at, [result[at]!, entry]);
-    else batch.push(entry);
+    previousId = id;
+    const at = batchMarks.get(id);
+    if (at < 0) {
+      batchMarks.set(id, count);
+      previousList = null;
+      result[count++] = entry;
+      continue;
+    }
+    const listIndex = listMarks.get(id);
+    if (listIndex >= 0) (previousList = lists[listIndex]!).push(entry);
+    else {
+      listMarks.set(id, lists.length);
+      lists.push((previousList = [result[at]!, entry]));
+      listPlaces.push(at);
+    }
   }
   result.length = count;
-  for (const [at, batch] of batches) result[at] = foldBatchOnce(batch);
+  for (let index = 0; index < lists.length; index++) result[listPlaces[index]!] = foldBatchOnce(lists[index]!);
   return result;
-}
-
-/** Fold bases and batch keys by record: records never change, and lists are rebuilt from the same ones. */
-const foldBases = new WeakMap<EntryRecord, string>();
-const batchKeys = new WeakMap<EntryRecord, string>();
-
-function foldBaseOf(entry: EntryRecord): string {
-  let base = foldBases.get(entry);
-  if (base === undefined) foldBases.set(entry, (base = foldBase(entry)));
-  return base;
-}
-
-function batchKeyOf(entry: EntryRecord, base: string): string {
-  let key = batchKeys.get(entry);
-  if (key === undefined) batchKeys.set(entry, (key = `${entry.groupId}:${base}`));
-  return key;
 }
 
 /** Folded batches by their first deed: a list rebuilt from the same records folds nothing again. */

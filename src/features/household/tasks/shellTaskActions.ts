@@ -34,8 +34,8 @@ export interface TaskActionPorts {
   rebuildDerivedState(): void;
   showSnackBar(text: string, durationMs: number, action?: { label: string; run: () => void }): void;
   taskCompletionErrorText(failure: unknown): string;
-  askParticipants(task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>): Promise<readonly string[] | null>;
-  askNote(note: string): Promise<string | null>;
+  askCompletionParticipants(task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>): Promise<readonly string[] | null>;
+  askCompletionNote(note: string): Promise<string | null>;
   confirmClaim(task: HouseholdTask): Promise<boolean | null>;
 }
 
@@ -140,12 +140,12 @@ export class ShellTaskActions {
     if (completion === null) return task;
     const me = controller.selectedMembership()?.memberId ?? '';
     const candidates = controller.members.filter((m) => m.active).sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-    const ids = candidates.length === 0 ? [me] : await this.ports.askParticipants(task, candidates, this.preselected(task, completion, candidates, me));
+    const ids = candidates.length === 0 ? [me] : await this.ports.askCompletionParticipants(task, candidates, this.preselected(task, completion, candidates, me));
     if (ids === null) return task;
     let note = completion.note;
     if (controller.capabilities.taskCompletionNote) {
       if (!this.ports.mounted()) return task;
-      const asked = await this.ports.askNote(completion.note);
+      const asked = await this.ports.askCompletionNote(completion.note);
       if (asked === null) return task;
       note = asked;
     }

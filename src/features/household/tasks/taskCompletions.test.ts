@@ -86,8 +86,8 @@ describe('completing a to-do with points', () => {
       rebuildDerivedState: () => undefined,
       showSnackBar: (text) => void snacks.push(text),
       taskCompletionErrorText: (failure) => (failure as Error).message,
-      askParticipants: async () => null,
-      askNote: async () => null,
+      askCompletionParticipants: async () => null,
+      askCompletionNote: async () => null,
       confirmClaim: async () => true,
     });
     return { shell, snacks, state: () => state };
