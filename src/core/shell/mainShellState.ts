@@ -111,7 +111,8 @@ export class MainShellState implements DerivedStateShell {
   private initialized = false;
   private homeFirstFrameSeen = false;
   private disposed = false;
-  private lastUserActivityAt = Number.NEGATIVE_INFINITY;
+  /** Epoch ms of the last activity passed on to the controller. */
+  lastActivityNoteMs = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private unlistenLifecycle: (() => void) | null = null;
@@ -352,8 +353,8 @@ export class MainShellState implements DerivedStateShell {
     const controller = this.controller;
     if (controller === null) return;
     const now = this.clockSource.nowMs();
-    if (now - this.lastUserActivityAt < USER_ACTIVITY_GAP_MS) return;
-    this.lastUserActivityAt = now;
+    if (now - this.lastActivityNoteMs < USER_ACTIVITY_GAP_MS) return;
+    this.lastActivityNoteMs = now;
     controller.noteUserActivity();
   }
 
