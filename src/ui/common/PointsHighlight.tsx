@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
+import { PointsHighlightState } from './motionStates';
 import { easeIn } from './pointsCounterModel';
 import { easeOut, highlightIntensity, highlightShake } from './pointsMotion';
-import { useFrame, usePrefersReducedMotion } from './useFrame';
+import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
@@ -39,15 +40,13 @@ export function ReportVignetteLayer({ d, intensity }: { d: number; intensity: nu
  * external progress (0..1) drives it when given, else its own run of `durationMs`.
  */
 export function PointsHighlight({ kind, points, durationMs = 1450, progress, children }: { kind: 'report' | 'good'; points: number; durationMs?: number; progress?: number; children: ReactNode }) {
+  const clock = useContext(ClockContext);
   const reduced = usePrefersReducedMotion();
+  const [state] = useState(() => new PointsHighlightState(points, durationMs, progress !== undefined));
+  useFrameLoop((now) => state.didChangeDependencies(reduced, now), (now) => state.running(now), [state, reduced]);
   const intensity = highlightIntensity(points);
-  const external = progress !== undefined && !reduced;
-  const duration = intensity === 0 || external ? 0 : reduced ? 700 : durationMs;
-  const [own, setOwn] = useState(0);
-  // Runs once per instance: the key never changes after the first frame.
-  useFrame(`${kind}:${intensity > 0}`, duration, (elapsed) => setOwn(duration === 0 ? 1 : elapsed / duration));
   if (intensity === 0) return <>{children}</>;
-  const d = clamp01(external ? progress : own);
+  const d = clamp01(state.progress(clock.nowMs(), progress, reduced));
   const hump = clamp01(Math.sin(Math.PI * d));
   const report = kind === 'report';
   return (
