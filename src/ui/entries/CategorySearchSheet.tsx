@@ -2,15 +2,9 @@ import { useState } from 'react';
 import { categorySymbolTable, matchesSymbolQuery } from './categorySymbolTable';
 import styles from './categoryEditors.module.css';
 
-/** What the sheet keeps of its own: the search text typed so far. */
-export interface CategorySearchSheetState {
-  readonly query: string;
-}
-
 /** Picks a category's symbol from the fixed table; closes with the emoji, or with nothing. */
 export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol: string; onClose: (emoji?: string) => void }) {
-  const [{ query }, setState] = useState<CategorySearchSheetState>({ query: '' });
-  const setQuery = (next: string) => setState({ query: next });
+  const [query, setQuery] = useState('');
   const visible = categorySymbolTable.filter((symbol) => matchesSymbolQuery(symbol, query));
   return (
     <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>

@@ -9,6 +9,7 @@ import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
 import { MainShellView } from './MainShellView';
+import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { effectiveTextScale } from '../common/textScale';
 import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
@@ -18,6 +19,7 @@ import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboar
 import { accountNavigator } from '../account/accessRoutes';
 import { groupAdminEnvOf } from '../groupadmin/groupAdminRoutes';
 import { isSeasonalDecorSuppressed } from '../../core/effects/seasonalDecor';
+import { loadAppearanceSettings } from '../../core/appearance/appearanceNotifier';
 import type { PointerSample } from '../../core/effects/pointerEffects';
 import { UpdateGateState } from '../../core/update/updateGateState';
 import { UpdatePolicy } from '../../core/update/updatePolicy';
@@ -124,6 +126,17 @@ export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNod
   );
 }
 
+/** The home tree of the root: the update gate over the shell, in the app-wide wrapper. */
+function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; children: ReactNode }) {
+  return wrapWithTextScaleAndPointers(
+    root,
+    <UpdateGate gate={gate} shell={shell}>
+      {children}
+    </UpdateGate>,
+    { halloweenActive, developerMode, host },
+  );
+}
+
 /**
  * The root app: the route stack, the update gate over the main shell, the theme in force. It builds
  * again after midnight, on resume and on every change of the appearance, the Halloween colours or the
@@ -138,7 +151,15 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
     const stack = createAppRoutes(() => current);
     return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created), shell: () => current };
   }, []);
-  const root = useMemo(() => new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) }), [host]);
+  const root = useMemo(
+    () =>
+      new RootAppState({
+        lifecycle: host.lifecycle,
+        rebuildApp: () => setRootVersion((value) => value + 1),
+        loadAppearanceSettings: () => loadAppearanceSettings(initAppearanceNotifier(), host.preferences),
+      }),
+    [host],
+  );
   const gate = useMemo(
     () =>
       new UpdateGateState({
@@ -216,24 +237,15 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
       created.dispose();
     };
   }, [host, diagnostics, push, routes, onShell]);
-  const home = (
-    <UpdateGate gate={gate} shell={shell}>
-      {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
-    </UpdateGate>
-  );
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
-          {wrapWithTextScaleAndPointers(
-            root,
-            <>
-              <h1 className="visually-hidden">Voredu</h1>
-              {home}
-              <RootOverlayLayer entries={routes.overlay} />
-            </>,
-            { halloweenActive: view.halloweenActive, developerMode, host },
-          )}
+          <RootAppFrame root={root} gate={gate} shell={shell} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host}>
+          <h1 className="visually-hidden">Voredu</h1>
+          {shell !== null ? <MainShellView shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
+          <RootOverlayLayer entries={routes.overlay} />
+          </RootAppFrame>
         </div>
       </RoutesContext.Provider>
     </BuildErrorBoundary>

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BoardItem } from '../../core/shell/boardItems';
+import { OfflineModeBanner } from './OfflineModeBanner';
+import { isOfflineBannerShown } from './offlineModeBannerState';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo } from '../../core/shell/shellActions';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
@@ -20,9 +22,7 @@ import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { HomeStartTab } from './HomeStartTab';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
-import { currentSeasonalBackground, isHalloweenBackgroundActive } from '../../core/effects/seasonalDecor';
-import { OfflineModeBanner } from './OfflineModeBanner';
-import { isOfflineBannerShown } from './offlineModeBannerState';
+import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
 import { InstitutionsPage } from './InstitutionsPage';
 import { monthTeaserTexts } from '../ranking/monthRanking';
@@ -114,8 +114,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   const homeScroll = useRef<HTMLDivElement>(null);
   const logoTaps = useMemo(() => new DeveloperLogoTaps(), []);
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
-  const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex, currentSeasonalBackground());
-  const halloween = isHalloweenBackgroundActive();
+  const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
 
   useEffect(() => shell.frames.afterNextFrame(() => shell.onHomeFirstPostFrame()), [shell]);
 
@@ -185,12 +184,12 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
         onOpenMember={openers.openCertificate}
-        halloween={halloween}
+        halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, halloween, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
   );
   const institutionsBody = useMemo(
     () => <InstitutionsPage counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
@@ -198,8 +197,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
   );
 
-  const offline = connection.status === 'offline' || connection.status === 'error';
-  const offlineBanner = isOfflineBannerShown(connection.status, shell.controller instanceof AppControllerShellView && shell.controller.controller.isSelectedGroupTemporarilyOffline());
+  const offline = isOfflineBannerShown(connection.status, shell.controller instanceof AppControllerShellView && shell.controller.controller.isSelectedGroupTemporarilyOffline());
   const developerMode = useDeveloperMode();
   const onLogoTap = useCallback(() => {
     if (logoTaps.tap(shell.clockSource.nowMs())) void toggleDeveloperMode().then((text) => text !== null && shell.showAppSnackBar(text, 4000));
@@ -231,11 +229,13 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        <SeasonalBackgroundPicture path={tab === 'home' ? homeBackground : tab === 'institutions' ? 'assets/media/hintergrund_institutionen.png' : null} halloween={halloween} eager={tab === 'home'} />
+        <SeasonalBackgroundPicture path={tab === 'home' ? homeBackground : tab === 'institutions' ? 'assets/media/hintergrund_institutionen.png' : null} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
       </div>
       <div className={styles.column}>
-        {offlineBanner && <OfflineModeBanner />}
-        <div className={styles.tabs} style={{ marginTop: offlineBanner ? 24 : 0 }}>
+        {offline && (
+          <OfflineModeBanner />
+        )}
+        <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}
           </div>
@@ -256,7 +256,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         </div>
       </div>
       {tab !== 'home' && (
-        <div style={{ position: 'absolute', top: offlineBanner ? 24 : 0, left: 0, right: 0, zIndex: 6 }}>
+        <div style={{ position: 'absolute', top: offline ? 24 : 0, left: 0, right: 0, zIndex: 6 }}>
           <ShellHeader connection={connection} memberName={views.currentMemberName()} logo={logo} rank={views.memberRankPlace()} points={views.memberPoints()} onOpenProfile={openers.openProfilePage} onOpenSync={openers.openNetworkDiagnostics} />
         </div>
       )}
