@@ -1,5 +1,7 @@
 import { useContext, useState, type ReactNode } from 'react';
 import { PointsHighlightState } from './motionStates';
+import { PainterCanvas } from '../effects/PainterCanvas';
+import { PointsBadgeFacePainter } from '../effects/pointsBadgeFacePainter';
 import { easeIn } from './pointsCounterModel';
 import { easeOut, highlightIntensity, highlightShake } from './pointsMotion';
 import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
@@ -13,25 +15,29 @@ export function highlightLevel(d: number, report: boolean): number {
   return clamp01(rise * ((report ? 0.38 : 0.46) + (report ? 0.62 : 0.54) * (1 - fall)));
 }
 
-/** A soft blue-gold glow a little above the middle. */
-export function GoodDeedGlowLayer({ d, intensity }: { d: number; intensity: number }) {
+/** A soft blue-gold glow a little above the middle, with rising sparkles unless motion is reduced. */
+export function GoodDeedGlowLayer({ d, intensity, reduced = false }: { d: number; intensity: number; reduced?: boolean }) {
   const level = highlightLevel(d, false) * intensity;
   return (
     <div
       aria-hidden="true"
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)` }}
-    />
+    >
+      {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, true)} />}
+    </div>
   );
 }
 
-/** A dark red vignette at the edges. */
-export function ReportVignetteLayer({ d, intensity }: { d: number; intensity: number }) {
+/** A dark red vignette at the edges, with falling drops unless motion is reduced. */
+export function ReportVignetteLayer({ d, intensity, reduced = false }: { d: number; intensity: number; reduced?: boolean }) {
   const level = highlightLevel(d, true) * intensity;
   return (
     <div
       aria-hidden="true"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)` }}
-    />
+    >
+      {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, false)} />}
+    </div>
   );
 }
 
@@ -51,7 +57,7 @@ export function PointsHighlight({ kind, points, durationMs = 1450, progress, chi
   const report = kind === 'report';
   return (
     <div style={{ position: 'relative' }}>
-      {report ? <ReportVignetteLayer d={d} intensity={intensity} /> : <GoodDeedGlowLayer d={d} intensity={intensity} />}
+      {report ? <ReportVignetteLayer d={d} intensity={intensity} reduced={reduced} /> : <GoodDeedGlowLayer d={d} intensity={intensity} reduced={reduced} />}
       <div style={{ transform: `translateX(${report ? highlightShake(d, intensity, reduced) : 0}px)` }}>{children}</div>
       {reduced && <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `rgb(${report ? '232 77 79' : '62 148 194'} / ${(0.045 * hump).toFixed(3)})` }} />}
     </div>

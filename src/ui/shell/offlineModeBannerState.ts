@@ -2,14 +2,14 @@
  * The offline banner's animation: a value running linearly from 0 to 1 every 1700 ms and jumping back,
  * for as long as the banner is shown; it is the stripes' phase. Stilled at 0 while motion is reduced.
  */
-import type { ServerConnectionKind } from '../../model/enums';
+import type { NetworkStatus } from '../../model/enums';
 
 export const OFFLINE_BANNER_CYCLE_MS = 1700;
 export const OFFLINE_BANNER_TEXT = 'OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT';
 export const OFFLINE_BANNER_HEIGHT = 24;
 
 /** The shell shows the banner while it cannot reach the server or the WG is in temporary offline mode. */
-export function isOfflineBannerShown(status: ServerConnectionKind, selectedGroupTemporarilyOffline: boolean): boolean {
+export function isOfflineBannerShown(status: NetworkStatus, selectedGroupTemporarilyOffline: boolean): boolean {
   return status === 'offline' || status === 'error' || selectedGroupTemporarilyOffline;
 }
 
