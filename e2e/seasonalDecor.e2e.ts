@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
@@ -78,4 +78,18 @@ describe.each(['no-preference', 'reduce'] as const)('Halloween with motion %s', 
     expect(await spiderLayers(page)).toBe(0);
     await page.close();
   });
+});
+
+test('a fresh device on 31 October shows its welcome and introduction pages in the light look, without spiders', async () => {
+  const fresh = await launchPhone();
+  try {
+    const page = await fresh.newPage();
+    await page.clock.install({ time: new Date('2026-10-31T18:00:00+01:00') });
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: 'WG erstellen' }).waitFor();
+    await expect.poll(() => theme(page)).toBe('light');
+    expect(await spiderLayers(page)).toBe(0);
+  } finally {
+    await fresh.close();
+  }
 });

@@ -13,7 +13,8 @@ export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: bool
   }, [clock]);
   return (
     <div
-      role="status"
+      role="group"
+      aria-label="Jumpscare-Status"
       style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 4px)', left: 12, right: 12, zIndex: 40, pointerEvents: 'none', padding: '6px 10px', borderRadius: 12, background: 'rgb(20 14 22 / 78%)', color: '#FFF4F2', fontSize: 11, fontWeight: 700, lineHeight: 1.25, textAlign: 'center' }}
     >
       <div>Jumpscare · {jumpscareProgressText()}</div>
