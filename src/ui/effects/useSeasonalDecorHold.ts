@@ -5,8 +5,9 @@
 import { useEffect } from 'react';
 import { changeOnboardingPagesOpen, welcomePageShownNotifier } from '../../core/effects/seasonalDecor';
 
-function useAfterFrameHold(begin: () => void, end: () => void): void {
+function useAfterFrameHold(begin: () => void, end: () => void, counted = true): void {
   useEffect(() => {
+    if (!counted) return;
     let held = false;
     const frame = requestAnimationFrame(() => {
       held = true;
@@ -28,9 +29,11 @@ export function useWelcomeDecorHold(): void {
   );
 }
 
-export function useOnboardingPageDecorHold(): void {
+/** `counted`: whether this page holds the decor back (read when it is first shown). */
+export function useOnboardingPageDecorHold(counted = true): void {
   useAfterFrameHold(
     () => changeOnboardingPagesOpen(1),
     () => changeOnboardingPagesOpen(-1),
+    counted,
   );
 }
