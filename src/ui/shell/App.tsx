@@ -197,7 +197,6 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
     const theme = themeFor(view.settings, view.colors, view.halloweenActive);
     for (const [name, value] of Object.entries(theme.properties)) element.style.setProperty(name, value);
     element.dataset['theme'] = view.halloweenActive ? 'halloween' : 'light';
-    element.style.colorScheme = theme.mode;
     const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
     element.style.setProperty('--text-scale', String(effectiveTextScale(system, view.settings.textScale)));
     element.dataset['reduceMotion'] = view.settings.reduceMotion ? 'on' : 'off';

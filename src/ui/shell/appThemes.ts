@@ -41,25 +41,29 @@ export function buildLightTheme(settings: AppearanceSettings): AppTheme {
   };
 }
 
+/**
+ * The Halloween theme. Most screens draw their own light surfaces (dialog cards, rows, pills, pages),
+ * so the text colour stays the light theme's there; the Halloween colours go to the accents and to the
+ * surfaces that carry the Halloween look (the background, cards and panels), which take the Halloween
+ * text colour inside them.
+ */
 export function buildHalloweenTheme(settings: AppearanceSettings, colors: HalloweenColorScheme): AppTheme {
+  const light = buildLightTheme(settings).properties;
   return {
     mode: 'dark',
     properties: {
-      '--text': colors.text,
-      '--text-secondary': hexWithAlpha(colors.text, 82),
+      ...light,
       '--accent': colors.action,
       '--accent-strong': colors.action,
       '--on-accent': '#FFFFFF',
-      '--secondary': '#D8B878',
-      '--error': '#FF6978',
-      '--surface': colors.card,
-      '--border': hexWithAlpha(colors.text, 22),
       '--halloween-top': colors.top,
       '--halloween-bottom': colors.bottom,
       '--halloween-card': colors.card,
       '--halloween-action': colors.action,
       '--halloween-text': colors.text,
-      ...density(settings),
+      '--halloween-divider': hexWithAlpha(colors.text, 22),
+      '--halloween-secondary': '#D8B878',
+      '--halloween-error': '#FF6978',
     },
   };
 }
