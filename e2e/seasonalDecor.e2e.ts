@@ -86,7 +86,8 @@ test('a fresh device on 31 October shows its welcome and introduction pages in t
     const page = await fresh.newPage();
     await page.clock.install({ time: new Date('2026-10-31T18:00:00+01:00') });
     await page.goto(inject('appUrl'));
-    await page.getByRole('button', { name: 'WG erstellen' }).waitFor();
+    // The introduction may open over the welcome page before it is found; either counts.
+    await page.getByRole('button', { name: 'WG erstellen' }).or(page.getByText('Willkommen', { exact: true })).first().waitFor();
     await expect.poll(() => theme(page)).toBe('light');
     expect(await spiderLayers(page)).toBe(0);
   } finally {
