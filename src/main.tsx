@@ -9,7 +9,7 @@ import { FetchHttpClient } from './net/http/fetchHttpClient';
 import { processPushController } from './net/pushController';
 import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
-import { App } from './ui/shell/App';
+import { RootApp } from './ui/shell/App';
 import { pushTransportOf } from './core/shell/shellPushTransport';
 import type { MainShellState } from './core/shell/mainShellState';
 
@@ -62,7 +62,7 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<App host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+    root?.render(<RootApp host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} />);
   },
 };
 

@@ -14,10 +14,10 @@ export function giveMembers(page: Page, members: readonly object[]): Promise<voi
   }, members);
 }
 
-/** The app on a device that holds one SERIOUS WG of three members, with the page clock installed. */
-export async function openSeeded(context: BrowserContext): Promise<Page> {
+/** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
+export async function openSeeded(context: BrowserContext, time?: Date): Promise<Page> {
   const page = await context.newPage();
-  await page.clock.install();
+  await page.clock.install(time === undefined ? {} : { time });
   await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.evaluate(

@@ -188,6 +188,8 @@ export const ServerConnectionKind = defineEnum('ServerConnectionKind', [
   'error',
 ]);
 export type ServerConnectionKind = MemberOf<typeof ServerConnectionKind>;
+/** The same status under the name the connection pill and the offline banner use. */
+export type NetworkStatus = ServerConnectionKind;
 
 export const ChronicleMemberRole = defineEnum('ChronicleMemberRole', ['any', 'subject', 'actor', 'subjectOrActor']);
 export type ChronicleMemberRole = MemberOf<typeof ChronicleMemberRole>;

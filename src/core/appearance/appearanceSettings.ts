@@ -114,6 +114,11 @@ export class AppearanceSettings implements Readonly<AppearanceSettingsFields> {
   readonly seasonalThemesEnabled: boolean;
   readonly blackboardDisappearAnimationKey: string;
 
+  /** The bubbles' parallax depth: one layer when motion is reduced, else two. */
+  parallaxLayerCount(): 1 | 2 {
+    return this.reduceMotion ? 1 : 2;
+  }
+
   constructor(fields: AppearanceSettingsFields) {
     this.compact = fields.compact;
     this.reduceMotion = fields.reduceMotion;

@@ -116,7 +116,8 @@ export class MainShellState implements DerivedStateShell {
   /** The scaffold's first-frame work was registered (once per shell). */
   firstFrameWorkScheduled = false;
   private disposed = false;
-  private lastUserActivityAt = Number.NEGATIVE_INFINITY;
+  /** Epoch ms of the last activity passed on to the controller. */
+  lastActivityNoteMs = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private unlistenLifecycle: (() => void) | null = null;
@@ -357,8 +358,8 @@ export class MainShellState implements DerivedStateShell {
     const controller = this.controller;
     if (controller === null) return;
     const now = this.clockSource.nowMs();
-    if (now - this.lastUserActivityAt < USER_ACTIVITY_GAP_MS) return;
-    this.lastUserActivityAt = now;
+    if (now - this.lastActivityNoteMs < USER_ACTIVITY_GAP_MS) return;
+    this.lastActivityNoteMs = now;
     controller.noteUserActivity();
   }
 

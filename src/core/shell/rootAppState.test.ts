@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { RootAppState } from './rootAppState';
+import { UserActivityHub } from './userActivityHub';
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,5 +35,21 @@ describe('RootAppState', () => {
     expect(rebuilds).toEqual(['2026-03-21T08:00:00.000']);
     await vi.advanceTimersByTimeAsync(16 * 3600_000 + 1000);
     expect(rebuilds).toEqual(['2026-03-21T08:00:00.000', '2026-03-22T00:00:01.000']);
+  });
+});
+
+describe('RootAppState pointer effects', () => {
+  test('a pointer down reaches the shell published for activity; a rebuilt listener starts with empty sums', () => {
+    const hub = new UserActivityHub();
+    const noted: string[] = [];
+    hub.publish(() => noted.push('activity'));
+    const state = new RootAppState({ lifecycle: new MemoryLifecycle(), rebuildApp: () => undefined, activityHub: hub });
+    const pointer = { pointerId: 1, pointerType: 'mouse', x: 0, y: 0 };
+    state.onPointerDownForEffects(pointer);
+    state.onPointerMoveForEffects({ ...pointer, x: 30 });
+    expect(noted).toEqual(['activity', 'activity']);
+    const fresh = state.newPointerListener();
+    expect(fresh.tapTravel.size).toBe(0);
+    state.onPointerUpForEffects({ ...pointer, x: 30 });
   });
 });

@@ -6,6 +6,23 @@
 import { DateTime } from '../../model/dateTime';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/host/services';
+import { EffectsPointerTracker, type PointerSample } from '../effects/pointerEffects';
+import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
+import { initAppearanceNotifier } from '../appearance/appearanceNotifier';
+import type { AppearanceSettings } from '../appearance/appearanceSettings';
+import { halloweenColorsNotifier, isHalloweenBackgroundActive, listenSeasonalDecor, type HalloweenColorScheme } from '../effects/seasonalDecor';
+
+/** The product, its version and the toolkit it is drawn with. */
+export const APP_TITLE = 'Voredu 6.7.12 React';
+
+/** What one build of the root view shows: the theme in force and what it is built from. */
+export interface RootAppView {
+  readonly title: string;
+  readonly themeMode: 'light' | 'dark';
+  readonly halloweenActive: boolean;
+  readonly settings: AppearanceSettings;
+  readonly colors: HalloweenColorScheme;
+}
 
 export interface RootAppDeps {
   readonly lifecycle: AppLifecycle;
@@ -16,6 +33,8 @@ export interface RootAppDeps {
   ensureJumpscareClock?(): void;
   /** Starts loading the appearance settings into the app-wide notifier. */
   loadAppearanceSettings?(): Promise<void>;
+  /** Where pointer activity goes (the main shell publishes itself there). */
+  readonly activityHub?: UserActivityHub;
 }
 
 /** Milliseconds from now to 00:00:01 local time of the next day. */
@@ -30,9 +49,51 @@ export class RootAppState {
   private midnightTimer: TimerHandle | null = null;
   private unlisten: (() => void) | null = null;
   private mounted = false;
+  private pointers: EffectsPointerTracker;
 
   constructor(private readonly deps: RootAppDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.pointers = this.newPointerListener();
+  }
+
+  /** Calls `listener` whenever the root must build again: appearance, Halloween colours, decor hold-backs. */
+  listenForRebuild(listener: () => void): () => void {
+    return listenSeasonalDecor(listener);
+  }
+
+  /** The root's view for now: the Halloween theme exactly while its background is active. */
+  buildApp(): RootAppView {
+    const halloweenActive = isHalloweenBackgroundActive();
+    return {
+      title: APP_TITLE,
+      themeMode: halloweenActive ? 'dark' : 'light',
+      halloweenActive,
+      settings: initAppearanceNotifier().value,
+      colors: halloweenColorsNotifier.value,
+    };
+  }
+
+  /** Fresh per-pointer sums for a listener built anew; a pointer already down then counts from 0. */
+  newPointerListener(): EffectsPointerTracker {
+    const hub = this.deps.activityHub ?? processUserActivityHub();
+    this.pointers = new EffectsPointerTracker(() => hub.notePointerActivity(), this.clock);
+    return this.pointers;
+  }
+
+  onPointerDownForEffects(event: PointerSample): void {
+    this.pointers.down(event);
+  }
+
+  onPointerMoveForEffects(event: PointerSample): void {
+    this.pointers.move(event);
+  }
+
+  onPointerUpForEffects(event: PointerSample): void {
+    this.pointers.up(event);
+  }
+
+  onPointerCancelForEffects(event: PointerSample): void {
+    this.pointers.cancel(event);
   }
 
   initState(): void {

@@ -3,6 +3,7 @@
  * points and streak, the logo. Computed on demand from the shell's current values; only the unread
  * list keeps a cache (the rest is cheap enough for every build, see the board bench).
  */
+import type { NetworkStatus } from '../../model/enums';
 import { DateTime } from '../../model/dateTime';
 import type { AppTab, WgBehaviorMode } from '../../model/enums';
 import type { SavedGroupState } from '../../model/savedGroupState';
@@ -118,7 +119,7 @@ export class ShellViews {
   /** Offline, or the selected WG cannot be reached for now: the scaffold shows its offline banner. */
   isOfflineBannerShown(): boolean {
     const snapshot = this.shell.connectionSnapshot;
-    return snapshot.status === 'offline' || snapshot.status === 'error' || snapshot.activeGroupRemoved;
+    return isOfflineBannerShown(snapshot.status, snapshot.activeGroupRemoved);
   }
 
   /** The screen's top padding plus the offline banner's 24 (in whole device pixels) while it shows. */
@@ -178,4 +179,9 @@ export class ShellViews {
     const now = DateTime.fromEpochMs(this.shell.clockSource.nowMs()).toLocal();
     return `${now.year}-${now.month}-${now.day}`;
   }
+}
+
+/** The shell shows the offline banner while it cannot reach the server or the WG is in temporary offline mode. */
+export function isOfflineBannerShown(status: NetworkStatus, selectedGroupTemporarilyOffline: boolean): boolean {
+  return status === 'offline' || status === 'error' || selectedGroupTemporarilyOffline;
 }

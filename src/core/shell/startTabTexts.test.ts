@@ -1,8 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
+import { resetSeasonalDecorForTests, setSeasonClock } from '../effects/seasonalDecor';
+import { systemClock } from '../../platform/clock';
 import { currentMonthName, homeBackgroundAsset, isLastDayOfMonth } from './startTabTexts';
 
 describe('Start tab texts', () => {
+  beforeAll(() => setSeasonClock({ ...systemClock, nowMs: () => DateTime.local(2026, 6, 10, 12).epochMs }));
+  afterAll(() => resetSeasonalDecorForTests());
+
   test.each([
     [DateTime.local(2026, 2, 28, 12).epochMs, true, 'Februar'],
     [DateTime.local(2028, 2, 28, 12).epochMs, false, 'Februar'],
@@ -20,5 +25,10 @@ describe('Start tab texts', () => {
   ])('background %i is %s', (index, path) => {
     expect(homeBackgroundAsset(index)).toBe(path);
     expect(homeBackgroundAsset(index, 'assets/media/hintergrund_halloween.png')).toBe('assets/media/hintergrund_halloween.png');
+  });
+
+  test('in the Halloween season the Halloween picture takes the place of the chosen one', () => {
+    setSeasonClock({ ...systemClock, nowMs: () => DateTime.local(2026, 10, 31, 12).epochMs });
+    expect(homeBackgroundAsset(3)).toBe('assets/media/hintergrund_halloween.png');
   });
 });

@@ -1,6 +1,7 @@
 /** The Start tab's date texts and its background picture. */
 import { DateTime } from '../../model/dateTime';
 import { ASSET_VARIANTS, MEDIA } from './assetTable';
+import { currentSeasonalBackground } from '../effects/seasonalDecor';
 
 const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
 
@@ -14,8 +15,8 @@ export function isLastDayOfMonth(nowMs: number): boolean {
   return DateTime.local(today.year, today.month, today.day + 1).month !== today.month;
 }
 
-/** The seasonal picture when one is active, else the chosen home background when the build ships it. */
-export function homeBackgroundAsset(backgroundIndex: number, seasonal: string | null = null): string | null {
+/** The seasonal picture when one is active (by default: the season of today), else the chosen home background when the build ships it. */
+export function homeBackgroundAsset(backgroundIndex: number, seasonal: string | null = currentSeasonalBackground()): string | null {
   if (seasonal !== null) return seasonal;
   if (!Number.isInteger(backgroundIndex) || backgroundIndex < 1 || backgroundIndex > 10) return null;
   const path = backgroundIndex === 1 ? `${MEDIA}hintergrund_startseite.png` : `${MEDIA}hintergrund_startseite_${backgroundIndex}.png`;

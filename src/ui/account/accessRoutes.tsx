@@ -14,6 +14,7 @@ import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
 import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
 import { LogoutPage } from './LogoutPage';
+import { showLegacyMigrationDialog } from '../shell/LegacyMigrationDialog';
 
 interface AccountReader {
   fetchAccount(): Promise<JsonObject>;
@@ -70,7 +71,7 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
     },
     confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
     openRoute: (page) => openSubpage(env, page as IdentitySubpage),
-    showLegacyMigrationDialog: () => openStandInPage(env.routes, '/perf/subpage', 'WG-Übernahme'),
+    showLegacyMigrationDialog: () => showLegacyMigrationDialog(env.routes, env.host.channels),
   });
   const logoutState = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
   return env.routes

@@ -1,17 +1,8 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { formatSignedPoints } from './pointsMotion';
-import { lerp, lerpTween, PointsPulseProfile, PointsReferenceScale, pointsCounterLabel, pointsCounterPalette, REST_TWEEN, smoothstep, type PointsTweenValue } from './pointsCounterModel';
+import { AnimatedPointsCounterState } from './animatedPointsCounterState';
+import { lerp, pointsCounterLabel, pointsCounterPalette } from './pointsCounterModel';
 import { ClockContext, usePrefersReducedMotion } from './useFrame';
-
-interface PulseState {
-  fromSize: number;
-  toSize: number;
-  start: PointsTweenValue;
-  profile: PointsPulseProfile;
-  durationMs: number;
-  /** The clock time the running pulse began, or null at rest. */
-  startedAt: number | null;
-}
 
 function mixColour(a: string, b: string, t: number): string {
   const c = Math.min(1, Math.max(0, t));
@@ -44,87 +35,54 @@ export function AnimatedPointsCounter({
 }) {
   const clock = useContext(ClockContext);
   const reduced = usePrefersReducedMotion();
-  const [visible, setVisible] = useState(() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
-  const canAnimate = animate && !reduced && visible;
-  const scaleKey = categoryPoints.join(',');
-  const scale = useMemo(() => new PointsReferenceScale(categoryPoints), [scaleKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  const report = kind === 'report';
-  const magnitude = sizeOverride ?? Math.abs(points);
-  const state = useRef<PulseState | null>(null);
-  state.current ??= { fromSize: scale.size(magnitude), toSize: scale.size(magnitude), start: REST_TWEEN, profile: new PointsPulseProfile(scale.strength(Math.abs(points)), report, narrow, false), durationMs: 0, startedAt: null };
-  const previous = useRef({ kind, points, narrow, animate, sizeOverride });
+  const fields = { kind, points, categoryPoints, narrow, animate, sizeOverride };
+  const [state] = useState(() => new AnimatedPointsCounterState(fields));
   const [, setTick] = useState(0);
-
-  const progress = (now: number): number | null => {
-    const current = state.current!;
-    if (current.startedAt === null || current.durationMs <= 0) return null;
-    const x = (now - current.startedAt) / current.durationMs;
-    return x >= 1 ? null : Math.max(0, x);
-  };
-  const tweenAt = (now: number): PointsTweenValue => {
-    const current = state.current!;
-    const x = progress(now);
-    if (points === 0 || !canAnimate || x === null) return REST_TWEEN;
-    return lerpTween(current.start, current.profile.valueAt(x), smoothstep((x * current.durationMs) / 120));
-  };
-  const sizeAt = (now: number): number => {
-    const current = state.current!;
-    const x = progress(now);
-    if (!canAnimate || x === null || current.fromSize === current.toSize) return current.toSize;
-    return lerp(current.fromSize, current.toSize, smoothstep((x * current.durationMs) / 210));
-  };
+  const report = kind === 'report';
+  const scaleKey = categoryPoints.join(',');
 
   useEffect(() => {
-    const update = () => setVisible(document.visibilityState !== 'hidden');
+    const update = () => {
+      state.didChangeAppLifecycleState(document.visibilityState !== 'hidden');
+      setTick((tick) => tick + 1);
+    };
+    update();
     document.addEventListener('visibilitychange', update);
     return () => document.removeEventListener('visibilitychange', update);
-  }, []);
+  }, [state]);
 
-  // New fields: a change of points pulses from what is shown now; anything else re-targets at rest.
   useLayoutEffect(() => {
-    const old = previous.current;
-    previous.current = { kind, points, narrow, animate, sizeOverride };
-    const current = state.current!;
-    const now = clock.nowMs();
-    const shownTween = tweenAt(now);
-    const shownSize = sizeAt(now);
-    const target = scale.size(magnitude);
-    const changed = old.points !== points || old.sizeOverride !== sizeOverride;
-    if (old.kind === kind && old.narrow === narrow && old.animate === animate && canAnimate) {
-      if (!changed) {
-        if (target !== current.toSize) Object.assign(current, { fromSize: target, toSize: target });
-      } else {
-        const profile = new PointsPulseProfile(scale.strength(Math.abs(points)), report, narrow, Math.abs(points) < Math.abs(old.points));
-        Object.assign(current, { start: shownTween, fromSize: shownSize, toSize: target, profile, durationMs: Math.max(profile.durationMs, 210), startedAt: now });
-      }
-    } else {
-      Object.assign(current, { fromSize: target, toSize: target, profile: new PointsPulseProfile(scale.strength(Math.abs(points)), report, narrow, false), startedAt: null, start: REST_TWEEN });
-    }
+    state.didChangeDependencies(reduced);
     setTick((tick) => tick + 1);
-  }, [kind, points, narrow, animate, sizeOverride, scale]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [state, reduced]);
 
-  // Losing the right to animate stops a running pulse at once.
-  useEffect(() => {
-    if (!canAnimate && state.current !== null) Object.assign(state.current, { startedAt: null, start: REST_TWEEN });
-  }, [canAnimate]);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.didUpdateFields(fields, clock.nowMs());
+    setTick((tick) => tick + 1);
+  }, [kind, points, narrow, animate, sizeOverride, scaleKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const running = state.current.startedAt !== null;
+  const running = state.running(clock.nowMs()) && state.canAnimate;
   useEffect(() => {
-    if (!running || !canAnimate) return;
+    if (!running) return;
     let handle = 0;
     const step = () => {
       setTick((tick) => tick + 1);
-      if (progress(clock.nowMs()) !== null) handle = requestAnimationFrame(step);
-      else if (state.current !== null) Object.assign(state.current, { startedAt: null, start: REST_TWEEN });
+      if (state.running(clock.nowMs())) handle = requestAnimationFrame(step);
+      else state.stop();
     };
     handle = requestAnimationFrame(step);
     return () => cancelAnimationFrame(handle);
-  }, [running, canAnimate, clock]);
+  }, [running, state, clock]);
 
   const now = clock.nowMs();
-  const z = sizeAt(now);
-  const t = tweenAt(now);
-  const s = scale.strength(Math.abs(points));
+  const z = state.currentSize(now);
+  const t = state.currentPulseValue(now);
+  const s = state.scale.strength(Math.abs(points));
   const palette = pointsCounterPalette(points, report, z);
   const sizes = narrow
     ? { padX: lerp(8, 10, z), padY: lerp(4.5, 6, z), number: lerp(15, 18, z), label: lerp(9.5, 11, z), gap: lerp(4, 6, z), pocket: 5 }

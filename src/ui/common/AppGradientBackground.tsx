@@ -1,7 +1,9 @@
+import { isHalloweenBackgroundActive } from '../../core/effects/seasonalDecor';
 import styles from './decorations.module.css';
 
 /** The app's warm background with its two soft glows; the Halloween gradient while that look is on. */
-export function AppGradientBackground({ halloween = false }: { halloween?: boolean }) {
+export function AppGradientBackground({ halloween: given }: { halloween?: boolean }) {
+  const halloween = given ?? isHalloweenBackgroundActive();
   return (
     <div className={halloween ? styles.gradientHalloween : styles.gradient} aria-hidden="true">
       {!halloween && (

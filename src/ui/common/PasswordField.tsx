@@ -16,6 +16,14 @@ function RevealToggle({ revealed, enabled, onToggle }: { revealed: boolean; enab
   );
 }
 
+/** What a password field keeps of its own: whether its text is shown. */
+export interface PasswordFieldState {
+  readonly revealed: boolean;
+}
+
+/** The same for a field of the account and recovery pages. */
+export type AccountPasswordFieldState = PasswordFieldState;
+
 /**
  * A password field: hidden until the eye is pressed, at most 200 characters, one line. `newPassword`
  * asks password managers to suggest a new one; `onSubmitted` makes Enter submit.
@@ -37,7 +45,7 @@ export function PasswordField({
   onSubmitted?: () => void;
   autoFocus?: boolean;
 }) {
-  const [revealed, setRevealed] = useState(false);
+  const [{ revealed }, setState] = useState<PasswordFieldState>({ revealed: false });
   const id = useId();
   const look = secretFieldDecoration(label);
   return (
@@ -64,7 +72,7 @@ export function PasswordField({
             }
           }}
         />
-        <RevealToggle revealed={revealed} enabled={enabled} onToggle={() => setRevealed((shown) => !shown)} />
+        <RevealToggle revealed={revealed} enabled={enabled} onToggle={() => setState((field) => ({ revealed: !field.revealed }))} />
       </div>
     </div>
   );
@@ -99,7 +107,7 @@ export function AccountPasswordField({
   inputMode?: 'text' | 'numeric' | 'email' | 'url';
   autoFocus?: boolean;
 }) {
-  const [revealed, setRevealed] = useState(false);
+  const [{ revealed }, setState] = useState<AccountPasswordFieldState>({ revealed: false });
   const id = useId();
   const look = secretFieldDecoration(label, hint, prefixIcon);
   return (
@@ -122,7 +130,7 @@ export function AccountPasswordField({
           autoFocus={autoFocus}
           onChange={(event) => onChange(event.target.value)}
         />
-        {secret ? <RevealToggle revealed={revealed} enabled onToggle={() => setRevealed((shown) => !shown)} /> : null}
+        {secret ? <RevealToggle revealed={revealed} enabled onToggle={() => setState((field) => ({ revealed: !field.revealed }))} /> : null}
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { resolveOptimizedAssetPath } from '../../core/shell/assetTable';
-import { POPUP_CARD_PICTURE, popupCardCells } from './popupCard';
+import { POPUP_CARD_PICTURE } from './popupCard';
+import { PopupBackgroundPainter } from './popupBackgroundPainter';
 import styles from './dialogs.module.css';
 
 type Decoded = ImageBitmap | HTMLImageElement;
@@ -65,10 +66,7 @@ export function PopupBackgroundPicture({ path = POPUP_CARD_PICTURE }: { path?: s
     target.width = Math.round(size.width * ratio);
     target.height = Math.round(size.height * ratio);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.imageSmoothingQuality = 'medium';
-    for (const cell of popupCardCells(size.width, size.height, picture.width, picture.height)) {
-      context.drawImage(picture, cell.sx, cell.sy, cell.sw, cell.sh, cell.dx, cell.dy, cell.dw, cell.dh);
-    }
+    new PopupBackgroundPainter(picture).paint(context, size.width, size.height);
   }, [picture, size]);
   if (failed) return <span className={styles.plainCard} aria-hidden="true" />;
   return (

@@ -1,5 +1,10 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from './buttons.module.css';
+
+/** What a pressable card keeps of its own: whether a finger, the mouse or the space key holds it down. */
+export interface PressableCardState {
+  readonly pressed: boolean;
+}
 
 /**
  * A card that shrinks a little (and may sink by `pressedOffset` px) while pressed; a real button with
@@ -24,6 +29,8 @@ export function PressableCard({
   children: ReactNode;
   className?: string;
 }) {
+  const [{ pressed }, setState] = useState<PressableCardState>({ pressed: false });
+  const press = (down: boolean) => setState((card) => (card.pressed === down ? card : { pressed: down }));
   if (onPress === undefined) {
     return (
       <div className={`${styles.pressableStill} ${className ?? ''}`} role="group" aria-label={label}>
@@ -39,6 +46,14 @@ export function PressableCard({
       aria-current={selected === true ? 'page' : undefined}
       disabled={disabled}
       onClick={onPress}
+      data-pressed={pressed && !disabled ? 'true' : undefined}
+      onPointerDown={() => press(true)}
+      onPointerUp={() => press(false)}
+      onPointerLeave={() => press(false)}
+      onPointerCancel={() => press(false)}
+      onKeyDown={(event) => event.key === ' ' && press(true)}
+      onKeyUp={() => press(false)}
+      onBlur={() => press(false)}
       style={{ ['--pressed-scale' as string]: String(pressedScale), ['--pressed-offset' as string]: `${pressedOffset}px` }}
     >
       {children}

@@ -1,9 +1,15 @@
+import { useContext, useState } from 'react';
+import { RollingPointsNumberState } from './motionStates';
 import { formatSignedPoints } from './pointsMotion';
-import { useRollingNumber } from './useFrame';
+import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
 
 /** Points that count up or down to a new value; screen readers get the final value only. */
 export function RollingPointsNumber({ points, color, size = 16 }: { points: number; color?: string; size?: number }) {
-  const shown = useRollingNumber(points);
+  const clock = useContext(ClockContext);
+  const reduced = usePrefersReducedMotion();
+  const [state] = useState(() => new RollingPointsNumberState(points));
+  useFrameLoop((now) => state.didUpdatePoints(points, now, reduced), (now) => state.running(now), [state, points, reduced]);
+  const shown = state.valueAt(clock.nowMs());
   return (
     <span style={{ color, fontSize: size, fontWeight: 900, lineHeight: 1, fontVariantNumeric: 'tabular-nums' }} aria-label={`${formatSignedPoints(points)} Punkte`}>
       <span aria-hidden="true">{formatSignedPoints(Math.round(shown))}</span>

@@ -1,11 +1,7 @@
-import { ASSET_VARIANTS } from '../../core/shell/assetTable';
+import { HALLOWEEN_BACKGROUND, isBundledAsset } from '../../core/effects/seasonalDecor';
 
-export const HALLOWEEN_BACKGROUND_PICTURE = 'assets/media/hintergrund_halloween.png';
-
-/** True when the build ships the picture (the asset table lists it). */
-export function isBundledAsset(path: string): boolean {
-  return ASSET_VARIANTS.has(path);
-}
+export { isBundledAsset };
+export const HALLOWEEN_BACKGROUND_PICTURE = HALLOWEEN_BACKGROUND;
 
 /**
  * The picture a background shows over the app's gradient, or null for the gradient alone. While the

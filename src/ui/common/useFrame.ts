@@ -2,10 +2,9 @@
  * The one frame hook of the app: runs a callback on every animation frame with the elapsed time read
  * from the injected clock, until the animation ends. With reduced motion the end comes at once.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { systemClock, type Clock } from '../../platform/clock';
-import { rollingDurationMs, tweenValue } from './pointsMotion';
 
 export const ClockContext = createContext<Clock>(systemClock);
 
@@ -27,31 +26,24 @@ export function usePrefersReducedMotion(): boolean {
   );
 }
 
-/** Runs `onFrame(elapsedMs)` each frame for `durationMs`, restarting when `key` changes. */
-export function useFrame(key: unknown, durationMs: number, onFrame: (elapsedMs: number) => void): void {
+/**
+ * The one frame loop of the kit: when `deps` change, `update(now)` moves the animation's state on; then
+ * the element re-renders on every animation frame while `running(now)` holds.
+ */
+export function useFrameLoop(update: (nowMs: number) => void, running: (nowMs: number) => boolean, deps: readonly unknown[]): void {
   const clock = useContext(ClockContext);
-  useEffect(() => {
-    const start = clock.nowMs();
+  const [, setTick] = useState(0);
+  useLayoutEffect(() => {
+    update(clock.nowMs());
+    if (!running(clock.nowMs())) return;
     let handle = 0;
     const step = () => {
-      const elapsed = clock.nowMs() - start;
-      onFrame(Math.min(elapsed, durationMs));
-      if (elapsed < durationMs) handle = requestAnimationFrame(step);
+      setTick((tick) => tick + 1);
+      if (running(clock.nowMs())) handle = requestAnimationFrame(step);
     };
     step();
     return () => cancelAnimationFrame(handle);
-    // onFrame is read fresh through the closure of each key.
+    // update and running are read fresh through the closure of each change of deps.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, durationMs, clock]);
-}
-
-/** A number that rolls from the value shown to its new value. */
-export function useRollingNumber(target: number): number {
-  const reduced = usePrefersReducedMotion();
-  const [shown, setShown] = useState(target);
-  const [from, setFrom] = useState(target);
-  const duration = rollingDurationMs(Math.abs(target - Math.round(from)), reduced);
-  useEffect(() => setFrom(shown), [target]); // eslint-disable-line react-hooks/exhaustive-deps
-  useFrame(`${from}->${target}`, duration, (elapsed) => setShown(tweenValue(from, target, elapsed, duration)));
-  return duration === 0 ? target : shown;
+  }, [clock, ...deps]);
 }

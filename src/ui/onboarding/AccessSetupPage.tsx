@@ -7,9 +7,12 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { openLoginRestore, openRecoveryBackup } from './onboardingRoutes';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
+import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
 export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }: { env: OnboardingEnv; showSteps: boolean; onBack?: () => void; initialName: string; onClose: (result?: boolean) => void }) {
+  // Counted only while no WG is selected: then it is part of a first start.
+  useOnboardingPageDecorHold(env.services.controller.selectedMembership() === null);
   const [page, s] = usePageState(
     () =>
       new AccessSetupPageState(

@@ -9,6 +9,7 @@ import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRec
 import { usePageState } from './usePageState';
 import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
 import { StepHeader } from './StepHeader';
+import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 const SHARED_STATE_TEXT = 'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
 
@@ -17,6 +18,7 @@ const primaryStyle = { padding: '12px 16px', borderRadius: 24, fontWeight: 700 }
 
 /** "WG beitreten" with an invitation, or "WG erstellen" in two steps. */
 export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { env: OnboardingEnv; join: boolean; initialInvitation: string; onClose: (result?: boolean) => void }) {
+  useOnboardingPageDecorHold();
   const services = env.services;
   const controller = services.controller;
   const [page, s] = usePageState(

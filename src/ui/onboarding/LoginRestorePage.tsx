@@ -12,9 +12,12 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openAccessSetup, openAccountRecoveryData, openDevicePairing, openJoinOrCreate, openLogout, openRecoveryBackup } from './onboardingRoutes';
 import { columnStyle, ErrorLine, fieldStyle, TextButton } from './pageParts';
 import { usePageState } from './usePageState';
+import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** "Anmelden" / "WG auswählen" / "Bisherige WG öffnen": back to the account and the previous WG. */
 export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClose }: { env: OnboardingEnv; returnWhenReady: boolean; initialUserName: string; onClose: (result?: boolean) => void }) {
+  // Counted only while no WG is selected: then it is part of a first start.
+  useOnboardingPageDecorHold(env.services.controller.selectedMembership() === null);
   const services = env.services;
   const controller = services.controller;
   const routes = env.routes;

@@ -9,6 +9,7 @@ import { BROWSER_PLATFORM, identitySectionText, mediaSectionText } from './platf
 import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type PrivacyIntroOptions } from './privacyIntroState';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
+import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
   const shown = useRef(true);
@@ -46,6 +47,7 @@ function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean |
 
 /** "Willkommen", "Fair spielen", "Datenschutz" and, for a device without access, the access set-up. */
 export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: { env: OnboardingEnv; options: PrivacyIntroOptions; wgFullyEncrypted?: boolean; onClose: (result?: boolean) => void }) {
+  useOnboardingPageDecorHold();
   const [page, s] = usePageState(() => new PrivacyIntroDialogState(options, (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step), () => onClose(true)));
   if (s.step === 3 && options.includeSetup) {
     return <AccessSetupPage env={env} showSteps onBack={() => void page.goToStep(2)} initialName="" onClose={(result) => result === true && onClose(true)} />;

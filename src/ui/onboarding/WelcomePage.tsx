@@ -4,9 +4,11 @@ import { BodyText } from '../common/TextBlocks';
 import type { ServerConnectionKind } from '../../model/enums';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
 import { welcomeView } from './welcomeState';
+import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** The first screen of a device on which no WG is selected. */
 export function WelcomePage({ groupCount, legacyAccessGroupCount, notice, status, statusMessage, onOpenPrevious, onJoin, onCreate, onOwnAccess, onOpenSync }: { groupCount: number; legacyAccessGroupCount: number; notice: string | null; status: ServerConnectionKind; statusMessage: string; onOpenPrevious: () => void; onJoin: () => void; onCreate: () => void; onOwnAccess: () => void; onOpenSync: () => void }) {
+  useWelcomeDecorHold();
   const view = welcomeView(groupCount, legacyAccessGroupCount);
   return (
     <main aria-labelledby="welcome-title" style={{ display: 'flex', flexDirection: 'column', gap: 14, maxWidth: 460, margin: '0 auto', padding: 24, overflowY: 'auto', height: '100%', boxSizing: 'border-box', justifyContent: 'center' }}>

@@ -1,4 +1,4 @@
-import { Component, useEffect, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
 import '../theme.css';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
@@ -18,6 +18,17 @@ import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
 import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
 import { accountNavigator } from '../account/accessRoutes';
 import { groupAdminEnvOf } from '../groupadmin/groupAdminRoutes';
+import { isSeasonalDecorSuppressed } from '../../core/effects/seasonalDecor';
+import { loadAppearanceSettings } from '../../core/appearance/appearanceNotifier';
+import type { PointerSample } from '../../core/effects/pointerEffects';
+import { UpdateGateState } from '../../core/update/updateGateState';
+import { UpdatePolicy } from '../../core/update/updatePolicy';
+import { systemClock } from '../../platform/clock';
+import { SeasonalOverlayLayer } from '../effects/SeasonalOverlayLayer';
+import { appNavigatorKey } from './appNavigatorKey';
+import { themeFor } from './appThemes';
+import { useDeveloperMode } from './developerMode';
+import { UpdateGate } from './UpdateGate';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -73,7 +84,7 @@ const browserFrames: FrameScheduler = {
   },
 };
 
-export interface AppProps {
+export interface RootAppProps {
   host: Host;
   diagnostics?: ShellDiagnostics;
   push: PushTransport;
@@ -82,32 +93,115 @@ export interface AppProps {
   onShell?: (shell: MainShellState) => void;
 }
 
-/** The root app: the route stack, the main shell and its view; rebuilt after midnight and on resume. */
-export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps) {
+function sample(event: PointerEvent): PointerSample {
+  return { pointerId: event.pointerId, pointerType: event.pointerType, x: event.clientX, y: event.clientY };
+}
+
+/** The pass-through listener of every pointer, for the seasonal effects and the user-activity note. */
+function PointerEffectsListener({ root, children }: { root: RootAppState; children: ReactNode }) {
+  // A listener built anew starts with empty per-pointer sums.
+  useMemo(() => root.newPointerListener(), [root]);
+  return (
+    <div
+      style={{ height: '100%' }}
+      onPointerDownCapture={(event) => root.onPointerDownForEffects(sample(event))}
+      onPointerMoveCapture={(event) => root.onPointerMoveForEffects(sample(event))}
+      onPointerUpCapture={(event) => root.onPointerUpForEffects(sample(event))}
+      onPointerCancelCapture={(event) => root.onPointerCancelForEffects(sample(event))}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The app-wide wrapper of the pages: every pointer watched for the effects and the user-activity
+ * note, and the seasonal layer above it all. (The root's layout effect scales the texts.)
+ */
+export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNode, options: { halloweenActive: boolean; developerMode: boolean; host: Host }): ReactNode {
+  return (
+    <SeasonalOverlayLayer halloweenActive={options.halloweenActive} developerMode={options.developerMode} lifecycle={options.host.lifecycle}>
+      <PointerEffectsListener root={root}>{child ?? <div style={{ width: 0, height: 0 }} />}</PointerEffectsListener>
+    </SeasonalOverlayLayer>
+  );
+}
+
+/** The home tree of the root: the update gate over the shell, in the app-wide wrapper. */
+function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; children: ReactNode }) {
+  return wrapWithTextScaleAndPointers(
+    root,
+    <UpdateGate gate={gate} shell={shell}>
+      {children}
+    </UpdateGate>,
+    { halloweenActive, developerMode, host },
+  );
+}
+
+/**
+ * The root app: the route stack, the update gate over the main shell, the theme in force. It builds
+ * again after midnight, on resume and on every change of the appearance, the Halloween colours or the
+ * decor's hold-backs.
+ */
+export function RootApp({ host, diagnostics, push, onBuildError, onShell }: RootAppProps) {
   const [shell, setShell] = useState<MainShellState | null>(null);
   const [rootVersion, setRootVersion] = useState(0);
+  const [, setBuild] = useState(0);
   const routes = useMemo(() => {
     let current: MainShellState | null = null;
     const stack = createAppRoutes(() => current);
-    return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created) };
+    return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created), shell: () => current };
   }, []);
-  // The appearance's text scale and motion setting reach every screen through the theme's variables.
+  const root = useMemo(
+    () =>
+      new RootAppState({
+        lifecycle: host.lifecycle,
+        rebuildApp: () => setRootVersion((value) => value + 1),
+        loadAppearanceSettings: () => loadAppearanceSettings(initAppearanceNotifier(), host.preferences),
+      }),
+    [host],
+  );
+  const gate = useMemo(
+    () =>
+      new UpdateGateState({
+        clock: systemClock,
+        lifecycle: host.lifecycle,
+        checkForUpdate: async () => ({ policy: routes.shell()?.connectionSnapshot.updatePolicy ?? UpdatePolicy.builtInDefault, confirmed: false }),
+        isSeasonalDecorSuppressed,
+        onChange: () => setBuild((value) => value + 1),
+      }),
+    [host, routes],
+  );
+  const developerMode = useDeveloperMode();
   useEffect(() => {
-    const appearance = initAppearanceNotifier();
-    const apply = () => {
-      const element = document.documentElement;
-      const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
-      element.style.setProperty('--text-scale', String(effectiveTextScale(system, appearance.value.textScale)));
-      element.dataset['reduceMotion'] = appearance.value.reduceMotion ? 'on' : 'off';
-    };
-    apply();
-    return appearance.listen(apply);
-  }, []);
-  useEffect(() => {
-    const root = new RootAppState({ lifecycle: host.lifecycle, rebuildApp: () => setRootVersion((value) => value + 1) });
     root.initState();
-    return () => root.dispose();
-  }, [host]);
+    const stop = root.listenForRebuild(() => setBuild((value) => value + 1));
+    return () => {
+      stop();
+      root.dispose();
+    };
+  }, [root]);
+  useEffect(() => {
+    gate.initState();
+    return () => gate.dispose();
+  }, [gate]);
+  useEffect(() => {
+    appNavigatorKey.current = routes.stack;
+    return () => {
+      if (appNavigatorKey.current === routes.stack) appNavigatorKey.current = null;
+    };
+  }, [routes]);
+  const view = root.buildApp();
+  // The theme in force, the text scale and the motion setting reach every screen through the stylesheet.
+  useLayoutEffect(() => {
+    const element = document.documentElement;
+    const theme = themeFor(view.settings, view.colors, view.halloweenActive);
+    for (const [name, value] of Object.entries(theme.properties)) element.style.setProperty(name, value);
+    element.dataset['theme'] = view.halloweenActive ? 'halloween' : 'light';
+    const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
+    element.style.setProperty('--text-scale', String(effectiveTextScale(system, view.settings.textScale)));
+    element.dataset['reduceMotion'] = view.settings.reduceMotion ? 'on' : 'off';
+    document.title = view.title;
+  }, [view.settings, view.colors, view.halloweenActive, view.title]);
   useEffect(() => {
     let shellRef: MainShellState | null = null;
     const created = createMainShell(host, {
@@ -146,9 +240,11 @@ export function App({ host, diagnostics, push, onBuildError, onShell }: AppProps
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
+          <RootAppFrame root={root} gate={gate} shell={shell} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host}>
           <h1 className="visually-hidden">Voredu</h1>
           {shell !== null ? <MainShell shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
           <RootOverlayLayer entries={routes.overlay} />
+          </RootAppFrame>
         </div>
       </RoutesContext.Provider>
     </BuildErrorBoundary>

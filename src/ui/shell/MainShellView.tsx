@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BoardItem } from '../../core/shell/boardItems';
+import { OfflineModeBanner } from './OfflineModeBanner';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { dismissBoardItemWithUndo, restoreDismissedBoardItems } from '../../core/shell/shellActions';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
@@ -171,7 +172,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
     [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
   );
 
-  const offline = connection.status === 'offline' || connection.status === 'error';
+  const offline = shell.views.isOfflineBannerShown();
   const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
@@ -181,9 +182,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
       </div>
       <div className={styles.column}>
         {offline && (
-          <div className={styles.offline} role="status">
-            <span className={styles.offlinePill}>OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT</span>
-          </div>
+          <OfflineModeBanner />
         )}
         {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
         <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>

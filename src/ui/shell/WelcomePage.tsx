@@ -5,9 +5,11 @@ import { BodyText } from '../common/TextBlocks';
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import styles from './shell.module.css';
+import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** What a device without a WG shows: the ways in (their screens come with the onboarding). */
 export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOrCreate, onOpenSync, onOpenLicenses }: { status: ServerConnectionKind; message: string; onRestore: () => void; onOnboarding: () => void; onJoinOrCreate: () => void; onOpenSync: () => void; onOpenLicenses: () => void }) {
+  useWelcomeDecorHold();
   return (
     <main className={styles.centerPage} aria-labelledby="welcome-title">
       <div style={{ display: 'flex', justifyContent: 'center' }}>

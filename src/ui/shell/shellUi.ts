@@ -14,14 +14,20 @@ import { StandInPage } from './StandInPage';
 import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
+import type { RouteObserver } from '../../core/shell/routeStack';
+
+/** The shell's observer of page routes: a page over the shell, and its pop, reach the shell once it exists. */
+export function shellRouteObserver(shell: () => MainShellState | null): RouteObserver {
+  return {
+    onRouteCovered: () => shell()?.onRouteCovered(),
+    onRouteUncovered: () => shell()?.onRouteUncovered(),
+  };
+}
 
 /** A route stack whose cover hooks reach the shell once it exists. */
 export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
   return new RouteStack<ReactNode>(
-    {
-      onRouteCovered: () => shell()?.onRouteCovered(),
-      onRouteUncovered: () => shell()?.onRouteUncovered(),
-    },
+    shellRouteObserver(shell),
     {
       // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
       didPush: (tag) => {

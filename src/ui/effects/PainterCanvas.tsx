@@ -1,0 +1,25 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { CanvasPainter } from './canvasPainter';
+
+type Painter = CanvasPainter<Painter>;
+
+/** A canvas filling its parent that a painter draws into; a new painter repaints only when it says so. */
+export function PainterCanvas({ painter }: { painter: Painter }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const last = useRef<{ painter: Painter; width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d') ?? null;
+    if (element === null || context === null) return;
+    const [width, height] = [element.clientWidth, element.clientHeight];
+    const previous = last.current;
+    if (previous !== null && previous.width === width && previous.height === height && !painter.shouldRepaint(previous.painter)) return;
+    const ratio = window.devicePixelRatio || 1;
+    element.width = Math.round(width * ratio);
+    element.height = Math.round(height * ratio);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paint(context, width, height);
+    last.current = { painter, width, height };
+  });
+  return <canvas ref={canvas} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+}
