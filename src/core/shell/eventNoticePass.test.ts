@@ -97,8 +97,8 @@ describe('event notice pass', () => {
   test('two passes started together show one dialog', async () => {
     const base = stateWith({ seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]) });
     const { pass, dialogs } = setUp([entry('new')], base);
-    void pass.collectEventNotices();
-    void pass.collectEventNotices();
+    const first = pass.collectEventNotices();
+    expect(pass.collectEventNotices()).toBe(first);
     await flush();
     expect(dialogs).toHaveLength(1);
     expect(pass.noticeDialogOpen).toBe(true);
