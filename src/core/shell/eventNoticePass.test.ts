@@ -55,6 +55,19 @@ describe('event notice pass', () => {
     expect(state().seenNoticeKeysByMember.get('me')).toContain('entry-notice-v2-baseline:me');
   });
 
+  test('a route opened while the baseline is saved keeps the dialog back', async () => {
+    const reward = entry('r', { categoryId: 'system_monthly_reward', kind: 'good', actorId: 'me' });
+    const { pass, dialogs, host } = setUp([reward]);
+    const save = host.persistLocalData;
+    host.persistLocalData = async () => {
+      (host as { coveredByRoute: boolean }).coveredByRoute = true;
+      await save();
+    };
+    void pass.collectEventNotices();
+    await flush();
+    expect([dialogs.length, pass.noticeDialogOpen]).toEqual([0, false]);
+  });
+
   test('two unlocks of one badge with different triggers raise two notices under the badge name', async () => {
     const base = stateWith({
       seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]),
@@ -84,8 +97,8 @@ describe('event notice pass', () => {
   test('two passes started together show one dialog', async () => {
     const base = stateWith({ seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]) });
     const { pass, dialogs } = setUp([entry('new')], base);
-    void pass.collectEventNotices();
-    void pass.collectEventNotices();
+    const first = pass.collectEventNotices();
+    expect(pass.collectEventNotices()).toBe(first);
     await flush();
     expect(dialogs).toHaveLength(1);
     expect(pass.noticeDialogOpen).toBe(true);

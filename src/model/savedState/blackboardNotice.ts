@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { textForm } from '../jsonRead';
 import { intField, isJsonMap, isMissing, trimmedText } from '../recordFields';
+import { parseEpochMillis } from '../valueHelpers';
 
 /** An information note on the WG's blackboard. */
 export class BlackboardNotice {
@@ -15,9 +16,10 @@ export class BlackboardNotice {
     readonly pinnedTop: boolean,
   ) {}
 
-  /** Expired once the current time has reached a set expiry time. */
+  /** Expired once the current time has reached a set expiry time (which may be stored in seconds). */
   isExpiredAt(nowMs: number): boolean {
-    return this.expiresAt >= 1 && nowMs >= this.expiresAt;
+    const expiresAt = parseEpochMillis(this.expiresAt);
+    return expiresAt >= 1 && nowMs >= expiresAt;
   }
 
   toJson(): JsonObject {

@@ -105,8 +105,12 @@ describe('blackboard notices', () => {
   });
 
   test('expiry', () => {
-    const notice = parseBlackboardNotice({ id: 'n', body: 'x', expiresAt: 100 });
-    expect([notice?.isExpiredAt(99), notice?.isExpiredAt(100)]).toEqual([false, true]);
+    const at = 1_781_085_600_000;
+    const notice = parseBlackboardNotice({ id: 'n', body: 'x', expiresAt: at });
+    expect([notice?.isExpiredAt(at - 1), notice?.isExpiredAt(at)]).toEqual([false, true]);
+    // An expiry stored in seconds meets the ms clock normalised.
+    const inSeconds = parseBlackboardNotice({ id: 'n', body: 'x', expiresAt: at / 1000 });
+    expect([inSeconds?.isExpiredAt(at - 1), inSeconds?.isExpiredAt(at)]).toEqual([false, true]);
     expect(parseBlackboardNotice({ id: 'n', body: 'x' })?.isExpiredAt(1e15)).toBe(false);
     expect(() => parseBlackboardNotice({ id: 'n', body: 'x', createdAt: '1' })).toThrow(TypeError);
   });

@@ -96,6 +96,8 @@ describe('the chat sync', () => {
         privateItem('ok', { kind: 'AUDIO', audioUrl: '/a/ok' }),
         privateItem('big', { kind: 'AUDIO', audioUrl: '/a/big' }),
         privateItem('../../evil', { kind: 'AUDIO', audioUrl: '/a/unsafe' }),
+        // A key the host would take, but no plain id: it never names a file either.
+        privateItem('a.b~c', { kind: 'AUDIO', audioUrl: '/a/unsafe' }),
       ],
     };
     await s.c.syncChatMessages();
@@ -103,6 +105,7 @@ describe('the chat sync', () => {
       ['ok', 'cache/ok'],
       ['big', ''],
       ['../../evil', ''],
+      ['a.b~c', ''],
     ]);
     expect([...s.host.channels.media.keys()]).toEqual(['cache/ok']);
   });

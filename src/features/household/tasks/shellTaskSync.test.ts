@@ -8,7 +8,7 @@ import { SavedGroupState } from '../../../model/savedGroupState';
 import type { TaskAttachment } from '../../../model/taskAttachment';
 import { ShellTaskSync, type TaskSyncController, type TaskSyncShell } from './shellTaskSync';
 
-const NOW = 1_000_000;
+const NOW = 1_781_085_600_000;
 const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask => parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
 const notice = (id: string, expiresAt: number): BlackboardNotice => parseBlackboardNotice({ id, body: id, createdAt: 1, expiresAt })!;
 const membership = new GroupMembership({ id: 'wg', memberId: 'me', serverBacked: true });

@@ -96,6 +96,13 @@ describe('the scanner itself', () => {
     expect(pairs(parseIcsEvents(calendar(...event(':20250114T230000Z', 'Papier')), NOW))).toEqual(['2025-01-15 Papier']);
   });
 
+  test.each([
+    ['the calendar zone, not the device zone', 'X-WR-TIMEZONE:America/New_York', '2025-01-14 Papier'],
+    ['the device zone for a zone name the data set lacks', 'X-WR-TIMEZONE:Mars/Olympus', '2025-01-15 Papier'],
+  ])('a UTC start takes %s', (_name, zoneLine, expected) => {
+    expect(pairs(parseIcsEvents(calendar(zoneLine, ...event(':20250115T030000Z', 'Papier')), NOW))).toEqual([expected]);
+  });
+
   test('lines are compared with exact case', () => {
     expect(parseIcsEvents(calendar('begin:vevent', 'DTSTART:20250301', 'SUMMARY:x', 'end:vevent'), NOW)).toEqual([]);
   });
