@@ -4,6 +4,7 @@ import { avatarLetter, editOwnProfile, openAccessPage, ProfileEditorRequest, typ
 import type { ConfirmDialogRoute } from './confirmDialog';
 import { ProfileAccountStatus } from './profileAccount';
 import type { MemberDevice } from './securityOverview';
+import { snackLine } from '../core/shell/shellTestSupport';
 
 const device = (fields: Partial<MemberDevice>): MemberDevice => ({ deviceId: 'd2', memberId: 'me', deviceName: '', deviceModel: '', status: 'active', isCurrentDevice: false, ...fields });
 
@@ -66,7 +67,7 @@ describe('profile and access openers', () => {
       ownDisplayName: () => 'änne',
       editOwnProfile: async () => void log.push('edit'),
       rebuildDerivedState: () => void log.push('rebuild'),
-      showAppSnackBar: (text) => void log.push(`snack ${text}`),
+      showAppSnackBar: (text) => void log.push(`snack ${snackLine(text)}`),
       pushProfilePage: async (route) => {
         log.push(`${route.name} ${route.displayName} ${route.avatar}`);
         await route.editProfile();
@@ -101,7 +102,7 @@ describe('editing the own profile', () => {
       selectedMemberId: () => 'me',
       openProfileEditor: async (request) => (log.push(`editor ${request.currentName} [${[...request.takenNames].join(',')}] ${request.refusal('BEN')}`), answer),
       rebuildDerivedState: () => void log.push('rebuild'),
-      showAppSnackBar: (text) => void log.push(`snack ${text}`),
+      showAppSnackBar: (text) => void log.push(`snack ${snackLine(text)}`),
     };
     return { log, s };
   }
@@ -110,7 +111,7 @@ describe('editing the own profile', () => {
     ['queued', true, 'Adele', undefined, ['queue Adele', 'rebuild', 'snack Profil lokal gespeichert · Sync läuft']],
     ['not offered', false, 'Adele', undefined, ['snack Der Server unterstützt Profiländerungen noch nicht.']],
     ['cancelled', true, null, undefined, []],
-    ['refused', true, 'A', () => Promise.reject(new StateError('Der Profilname muss zwischen 2 und 18 Zeichen lang sein.')), ['queue A', 'snack Der Profilname muss zwischen 2 und 18 Zeichen lang sein.']],
+    ['refused', true, 'A', () => Promise.reject(new StateError('Der Profilname muss zwischen 2 und 18 Zeichen lang sein.')), ['queue A', 'snack failure: Der Profilname muss zwischen 2 und 18 Zeichen lang sein.']],
   ] as const)('%s', async (_name, profileEdit, answer, queue, expected) => {
     const { log, s } = shell(profileEdit, answer, queue);
     await editOwnProfile(s);

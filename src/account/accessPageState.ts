@@ -3,6 +3,7 @@
  * and the shell's openers of the profile page and of "Mein Zugang".
  */
 import { userErrorText } from '../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../core/shell/shellSnackBar';
 import { showConfirmDialog, type ScreenContext } from './confirmDialog';
 import { PROFILE_EDIT_UNSUPPORTED } from './ownProfile';
 import type { ProfileAccountStatus } from './profileAccount';
@@ -115,7 +116,7 @@ export interface ProfileShell<Controller> {
   ownDisplayName(): string;
   editOwnProfile(): Promise<void>;
   rebuildDerivedState(): void;
-  showAppSnackBar(text: string): void;
+  showAppSnackBar(request: string | SnackBarRequest): void;
   /** Pushes the profile page; resolves when it closes. */
   pushProfilePage(route: ProfilePageRoute): Promise<void>;
   /** Pushes "Mein Zugang" of the identity with the controller. */
@@ -186,7 +187,7 @@ export interface ProfileEditShell {
   /** Opens the profile editor; answers the new display name, or null when cancelled. */
   openProfileEditor(request: ProfileEditorRequest): Promise<string | null>;
   rebuildDerivedState(): void;
-  showAppSnackBar(text: string): void;
+  showAppSnackBar(request: string | SnackBarRequest): void;
 }
 
 /** Renames the own profile: the editor refuses names the others use, the change is queued and shown at once. */
@@ -211,6 +212,6 @@ export async function editOwnProfile(shell: ProfileEditShell): Promise<void> {
     shell.rebuildDerivedState();
     shell.showAppSnackBar(PROFILE_QUEUED);
   } catch (failure) {
-    shell.showAppSnackBar(userErrorText(failure));
+    shell.showAppSnackBar(failureSnackBar(userErrorText(failure)));
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../core/controller/groupMembership';
 import { deleteConfirmationMatches, renameDialogAnswer, renameGroupFromShell, FormerGroupHistoryPageState, WgSettingsPageState, type GroupPagesController } from './groupPages';
+import { snackLine } from '../core/shell/shellTestSupport';
 
 function controller(patch: Partial<GroupPagesController> = {}): GroupPagesController & { log: string[] } {
   const log: string[] = [];
@@ -80,7 +81,7 @@ describe('renaming from the shell', () => {
   test.each([
     ['a new name', 'Sonnenhof 2', ['rename Sonnenhof 2', 'rebuild', 'redraw', 'snack WG-Name geändert.']],
     ['the same name', 'Sonnenhof', []],
-    ['a refused name', 'x'.repeat(41), ['rename ' + 'x'.repeat(41), 'snack Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.']],
+    ['a refused name', 'x'.repeat(41), ['rename ' + 'x'.repeat(41), 'snack failure: Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.']],
   ])('%s', async (_case, answer, expected) => {
     const log: string[] = [];
     await renameGroupFromShell({
@@ -95,7 +96,7 @@ describe('renaming from the shell', () => {
       askGroupName: async () => answer,
       rebuildDerivedState: () => void log.push('rebuild'),
       redraw: () => void log.push('redraw'),
-      showAppSnackBar: (text) => void log.push(`snack ${text}`),
+      showAppSnackBar: (text) => void log.push(`snack ${snackLine(text)}`),
     });
     expect(log).toEqual(expected);
   });

@@ -4,6 +4,7 @@
  */
 import type { GroupMembership } from '../core/controller/groupMembership';
 import { userErrorText } from '../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../core/shell/shellSnackBar';
 import type { FormerGroupHistory } from './groupLifecycle';
 
 export const SETTINGS_RELOAD_INTERVAL_MS = 15_000;
@@ -150,7 +151,7 @@ export interface RenameShell {
   askGroupName(currentName: string): Promise<string | null>;
   rebuildDerivedState(): void;
   redraw(): void;
-  showAppSnackBar(text: string): void;
+  showAppSnackBar(request: string | SnackBarRequest): void;
 }
 
 /** The shell's rename of the selected WG; an unchanged name is not sent. */
@@ -166,6 +167,6 @@ export async function renameGroupFromShell(shell: RenameShell): Promise<void> {
     shell.redraw();
     shell.showAppSnackBar('WG-Name geändert.');
   } catch (failure) {
-    shell.showAppSnackBar(userErrorText(failure));
+    shell.showAppSnackBar(failureSnackBar(userErrorText(failure)));
   }
 }

@@ -4,6 +4,7 @@
  * become the page's German error text.
  */
 import { userErrorText } from '../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../core/shell/shellSnackBar';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ServerConnectionKind } from '../model/enums';
 import type { GroupInvitation, GroupMember, InviteCode } from '../model/v3';
@@ -178,7 +179,7 @@ export interface ShellRemovalHost {
   /** Refreshes and answers the selected WG's members. */
   selectedGroupMembers(): readonly GroupMember[];
   rebuildDerivedState(): void;
-  showAppSnackBar(text: string): void;
+  showAppSnackBar(request: string | SnackBarRequest): void;
 }
 
 /** The shell's removal of a member after an explicit confirmation; reports through the snack bar. */
@@ -196,7 +197,7 @@ export async function confirmRemoveMember(shell: ShellRemovalHost, memberId: str
     shell.rebuildDerivedState();
     shell.showAppSnackBar(`${member.name} wurde aus der WG entfernt.`);
   } catch (failure) {
-    shell.showAppSnackBar(userErrorText(failure));
+    shell.showAppSnackBar(failureSnackBar(userErrorText(failure)));
   }
 }
 

@@ -11,6 +11,7 @@ import { createMainShell } from './createMainShell';
 import { LOCAL_DATA_FAILED_TEXT } from './mainShellState';
 import type { MainShellState } from './mainShellState';
 import { noFeatureHooks, noHomeAnimation } from './shellHooks';
+import { failureSnackBar } from './shellSnackBar';
 import { FakeShellController, resetShellProcessStateForTests, shellWith , testNavigator, testPush } from './shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
 
@@ -245,5 +246,23 @@ describe('start sequence with a stand-in controller', () => {
     await vi.advanceTimersByTimeAsync(1);
     shell.noteUserActivity();
     expect(controller.calls.filter((call) => call === 'noteUserActivity')).toHaveLength(2);
+  });
+});
+
+describe('snack bars through the shell', () => {
+  test('a failure asked for under an undo bar is shown for its duration once the bar closes; a notice is dropped', async () => {
+    const host = new MemoryHost();
+    await host.preferences.setBool(MIGRATION_APPLIED_FLAG, true);
+    const { shell } = hostShell(host);
+    shell.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    shell.showAppSnackBar({ message: 'Erledigt gemeldet.', durationMs: 7000, action: { label: 'Rückgängig', run: () => undefined } });
+    shell.showAppSnackBar('Gespeichert.', 4000);
+    shell.showAppSnackBar(failureSnackBar('Der Server ist nicht erreichbar.'), 2000);
+    expect(shell.snackBar).toBe('Erledigt gemeldet.');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(shell.shownSnackBar).toMatchObject({ message: 'Der Server ist nicht erreichbar.', failure: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.snackBar).toBeNull();
   });
 });

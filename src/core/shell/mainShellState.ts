@@ -341,9 +341,13 @@ export class MainShellState implements DerivedStateShell {
     return this.snackBars.shown;
   }
 
-  /** The one way screens show a snack bar; a plain text is an informational notice. */
+  /**
+   * The one way screens show a snack bar. A plain text is an informational notice; failures come as
+   * a request marked as such (`failureSnackBar`). The duration applies where the request names none.
+   */
   showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
-    this.snackBars.show(typeof request === 'string' ? { message: request, ...(durationMs !== undefined ? { durationMs } : {}) } : request);
+    const asked = typeof request === 'string' ? { message: request } : request;
+    this.snackBars.show(asked.durationMs === undefined && durationMs !== undefined ? { ...asked, durationMs } : asked);
   }
 
   closeSnackBar(id: number): void {

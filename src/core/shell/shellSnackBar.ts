@@ -22,6 +22,11 @@ export interface SnackBarRequest {
   readonly failure?: boolean;
 }
 
+/** A failure snack bar: the text of an error the member must learn of, so an undo bar only delays it. */
+export function failureSnackBar(message: string, durationMs?: number): SnackBarRequest {
+  return { message, failure: true, ...(durationMs !== undefined ? { durationMs } : {}) };
+}
+
 export interface ShownSnackBar {
   readonly id: number;
   readonly message: string;

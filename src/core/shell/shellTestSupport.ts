@@ -26,6 +26,7 @@ import { MainShellState, type MainShellDeps } from './mainShellState';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
 import type { DataMigrationReport, PushTransport, ShellNavigator } from './shellHooks';
 import { UserActivityHub } from './userActivityHub';
+import type { SnackBarRequest } from './shellSnackBar';
 import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
 export function member(id: string, points: number, extra: Partial<ShellMember> = {}): ShellMember {
@@ -234,4 +235,10 @@ export function resetShellProcessStateForTests(): void {
   resetMigrationDiagnosticsForTests();
   resetAppearanceNotifierForTests();
   resetOnboardingIntroShowingForTests();
+}
+
+/** A snack-bar request as tests log it: failures are prefixed with "failure: ". */
+export function snackLine(request: string | SnackBarRequest): string {
+  if (typeof request === 'string') return request;
+  return request.failure === true ? `failure: ${request.message}` : request.message;
 }

@@ -83,7 +83,7 @@ describe('runChecks', () => {
         text: 'Verschlüsseltes Schreiben, Lesen und Formatprüfung erfolgreich. Letzte bestätigte Speicherung: 05.03. 09:07.',
         level: 'passed',
       },
-      { title: 'Android Keystore', text: 'Verschlüsseltes Schreiben und Lesen erfolgreich.', level: 'passed' },
+      { title: 'Browserspeicher', text: 'Verschlüsseltes Schreiben und Lesen erfolgreich.', level: 'passed' },
       { title: 'Buildmedien und Schrift', text: 'Alle 42 benötigten Dateien sind eingebunden.', level: 'passed' },
       { title: 'Serververbindung', text: 'WG Sonnenhof ist erreichbar.', level: 'passed' },
       { title: 'Synchronisationswarteschlange', text: 'Keine Änderungen warten auf Übertragung.', level: 'passed' },
@@ -108,8 +108,8 @@ describe('runChecks', () => {
     await page.runChecks();
     expect(row(page, 'Lokaler Zustand')).toEqual(['Der lokale Zustand ist noch nicht vollständig geladen.', 'warning']);
     expect(row(page, 'Lokale Nutzdaten')).toEqual(['Der gespeicherte App-Zustand hat kein gültiges Format.', 'failed']);
-    expect(row(page, 'Android Keystore')?.[1]).toBe('failed');
-    expect(row(page, 'Android Keystore')?.[0]).toMatch(/^Prüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt/);
+    expect(row(page, 'Browserspeicher')?.[1]).toBe('failed');
+    expect(row(page, 'Browserspeicher')?.[0]).toMatch(/^Prüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt/);
     expect(row(page, 'Buildmedien und Schrift')).toEqual(['3 von 42 Dateien fehlen oder sind leer.', 'failed']);
     expect(page.rows).toHaveLength(8);
     expect(page.records.map((record) => [record.source, record.message])).toEqual([
@@ -156,7 +156,7 @@ describe('runChecks', () => {
     await Promise.all([page.runChecks(), page.runChecks()]);
     const probeWrites = host.channels.calls.filter((call) => call.method === 'put' && (call.args as { key: string }).key === KEYSTORE_PROBE_KEY);
     expect(probeWrites).toHaveLength(1);
-    expect(row(page, 'Android Keystore')?.[1]).toBe('passed');
+    expect(row(page, 'Browserspeicher')?.[1]).toBe('passed');
   });
 
   test('results arriving after the page was closed are dropped', async () => {

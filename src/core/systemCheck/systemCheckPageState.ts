@@ -9,6 +9,7 @@
  */
 import type { ReleaseCheckLevel } from '../../model/enums';
 import type { Clock } from '../../platform/clock';
+import { BROWSER_PLATFORM } from '../../platform/platformFacts';
 import { systemRandom, type RandomSource } from '../../platform/random';
 import type { ReleaseDiagnosticRecord } from '../diagnostics/releaseDiagnosticRecord';
 import { processReleaseDiagnosticsLog, reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
@@ -165,7 +166,7 @@ export class SystemCheckPageState {
 
   private async keystoreRow(): Promise<SystemCheckItem> {
     const { storage } = this.deps;
-    const title = 'Android Keystore';
+    const title = BROWSER_PLATFORM.keyStoreName;
     try {
       await storage.secureWrite(KEYSTORE_PROBE_KEY, KEYSTORE_PROBE_VALUE);
       const read = await storage.secureRead(KEYSTORE_PROBE_KEY);

@@ -7,6 +7,7 @@ import { DeletionText } from './entryDeletion';
 import { DELETE_HIDE_MS, EntryDeletionFlow, type EntryDeletionShell } from './entryDeletionFlow';
 import { entryRig, ME, position, WG, type EntryRig } from './entryTestSupport';
 import { RecycleText } from './recycleBin';
+import { snackLine } from '../../core/shell/shellTestSupport';
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -23,7 +24,7 @@ function shellWith(entries: EntryRecord[], deleteEntry: (entry: EntryRecord) => 
     dropCachedEntryList: () => undefined,
     persistLocalData: async () => undefined,
     showAppSnackBar(message) {
-      this.snacks.push(message);
+      this.snacks.push(snackLine(message));
     },
     recordPerformanceEvent(_category, name, fields) {
       this.events.push(`${name}:${fields['outcome']}`);
@@ -65,7 +66,7 @@ describe('the animated deletion', () => {
     await started;
     await flush();
     expect(shell.localEntries).toEqual([entry]);
-    expect([shell.snacks, flow.hidden.size]).toEqual([[DeletionText.unsentGone], 0]);
+    expect([shell.snacks, flow.hidden.size]).toEqual([[`failure: ${DeletionText.unsentGone}`], 0]);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { baseClientId, entryKey, type EntryRecord } from '../../model/entryRecord';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
 import type { Clock } from '../../platform/clock';
 
 export const DELETE_HIDE_MS = 420;
@@ -20,7 +21,7 @@ export interface EntryDeletionShell {
   /** Forgets the cached entry list of the selected WG. */
   dropCachedEntryList(): void;
   persistLocalData(): Promise<void>;
-  showAppSnackBar(message: string, durationMs: number): void;
+  showAppSnackBar(request: string | SnackBarRequest, durationMs: number): void;
   recordPerformanceEvent(category: string, name: string, fields: Record<string, string>, durationMs: number): void;
   classifyFailure(failure: unknown): string;
 }
@@ -87,7 +88,7 @@ export class EntryDeletionFlow {
       if (back.length > 0) shell.localEntries = [...shell.localEntries, ...back];
       shell.rebuildDerivedState();
       shell.dropCachedEntryList();
-      shell.showAppSnackBar(userErrorText(failure), DELETE_FAILURE_SNACK_MS);
+      shell.showAppSnackBar(failureSnackBar(userErrorText(failure)), DELETE_FAILURE_SNACK_MS);
       return;
     }
     shell.recordPerformanceEvent('delete', 'durable_commit', { outcome: 'ok' }, this.clock.monotonicMs() - startedAt);

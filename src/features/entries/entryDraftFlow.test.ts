@@ -10,6 +10,7 @@ import { ManualClock } from '../../net/testPeers/manualClock';
 import { MemoryHost } from '../../platform/host';
 import { DRAFT_CLEANUP_DELAY_MS, DraftText, EntryDraftFlow, type DraftFlowShell } from './entryDraftFlow';
 import { WG } from './entryTestSupport';
+import { snackLine } from '../../core/shell/shellTestSupport';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -27,7 +28,7 @@ function setup(answers: Partial<Pick<DraftFlowShell, 'isDraftSubmitted' | 'askRe
     askResumeDraft: answers.askResumeDraft ?? (async () => true),
     deleteLocalPhotos: vi.fn(async () => undefined),
     persistLocalData: vi.fn(async () => undefined),
-    showAppSnackBar: (message) => void snacks.push(message),
+    showAppSnackBar: (message) => void snacks.push(snackLine(message)),
     reportError: vi.fn(),
   };
   const stored = () => host.channels.secureStore('de.voredu.app/secure_storage_draft').get(entryDraftKey('report', WG));
@@ -54,13 +55,13 @@ describe('drafts around the entry flow', () => {
   test('a failed filing keeps the sheet as a draft and says so', async () => {
     const { flow, drafts, snacks } = setup();
     await flow.afterForm(draft(), WG, { failure: new Error('Der Sammelzettel ist leer.') });
-    expect(snacks).toEqual([`${DraftText.keptAsDraft}Der Sammelzettel ist leer.`]);
+    expect(snacks).toEqual([`failure: ${DraftText.keptAsDraft}Der Sammelzettel ist leer.`]);
     expect((await drafts.loadEntryDraftCached('report', WG))?.note).toBe('Abwasch');
   });
 
   test.each([
     ['already submitted: the draft goes and the flow ends', { isDraftSubmitted: async (): Promise<boolean> => true }, { open: false }, DraftText.alreadySaved],
-    ['the check fails: the draft stays and the flow ends', { isDraftSubmitted: (): Promise<boolean> => Promise.reject(new Error('kaputt')) }, { open: false }, `${DraftText.checkFailed}kaputt`],
+    ['the check fails: the draft stays and the flow ends', { isDraftSubmitted: (): Promise<boolean> => Promise.reject(new Error('kaputt')) }, { open: false }, `failure: ${DraftText.checkFailed}kaputt`],
     ['dismissed resume dialog', { askResumeDraft: async (): Promise<boolean | null> => null }, { open: false }, undefined],
     ['start over', { askResumeDraft: async (): Promise<boolean | null> => false }, { open: true, draft: null }, undefined],
   ] as const)('opening with a draft: %s', async (_label, answers, expected, snack) => {
@@ -78,6 +79,6 @@ describe('drafts around the entry flow', () => {
     await drafts.save(draft(), { scope: WG });
     vi.spyOn(drafts, 'delete').mockRejectedValue(new Error('Speicher verweigert.'));
     expect(await flow.openDraft('report', WG)).toEqual({ open: false });
-    expect(snacks).toEqual([`${DraftText.checkFailed}Speicher verweigert.`]);
+    expect(snacks).toEqual([`failure: ${DraftText.checkFailed}Speicher verweigert.`]);
   });
 });

@@ -7,6 +7,7 @@ import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
 import { DateTime } from '../../model/dateTime';
 import type { EntryKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
 import type { Clock } from '../../platform/clock';
 import type { EntrySubmissionOutcome } from './batchSheet';
 
@@ -31,7 +32,7 @@ export interface DraftFlowShell {
   askResumeDraft(kind: EntryKind): Promise<boolean | null>;
   deleteLocalPhotos(draft: EntryDraft): Promise<void>;
   persistLocalData(): Promise<void>;
-  showAppSnackBar(message: string): void;
+  showAppSnackBar(request: string | SnackBarRequest): void;
   reportError(failure: unknown, sourceLabel: string): void;
 }
 
@@ -52,7 +53,7 @@ export class EntryDraftFlow {
     try {
       submitted = await shell.isDraftSubmitted(draft, groupId);
     } catch (failure) {
-      shell.showAppSnackBar(DraftText.checkFailed + userErrorText(failure));
+      shell.showAppSnackBar(failureSnackBar(DraftText.checkFailed + userErrorText(failure)));
       return { open: false };
     }
     // A refused deletion must not escape the tap unseen: it is told like a failed check, and the form stays shut.
@@ -61,7 +62,7 @@ export class EntryDraftFlow {
         await work();
         return true;
       } catch (failure) {
-        shell.showAppSnackBar(DraftText.checkFailed + userErrorText(failure));
+        shell.showAppSnackBar(failureSnackBar(DraftText.checkFailed + userErrorText(failure)));
         return false;
       }
     };
@@ -91,7 +92,7 @@ export class EntryDraftFlow {
       return;
     }
     const saved = await this.saveEntryDraftReported(draft, groupId);
-    shell.showAppSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(outcome.failure));
+    shell.showAppSnackBar(failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(outcome.failure)));
   }
 
   async saveEntryDraftReported(draft: EntryDraft, groupId: string): Promise<boolean> {

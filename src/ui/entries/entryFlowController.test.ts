@@ -7,6 +7,7 @@ import { EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';
 import { EntryFlowController, FlowText, type EntryFlowHost, type EntryFormResult } from './entryFlowController';
 import { buildNameLookups, isStale, stampItem } from './entryFlowStamping';
+import { snackLine } from '../../core/shell/shellTestSupport';
 
 const NOW = 1_767_000_000_000;
 const members = [
@@ -85,7 +86,7 @@ function fakeHost(overrides: Partial<EntryFlowHost> = {}) {
     showSuccessOverlay: () => Promise.resolve(false),
     leaveEntryHubForHome: () => calls.push('home'),
     haptic: (kind) => calls.push(`haptic:${kind}`),
-    showAppSnackBar: (message) => snacks.push(message),
+    showAppSnackBar: (message) => snacks.push(snackLine(message)),
     reportError: () => undefined,
     ...overrides,
   };
@@ -143,14 +144,14 @@ describe('entry flow', () => {
       askResumeDraft: () => Promise.resolve(false),
       deleteLocalPhotos: () => Promise.resolve(),
       persistLocalData: () => Promise.resolve(),
-      showAppSnackBar: (text) => void drafted.push(text),
+      showAppSnackBar: (text) => void drafted.push(snackLine(text)),
       reportError: () => undefined,
     };
     const drafts = new EntryDraftFlow(shell, { nowMs: () => NOW } as never);
     const openForm = vi.fn(() => Promise.resolve(undefined));
     const host = fakeHost({ openDraft: (kind, groupId) => drafts.openDraft(kind, groupId), openForm });
     await new EntryFlowController(host).startEntryFlow('report');
-    expect([...drafted, ...host.snacks]).toEqual(['Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll']);
+    expect([...drafted, ...host.snacks]).toEqual(['failure: Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll']);
     expect(openForm).not.toHaveBeenCalled();
     expect(host.calls.filter((call) => call === 'release')).toHaveLength(1);
   });
@@ -187,7 +188,7 @@ describe('entry flow', () => {
     await new EntryFlowController(host).startEntryFlow('report');
     expect(host.calls).not.toContain('deleteDraft');
     expect(host.calls).toContain('saveDraft');
-    expect(host.snacks).toEqual(['Der Sammelzettel bleibt als Entwurf erhalten. Platte voll']);
+    expect(host.snacks).toEqual(['failure: Der Sammelzettel bleibt als Entwurf erhalten. Platte voll']);
   });
 
   test('a batch kept on the device only: the draft goes after the confirmed write', async () => {

@@ -11,6 +11,7 @@ import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
 import type { HapticKind } from '../../platform/host/services';
 import type { DraftOpening } from '../../features/entries/entryDraftFlow';
 import { DraftText } from '../../features/entries/entryDraftFlow';
@@ -100,7 +101,7 @@ export interface EntryFlowHost {
   showSuccessOverlay(args: SuccessOverlayArgs): Promise<boolean | undefined>;
   leaveEntryHubForHome(): void;
   haptic(kind: HapticKind): void;
-  showAppSnackBar(message: string, durationMs: number, floating?: boolean): void;
+  showAppSnackBar(request: string | SnackBarRequest, durationMs: number, floating?: boolean): void;
   reportError(failure: unknown, sourceLabel: string): void;
 }
 
@@ -155,7 +156,7 @@ export class EntryFlowController {
       opening = await host.openDraft(kind, groupId);
     } catch (failure) {
       // A refused check or a refused deletion after "Neu beginnen": the draft stays, and the member hears why.
-      if (host.mounted) host.showAppSnackBar(DraftText.checkFailed + userErrorText(failure), 4000);
+      if (host.mounted) host.showAppSnackBar(failureSnackBar(DraftText.checkFailed + userErrorText(failure)), 4000);
       return;
     }
     this.ensureMounted();
@@ -211,7 +212,7 @@ export class EntryFlowController {
     } catch (failure) {
       if (failure instanceof FlowExit) throw failure;
       const saved = await this.keepDraft(result, groupId, origin);
-      host.showAppSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(failure), 4000);
+      host.showAppSnackBar(failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(failure)), 4000);
       return;
     }
     this.ensureMounted();

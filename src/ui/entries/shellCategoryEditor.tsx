@@ -4,6 +4,7 @@
  */
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
+import { failureSnackBar } from '../../core/shell/shellSnackBar';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
@@ -64,7 +65,7 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
     void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));
     shell.showAppSnackBar(CategoryListText.saved, 4000);
   } catch (failure) {
-    if (shell.mounted) shell.showAppSnackBar(userErrorText(failure), 4000);
+    if (shell.mounted) shell.showAppSnackBar(failureSnackBar(userErrorText(failure)), 4000);
   }
 }
 

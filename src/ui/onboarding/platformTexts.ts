@@ -1,23 +1,6 @@
-/**
- * The sentences that name what this build runs on: its crypto library, where QR codes are read and
- * where device secrets are kept. They are written from one description of the platform so that the
- * privacy overview and the device-binding card never promise a library or a key store the build
- * does not have.
- */
-export interface PlatformFacts {
-  /** The crypto library, as a reader should find it named. */
-  readonly cryptoLibrary: string;
-  /** Where camera pictures of QR codes are decoded. */
-  readonly qrRecognition: string;
-  /** The protected store of device tokens, WGs and the queue, with its article ("im …"). */
-  readonly keyStore: string;
-}
+import type { PlatformFacts } from '../../platform/platformFacts';
 
-export const BROWSER_PLATFORM: PlatformFacts = {
-  cryptoLibrary: 'eine TypeScript-Kryptobibliothek auf Basis von ts-mls, @noble und @hpke',
-  qrRecognition: 'Die QR-Erkennung liest das Kamerabild im Browser auf diesem Gerät',
-  keyStore: 'im Browserspeicher dieses Profils, versiegelt mit einem nicht exportierbaren WebCrypto-Schlüssel',
-};
+export { BROWSER_PLATFORM, type PlatformFacts } from '../../platform/platformFacts';
 
 export function identitySectionText(facts: PlatformFacts): string {
   return `Die lokale Kryptobibliothek ist ${facts.cryptoLibrary}. Die ausgehandelte MLS-Cipher-Suite 1 verbindet X25519, AES-128-GCM, SHA-256 und Ed25519. Eine signierte Root-Identität autorisiert Geräte; jedes Gerät besitzt eigene Signaturschlüssel und MLS-Zustände. Signierte Geräteprotokolle, überprüfte Gruppenstände und neue MLS-Welcomes steuern Beitritte. Private Unterhaltungen besitzen getrennte Datenbereiche. Eine technische Kontositzung erteilt keine Gerätefreigabe und keine MLS-Mitgliedschaft.`;
@@ -39,4 +22,9 @@ export function deviceBindingText(facts: PlatformFacts, protectedStorage: boolea
     title: 'Gerätebindung geschützt',
     text: migratedCount < 1 ? `Geräte-Token, Gruppen und Warteschlange liegen verschlüsselt ${facts.keyStore}.` : `${migratedCount} bestehende Sitzungswerte wurden in den geschützten Speicher migriert.`,
   };
+}
+
+/** The advice of the halted data migration: check that the same installation and key store were used. */
+export function migrationHaltedAdviceText(facts: PlatformFacts): string {
+  return `Lege jetzt keine neue WG an und deinstalliere die bestehende App nicht. Prüfe zuerst, ob dieselbe Installation und derselbe ${facts.keyStoreName} verwendet wurden.`;
 }

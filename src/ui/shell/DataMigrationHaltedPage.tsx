@@ -1,4 +1,5 @@
 import { Icon } from '../common/Icon';
+import { BROWSER_PLATFORM, migrationHaltedAdviceText } from '../onboarding/platformTexts';
 import styles from './shell.module.css';
 
 export function DataMigrationHaltedPage({ message }: { message: string }) {
@@ -10,7 +11,7 @@ export function DataMigrationHaltedPage({ message }: { message: string }) {
         </span>
         <h1 id="halted-title">Datenübernahme angehalten</h1>
         <p className={styles.haltedMessage}>{message}</p>
-        <p className={styles.haltedAdvice}>Lege jetzt keine neue WG an und deinstalliere die bestehende App nicht. Prüfe zuerst, ob dieselbe Installation und derselbe Android-Keystore verwendet wurden.</p>
+        <p className={styles.haltedAdvice}>{migrationHaltedAdviceText(BROWSER_PLATFORM)}</p>
       </section>
     </main>
   );

@@ -20,3 +20,10 @@ test.each([
 ])('offline with %i waiting change(s): "%s"', (pendingCount, text) => {
   expect(moreStatus({ saveError: false, blockedCount: 0, pendingCount, offline: true })?.text).toBe(text);
 });
+
+test.each([
+  [1, '1 Änderung wurde noch nicht übertragen.'],
+  [3, '3 Änderungen wurden noch nicht übertragen.'],
+])('with %i blocked change(s): "%s"', (blockedCount, text) => {
+  expect(moreStatus({ saveError: false, blockedCount, pendingCount: 0, offline: false })?.text).toBe(text);
+});

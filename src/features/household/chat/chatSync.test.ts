@@ -17,7 +17,7 @@ import { routeChat } from '../../../net/testPeers/v3ChatRoutes';
 import { v3RequestHostDouble } from '../../../net/testPeers/v3RequestHostDouble';
 import { V3ServerDouble } from '../../../net/testPeers/v3ServerDouble';
 import { V3RequestCore } from '../../../net/v3/v3RequestCore';
-import { MAX_AUDIO_DOWNLOAD_BYTES, NO_MESSAGE_LIST_TEXT } from './chatSync';
+import { MAX_AUDIO_DOWNLOAD_BYTES, NO_MESSAGE_LIST_TEXT, fetchChatMediaBytes } from './chatSync';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -196,5 +196,15 @@ describe('the chat over HTTP against a version-3 server', () => {
     } finally {
       await double.close();
     }
+  });
+});
+
+describe('a media file by its path', () => {
+  test('goes to the legacy server only for the paths its client serves, else through the hub', async () => {
+    const legacy = { servesMediaPath: async (path: string) => path.startsWith('/api/v3/'), fetchMediaBytes: async () => new Uint8Array([1]) };
+    const hub = { loadMediaBytes: async () => new Uint8Array([2]) };
+    const controller = { serviceHub: async () => hub, legacyProfileClient: async () => legacy };
+    expect(await fetchChatMediaBytes(controller, '/api/v3/groups/g1/media/a')).toEqual(new Uint8Array([1]));
+    expect(await fetchChatMediaBytes(controller, '/api/e2ee/groups/s1/media/b')).toEqual(new Uint8Array([2]));
   });
 });

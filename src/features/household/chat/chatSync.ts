@@ -290,7 +290,7 @@ export function hostChatMedia(host: { readonly channels: MethodChannels; readonl
 
 /** The legacy server's media downloads (the legacy profile access client offers them where it is built). */
 interface LegacyMediaClient {
-  servesMediaPath(path: string): boolean;
+  servesMediaPath(path: string): Promise<boolean>;
   fetchMediaBytes(path: string, maxBytes: number): Promise<Uint8Array>;
 }
 
@@ -314,7 +314,7 @@ export async function fetchChatMediaBytes(
   const hub = await controller.serviceHub();
   const legacy = await controller.legacyProfileClient().catch(() => null);
   let bytes: Uint8Array;
-  if (hasMethod<LegacyMediaClient>(legacy, 'servesMediaPath') && legacy.servesMediaPath(path)) bytes = await legacy.fetchMediaBytes(path, maxBytes);
+  if (hasMethod<LegacyMediaClient>(legacy, 'servesMediaPath') && (await legacy.servesMediaPath(path))) bytes = await legacy.fetchMediaBytes(path, maxBytes);
   else if (hasMethod<HubMediaLoader>(hub, 'loadMediaBytes')) bytes = await hub.loadMediaBytes(path);
   else throw new StateError('Die Mediendatei kann auf diesem Gerät nicht geladen werden.');
   if (bytes.length > maxBytes) throw new StateError(MEDIA_TOO_LARGE_TEXT);
