@@ -13,6 +13,22 @@ function acceptCategoryBatches(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Whether a click reaches the page's elements again: right after a pointer drag the drag library blocks
+ * clicks on the document for a moment, so the click that ends the drag does not act, and a press that
+ * comes too soon would be lost. The probe is a non-bubbling click on the body that no app handler sees.
+ */
+function clicksReachPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let reached = false;
+    const note = () => void (reached = true);
+    document.body.addEventListener('click', note);
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: false }));
+    document.body.removeEventListener('click', note);
+    return reached;
+  });
+}
+
 const rowNames = (page: Page) => page.getByRole('list', { name: 'Kategorien für gute Taten' }).getByRole('listitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
 
 describe('category editors', () => {
@@ -88,6 +104,7 @@ describe('category editors', () => {
     await page.mouse.move(from.x + from.width / 2, target.y + target.height * 0.8, { steps: 8 });
     await page.mouse.up();
     await expect.poll(async () => (await rowNames(page)).slice(0, 2)).toEqual([before[1], before[0]]);
+    await expect.poll(() => clicksReachPage(page)).toBe(true);
 
     await editor.getByRole('button', { name: 'Änderungen speichern' }).click();
     await page.getByText('Kategorien gespeichert · gilt für neue Einträge.').waitFor();
