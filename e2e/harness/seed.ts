@@ -4,6 +4,7 @@ import { NETWORK_STATE_KEY, NETWORK_STATE_SCHEMA } from '../../src/core/networkS
 import { PersonalSafetyState } from '../../src/core/networkState/personalSafetyState';
 import { installPreviewStateStore } from '../../src/core/storage/previewStateStore';
 import { SecureStorage } from '../../src/core/storage/secureStorage';
+import { COMMUNITY_RULES_KEY, COMMUNITY_RULES_VERSION } from '../../src/features/entries/communityRulesConsent';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../src/model/builtInCategories';
 import { parseEntryRecord } from '../../src/model/entryRecord';
 import { parseSavedGroupState } from '../../src/model/savedGroupState';
@@ -29,6 +30,8 @@ async function seedWg(membershipFields: { id: string; name: string; memberId: st
     mutationQueue: [...mutationQueue],
   };
   await storage.secureWrite(NETWORK_STATE_KEY, JSON.stringify(document));
+  // A device holding a WG has accepted the rules of conduct long ago.
+  await storage.secureWrite(COMMUNITY_RULES_KEY, JSON.stringify({ version: COMMUNITY_RULES_VERSION, accepted: true, acceptedAt: new Date(0).toISOString() }));
   const state = parseSavedGroupState(groupStateJson);
   if (state === null) throw new Error('Ungültiger WG-Zustand.');
   const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 /** Finds Chromium from a setting or on PATH (users' browsers live in different places). */
 export function chromiumPath(): string {
@@ -17,11 +17,38 @@ export function chromiumPath(): string {
   throw new Error('Chromium wurde nicht gefunden (CHROMIUM_PATH setzen).');
 }
 
-/** A phone-sized browser with its own profile folder, so storage survives reloads within one test. */
-export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean; extraArgs?: readonly string[] } = {}): Promise<BrowserContext> {
-  const { extraArgs = [], ...contextOptions } = options;
+export const ACCEPT_RULES_LABEL = 'Regeln akzeptieren und weiter';
+
+/**
+ * A fresh device first asks for the rules of conduct: after each navigation to the app the page
+ * accepts them, so a test starts where an accepted device starts. Test harness pages are left alone.
+ */
+async function passRulesGate(page: Page): Promise<void> {
+  if (page.url().includes('/e2e/harness/')) return;
+  const accept = page.getByRole('button', { name: ACCEPT_RULES_LABEL, exact: true });
+  const app = page.getByRole('heading', { name: 'Voredu', exact: true });
+  await accept.or(app).first().waitFor({ state: 'attached', timeout: 30000 });
+  if ((await accept.count()) > 0) await accept.click();
+  await app.waitFor({ state: 'attached', timeout: 30000 });
+}
+
+function acceptRulesAfterNavigation(page: Page): void {
+  const goto = page.goto.bind(page);
+  page.goto = async (...args) => {
+    const response = await goto(...args);
+    await passRulesGate(page);
+    return response;
+  };
+}
+
+/**
+ * A phone-sized browser with its own profile folder, so storage survives reloads within one test.
+ * Its pages accept the rules of conduct after each navigation unless `askRules` leaves that to the test.
+ */
+export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean; extraArgs?: readonly string[]; askRules?: boolean } = {}): Promise<BrowserContext> {
+  const { extraArgs = [], askRules = false, ...contextOptions } = options;
   const profile = mkdtempSync(join(tmpdir(), 'voredu-e2e-'));
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
@@ -30,4 +57,9 @@ export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-pref
     ...contextOptions,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+  if (!askRules) {
+    context.pages().forEach(acceptRulesAfterNavigation);
+    context.on('page', acceptRulesAfterNavigation);
+  }
+  return context;
 }

@@ -8,7 +8,7 @@ import { failureSnackBar } from '../../core/shell/shellSnackBar';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
-import { HouseholdPollsPage } from '../shell/laterPages';
+import { openHouseholdPolls } from './shellHouseholdPolls';
 import type { AppRoutes } from '../common/routesContext';
 import { CategoryEditPage } from './CategoryEditPage';
 import { ParliamentPage } from './ParliamentPage';
@@ -76,7 +76,7 @@ export function openParliamentPage(shell: MainShellState, routes: AppRoutes, hap
       <ParliamentPage
         onBack={() => close()}
         onEditCategories={() => void openCategoryListEditor(shell, routes, haptics)}
-        onOpenPolls={() => void routes.pushPage<void>('/perf/subpage', (closePolls) => <HouseholdPollsPage onClose={() => closePolls()} />)}
+        onOpenPolls={() => void openHouseholdPolls(shell, routes)}
       />
     ))
     .then(() => undefined);

@@ -7,7 +7,6 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
 import { EditorText } from '../../features/entries/entryEditor';
-import { entryDeleteConfirmText } from '../../features/entries/manageEntriesPageState';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
 import { readLocalMediaFile } from '../../features/entries/localMedia';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -15,7 +14,8 @@ import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
 import { serverUrls } from '../../net/config/serverConfig';
 import type { AppRoutes } from '../common/routesContext';
-import { confirmOnRoutes, pickEntryDate } from './entryDialogs';
+import { pickEntryDate } from './entryDialogs';
+import { askEntryDeletion } from './EntryDeleteConfirmDialog';
 import { buildEntryEditDialog } from './EntryEditDialog';
 import { EvidencePhotoThumbnail, EvidencePhotoView } from './EvidencePhotoView';
 import { openPhotoViewer } from './PhotoViewerPage';
@@ -98,7 +98,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
     noteUserActivity: () => controller.noteUserActivity(),
     runAfterPreviousMutation: <T,>(task: () => Promise<T>) => controller.runAfterPreviousMutation(task),
     queueEntryDeletion: (entryId: string) => controller.queueEntryDeletion(entryId),
-    confirmDeletion: (entry: EntryRecord) => confirmOnRoutes(routes, { ...entryDeleteConfirmText(entry), destructive: true }),
+    confirmDeletion: (entry: EntryRecord) => askEntryDeletion(routes, entry),
     openEntryEditor: (entry: EntryRecord) => showEntryEditDialog(shell, routes, entry),
     onRefreshed: () => shell.rebuildDerivedStateGuarded(),
     showSnackBar: (message: string, durationMs: number) => shell.showAppSnackBar(message, durationMs),

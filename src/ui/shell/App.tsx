@@ -29,6 +29,8 @@ import { appNavigatorKey } from './appNavigatorKey';
 import { themeFor } from './appThemes';
 import { useDeveloperMode } from './developerMode';
 import { UpdateGate } from './UpdateGate';
+import { CommunityRulesGate } from './CommunityRulesGate';
+import { SecureStorage } from '../../core/storage/secureStorage';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -126,12 +128,15 @@ export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNod
   );
 }
 
-/** The home tree of the root: the update gate over the shell, in the app-wide wrapper. */
+/** The home tree of the root: the update gate over the rules gate over the shell, in the app-wide wrapper. */
 function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; children: ReactNode }) {
+  const storage = useMemo(() => SecureStorage.forHost(host), [host]);
   return wrapWithTextScaleAndPointers(
     root,
     <UpdateGate gate={gate} shell={shell}>
-      {children}
+      <CommunityRulesGate storage={storage} clock={systemClock}>
+        {children}
+      </CommunityRulesGate>
     </UpdateGate>,
     { halloweenActive, developerMode, host },
   );

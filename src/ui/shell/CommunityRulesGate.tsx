@@ -5,9 +5,15 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 
+const RULES_TEXT = [
+  'Nutze Voredu respektvoll. Keine Drohungen, Belästigung, Hass, Ausbeutung, rechtswidrigen Inhalte oder Spam. Teile keine privaten Informationen, Bilder oder Aufnahmen anderer Personen ohne entsprechende Berechtigung. Stelle nur Inhalte ein, die du verwenden darfst.',
+  'Nachrichten und Personen kannst du im Chat melden oder auf diesem Gerät blockieren. Meldungen gehen erst nach deiner Vorschau und Sendebestätigung an den angezeigten Support. Er kann diese bewusst freigegebenen Kopien lesen, erhält dadurch aber keinen allgemeinen Zugang zu deiner WG. Verstöße können zur Entfernung gemeldeter Inhalte oder zur Sperrung des Zugangs führen; der Betreiber muss diese Maßnahmen prüfen.',
+  'Die Annahme dieser Regeln ist keine pauschale Einwilligung zur Verarbeitung deiner Daten.',
+];
+
 /**
  * Between the update gate and the shell: the shell only once the rules of conduct were accepted on
- * this device. The rules' own screen comes later; until then the gate asks with a short note.
+ * this device.
  */
 export function CommunityRulesGate({ storage, clock, children }: { storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>; clock: { nowMs(): number }; children: ReactNode }) {
   const [state] = useState(() => new CommunityRulesGateState(storage, clock));
@@ -20,13 +26,19 @@ export function CommunityRulesGate({ storage, clock, children }: { storage: Pick
   if (state.loading) return <ShellLoadingPlaceholder />;
   if (state.accepted) return <>{children}</>;
   return (
-    <main aria-labelledby="community-rules-title" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <h1 id="community-rules-title">Regeln der WG</h1>
-      <BodyText>Bevor es losgeht: Bitte bestätige, dass du fair mit deinen Mitbewohnerinnen und Mitbewohnern umgehst.</BodyText>
-      {state.message !== null && <p role="alert">{state.message}</p>}
+    <main aria-labelledby="community-rules-title" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box', overflow: 'auto' }}>
+      <h1 id="community-rules-title">Miteinander in Voredu</h1>
+      {RULES_TEXT.map((paragraph) => (
+        <BodyText key={paragraph}>{paragraph}</BodyText>
+      ))}
+      {state.message !== null && (
+        <p role="alert" style={{ color: '#E84D4F' }}>
+          {state.message}
+        </p>
+      )}
       <PillActionButton
         filled
-        label="Zustimmen"
+        label={state.saving ? 'Wird gespeichert …' : 'Regeln akzeptieren und weiter'}
         disabled={state.saving}
         onPress={() => {
           const saving = state.saveConsent();

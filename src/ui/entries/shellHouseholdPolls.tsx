@@ -1,0 +1,40 @@
+/** The WG's household polls on the running shell: the page, and the composer it opens for a new poll. */
+import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { HouseholdPollsPageState } from '../../features/entries/entryPageStates';
+import type { AppRoutes } from '../common/routesContext';
+import { HouseholdPollsPage } from '../shell/laterPages';
+import { pushCreatePollPage } from './CreatePollPage';
+import { confirmOnRoutes } from './entryDialogs';
+
+/** The polls' state over the shell's controller, for the selected WG; null without a controller or WG. */
+export function householdPollsStateOf(shell: MainShellState, routes: AppRoutes): HouseholdPollsPageState | null {
+  const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+  const membership = controller?.selectedMembership() ?? null;
+  if (controller === null || membership === null) return null;
+  const host = {
+    fetchHouseholdPolls: (groupId: string) => controller.fetchHouseholdPolls(groupId),
+    queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) => controller.queueHouseholdPollVote(groupId, pollId, choice),
+    queueHouseholdPollWithdrawal: (groupId: string, pollId: string) => controller.queueHouseholdPollWithdrawal(groupId, pollId),
+    queueHouseholdPollCreation: (groupId: string, request: Parameters<typeof controller.queueHouseholdPollCreation>[1]) => controller.queueHouseholdPollCreation(groupId, request),
+    confirm: (title: string, text: string, confirmLabel: string) => confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
+    pushCreatePoll: (submit: Parameters<typeof pushCreatePollPage>[1]) => pushCreatePollPage(routes, submit),
+  };
+  return new HouseholdPollsPageState(host, membership.id, membership.memberId);
+}
+
+/** "Haushaltsabstimmungen": offers "Neue Umfrage" once the WG can take polls through its controller. */
+export function openHouseholdPolls(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const state = householdPollsStateOf(shell, routes);
+  return routes
+    .pushPage<void>('/perf/subpage', (close) => (
+      <HouseholdPollsPage
+        onClose={() => {
+          if (state !== null) state.mounted = false;
+          close();
+        }}
+        {...(state === null ? {} : { onCreatePoll: () => void state.openCreatePoll() })}
+      />
+    ))
+    .then(() => undefined);
+}
