@@ -142,7 +142,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         monthName={currentMonthName(now)}
         headlines={monthTeaserTexts(new Date(now))}
         openSlots={openSlots}
-        onInvite={shell.controller !== null ? openers.openInviteFlow : null}
+        onInvite={shell.controller !== null ? openers.openInvitePage : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
         suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}
