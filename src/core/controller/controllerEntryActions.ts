@@ -207,6 +207,11 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
     return dropQueuedSubmissionForEntry(this, clientId);
   }
 
+  /** The same removal under the name the entry management calls it by. */
+  dropPendingSubmission(clientId: string): Promise<boolean> {
+    return this.dropQueuedSubmissionForEntry(clientId);
+  }
+
   removeUnsyncedEntry(entry: EntryRecord): Promise<void> {
     return removeUnsyncedEntry(this, entry);
   }

@@ -40,6 +40,9 @@ export class HalloweenColorScheme {
 export const introRouteOpenNotifier = new ValueNotifier(false);
 export const welcomePageShownFlag = new ValueNotifier(false);
 export const openOnboardingPageCount = new ValueNotifier(0);
+// The same two shared values under the names the decor's other readers use.
+export const welcomePageShownNotifier = welcomePageShownFlag;
+export const onboardingPagesOpenNotifier = openOnboardingPageCount;
 export const halloweenColorsNotifier = new ValueNotifier(HalloweenColorScheme.defaults);
 
 /** The clock the seasonal checks read "now" from; the app's own clock unless a test sets another. */

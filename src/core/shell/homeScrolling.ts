@@ -4,6 +4,8 @@ import type { FrameTelemetry } from '../diagnostics/frameTelemetry';
 import { processFrameTelemetry } from '../diagnostics/frameTelemetryHooks';
 
 export const homeScrollActivity = new ValueNotifier(false);
+/** The same flag under the name the bubble scene reads. */
+export const homeScrollingNotifier = homeScrollActivity;
 
 export type ScrollNotification = 'start' | 'end' | 'update';
 

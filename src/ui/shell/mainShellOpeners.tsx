@@ -103,6 +103,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
      * carries a code, else the WG's management to free a place.
      */
     openInvitePage: () => void openInvitePage(shell, routes, host, openWgManagementPage),
+    /** The same invite opener under the route table's name. */
+    openInviteFlow: () => void openInvitePage(shell, routes, host, openWgManagementPage),
   };
   return openers;
 }
