@@ -188,3 +188,22 @@ export function resolveEndpoint(path: string, origin: string): URL {
   if (!valid) throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
   return url;
 }
+
+const SETTLED_RUN_STATES = new Set(['E2EE_WRITABLE', 'ABORTED', 'EXPIRED']);
+
+/**
+ * Whether a WG takeover still needs the user: a run without a readable or settled status; else a stored
+ * legacy access whose token the server has not rejected; else none once a run is writable; else a
+ * recorded legacy account link.
+ */
+export function legacyMigrationDialogSummary(document: JournalDocument | null): boolean {
+  if (document === null) return false;
+  const runs = migrationRuns(document);
+  const status = (run: JsonObject) => (typeof run['status'] === 'string' ? run['status'] : '');
+  if (runs.some(([, run]) => !SETTLED_RUN_STATES.has(status(run)))) return true;
+  const access = document['legacyAccess'];
+  if (isJsonObject(access) && access['token'] !== document['legacyAccessRejectedToken']) return true;
+  if (runs.some(([, run]) => status(run) === 'E2EE_WRITABLE')) return false;
+  const link = document['legacyAccountLink'];
+  return link !== undefined && link !== null;
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
+import { parseGroupMember } from '../../model/v3/groupMember';
 import { memorySupportServices } from '../../net/e2eeServiceHub';
 import type { HttpClient } from '../../net/http/httpClient';
 import { PendingAction } from '../../net/queue/pendingAction';
@@ -80,6 +81,21 @@ describe('selection and guards', () => {
     c.dispose();
     c.dispose();
     expect(third.isCurrent()).toBe(false);
+  });
+
+  test.each([
+    ['no WG selected', null, 0, 0],
+    ['four places, two active', 4, 2, 2],
+    ['more active than places', 3, 5, 0],
+    ['place count above eight', 12, 1, 7],
+  ] as const)('openMemberPlaces: %s', async (_name, places, active, expected) => {
+    const { c } = await loaded();
+    if (places !== null) {
+      c.groups = [wg('g1', { expectedMembers: places })];
+      c.selectGroup('g1');
+    }
+    c.members = [...Array.from({ length: active }, (_, i) => parseGroupMember({ id: `a${i}`, name: `A${i}` })!), parseGroupMember({ id: 'x', name: 'X', active: false })!];
+    expect(c.openMemberPlaces()).toBe(expected);
   });
 
   test.each<[string, Partial<GroupMembership>, boolean, string[], string | null]>([

@@ -405,6 +405,14 @@ export class AppController extends ControllerAccountActions implements GroupList
     return this.services.bindAccountOnce(journal, key);
   }
 
+  /**
+   * The user confirmed the recovery key, so a waiting WG takeover may go on. The takeover's retry state
+   * is not kept in this version; the manual retry is recorded for the migration diagnostics.
+   */
+  restartMigrationProcessing(): void {
+    void recordMigrationDiagnosticEvent('manual_retry');
+  }
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;

@@ -23,7 +23,7 @@ import {
   type CaseDecisionAction,
   type CourtDecisionKind,
 } from '../../features/entries/courtActions';
-import { deleteEntry, dropPendingSubmission, queueEntryDeletion, removeUnsyncedEntry } from '../../features/entries/entryDeletion';
+import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion, removeUnsyncedEntry } from '../../features/entries/entryDeletion';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
 import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
@@ -203,8 +203,13 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
     return queueEntryDeletion(this, entryId, entry);
   }
 
+  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> {
+    return dropQueuedSubmissionForEntry(this, clientId);
+  }
+
+  /** The same removal under the name the entry management calls it by. */
   dropPendingSubmission(clientId: string): Promise<boolean> {
-    return dropPendingSubmission(this, clientId);
+    return this.dropQueuedSubmissionForEntry(clientId);
   }
 
   removeUnsyncedEntry(entry: EntryRecord): Promise<void> {

@@ -1,4 +1,5 @@
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
+import { openMemberSlots } from '../shell/memberSlots';
 import { StateError } from '../storage/storageErrors';
 import { ControllerEntryActions } from './controllerEntryActions';
 import { findSelectedMembership, reconciledGroupId, upsertedGroups } from './controllerSelection';
@@ -90,6 +91,13 @@ export abstract class ControllerSelectedGroup extends ControllerEntryActions {
     if (!membership) throw new StateError('Bitte zuerst einer WG beitreten.');
     if (!membership.serverBacked) throw new StateError('Diese WG verwendet keinen Serverabgleich.');
     return membership;
+  }
+
+  /** The selected WG's open places: its place count (0 to 8) less its active members; 0 without a WG. */
+  openMemberPlaces(): number {
+    const membership = this.selectedMembership();
+    if (membership === null) return 0;
+    return openMemberSlots(membership.expectedMembers, this.members.filter((member) => member.active).length);
   }
 
   /** An active WG answered on the device: selected, and not reached through the legacy access. */

@@ -360,3 +360,7 @@ export class FrameTelemetry implements TelemetryStatistics {
     });
   }
 }
+
+/** The frame telemetry window under its other name: the same class. */
+export const FrameStatistics = FrameTelemetry;
+export type FrameStatistics = FrameTelemetry;

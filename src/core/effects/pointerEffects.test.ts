@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAppearanceNotifierForTests } from '../appearance/appearanceNotifier';
 import { systemClock } from '../../platform/clock';
 import { EffectsPointerTracker, jumpscareInteractions, resetPointerEffectsForTests, spiderFingerHoldNotifier, type PointerSample } from './pointerEffects';
-import { resetSeasonalDecorForTests, setSeasonClock, welcomePageShownNotifier } from './seasonalDecor';
+import { resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from './seasonalDecor';
 
 const at = (pointerId: number, x: number, y = 0, pointerType = 'touch'): PointerSample => ({ pointerId, pointerType, x, y });
 
@@ -71,7 +71,7 @@ describe('the finger hold', () => {
 
   test.each([
     ['a mouse', () => undefined, 'mouse'],
-    ['outside the decor', () => (welcomePageShownNotifier.value = true), 'touch'],
+    ['outside the decor', () => (welcomePageShownFlag.value = true), 'touch'],
   ])('%s brings no spider', (_name, setUp, pointerType) => {
     setUp();
     const tracker = new EffectsPointerTracker(() => undefined);

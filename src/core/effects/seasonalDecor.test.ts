@@ -10,11 +10,11 @@ import {
   introRouteOpenNotifier,
   isHalloweenBackgroundActive,
   listenSeasonalDecor,
-  onboardingPagesOpenNotifier,
+  openOnboardingPageCount,
   resetSeasonalDecorForTests,
   seasonForDate,
   setSeasonClock,
-  welcomePageShownNotifier,
+  welcomePageShownFlag,
   halloweenColorsNotifier,
 } from './seasonalDecor';
 
@@ -50,7 +50,7 @@ describe('holding the decor back', () => {
   test('any flag or an open onboarding page switches the Halloween background off until it is cleared', () => {
     setSeasonClock({ ...systemClock, nowMs: () => onDay(10, 31).getTime() });
     expect(isHalloweenBackgroundActive()).toBe(true);
-    for (const hold of [() => (introRouteOpenNotifier.value = true), () => (welcomePageShownNotifier.value = true)]) {
+    for (const hold of [() => (introRouteOpenNotifier.value = true), () => (welcomePageShownFlag.value = true)]) {
       hold();
       expect(isHalloweenBackgroundActive()).toBe(false);
       resetSeasonalDecorForTests();
@@ -62,7 +62,7 @@ describe('holding the decor back', () => {
     expect(isHalloweenBackgroundActive()).toBe(false);
     changeOnboardingPagesOpen(-1);
     changeOnboardingPagesOpen(-1);
-    expect(onboardingPagesOpenNotifier.value).toBe(0);
+    expect(openOnboardingPageCount.value).toBe(0);
     expect(isHalloweenBackgroundActive()).toBe(true);
   });
 
@@ -71,11 +71,11 @@ describe('holding the decor back', () => {
     const stop = listenSeasonalDecor(() => (heard += 1));
     initAppearanceNotifier().value = DEFAULT_APPEARANCE_SETTINGS.copyWith({ reduceMotion: true });
     halloweenColorsNotifier.value = halloweenColorsNotifier.value.copyWith('action', '#FF0000');
-    welcomePageShownNotifier.value = true;
+    welcomePageShownFlag.value = true;
     introRouteOpenNotifier.value = true;
     changeOnboardingPagesOpen(1);
     stop();
-    welcomePageShownNotifier.value = false;
+    welcomePageShownFlag.value = false;
     expect(heard).toBe(5);
   });
 });

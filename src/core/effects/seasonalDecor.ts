@@ -38,8 +38,11 @@ export class HalloweenColorScheme {
 
 /** Hold-back flags: the onboarding route, the welcome page, and the count of open onboarding pages. */
 export const introRouteOpenNotifier = new ValueNotifier(false);
-export const welcomePageShownNotifier = new ValueNotifier(false);
-export const onboardingPagesOpenNotifier = new ValueNotifier(0);
+export const welcomePageShownFlag = new ValueNotifier(false);
+export const openOnboardingPageCount = new ValueNotifier(0);
+// The same two shared values under the names the decor's other readers use.
+export const welcomePageShownNotifier = welcomePageShownFlag;
+export const onboardingPagesOpenNotifier = openOnboardingPageCount;
 export const halloweenColorsNotifier = new ValueNotifier(HalloweenColorScheme.defaults);
 
 /** The clock the seasonal checks read "now" from; the app's own clock unless a test sets another. */
@@ -51,15 +54,15 @@ export function setSeasonClock(clock: Clock): void {
 
 export function resetSeasonalDecorForTests(): void {
   introRouteOpenNotifier.value = false;
-  welcomePageShownNotifier.value = false;
-  onboardingPagesOpenNotifier.value = 0;
+  welcomePageShownFlag.value = false;
+  openOnboardingPageCount.value = 0;
   halloweenColorsNotifier.value = HalloweenColorScheme.defaults;
   seasonClock = systemClock;
 }
 
 /** Raises or lowers the count of open onboarding pages, kept within 0 and 1,000,000. */
 export function changeOnboardingPagesOpen(delta: number): void {
-  onboardingPagesOpenNotifier.value = Math.min(1_000_000, Math.max(0, onboardingPagesOpenNotifier.value + delta));
+  openOnboardingPageCount.value = Math.min(1_000_000, Math.max(0, openOnboardingPageCount.value + delta));
 }
 
 /** The season of a date by its local month and day. */
@@ -81,7 +84,7 @@ export function seasonBackgroundPicture(season: VoreduSeason): string | null {
 }
 
 export function isSeasonalDecorSuppressed(): boolean {
-  return introRouteOpenNotifier.value || welcomePageShownNotifier.value || onboardingPagesOpenNotifier.value >= 1;
+  return introRouteOpenNotifier.value || welcomePageShownFlag.value || openOnboardingPageCount.value >= 1;
 }
 
 /** The seasonal background of a date, or none (no season, motifs switched off, decor held back). */
@@ -107,8 +110,8 @@ export function listenSeasonalDecor(listener: () => void): () => void {
     initAppearanceNotifier().listen(listener),
     halloweenColorsNotifier.listen(listener),
     introRouteOpenNotifier.listen(listener),
-    welcomePageShownNotifier.listen(listener),
-    onboardingPagesOpenNotifier.listen(listener),
+    welcomePageShownFlag.listen(listener),
+    openOnboardingPageCount.listen(listener),
   ];
   return () => stops.forEach((stop) => stop());
 }

@@ -57,3 +57,7 @@ export class HomeTransferState {
     return new HomeTransferState(this.impact, this.pointsBefore, true, this.progress);
   }
 }
+
+/** The shell's running ranking transfer under its other name: the same record. */
+export const RankingTransferState = HomeTransferState;
+export type RankingTransferState = HomeTransferState;

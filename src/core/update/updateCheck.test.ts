@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/host/memoryHost';
 import { PromptPauseClock, startUpdateHostDouble, trustingHttpClient, type UpdateHostDouble } from './testPeers/updateHostDouble';
-import { CACHED_POLICY_KEY, UpdateChecker } from './updateCheck';
+import { CACHED_POLICY_KEY, isPublicUpdateSource, UpdateChecker } from './updateCheck';
+import { UpdatePolicy } from './updatePolicy';
 
 const HASH = 'b'.repeat(64);
 let host: UpdateHostDouble;
@@ -111,4 +112,14 @@ describe('checkForUpdate over HTTPS', () => {
     const result = await running;
     expect(result).toMatchObject({ confirmed: true, policy: { latestVersion: '6.9.0', required: false } });
   });
+});
+
+test.each([
+  ['website-current-json', true, true],
+  ['play-channel', true, true],
+  ['website-pwa-release-json', false, false],
+  ['server-fallback', true, false],
+  ['', true, false],
+])('a result from %s (live %s) is a public release: %s', (releaseSource, confirmed, expected) => {
+  expect(isPublicUpdateSource({ policy: UpdatePolicy.builtInDefault.copyWith({ releaseSource }), confirmed })).toBe(expected);
 });

@@ -36,6 +36,11 @@ export interface UpdateCheckResult {
   readonly confirmed: boolean;
 }
 
+/** A live answer whose release comes from one of the public release channels. */
+export function isPublicUpdateSource(result: UpdateCheckResult): boolean {
+  return result.confirmed && PREFERRED_SOURCES.has(result.policy.releaseSource);
+}
+
 export interface UpdateCheckerDeps {
   readonly preferences: PreferencesStore;
   readonly clock?: Clock;

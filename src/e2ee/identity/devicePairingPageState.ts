@@ -208,4 +208,14 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
     this.startTimer();
     await this.start(true);
   }
+
+  /** The same check and approval of a pasted or scanned device code. */
+  confirmCode(text: string): Promise<void> {
+    return this.checkCode(text);
+  }
+
+  /** The same switch to the one-time rescue code. */
+  useTransferCode(): Promise<void> {
+    return this.useRescueCode();
+  }
 }

@@ -101,4 +101,14 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
       if (this.isOpen) await this.reload();
     }
   }
+
+  /** The same "Gerät verloren?" step: only this device stays released. */
+  releaseOnlyThisDevice(): Promise<void> {
+    return this.keepOnlyThisDevice();
+  }
+
+  /** The same opening of the WG takeover dialog. */
+  openLegacyMigration(): Promise<void> {
+    return this.openTakeover();
+  }
 }

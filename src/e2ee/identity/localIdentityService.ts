@@ -145,6 +145,19 @@ export class LocalIdentityService {
     return this.backup.markRecoveryVerified(words);
   }
 
+  // The same three backup steps under the names the start-up pages use.
+  createProtectedBackupFromWords(text: string, pin: string): Promise<ProtectedBackup> {
+    return this.protectRecoveryWords(text, pin);
+  }
+
+  createProtectedBackupFromPending(pin: string): Promise<ProtectedBackup> {
+    return this.protectPendingRecovery(pin);
+  }
+
+  confirmRecoveryWords(words: string): Promise<void> {
+    return this.markRecoveryVerified(words);
+  }
+
   createDevice(): Promise<LocalDeviceRecord> {
     return createDeviceRecord(this.bridge);
   }

@@ -156,6 +156,9 @@ export async function openProtectedBackup(bridge: RestoringBridge, map: JsonObje
   }
 }
 
+/** The same read and check of a backup file under the start-up pages' name. */
+export const readAndCheckProtectedBackup = openProtectedBackup;
+
 function onlyKeys(map: JsonObject, keys: readonly string[]): boolean {
   return Object.keys(map).every((key) => keys.includes(key));
 }

@@ -311,6 +311,28 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     });
   }
 
+  // The same page steps under the names of the backup page's first description.
+  createProtectedFile(): Promise<void> {
+    return this.createAndExportFile();
+  }
+
+  exportAndFinish(): Promise<void> {
+    return this.saveFileAndContinue();
+  }
+
+  exportProtectedFile(): Promise<void> {
+    return this.exportFile();
+  }
+
+  verifyWords(): Promise<void> {
+    return this.checkWords();
+  }
+
+  /** Applies recovered words (with the file they came from, if any): restores, or protects and confirms them. */
+  async restoreOrProtect(words: string, map?: ProtectedBackup): Promise<void> {
+    await this.applyRecoveredWords(await this.deps.identity(), words, map);
+  }
+
   private async exportRecoveryFile(copy: ProtectedBackup): Promise<boolean> {
     return (await this.deps.saveFile(new TextEncoder().encode(encodeProtectedBackup(copy)), BACKUP_FILE_NAME)) === true;
   }

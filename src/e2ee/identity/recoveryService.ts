@@ -77,6 +77,11 @@ export class RecoveryService {
     return this.importVaultHistory(restored.answer);
   }
 
+  /** The same recovery onto a device without identity, under the start-up pages' name. */
+  restoreOnNewDevice(words: string): Promise<JsonObject> {
+    return this.recoverIdentity(words);
+  }
+
   /** On a device that recovered this identity before: continues the import. */
   async restoreFromWords(words: string): Promise<JsonObject> {
     const restored: RestoredIdentity = restoreIdentity(this.identity.bridge, { words: words.trim() });

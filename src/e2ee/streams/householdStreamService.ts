@@ -415,10 +415,15 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** Adds a new device of the own identity to the WG: one membership commit with its welcome and checkpoint. */
   async addIdentityDevice(streamId: string, deviceId: string): Promise<void> {
+    const own = await runJournalRead(this.journal, (journal) => ownIdentityId(journal));
+    await this.addDeviceToGroup(streamId, own, deviceId);
+  }
+
+  /** The same addition for a named identity, which must be the own one (the checkpoint service refuses others). */
+  async addDeviceToGroup(streamId: string, identityId: string, deviceId: string): Promise<void> {
     const identity = this.options.identity;
     if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
-    const own = await runJournalRead(this.journal, (journal) => ownIdentityId(journal));
-    await new DeviceCheckpointService(this.bridge, this.journal, identity, new ContentObjectCodec(this.bridge), this).addOwnDeviceToStream(streamId, own, deviceId);
+    await new DeviceCheckpointService(this.bridge, this.journal, identity, new ContentObjectCodec(this.bridge), this).addOwnDeviceToStream(streamId, identityId, deviceId);
   }
 
   /** Joins the WGs waiting for this device's welcome; the number installed. A welcome that fails its checks is skipped. */

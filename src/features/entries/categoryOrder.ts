@@ -79,6 +79,9 @@ export function recentlyUsedCategoryNames(source: RecentUseSource, kind: EntryKi
   return recent;
 }
 
+/** The same walk under the name the entry screen's ranking notes use. */
+export const recentlyUsedCategoryIds = recentlyUsedCategoryNames;
+
 /** The recently used categories first, in their recent order, then all others in their given order. */
 export function orderCategoriesByRecentUse(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): EntryCategory[] {
   const recent = recentlyUsedCategoryNames(source, kind, categories);

@@ -66,7 +66,7 @@ export async function queueEntryDeletion(host: EntryDeletionHost, entryIdInput: 
 }
 
 /** Removes every queued sheet holding an entry of this base client id (and a single entry of that id). */
-export async function dropPendingSubmission(host: EntryDeletionHost, clientId: string): Promise<boolean> {
+export async function dropQueuedSubmissionForEntry(host: EntryDeletionHost, clientId: string): Promise<boolean> {
   const holds = (submission: PendingEntrySubmission) =>
     submission.isBatch() ? [...submission.entryIds()].some((id) => baseClientId(id) === clientId) : baseClientId(submission.id) === clientId;
   const kept = host.pendingEntrySubmissions.filter((submission) => !holds(submission));
@@ -96,7 +96,7 @@ export function deleteEntry(host: EntryDeletionHost, entry: EntryRecord): Promis
 /** An entry not yet sent: its queued sheet is dropped; an error when no sheet holds it any more. */
 export async function removeUnsyncedEntry(host: EntryDeletionHost, entry: EntryRecord): Promise<void> {
   const clientId = baseClientId(entry.clientRequestId);
-  if (clientId === '' || !(await dropPendingSubmission(host, clientId))) throw new StateError(DeletionText.unsentGone);
+  if (clientId === '' || !(await dropQueuedSubmissionForEntry(host, clientId))) throw new StateError(DeletionText.unsentGone);
 }
 
 const PHOTO_DELETE_ATTEMPTS = 4;

@@ -50,6 +50,10 @@ export class DeletedPhotoRecord {
   }
 }
 
+/** One item of the photo recycle bin under its other name: the same record and reader. */
+export const RecycledPhoto = DeletedPhotoRecord;
+export type RecycledPhoto = DeletedPhotoRecord;
+
 /** The media download of the chat sync (8 MiB by default). */
 export type MediaBytesFetcher = (path: string, maxBytes?: number) => Promise<Uint8Array>;
 

@@ -2,8 +2,7 @@
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { serverUrls } from '../../net/config/serverConfig';
-import { UpdateChecker } from '../../core/update/updateCheck';
-import { RELEASE_SOURCE_CURRENT_JSON } from '../../core/update/releaseFile';
+import { isPublicUpdateSource, UpdateChecker } from '../../core/update/updateCheck';
 import type { AppController } from '../../core/controller/appController';
 import { editOwnProfile } from '../../account/accessPageState';
 import { askConfirmation } from '../onboarding/onboardingRoutes';
@@ -29,8 +28,6 @@ export function confirmOn(routes: AppRoutes, title: string, body: string, confir
   return askConfirmation({ routes }, title, body, confirmLabel);
 }
 
-const PUBLIC_SOURCES = new Set([RELEASE_SOURCE_CURRENT_JSON, 'website-pwa-release-json', 'play-channel']);
-
 /** The forced update check of the connection help: the policy of a live answer becomes the app's. */
 async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {
   const result = await new UpdateChecker({ preferences: controller.preferences, clock: controller.clock }).checkForUpdate(true);
@@ -41,7 +38,7 @@ async function checkForUpdates(controller: AppController, routes: AppRoutes, onC
     await openStandInPage(routes, '/perf/subpage', 'Update');
     return null;
   }
-  return PUBLIC_SOURCES.has(result.policy.releaseSource) ? 'Voredu 6.7.12 ist die aktuelle Version.' : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
+  return isPublicUpdateSource(result) ? 'Voredu 6.7.12 ist die aktuelle Version.' : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
 }
 
 /** "Verbindungshilfe"; the shell rebuilds its derived state when it closes. */

@@ -30,7 +30,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
         },
         saveFile: (bytes, filename) => env.host.channels.invoke('de.voredu/recovery-export', 'save', { bytes, filename }),
         reloadGroups: () => runOnControllerQueue(env.services.controller),
-        retryLegacyMigration: () => undefined,
+        retryLegacyMigration: () => env.services.controller.restartMigrationProcessing(),
         showSnackBar: (text, ms) => env.showSnackBar(text, ms),
       }),
   );

@@ -134,6 +134,12 @@ export function VacantMemberSlot({ onInvite, compact }: { onInvite?: (() => void
   return onInvite === undefined ? body : <PressableCard label="Mitglied einladen" onPress={onInvite}>{body}</PressableCard>;
 }
 
+/** The card of an open WG place under the Start tab's other name: the same card. */
+export const VacantMemberCard = VacantMemberSlot;
+
+/** The Start tab's rank card build: the card of one podium entry. */
+const buildRankCard = (entry: RankingPodiumEntry, width: number, props: MonthRankingViewProps, progress: number) => <RankCard entry={entry} width={width} props={props} progress={progress} />;
+
 /** The podium of a small WG: one card per ranked member, then the open places, side by side. */
 function HomeRankingSlotsList({ entries, open, width, props, progress }: { entries: readonly RankingPodiumEntry[]; open: number; width: number; props: MonthRankingViewProps; progress: number }) {
   const slots = Math.min(4, entries.length + open);
@@ -145,7 +151,7 @@ function HomeRankingSlotsList({ entries, open, width, props, progress }: { entri
         const entry = entries[j];
         return (
           <div key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`} className={styles.slot} style={{ left, width: slotWidth }}>
-            {entry !== undefined ? <RankCard entry={entry} width={slotWidth} props={props} progress={progress} /> : <VacantMemberSlot onInvite={props.onInvite} compact={false} />}
+            {entry !== undefined ? buildRankCard(entry, slotWidth, props, progress) : <VacantMemberSlot onInvite={props.onInvite} compact={false} />}
           </div>
         );
       })}
@@ -169,6 +175,17 @@ function CompactRankingRow({ row, place, last, props, progress }: { row: ReturnT
   );
 }
 
+/** The ranking of a larger WG: one card with a row per ranked member, divided, in ranking order. */
+function CompactRankingList({ rows, places, props, progress }: { rows: ReturnType<typeof rankingRows>; places: ReadonlyMap<string, number>; props: MonthRankingViewProps; progress: number }) {
+  return (
+    <ol className={styles.list} aria-label="Rangliste">
+      {rows.map((row, index) => (
+        <CompactRankingRow key={row.id} row={row} place={places.get(row.id) ?? 1} last={index === rows.length - 1} props={props} progress={progress} />
+      ))}
+    </ol>
+  );
+}
+
 /** The month ranking: podium cards for small WGs, a compact list otherwise. */
 export function MonthRankingView(props: MonthRankingViewProps) {
   useTransferRun(props.transferRun);
@@ -185,13 +202,7 @@ export function MonthRankingView(props: MonthRankingViewProps) {
     body = <HomeRankingSlotsList entries={entries} open={open} width={width} props={props} progress={progress} />;
   } else {
     const places = rowPlaces(props, rows);
-    body = (
-      <ol className={styles.list} aria-label="Rangliste">
-        {rows.map((row, index) => (
-          <CompactRankingRow key={row.id} row={row} place={places.get(row.id) ?? 1} last={index === rows.length - 1} props={props} progress={progress} />
-        ))}
-      </ol>
-    );
+    body = <CompactRankingList rows={rows} places={places} props={props} progress={progress} />;
     after = Array.from({ length: open }, (_, k) => <VacantMemberSlot key={`vacant-row-${k}`} onInvite={props.onInvite} compact />);
   }
   useEffect(() => startupTiming.markRankingImagesExpected(podiumCount), [podiumCount]);

@@ -36,7 +36,7 @@ import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { buildTabBody } from './buildTabBody';
-import { homeScrollingNotifier } from '../../core/shell/homeScrolling';
+import { homeScrollActivity, onScrollNotification } from '../../core/shell/homeScrolling';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { RankingTransferOverlay } from './RankingTransferOverlay';
 
@@ -73,8 +73,13 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
   useEffect(() => {
     const node = homeScroll.current;
     if (node === null) return;
-    const start = () => (homeScrollingNotifier.value = true);
-    const end = () => (homeScrollingNotifier.value = false);
+    // The browser has no scroll-start event: the first scroll event while the flag is off starts one.
+    const start = () => {
+      if (!homeScrollActivity.value) onScrollNotification('start');
+    };
+    const end = () => {
+      if (homeScrollActivity.value) onScrollNotification('end');
+    };
     node.addEventListener('scroll', start, { passive: true });
     node.addEventListener('scrollend', end);
     return () => {
@@ -142,7 +147,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         monthName={currentMonthName(now)}
         headlines={monthTeaserTexts(new Date(now))}
         openSlots={openSlots}
-        onInvite={shell.controller !== null ? openers.openInviteFlow : null}
+        onInvite={shell.controller !== null ? openers.openInvitePage : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
         suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
         onOpenSync={openers.openNetworkDiagnostics}

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { resetAppearanceNotifierForTests } from '../../core/appearance/appearanceNotifier';
 import { DEFAULT_APPEARANCE_SETTINGS } from '../../core/appearance/appearanceSettings';
-import { halloweenColorsNotifier, resetSeasonalDecorForTests, setSeasonClock, welcomePageShownNotifier } from '../../core/effects/seasonalDecor';
+import { halloweenColorsNotifier, resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from '../../core/effects/seasonalDecor';
 import { RootAppState } from '../../core/shell/rootAppState';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { systemClock } from '../../platform/clock';
@@ -17,9 +17,9 @@ test('with the Halloween background on and a hold-back set the light theme is us
   const root = new RootAppState({ lifecycle: new MemoryLifecycle(), rebuildApp: () => undefined });
   let rebuilds = 0;
   const stop = root.listenForRebuild(() => (rebuilds += 1));
-  welcomePageShownNotifier.value = true;
+  welcomePageShownFlag.value = true;
   expect(root.buildApp().themeMode).toBe('light');
-  welcomePageShownNotifier.value = false;
+  welcomePageShownFlag.value = false;
   const view = root.buildApp();
   expect([view.themeMode, themeFor(view.settings, view.colors, view.halloweenActive).properties['--accent']]).toEqual(['dark', '#A4162D']);
   halloweenColorsNotifier.value = halloweenColorsNotifier.value.copyWith('action', '#CC0000');

@@ -102,14 +102,16 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
      * "Mitglied einladen": with a free place a new invitation; with none, the open invitation that
      * carries a code, else the WG's management to free a place.
      */
-    openInviteFlow: () => void openInviteFlow(shell, routes, host, openWgManagementPage),
+    openInvitePage: () => void openInvitePage(shell, routes, host, openWgManagementPage),
+    /** The same invite opener under the route table's name. */
+    openInviteFlow: () => void openInvitePage(shell, routes, host, openWgManagementPage),
   };
   return openers;
 }
 
 export type MainShellOpeners = ReturnType<typeof mainShellOpeners>;
 
-async function openInviteFlow(shell: MainShellState, routes: AppRoutes, host: Host | undefined, openWgManagementPage: () => void): Promise<void> {
+async function openInvitePage(shell: MainShellState, routes: AppRoutes, host: Host | undefined, openWgManagementPage: () => void): Promise<void> {
   const controller = appControllerOf(shell);
   const group = controller?.selectedMembership() ?? null;
   const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);

@@ -123,6 +123,11 @@ export class ShellTaskActions {
     }
   }
 
+  /** The undo action's own name: the same step as saveTaskChange. */
+  undoTaskCompletion(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+    return this.saveTaskChange(task, occurrenceMs);
+  }
+
   private preselected(task: HouseholdTask, completion: TaskCompletion, candidates: readonly GroupMember[], me: string): Set<string> {
     const first = completion.memberId.trim() || task.claimedByMemberId.trim() || me;
     const selected = new Set([first, ...completion.participantIds()]);
