@@ -13,3 +13,12 @@ export function PageLoading() {
 export function LazyPage({ children }: { children: ReactNode }) {
   return <Suspense fallback={<PageLoading />}>{children}</Suspense>;
 }
+
+/** The loading note inside a page, where a part of it loads on first showing. */
+export function InlineLoading() {
+  return (
+    <p role="status" aria-live="polite" aria-busy="true" style={{ textAlign: 'center', minHeight: 120 }}>
+      Wird geladen …
+    </p>
+  );
+}
