@@ -1,4 +1,4 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import type { AppController } from '../../core/controller/appController';
 import { reportError } from '../../core/diagnostics/releaseDiagnostics';
 import type { MainShellState } from '../../core/shell/mainShellState';
@@ -6,16 +6,12 @@ import { deleteEntryAnimated } from '../../core/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import type { ChronicleHistoryPageProps } from './ChronicleHistoryPage';
-import { LazyPage } from '../common/PageLoading';
+import { ChronicleHistoryPage, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import { ConductCertificatePage } from './ConductCertificatePage';
 import { showAchievementDialog } from './AchievementBadges';
 import type { ChronicleFetch } from './chronicleHistoryPageState';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
-
-// The chronicle and the certificate load when first opened, apart from the first screen's code.
-const ChronicleHistoryPage = lazy(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage })));
-const ConductCertificatePage = lazy(() => import('./ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage })));
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 
@@ -71,7 +67,7 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
       const state = shell.selectedGroupState();
-      return createElement(LazyPage, null, createElement(ChronicleHistoryPage, {
+      return createElement(ChronicleHistoryPage, {
         ...hooks,
         entries: shell.entriesOfSelectedGroup(),
         tasks: state.recurringTasks,
@@ -80,7 +76,7 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
         members: shell.selectedGroupMembers(),
         showIntro: true,
         onBack: () => close(),
-      }));
+      });
     })
     .then(() => shell.rebuildDerivedStateGuarded());
 }
@@ -90,10 +86,7 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
   const state = shell.selectedGroupState();
   return routes
     .pushPage<void>('/perf/certificate', (close) =>
-      createElement(
-        LazyPage,
-        null,
-        createElement(ConductCertificatePage, {
+      createElement(ConductCertificatePage, {
         members: shell.selectedGroupMembers(),
         startMemberId: memberId,
         entries: shell.entriesOfSelectedGroup(),
@@ -103,10 +96,9 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
         loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
         startWithAchievements,
         history: chronicleHooks(shell, routes),
-          onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
-          onBack: () => close(),
-        }),
-      ),
+        onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
+        onBack: () => close(),
+      }),
     )
     .then(() => shell.rebuildDerivedStateGuarded());
 }
