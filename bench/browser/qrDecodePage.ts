@@ -1,6 +1,6 @@
 // The browser half of the QR bench: the camera view's read step on camera-sized frames.
 import QRCode from 'qrcode';
-import { decodeQrWindow } from '../../src/platform/camera/qrCamera';
+import { decodeQrWindow, loadQrDecoder } from '../../src/platform/camera/qrCamera';
 import { time } from '../harness';
 
 async function frame(width: number, height: number, withCode: boolean): Promise<HTMLCanvasElement> {
@@ -25,6 +25,7 @@ async function frame(width: number, height: number, withCode: boolean): Promise<
 }
 
 async function measure(): Promise<Record<string, number>> {
+  await loadQrDecoder();
   const figures: Record<string, number> = {};
   const window = document.createElement('canvas');
   const context = window.getContext('2d', { willReadFrequently: true })!;

@@ -4,7 +4,7 @@
  * a 900 ms pause after a hit, and the torch only where the camera track offers it. The in-memory
  * camera lets tests feed codes and failures.
  */
-import jsQR from 'jsqr';
+import type jsQR from 'jsqr';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 
 export const QR_READ_INTERVAL_MS = 180;
@@ -36,8 +36,25 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+let qrDecoder: typeof jsQR | null = null;
+let qrDecoderLoad: Promise<void> | null = null;
+
+/** Loads the decoder once (it stays out of the first screen's code); a failed load may be retried. */
+export function loadQrDecoder(): Promise<void> {
+  qrDecoderLoad ??= import('jsqr').then(
+    (module) => {
+      qrDecoder = module.default;
+    },
+    (failure: unknown) => {
+      qrDecoderLoad = null;
+      throw failure;
+    },
+  );
+  return qrDecoderLoad;
+}
+
 /**
- * One read: the centred square window of the frame, copied at full resolution (no downscaling),
+ * One read (after `loadQrDecoder`): the centred square window of the frame, copied at full resolution (no downscaling),
  * decoded with normal and inverted codes tried. The text of a code, else null.
  */
 export function decodeQrWindow(frame: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement | OffscreenCanvas, context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): string | null {
@@ -46,7 +63,8 @@ export function decodeQrWindow(frame: CanvasImageSource, width: number, height: 
   canvas.height = side;
   context.drawImage(frame, (width - side) / 2, (height - side) / 2, side, side, 0, 0, side, side);
   const image = context.getImageData(0, 0, side, side);
-  return jsQR(image.data, side, side, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+  if (qrDecoder === null) throw new Error('QR-Decoder nicht geladen');
+  return qrDecoder(image.data, side, side, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
 export class BrowserQrCamera implements QrCamera {
@@ -76,6 +94,7 @@ export class BrowserQrCamera implements QrCamera {
     if (devices?.getUserMedia === undefined) {
       queueMicrotask(() => handlers.onError(new Error('Keine Kamera')));
     } else {
+      const decoderLoad = loadQrDecoder();
       devices
         .getUserMedia({ video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false })
         .then(async (opened) => {
@@ -87,6 +106,8 @@ export class BrowserQrCamera implements QrCamera {
             video.playsInline = true;
             await video.play();
           }
+          await decoderLoad;
+          if (stopped) return;
           handlers.onStarted?.();
           schedule(0);
         })

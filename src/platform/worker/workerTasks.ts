@@ -2,7 +2,6 @@
  * The work the background worker does for the app: Argon2id key derivation (hash-wasm) and the
  * decoding of large JSON texts. The same functions answer in process where no worker can run.
  */
-import { argon2id } from 'hash-wasm';
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 
 export interface Argon2idTask {
@@ -32,6 +31,8 @@ export type WorkerResponse = { readonly id: number; readonly value: unknown } | 
 
 export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
   if (task.kind === 'argon2id') {
+    // Loaded on first use: the WebAssembly module is large and the first screen never derives a key.
+    const { argon2id } = await import('hash-wasm');
     return argon2id({
       password: task.password,
       salt: task.salt,

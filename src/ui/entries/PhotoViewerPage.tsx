@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { Suspense, lazy, useEffect, useState, type ReactElement } from 'react';
 import type { AppRoutes } from '../common/routesContext';
+
+const PhotoZoom = lazy(() => import('./PhotoZoom'));
 
 /** Photo bytes full screen: pinch or wheel zooms up to five times; a tap beside the photo or the cross closes. */
 export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8Array; reduceMotion: boolean; onClose: () => void }) {
@@ -16,6 +17,7 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, [reduceMotion]);
+  const photo = url !== null && <img src={url} alt="Beweisfoto" style={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain' }} />;
   return (
     <div
       role="dialog"
@@ -25,11 +27,10 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
       style={{ position: 'fixed', inset: 0, zIndex: 40, background: 'rgba(0,0,0,0.86)', opacity: shown ? 1 : 0, transition: reduceMotion ? 'none' : 'opacity 300ms' }}
     >
       <button type="button" aria-hidden="true" tabIndex={-1} onClick={onClose} style={{ position: 'absolute', inset: 0, border: 'none', background: 'transparent' }} />
-      <TransformWrapper maxScale={5} centerOnInit>
-        <TransformComponent wrapperStyle={{ width: '100%', height: '100%', pointerEvents: 'none' }} contentStyle={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
-          {url !== null && <img src={url} alt="Beweisfoto" style={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain' }} />}
-        </TransformComponent>
-      </TransformWrapper>
+      {/* Until the zoom code has loaded, the photo shows unzoomed in the same place. */}
+      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>{photo}</div>}>
+        <PhotoZoom>{photo}</PhotoZoom>
+      </Suspense>
       <button
         type="button"
         aria-label="Schließen"

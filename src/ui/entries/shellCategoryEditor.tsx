@@ -2,6 +2,7 @@
  * The category editors on the running shell: the list editor as a page, the edit sheet and the symbol
  * picker over it, and the save of both catalogues as one batch of the WG.
  */
+import { lazy } from 'react';
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { failureSnackBar } from '../../core/shell/shellSnackBar';
@@ -12,10 +13,13 @@ import { openHouseholdPolls } from './shellHouseholdPolls';
 import type { AppRoutes } from '../common/routesContext';
 import { CategoryEditPage } from './CategoryEditPage';
 import { ParliamentPage } from './ParliamentPage';
-import { CategoryListEditorPage } from './CategoryListEditorPage';
 import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest } from './categoryListEditorState';
 import { CategorySearchSheet } from './CategorySearchSheet';
 import { confirmOnRoutes } from './entryDialogs';
+import { LazyPage } from '../common/PageLoading';
+
+// The list editor and its drag and drop load on first opening, apart from the first screen's code.
+const CategoryListEditorPage = lazy(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage })));
 
 function openEditSheet(routes: AppRoutes, request: CategoryEditRequest, nowMicros: () => number): Promise<EntryCategory | undefined> {
   return routes.pushAppRoute<EntryCategory>((close) => (
@@ -37,19 +41,21 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   const expectedGood = pick(controller?.serverGoodDeedCategories, shell.localGoodDeedCategories);
   const nowMicros = () => Math.floor(shell.clockSource.nowMs()) * 1000;
   const result = await routes.pushPage<CategoryEditorResult>('/perf/category-editor', (close) => (
-    <CategoryListEditorPage
-      reportCategories={expectedReports}
-      goodDeedCategories={expectedGood}
-      reportsEnabled={serious}
-      host={{
-        haptic: (kind) => haptics?.feedback(kind),
-        showSnackBar: (message) => shell.showAppSnackBar(message, 4000),
-        confirm: (request) => confirmOnRoutes(routes, request),
-        openEditor: (request) => openEditSheet(routes, request, nowMicros),
-        nowMicros,
-      }}
-      onClose={close}
-    />
+    <LazyPage>
+      <CategoryListEditorPage
+        reportCategories={expectedReports}
+        goodDeedCategories={expectedGood}
+        reportsEnabled={serious}
+        host={{
+          haptic: (kind) => haptics?.feedback(kind),
+          showSnackBar: (message) => shell.showAppSnackBar(message, 4000),
+          confirm: (request) => confirmOnRoutes(routes, request),
+          openEditor: (request) => openEditSheet(routes, request, nowMicros),
+          nowMicros,
+        }}
+        onClose={close}
+      />
+    </LazyPage>
   ));
   if (result === undefined || !shell.mounted) return;
   try {

@@ -1,4 +1,3 @@
-import { toDataURL } from 'qrcode';
 import { useEffect, useState } from 'react';
 
 /** A QR code of a text at a given width, on white. */
@@ -6,9 +5,12 @@ export function QrCodeImage({ text, size, label }: { text: string; size: number;
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    void toDataURL(text, { width: size, margin: 1 }).then((made) => {
-      if (live) setUrl(made);
-    });
+    // The encoder loads on first use, apart from the first screen's code.
+    void import('qrcode')
+      .then(({ toDataURL }) => toDataURL(text, { width: size, margin: 1 }))
+      .then((made) => {
+        if (live) setUrl(made);
+      });
     return () => {
       live = false;
     };

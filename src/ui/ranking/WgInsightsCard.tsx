@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useReducer, useState } from 'react';
 import { PageHeadline } from '../common/PageHeadline';
 import { insightBasis, insightVerdict, weeklyBarHeights, weeklyTrendLabel } from './insightTexts';
-import { PointsChartsPage } from './PointsChartsPage';
+import { InlineLoading } from '../common/PageLoading';
 import { PullToRefresh } from './PullToRefresh';
 import { roundHalfAway } from './roundHalfAway';
 import type { membersOverview } from './statisticsOverview';
@@ -10,6 +10,9 @@ type MembersOverview = ReturnType<typeof membersOverview>;
 import { computeWeeklyInsights, type WeeklyInsightStats } from './weeklyInsights';
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 import styles from './insights.module.css';
+
+// The charts and their layout load when the statistics are first shown, apart from the first screen's code.
+const PointsChartsPage = lazy(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage })));
 
 /** The share ring: the filled part of a full circle, drawn from the top. */
 export function InsightsPainter({ share }: { share: number }) {
@@ -154,7 +157,9 @@ export function WgInsightsCard({ overview, reload, nowMs, frameClock = () => per
         <PositiveShareCard stats={stats} animation={animation} />
         <WeeklyHighlightsCard stats={stats} animation={animation} />
         <InsightCountsGrid stats={stats} animation={animation} />
-        <PointsChartsPage entries={current.entries} members={current.members} archives={current.monthlyArchives} revealProgress={animation} nowMs={now} />
+        <Suspense fallback={<InlineLoading />}>
+          <PointsChartsPage entries={current.entries} members={current.members} archives={current.monthlyArchives} revealProgress={animation} nowMs={now} />
+        </Suspense>
         <InsightNoteCard title={stats.insightTitle} text={stats.insightText} />
         {current.entries.length === 0 && <InsightsEmptyHint />}
       </div>
