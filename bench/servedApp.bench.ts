@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       });
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load' });
-      await page.getByRole('heading', { name: 'Willkommen bei Voredu' }).or(page.getByRole('navigation', { name: 'Hauptnavigation' })).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('heading', { name: 'Miteinander in Voredu' }).or(page.getByRole('heading', { name: 'Willkommen bei Voredu' })).or(page.getByRole('navigation', { name: 'Hauptnavigation' })).first().waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       samples.push(await page.evaluate(() => (window as unknown as { lcpMs: number }).lcpMs));
       await context.close();
