@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 // A free good deed another member entered for Mara, whose objection window closes a minute after the clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
@@ -28,21 +29,7 @@ let page: Page;
 
 beforeAll(async () => {
   context = await launchPhone();
-  page = await context.newPage();
-  await page.clock.install({ time: NOW });
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    (entries) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
-        entries,
-      ),
-    ENTRIES,
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  page = await openSeeded(context, { time: NOW, entries: ENTRIES, members: null });
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 // Months of history: one entry every four days over the last half year before the fixed clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
@@ -25,21 +26,7 @@ let page: Page;
 
 beforeAll(async () => {
   context = await launchPhone();
-  page = await context.newPage();
-  await page.clock.install({ time: NOW });
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    (history) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
-        history,
-      ),
-    HISTORY,
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  page = await openSeeded(context, { time: NOW, entries: HISTORY, members: null });
 });
 
 afterAll(async () => {

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 const TODOS = Array.from({ length: 12 }, (_, index) => ({ id: `todo-${index}`, title: `Aufgabe ${index + 1}`, taskKind: 'TODO', active: true, createdAt: 1_780_000_000_000 - index * 60_000 }));
-
-async function openSeeded(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    (todos) => (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg({ id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' }, { groupId: 'wg-e2e', behaviorMode: 'SERIOUS', recurringTasks: todos }),
-    TODOS,
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
-  await page.waitForFunction(() => window.voreduE2e !== undefined);
-  return page;
-}
 
 const startTab = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ });
 
@@ -27,7 +13,7 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
 
   beforeAll(async () => {
     context = await launchPhone({ reducedMotion: motion, hasTouch: true });
-    page = await openSeeded(context);
+    page = await openSeeded(context, { state: { recurringTasks: TODOS }, members: null });
   });
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
@@ -18,24 +19,7 @@ const ENTRIES = Array.from({ length: 7 }, (_, index) => ({
   clientRequestId: `entry-client-${index}`,
 }));
 
-async function openSeeded(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.clock.install({ time: NOW });
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    ({ entries, TODO }) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: object[]) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS', recurringTasks: [TODO] },
-        entries,
-      ),
-    { entries: ENTRIES, TODO: { id: 'todo-1', title: 'Flur wischen', taskKind: 'TODO', active: true, createdAt: NOW - 60_000 } },
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
-  return page;
-}
+const TODO = { id: 'todo-1', title: 'Flur wischen', taskKind: 'TODO', active: true, createdAt: NOW - 60_000 };
 
 describe('the Start newsticker and the Mehr tab', () => {
   let context: BrowserContext;
@@ -43,7 +27,7 @@ describe('the Start newsticker and the Mehr tab', () => {
 
   beforeAll(async () => {
     context = await launchPhone({ hasTouch: true });
-    page = await openSeeded(context);
+    page = await openSeeded(context, { time: NOW, entries: ENTRIES, state: { recurringTasks: [TODO] }, members: null });
   });
 
   afterAll(async () => {

@@ -14,23 +14,38 @@ export function giveMembers(page: Page, members: readonly object[]): Promise<voi
   }, members);
 }
 
+/** What the seeded device holds beside its one SERIOUS WG. */
+export interface SeedOptions {
+  /** The page clock's start; the clock is installed in any case. */
+  readonly time?: Date | number;
+  /** Fields of the WG's saved state beside its id and play style (tasks, polls …). */
+  readonly state?: Readonly<Record<string, unknown>>;
+  /** Entries as the snapshot stores them. */
+  readonly entries?: readonly object[];
+  /** The members handed to the running app; `null` leaves the app with the members it finds itself. */
+  readonly members?: readonly object[] | null;
+}
+
 /** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
-export async function openSeeded(context: BrowserContext, time?: Date): Promise<Page> {
+export async function openSeeded(context: BrowserContext, options: Date | SeedOptions = {}): Promise<Page> {
+  const { time, state = {}, entries = [], members = MEMBERS } = options instanceof Date ? { time: options } : options;
   const page = await context.newPage();
   await page.clock.install(time === undefined ? {} : { time });
   await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.evaluate(
-    () =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object) => Promise<void> }).voreduSeedWg(
+    (seed) =>
+      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: readonly object[]) => Promise<void> }).voreduSeedWg(
         { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+        { ...seed.state, groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
+        seed.entries,
       ),
+    { state, entries },
   );
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
   await page.waitForFunction(() => window.voreduE2e !== undefined);
-  await giveMembers(page, MEMBERS);
+  if (members !== null) await giveMembers(page, members);
   return page;
 }
 
