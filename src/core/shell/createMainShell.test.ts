@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
+import { parseEntryRecord } from '../../model/entryRecord';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { parseOutcomeRules } from '../../model/savedState/outcomeRules';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
@@ -173,6 +174,41 @@ describe('server sync', () => {
     vi.spyOn(app, 'fetchBootstrap').mockRejectedValue(new Error('Zeitüberschreitung'));
     await shell.syncOnUserRequest();
     expect([app.networkStatus, app.syncRunning]).toEqual(['offline', false]);
+    shell.dispose();
+  });
+});
+
+describe('the statistics reloads', () => {
+  const serverEntry = () => parseEntryRecord({ kind: 'good', points: 4, date: '2026-03-19T10:00:00.000', groupId: 'g1', serverId: 'server-1' })!;
+
+  test.each([
+    ['reloadStatisticsTab', (shell: MainShellState) => shell.reloadStatisticsTab(), [{ fullSync: true, userInitiated: true }], true],
+    ['reloadMembersOverview', (shell: MainShellState) => shell.reloadMembersOverview(), [], false],
+  ] as const)('%s syncs, then builds the overview of the server statistics; a failing fetch falls back to the local entries', async (_name, reload, syncArgs, refresh) => {
+    const { shell, app } = await startedShell();
+    await vi.advanceTimersByTimeAsync(1000);
+    const sync = vi.spyOn(shell, 'syncWithServer').mockResolvedValue(undefined);
+    const fetched = [serverEntry()];
+    const fetch = vi.spyOn(app, 'fetchStatisticsEntries').mockResolvedValue(fetched);
+    expect((await reload(shell)).entries).toEqual(fetched);
+    expect(sync).toHaveBeenCalledWith(...syncArgs);
+    expect(fetch).toHaveBeenCalledWith(refresh);
+
+    fetch.mockRejectedValue(new Error('Zeitüberschreitung'));
+    expect((await reload(shell)).entries).toEqual(shell.entriesOfSelectedGroup());
+    app.networkStatus = 'offline';
+    fetch.mockClear();
+    await reload(shell);
+    expect(fetch).not.toHaveBeenCalled();
+    shell.dispose();
+  });
+
+  test('a failing sync fails the forced reload but not the one the tab runs when shown', async () => {
+    const { shell } = await startedShell();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.spyOn(shell, 'syncWithServer').mockRejectedValue(new Error('Zeitüberschreitung'));
+    await expect(shell.reloadStatisticsTab()).rejects.toThrow('Zeitüberschreitung');
+    expect((await shell.reloadMembersOverview()).ownMemberId).toBe('a');
     shell.dispose();
   });
 });

@@ -53,7 +53,7 @@ import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar, type SnackBarRequest } from './shellSnackBar';
 import { initNetwork, runStartupSequence } from './shellStartup';
-import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { MembersOverview } from './membersOverview';
 import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
@@ -479,6 +479,11 @@ export class MainShellState implements DerivedStateShell {
 
   reloadStatisticsTab(): Promise<MembersOverview> {
     return reloadStatisticsTab(this);
+  }
+
+  /** What the statistics tab loads when shown and on each pull. */
+  reloadMembersOverview(): Promise<MembersOverview> {
+    return reloadMembersOverview(this);
   }
 
   loadPrivatePhoto(message: ChatMessage): Promise<Uint8Array> {

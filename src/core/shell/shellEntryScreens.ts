@@ -33,11 +33,25 @@ export async function refreshNewsticker(shell: MainShellState): Promise<void> {
 /** A forced sync, then the overview, with fresh statistics entries when the server can give them. */
 export async function reloadStatisticsTab(shell: MainShellState): Promise<MembersOverview> {
   await shell.syncWithServer({ fullSync: true, userInitiated: true });
+  return overviewWithServerStatistics(shell, true);
+}
+
+/** A sync whose failure only leaves the data as it is, then the overview as the statistics tab reloads it. */
+export async function reloadMembersOverview(shell: MainShellState): Promise<MembersOverview> {
+  await shell.syncWithServer().catch(() => undefined);
+  return overviewWithServerStatistics(shell, false);
+}
+
+/**
+ * Online in a server-backed WG that is reachable, the overview of the server's statistics entries
+ * (`refresh`: past their cache); else, and when that fetch fails, of the entries the shell holds.
+ */
+async function overviewWithServerStatistics(shell: MainShellState, refresh: boolean): Promise<MembersOverview> {
   const view = shell.controller;
   const controller = view instanceof AppControllerShellView ? view.controller : null;
   if (controller !== null && controller.networkStatus === 'online' && !controller.isSelectedGroupTemporarilyOffline() && controller.selectedMembership()?.serverBacked === true) {
     try {
-      return membersOverview(shell, await controller.fetchStatisticsEntries(true));
+      return membersOverview(shell, await controller.fetchStatisticsEntries(refresh));
     } catch {
       // The tab then shows what the shell holds.
     }

@@ -8,8 +8,7 @@ import type { TabCounts } from '../../core/shell/shellViews';
 import type { AppTab } from '../../model/enums';
 import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { StatisticsTab } from '../ranking/StatisticsTab';
-import { membersOverview, type MembersOverview } from '../ranking/statisticsOverview';
-import { appControllerOf } from '../groupadmin/groupAdminRoutes';
+import { membersOverview } from '../ranking/statisticsOverview';
 import { DeveloperModeLogo } from './DeveloperModeLogo';
 import { useDeveloperMode } from './developerMode';
 import type { MainShellOpeners } from './mainShellOpeners';
@@ -72,23 +71,7 @@ function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; opene
   return <MorePage rows={rows} status={status} onConnection={openers.openNetworkDiagnostics} logo={logo} />;
 }
 
-/**
- * A sync first; then, online in a server-backed WG that is reachable, the server's statistics
- * entries, else (and on any failure) the entries on this device.
- */
-export async function reloadMembersOverview(shell: MainShellState): Promise<MembersOverview> {
-  await shell.syncWithServer().catch(() => undefined);
-  const controller = appControllerOf(shell);
-  const membership = controller?.selectedMembership() ?? null;
-  if (controller === null || controller.networkStatus !== 'online' || controller.isSelectedGroupTemporarilyOffline() || membership?.serverBacked !== true) return membersOverview(shell);
-  try {
-    return membersOverview(shell, await controller.fetchStatisticsEntries());
-  } catch {
-    return membersOverview(shell);
-  }
-}
-
 /** The statistics tab starts from the device's entries; the card reloads a server-backed WG's once and on each pull. */
 function StatisticsBody({ shell }: { shell: MainShellState }) {
-  return <StatisticsTab overview={membersOverview(shell)} reload={() => reloadMembersOverview(shell)} nowMs={shell.clockSource.nowMs()} />;
+  return <StatisticsTab overview={membersOverview(shell)} reload={() => shell.reloadMembersOverview()} nowMs={shell.clockSource.nowMs()} />;
 }
