@@ -3,6 +3,7 @@
  * and the court screens share. The snapshot carries cases as plain records; `caseView` reads the
  * fields these predicates need, leniently (a missing field is empty or 0).
  */
+import { isJurorPending } from '../../features/entries/courtCaseRules';
 import type { CourtCaseFields } from '../../model/court/courtCase';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
@@ -84,9 +85,7 @@ export const CourtCase = {
   isAppealRunning(courtCase: CaseView): boolean {
     return APPEAL_RUNNING.has(courtCase.legalStatus) || APPEAL_RUNNING.has(courtCase.appealStatus);
   },
-  isJurorPending(courtCase: CaseView, memberId: string): boolean {
-    return courtCase.appealStatus === 'OPEN' && courtCase.juryMemberIds.includes(memberId) && !courtCase.juryVotes.has(memberId);
-  },
+  isJurorPending,
   isSynced(courtCase: CaseView): boolean {
     return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_SYNCED.has(courtCase.syncStatus);
   },

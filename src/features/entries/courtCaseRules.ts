@@ -23,7 +23,8 @@ export function isSynced(courtCase: CourtCase): boolean {
   return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER.has(courtCase.syncStatus.toUpperCase());
 }
 
-export function isJurorPending(courtCase: CourtCase, memberId: string): boolean {
+/** The appeal is open and the member sits on its jury without having voted yet. */
+export function isJurorPending(courtCase: Pick<CourtCase, 'appealStatus' | 'juryMemberIds'> & { readonly juryVotes: ReadonlyMap<string, unknown> }, memberId: string): boolean {
   return courtCase.appealStatus.toUpperCase() === 'OPEN' && courtCase.juryMemberIds.includes(memberId) && !courtCase.juryVotes.has(memberId);
 }
 
