@@ -2,7 +2,7 @@
 import { DateTime } from './dateTime';
 import { EntryKind } from './enums';
 import { EntryPhotoRef } from './entryPhotoRef';
-import { EntryRecord, namesUnknownSubject } from './entryRecord';
+import { EntryRecord, namesUnknownSubject } from './entryRecordClass';
 import {
   integerPart,
   integerValue,
