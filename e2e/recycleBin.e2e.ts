@@ -49,6 +49,24 @@ describe('recycle bin page', () => {
     await page.keyboard.press('Enter');
     await expect.poll(fetches).toBe(before + 2);
   });
+
+  test('a pull that leaves the list and is released outside it still ends and reloads', async () => {
+    const fetches = () => page.evaluate(() => (window as unknown as { fetches: { count: number } }).fetches.count);
+    const before = await fetches();
+    const box = (await page.getByRole('list', { name: 'Gelöschte Einträge' }).boundingBox())!;
+    const viewport = page.viewportSize()!;
+    // The earlier pull left a text selection; a drag that starts on it would move the text instead.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 24, { steps: 2 });
+    // Off the list, to the right edge and down to the window's bottom.
+    await page.mouse.move(viewport.width - 1, viewport.height - 1, { steps: 8 });
+    expect(viewport.height - 1).toBeGreaterThan(box.y + box.height);
+    await page.mouse.up();
+    await expect.poll(fetches).toBe(before + 1);
+    await expect.poll(() => page.locator('[data-key="pull-to-refresh"]').evaluate((node) => (node as HTMLElement).style.height)).toBe('0px');
+  });
 });
 
 describe('recycle bin from the Mehr tab', () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { PullGesture } from './pullGesture';
 import styles from './chronicle.module.css';
 
@@ -8,6 +8,10 @@ function scrollTopOf(node: HTMLElement | null): number {
     if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at.scrollTop;
   }
   return document.scrollingElement?.scrollTop ?? 0;
+}
+
+function releasePointer(event: PointerEvent<HTMLElement>): void {
+  if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
 }
 
 /** Pulling down from the list's top runs `onRefresh`; the button in the indicator does the same by key or tap. */
@@ -25,12 +29,19 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     <div
       ref={box}
       onPointerDown={(event) => gesture.current.start(event.clientY, scrollTopOf(box.current) <= 0)}
-      onPointerMove={(event) => setPull(gesture.current.move(event.clientY))}
-      onPointerUp={() => {
+      onPointerMove={(event) => {
+        setPull(gesture.current.move(event.clientY));
+        // Once it is a pull, the box keeps the pointer, so a drag that leaves it still ends here. A
+        // tap is left alone: a captured pointer's click would go to the box, not to the row's button.
+        if (gesture.current.dragging && !event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+      }}
+      onPointerUp={(event) => {
+        releasePointer(event);
         setPull(0);
         if (gesture.current.end()) run();
       }}
-      onPointerCancel={() => {
+      onPointerCancel={(event) => {
+        releasePointer(event);
         gesture.current.end();
         setPull(0);
       }}

@@ -14,3 +14,17 @@ test.each([
   expect(gesture.end()).toBe(fires);
   expect(gesture.end()).toBe(false);
 });
+
+test('the gesture counts as a pull only past a tap\'s jitter, and only while it runs', () => {
+  const gesture = new PullGesture();
+  gesture.start(100, true);
+  gesture.move(106);
+  expect(gesture.dragging).toBe(false);
+  gesture.move(112);
+  expect(gesture.dragging).toBe(true);
+  gesture.end();
+  expect(gesture.dragging).toBe(false);
+  gesture.start(100, false);
+  gesture.move(200);
+  expect(gesture.dragging).toBe(false);
+});

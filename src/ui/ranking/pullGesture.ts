@@ -3,6 +3,8 @@
 export const PULL_TRIGGER_PX = 72;
 const DAMPING = 0.55;
 const PULL_MAX_PX = 110;
+/** Below this way down the pointer may still be a tap on a row; past it the gesture is a pull. */
+const DRAG_SLOP_PX = 10;
 
 export class PullGesture {
   private startY: number | null = null;
@@ -20,6 +22,11 @@ export class PullGesture {
     const raw = Math.max(0, y - this.startY);
     this.pulled = Math.min(PULL_MAX_PX, raw * DAMPING);
     return this.pulled;
+  }
+
+  /** The gesture runs and has gone past a tap's jitter, so it may take the pointer for itself. */
+  get dragging(): boolean {
+    return this.startY !== null && this.pulled >= DRAG_SLOP_PX * DAMPING;
   }
 
   /** The pointer went up or away: true when the pull should refresh. */
