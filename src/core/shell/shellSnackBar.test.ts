@@ -49,6 +49,20 @@ describe('snack bars', () => {
     expect(snacks.message).toBeNull();
   });
 
+  test('a failure after the undo bar was closed by its action is shown when the protection ends', () => {
+    const snacks = bar();
+    snacks.show(undo());
+    snacks.runAction(snacks.shown?.id ?? 0);
+    vi.advanceTimersByTime(1000);
+    snacks.show({ message: 'Rückgängig fehlgeschlagen.', failure: true });
+    snacks.show({ message: 'Notiz' });
+    expect(snacks.message).toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect(snacks.shown).toMatchObject({ message: 'Rückgängig fehlgeschlagen.', failure: true });
+    vi.advanceTimersByTime(4000);
+    expect(snacks.message).toBeNull();
+  });
+
   test('a failure during the protection is shown once the undo bar closes, not lost', () => {
     const snacks = bar();
     snacks.show(undo());

@@ -68,7 +68,10 @@ export class ShellSnackBar {
     const now = this.shell.clockSource.nowMs();
     const undo = isUndoRequest(request);
     if (!undo && undoExpiryMs !== null && now < undoExpiryMs) {
-      if (request.failure === true) this.heldFailures.push(request);
+      if (request.failure === true) {
+        this.heldFailures.push(request);
+        this.releaseHeldFailureLater(now);
+      }
       return;
     }
     if (undoExpiryMs !== null && now >= undoExpiryMs) undoExpiryMs = null;
@@ -110,6 +113,23 @@ export class ShellSnackBar {
       this.timer = null;
       if (this.shell.mounted) this.close(id);
     }, durationMs);
+  }
+
+  /**
+   * With the undo bar already gone (its action ran, or it was swiped away) no close lets a held
+   * failure through, so it comes when the protection ends.
+   */
+  private releaseHeldFailureLater(now: number): void {
+    if (this.shown !== null || this.timer !== null || undoExpiryMs === null) return;
+    this.timer = this.shell.clockSource.setTimeout(() => {
+      this.timer = null;
+      if (!this.shell.mounted) return;
+      const at = this.shell.clockSource.nowMs();
+      if (undoExpiryMs !== null && at < undoExpiryMs) return this.releaseHeldFailureLater(at);
+      undoExpiryMs = null;
+      const next = this.heldFailures.shift();
+      if (next !== undefined) this.present(next, at);
+    }, undoExpiryMs - now);
   }
 
   private cancelTimer(): void {

@@ -1,5 +1,6 @@
 /** The shell's blackboard actions: the add menu, the note composer, deleting notes and hiding board items. */
 import type { GroupMembership } from '../../../core/controller/groupMembership';
+import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { BlackboardNotice } from '../../../model/savedState/blackboardNotice';
 import type { SavedGroupState } from '../../../model/savedGroupState';
@@ -22,7 +23,8 @@ export interface ComposerFields {
 export interface BlackboardShellPorts {
   readonly mounted: () => boolean;
   controller(): BlackboardController | null;
-  showSnackBar(text: string, durationMs?: number): void;
+  /** A plain text is a notice; a failure comes as `failureSnackBar`, so an undo bar only delays it. */
+  showSnackBar(request: string | SnackBarRequest, durationMs?: number): void;
   /** The "Anpinnen" option list; the chosen value or nothing. */
   chooseAddOption(options: readonly { label: string; value: string }[]): Promise<string | null>;
   openComposer(fields: ComposerFields): Promise<boolean | null>;
@@ -61,7 +63,7 @@ export class ShellBlackboard {
       if (confirmed !== true || !this.ports.mounted()) return;
       const checked = checkComposedNote(fields.text.text, fields.text.toMarkup(), fields.days);
       if (typeof checked === 'string') {
-        this.ports.showSnackBar(checked);
+        this.ports.showSnackBar(failureSnackBar(checked));
         return;
       }
       await controller.submitInfoNoteCreation(checked.markup, checked.days, fields.pinnedTop);
@@ -70,7 +72,7 @@ export class ShellBlackboard {
         this.ports.rebuild();
       }
     } catch (failure) {
-      if (this.ports.mounted()) this.ports.showSnackBar(userErrorText(failure));
+      if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     } finally {
       fields.text.reset();
     }
@@ -86,7 +88,7 @@ export class ShellBlackboard {
         this.ports.rebuild();
       }
     } catch (failure) {
-      this.ports.showSnackBar(userErrorText(failure), 4000);
+      this.ports.showSnackBar(failureSnackBar(userErrorText(failure)), 4000);
     }
   }
 

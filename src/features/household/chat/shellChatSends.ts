@@ -3,6 +3,7 @@
  * queued by the controller, and shown at once; deleting an own message hides it at once.
  */
 import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
+import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
 import { StateError } from '../../../core/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { LocalPhoto } from '../../../model/localPhoto';
@@ -57,7 +58,8 @@ export interface ChatSendPorts {
   playNewChatMessageEffects(): void;
   rebuildDerivedState(): void;
   triggerSoundEffect(asset: string): void;
-  showSnackBar(text: string): void;
+  /** A plain text is a notice; a failure comes as `failureSnackBar`, so an undo bar only delays it. */
+  showSnackBar(request: string | SnackBarRequest): void;
   nowMicros(): number;
   /** The recorder: thin calls of the audio channel; stopping answers the captured note, or nothing. */
   startAudioCapture(): Promise<void>;
@@ -162,7 +164,7 @@ export class ShellChatSends {
     if (note === null) return null;
     if (note.durationMs > MAX_AUDIO_MS || note.sizeBytes > MAX_AUDIO_BYTES) {
       await this.ports.deleteAudioFile(note.path);
-      this.ports.showSnackBar(limitText);
+      this.ports.showSnackBar(failureSnackBar(limitText));
       return null;
     }
     return note;
@@ -176,7 +178,7 @@ export class ShellChatSends {
       const controller = this.ports.controller();
       if (controller === null || !controller.capabilities.groupChat) {
         await this.ports.deleteAudioFile(note.path);
-        this.ports.showSnackBar(NO_GROUP_CHAT_TEXT);
+        this.ports.showSnackBar(failureSnackBar(NO_GROUP_CHAT_TEXT));
         return;
       }
       const before = controller.pendingChangeCount();
@@ -188,7 +190,7 @@ export class ShellChatSends {
       this.ports.triggerSoundEffect(SEND_SOUND);
       if (this.ports.mounted() && controller.pendingChangeCount() > before) this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
     } catch (failure) {
-      if (this.ports.mounted()) this.ports.showSnackBar(userErrorText(failure));
+      if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     }
   }
 
@@ -204,7 +206,7 @@ export class ShellChatSends {
       const controller = this.ports.controller();
       if (controller === null || !controller.capabilities.profileMessages) {
         await this.ports.deleteAudioFile(note.path);
-        this.ports.showSnackBar(NO_PRIVATE_AUDIO_TEXT);
+        this.ports.showSnackBar(failureSnackBar(NO_PRIVATE_AUDIO_TEXT));
         return;
       }
       const before = controller.pendingChangeCount();
@@ -237,11 +239,11 @@ export class ShellChatSends {
       if (!this.ports.mounted()) return;
       if (queued !== recipients.length) {
         this.ports.showSnackBar(
-          queued > 0 ? `${queued} von ${recipients.length} Audionotizen wurden übernommen.` : failure !== null ? userErrorText(failure) : 'Audionotiz konnte nicht gespeichert werden.',
+          failureSnackBar(queued > 0 ? `${queued} von ${recipients.length} Audionotizen wurden übernommen.` : failure !== null ? userErrorText(failure) : 'Audionotiz konnte nicht gespeichert werden.'),
         );
       } else if (controller.pendingChangeCount() > before) this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
     } catch (failure) {
-      if (this.ports.mounted()) this.ports.showSnackBar(userErrorText(failure));
+      if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     }
   }
 

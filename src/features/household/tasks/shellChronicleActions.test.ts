@@ -23,7 +23,7 @@ function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypte
     syncGroupStateTasks: (tasks) => void (saved = tasks),
     rebuild: () => undefined,
     rebuildDerivedState: () => undefined,
-    showSnackBar: (text) => void log.snacks.push(text),
+    showSnackBar: (request) => void log.snacks.push(typeof request === 'string' ? request : request.message),
     confirmRemoval: async () => true,
     editTodo: async (t) => t,
     completeTaskWithParticipants: async (t) => (log.calls.push(`participants ${t.id}`), t),

@@ -1,4 +1,5 @@
 /** The chronicle page's actions on tasks, and the openers of the chronicle and the update notice. */
+import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
 import { StateError } from '../../../core/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../../model/householdTask';
@@ -25,7 +26,8 @@ export interface ChronicleShellPorts {
   syncGroupStateTasks(attachmentSource: readonly HouseholdTask[]): void;
   rebuild(): void;
   rebuildDerivedState(): void;
-  showSnackBar(text: string, durationMs: number): void;
+  /** A plain text is a notice; a failure comes as `failureSnackBar`, so an undo bar only delays it. */
+  showSnackBar(request: string | SnackBarRequest, durationMs: number): void;
   confirmRemoval(task: HouseholdTask, removesCompletion: boolean): Promise<boolean | null>;
   editTodo(task: HouseholdTask): Promise<HouseholdTask | null>;
   completeTaskWithParticipants(task: HouseholdTask): Promise<HouseholdTask>;
@@ -68,7 +70,7 @@ export class ShellChronicleActions {
       }
       this.ports.rebuild();
     } catch (failure) {
-      this.ports.showSnackBar(userErrorText(failure), 4000);
+      this.ports.showSnackBar(failureSnackBar(userErrorText(failure)), 4000);
     }
   }
 
@@ -84,7 +86,7 @@ export class ShellChronicleActions {
       if (isTodoDone(edited)) await this.ports.completeTaskWithParticipants(edited);
       this.ports.rebuild();
     } catch (failure) {
-      this.ports.showSnackBar(userErrorText(failure), 4000);
+      this.ports.showSnackBar(failureSnackBar(userErrorText(failure)), 4000);
     }
   }
 }

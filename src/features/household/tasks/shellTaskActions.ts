@@ -1,5 +1,6 @@
 /** The shell's task actions around the immediate task writes: completion with undo, participants, claims. */
 import type { GroupMembership } from '../../../core/controller/groupMembership';
+import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
 import { StateError } from '../../../core/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../../model/householdTask';
@@ -32,7 +33,8 @@ export interface TaskActionPorts {
   syncGroupStateTasks(attachmentSource: readonly HouseholdTask[]): void;
   rebuild(): void;
   rebuildDerivedState(): void;
-  showSnackBar(text: string, durationMs: number, action?: { label: string; run: () => void }): void;
+  /** A plain text is a notice; a failure comes as `failureSnackBar`, so an undo bar only delays it. */
+  showSnackBar(request: string | SnackBarRequest, durationMs: number, action?: { label: string; run: () => void }): void;
   taskCompletionErrorText(failure: unknown): string;
   askCompletionParticipants(task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>): Promise<readonly string[] | null>;
   askCompletionNote(note: string): Promise<string | null>;
@@ -88,7 +90,7 @@ export class ShellTaskActions {
         throw new StateError(`${text} Die Erledigung wurde nicht als gültig übernommen. Bitte den Serverstand prüfen.`);
       }
       // The server cannot take it back: the completion stands, so it is shown, with a warning.
-      this.ports.showSnackBar(`${text} Die Erledigung bleibt bestehen. Bitte den Serverstand prüfen.`, SNACK_MS);
+      this.ports.showSnackBar(failureSnackBar(`${text} Die Erledigung bleibt bestehen. Bitte den Serverstand prüfen.`), SNACK_MS);
     }
     const result = this.replaceSaved(updated);
     if (completion !== null) await this.refreshAfterWrite(controller);
@@ -106,7 +108,7 @@ export class ShellTaskActions {
         run: () => void this.saveTaskChange(updated, occurrenceMs),
       });
     } catch (failure) {
-      this.ports.showSnackBar(this.ports.taskCompletionErrorText(failure), SNACK_MS);
+      this.ports.showSnackBar(failureSnackBar(this.ports.taskCompletionErrorText(failure)), SNACK_MS);
     }
   }
 
@@ -119,7 +121,7 @@ export class ShellTaskActions {
       this.ports.rebuild();
       this.ports.showSnackBar('Erledigung rückgängig gemacht · Punkte zurückgenommen.', SNACK_MS);
     } catch (failure) {
-      this.ports.showSnackBar(userErrorText(failure), SNACK_MS);
+      this.ports.showSnackBar(failureSnackBar(userErrorText(failure)), SNACK_MS);
     }
   }
 

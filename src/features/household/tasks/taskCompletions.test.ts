@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../../core/controller/appConfig';
 import { AppController } from '../../../core/controller/appController';
 import { GroupMembership } from '../../../core/controller/groupMembership';
+import { resetUndoExpiryForTests, ShellSnackBar } from '../../../core/shell/shellSnackBar';
+import { testNavigator } from '../../../core/shell/shellTestSupport';
 import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
 import { SecureStorage } from '../../../core/storage/secureStorage';
 import type { JsonObject } from '../../../engine/json';
@@ -9,8 +11,9 @@ import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
 import { SavedGroupState } from '../../../model/savedGroupState';
 import { parseServerCapabilities } from '../../../model/serverCapabilities';
+import { systemClock } from '../../../platform/clock';
 import { MemoryHost } from '../../../platform/host';
-import { ShellTaskActions } from './shellTaskActions';
+import { ShellTaskActions, type TaskActionPorts } from './shellTaskActions';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -73,7 +76,7 @@ describe('immediate task writes', () => {
 });
 
 describe('completing a to-do with points', () => {
-  function actions(c: AppController) {
+  function actions(c: AppController, show?: TaskActionPorts['showSnackBar']) {
     let state = SavedGroupState.empty('wg', 'serious', '2026-03').copyWith({ recurringTasks: [todo({ rewardPoints: 5 })] });
     const snacks: string[] = [];
     const shell = new ShellTaskActions({
@@ -84,7 +87,7 @@ describe('completing a to-do with points', () => {
       syncGroupStateTasks: (tasks) => void (state = state.copyWith({ recurringTasks: tasks })),
       rebuild: () => undefined,
       rebuildDerivedState: () => undefined,
-      showSnackBar: (text) => void snacks.push(text),
+      showSnackBar: show ?? ((request) => void snacks.push(typeof request === 'string' ? request : request.message)),
       taskCompletionErrorText: (failure) => (failure as Error).message,
       askCompletionParticipants: async () => null,
       askCompletionNote: async () => null,
@@ -113,6 +116,25 @@ describe('completing a to-do with points', () => {
     expect(state().recurringTasks[0]!.completions).toHaveLength(1);
     expect(sent).toHaveLength(1);
     expect(snacks[0]).toContain('Die Erledigung bleibt bestehen.');
+  });
+
+  test('a failing undo of a completion reaches the member: the undo bar delays its error, it does not drop it', async () => {
+    const done = task('bad', { completions: [{ occurrenceAt: 5, completedAt: 9, memberId: 'me' }] });
+    const { c } = await setup({ taskCompletionAttribution: true, taskCompletionDeletion: true }, (path) => {
+      if (path.endsWith('/uncomplete')) throw new Error('Der Server ist gerade nicht erreichbar.');
+      return { recurringTasks: [done.toJson()] };
+    });
+    vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
+    resetUndoExpiryForTests();
+    const bars = new ShellSnackBar({ mounted: true, clockSource: systemClock, navigator: testNavigator, setState: (update) => update() });
+    const { shell } = actions(c, (request, durationMs, action) => bars.show(typeof request === 'string' ? { message: request, durationMs, ...(action ? { action } : {}) } : { durationMs, ...request }));
+    await shell.completeTaskWithUndo(task('bad'), 5);
+    expect(bars.shown?.action?.label).toBe('Rückgängig');
+    bars.runAction(bars.shown!.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bars.shown).toBeNull();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(bars.shown).toMatchObject({ message: 'Der Server ist gerade nicht erreichbar.', failure: true });
   });
 
   test('a to-do claimed by someone else cannot be completed; the undo bar of a task without points', async () => {
