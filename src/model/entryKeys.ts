@@ -1,5 +1,5 @@
 /** The key and identity texts of an entry. */
-import type { EntryRecordFields } from './entryRecordClass';
+import type { EntryRecordFields } from './entryRecord';
 
 /**
  * A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). Read by
