@@ -19,6 +19,12 @@ import type { UpdatePolicy } from '../update/updatePolicy';
 import { ServerConnectionState, type ShellCourtCase, type ShellMember, type ShellPointObjection } from './serverConnectionState';
 import { type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
+/** The app controller behind a shell's view, once there is one. */
+export function appControllerOf(shell: { readonly controller: ShellController | null }): AppController | null {
+  const view = shell.controller;
+  return view instanceof AppControllerShellView ? view.controller : null;
+}
+
 export class AppControllerShellView implements ShellController {
   serverSyncEnabled = true;
 

@@ -6,7 +6,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { StateError } from '../storage/storageErrors';
-import { AppControllerShellView } from './appControllerAdapter';
+import { AppControllerShellView, appControllerOf } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import { membersOverview, type MembersOverview } from './membersOverview';
 import type { ShellMember } from './serverConnectionState';
@@ -47,8 +47,7 @@ export async function reloadMembersOverview(shell: MainShellState): Promise<Memb
  * (`refresh`: past their cache); else, and when that fetch fails, of the entries the shell holds.
  */
 async function overviewWithServerStatistics(shell: MainShellState, refresh: boolean): Promise<MembersOverview> {
-  const view = shell.controller;
-  const controller = view instanceof AppControllerShellView ? view.controller : null;
+  const controller = appControllerOf(shell);
   if (controller !== null && controller.networkStatus === 'online' && !controller.isSelectedGroupTemporarilyOffline() && controller.selectedMembership()?.serverBacked === true) {
     try {
       return membersOverview(shell, await controller.fetchStatisticsEntries(refresh));

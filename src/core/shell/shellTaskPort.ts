@@ -1,6 +1,6 @@
 import type { ChatShellController, ChatShellPorts } from '../../features/household/chat/shellChat';
 import type { TaskSyncController, TaskSyncShell } from '../../features/household/tasks/shellTaskSync';
-import { AppControllerShellView } from './appControllerAdapter';
+import { appControllerOf } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 
 /** The task copy's view of the shell: the controller behind the shell's adapter, when there is one. */
@@ -9,7 +9,7 @@ export function shellTaskPort(shell: MainShellState): TaskSyncShell {
     get mounted() {
       return shell.mounted;
     },
-    taskController: (): TaskSyncController | null => (shell.controller instanceof AppControllerShellView ? shell.controller.controller : null),
+    taskController: (): TaskSyncController | null => appControllerOf(shell),
     selectedGroupState: () => shell.selectedGroupState(),
     storeGroupState: (state) => shell.storeGroupState(state),
     setState: (update) => shell.setState(update),
@@ -23,7 +23,7 @@ export function shellTaskPort(shell: MainShellState): TaskSyncShell {
 export function shellChatPort(shell: MainShellState): ChatShellPorts {
   return {
     mounted: () => shell.mounted,
-    controller: (): ChatShellController | null => (shell.controller instanceof AppControllerShellView ? shell.controller.controller : null),
+    controller: (): ChatShellController | null => appControllerOf(shell),
     selectedGroupState: () => shell.selectedGroupState(),
     storeGroupState: (state) => (shell.mounted ? shell.setState(() => shell.storeGroupState(state)) : shell.storeGroupState(state)),
     persistLocalData: () => shell.persistLocalData(),

@@ -3,7 +3,7 @@
  * picker over it, and the save of both catalogues as one batch of the WG.
  */
 import { lazy } from 'react';
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { failureSnackBar } from '../../core/shell/shellSnackBar';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -34,7 +34,7 @@ function openEditSheet(routes: AppRoutes, request: CategoryEditRequest, nowMicro
 
 /** Opens the editor on the WG's catalogues; a saved result goes to the WG as one batch. */
 export async function openCategoryListEditor(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
-  const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+  const controller = appControllerOf(shell);
   const serious = shell.views.behaviorMode() === 'serious';
   const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [...(server !== undefined && server.length > 0 ? server : local)];
   const expectedReports = pick(controller?.serverReportCategories, shell.localReportCategories);

@@ -8,7 +8,7 @@ import type { EntryDraft } from '../../core/drafts/entryDraft';
 import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
 import { recordInteractionTiming } from '../../core/diagnostics/frameTelemetryHooks';
 import { computeEntryRankingImpact, type EntryRankingImpact } from '../../core/ranking/entryRankingImpact';
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { markStartupTiming } from '../../core/startup/startupTiming';
 import { persistLocalData } from '../../core/storage/persistLocalData';
@@ -52,10 +52,6 @@ const entrySoundPlayer = new BrowserSoundEffectPlayer();
 /** True while the home shows the Halloween background, the season of the seasonal sounds. */
 function halloweenShown(): boolean {
   return homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex) === HALLOWEEN_BACKGROUND_PICTURE;
-}
-
-function appControllerOf(shell: MainShellState) {
-  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
 }
 
 /** The resume question: "Entwurf fortsetzen" in the kind's accent, "Neu beginnen" in its tint. */

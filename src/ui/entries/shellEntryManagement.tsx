@@ -3,7 +3,7 @@
  * lists the WG's entries for correction or deletion with the founder's photo recycle bin.
  */
 import { PhotoByteCache } from '../../core/storage/photoByteCache';
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
 import { EditorText } from '../../features/entries/entryEditor';
@@ -25,19 +25,15 @@ import { ManageEntriesPage } from './ManageEntriesPage';
 
 const photoCache = new PhotoByteCache();
 
-function controllerOf(shell: MainShellState) {
-  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
-}
-
 function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
-  const controller = controllerOf(shell);
+  const controller = appControllerOf(shell);
   if (controller === null) return null;
   return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
 }
 
 /** The edit dialog of one entry; true when an edit was queued. */
 export async function showEntryEditDialog(shell: MainShellState, routes: AppRoutes, entry: EntryRecord): Promise<boolean> {
-  const controller = controllerOf(shell);
+  const controller = appControllerOf(shell);
   const media = shell.deps.entryMedia;
   if (controller === null || media === undefined) return false;
   if (entry.serverId.trim() === '') {
@@ -78,7 +74,7 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
 
 /** "Einträge verwalten" over the selected WG. */
 export async function openManageEntries(shell: MainShellState, routes: AppRoutes): Promise<void> {
-  const controller = controllerOf(shell);
+  const controller = appControllerOf(shell);
   if (controller === null) return;
   const host = {
     get networkStatus() {
@@ -119,7 +115,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
 
 /** The photo views of an entry's detail sheet on the running shell; remote photos only with a controller. */
 export function entryDetailPhotoViews(shell: MainShellState, routes: AppRoutes) {
-  const controller = controllerOf(shell);
+  const controller = appControllerOf(shell);
   const media = shell.deps.entryMedia;
   return {
     renderLocalPhoto:

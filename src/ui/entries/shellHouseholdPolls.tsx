@@ -1,5 +1,5 @@
 /** The WG's household polls on the running shell: the page, and the composer it opens for a new poll. */
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { HouseholdPollsPageState } from '../../features/entries/entryPageStates';
 import type { AppRoutes } from '../common/routesContext';
@@ -9,7 +9,7 @@ import { confirmOnRoutes } from './entryDialogs';
 
 /** The polls' state over the shell's controller, for the selected WG; null without a controller or WG. */
 export function householdPollsStateOf(shell: MainShellState, routes: AppRoutes): HouseholdPollsPageState | null {
-  const controller = shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
+  const controller = appControllerOf(shell);
   const membership = controller?.selectedMembership() ?? null;
   if (controller === null || membership === null) return null;
   const host = {
