@@ -3,13 +3,13 @@
  * and the court screens share. The snapshot carries cases as plain records; `caseView` reads the
  * fields these predicates need, leniently (a missing field is empty or 0).
  */
-import { isJurorPending } from '../../features/entries/courtCaseRules';
+import { APPEAL_RUNNING_STATUSES, CONFIRMED_STATUSES, isJurorPending, NOT_ON_SERVER_STATUSES, roleOf, WITNESS_WAITING_STATUSES } from '../../features/entries/courtCaseRules';
 import type { CourtCaseFields } from '../../model/court/courtCase';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
 import { normalizeStoredTime } from './storedTime';
 
-export type LegalCaseRole = 'accused' | 'reporter' | 'neutral';
+export type { LegalCaseRole } from '../../model/enums';
 
 /** The case fields the predicates read (the snapshot's records may carry them as sent). */
 export type CaseView = Pick<
@@ -26,10 +26,7 @@ export interface ObjectionView extends ShellPointObjection {
   readonly createdAt?: number;
 }
 
-const AWAITING_WITNESS = new Set(['PENDING_WITNESS', 'PENDING', 'WAITING_FOR_WITNESS']);
-export const CONFIRMED = new Set(['CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION', 'CONFIRMED']);
-const APPEAL_RUNNING = new Set(['OPEN', 'APPEALED', 'APPEAL_PENDING', 'APPEAL_OPEN_PRIMARY', 'OPEN_PRIMARY', 'APPEAL_OPEN_SECONDARY', 'OPEN_SECONDARY', 'UNDER_APPEAL']);
-const NOT_SYNCED = new Set(['PENDING_SYNC', 'WAITING_FOR_BLUETOOTH', 'LOCAL_ONLY']);
+export const CONFIRMED = CONFIRMED_STATUSES;
 const APPEAL_WINDOW_MS = 172_800_000;
 
 function text(record: Record<string, unknown>, key: string): string {
@@ -74,20 +71,16 @@ export function caseView(value: object): CaseView {
 }
 
 export const CourtCase = {
-  roleOf(courtCase: CaseView, memberId: string): LegalCaseRole {
-    if (memberId !== '' && memberId === courtCase.accusedId) return 'accused';
-    if (memberId !== '' && memberId === courtCase.reporterId) return 'reporter';
-    return 'neutral';
-  },
+  roleOf,
   isAwaitingWitness(courtCase: CaseView): boolean {
-    return AWAITING_WITNESS.has(courtCase.legalStatus);
+    return WITNESS_WAITING_STATUSES.has(courtCase.legalStatus);
   },
   isAppealRunning(courtCase: CaseView): boolean {
-    return APPEAL_RUNNING.has(courtCase.legalStatus) || APPEAL_RUNNING.has(courtCase.appealStatus);
+    return APPEAL_RUNNING_STATUSES.has(courtCase.legalStatus) || APPEAL_RUNNING_STATUSES.has(courtCase.appealStatus);
   },
   isJurorPending,
   isSynced(courtCase: CaseView): boolean {
-    return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_SYNCED.has(courtCase.syncStatus);
+    return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus);
   },
   /**
    * Until when an appeal may be filed, in ms. The server may send the limit in seconds, so it is

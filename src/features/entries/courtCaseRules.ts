@@ -1,18 +1,19 @@
 /** The tests the court actions make of a case: roles, sync state, running appeals and the statute of limitation. */
 import type { CourtCase } from '../../model/court/courtCase';
+import type { LegalCaseRole } from '../../model/enums';
 
-export type LegalCaseRole = 'accused' | 'reporter' | 'neutral';
+export type { LegalCaseRole };
 
-const APPEAL_RUNNING = new Set(['OPEN', 'APPEALED', 'APPEAL_PENDING', 'APPEAL_OPEN_PRIMARY', 'OPEN_PRIMARY', 'APPEAL_OPEN_SECONDARY', 'OPEN_SECONDARY', 'UNDER_APPEAL']);
-const NOT_ON_SERVER = new Set(['PENDING_SYNC', 'WAITING_FOR_BLUETOOTH', 'LOCAL_ONLY']);
+export const APPEAL_RUNNING_STATUSES: ReadonlySet<string> = new Set(['OPEN', 'APPEALED', 'APPEAL_PENDING', 'APPEAL_OPEN_PRIMARY', 'OPEN_PRIMARY', 'APPEAL_OPEN_SECONDARY', 'OPEN_SECONDARY', 'UNDER_APPEAL']);
+export const NOT_ON_SERVER_STATUSES: ReadonlySet<string> = new Set(['PENDING_SYNC', 'WAITING_FOR_BLUETOOTH', 'LOCAL_ONLY']);
 export const CONFIRMED_STATUSES = new Set(['CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION', 'CONFIRMED']);
 export const WITNESS_WAITING_STATUSES = new Set(['PENDING_WITNESS', 'PENDING', 'WAITING_FOR_WITNESS']);
 
 export function isAppealRunning(courtCase: CourtCase): boolean {
-  return APPEAL_RUNNING.has(courtCase.legalStatus.toUpperCase()) || APPEAL_RUNNING.has(courtCase.appealStatus.toUpperCase());
+  return APPEAL_RUNNING_STATUSES.has(courtCase.legalStatus.toUpperCase()) || APPEAL_RUNNING_STATUSES.has(courtCase.appealStatus.toUpperCase());
 }
 
-export function roleOf(courtCase: CourtCase, memberId: string): LegalCaseRole {
+export function roleOf(courtCase: Pick<CourtCase, 'accusedId' | 'reporterId'>, memberId: string): LegalCaseRole {
   if (memberId === '') return 'neutral';
   if (memberId === courtCase.accusedId) return 'accused';
   if (memberId === courtCase.reporterId) return 'reporter';
@@ -20,7 +21,7 @@ export function roleOf(courtCase: CourtCase, memberId: string): LegalCaseRole {
 }
 
 export function isSynced(courtCase: CourtCase): boolean {
-  return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER.has(courtCase.syncStatus.toUpperCase());
+  return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus.toUpperCase());
 }
 
 /** The appeal is open and the member sits on its jury without having voted yet. */
