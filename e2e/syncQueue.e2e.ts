@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
 
 const queuedAt = '2026-03-04T09:05:00.000';
 const blocked = { id: 'change-1', groupId: 'wg-e2e', kind: 'profileUpdate', payload: { name: 'Mara' }, queuedAt, lastError: 'Der Name ist vergeben.', failureCount: 2, blocked: true, lastAttemptAt: null };
@@ -11,21 +12,7 @@ let page: Page;
 
 beforeAll(async () => {
   context = await launchPhone();
-  page = await context.newPage();
-  await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    (queue) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: unknown[], queue: unknown[]) => Promise<void> }).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
-        { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
-        [],
-        queue,
-      ),
-    [blocked, waiting],
-  );
-  await page.goto(inject('appUrl'));
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  page = await openSeeded(context, { mutationQueue: [blocked, waiting], members: null });
 });
 
 afterAll(async () => {

@@ -22,25 +22,28 @@ export interface SeedOptions {
   readonly state?: Readonly<Record<string, unknown>>;
   /** Entries as the snapshot stores them. */
   readonly entries?: readonly object[];
+  /** Changes waiting in the device's queue, as the network state stores them. */
+  readonly mutationQueue?: readonly object[];
   /** The members handed to the running app; `null` leaves the app with the members it finds itself. */
   readonly members?: readonly object[] | null;
 }
 
 /** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
 export async function openSeeded(context: BrowserContext, options: Date | SeedOptions = {}): Promise<Page> {
-  const { time, state = {}, entries = [], members = MEMBERS } = options instanceof Date ? { time: options } : options;
+  const { time, state = {}, entries = [], mutationQueue = [], members = MEMBERS } = options instanceof Date ? { time: options } : options;
   const page = await context.newPage();
   await page.clock.install(time === undefined ? {} : { time });
   await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.evaluate(
     (seed) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: readonly object[]) => Promise<void> }).voreduSeedWg(
+      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: readonly object[], queue: readonly object[]) => Promise<void> }).voreduSeedWg(
         { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
         { ...seed.state, groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
         seed.entries,
+        seed.mutationQueue,
       ),
-    { state, entries },
+    { state, entries, mutationQueue },
   );
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
