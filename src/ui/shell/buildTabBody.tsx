@@ -9,7 +9,7 @@ import type { AppTab } from '../../model/enums';
 import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { StatisticsTab } from '../ranking/StatisticsTab';
 import { membersOverview, type MembersOverview } from '../ranking/statisticsOverview';
-import { appControllerOf } from '../groupadmin/groupAdminRoutes';
+import { appControllerOf } from '../groupadmin/appControllerOf';
 import { DeveloperModeLogo } from './DeveloperModeLogo';
 import { useDeveloperMode } from './developerMode';
 import type { MainShellOpeners } from './mainShellOpeners';
