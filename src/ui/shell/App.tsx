@@ -25,6 +25,7 @@ import { useDeveloperMode } from './developerMode';
 import { UpdateGate } from './UpdateGate';
 import { CommunityRulesGate } from './CommunityRulesGate';
 import { SecureStorage } from '../../core/storage/secureStorage';
+import type { CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -87,6 +88,8 @@ export interface RootAppProps {
   onBuildError?: (error: unknown) => void;
   /** Told of the shell once it exists (the test build's seeding hook uses it). */
   onShell?: (shell: MainShellState) => void;
+  /** The read of the rules consent started with the app, taken over by the rules gate. */
+  rulesConsent?: CommunityRulesConsentRead;
 }
 
 function sample(event: PointerEvent): PointerSample {
@@ -123,12 +126,12 @@ export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNod
 }
 
 /** The home tree of the root: the update gate over the rules gate over the shell, in the app-wide wrapper. */
-function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; children: ReactNode }) {
+function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, rulesConsent, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; rulesConsent: CommunityRulesConsentRead | null; children: ReactNode }) {
   const storage = useMemo(() => SecureStorage.forHost(host), [host]);
   return wrapWithTextScaleAndPointers(
     root,
     <UpdateGate gate={gate} shell={shell}>
-      <CommunityRulesGate storage={storage} clock={systemClock}>
+      <CommunityRulesGate storage={storage} clock={systemClock} early={rulesConsent}>
         {children}
       </CommunityRulesGate>
     </UpdateGate>,
@@ -141,7 +144,7 @@ function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host,
  * again after midnight, on resume and on every change of the appearance, the Halloween colours or the
  * decor's hold-backs.
  */
-export function RootApp({ host, diagnostics, push, onBuildError, onShell }: RootAppProps) {
+export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesConsent }: RootAppProps) {
   const [shell, setShell] = useState<{ state: MainShellState; view: RootShellModule['MainShell'] } | null>(null);
   const [shellFailed, setShellFailed] = useState(false);
   const [rootVersion, setRootVersion] = useState(0);
@@ -229,7 +232,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
-          <RootAppFrame root={root} gate={gate} shell={shell?.state ?? null} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host}>
+          <RootAppFrame root={root} gate={gate} shell={shell?.state ?? null} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host} rulesConsent={rulesConsent ?? null}>
           <h1 className="visually-hidden">Voredu</h1>
           {shell !== null ? <shell.view shell={shell.state} haptics={host.haptics} host={host} /> : shellFailed ? <BuildErrorView /> : <ShellLoadingPlaceholder />}
           <RootOverlayLayer entries={routes.overlay} />
