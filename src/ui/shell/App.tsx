@@ -1,4 +1,4 @@
-import { Component, useEffect, useLayoutEffect, useMemo, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
 import '../theme.css';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
@@ -147,6 +147,9 @@ function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host,
 export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesConsent }: RootAppProps) {
   const [shell, setShell] = useState<{ state: MainShellState; view: RootShellModule['MainShell'] } | null>(null);
   const [shellFailed, setShellFailed] = useState(false);
+  // Read when the shell's code fails to load; a new callback must not start a second shell.
+  const buildErrorRef = useRef(onBuildError);
+  buildErrorRef.current = onBuildError;
   const [rootVersion, setRootVersion] = useState(0);
   const [, setBuild] = useState(0);
   const routes = useMemo(() => {
@@ -218,7 +221,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     }, (error: unknown) => {
       if (disposed) return;
       setShellFailed(true);
-      onBuildError?.(error);
+      buildErrorRef.current?.(error);
     });
     return () => {
       disposed = true;
@@ -227,7 +230,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       routes.stack.clear();
       created.dispose();
     };
-  }, [host, diagnostics, push, routes, onShell, onBuildError]);
+  }, [host, diagnostics, push, routes, onShell]);
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
