@@ -10,11 +10,14 @@ import { processPushController } from './net/pushController';
 import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { RootApp } from './ui/shell/App';
+import { CommunityRulesConsentRead } from './features/entries/communityRulesConsent';
 import { pushTransportOf } from './core/shell/shellPushTransport';
 import type { MainShellState } from './core/shell/mainShellState';
 
 const host = createBrowserHost();
 const secureStorage = installSecureStorage(host);
+// Read while push and the rest of start-up get ready, so the first screen paints with its answer.
+const rulesConsent = new CommunityRulesConsentRead(secureStorage);
 installReleaseDiagnosticsLog(new ReleaseDiagnosticsLog(secureStorage, host.preferences, systemClock));
 setLocalFileExists((path) => host.localFiles.exists(path));
 const diagnostics = setUpDiagnostics({
@@ -62,7 +65,7 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<RootApp host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} />);
+    root?.render(<RootApp host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} rulesConsent={rulesConsent} />);
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { COMMUNITY_RULES_KEY, CommunityRulesGateState, ConsentText } from './communityRulesConsent';
+import { COMMUNITY_RULES_KEY, CommunityRulesConsentRead, CommunityRulesGateState, ConsentText } from './communityRulesConsent';
 
 function gate(stored: string | null) {
   const values = new Map<string, string>(stored === null ? [] : [[COMMUNITY_RULES_KEY, stored]]);
@@ -31,5 +31,51 @@ describe('the community rules consent', () => {
     await Promise.all([first, second]);
     expect(state.accepted).toBe(true);
     expect(JSON.parse(values.get(COMMUNITY_RULES_KEY)!)).toEqual({ version: '1.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' });
+  });
+});
+
+describe('the consent read started with the app', () => {
+  const VALID = JSON.stringify({ version: '1.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' });
+  const clock = { nowMs: () => 0 };
+  const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  function counted(answer: () => Promise<string | null>) {
+    const store = { reads: 0, secureRead: async () => (store.reads++, answer()), secureWrite: async () => undefined };
+    return store;
+  }
+
+  test('an answer that came before the gate decides its first paint, and only the first gate takes it over', async () => {
+    const store = counted(async () => VALID);
+    const early = new CommunityRulesConsentRead(store);
+    await flushPromises();
+    const first = new CommunityRulesGateState(store, clock, early);
+    expect([first.loading, first.accepted, store.reads]).toEqual([false, true, 1]);
+    const second = new CommunityRulesGateState(store, clock, early);
+    expect(second.loading).toBe(true);
+    await second.loadConsent();
+    expect([second.accepted, store.reads]).toEqual([true, 2]);
+  });
+
+  test('a gate mounted while the read still runs waits for it instead of reading again', async () => {
+    let answer: (value: string | null) => void = () => undefined;
+    const store = counted(() => new Promise((resolve) => (answer = resolve)));
+    const early = new CommunityRulesConsentRead(store);
+    const state = new CommunityRulesGateState(store, clock, early);
+    expect(state.loading).toBe(true);
+    const loading = state.loadConsent();
+    answer(null);
+    await loading;
+    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([false, false, null, 1]);
+  });
+
+  test('a failed read shows the gate with its error text', async () => {
+    const store = counted(async () => {
+      throw new Error('kein Schlüssel');
+    });
+    const early = new CommunityRulesConsentRead(store);
+    await flushPromises();
+    const state = new CommunityRulesGateState(store, clock, early);
+    await state.loadConsent();
+    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([false, false, ConsentText.unreadable, 1]);
   });
 });

@@ -15,30 +15,85 @@ export function isValidCommunityRulesConsent(value: unknown): boolean {
   return value['version'] === COMMUNITY_RULES_VERSION && value['accepted'] === true && typeof value['acceptedAt'] === 'string' && tryParseDateTime(value['acceptedAt']) !== null;
 }
 
+/**
+ * A read of the stored consent started with the app, before the first screen mounts, so the gate
+ * can show its answer on its first paint. The first gate takes it over; later ones read again.
+ */
+export class CommunityRulesConsentRead {
+  private outcome: { stored: string | null } | { failure: unknown } | null = null;
+  private readonly done: Promise<void>;
+  private taken = false;
+
+  constructor(storage: Pick<SecureKeyValueStore, 'secureRead'>) {
+    this.done = storage.secureRead(COMMUNITY_RULES_KEY).then(
+      (stored) => void (this.outcome = { stored }),
+      (failure: unknown) => void (this.outcome = { failure }),
+    );
+  }
+
+  /** The read, for the first gate only (null for every later one). */
+  take(): Promise<string | null> | null {
+    if (this.taken) return null;
+    this.taken = true;
+    return this.done.then(() => {
+      const outcome = this.outcome;
+      if (outcome === null || 'failure' in outcome) throw outcome?.failure;
+      return outcome.stored;
+    });
+  }
+
+  /** The stored text, taken over by the first gate, once the read has answered (undefined before, after a failure, or when taken). */
+  takeSettled(): string | null | undefined {
+    if (this.taken || this.outcome === null || !('stored' in this.outcome)) return undefined;
+    this.taken = true;
+    return this.outcome.stored;
+  }
+}
+
 export class CommunityRulesGateState {
   loading = true;
   accepted = false;
   saving = false;
   message: string | null = null;
   mounted = true;
+  private early: CommunityRulesConsentRead | null;
 
   constructor(
     private readonly storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>,
     private readonly clock: { nowMs(): number },
-  ) {}
+    early: CommunityRulesConsentRead | null = null,
+  ) {
+    // A read that already answered decides the first paint: no loading frame before the gate or the app.
+    const settled = early?.takeSettled();
+    this.early = settled === undefined ? early : null;
+    if (settled !== undefined) this.applyStored(settled);
+  }
 
-  async loadConsent(): Promise<void> {
+  private applyStored(stored: string | null): void {
     try {
-      const stored = await this.storage.secureRead(COMMUNITY_RULES_KEY);
-      const accepted = stored !== null && isValidCommunityRulesConsent(JSON.parse(stored));
-      if (!this.mounted) return;
-      this.accepted = accepted;
+      this.accepted = stored !== null && isValidCommunityRulesConsent(JSON.parse(stored));
       this.message = null;
     } catch {
-      if (this.mounted) this.message = ConsentText.unreadable;
-    } finally {
-      if (this.mounted) this.loading = false;
+      this.message = ConsentText.unreadable;
     }
+    this.loading = false;
+  }
+
+  async loadConsent(): Promise<void> {
+    if (!this.loading) return;
+    let stored: string | null;
+    try {
+      const early = this.early?.take() ?? null;
+      this.early = null;
+      stored = await (early ?? this.storage.secureRead(COMMUNITY_RULES_KEY));
+    } catch {
+      if (this.mounted) {
+        this.message = ConsentText.unreadable;
+        this.loading = false;
+      }
+      return;
+    }
+    if (this.mounted) this.applyStored(stored);
   }
 
   async saveConsent(): Promise<void> {

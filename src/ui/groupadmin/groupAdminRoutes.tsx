@@ -1,6 +1,7 @@
 /** The shell's openers of the WG management, connection help and account pages. */
 import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
 import type { MainShellState } from '../../core/shell/mainShellState';
+import { appControllerOf } from './appControllerOf';
 import { serverUrls } from '../../net/config/serverConfig';
 import { isPublicUpdateSource, UpdateChecker } from '../../core/update/updateCheck';
 import type { AppController } from '../../core/controller/appController';
@@ -17,11 +18,7 @@ import { SettingsPage } from './SettingsPage';
 import { SyncQueuePage } from './SyncQueuePage';
 import { WgSettingsPage } from './WgSettingsPage';
 
-/** The app controller behind the shell, once it exists. */
-export function appControllerOf(shell: MainShellState): AppController | null {
-  const view = shell.controller;
-  return view instanceof AppControllerShellView ? view.controller : null;
-}
+export { appControllerOf };
 
 /** The yes/no question on these routes; true only from its confirm button. */
 export function confirmOn(routes: AppRoutes, title: string, body: string, confirmLabel: string): Promise<boolean> {

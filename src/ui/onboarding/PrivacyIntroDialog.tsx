@@ -1,15 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { openOperatorLink } from './operatorLink';
 import { TextButton } from './pageParts';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
-import { AccessSetupPage } from './AccessSetupPage';
+import { LazyPage } from '../common/PageLoading';
 import type { OnboardingEnv } from './onboardingEnv';
 import { BROWSER_PLATFORM, identitySectionText, mediaSectionText } from './platformTexts';
 import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type PrivacyIntroOptions } from './privacyIntroState';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
+
+// The access set-up is the introduction's last step; its code loads when that step is reached.
+const AccessSetupPage = lazy(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage })));
 
 function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
   const shown = useRef(true);
@@ -50,7 +53,11 @@ export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: 
   useOnboardingPageDecorHold();
   const [page, s] = usePageState(() => new PrivacyIntroDialogState(options, (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step), () => onClose(true)));
   if (s.step === 3 && options.includeSetup) {
-    return <AccessSetupPage env={env} showSteps onBack={() => void page.goToStep(2)} initialName="" onClose={(result) => result === true && onClose(true)} />;
+    return (
+      <LazyPage>
+        <AccessSetupPage env={env} showSteps onBack={() => void page.goToStep(2)} initialName="" onClose={(result) => result === true && onClose(true)} />
+      </LazyPage>
+    );
   }
   const header = page.header;
   const back = () => {

@@ -2,7 +2,7 @@
  * "WGs & Synchronisierung": the connection, the queue of the selected WG, the device binding, the
  * active WG with its code, sync and leave actions, the device's WGs, and the ways to join or found one.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { lazy, useEffect, useReducer, useState } from 'react';
 import { pendingLineText, WgsAndSyncPageState } from '../../account/accountPages';
 import type { GroupMembership } from '../../core/controller/groupMembership';
 import { ActionDialog } from '../common/ActionDialog';
@@ -12,12 +12,15 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { BodyText, CaptionLabel, OverlineInfoCard } from '../common/TextBlocks';
-import { FormerGroupHistoryPage } from '../ranking/FormerGroupHistoryPage';
+import { LazyPage } from '../common/PageLoading';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
 import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
 import { redrawAround } from '../common/redrawAround';
+
+// The history of a former WG loads when first opened.
+const FormerGroupHistoryPage = lazy(() => import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage })));
 
 const LEAVE_TEXT = 'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
 const FOUNDER_LEAVE_TEXT = 'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';
@@ -148,7 +151,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           pushJoinPage: (join) => openJoinOrCreate(env, join).then((result) => result === true),
           pushInvitationsPage: () => openInvitations(env),
           pushFormerGroupPage: (record) =>
-            env.routes.pushPage<void>('/perf/former-group', (close) => <FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => Date.now()} onBack={() => close()} />).then(() => undefined),
+            env.routes.pushPage<void>('/perf/former-group', (close) => <LazyPage><FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => Date.now()} onBack={() => close()} /></LazyPage>).then(() => undefined),
           redraw,
         },
       }),

@@ -1,29 +1,34 @@
 /** The openers of the onboarding pages on the app's route stack; each resolves with the page's result. */
+import { lazy } from 'react';
 import type { InviteCode } from '../../model/v3';
 import { ConfirmDialog } from '../account/ConfirmDialog';
-import { AccessSetupPage } from './AccessSetupPage';
-import { JoinOrCreateWgPage } from './JoinOrCreateWgPage';
 import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
 import { cameraOf, QrScanPage, TransferCodeScannerPage } from './QrScanPages';
 import type { PrivacyIntroOptions } from './privacyIntroState';
-import { RecoveryBackupPage } from './RecoveryBackupPage';
-import { DevicePairingPage, TransferCodeEntryPage } from './DevicePairingPage';
-import { LoginRestorePage } from './LoginRestorePage';
 import { AccountRecoveryDataPage } from '../account/AccountRecoveryDataPage';
 import { openStandInPage } from '../shell/shellUi';
-import { WgInvitationsPage } from './WgInvitationsPage';
+import { LazyPage } from '../common/PageLoading';
+
+// The setup pages a returning member does not see load when first opened, apart from the first screen's code.
+const AccessSetupPage = lazy(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage })));
+const JoinOrCreateWgPage = lazy(() => import('./JoinOrCreateWgPage').then((module) => ({ default: module.JoinOrCreateWgPage })));
+const RecoveryBackupPage = lazy(() => import('./RecoveryBackupPage').then((module) => ({ default: module.RecoveryBackupPage })));
+const DevicePairingPage = lazy(() => import('./DevicePairingPage').then((module) => ({ default: module.DevicePairingPage })));
+const TransferCodeEntryPage = lazy(() => import('./DevicePairingPage').then((module) => ({ default: module.TransferCodeEntryPage })));
+const LoginRestorePage = lazy(() => import('./LoginRestorePage').then((module) => ({ default: module.LoginRestorePage })));
+const WgInvitationsPage = lazy(() => import('./WgInvitationsPage').then((module) => ({ default: module.WgInvitationsPage })));
 
 export function openRecoveryBackup(env: OnboardingEnv, backupMode: boolean, required: boolean): Promise<boolean | undefined> {
-  return env.routes.pushPage<boolean>('/perf/access', (close) => <RecoveryBackupPage env={env} backupMode={backupMode} required={required} onClose={close} />);
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <LazyPage><RecoveryBackupPage env={env} backupMode={backupMode} required={required} onClose={close} /></LazyPage>);
 }
 
 export function openAccessSetup(env: OnboardingEnv, initialName: string): Promise<boolean | undefined> {
-  return env.routes.pushPage<boolean>('/perf/access', (close) => <AccessSetupPage env={env} showSteps={false} initialName={initialName} onClose={close} />);
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <LazyPage><AccessSetupPage env={env} showSteps={false} initialName={initialName} onClose={close} /></LazyPage>);
 }
 
 export function openJoinOrCreate(env: OnboardingEnv, join: boolean, initialInvitation = ''): Promise<boolean | undefined> {
-  return env.routes.pushPage<boolean>('/perf/subpage', (close) => <JoinOrCreateWgPage env={env} join={join} initialInvitation={initialInvitation} onClose={close} />);
+  return env.routes.pushPage<boolean>('/perf/subpage', (close) => <LazyPage><JoinOrCreateWgPage env={env} join={join} initialInvitation={initialInvitation} onClose={close} /></LazyPage>);
 }
 
 export function openPrivacyIntro(env: OnboardingEnv, options: PrivacyIntroOptions, wgFullyEncrypted?: boolean): Promise<boolean | undefined> {
@@ -36,7 +41,7 @@ export function askConfirmation(env: Pick<OnboardingEnv, 'routes'>, title: strin
 
 /** With a known code the page shows that invitation; without one it makes a new one. */
 export function openInvitations(env: OnboardingEnv, code: InviteCode | null = null): Promise<void> {
-  return env.routes.pushPage<void>('/perf/invite', (close) => <WgInvitationsPage env={env} code={code} onClose={() => close()} />).then(() => undefined);
+  return env.routes.pushPage<void>('/perf/invite', (close) => <LazyPage><WgInvitationsPage env={env} code={code} onClose={() => close()} /></LazyPage>).then(() => undefined);
 }
 
 export function openQrScan(env: OnboardingEnv): Promise<string | undefined> {
@@ -48,15 +53,15 @@ export function openTransferCodeScanner(env: OnboardingEnv): Promise<string | nu
 }
 
 export function openLoginRestore(env: OnboardingEnv, returnWhenReady: boolean, initialUserName = ''): Promise<boolean | undefined> {
-  return env.routes.pushPage<boolean>('/perf/access', (close) => <LoginRestorePage env={env} returnWhenReady={returnWhenReady} initialUserName={initialUserName} onClose={close} />);
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <LazyPage><LoginRestorePage env={env} returnWhenReady={returnWhenReady} initialUserName={initialUserName} onClose={close} /></LazyPage>);
 }
 
 export function openDevicePairing(env: OnboardingEnv, existingDevice: boolean): Promise<void> {
-  return env.routes.pushPage<void>('/perf/access', (close) => <DevicePairingPage env={env} existingDevice={existingDevice} onClose={() => close()} />).then(() => undefined);
+  return env.routes.pushPage<void>('/perf/access', (close) => <LazyPage><DevicePairingPage env={env} existingDevice={existingDevice} onClose={() => close()} /></LazyPage>).then(() => undefined);
 }
 
 export function openTransferCodeEntry(env: OnboardingEnv): Promise<boolean | undefined> {
-  return env.routes.pushPage<boolean>('/perf/access', (close) => <TransferCodeEntryPage env={env} onClose={close} />);
+  return env.routes.pushPage<boolean>('/perf/access', (close) => <LazyPage><TransferCodeEntryPage env={env} onClose={close} /></LazyPage>);
 }
 
 export function openAccountRecoveryData(env: OnboardingEnv, recover: boolean): Promise<void> {

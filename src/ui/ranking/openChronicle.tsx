@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import type { AppController } from '../../core/controller/appController';
 import { reportError } from '../../core/diagnostics/releaseDiagnostics';
 import type { MainShellState } from '../../core/shell/mainShellState';
@@ -6,12 +6,16 @@ import { deleteEntryAnimated } from '../../core/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import { ChronicleHistoryPage, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
-import { ConductCertificatePage } from './ConductCertificatePage';
+import type { ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import { LazyPage } from '../common/PageLoading';
 import { showAchievementDialog } from './AchievementBadges';
 import type { ChronicleFetch } from './chronicleHistoryPageState';
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
+import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
+
+// The chronicle and the certificate load when first opened, apart from the first screen's code.
+const ChronicleHistoryPage = lazy(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage })));
+const ConductCertificatePage = lazy(() => import('./ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage })));
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 
@@ -26,10 +30,6 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
       }),
     )
     .then((result) => result === true);
-}
-
-function appControllerOf(shell: MainShellState) {
-  return shell.controller instanceof AppControllerShellView ? shell.controller.controller : null;
 }
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
@@ -67,7 +67,7 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
       const state = shell.selectedGroupState();
-      return createElement(ChronicleHistoryPage, {
+      return createElement(LazyPage, null, createElement(ChronicleHistoryPage, {
         ...hooks,
         entries: shell.entriesOfSelectedGroup(),
         tasks: state.recurringTasks,
@@ -76,7 +76,7 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
         members: shell.selectedGroupMembers(),
         showIntro: true,
         onBack: () => close(),
-      });
+      }));
     })
     .then(() => shell.rebuildDerivedStateGuarded());
 }
@@ -86,7 +86,10 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
   const state = shell.selectedGroupState();
   return routes
     .pushPage<void>('/perf/certificate', (close) =>
-      createElement(ConductCertificatePage, {
+      createElement(
+        LazyPage,
+        null,
+        createElement(ConductCertificatePage, {
         members: shell.selectedGroupMembers(),
         startMemberId: memberId,
         entries: shell.entriesOfSelectedGroup(),
@@ -96,9 +99,10 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
         loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
         startWithAchievements,
         history: chronicleHooks(shell, routes),
-        onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
-        onBack: () => close(),
-      }),
+          onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
+          onBack: () => close(),
+        }),
+      ),
     )
     .then(() => shell.rebuildDerivedStateGuarded());
 }

@@ -1,23 +1,17 @@
-import { Component, useEffect, useLayoutEffect, useMemo, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
 import '../theme.css';
 import { BUILD_ERROR_TEXT } from '../../core/startup/main';
 import type { Host } from '../../platform/host';
-import { createBrowserJsonEncoder } from '../../core/diagnostics/performanceDiagnosticsEncoder';
-import { createMainShell } from '../../core/shell/createMainShell';
-import type { FrameScheduler, PushTransport, ShellDiagnostics } from '../../core/shell/shellHooks';
-import { BrowserImageDecoder } from '../../platform/imageDecoder';
+import type { PushTransport, ShellDiagnostics } from '../../core/shell/shellHooks';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { RootAppState } from '../../core/shell/rootAppState';
-import { MainShell } from './MainShellView';
 import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
 import { effectiveTextScale } from '../common/textScale';
 import { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
-import { createAppRoutes, navigatorOn, RoutesContext } from './shellUi';
-import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
-import { accountNavigator } from '../account/accessRoutes';
-import { groupAdminEnvOf } from '../groupadmin/groupAdminRoutes';
+import { createAppRoutes } from './appRoutes';
+import { RoutesContext } from '../common/routesContext';
 import { isSeasonalDecorSuppressed } from '../../core/effects/seasonalDecor';
 import { loadAppearanceSettings } from '../../core/appearance/appearanceNotifier';
 import type { PointerSample } from '../../core/effects/pointerEffects';
@@ -31,6 +25,7 @@ import { useDeveloperMode } from './developerMode';
 import { UpdateGate } from './UpdateGate';
 import { CommunityRulesGate } from './CommunityRulesGate';
 import { SecureStorage } from '../../core/storage/secureStorage';
+import type { CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -79,12 +74,12 @@ export class BuildErrorBoundary extends Component<BuildErrorBoundaryProps, { fai
   }
 }
 
-/** After the browser painted the next frame. */
-const browserFrames: FrameScheduler = {
-  afterNextFrame: (callback) => {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  },
-};
+type RootShellModule = typeof import('./rootShellStart');
+
+/** The shell's code loads apart from the first screen (the rules gate, the loading placeholder). */
+function loadRootShell(): Promise<RootShellModule> {
+  return import('./rootShellStart');
+}
 
 export interface RootAppProps {
   host: Host;
@@ -93,6 +88,8 @@ export interface RootAppProps {
   onBuildError?: (error: unknown) => void;
   /** Told of the shell once it exists (the test build's seeding hook uses it). */
   onShell?: (shell: MainShellState) => void;
+  /** The read of the rules consent started with the app, taken over by the rules gate. */
+  rulesConsent?: CommunityRulesConsentRead;
 }
 
 function sample(event: PointerEvent): PointerSample {
@@ -129,12 +126,12 @@ export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNod
 }
 
 /** The home tree of the root: the update gate over the rules gate over the shell, in the app-wide wrapper. */
-function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; children: ReactNode }) {
+function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, rulesConsent, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; rulesConsent: CommunityRulesConsentRead | null; children: ReactNode }) {
   const storage = useMemo(() => SecureStorage.forHost(host), [host]);
   return wrapWithTextScaleAndPointers(
     root,
     <UpdateGate gate={gate} shell={shell}>
-      <CommunityRulesGate storage={storage} clock={systemClock}>
+      <CommunityRulesGate storage={storage} clock={systemClock} early={rulesConsent}>
         {children}
       </CommunityRulesGate>
     </UpdateGate>,
@@ -147,8 +144,12 @@ function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host,
  * again after midnight, on resume and on every change of the appearance, the Halloween colours or the
  * decor's hold-backs.
  */
-export function RootApp({ host, diagnostics, push, onBuildError, onShell }: RootAppProps) {
-  const [shell, setShell] = useState<MainShellState | null>(null);
+export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesConsent }: RootAppProps) {
+  const [shell, setShell] = useState<{ state: MainShellState; view: RootShellModule['MainShell'] } | null>(null);
+  const [shellFailed, setShellFailed] = useState(false);
+  // Read when the shell's code fails to load; a new callback must not start a second shell.
+  const buildErrorRef = useRef(onBuildError);
+  buildErrorRef.current = onBuildError;
   const [rootVersion, setRootVersion] = useState(0);
   const [, setBuild] = useState(0);
   const routes = useMemo(() => {
@@ -208,34 +209,23 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
     document.title = view.title;
   }, [view.settings, view.colors, view.halloweenActive, view.title]);
   useEffect(() => {
-    let shellRef: MainShellState | null = null;
-    const created = createMainShell(host, {
-      navigator: {
-        ...navigatorOn(routes.stack),
-        openPrivacyIntro: privacyIntroOpener(() => shellRef, routes.stack, host),
-        openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes.stack, host),
-        ...accountNavigator(() => shellRef, routes.stack, host, groupAdminEnvOf),
-      },
-      push,
-      rootOverlay: () => routes.overlay,
-      frames: browserFrames,
-      imageDecoder: new BrowserImageDecoder(),
-      // The diagnostics set up at start-up serve the shell; only without them does it set up its own.
-      ...(diagnostics ? {} : { diagnosticsEncoder: createBrowserJsonEncoder() }),
-      overrides: {
-        screen: { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio },
-        stopAudio: async () => {
-          await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
-        },
-        ...(diagnostics ? { diagnostics } : {}),
-      },
+    let created: MainShellState | null = null;
+    let disposed = false;
+    void loadRootShell().then((module) => {
+      if (disposed) return;
+      created = module.createRootShell(host, { routes: routes.stack, overlay: routes.overlay, push, ...(diagnostics ? { diagnostics } : {}) });
+      routes.attach(created);
+      created.initState();
+      setShell({ state: created, view: module.MainShell });
+      onShell?.(created);
+    }, (error: unknown) => {
+      if (disposed) return;
+      setShellFailed(true);
+      buildErrorRef.current?.(error);
     });
-    shellRef = created;
-    routes.attach(created);
-    created.initState();
-    setShell(created);
-    onShell?.(created);
     return () => {
+      disposed = true;
+      if (created === null) return;
       routes.attach(null);
       routes.stack.clear();
       created.dispose();
@@ -245,9 +235,9 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell }: Root
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} style={{ height: '100%' }}>
-          <RootAppFrame root={root} gate={gate} shell={shell} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host}>
+          <RootAppFrame root={root} gate={gate} shell={shell?.state ?? null} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host} rulesConsent={rulesConsent ?? null}>
           <h1 className="visually-hidden">Voredu</h1>
-          {shell !== null ? <MainShell shell={shell} haptics={host.haptics} host={host} /> : <ShellLoadingPlaceholder />}
+          {shell !== null ? <shell.view shell={shell.state} haptics={host.haptics} host={host} /> : shellFailed ? <BuildErrorView /> : <ShellLoadingPlaceholder />}
           <RootOverlayLayer entries={routes.overlay} />
           </RootAppFrame>
         </div>

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
-import { CommunityRulesGateState } from '../../features/entries/communityRulesConsent';
+import { CommunityRulesGateState, type CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
@@ -13,10 +13,10 @@ const RULES_TEXT = [
 
 /**
  * Between the update gate and the shell: the shell only once the rules of conduct were accepted on
- * this device.
+ * this device. `early` is the read of the consent the app started with, if any.
  */
-export function CommunityRulesGate({ storage, clock, children }: { storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>; clock: { nowMs(): number }; children: ReactNode }) {
-  const [state] = useState(() => new CommunityRulesGateState(storage, clock));
+export function CommunityRulesGate({ storage, clock, early = null, children }: { storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>; clock: { nowMs(): number }; early?: CommunityRulesConsentRead | null; children: ReactNode }) {
+  const [state] = useState(() => new CommunityRulesGateState(storage, clock, early));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     state.mounted = true;

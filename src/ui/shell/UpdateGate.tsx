@@ -6,7 +6,7 @@ import { CaptionLabel } from '../common/TextBlocks';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { appNavigatorKey } from './appNavigatorKey';
-import { openStandInPage } from './shellUi';
+import { openStandInPage } from './appRoutes';
 import { updateBannerText, updateGateView } from './updateGateRules';
 
 const noShell = () => () => undefined;

@@ -2,10 +2,7 @@
  * The view side of the shell's navigator: one route stack for the whole app, and the shell's
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
-import { createElement, type ReactNode } from 'react';
-import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
-import { RouteStack, screenNameOfTag } from '../../core/shell/routeStack';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { createElement } from 'react';
 import type { ShellNavigator } from '../../core/shell/shellHooks';
 import { openParliamentPage } from '../entries/shellCategoryEditor';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
@@ -14,37 +11,9 @@ import { StandInPage } from './StandInPage';
 import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
-import type { RouteObserver } from '../../core/shell/routeStack';
+import { openStandInPage } from './appRoutes';
 
-/** The shell's observer of page routes: a page over the shell, and its pop, reach the shell once it exists. */
-export function shellRouteObserver(shell: () => MainShellState | null): RouteObserver {
-  return {
-    onRouteCovered: () => shell()?.onRouteCovered(),
-    onRouteUncovered: () => shell()?.onRouteUncovered(),
-  };
-}
-
-/** A route stack whose cover hooks reach the shell once it exists. */
-export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
-  return new RouteStack<ReactNode>(
-    shellRouteObserver(shell),
-    {
-      // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
-      didPush: (tag) => {
-        if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
-      },
-      didPop: (visibleTag) => {
-        if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
-        else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
-      },
-    },
-  );
-}
-
-/** Opens a page of a screen that comes with a later version of the app. */
-export function openStandInPage(routes: AppRoutes, tag: string, title: string): Promise<void> {
-  return routes.pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() })).then(() => undefined);
-}
+export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
 export function navigatorOn(routes: AppRoutes): ShellNavigator {
   return {

@@ -1,0 +1,33 @@
+/**
+ * The shell's openers of the WG management, settings and connection help pages, whose code loads
+ * when one of them is first opened.
+ */
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { AppRoutes } from '../common/routesContext';
+import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import type { SettingsOpeners } from './groupAdminRoutes';
+
+type Host = OnboardingEnv['host'];
+
+const routesModule = () => import('./groupAdminRoutes');
+
+export async function openWgManagement(shell: MainShellState, routes: AppRoutes, host: Host): Promise<void> {
+  return (await routesModule()).openWgManagement(shell, routes, host);
+}
+
+export async function openConnectionDiagnostics(shell: MainShellState, routes: AppRoutes, host: Pick<Host, 'clipboard'>): Promise<void> {
+  return (await routesModule()).openConnectionDiagnostics(shell, routes, host);
+}
+
+export async function openSettings(shell: MainShellState, routes: AppRoutes, host: Host, openers: SettingsOpeners = {}): Promise<void> {
+  return (await routesModule()).openSettings(shell, routes, host, openers);
+}
+
+/** The logout page (a recorded logout at start) and "Mein Zugang", as the shell's navigator opens them. */
+export function lazyAccountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: Host) {
+  const open = (page: 'openLogoutPage' | 'openIdentityAccessPage') => async (): Promise<void> => {
+    const [access, admin] = await Promise.all([import('../account/accessRoutes'), routesModule()]);
+    return access.accountNavigator(shell, routes, host, admin.groupAdminEnvOf)[page]();
+  };
+  return { openLogoutPage: open('openLogoutPage'), openIdentityAccessPage: open('openIdentityAccessPage') };
+}

@@ -1,0 +1,40 @@
+/**
+ * The app's one route stack and its stand-in pages: small enough to come with the first screen, so
+ * the gates above the shell can open pages before the shell's own code has loaded.
+ */
+import { createElement, type ReactNode } from 'react';
+import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
+import { RouteStack, screenNameOfTag, type RouteObserver } from '../../core/shell/routeStack';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import type { AppRoutes } from '../common/routesContext';
+import { StandInPage } from './StandInPage';
+
+/** The shell's observer of page routes: a page over the shell, and its pop, reach the shell once it exists. */
+export function shellRouteObserver(shell: () => MainShellState | null): RouteObserver {
+  return {
+    onRouteCovered: () => shell()?.onRouteCovered(),
+    onRouteUncovered: () => shell()?.onRouteUncovered(),
+  };
+}
+
+/** A route stack whose cover hooks reach the shell once it exists. */
+export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
+  return new RouteStack<ReactNode>(
+    shellRouteObserver(shell),
+    {
+      // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
+      didPush: (tag) => {
+        if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
+      },
+      didPop: (visibleTag) => {
+        if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
+        else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
+      },
+    },
+  );
+}
+
+/** Opens a page of a screen that comes with a later version of the app. */
+export function openStandInPage(routes: AppRoutes, tag: string, title: string): Promise<void> {
+  return routes.pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() })).then(() => undefined);
+}
