@@ -1,7 +1,8 @@
 import { Suspense, lazy, useEffect, useState, type ReactElement } from 'react';
 import type { AppRoutes } from '../common/routesContext';
+import { prefetchable } from '../common/chunkPrefetch';
 
-const PhotoZoom = lazy(() => import('./PhotoZoom'));
+const PhotoZoom = lazy(prefetchable(() => import('./PhotoZoom')));
 
 /** Photo bytes full screen: pinch or wheel zooms up to five times; a tap beside the photo or the cross closes. */
 export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8Array; reduceMotion: boolean; onClose: () => void }) {

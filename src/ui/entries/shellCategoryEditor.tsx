@@ -17,9 +17,10 @@ import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest }
 import { CategorySearchSheet } from './CategorySearchSheet';
 import { confirmOnRoutes } from './entryDialogs';
 import { LazyPage } from '../common/PageLoading';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The list editor and its drag and drop load on first opening, apart from the first screen's code.
-const CategoryListEditorPage = lazy(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage })));
+const CategoryListEditorPage = lazy(prefetchable(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage }))));
 
 function openEditSheet(routes: AppRoutes, request: CategoryEditRequest, nowMicros: () => number): Promise<EntryCategory | undefined> {
   return routes.pushAppRoute<EntryCategory>((close) => (

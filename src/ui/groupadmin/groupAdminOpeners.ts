@@ -3,13 +3,15 @@
  * when one of them is first opened.
  */
 import type { MainShellState } from '../../core/shell/mainShellState';
+import { prefetchable } from '../common/chunkPrefetch';
 import type { AppRoutes } from '../common/routesContext';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import type { SettingsOpeners } from './groupAdminRoutes';
 
 type Host = OnboardingEnv['host'];
 
-const routesModule = () => import('./groupAdminRoutes');
+const routesModule = prefetchable(() => import('./groupAdminRoutes'));
+const accessModule = prefetchable(() => import('../account/accessRoutes'));
 
 export async function openWgManagement(shell: MainShellState, routes: AppRoutes, host: Host): Promise<void> {
   return (await routesModule()).openWgManagement(shell, routes, host);
@@ -26,7 +28,7 @@ export async function openSettings(shell: MainShellState, routes: AppRoutes, hos
 /** The logout page (a recorded logout at start) and "Mein Zugang", as the shell's navigator opens them. */
 export function lazyAccountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: Host) {
   const open = (page: 'openLogoutPage' | 'openIdentityAccessPage') => async (): Promise<void> => {
-    const [access, admin] = await Promise.all([import('../account/accessRoutes'), routesModule()]);
+    const [access, admin] = await Promise.all([accessModule(), routesModule()]);
     return access.accountNavigator(shell, routes, host, admin.groupAdminEnvOf)[page]();
   };
   return { openLogoutPage: open('openLogoutPage'), openIdentityAccessPage: open('openIdentityAccessPage') };

@@ -10,9 +10,10 @@ import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type Privacy
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The access set-up is the introduction's last step; its code loads when that step is reached.
-const AccessSetupPage = lazy(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage })));
+const AccessSetupPage = lazy(prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))));
 
 function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
   const shown = useRef(true);

@@ -18,9 +18,10 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
 import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
 import { redrawAround } from '../common/redrawAround';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The history of a former WG loads when first opened.
-const FormerGroupHistoryPage = lazy(() => import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage })));
+const FormerGroupHistoryPage = lazy(prefetchable(() => import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage }))));
 
 const LEAVE_TEXT = 'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
 const FOUNDER_LEAVE_TEXT = 'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';

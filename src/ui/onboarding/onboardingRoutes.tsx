@@ -9,15 +9,16 @@ import type { PrivacyIntroOptions } from './privacyIntroState';
 import { AccountRecoveryDataPage } from '../account/AccountRecoveryDataPage';
 import { openStandInPage } from '../shell/shellUi';
 import { LazyPage } from '../common/PageLoading';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The setup pages a returning member does not see load when first opened, apart from the first screen's code.
-const AccessSetupPage = lazy(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage })));
-const JoinOrCreateWgPage = lazy(() => import('./JoinOrCreateWgPage').then((module) => ({ default: module.JoinOrCreateWgPage })));
-const RecoveryBackupPage = lazy(() => import('./RecoveryBackupPage').then((module) => ({ default: module.RecoveryBackupPage })));
-const DevicePairingPage = lazy(() => import('./DevicePairingPage').then((module) => ({ default: module.DevicePairingPage })));
-const TransferCodeEntryPage = lazy(() => import('./DevicePairingPage').then((module) => ({ default: module.TransferCodeEntryPage })));
-const LoginRestorePage = lazy(() => import('./LoginRestorePage').then((module) => ({ default: module.LoginRestorePage })));
-const WgInvitationsPage = lazy(() => import('./WgInvitationsPage').then((module) => ({ default: module.WgInvitationsPage })));
+const AccessSetupPage = lazy(prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))));
+const JoinOrCreateWgPage = lazy(prefetchable(() => import('./JoinOrCreateWgPage').then((module) => ({ default: module.JoinOrCreateWgPage }))));
+const RecoveryBackupPage = lazy(prefetchable(() => import('./RecoveryBackupPage').then((module) => ({ default: module.RecoveryBackupPage }))));
+const DevicePairingPage = lazy(prefetchable(() => import('./DevicePairingPage').then((module) => ({ default: module.DevicePairingPage }))));
+const TransferCodeEntryPage = lazy(prefetchable(() => import('./DevicePairingPage').then((module) => ({ default: module.TransferCodeEntryPage }))));
+const LoginRestorePage = lazy(prefetchable(() => import('./LoginRestorePage').then((module) => ({ default: module.LoginRestorePage }))));
+const WgInvitationsPage = lazy(prefetchable(() => import('./WgInvitationsPage').then((module) => ({ default: module.WgInvitationsPage }))));
 
 export function openRecoveryBackup(env: OnboardingEnv, backupMode: boolean, required: boolean): Promise<boolean | undefined> {
   return env.routes.pushPage<boolean>('/perf/access', (close) => <LazyPage><RecoveryBackupPage env={env} backupMode={backupMode} required={required} onClose={close} /></LazyPage>);

@@ -10,9 +10,10 @@ type MembersOverview = ReturnType<typeof membersOverview>;
 import { computeWeeklyInsights, type WeeklyInsightStats } from './weeklyInsights';
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 import styles from './insights.module.css';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The charts and their layout load when the statistics are first shown, apart from the first screen's code.
-const PointsChartsPage = lazy(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage })));
+const PointsChartsPage = lazy(prefetchable(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage }))));
 
 /** The share ring: the filled part of a full circle, drawn from the top. */
 export function InsightsPainter({ share }: { share: number }) {

@@ -12,10 +12,11 @@ import { showAchievementDialog } from './AchievementBadges';
 import type { ChronicleFetch } from './chronicleHistoryPageState';
 import { appControllerOf } from '../../core/shell/appControllerAdapter';
 import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
+import { prefetchable } from '../common/chunkPrefetch';
 
 // The chronicle and the certificate load when first opened, apart from the first screen's code.
-const ChronicleHistoryPage = lazy(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage })));
-const ConductCertificatePage = lazy(() => import('./ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage })));
+const ChronicleHistoryPage = lazy(prefetchable(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage }))));
+const ConductCertificatePage = lazy(prefetchable(() => import('./ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage }))));
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 

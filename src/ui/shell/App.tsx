@@ -26,6 +26,7 @@ import { UpdateGate } from './UpdateGate';
 import { CommunityRulesGate } from './CommunityRulesGate';
 import { SecureStorage } from '../../core/storage/secureStorage';
 import type { CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
+import { startChunkPrefetch } from '../common/chunkPrefetch';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
@@ -217,6 +218,8 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       routes.attach(created);
       created.initState();
       setShell({ state: created, view: module.MainShell });
+      // The pages that load on first opening follow in idle moments, so they open offline too.
+      startChunkPrefetch();
       onShell?.(created);
     }, (error: unknown) => {
       if (disposed) return;
