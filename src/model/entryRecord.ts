@@ -4,6 +4,7 @@
  */
 import type { JsonObject } from '../platform/json/jsonValue';
 import type { DateTime } from './dateTime';
+import type { DerivedSlot } from './derivedSlot';
 import type { EntryKind } from './enums';
 import type { EntryPhotoRef } from './entryPhotoRef';
 import { mapToJson } from './jsonRead';
@@ -258,6 +259,22 @@ export class EntryRecord implements EntryRecordFields {
     if (isOwn(known)) return known;
     const value = compute(this);
     this.#derived = value;
+    return value;
+  }
+
+  /** The values of the readers' slots, by slot index; made when the first reader asks. */
+  #slots: unknown[] | undefined = undefined;
+
+  /**
+   * The value of `slot` for this record, made by `compute` on first use (records never change); a value
+   * that `isCurrent` no longer accepts is made afresh.
+   */
+  derived<T extends object>(slot: DerivedSlot<T>, compute: (record: EntryRecord) => T, isCurrent?: (value: T) => boolean): T {
+    const slots = (this.#slots ??= []);
+    const known = slots[slot.index] as T | undefined;
+    if (known !== undefined && (isCurrent === undefined || isCurrent(known))) return known;
+    const value = compute(this);
+    slots[slot.index] = value;
     return value;
   }
 

@@ -1,5 +1,6 @@
 /** The entries the chronicle list starts from: the server's list with the local copies it does not know yet. */
 import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
+import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
 
@@ -16,15 +17,19 @@ interface EntryKeys {
   listed: unknown;
 }
 
-const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
+const keysSlot = new DerivedSlot<EntryKeys>();
+const makeKeys = (entry: EntryRecord): EntryKeys => ({
+  key: entryKey(entry),
+  client: baseClientId(entry.clientRequestId),
+  serverId: entry.serverId.trim(),
+  checkedAgainst: null,
+  knownToServer: false,
+  serverPlace: undefined,
+  listed: undefined,
+});
 
 function keysOf(entry: EntryRecord): EntryKeys {
-  let keys = keysOfRecord.get(entry);
-  if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined };
-    keysOfRecord.set(entry, keys);
-  }
-  return keys;
+  return entry.derived(keysSlot, makeKeys);
 }
 
 /** The item list's own slot of a record's cache (one look-up per record serves every reader). */

@@ -6,6 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DateTime } from '../../../model/dateTime';
+import { DerivedSlot } from '../../../model/derivedSlot';
 import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
 import { baseClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
@@ -147,13 +148,24 @@ class TickerFacts {
   readonly claimTaskId: string | null;
   /** True for a task reward entry: the rewards of one completion fold into one item. */
   readonly isReward: boolean;
-  /** The number of the key under which copies of one entry show once. */
-  readonly dedupeId: number;
+  /** The number of the key under which copies of one entry show once; worked out when first asked. */
+  private dedupe = -1;
   readonly hasServerId: boolean;
   /** The number of the batch ("<WG>:<base>") a good deed folds into, or -1 when it never folds. */
   readonly batchId: number;
+  /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
+  private readonly base: string;
 
-  constructor(entry: EntryRecord) {
+  /** Only the newsticker asks for it: the chronicle's folding needs the batch alone. */
+  get dedupeId(): number {
+    if (this.dedupe < 0) {
+      const entry = this.entry;
+      this.dedupe = keySlots.idOf(this.isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : this.base !== '' ? `${this.base}|${subjectPartOf(entry)}` : entryKey(entry));
+    }
+    return this.dedupe;
+  }
+
+  constructor(private readonly entry: EntryRecord) {
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : baseClientId(entry.clientRequestId);
@@ -165,7 +177,7 @@ class TickerFacts {
     this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
     this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
     this.isReward = isReward;
-    this.dedupeId = keySlots.idOf(isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry));
+    this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
     this.batchId = fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`);
   }
@@ -176,10 +188,12 @@ const dedupeMarks = new PassMarks();
 const batchMarks = new PassMarks();
 const listMarks = new PassMarks();
 
-const isCurrentFacts = (value: unknown): value is TickerFacts => value instanceof TickerFacts && value.generation === keySlots.generation;
+const factsSlot = new DerivedSlot<TickerFacts>();
+const isCurrentFacts = (facts: TickerFacts): boolean => facts.generation === keySlots.generation;
+const makeFacts = (record: EntryRecord): TickerFacts => new TickerFacts(record);
 
 function factsOf(entry: EntryRecord): TickerFacts {
-  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFacts(record));
+  return entry.derived(factsSlot, makeFacts, isCurrentFacts);
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
@@ -375,14 +389,27 @@ function groupItems(entries: readonly EntryRecord[], batchIds: readonly number[]
   return result;
 }
 
-/** Folded batches by their first deed: a list rebuilt from the same records folds nothing again. */
-const foldedBatches = new WeakMap<EntryRecord, { readonly members: readonly EntryRecord[]; readonly folded: EntryRecord }>();
+/** A folded batch, kept with its first deed: a list rebuilt from the same records folds nothing again. */
+interface FoldedBatch {
+  members: readonly EntryRecord[];
+  folded: EntryRecord | null;
+}
+
+const foldSlot = new DerivedSlot<FoldedBatch>();
+const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
+
+function sameMembers(a: readonly EntryRecord[], b: readonly EntryRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function foldBatchOnce(members: readonly EntryRecord[]): EntryRecord {
-  const known = foldedBatches.get(members[0]!);
-  if (known !== undefined && known.members.length === members.length && known.members.every((member, index) => member === members[index])) return known.folded;
+  const known = members[0]!.derived(foldSlot, emptyFold);
+  if (known.folded !== null && sameMembers(known.members, members)) return known.folded;
   const folded = foldBatch(members);
-  foldedBatches.set(members[0]!, { members, folded });
+  known.members = members;
+  known.folded = folded;
   return folded;
 }
 
