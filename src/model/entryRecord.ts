@@ -262,19 +262,36 @@ export class EntryRecord implements EntryRecordFields {
     return value;
   }
 
-  /** The values of the readers' slots, by slot index; made when the first reader asks. */
-  #slots: unknown[] | undefined = undefined;
+  // The values of the readers' slots: the first three in fields of their own (no list to make per
+  // record), any further ones by slot index in a list.
+  #slot0: unknown = undefined;
+  #slot1: unknown = undefined;
+  #slot2: unknown = undefined;
+  #moreSlots: unknown[] | undefined = undefined;
+
+  private slotValue(index: number): unknown {
+    if (index === 0) return this.#slot0;
+    if (index === 1) return this.#slot1;
+    if (index === 2) return this.#slot2;
+    return this.#moreSlots?.[index];
+  }
+
+  private setSlotValue(index: number, value: unknown): void {
+    if (index === 0) this.#slot0 = value;
+    else if (index === 1) this.#slot1 = value;
+    else if (index === 2) this.#slot2 = value;
+    else (this.#moreSlots ??= [])[index] = value;
+  }
 
   /**
    * The value of `slot` for this record, made by `compute` on first use (records never change); a value
    * that `isCurrent` no longer accepts is made afresh.
    */
   derived<T extends object>(slot: DerivedSlot<T>, compute: (record: EntryRecord) => T, isCurrent?: (value: T) => boolean): T {
-    const slots = (this.#slots ??= []);
-    const known = slots[slot.index] as T | undefined;
+    const known = this.slotValue(slot.index) as T | undefined;
     if (known !== undefined && (isCurrent === undefined || isCurrent(known))) return known;
     const value = compute(this);
-    slots[slot.index] = value;
+    this.setSlotValue(slot.index, value);
     return value;
   }
 

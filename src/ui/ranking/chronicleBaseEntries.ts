@@ -5,28 +5,30 @@ import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
 
 /** An entry's key and base client id, read once per record: records never change. */
-interface EntryKeys {
-  readonly key: string;
+class EntryKeys {
   readonly client: string;
   readonly serverId: string;
   /** The server list this record was last checked against, and what that check found. */
-  checkedAgainst: ServerIndex | null;
-  knownToServer: boolean;
-  serverPlace: number | undefined;
+  checkedAgainst: ServerIndex | null = null;
+  knownToServer = false;
+  serverPlace: number | undefined = undefined;
   /** What the item list keeps of the record (its item and its case events' items), read once. */
-  listed: unknown;
+  listed: unknown = undefined;
+  private entryKey: string | null = null;
+
+  constructor(private readonly entry: EntryRecord) {
+    this.client = baseClientId(entry.clientRequestId);
+    this.serverId = entry.serverId.trim();
+  }
+
+  /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
+  get key(): string {
+    return (this.entryKey ??= entryKey(this.entry));
+  }
 }
 
 const keysSlot = new DerivedSlot<EntryKeys>();
-const makeKeys = (entry: EntryRecord): EntryKeys => ({
-  key: entryKey(entry),
-  client: baseClientId(entry.clientRequestId),
-  serverId: entry.serverId.trim(),
-  checkedAgainst: null,
-  knownToServer: false,
-  serverPlace: undefined,
-  listed: undefined,
-});
+const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
 
 function keysOf(entry: EntryRecord): EntryKeys {
   return entry.derived(keysSlot, makeKeys);
@@ -72,13 +74,23 @@ function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
   const placeOfKey = new Map<string, number>();
   const serverClients = new Set<string>();
   const serverIds = new Set<string>();
+  const withoutIds: EntryKeys[] = [];
   for (const entry of serverEntries) {
     const keys = keysOf(entry);
     addByKey(entries, placeOfKey, keys.key, entry);
     if (keys.client !== '') serverClients.add(keys.client);
     if (keys.serverId !== '') serverIds.add(keys.serverId);
+    if (keys.client === '' && keys.serverId === '') withoutIds.push(keys);
   }
   const index = { entries, placeOfKey, serverClients, serverIds };
+  // A record of the server list given as a local copy as well is known to it by its own ids; one
+  // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
+  for (const entry of serverEntries) {
+    const keys = keysOf(entry);
+    keys.checkedAgainst = index;
+    keys.knownToServer = keys.client !== '' || keys.serverId !== '';
+  }
+  for (const keys of withoutIds) keys.serverPlace = placeOfKey.get(keys.key);
   indexOfServerList.set(serverEntries, index);
   return index;
 }

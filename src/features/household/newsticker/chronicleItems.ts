@@ -285,8 +285,10 @@ function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalP
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   const first = members[0]!;
   let base = first;
-  const overrides = new Map(first.scoreOverridesBySubjectId);
+  const overrides = new Map<string, number>();
+  for (const [id, points] of first.scoreOverridesBySubjectId) overrides.set(id, points);
   const firstCountsNone = countsNoPoints(first);
+  let baseCountsNone = firstCountsNone;
   for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
   const subjectIds: string[] = [];
   const nameKeys: string[] = [];
@@ -314,7 +316,6 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     if (index === 0) continue;
     const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
     const presentLength = index === 1 ? presentIds.length : presentCount;
-    const baseCountsNone = countsNoPoints(base);
     presentPoints.length = 0;
     for (let i = 0; i < presentLength; i++) {
       const id = presentIds[i]!;
@@ -327,7 +328,10 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     }
     const entryCountsNone = countsNoPoints(entry);
     for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
-    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
+    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') {
+      base = entry;
+      baseCountsNone = entryCountsNone;
+    }
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
   return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
