@@ -3,27 +3,43 @@ import { groupChronicleItems } from '../../features/household/newsticker/chronic
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
+import { HASH_START, hashCode, HashPlaces, hashText } from '../../features/household/newsticker/hashPlaces';
 
 /** An entry's key and base client id, read once per record: records never change. */
 class EntryKeys {
   readonly client: string;
   readonly serverId: string;
+  readonly clientHash: number;
+  readonly serverIdHash: number;
   /** The server list this record was last checked against, and what that check found. */
   checkedAgainst: ServerIndex | null = null;
   knownToServer = false;
-  serverPlace: number | undefined = undefined;
+  serverPlace = -1;
   /** What the item list keeps of the record (its item and its case events' items), read once. */
   listed: unknown = undefined;
   private entryKey: string | null = null;
+  private entryKeyHash: number | null = null;
 
   constructor(private readonly entry: EntryRecord) {
     this.client = baseClientId(entry.clientRequestId);
     this.serverId = entry.serverId.trim();
+    this.clientHash = hashText(HASH_START, this.client);
+    this.serverIdHash = hashText(HASH_START, this.serverId);
   }
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
   get key(): string {
     return (this.entryKey ??= entryKey(this.entry));
+  }
+
+  /** The hash of `key`, read from the key's parts: the text itself is made only where two hashes meet. */
+  get keyHash(): number {
+    if (this.entryKeyHash === null) {
+      const { serverId, groupId } = this.entry;
+      const head = serverId !== '' ? 'server:' : this.client !== '' ? 'client:' : null;
+      this.entryKeyHash = head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client);
+    }
+    return this.entryKeyHash;
   }
 }
 
@@ -46,54 +62,92 @@ export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
 }
 
-interface ServerIndex {
+/** The place in `list` of the entry with the key of `keys`, or -1; `slot` then holds the empty slot the search ended on. */
+function placeByKey(table: HashPlaces, list: readonly EntryRecord[], keys: EntryKeys, found: { slot: number }): number {
+  const hash = keys.keyHash;
+  let slot = table.slotOf(hash);
+  for (let place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
+    if (table.hashAt(slot) === hash && keysOf(list[place]!).key === keys.key) return place;
+  }
+  found.slot = slot;
+  return -1;
+}
+
+const searched = { slot: 0 };
+
+/** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
+function addByKey(list: EntryRecord[], table: HashPlaces, keys: EntryKeys, entry: EntryRecord): void {
+  const place = placeByKey(table, list, keys, searched);
+  if (place >= 0) list[place] = entry;
+  else {
+    table.put(searched.slot, keys.keyHash, list.length);
+    list.push(entry);
+  }
+}
+
+/** True when `table` holds a text equal to `text` (by hash, then by the text itself). */
+function holdsText(table: HashPlaces, texts: readonly string[], hash: number, text: string): boolean {
+  for (let slot = table.slotOf(hash), place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
+    if (table.hashAt(slot) === hash && texts[place] === text) return true;
+  }
+  return false;
+}
+
+function addText(table: HashPlaces, texts: string[], hash: number, text: string): void {
+  let slot = table.slotOf(hash);
+  for (let place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
+    if (table.hashAt(slot) === hash && texts[place] === text) return;
+  }
+  table.put(slot, hash, texts.length);
+  texts.push(text);
+}
+
+class ServerIndex {
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
-  readonly entries: readonly EntryRecord[];
-  readonly placeOfKey: ReadonlyMap<string, number>;
-  readonly serverClients: ReadonlySet<string>;
-  readonly serverIds: ReadonlySet<string>;
+  readonly entries: EntryRecord[] = [];
+  readonly keyPlaces = new HashPlaces();
+  private readonly clientTable = new HashPlaces();
+  private readonly clients: string[] = [];
+  private readonly idTable = new HashPlaces();
+  private readonly ids: string[] = [];
+
+  constructor(serverEntries: readonly EntryRecord[]) {
+    this.keyPlaces.begin(serverEntries.length);
+    this.clientTable.begin(serverEntries.length);
+    this.idTable.begin(serverEntries.length);
+    for (const entry of serverEntries) {
+      const keys = keysOf(entry);
+      addByKey(this.entries, this.keyPlaces, keys, entry);
+      if (keys.client !== '') addText(this.clientTable, this.clients, keys.clientHash, keys.client);
+      if (keys.serverId !== '') addText(this.idTable, this.ids, keys.serverIdHash, keys.serverId);
+    }
+    // A record of the server list given as a local copy as well is known to it by its own ids; one
+    // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
+    for (const entry of serverEntries) {
+      const keys = keysOf(entry);
+      keys.checkedAgainst = this;
+      keys.knownToServer = keys.client !== '' || keys.serverId !== '';
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys, searched);
+    }
+  }
+
+  /** A local copy whose base client id or server id this list holds is left out. */
+  knows(keys: EntryKeys): boolean {
+    return (keys.serverId !== '' && holdsText(this.idTable, this.ids, keys.serverIdHash, keys.serverId)) || (keys.client !== '' && holdsText(this.clientTable, this.clients, keys.clientHash, keys.client));
+  }
 }
 
 /** By list: a server list is replaced, never changed, so its index holds as long as the list does. */
 const indexOfServerList = new WeakMap<readonly EntryRecord[], ServerIndex>();
 
-/** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
-function addByKey(list: EntryRecord[], placeOfKey: Map<string, number>, key: string, entry: EntryRecord): void {
-  const place = placeOfKey.get(key);
-  if (place !== undefined) list[place] = entry;
-  else {
-    placeOfKey.set(key, list.length);
-    list.push(entry);
-  }
-}
-
 function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
-  const known = indexOfServerList.get(serverEntries);
-  if (known !== undefined) return known;
-  const entries: EntryRecord[] = [];
-  const placeOfKey = new Map<string, number>();
-  const serverClients = new Set<string>();
-  const serverIds = new Set<string>();
-  const withoutIds: EntryKeys[] = [];
-  for (const entry of serverEntries) {
-    const keys = keysOf(entry);
-    addByKey(entries, placeOfKey, keys.key, entry);
-    if (keys.client !== '') serverClients.add(keys.client);
-    if (keys.serverId !== '') serverIds.add(keys.serverId);
-    if (keys.client === '' && keys.serverId === '') withoutIds.push(keys);
-  }
-  const index = { entries, placeOfKey, serverClients, serverIds };
-  // A record of the server list given as a local copy as well is known to it by its own ids; one
-  // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
-  for (const entry of serverEntries) {
-    const keys = keysOf(entry);
-    keys.checkedAgainst = index;
-    keys.knownToServer = keys.client !== '' || keys.serverId !== '';
-  }
-  for (const keys of withoutIds) keys.serverPlace = placeOfKey.get(keys.key);
-  indexOfServerList.set(serverEntries, index);
+  let index = indexOfServerList.get(serverEntries);
+  if (index === undefined) indexOfServerList.set(serverEntries, (index = new ServerIndex(serverEntries)));
   return index;
 }
+
+/** The places of the local copies of one merge, by key. */
+const localPlaces = new HashPlaces();
 
 /**
  * The server list (once it is loaded) with the given entries it does not know: a local copy whose base
@@ -103,27 +157,25 @@ function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
 export function mergedEntryList(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
   if (!serverLoaded) {
     const list: EntryRecord[] = [];
-    const placeOfKey = new Map<string, number>();
-    for (const entry of given) addByKey(list, placeOfKey, keysOf(entry).key, entry);
+    localPlaces.begin(given.length);
+    for (const entry of given) addByKey(list, localPlaces, keysOf(entry), entry);
     return list;
   }
   const index = serverIndexOf(serverEntries);
   const list = index.entries.slice();
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
-  const localPlaces = new Map<string, number>();
+  localPlaces.begin(given.length);
   for (const entry of given) {
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
-      // Either match leaves the local copy out; the cheaper one is tried first.
-      keys.knownToServer = (keys.serverId !== '' && index.serverIds.has(keys.serverId)) || (keys.client !== '' && index.serverClients.has(keys.client));
-      keys.serverPlace = keys.knownToServer ? undefined : index.placeOfKey.get(keys.key);
+      keys.knownToServer = index.knows(keys);
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys, searched);
       keys.checkedAgainst = index;
     }
     if (keys.knownToServer) continue;
-    const serverPlace = keys.serverPlace;
-    if (serverPlace !== undefined) list[serverPlace] = entry;
-    else addByKey(list, localPlaces, keys.key, entry);
+    if (keys.serverPlace >= 0) list[keys.serverPlace] = entry;
+    else addByKey(list, localPlaces, keys, entry);
   }
   return list;
 }

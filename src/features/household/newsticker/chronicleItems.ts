@@ -15,7 +15,7 @@ import type { LocalPhoto } from '../../../model/localPhoto';
 import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
-import { KeySlots, PassMarks } from './keySlots';
+import { HASH_START, hashCode, HashPlaces, hashText } from './hashPlaces';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -131,13 +131,21 @@ function subjectPartOf(entry: EntryRecord): string {
     .join('|');
 }
 
+/** The three forms of the key under which copies of one entry show once. */
+const enum DedupeForm {
+  /** Task rewards of one completion: by the completion. */
+  Reward,
+  /** By the client id without its sheet tail, and the subjects. */
+  Sheet,
+  /** By the entry's whole key. */
+  Whole,
+}
+
 /**
  * What the newsticker reads of one record, worked out once: records never change, and every list
- * rebuild sees the same records again, so the keys are neither rebuilt nor looked up in a map on each pass.
+ * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass.
  */
 class TickerFacts {
-  /** The generation of `keySlots` the numbers below belong to. */
-  readonly generation: number;
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
   readonly excluded: boolean;
   readonly date: number;
@@ -148,29 +156,26 @@ class TickerFacts {
   readonly claimTaskId: string | null;
   /** True for a task reward entry: the rewards of one completion fold into one item. */
   readonly isReward: boolean;
-  /** The number of the key under which copies of one entry show once; worked out when first asked. */
-  private dedupe = -1;
   readonly hasServerId: boolean;
-  /** The number of the batch ("<WG>:<base>") a good deed folds into, or -1 when it never folds. */
-  readonly batchId: number;
+  readonly groupId: string;
+  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
+  readonly fold: string;
+  /** The hash of "<WG>:<fold>". */
+  readonly batchHash: number;
   /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
   private readonly base: string;
-
-  /** Only the newsticker asks for it: the chronicle's folding needs the batch alone. */
-  get dedupeId(): number {
-    if (this.dedupe < 0) {
-      const entry = this.entry;
-      this.dedupe = keySlots.idOf(this.isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : this.base !== '' ? `${this.base}|${subjectPartOf(entry)}` : entryKey(entry));
-    }
-    return this.dedupe;
-  }
+  // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
+  // asks, the chronicle's folding needs the batch alone.
+  private dedupeForm = DedupeForm.Whole;
+  private dedupeText: string | null = null;
+  private dedupeSubjects = '';
+  private dedupeHashValue = 0;
 
   constructor(private readonly entry: EntryRecord) {
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : baseClientId(entry.clientRequestId);
     const fold = foldBase(entry, base);
-    this.generation = keySlots.generation;
     this.excluded = !isNewstickerCandidate(entry);
     this.date = entry.date.epochMs;
     this.occurred = occurredAtMs(entry);
@@ -179,27 +184,54 @@ class TickerFacts {
     this.isReward = isReward;
     this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
-    this.batchId = fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`);
+    this.groupId = entry.groupId;
+    this.fold = fold;
+    this.batchHash = fold === '' ? 0 : hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold);
+  }
+
+  get dedupeHash(): number {
+    if (this.dedupeText === null) {
+      const entry = this.entry;
+      if (this.isReward) {
+        this.dedupeForm = DedupeForm.Reward;
+        this.dedupeText = ChronicleItem.taskRewardKey(entry);
+      } else if (this.base !== '') {
+        this.dedupeForm = DedupeForm.Sheet;
+        this.dedupeText = this.base;
+        this.dedupeSubjects = subjectPartOf(entry);
+      } else {
+        this.dedupeForm = DedupeForm.Whole;
+        this.dedupeText = entryKey(entry);
+      }
+      this.dedupeHashValue = hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects);
+    }
+    return this.dedupeHashValue;
+  }
+
+  /** True when both show as one item (both hashes worked out already). */
+  sameDedupeKey(other: TickerFacts): boolean {
+    return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
+  }
+
+  /** True when both fold into one batch (both with a batch). */
+  sameBatch(other: TickerFacts): boolean {
+    return this.batchHash === other.batchHash && this.fold === other.fold && this.groupId === other.groupId;
   }
 }
 
-const keySlots = new KeySlots();
-const dedupeMarks = new PassMarks();
-const batchMarks = new PassMarks();
-const listMarks = new PassMarks();
+const dedupePlaces = new HashPlaces();
+const batchPlaces = new HashPlaces();
 
 const factsSlot = new DerivedSlot<TickerFacts>();
-const isCurrentFacts = (facts: TickerFacts): boolean => facts.generation === keySlots.generation;
 const makeFacts = (record: EntryRecord): TickerFacts => new TickerFacts(record);
 
 function factsOf(entry: EntryRecord): TickerFacts {
-  return entry.derived(factsSlot, makeFacts, isCurrentFacts);
+  return entry.derived(factsSlot, makeFacts);
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
-  keySlots.trim();
   // One pass picks the candidates, reads their facts and finds each task's latest reward.
   const candidates: EntryRecord[] = [];
   const facts: TickerFacts[] = [];
@@ -214,10 +246,10 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
   const order = sortedOrder(facts);
-  // Key number → place in `items`; `batchIds` holds each item's batch number, for the folding.
-  dedupeMarks.begin(keySlots.size);
+  // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
+  dedupePlaces.begin(candidates.length);
   const items: EntryRecord[] = [];
-  const batchIds: number[] = [];
+  const itemFacts: TickerFacts[] = [];
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
@@ -226,11 +258,19 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       const reward = latestReward.get(known.claimTaskId);
       if (reward !== undefined && reward >= known.occurred) continue;
     }
-    const at = dedupeMarks.get(known.dedupeId);
+    const hash = known.dedupeHash;
+    let slot = dedupePlaces.slotOf(hash);
+    let at = -1;
+    for (let place = dedupePlaces.placeAt(slot); place >= 0; slot = dedupePlaces.next(slot), place = dedupePlaces.placeAt(slot)) {
+      if (dedupePlaces.hashAt(slot) === hash && itemFacts[place]!.sameDedupeKey(known)) {
+        at = place;
+        break;
+      }
+    }
     if (at < 0) {
-      dedupeMarks.set(known.dedupeId, items.length);
+      dedupePlaces.put(slot, hash, items.length);
       items.push(entry);
-      batchIds.push(known.batchId);
+      itemFacts.push(known);
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -240,10 +280,10 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       });
     } else if (items[at]!.serverId.trim() === '' && known.hasServerId) {
       items[at] = entry;
-      batchIds[at] = known.batchId;
+      itemFacts[at] = known;
     }
   }
-  return groupItems(items, batchIds);
+  return groupItems(items, itemFacts);
 }
 
 /**
@@ -263,6 +303,8 @@ function remotePhotoKey(photo: EntryPhotoRef): string {
 
 /** True when a record counts no points at all (expired, disputed or removed), whatever its overrides. */
 function countsNoPoints(entry: EntryRecord): boolean {
+  // Most records carry neither code: nothing to normalise then.
+  if (entry.legalStatusCode === '' && entry.pointObjectionStatus === '') return false;
   return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
 }
 
@@ -276,6 +318,10 @@ function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalP
   }
   return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
 }
+
+// Lists `foldBatch` works in and leaves behind: nothing of them goes into the folded record.
+const scratchNameKeys: string[] = [];
+const scratchPoints: number[] = [];
 
 /**
  * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
@@ -291,9 +337,10 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   let baseCountsNone = firstCountsNone;
   for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
   const subjectIds: string[] = [];
-  const nameKeys: string[] = [];
+  const nameKeys = scratchNameKeys;
+  nameKeys.length = 0;
   const names: string[] = [];
-  const presentPoints: number[] = [];
+  const presentPoints = scratchPoints;
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -342,48 +389,61 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  keySlots.trim();
-  return groupItems(
-    entries,
-    entries.map((entry) => factsOf(entry).batchId),
-  );
+  const facts: TickerFacts[] = new Array(entries.length);
+  for (let index = 0; index < entries.length; index++) facts[index] = factsOf(entries[index]!);
+  return groupItems(entries, facts);
 }
 
-/** `groupChronicleItems`; `batchIds` holds each entry's batch number (-1 where it never folds). */
-function groupItems(entries: readonly EntryRecord[], batchIds: readonly number[]): EntryRecord[] {
+/** `groupChronicleItems`; `facts` holds the facts of each entry. */
+function groupItems(entries: readonly EntryRecord[], facts: readonly TickerFacts[]): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
-  // Batch number → the place of its first deed, and → its member list (batches of two or more only).
-  batchMarks.begin(keySlots.size);
-  listMarks.begin(keySlots.size);
+  // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed,
+  // and its member list (-1 until a second deed comes).
+  batchPlaces.begin(entries.length);
+  const batchFacts: TickerFacts[] = [];
+  const batchPlace: number[] = [];
+  const batchList: number[] = [];
   const lists: EntryRecord[][] = [];
   const listPlaces: number[] = [];
   let count = 0;
-  let previousId = -1;
+  let previous: TickerFacts | null = null;
   let previousList: EntryRecord[] | null = null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const id = batchIds[index]!;
-    if (id < 0) {
+    const known = facts[index]!;
+    if (known.fold === '') {
       result[count++] = entry;
       continue;
     }
     // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
-    if (id === previousId && previousList !== null) {
+    if (previous !== null && previousList !== null && previous.sameBatch(known)) {
       previousList.push(entry);
       continue;
     }
-    previousId = id;
-    const at = batchMarks.get(id);
-    if (at < 0) {
-      batchMarks.set(id, count);
+    previous = known;
+    const hash = known.batchHash;
+    let slot = batchPlaces.slotOf(hash);
+    let batch = -1;
+    for (let number = batchPlaces.placeAt(slot); number >= 0; slot = batchPlaces.next(slot), number = batchPlaces.placeAt(slot)) {
+      if (batchPlaces.hashAt(slot) === hash && batchFacts[number]!.sameBatch(known)) {
+        batch = number;
+        break;
+      }
+    }
+    if (batch < 0) {
+      batchPlaces.put(slot, hash, batchFacts.length);
+      batchFacts.push(known);
+      batchPlace.push(count);
+      batchList.push(-1);
       previousList = null;
       result[count++] = entry;
       continue;
     }
-    const listIndex = listMarks.get(id);
+    const listIndex = batchList[batch]!;
     if (listIndex >= 0) (previousList = lists[listIndex]!).push(entry);
     else {
-      listMarks.set(id, lists.length);
+      batchList[batch] = lists.length;
+      const at = batchPlace[batch]!;
       lists.push((previousList = [result[at]!, entry]));
       listPlaces.push(at);
     }
