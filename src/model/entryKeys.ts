@@ -1,5 +1,6 @@
 /** The key and identity texts of an entry. */
-import type { EntryRecordFields } from './entryRecord';
+import { DerivedSlot } from './derivedSlot';
+import type { EntryRecord, EntryRecordFields } from './entryRecord';
 
 /** True for a printable ASCII character other than the space: no trim would remove it. */
 function isPlainAscii(code: number): boolean {
@@ -33,6 +34,14 @@ export function baseClientId(text: string): string {
     if (code === 10 || code === 13 || code === 0x2028 || code === 0x2029) return id;
   }
   return trimmed(id.slice(0, before));
+}
+
+const clientIdSlot = new DerivedSlot<string>();
+const readClientId = (entry: EntryRecord): string => baseClientId(entry.clientRequestId);
+
+/** `baseClientId` of a record's client request id, read once per record: records never change. */
+export function entryClientId(entry: EntryRecord): string {
+  return entry.derived(clientIdSlot, readClientId);
 }
 
 type KeyFields = Pick<EntryRecordFields, 'serverId' | 'groupId' | 'clientRequestId' | 'kind' | 'date' | 'category' | 'subjects'>;

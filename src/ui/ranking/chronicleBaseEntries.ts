@@ -2,7 +2,7 @@
 import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
-import { baseClientId, entryKey } from '../../model/entryKeys';
+import { entryClientId, entryKey } from '../../model/entryKeys';
 import { HASH_START, hashCode, HashPlaces, hashText } from '../../features/household/newsticker/hashPlaces';
 
 /** An entry's key and base client id, read once per record: records never change. */
@@ -15,13 +15,11 @@ class EntryKeys {
   checkedAgainst: ServerIndex | null = null;
   knownToServer = false;
   serverPlace = -1;
-  /** What the item list keeps of the record (its item and its case events' items), read once. */
-  listed: unknown = undefined;
   private entryKey: string | null = null;
   private entryKeyHash: number | null = null;
 
   constructor(private readonly entry: EntryRecord) {
-    this.client = baseClientId(entry.clientRequestId);
+    this.client = entryClientId(entry);
     this.serverId = entry.serverId.trim();
     this.clientHash = hashText(HASH_START, this.client);
     this.serverIdHash = hashText(HASH_START, this.serverId);
@@ -48,13 +46,6 @@ const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
 
 function keysOf(entry: EntryRecord): EntryKeys {
   return entry.derived(keysSlot, makeKeys);
-}
-
-/** The item list's own slot of a record's cache (one look-up per record serves every reader). */
-export function chronicleListSlot<T>(entry: EntryRecord, make: (entry: EntryRecord) => T): T {
-  const keys = keysOf(entry);
-  if (keys.listed === undefined) keys.listed = make(entry);
-  return keys.listed as T;
 }
 
 /** `entryKey` of a record, kept with the record. */

@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { DateTime } from '../../../model/dateTime';
 import { DerivedSlot } from '../../../model/derivedSlot';
 import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
-import { baseClientId, entryKey } from '../../../model/entryKeys';
+import { baseClientId, entryClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
 import type { LocalPhoto } from '../../../model/localPhoto';
@@ -174,7 +174,7 @@ class TickerFacts {
   constructor(private readonly entry: EntryRecord) {
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
-    const base = isReward ? '' : baseClientId(entry.clientRequestId);
+    const base = isReward ? '' : entryClientId(entry);
     const fold = foldBase(entry, base);
     this.excluded = !isNewstickerCandidate(entry);
     this.date = entry.date.epochMs;
