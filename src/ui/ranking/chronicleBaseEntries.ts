@@ -9,8 +9,6 @@ import { HASH_START, hashCode, HashPlaces, hashText } from '../../features/house
 class EntryKeys {
   readonly client: string;
   readonly serverId: string;
-  readonly clientHash: number;
-  readonly serverIdHash: number;
   /** The server list this record was last checked against, and what that check found. */
   checkedAgainst: ServerIndex | null = null;
   knownToServer = false;
@@ -21,8 +19,18 @@ class EntryKeys {
   constructor(private readonly entry: EntryRecord) {
     this.client = entryClientId(entry);
     this.serverId = entry.serverId.trim();
-    this.clientHash = hashText(HASH_START, this.client);
-    this.serverIdHash = hashText(HASH_START, this.serverId);
+  }
+
+  // The hashes of the ids, for the server list's tables; a list without one never asks.
+  private clientHashValue: number | null = null;
+  private serverIdHashValue: number | null = null;
+
+  get clientHash(): number {
+    return (this.clientHashValue ??= hashText(HASH_START, this.client));
+  }
+
+  get serverIdHash(): number {
+    return (this.serverIdHashValue ??= hashText(HASH_START, this.serverId));
   }
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */

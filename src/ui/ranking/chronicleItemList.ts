@@ -65,8 +65,14 @@ function listedOf(entry: EntryRecord): ListedEntry {
   return entry.derived(listedSlot, makeListed);
 }
 
+const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
+
 function caseItemsOf(listed: ListedEntry, entry: EntryRecord): readonly ChronicleItem[] {
-  if (listed.caseItems === null) listed.caseItems = caseEventsOf(entry).map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+  if (listed.caseItems === null) {
+    // Most reports have no case events: they share the one empty list.
+    const events = caseEventsOf(entry);
+    listed.caseItems = events.length === 0 ? NO_ITEMS : events.map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+  }
   return listed.caseItems;
 }
 

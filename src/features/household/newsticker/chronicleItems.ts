@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { DateTime } from '../../../model/dateTime';
 import { DerivedSlot } from '../../../model/derivedSlot';
 import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
-import { baseClientId, entryClientId, entryKey } from '../../../model/entryKeys';
+import { entryClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
 import type { LocalPhoto } from '../../../model/localPhoto';
@@ -157,11 +157,8 @@ class TickerFacts {
   /** True for a task reward entry: the rewards of one completion fold into one item. */
   readonly isReward: boolean;
   readonly hasServerId: boolean;
-  readonly groupId: string;
-  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
-  readonly fold: string;
-  /** The hash of "<WG>:<fold>". */
-  readonly batchHash: number;
+  /** The batch the record folds into. */
+  readonly batch: BatchFacts;
   /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
   private readonly base: string;
   // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
@@ -175,7 +172,6 @@ class TickerFacts {
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : entryClientId(entry);
-    const fold = foldBase(entry, base);
     this.excluded = !isNewstickerCandidate(entry);
     this.date = entry.date.epochMs;
     this.occurred = occurredAtMs(entry);
@@ -184,9 +180,7 @@ class TickerFacts {
     this.isReward = isReward;
     this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
-    this.groupId = entry.groupId;
-    this.fold = fold;
-    this.batchHash = fold === '' ? 0 : hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold);
+    this.batch = batchFactsOf(entry);
   }
 
   get dedupeHash(): number {
@@ -213,10 +207,34 @@ class TickerFacts {
     return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
 
-  /** True when both fold into one batch (both with a batch). */
-  sameBatch(other: TickerFacts): boolean {
-    return this.batchHash === other.batchHash && this.fold === other.fold && this.groupId === other.groupId;
+}
+
+/** The batch a record folds into, all the chronicle's folding reads of it (the newsticker reads it too). */
+class BatchFacts {
+  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
+  readonly fold: string;
+  readonly groupId: string;
+  /** The hash of "<WG>:<fold>". */
+  readonly hash: number;
+
+  constructor(entry: EntryRecord) {
+    const fold = foldBase(entry);
+    this.fold = fold;
+    this.groupId = entry.groupId;
+    this.hash = fold === '' ? 0 : hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold);
   }
+
+  /** True when both fold into one batch (both with a batch). */
+  sameBatch(other: BatchFacts): boolean {
+    return this.hash === other.hash && this.fold === other.fold && this.groupId === other.groupId;
+  }
+}
+
+const batchSlot = new DerivedSlot<BatchFacts>();
+const makeBatchFacts = (record: EntryRecord): BatchFacts => new BatchFacts(record);
+
+function batchFactsOf(entry: EntryRecord): BatchFacts {
+  return entry.derived(batchSlot, makeBatchFacts);
 }
 
 const dedupePlaces = new HashPlaces();
@@ -250,6 +268,7 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   dedupePlaces.begin(candidates.length);
   const items: EntryRecord[] = [];
   const itemFacts: TickerFacts[] = [];
+  const itemBatches: BatchFacts[] = [];
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
@@ -271,6 +290,7 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       dedupePlaces.put(slot, hash, items.length);
       items.push(entry);
       itemFacts.push(known);
+      itemBatches.push(known.batch);
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -281,20 +301,18 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     } else if (items[at]!.serverId.trim() === '' && known.hasServerId) {
       items[at] = entry;
       itemFacts[at] = known;
+      itemBatches[at] = known.batch;
     }
   }
-  return groupItems(items, itemFacts);
+  return groupItems(items, itemBatches);
 }
 
-/**
- * The batch id under which a good deed folds with the others of its sheet, or "" when it never folds.
- * `base`: the entry's client id without its sheet tail, when the caller has it already.
- */
-function foldBase(entry: EntryRecord, base?: string): string {
+/** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
+function foldBase(entry: EntryRecord): string {
   if (entry.kind !== 'good') return '';
   const id = entry.categoryId;
   if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
-  return base ?? baseClientId(entry.clientRequestId);
+  return entryClientId(entry);
 }
 
 function remotePhotoKey(photo: EntryPhotoRef): string {
@@ -389,28 +407,28 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  const facts: TickerFacts[] = new Array(entries.length);
-  for (let index = 0; index < entries.length; index++) facts[index] = factsOf(entries[index]!);
-  return groupItems(entries, facts);
+  const batches: BatchFacts[] = new Array(entries.length);
+  for (let index = 0; index < entries.length; index++) batches[index] = batchFactsOf(entries[index]!);
+  return groupItems(entries, batches);
 }
 
-/** `groupChronicleItems`; `facts` holds the facts of each entry. */
-function groupItems(entries: readonly EntryRecord[], facts: readonly TickerFacts[]): EntryRecord[] {
+/** `groupChronicleItems`; `batches` holds the batch of each entry. */
+function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFacts[]): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
   // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed,
   // and its member list (-1 until a second deed comes).
   batchPlaces.begin(entries.length);
-  const batchFacts: TickerFacts[] = [];
+  const batchFacts: BatchFacts[] = [];
   const batchPlace: number[] = [];
   const batchList: number[] = [];
   const lists: EntryRecord[][] = [];
   const listPlaces: number[] = [];
   let count = 0;
-  let previous: TickerFacts | null = null;
+  let previous: BatchFacts | null = null;
   let previousList: EntryRecord[] | null = null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const known = facts[index]!;
+    const known = batches[index]!;
     if (known.fold === '') {
       result[count++] = entry;
       continue;
@@ -421,7 +439,7 @@ function groupItems(entries: readonly EntryRecord[], facts: readonly TickerFacts
       continue;
     }
     previous = known;
-    const hash = known.batchHash;
+    const hash = known.hash;
     let slot = batchPlaces.slotOf(hash);
     let batch = -1;
     for (let number = batchPlaces.placeAt(slot); number >= 0; slot = batchPlaces.next(slot), number = batchPlaces.placeAt(slot)) {
