@@ -95,3 +95,42 @@ test('the folding and the newsticker agree with the plain ones by text keys on r
     { seed: 20261227, numRuns: 500 },
   );
 });
+
+/** A batch folded pair by pair: the present item's points for its subjects, then the new deed's over them. */
+function pairwiseFold(members: readonly EntryRecord[]): EntryRecord {
+  let present = members[0]!;
+  for (const next of members.slice(1)) {
+    const overrides = new Map(present.scoreOverridesBySubjectId);
+    for (const [id, points] of next.scoreOverridesBySubjectId) overrides.set(id, points);
+    for (const id of present.subjectIds) if (id.trim() !== '') overrides.set(id, present.effectivePointsFor(id));
+    for (const id of next.subjectIds) if (id.trim() !== '') overrides.set(id, next.effectivePointsFor(id));
+    const base = present.serverId.trim() === '' && next.serverId.trim() !== '' ? next : present;
+    const ids = [...new Set([...present.subjectIds, ...next.subjectIds].map((id) => id.trim()).filter((id) => id !== ''))];
+    present = base.copyWith({ subjectIds: ids, scoreOverridesBySubjectId: overrides });
+  }
+  return present;
+}
+
+test('a folded batch credits each member as the pairwise folding does, plain deeds or not', () => {
+  const arbDeed = fc.record({
+    points: fc.integer({ min: -3, max: 9 }),
+    subjectIds: fc.subarray(['a', 'b', 'c']),
+    overrides: fc.constantFrom<[string, number][]>([], [], [['a', 1]], [['b', 0]]),
+    legalStatusCode: fc.constantFrom('', '', '', 'POINTS_REMOVED'),
+    serverId: fc.constantFrom('', 's1', 's2'),
+  });
+  fc.assert(
+    fc.property(fc.array(arbDeed, { minLength: 2, maxLength: 5 }), (deeds) => {
+      const members = deeds.map(
+        ({ overrides, ...init }, index) =>
+          new EntryRecord({ ...init, kind: 'good', date: DateTime.local(2026, 3, 1), groupId: 'g', clientRequestId: `sheet:${index}:x`, note: `n${index}`, scoreOverridesBySubjectId: new Map(overrides) }),
+      );
+      const [folded, ...rest] = groupChronicleItems(members);
+      const expected = pairwiseFold(members);
+      expect(rest).toEqual([]);
+      expect([folded!.note, folded!.subjectIds]).toEqual([expected.note, expected.subjectIds]);
+      for (const id of ['a', 'b', 'c']) expect([id, folded!.effectivePointsFor(id)]).toEqual([id, expected.effectivePointsFor(id)]);
+    }),
+    { seed: 20261227, numRuns: 500 },
+  );
+});

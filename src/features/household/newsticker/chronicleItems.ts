@@ -347,6 +347,7 @@ const scratchPoints: number[] = [];
  * the ids and names are kept in small lists rather than sets.
  */
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
+  if (members.every(isPlainDeed)) return foldPlainBatch(members);
   const first = members[0]!;
   let base = first;
   const overrides = new Map<string, number>();
@@ -397,6 +398,46 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
       base = entry;
       baseCountsNone = entryCountsNone;
     }
+  }
+  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
+  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+}
+
+/** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
+function isPlainDeed(entry: EntryRecord): boolean {
+  if (entry.scoreOverridesBySubjectId.size > 0 || countsNoPoints(entry)) return false;
+  for (const id of entry.subjectIds) if (id === '' || id.trim() !== id) return false;
+  return true;
+}
+
+/**
+ * `foldBatch` for plain deeds: each id then counts the points of the last deed naming it, which is
+ * what the pairwise folding comes to when no deed overrides or voids its points.
+ */
+function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
+  let base = members[0]!;
+  const overrides = new Map<string, number>();
+  const subjectIds: string[] = [];
+  const nameKeys = scratchNameKeys;
+  nameKeys.length = 0;
+  const names: string[] = [];
+  let hasPhotos = false;
+  for (const entry of members) {
+    for (const id of entry.subjectIds) {
+      overrides.set(id, entry.points);
+      if (!subjectIds.includes(id)) subjectIds.push(id);
+    }
+    for (const name of entry.subjects) {
+      const trimmed = name.trim();
+      if (trimmed === '') continue;
+      const key = trimmed.toLowerCase();
+      if (!nameKeys.includes(key)) {
+        nameKeys.push(key);
+        names.push(trimmed);
+      }
+    }
+    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
+    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
   return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
