@@ -3,7 +3,7 @@ import { groupChronicleItems } from '../../features/household/newsticker/chronic
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
 import { entryClientId, entryKey } from '../../model/entryKeys';
-import { HASH_START, hashCode, HashPlaces, hashText } from '../../features/household/newsticker/hashPlaces';
+import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 
 /** An entry's key and base client id, read once per record: records never change. */
 class EntryKeys {
@@ -26,11 +26,11 @@ class EntryKeys {
   private serverIdHashValue: number | null = null;
 
   get clientHash(): number {
-    return (this.clientHashValue ??= hashText(HASH_START, this.client));
+    return (this.clientHashValue ??= keptHash(hashText(HASH_START, this.client)));
   }
 
   get serverIdHash(): number {
-    return (this.serverIdHashValue ??= hashText(HASH_START, this.serverId));
+    return (this.serverIdHashValue ??= keptHash(hashText(HASH_START, this.serverId)));
   }
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
@@ -43,7 +43,7 @@ class EntryKeys {
     if (this.entryKeyHash === null) {
       const { serverId, groupId } = this.entry;
       const head = serverId !== '' ? 'server:' : this.client !== '' ? 'client:' : null;
-      this.entryKeyHash = head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client);
+      this.entryKeyHash = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client));
     }
     return this.entryKeyHash;
   }

@@ -15,7 +15,7 @@ import type { LocalPhoto } from '../../../model/localPhoto';
 import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
-import { HASH_START, hashCode, HashPlaces, hashText } from './hashPlaces';
+import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from './hashPlaces';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -141,11 +141,32 @@ const enum DedupeForm {
   Whole,
 }
 
+/** The batch a record folds into: all the chronicle's folding reads of it (the newsticker's facts hold it as well). */
+class BatchFacts {
+  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
+  readonly fold: string;
+  readonly groupId: string;
+  /** The hash of "<WG>:<fold>". */
+  readonly hash: number;
+
+  constructor(entry: EntryRecord) {
+    const fold = foldBase(entry);
+    this.fold = fold;
+    this.groupId = entry.groupId;
+    this.hash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold));
+  }
+
+  /** True when both fold into one batch (both with a batch). */
+  sameBatch(other: BatchFacts): boolean {
+    return this.hash === other.hash && this.fold === other.fold && this.groupId === other.groupId;
+  }
+}
+
 /**
  * What the newsticker reads of one record, worked out once: records never change, and every list
  * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass.
  */
-class TickerFacts {
+class TickerFacts extends BatchFacts {
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
   readonly excluded: boolean;
   readonly date: number;
@@ -157,8 +178,6 @@ class TickerFacts {
   /** True for a task reward entry: the rewards of one completion fold into one item. */
   readonly isReward: boolean;
   readonly hasServerId: boolean;
-  /** The batch the record folds into. */
-  readonly batch: BatchFacts;
   /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
   private readonly base: string;
   // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
@@ -169,6 +188,7 @@ class TickerFacts {
   private dedupeHashValue = 0;
 
   constructor(private readonly entry: EntryRecord) {
+    super(entry);
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : entryClientId(entry);
@@ -180,7 +200,6 @@ class TickerFacts {
     this.isReward = isReward;
     this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
-    this.batch = batchFactsOf(entry);
   }
 
   get dedupeHash(): number {
@@ -197,7 +216,7 @@ class TickerFacts {
         this.dedupeForm = DedupeForm.Whole;
         this.dedupeText = entryKey(entry);
       }
-      this.dedupeHashValue = hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects);
+      this.dedupeHashValue = keptHash(hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects));
     }
     return this.dedupeHashValue;
   }
@@ -207,27 +226,6 @@ class TickerFacts {
     return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
 
-}
-
-/** The batch a record folds into, all the chronicle's folding reads of it (the newsticker reads it too). */
-class BatchFacts {
-  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
-  readonly fold: string;
-  readonly groupId: string;
-  /** The hash of "<WG>:<fold>". */
-  readonly hash: number;
-
-  constructor(entry: EntryRecord) {
-    const fold = foldBase(entry);
-    this.fold = fold;
-    this.groupId = entry.groupId;
-    this.hash = fold === '' ? 0 : hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold);
-  }
-
-  /** True when both fold into one batch (both with a batch). */
-  sameBatch(other: BatchFacts): boolean {
-    return this.hash === other.hash && this.fold === other.fold && this.groupId === other.groupId;
-  }
 }
 
 const batchSlot = new DerivedSlot<BatchFacts>();
@@ -268,7 +266,6 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   dedupePlaces.begin(candidates.length);
   const items: EntryRecord[] = [];
   const itemFacts: TickerFacts[] = [];
-  const itemBatches: BatchFacts[] = [];
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
@@ -290,7 +287,6 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       dedupePlaces.put(slot, hash, items.length);
       items.push(entry);
       itemFacts.push(known);
-      itemBatches.push(known.batch);
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -301,10 +297,9 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     } else if (items[at]!.serverId.trim() === '' && known.hasServerId) {
       items[at] = entry;
       itemFacts[at] = known;
-      itemBatches[at] = known.batch;
     }
   }
-  return groupItems(items, itemBatches);
+  return groupItems(items, itemFacts);
 }
 
 /** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */

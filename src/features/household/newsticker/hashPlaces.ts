@@ -20,6 +20,11 @@ export function hashCode(hash: number, code: number): number {
   return Math.imul(hash ^ code, 0x01000193);
 }
 
+/** A finished hash as kept in a record's facts: 30 bits, a small integer in every engine (never a boxed number). */
+export function keptHash(hash: number): number {
+  return hash & 0x3fffffff;
+}
+
 /**
  * Places (whole numbers from 0) by hash, open addressing. `begin` sizes the table for the pass; a
  * look-up walks the slots of one hash:
