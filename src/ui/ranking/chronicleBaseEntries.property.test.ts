@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { baseClientId, EntryRecord, entryKey } from '../../model/entryRecord';
-import { mergedEntryList } from './chronicleBaseEntries';
+import { mergedEntryList, monthKeysOfEntries } from './chronicleBaseEntries';
 
 /** The merge written plainly, with a look-up for every record: the list the indexed one must give. */
 function plainMerge(given: readonly EntryRecord[], server: readonly EntryRecord[]): EntryRecord[] {
@@ -50,5 +50,25 @@ test('the merge agrees with the plain one, also where local copies are the serve
       }
     }),
     { seed: 20261227, numRuns: 400 },
+  );
+});
+
+test('the month keys agree with each entry’s own calendar reading, UTC and local, runs of one month or not', () => {
+  const key = (date: DateTime) => `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}`;
+  // Times around month ends and clock changes, before 1970 and in years below 100 as well.
+  const arbTime = fc.oneof(
+    fc.integer({ min: Date.UTC(2025, 9, 25), max: Date.UTC(2026, 3, 2) }),
+    fc.integer({ min: Date.UTC(1969, 11, 30), max: Date.UTC(1970, 0, 2) }),
+    fc.integer({ min: Date.UTC(99, 11, 31) - 86_400_000 * 400, max: Date.UTC(99, 11, 31) }).map((ms) => ms - 1900 * 365 * 86_400_000),
+    fc.constantFrom(Date.UTC(2026, 2, 1) - 1, Date.UTC(2026, 2, 1), new Date(2026, 2, 1).getTime() - 1, new Date(2026, 2, 1).getTime()),
+  );
+  const arbDate = fc.record({ ms: arbTime, utc: fc.boolean() }).map(({ ms, utc }) => DateTime.fromEpochMs(ms, utc));
+  fc.assert(
+    fc.property(fc.array(arbDate, { maxLength: 30 }), (dates) => {
+      const entries = dates.map((date) => new EntryRecord({ kind: 'good', points: 1, date }));
+      const expected = [...new Set(dates.map(key))].sort().reverse();
+      expect(monthKeysOfEntries(entries)).toEqual(expected);
+    }),
+    { seed: 20261227, numRuns: 500 },
   );
 });

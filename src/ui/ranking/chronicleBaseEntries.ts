@@ -199,7 +199,24 @@ export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
   let keys = monthKeysOfList.get(entries);
   if (keys === undefined) {
     const months = new Set<number>();
-    for (const entry of entries) months.add(entry.date.year * 12 + entry.date.month - 1);
+    // The month of the entry before, as [start, end) in its clock (UTC or local): an entry inside it
+    // needs no calendar reading of its own, which the first list of ten thousand records pays for.
+    let start = Infinity;
+    let end = -Infinity;
+    let utc = false;
+    for (const entry of entries) {
+      const date = entry.date;
+      const ms = date.epochMs;
+      if (date.isUtc === utc && ms >= start && ms < end) continue;
+      const year = date.year;
+      const month = date.month;
+      months.add(year * 12 + month - 1);
+      utc = date.isUtc;
+      // Times before 1970 read their month every time (Date reads years below 100 as 19xx).
+      const plain = ms > 0;
+      start = plain ? (utc ? Date.UTC(year, month - 1, 1) : new Date(year, month - 1, 1).getTime()) : Infinity;
+      end = plain ? (utc ? Date.UTC(year, month, 1) : new Date(year, month, 1).getTime()) : -Infinity;
+    }
     keys = Object.freeze(
       [...months]
         .sort((a, b) => b - a)
