@@ -61,64 +61,63 @@ export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
 }
 
-/** The place in `list` of the entry with the key of `keys`, or -1; `slot` then holds the empty slot the search ended on. */
-function placeByKey(table: HashPlaces, list: readonly EntryRecord[], keys: EntryKeys, found: { slot: number }): number {
-  const hash = keys.keyHash;
-  let slot = table.slotOf(hash);
-  for (let place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
-    if (table.hashAt(slot) === hash && keysOf(list[place]!).key === keys.key) return place;
-  }
-  found.slot = slot;
-  return -1;
-}
+/** The list a key search of the moment reads its places in (set just before each search). */
+let searchedList: readonly EntryRecord[] = [];
+const sameKeyAt = (place: number, keys: EntryKeys): boolean => keysOf(searchedList[place]!).key === keys.key;
 
-const searched = { slot: 0 };
+/** The place in `list` of the entry with the key of `keys` (by `table`), or -1. */
+function placeByKey(table: HashPlaces, list: readonly EntryRecord[], keys: EntryKeys): number {
+  searchedList = list;
+  return table.find(keys.keyHash, keys, sameKeyAt);
+}
 
 /** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
 function addByKey(list: EntryRecord[], table: HashPlaces, keys: EntryKeys, entry: EntryRecord): void {
-  const place = placeByKey(table, list, keys, searched);
+  const place = placeByKey(table, list, keys);
   if (place >= 0) list[place] = entry;
   else {
-    table.put(searched.slot, keys.keyHash, list.length);
+    table.add(keys.keyHash, list.length);
     list.push(entry);
   }
 }
 
-/** True when `table` holds a text equal to `text` (by hash, then by the text itself). */
-function holdsText(table: HashPlaces, texts: readonly string[], hash: number, text: string): boolean {
-  for (let slot = table.slotOf(hash), place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
-    if (table.hashAt(slot) === hash && texts[place] === text) return true;
-  }
-  return false;
-}
+/** A set of texts by hash. */
+class TextSet {
+  private readonly table = new HashPlaces();
+  private readonly texts: string[] = [];
+  private readonly same = (place: number, text: string): boolean => this.texts[place] === text;
 
-function addText(table: HashPlaces, texts: string[], hash: number, text: string): void {
-  let slot = table.slotOf(hash);
-  for (let place = table.placeAt(slot); place >= 0; slot = table.next(slot), place = table.placeAt(slot)) {
-    if (table.hashAt(slot) === hash && texts[place] === text) return;
+  constructor(count: number) {
+    this.table.begin(count);
   }
-  table.put(slot, hash, texts.length);
-  texts.push(text);
+
+  has(hash: number, text: string): boolean {
+    return this.table.find(hash, text, this.same) >= 0;
+  }
+
+  add(hash: number, text: string): void {
+    if (this.has(hash, text)) return;
+    this.table.add(hash, this.texts.length);
+    this.texts.push(text);
+  }
 }
 
 class ServerIndex {
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
   readonly entries: EntryRecord[] = [];
   readonly keyPlaces = new HashPlaces();
-  private readonly clientTable = new HashPlaces();
-  private readonly clients: string[] = [];
-  private readonly idTable = new HashPlaces();
-  private readonly ids: string[] = [];
+  private readonly clients: TextSet;
+  private readonly ids: TextSet;
 
   constructor(serverEntries: readonly EntryRecord[]) {
     this.keyPlaces.begin(serverEntries.length);
-    this.clientTable.begin(serverEntries.length);
-    this.idTable.begin(serverEntries.length);
+    this.clients = new TextSet(serverEntries.length);
+    this.ids = new TextSet(serverEntries.length);
     for (const entry of serverEntries) {
       const keys = keysOf(entry);
       addByKey(this.entries, this.keyPlaces, keys, entry);
-      if (keys.client !== '') addText(this.clientTable, this.clients, keys.clientHash, keys.client);
-      if (keys.serverId !== '') addText(this.idTable, this.ids, keys.serverIdHash, keys.serverId);
+      if (keys.client !== '') this.clients.add(keys.clientHash, keys.client);
+      if (keys.serverId !== '') this.ids.add(keys.serverIdHash, keys.serverId);
     }
     // A record of the server list given as a local copy as well is known to it by its own ids; one
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
@@ -126,13 +125,13 @@ class ServerIndex {
       const keys = keysOf(entry);
       keys.checkedAgainst = this;
       keys.knownToServer = keys.client !== '' || keys.serverId !== '';
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys, searched);
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys);
     }
   }
 
   /** A local copy whose base client id or server id this list holds is left out. */
   knows(keys: EntryKeys): boolean {
-    return (keys.serverId !== '' && holdsText(this.idTable, this.ids, keys.serverIdHash, keys.serverId)) || (keys.client !== '' && holdsText(this.clientTable, this.clients, keys.clientHash, keys.client));
+    return (keys.serverId !== '' && this.ids.has(keys.serverIdHash, keys.serverId)) || (keys.client !== '' && this.clients.has(keys.clientHash, keys.client));
   }
 }
 
@@ -169,7 +168,7 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
       keys.knownToServer = index.knows(keys);
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys, searched);
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys);
       keys.checkedAgainst = index;
     }
     if (keys.knownToServer) continue;

@@ -266,6 +266,7 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   dedupePlaces.begin(candidates.length);
   const items: EntryRecord[] = [];
   const itemFacts: TickerFacts[] = [];
+  const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
@@ -275,16 +276,9 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       if (reward !== undefined && reward >= known.occurred) continue;
     }
     const hash = known.dedupeHash;
-    let slot = dedupePlaces.slotOf(hash);
-    let at = -1;
-    for (let place = dedupePlaces.placeAt(slot); place >= 0; slot = dedupePlaces.next(slot), place = dedupePlaces.placeAt(slot)) {
-      if (dedupePlaces.hashAt(slot) === hash && itemFacts[place]!.sameDedupeKey(known)) {
-        at = place;
-        break;
-      }
-    }
+    const at = dedupePlaces.find(hash, known, sameItem);
     if (at < 0) {
-      dedupePlaces.put(slot, hash, items.length);
+      dedupePlaces.add(hash, items.length);
       items.push(entry);
       itemFacts.push(known);
     } else if (known.isReward) {
@@ -455,6 +449,7 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
   // and its member list (-1 until a second deed comes).
   batchPlaces.begin(entries.length);
   const batchFacts: BatchFacts[] = [];
+  const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
   const batchPlace: number[] = [];
   const batchList: number[] = [];
   const lists: EntryRecord[][] = [];
@@ -476,16 +471,9 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
     }
     previous = known;
     const hash = known.hash;
-    let slot = batchPlaces.slotOf(hash);
-    let batch = -1;
-    for (let number = batchPlaces.placeAt(slot); number >= 0; slot = batchPlaces.next(slot), number = batchPlaces.placeAt(slot)) {
-      if (batchPlaces.hashAt(slot) === hash && batchFacts[number]!.sameBatch(known)) {
-        batch = number;
-        break;
-      }
-    }
+    const batch = batchPlaces.find(hash, known, sameBatchAs);
     if (batch < 0) {
-      batchPlaces.put(slot, hash, batchFacts.length);
+      batchPlaces.add(hash, batchFacts.length);
       batchFacts.push(known);
       batchPlace.push(count);
       batchList.push(-1);

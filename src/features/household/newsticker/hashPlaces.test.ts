@@ -9,24 +9,25 @@ describe('text hashes and places by hash', () => {
 
   test('places of colliding hashes are all found, and a new pass forgets the last one', () => {
     const table = new HashPlaces();
-    const find = (hash: number) => {
-      const found: number[] = [];
-      for (let slot = table.slotOf(hash); table.placeAt(slot) >= 0; slot = table.next(slot)) if (table.hashAt(slot) === hash) found.push(table.placeAt(slot));
-      return found;
-    };
-    const put = (hash: number, place: number) => {
-      let slot = table.slotOf(hash);
-      while (table.placeAt(slot) >= 0) slot = table.next(slot);
-      table.put(slot, hash, place);
+    const keys: string[] = [];
+    const same = (place: number, key: string) => keys[place] === key;
+    const put = (hash: number, key: string) => {
+      expect(table.find(hash, key, same)).toBe(-1);
+      table.add(hash, keys.length);
+      keys.push(key);
     };
     table.begin(4);
-    // 15 and -1 share the last slot of the 16 and wrap round to the first.
-    [15, -1, 31].forEach((hash, place) => put(hash, place));
-    expect([find(15), find(-1), find(31), find(7)]).toEqual([[0], [1], [2], []]);
+    // 15 and -1 share the last slot of the 16 and wrap round to the first; "b" shares the hash of "a".
+    put(15, 'a');
+    put(15, 'b');
+    put(-1, 'c');
+    put(31, 'd');
+    expect([table.find(15, 'a', same), table.find(15, 'b', same), table.find(-1, 'c', same), table.find(31, 'd', same), table.find(15, 'd', same)]).toEqual([0, 1, 2, 3, -1]);
     table.begin(40);
-    expect(find(15)).toEqual([]);
-    expect(() => {
-      for (let place = 0; place <= 64; place++) put(place, place);
-    }).toThrow(RangeError);
+    expect(table.find(15, 'a', same)).toBe(-1);
+    expect(table.find(7, 'e', same)).toBe(-1);
+    expect(() => table.add(7, 0)).not.toThrow();
+    // Only a failed search shows where to add.
+    expect(() => table.add(8, 1)).toThrow(RangeError);
   });
 });

@@ -26,13 +26,9 @@ export function keptHash(hash: number): number {
 }
 
 /**
- * Places (whole numbers from 0) by hash, open addressing. `begin` sizes the table for the pass; a
- * look-up walks the slots of one hash:
- *
- *     for (let slot = table.slotOf(hash); table.placeAt(slot) >= 0; slot = table.next(slot))
- *       if (table.hashAt(slot) === hash && sameKey(table.placeAt(slot))) …
- *
- * and `put` fills the empty slot the walk ended on.
+ * Places (whole numbers from 0) by hash, open addressing. `begin` sizes the table for a pass; `find`
+ * looks a key up by its hash, asking `same` only of the places stored under that very hash, and an
+ * `add` right after a failed `find` fills the empty slot the search ended on.
  */
 export class HashPlaces {
   private hashes = new Int32Array(0);
@@ -41,8 +37,9 @@ export class HashPlaces {
   private mask = 0;
   private filled = 0;
   private limit = 0;
+  private emptySlot = -1;
 
-  /** Empties the table for a pass of at most `count` puts. */
+  /** Empties the table for a pass of at most `count` adds. */
   begin(count: number): void {
     let size = 16;
     while (size < count * 2) size *= 2;
@@ -53,30 +50,25 @@ export class HashPlaces {
     this.mask = size - 1;
     this.filled = 0;
     this.limit = size >> 1;
+    this.emptySlot = -1;
   }
 
-  slotOf(hash: number): number {
-    return hash & this.mask;
+  /** The place stored under `hash` whose key `same` accepts, or -1. */
+  find<K>(hash: number, key: K, same: (place: number, key: K) => boolean): number {
+    let slot = hash & this.mask;
+    for (let stored = this.places[slot]!; stored !== 0; slot = (slot + 1) & this.mask, stored = this.places[slot]!) {
+      if (this.hashes[slot] === hash && same(stored - 1, key)) return stored - 1;
+    }
+    this.emptySlot = slot;
+    return -1;
   }
 
-  next(slot: number): number {
-    return (slot + 1) & this.mask;
-  }
-
-  /** The place held in `slot`, or -1 for an empty slot. */
-  placeAt(slot: number): number {
-    return this.places[slot]! - 1;
-  }
-
-  hashAt(slot: number): number {
-    return this.hashes[slot]!;
-  }
-
-  /** Fills an empty slot; past the count given to `begin` the table would run full, which is a caller's fault. */
-  put(slot: number, hash: number, place: number): void {
-    if (this.filled >= this.limit) throw new RangeError('HashPlaces: more puts than the pass announced');
+  /** Stores `place` under `hash`, in the slot the failed `find` for that hash ended on. */
+  add(hash: number, place: number): void {
+    if (this.emptySlot < 0 || this.filled >= this.limit) throw new RangeError('HashPlaces: an add without a failed find, or more adds than the pass announced');
     this.filled++;
-    this.hashes[slot] = hash;
-    this.places[slot] = place + 1;
+    this.hashes[this.emptySlot] = hash;
+    this.places[this.emptySlot] = place + 1;
+    this.emptySlot = -1;
   }
 }
