@@ -330,6 +330,19 @@ function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalP
 const scratchNameKeys: string[] = [];
 const scratchPoints: number[] = [];
 
+/** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
+function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void {
+  for (const name of entry.subjects) {
+    const trimmed = name.trim();
+    if (trimmed === '') continue;
+    const key = trimmed.toLowerCase();
+    if (!nameKeys.includes(key)) {
+      nameKeys.push(key);
+      names.push(trimmed);
+    }
+  }
+}
+
 /**
  * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
  * present item, then the new one), but built once at the end. A batch names a handful of members, so
@@ -358,15 +371,7 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
       const trimmed = id.trim();
       if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
     }
-    for (const name of entry.subjects) {
-      const trimmed = name.trim();
-      if (trimmed === '') continue;
-      const key = trimmed.toLowerCase();
-      if (!nameKeys.includes(key)) {
-        nameKeys.push(key);
-        names.push(trimmed);
-      }
-    }
+    addNames(entry, nameKeys, names);
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (index === 0) continue;
     const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
@@ -416,15 +421,7 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
       overrides.set(id, entry.points);
       if (!subjectIds.includes(id)) subjectIds.push(id);
     }
-    for (const name of entry.subjects) {
-      const trimmed = name.trim();
-      if (trimmed === '') continue;
-      const key = trimmed.toLowerCase();
-      if (!nameKeys.includes(key)) {
-        nameKeys.push(key);
-        names.push(trimmed);
-      }
-    }
+    addNames(entry, nameKeys, names);
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
