@@ -113,7 +113,8 @@ class ServerIndex {
     this.keyPlaces.begin(serverEntries.length);
     this.clients = new TextSet(serverEntries.length);
     this.ids = new TextSet(serverEntries.length);
-    for (const entry of serverEntries) {
+    for (let index = 0; index < serverEntries.length; index++) {
+      const entry = serverEntries[index]!;
       const keys = keysOf(entry);
       addByKey(this.entries, this.keyPlaces, keys, entry);
       if (keys.client !== '') this.clients.add(keys.clientHash, keys.client);
@@ -121,8 +122,8 @@ class ServerIndex {
     }
     // A record of the server list given as a local copy as well is known to it by its own ids; one
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
-    for (const entry of serverEntries) {
-      const keys = keysOf(entry);
+    for (let index = 0; index < serverEntries.length; index++) {
+      const keys = keysOf(serverEntries[index]!);
       keys.checkedAgainst = this;
       keys.knownToServer = keys.client !== '' || keys.serverId !== '';
       keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys);
@@ -156,14 +157,15 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
   if (!serverLoaded) {
     const list: EntryRecord[] = [];
     localPlaces.begin(given.length);
-    for (const entry of given) addByKey(list, localPlaces, keysOf(entry), entry);
+    for (let index = 0; index < given.length; index++) addByKey(list, localPlaces, keysOf(given[index]!), given[index]!);
     return list;
   }
   const index = serverIndexOf(serverEntries);
   const list = index.entries.slice();
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
   localPlaces.begin(given.length);
-  for (const entry of given) {
+  for (let at = 0; at < given.length; at++) {
+    const entry = given[at]!;
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
@@ -203,8 +205,8 @@ export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
     let start = Infinity;
     let end = -Infinity;
     let utc = false;
-    for (const entry of entries) {
-      const date = entry.date;
+    for (let index = 0; index < entries.length; index++) {
+      const date = entries[index]!.date;
       const ms = date.epochMs;
       if (date.isUtc === utc && ms >= start && ms < end) continue;
       const year = date.year;

@@ -84,16 +84,20 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const { fields } = filter;
   // Without a filter an entry passes unless it is a booking; each case event then passes as well.
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
-  for (const entry of sources.entries) {
+  const entries = sources.entries;
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
     const listed = listedOf(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
     items.push(listed);
     if (withCases && entry.kind === 'report') {
-      for (const item of caseItemsOf(listed, entry)) if (open || isInDateRange(item.timeMs, filter)) items.push(item);
+      const cases = caseItemsOf(listed, entry);
+      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items.push(cases[at]!);
     }
   }
   if (others && kind !== 'report') {
-    for (const task of taskItems(sources.tasks, filter, kind === 'all')) items.push(task);
+    const tasks = taskItems(sources.tasks, filter, kind === 'all');
+    for (let at = 0; at < tasks.length; at++) items.push(tasks[at]!);
     for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
   }
   return items;

@@ -252,7 +252,8 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   const candidates: EntryRecord[] = [];
   const facts: TickerFacts[] = [];
   const latestReward = new Map<string, number>();
-  for (const entry of entries) {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
     if (entry.date.epochMs < windowStart) continue;
     const known = factsOf(entry);
     if (known.excluded) continue;
@@ -332,8 +333,9 @@ const scratchPoints: number[] = [];
 
 /** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
 function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void {
-  for (const name of entry.subjects) {
-    const trimmed = name.trim();
+  const subjects = entry.subjects;
+  for (let index = 0; index < subjects.length; index++) {
+    const trimmed = subjects[index]!.trim();
     if (trimmed === '') continue;
     const key = trimmed.toLowerCase();
     if (!nameKeys.includes(key)) {
@@ -349,7 +351,9 @@ function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void
  * the ids and names are kept in small lists rather than sets.
  */
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
-  if (members.every(isPlainDeed)) return foldPlainBatch(members);
+  let plain = true;
+  for (let index = 0; index < members.length && plain; index++) plain = isPlainDeed(members[index]!);
+  if (plain) return foldPlainBatch(members);
   const first = members[0]!;
   let base = first;
   const overrides = new Map<string, number>();
@@ -400,7 +404,11 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
 /** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
 function isPlainDeed(entry: EntryRecord): boolean {
   if (entry.scoreOverridesBySubjectId.size > 0 || countsNoPoints(entry)) return false;
-  for (const id of entry.subjectIds) if (id === '' || id.trim() !== id) return false;
+  const ids = entry.subjectIds;
+  for (let index = 0; index < ids.length; index++) {
+    const id = ids[index]!;
+    if (id === '' || id.trim() !== id) return false;
+  }
   return true;
 }
 
@@ -416,8 +424,11 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
   nameKeys.length = 0;
   const names: string[] = [];
   let hasPhotos = false;
-  for (const entry of members) {
-    for (const id of entry.subjectIds) {
+  for (let index = 0; index < members.length; index++) {
+    const entry = members[index]!;
+    const ids = entry.subjectIds;
+    for (let at = 0; at < ids.length; at++) {
+      const id = ids[at]!;
       overrides.set(id, entry.points);
       if (!subjectIds.includes(id)) subjectIds.push(id);
     }
