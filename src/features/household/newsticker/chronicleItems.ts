@@ -230,7 +230,6 @@ class TickerFacts extends BatchFacts {
   sameDedupeKey(other: TickerFacts): boolean {
     return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
-
 }
 
 const batchSlot = new DerivedSlot<BatchFacts>();
