@@ -169,6 +169,8 @@ class BatchFacts {
 class TickerFacts extends BatchFacts {
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
   readonly excluded: boolean;
+  readonly date: number;
+  readonly occurred: number;
   /** The task id of a task reward (by the trimmed category id), else "". */
   readonly rewardTaskId: string;
   /** The task id of a claim, else null. */
@@ -191,20 +193,13 @@ class TickerFacts extends BatchFacts {
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : entryClientId(entry);
     this.excluded = !isNewstickerCandidate(entry);
+    this.date = entry.date.epochMs;
+    this.occurred = occurredAtMs(entry);
     this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
     this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
     this.isReward = isReward;
     this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
-  }
-
-  // Read from the record on each pass rather than kept: epoch milliseconds would each be a boxed number.
-  get date(): number {
-    return this.entry.date.epochMs;
-  }
-
-  get occurred(): number {
-    return occurredAtMs(this.entry);
   }
 
   get dedupeHash(): number {
