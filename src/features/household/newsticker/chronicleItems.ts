@@ -149,11 +149,10 @@ class BatchFacts {
   /** The hash of "<WG>:<fold>". */
   readonly hash: number;
 
-  constructor(entry: EntryRecord) {
-    const fold = foldBase(entry);
+  constructor(fold: string, groupId: string) {
     this.fold = fold;
-    this.groupId = entry.groupId;
-    this.hash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, entry.groupId), 58), fold));
+    this.groupId = groupId;
+    this.hash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, groupId), 58), fold));
   }
 
   /** True when both fold into one batch (both with a batch). */
@@ -188,7 +187,7 @@ class TickerFacts extends BatchFacts {
   private dedupeHashValue = 0;
 
   constructor(private readonly entry: EntryRecord) {
-    super(entry);
+    super(foldBase(entry), entry.groupId);
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const base = isReward ? '' : entryClientId(entry);
@@ -228,7 +227,12 @@ class TickerFacts extends BatchFacts {
 }
 
 const batchSlot = new DerivedSlot<BatchFacts>();
-const makeBatchFacts = (record: EntryRecord): BatchFacts => new BatchFacts(record);
+/** The batch of every record that never folds (a report, a reward, a claim, a free entry): one for all. */
+const NO_BATCH = new BatchFacts('', '');
+const makeBatchFacts = (record: EntryRecord): BatchFacts => {
+  const fold = foldBase(record);
+  return fold === '' ? NO_BATCH : new BatchFacts(fold, record.groupId);
+};
 
 function batchFactsOf(entry: EntryRecord): BatchFacts {
   return entry.derived(batchSlot, makeBatchFacts);
