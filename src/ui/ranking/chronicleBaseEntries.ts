@@ -61,14 +61,17 @@ export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
 }
 
-/** The list a key search of the moment reads its places in (set just before each search). */
-let searchedList: readonly EntryRecord[] = [];
+const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
+/** The list a key search of the moment reads its places in (held for that search only). */
+let searchedList: readonly EntryRecord[] = NO_ENTRIES;
 const sameKeyAt = (place: number, keys: EntryKeys): boolean => keysOf(searchedList[place]!).key === keys.key;
 
 /** The place in `list` of the entry with the key of `keys` (by `table`), or -1. */
 function placeByKey(table: HashPlaces, list: readonly EntryRecord[], keys: EntryKeys): number {
   searchedList = list;
-  return table.find(keys.keyHash, keys, sameKeyAt);
+  const place = table.find(keys.keyHash, keys, sameKeyAt);
+  searchedList = NO_ENTRIES;
+  return place;
 }
 
 /** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
