@@ -1,24 +1,47 @@
 /** The key and identity texts of an entry. */
-import type { EntryRecordFields } from './entryRecord';
+import { DerivedSlot } from './derivedSlot';
+import type { EntryRecord, EntryRecordFields } from './entryRecord';
+
+/** True for a printable ASCII character other than the space: no trim would remove it. */
+function isPlainAscii(code: number): boolean {
+  return code > 32 && code < 127;
+}
+
+/** `text.trim()`, without the call when both ends are plain already (ids usually are). */
+function trimmed(text: string): string {
+  const length = text.length;
+  return length > 0 && isPlainAscii(text.charCodeAt(0)) && isPlainAscii(text.charCodeAt(length - 1)) ? text : text.trim();
+}
 
 /**
  * A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). Read by
  * hand rather than by a backtracking pattern: every list rebuild asks this of each entry.
  */
 export function baseClientId(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  const last = trimmed.lastIndexOf(':');
-  if (last < 0 || last === trimmed.length - 1) return trimmed;
-  const before = last > 0 ? trimmed.lastIndexOf(':', last - 1) : -1;
-  if (before < 0 || before === last - 1) return trimmed;
+  const id = trimmed(text);
+  if (id === '') return '';
+  const last = id.lastIndexOf(':');
+  if (last < 0 || last === id.length - 1) return id;
+  const before = last > 0 ? id.lastIndexOf(':', last - 1) : -1;
+  if (before < 0 || before === last - 1) return id;
   for (let index = before + 1; index < last; index++) {
-    const code = trimmed.charCodeAt(index);
-    if (code < 48 || code > 57) return trimmed;
+    const code = id.charCodeAt(index);
+    if (code < 48 || code > 57) return id;
   }
-  const head = trimmed.slice(0, before);
   // The head is one line: a line break in it leaves the id whole.
-  return /[\n\r\u2028\u2029]/.test(head) ? trimmed : head.trim();
+  for (let index = 0; index < before; index++) {
+    const code = id.charCodeAt(index);
+    if (code === 10 || code === 13 || code === 0x2028 || code === 0x2029) return id;
+  }
+  return trimmed(id.slice(0, before));
+}
+
+const clientIdSlot = new DerivedSlot<string>();
+const readClientId = (entry: EntryRecord): string => baseClientId(entry.clientRequestId);
+
+/** `baseClientId` of a record's client request id, read once per record: records never change. */
+export function entryClientId(entry: EntryRecord): string {
+  return entry.derived(clientIdSlot, readClientId);
 }
 
 type KeyFields = Pick<EntryRecordFields, 'serverId' | 'groupId' | 'clientRequestId' | 'kind' | 'date' | 'category' | 'subjects'>;

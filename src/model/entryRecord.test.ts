@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DateTime } from './dateTime';
+import { DerivedSlot } from './derivedSlot';
 import { EntryPhotoRef } from './entryPhotoRef';
 import {
   baseClientId,
@@ -347,5 +348,14 @@ describe('a value derived once from a record', () => {
     expect(record.copyWith({}).derivedOnce(isText, compute)).toBe('v2');
     expect(record).toEqual(new EntryRecord({ kind: 'good', points: 2, date: DateTime.utc(2026, 3, 1) }));
     expect(Object.keys(record.toJson())).not.toContain('derived');
+  });
+
+  test('each slot keeps its own value, past the slots kept in fields too; a value no longer current is made afresh', () => {
+    const record = new EntryRecord({ kind: 'good', points: 2, date: DateTime.utc(2026, 3, 1) });
+    const slots = Array.from({ length: 9 }, () => new DerivedSlot<{ n: number }>());
+    slots.forEach((slot, n) => record.derived(slot, () => ({ n })));
+    expect(slots.map((slot) => record.derived(slot, () => ({ n: -1 })).n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(record.derived(slots[7]!, () => ({ n: 70 }), (value) => value.n !== 7).n).toBe(70);
+    expect(record.copyWith({}).derived(slots[7]!, () => ({ n: -7 })).n).toBe(-7);
   });
 });

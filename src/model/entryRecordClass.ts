@@ -5,6 +5,7 @@
  */
 import type { JsonObject } from '../platform/json/jsonValue';
 import type { DateTime } from './dateTime';
+import type { DerivedSlot } from './derivedSlot';
 import type { EntryKind } from './enums';
 import type { EntryPhotoRef } from './entryPhotoRef';
 import { mapToJson } from './jsonRead';
@@ -246,6 +247,72 @@ export class EntryRecord implements EntryRecordFields {
     if (isOwn(known)) return known;
     const value = compute(this);
     this.#derived = value;
+    return value;
+  }
+
+  // The values of the readers' slots: the first six in fields of their own (no list to make per
+  // record), any further ones by slot index in a list.
+  #slot0: unknown = undefined;
+  #slot1: unknown = undefined;
+  #slot2: unknown = undefined;
+  #slot3: unknown = undefined;
+  #slot4: unknown = undefined;
+  #slot5: unknown = undefined;
+  #moreSlots: unknown[] | undefined = undefined;
+
+  private slotValue(index: number): unknown {
+    switch (index) {
+      case 0:
+        return this.#slot0;
+      case 1:
+        return this.#slot1;
+      case 2:
+        return this.#slot2;
+      case 3:
+        return this.#slot3;
+      case 4:
+        return this.#slot4;
+      case 5:
+        return this.#slot5;
+      default:
+        return this.#moreSlots?.[index];
+    }
+  }
+
+  private setSlotValue(index: number, value: unknown): void {
+    switch (index) {
+      case 0:
+        this.#slot0 = value;
+        break;
+      case 1:
+        this.#slot1 = value;
+        break;
+      case 2:
+        this.#slot2 = value;
+        break;
+      case 3:
+        this.#slot3 = value;
+        break;
+      case 4:
+        this.#slot4 = value;
+        break;
+      case 5:
+        this.#slot5 = value;
+        break;
+      default:
+        (this.#moreSlots ??= [])[index] = value;
+    }
+  }
+
+  /**
+   * The value of `slot` for this record, made by `compute` on first use (records never change); a value
+   * that `isCurrent` no longer accepts is made afresh.
+   */
+  derived<T extends object | string>(slot: DerivedSlot<T>, compute: (record: EntryRecord) => T, isCurrent?: (value: T) => boolean): T {
+    const known = this.slotValue(slot.index) as T | undefined;
+    if (known !== undefined && (isCurrent === undefined || isCurrent(known))) return known;
+    const value = compute(this);
+    this.setSlotValue(slot.index, value);
     return value;
   }
 

@@ -20,3 +20,13 @@ test('the given entries show month by month with day headers, actions menus and 
   expect(html).toContain('Ende der geladenen Chronik');
   expect(html).toContain('data-key="history-month-2026-05"');
 });
+
+test('the first paint builds the rows of a screen and a half, shared among the first months; the rest wait behind placeholders', () => {
+  const days = [...Array.from({ length: 5 }, (_, i) => [5, 1 + i]), ...Array.from({ length: 40 }, (_, i) => [4, 1 + (i % 28)]), ...Array.from({ length: 10 }, (_, i) => [3, 1 + i])];
+  const entries = days.map(([month, day], i) => new EntryRecord({ kind: 'good', points: 1, date: DateTime.local(2026, month!, day!, 10), serverId: `s${i}`, groupId: 'g', category: 'Bad', subjects: ['Anna'] }));
+  const html = renderToStaticMarkup(
+    <ChronicleHistoryPage entries={entries} fetch={null} nowMs={() => new Date(2026, 4, 20, 9).getTime()} onBack={() => undefined} onDeleteEntry={async () => true} confirm={async () => true} showSnackBar={() => undefined} reportError={() => undefined} />,
+  );
+  expect(html.match(/aria-label="Weitere Aktionen"/g)?.length).toBe(24);
+  expect(html.match(/<span class="[^"]*">(5|40|10)<\/span>/g)?.map((span) => span.replace(/<[^>]+>/g, ''))).toEqual(['5', '40', '10']);
+});

@@ -31,7 +31,10 @@ import styles from './chronicle.module.css';
 const EMPTY: readonly never[] = Object.freeze([]);
 /** Months whose rows are built at once; the others when they scroll near. */
 const EAGER_MONTHS = 2;
-/** Rows an eager month builds before the first paint; the rest follow as they come near. */
+/**
+ * Rows built before the first paint, a screen and a half: the first months share them (a month asked
+ * for by its chip has as many of its own); the rest follow as they come near.
+ */
 const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
 
@@ -126,10 +129,10 @@ class LazyRowsObserver {
  * A month's rows: an eager month builds its first rows at once, any other month none; the rest stand
  * behind a placeholder of their estimated height and are built when it scrolls near.
  */
-function MonthRows({ group, eager, lazy, render }: { group: ChronicleMonthGroup; eager: boolean; lazy: LazyRowsObserver; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
+function MonthRows({ group, eagerRows, lazy, render }: { group: ChronicleMonthGroup; eagerRows: number; lazy: LazyRowsObserver; render: (group: ChronicleMonthGroup, count: number) => React.ReactNode }) {
   const [revealed, setRevealed] = useState(false);
   const holder = useRef<HTMLDivElement>(null);
-  const shown = revealed ? group.count : eager ? Math.min(group.count, FIRST_ROWS) : 0;
+  const shown = revealed ? group.count : Math.min(group.count, eagerRows);
   const rest = group.count - shown;
   useEffect(() => {
     if (rest === 0 || holder.current === null) return;
@@ -241,6 +244,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     reportError: props.reportError,
   };
   const itemCount = items.length;
+  // The rows of the first paint, shared out among the first months in their order.
+  let firstRowsLeft = FIRST_ROWS;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
 
@@ -427,25 +432,29 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
             </div>
           )}
           {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
-          {groups.map((group, index) => (
-            <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
-              <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
-                <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
-                <span className={styles.count}>{group.count}</span>
-              </div>
-              {group.count === 0 ? (
-                <div className={styles.card}>
-                  {state.failedMonths.has(group.monthKey)
-                    ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
-                    : state.loadingMonth === group.monthKey && props.fetch !== null
-                      ? 'Monat wird geladen …'
-                      : 'Keine Einträge in diesem Monat.'}
+          {groups.map((group, index) => {
+            const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
+            if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
+            return (
+              <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
+                <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
+                  <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
+                  <span className={styles.count}>{group.count}</span>
                 </div>
-              ) : (
-                <MonthRows group={group} lazy={lazyRows} eager={index < EAGER_MONTHS || state.requestedMonths.has(group.monthKey)} render={renderRows} />
-              )}
-            </section>
-          ))}
+                {group.count === 0 ? (
+                  <div className={styles.card}>
+                    {state.failedMonths.has(group.monthKey)
+                      ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
+                      : state.loadingMonth === group.monthKey && props.fetch !== null
+                        ? 'Monat wird geladen …'
+                        : 'Keine Einträge in diesem Monat.'}
+                  </div>
+                ) : (
+                  <MonthRows group={group} lazy={lazyRows} eagerRows={eagerRows} render={renderRows} />
+                )}
+              </section>
+            );
+          })}
           <div className={styles.footer}>
             {state.loadingMore ? (
               <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />

@@ -1,37 +1,59 @@
 /** The entries the chronicle list starts from: the server's list with the local copies it does not know yet. */
 import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
+import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
-import { baseClientId, entryKey } from '../../model/entryKeys';
+import { entryClientId, entryKey } from '../../model/entryKeys';
+import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 
 /** An entry's key and base client id, read once per record: records never change. */
-interface EntryKeys {
-  readonly key: string;
+class EntryKeys {
   readonly client: string;
   readonly serverId: string;
   /** The server list this record was last checked against, and what that check found. */
-  checkedAgainst: ServerIndex | null;
-  knownToServer: boolean;
-  serverPlace: number | undefined;
-  /** What the item list keeps of the record (its item and its case events' items), read once. */
-  listed: unknown;
+  checkedAgainst: ServerIndex | null = null;
+  knownToServer = false;
+  serverPlace = -1;
+  private entryKey: string | null = null;
+  private entryKeyHash: number | null = null;
+
+  constructor(private readonly entry: EntryRecord) {
+    this.client = entryClientId(entry);
+    this.serverId = entry.serverId.trim();
+  }
+
+  // The hashes of the ids, for the server list's tables; a list without one never asks.
+  private clientHashValue: number | null = null;
+  private serverIdHashValue: number | null = null;
+
+  get clientHash(): number {
+    return (this.clientHashValue ??= keptHash(hashText(HASH_START, this.client)));
+  }
+
+  get serverIdHash(): number {
+    return (this.serverIdHashValue ??= keptHash(hashText(HASH_START, this.serverId)));
+  }
+
+  /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
+  get key(): string {
+    return (this.entryKey ??= entryKey(this.entry));
+  }
+
+  /** The hash of `key`, read from the key's parts: the text itself is made only where two hashes meet. */
+  get keyHash(): number {
+    if (this.entryKeyHash === null) {
+      const { serverId, groupId } = this.entry;
+      const head = serverId !== '' ? 'server:' : this.client !== '' ? 'client:' : null;
+      this.entryKeyHash = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client));
+    }
+    return this.entryKeyHash;
+  }
 }
 
-const keysOfRecord = new WeakMap<EntryRecord, EntryKeys>();
+const keysSlot = new DerivedSlot<EntryKeys>();
+const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
 
 function keysOf(entry: EntryRecord): EntryKeys {
-  let keys = keysOfRecord.get(entry);
-  if (keys === undefined) {
-    keys = { key: entryKey(entry), client: baseClientId(entry.clientRequestId), serverId: entry.serverId.trim(), checkedAgainst: null, knownToServer: false, serverPlace: undefined, listed: undefined };
-    keysOfRecord.set(entry, keys);
-  }
-  return keys;
-}
-
-/** The item list's own slot of a record's cache (one look-up per record serves every reader). */
-export function chronicleListSlot<T>(entry: EntryRecord, make: (entry: EntryRecord) => T): T {
-  const keys = keysOf(entry);
-  if (keys.listed === undefined) keys.listed = make(entry);
-  return keys.listed as T;
+  return entry.derived(keysSlot, makeKeys);
 }
 
 /** `entryKey` of a record, kept with the record. */
@@ -39,44 +61,95 @@ export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
 }
 
-interface ServerIndex {
+const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
+/** The list a key search of the moment reads its places in (held for that search only). */
+let searchedList: readonly EntryRecord[] = NO_ENTRIES;
+const sameKeyAt = (place: number, keys: EntryKeys): boolean => keysOf(searchedList[place]!).key === keys.key;
+
+/** The place in `list` of the entry with the key of `keys` (by `table`), or -1. */
+function placeByKey(table: HashPlaces, list: readonly EntryRecord[], keys: EntryKeys): number {
+  searchedList = list;
+  const place = table.find(keys.keyHash, keys, sameKeyAt);
+  searchedList = NO_ENTRIES;
+  return place;
+}
+
+/** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
+function addByKey(list: EntryRecord[], table: HashPlaces, keys: EntryKeys, entry: EntryRecord): void {
+  const place = placeByKey(table, list, keys);
+  if (place >= 0) list[place] = entry;
+  else {
+    table.add(keys.keyHash, list.length);
+    list.push(entry);
+  }
+}
+
+/** A set of texts by hash. */
+class TextSet {
+  private readonly table = new HashPlaces();
+  private readonly texts: string[] = [];
+  private readonly same = (place: number, text: string): boolean => this.texts[place] === text;
+
+  constructor(count: number) {
+    this.table.begin(count);
+  }
+
+  has(hash: number, text: string): boolean {
+    return this.table.find(hash, text, this.same) >= 0;
+  }
+
+  add(hash: number, text: string): void {
+    if (this.has(hash, text)) return;
+    this.table.add(hash, this.texts.length);
+    this.texts.push(text);
+  }
+}
+
+class ServerIndex {
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
-  readonly entries: readonly EntryRecord[];
-  readonly placeOfKey: ReadonlyMap<string, number>;
-  readonly serverClients: ReadonlySet<string>;
-  readonly serverIds: ReadonlySet<string>;
+  readonly entries: EntryRecord[] = [];
+  readonly keyPlaces = new HashPlaces();
+  private readonly clients: TextSet;
+  private readonly ids: TextSet;
+
+  constructor(serverEntries: readonly EntryRecord[]) {
+    this.keyPlaces.begin(serverEntries.length);
+    this.clients = new TextSet(serverEntries.length);
+    this.ids = new TextSet(serverEntries.length);
+    for (let index = 0; index < serverEntries.length; index++) {
+      const entry = serverEntries[index]!;
+      const keys = keysOf(entry);
+      addByKey(this.entries, this.keyPlaces, keys, entry);
+      if (keys.client !== '') this.clients.add(keys.clientHash, keys.client);
+      if (keys.serverId !== '') this.ids.add(keys.serverIdHash, keys.serverId);
+    }
+    // A record of the server list given as a local copy as well is known to it by its own ids; one
+    // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
+    for (let index = 0; index < serverEntries.length; index++) {
+      const keys = keysOf(serverEntries[index]!);
+      keys.checkedAgainst = this;
+      keys.knownToServer = keys.client !== '' || keys.serverId !== '';
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys);
+    }
+  }
+
+  /** A local copy whose base client id or server id this list holds is left out. */
+  knows(keys: EntryKeys): boolean {
+    return (keys.serverId !== '' && this.ids.has(keys.serverIdHash, keys.serverId)) || (keys.client !== '' && this.clients.has(keys.clientHash, keys.client));
+  }
 }
 
 /** By list: a server list is replaced, never changed, so its index holds as long as the list does. */
 const indexOfServerList = new WeakMap<readonly EntryRecord[], ServerIndex>();
 
-/** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them. */
-function addByKey(list: EntryRecord[], placeOfKey: Map<string, number>, key: string, entry: EntryRecord): void {
-  const place = placeOfKey.get(key);
-  if (place !== undefined) list[place] = entry;
-  else {
-    placeOfKey.set(key, list.length);
-    list.push(entry);
-  }
-}
-
 function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
-  const known = indexOfServerList.get(serverEntries);
-  if (known !== undefined) return known;
-  const entries: EntryRecord[] = [];
-  const placeOfKey = new Map<string, number>();
-  const serverClients = new Set<string>();
-  const serverIds = new Set<string>();
-  for (const entry of serverEntries) {
-    const keys = keysOf(entry);
-    addByKey(entries, placeOfKey, keys.key, entry);
-    if (keys.client !== '') serverClients.add(keys.client);
-    if (keys.serverId !== '') serverIds.add(keys.serverId);
-  }
-  const index = { entries, placeOfKey, serverClients, serverIds };
-  indexOfServerList.set(serverEntries, index);
+  let index = indexOfServerList.get(serverEntries);
+  if (index === undefined) indexOfServerList.set(serverEntries, (index = new ServerIndex(serverEntries)));
   return index;
 }
+
+/** The places of the local copies of one merge, by key. */
+const localPlaces = new HashPlaces();
 
 /**
  * The server list (once it is loaded) with the given entries it does not know: a local copy whose base
@@ -86,27 +159,26 @@ function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
 export function mergedEntryList(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
   if (!serverLoaded) {
     const list: EntryRecord[] = [];
-    const placeOfKey = new Map<string, number>();
-    for (const entry of given) addByKey(list, placeOfKey, keysOf(entry).key, entry);
+    localPlaces.begin(given.length);
+    for (let index = 0; index < given.length; index++) addByKey(list, localPlaces, keysOf(given[index]!), given[index]!);
     return list;
   }
   const index = serverIndexOf(serverEntries);
   const list = index.entries.slice();
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
-  const localPlaces = new Map<string, number>();
-  for (const entry of given) {
+  localPlaces.begin(given.length);
+  for (let at = 0; at < given.length; at++) {
+    const entry = given[at]!;
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
-      // Either match leaves the local copy out; the cheaper one is tried first.
-      keys.knownToServer = (keys.serverId !== '' && index.serverIds.has(keys.serverId)) || (keys.client !== '' && index.serverClients.has(keys.client));
-      keys.serverPlace = keys.knownToServer ? undefined : index.placeOfKey.get(keys.key);
+      keys.knownToServer = index.knows(keys);
+      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys);
       keys.checkedAgainst = index;
     }
     if (keys.knownToServer) continue;
-    const serverPlace = keys.serverPlace;
-    if (serverPlace !== undefined) list[serverPlace] = entry;
-    else addByKey(list, localPlaces, keys.key, entry);
+    if (keys.serverPlace >= 0) list[keys.serverPlace] = entry;
+    else addByKey(list, localPlaces, keys, entry);
   }
   return list;
 }
@@ -131,7 +203,24 @@ export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
   let keys = monthKeysOfList.get(entries);
   if (keys === undefined) {
     const months = new Set<number>();
-    for (const entry of entries) months.add(entry.date.year * 12 + entry.date.month - 1);
+    // The month of the entry before, as [start, end) in its clock (UTC or local): an entry inside it
+    // needs no calendar reading of its own, which the first list of ten thousand records pays for.
+    let start = Infinity;
+    let end = -Infinity;
+    let utc = false;
+    for (let index = 0; index < entries.length; index++) {
+      const date = entries[index]!.date;
+      const ms = date.epochMs;
+      if (date.isUtc === utc && ms >= start && ms < end) continue;
+      const year = date.year;
+      const month = date.month;
+      months.add(year * 12 + month - 1);
+      utc = date.isUtc;
+      // Times before 1970 read their month every time (Date reads years below 100 as 19xx).
+      const plain = ms > 0;
+      start = plain ? (utc ? Date.UTC(year, month - 1, 1) : new Date(year, month - 1, 1).getTime()) : Infinity;
+      end = plain ? (utc ? Date.UTC(year, month, 1) : new Date(year, month, 1).getTime()) : -Infinity;
+    }
     keys = Object.freeze(
       [...months]
         .sort((a, b) => b - a)

@@ -7,7 +7,8 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryKey, chronicleListSlot } from './chronicleBaseEntries';
+import { chronicleEntryKey } from './chronicleBaseEntries';
+import { DerivedSlot } from '../../model/derivedSlot';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -40,24 +41,38 @@ export function chronicleItemKey(item: ChronicleItem): string {
   }
 }
 
-interface ListedRecord {
-  readonly item: ChronicleItem;
+/**
+ * The item of an entry, which also keeps what the list reads of it, and, when first asked, the items
+ * of its case events: records never change, so one object per record serves every rebuild.
+ */
+class ListedEntry {
+  readonly type = 'entry';
+  readonly timeMs: number;
   /** A task reward or claim: never in the chronicle. */
   readonly booking: boolean;
-  caseItems: readonly ChronicleItem[] | null;
+  caseItems: readonly ChronicleItem[] | null = null;
+
+  constructor(readonly entry: EntryRecord) {
+    this.timeMs = entry.date.epochMs;
+    this.booking = entry.categoryId.startsWith('task_reward:') || entry.categoryId.startsWith('task_claim:');
+  }
 }
 
-/** The item of an entry and, when first asked, the items of its case events: records never change. */
-function listedOf(entry: EntryRecord): ListedRecord {
-  return chronicleListSlot<ListedRecord>(entry, (record) => ({
-    item: { type: 'entry', timeMs: record.date.epochMs, entry: record },
-    booking: record.categoryId.startsWith('task_reward:') || record.categoryId.startsWith('task_claim:'),
-    caseItems: null,
-  }));
+const listedSlot = new DerivedSlot<ListedEntry>();
+const makeListed = (entry: EntryRecord): ListedEntry => new ListedEntry(entry);
+
+function listedOf(entry: EntryRecord): ListedEntry {
+  return entry.derived(listedSlot, makeListed);
 }
 
-function caseItemsOf(listed: ListedRecord, entry: EntryRecord): readonly ChronicleItem[] {
-  if (listed.caseItems === null) listed.caseItems = caseEventsOf(entry).map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
+
+function caseItemsOf(listed: ListedEntry, entry: EntryRecord): readonly ChronicleItem[] {
+  if (listed.caseItems === null) {
+    // Most reports have no case events: they share the one empty list.
+    const events = caseEventsOf(entry);
+    listed.caseItems = events.length === 0 ? NO_ITEMS : events.map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+  }
   return listed.caseItems;
 }
 
@@ -69,16 +84,20 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const { fields } = filter;
   // Without a filter an entry passes unless it is a booking; each case event then passes as well.
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
-  for (const entry of sources.entries) {
+  const entries = sources.entries;
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
     const listed = listedOf(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
-    items.push(listed.item);
+    items.push(listed);
     if (withCases && entry.kind === 'report') {
-      for (const item of caseItemsOf(listed, entry)) if (open || isInDateRange(item.timeMs, filter)) items.push(item);
+      const cases = caseItemsOf(listed, entry);
+      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items.push(cases[at]!);
     }
   }
   if (others && kind !== 'report') {
-    for (const task of taskItems(sources.tasks, filter, kind === 'all')) items.push(task);
+    const tasks = taskItems(sources.tasks, filter, kind === 'all');
+    for (let at = 0; at < tasks.length; at++) items.push(tasks[at]!);
     for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
   }
   return items;

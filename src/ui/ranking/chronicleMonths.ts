@@ -73,7 +73,8 @@ function headedRows(items: readonly ChronicleItem[]): ChronicleListItem[] {
 export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
   let oldest = Infinity;
   let newest = -Infinity;
-  for (const item of items) {
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!;
     if (item.timeMs <= 0) continue;
     if (item.timeMs < oldest) oldest = item.timeMs;
     if (item.timeMs > newest) newest = item.timeMs;
@@ -94,7 +95,8 @@ export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: R
     }
   }
   let at = -1;
-  for (const item of items) {
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!;
     const timeMs = item.timeMs;
     if (timeMs <= 0) continue;
     if (at < 0 || timeMs < starts[at]! || (at + 1 < starts.length && timeMs >= starts[at + 1]!)) {

@@ -6,15 +6,16 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DateTime } from '../../../model/dateTime';
+import { DerivedSlot } from '../../../model/derivedSlot';
 import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
-import { baseClientId, entryKey } from '../../../model/entryKeys';
+import { entryClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
 import type { LocalPhoto } from '../../../model/localPhoto';
 import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
-import { KeySlots, PassMarks } from './keySlots';
+import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from './hashPlaces';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -130,13 +131,41 @@ function subjectPartOf(entry: EntryRecord): string {
     .join('|');
 }
 
+/** The three forms of the key under which copies of one entry show once. */
+const enum DedupeForm {
+  /** Task rewards of one completion: by the completion. */
+  Reward,
+  /** By the client id without its sheet tail, and the subjects. */
+  Sheet,
+  /** By the entry's whole key. */
+  Whole,
+}
+
+/** The batch a record folds into: all the chronicle's folding reads of it (the newsticker's facts hold it as well). */
+class BatchFacts {
+  /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
+  readonly fold: string;
+  readonly groupId: string;
+  /** The hash of "<WG>:<fold>". */
+  readonly hash: number;
+
+  constructor(fold: string, groupId: string) {
+    this.fold = fold;
+    this.groupId = groupId;
+    this.hash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, groupId), 58), fold));
+  }
+
+  /** True when both fold into one batch (both with a batch). */
+  sameBatch(other: BatchFacts): boolean {
+    return this.hash === other.hash && this.fold === other.fold && this.groupId === other.groupId;
+  }
+}
+
 /**
  * What the newsticker reads of one record, worked out once: records never change, and every list
- * rebuild sees the same records again, so the keys are neither rebuilt nor looked up in a map on each pass.
+ * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass.
  */
-class TickerFacts {
-  /** The generation of `keySlots` the numbers below belong to. */
-  readonly generation: number;
+class TickerFacts extends BatchFacts {
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
   readonly excluded: boolean;
   readonly date: number;
@@ -147,50 +176,87 @@ class TickerFacts {
   readonly claimTaskId: string | null;
   /** True for a task reward entry: the rewards of one completion fold into one item. */
   readonly isReward: boolean;
-  /** The number of the key under which copies of one entry show once. */
-  readonly dedupeId: number;
   readonly hasServerId: boolean;
-  /** The number of the batch ("<WG>:<base>") a good deed folds into, or -1 when it never folds. */
-  readonly batchId: number;
+  /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
+  private readonly base: string;
+  // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
+  // asks, the chronicle's folding needs the batch alone.
+  private dedupeForm = DedupeForm.Whole;
+  private dedupeText: string | null = null;
+  private dedupeSubjects = '';
+  private dedupeHashValue = 0;
 
-  constructor(entry: EntryRecord) {
+  constructor(private readonly entry: EntryRecord) {
+    super(foldBase(entry), entry.groupId);
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
-    const base = isReward ? '' : baseClientId(entry.clientRequestId);
-    const fold = foldBase(entry, base);
-    this.generation = keySlots.generation;
+    const base = isReward ? '' : entryClientId(entry);
     this.excluded = !isNewstickerCandidate(entry);
     this.date = entry.date.epochMs;
     this.occurred = occurredAtMs(entry);
     this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
     this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
     this.isReward = isReward;
-    this.dedupeId = keySlots.idOf(isReward ? `task-reward:${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `${base}|${subjectPartOf(entry)}` : entryKey(entry));
+    this.base = base;
     this.hasServerId = entry.serverId.trim() !== '';
-    this.batchId = fold === '' ? -1 : keySlots.idOf(`${entry.groupId}:${fold}`);
+  }
+
+  get dedupeHash(): number {
+    if (this.dedupeText === null) {
+      const entry = this.entry;
+      if (this.isReward) {
+        this.dedupeForm = DedupeForm.Reward;
+        this.dedupeText = ChronicleItem.taskRewardKey(entry);
+      } else if (this.base !== '') {
+        this.dedupeForm = DedupeForm.Sheet;
+        this.dedupeText = this.base;
+        this.dedupeSubjects = subjectPartOf(entry);
+      } else {
+        this.dedupeForm = DedupeForm.Whole;
+        this.dedupeText = entryKey(entry);
+      }
+      this.dedupeHashValue = keptHash(hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects));
+    }
+    return this.dedupeHashValue;
+  }
+
+  /** True when both show as one item (both hashes worked out already). */
+  sameDedupeKey(other: TickerFacts): boolean {
+    return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
 }
 
-const keySlots = new KeySlots();
-const dedupeMarks = new PassMarks();
-const batchMarks = new PassMarks();
-const listMarks = new PassMarks();
+const batchSlot = new DerivedSlot<BatchFacts>();
+/** The batch of every record that never folds (a report, a reward, a claim, a free entry): one for all. */
+const NO_BATCH = new BatchFacts('', '');
+const makeBatchFacts = (record: EntryRecord): BatchFacts => {
+  const fold = foldBase(record);
+  return fold === '' ? NO_BATCH : new BatchFacts(fold, record.groupId);
+};
 
-const isCurrentFacts = (value: unknown): value is TickerFacts => value instanceof TickerFacts && value.generation === keySlots.generation;
+function batchFactsOf(entry: EntryRecord): BatchFacts {
+  return entry.derived(batchSlot, makeBatchFacts);
+}
+
+const dedupePlaces = new HashPlaces();
+const batchPlaces = new HashPlaces();
+
+const factsSlot = new DerivedSlot<TickerFacts>();
+const makeFacts = (record: EntryRecord): TickerFacts => new TickerFacts(record);
 
 function factsOf(entry: EntryRecord): TickerFacts {
-  return entry.derivedOnce(isCurrentFacts, (record) => new TickerFacts(record));
+  return entry.derived(factsSlot, makeFacts);
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
-  keySlots.trim();
   // One pass picks the candidates, reads their facts and finds each task's latest reward.
   const candidates: EntryRecord[] = [];
   const facts: TickerFacts[] = [];
   const latestReward = new Map<string, number>();
-  for (const entry of entries) {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
     if (entry.date.epochMs < windowStart) continue;
     const known = factsOf(entry);
     if (known.excluded) continue;
@@ -200,10 +266,11 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
   const order = sortedOrder(facts);
-  // Key number → place in `items`; `batchIds` holds each item's batch number, for the folding.
-  dedupeMarks.begin(keySlots.size);
+  // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
+  dedupePlaces.begin(candidates.length);
   const items: EntryRecord[] = [];
-  const batchIds: number[] = [];
+  const itemFacts: TickerFacts[] = [];
+  const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
@@ -212,11 +279,12 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       const reward = latestReward.get(known.claimTaskId);
       if (reward !== undefined && reward >= known.occurred) continue;
     }
-    const at = dedupeMarks.get(known.dedupeId);
+    const hash = known.dedupeHash;
+    const at = dedupePlaces.find(hash, known, sameItem);
     if (at < 0) {
-      dedupeMarks.set(known.dedupeId, items.length);
+      dedupePlaces.add(hash, items.length);
       items.push(entry);
-      batchIds.push(known.batchId);
+      itemFacts.push(known);
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -226,21 +294,18 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       });
     } else if (items[at]!.serverId.trim() === '' && known.hasServerId) {
       items[at] = entry;
-      batchIds[at] = known.batchId;
+      itemFacts[at] = known;
     }
   }
-  return groupItems(items, batchIds);
+  return groupItems(items, itemFacts);
 }
 
-/**
- * The batch id under which a good deed folds with the others of its sheet, or "" when it never folds.
- * `base`: the entry's client id without its sheet tail, when the caller has it already.
- */
-function foldBase(entry: EntryRecord, base?: string): string {
+/** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
+function foldBase(entry: EntryRecord): string {
   if (entry.kind !== 'good') return '';
   const id = entry.categoryId;
   if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
-  return base ?? baseClientId(entry.clientRequestId);
+  return entryClientId(entry);
 }
 
 function remotePhotoKey(photo: EntryPhotoRef): string {
@@ -249,6 +314,8 @@ function remotePhotoKey(photo: EntryPhotoRef): string {
 
 /** True when a record counts no points at all (expired, disputed or removed), whatever its overrides. */
 function countsNoPoints(entry: EntryRecord): boolean {
+  // Most records carry neither code: nothing to normalise then.
+  if (entry.legalStatusCode === '' && entry.pointObjectionStatus === '') return false;
   return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
 }
 
@@ -263,21 +330,45 @@ function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalP
   return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
 }
 
+// Lists `foldBatch` works in and leaves behind: nothing of them goes into the folded record.
+const scratchNameKeys: string[] = [];
+const scratchPoints: number[] = [];
+
+/** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
+function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void {
+  const subjects = entry.subjects;
+  for (let index = 0; index < subjects.length; index++) {
+    const trimmed = subjects[index]!.trim();
+    if (trimmed === '') continue;
+    const key = trimmed.toLowerCase();
+    if (!nameKeys.includes(key)) {
+      nameKeys.push(key);
+      names.push(trimmed);
+    }
+  }
+}
+
 /**
  * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
  * present item, then the new one), but built once at the end. A batch names a handful of members, so
  * the ids and names are kept in small lists rather than sets.
  */
 function foldBatch(members: readonly EntryRecord[]): EntryRecord {
+  let plain = true;
+  for (let index = 0; index < members.length && plain; index++) plain = isPlainDeed(members[index]!);
+  if (plain) return foldPlainBatch(members);
   const first = members[0]!;
   let base = first;
-  const overrides = new Map(first.scoreOverridesBySubjectId);
+  const overrides = new Map<string, number>();
+  for (const [id, points] of first.scoreOverridesBySubjectId) overrides.set(id, points);
   const firstCountsNone = countsNoPoints(first);
+  let baseCountsNone = firstCountsNone;
   for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
   const subjectIds: string[] = [];
-  const nameKeys: string[] = [];
+  const nameKeys = scratchNameKeys;
+  nameKeys.length = 0;
   const names: string[] = [];
-  const presentPoints: number[] = [];
+  const presentPoints = scratchPoints;
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -287,20 +378,11 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
       const trimmed = id.trim();
       if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
     }
-    for (const name of entry.subjects) {
-      const trimmed = name.trim();
-      if (trimmed === '') continue;
-      const key = trimmed.toLowerCase();
-      if (!nameKeys.includes(key)) {
-        nameKeys.push(key);
-        names.push(trimmed);
-      }
-    }
+    addNames(entry, nameKeys, names);
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (index === 0) continue;
     const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
     const presentLength = index === 1 ? presentIds.length : presentCount;
-    const baseCountsNone = countsNoPoints(base);
     presentPoints.length = 0;
     for (let i = 0; i < presentLength; i++) {
       const id = presentIds[i]!;
@@ -313,6 +395,48 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     }
     const entryCountsNone = countsNoPoints(entry);
     for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
+    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') {
+      base = entry;
+      baseCountsNone = entryCountsNone;
+    }
+  }
+  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
+  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+}
+
+/** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
+function isPlainDeed(entry: EntryRecord): boolean {
+  if (entry.scoreOverridesBySubjectId.size > 0 || countsNoPoints(entry)) return false;
+  const ids = entry.subjectIds;
+  for (let index = 0; index < ids.length; index++) {
+    const id = ids[index]!;
+    if (id === '' || id.trim() !== id) return false;
+  }
+  return true;
+}
+
+/**
+ * `foldBatch` for plain deeds: each id then counts the points of the last deed naming it, which is
+ * what the pairwise folding comes to when no deed overrides or voids its points.
+ */
+function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
+  let base = members[0]!;
+  const overrides = new Map<string, number>();
+  const subjectIds: string[] = [];
+  const nameKeys = scratchNameKeys;
+  nameKeys.length = 0;
+  const names: string[] = [];
+  let hasPhotos = false;
+  for (let index = 0; index < members.length; index++) {
+    const entry = members[index]!;
+    const ids = entry.subjectIds;
+    for (let at = 0; at < ids.length; at++) {
+      const id = ids[at]!;
+      overrides.set(id, entry.points);
+      if (!subjectIds.includes(id)) subjectIds.push(id);
+    }
+    addNames(entry, nameKeys, names);
+    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
@@ -324,48 +448,55 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
  */
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
-  keySlots.trim();
-  return groupItems(
-    entries,
-    entries.map((entry) => factsOf(entry).batchId),
-  );
+  const batches: BatchFacts[] = new Array(entries.length);
+  for (let index = 0; index < entries.length; index++) batches[index] = batchFactsOf(entries[index]!);
+  return groupItems(entries, batches);
 }
 
-/** `groupChronicleItems`; `batchIds` holds each entry's batch number (-1 where it never folds). */
-function groupItems(entries: readonly EntryRecord[], batchIds: readonly number[]): EntryRecord[] {
+/** `groupChronicleItems`; `batches` holds the batch of each entry. */
+function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFacts[]): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
-  // Batch number → the place of its first deed, and → its member list (batches of two or more only).
-  batchMarks.begin(keySlots.size);
-  listMarks.begin(keySlots.size);
+  // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed,
+  // and its member list (-1 until a second deed comes).
+  batchPlaces.begin(entries.length);
+  const batchFacts: BatchFacts[] = [];
+  const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
+  const batchPlace: number[] = [];
+  const batchList: number[] = [];
   const lists: EntryRecord[][] = [];
   const listPlaces: number[] = [];
   let count = 0;
-  let previousId = -1;
+  let previous: BatchFacts | null = null;
   let previousList: EntryRecord[] | null = null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const id = batchIds[index]!;
-    if (id < 0) {
+    const known = batches[index]!;
+    if (known.fold === '') {
       result[count++] = entry;
       continue;
     }
     // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
-    if (id === previousId && previousList !== null) {
+    if (previous !== null && previousList !== null && previous.sameBatch(known)) {
       previousList.push(entry);
       continue;
     }
-    previousId = id;
-    const at = batchMarks.get(id);
-    if (at < 0) {
-      batchMarks.set(id, count);
+    previous = known;
+    const hash = known.hash;
+    const batch = batchPlaces.find(hash, known, sameBatchAs);
+    if (batch < 0) {
+      batchPlaces.add(hash, batchFacts.length);
+      batchFacts.push(known);
+      batchPlace.push(count);
+      batchList.push(-1);
       previousList = null;
       result[count++] = entry;
       continue;
     }
-    const listIndex = listMarks.get(id);
+    const listIndex = batchList[batch]!;
     if (listIndex >= 0) (previousList = lists[listIndex]!).push(entry);
     else {
-      listMarks.set(id, lists.length);
+      batchList[batch] = lists.length;
+      const at = batchPlace[batch]!;
       lists.push((previousList = [result[at]!, entry]));
       listPlaces.push(at);
     }
@@ -375,14 +506,27 @@ function groupItems(entries: readonly EntryRecord[], batchIds: readonly number[]
   return result;
 }
 
-/** Folded batches by their first deed: a list rebuilt from the same records folds nothing again. */
-const foldedBatches = new WeakMap<EntryRecord, { readonly members: readonly EntryRecord[]; readonly folded: EntryRecord }>();
+/** A folded batch, kept with its first deed: a list rebuilt from the same records folds nothing again. */
+interface FoldedBatch {
+  members: readonly EntryRecord[];
+  folded: EntryRecord | null;
+}
+
+const foldSlot = new DerivedSlot<FoldedBatch>();
+const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
+
+function sameMembers(a: readonly EntryRecord[], b: readonly EntryRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function foldBatchOnce(members: readonly EntryRecord[]): EntryRecord {
-  const known = foldedBatches.get(members[0]!);
-  if (known !== undefined && known.members.length === members.length && known.members.every((member, index) => member === members[index])) return known.folded;
+  const known = members[0]!.derived(foldSlot, emptyFold);
+  if (known.folded !== null && sameMembers(known.members, members)) return known.folded;
   const folded = foldBatch(members);
-  foldedBatches.set(members[0]!, { members, folded });
+  known.members = members;
+  known.folded = folded;
   return folded;
 }
 
