@@ -29,7 +29,8 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   const invitePage = page.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invitePage.innerText()).toContain('Sie gilt einmal für 24 Stunden.');
   await expect.poll(() => invitePage.getByLabel('Einladungslink').innerText(), { timeout: 60000 }).toContain('https://voredu.app/app/#invite=');
-  expect(await invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count()).toBe(1);
+  // The QR code is drawn once its encoder has loaded, a moment after the link.
+  await expect.poll(() => invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count(), { timeout: 30000 }).toBe(1);
 }, 240000);
 
 test('a fresh browser restores the access from the saved backup file and its PIN', async () => {
