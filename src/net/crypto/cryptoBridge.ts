@@ -173,6 +173,19 @@ export class CryptoBridge {
     return this.execute('verify', { publicKey, domain, value, signature }) === true;
   }
 
+  /**
+   * Checks the signatures ahead, all at once, on the platform's native primitive, so that `verify` of
+   * each then answers at once. It decides nothing: `verify` still gives every answer.
+   */
+  async prepareVerify(items: readonly SignatureItem[]): Promise<void> {
+    if (items.length === 0) return;
+    try {
+      await this.executeAsync('verify.prepare', { items });
+    } catch (failure) {
+      if (failure !== REJECTED_DATA) throw failure;
+    }
+  }
+
   /** Seals base64url data under a 32-byte key bound to a label list; the envelope object. */
   aeadSeal(key: string, data: string, aad: readonly JsonValue[]): JsonObject {
     return this.executeMap('aead.seal', { key, data, aad });
@@ -213,6 +226,14 @@ export class CryptoBridge {
   identityRestore(source: { readonly words: string } | { readonly entropy: string }): JsonObject {
     return this.executeMap('identity.restore', source);
   }
+}
+
+/** A signature as `verify` takes it. */
+export interface SignatureItem {
+  readonly publicKey: unknown;
+  readonly domain: string;
+  readonly value: unknown;
+  readonly signature: unknown;
 }
 
 export interface DeviceKeys {

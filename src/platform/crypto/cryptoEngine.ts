@@ -19,7 +19,9 @@ import {
   randomCommand,
   signCommand,
   verifyCommand,
+  verifyPrepareCommand,
 } from './syncCommands';
+import { VerifiedSignatures } from './verifiedSignatures';
 
 /** Commands answered at once (the group command engine hashes inside its apply step). */
 export const SYNC_COMMANDS = [
@@ -37,6 +39,7 @@ export const SYNC_COMMANDS = [
 
 /** Commands whose answer needs waiting (MLS and HPKE). */
 export const ASYNC_COMMANDS = [
+  'verify.prepare',
   'hpke.seal',
   'hpke.open',
   'mls.initialize',
@@ -104,6 +107,8 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private readonly random: RandomSource;
   private readonly mls: MlsCommands;
   private readonly hpke = new HpkeBox();
+  /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
+  private readonly signatures = new VerifiedSignatures();
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
@@ -152,7 +157,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
       case 'sign':
         return signCommand(args);
       case 'verify':
-        return verifyCommand(args);
+        return verifyCommand(args, this.signatures);
       case 'aead.seal':
         return aeadSealCommand(args, this.random);
       case 'aead.open':
@@ -167,6 +172,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   }
 
   private runAsync(op: string, args: Args): Promise<unknown> {
+    if (op === 'verify.prepare') return verifyPrepareCommand(args, this.signatures);
     if (op === 'hpke.seal') return this.hpke.seal(args);
     if (op === 'hpke.open') return this.hpke.open(args);
     return this.mls.run(op, args);

@@ -5,7 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '../../../engine/json';
 import { CryptoEngine } from '../../../platform/crypto/cryptoEngine';
-import { CryptoBridge, type CommandArguments } from '../../crypto/cryptoBridge';
+import { CryptoBridge, type CommandArguments, type SignatureItem } from '../../crypto/cryptoBridge';
 
 class EngineBridge extends CryptoBridge {
   constructor(private readonly engine: CryptoEngine) {
@@ -14,6 +14,12 @@ class EngineBridge extends CryptoBridge {
 
   override execute(op: string, args: CommandArguments = {}): JsonValue {
     const result = JSON.parse(this.engine.executeSync(JSON.stringify({ ...args, op }))) as { ok?: unknown; value?: JsonValue };
+    if (result.ok !== true) throw new Error(`relay crypto: ${op} refused`);
+    return result.value ?? null;
+  }
+
+  override async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
+    const result = JSON.parse(await this.engine.executeAsync(JSON.stringify({ ...args, op }))) as { ok?: unknown; value?: JsonValue };
     if (result.ok !== true) throw new Error(`relay crypto: ${op} refused`);
     return result.value ?? null;
   }
@@ -51,6 +57,11 @@ export class RelayCrypto {
     } catch {
       return false;
     }
+  }
+
+  /** Checks signatures ahead on the native primitive, so that `verify` of each answers at once. */
+  prepareVerify(items: readonly SignatureItem[]): Promise<void> {
+    return this.bridge.prepareVerify(items);
   }
 
   random(length: 12 | 16 | 24 | 32): string {
