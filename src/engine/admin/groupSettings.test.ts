@@ -58,7 +58,7 @@ describe('settings', () => {
   });
 
   test('stored entries are counted again once a new version of them is stored', () => {
-    const frozen = (entries: JsonObject): JsonObject => Object.freeze(Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, Object.freeze(entry)])));
+    const frozen = (entries: JsonObject): JsonObject => Object.freeze(Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, Object.freeze(entry) as JsonObject])));
     const start = wg();
     start['entries'] = frozen({ r1: { id: 'r1', type: 'REPORT', points: -10, createdAt: T } });
     expect(settings(start, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(1);

@@ -15,6 +15,8 @@ import type { NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibr
 /** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
 export const MAX_COMMAND_BYTES = 1073741823;
 const LENGTH_ERROR = 'length must be in the range [0, 1073741823].';
+const MAX_REMEMBERED_HASHES = 1024;
+const MAX_REMEMBERED_HASH_TEXT = 32768;
 
 export type CommandArguments = Readonly<Record<string, unknown>>;
 
@@ -122,8 +124,8 @@ function asText(value: JsonValue): string {
 }
 
 /**
- * A handle on the loaded, self-tested library. It has no state of its own: every service of a
- * bundle shares one, and it needs no release.
+ * A handle on the loaded, self-tested library. It has no state of its own beyond a small memo of
+ * digests: every service of a bundle shares one, and it needs no release.
  */
 export class CryptoBridge {
   /** Runs a command that answers at once and returns its value. */
@@ -144,9 +146,28 @@ export class CryptoBridge {
     return asMap(await this.executeAsync(op, args));
   }
 
+  /**
+   * Digests of recently hashed values, by their JSON text: values with the same text have the same
+   * canonical form, so the same digest. Checks hash the same identity events, receipts and references
+   * several times over; each is computed once. Large values are not kept.
+   */
+  private readonly recentHashes = new Map<string, string>();
+
   /** H: the digest of a value's canonical JSON; the hash behind ids, heads and fingerprints. */
   hash(value: unknown): string {
-    return this.hashData(this.canonicalJson(value));
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined || text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalJson(value));
+    const known = this.recentHashes.get(text);
+    if (known !== undefined) return known;
+    const digest = this.hashData(this.canonicalJson(value));
+    if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
+    this.recentHashes.set(text, digest);
+    return digest;
   }
 
   /** The digest of a text as it is (canonical JSON, or base64url of raw bytes). */
