@@ -7,6 +7,7 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
+import { appendedSince } from '../../engine/document/persistentCollections';
 import type { JsonObject, JsonValue } from '../../engine/json';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -16,6 +17,8 @@ const LAZY_MAP_LIMIT = 64;
 const copiedFrom = new WeakMap<object, JsonObject>();
 /** The JSON text of kept values. */
 const keptTexts = new WeakMap<object, string>();
+/** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
+const openTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
@@ -125,6 +128,10 @@ export function encodeValue(value: unknown): Encoded | undefined {
   if (isKept(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
   const source = copiedFrom.get(value);
   if (source !== undefined) return encodeCopy(value as JsonObject, source);
+  const appended = appendedSince(value);
+  if (appended !== null && isKept(appended.from)) {
+    return 'keys' in appended ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys) : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
+  }
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
     // A large map or list is encoded member by member only when it is made of kept values (a new
     // version of a lent one); otherwise JSON.stringify is faster.
@@ -139,6 +146,41 @@ export function encodeValue(value: unknown): Encoded | undefined {
   const kept = JSON.parse(text) as JsonValue;
   if (kept !== null && typeof kept === 'object') keptTexts.set(kept, text);
   return { text, kept };
+}
+
+/**
+ * A copy of a kept map or list that only gained members at its end (a new version of a large record
+ * map or log): written as the kept one's text plus the new members, without encoding the rest again.
+ */
+function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly string[]): Encoded {
+  const kept: JsonObject = { ...from };
+  let text = openText(from);
+  // Only an empty map's open text is "{" alone (asking for its last letter would flatten the text).
+  for (const key of keys) {
+    const encoded = encodeValue(map[key]);
+    if (encoded === undefined) continue;
+    setMember(kept, key, encoded.kept);
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encoded.text}`;
+  }
+  openTexts.set(kept, text);
+  return remember(kept, `${text}}`);
+}
+
+function encodeAppendedList(list: readonly unknown[], from: readonly JsonValue[], items: number): Encoded {
+  const kept = from.slice();
+  let text = openText(from);
+  for (let index = from.length; index < from.length + items; index += 1) {
+    const encoded = encodeValue(list[index]);
+    kept.push(encoded === undefined ? null : encoded.kept);
+    text += `${text.length === 1 ? '' : ','}${encoded === undefined ? 'null' : encoded.text}`;
+  }
+  openTexts.set(kept, text);
+  return remember(kept, `${text}]`);
+}
+
+/** A kept map's or list's text without its closing bracket. */
+function openText(kept: JsonObject | readonly JsonValue[]): string {
+  return openTexts.get(kept) ?? keptText(kept as JsonValue).slice(0, -1);
 }
 
 function remember(kept: object, text: string): Encoded {
