@@ -189,6 +189,11 @@ export class CryptoBridge {
     return asText(this.execute('sign', { seed, domain, value }));
   }
 
+  /** The same signature as `sign`, for callers that can wait: made on the platform's native primitive where there is one. */
+  async signAsync(seed: string, domain: string, value: unknown): Promise<string> {
+    return asText(await this.executeAsync('sign.native', { seed, domain, value }));
+  }
+
   /** True only when the library answers exactly true. */
   verify(publicKey: string, domain: string, value: unknown, signature: string): boolean {
     return this.execute('verify', { publicKey, domain, value, signature }) === true;

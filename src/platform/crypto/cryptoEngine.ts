@@ -19,8 +19,10 @@ import {
   randomCommand,
   signCommand,
   verifyCommand,
+  signNativeCommand,
   verifyPrepareCommand,
 } from './syncCommands';
+import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures } from './verifiedSignatures';
 
 /** Commands answered at once (the group command engine hashes inside its apply step). */
@@ -39,6 +41,7 @@ export const SYNC_COMMANDS = [
 
 /** Commands whose answer needs waiting (MLS and HPKE). */
 export const ASYNC_COMMANDS = [
+  'sign.native',
   'verify.prepare',
   'hpke.seal',
   'hpke.open',
@@ -109,6 +112,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private readonly hpke = new HpkeBox();
   /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
   private readonly signatures = new VerifiedSignatures();
+  private readonly signer = new NativeSigner();
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
@@ -173,6 +177,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
 
   private runAsync(op: string, args: Args): Promise<unknown> {
     if (op === 'verify.prepare') return verifyPrepareCommand(args, this.signatures);
+    if (op === 'sign.native') return signNativeCommand(args, this.signer);
     if (op === 'hpke.seal') return this.hpke.seal(args);
     if (op === 'hpke.open') return this.hpke.open(args);
     return this.mls.run(op, args);

@@ -7,7 +7,8 @@ import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { RandomSource } from '../random';
 import { hashText, hashValue } from './canonical';
-import { VerifiedSignatures, type SignatureCheck } from './verifiedSignatures';
+import type { NativeSigner } from './nativeSigning';
+import type { VerifiedSignatures, SignatureCheck } from './verifiedSignatures';
 import { bytesArg, canonicalOf, decodeStrict, encode, isLabel, labelListBytes, objectArg, refuse, text, type Args } from './commandArgs';
 
 const encoder = new TextEncoder();
@@ -42,6 +43,12 @@ function valueArg(args: Args): unknown {
 export function signCommand(args: Args): string {
   const seed = bytesArg(args, 'seed', 32);
   return encode(ed25519.sign(signedBytes(text(args, 'domain'), valueArg(args)), seed));
+}
+
+/** As `sign`, answered through a promise, on the native primitive where there is one (the same signature). */
+export async function signNativeCommand(args: Args, signer: NativeSigner): Promise<string> {
+  const seed = bytesArg(args, 'seed', 32);
+  return encode(await signer.sign(seed, signedBytes(text(args, 'domain'), valueArg(args))));
 }
 
 /**

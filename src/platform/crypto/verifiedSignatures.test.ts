@@ -3,6 +3,7 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { describe, expect, test } from 'vitest';
 import { canonicalJsonBytes } from './canonical';
 import { CryptoEngine } from './cryptoEngine';
+import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures } from './verifiedSignatures';
 
 const DOMAIN = 'voredu/stream-envelope/v1';
@@ -42,6 +43,19 @@ async function preparedAnswer(args: Record<string, unknown>): Promise<unknown> {
   expect(JSON.parse(await engine.executeAsync(JSON.stringify({ op: 'verify.prepare', items: [args] })))).toEqual({ ok: true, value: null });
   return JSON.parse(engine.executeSync(JSON.stringify({ ...args, op: 'verify' })));
 }
+
+describe('signing on the native primitive', () => {
+  test.each([
+    ['native', undefined],
+    ['without Web Crypto', null],
+  ] as const)('%s: the same signatures as in JavaScript, key after key and message after message', async (_name, subtle) => {
+    const signer = subtle === null ? new NativeSigner(null) : new NativeSigner();
+    for (const fill of [1, 2, 1]) {
+      const key = new Uint8Array(32).fill(fill);
+      for (const value of [{ a: fill }, { b: 'ü' }]) expect(b64(await signer.sign(key, message(value)))).toBe(b64(ed25519.sign(message(value), key)));
+    }
+  });
+});
 
 describe('signatures checked ahead', () => {
   const value = { streamId: 'wg', sequence: 3 };
