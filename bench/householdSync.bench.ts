@@ -58,6 +58,23 @@ function decryptTimer(device: StreamDevice): { ms: number } {
   return timer;
 }
 
+/** The device's relay requests, timed from the call to the checked answer (the in-process relay's work included). */
+function requestTimer(device: StreamDevice): { ms: number; count: number } {
+  const timer = { ms: 0, count: 0 };
+  const relay = device.device.relay;
+  const send = relay.send.bind(relay);
+  relay.send = async (method, path, options) => {
+    const started = performance.now();
+    try {
+      return await send(method, path, options);
+    } finally {
+      timer.ms += performance.now() - started;
+      timer.count += 1;
+    }
+  };
+  return timer;
+}
+
 /**
  * One WG, one catching-up device per projection size: the founder's device posts the events, then each
  * other device, its projection holding that many entries, catches up on all of them.
@@ -107,12 +124,16 @@ async function syncBench(events: number): Promise<void> {
       });
       const decrypt = decryptTimer(reader);
       const journal = journalTimer(reader.device.journal);
+      const requests = requestTimer(reader);
       const started = performance.now();
       await reader.streams.syncStream(streamId);
       const totalMs = performance.now() - started;
       if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
       const perEvent = totalMs / events;
       report(`household sync: ${events} events on ${entries} entries, per event (journal ${((100 * journal.ms) / totalMs).toFixed(0)}%)`, perEvent, 'MLS decrypt + Ed25519 verify', decrypt.ms / events + verifyMs);
+      const split = [['MLS decrypt', decrypt.ms], ['journal', journal.ms], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
+      const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
+      line(`  split per event: ${split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ')}, the rest ${(rest / events).toFixed(2)} ms`);
     }
   } finally {
     await net.close();

@@ -243,7 +243,7 @@ export class TestRelay {
       body = null;
     }
     const signedRequest = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const check = signedRequest ? await this.proofs.checkAhead({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
+    const check = signedRequest ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);

@@ -23,7 +23,7 @@ import {
   verifyPrepareCommand,
 } from './syncCommands';
 import { NativeSigner } from './nativeSigning';
-import { VerifiedSignatures } from './verifiedSignatures';
+import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
 
 /** Commands answered at once (the group command engine hashes inside its apply step). */
 export const SYNC_COMMANDS = [
@@ -88,6 +88,8 @@ export interface AsyncCryptoExecutor {
 export interface CryptoEngineOptions {
   readonly clock?: Clock;
   readonly random?: RandomSource;
+  /** A native Ed25519 check that answers at once, where the platform has one (a server's); see `VerifiedSignatures`. */
+  readonly nativeVerify?: NativeVerify;
 }
 
 function parseCommand(commandText: string): { op: string; args: Args } | null {
@@ -111,12 +113,13 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private readonly mls: MlsCommands;
   private readonly hpke = new HpkeBox();
   /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
-  private readonly signatures = new VerifiedSignatures();
+  private readonly signatures: VerifiedSignatures;
   private readonly signer = new NativeSigner();
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
     this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
+    this.signatures = new VerifiedSignatures(undefined, options.nativeVerify);
   }
 
   /** Runs a command of the synchronous set; any other command is refused. */

@@ -60,7 +60,7 @@ export function verifyCommand(args: Args, checked?: VerifiedSignatures): boolean
   const publicKey = optionalBytes(args.publicKey, 32);
   const signature = optionalBytes(args.signature, 64);
   if (publicKey === null || signature === null) return false;
-  if (checked?.has(publicKey, signature, message) === true) return true;
+  if (checked !== undefined && (checked.has(publicKey, signature, message) || checked.checkNow(publicKey, signature, message))) return true;
   return verifyEd25519(signature, message, publicKey);
 }
 

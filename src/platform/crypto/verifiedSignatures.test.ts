@@ -1,3 +1,4 @@
+import { createPublicKey, verify as verifyNatively } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { describe, expect, test } from 'vitest';
@@ -32,6 +33,12 @@ function mixedOrderSignature(value: unknown): Uint8Array {
   const R = ed25519.Point.BASE.multiply(r).add(torsion).toBytes();
   const k = le(sha512(Uint8Array.from([...R, ...publicKey, ...message(value)]))) % ORDER;
   return Uint8Array.from([...R, ...leBytes((r + k * scalar) % ORDER)]);
+}
+
+/** Node's Ed25519, which answers at once (as the relay uses it). */
+function nodeVerify(key: Uint8Array, signature: Uint8Array, signed: Uint8Array): boolean {
+  const spki = Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), key]);
+  return verifyNatively(null, signed, createPublicKey({ key: spki, format: 'der', type: 'spki' }), signature);
 }
 
 function verifyArgs(key: Uint8Array, signature: Uint8Array, value: unknown): Record<string, unknown> {
@@ -74,6 +81,8 @@ describe('signatures checked ahead', () => {
     const alone = JSON.parse(new CryptoEngine().executeSync(JSON.stringify({ ...args, op: 'verify' })));
     expect(alone).toEqual({ ok: true, value: valid });
     expect(await preparedAnswer(args)).toEqual(alone);
+    const answeringAtOnce = new CryptoEngine({ nativeVerify: nodeVerify });
+    expect(JSON.parse(answeringAtOnce.executeSync(JSON.stringify({ ...args, op: 'verify' })))).toEqual(alone);
   });
 
   test('only a native success is remembered, and nothing without native Ed25519', async () => {

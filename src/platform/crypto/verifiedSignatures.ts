@@ -13,9 +13,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64UrlEncode } from './canonical';
 
-/** 2^252 + 27742317777372353535851937790883648493, the order of the base point. */
-const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
-const FIELD_PRIME = 2n ** 255n - 19n;
+/** The order of the base point, 2^252 + 27742317777372353535851937790883648493, little-endian. */
+const GROUP_ORDER = Uint8Array.from([
+  0xed, 0xd3, 0xf5, 0x5c, 0x1a, 0x63, 0x12, 0x58, 0xd6, 0x9c, 0xf7, 0xa2, 0xde, 0xf9, 0xde, 0x14, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x10,
+]);
 const MAX_REMEMBERED = 4096;
 const MAX_KEYS = 1024;
 
@@ -26,21 +27,36 @@ export interface SignatureCheck {
   readonly message: Uint8Array;
 }
 
-function littleEndian(bytes: Uint8Array): bigint {
-  let value = 0n;
-  for (let i = bytes.length - 1; i >= 0; i -= 1) value = (value << 8n) | BigInt(bytes[i]!);
-  return value;
+/** Whether the 32 little-endian bytes are below the group order. */
+function isBelowOrder(bytes: Uint8Array): boolean {
+  for (let i = 31; i >= 0; i -= 1) {
+    if (bytes[i]! !== GROUP_ORDER[i]!) return bytes[i]! < GROUP_ORDER[i]!;
+  }
+  return false;
 }
 
-/** R as the strict check accepts it: y below the field prime, and no sign bit on the points with x = 0. */
+/** Whether bytes 1 to 30 are all 0xff and byte 31 without its sign bit is 0x7f: y is then at least 2^255 - 256. */
+function isNearPrime(encoded: Uint8Array): boolean {
+  if ((encoded[31]! & 0x7f) !== 0x7f) return false;
+  for (let i = 1; i < 31; i += 1) if (encoded[i] !== 0xff) return false;
+  return true;
+}
+
+/** R as the strict check accepts it: y below the field prime 2^255 - 19, and no sign bit on the points with x = 0 (y = 1 or y = p - 1). */
 function isCanonicalPoint(encoded: Uint8Array): boolean {
-  const sign = (encoded[31]! & 0x80) !== 0;
-  const y = littleEndian(encoded) & ((1n << 255n) - 1n);
-  if (y >= FIELD_PRIME) return false;
-  return !(sign && (y === 1n || y === FIELD_PRIME - 1n));
+  const nearPrime = isNearPrime(encoded);
+  if (nearPrime && encoded[0]! >= 0xed) return false;
+  if ((encoded[31]! & 0x80) === 0) return true;
+  if (nearPrime && encoded[0] === 0xec) return false;
+  if (encoded[0] !== 1 || (encoded[31]! & 0x7f) !== 0) return true;
+  for (let i = 1; i < 31; i += 1) if (encoded[i] !== 0) return true;
+  return false;
 }
 
 type NativeKey = Parameters<SubtleCrypto['verify']>[1];
+
+/** A native Ed25519 check that answers at once: true only for a valid signature. */
+export type NativeVerify = (publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array) => boolean;
 
 export class VerifiedSignatures {
   private readonly remembered = new Set<string>();
@@ -48,8 +64,11 @@ export class VerifiedSignatures {
   private readonly keys = new Map<string, { readonly strict: boolean; native: Promise<NativeKey | null> | null }>();
   private nativeMissing = false;
 
-  /** `subtle` null: the platform has no Web Crypto. */
-  constructor(private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null) {}
+  /** `subtle` null: the platform has no Web Crypto. `nativeNow`: a native check that answers at once, where there is one. */
+  constructor(
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+    private readonly nativeNow?: NativeVerify,
+  ) {}
 
   private static id(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): string {
     return `${base64UrlEncode(publicKey)}.${base64UrlEncode(signature)}.${base64UrlEncode(message)}`;
@@ -60,6 +79,23 @@ export class VerifiedSignatures {
     return this.remembered.size > 0 && this.remembered.has(VerifiedSignatures.id(publicKey, signature, message));
   }
 
+  /** True when the native check that answers at once finds the signature valid, under the same conditions as `prepare`. */
+  checkNow(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
+    if (this.nativeNow === undefined || !this.mayTrustNative(publicKey, signature)) return false;
+    try {
+      return this.nativeNow(publicKey, signature, message);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether a native success means the strict JavaScript check succeeds too (see the file comment). */
+  private mayTrustNative(publicKey: Uint8Array, signature: Uint8Array): boolean {
+    if (publicKey.length !== 32 || signature.length !== 64) return false;
+    if (!isCanonicalPoint(signature.subarray(0, 32)) || !isBelowOrder(signature.subarray(32))) return false;
+    return this.keyOf(publicKey).strict;
+  }
+
   /** Checks the signatures natively, all at once, and remembers the valid ones; never fails. */
   async prepare(checks: readonly SignatureCheck[]): Promise<void> {
     if (this.subtle === null || this.nativeMissing) return;
@@ -67,10 +103,8 @@ export class VerifiedSignatures {
   }
 
   private async prepareOne({ publicKey, signature, message }: SignatureCheck): Promise<void> {
-    if (publicKey.length !== 32 || signature.length !== 64) return;
-    if (!isCanonicalPoint(signature.subarray(0, 32)) || littleEndian(signature.subarray(32)) >= GROUP_ORDER) return;
+    if (!this.mayTrustNative(publicKey, signature)) return;
     const key = this.keyOf(publicKey);
-    if (!key.strict) return;
     try {
       key.native ??= this.importKey(publicKey);
       const native = await key.native;

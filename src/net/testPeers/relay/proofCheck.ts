@@ -47,14 +47,6 @@ export class ProofChecker {
     return 'code' in read ? read : this.finish(read, request);
   }
 
-  /** The same check, its signature checked ahead on the native primitive (the answer is the same). */
-  async checkAhead(request: SignedRequest): Promise<ProofCheck> {
-    const read = this.read(request);
-    if ('code' in read) return read;
-    await this.crypto.prepareVerify([{ publicKey: read.publicKey, domain: PROOF_DOMAIN, value: read.payload, signature: read.signature }]);
-    return this.finish(read, request);
-  }
-
   private read(request: SignedRequest): ReadProof | { ok: false; code: string } {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
