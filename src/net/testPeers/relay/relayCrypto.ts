@@ -36,12 +36,6 @@ class EngineBridge extends CryptoBridge {
     if (result.ok !== true) throw new Error(`relay crypto: ${op} refused`);
     return result.value ?? null;
   }
-
-  override async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
-    const result = JSON.parse(await this.engine.executeAsync(JSON.stringify({ ...args, op }))) as { ok?: unknown; value?: JsonValue };
-    if (result.ok !== true) throw new Error(`relay crypto: ${op} refused`);
-    return result.value ?? null;
-  }
 }
 
 export class RelayCrypto {
