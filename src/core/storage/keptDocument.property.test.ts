@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { clonePersistentList, clonePersistentMap, toPersistentList, toPersistentMap } from '../../engine/document/persistentCollections';
+import { shallowCopy } from '../../engine/document/copyOnWrite';
+import { clonePersistentList, clonePersistentMap, isSealedCollection, toPersistentList, toPersistentMap } from '../../engine/document/persistentCollections';
 import type { JsonObject, JsonValue } from '../../engine/json';
+import { JournalStore, lendJournalMember, runJournalRead, runJournalWrite } from './journalStore';
 import { encodeValue } from './keptDocument';
 
 type Step = { kind: 'add' | 'set' | 'delete'; key: number; value: number } | { kind: 'copy' };
@@ -16,6 +18,7 @@ function keep(value: JsonValue): JsonValue {
   const encoded = encodeValue(value)!;
   expect(encoded.text).toBe(JSON.stringify(value));
   expect(JSON.parse(encoded.text)).toEqual(encoded.kept);
+  if (isSealedCollection(encoded.kept)) expect(() => ((encoded.kept as JsonObject)['later'] = 1)).toThrow(TypeError);
   return encoded.kept;
 }
 
@@ -54,5 +57,26 @@ describe('kept versions of large maps and lists', () => {
       }),
       { seed: 20261227, numRuns: 200 },
     );
+  });
+
+  test('a large lent map grown by one record per transaction is stored whole, and its lent versions refuse writes', async () => {
+    const store = JournalStore.inMemory();
+    const model: JsonObject = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }]));
+    await runJournalWrite(store, (journal) => {
+      journal['record'] = { big: { ...model }, other: 1 };
+    });
+    for (let i = 300; i < 306; i += 1) {
+      await runJournalWrite(store, (journal) => {
+        const record = journal['record'] as JsonObject;
+        const lent = lendJournalMember(record, 'big') as JsonObject;
+        if (i > 301) expect(() => (lent['changed'] = 1)).toThrow(TypeError);
+        const next = shallowCopy(lent);
+        next[`op-${i}`] = { at: i, nested: [i] };
+        record['big'] = next;
+      });
+      model[`op-${i}`] = { at: i, nested: [i] };
+      expect(JSON.parse(store.text()!)['record']).toEqual({ big: model, other: 1 });
+    }
+    expect(await runJournalRead(store, (journal) => Object.keys((journal['record'] as JsonObject)['big'] as JsonObject).length)).toBe(306);
   });
 });

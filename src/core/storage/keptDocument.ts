@@ -7,7 +7,7 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
-import { appendedSince } from '../../engine/document/persistentCollections';
+import { appendedSince, isSealedCollection, sealedMapWith } from '../../engine/document/persistentCollections';
 import type { JsonObject, JsonValue } from '../../engine/json';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -17,6 +17,8 @@ const LAZY_MAP_LIMIT = 64;
 const copiedFrom = new WeakMap<object, JsonObject>();
 /** The JSON text of kept values. */
 const keptTexts = new WeakMap<object, string>();
+/** Kept maps made by appending to a kept map: the map and the keys appended. */
+const appendedKept = new WeakMap<object, { readonly from: object; readonly keys: readonly string[] }>();
 /** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
 const openTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
@@ -30,6 +32,14 @@ function isKept(value: unknown): boolean {
 function lend(value: JsonValue, depth: number): void {
   if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
   lentValues.add(value);
+  if (isSealedCollection(value)) {
+    // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
+    if (depth <= 0) return;
+    const appended = appendedKept.get(value);
+    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as JsonObject)[key]!, depth - 1);
+    else for (const member of Object.values(value)) lend(member, depth - 1);
+    return;
+  }
   Object.freeze(value);
   if (depth > 0) for (const member of Array.isArray(value) ? value : Object.values(value)) lend(member, depth - 1);
 }
@@ -39,7 +49,8 @@ function lend(value: JsonValue, depth: number): void {
  * to be copied: for a reader that never changes a document in place but makes new values of it (the
  * group command engine), so that a large group state is neither copied nor encoded again, and caches
  * kept by its identity stay valid from one transaction to the next. The lent value and its next two
- * levels are frozen; the copy's member holds the lent value from then on.
+ * levels are frozen (a kept large map is a persistent map that refuses writes); the copy's member holds
+ * the lent value from then on.
  */
 export function lendMember(copy: JsonObject, key: string): JsonValue | undefined {
   const source = copiedFrom.get(copy);
@@ -153,16 +164,26 @@ export function encodeValue(value: unknown): Encoded | undefined {
  * map or log): written as the kept one's text plus the new members, without encoding the rest again.
  */
 function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly string[]): Encoded {
-  const kept: JsonObject = { ...from };
+  const added = new Map<string, JsonValue>();
   let text = openText(from);
   // Only an empty map's open text is "{" alone (asking for its last letter would flatten the text).
   for (const key of keys) {
     const encoded = encodeValue(map[key]);
     if (encoded === undefined) continue;
-    setMember(kept, key, encoded.kept);
+    added.set(key, encoded.kept);
     text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encoded.text}`;
   }
+  if (added.size !== keys.length) {
+    // JSON leaves such a member out: the kept map must lack it too.
+    const kept: JsonObject = { ...from };
+    for (const [key, value] of added) setMember(kept, key, value);
+    openTexts.set(kept, text);
+    return remember(kept, `${text}}`);
+  }
+  // The kept version shares the unchanged members, and refuses writes as a frozen map would.
+  const kept = sealedMapWith(map, added);
   openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys });
   return remember(kept, `${text}}`);
 }
 

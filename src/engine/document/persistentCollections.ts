@@ -23,6 +23,8 @@ interface MapState {
   /** The object this map was copied from, and the keys added to it since; null once a member was replaced or removed. */
   readonly from: JsonObject | null;
   added: string[] | null;
+  /** A kept version: every write is refused. */
+  sealed?: true;
 }
 
 /** The state of each map, under its Proxy and under its Proxy's own target (what the traps receive). */
@@ -55,13 +57,14 @@ const handler: ProxyHandler<JsonObject> = {
     return Reflect.get(target, prop);
   },
   set(target, prop, value) {
-    if (typeof prop === 'symbol') return false;
+    if (typeof prop === 'symbol' || stateOf(target).sealed) return false;
     store(stateOf(target), prop, value as JsonValue);
     return true;
   },
   deleteProperty(target, prop) {
     if (typeof prop === 'symbol') return false;
     const state = stateOf(target);
+    if (state.sealed) return false;
     if (state.map.has(prop)) {
       state.map = state.map.delete(prop);
       state.keys = null;
@@ -83,7 +86,7 @@ const handler: ProxyHandler<JsonObject> = {
     return value === undefined ? undefined : dataDescriptor(value);
   },
   defineProperty(target, prop, descriptor) {
-    if (typeof prop === 'symbol' || !('value' in descriptor)) return false;
+    if (typeof prop === 'symbol' || !('value' in descriptor) || stateOf(target).sealed) return false;
     store(stateOf(target), prop, descriptor.value as JsonValue);
     return true;
   },
@@ -128,6 +131,26 @@ export function toPersistentMap(source: JsonObject, keys = Object.keys(source)):
 export function clonePersistentMap(source: JsonObject): JsonObject {
   const state = stateOf(source);
   return wrap(state.map, state.keys, source);
+}
+
+/**
+ * A version of the persistent map that can never change (every write is refused), holding its members
+ * with the given ones replaced: a kept version of it, in O(log n) per replaced member.
+ */
+export function sealedMapWith(source: JsonObject, replaced: ReadonlyMap<string, JsonValue>): JsonObject {
+  const state = stateOf(source);
+  let map = state.map;
+  for (const [key, value] of replaced) map = map.set(key, value);
+  const sealed = wrap(map, state.keys, source);
+  const sealedState = stateOf(sealed);
+  sealedState.added = null;
+  sealedState.sealed = true;
+  return sealed;
+}
+
+/** Whether the value is a persistent map or list that refuses every write. */
+export function isSealedCollection(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && states.get(value)?.sealed === true;
 }
 
 /**
