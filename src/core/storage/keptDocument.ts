@@ -7,7 +7,7 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
-import { appendedSince, isSealedCollection, sealedMapWith } from '../../engine/document/persistentCollections';
+import { appendedSince, isSealedCollection, sealedListWith, sealedMapWith } from '../../engine/document/persistentCollections';
 import type { JsonObject, JsonValue } from '../../engine/json';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -17,7 +17,7 @@ const LAZY_MAP_LIMIT = 64;
 const copiedFrom = new WeakMap<object, JsonObject>();
 /** The JSON text of kept values. */
 const keptTexts = new WeakMap<object, string>();
-/** Kept maps made by appending to a kept map: the map and the keys appended. */
+/** Kept maps and lists made by appending to a kept one: that one and the keys (list indexes) appended. */
 const appendedKept = new WeakMap<object, { readonly from: object; readonly keys: readonly string[] }>();
 /** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
 const openTexts = new WeakMap<object, string>();
@@ -36,7 +36,7 @@ function lend(value: JsonValue, depth: number): void {
     // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
     if (depth <= 0) return;
     const appended = appendedKept.get(value);
-    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as JsonObject)[key]!, depth - 1);
+    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
     else for (const member of Object.values(value)) lend(member, depth - 1);
     return;
   }
@@ -187,15 +187,19 @@ function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly str
   return remember(kept, `${text}}`);
 }
 
-function encodeAppendedList(list: readonly unknown[], from: readonly JsonValue[], items: number): Encoded {
-  const kept = from.slice();
+function encodeAppendedList(list: JsonValue[], from: readonly JsonValue[], items: number): Encoded {
+  const added: JsonValue[] = [];
+  const indexes: string[] = [];
   let text = openText(from);
   for (let index = from.length; index < from.length + items; index += 1) {
     const encoded = encodeValue(list[index]);
-    kept.push(encoded === undefined ? null : encoded.kept);
+    added.push(encoded === undefined ? null : encoded.kept);
+    indexes.push(String(index));
     text += `${text.length === 1 ? '' : ','}${encoded === undefined ? 'null' : encoded.text}`;
   }
+  const kept = sealedListWith(list, from.length, added);
   openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys: indexes });
   return remember(kept, `${text}]`);
 }
 

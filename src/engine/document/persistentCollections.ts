@@ -148,9 +148,22 @@ export function sealedMapWith(source: JsonObject, replaced: ReadonlyMap<string, 
   return sealed;
 }
 
+/** As `sealedMapWith` for a persistent list: the items from `start` on replaced by `items`. */
+export function sealedListWith(source: JsonValue[], start: number, items: readonly JsonValue[]): JsonValue[] {
+  let list = listOf(source).list;
+  items.forEach((item, offset) => {
+    list = list.set(start + offset, item);
+  });
+  const sealed = wrapList(list, source);
+  const state = listOf(sealed);
+  state.appended = null;
+  state.sealed = true;
+  return sealed;
+}
+
 /** Whether the value is a persistent map or list that refuses every write. */
 export function isSealedCollection(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && states.get(value)?.sealed === true;
+  return typeof value === 'object' && value !== null && (states.get(value)?.sealed === true || lists.get(value)?.sealed === true);
 }
 
 /**
@@ -173,6 +186,8 @@ interface ListState {
   /** As for maps: the array this list was copied from, and how many items were pushed since; null after any other change. */
   readonly from: JsonValue[] | null;
   appended: number | null;
+  /** A kept version: every write is refused. */
+  sealed?: true;
 }
 
 const lists = new WeakMap<object, ListState>();
@@ -222,11 +237,12 @@ const listHandler: ProxyHandler<JsonValue[]> = {
     return Reflect.get(target, prop);
   },
   set(target, prop, value) {
-    return typeof prop === 'string' && storeAt(listOf(target), prop, value as JsonValue);
+    return typeof prop === 'string' && !listOf(target).sealed && storeAt(listOf(target), prop, value as JsonValue);
   },
   deleteProperty(target, prop) {
     if (typeof prop !== 'string') return false;
     const state = listOf(target);
+    if (state.sealed) return false;
     const index = indexOf(prop);
     // JSON arrays have no holes; a removed slot reads as missing until it is written again.
     if (index >= 0 && index < state.list.size) {
@@ -259,7 +275,7 @@ const listHandler: ProxyHandler<JsonValue[]> = {
     return value === undefined ? undefined : dataDescriptor(value);
   },
   defineProperty(target, prop, descriptor) {
-    return typeof prop === 'string' && 'value' in descriptor && storeAt(listOf(target), prop, descriptor.value as JsonValue);
+    return typeof prop === 'string' && 'value' in descriptor && !listOf(target).sealed && storeAt(listOf(target), prop, descriptor.value as JsonValue);
   },
   setPrototypeOf() {
     return false;
