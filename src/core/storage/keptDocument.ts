@@ -7,6 +7,7 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
+import { appendedSince, isSealedCollection, sealedListWith, sealedMapWith } from '../../engine/document/persistentCollections';
 import type { JsonObject, JsonValue } from '../../engine/json';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -16,6 +17,10 @@ const LAZY_MAP_LIMIT = 64;
 const copiedFrom = new WeakMap<object, JsonObject>();
 /** The JSON text of kept values. */
 const keptTexts = new WeakMap<object, string>();
+/** Kept maps and lists made by appending to a kept one: that one and the keys (list indexes) appended. */
+const appendedKept = new WeakMap<object, { readonly from: object; readonly keys: readonly string[] }>();
+/** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
+const openTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
@@ -27,6 +32,14 @@ function isKept(value: unknown): boolean {
 function lend(value: JsonValue, depth: number): void {
   if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
   lentValues.add(value);
+  if (isSealedCollection(value)) {
+    // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
+    if (depth <= 0) return;
+    const appended = appendedKept.get(value);
+    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
+    else for (const member of Object.values(value)) lend(member, depth - 1);
+    return;
+  }
   Object.freeze(value);
   if (depth > 0) for (const member of Array.isArray(value) ? value : Object.values(value)) lend(member, depth - 1);
 }
@@ -36,7 +49,8 @@ function lend(value: JsonValue, depth: number): void {
  * to be copied: for a reader that never changes a document in place but makes new values of it (the
  * group command engine), so that a large group state is neither copied nor encoded again, and caches
  * kept by its identity stay valid from one transaction to the next. The lent value and its next two
- * levels are frozen; the copy's member holds the lent value from then on.
+ * levels are frozen (a kept large map is a persistent map that refuses writes); the copy's member holds
+ * the lent value from then on.
  */
 export function lendMember(copy: JsonObject, key: string): JsonValue | undefined {
   const source = copiedFrom.get(copy);
@@ -125,6 +139,10 @@ export function encodeValue(value: unknown): Encoded | undefined {
   if (isKept(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
   const source = copiedFrom.get(value);
   if (source !== undefined) return encodeCopy(value as JsonObject, source);
+  const appended = appendedSince(value);
+  if (appended !== null && isKept(appended.from)) {
+    return 'keys' in appended ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys) : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
+  }
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
     // A large map or list is encoded member by member only when it is made of kept values (a new
     // version of a lent one); otherwise JSON.stringify is faster.
@@ -139,6 +157,55 @@ export function encodeValue(value: unknown): Encoded | undefined {
   const kept = JSON.parse(text) as JsonValue;
   if (kept !== null && typeof kept === 'object') keptTexts.set(kept, text);
   return { text, kept };
+}
+
+/**
+ * A copy of a kept map or list that only gained members at its end (a new version of a large record
+ * map or log): written as the kept one's text plus the new members, without encoding the rest again.
+ */
+function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly string[]): Encoded {
+  const added = new Map<string, JsonValue>();
+  let text = openText(from);
+  // Only an empty map's open text is "{" alone (asking for its last letter would flatten the text).
+  for (const key of keys) {
+    const encoded = encodeValue(map[key]);
+    if (encoded === undefined) continue;
+    added.set(key, encoded.kept);
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encoded.text}`;
+  }
+  if (added.size !== keys.length) {
+    // JSON leaves such a member out: the kept map must lack it too.
+    const kept: JsonObject = { ...from };
+    for (const [key, value] of added) setMember(kept, key, value);
+    openTexts.set(kept, text);
+    return remember(kept, `${text}}`);
+  }
+  // The kept version shares the unchanged members, and refuses writes as a frozen map would.
+  const kept = sealedMapWith(map, added);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys });
+  return remember(kept, `${text}}`);
+}
+
+function encodeAppendedList(list: JsonValue[], from: readonly JsonValue[], items: number): Encoded {
+  const added: JsonValue[] = [];
+  const indexes: string[] = [];
+  let text = openText(from);
+  for (let index = from.length; index < from.length + items; index += 1) {
+    const encoded = encodeValue(list[index]);
+    added.push(encoded === undefined ? null : encoded.kept);
+    indexes.push(String(index));
+    text += `${text.length === 1 ? '' : ','}${encoded === undefined ? 'null' : encoded.text}`;
+  }
+  const kept = sealedListWith(list, from.length, added);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys: indexes });
+  return remember(kept, `${text}]`);
+}
+
+/** A kept map's or list's text without its closing bracket. */
+function openText(kept: JsonObject | readonly JsonValue[]): string {
+  return openTexts.get(kept) ?? keptText(kept as JsonValue).slice(0, -1);
 }
 
 function remember(kept: object, text: string): Encoded {

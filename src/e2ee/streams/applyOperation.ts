@@ -7,6 +7,7 @@ import type { GroupStateDocument } from '../../engine/commandContext';
 import { DomainRuleError } from '../../engine/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { shallowCopy } from '../../engine/document/copyOnWrite';
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
 import { lendJournalMember } from '../../core/storage/journalStore';
@@ -128,9 +129,10 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   let reason: RejectionReason | null = null;
   try {
     const result = judge(context, record, input, event);
-    // A new map over the stored outcomes, lent rather than copied: only the new outcome is encoded.
+    // A new version of the stored outcomes, lent rather than copied (a persistent copy once it is
+    // large): only the new outcome is encoded.
     const stored = lendJournalMember(record, 'accepted');
-    const accepted: JsonObject = isJsonObject(stored) ? { ...stored } : {};
+    const accepted: JsonObject = isJsonObject(stored) ? shallowCopy(stored) : {};
     const opId = String(castJsonObject(input.signed?.['command'])['opId']);
     const outcome: AcceptedOperation = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
     accepted[opId] = outcome;

@@ -18,6 +18,7 @@ import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } 
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
+import { eventSignatureItems } from './signaturePrefetch';
 import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
 export interface VerifyContext extends ReceiptContext {
@@ -53,6 +54,7 @@ function transportChecks(context: VerifyContext, journal: JsonObject, record: Ho
 export async function verifyEnvelope(context: VerifyContext, journal: JsonObject, streamId: string, event: StreamEvent): Promise<void> {
   const record = requireHouseholdStream(journal, streamId);
   if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
+  await context.bridge.prepareVerify(eventSignatureItems(context.timeKey, journal, record, event, streamId));
   const intent = transportChecks(context, journal, record, event, streamId);
   await dropOvertakenCommit(context, journal, record, intent);
   const device = requireDevice(journal);

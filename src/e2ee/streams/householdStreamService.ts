@@ -38,6 +38,7 @@ import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
+import { commandSignatureItems } from './signaturePrefetch';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
 import { applyAdmissionInbox, loadAdmissionMedia, precheckAdmissionPacket, type AdmissionApplyDeps } from './admissionCommit';
@@ -270,7 +271,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (!(failure instanceof RejectedDataError) && !(failure instanceof ContentIntegrityError)) throw failure;
       unopenable = true;
     }
-    await runJournalWrite(this.journal, (journal) => applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable }));
+    const event = isJsonObject(item['event']) ? item['event'] : {};
+    await runJournalWrite(this.journal, async (journal) => {
+      await this.bridge.prepareVerify(commandSignatureItems(requireHouseholdStream(journal, streamId), event, signed));
+      applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable });
+    });
   }
 
   /** Checks and admits a parked admission commit, or books it as rejected. */

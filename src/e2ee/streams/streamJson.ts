@@ -13,7 +13,7 @@ import type { HouseholdStreamState } from './streamRecords';
 export { ownIdentityId } from '../identity/localDeviceRecord';
 
 /** What the stream code needs of the crypto bridge (the real bridge satisfies it). */
-export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
+export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'prepareVerify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
 
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 

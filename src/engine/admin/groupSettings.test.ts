@@ -57,6 +57,20 @@ describe('settings', () => {
     expect(result['group']).toEqual(group(doc));
   });
 
+  test('stored entries are counted again once a new version of them is stored', () => {
+    const frozen = (entries: JsonObject): JsonObject => Object.freeze(Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, Object.freeze(entry) as JsonObject])));
+    const start = wg();
+    start['entries'] = frozen({ r1: { id: 'r1', type: 'REPORT', points: -10, createdAt: T } });
+    expect(settings(start, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(1);
+    expect(settings(start, { syncMode: 'SERVER' }).result['negativeEntriesRetained']).toBe(1);
+    const next = { ...start, entries: frozen({ ...(start['entries'] as JsonObject), r2: { id: 'r2', type: 'REPORT', points: -5, createdAt: T } }) };
+    expect(settings(next, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(2);
+    const open = { ...start, entries: { ...(start['entries'] as JsonObject) } };
+    expect(settings(open, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(1);
+    (open['entries'] as JsonObject)['r3'] = { id: 'r3', type: 'REPORT', points: -1, createdAt: T };
+    expect(settings(open, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(2);
+  });
+
   test('the current behaviour mode changes nothing', () => {
     expect(settings(wg(), { behaviorMode: 'SERIOUS' }).result).toMatchObject({ modeChanged: false, recalculatedMonth: '', behaviorMode: 'SERIOUS' });
   });

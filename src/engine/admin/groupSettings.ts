@@ -18,10 +18,17 @@ function activeMemberCount(doc: JsonObject): number {
   return Object.values(members).filter((member) => isJsonObject(member) && member['active'] === true).length;
 }
 
+/** Counts per entries map that can no longer change (a frozen, stored version), so settings changes need not recount. */
+const negativeCounts = new WeakMap<object, number>();
+
 function negativeReportCount(doc: JsonObject): number {
   const entries = peek(doc)['entries'];
   if (!isJsonObject(entries)) return 0;
-  return Object.values(entries).filter((entry) => isJsonObject(entry) && entry['type'] === 'REPORT' && typeof entry['points'] === 'number' && entry['points'] < 0).length;
+  const known = negativeCounts.get(entries);
+  if (known !== undefined) return known;
+  const count = Object.values(entries).filter((entry) => isJsonObject(entry) && entry['type'] === 'REPORT' && typeof entry['points'] === 'number' && entry['points'] < 0).length;
+  if (Object.isFrozen(entries) && Object.values(entries).every((entry) => !isJsonObject(entry) || Object.isFrozen(entry))) negativeCounts.set(entries, count);
+  return count;
 }
 
 export function changeSettings(ctx: CommandContext): JsonObject {

@@ -20,6 +20,11 @@ interface MapState {
   map: OrderedMap<string, JsonValue>;
   /** The keys in order, built on demand and kept until the next insertion or removal. */
   keys: string[] | null;
+  /** The object this map was copied from, and the keys added to it since; null once a member was replaced or removed. */
+  readonly from: JsonObject | null;
+  added: string[] | null;
+  /** A kept version: every write is refused. */
+  sealed?: true;
 }
 
 /** The state of each map, under its Proxy and under its Proxy's own target (what the traps receive). */
@@ -36,7 +41,10 @@ function dataDescriptor(value: JsonValue): PropertyDescriptor {
 function store(state: MapState, key: string, value: JsonValue): void {
   // Plain objects order such keys first; the maps never hold them (the document refuses them anyway).
   if (isArrayIndexKey(key)) throw new DomainRuleError('Ungültiger Text.');
-  if (!state.map.has(key)) state.keys = null;
+  if (!state.map.has(key)) {
+    state.keys = null;
+    state.added?.push(key);
+  } else state.added = null;
   state.map = state.map.set(key, value);
 }
 
@@ -49,16 +57,18 @@ const handler: ProxyHandler<JsonObject> = {
     return Reflect.get(target, prop);
   },
   set(target, prop, value) {
-    if (typeof prop === 'symbol') return false;
+    if (typeof prop === 'symbol' || stateOf(target).sealed) return false;
     store(stateOf(target), prop, value as JsonValue);
     return true;
   },
   deleteProperty(target, prop) {
     if (typeof prop === 'symbol') return false;
     const state = stateOf(target);
+    if (state.sealed) return false;
     if (state.map.has(prop)) {
       state.map = state.map.delete(prop);
       state.keys = null;
+      state.added = null;
     }
     return true;
   },
@@ -76,7 +86,7 @@ const handler: ProxyHandler<JsonObject> = {
     return value === undefined ? undefined : dataDescriptor(value);
   },
   defineProperty(target, prop, descriptor) {
-    if (typeof prop === 'symbol' || !('value' in descriptor)) return false;
+    if (typeof prop === 'symbol' || !('value' in descriptor) || stateOf(target).sealed) return false;
     store(stateOf(target), prop, descriptor.value as JsonValue);
     return true;
   },
@@ -100,8 +110,8 @@ function isIn(registry: WeakMap<object, unknown>, value: unknown): boolean {
   return typeof value === 'object' && value !== null && registry.has(value);
 }
 
-function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null): JsonObject {
-  return attach<JsonObject, MapState>({}, handler, states, { map, keys });
+function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null, from: JsonObject): JsonObject {
+  return attach<JsonObject, MapState>({}, handler, states, { map, keys, from, added: [] });
 }
 
 export function isPersistentMap(value: unknown): boolean {
@@ -114,17 +124,70 @@ export function toPersistentMap(source: JsonObject, keys = Object.keys(source)):
   const map = OrderedMap<string, JsonValue>().withMutations((draft) => {
     for (const key of keys) draft.set(key, source[key] as JsonValue);
   });
-  return wrap(map, keys);
+  return wrap(map, keys, source);
 }
 
 /** A second map with the same content, in O(1); writes to either leave the other as it is. */
 export function clonePersistentMap(source: JsonObject): JsonObject {
   const state = stateOf(source);
-  return wrap(state.map, state.keys);
+  return wrap(state.map, state.keys, source);
+}
+
+/**
+ * A version of the persistent map that can never change (every write is refused), holding its members
+ * with the given ones replaced: a kept version of it, in O(log n) per replaced member.
+ */
+export function sealedMapWith(source: JsonObject, replaced: ReadonlyMap<string, JsonValue>): JsonObject {
+  const state = stateOf(source);
+  let map = state.map;
+  for (const [key, value] of replaced) map = map.set(key, value);
+  const sealed = wrap(map, state.keys, source);
+  const sealedState = stateOf(sealed);
+  sealedState.added = null;
+  sealedState.sealed = true;
+  return sealed;
+}
+
+/** As `sealedMapWith` for a persistent list: the items from `start` on replaced by `items`. */
+export function sealedListWith(source: JsonValue[], start: number, items: readonly JsonValue[]): JsonValue[] {
+  let list = listOf(source).list;
+  items.forEach((item, offset) => {
+    list = list.set(start + offset, item);
+  });
+  const sealed = wrapList(list, source);
+  const state = listOf(sealed);
+  state.appended = null;
+  state.sealed = true;
+  return sealed;
+}
+
+/** Whether the value is a persistent map or list that refuses every write. */
+export function isSealedCollection(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (states.get(value)?.sealed === true || lists.get(value)?.sealed === true);
+}
+
+/**
+ * The object a persistent map or list was copied from and what was appended to it since (keys of a
+ * map, the count of items of a list), or null: it is no such copy, or a member present in the original
+ * was replaced or removed. Whoever knows the original did not change since can write the copy as the
+ * original plus the appended part.
+ */
+export function appendedSince(value: unknown): { readonly from: JsonObject; readonly keys: readonly string[] } | { readonly from: JsonValue[]; readonly items: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const map = states.get(value);
+  if (map !== undefined) return map.from !== null && map.added !== null ? { from: map.from, keys: map.added } : null;
+  const list = lists.get(value);
+  if (list === undefined || list.from === null || list.appended === null) return null;
+  return { from: list.from, items: list.appended };
 }
 
 interface ListState {
   list: List<JsonValue>;
+  /** As for maps: the array this list was copied from, and how many items were pushed since; null after any other change. */
+  readonly from: JsonValue[] | null;
+  appended: number | null;
+  /** A kept version: every write is refused. */
+  sealed?: true;
 }
 
 const lists = new WeakMap<object, ListState>();
@@ -144,6 +207,7 @@ function indexOf(prop: string): number {
 function setLength(state: ListState, value: unknown): boolean {
   const length = Number(value);
   if (!Number.isInteger(length) || length < 0) throw new RangeError('Invalid array length');
+  if (length !== state.list.size) state.appended = null;
   state.list = state.list.setSize(length);
   return true;
 }
@@ -152,7 +216,13 @@ function storeAt(state: ListState, prop: string, value: JsonValue): boolean {
   if (prop === 'length') return setLength(state, value);
   const index = indexOf(prop);
   if (index < 0) return false;
-  state.list = index === state.list.size ? state.list.push(value) : state.list.set(index, value);
+  if (index === state.list.size) {
+    state.list = state.list.push(value);
+    if (state.appended !== null) state.appended += 1;
+  } else {
+    state.list = state.list.set(index, value);
+    state.appended = null;
+  }
   return true;
 }
 
@@ -167,14 +237,18 @@ const listHandler: ProxyHandler<JsonValue[]> = {
     return Reflect.get(target, prop);
   },
   set(target, prop, value) {
-    return typeof prop === 'string' && storeAt(listOf(target), prop, value as JsonValue);
+    return typeof prop === 'string' && !listOf(target).sealed && storeAt(listOf(target), prop, value as JsonValue);
   },
   deleteProperty(target, prop) {
     if (typeof prop !== 'string') return false;
     const state = listOf(target);
+    if (state.sealed) return false;
     const index = indexOf(prop);
     // JSON arrays have no holes; a removed slot reads as missing until it is written again.
-    if (index >= 0 && index < state.list.size) state.list = state.list.set(index, undefined as unknown as JsonValue);
+    if (index >= 0 && index < state.list.size) {
+      state.list = state.list.set(index, undefined as unknown as JsonValue);
+      state.appended = null;
+    }
     return prop !== 'length';
   },
   has(target, prop) {
@@ -201,7 +275,7 @@ const listHandler: ProxyHandler<JsonValue[]> = {
     return value === undefined ? undefined : dataDescriptor(value);
   },
   defineProperty(target, prop, descriptor) {
-    return typeof prop === 'string' && 'value' in descriptor && storeAt(listOf(target), prop, descriptor.value as JsonValue);
+    return typeof prop === 'string' && 'value' in descriptor && !listOf(target).sealed && storeAt(listOf(target), prop, descriptor.value as JsonValue);
   },
   setPrototypeOf() {
     return false;
@@ -211,8 +285,8 @@ const listHandler: ProxyHandler<JsonValue[]> = {
   },
 };
 
-function wrapList(list: List<JsonValue>): JsonValue[] {
-  return attach<JsonValue[], ListState>([], listHandler, lists, { list });
+function wrapList(list: List<JsonValue>, from: JsonValue[]): JsonValue[] {
+  return attach<JsonValue[], ListState>([], listHandler, lists, { list, from, appended: 0 });
 }
 
 export function isPersistentList(value: unknown): boolean {
@@ -221,10 +295,10 @@ export function isPersistentList(value: unknown): boolean {
 
 /** A persistent list holding the items of a plain array. */
 export function toPersistentList(source: JsonValue[]): JsonValue[] {
-  return wrapList(List(source));
+  return wrapList(List(source), source);
 }
 
 /** A second list with the same items, in O(1); writes to either leave the other as it is. */
 export function clonePersistentList(source: JsonValue[]): JsonValue[] {
-  return wrapList(listOf(source).list);
+  return wrapList(listOf(source).list, source);
 }

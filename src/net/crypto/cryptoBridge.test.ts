@@ -117,6 +117,14 @@ describe('over the crypto engine', () => {
     expect(bridge.hash({})).not.toBe(bridge.hash([]));
   });
 
+  test('hashing a value again, reordered, changed or too large to remember gives its own digest each time', async () => {
+    const bridge = await openCryptoBridge(() => engineCryptoLibrary());
+    const large = { text: 'x'.repeat(40_000) };
+    const values: unknown[] = [{ a: 1, b: [2] }, { b: [2], a: 1 }, { a: 1, b: [3] }, large, large, { a: 1, b: [2] }, 'a', ['a']];
+    expect(values.map((value) => bridge.hash(value))).toEqual(values.map((value) => hashValue(value)));
+    expect(() => bridge.hash(undefined)).toThrow();
+  });
+
   test.each([
     [16, 22],
     [24, 32],

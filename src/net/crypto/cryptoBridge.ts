@@ -15,6 +15,8 @@ import type { NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibr
 /** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
 export const MAX_COMMAND_BYTES = 1073741823;
 const LENGTH_ERROR = 'length must be in the range [0, 1073741823].';
+const MAX_REMEMBERED_HASHES = 1024;
+const MAX_REMEMBERED_HASH_TEXT = 32768;
 
 export type CommandArguments = Readonly<Record<string, unknown>>;
 
@@ -122,8 +124,8 @@ function asText(value: JsonValue): string {
 }
 
 /**
- * A handle on the loaded, self-tested library. It has no state of its own: every service of a
- * bundle shares one, and it needs no release.
+ * A handle on the loaded, self-tested library. It has no state of its own beyond a small memo of
+ * digests: every service of a bundle shares one, and it needs no release.
  */
 export class CryptoBridge {
   /** Runs a command that answers at once and returns its value. */
@@ -144,9 +146,28 @@ export class CryptoBridge {
     return asMap(await this.executeAsync(op, args));
   }
 
+  /**
+   * Digests of recently hashed values, by their JSON text: values with the same text have the same
+   * canonical form, so the same digest. Checks hash the same identity events, receipts and references
+   * several times over; each is computed once. Large values are not kept.
+   */
+  private readonly recentHashes = new Map<string, string>();
+
   /** H: the digest of a value's canonical JSON; the hash behind ids, heads and fingerprints. */
   hash(value: unknown): string {
-    return this.hashData(this.canonicalJson(value));
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined || text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalJson(value));
+    const known = this.recentHashes.get(text);
+    if (known !== undefined) return known;
+    const digest = this.hashData(this.canonicalJson(value));
+    if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
+    this.recentHashes.set(text, digest);
+    return digest;
   }
 
   /** The digest of a text as it is (canonical JSON, or base64url of raw bytes). */
@@ -168,9 +189,27 @@ export class CryptoBridge {
     return asText(this.execute('sign', { seed, domain, value }));
   }
 
+  /** The same signature as `sign`, for callers that can wait: made on the platform's native primitive where there is one. */
+  async signAsync(seed: string, domain: string, value: unknown): Promise<string> {
+    return asText(await this.executeAsync('sign.native', { seed, domain, value }));
+  }
+
   /** True only when the library answers exactly true. */
   verify(publicKey: string, domain: string, value: unknown, signature: string): boolean {
     return this.execute('verify', { publicKey, domain, value, signature }) === true;
+  }
+
+  /**
+   * Checks the signatures ahead, all at once, on the platform's native primitive, so that `verify` of
+   * each then answers at once. It decides nothing: `verify` still gives every answer.
+   */
+  async prepareVerify(items: readonly SignatureItem[]): Promise<void> {
+    if (items.length === 0) return;
+    try {
+      await this.executeAsync('verify.prepare', { items });
+    } catch (failure) {
+      if (failure !== REJECTED_DATA) throw failure;
+    }
   }
 
   /** Seals base64url data under a 32-byte key bound to a label list; the envelope object. */
@@ -213,6 +252,14 @@ export class CryptoBridge {
   identityRestore(source: { readonly words: string } | { readonly entropy: string }): JsonObject {
     return this.executeMap('identity.restore', source);
   }
+}
+
+/** A signature as `verify` takes it. */
+export interface SignatureItem {
+  readonly publicKey: unknown;
+  readonly domain: string;
+  readonly value: unknown;
+  readonly signature: unknown;
 }
 
 export interface DeviceKeys {

@@ -250,7 +250,7 @@ export class RelayClient {
   }
 
   /** Inside a journal read: the device id and the proof of one request. */
-  private signRequest(document: JournalDocument, method: string, path: string, body: JsonObject, duringLogout: boolean): { deviceId: string; proof: RequestProof } {
+  private async signRequest(document: JournalDocument, method: string, path: string, body: JsonObject, duringLogout: boolean): Promise<{ deviceId: string; proof: RequestProof }> {
     this.checkNoLogout(document, duringLogout);
     const device = document['device'];
     const identity = document['identity'];
@@ -267,7 +267,7 @@ export class RelayClient {
       createdAt: Math.trunc(this.clock.nowMs()),
       deviceId,
     };
-    const signature = this.bridge.sign(seed, REQUEST_PROOF_DOMAIN, payload);
+    const signature = await this.bridge.signAsync(seed, REQUEST_PROOF_DOMAIN, payload);
     return { deviceId, proof: { nonce: payload.nonce, createdAt: payload.createdAt, signature } };
   }
 

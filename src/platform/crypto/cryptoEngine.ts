@@ -19,7 +19,11 @@ import {
   randomCommand,
   signCommand,
   verifyCommand,
+  signNativeCommand,
+  verifyPrepareCommand,
 } from './syncCommands';
+import { NativeSigner } from './nativeSigning';
+import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
 
 /** Commands answered at once (the group command engine hashes inside its apply step). */
 export const SYNC_COMMANDS = [
@@ -37,6 +41,8 @@ export const SYNC_COMMANDS = [
 
 /** Commands whose answer needs waiting (MLS and HPKE). */
 export const ASYNC_COMMANDS = [
+  'sign.native',
+  'verify.prepare',
   'hpke.seal',
   'hpke.open',
   'mls.initialize',
@@ -82,6 +88,8 @@ export interface AsyncCryptoExecutor {
 export interface CryptoEngineOptions {
   readonly clock?: Clock;
   readonly random?: RandomSource;
+  /** A native Ed25519 check that answers at once, where the platform has one (a server's); see `VerifiedSignatures`. */
+  readonly nativeVerify?: NativeVerify;
 }
 
 function parseCommand(commandText: string): { op: string; args: Args } | null {
@@ -104,10 +112,14 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private readonly random: RandomSource;
   private readonly mls: MlsCommands;
   private readonly hpke = new HpkeBox();
+  /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
+  private readonly signatures: VerifiedSignatures;
+  private readonly signer = new NativeSigner();
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
     this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
+    this.signatures = new VerifiedSignatures(undefined, options.nativeVerify);
   }
 
   /** Runs a command of the synchronous set; any other command is refused. */
@@ -152,7 +164,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
       case 'sign':
         return signCommand(args);
       case 'verify':
-        return verifyCommand(args);
+        return verifyCommand(args, this.signatures);
       case 'aead.seal':
         return aeadSealCommand(args, this.random);
       case 'aead.open':
@@ -167,6 +179,8 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   }
 
   private runAsync(op: string, args: Args): Promise<unknown> {
+    if (op === 'verify.prepare') return verifyPrepareCommand(args, this.signatures);
+    if (op === 'sign.native') return signNativeCommand(args, this.signer);
     if (op === 'hpke.seal') return this.hpke.seal(args);
     if (op === 'hpke.open') return this.hpke.open(args);
     return this.mls.run(op, args);

@@ -7,6 +7,8 @@ import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { RandomSource } from '../random';
 import { hashText, hashValue } from './canonical';
+import type { NativeSigner } from './nativeSigning';
+import type { VerifiedSignatures, SignatureCheck } from './verifiedSignatures';
 import { bytesArg, canonicalOf, decodeStrict, encode, isLabel, labelListBytes, objectArg, refuse, text, type Args } from './commandArgs';
 
 const encoder = new TextEncoder();
@@ -43,16 +45,48 @@ export function signCommand(args: Args): string {
   return encode(ed25519.sign(signedBytes(text(args, 'domain'), valueArg(args)), seed));
 }
 
+/** As `sign`, answered through a promise, on the native primitive where there is one (the same signature). */
+export async function signNativeCommand(args: Args, signer: NativeSigner): Promise<string> {
+  const seed = bytesArg(args, 'seed', 32);
+  return encode(await signer.sign(seed, signedBytes(text(args, 'domain'), valueArg(args))));
+}
+
 /**
  * True only for a valid signature. A malformed key or signature text is simply not a valid signature
  * (false), so that a bad signature from a peer is handled like any other invalid one.
  */
-export function verifyCommand(args: Args): boolean {
+export function verifyCommand(args: Args, checked?: VerifiedSignatures): boolean {
   const message = signedBytes(text(args, 'domain'), valueArg(args));
   const publicKey = optionalBytes(args.publicKey, 32);
   const signature = optionalBytes(args.signature, 64);
   if (publicKey === null || signature === null) return false;
+  if (checked !== undefined && (checked.has(publicKey, signature, message) || checked.checkNow(publicKey, signature, message))) return true;
   return verifyEd25519(signature, message, publicKey);
+}
+
+/**
+ * Checks `items` (each {publicKey, domain, value, signature}, as `verify` takes them) ahead on the
+ * native primitive, so that their `verify` answers at once. Items `verify` would refuse or answer
+ * false for are skipped: they are answered by `verify` itself.
+ */
+export async function verifyPrepareCommand(args: Args, checked: VerifiedSignatures): Promise<null> {
+  const items = args.items;
+  if (!Array.isArray(items)) refuse('items is not a list');
+  const checks: SignatureCheck[] = [];
+  for (const item of items as unknown[]) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const entry = item as Args;
+    const publicKey = optionalBytes(entry.publicKey, 32);
+    const signature = optionalBytes(entry.signature, 64);
+    if (publicKey === null || signature === null || typeof entry.domain !== 'string' || !isLabel(entry.domain) || !('value' in entry)) continue;
+    try {
+      checks.push({ publicKey, signature, message: signedBytes(entry.domain, entry.value) });
+    } catch {
+      continue;
+    }
+  }
+  await checked.prepare(checks);
+  return null;
 }
 
 /**

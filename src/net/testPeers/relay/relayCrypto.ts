@@ -1,11 +1,30 @@
 /**
- * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's. The
+ * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's (its
+ * signature checks run on Node's native Ed25519 where the strict rules allow, see `VerifiedSignatures`). The
  * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
  * hands the identity replay a bridge over that engine.
  */
+import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
 import type { JsonObject, JsonValue } from '../../../engine/json';
 import { CryptoEngine } from '../../../platform/crypto/cryptoEngine';
 import { CryptoBridge, type CommandArguments } from '../../crypto/cryptoBridge';
+
+/** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
+const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+const MAX_KEYS = 1024;
+const nodeKeys = new Map<string, KeyObject>();
+
+/** Node's own Ed25519 check, which answers at once: the relay is a server, its checks need not wait. */
+function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
+  const id = Buffer.from(publicKey).toString('base64url');
+  let key = nodeKeys.get(id);
+  if (key === undefined) {
+    key = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, publicKey]), format: 'der', type: 'spki' });
+    if (nodeKeys.size >= MAX_KEYS) nodeKeys.clear();
+    nodeKeys.set(id, key);
+  }
+  return verifyNatively(null, message, key, signature);
+}
 
 class EngineBridge extends CryptoBridge {
   constructor(private readonly engine: CryptoEngine) {
@@ -22,7 +41,7 @@ class EngineBridge extends CryptoBridge {
 export class RelayCrypto {
   readonly bridge: CryptoBridge;
 
-  constructor(engine: CryptoEngine = new CryptoEngine()) {
+  constructor(engine: CryptoEngine = new CryptoEngine({ nativeVerify: nodeEd25519Verify })) {
     this.bridge = new EngineBridge(engine);
   }
 
