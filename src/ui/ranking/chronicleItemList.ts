@@ -7,8 +7,7 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryKey } from './chronicleBaseEntries';
-import { DerivedSlot } from '../../model/derivedSlot';
+import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -41,33 +40,9 @@ export function chronicleItemKey(item: ChronicleItem): string {
   }
 }
 
-/**
- * The item of an entry, which also keeps what the list reads of it, and, when first asked, the items
- * of its case events: records never change, so one object per record serves every rebuild.
- */
-class ListedEntry {
-  readonly type = 'entry';
-  readonly timeMs: number;
-  /** A task reward or claim: never in the chronicle. */
-  readonly booking: boolean;
-  caseItems: readonly ChronicleItem[] | null = null;
-
-  constructor(readonly entry: EntryRecord) {
-    this.timeMs = entry.date.epochMs;
-    this.booking = entry.categoryId.startsWith('task_reward:') || entry.categoryId.startsWith('task_claim:');
-  }
-}
-
-const listedSlot = new DerivedSlot<ListedEntry>();
-const makeListed = (entry: EntryRecord): ListedEntry => new ListedEntry(entry);
-
-function listedOf(entry: EntryRecord): ListedEntry {
-  return entry.derived(listedSlot, makeListed);
-}
-
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
 
-function caseItemsOf(listed: ListedEntry, entry: EntryRecord): readonly ChronicleItem[] {
+function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list.
     const events = caseEventsOf(entry);
@@ -87,7 +62,7 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const entries = sources.entries;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const listed = listedOf(entry);
+    const listed = chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
     items.push(listed);
     if (withCases && entry.kind === 'report') {
