@@ -252,19 +252,24 @@ function factsOf(entry: EntryRecord): TickerFacts {
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
   // One pass picks the candidates, reads their facts and finds each task's latest reward.
-  const candidates: EntryRecord[] = [];
-  const facts: TickerFacts[] = [];
+  // Made at the entries' size and cut to the candidates' count after: no list grown record by record.
+  const candidates: EntryRecord[] = new Array(entries.length);
+  const facts: TickerFacts[] = new Array(entries.length);
+  let count = 0;
   const latestReward = new Map<string, number>();
+  const windowed = windowDays !== null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    if (entry.date.epochMs < windowStart) continue;
+    if (windowed && entry.date.epochMs < windowStart) continue;
     const known = factsOf(entry);
     if (known.excluded) continue;
-    candidates.push(entry);
-    facts.push(known);
+    candidates[count] = entry;
+    facts[count++] = known;
     const taskId = known.rewardTaskId;
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
+  candidates.length = count;
+  facts.length = count;
   const order = sortedOrder(facts);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
   dedupePlaces.begin(candidates.length);
