@@ -60,19 +60,23 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   // Without a filter an entry passes unless it is a booking; each case event then passes as well.
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
   const entries = sources.entries;
+  const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
+  // Made at the size of every entry and task item once (case events beyond it grow it), then cut to the count.
+  items.length = entries.length + tasks.length;
+  let count = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
     const listed = chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
-    items.push(listed);
+    items[count++] = listed;
     if (withCases && entry.kind === 'report') {
       const cases = caseItemsOf(listed, entry);
-      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items.push(cases[at]!);
+      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
     }
   }
+  for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
+  items.length = count;
   if (others && kind !== 'report') {
-    const tasks = taskItems(sources.tasks, filter, kind === 'all');
-    for (let at = 0; at < tasks.length; at++) items.push(tasks[at]!);
     for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
   }
   return items;
