@@ -273,8 +273,9 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   const order = sortedOrder(facts);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
   dedupePlaces.begin(candidates.length);
-  const items: EntryRecord[] = [];
-  const itemFacts: TickerFacts[] = [];
+  const items: EntryRecord[] = new Array(count);
+  const itemFacts: TickerFacts[] = new Array(count);
+  let itemCount = 0;
   const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
@@ -287,9 +288,9 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     const hash = known.dedupeHash;
     const at = dedupePlaces.find(hash, known, sameItem);
     if (at < 0) {
-      dedupePlaces.add(hash, items.length);
-      items.push(entry);
-      itemFacts.push(known);
+      dedupePlaces.add(hash, itemCount);
+      items[itemCount] = entry;
+      itemFacts[itemCount++] = known;
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -302,6 +303,8 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       itemFacts[at] = known;
     }
   }
+  items.length = itemCount;
+  itemFacts.length = itemCount;
   return groupItems(items, itemFacts);
 }
 
