@@ -2,12 +2,21 @@
 import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { ChronicleItem } from './chronicleItemList';
 import { entryClientId, entryKey } from '../../model/entryKeys';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 
-/** An entry's key and base client id, read once per record: records never change. */
+/**
+ * An entry's key and base client id, read once per record (records never change); the same object is
+ * the entry's item in the chronicle's list, so a record keeps one object for both readers.
+ */
 class EntryKeys {
-  readonly client: string;
+  readonly type = 'entry';
+  readonly timeMs: number;
+  /** A task reward or claim: never in the chronicle. */
+  readonly booking: boolean;
+  /** The items of the entry's case events, when first asked. */
+  caseItems: readonly ChronicleItem[] | null = null;
   readonly serverId: string;
   /** The server list this record was last checked against, and what that check found. */
   checkedAgainst: ServerIndex | null = null;
@@ -15,10 +24,18 @@ class EntryKeys {
   serverPlace = -1;
   private entryKey: string | null = null;
   private entryKeyHash: number | null = null;
+  private clientValue: string | null = null;
 
-  constructor(private readonly entry: EntryRecord) {
-    this.client = entryClientId(entry);
+  constructor(readonly entry: EntryRecord) {
+    this.timeMs = entry.date.epochMs;
+    const categoryId = entry.categoryId;
+    this.booking = categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
     this.serverId = entry.serverId.trim();
+  }
+
+  /** The base client id, read when first asked: a folded record listed as an item never needs it. */
+  get client(): string {
+    return (this.clientValue ??= entryClientId(this.entry));
   }
 
   // The hashes of the ids, for the server list's tables; a list without one never asks.
@@ -54,6 +71,11 @@ const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
 
 function keysOf(entry: EntryRecord): EntryKeys {
   return entry.derived(keysSlot, makeKeys);
+}
+
+/** The chronicle's item of an entry, kept with the record. */
+export function chronicleEntryItem(entry: EntryRecord): EntryKeys {
+  return keysOf(entry);
 }
 
 /** `entryKey` of a record, kept with the record. */

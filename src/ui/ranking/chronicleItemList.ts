@@ -7,8 +7,7 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryKey } from './chronicleBaseEntries';
-import { DerivedSlot } from '../../model/derivedSlot';
+import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -41,33 +40,9 @@ export function chronicleItemKey(item: ChronicleItem): string {
   }
 }
 
-/**
- * The item of an entry, which also keeps what the list reads of it, and, when first asked, the items
- * of its case events: records never change, so one object per record serves every rebuild.
- */
-class ListedEntry {
-  readonly type = 'entry';
-  readonly timeMs: number;
-  /** A task reward or claim: never in the chronicle. */
-  readonly booking: boolean;
-  caseItems: readonly ChronicleItem[] | null = null;
-
-  constructor(readonly entry: EntryRecord) {
-    this.timeMs = entry.date.epochMs;
-    this.booking = entry.categoryId.startsWith('task_reward:') || entry.categoryId.startsWith('task_claim:');
-  }
-}
-
-const listedSlot = new DerivedSlot<ListedEntry>();
-const makeListed = (entry: EntryRecord): ListedEntry => new ListedEntry(entry);
-
-function listedOf(entry: EntryRecord): ListedEntry {
-  return entry.derived(listedSlot, makeListed);
-}
-
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
 
-function caseItemsOf(listed: ListedEntry, entry: EntryRecord): readonly ChronicleItem[] {
+function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list.
     const events = caseEventsOf(entry);
@@ -85,19 +60,23 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   // Without a filter an entry passes unless it is a booking; each case event then passes as well.
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
   const entries = sources.entries;
+  const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
+  // Made at the size of every entry and task item once (case events beyond it grow it), then cut to the count.
+  items.length = entries.length + tasks.length;
+  let count = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const listed = listedOf(entry);
+    const listed = chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
-    items.push(listed);
+    items[count++] = listed;
     if (withCases && entry.kind === 'report') {
       const cases = caseItemsOf(listed, entry);
-      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items.push(cases[at]!);
+      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
     }
   }
+  for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
+  items.length = count;
   if (others && kind !== 'report') {
-    const tasks = taskItems(sources.tasks, filter, kind === 'all');
-    for (let at = 0; at < tasks.length; at++) items.push(tasks[at]!);
     for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
   }
   return items;

@@ -71,19 +71,21 @@ function headedRows(items: readonly ChronicleItem[]): ChronicleListItem[] {
  * group. An item at 0 or before is in no month.
  */
 export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+  // Each item's time read once: items of several shapes give it out boxed on every read.
+  const times = new Float64Array(items.length);
   let oldest = Infinity;
   let newest = -Infinity;
   for (let index = 0; index < items.length; index++) {
-    const item = items[index]!;
-    if (item.timeMs <= 0) continue;
-    if (item.timeMs < oldest) oldest = item.timeMs;
-    if (item.timeMs > newest) newest = item.timeMs;
+    const timeMs = items[index]!.timeMs;
+    times[index] = timeMs;
+    if (timeMs <= 0) continue;
+    if (timeMs < oldest) oldest = timeMs;
+    if (timeMs > newest) newest = timeMs;
   }
   // The local month starts from the oldest item's month on, ascending; an item finds its month by a
   // binary search, or at once when it falls in the month of the item before it.
   const starts: number[] = [];
   const keys: string[] = [];
-  const buckets: ChronicleItem[][] = [];
   if (oldest <= newest) {
     const first = new Date(oldest);
     for (let month = first.getMonth(), year = first.getFullYear(); ; month++) {
@@ -91,14 +93,19 @@ export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: R
       if (start > newest) break;
       starts.push(start);
       keys.push(localMonthKey(start));
-      buckets.push([]);
     }
   }
+  // Each item's month (-1 for none) and the count of every month, so that each month's list is made
+  // at its size once rather than grown item by item.
+  const monthOf = new Int32Array(items.length);
+  const counts = new Int32Array(starts.length);
   let at = -1;
   for (let index = 0; index < items.length; index++) {
-    const item = items[index]!;
-    const timeMs = item.timeMs;
-    if (timeMs <= 0) continue;
+    const timeMs = times[index]!;
+    if (timeMs <= 0) {
+      monthOf[index] = -1;
+      continue;
+    }
     if (at < 0 || timeMs < starts[at]! || (at + 1 < starts.length && timeMs >= starts[at + 1]!)) {
       let low = 0;
       let high = starts.length - 1;
@@ -109,7 +116,15 @@ export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: R
       }
       at = low;
     }
-    buckets[at]!.push(item);
+    monthOf[index] = at;
+    counts[at]!++;
+  }
+  const buckets: ChronicleItem[][] = new Array(starts.length);
+  for (let month = 0; month < starts.length; month++) buckets[month] = counts[month]! === 0 ? [] : new Array<ChronicleItem>(counts[month]!);
+  const filled = counts.fill(0);
+  for (let index = 0; index < items.length; index++) {
+    const month = monthOf[index]!;
+    if (month >= 0) buckets[month]![filled[month]!++] = items[index]!;
   }
   const groups: ChronicleMonthGroup[] = [];
   const seen = new Set<string>();

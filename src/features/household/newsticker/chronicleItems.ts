@@ -252,24 +252,30 @@ function factsOf(entry: EntryRecord): TickerFacts {
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
   // One pass picks the candidates, reads their facts and finds each task's latest reward.
-  const candidates: EntryRecord[] = [];
-  const facts: TickerFacts[] = [];
+  // Made at the entries' size and cut to the candidates' count after: no list grown record by record.
+  const candidates: EntryRecord[] = new Array(entries.length);
+  const facts: TickerFacts[] = new Array(entries.length);
+  let count = 0;
   const latestReward = new Map<string, number>();
+  const windowed = windowDays !== null;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    if (entry.date.epochMs < windowStart) continue;
+    if (windowed && entry.date.epochMs < windowStart) continue;
     const known = factsOf(entry);
     if (known.excluded) continue;
-    candidates.push(entry);
-    facts.push(known);
+    candidates[count] = entry;
+    facts[count++] = known;
     const taskId = known.rewardTaskId;
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
+  candidates.length = count;
+  facts.length = count;
   const order = sortedOrder(facts);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
   dedupePlaces.begin(candidates.length);
-  const items: EntryRecord[] = [];
-  const itemFacts: TickerFacts[] = [];
+  const items: EntryRecord[] = new Array(count);
+  const itemFacts: TickerFacts[] = new Array(count);
+  let itemCount = 0;
   const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
   for (let step = 0; step < candidates.length; step++) {
     const index = order === null ? step : order[step]!;
@@ -282,9 +288,9 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     const hash = known.dedupeHash;
     const at = dedupePlaces.find(hash, known, sameItem);
     if (at < 0) {
-      dedupePlaces.add(hash, items.length);
-      items.push(entry);
-      itemFacts.push(known);
+      dedupePlaces.add(hash, itemCount);
+      items[itemCount] = entry;
+      itemFacts[itemCount++] = known;
     } else if (known.isReward) {
       const present = items[at]!;
       items[at] = present.copyWithHandedOver({
@@ -297,6 +303,8 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       itemFacts[at] = known;
     }
   }
+  items.length = itemCount;
+  itemFacts.length = itemCount;
   return groupItems(items, itemFacts);
 }
 
@@ -456,18 +464,22 @@ export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecor
 /** `groupChronicleItems`; `batches` holds the batch of each entry. */
 function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFacts[]): EntryRecord[] {
   const result: EntryRecord[] = new Array(entries.length);
-  // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed,
-  // and its member list (-1 until a second deed comes).
+  // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed
+  // in the result, the entry numbers of its first and last deed, and its size. The deeds of a batch are
+  // chained by entry number (`next`), so no member list is made unless the batch is folded anew.
   batchPlaces.begin(entries.length);
   const batchFacts: BatchFacts[] = [];
   const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
   const batchPlace: number[] = [];
-  const batchList: number[] = [];
-  const lists: EntryRecord[][] = [];
-  const listPlaces: number[] = [];
+  const batchFirst: number[] = [];
+  const batchLast: number[] = [];
+  const batchSize: number[] = [];
+  const next = new Int32Array(entries.length);
+  /** The batches of two deeds or more, in the order their second deed came. */
+  const folded: number[] = [];
   let count = 0;
   let previous: BatchFacts | null = null;
-  let previousList: EntryRecord[] | null = null;
+  let previousBatch = -1;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
     const known = batches[index]!;
@@ -476,33 +488,34 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
       continue;
     }
     // The deeds of a sheet usually follow one another: the previous deed's batch needs no look-up.
-    if (previous !== null && previousList !== null && previous.sameBatch(known)) {
-      previousList.push(entry);
-      continue;
-    }
-    previous = known;
-    const hash = known.hash;
-    const batch = batchPlaces.find(hash, known, sameBatchAs);
+    let batch = previous !== null && previous.sameBatch(known) ? previousBatch : -1;
     if (batch < 0) {
-      batchPlaces.add(hash, batchFacts.length);
-      batchFacts.push(known);
-      batchPlace.push(count);
-      batchList.push(-1);
-      previousList = null;
-      result[count++] = entry;
-      continue;
+      previous = known;
+      const hash = known.hash;
+      batch = batchPlaces.find(hash, known, sameBatchAs);
+      if (batch < 0) {
+        batch = batchFacts.length;
+        batchPlaces.add(hash, batch);
+        batchFacts.push(known);
+        batchPlace.push(count);
+        batchFirst.push(index);
+        batchLast.push(index);
+        batchSize.push(1);
+        previousBatch = batch;
+        result[count++] = entry;
+        continue;
+      }
     }
-    const listIndex = batchList[batch]!;
-    if (listIndex >= 0) (previousList = lists[listIndex]!).push(entry);
-    else {
-      batchList[batch] = lists.length;
-      const at = batchPlace[batch]!;
-      lists.push((previousList = [result[at]!, entry]));
-      listPlaces.push(at);
-    }
+    previousBatch = batch;
+    next[batchLast[batch]!] = index;
+    batchLast[batch] = index;
+    if (batchSize[batch]!++ === 1) folded.push(batch);
   }
   result.length = count;
-  for (let index = 0; index < lists.length; index++) result[listPlaces[index]!] = foldBatchOnce(lists[index]!);
+  for (let at = 0; at < folded.length; at++) {
+    const batch = folded[at]!;
+    result[batchPlace[batch]!] = foldBatchOnce(entries, next, batchFirst[batch]!, batchSize[batch]!);
+  }
   return result;
 }
 
@@ -515,15 +528,19 @@ interface FoldedBatch {
 const foldSlot = new DerivedSlot<FoldedBatch>();
 const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
 
-function sameMembers(a: readonly EntryRecord[], b: readonly EntryRecord[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+/** True when `members` are the `size` deeds chained from `first` through `next`, in order. */
+function sameMembers(members: readonly EntryRecord[], entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): boolean {
+  if (members.length !== size) return false;
+  for (let index = 0, at = first; index < size; index++, at = next[at]!) if (members[index] !== entries[at]) return false;
   return true;
 }
 
-function foldBatchOnce(members: readonly EntryRecord[]): EntryRecord {
-  const known = members[0]!.derived(foldSlot, emptyFold);
-  if (known.folded !== null && sameMembers(known.members, members)) return known.folded;
+/** The folded record of the `size` deeds chained from `first` through `next`. */
+function foldBatchOnce(entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): EntryRecord {
+  const known = entries[first]!.derived(foldSlot, emptyFold);
+  if (known.folded !== null && sameMembers(known.members, entries, next, first, size)) return known.folded;
+  const members: EntryRecord[] = new Array(size);
+  for (let index = 0, at = first; index < size; index++, at = next[at]!) members[index] = entries[at]!;
   const folded = foldBatch(members);
   known.members = members;
   known.folded = folded;
