@@ -14,7 +14,8 @@ import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } 
 import { collectItems } from '../src/ui/ranking/chronicleItemList';
 import { groupByMonth } from '../src/ui/ranking/chronicleMonths';
 import { monthlyBarsData } from '../src/ui/ranking/monthlyBars';
-import { chartDataFor } from '../src/ui/ranking/pointsChartViews';
+import { chartDataFor, earliestDataMonth } from '../src/ui/ranking/pointsChartViews';
+import { lineChartAxis, timelineChartLayout } from '../src/ui/ranking/timelineChartLayout';
 import { MonthlyArchive } from '../src/model/savedState/monthlyArchive';
 import { OutcomeRules } from '../src/model/savedState/outcomeRules';
 import { line, report, time } from './harness';
@@ -104,5 +105,21 @@ function chartData(): void {
     const anchor = new Date(now.getFullYear(), now.getMonth() - 2, 1);
     report(`  ${mode}`, time(() => chartDataFor(mode, entries, members, archives, anchor, now), { iterations: 15, warmup: 3 }).medianMs, 'aim at 10,000', 8);
   }
+  // The statistics page's reveal animation rebuilds the card on every frame: the first frame works out the
+  // chart data, each later frame only the axis and the layout over the kept data (aim: at most 0.1x the first).
+  const measure = (text: string) => text.length * 6;
+  const anchor = new Date(now.getFullYear(), now.getMonth(), 1);
+  const firstFrame = time(() => {
+    earliestDataMonth(entries, archives, now);
+    const data = chartDataFor('year', entries, members, archives, anchor, now);
+    const axis = lineChartAxis(data.series);
+    return timelineChartLayout(data, axis.lower, axis.upper, 350, measure);
+  }, { iterations: 15, warmup: 3 }).medianMs;
+  const kept = chartDataFor('year', entries, members, archives, anchor, now);
+  const revealFrame = time(() => {
+    const axis = lineChartAxis(kept.series);
+    return timelineChartLayout(kept, axis.lower, axis.upper, 350, measure);
+  }, { iterations: 50, warmup: 5 }).medianMs;
+  report('  reveal frame after the first (year)', revealFrame, 'first frame (aim ≤ 0.1x)', firstFrame);
   report('  monthly bars', time(() => monthlyBarsData(entries, members, archives, now), { iterations: 15, warmup: 3 }).medianMs, 'aim at 10,000', 8);
 }
