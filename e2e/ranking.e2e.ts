@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
-import { openSeeded } from './support/seededApp';
+import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
 // Months of history: one entry every four days over the last half year before the fixed clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
@@ -181,16 +181,7 @@ test('the WG tab lists each member with points, good deeds and offences, and a c
 test('a good deed filed from Start counts up on its rank card while its transfer runs', async () => {
   await page.goBack();
   await page.getByRole('region', { name: 'Führungszeugnis' }).waitFor({ state: 'detached' });
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
-  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
-  const form = page.getByRole('region', { name: 'Gute Tat' });
-  await form.getByRole('button', { name: 'Mara', exact: true }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
-  await form.waitFor({ state: 'detached' });
+  await fileGoodDeedFromStart(page, 'Mara');
   const score = page.locator('[data-key="rank-score-me"]');
   await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
 });

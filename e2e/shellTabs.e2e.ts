@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
-import { openSeeded } from './support/seededApp';
+import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
@@ -82,16 +82,7 @@ describe('the Start newsticker and the Mehr tab', () => {
   });
 
   test('a good deed filed from Start plays its transfer over the tab, then heads the newsticker', async () => {
-    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
-    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
-    const form = page.getByRole('region', { name: 'Gute Tat' });
-    await form.getByRole('button', { name: 'Mara', exact: true }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
-    await form.waitFor({ state: 'detached' });
+    await fileGoodDeedFromStart(page, 'Mara');
     const overlay = page.locator('[data-key="ranking-transfer-overlay"]');
     await overlay.waitFor({ state: 'attached', timeout: 10_000 });
     expect(await overlay.getAttribute('aria-hidden')).toBe('true');

@@ -53,3 +53,17 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
 }
 
 export const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
+
+/** Files a good deed for one person from the Start tab, with the first category and the form's defaults. */
+export async function fileGoodDeedFromStart(page: Page, person: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+  const form = page.getByRole('region', { name: 'Gute Tat' });
+  await form.getByRole('button', { name: person, exact: true }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+  await form.waitFor({ state: 'detached' });
+}

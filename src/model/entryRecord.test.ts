@@ -341,11 +341,11 @@ describe('copyWith', () => {
 describe('a value derived once from a record', () => {
   test('is computed on first use, kept, and neither copied nor part of the record’s data', () => {
     const record = new EntryRecord({ kind: 'good', points: 2, date: DateTime.utc(2026, 3, 1) });
-    const isText = (value: unknown): value is string => typeof value === 'string';
+    const slot = new DerivedSlot<string>();
     let runs = 0;
     const compute = () => `v${++runs}`;
-    expect([record.derivedOnce(isText, compute), record.derivedOnce(isText, compute), runs]).toEqual(['v1', 'v1', 1]);
-    expect(record.copyWith({}).derivedOnce(isText, compute)).toBe('v2');
+    expect([record.derived(slot, compute), record.derived(slot, compute), runs]).toEqual(['v1', 'v1', 1]);
+    expect(record.copyWith({}).derived(slot, compute)).toBe('v2');
     expect(record).toEqual(new EntryRecord({ kind: 'good', points: 2, date: DateTime.utc(2026, 3, 1) }));
     expect(Object.keys(record.toJson())).not.toContain('derived');
   });

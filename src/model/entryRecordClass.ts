@@ -238,18 +238,6 @@ export class EntryRecord implements EntryRecordFields {
     this.cleanupMemberName = given(patch.cleanupMemberName, init.cleanupMemberName) ?? '';
   }
 
-  /** A value the readers of long entry lists derive from this record once (never part of its data). */
-  #derived: unknown = undefined;
-
-  /** The derived value `compute` makes of this record, computed on first use: records never change. */
-  derivedOnce<T>(isOwn: (value: unknown) => value is T, compute: (record: EntryRecord) => T): T {
-    const known = this.#derived;
-    if (isOwn(known)) return known;
-    const value = compute(this);
-    this.#derived = value;
-    return value;
-  }
-
   // The values of the readers' slots: the first six in fields of their own (no list to make per
   // record), any further ones by slot index in a list.
   #slot0: unknown = undefined;
