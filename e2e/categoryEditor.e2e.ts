@@ -29,6 +29,15 @@ function clicksReachPage(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * Waits until the timers the page has already scheduled have run. The drag library starts listening for
+ * the arrow keys of a keyboard drag only in a timer after the pick-up, and the browser runs input ahead of
+ * timers: on a busy machine an arrow pressed right after the pick-up's announcement would go unheard.
+ */
+function afterScheduledTimers(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 const rowNames = (page: Page) => page.getByRole('list', { name: 'Kategorien für gute Taten' }).getByRole('listitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
 
 describe('category editors', () => {
@@ -89,6 +98,7 @@ describe('category editors', () => {
     await added.getByRole('button', { name: 'Blumen gegossen verschieben' }).focus();
     await page.keyboard.press('Space');
     await page.getByText(`Blumen gegossen über Position ${before.length + 1}.`).waitFor({ state: 'attached' });
+    await afterScheduledTimers(page);
     await page.keyboard.press('ArrowUp');
     await page.getByText(`Blumen gegossen über Position ${before.length}.`).waitFor({ state: 'attached' });
     await page.keyboard.press('Space');
