@@ -64,11 +64,11 @@ describe('the chat sync', () => {
     expect([s.c.chatMessages, s.c.chatGroupId, s.requests]).toEqual([[], 'wg', []]);
   });
 
-  test('an answer without a message list is a failed sync and keeps the chat', async () => {
+  test.each(['profile-messages', 'group-messages'])('an answer of %s without a message list is a failed sync and keeps the chat', async (list) => {
     const s = await setup();
     const kept = [ChatMessage.fromJson(privateItem('x'))!];
     s.c.chatMessages = kept;
-    s.answers['profile-messages'] = { error: 'kaputt' };
+    s.answers[list] = { error: 'kaputt' };
     await expect(s.c.syncChatMessages()).rejects.toThrow(NO_MESSAGE_LIST_TEXT);
     expect(s.c.chatMessages).toBe(kept);
   });

@@ -149,8 +149,9 @@ export class ChatSyncService {
       if (message !== null) messages.push(await this.withLocalMedia(message, previous, downloadMedia));
     }
     if (host.isStillSelected(membership.id, counter) && groupChat) {
-      const groupAnswer = await host.sendV3Request('GET', groupPath(membership.id, 'group-messages'));
-      for (const item of messageItems(groupAnswer) ?? []) {
+      const groupItems = messageItems(await host.sendV3Request('GET', groupPath(membership.id, 'group-messages')));
+      if (groupItems === null) throw new StateError(NO_MESSAGE_LIST_TEXT);
+      for (const item of groupItems) {
         if (!isStringKeyedMap(item)) continue;
         const normal = {
           ...normalisedItem(item),
