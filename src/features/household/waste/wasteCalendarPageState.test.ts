@@ -124,6 +124,14 @@ describe('the calendar-file import', () => {
     expect([state.message, state.busy]).toEqual([message, false]);
   });
 
+  test('a Latin-1 file reaches the import page with its umlauts', async () => {
+    const latin1 = 'BEGIN:VEVENT\nDTSTART;VALUE=DATE:20250107\nSUMMARY:Grünschnitt\nEND:VEVENT\n';
+    const bytes = Uint8Array.from(latin1, (char) => char.charCodeAt(0));
+    const { state, log } = page({ pickCalendarFile: async () => ({ path: 'a.ics', length: bytes.length, readBytes: async () => bytes }) });
+    await state.importWasteIcsFile();
+    expect(log.imported[0]![1].map((event) => event.summary)).toEqual(['Grünschnitt']);
+  });
+
   test('a file of exactly 4 MiB is read', async () => {
     const { state, log } = page({ pickCalendarFile: async () => file(ics, MAX_ICS_BYTES, '') });
     await state.importWasteIcsFile();
