@@ -49,7 +49,7 @@ test.each<[string, Spoil]>([
     mls: {
       execute: async (document, command, args) => {
         if (command !== 'mls.send') return honest.mls.execute(document, command, args);
-        const change = spoil(args);
+        const change = spoil(args ?? {});
         const answer = await honest.mls.execute(document, command, change.args ?? args);
         return change.ciphertext === undefined ? answer : { ...answer, ciphertext: change.ciphertext(String(answer['ciphertext'])) };
       },
