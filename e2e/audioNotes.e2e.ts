@@ -58,7 +58,7 @@ describe('audio notes in the browser host', () => {
     expect(played).toEqual({ length: take!.sizeBytes, missing: 'AUDIO_MISSING' });
   });
 
-  test('a cancelled recording leaves nothing to stop, and an unsafe cache key is refused', async () => {
+  test('a cancelled recording leaves nothing to stop, and unsafe cache and media keys are refused', async () => {
     const answers = await page.evaluate(async () => {
       const channels = window.voreduHost.channels;
       await channels.invoke('de.voredu.app/audio_notes', 'startRecording', {});
@@ -67,8 +67,11 @@ describe('audio notes in the browser host', () => {
       const refused = await channels
         .invoke('de.voredu.app/audio_notes', 'cacheAudio', { id: '../x', bytes: new Uint8Array([1]), mimeType: 'audio/mp4' })
         .then(() => 'stored', (error: { code?: string }) => error.code);
-      return { stopped, refused };
+      const persisted = await channels
+        .invoke('de.voredu.app/local_media', 'persistBytes', { key: '../x', bytes: new Uint8Array([1]) })
+        .then(() => 'stored', (error: { code?: string }) => error.code);
+      return { stopped, refused, persisted };
     });
-    expect(answers).toEqual({ stopped: null, refused: 'INVALID_KEY' });
+    expect(answers).toEqual({ stopped: null, refused: 'INVALID_KEY', persisted: 'INVALID_KEY' });
   });
 });
