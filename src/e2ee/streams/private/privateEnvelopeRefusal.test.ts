@@ -7,24 +7,28 @@ import { admittedHousehold } from '../../admission/personsTestKit';
 import { PrivateStreamService } from './privateStreamService';
 import { privateServiceOf, type PrivatePerson } from './privateTestKit';
 
-let net: RelayTestNet;
-let groupId: string;
-let ben: PrivatePerson;
-let cleo: PrivatePerson;
-let conversation: string;
+/** Ben and Cleo of one WG, with the conversation Ben opened. */
+interface Two {
+  readonly net: RelayTestNet;
+  readonly groupId: string;
+  readonly ben: PrivatePerson;
+  readonly cleo: PrivatePerson;
+  readonly conversation: string;
+}
+
+let two: Two;
 
 beforeAll(async () => {
-  net = await RelayTestNet.start();
+  const net = await RelayTestNet.start();
   const wg = await admittedHousehold(net, ['Anna', 'Ben', 'Cleo']);
-  groupId = wg.streamId;
-  [, ben, cleo] = wg.persons as PrivatePerson[] as [PrivatePerson, PrivatePerson, PrivatePerson];
-  const hello = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { recipientId: cleo.memberId, clientMessageId: 'm-0', text: 'Hallo Cleo' });
-  conversation = String((hello['message'] as JsonObject)['conversationId']);
-  await cleo.conversations.loadConversations(groupId, true);
+  const [, ben, cleo] = wg.persons as PrivatePerson[] as [PrivatePerson, PrivatePerson, PrivatePerson];
+  const hello = await ben.conversations.syncAfterChange(wg.streamId, [ben.memberId, cleo.memberId], { recipientId: cleo.memberId, clientMessageId: 'm-0', text: 'Hallo Cleo' });
+  await cleo.conversations.loadConversations(wg.streamId, true);
+  two = { net, groupId: wg.streamId, ben, cleo, conversation: String((hello['message'] as JsonObject)['conversationId']) };
 }, 90_000);
 
 afterAll(async () => {
-  await net.close();
+  await two.net.close();
 });
 
 /** One character of the text swapped: still base64url, no longer the bytes the sender sealed. */
@@ -41,6 +45,7 @@ test.each<[string, Spoil]>([
   // MLS opens it (and moves its ratchet), then the bound data names another epoch.
   ['an MLS message bound to another epoch', (args) => ({ args: { ...args, aad: [...(args['aad'] as unknown[]).slice(0, 3), 99] } })],
 ])('%s is booked as refused, the MLS state put back, and the conversation goes on', async (name, spoil) => {
+  const { net, groupId, ben, cleo, conversation } = two;
   // Cleo's device sends a faulty message; the envelope is signed over it, so every transport check
   // on Ben's device passes.
   const honest = privateServiceOf(net, cleo).options;
