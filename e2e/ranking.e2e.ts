@@ -48,12 +48,22 @@ test('the chronicle lists the history month by month and a month chip jumps to i
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   await chronicle.waitFor();
   await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
-  expect(await chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
+  await expect.poll(() => chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
   expect(await chronicle.getByText('Müll rausgebracht 1', { exact: true }).count()).toBe(1);
   const chip = chronicle.getByRole('button', { name: 'Februar 2026' });
   await chip.click();
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
   await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
+});
+
+test('scrolling down reaches an old month with its rows, which the first paint left out', async () => {
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const december = chronicle.getByRole('region', { name: 'Dezember 2025' });
+  // Four days apart from 20 May: the 37th entry before it falls on 23 December.
+  const row = december.getByText('Müll rausgebracht 37', { exact: true });
+  await page.mouse.move(200, 400);
+  for (let step = 0; step < 40 && !(await row.isVisible()); step++) await page.mouse.wheel(0, 400);
+  await expect.poll(() => row.isVisible()).toBe(true);
 });
 
 test('the kind chips and the filter sheet narrow the chronicle; the reset brings everything back', async () => {

@@ -37,6 +37,11 @@ const EAGER_MONTHS = 2;
  */
 const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
+/** A month heading with its margins, and the card of a month without rows. */
+const MONTH_HEAD_ESTIMATE_PX = 48;
+const EMPTY_MONTH_ESTIMATE_PX = 64;
+/** Month chips of the strip before the first paint: more than a phone's width shows. */
+const FIRST_STRIP_CHIPS = 8;
 
 export interface ChronicleHistoryPageProps {
   readonly entries: readonly EntryRecord[];
@@ -146,6 +151,38 @@ function MonthRows({ group, eagerRows, lazy, render }: { group: ChronicleMonthGr
   );
 }
 
+/** The height a month section takes before its rows are measured. */
+function estimatedMonthHeight(group: ChronicleMonthGroup): number {
+  return MONTH_HEAD_ESTIMATE_PX + (group.count === 0 ? EMPTY_MONTH_ESTIMATE_PX : group.count * ROW_ESTIMATE_PX);
+}
+
+/**
+ * How many month sections the first paint mounts: the months that hold its rows, one heading more, and
+ * every month up to the oldest one asked for by its chip. The rest follow right after the first paint.
+ */
+export function firstPaintMonthCount(groups: readonly ChronicleMonthGroup[], requestedMonths: ReadonlySet<string>): number {
+  let count = 0;
+  for (let left = FIRST_ROWS; count < Math.min(groups.length, EAGER_MONTHS) && left > 0; count++) left -= groups[count]!.count;
+  count = Math.min(groups.length, count + 1);
+  for (let index = count; index < groups.length; index++) if (requestedMonths.has(groups[index]!.monthKey)) count = index + 1;
+  return count;
+}
+
+/** Waits for the first paint, then runs `done` once, unless cancelled first. */
+function afterFirstPaint(done: () => void): () => void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    done();
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // The frame callback runs before that frame's paint; the task after it runs once the frame is out.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(done, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
 export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -185,6 +222,9 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const listTop = useRef<HTMLDivElement>(null);
   const [lazyRows] = useState(() => new LazyRowsObserver());
   useEffect(() => () => lazyRows.dispose(), [lazyRows]);
+  // The first paint holds the first months only; every month section and chip follows right after it.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => (complete ? undefined : afterFirstPaint(() => setComplete(true))), [complete]);
   const removing = useRef(state.removingKeys);
 
   useEffect(() => {
@@ -244,9 +284,15 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     reportError: props.reportError,
   };
   const itemCount = items.length;
+  const mountedMonths = complete ? groups.length : firstPaintMonthCount(groups, state.requestedMonths);
+  const shownGroups = mountedMonths < groups.length ? groups.slice(0, mountedMonths) : groups;
+  // The months still to come keep their height, so that the scrollbar and a kept position are right.
+  let reservedPx = 0;
+  for (let index = mountedMonths; index < groups.length; index++) reservedPx += estimatedMonthHeight(groups[index]!);
   // The rows of the first paint, shared out among the first months in their order.
   let firstRowsLeft = FIRST_ROWS;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
+  const stripChips = complete ? months : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
 
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
@@ -406,7 +452,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
         <>
           {monthNavigation && (
             <div ref={strip} className={styles.strip} role="toolbar" aria-label="Monate">
-              {months.map((month) => (
+              {stripChips.map((month) => (
                 <button key={month} type="button" data-key={`history-month-${month}`} className={`${styles.chip} ${month === selected ? styles.chipSelected : ''}`} aria-pressed={month === selected} onClick={() => openMonth(month)}>
                   {chronicleMonthLabel(month)}
                   {state.loadingMonth === month && <span className={styles.spinner} role="progressbar" aria-label="Monat wird geladen" />}
@@ -432,7 +478,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
             </div>
           )}
           {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
-          {groups.map((group, index) => {
+          {shownGroups.map((group, index) => {
             const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
             if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
             return (
@@ -455,6 +501,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
               </section>
             );
           })}
+          {reservedPx > 0 && <div style={{ height: reservedPx }} aria-hidden="true" />}
           <div className={styles.footer}>
             {state.loadingMore ? (
               <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />
