@@ -8,13 +8,13 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { OverlineInfoCard } from '../common/TextBlocks';
 import { RoutesContext } from '../common/routesContext';
-import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
+import { monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
-import { collectItems } from './chronicleItemList';
 import { ChronicleHistoryPageState, type ChronicleFetch } from './chronicleHistoryPageState';
-import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
+import { chronicleMonthLabel, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
+import { pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
@@ -249,9 +249,9 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const dayKey = new Date(nowMs).toDateString();
   const filters = state.filters;
   const filter = useMemo(() => compileChronicleFilter(filters, use, nowMs), [filters, use, dayKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  const base = useMemo(() => baseEntries(props.entries, state.serverEntries, state.serverLoaded), [props.entries, state.serverEntries, state.serverLoaded]);
-  const items = useMemo(() => collectItems({ entries: base, tasks: props.tasks ?? EMPTY, unlocks: props.unlocks ?? EMPTY }, filter), [base, props.tasks, props.unlocks, filter]);
-  const groups = useMemo(() => groupByMonth(items, state.requestedMonths), [items, state.requestedMonths]);
+  const base = useMemo(() => pageBaseEntries(props.entries, state.serverEntries, state.serverLoaded), [props.entries, state.serverEntries, state.serverLoaded]);
+  const items = useMemo(() => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter), [base, props.tasks, props.unlocks, filter]);
+  const groups = useMemo(() => pageMonthGroups(items, state.requestedMonths), [items, state.requestedMonths]);
   const archives = props.archives ?? EMPTY;
   const months = useMemo(
     () => stripMonths(nowMs, state.knownMonths, monthKeysOfEntries(props.entries), archives.map((archive) => archive.monthKey), state.requestedMonths),
