@@ -14,7 +14,7 @@ import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
 import { ChronicleHistoryPageState, type ChronicleFetch } from './chronicleHistoryPageState';
 import { chronicleMonthLabel, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
-import { pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
+import { newestMonthsOf, pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
@@ -37,6 +37,8 @@ const EAGER_MONTHS = 2;
  */
 const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
+/** Months of the given entries the first paint lists: those of its rows and one heading more. */
+const FIRST_PAINT_MONTHS = EAGER_MONTHS + 1;
 /** A month heading with its margins, and the card of a month without rows. */
 const MONTH_HEAD_ESTIMATE_PX = 48;
 const EMPTY_MONTH_ESTIMATE_PX = 64;
@@ -249,7 +251,11 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const dayKey = new Date(nowMs).toDateString();
   const filters = state.filters;
   const filter = useMemo(() => compileChronicleFilter(filters, use, nowMs), [filters, use, dayKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  const base = useMemo(() => pageBaseEntries(props.entries, state.serverEntries, state.serverLoaded), [props.entries, state.serverEntries, state.serverLoaded]);
+  // Until the first paint is out (and while no server list has come), the list is built over the newest
+  // months of the given entries only: the first paint shows no more, however long the history.
+  const firstPaint = !complete && !state.serverLoaded;
+  const listed = useMemo(() => (firstPaint ? newestMonthsOf(props.entries, FIRST_PAINT_MONTHS) : props.entries), [firstPaint, props.entries]);
+  const base = useMemo(() => pageBaseEntries(listed, state.serverEntries, state.serverLoaded), [listed, state.serverEntries, state.serverLoaded]);
   const items = useMemo(() => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter), [base, props.tasks, props.unlocks, filter]);
   const groups = useMemo(() => pageMonthGroups(items, state.requestedMonths), [items, state.requestedMonths]);
   const archives = props.archives ?? EMPTY;
@@ -258,7 +264,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     [dayKey, state.knownMonths, props.entries, archives, state.requestedMonths], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const now = new Date(nowMs);
-  const stale = staleRemovingKeys(removing.current, base);
+  const stale = listed === props.entries ? staleRemovingKeys(removing.current, base) : EMPTY;
   useEffect(() => {
     if (stale.length === 0) return;
     for (const key of stale) removing.current.delete(key);
@@ -289,6 +295,10 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   // The months still to come keep their height, so that the scrollbar and a kept position are right.
   let reservedPx = 0;
   for (let index = mountedMonths; index < groups.length; index++) reservedPx += estimatedMonthHeight(groups[index]!);
+  if (listed !== props.entries) {
+    const olderMonths = Math.max(0, monthKeysOfEntries(props.entries).length - FIRST_PAINT_MONTHS);
+    reservedPx += olderMonths * MONTH_HEAD_ESTIMATE_PX + (props.entries.length - listed.length) * ROW_ESTIMATE_PX;
+  }
   // The rows of the first paint, shared out among the first months in their order.
   let firstRowsLeft = FIRST_ROWS;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;

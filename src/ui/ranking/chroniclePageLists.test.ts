@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleFilterFields, type ChronicleUse } from './chronicleFilters';
-import { pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
+import { newestMonthsOf, pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
 
 const NOW = new Date(2026, 4, 20, 12).getTime();
 const NONE: readonly never[] = [];
@@ -35,4 +35,15 @@ test('a page opened again over the same records gets the lists of the first one;
   expect(pageItems(base, NONE, NONE, filter({ memberFilterId: 'm1' }, { members: [{ id: 'm1', name: 'Anna' }] }))).not.toBe(items);
   expect(pageItems(base, NONE, NONE, filter({}, { certificateMode: true, memberId: 'm1', memberName: 'Anna' }))).not.toBe(items);
   expect(pageMonthGroups(items, new Set(['2026-01'])).map((group) => group.monthKey)).toEqual(['2026-05', '2026-04', '2026-03', '2026-01']);
+});
+
+test('a first paint lists the entries of the newest months only, the whole list when it spans no more', () => {
+  const utc = new EntryRecord({ kind: 'good', points: 1, date: DateTime.utc(2026, 3, 1, 0, 30), serverId: 'u', groupId: 'g', category: 'Bad' });
+  const given = [entry('a', 5), entry('b', 1), entry('c', 4), entry('d', 2), utc, entry('e', 3)];
+  const ids = (list: readonly EntryRecord[]) => list.map((item) => item.serverId);
+  expect(ids(newestMonthsOf(given, 3))).toEqual(given.filter((item) => item.date.epochMs >= new Date(2026, 2, 1).getTime()).map((item) => item.serverId));
+  expect(ids(newestMonthsOf(given, 3))).toEqual(expect.arrayContaining(['a', 'c', 'e']));
+  expect(ids(newestMonthsOf(given, 1))).toEqual(['a']);
+  expect(newestMonthsOf(given, 5)).toBe(given);
+  expect(newestMonthsOf(given, 1)).toBe(newestMonthsOf(given, 1));
 });

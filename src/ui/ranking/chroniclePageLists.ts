@@ -7,7 +7,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
-import { baseEntries } from './chronicleBaseEntries';
+import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
 import type { CompiledChronicleFilter } from './chronicleFilters';
 import { collectItems, type ChronicleItem } from './chronicleItemList';
 import { groupByMonth, type ChronicleMonthGroup } from './chronicleMonths';
@@ -27,6 +27,7 @@ interface GroupsSlot {
   readonly groups: ChronicleMonthGroup[];
 }
 
+const newestOfGiven = new WeakMap<readonly EntryRecord[], { readonly months: number; readonly entries: readonly EntryRecord[] }>();
 const baseOfGiven = new WeakMap<readonly EntryRecord[], BaseSlot>();
 const itemsOfBase = new WeakMap<readonly EntryRecord[], ItemsSlot>();
 const groupsOfItems = new WeakMap<readonly ChronicleItem[], GroupsSlot>();
@@ -84,4 +85,23 @@ export function pageMonthGroups(items: readonly ChronicleItem[], requestedMonths
   const groups = groupByMonth(items, requestedMonths);
   groupsOfItems.set(items, { months, groups });
   return groups;
+}
+
+/**
+ * The given entries of their newest `months` months (the list itself when it spans no more): all a
+ * first paint shows of a long history, so that it need not merge and sort the whole of it.
+ */
+export function newestMonthsOf(given: readonly EntryRecord[], months: number): readonly EntryRecord[] {
+  const slot = newestOfGiven.get(given);
+  if (slot !== undefined && slot.months === months) return slot.entries;
+  const keys = monthKeysOfEntries(given);
+  let entries = given;
+  if (keys.length > months) {
+    const [year, month] = keys[months - 1]!.split('-').map(Number) as [number, number];
+    // Every entry of that local month or a newer one; the list groups by local month.
+    const fromMs = new Date(year, month - 1, 1).getTime();
+    entries = given.filter((entry) => entry.date.epochMs >= fromMs);
+  }
+  newestOfGiven.set(given, { months, entries });
+  return entries;
 }
