@@ -26,6 +26,7 @@ import { queuedObjectionIds, raisePointObjection, type PointObjectionController 
 import { chronicleEntryKey } from './chronicleBaseEntries';
 import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
+import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -170,21 +171,6 @@ export function firstPaintMonthCount(groups: readonly ChronicleMonthGroup[], req
   return count;
 }
 
-/** Waits for the first paint, then runs `done` once, unless cancelled first. */
-function afterFirstPaint(done: () => void): () => void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    done();
-    return () => undefined;
-  }
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // The frame callback runs before that frame's paint; the task after it runs once the frame is out.
-  const frame = requestAnimationFrame(() => (timer = setTimeout(done, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
-
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
 export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -225,8 +211,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const [lazyRows] = useState(() => new LazyRowsObserver());
   useEffect(() => () => lazyRows.dispose(), [lazyRows]);
   // The first paint holds the first months only; every month section and chip follows right after it.
-  const [complete, setComplete] = useState(false);
-  useEffect(() => (complete ? undefined : afterFirstPaint(() => setComplete(true))), [complete]);
+  const complete = useFirstPaintDone();
   const removing = useRef(state.removingKeys);
 
   useEffect(() => {
