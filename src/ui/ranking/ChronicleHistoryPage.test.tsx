@@ -51,3 +51,13 @@ test.each([
   const groups = counts.map((count, index) => ({ monthKey: `2025-0${6 - index}`, count }) as ChronicleMonthGroup);
   expect(firstPaintMonthCount(groups, new Set(requested))).toBe(mounted);
 });
+
+test("a member's history paints its member's rows however far back they lie", () => {
+  const others = Array.from({ length: 5 }, (_, i) => new EntryRecord({ kind: 'good', points: 1, date: DateTime.local(2026, 5 - i, 3, 10), serverId: `o${i}`, groupId: 'g', category: 'Bad', subjects: ['Bert'], subjectIds: ['b'] }));
+  const own = new EntryRecord({ kind: 'good', points: 2, date: DateTime.local(2025, 11, 3, 10), serverId: 'own', groupId: 'g', category: 'Küche geputzt', subjects: ['Anna'], subjectIds: ['a'] });
+  const html = renderToStaticMarkup(
+    <ChronicleHistoryPage entries={[...others, own]} certificate={{ memberId: 'a', memberName: 'Anna' }} fetch={null} nowMs={() => new Date(2026, 4, 20, 9).getTime()} onBack={() => undefined} onDeleteEntry={null} confirm={async () => true} showSnackBar={() => undefined} reportError={() => undefined} />,
+  );
+  expect(html).toContain('Küche geputzt');
+  expect(html).not.toContain('Keine passenden Einträge');
+});

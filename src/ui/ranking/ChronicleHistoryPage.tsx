@@ -236,9 +236,10 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const dayKey = new Date(nowMs).toDateString();
   const filters = state.filters;
   const filter = useMemo(() => compileChronicleFilter(filters, use, nowMs), [filters, use, dayKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  // Until the first paint is out (and while no server list has come), the list is built over the newest
-  // months of the given entries only: the first paint shows no more, however long the history.
-  const firstPaint = !complete && !state.serverLoaded;
+  // Until the first paint is out (and while no server list has come), the WG's list is built over the
+  // newest months of the given entries only: the first paint shows no more, however long the history.
+  // A member's history keeps the whole list: its member's rows may lie further back.
+  const firstPaint = !complete && !state.serverLoaded && certificate === null;
   const listed = useMemo(() => (firstPaint ? newestMonthsOf(props.entries, FIRST_PAINT_MONTHS) : props.entries), [firstPaint, props.entries]);
   const base = useMemo(() => pageBaseEntries(listed, state.serverEntries, state.serverLoaded), [listed, state.serverEntries, state.serverLoaded]);
   const items = useMemo(() => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter), [base, props.tasks, props.unlocks, filter]);
@@ -472,7 +473,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
               </div>
             </div>
           )}
-          {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
+          {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
           {shownGroups.map((group, index) => {
             const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
             if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
