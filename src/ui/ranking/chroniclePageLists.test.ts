@@ -39,10 +39,12 @@ test('a page opened again over the same records gets the lists of the first one;
 
 test('a first paint lists the entries of the newest months only, the whole list when it spans no more', () => {
   const utc = new EntryRecord({ kind: 'good', points: 1, date: DateTime.utc(2026, 3, 1, 0, 30), serverId: 'u', groupId: 'g', category: 'Bad' });
-  const given = [entry('a', 5), entry('b', 1), entry('c', 4), entry('d', 2), utc, entry('e', 3)];
+  // A report of January whose appeal was decided in April shows that event among April's rows.
+  const appealed = new EntryRecord({ kind: 'report', points: -2, date: DateTime.local(2026, 1, 9, 10), serverId: 'f', groupId: 'g', category: 'Lärm', appealCreatedAt: new Date(2026, 1, 2).getTime() / 1000, appealDecidedAt: new Date(2026, 3, 2).getTime() / 1000 });
+  const given = [entry('a', 5), entry('b', 1), entry('c', 4), entry('d', 2), utc, entry('e', 3), appealed];
   const ids = (list: readonly EntryRecord[]) => list.map((item) => item.serverId);
-  expect(ids(newestMonthsOf(given, 3))).toEqual(given.filter((item) => item.date.epochMs >= new Date(2026, 2, 1).getTime()).map((item) => item.serverId));
-  expect(ids(newestMonthsOf(given, 3))).toEqual(expect.arrayContaining(['a', 'c', 'e']));
+  expect(ids(newestMonthsOf(given, 3))).toEqual([...given.filter((item) => item.date.epochMs >= new Date(2026, 2, 1).getTime()).map((item) => item.serverId), 'f']);
+  expect(ids(newestMonthsOf(given, 3))).toEqual(expect.arrayContaining(['a', 'c', 'e', 'f']));
   expect(ids(newestMonthsOf(given, 1))).toEqual(['a']);
   expect(newestMonthsOf(given, 5)).toBe(given);
   expect(newestMonthsOf(given, 1)).toBe(newestMonthsOf(given, 1));

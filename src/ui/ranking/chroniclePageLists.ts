@@ -8,7 +8,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
-import type { CompiledChronicleFilter } from './chronicleFilters';
+import { storedTimeMs, type CompiledChronicleFilter } from './chronicleFilters';
 import { collectItems, type ChronicleItem } from './chronicleItemList';
 import { groupByMonth, type ChronicleMonthGroup } from './chronicleMonths';
 
@@ -87,6 +87,10 @@ export function pageMonthGroups(items: readonly ChronicleItem[], requestedMonths
   return groups;
 }
 
+function lastCaseTimeMs(entry: EntryRecord): number {
+  return Math.max(storedTimeMs(entry.legalDecisionAt), storedTimeMs(entry.appealCreatedAt), storedTimeMs(entry.appealDecidedAt));
+}
+
 /**
  * The given entries of their newest `months` months (the list itself when it spans no more): all a
  * first paint shows of a long history, so that it need not merge and sort the whole of it.
@@ -98,9 +102,10 @@ export function newestMonthsOf(given: readonly EntryRecord[], months: number): r
   let entries = given;
   if (keys.length > months) {
     const [year, month] = keys[months - 1]!.split('-').map(Number) as [number, number];
-    // Every entry of that local month or a newer one; the list groups by local month.
+    // Every entry of that local month or a newer one (the list groups by local month), and every older
+    // report whose case moved on since: its case events are rows of those months.
     const fromMs = new Date(year, month - 1, 1).getTime();
-    entries = given.filter((entry) => entry.date.epochMs >= fromMs);
+    entries = given.filter((entry) => entry.date.epochMs >= fromMs || (entry.kind === 'report' && lastCaseTimeMs(entry) >= fromMs));
   }
   newestOfGiven.set(given, { months, entries });
   return entries;
