@@ -3,23 +3,26 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
-// Months of history: one entry every four days over the last half year before the fixed clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
-const HISTORY = Array.from({ length: 45 }, (_, index) => {
-  const date = new Date(NOW - index * 4 * 86_400_000);
-  const good = index % 3 !== 0;
-  return {
-    kind: good ? 'good' : 'report',
-    subjects: ['Mara'],
-    subjectIds: ['me'],
-    category: good ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
-    points: good ? 3 : -2,
-    date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
-    groupId: 'wg-e2e',
-    serverId: `history-${index}`,
-    clientRequestId: `history-client-${index}`,
-  };
-});
+/** Mara's entries, `stepMs` apart back from the fixed clock, in local time as the app stores them. */
+const history = (count: number, stepMs: number, tag: string, good: (index: number) => boolean) =>
+  Array.from({ length: count }, (_, index) => {
+    const date = new Date(NOW - index * stepMs);
+    const kept = good(index);
+    return {
+      kind: kept ? 'good' : 'report',
+      subjects: ['Mara'],
+      subjectIds: ['me'],
+      category: kept ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
+      points: kept ? 3 : -2,
+      date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
+      groupId: 'wg-e2e',
+      serverId: `${tag}-${index}`,
+      clientRequestId: `${tag}-client-${index}`,
+    };
+  });
+// Months of history: one entry every four days over the last half year before the fixed clock.
+const HISTORY = history(45, 4 * 86_400_000, 'history', (index) => index % 3 !== 0);
 
 let context: BrowserContext;
 let page: Page;
@@ -194,4 +197,21 @@ test('a good deed filed from Start counts up on its rank card while its transfer
   await fileGoodDeedFromStart(page, 'Mara');
   const score = page.locator('[data-key="rank-score-me"]');
   await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
+});
+
+test('the rows a long month holds back are built as the keyboard walks on, and Tab goes from row to row', async () => {
+  // A long month: an entry every three hours over the three weeks before the fixed clock.
+  const long = history(150, 3 * 3_600_000, 'long', () => true);
+  const longPage = await openSeeded(context, { time: NOW, entries: long, members: null });
+  await longPage.getByRole('button', { name: /^Mehr/ }).click();
+  await longPage.getByRole('button', { name: /Chronik/ }).first().click();
+  const rows = longPage.getByRole('region', { name: 'Chronik' }).getByRole('region', { name: 'Mai 2026' }).locator('[data-key^="chronicle-entry-server:"]');
+  await rows.first().waitFor();
+  const built = await rows.count();
+  expect(built).toBeLessThan(long.length);
+  await rows.nth(built - 1).getByRole('button', { name: 'Weitere Aktionen' }).focus();
+  await expect.poll(() => rows.count()).toBe(long.length);
+  await longPage.keyboard.press('Tab');
+  expect(await rows.nth(built).getByRole('button', { name: 'Weitere Aktionen' }).evaluate((node) => node === document.activeElement)).toBe(true);
+  await longPage.close();
 });
