@@ -3,23 +3,26 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
-// Months of history: one entry every four days over the last half year before the fixed clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
-const HISTORY = Array.from({ length: 45 }, (_, index) => {
-  const date = new Date(NOW - index * 4 * 86_400_000);
-  const good = index % 3 !== 0;
-  return {
-    kind: good ? 'good' : 'report',
-    subjects: ['Mara'],
-    subjectIds: ['me'],
-    category: good ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
-    points: good ? 3 : -2,
-    date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
-    groupId: 'wg-e2e',
-    serverId: `history-${index}`,
-    clientRequestId: `history-client-${index}`,
-  };
-});
+/** Mara's entries, `stepMs` apart back from the fixed clock, in local time as the app stores them. */
+const history = (count: number, stepMs: number, tag: string, good: (index: number) => boolean) =>
+  Array.from({ length: count }, (_, index) => {
+    const date = new Date(NOW - index * stepMs);
+    const kept = good(index);
+    return {
+      kind: kept ? 'good' : 'report',
+      subjects: ['Mara'],
+      subjectIds: ['me'],
+      category: kept ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
+      points: kept ? 3 : -2,
+      date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
+      groupId: 'wg-e2e',
+      serverId: `${tag}-${index}`,
+      clientRequestId: `${tag}-client-${index}`,
+    };
+  });
+// Months of history: one entry every four days over the last half year before the fixed clock.
+const HISTORY = history(45, 4 * 86_400_000, 'history', (index) => index % 3 !== 0);
 
 let context: BrowserContext;
 let page: Page;
@@ -48,12 +51,22 @@ test('the chronicle lists the history month by month and a month chip jumps to i
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   await chronicle.waitFor();
   await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
-  expect(await chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
+  await expect.poll(() => chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
   expect(await chronicle.getByText('Müll rausgebracht 1', { exact: true }).count()).toBe(1);
   const chip = chronicle.getByRole('button', { name: 'Februar 2026' });
   await chip.click();
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
   await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
+});
+
+test('scrolling down reaches an old month with its rows, which the first paint left out', async () => {
+  const chronicle = page.getByRole('region', { name: 'Chronik' });
+  const december = chronicle.getByRole('region', { name: 'Dezember 2025' });
+  // Four days apart from 20 May: the 37th entry before it falls on 23 December.
+  const row = december.getByText('Müll rausgebracht 37', { exact: true });
+  await page.mouse.move(200, 400);
+  for (let step = 0; step < 40 && !(await row.isVisible()); step++) await page.mouse.wheel(0, 400);
+  await expect.poll(() => row.isVisible()).toBe(true);
 });
 
 test('the kind chips and the filter sheet narrow the chronicle; the reset brings everything back', async () => {
@@ -184,4 +197,21 @@ test('a good deed filed from Start counts up on its rank card while its transfer
   await fileGoodDeedFromStart(page, 'Mara');
   const score = page.locator('[data-key="rank-score-me"]');
   await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
+});
+
+test('the rows a long month holds back are built as the keyboard walks on, and Tab goes from row to row', async () => {
+  // A long month: an entry every three hours over the three weeks before the fixed clock.
+  const long = history(150, 3 * 3_600_000, 'long', () => true);
+  const longPage = await openSeeded(context, { time: NOW, entries: long, members: null });
+  await longPage.getByRole('button', { name: /^Mehr/ }).click();
+  await longPage.getByRole('button', { name: /Chronik/ }).first().click();
+  const rows = longPage.getByRole('region', { name: 'Chronik' }).getByRole('region', { name: 'Mai 2026' }).locator('[data-key^="chronicle-entry-server:"]');
+  await rows.first().waitFor();
+  const built = await rows.count();
+  expect(built).toBeLessThan(long.length);
+  await rows.nth(built - 1).getByRole('button', { name: 'Weitere Aktionen' }).focus();
+  await expect.poll(() => rows.count()).toBe(long.length);
+  await longPage.keyboard.press('Tab');
+  expect(await rows.nth(built).getByRole('button', { name: 'Weitere Aktionen' }).evaluate((node) => node === document.activeElement)).toBe(true);
+  await longPage.close();
 });

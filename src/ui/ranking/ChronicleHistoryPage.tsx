@@ -8,13 +8,13 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { OverlineInfoCard } from '../common/TextBlocks';
 import { RoutesContext } from '../common/routesContext';
-import { baseEntries, monthKeysOfEntries } from './chronicleBaseEntries';
+import { monthKeysOfEntries } from './chronicleBaseEntries';
 import { confirmAndDeleteChronicleEntry, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
-import { collectItems } from './chronicleItemList';
 import { ChronicleHistoryPageState, type ChronicleFetch } from './chronicleHistoryPageState';
-import { chronicleMonthLabel, groupByMonth, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
+import { chronicleMonthLabel, stripMonths, type ChronicleMonthGroup } from './chronicleMonths';
+import { newestMonthsOf, pageBaseEntries, pageItems, pageMonthGroups } from './chroniclePageLists';
 import { CertificateKindChips, ChronicleKindChips } from './ChronicleFilterChips';
 import { ChronicleFilterSheet } from './ChronicleFilterSheet';
 import { ChronicleMonthSummaries } from './ChronicleMonthSummaries';
@@ -26,6 +26,7 @@ import { queuedObjectionIds, raisePointObjection, type PointObjectionController 
 import { chronicleEntryKey } from './chronicleBaseEntries';
 import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
+import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -37,6 +38,13 @@ const EAGER_MONTHS = 2;
  */
 const FIRST_ROWS = 24;
 const ROW_ESTIMATE_PX = 68;
+/** Months of the given entries the first paint lists: those of its rows and one heading more. */
+const FIRST_PAINT_MONTHS = EAGER_MONTHS + 1;
+/** A month heading with its margins, and the card of a month without rows. */
+const MONTH_HEAD_ESTIMATE_PX = 48;
+const EMPTY_MONTH_ESTIMATE_PX = 64;
+/** Month chips of the strip before the first paint: more than a phone's width shows. */
+const FIRST_STRIP_CHIPS = 8;
 
 export interface ChronicleHistoryPageProps {
   readonly entries: readonly EntryRecord[];
@@ -146,6 +154,23 @@ function MonthRows({ group, eagerRows, lazy, render }: { group: ChronicleMonthGr
   );
 }
 
+/** The height a month section takes before its rows are measured. */
+function estimatedMonthHeight(group: ChronicleMonthGroup): number {
+  return MONTH_HEAD_ESTIMATE_PX + (group.count === 0 ? EMPTY_MONTH_ESTIMATE_PX : group.count * ROW_ESTIMATE_PX);
+}
+
+/**
+ * How many month sections the first paint mounts: the months that hold its rows, one heading more, and
+ * every month up to the oldest one asked for by its chip. The rest follow right after the first paint.
+ */
+export function firstPaintMonthCount(groups: readonly ChronicleMonthGroup[], requestedMonths: ReadonlySet<string>): number {
+  let count = 0;
+  for (let left = FIRST_ROWS; count < Math.min(groups.length, EAGER_MONTHS) && left > 0; count++) left -= groups[count]!.count;
+  count = Math.min(groups.length, count + 1);
+  for (let index = count; index < groups.length; index++) if (requestedMonths.has(groups[index]!.monthKey)) count = index + 1;
+  return count;
+}
+
 /** Entries, tasks, badges and case events month by month, filtered, completed from the server page by page. */
 export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -185,6 +210,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const listTop = useRef<HTMLDivElement>(null);
   const [lazyRows] = useState(() => new LazyRowsObserver());
   useEffect(() => () => lazyRows.dispose(), [lazyRows]);
+  // The first paint holds the first months only; every month section and chip follows right after it.
+  const complete = useFirstPaintDone();
   const removing = useRef(state.removingKeys);
 
   useEffect(() => {
@@ -209,16 +236,21 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const dayKey = new Date(nowMs).toDateString();
   const filters = state.filters;
   const filter = useMemo(() => compileChronicleFilter(filters, use, nowMs), [filters, use, dayKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  const base = useMemo(() => baseEntries(props.entries, state.serverEntries, state.serverLoaded), [props.entries, state.serverEntries, state.serverLoaded]);
-  const items = useMemo(() => collectItems({ entries: base, tasks: props.tasks ?? EMPTY, unlocks: props.unlocks ?? EMPTY }, filter), [base, props.tasks, props.unlocks, filter]);
-  const groups = useMemo(() => groupByMonth(items, state.requestedMonths), [items, state.requestedMonths]);
+  // Until the first paint is out (and while no server list has come), the WG's list is built over the
+  // newest months of the given entries only: the first paint shows no more, however long the history.
+  // A member's history keeps the whole list: its member's rows may lie further back.
+  const firstPaint = !complete && !state.serverLoaded && certificate === null;
+  const listed = useMemo(() => (firstPaint ? newestMonthsOf(props.entries, FIRST_PAINT_MONTHS) : props.entries), [firstPaint, props.entries]);
+  const base = useMemo(() => pageBaseEntries(listed, state.serverEntries, state.serverLoaded), [listed, state.serverEntries, state.serverLoaded]);
+  const items = useMemo(() => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter), [base, props.tasks, props.unlocks, filter]);
+  const groups = useMemo(() => pageMonthGroups(items, state.requestedMonths), [items, state.requestedMonths]);
   const archives = props.archives ?? EMPTY;
   const months = useMemo(
     () => stripMonths(nowMs, state.knownMonths, monthKeysOfEntries(props.entries), archives.map((archive) => archive.monthKey), state.requestedMonths),
     [dayKey, state.knownMonths, props.entries, archives, state.requestedMonths], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const now = new Date(nowMs);
-  const stale = staleRemovingKeys(removing.current, base);
+  const stale = listed === props.entries ? staleRemovingKeys(removing.current, base) : EMPTY;
   useEffect(() => {
     if (stale.length === 0) return;
     for (const key of stale) removing.current.delete(key);
@@ -244,9 +276,19 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     reportError: props.reportError,
   };
   const itemCount = items.length;
+  const mountedMonths = complete ? groups.length : firstPaintMonthCount(groups, state.requestedMonths);
+  const shownGroups = mountedMonths < groups.length ? groups.slice(0, mountedMonths) : groups;
+  // The months still to come keep their height, so that the scrollbar and a kept position are right.
+  let reservedPx = 0;
+  for (let index = mountedMonths; index < groups.length; index++) reservedPx += estimatedMonthHeight(groups[index]!);
+  if (listed !== props.entries) {
+    const olderMonths = Math.max(0, monthKeysOfEntries(props.entries).length - FIRST_PAINT_MONTHS);
+    reservedPx += olderMonths * MONTH_HEAD_ESTIMATE_PX + (props.entries.length - listed.length) * ROW_ESTIMATE_PX;
+  }
   // The rows of the first paint, shared out among the first months in their order.
   let firstRowsLeft = FIRST_ROWS;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
+  const stripChips = complete ? months : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
 
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
@@ -406,7 +448,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
         <>
           {monthNavigation && (
             <div ref={strip} className={styles.strip} role="toolbar" aria-label="Monate">
-              {months.map((month) => (
+              {stripChips.map((month) => (
                 <button key={month} type="button" data-key={`history-month-${month}`} className={`${styles.chip} ${month === selected ? styles.chipSelected : ''}`} aria-pressed={month === selected} onClick={() => openMonth(month)}>
                   {chronicleMonthLabel(month)}
                   {state.loadingMonth === month && <span className={styles.spinner} role="progressbar" aria-label="Monat wird geladen" />}
@@ -431,8 +473,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
               </div>
             </div>
           )}
-          {itemCount === 0 && groups.length === 0 && !state.loading && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
-          {groups.map((group, index) => {
+          {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
+          {shownGroups.map((group, index) => {
             const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
             if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
             return (
@@ -455,6 +497,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
               </section>
             );
           })}
+          {reservedPx > 0 && <div style={{ height: reservedPx }} aria-hidden="true" />}
           <div className={styles.footer}>
             {state.loadingMore ? (
               <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />

@@ -2,7 +2,11 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { PillActionButton } from '../common/PillActionButton';
 import { archiveLines, archivesNewestFirst, currentMonthLines, type SummaryLine } from './chronicleCaseEvents';
 import { chronicleMonthLabel, localMonthKey } from './chronicleMonths';
+import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
+
+/** A closed month's card before it is measured. */
+const ARCHIVE_CARD_ESTIMATE_PX = 260;
 
 interface SummaryMember {
   readonly id: string;
@@ -60,17 +64,28 @@ export function buildArchiveCard({ members, fixedMemberId, onOpenMonth }: Summar
   );
 }
 
-/** "Monatsabschlüsse": the running month, then every closed month, newest first. */
-export function buildMonthSummaries(inputs: SummaryInputs) {
+/** Closed months whose cards the first paint builds: more than a screen holds. */
+const FIRST_ARCHIVE_CARDS = 4;
+
+/**
+ * "Monatsabschlüsse": the running month, then every closed month, newest first; `shownArchives` cards
+ * of them (all by default), the others standing behind a placeholder of their estimated height.
+ */
+export function buildMonthSummaries(inputs: SummaryInputs, shownArchives = Infinity) {
+  const archives = archivesNewestFirst(inputs.archives);
+  const rest = Math.max(0, archives.length - shownArchives);
   return (
     <div data-key="history-month-summaries">
       {inputs.members.some((member) => member.active) && buildCurrentMonthCard(inputs)}
       {inputs.archives.length === 0 && <div className={styles.card}>Noch kein abgeschlossener Monat. Die Einträge des laufenden Monats findest du unter „Einträge“.</div>}
-      {archivesNewestFirst(inputs.archives).map((archive) => buildArchiveCard(inputs, archive))}
+      {(rest > 0 ? archives.slice(0, shownArchives) : archives).map((archive) => buildArchiveCard(inputs, archive))}
+      {rest > 0 && <div style={{ height: rest * ARCHIVE_CARD_ESTIMATE_PX }} aria-hidden="true" />}
     </div>
   );
 }
 
+/** The summaries; the cards beyond the first few follow right after the first paint. */
 export function ChronicleMonthSummaries(props: SummaryInputs) {
-  return buildMonthSummaries(props);
+  const complete = useFirstPaintDone();
+  return buildMonthSummaries(props, complete ? Infinity : FIRST_ARCHIVE_CARDS);
 }
