@@ -16,6 +16,7 @@ import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from './hashPlaces';
+import { ScratchList } from './scratchList';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -338,20 +339,37 @@ function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalP
   return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
 }
 
-// Lists `foldBatch` works in and leaves behind: nothing of them goes into the folded record.
-const scratchNameKeys: string[] = [];
-const scratchPoints: number[] = [];
+// Lists `foldBatch` works in and leaves behind: the folded record gets copies at their final size.
+const nameKeys = new ScratchList<string>();
+const names = new ScratchList<string>();
+const subjectIds = new ScratchList<string>();
+const presentPoints = new ScratchList<number>();
+
+// The lower-cased form of each name met: a WG has a handful of names, and thousands of folded batches
+// would otherwise make a new text for each of their members' names. Emptied when it grows past the cap.
+const lowerCased = new Map<string, string>();
+const LOWER_CASED_CAP = 1024;
+
+function lowerCaseOf(text: string): string {
+  let lower = lowerCased.get(text);
+  if (lower === undefined) {
+    if (lowerCased.size >= LOWER_CASED_CAP) lowerCased.clear();
+    lower = text.toLowerCase();
+    lowerCased.set(text, lower);
+  }
+  return lower;
+}
 
 /** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
-function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void {
+function addNames(entry: EntryRecord): void {
   const subjects = entry.subjects;
   for (let index = 0; index < subjects.length; index++) {
     const trimmed = subjects[index]!.trim();
     if (trimmed === '') continue;
-    const key = trimmed.toLowerCase();
+    const key = lowerCaseOf(trimmed);
     if (!nameKeys.includes(key)) {
-      nameKeys.push(key);
-      names.push(trimmed);
+      nameKeys.add(key);
+      names.add(trimmed);
     }
   }
 }
@@ -372,11 +390,9 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   const firstCountsNone = countsNoPoints(first);
   let baseCountsNone = firstCountsNone;
   for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
-  const subjectIds: string[] = [];
-  const nameKeys = scratchNameKeys;
-  nameKeys.length = 0;
-  const names: string[] = [];
-  const presentPoints = scratchPoints;
+  subjectIds.clear();
+  nameKeys.clear();
+  names.clear();
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -384,22 +400,21 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     const presentCount = subjectIds.length;
     for (const id of entry.subjectIds) {
       const trimmed = id.trim();
-      if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
+      if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.add(trimmed);
     }
-    addNames(entry, nameKeys, names);
+    addNames(entry);
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (index === 0) continue;
-    const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
-    const presentLength = index === 1 ? presentIds.length : presentCount;
-    presentPoints.length = 0;
+    const presentLength = index === 1 ? first.subjectIds.length : presentCount;
+    presentPoints.clear();
     for (let i = 0; i < presentLength; i++) {
-      const id = presentIds[i]!;
-      if (id.trim() !== '') presentPoints.push(baseCountsNone ? 0 : (overrides.get(id) ?? base.points));
+      const id = index === 1 ? first.subjectIds[i]! : subjectIds.at(i);
+      if (id.trim() !== '') presentPoints.add(baseCountsNone ? 0 : (overrides.get(id) ?? base.points));
     }
     for (const [id, points] of entry.scoreOverridesBySubjectId) overrides.set(id, points);
     for (let i = 0, p = 0; i < presentLength; i++) {
-      const id = presentIds[i]!;
-      if (id.trim() !== '') overrides.set(id, presentPoints[p++]!);
+      const id = index === 1 ? first.subjectIds[i]! : subjectIds.at(i);
+      if (id.trim() !== '') overrides.set(id, presentPoints.at(p++));
     }
     const entryCountsNone = countsNoPoints(entry);
     for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
@@ -409,7 +424,7 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
     }
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
 }
 
 /** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
@@ -430,10 +445,9 @@ function isPlainDeed(entry: EntryRecord): boolean {
 function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
   let base = members[0]!;
   const overrides = new Map<string, number>();
-  const subjectIds: string[] = [];
-  const nameKeys = scratchNameKeys;
-  nameKeys.length = 0;
-  const names: string[] = [];
+  subjectIds.clear();
+  nameKeys.clear();
+  names.clear();
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -441,14 +455,14 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
     for (let at = 0; at < ids.length; at++) {
       const id = ids[at]!;
       overrides.set(id, entry.points);
-      if (!subjectIds.includes(id)) subjectIds.push(id);
+      if (!subjectIds.includes(id)) subjectIds.add(id);
     }
-    addNames(entry, nameKeys, names);
+    addNames(entry);
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
 }
 
 /**
