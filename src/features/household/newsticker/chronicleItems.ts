@@ -162,68 +162,87 @@ class BatchFacts {
   }
 }
 
+/** Bits of `TickerFacts.flags`; the dedupe form sits above them. */
+const EXCLUDED = 1;
+const REWARD = 2;
+const CLAIM = 4;
+const SERVER_ID = 8;
+const FORM_SHIFT = 4;
+
 /**
  * What the newsticker reads of one record, worked out once: records never change, and every list
- * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass.
+ * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass. Kept
+ * to numbers and texts the record already holds where it can: tens of thousands of these are made at
+ * the first build of a list.
  */
 class TickerFacts extends BatchFacts {
-  /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
-  readonly excluded: boolean;
   readonly date: number;
   readonly occurred: number;
-  /** The task id of a task reward (by the trimmed category id), else "". */
-  readonly rewardTaskId: string;
-  /** The task id of a claim, else null. */
-  readonly claimTaskId: string | null;
-  /** True for a task reward entry: the rewards of one completion fold into one item. */
-  readonly isReward: boolean;
-  readonly hasServerId: boolean;
-  /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
-  private readonly base: string;
-  // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
-  // asks, the chronicle's folding needs the batch alone.
-  private dedupeForm = DedupeForm.Whole;
-  private dedupeText: string | null = null;
-  private dedupeSubjects = '';
-  private dedupeHashValue = 0;
+  /** `EXCLUDED`, `REWARD`, `CLAIM`, `SERVER_ID`, and the dedupe form shifted by `FORM_SHIFT`. */
+  private readonly flags: number;
+  /** The task of a claim, or of a task reward (by the trimmed category id); else "". */
+  private readonly taskId: string;
+  // The dedupe key: its form (in the flags), text and subjects, and its hash.
+  private readonly dedupeText: string;
+  private readonly dedupeSubjects: string;
+  readonly dedupeHash: number;
 
-  constructor(private readonly entry: EntryRecord) {
+  constructor(entry: EntryRecord) {
     super(foldBase(entry), entry.groupId);
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
-    const base = isReward ? '' : entryClientId(entry);
-    this.excluded = !isNewstickerCandidate(entry);
+    const isClaim = categoryId.startsWith(TASK_CLAIM_PREFIX);
     this.date = entry.date.epochMs;
     this.occurred = occurredAtMs(entry);
-    this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
-    this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
-    this.isReward = isReward;
-    this.base = base;
-    this.hasServerId = entry.serverId.trim() !== '';
-  }
-
-  get dedupeHash(): number {
-    if (this.dedupeText === null) {
-      const entry = this.entry;
-      if (this.isReward) {
-        this.dedupeForm = DedupeForm.Reward;
-        this.dedupeText = ChronicleItem.taskRewardKey(entry);
-      } else if (this.base !== '') {
-        this.dedupeForm = DedupeForm.Sheet;
-        this.dedupeText = this.base;
-        this.dedupeSubjects = subjectPartOf(entry);
-      } else {
-        this.dedupeForm = DedupeForm.Whole;
-        this.dedupeText = entryKey(entry);
-      }
-      this.dedupeHashValue = keptHash(hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects));
+    if (isClaim) this.taskId = categoryId.slice(TASK_CLAIM_PREFIX.length).trim();
+    else this.taskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
+    let form = DedupeForm.Whole;
+    let subjects = '';
+    let text: string;
+    if (isReward) {
+      form = DedupeForm.Reward;
+      text = ChronicleItem.taskRewardKey(entry);
+    } else {
+      text = entryClientId(entry);
+      if (text !== '') {
+        form = DedupeForm.Sheet;
+        subjects = subjectPartOf(entry);
+      } else text = entryKey(entry);
     }
-    return this.dedupeHashValue;
+    this.dedupeText = text;
+    this.dedupeSubjects = subjects;
+    this.dedupeHash = keptHash(hashText(hashText(hashCode(HASH_START, form), text), subjects));
+    this.flags =
+      (isNewstickerCandidate(entry) ? 0 : EXCLUDED) | (isReward ? REWARD : 0) | (isClaim ? CLAIM : 0) | (entry.serverId.trim() !== '' ? SERVER_ID : 0) | (form << FORM_SHIFT);
   }
 
-  /** True when both show as one item (both hashes worked out already). */
+  /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
+  get excluded(): boolean {
+    return (this.flags & EXCLUDED) !== 0;
+  }
+
+  /** True for a task reward entry: the rewards of one completion fold into one item. */
+  get isReward(): boolean {
+    return (this.flags & REWARD) !== 0;
+  }
+
+  get hasServerId(): boolean {
+    return (this.flags & SERVER_ID) !== 0;
+  }
+
+  /** The task id of a task reward (by the trimmed category id), else "". */
+  get rewardTaskId(): string {
+    return (this.flags & CLAIM) !== 0 ? '' : this.taskId;
+  }
+
+  /** The task id of a claim, else null. */
+  get claimTaskId(): string | null {
+    return (this.flags & CLAIM) !== 0 ? this.taskId : null;
+  }
+
+  /** True when both show as one item. */
   sameDedupeKey(other: TickerFacts): boolean {
-    return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
+    return this.flags >> FORM_SHIFT === other.flags >> FORM_SHIFT && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
 }
 
