@@ -16,7 +16,7 @@ import { EMPTY_LIST } from '../../../model/recordFields';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from './hashPlaces';
-import { ScratchList } from './scratchList';
+import { IntRoom, RefRoom, ScratchList } from './scratchList';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -99,15 +99,15 @@ function isNewstickerCandidate(entry: EntryRecord): boolean {
  * The order of the candidates newest first, by their date, then the time they were filed; null when the
  * list already runs so (the usual case: stores keep it newest first), as the stable sort would leave it.
  */
-function sortedOrder(facts: readonly TickerFacts[]): number[] | null {
+function sortedOrder(facts: readonly (TickerFacts | undefined)[], count: number): number[] | null {
   let inOrder = true;
-  for (let index = 1; index < facts.length && inOrder; index++) {
+  for (let index = 1; index < count && inOrder; index++) {
     const before = facts[index - 1]!;
     const after = facts[index]!;
     if ((before.date - after.date || before.occurred - after.occurred) < 0) inOrder = false;
   }
   if (inOrder) return null;
-  const order = Array.from({ length: facts.length }, (_, index) => index);
+  const order = Array.from({ length: count }, (_, index) => index);
   order.sort((a, b) => facts[b]!.date - facts[a]!.date || facts[b]!.occurred - facts[a]!.occurred || a - b);
   return order;
 }
@@ -271,10 +271,10 @@ function factsOf(entry: EntryRecord): TickerFacts {
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
-  // One pass picks the candidates, reads their facts and finds each task's latest reward.
-  // Made at the entries' size and cut to the candidates' count after: no list grown record by record.
-  const candidates: EntryRecord[] = new Array(entries.length);
-  const facts: TickerFacts[] = new Array(entries.length);
+  // One pass picks the candidates, reads their facts and finds each task's latest reward, into lists
+  // kept from pass to pass.
+  const candidates = candidateRoom.places;
+  const facts = candidateFactsRoom.places;
   let count = 0;
   const latestReward = new Map<string, number>();
   const windowed = windowDays !== null;
@@ -288,16 +288,14 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     const taskId = known.rewardTaskId;
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
-  candidates.length = count;
-  facts.length = count;
-  const order = sortedOrder(facts);
+  const order = sortedOrder(facts, count);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
-  dedupePlaces.begin(candidates.length);
-  const items: EntryRecord[] = new Array(count);
-  const itemFacts: TickerFacts[] = new Array(count);
+  dedupePlaces.begin(count);
+  const items = itemRoom.places;
+  const itemFacts = itemFactsRoom.places;
   let itemCount = 0;
   const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
-  for (let step = 0; step < candidates.length; step++) {
+  for (let step = 0; step < count; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
     const known = facts[index]!;
@@ -323,9 +321,12 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       itemFacts[at] = known;
     }
   }
-  items.length = itemCount;
-  itemFacts.length = itemCount;
-  return groupItems(items, itemFacts);
+  const result = groupItems(items, itemFacts, itemCount);
+  candidateRoom.release(count);
+  candidateFactsRoom.release(count);
+  itemRoom.release(itemCount);
+  itemFactsRoom.release(itemCount);
+  return result;
 }
 
 /** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
@@ -491,29 +492,44 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
   const batches: BatchFacts[] = new Array(entries.length);
   for (let index = 0; index < entries.length; index++) batches[index] = batchFactsOf(entries[index]!);
-  return groupItems(entries, batches);
+  return groupItems(entries, batches, entries.length);
 }
 
-/** `groupChronicleItems`; `batches` holds the batch of each entry. */
-function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFacts[]): EntryRecord[] {
-  const result: EntryRecord[] = new Array(entries.length);
+// The working lists of `buildNewstickerItems` and `groupItems`.
+const candidateRoom = new RefRoom<EntryRecord>();
+const candidateFactsRoom = new RefRoom<TickerFacts>();
+const itemRoom = new RefRoom<EntryRecord>();
+const itemFactsRoom = new RefRoom<TickerFacts>();
+const batchFactsRoom = new RefRoom<BatchFacts>();
+const batchPlaceRoom = new IntRoom();
+const batchFirstRoom = new IntRoom();
+const batchLastRoom = new IntRoom();
+const batchSizeRoom = new IntRoom();
+const nextRoom = new IntRoom();
+const foldedRoom = new IntRoom();
+
+/** `groupChronicleItems` of the first `length` entries; `batches` holds the batch of each. */
+function groupItems(entries: readonly (EntryRecord | undefined)[], batches: readonly (BatchFacts | undefined)[], length: number): EntryRecord[] {
+  const result: EntryRecord[] = new Array(length);
   // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed
   // in the result, the entry numbers of its first and last deed, and its size. The deeds of a batch are
   // chained by entry number (`next`), so no member list is made unless the batch is folded anew.
-  batchPlaces.begin(entries.length);
-  const batchFacts: BatchFacts[] = [];
+  batchPlaces.begin(length);
+  const batchFacts = batchFactsRoom.places;
+  let batchCount = 0;
   const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
-  const batchPlace: number[] = [];
-  const batchFirst: number[] = [];
-  const batchLast: number[] = [];
-  const batchSize: number[] = [];
-  const next = new Int32Array(entries.length);
+  const batchPlace = batchPlaceRoom.take(length);
+  const batchFirst = batchFirstRoom.take(length);
+  const batchLast = batchLastRoom.take(length);
+  const batchSize = batchSizeRoom.take(length);
+  const next = nextRoom.take(length);
   /** The batches of two deeds or more, in the order their second deed came. */
-  const folded: number[] = [];
+  const folded = foldedRoom.take(length);
+  let foldedCount = 0;
   let count = 0;
   let previous: BatchFacts | null = null;
   let previousBatch = -1;
-  for (let index = 0; index < entries.length; index++) {
+  for (let index = 0; index < length; index++) {
     const entry = entries[index]!;
     const known = batches[index]!;
     if (known.fold === '') {
@@ -527,13 +543,13 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
       const hash = known.hash;
       batch = batchPlaces.find(hash, known, sameBatchAs);
       if (batch < 0) {
-        batch = batchFacts.length;
+        batch = batchCount++;
         batchPlaces.add(hash, batch);
-        batchFacts.push(known);
-        batchPlace.push(count);
-        batchFirst.push(index);
-        batchLast.push(index);
-        batchSize.push(1);
+        batchFacts[batch] = known;
+        batchPlace[batch] = count;
+        batchFirst[batch] = index;
+        batchLast[batch] = index;
+        batchSize[batch] = 1;
         previousBatch = batch;
         result[count++] = entry;
         continue;
@@ -542,10 +558,11 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
     previousBatch = batch;
     next[batchLast[batch]!] = index;
     batchLast[batch] = index;
-    if (batchSize[batch]!++ === 1) folded.push(batch);
+    if (batchSize[batch]!++ === 1) folded[foldedCount++] = batch;
   }
+  batchFactsRoom.release(batchCount);
   result.length = count;
-  for (let at = 0; at < folded.length; at++) {
+  for (let at = 0; at < foldedCount; at++) {
     const batch = folded[at]!;
     result[batchPlace[batch]!] = foldBatchOnce(entries, next, batchFirst[batch]!, batchSize[batch]!);
   }
@@ -562,14 +579,14 @@ const foldSlot = new DerivedSlot<FoldedBatch>();
 const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
 
 /** True when `members` are the `size` deeds chained from `first` through `next`, in order. */
-function sameMembers(members: readonly EntryRecord[], entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): boolean {
+function sameMembers(members: readonly EntryRecord[], entries: readonly (EntryRecord | undefined)[], next: Int32Array, first: number, size: number): boolean {
   if (members.length !== size) return false;
   for (let index = 0, at = first; index < size; index++, at = next[at]!) if (members[index] !== entries[at]) return false;
   return true;
 }
 
 /** The folded record of the `size` deeds chained from `first` through `next`. */
-function foldBatchOnce(entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): EntryRecord {
+function foldBatchOnce(entries: readonly (EntryRecord | undefined)[], next: Int32Array, first: number, size: number): EntryRecord {
   const known = entries[first]!.derived(foldSlot, emptyFold);
   if (known.folded !== null && sameMembers(known.members, entries, next, first, size)) return known.folded;
   const members: EntryRecord[] = new Array(size);

@@ -35,3 +35,34 @@ export class ScratchList<T> {
     return this.count === 0 ? EMPTY_LIST : Object.freeze(this.items.slice(0, this.count));
   }
 }
+
+/**
+ * Whole numbers a pass works in, kept from pass to pass at the largest size asked: a pass over tens
+ * of thousands of entries would otherwise make several lists of that size each time. What `take`
+ * hands out holds the last pass's numbers: a pass writes each place before it reads it.
+ */
+export class IntRoom {
+  private data = new Int32Array(64);
+
+  take(size: number): Int32Array {
+    if (this.data.length < size) this.data = new Int32Array(Math.max(size, this.data.length * 2));
+    return this.data;
+  }
+}
+
+/**
+ * Places for references a pass works in, kept from pass to pass; `release` empties the places a pass
+ * used, so that no record outlives its list here.
+ */
+export class RefRoom<T> {
+  private readonly items: (T | undefined)[] = [];
+
+  /** The places; each is written before it is read. */
+  get places(): (T | undefined)[] {
+    return this.items;
+  }
+
+  release(count: number): void {
+    this.items.fill(undefined, 0, Math.min(count, this.items.length));
+  }
+}
