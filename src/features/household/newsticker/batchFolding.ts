@@ -55,6 +55,18 @@ function lowerCaseOf(text: string): string {
   return lower;
 }
 
+function clearBatchLists(): void {
+  subjectIds.clear();
+  nameKeys.clear();
+  names.clear();
+}
+
+/** `base` with the batch's ids, names, points and (when any member has some) photos. */
+function foldedRecord(base: EntryRecord, members: readonly EntryRecord[], overrides: Map<string, number>, hasPhotos: boolean): EntryRecord {
+  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
+  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+}
+
 /** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
 function addNames(entry: EntryRecord): void {
   const subjects = entry.subjects;
@@ -85,9 +97,7 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   const firstCountsNone = countsNoPoints(first);
   let baseCountsNone = firstCountsNone;
   for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
-  subjectIds.clear();
-  nameKeys.clear();
-  names.clear();
+  clearBatchLists();
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -118,8 +128,7 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
       baseCountsNone = entryCountsNone;
     }
   }
-  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return foldedRecord(base, members, overrides, hasPhotos);
 }
 
 /** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
@@ -140,9 +149,7 @@ function isPlainDeed(entry: EntryRecord): boolean {
 function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
   let base = members[0]!;
   const overrides = new Map<string, number>();
-  subjectIds.clear();
-  nameKeys.clear();
-  names.clear();
+  clearBatchLists();
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
     const entry = members[index]!;
@@ -156,8 +163,7 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
     if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
   }
-  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return foldedRecord(base, members, overrides, hasPhotos);
 }
 
 /** A folded batch, kept with its first deed: a list rebuilt from the same records folds nothing again. */
