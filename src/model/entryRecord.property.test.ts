@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from './dateTime';
-import { EntryRecord, parseEntryRecord } from './entryRecord';
+import { EntryRecord, parseEntryRecord, type EntryRecordFields, type EntryRecordInit, type EntryRecordPatch } from './entryRecord';
 
 const seed = Number(process.env.FC_SEED ?? Date.now());
 const options = { seed, numRuns: 300 };
@@ -58,6 +58,45 @@ test(`never throws on arbitrary JSON, also with damaged known keys (seed ${seed}
     fc.property(fc.oneof(fc.jsonValue(), damaged), (value) => {
       const entry = parseEntryRecord(value);
       expect(entry === null || entry instanceof EntryRecord).toBe(true);
+    }),
+    options,
+  );
+});
+
+/** Every field of a record as a plain object: a record built from it takes the reading path, not the copy. */
+function plainFields(entry: EntryRecord): EntryRecordInit {
+  return { ...entry };
+}
+
+const patch: fc.Arbitrary<EntryRecordPatch> = fc.record(
+  {
+    subjects: fc.array(fc.string({ maxLength: 6 }), { maxLength: 3 }),
+    subjectIds: fc.array(id, { maxLength: 3 }),
+    category: id,
+    categoryId: id,
+    basePoints: int,
+    points: int,
+    note: fc.string({ maxLength: 10 }),
+    groupId: id,
+    createdAt: int,
+    photos: fc.constant([]),
+    scoreOverridesBySubjectId: fc.dictionary(id, int, { maxKeys: 3 }).map((overrides) => new Map(Object.entries(overrides))),
+    isUnknownSubject: fc.boolean(),
+    cleanupMemberName: fc.string({ maxLength: 4 }),
+  },
+  { requiredKeys: [] },
+);
+
+test(`a copy of a record equals a record read from all its fields, with the same patch (seed ${seed})`, () => {
+  fc.assert(
+    fc.property(record, patch, fc.boolean(), (entry, change, handedOver) => {
+      const copy = handedOver ? entry.copyWithHandedOver(change) : entry.copyWith(change);
+      const read = new EntryRecord(plainFields(entry), change);
+      for (const key of Object.keys(read) as (keyof EntryRecordFields)[]) expect(copy[key], key).toEqual(read[key]);
+      expect(Object.keys(copy)).toEqual(Object.keys(read));
+      expect(Object.isFrozen(copy.subjects) && Object.isFrozen(copy.subjectIds) && Object.isFrozen(copy.photos)).toBe(true);
+      if (change.scoreOverridesBySubjectId === undefined) expect(copy.scoreOverridesBySubjectId).toBe(entry.scoreOverridesBySubjectId);
+      else expect(copy.scoreOverridesBySubjectId === change.scoreOverridesBySubjectId).toBe(handedOver);
     }),
     options,
   );

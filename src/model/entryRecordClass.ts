@@ -119,12 +119,6 @@ function given<T>(patched: T | undefined, value: T): T {
   return patched === undefined ? value : patched;
 }
 
-/** A record's own copy of a map, or the owner's map itself when that is what was handed in. */
-function ownMap<V>(map: ReadonlyMap<string, V> | undefined, ownersMap: ReadonlyMap<string, V> | undefined): ReadonlyMap<string, V> {
-  if (map !== undefined && map === ownersMap) return map;
-  return new Map(map ?? []);
-}
-
 export class EntryRecord implements EntryRecordFields {
   readonly kind: EntryKind;
   readonly subjects: readonly string[];
@@ -180,10 +174,67 @@ export class EntryRecord implements EntryRecordFields {
 
   /**
    * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`). When `init`
-   * is a record, its maps are shared, not copied: records never change their maps.
+   * is a record, its maps and lists are shared, not copied: records never change them.
    */
   constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, patchMapHandedOver = false) {
-    const owner = init instanceof EntryRecord ? init : undefined;
+    if (init instanceof EntryRecord) {
+      // A copy: every field of the record is valid and its lists frozen already, so only the patch's
+      // values are read and checked (lists and records of thousands of entries are copied in one go).
+      const owner = init;
+      this.kind = owner.kind;
+      this.subjects = patch.subjects === undefined ? owner.subjects : list(patch.subjects);
+      this.subjectIds = patch.subjectIds === undefined ? owner.subjectIds : list(patch.subjectIds);
+      this.category = given(patch.category, owner.category);
+      this.categoryId = given(patch.categoryId, owner.categoryId);
+      this.basePoints = given(patch.basePoints, owner.basePoints);
+      this.durationDays = given(patch.durationDays, owner.durationDays);
+      this.points = given(patch.points, owner.points);
+      this.date = given(patch.date, owner.date);
+      this.note = given(patch.note, owner.note);
+      this.legalStatus = owner.legalStatus;
+      this.syncStatus = given(patch.syncStatus, owner.syncStatus);
+      this.clientRequestId = owner.clientRequestId;
+      this.submissionId = given(patch.submissionId, owner.submissionId);
+      this.pointObjectionId = owner.pointObjectionId;
+      this.pointObjectionStatus = owner.pointObjectionStatus;
+      this.pointObjectionAvailableUntil = owner.pointObjectionAvailableUntil;
+      this.serverId = owner.serverId;
+      this.groupId = given(patch.groupId, owner.groupId);
+      this.actorName = given(patch.actorName, owner.actorName);
+      this.actorId = given(patch.actorId, owner.actorId);
+      this.legalStatusCode = owner.legalStatusCode;
+      this.appealStatus = owner.appealStatus;
+      this.appealId = owner.appealId;
+      this.appealReason = owner.appealReason;
+      this.appealOpenedEntryStatus = owner.appealOpenedEntryStatus;
+      this.appealStage = owner.appealStage;
+      this.appealCreatedAt = owner.appealCreatedAt;
+      this.appealActorId = owner.appealActorId;
+      this.appealActorName = owner.appealActorName;
+      this.appealJuryEligibleMemberIds = owner.appealJuryEligibleMemberIds;
+      this.appealJuryVotes = owner.appealJuryVotes;
+      this.appealJuryRequiredYes = owner.appealJuryRequiredYes;
+      this.appealDecision = owner.appealDecision;
+      this.appealDecisionReason = owner.appealDecisionReason;
+      this.appealDecidedByMemberId = owner.appealDecidedByMemberId;
+      this.appealDecidedByMemberName = owner.appealDecidedByMemberName;
+      this.appealDecidedAt = owner.appealDecidedAt;
+      this.createdAt = given(patch.createdAt, owner.createdAt);
+      this.scoreAppliedAt = given(patch.scoreAppliedAt, owner.scoreAppliedAt);
+      this.legalDecisionAt = owner.legalDecisionAt;
+      this.accusationText = owner.accusationText;
+      this.proposedPenaltyPoints = owner.proposedPenaltyPoints;
+      this.photos = patch.photos === undefined ? owner.photos : list(patch.photos);
+      this.remotePhotos = patch.remotePhotos === undefined ? owner.remotePhotos : list(patch.remotePhotos);
+      const patched = patch.scoreOverridesBySubjectId;
+      this.scoreOverridesBySubjectId = patched === undefined ? owner.scoreOverridesBySubjectId : patchMapHandedOver ? patched : new Map(patched);
+      this.minorWarningSubjectIds = owner.minorWarningSubjectIds;
+      this.isUnknownSubject = given(patch.isUnknownSubject, owner.isUnknownSubject);
+      this.reporterResolved = owner.reporterResolved;
+      this.cleanupMemberId = given(patch.cleanupMemberId, owner.cleanupMemberId);
+      this.cleanupMemberName = given(patch.cleanupMemberName, owner.cleanupMemberName);
+      return;
+    }
     this.kind = init.kind;
     this.subjects = list(given(patch.subjects, init.subjects));
     this.subjectIds = list(given(patch.subjectIds, init.subjectIds));
@@ -215,7 +266,7 @@ export class EntryRecord implements EntryRecordFields {
     this.appealActorId = init.appealActorId ?? '';
     this.appealActorName = init.appealActorName ?? '';
     this.appealJuryEligibleMemberIds = list(init.appealJuryEligibleMemberIds);
-    this.appealJuryVotes = ownMap(init.appealJuryVotes, owner?.appealJuryVotes);
+    this.appealJuryVotes = new Map(init.appealJuryVotes ?? []);
     this.appealJuryRequiredYes = init.appealJuryRequiredYes ?? 0;
     this.appealDecision = init.appealDecision ?? '';
     this.appealDecisionReason = init.appealDecisionReason ?? '';
@@ -230,7 +281,7 @@ export class EntryRecord implements EntryRecordFields {
     this.photos = list(given(patch.photos, init.photos));
     this.remotePhotos = list(given(patch.remotePhotos, init.remotePhotos));
     const patchedOverrides = patch.scoreOverridesBySubjectId;
-    this.scoreOverridesBySubjectId = patchedOverrides !== undefined ? (patchMapHandedOver ? patchedOverrides : new Map(patchedOverrides)) : ownMap(init.scoreOverridesBySubjectId, owner?.scoreOverridesBySubjectId);
+    this.scoreOverridesBySubjectId = patchedOverrides !== undefined ? (patchMapHandedOver ? patchedOverrides : new Map(patchedOverrides)) : new Map(init.scoreOverridesBySubjectId ?? []);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
     this.isUnknownSubject = given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;

@@ -3,19 +3,16 @@
  * optimistic local copies and task rewards leave, with good deeds of one batch folded into one item.
  * Pure functions over the entry list, one pass each plus one sort (none when the list runs newest first).
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { DateTime } from '../../../model/dateTime';
 import { DerivedSlot } from '../../../model/derivedSlot';
-import type { EntryPhotoRef } from '../../../model/entryPhotoRef';
 import { entryClientId, entryKey } from '../../../model/entryKeys';
 import type { EntryRecord } from '../../../model/entryRecord';
-import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved, normalizedCode } from '../../../model/entryStatus';
-import type { LocalPhoto } from '../../../model/localPhoto';
-import { EMPTY_LIST } from '../../../model/recordFields';
+import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved } from '../../../model/entryStatus';
+import { foldBatchOnce } from './batchFolding';
 import { MONTHLY_REWARD_ID, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
 import { chronicleSentence } from './chronicleSentence';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from './hashPlaces';
+import { IntRoom, RefRoom } from './scratchList';
 
 const CLEANUP_BONUS_ID = 'system_report_cleanup_bonus';
 const FREE_ENTRY_PREFIX = 'free_entry_';
@@ -98,15 +95,15 @@ function isNewstickerCandidate(entry: EntryRecord): boolean {
  * The order of the candidates newest first, by their date, then the time they were filed; null when the
  * list already runs so (the usual case: stores keep it newest first), as the stable sort would leave it.
  */
-function sortedOrder(facts: readonly TickerFacts[]): number[] | null {
+function sortedOrder(facts: readonly (TickerFacts | undefined)[], count: number): number[] | null {
   let inOrder = true;
-  for (let index = 1; index < facts.length && inOrder; index++) {
+  for (let index = 1; index < count && inOrder; index++) {
     const before = facts[index - 1]!;
     const after = facts[index]!;
     if ((before.date - after.date || before.occurred - after.occurred) < 0) inOrder = false;
   }
   if (inOrder) return null;
-  const order = Array.from({ length: facts.length }, (_, index) => index);
+  const order = Array.from({ length: count }, (_, index) => index);
   order.sort((a, b) => facts[b]!.date - facts[a]!.date || facts[b]!.occurred - facts[a]!.occurred || a - b);
   return order;
 }
@@ -161,68 +158,87 @@ class BatchFacts {
   }
 }
 
+/** Bits of `TickerFacts.flags`; the dedupe form sits above them. */
+const EXCLUDED = 1;
+const REWARD = 2;
+const CLAIM = 4;
+const SERVER_ID = 8;
+const FORM_SHIFT = 4;
+
 /**
  * What the newsticker reads of one record, worked out once: records never change, and every list
- * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass.
+ * rebuild sees the same records again, so the keys are neither rebuilt nor hashed on each pass. Kept
+ * to numbers and texts the record already holds where it can: tens of thousands of these are made at
+ * the first build of a list.
  */
 class TickerFacts extends BatchFacts {
-  /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
-  readonly excluded: boolean;
   readonly date: number;
   readonly occurred: number;
-  /** The task id of a task reward (by the trimmed category id), else "". */
-  readonly rewardTaskId: string;
-  /** The task id of a claim, else null. */
-  readonly claimTaskId: string | null;
-  /** True for a task reward entry: the rewards of one completion fold into one item. */
-  readonly isReward: boolean;
-  readonly hasServerId: boolean;
-  /** The entry's client id without its sheet tail ("" for a task reward, whose rewards fold by completion). */
-  private readonly base: string;
-  // The dedupe key (form, text, subjects) and its hash, worked out when first asked: only the newsticker
-  // asks, the chronicle's folding needs the batch alone.
-  private dedupeForm = DedupeForm.Whole;
-  private dedupeText: string | null = null;
-  private dedupeSubjects = '';
-  private dedupeHashValue = 0;
+  /** `EXCLUDED`, `REWARD`, `CLAIM`, `SERVER_ID`, and the dedupe form shifted by `FORM_SHIFT`. */
+  private readonly flags: number;
+  /** The task of a claim, or of a task reward (by the trimmed category id); else "". */
+  private readonly taskId: string;
+  // The dedupe key: its form (in the flags), text and subjects, and its hash.
+  private readonly dedupeText: string;
+  private readonly dedupeSubjects: string;
+  readonly dedupeHash: number;
 
-  constructor(private readonly entry: EntryRecord) {
+  constructor(entry: EntryRecord) {
     super(foldBase(entry), entry.groupId);
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
-    const base = isReward ? '' : entryClientId(entry);
-    this.excluded = !isNewstickerCandidate(entry);
+    const isClaim = categoryId.startsWith(TASK_CLAIM_PREFIX);
     this.date = entry.date.epochMs;
     this.occurred = occurredAtMs(entry);
-    this.rewardTaskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
-    this.claimTaskId = categoryId.startsWith(TASK_CLAIM_PREFIX) ? categoryId.slice(TASK_CLAIM_PREFIX.length).trim() : null;
-    this.isReward = isReward;
-    this.base = base;
-    this.hasServerId = entry.serverId.trim() !== '';
-  }
-
-  get dedupeHash(): number {
-    if (this.dedupeText === null) {
-      const entry = this.entry;
-      if (this.isReward) {
-        this.dedupeForm = DedupeForm.Reward;
-        this.dedupeText = ChronicleItem.taskRewardKey(entry);
-      } else if (this.base !== '') {
-        this.dedupeForm = DedupeForm.Sheet;
-        this.dedupeText = this.base;
-        this.dedupeSubjects = subjectPartOf(entry);
-      } else {
-        this.dedupeForm = DedupeForm.Whole;
-        this.dedupeText = entryKey(entry);
-      }
-      this.dedupeHashValue = keptHash(hashText(hashText(hashCode(HASH_START, this.dedupeForm), this.dedupeText), this.dedupeSubjects));
+    if (isClaim) this.taskId = categoryId.slice(TASK_CLAIM_PREFIX.length).trim();
+    else this.taskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
+    let form = DedupeForm.Whole;
+    let subjects = '';
+    let text: string;
+    if (isReward) {
+      form = DedupeForm.Reward;
+      text = ChronicleItem.taskRewardKey(entry);
+    } else {
+      text = entryClientId(entry);
+      if (text !== '') {
+        form = DedupeForm.Sheet;
+        subjects = subjectPartOf(entry);
+      } else text = entryKey(entry);
     }
-    return this.dedupeHashValue;
+    this.dedupeText = text;
+    this.dedupeSubjects = subjects;
+    this.dedupeHash = keptHash(hashText(hashText(hashCode(HASH_START, form), text), subjects));
+    this.flags =
+      (isNewstickerCandidate(entry) ? 0 : EXCLUDED) | (isReward ? REWARD : 0) | (isClaim ? CLAIM : 0) | (entry.serverId.trim() !== '' ? SERVER_ID : 0) | (form << FORM_SHIFT);
   }
 
-  /** True when both show as one item (both hashes worked out already). */
+  /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
+  get excluded(): boolean {
+    return (this.flags & EXCLUDED) !== 0;
+  }
+
+  /** True for a task reward entry: the rewards of one completion fold into one item. */
+  get isReward(): boolean {
+    return (this.flags & REWARD) !== 0;
+  }
+
+  get hasServerId(): boolean {
+    return (this.flags & SERVER_ID) !== 0;
+  }
+
+  /** The task id of a task reward (by the trimmed category id), else "". */
+  get rewardTaskId(): string {
+    return (this.flags & CLAIM) !== 0 ? '' : this.taskId;
+  }
+
+  /** The task id of a claim, else null. */
+  get claimTaskId(): string | null {
+    return (this.flags & CLAIM) !== 0 ? this.taskId : null;
+  }
+
+  /** True when both show as one item. */
   sameDedupeKey(other: TickerFacts): boolean {
-    return this.dedupeForm === other.dedupeForm && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
+    return this.flags >> FORM_SHIFT === other.flags >> FORM_SHIFT && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
   }
 }
 
@@ -251,10 +267,10 @@ function factsOf(entry: EntryRecord): TickerFacts {
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
 export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
-  // One pass picks the candidates, reads their facts and finds each task's latest reward.
-  // Made at the entries' size and cut to the candidates' count after: no list grown record by record.
-  const candidates: EntryRecord[] = new Array(entries.length);
-  const facts: TickerFacts[] = new Array(entries.length);
+  // One pass picks the candidates, reads their facts and finds each task's latest reward, into lists
+  // kept from pass to pass.
+  const candidates = candidateRoom.places;
+  const facts = candidateFactsRoom.places;
   let count = 0;
   const latestReward = new Map<string, number>();
   const windowed = windowDays !== null;
@@ -268,16 +284,14 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     const taskId = known.rewardTaskId;
     if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
   }
-  candidates.length = count;
-  facts.length = count;
-  const order = sortedOrder(facts);
+  const order = sortedOrder(facts, count);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
-  dedupePlaces.begin(candidates.length);
-  const items: EntryRecord[] = new Array(count);
-  const itemFacts: TickerFacts[] = new Array(count);
+  dedupePlaces.begin(count);
+  const items = itemRoom.places;
+  const itemFacts = itemFactsRoom.places;
   let itemCount = 0;
   const sameItem = (place: number, known: TickerFacts): boolean => itemFacts[place]!.sameDedupeKey(known);
-  for (let step = 0; step < candidates.length; step++) {
+  for (let step = 0; step < count; step++) {
     const index = order === null ? step : order[step]!;
     const entry = candidates[index]!;
     const known = facts[index]!;
@@ -303,9 +317,12 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
       itemFacts[at] = known;
     }
   }
-  items.length = itemCount;
-  itemFacts.length = itemCount;
-  return groupItems(items, itemFacts);
+  const result = groupItems(items, itemFacts, itemCount);
+  candidateRoom.release(count);
+  candidateFactsRoom.release(count);
+  itemRoom.release(itemCount);
+  itemFactsRoom.release(itemCount);
+  return result;
 }
 
 /** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
@@ -316,141 +333,6 @@ function foldBase(entry: EntryRecord): string {
   return entryClientId(entry);
 }
 
-function remotePhotoKey(photo: EntryPhotoRef): string {
-  return photo.url !== '' ? `url:${bytesToHex(sha256(new TextEncoder().encode(photo.url)))}` : `id:${photo.id}`;
-}
-
-/** True when a record counts no points at all (expired, disputed or removed), whatever its overrides. */
-function countsNoPoints(entry: EntryRecord): boolean {
-  // Most records carry neither code: nothing to normalise then.
-  if (entry.legalStatusCode === '' && entry.pointObjectionStatus === '') return false;
-  return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
-}
-
-/** The photos of a batch, each key once (the last one of a key wins, in the place of the first). */
-function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalPhoto[]; remotePhotos: readonly EntryPhotoRef[] } {
-  const photos = new Map<string, LocalPhoto>();
-  const remotePhotos = new Map<string, EntryPhotoRef>();
-  for (const entry of members) {
-    for (const photo of entry.photos) photos.set(photo.key, photo);
-    for (const photo of entry.remotePhotos) remotePhotos.set(remotePhotoKey(photo), photo);
-  }
-  return { photos: Object.freeze([...photos.values()]), remotePhotos: Object.freeze([...remotePhotos.values()]) };
-}
-
-// Lists `foldBatch` works in and leaves behind: nothing of them goes into the folded record.
-const scratchNameKeys: string[] = [];
-const scratchPoints: number[] = [];
-
-/** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
-function addNames(entry: EntryRecord, nameKeys: string[], names: string[]): void {
-  const subjects = entry.subjects;
-  for (let index = 0; index < subjects.length; index++) {
-    const trimmed = subjects[index]!.trim();
-    if (trimmed === '') continue;
-    const key = trimmed.toLowerCase();
-    if (!nameKeys.includes(key)) {
-      nameKeys.push(key);
-      names.push(trimmed);
-    }
-  }
-}
-
-/**
- * The good deeds of one batch folded into one record, as if folded pair by pair (each step: the
- * present item, then the new one), but built once at the end. A batch names a handful of members, so
- * the ids and names are kept in small lists rather than sets.
- */
-function foldBatch(members: readonly EntryRecord[]): EntryRecord {
-  let plain = true;
-  for (let index = 0; index < members.length && plain; index++) plain = isPlainDeed(members[index]!);
-  if (plain) return foldPlainBatch(members);
-  const first = members[0]!;
-  let base = first;
-  const overrides = new Map<string, number>();
-  for (const [id, points] of first.scoreOverridesBySubjectId) overrides.set(id, points);
-  const firstCountsNone = countsNoPoints(first);
-  let baseCountsNone = firstCountsNone;
-  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
-  const subjectIds: string[] = [];
-  const nameKeys = scratchNameKeys;
-  nameKeys.length = 0;
-  const names: string[] = [];
-  const presentPoints = scratchPoints;
-  let hasPhotos = false;
-  for (let index = 0; index < members.length; index++) {
-    const entry = members[index]!;
-    // The ids the present item held before this entry joined: the first's own list, then the union so far.
-    const presentCount = subjectIds.length;
-    for (const id of entry.subjectIds) {
-      const trimmed = id.trim();
-      if (trimmed !== '' && !subjectIds.includes(trimmed)) subjectIds.push(trimmed);
-    }
-    addNames(entry, nameKeys, names);
-    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
-    if (index === 0) continue;
-    const presentIds: readonly string[] = index === 1 ? first.subjectIds : subjectIds;
-    const presentLength = index === 1 ? presentIds.length : presentCount;
-    presentPoints.length = 0;
-    for (let i = 0; i < presentLength; i++) {
-      const id = presentIds[i]!;
-      if (id.trim() !== '') presentPoints.push(baseCountsNone ? 0 : (overrides.get(id) ?? base.points));
-    }
-    for (const [id, points] of entry.scoreOverridesBySubjectId) overrides.set(id, points);
-    for (let i = 0, p = 0; i < presentLength; i++) {
-      const id = presentIds[i]!;
-      if (id.trim() !== '') overrides.set(id, presentPoints[p++]!);
-    }
-    const entryCountsNone = countsNoPoints(entry);
-    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
-    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') {
-      base = entry;
-      baseCountsNone = entryCountsNone;
-    }
-  }
-  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
-}
-
-/** A deed without overrides, counting its points, whose ids need no trimming: the usual one. */
-function isPlainDeed(entry: EntryRecord): boolean {
-  if (entry.scoreOverridesBySubjectId.size > 0 || countsNoPoints(entry)) return false;
-  const ids = entry.subjectIds;
-  for (let index = 0; index < ids.length; index++) {
-    const id = ids[index]!;
-    if (id === '' || id.trim() !== id) return false;
-  }
-  return true;
-}
-
-/**
- * `foldBatch` for plain deeds: each id then counts the points of the last deed naming it, which is
- * what the pairwise folding comes to when no deed overrides or voids its points.
- */
-function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
-  let base = members[0]!;
-  const overrides = new Map<string, number>();
-  const subjectIds: string[] = [];
-  const nameKeys = scratchNameKeys;
-  nameKeys.length = 0;
-  const names: string[] = [];
-  let hasPhotos = false;
-  for (let index = 0; index < members.length; index++) {
-    const entry = members[index]!;
-    const ids = entry.subjectIds;
-    for (let at = 0; at < ids.length; at++) {
-      const id = ids[at]!;
-      overrides.set(id, entry.points);
-      if (!subjectIds.includes(id)) subjectIds.push(id);
-    }
-    addNames(entry, nameKeys, names);
-    if (entry.photos.length > 0 || entry.remotePhotos.length > 0) hasPhotos = true;
-    if (base.serverId.trim() === '' && entry.serverId.trim() !== '') base = entry;
-  }
-  const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: Object.freeze(subjectIds), subjects: Object.freeze(names), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
-}
-
 /**
  * Folds the good deeds of one batch submission into one item; every other entry stays as it is. A
  * deed alone in its batch keeps its record: its effective points already answer for its subjects.
@@ -458,29 +340,44 @@ function foldPlainBatch(members: readonly EntryRecord[]): EntryRecord {
 export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecord[] {
   const batches: BatchFacts[] = new Array(entries.length);
   for (let index = 0; index < entries.length; index++) batches[index] = batchFactsOf(entries[index]!);
-  return groupItems(entries, batches);
+  return groupItems(entries, batches, entries.length);
 }
 
-/** `groupChronicleItems`; `batches` holds the batch of each entry. */
-function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFacts[]): EntryRecord[] {
-  const result: EntryRecord[] = new Array(entries.length);
+// The working lists of `buildNewstickerItems` and `groupItems`.
+const candidateRoom = new RefRoom<EntryRecord>();
+const candidateFactsRoom = new RefRoom<TickerFacts>();
+const itemRoom = new RefRoom<EntryRecord>();
+const itemFactsRoom = new RefRoom<TickerFacts>();
+const batchFactsRoom = new RefRoom<BatchFacts>();
+const batchPlaceRoom = new IntRoom();
+const batchFirstRoom = new IntRoom();
+const batchLastRoom = new IntRoom();
+const batchSizeRoom = new IntRoom();
+const nextRoom = new IntRoom();
+const foldedRoom = new IntRoom();
+
+/** `groupChronicleItems` of the first `length` entries; `batches` holds the batch of each. */
+function groupItems(entries: readonly (EntryRecord | undefined)[], batches: readonly (BatchFacts | undefined)[], length: number): EntryRecord[] {
+  const result: EntryRecord[] = new Array(length);
   // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed
   // in the result, the entry numbers of its first and last deed, and its size. The deeds of a batch are
   // chained by entry number (`next`), so no member list is made unless the batch is folded anew.
-  batchPlaces.begin(entries.length);
-  const batchFacts: BatchFacts[] = [];
+  batchPlaces.begin(length);
+  const batchFacts = batchFactsRoom.places;
+  let batchCount = 0;
   const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
-  const batchPlace: number[] = [];
-  const batchFirst: number[] = [];
-  const batchLast: number[] = [];
-  const batchSize: number[] = [];
-  const next = new Int32Array(entries.length);
+  const batchPlace = batchPlaceRoom.take(length);
+  const batchFirst = batchFirstRoom.take(length);
+  const batchLast = batchLastRoom.take(length);
+  const batchSize = batchSizeRoom.take(length);
+  const next = nextRoom.take(length);
   /** The batches of two deeds or more, in the order their second deed came. */
-  const folded: number[] = [];
+  const folded = foldedRoom.take(length);
+  let foldedCount = 0;
   let count = 0;
   let previous: BatchFacts | null = null;
   let previousBatch = -1;
-  for (let index = 0; index < entries.length; index++) {
+  for (let index = 0; index < length; index++) {
     const entry = entries[index]!;
     const known = batches[index]!;
     if (known.fold === '') {
@@ -494,13 +391,13 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
       const hash = known.hash;
       batch = batchPlaces.find(hash, known, sameBatchAs);
       if (batch < 0) {
-        batch = batchFacts.length;
+        batch = batchCount++;
         batchPlaces.add(hash, batch);
-        batchFacts.push(known);
-        batchPlace.push(count);
-        batchFirst.push(index);
-        batchLast.push(index);
-        batchSize.push(1);
+        batchFacts[batch] = known;
+        batchPlace[batch] = count;
+        batchFirst[batch] = index;
+        batchLast[batch] = index;
+        batchSize[batch] = 1;
         previousBatch = batch;
         result[count++] = entry;
         continue;
@@ -509,42 +406,15 @@ function groupItems(entries: readonly EntryRecord[], batches: readonly BatchFact
     previousBatch = batch;
     next[batchLast[batch]!] = index;
     batchLast[batch] = index;
-    if (batchSize[batch]!++ === 1) folded.push(batch);
+    if (batchSize[batch]!++ === 1) folded[foldedCount++] = batch;
   }
+  batchFactsRoom.release(batchCount);
   result.length = count;
-  for (let at = 0; at < folded.length; at++) {
+  for (let at = 0; at < foldedCount; at++) {
     const batch = folded[at]!;
     result[batchPlace[batch]!] = foldBatchOnce(entries, next, batchFirst[batch]!, batchSize[batch]!);
   }
   return result;
-}
-
-/** A folded batch, kept with its first deed: a list rebuilt from the same records folds nothing again. */
-interface FoldedBatch {
-  members: readonly EntryRecord[];
-  folded: EntryRecord | null;
-}
-
-const foldSlot = new DerivedSlot<FoldedBatch>();
-const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
-
-/** True when `members` are the `size` deeds chained from `first` through `next`, in order. */
-function sameMembers(members: readonly EntryRecord[], entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): boolean {
-  if (members.length !== size) return false;
-  for (let index = 0, at = first; index < size; index++, at = next[at]!) if (members[index] !== entries[at]) return false;
-  return true;
-}
-
-/** The folded record of the `size` deeds chained from `first` through `next`. */
-function foldBatchOnce(entries: readonly EntryRecord[], next: Int32Array, first: number, size: number): EntryRecord {
-  const known = entries[first]!.derived(foldSlot, emptyFold);
-  if (known.folded !== null && sameMembers(known.members, entries, next, first, size)) return known.folded;
-  const members: EntryRecord[] = new Array(size);
-  for (let index = 0, at = first; index < size; index++, at = next[at]!) members[index] = entries[at]!;
-  const folded = foldBatch(members);
-  known.members = members;
-  known.folded = folded;
-  return folded;
 }
 
 /** "vor 5 Minuten": the age of the item's sort time, in whole units. */
