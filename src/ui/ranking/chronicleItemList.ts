@@ -8,6 +8,7 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
+import { noteKeptStretch } from './chronicleMonths';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -74,6 +75,7 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
       for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
     }
   }
+  noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
   items.length = count;
   if (others && kind !== 'report') {
