@@ -6,48 +6,65 @@ import type { ChronicleItem } from './chronicleItemList';
 import { entryClientId, entryKey } from '../../model/entryKeys';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 
+/** `text.trim()`, without the call when both ends are plain already (ids usually are). */
+function trimmedId(text: string): string {
+  const last = text.length - 1;
+  return last >= 0 && text.charCodeAt(0) > 32 && text.charCodeAt(0) < 127 && text.charCodeAt(last) > 32 && text.charCodeAt(last) < 127 ? text : text.trim();
+}
+
+/** `EntryKeys.serverPlace` of a record the server list knows by its ids. */
+const KNOWN_TO_SERVER = -2;
+
 /**
  * An entry's key and base client id, read once per record (records never change); the same object is
- * the entry's item in the chronicle's list, so a record keeps one object for both readers.
+ * the entry's item in the chronicle's list, so a record keeps one object for both readers. It holds
+ * few fields: the first list of ten thousand records makes one of these for each.
  */
 class EntryKeys {
-  readonly type = 'entry';
+  declare readonly type: 'entry';
   readonly timeMs: number;
-  /** A task reward or claim: never in the chronicle. */
-  readonly booking: boolean;
   /** The items of the entry's case events, when first asked. */
   caseItems: readonly ChronicleItem[] | null = null;
-  readonly serverId: string;
-  /** The server list this record was last checked against, and what that check found. */
+  /** The server list this record was last checked against, and what that check found: `KNOWN_TO_SERVER`, the place of its key there, or -1. */
   checkedAgainst: ServerIndex | null = null;
-  knownToServer = false;
   serverPlace = -1;
   private entryKey: string | null = null;
-  private entryKeyHash: number | null = null;
-  private clientValue: string | null = null;
+  // The hashes of the ids and of the key, for the server list's tables (-1 until first asked).
+  private keyHashValue = -1;
+  private clientHashValue = -1;
+  private serverIdHashValue = -1;
 
   constructor(readonly entry: EntryRecord) {
     this.timeMs = entry.date.epochMs;
-    const categoryId = entry.categoryId;
-    this.booking = categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
-    this.serverId = entry.serverId.trim();
   }
 
-  /** The base client id, read when first asked: a folded record listed as an item never needs it. */
+  /** A task reward or claim: never in the chronicle. */
+  get booking(): boolean {
+    const categoryId = this.entry.categoryId;
+    return categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
+  }
+
+  get knownToServer(): boolean {
+    return this.serverPlace === KNOWN_TO_SERVER;
+  }
+
+  get serverId(): string {
+    return trimmedId(this.entry.serverId);
+  }
+
+  /** The base client id, kept with the record. */
   get client(): string {
-    return (this.clientValue ??= entryClientId(this.entry));
+    return entryClientId(this.entry);
   }
-
-  // The hashes of the ids, for the server list's tables; a list without one never asks.
-  private clientHashValue: number | null = null;
-  private serverIdHashValue: number | null = null;
 
   get clientHash(): number {
-    return (this.clientHashValue ??= keptHash(hashText(HASH_START, this.client)));
+    if (this.clientHashValue < 0) this.clientHashValue = keptHash(hashText(HASH_START, this.client));
+    return this.clientHashValue;
   }
 
   get serverIdHash(): number {
-    return (this.serverIdHashValue ??= keptHash(hashText(HASH_START, this.serverId)));
+    if (this.serverIdHashValue < 0) this.serverIdHashValue = keptHash(hashText(HASH_START, this.serverId));
+    return this.serverIdHashValue;
   }
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
@@ -57,14 +74,17 @@ class EntryKeys {
 
   /** The hash of `key`, read from the key's parts: the text itself is made only where two hashes meet. */
   get keyHash(): number {
-    if (this.entryKeyHash === null) {
+    if (this.keyHashValue < 0) {
       const { serverId, groupId } = this.entry;
-      const head = serverId !== '' ? 'server:' : this.client !== '' ? 'client:' : null;
-      this.entryKeyHash = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client));
+      const client = serverId !== '' ? '' : this.client;
+      const head = serverId !== '' ? 'server:' : client !== '' ? 'client:' : null;
+      this.keyHashValue = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : client));
     }
-    return this.entryKeyHash;
+    return this.keyHashValue;
   }
 }
+// The same on every record's item: kept once, on the class.
+Object.defineProperty(EntryKeys.prototype, 'type', { value: 'entry' });
 
 const keysSlot = new DerivedSlot<EntryKeys>();
 const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
@@ -142,22 +162,26 @@ class ServerIndex {
       const entry = serverEntries[index]!;
       const keys = keysOf(entry);
       addByKey(this.entries, this.keyPlaces, keys, entry);
-      if (keys.client !== '') this.clients.add(keys.clientHash, keys.client);
-      if (keys.serverId !== '') this.ids.add(keys.serverIdHash, keys.serverId);
+      const client = keys.client;
+      if (client !== '') this.clients.add(keys.clientHash, client);
+      const serverId = keys.serverId;
+      if (serverId !== '') this.ids.add(keys.serverIdHash, serverId);
     }
     // A record of the server list given as a local copy as well is known to it by its own ids; one
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
       keys.checkedAgainst = this;
-      keys.knownToServer = keys.client !== '' || keys.serverId !== '';
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys);
+      keys.serverPlace = keys.client !== '' || keys.serverId !== '' ? KNOWN_TO_SERVER : placeByKey(this.keyPlaces, this.entries, keys);
     }
   }
 
   /** A local copy whose base client id or server id this list holds is left out. */
   knows(keys: EntryKeys): boolean {
-    return (keys.serverId !== '' && this.ids.has(keys.serverIdHash, keys.serverId)) || (keys.client !== '' && this.clients.has(keys.clientHash, keys.client));
+    const serverId = keys.serverId;
+    if (serverId !== '' && this.ids.has(keys.serverIdHash, serverId)) return true;
+    const client = keys.client;
+    return client !== '' && this.clients.has(keys.clientHash, client);
   }
 }
 
@@ -194,11 +218,10 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
-      keys.knownToServer = index.knows(keys);
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys);
+      keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.entries, keys);
       keys.checkedAgainst = index;
     }
-    if (keys.knownToServer) continue;
+    if (keys.serverPlace === KNOWN_TO_SERVER) continue;
     if (keys.serverPlace >= 0) list[keys.serverPlace] = entry;
     else addByKey(list, localPlaces, keys, entry);
   }
