@@ -69,7 +69,7 @@ test('the idle work runs one slice per idle moment and leaves the lists as they 
   expect(pageList(warmed, serverOf(warmed), true, taskCopy)).toEqual(pageList(cold, serverOf(cold), true, tasks));
 });
 
-test('a list warmed already is not warmed again, a newer list is, and a stopped warm-up does nothing more', () => {
+test('a list warmed already is not warmed again, a newer list is; a stopped or failing warm-up does nothing more', () => {
   const first = records();
   let list = first;
   const waiting: (() => void)[] = [];
@@ -92,4 +92,9 @@ test('a list warmed already is not warmed again, a newer list is, and a stopped 
   expect(drain()).toBe(1);
   scheduleChronicleWarmUp(() => ({ entries: list, tasks, unlocks }), () => NOW, idle);
   expect(drain()).toBe(2);
+  // A failure is left to the page, which makes the values itself when it opens.
+  scheduleChronicleWarmUp(() => {
+    throw new Error('kaputt');
+  }, () => NOW, idle);
+  expect(drain()).toBe(1);
 });

@@ -5,7 +5,8 @@
  * and leaves every result as it would be without it: it only fills the values each record keeps.
  */
 import type { EntryRecord } from '../../model/entryRecord';
-import type { IdleScheduler } from '../common/chunkPrefetch';
+import type { MainShellState } from '../../core/shell/mainShellState';
+import { browserIdle, type IdleScheduler } from '../common/chunkPrefetch';
 import { baseEntries } from './chronicleBaseEntries';
 import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { collectItems, type ChronicleSources } from './chronicleItemList';
@@ -45,20 +46,25 @@ export function scheduleChronicleWarmUp(read: () => ChronicleSources | null, now
   let at = 0;
   const step = (): void => {
     if (stopped) return;
-    const sources = read();
-    if (sources === null) return;
-    if (sources.entries !== list) {
-      list = sources.entries;
-      at = 0;
-      if (warmedLists.has(list)) return;
-    }
-    if (at < list.length) {
-      const to = Math.min(list.length, at + WARM_UP_SLICE);
-      warmChronicleSlice(list, at, to, nowMs());
-      at = to;
-    } else {
-      warmChronicleTasks(sources, nowMs());
-      warmedLists.add(list);
+    try {
+      const sources = read();
+      if (sources === null) return;
+      if (sources.entries !== list) {
+        list = sources.entries;
+        at = 0;
+        if (warmedLists.has(list)) return;
+      }
+      if (at < list.length) {
+        const to = Math.min(list.length, at + WARM_UP_SLICE);
+        warmChronicleSlice(list, at, to, nowMs());
+        at = to;
+      } else {
+        warmChronicleTasks(sources, nowMs());
+        warmedLists.add(list);
+        return;
+      }
+    } catch {
+      // Work ahead only: the page makes whatever is missing when it opens, and reports what fails there.
       return;
     }
     idle(step);
@@ -67,4 +73,17 @@ export function scheduleChronicleWarmUp(read: () => ChronicleSources | null, now
   return () => {
     stopped = true;
   };
+}
+
+/** Warms the chronicle of the shell's selected WG, as the chronicle page is given it, while the shell is mounted. */
+export function warmChronicleOf(shell: MainShellState): () => void {
+  return scheduleChronicleWarmUp(
+    () => {
+      if (!shell.mounted) return null;
+      const state = shell.selectedGroupState();
+      return { entries: shell.entriesOfSelectedGroup(), tasks: state.recurringTasks, unlocks: state.achievementUnlocks };
+    },
+    () => shell.clockSource.nowMs(),
+    browserIdle,
+  );
 }
