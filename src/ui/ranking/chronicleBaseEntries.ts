@@ -14,6 +14,8 @@ function trimmedId(text: string): string {
 
 /** `EntryKeys.serverPlace` of a record the server list knows by its ids. */
 const KNOWN_TO_SERVER = -2;
+/** The hash of an empty id: the id is then none. */
+const NO_ID = -2;
 
 /**
  * An entry's key and base client id, read once per record (records never change); the same object is
@@ -29,7 +31,8 @@ class EntryKeys {
   checkedAgainst: ServerIndex | null = null;
   serverPlace = -1;
   private entryKey: string | null = null;
-  // The hashes of the ids and of the key, for the server list's tables (-1 until first asked).
+  // The hashes of the ids (`NO_ID` for none) and of the key, for the server list's tables (-1 until first
+  // asked). Once made, a later build reads them without touching the id texts.
   private keyHashValue = -1;
   private clientHashValue = -1;
   private serverIdHashValue = -1;
@@ -58,12 +61,18 @@ class EntryKeys {
   }
 
   get clientHash(): number {
-    if (this.clientHashValue < 0) this.clientHashValue = keptHash(hashText(HASH_START, this.client));
+    if (this.clientHashValue === -1) {
+      const client = this.client;
+      this.clientHashValue = client === '' ? NO_ID : keptHash(hashText(HASH_START, client));
+    }
     return this.clientHashValue;
   }
 
   get serverIdHash(): number {
-    if (this.serverIdHashValue < 0) this.serverIdHashValue = keptHash(hashText(HASH_START, this.serverId));
+    if (this.serverIdHashValue === -1) {
+      const serverId = this.serverId;
+      this.serverIdHashValue = serverId === '' ? NO_ID : keptHash(hashText(HASH_START, serverId));
+    }
     return this.serverIdHashValue;
   }
 
@@ -126,62 +135,66 @@ function addByKey(list: EntryRecord[], table: HashPlaces, keys: EntryKeys, entry
   }
 }
 
-/** A set of texts by hash. */
-class TextSet {
+/** A set of records' ids by hash: the id texts are compared only where two hashes meet. */
+class IdSet {
   private readonly table = new HashPlaces();
-  private readonly texts: string[] = [];
-  private readonly same = (place: number, text: string): boolean => this.texts[place] === text;
+  private readonly holders: EntryKeys[] = [];
+  private readonly same: (place: number, keys: EntryKeys) => boolean;
 
-  constructor(count: number) {
+  constructor(count: number, idOf: (keys: EntryKeys) => string) {
     this.table.begin(count);
+    this.same = (place, keys) => idOf(this.holders[place]!) === idOf(keys);
   }
 
-  has(hash: number, text: string): boolean {
-    return this.table.find(hash, text, this.same) >= 0;
+  has(hash: number, keys: EntryKeys): boolean {
+    return this.table.find(hash, keys, this.same) >= 0;
   }
 
-  add(hash: number, text: string): void {
-    if (this.has(hash, text)) return;
-    this.table.add(hash, this.texts.length);
-    this.texts.push(text);
+  add(hash: number, keys: EntryKeys): void {
+    if (this.has(hash, keys)) return;
+    this.table.add(hash, this.holders.length);
+    this.holders.push(keys);
   }
 }
+
+const clientOf = (keys: EntryKeys): string => keys.client;
+const serverIdOf = (keys: EntryKeys): string => keys.serverId;
 
 class ServerIndex {
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
   readonly entries: EntryRecord[] = [];
   readonly keyPlaces = new HashPlaces();
-  private readonly clients: TextSet;
-  private readonly ids: TextSet;
+  private readonly clients: IdSet;
+  private readonly ids: IdSet;
 
   constructor(serverEntries: readonly EntryRecord[]) {
     this.keyPlaces.begin(serverEntries.length);
-    this.clients = new TextSet(serverEntries.length);
-    this.ids = new TextSet(serverEntries.length);
+    this.clients = new IdSet(serverEntries.length, clientOf);
+    this.ids = new IdSet(serverEntries.length, serverIdOf);
     for (let index = 0; index < serverEntries.length; index++) {
       const entry = serverEntries[index]!;
       const keys = keysOf(entry);
       addByKey(this.entries, this.keyPlaces, keys, entry);
-      const client = keys.client;
-      if (client !== '') this.clients.add(keys.clientHash, client);
-      const serverId = keys.serverId;
-      if (serverId !== '') this.ids.add(keys.serverIdHash, serverId);
+      const clientHash = keys.clientHash;
+      if (clientHash !== NO_ID) this.clients.add(clientHash, keys);
+      const serverIdHash = keys.serverIdHash;
+      if (serverIdHash !== NO_ID) this.ids.add(serverIdHash, keys);
     }
     // A record of the server list given as a local copy as well is known to it by its own ids; one
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
       keys.checkedAgainst = this;
-      keys.serverPlace = keys.client !== '' || keys.serverId !== '' ? KNOWN_TO_SERVER : placeByKey(this.keyPlaces, this.entries, keys);
+      keys.serverPlace = keys.clientHash !== NO_ID || keys.serverIdHash !== NO_ID ? KNOWN_TO_SERVER : placeByKey(this.keyPlaces, this.entries, keys);
     }
   }
 
   /** A local copy whose base client id or server id this list holds is left out. */
   knows(keys: EntryKeys): boolean {
-    const serverId = keys.serverId;
-    if (serverId !== '' && this.ids.has(keys.serverIdHash, serverId)) return true;
-    const client = keys.client;
-    return client !== '' && this.clients.has(keys.clientHash, client);
+    const serverIdHash = keys.serverIdHash;
+    if (serverIdHash !== NO_ID && this.ids.has(serverIdHash, keys)) return true;
+    const clientHash = keys.clientHash;
+    return clientHash !== NO_ID && this.clients.has(clientHash, keys);
   }
 }
 
