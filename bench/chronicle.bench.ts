@@ -66,6 +66,17 @@ export function run(): void {
   const unlocks = Array.from({ length: 200 }, (_, i) => new AchievementUnlock(`m${i % 8}`, 'putzFreak', NOW - i * 2 * DAY, `k${i}`));
   const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, USE, NOW);
   const list = (all: readonly EntryRecord[], server: readonly EntryRecord[]) => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: taskList, unlocks }, filter), new Set());
+  /** The list over each round's records in turn, with the round's half as the server list. */
+  const firstList = (rounds: readonly (readonly EntryRecord[])[]): number => {
+    let round = 0;
+    return time(
+      () => {
+        const records = rounds[round++ % rounds.length]!;
+        return list(records, records.filter((_, i) => i % 2 === 0));
+      },
+      { iterations: 5, warmup: 2 },
+    ).medianMs;
+  };
   let first = 0;
   for (const size of SIZES) {
     const all = Array.from({ length: size }, (_, i) => entry(i, 0));
@@ -73,29 +84,15 @@ export function run(): void {
     const ms = time(() => list(all, server), { iterations: 15, warmup: 3 }).medianMs;
     // Fresh records for every timed round of the first list, so that nothing is known beforehand.
     const rounds = Array.from({ length: 7 }, (_, copy) => Array.from({ length: size }, (_, i) => entry(i, copy + 1)));
-    let round = 0;
-    const fresh = time(
-      () => {
-        const records = rounds[round++ % rounds.length]!;
-        return list(records, records.filter((_, i) => i % 2 === 0));
-      },
-      { iterations: 5, warmup: 2 },
-    ).medianMs;
+    const fresh = firstList(rounds);
+    const entriesOnly = time(() => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: [], unlocks: [] }, filter), new Set()), { iterations: 15, warmup: 3 }).medianMs;
     // The same over fresh records whose values the app's idle work made after they were loaded.
     const warmedRounds = Array.from({ length: 7 }, (_, copy) => Array.from({ length: size }, (_, i) => entry(i, copy + 101)));
     for (const records of warmedRounds) {
       for (let from = 0; from < records.length; from += WARM_UP_SLICE) warmChronicleSlice(records, from, Math.min(records.length, from + WARM_UP_SLICE), NOW);
       warmChronicleTasks({ entries: records, tasks: taskList, unlocks }, NOW);
     }
-    round = 0;
-    const afterIdle = time(
-      () => {
-        const records = warmedRounds[round++ % warmedRounds.length]!;
-        return list(records, records.filter((_, i) => i % 2 === 0));
-      },
-      { iterations: 5, warmup: 2 },
-    ).medianMs;
-    const entriesOnly = time(() => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: [], unlocks: [] }, filter), new Set()), { iterations: 15, warmup: 3 }).medianMs;
+    const afterIdle = firstList(warmedRounds);
     if (size === SIZES[0]) first = ms;
     line(`chronicle item list at ${size} entries, 15,000 completions, 200 unlocks`);
     report(`  first list (${size})`, fresh, 'aim at 10,000', 8);
