@@ -42,12 +42,18 @@ export function chronicleItemKey(item: ChronicleItem): string {
 }
 
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
+const NO_EVENTS: readonly ChronicleCaseEvent[] = Object.freeze([]);
 
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
-    // Most reports have no case events: they share the one empty list.
-    const events = caseEventsOf(entry);
-    listed.caseItems = events.length === 0 ? NO_ITEMS : events.map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+    // Most reports have no case events: they share the one empty list, without asking for events.
+    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseEventsOf(entry) : NO_EVENTS;
+    if (events.length === 0) listed.caseItems = NO_ITEMS;
+    else {
+      const items: ChronicleItem[] = new Array(events.length);
+      for (let index = 0; index < events.length; index++) items[index] = { type: 'case', timeMs: storedTimeMs(events[index]!.time), event: events[index]!, entry, index };
+      listed.caseItems = items;
+    }
   }
   return listed.caseItems;
 }
