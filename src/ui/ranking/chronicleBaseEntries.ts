@@ -16,6 +16,10 @@ function trimmedId(text: string): string {
 const KNOWN_TO_SERVER = -2;
 /** The hash of an empty id: the id is then none. */
 const NO_ID = -2;
+// `EntryKeys.facts`: what the list asks of every entry on every build, kept beside the keys so that a
+// build reads the keys alone, not the record.
+const BOOKING = 1;
+const REPORT = 2;
 
 /**
  * An entry's key and base client id, read once per record (records never change); the same object is
@@ -25,6 +29,7 @@ const NO_ID = -2;
 class EntryKeys {
   declare readonly type: 'entry';
   readonly timeMs: number;
+  private readonly facts: number;
   /** The items of the entry's case events, when first asked. */
   caseItems: readonly ChronicleItem[] | null = null;
   /** The server list this record was last checked against, and what that check found: `KNOWN_TO_SERVER`, the place of its key there, or -1. */
@@ -39,12 +44,17 @@ class EntryKeys {
 
   constructor(readonly entry: EntryRecord) {
     this.timeMs = entry.date.epochMs;
+    const categoryId = entry.categoryId;
+    this.facts = (categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:') ? BOOKING : 0) | (entry.kind === 'report' ? REPORT : 0);
   }
 
   /** A task reward or claim: never in the chronicle. */
   get booking(): boolean {
-    const categoryId = this.entry.categoryId;
-    return categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
+    return (this.facts & BOOKING) !== 0;
+  }
+
+  get isReport(): boolean {
+    return (this.facts & REPORT) !== 0;
   }
 
   get knownToServer(): boolean {

@@ -76,7 +76,7 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
     const listed = chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
     items[count++] = listed;
-    if (withCases && entry.kind === 'report') {
+    if (withCases && listed.isReport) {
       const cases = caseItemsOf(listed, entry);
       for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
     }
