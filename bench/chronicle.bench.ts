@@ -2,8 +2,9 @@
 // the task items, badge unlocks and case events, grouped by month with day headers) at 2,000, 10,000 and
 // 40,000 entries, half of them also known to the server list, with 300 tasks of 50 completions each and
 // 200 unlocks. Aim: under 8 ms at 10,000, and the 40,000 figure at most 25 times the 2,000 one.
-// "first list" builds the list from records it has not seen; "rebuild" from the same records again, as
-// every change of one entry does.
+// "first list" builds the list from records it has not seen; "first list after the idle work" from records
+// whose values the app made in idle moments once they were loaded; "rebuild" from the same records again,
+// as every change of one entry does.
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
 import type { HouseholdTask } from '../src/model/householdTask';
@@ -14,6 +15,7 @@ import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } 
 import { collectItems } from '../src/ui/ranking/chronicleItemList';
 import { groupByMonth } from '../src/ui/ranking/chronicleMonths';
 import { monthlyBarsData } from '../src/ui/ranking/monthlyBars';
+import { WARM_UP_SLICE, warmChronicleSlice, warmChronicleTasks } from '../src/ui/ranking/chronicleWarmUp';
 import { chartDataFor, earliestDataMonth } from '../src/ui/ranking/pointsChartViews';
 import { lineChartAxis, timelineChartLayout } from '../src/ui/ranking/timelineChartLayout';
 import { MonthlyArchive } from '../src/model/savedState/monthlyArchive';
@@ -64,6 +66,17 @@ export function run(): void {
   const unlocks = Array.from({ length: 200 }, (_, i) => new AchievementUnlock(`m${i % 8}`, 'putzFreak', NOW - i * 2 * DAY, `k${i}`));
   const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, USE, NOW);
   const list = (all: readonly EntryRecord[], server: readonly EntryRecord[]) => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: taskList, unlocks }, filter), new Set());
+  /** The list over each round's records in turn, with the round's half as the server list. */
+  const firstList = (rounds: readonly (readonly EntryRecord[])[]): number => {
+    let round = 0;
+    return time(
+      () => {
+        const records = rounds[round++ % rounds.length]!;
+        return list(records, records.filter((_, i) => i % 2 === 0));
+      },
+      { iterations: 5, warmup: 2 },
+    ).medianMs;
+  };
   let first = 0;
   for (const size of SIZES) {
     const all = Array.from({ length: size }, (_, i) => entry(i, 0));
@@ -71,18 +84,19 @@ export function run(): void {
     const ms = time(() => list(all, server), { iterations: 15, warmup: 3 }).medianMs;
     // Fresh records for every timed round of the first list, so that nothing is known beforehand.
     const rounds = Array.from({ length: 7 }, (_, copy) => Array.from({ length: size }, (_, i) => entry(i, copy + 1)));
-    let round = 0;
-    const fresh = time(
-      () => {
-        const records = rounds[round++ % rounds.length]!;
-        return list(records, records.filter((_, i) => i % 2 === 0));
-      },
-      { iterations: 5, warmup: 2 },
-    ).medianMs;
+    const fresh = firstList(rounds);
     const entriesOnly = time(() => groupByMonth(collectItems({ entries: baseEntries(all, server, true), tasks: [], unlocks: [] }, filter), new Set()), { iterations: 15, warmup: 3 }).medianMs;
+    // The same over fresh records whose values the app's idle work made after they were loaded.
+    const warmedRounds = Array.from({ length: 7 }, (_, copy) => Array.from({ length: size }, (_, i) => entry(i, copy + 101)));
+    for (const records of warmedRounds) {
+      for (let from = 0; from < records.length; from += WARM_UP_SLICE) warmChronicleSlice(records, from, Math.min(records.length, from + WARM_UP_SLICE), NOW);
+      warmChronicleTasks({ entries: records, tasks: taskList, unlocks }, NOW);
+    }
+    const afterIdle = firstList(warmedRounds);
     if (size === SIZES[0]) first = ms;
     line(`chronicle item list at ${size} entries, 15,000 completions, 200 unlocks`);
     report(`  first list (${size})`, fresh, 'aim at 10,000', 8);
+    report(`  first list after the idle work (${size})`, afterIdle, 'aim at 10,000', 8);
     report(`  rebuild (${size})`, ms, 'aim at 10,000', 8);
     report(`  rebuild, entries only (${size})`, entriesOnly, 'aim at 10,000', 8);
     if (size === SIZES[SIZES.length - 1]) report(`  rebuild ${size}/${SIZES[0]}`, ms, 'same at 2,000 (aim ≤ 25x)', first);

@@ -100,6 +100,8 @@ export interface ShellNavigator {
   openParliament?(shell: MainShellState, opening: boolean): Promise<void>;
   /** The chat page for the selected WG, `named` the conversation to open first; the view's own element. */
   buildChatPage?(shell: MainShellState, named: string | null): unknown;
+  /** Work the view does ahead in idle moments once the local data are loaded (pages then open faster). */
+  prepareInIdle?(shell: MainShellState): void;
 }
 
 export interface ShellDiagnostics {

@@ -35,6 +35,7 @@ export async function runStartupSequence(shell: MainShellState): Promise<void> {
   markStartupTiming('local_state_ready');
   if (!shell.mounted) return;
   markStartupTiming('application_local_ready');
+  shell.navigator.prepareInIdle?.(shell);
   if (shell.controller !== null) {
     shell.enableNetworkTicks();
     shell.periodic.scheduleBootstrapCacheReload();

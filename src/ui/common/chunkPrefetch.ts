@@ -8,7 +8,7 @@ type Loader = () => Promise<unknown>;
 /** When the next quiet moment comes: the browser's idle callback where it has one. */
 export type IdleScheduler = (run: () => void) => void;
 
-const browserIdle: IdleScheduler = (run) => {
+export const browserIdle: IdleScheduler = (run) => {
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
   if (idle) idle(run, { timeout: 5_000 });
   else setTimeout(run, 1_000);

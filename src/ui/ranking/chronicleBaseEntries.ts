@@ -6,48 +6,84 @@ import type { ChronicleItem } from './chronicleItemList';
 import { entryClientId, entryKey } from '../../model/entryKeys';
 import { HASH_START, hashCode, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 
+/** `text.trim()`, without the call when both ends are plain already (ids usually are). */
+function trimmedId(text: string): string {
+  const last = text.length - 1;
+  return last >= 0 && text.charCodeAt(0) > 32 && text.charCodeAt(0) < 127 && text.charCodeAt(last) > 32 && text.charCodeAt(last) < 127 ? text : text.trim();
+}
+
+/** `EntryKeys.serverPlace` of a record the server list knows by its ids. */
+const KNOWN_TO_SERVER = -2;
+/** The hash of an empty id: the id is then none. */
+const NO_ID = -2;
+// `EntryKeys.facts`: what the list asks of every entry on every build, kept beside the keys so that a
+// build reads the keys alone, not the record.
+const BOOKING = 1;
+const REPORT = 2;
+
 /**
  * An entry's key and base client id, read once per record (records never change); the same object is
- * the entry's item in the chronicle's list, so a record keeps one object for both readers.
+ * the entry's item in the chronicle's list, so a record keeps one object for both readers. It holds
+ * few fields: the first list of ten thousand records makes one of these for each.
  */
 class EntryKeys {
-  readonly type = 'entry';
+  declare readonly type: 'entry';
   readonly timeMs: number;
-  /** A task reward or claim: never in the chronicle. */
-  readonly booking: boolean;
+  private readonly facts: number;
   /** The items of the entry's case events, when first asked. */
   caseItems: readonly ChronicleItem[] | null = null;
-  readonly serverId: string;
-  /** The server list this record was last checked against, and what that check found. */
+  /** The server list this record was last checked against, and what that check found: `KNOWN_TO_SERVER`, the place of its key there, or -1. */
   checkedAgainst: ServerIndex | null = null;
-  knownToServer = false;
   serverPlace = -1;
   private entryKey: string | null = null;
-  private entryKeyHash: number | null = null;
-  private clientValue: string | null = null;
+  // The hashes of the ids (`NO_ID` for none) and of the key, for the server list's tables (-1 until first
+  // asked). Once made, a later build reads them without touching the id texts.
+  private keyHashValue = -1;
+  private clientHashValue = -1;
+  private serverIdHashValue = -1;
 
   constructor(readonly entry: EntryRecord) {
     this.timeMs = entry.date.epochMs;
     const categoryId = entry.categoryId;
-    this.booking = categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
-    this.serverId = entry.serverId.trim();
+    this.facts = (categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:') ? BOOKING : 0) | (entry.kind === 'report' ? REPORT : 0);
   }
 
-  /** The base client id, read when first asked: a folded record listed as an item never needs it. */
+  /** A task reward or claim: never in the chronicle. */
+  get booking(): boolean {
+    return (this.facts & BOOKING) !== 0;
+  }
+
+  get isReport(): boolean {
+    return (this.facts & REPORT) !== 0;
+  }
+
+  get knownToServer(): boolean {
+    return this.serverPlace === KNOWN_TO_SERVER;
+  }
+
+  get serverId(): string {
+    return trimmedId(this.entry.serverId);
+  }
+
+  /** The base client id, kept with the record. */
   get client(): string {
-    return (this.clientValue ??= entryClientId(this.entry));
+    return entryClientId(this.entry);
   }
-
-  // The hashes of the ids, for the server list's tables; a list without one never asks.
-  private clientHashValue: number | null = null;
-  private serverIdHashValue: number | null = null;
 
   get clientHash(): number {
-    return (this.clientHashValue ??= keptHash(hashText(HASH_START, this.client)));
+    if (this.clientHashValue === -1) {
+      const client = this.client;
+      this.clientHashValue = client === '' ? NO_ID : keptHash(hashText(HASH_START, client));
+    }
+    return this.clientHashValue;
   }
 
   get serverIdHash(): number {
-    return (this.serverIdHashValue ??= keptHash(hashText(HASH_START, this.serverId)));
+    if (this.serverIdHashValue === -1) {
+      const serverId = this.serverId;
+      this.serverIdHashValue = serverId === '' ? NO_ID : keptHash(hashText(HASH_START, serverId));
+    }
+    return this.serverIdHashValue;
   }
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
@@ -57,14 +93,17 @@ class EntryKeys {
 
   /** The hash of `key`, read from the key's parts: the text itself is made only where two hashes meet. */
   get keyHash(): number {
-    if (this.entryKeyHash === null) {
+    if (this.keyHashValue < 0) {
       const { serverId, groupId } = this.entry;
-      const head = serverId !== '' ? 'server:' : this.client !== '' ? 'client:' : null;
-      this.entryKeyHash = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : this.client));
+      const client = serverId !== '' ? '' : this.client;
+      const head = serverId !== '' ? 'server:' : client !== '' ? 'client:' : null;
+      this.keyHashValue = keptHash(head === null ? hashText(HASH_START, this.key) : hashText(hashCode(hashText(hashText(HASH_START, head), groupId), 58), serverId !== '' ? serverId : client));
     }
-    return this.entryKeyHash;
+    return this.keyHashValue;
   }
 }
+// The same on every record's item: kept once, on the class.
+Object.defineProperty(EntryKeys.prototype, 'type', { value: 'entry' });
 
 const keysSlot = new DerivedSlot<EntryKeys>();
 const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
@@ -106,58 +145,66 @@ function addByKey(list: EntryRecord[], table: HashPlaces, keys: EntryKeys, entry
   }
 }
 
-/** A set of texts by hash. */
-class TextSet {
+/** A set of records' ids by hash: the id texts are compared only where two hashes meet. */
+class IdSet {
   private readonly table = new HashPlaces();
-  private readonly texts: string[] = [];
-  private readonly same = (place: number, text: string): boolean => this.texts[place] === text;
+  private readonly holders: EntryKeys[] = [];
+  private readonly same: (place: number, keys: EntryKeys) => boolean;
 
-  constructor(count: number) {
+  constructor(count: number, idOf: (keys: EntryKeys) => string) {
     this.table.begin(count);
+    this.same = (place, keys) => idOf(this.holders[place]!) === idOf(keys);
   }
 
-  has(hash: number, text: string): boolean {
-    return this.table.find(hash, text, this.same) >= 0;
+  has(hash: number, keys: EntryKeys): boolean {
+    return this.table.find(hash, keys, this.same) >= 0;
   }
 
-  add(hash: number, text: string): void {
-    if (this.has(hash, text)) return;
-    this.table.add(hash, this.texts.length);
-    this.texts.push(text);
+  add(hash: number, keys: EntryKeys): void {
+    if (this.has(hash, keys)) return;
+    this.table.add(hash, this.holders.length);
+    this.holders.push(keys);
   }
 }
+
+const clientOf = (keys: EntryKeys): string => keys.client;
+const serverIdOf = (keys: EntryKeys): string => keys.serverId;
 
 class ServerIndex {
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
   readonly entries: EntryRecord[] = [];
   readonly keyPlaces = new HashPlaces();
-  private readonly clients: TextSet;
-  private readonly ids: TextSet;
+  private readonly clients: IdSet;
+  private readonly ids: IdSet;
 
   constructor(serverEntries: readonly EntryRecord[]) {
     this.keyPlaces.begin(serverEntries.length);
-    this.clients = new TextSet(serverEntries.length);
-    this.ids = new TextSet(serverEntries.length);
+    this.clients = new IdSet(serverEntries.length, clientOf);
+    this.ids = new IdSet(serverEntries.length, serverIdOf);
     for (let index = 0; index < serverEntries.length; index++) {
       const entry = serverEntries[index]!;
       const keys = keysOf(entry);
       addByKey(this.entries, this.keyPlaces, keys, entry);
-      if (keys.client !== '') this.clients.add(keys.clientHash, keys.client);
-      if (keys.serverId !== '') this.ids.add(keys.serverIdHash, keys.serverId);
+      const clientHash = keys.clientHash;
+      if (clientHash !== NO_ID) this.clients.add(clientHash, keys);
+      const serverIdHash = keys.serverIdHash;
+      if (serverIdHash !== NO_ID) this.ids.add(serverIdHash, keys);
     }
     // A record of the server list given as a local copy as well is known to it by its own ids; one
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
       keys.checkedAgainst = this;
-      keys.knownToServer = keys.client !== '' || keys.serverId !== '';
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(this.keyPlaces, this.entries, keys);
+      keys.serverPlace = keys.clientHash !== NO_ID || keys.serverIdHash !== NO_ID ? KNOWN_TO_SERVER : placeByKey(this.keyPlaces, this.entries, keys);
     }
   }
 
   /** A local copy whose base client id or server id this list holds is left out. */
   knows(keys: EntryKeys): boolean {
-    return (keys.serverId !== '' && this.ids.has(keys.serverIdHash, keys.serverId)) || (keys.client !== '' && this.clients.has(keys.clientHash, keys.client));
+    const serverIdHash = keys.serverIdHash;
+    if (serverIdHash !== NO_ID && this.ids.has(serverIdHash, keys)) return true;
+    const clientHash = keys.clientHash;
+    return clientHash !== NO_ID && this.clients.has(clientHash, keys);
   }
 }
 
@@ -194,11 +241,10 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index) {
-      keys.knownToServer = index.knows(keys);
-      keys.serverPlace = keys.knownToServer ? -1 : placeByKey(index.keyPlaces, index.entries, keys);
+      keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.entries, keys);
       keys.checkedAgainst = index;
     }
-    if (keys.knownToServer) continue;
+    if (keys.serverPlace === KNOWN_TO_SERVER) continue;
     if (keys.serverPlace >= 0) list[keys.serverPlace] = entry;
     else addByKey(list, localPlaces, keys, entry);
   }

@@ -26,43 +26,60 @@ const RESOLUTION_TITLES: Readonly<Record<string, string>> = {
 
 const code = (text: string): string => text.trim().toUpperCase();
 
-/** Resolution, appeal filed, appeal decided: each when its time is set and passes `inRange`. */
-export function caseEventsOf(entry: EntryRecord, inRange: (time: number) => boolean = () => true): ChronicleCaseEvent[] {
-  if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
-  const events: ChronicleCaseEvent[] = [];
-  const category = entry.category;
-  const status = code(entry.legalStatusCode);
-  if (entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED') {
-    const subjects = entry.subjects.map((name) => name.trim()).filter((name) => name !== '');
-    events.push({
-      time: entry.legalDecisionAt,
-      title: RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden',
-      text: status.startsWith('EXPIRED_')
-        ? `„${category}“ wurde aufgeklärt. Wegen Verjährung bleiben die Punkte unangetastet.`
-        : `„${category}“ · ${subjects.length > 0 ? subjects.join(', ') : 'betroffene Person unbekannt'}.`,
-      icon: status.includes('CONFESSION') ? 'gavel' : 'eye',
-    });
+type CaseStep = 'resolution' | 'appealFiled' | 'appealDecided';
+
+/**
+ * One event of a report's case. Its text is written when first read: the chronicle lists every case
+ * event of the loaded entries, but shows only the rows scrolled to.
+ */
+class CaseEvent implements ChronicleCaseEvent {
+  private written: string | null = null;
+
+  constructor(
+    readonly time: number,
+    readonly title: string,
+    readonly icon: CaseEventIcon,
+    private readonly entry: EntryRecord,
+    private readonly step: CaseStep,
+    private readonly status: string,
+  ) {}
+
+  get text(): string {
+    return (this.written ??= caseEventText(this.entry, this.step, this.status, this.icon));
   }
-  if (entry.appealCreatedAt > 0) {
+}
+
+function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon: CaseEventIcon): string {
+  const category = entry.category;
+  if (step === 'resolution') {
+    if (status.startsWith('EXPIRED_')) return `„${category}“ wurde aufgeklärt. Wegen Verjährung bleiben die Punkte unangetastet.`;
+    const subjects = entry.subjects.map((name) => name.trim()).filter((name) => name !== '');
+    return `„${category}“ · ${subjects.length > 0 ? subjects.join(', ') : 'betroffene Person unbekannt'}.`;
+  }
+  if (step === 'appealFiled') {
     const actor = entry.appealActorName.trim() === '' ? 'Die betroffene Person' : entry.appealActorName.trim();
     const reason = entry.appealReason.trim();
-    events.push({
-      time: entry.appealCreatedAt,
-      title: 'Berufung eingelegt',
-      text: `${actor} hat gegen den Fall „${category}“ Berufung eingelegt.${reason !== '' ? ` Begründung: ${reason}` : ''}`,
-      icon: 'replay',
-    });
+    return `${actor} hat gegen den Fall „${category}“ Berufung eingelegt.${reason !== '' ? ` Begründung: ${reason}` : ''}`;
   }
+  if (icon === 'undo') return `Die ursprüngliche Entscheidung zu „${category}“ wurde aufgehoben.`;
+  const reason = entry.appealDecisionReason.trim();
+  return `Die ursprüngliche Entscheidung zu „${category}“ wurde bestätigt.${reason !== '' ? ` ${reason}` : ''}`;
+}
+
+/** Resolution, appeal filed, appeal decided: each when its time is set and passes `inRange`. */
+export function caseEventsOf(entry: EntryRecord, inRange?: (time: number) => boolean): ChronicleCaseEvent[] {
+  if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
+  const events: ChronicleCaseEvent[] = [];
+  const status = code(entry.legalStatusCode);
+  if (entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED') {
+    events.push(new CaseEvent(entry.legalDecisionAt, RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden', status.includes('CONFESSION') ? 'gavel' : 'eye', entry, 'resolution', status));
+  }
+  if (entry.appealCreatedAt > 0) events.push(new CaseEvent(entry.appealCreatedAt, 'Berufung eingelegt', 'replay', entry, 'appealFiled', status));
   if (entry.appealDecidedAt > 0) {
     const succeeded = code(entry.appealStatus) === 'OVERTURNED' || code(entry.appealDecision) === 'OVERTURN';
-    const reason = entry.appealDecisionReason.trim();
-    events.push(
-      succeeded
-        ? { time: entry.appealDecidedAt, title: 'Berufung erfolgreich', text: `Die ursprüngliche Entscheidung zu „${category}“ wurde aufgehoben.`, icon: 'undo' }
-        : { time: entry.appealDecidedAt, title: 'Berufung abgewiesen', text: `Die ursprüngliche Entscheidung zu „${category}“ wurde bestätigt.${reason !== '' ? ` ${reason}` : ''}`, icon: 'scales' },
-    );
+    events.push(new CaseEvent(entry.appealDecidedAt, succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen', succeeded ? 'undo' : 'scales', entry, 'appealDecided', status));
   }
-  return events.filter((event) => inRange(event.time));
+  return inRange === undefined ? events : events.filter((event) => inRange(event.time));
 }
 
 /** "+3 P.", "−3 P.", "0 P.". */

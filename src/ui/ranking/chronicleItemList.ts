@@ -8,6 +8,7 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
+import { noteKeptStretch } from './chronicleMonths';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -41,12 +42,18 @@ export function chronicleItemKey(item: ChronicleItem): string {
 }
 
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
+const NO_EVENTS: readonly ChronicleCaseEvent[] = Object.freeze([]);
 
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
-    // Most reports have no case events: they share the one empty list.
-    const events = caseEventsOf(entry);
-    listed.caseItems = events.length === 0 ? NO_ITEMS : events.map((event, index) => ({ type: 'case', timeMs: storedTimeMs(event.time), event, entry, index }));
+    // Most reports have no case events: they share the one empty list, without asking for events.
+    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseEventsOf(entry) : NO_EVENTS;
+    if (events.length === 0) listed.caseItems = NO_ITEMS;
+    else {
+      const items: ChronicleItem[] = new Array(events.length);
+      for (let index = 0; index < events.length; index++) items[index] = { type: 'case', timeMs: storedTimeMs(events[index]!.time), event: events[index]!, entry, index };
+      listed.caseItems = items;
+    }
   }
   return listed.caseItems;
 }
@@ -69,11 +76,12 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
     const listed = chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
     items[count++] = listed;
-    if (withCases && entry.kind === 'report') {
+    if (withCases && listed.isReport) {
       const cases = caseItemsOf(listed, entry);
       for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
     }
   }
+  noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
   items.length = count;
   if (others && kind !== 'report') {

@@ -30,19 +30,26 @@ export interface ChronicleListItem {
 /** One month of the list. Its rows are sorted and headed when first read: most months are never shown. */
 export class ChronicleMonthGroup {
   private rows: readonly ChronicleListItem[] | null = null;
+  readonly count: number;
+  /** The month's items in list order, as the stretches of the list gave them (never changed here). */
+  private readonly parts: readonly (readonly ChronicleItem[])[];
 
   constructor(
     readonly monthKey: string,
-    private readonly unsorted: readonly ChronicleItem[],
-  ) {}
-
-  get count(): number {
-    return this.unsorted.length;
+    ...parts: readonly (readonly ChronicleItem[])[]
+  ) {
+    this.parts = parts;
+    let count = 0;
+    for (const part of parts) count += part.length;
+    this.count = count;
   }
 
   /** Newest first (equal times keep the list's order), each day headed once. */
   get items(): readonly ChronicleListItem[] {
-    if (this.rows === null) this.rows = Object.freeze(headedRows([...this.unsorted].sort((a, b) => b.timeMs - a.timeMs)));
+    if (this.rows === null) {
+      const items = this.parts.length === 1 ? [...this.parts[0]!] : this.parts.flat();
+      this.rows = Object.freeze(headedRows(items.sort((a, b) => b.timeMs - a.timeMs)));
+    }
     return this.rows;
   }
 }
@@ -66,41 +73,46 @@ function headedRows(items: readonly ChronicleItem[]): ChronicleListItem[] {
   return rows;
 }
 
-/**
- * The items grouped by local month, newest month first; requested months without items get an empty
- * group. An item at 0 or before is in no month.
- */
-export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+/** The items of a stretch of a list by local month: the starts of the months holding items, ascending, and each month's items in list order. */
+interface MonthBuckets {
+  readonly starts: readonly number[];
+  readonly keys: readonly string[];
+  readonly buckets: readonly (readonly ChronicleItem[])[];
+}
+
+const NO_BUCKETS: MonthBuckets = Object.freeze({ starts: [], keys: [], buckets: [] });
+
+/** `items[from, to)` by local month; an item at 0 or before is in no month. */
+function monthBuckets(items: readonly ChronicleItem[], from: number, to: number): MonthBuckets {
+  const length = to - from;
+  if (length <= 0) return NO_BUCKETS;
   // Each item's time read once: items of several shapes give it out boxed on every read.
-  const times = new Float64Array(items.length);
+  const times = new Float64Array(length);
   let oldest = Infinity;
   let newest = -Infinity;
-  for (let index = 0; index < items.length; index++) {
-    const timeMs = items[index]!.timeMs;
+  for (let index = 0; index < length; index++) {
+    const timeMs = items[from + index]!.timeMs;
     times[index] = timeMs;
     if (timeMs <= 0) continue;
     if (timeMs < oldest) oldest = timeMs;
     if (timeMs > newest) newest = timeMs;
   }
+  if (oldest > newest) return NO_BUCKETS;
   // The local month starts from the oldest item's month on, ascending; an item finds its month by a
   // binary search, or at once when it falls in the month of the item before it.
   const starts: number[] = [];
-  const keys: string[] = [];
-  if (oldest <= newest) {
-    const first = new Date(oldest);
-    for (let month = first.getMonth(), year = first.getFullYear(); ; month++) {
-      const start = new Date(year, month, 1).getTime();
-      if (start > newest) break;
-      starts.push(start);
-      keys.push(localMonthKey(start));
-    }
+  const first = new Date(oldest);
+  for (let month = first.getMonth(), year = first.getFullYear(); ; month++) {
+    const start = new Date(year, month, 1).getTime();
+    if (start > newest) break;
+    starts.push(start);
   }
   // Each item's month (-1 for none) and the count of every month, so that each month's list is made
   // at its size once rather than grown item by item.
-  const monthOf = new Int32Array(items.length);
+  const monthOf = new Int32Array(length);
   const counts = new Int32Array(starts.length);
   let at = -1;
-  for (let index = 0; index < items.length; index++) {
+  for (let index = 0; index < length; index++) {
     const timeMs = times[index]!;
     if (timeMs <= 0) {
       monthOf[index] = -1;
@@ -119,25 +131,105 @@ export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: R
     monthOf[index] = at;
     counts[at]!++;
   }
-  const buckets: ChronicleItem[][] = new Array(starts.length);
-  for (let month = 0; month < starts.length; month++) buckets[month] = counts[month]! === 0 ? [] : new Array<ChronicleItem>(counts[month]!);
-  const filled = counts.fill(0);
-  for (let index = 0; index < items.length; index++) {
+  // Only the months holding items, numbered anew.
+  const number = new Int32Array(starts.length);
+  const keptStarts: number[] = [];
+  const keys: string[] = [];
+  const buckets: ChronicleItem[][] = [];
+  for (let month = 0; month < starts.length; month++) {
+    if (counts[month]! === 0) continue;
+    number[month] = buckets.length;
+    keptStarts.push(starts[month]!);
+    keys.push(localMonthKey(starts[month]!));
+    buckets.push(new Array<ChronicleItem>(counts[month]!));
+  }
+  const filled = new Int32Array(buckets.length);
+  for (let index = 0; index < length; index++) {
     const month = monthOf[index]!;
-    if (month >= 0) buckets[month]![filled[month]!++] = items[index]!;
+    if (month < 0) continue;
+    const bucket = number[month]!;
+    buckets[bucket]![filled[bucket]!++] = items[from + index]!;
   }
+  return { starts: keptStarts, keys, buckets };
+}
+
+/**
+ * A stretch of a list that is one list kept elsewhere as it is (the task items of a task list): its
+ * months are worked out once per kept list, not on every build of the page's list.
+ */
+interface KeptStretch {
+  readonly from: number;
+  readonly list: readonly ChronicleItem[];
+}
+
+const keptStretchOfList = new WeakMap<readonly ChronicleItem[], KeptStretch>();
+const bucketsOfKeptList = new WeakMap<readonly ChronicleItem[], MonthBuckets>();
+
+/** Notes that `items` holds the kept list `list` from place `from` on (`collectItems` tells it of the task items). */
+export function noteKeptStretch(items: readonly ChronicleItem[], from: number, list: readonly ChronicleItem[]): void {
+  if (list.length > 0) keptStretchOfList.set(items, { from, list });
+}
+
+/** The noted stretch of `items`, while the list still holds it item for item. */
+function keptStretchOf(items: readonly ChronicleItem[]): KeptStretch | null {
+  const stretch = keptStretchOfList.get(items);
+  if (stretch === undefined || stretch.from + stretch.list.length > items.length) return null;
+  const { from, list } = stretch;
+  for (let index = 0; index < list.length; index++) if (items[from + index] !== list[index]) return null;
+  return stretch;
+}
+
+function keptBuckets(list: readonly ChronicleItem[]): MonthBuckets {
+  let buckets = bucketsOfKeptList.get(list);
+  if (buckets === undefined) bucketsOfKeptList.set(list, (buckets = monthBuckets(list, 0, list.length)));
+  return buckets;
+}
+
+/** The groups of bucket sets of consecutive stretches, newest month first; a month's items keep the stretches' order. */
+function groupsOf(sets: readonly MonthBuckets[]): ChronicleMonthGroup[] {
   const groups: ChronicleMonthGroup[] = [];
-  const seen = new Set<string>();
-  for (let index = buckets.length - 1; index >= 0; index--) {
-    if (buckets[index]!.length === 0) continue;
-    groups.push(new ChronicleMonthGroup(keys[index]!, buckets[index]!));
-    seen.add(keys[index]!);
+  const at = sets.map((set) => set.starts.length - 1);
+  for (;;) {
+    let start = -Infinity;
+    let key = '';
+    for (let set = 0; set < sets.length; set++) {
+      const place = at[set]!;
+      if (place >= 0 && sets[set]!.starts[place]! > start) {
+        start = sets[set]!.starts[place]!;
+        key = sets[set]!.keys[place]!;
+      }
+    }
+    if (start === -Infinity) return groups;
+    const parts: (readonly ChronicleItem[])[] = [];
+    for (let set = 0; set < sets.length; set++) {
+      const place = at[set]!;
+      if (place < 0 || sets[set]!.starts[place]! !== start) continue;
+      parts.push(sets[set]!.buckets[place]!);
+      at[set] = place - 1;
+    }
+    // A group never changes the lists it is given, so a kept list's bucket is shared by every build.
+    groups.push(new ChronicleMonthGroup(key, ...parts));
   }
+}
+
+/**
+ * The items grouped by local month, newest month first; requested months without items get an empty
+ * group. An item at 0 or before is in no month.
+ */
+export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+  const kept = keptStretchOf(items);
+  const groups =
+    kept === null
+      ? groupsOf([monthBuckets(items, 0, items.length)])
+      : groupsOf([monthBuckets(items, 0, kept.from), keptBuckets(kept.list), monthBuckets(items, kept.from + kept.list.length, items.length)]);
   let requested = false;
-  for (const month of requestedMonths) {
-    if (seen.has(month)) continue;
-    groups.push(new ChronicleMonthGroup(month, []));
-    requested = true;
+  if (requestedMonths.size > 0) {
+    const seen = new Set(groups.map((group) => group.monthKey));
+    for (const month of requestedMonths) {
+      if (seen.has(month)) continue;
+      groups.push(new ChronicleMonthGroup(month));
+      requested = true;
+    }
   }
   return requested ? groups.sort((a, b) => (a.monthKey < b.monthKey ? 1 : a.monthKey > b.monthKey ? -1 : 0)) : groups;
 }

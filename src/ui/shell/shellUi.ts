@@ -28,5 +28,7 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
     // The chat's own screen comes later; until then its page is the stand-in.
     buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
+    // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
+    prepareInIdle: (shell) => void import('../ranking/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined),
   };
 }
