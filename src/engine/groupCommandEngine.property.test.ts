@@ -251,7 +251,9 @@ describe('command application is deterministic and all-or-nothing', () => {
       });
       expect(JSON.stringify(shared)).toBe(JSON.stringify(plain));
       expect(canonicalText(shared)).toBe(canonicalText(plain));
-      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(50);
+      // Enough entries that the entry map itself is a shared collection (eight keys on); how many more
+      // a random history files depends on the seed (30 for some, hundreds for most).
+      expect(Object.keys(plain['entries'] as JsonObject).length).toBeGreaterThan(8);
     });
     // Shrinking thousands of commands takes far too long; the seed reproduces the failure.
     assertWithSeed(property, 2, false);
