@@ -17,6 +17,14 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const WINDOW = 2 * DAY;
 const CLOCK = Date.UTC(2025, 2, 20, 12);
+// Clocks in the middle of a month, in its first and last hour in the WG's zone and on the night the clocks go back.
+const MONTHS = [
+  { clock: CLOCK, month: '2025-03', before: '2025-02', start: Date.UTC(2025, 1, 28, 23), end: Date.UTC(2025, 2, 31, 22) },
+  { clock: Date.UTC(2025, 2, 1, 0, 30), month: '2025-03', before: '2025-02', start: Date.UTC(2025, 1, 28, 23), end: Date.UTC(2025, 2, 31, 22) },
+  { clock: Date.UTC(2025, 2, 31, 21, 30), month: '2025-03', before: '2025-02', start: Date.UTC(2025, 1, 28, 23), end: Date.UTC(2025, 2, 31, 22) },
+  { clock: Date.UTC(2025, 9, 26, 1, 30), month: '2025-10', before: '2025-09', start: Date.UTC(2025, 8, 30, 22), end: Date.UTC(2025, 9, 31, 23) },
+];
+const monthOf = (clock: number) => MONTHS.find((month) => month.clock === clock) ?? (MONTHS[0] as (typeof MONTHS)[number]);
 const MEMBERS = ['m1', 'm2', 'm3', 'm4'];
 const CONFIRMED = ['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION'];
 const OPEN = ['PENDING_WITNESS', 'APPEALED', 'POINTS_DISPUTED'];
@@ -54,9 +62,9 @@ const entryShape = fc.record({
 type ValueOf<A> = A extends fc.Arbitrary<infer T> ? T : never;
 type EntryShape = ValueOf<typeof entryShape>;
 
-function entryOf(id: string, shape: EntryShape): JsonObject {
-  const entry: JsonObject = { id, type: shape.type, status: shape.status, categoryId: shape.categoryId, points: shape.points, createdAt: CLOCK + shape.created, actorId: shape.actorId, subjectId: shape.subjectId, noise: 'dropped' };
-  if (shape.scored !== undefined) entry['scoreAppliedAt'] = shape.scored === 0 ? 0 : CLOCK + shape.scored;
+function entryOf(clock: number, id: string, shape: EntryShape): JsonObject {
+  const entry: JsonObject = { id, type: shape.type, status: shape.status, categoryId: shape.categoryId, points: shape.points, createdAt: clock + shape.created, actorId: shape.actorId, subjectId: shape.subjectId, noise: 'dropped' };
+  if (shape.scored !== undefined) entry['scoreAppliedAt'] = shape.scored === 0 ? 0 : clock + shape.scored;
   if (shape.appeal !== undefined) entry['appeal'] = shape.appeal;
   if (shape.decision !== undefined) entry['decision'] = shape.decision;
   if (shape.batchId !== undefined) entry['batchId'] = shape.batchId;
@@ -83,8 +91,10 @@ const stateShape = fc.record({
   ),
   polls: fc.option(fc.array(fc.record({ status: fc.constantFrom('open', 'closed'), ends: offset, eligible: someMembers }), { maxLength: 3 }), { nil: undefined }),
   notices: fc.array(offset, { maxLength: 3 }),
-  rules: fc.array(fc.record({ ends: offset, ended: fc.constantFrom<JsonValue | undefined>(undefined, null, CLOCK - DAY) }), { maxLength: 3 }),
-  carryMonth: fc.constantFrom('2025-03', '2025-02'),
+  rules: fc.array(fc.record({ ends: offset, ended: fc.constantFrom<number | null | undefined>(undefined, null, -DAY) }), { maxLength: 3 }),
+  month: fc.constantFrom(...MONTHS),
+  carryThisMonth: fc.boolean(),
+  mode: fc.constantFrom('SERIOUS', 'SERIOUS', 'FLUFFY'),
   carry: fc.array(fc.integer({ min: -5, max: 5 }), { minLength: 4, maxLength: 4 }),
   grace: someMembers,
   revision: fc.nat(50),
@@ -102,23 +112,25 @@ function photoRecord(id: string): JsonObject {
  * the way back into a projection.
  */
 function stateOf(shape: StateShape): JsonObject {
-  const doc = buildGenesisGroupState('g1', 'identity-m1', 'm1', 'Olga', 'Haus', 'Europe/Berlin', CLOCK - 40 * DAY) as JsonObject;
+  const clock = shape.month.clock;
+  const doc = buildGenesisGroupState('g1', 'identity-m1', 'm1', 'Olga', 'Haus', 'Europe/Berlin', clock - 40 * DAY) as JsonObject;
   const group = doc['group'] as JsonObject;
   group['membershipPolicyVersion'] = shape.policy;
+  group['behaviorMode'] = shape.mode;
   const members = doc['members'] as JsonObject;
   ['m2', 'm3', 'm4'].forEach((id, index) => {
-    members[id] = { id, identityId: `identity-${id}`, name: `Name ${id}`, active: shape.active[index] ?? false, role: 'MEMBER', joinedAt: CLOCK - 30 * DAY, points: 0 };
+    members[id] = { id, identityId: `identity-${id}`, name: `Name ${id}`, active: shape.active[index] ?? false, role: 'MEMBER', joinedAt: clock - 30 * DAY, points: 0 };
   });
   (doc['categories'] as JsonObject)['retired'] = { id: 'retired', kind: 'REPORT', name: 'Alt', points: -1, version: 1, active: false, orderIndex: 99 };
   const entries: JsonObject = {};
-  shape.entries.forEach((entry, index) => (entries[`e${index}`] = entryOf(`e${index}`, entry)));
+  shape.entries.forEach((entry, index) => (entries[`e${index}`] = entryOf(clock, `e${index}`, entry)));
   doc['entries'] = entries;
   const entryIds = Object.keys(entries);
   const pickEntry = (n: number) => entryIds[n % Math.max(1, entryIds.length)] ?? 'e-none';
   const batches: JsonObject = {};
   for (const id of ['b1', 'b2', 'b3']) batches[id] = { id, actorId: 'm1', basePoints: 2, noise: 'dropped' };
   doc['batches'] = batches;
-  doc['appeals'] = Object.fromEntries(shape.appeals.map((appeal, index) => [`a${index}`, { id: `a${index}`, entryId: pickEntry(appeal.entry), appellantMemberId: 'm2', reason: appeal.reason, status: appeal.status, createdAt: CLOCK - HOUR, noise: 'dropped' }]));
+  doc['appeals'] = Object.fromEntries(shape.appeals.map((appeal, index) => [`a${index}`, { id: `a${index}`, entryId: pickEntry(appeal.entry), appellantMemberId: 'm2', reason: appeal.reason, status: appeal.status, createdAt: clock - HOUR, noise: 'dropped' }]));
   doc['pointObjections'] = Object.fromEntries(
     shape.objections.map((objection, index) => [
       `o${index}`,
@@ -128,27 +140,27 @@ function stateOf(shape: StateShape): JsonObject {
   doc['deletions'] = Object.fromEntries(
     shape.deletions.map((deletion, index) => [
       `d${index}`,
-      { id: `d${index}`, entryId: `gone${index}`, status: deletion.status, objectionUntil: CLOCK + deletion.until, snapshot: deletion.snapshot === null ? null : { entry: entryOf(`gone${index}`, deletion.snapshot), appeals: [] } },
+      { id: `d${index}`, entryId: `gone${index}`, status: deletion.status, objectionUntil: clock + deletion.until, snapshot: deletion.snapshot === null ? null : { entry: entryOf(clock, `gone${index}`, deletion.snapshot), appeals: [] } },
     ]),
   );
   doc['tasks'] = Object.fromEntries(
     shape.tasks.map((task, index) => {
       const record: JsonObject = { id: `t${index}`, taskKind: task.kind, title: `Aufgabe ${index}`, active: task.active, rewardPoints: 1 };
       if (task.claimedBy !== undefined) record['claimedByMemberId'] = task.claimedBy;
-      record['completions'] = task.completions.map((completion, n) => ({ occurrenceAt: CLOCK + completion.at - n, memberId: completion.memberIds[0] ?? 'm1', memberIds: completion.memberIds, pointsAwarded: completion.points, completedAt: CLOCK + completion.at - n }));
+      record['completions'] = task.completions.map((completion, n) => ({ occurrenceAt: clock + completion.at - n, memberId: completion.memberIds[0] ?? 'm1', memberIds: completion.memberIds, pointsAwarded: completion.points, completedAt: clock + completion.at - n }));
       return [`t${index}`, record];
     }),
   );
-  if (shape.polls !== undefined) doc['polls'] = Object.fromEntries(shape.polls.map((poll, index) => [`p${index}`, { id: `p${index}`, question: 'Pizza?', options: ['ja', 'nein'], createdAt: CLOCK - DAY, status: poll.status, endsAt: CLOCK + poll.ends, eligibleMemberIds: poll.eligible }]));
-  doc['blackboard'] = Object.fromEntries(shape.notices.map((expires, index) => [`n${index}`, { id: `n${index}`, body: 'Müll raus', expiresAt: CLOCK + expires }]));
+  if (shape.polls !== undefined) doc['polls'] = Object.fromEntries(shape.polls.map((poll, index) => [`p${index}`, { id: `p${index}`, question: 'Pizza?', options: ['ja', 'nein'], createdAt: clock - DAY, status: poll.status, endsAt: clock + poll.ends, eligibleMemberIds: poll.eligible }]));
+  doc['blackboard'] = Object.fromEntries(shape.notices.map((expires, index) => [`n${index}`, { id: `n${index}`, body: 'Müll raus', expiresAt: clock + expires }]));
   doc['rankingRules'] = Object.fromEntries(
     shape.rules.map((rule, index) => {
-      const record: JsonObject = { id: `r${index}`, kind: 'x', text: 'Regel', endsAt: CLOCK + rule.ends };
-      if (rule.ended !== undefined) record['endedAt'] = rule.ended;
+      const record: JsonObject = { id: `r${index}`, kind: 'x', text: 'Regel', endsAt: clock + rule.ends };
+      if (rule.ended !== undefined) record['endedAt'] = rule.ended === null ? null : clock + rule.ended;
       return [`r${index}`, record];
     }),
   );
-  doc['scoreCarry'] = { month: shape.carryMonth, byMember: Object.fromEntries(MEMBERS.map((id, index) => [id, { REPORT: shape.carry[index] ?? 0, REPORT_BONUS: 0, GOOD_DEED: 1 }])) };
+  doc['scoreCarry'] = { month: shape.carryThisMonth ? shape.month.month : shape.month.before, byMember: Object.fromEntries(MEMBERS.map((id, index) => [id, { REPORT: shape.carry[index] ?? 0, REPORT_BONUS: 0, GOOD_DEED: 1 }])) };
   const media: JsonObject = {};
   for (const entry of [...Object.values(entries), ...Object.values(doc['deletions'] as JsonObject).map((deletion) => ((deletion as JsonObject)['snapshot'] as JsonObject | null)?.['entry'] ?? {})]) {
     for (const id of ((entry as JsonObject)['photoIds'] ?? []) as string[]) media[id] = photoRecord(id);
@@ -158,7 +170,7 @@ function stateOf(shape: StateShape): JsonObject {
   doc['usedInvitations'] = ['invitation-1'];
   doc['grace'] = shape.grace;
   doc['revision'] = shape.revision;
-  doc['clock'] = CLOCK;
+  doc['clock'] = clock;
   new GroupCommandEngine(hashValue).recomputeDerived(doc as GroupStateDocument);
   return doc;
 }
@@ -186,12 +198,13 @@ function expectedOpenCases(state: JsonObject, clock: number): string[] {
 /** Per member, the month's confirmed, scored points of the entries the cut leaves out, on top of the stored carry. */
 function expectedCarry(state: JsonObject, openCases: string[], rewardIds: Set<string>, memberId: string): JsonObject {
   const carry = objectAt(state, 'scoreCarry');
-  const stored = carry['month'] === '2025-03' ? objectAt(objectAt(carry, 'byMember'), memberId) : {};
+  const { month, start, end } = monthOf(num(state['clock']));
+  const stored = carry['month'] === month ? objectAt(objectAt(carry, 'byMember'), memberId) : {};
   const sums: Record<string, number> = { REPORT: num(stored['REPORT']), REPORT_BONUS: num(stored['REPORT_BONUS']), GOOD_DEED: num(stored['GOOD_DEED']) };
   for (const [id, value] of Object.entries(objectAt(state, 'entries'))) {
     const entry = value as JsonObject;
     const scored = num(entry['scoreAppliedAt']);
-    const inMonth = scored >= Date.UTC(2025, 1, 28, 23) && scored < Date.UTC(2025, 2, 31, 22);
+    const inMonth = scored >= start && scored < end;
     if (openCases.includes(id) || rewardIds.has(id) || entry['subjectId'] !== memberId || !CONFIRMED.includes(String(entry['status'])) || !inMonth) continue;
     const type = String(entry['type']);
     sums[type] = (sums[type] ?? 0) + num(entry['points']);
@@ -219,22 +232,23 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
   test('the cut agrees with a plain reading of what is still open at the clock', () => {
     run(states, (state) => {
       const collective = buildCollectiveState(bridge, state);
-      const openCases = expectedOpenCases(state, CLOCK);
+      const clock = num(state['clock']);
+      const openCases = expectedOpenCases(state, clock);
       expect(keysAt(collective, 'openCases').sort()).toEqual([...openCases].sort());
       const deletions = Object.entries(objectAt(state, 'deletions')) as [string, JsonObject][];
-      const openDeletions = deletions.filter(([, deletion]) => deletion['status'] === 'PENDING' && num(deletion['objectionUntil']) >= CLOCK && deletion['snapshot'] !== null);
+      const openDeletions = deletions.filter(([, deletion]) => deletion['status'] === 'PENDING' && num(deletion['objectionUntil']) >= clock && deletion['snapshot'] !== null);
       expect(keysAt(collective, 'openDeletions')).toEqual(openDeletions.map(([id]) => id));
       const batchIds = [...openCases.map((id) => objectAt(objectAt(state, 'entries'), id)['batchId']), ...openDeletions.map(([, deletion]) => objectAt(objectAt(deletion, 'snapshot'), 'entry')['batchId'])];
       expect(keysAt(collective, 'openBatches').sort()).toEqual([...new Set(batchIds.filter((id) => typeof id === 'string'))].sort());
       const live = (key: string, field: string, extra: (record: JsonObject) => boolean = () => true) =>
-        Object.entries(objectAt(state, key)).filter(([, record]) => num((record as JsonObject)[field]) > CLOCK && extra(record as JsonObject)).map(([id]) => id);
+        Object.entries(objectAt(state, key)).filter(([, record]) => num((record as JsonObject)[field]) > clock && extra(record as JsonObject)).map(([id]) => id);
       expect(keysAt(collective, 'notices')).toEqual(live('blackboard', 'expiresAt'));
       expect(keysAt(collective, 'rankingRules')).toEqual(live('rankingRules', 'endsAt', (rule) => (rule['endedAt'] ?? null) === null));
       if (state['polls'] === undefined) expect(collective).not.toHaveProperty('polls');
       else expect(keysAt(collective, 'polls')).toEqual(live('polls', 'endsAt', (poll) => poll['status'] === 'open'));
       const tasks = Object.values(objectAt(state, 'tasks')) as JsonObject[];
       const kept = tasks.filter((task) => task['active'] === true && !(task['taskKind'] === 'TODO' && (task['completions'] as JsonValue[]).length > 0));
-      const recent = (task: JsonObject) => (task['completions'] as JsonObject[]).map((completion) => num(completion['occurrenceAt'])).filter((at) => at >= CLOCK - DAY);
+      const recent = (task: JsonObject) => (task['completions'] as JsonObject[]).map((completion) => num(completion['occurrenceAt'])).filter((at) => at >= clock - DAY);
       expect(Object.values(objectAt(collective, 'tasks')).map((task) => ((task as JsonObject)['currentCompletions'] as JsonObject[]).map((completion) => completion['occurrenceAt']))).toEqual(kept.map(recent));
       expect(keysAt(collective, 'tasks')).toEqual(kept.map((task) => task['id']));
       for (const [id, record] of Object.entries(objectAt(collective, 'openCases'))) {
@@ -290,10 +304,13 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
   });
 
   test('the way back: the projection rebuilt from the cut passes its own checks and cuts to the same bytes', () => {
-    run(states, (state) => {
-      const collective = buildCollectiveState(bridge, state);
+    run(fc.tuple(states, fc.boolean()), ([state, returning]) => {
+      // A former member coming back brings its old record along.
+      const former = returning ? Object.keys(objectAt(state, 'members')).find((id) => objectAt(objectAt(state, 'members'), id)['active'] !== true) : undefined;
+      const collective = buildCollectiveState(bridge, state, former);
       const rebuilt = projectionFromCollectiveState(bridge, collective, mediaOf(state, collective));
-      expect(canonicalText(buildCollectiveState(bridge, rebuilt))).toBe(canonicalText(collective));
+      if (former !== undefined) expect(keysAt(rebuilt, 'members')).toContain(former);
+      expect(canonicalText(buildCollectiveState(bridge, rebuilt, former))).toBe(canonicalText(collective));
     });
   });
 
@@ -302,7 +319,7 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
       const now = buildCollectiveState(bridge, state);
       const consent = hashDocuments(bridge, collectOpenItems(now));
       expect(checkContentConsent(bridge, now, consent)).toBe(true);
-      const then = buildCollectiveState(bridge, { ...state, clock: CLOCK + later });
+      const then = buildCollectiveState(bridge, { ...state, clock: num(state['clock']) + later });
       for (const key of ['openCases', 'openDeletions', 'polls', 'notices', 'rankingRules', 'pointObjections']) {
         expect(keysAt(then, key).every((id) => keysAt(now, key).includes(id))).toBe(true);
       }
@@ -330,7 +347,7 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
     ['a named member without a record', (state: JsonObject) => delete objectAt(state, 'members')['m9']],
   ])('%s refuses the cut and leaves the projection as it was', (_name, spoil) => {
     run(states, (state) => {
-      objectAt(state, 'entries')['open'] = { id: 'open', type: 'REPORT', status: 'PENDING_WITNESS', actorId: 'm1', subjectId: 'm2', cleanupMemberId: 'm9', points: 1, createdAt: CLOCK, photoIds: ['photo-open'] };
+      objectAt(state, 'entries')['open'] = { id: 'open', type: 'REPORT', status: 'PENDING_WITNESS', actorId: 'm1', subjectId: 'm2', cleanupMemberId: 'm9', points: 1, createdAt: num(state['clock']), photoIds: ['photo-open'] };
       objectAt(state, 'media')['photo-open'] = photoRecord('photo-open');
       objectAt(state, 'members')['m9'] = { id: 'm9', identityId: 'identity-m9', name: 'Neun', active: false, points: 0 };
       expect(() => buildCollectiveState(bridge, state)).not.toThrow();
