@@ -226,7 +226,8 @@ function mediaOf(state: JsonObject, collective: JsonObject): JsonObject {
   return Object.fromEntries(keysAt(collective, 'media').map((id) => [id, objectAt(state, 'media')[id] as JsonValue]));
 }
 
-const states = stateShape.map(stateOf);
+// A failing run reports the few generated choices, not the whole document built from them.
+const states = stateShape.map((shape) => Object.defineProperty(stateOf(shape), fc.toStringMethod, { value: () => fc.stringify(shape) }));
 
 describe(`the collective state of random projections (seed ${seed})`, () => {
   test('the cut agrees with a plain reading of what is still open at the clock', () => {
