@@ -103,7 +103,7 @@ const stateShape = fc.record({
 type StateShape = ValueOf<typeof stateShape>;
 
 function photoRecord(id: string): JsonObject {
-  return { id, mimeType: 'image/jpeg', byteSize: id.length, width: 4, height: 3, contentHash: `content-${id}`, reference: { scopeId: 'g1', hash: `object-${id}` } };
+  return { id, mimeType: 'image/jpeg', byteSize: id.length, width: 4, height: 3, contentHash: `content-${id}`, reference: { scopeId: 'g1', hash: `object-${id}` }, noise: 1 };
 }
 
 /**
@@ -117,9 +117,10 @@ function stateOf(shape: StateShape): JsonObject {
   const group = doc['group'] as JsonObject;
   group['membershipPolicyVersion'] = shape.policy;
   group['behaviorMode'] = shape.mode;
+  group['noise'] = 1;
   const members = doc['members'] as JsonObject;
   ['m2', 'm3', 'm4'].forEach((id, index) => {
-    members[id] = { id, identityId: `identity-${id}`, name: `Name ${id}`, active: shape.active[index] ?? false, role: 'MEMBER', joinedAt: clock - 30 * DAY, points: 0 };
+    members[id] = { id, identityId: `identity-${id}`, name: `Name ${id}`, active: shape.active[index] ?? false, role: 'MEMBER', joinedAt: clock - 30 * DAY, points: 0, noise: 1 };
   });
   (doc['categories'] as JsonObject)['retired'] = { id: 'retired', kind: 'REPORT', name: 'Alt', points: -1, version: 1, active: false, orderIndex: 99 };
   const entries: JsonObject = {};
@@ -134,28 +135,28 @@ function stateOf(shape: StateShape): JsonObject {
   doc['pointObjections'] = Object.fromEntries(
     shape.objections.map((objection, index) => [
       `o${index}`,
-      { id: `o${index}`, entryId: pickEntry(objection.entry), creatorMemberId: objection.creator, beneficiaryMemberId: objection.beneficiary, objectorMemberId: objection.objector, eligibleMemberIds: objection.eligible, status: 'OPEN', snapshot: { entryId: pickEntry(objection.entry), categoryName: 'Sieb', points: 3, eventDate: '2025-03-19', noise: 1 } },
+      { id: `o${index}`, entryId: pickEntry(objection.entry), creatorMemberId: objection.creator, beneficiaryMemberId: objection.beneficiary, objectorMemberId: objection.objector, eligibleMemberIds: objection.eligible, status: 'OPEN', snapshot: { entryId: pickEntry(objection.entry), categoryName: 'Sieb', points: 3, eventDate: '2025-03-19', noise: 1 }, voteReceipts: { v1: { memberId: 'm2', vote: 'YES', noise: 1 } }, noise: 1 },
     ]),
   );
   doc['deletions'] = Object.fromEntries(
     shape.deletions.map((deletion, index) => [
       `d${index}`,
-      { id: `d${index}`, entryId: `gone${index}`, status: deletion.status, objectionUntil: clock + deletion.until, snapshot: deletion.snapshot === null ? null : { entry: entryOf(clock, `gone${index}`, deletion.snapshot), appeals: [] } },
+      { id: `d${index}`, entryId: `gone${index}`, noise: 1, status: deletion.status, objectionUntil: clock + deletion.until, snapshot: deletion.snapshot === null ? null : { entry: entryOf(clock, `gone${index}`, deletion.snapshot), appeals: [{ id: 'x', reason: 'Weil', decisionReason: 'Darum', noise: 1 }], noise: 1 } },
     ]),
   );
   doc['tasks'] = Object.fromEntries(
     shape.tasks.map((task, index) => {
-      const record: JsonObject = { id: `t${index}`, taskKind: task.kind, title: `Aufgabe ${index}`, active: task.active, rewardPoints: 1 };
+      const record: JsonObject = { id: `t${index}`, taskKind: task.kind, title: `Aufgabe ${index}`, active: task.active, rewardPoints: 1, noise: 1 };
       if (task.claimedBy !== undefined) record['claimedByMemberId'] = task.claimedBy;
-      record['completions'] = task.completions.map((completion, n) => ({ occurrenceAt: clock + completion.at - n, memberId: completion.memberIds[0] ?? 'm1', memberIds: completion.memberIds, pointsAwarded: completion.points, completedAt: clock + completion.at - n }));
+      record['completions'] = task.completions.map((completion, n) => ({ occurrenceAt: clock + completion.at - n, memberId: completion.memberIds[0] ?? 'm1', memberIds: completion.memberIds, pointsAwarded: completion.points, completedAt: clock + completion.at - n, noise: 1 }));
       return [`t${index}`, record];
     }),
   );
-  if (shape.polls !== undefined) doc['polls'] = Object.fromEntries(shape.polls.map((poll, index) => [`p${index}`, { id: `p${index}`, question: 'Pizza?', options: ['ja', 'nein'], createdAt: clock - DAY, status: poll.status, endsAt: clock + poll.ends, eligibleMemberIds: poll.eligible }]));
-  doc['blackboard'] = Object.fromEntries(shape.notices.map((expires, index) => [`n${index}`, { id: `n${index}`, body: 'Müll raus', expiresAt: clock + expires }]));
+  if (shape.polls !== undefined) doc['polls'] = Object.fromEntries(shape.polls.map((poll, index) => [`p${index}`, { id: `p${index}`, question: 'Pizza?', options: ['ja', 'nein'], createdAt: clock - DAY, status: poll.status, endsAt: clock + poll.ends, eligibleMemberIds: poll.eligible, noise: 1 }]));
+  doc['blackboard'] = Object.fromEntries(shape.notices.map((expires, index) => [`n${index}`, { id: `n${index}`, body: 'Müll raus', expiresAt: clock + expires, noise: 1 }]));
   doc['rankingRules'] = Object.fromEntries(
     shape.rules.map((rule, index) => {
-      const record: JsonObject = { id: `r${index}`, kind: 'x', text: 'Regel', endsAt: clock + rule.ends };
+      const record: JsonObject = { id: `r${index}`, kind: 'x', text: 'Regel', endsAt: clock + rule.ends, noise: 1 };
       if (rule.ended !== undefined) record['endedAt'] = rule.ended === null ? null : clock + rule.ended;
       return [`r${index}`, record];
     }),
@@ -255,9 +256,10 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
       for (const [id, record] of Object.entries(objectAt(collective, 'openCases'))) {
         const source = objectAt(objectAt(state, 'entries'), id);
         for (const [key, value] of Object.entries(record as JsonObject)) if (key !== 'decision') expect(value).toEqual(source[key]);
-        expect(record).not.toHaveProperty('noise');
+        if (isJsonObject(source['decision'])) expect(Object.keys((record as JsonObject)['decision'] as JsonObject)).toEqual(['memberId', 'action', 'createdAt']);
       }
-      expect(Object.values(objectAt(collective, 'openBatches')).every((batch) => !Object.hasOwn(batch as JsonObject, 'noise'))).toBe(true);
+      // Every record is cut down to its own fields; the extra field each generated record carries is gone.
+      expect(JSON.stringify(collective)).not.toContain('noise');
     });
   });
 
