@@ -348,6 +348,7 @@ describe(`the collective state of random projections (seed ${seed})`, () => {
     ['a deleted photo', (state: JsonObject) => (objectAt(objectAt(state, 'media'), 'photo-open')['deletedAt'] = CLOCK)],
     ['a photo in the recycle bin', (state: JsonObject) => (objectAt(state, 'photoRecycle')['photo-open'] = { at: CLOCK })],
     ['a named member without a record', (state: JsonObject) => delete objectAt(state, 'members')['m9']],
+    ['a member id no record can hold', (state: JsonObject) => (objectAt(objectAt(state, 'entries'), 'open')['cleanupMemberId'] = '__proto__')],
   ])('%s refuses the cut and leaves the projection as it was', (_name, spoil) => {
     run(states, (state) => {
       objectAt(state, 'entries')['open'] = { id: 'open', type: 'REPORT', status: 'PENDING_WITNESS', actorId: 'm1', subjectId: 'm2', cleanupMemberId: 'm9', points: 1, createdAt: num(state['clock']), photoIds: ['photo-open'] };
