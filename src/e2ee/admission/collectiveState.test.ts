@@ -94,6 +94,11 @@ describe('the collective state for a joiner', () => {
     expect(() => projection.buildCollectiveState(source)).toThrow(RejectedDataError);
   });
 
+  test.each(['__proto__', 'constructor', 'toString'])('an open case naming %s, which no member record holds, is refused', (name) => {
+    const source = state({ entries: entriesOf(report('r', { status: 'PENDING_WITNESS', subjectId: name })) });
+    expect(() => projection.buildCollectiveState(source)).toThrow(RejectedDataError);
+  });
+
   test('an open case photo travels with the hash of its stored object', () => {
     const source = state({ entries: entriesOf(report('r', { status: 'PENDING_WITNESS', photoIds: ['ph', 'ph'] })), media: { ph: { id: 'ph', mimeType: 'image/jpeg', byteSize: 3, reference: { hash: 'h1' } } } });
     expect(projection.buildCollectiveState(source)['media']).toEqual({ ph: { id: 'ph', mimeType: 'image/jpeg', byteSize: 3, sourceCiphertextHash: 'h1' } });

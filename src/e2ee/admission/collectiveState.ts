@@ -186,8 +186,8 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
   for (const entry of [...Object.values(openCases), ...deletionEntries] as JsonObject[]) {
     for (const photoId of Array.isArray(entry['photoIds']) ? entry['photoIds'] : []) {
       if (typeof photoId !== 'string') continue;
-      const record = isJsonObject(mediaSource) ? mediaSource[photoId] : undefined;
-      requireProtocol(isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null) && (recycle[photoId] === undefined || recycle[photoId] === null));
+      const record = isJsonObject(mediaSource) && Object.hasOwn(mediaSource, photoId) ? mediaSource[photoId] : undefined;
+      requireProtocol(isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null) && (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null));
       const found = record as JsonObject;
       const reference = isJsonObject(found['reference']) ? found['reference'] : {};
       media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: reference['hash'] ?? null };
@@ -216,7 +216,8 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
   const profiles: JsonObject = {};
   const currentPoints: JsonObject = {};
   for (const id of memberIds) {
-    const member = members[id];
+    // Only the map's own records count: an id such as "__proto__" names no member.
+    const member = Object.hasOwn(members, id) ? members[id] : undefined;
     requireProtocol(isJsonObject(member));
     profiles[id] = pickFields(member as JsonObject, PROFILE_KEYS);
   }
@@ -224,7 +225,7 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
   const carrySource = isJsonObject(state['scoreCarry']) && state['scoreCarry']['month'] === month && isJsonObject(state['scoreCarry']['byMember']) ? state['scoreCarry']['byMember'] : {};
   const byMember: JsonObject = {};
   for (const id of memberIds) {
-    const stored = isJsonObject(carrySource[id]) ? carrySource[id] : {};
+    const stored = Object.hasOwn(carrySource, id) && isJsonObject(carrySource[id]) ? carrySource[id] : {};
     const sums: Record<string, number> = {};
     for (const type of CARRY_TYPES) sums[type] = Number.isSafeInteger(stored[type]) ? (stored[type] as number) : 0;
     for (const [entryId, entry] of entries) {
