@@ -185,8 +185,14 @@ async function syncBench(events: number): Promise<void> {
       if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
       report(`household sync: ${events} events on ${catchup.entries} entries, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
       const split = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
-      const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
-      line(`  split per event: ${split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ')}, the rest ${(rest / events).toFixed(2)} ms`);
+      const parts = split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
+      if (catchup.lookahead === 0) {
+        const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
+        line(`  split per event: ${parts}, the rest ${(rest / events).toFixed(2)} ms`);
+      } else {
+        // Decryptions ahead, bookings and requests run side by side: each part is the time it was under way.
+        line(`  parts per event, overlapping: ${parts}`);
+      }
     }
   } finally {
     await net.close();

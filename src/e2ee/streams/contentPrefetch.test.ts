@@ -89,21 +89,29 @@ describe('content objects fetched ahead during a catch-up', () => {
     const { phone, streamId, ahead, serial } = await group('WG Abbruch');
     const start = Number((await ahead.device.record(streamId))['sequence']);
     await post(phone, streamId, 9, 0);
-    // The fourth object asked for fails, however often it is asked for, until the network is back.
+    // The fourth object asked for fails until the network is back; the third is answered only once the
+    // fourth was asked for, which a catch-up fetching one object after the other never does.
     const relay = ahead.device.device.relay;
     const send = relay.send.bind(relay);
     const asked: string[] = [];
     let failing = true;
+    let releaseThird = (): void => undefined;
+    const third = new Promise<void>((resolve) => {
+      releaseThird = resolve;
+    });
     relay.send = async (method, path, options) => {
       if (method === 'GET' && OBJECTS.test(path)) {
         if (!asked.includes(path)) asked.push(path);
-        if (failing && asked.indexOf(path) === 3) throw new Error('Keine Verbindung.');
+        const at = asked.indexOf(path);
+        if (failing && at === 2) await third;
+        if (failing && at === 3) {
+          releaseThird();
+          throw new Error('Keine Verbindung.');
+        }
       }
       return send(method, path, options);
     };
     await expect(ahead.streams.syncStream(streamId)).rejects.toThrow('Keine Verbindung.');
-    // The objects of the events after the failing one were already asked for.
-    expect(asked.length).toBeGreaterThan(4);
     const cut = await ahead.device.record(streamId);
     expect(cut['sequence']).toBe(start + 3);
     expect(cut['inbox']).toMatchObject({ event: { sequence: start + 4 } });

@@ -54,8 +54,12 @@ export class ContentPrefetch {
   private readonly objects = new Map<string, Promise<JsonObject>>();
   private readonly membersText: string;
   private state: JsonValue;
+  /** The index of the next event to open ahead, and how far to go. */
   private next = 0;
+  private target = 0;
   private stopped = false;
+  private running = false;
+  private waiting: { readonly index: number; readonly resolve: () => void }[] = [];
 
   constructor(
     private readonly mls: MlsExecutor,
@@ -69,14 +73,42 @@ export class ContentPrefetch {
     this.membersText = JSON.stringify(start.members);
   }
 
-  /** Opens ahead, and requests the objects of, the events up to `limit` past the one at `index`. */
+  /**
+   * Lets the opening ahead run on to `limit` events past the one at `index`, beside the booking of the
+   * events before it; resolves once the event at `index` was opened ahead or never will be.
+   */
   async fillAhead(index: number): Promise<void> {
-    this.next = Math.max(this.next, index);
-    while (!this.stopped && this.next < this.events.length && this.next < index + this.limit) {
-      const event = this.events[this.next]!;
-      this.next += 1;
-      if (!(await this.openAhead(event))) this.stopped = true;
+    this.target = Math.max(this.target, index + this.limit);
+    if (!this.running) void this.run();
+    if (!this.running || this.next > index) return;
+    await new Promise<void>((resolve) => this.waiting.push({ index, resolve }));
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    try {
+      while (!this.stopped && this.next < this.events.length && this.next < this.target) {
+        const opened = await this.openAhead(this.events[this.next]!);
+        this.next += 1;
+        if (!opened) this.stopped = true;
+        this.wake();
+      }
+    } finally {
+      this.running = false;
+      this.wake();
     }
+  }
+
+  /** Opens nothing more ahead: the page's booking has ended or failed. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Resolves the waits for events opened ahead by now, and every wait once the run has ended. */
+  private wake(): void {
+    const still = this.waiting.filter((wait) => this.running && wait.index >= this.next);
+    for (const wait of this.waiting) if (!still.includes(wait)) wait.resolve();
+    this.waiting = still;
   }
 
   private async openAhead(event: StreamEvent): Promise<boolean> {

@@ -229,9 +229,13 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
       const ahead = await this.contentPrefetch(streamId, events);
-      for (const [index, event] of events.entries()) {
-        await ahead?.fillAhead(index);
-        await this.bookEvent(streamId, event, ahead);
+      try {
+        for (const [index, event] of events.entries()) {
+          await ahead?.fillAhead(index);
+          await this.bookEvent(streamId, event, ahead);
+        }
+      } finally {
+        ahead?.stop();
       }
       if (page['hasMore'] !== true) return;
       if (events.length === 0) throw REJECTED_DATA;
