@@ -1,94 +1,157 @@
 // Further devices of a WG catching up on 100 and 1,000 household events through the loopback relay (plain
 // http), with projections of 1,000 and 10,000 entries, beside the crypto floor of those events measured in
-// the same sync: the MLS decryptions the device ran plus one Ed25519 verify per event (the device's own
-// verify: checked ahead on the native primitive where there is one); the journal's share
-// is the time spent in journal transactions beyond their changes. Aim: 1.5x. Then many seeds of the
-// three-device simulation, with how many passed.
+// the same run: the MLS decryptions of a device catching up on them plus one Ed25519 verify per event (the
+// device's own verify: checked ahead on the native primitive where there is one); the journal's share
+// is the time spent in journal transactions beyond their changes. Aim: 1.5x. Beside them, the same
+// catch-up fetching each event's content object only when it is booked, and both with a delay added to
+// every relay answer, as over a real network. Then many seeds of the three-device simulation, with how
+// many passed.
 import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
 import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
 import type { JsonObject } from '../src/engine/json';
 import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
-import { pairedDevice, streamDevice, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
+import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
 import { line, report, timeAsync } from './harness';
 
 const SEEDS = Number(process.env['STREAM_SIMULATION_SEEDS'] ?? 12);
 const EVENT_COUNTS = (process.env['HOUSEHOLD_SYNC_EVENTS'] ?? '100,1000').split(',').map(Number);
 const ENTRY_COUNTS = (process.env['HOUSEHOLD_SYNC_ENTRIES'] ?? '1000,10000').split(',').map(Number);
+const RELAY_DELAY_MS = 20;
 
-/** Time inside journal transactions beyond their change callbacks: reading, copying, comparing and storing. */
+/** Time inside running journal transactions beyond their change callbacks: reading, copying, comparing and storing. */
 function journalTimer(store: JournalStore): { ms: number } {
   const timer = { ms: 0 };
-  const timed = async <T>(run: (change: JournalChange<T>) => Promise<T>, change: JournalChange<T>): Promise<T> => {
+  // Timed where the transaction runs, not where it is requested: the wait behind others is theirs.
+  const inner = store as unknown as { transaction: <T>(change: JournalChange<T>, write: boolean, allowDuringLogout: boolean) => Promise<T> };
+  const transaction = inner.transaction.bind(store);
+  inner.transaction = async (change, write, allowDuringLogout) => {
     let changeMs = 0;
     const started = performance.now();
     try {
-      return await run(async (document) => {
-        const begun = performance.now();
-        try {
-          return await change(document);
-        } finally {
-          changeMs += performance.now() - begun;
-        }
-      });
+      return await transaction(
+        async (document) => {
+          const begun = performance.now();
+          try {
+            return await change(document);
+          } finally {
+            changeMs += performance.now() - begun;
+          }
+        },
+        write,
+        allowDuringLogout,
+      );
     } finally {
       timer.ms += performance.now() - started - changeMs;
     }
   };
-  // Key reads run as transactions too, so timing transactions counts them once.
-  const transaction = store.runTransaction.bind(store);
-  store.runTransaction = (change, write, allowDuringLogout) => timed((wrapped) => transaction(wrapped, write, allowDuringLogout), change);
   return timer;
 }
 
-/** The MLS decryptions a device runs, timed. */
-function decryptTimer(device: StreamDevice): { ms: number } {
-  const timer = { ms: 0 };
+/** Wall time while at least one of the wrapped calls runs, and how many ran: overlapping calls count once. */
+class BusyTimer {
+  ms = 0;
+  count = 0;
+  private active = 0;
+  private since = 0;
+
+  async around<T>(run: () => Promise<T>): Promise<T> {
+    if (this.active === 0) this.since = performance.now();
+    this.active += 1;
+    this.count += 1;
+    try {
+      return await run();
+    } finally {
+      this.active -= 1;
+      if (this.active === 0) this.ms += performance.now() - this.since;
+    }
+  }
+}
+
+/** The MLS decryptions a device runs, timed (those run ahead on a scratch state included). */
+function decryptTimer(device: StreamDevice): BusyTimer {
+  const timer = new BusyTimer();
   const mls = device.streams.mls;
   const execute = mls.execute.bind(mls);
-  mls.execute = async (journal, command, args) => {
-    const started = performance.now();
-    try {
-      return await execute(journal, command, args);
-    } finally {
-      if (command === 'mls.receive') timer.ms += performance.now() - started;
-    }
-  };
-  return timer;
-}
-
-/** The device's relay requests, timed from the call to the checked answer (the in-process relay's work included). */
-function requestTimer(device: StreamDevice): { ms: number; count: number } {
-  const timer = { ms: 0, count: 0 };
-  const relay = device.device.relay;
-  const send = relay.send.bind(relay);
-  relay.send = async (method, path, options) => {
-    const started = performance.now();
-    try {
-      return await send(method, path, options);
-    } finally {
-      timer.ms += performance.now() - started;
-      timer.count += 1;
-    }
-  };
+  mls.execute = (journal, command, args) => (command === 'mls.receive' ? timer.around(() => execute(journal, command, args)) : execute(journal, command, args));
   return timer;
 }
 
 /**
- * One WG, one catching-up device per projection size: the founder's device posts the events, then each
- * other device, its projection holding that many entries, catches up on all of them.
+ * The device's relay requests, timed from the call to the checked answer (the in-process relay's work
+ * included); with `delayMs`, each answer arrives that much later, as over a slow network.
+ */
+function requestTimer(device: StreamDevice, delayMs: number): BusyTimer {
+  const timer = new BusyTimer();
+  const relay = device.device.relay;
+  const send = relay.send.bind(relay);
+  relay.send = (method, path, options) =>
+    timer.around(async () => {
+      const answer = await send(method, path, options);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return answer;
+    });
+  return timer;
+}
+
+/** One catching-up device: its projection size, how many objects it fetches ahead, the delay per relay answer. */
+interface Catchup {
+  readonly entries: number;
+  readonly lookahead?: number;
+  readonly delayMs: number;
+  readonly label: string;
+}
+
+interface Measured {
+  readonly totalMs: number;
+  readonly decrypt: BusyTimer;
+  readonly journalMs: number;
+  readonly requests: BusyTimer;
+}
+
+async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
+  await runJournalWrite(reader.device.journal, (journal) => {
+    const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
+    withEntries(projection, Array.from({ length: catchup.entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
+  });
+  const streams = catchup.lookahead === undefined ? reader.streams : streamServiceOf(net, reader.device, { contentLookahead: catchup.lookahead });
+  const decrypt = decryptTimer(reader);
+  const journal = journalTimer(reader.device.journal);
+  const requests = requestTimer(reader, catchup.delayMs);
+  const started = performance.now();
+  await streams.syncStream(streamId);
+  const totalMs = performance.now() - started;
+  if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
+  return { totalMs, decrypt, journalMs: journal.ms, requests };
+}
+
+/**
+ * One WG, one catching-up device per line: the founder's device posts the events, then each other
+ * device, its projection holding that many entries, catches up on all of them. The floor's decryptions
+ * are timed in the catch-up that fetches one object after the other, where nothing else runs between
+ * the steps of a decryption; where objects are fetched ahead, the time of a decryption also holds the
+ * in-process relay's answers to them. The split's parts overlap where objects are fetched ahead.
  */
 async function syncBench(events: number): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
   try {
     const phone = await streamDevice(net);
     const streamId = await phone.streams.createHouseholdGroup('WG Bench', 'Alice');
+    const serial: Catchup = { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: 0, label: 'objects one after the other' };
+    const catchups: Catchup[] = [
+      serial,
+      ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead' })),
+      { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead` },
+      { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects one after the other` },
+    ];
     const readers: StreamDevice[] = [];
-    for (const _size of ENTRY_COUNTS) {
+    for (const _catchup of catchups) {
       const reader = await pairedDevice(net, phone, streamId);
       await phone.streams.addIdentityDevice(streamId, await reader.device.deviceId());
       await reader.streams.processWelcomeRequired();
+      // Each device books the others' arrival as it happens, so that every catch-up below holds the events only.
+      for (const earlier of readers) await earlier.streams.syncStream(streamId);
       readers.push(reader);
     }
     await runJournalWrite(phone.device.journal, (journal) => {
@@ -116,24 +179,20 @@ async function syncBench(events: number): Promise<void> {
         { iterations: 200, warmup: 10 },
       )
     ).medianMs;
-    for (const [index, entries] of ENTRY_COUNTS.entries()) {
-      const reader = readers[index]!;
-      await runJournalWrite(reader.device.journal, (journal) => {
-        const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
-        withEntries(projection, Array.from({ length: entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
-      });
-      const decrypt = decryptTimer(reader);
-      const journal = journalTimer(reader.device.journal);
-      const requests = requestTimer(reader);
-      const started = performance.now();
-      await reader.streams.syncStream(streamId);
-      const totalMs = performance.now() - started;
-      if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
-      const perEvent = totalMs / events;
-      report(`household sync: ${events} events on ${entries} entries, per event (journal ${((100 * journal.ms) / totalMs).toFixed(0)}%)`, perEvent, 'MLS decrypt + Ed25519 verify', decrypt.ms / events + verifyMs);
-      const split = [['MLS decrypt', decrypt.ms], ['journal', journal.ms], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
-      const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
-      line(`  split per event: ${split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ')}, the rest ${(rest / events).toFixed(2)} ms`);
+    let floorMs = 0;
+    for (const [index, catchup] of catchups.entries()) {
+      const { totalMs, decrypt, journalMs, requests } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
+      report(`household sync: ${events} events on ${catchup.entries} entries, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
+      const split = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
+      const parts = split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
+      if (catchup.lookahead === 0) {
+        const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
+        line(`  split per event: ${parts}, the rest ${(rest / events).toFixed(2)} ms`);
+      } else {
+        // Decryptions ahead, bookings and requests run side by side: each part is the time it was under way.
+        line(`  parts per event, overlapping: ${parts}`);
+      }
     }
   } finally {
     await net.close();

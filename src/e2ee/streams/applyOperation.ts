@@ -82,7 +82,9 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
   check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
   check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  // Only read: lent, so the stored chains are neither copied nor stored again.
+  const lent = lendJournalMember(record, 'identities');
+  const identities = isJsonObject(lent) ? lent : {};
   const identityId = String(author['identityId']);
   const state = verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
   checkCommandIdentityHead(bridge, state, command['identityHead'], authorId);

@@ -5,6 +5,7 @@
  * "invalid-envelope" with the MLS state put back; the stream goes on with the next event.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { lendJournalMember } from '../../core/storage/journalStore';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { FormatError } from '../../model/dateTime';
@@ -84,9 +85,11 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
   const author = rosterGrantOf(roster, authorId);
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  // Only read: lent, so the stored chains are neither copied nor stored again.
+  const lent = lendJournalMember(record, 'identities');
+  const identities = isJsonObject(lent) ? lent : {};
   const identityId = String(author['identityId']);
-  verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined, event);
+  verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
   check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
   const epoch = safeCount(record['epoch']);
   if (intent['nextEpoch'] === epoch + 1) {

@@ -39,6 +39,7 @@ import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope, type VerifyContext } from './eventVerification';
 import { commandSignatureItems } from './signaturePrefetch';
+import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
 import { applyAdmissionInbox, loadAdmissionMedia, precheckAdmissionPacket, type AdmissionApplyDeps } from './admissionCommit';
@@ -74,6 +75,8 @@ export interface HouseholdStreamOptions {
   readonly fetchIdentity?: (identityId: string, known: readonly JsonValue[]) => Promise<VerifiedIdentity>;
   /** The device's identity service: its directory and device additions. */
   readonly identity?: LocalIdentityService;
+  /** How many content objects a catch-up requests ahead of the event it books (0: one after the other). */
+  readonly contentLookahead?: number;
 }
 
 export class HouseholdStreamService implements RouterHouseholdStreams {
@@ -109,8 +112,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return { bridge: this.bridge, engine: this.engine, mls: this.mls, nowMs: this.options.clock.nowMs() };
   }
 
-  private verifyContext(): VerifyContext {
-    return { bridge: this.bridge, mls: this.mls, timeKey: this.options.relayTimeKey, origin: this.options.relay.originText, nowMs: this.options.clock.nowMs() };
+  private verifyContext(mls: VerifyContext['mls'] = this.mls): VerifyContext {
+    return { bridge: this.bridge, mls, timeKey: this.options.relayTimeKey, origin: this.options.relay.originText, nowMs: this.options.clock.nowMs() };
   }
 
   /** Dry-runs and queues the operation, then syncs; the id is returned even when nothing was queued. */
@@ -225,10 +228,30 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
       const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
       const events = castPacketList(page['events']);
-      for (const event of events) await this.bookEvent(streamId, event);
+      const ahead = await this.contentPrefetch(streamId, events);
+      try {
+        for (const [index, event] of events.entries()) {
+          await ahead?.fillAhead(index);
+          await this.bookEvent(streamId, event, ahead);
+        }
+      } finally {
+        ahead?.stop();
+      }
       if (page['hasMore'] !== true) return;
       if (events.length === 0) throw REJECTED_DATA;
     }
+  }
+
+  /** Opens a page's messages ahead and requests their content objects, or null where that is not possible. */
+  private async contentPrefetch(streamId: string, events: readonly StreamEvent[]): Promise<ContentPrefetch | null> {
+    const limit = this.options.contentLookahead ?? CONTENT_LOOKAHEAD;
+    if (limit <= 0 || events.length < 2) return null;
+    const start = await runJournalRead(this.journal, (journal) => readLookaheadStart(journal, streamId));
+    return start === null ? null : new ContentPrefetch(this.mls, (id) => this.fetchContentObject(id), streamId, events, start, limit);
+  }
+
+  private fetchContentObject(id: string): Promise<JsonObject> {
+    return this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
   }
 
   async receiveEvent(streamId: string, event: StreamEvent): Promise<void> {
@@ -237,20 +260,20 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   /** Verifies and books one event while the inbox is empty, then applies what it parked there. */
-  private async bookEvent(streamId: string, event: StreamEvent): Promise<void> {
+  private async bookEvent(streamId: string, event: StreamEvent, ahead: ContentPrefetch | null = null): Promise<void> {
     const parked = await runJournalWrite(this.journal, async (journal) => {
-      await verifyEnvelope(this.verifyContext(), journal, streamId, event);
+      await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
       const inbox = requireHouseholdStream(journal, streamId)['inbox'];
       return isJsonObject(inbox) ? deepCopyJsonMap(inbox) : null;
     });
-    await this.drainInbox(streamId, parked);
+    await this.drainInbox(streamId, parked, ahead);
   }
 
   /**
    * Applies the parked item: the own signed command, or the content object fetched and opened. A caller
    * that has just parked the item hands it over (null: nothing parked) and saves reading it back.
    */
-  async drainInbox(streamId: string, parked?: StreamInboxItem | null): Promise<void> {
+  async drainInbox(streamId: string, parked?: StreamInboxItem | null, ahead: ContentPrefetch | null = null): Promise<void> {
     const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => this.readInbox(journal, streamId));
     if (item === null) return;
     if (item['kind'] === 'admission') {
@@ -262,7 +285,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
     let unopenable = false;
     const reference = castJsonObject(item['reference']);
-    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const id = String(reference['id']);
+    const fetched = await (ahead === null ? this.fetchContentObject(id) : ahead.object(id));
     try {
       const opened = new ContentObjectCodec(this.bridge).open(reference, fetched);
       if (signed === null) signed = isJsonObject(opened) ? opened : null;
@@ -413,8 +437,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** A content object of the WG fetched from the relay and opened. */
   async fetchMediaObject(reference: JsonObject): Promise<JsonObject> {
-    const id = requireMediaId(reference);
-    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
+    const fetched = await this.fetchContentObject(requireMediaId(reference));
     return castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
   }
 
@@ -463,7 +486,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) => verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId));
     const joining = { item: welcome, payload, event, intent: castJsonObject(event['intent']), authorSigningPublicKey: author };
     const reference = await runJournalWrite(this.journal, (journal) => steps.joinDeviceWelcome(journal, joining));
-    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const fetched = await this.fetchContentObject(String(reference['id']));
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
     await runJournalWrite(this.journal, (journal) => steps.installDeviceWelcome(journal, joining, content));
     await this.options.identity?.publishKeyPackages(1);

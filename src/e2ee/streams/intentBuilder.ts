@@ -184,7 +184,8 @@ function laterDate(a: { year: number; month: number; day: number }, b: { year: n
 /** Queues at most one due tick: a deadline tick before a calendar tick; ids alike on every device. */
 export function queueTimeTicks(context: IntentContext, journal: JsonObject, streamId: string): void {
   const record = requireHouseholdStream(journal, streamId);
-  const projection = { ...(record['projection'] as JsonObject) } as GroupStateDocument;
+  // Only read: a copy of the whole projection would copy and store its large entry map again.
+  const projection = (isJsonObject(record['projection']) ? record['projection'] : {}) as GroupStateDocument;
   const now = context.nowMs;
   const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
   const due = Object.values(objections)

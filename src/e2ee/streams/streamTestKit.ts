@@ -5,7 +5,7 @@ import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
 import { runJournalWrite } from '../../core/storage/journalStore';
 import { e2eeServiceHubFactory, type E2eeServiceHub, type HubServiceParts } from '../../net/e2eeServiceHub';
-import { HouseholdStreamService } from './householdStreamService';
+import { HouseholdStreamService, type HouseholdStreamOptions } from './householdStreamService';
 
 export interface StreamDevice {
   readonly device: LoopbackDevice;
@@ -15,8 +15,9 @@ export interface StreamDevice {
   record(streamId: string): Promise<JsonObject>;
 }
 
-export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice): HouseholdStreamService {
+export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice, options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {}): HouseholdStreamService {
   return new HouseholdStreamService({
+    ...options,
     bridge: net.bridge,
     journal: device.journal,
     relay: device.relay,
