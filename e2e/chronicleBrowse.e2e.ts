@@ -1,26 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { halfYearHistory } from './support/history';
 import { chronicleCalls, installChronicleServer, releaseChronicleAnswer, setChronicleServer } from './support/chronicleServer';
 import { MEMBERS, openSeeded } from './support/seededApp';
 
 // Half a year of Mara's history before the fixed clock: one entry every four days, every third a report.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
-const HISTORY = Array.from({ length: 45 }, (_, index) => {
-  const date = new Date(NOW - index * 4 * 86_400_000);
-  const good = index % 3 !== 0;
-  return {
-    kind: good ? 'good' : 'report',
-    subjects: ['Mara'],
-    subjectIds: ['me'],
-    category: good ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
-    points: good ? 3 : -2,
-    date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
-    groupId: 'wg-e2e',
-    serverId: `history-${index}`,
-    clientRequestId: `history-client-${index}`,
-  };
-});
+const HISTORY = halfYearHistory(NOW);
 const HISTORY_MONTHS = ['2026-05', '2026-04', '2026-03', '2026-02', '2026-01', '2025-12', '2025-11'];
 // Five members: the Start tab lists them in the compact ranking.
 const member = (id: string, name: string) => ({ ...MEMBERS[0], id, name });

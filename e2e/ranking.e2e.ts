@@ -1,25 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { halfYearHistory } from './support/history';
 import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
 // Months of history: one entry every four days over the last half year before the fixed clock.
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
-const HISTORY = Array.from({ length: 45 }, (_, index) => {
-  const date = new Date(NOW - index * 4 * 86_400_000);
-  const good = index % 3 !== 0;
-  return {
-    kind: good ? 'good' : 'report',
-    subjects: ['Mara'],
-    subjectIds: ['me'],
-    category: good ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
-    points: good ? 3 : -2,
-    date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
-    groupId: 'wg-e2e',
-    serverId: `history-${index}`,
-    clientRequestId: `history-client-${index}`,
-  };
-});
+const HISTORY = halfYearHistory(NOW);
 
 let context: BrowserContext;
 let page: Page;
