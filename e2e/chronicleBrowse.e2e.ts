@@ -123,7 +123,7 @@ test('a month whose load fails says so, and a tap on its chip loads it', async (
   await closeChronicle();
 });
 
-test('certificate A → B → A: A’s history keeps its filters and the rows it built', async () => {
+test('certificate A → B → A: A’s history keeps its filters, the rows it built and its scroll position', async () => {
   await installChronicleServer(page, { months: HISTORY_MONTHS });
   await nav().getByRole('button', { name: /^Start/ }).click();
   await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Mara, / }).click();
@@ -137,6 +137,7 @@ test('certificate A → B → A: A’s history keeps its filters and the rows it
   const row = mara.getByText('Müll rausgebracht 20', { exact: true });
   await row.scrollIntoViewIfNeeded();
   await row.evaluate((node) => node.setAttribute('data-probe', 'kept'));
+  const rowTop = await topOf(row, true);
 
   const members = certificate.getByRole('toolbar', { name: 'Mitglieder' });
   await members.getByRole('button', { name: 'Jonas' }).click();
@@ -146,6 +147,8 @@ test('certificate A → B → A: A’s history keeps its filters and the rows it
   expect(await offences.getAttribute('aria-pressed')).toBe('false');
   expect(await mara.getByText('Lärm 0', { exact: true }).count()).toBe(0);
   expect(await row.getAttribute('data-probe')).toBe('kept');
+  // Jonas's short history pulled the shared scroll up; Mara's comes back where it was left.
+  expect(Math.abs((await topOf(row, true)) - rowTop)).toBeLessThanOrEqual(2);
   await page.goBack();
   await certificate.waitFor({ state: 'detached' });
 });

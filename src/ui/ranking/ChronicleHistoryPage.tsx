@@ -26,6 +26,7 @@ import { queuedObjectionIds, raisePointObjection, type PointObjectionController 
 import { chronicleEntryKey } from './chronicleBaseEntries';
 import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
+import { scrollParentOf } from './scrollParent';
 import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
 
@@ -84,15 +85,6 @@ export function ChronicleHistoryPage({ standalone = true, ...props }: ChronicleH
       <ChronicleList {...props} />
     </GlassSubpageScaffold>
   );
-}
-
-/** The nearest scrolling ancestor of the list, or the document's. */
-function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
-  for (let at = node?.parentElement ?? null; at !== null; at = at.parentElement) {
-    const overflow = getComputedStyle(at).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
-  }
-  return document.scrollingElement as HTMLElement | null;
 }
 
 /**
