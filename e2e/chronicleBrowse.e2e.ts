@@ -31,6 +31,22 @@ const chronicle = () => page.getByRole('region', { name: 'Chronik' });
 const topOf = (locator: Locator, later = false) =>
   locator.evaluate((node, wait) => new Promise<number>((resolve) => (wait ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(node.getBoundingClientRect().top))) : resolve(node.getBoundingClientRect().top))), later);
 const pressedChip = (strip: Locator) => strip.locator('[aria-pressed="true"]').innerText();
+/** Where an element lies against the top and bottom of the box its list scrolls in, after two more frames. */
+const placeInList = (locator: Locator) =>
+  locator.evaluate(
+    (node) =>
+      new Promise<{ top: number; bottom: number }>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            let box = node.parentElement;
+            while (box !== null && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+            const edge = box?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+            const rect = node.getBoundingClientRect();
+            resolve({ top: rect.top - edge.top, bottom: edge.bottom - rect.bottom });
+          }),
+        ),
+      ),
+  );
 
 /** Opens the chronicle from the Mehr tab; the stand-in answers its queries as the test set it up. */
 async function openChronicle(server: Parameters<typeof installChronicleServer>[1]): Promise<Locator> {
@@ -80,6 +96,11 @@ test('the month chip follows the scroll into an older month, and stays on a jump
   // The jump has moved the list and come to rest.
   await expect.poll(async () => (await topOf(november)) < before - 1000 && (await topOf(november)) === (await topOf(november, true))).toBe(true);
   expect(await pressedChip(strip)).toBe('November 2025');
+  // The month above has built all its rows (its real height), and November's header is still at the list's top.
+  const december = list.getByRole('region', { name: 'Dezember 2025' });
+  await expect.poll(async () => String(await december.getByRole('listitem').count())).toBe(await december.locator('[data-month-header] > :last-child').innerText());
+  expect(Math.abs((await placeInList(november.locator('[data-month-header]'))).top)).toBeLessThanOrEqual(2);
+  expect((await placeInList(november.getByRole('listitem').first())).bottom).toBeGreaterThanOrEqual(0);
 
   await page.mouse.wheel(0, -2000);
   await expect.poll(() => pressedChip(strip)).not.toBe('November 2025');
