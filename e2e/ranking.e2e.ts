@@ -1,28 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { halfYearHistory, marasHistory } from './support/history';
 import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
-/** Mara's entries, `stepMs` apart back from the fixed clock, in local time as the app stores them. */
-const history = (count: number, stepMs: number, tag: string, good: (index: number) => boolean) =>
-  Array.from({ length: count }, (_, index) => {
-    const date = new Date(NOW - index * stepMs);
-    const kept = good(index);
-    return {
-      kind: kept ? 'good' : 'report',
-      subjects: ['Mara'],
-      subjectIds: ['me'],
-      category: kept ? `Müll rausgebracht ${index}` : `Lärm ${index}`,
-      points: kept ? 3 : -2,
-      date: new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19),
-      groupId: 'wg-e2e',
-      serverId: `${tag}-${index}`,
-      clientRequestId: `${tag}-client-${index}`,
-    };
-  });
 // Months of history: one entry every four days over the last half year before the fixed clock.
-const HISTORY = history(45, 4 * 86_400_000, 'history', (index) => index % 3 !== 0);
+const HISTORY = halfYearHistory(NOW);
 
 let context: BrowserContext;
 let page: Page;
@@ -201,7 +185,7 @@ test('a good deed filed from Start counts up on its rank card while its transfer
 
 test('the rows a long month holds back are built as the keyboard walks on, and Tab goes from row to row', async () => {
   // A long month: an entry every three hours over the three weeks before the fixed clock.
-  const long = history(150, 3 * 3_600_000, 'long', () => true);
+  const long = marasHistory(NOW, 150, 3 * 3_600_000, 'long', () => true);
   const longPage = await openSeeded(context, { time: NOW, entries: long, members: null });
   await longPage.getByRole('button', { name: /^Mehr/ }).click();
   await longPage.getByRole('button', { name: /Chronik/ }).first().click();

@@ -26,6 +26,8 @@ import { queuedObjectionIds, raisePointObjection, type PointObjectionController 
 import { chronicleEntryKey } from './chronicleBaseEntries';
 import type { AchievementUnlock as Unlock } from '../../model/savedState/achievementUnlock';
 import { PullToRefresh } from './PullToRefresh';
+import { scrollParentOf } from './scrollParent';
+import { MonthJumpAnchor } from './monthJumpAnchor';
 import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
 
@@ -84,15 +86,6 @@ export function ChronicleHistoryPage({ standalone = true, ...props }: ChronicleH
       <ChronicleList {...props} />
     </GlassSubpageScaffold>
   );
-}
-
-/** The nearest scrolling ancestor of the list, or the document's. */
-function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
-  for (let at = node?.parentElement ?? null; at !== null; at = at.parentElement) {
-    const overflow = getComputedStyle(at).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
-  }
-  return document.scrollingElement as HTMLElement | null;
 }
 
 /**
@@ -208,6 +201,9 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const useRef0 = useRef(use);
   useRef0.current = use;
   const listTop = useRef<HTMLDivElement>(null);
+  const listBody = useRef<HTMLDivElement>(null);
+  const jumpRoom = useRef<HTMLDivElement>(null);
+  const [jumpAnchor] = useState(() => new MonthJumpAnchor());
   const [lazyRows] = useState(() => new LazyRowsObserver());
   useEffect(() => () => lazyRows.dispose(), [lazyRows]);
   // The first paint holds the first months only; every month section and chip follows right after it.
@@ -217,13 +213,17 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   useEffect(() => {
     const unlisten = state.listen(rebuild);
     state.mounted = true;
-    state.jumpToTop = () => listTop.current?.scrollIntoView({ block: 'start' });
+    state.jumpToTop = () => {
+      jumpAnchor.stop();
+      listTop.current?.scrollIntoView({ block: 'start' });
+    };
     void state.reload();
     return () => {
+      jumpAnchor.stop();
       unlisten();
       state.mounted = false;
     };
-  }, [state]);
+  }, [state, jumpAnchor]);
 
   // Given entries that change before the first server answer teach the month list their months.
   const lastEntries = useRef(props.entries);
@@ -326,6 +326,7 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     // The month chip follows, and older pages load as the end comes near.
     const onListScroll = () => {
       scheduleRef.current();
+      if (scroller !== null && jumpRoom.current !== null) jumpAnchor.trimRoom(scroller, jumpRoom.current);
       if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
     };
     // A user's own scroll (touch, wheel, keys) ends a jump's hold on the chip.
@@ -353,7 +354,9 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
 
   const openMonth = (month: string) => {
     void state.openMonth(month).then(() => {
-      requestAnimationFrame(() => document.getElementById(`chronicle-month-${month}`)?.scrollIntoView({ block: 'start' }));
+      const scroller = scrollParentOf(listTop.current, false);
+      if (scroller === null || listBody.current === null || jumpRoom.current === null) return;
+      jumpAnchor.start(scroller, () => document.getElementById(`chronicle-month-${month}`), listBody.current, jumpRoom.current);
     });
   };
   const openFilterSheet = () => {
@@ -461,52 +464,55 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
           ) : (
             <CertificateKindChips fields={filters} onChange={(next) => state.toggleCertificateKinds(next)} />
           )}
-          <div ref={listTop} />
-          {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
-          {props.showIntro === true &&
-            (certificate === null ? <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" /> : <OverlineInfoCard overline="FÜHRUNGSZEUGNIS" title={`${certificate.memberName}s`} accentLine="sauberes Führungszeugnis" body="" />)}
-          {state.errorText !== '' && (
-            <div className={styles.card} role="alert">
-              Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
-              <div>
-                <PillActionButton label="Erneut versuchen" onPress={() => void state.reload()} />
-              </div>
-            </div>
-          )}
-          {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
-          {shownGroups.map((group, index) => {
-            const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
-            if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
-            return (
-              <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
-                <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
-                  <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
-                  <span className={styles.count}>{group.count}</span>
+          <div ref={listBody}>
+            <div ref={listTop} />
+            {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
+            {props.showIntro === true &&
+              (certificate === null ? <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" /> : <OverlineInfoCard overline="FÜHRUNGSZEUGNIS" title={`${certificate.memberName}s`} accentLine="sauberes Führungszeugnis" body="" />)}
+            {state.errorText !== '' && (
+              <div className={styles.card} role="alert">
+                Die Chronik konnte nicht vollständig geladen werden. Der vorhandene Stand bleibt sichtbar.
+                <div>
+                  <PillActionButton label="Erneut versuchen" onPress={() => void state.reload()} />
                 </div>
-                {group.count === 0 ? (
-                  <div className={styles.card}>
-                    {state.failedMonths.has(group.monthKey)
-                      ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
-                      : state.loadingMonth === group.monthKey && props.fetch !== null
-                        ? 'Monat wird geladen …'
-                        : 'Keine Einträge in diesem Monat.'}
+              </div>
+            )}
+            {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
+            {shownGroups.map((group, index) => {
+              const eagerRows = state.requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
+              if (!state.requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
+              return (
+                <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
+                  <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
+                    <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
+                    <span className={styles.count}>{group.count}</span>
                   </div>
-                ) : (
-                  <MonthRows group={group} lazy={lazyRows} eagerRows={eagerRows} render={renderRows} />
-                )}
-              </section>
-            );
-          })}
-          {reservedPx > 0 && <div style={{ height: reservedPx }} aria-hidden="true" />}
-          <div className={styles.footer}>
-            {state.loadingMore ? (
-              <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />
-            ) : state.hasMore ? (
-              <PillActionButton label="Ältere Einträge laden" onPress={() => void state.loadMore()} />
-            ) : itemCount > 0 ? (
-              'Ende der geladenen Chronik'
-            ) : null}
+                  {group.count === 0 ? (
+                    <div className={styles.card}>
+                      {state.failedMonths.has(group.monthKey)
+                        ? 'Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.'
+                        : state.loadingMonth === group.monthKey && props.fetch !== null
+                          ? 'Monat wird geladen …'
+                          : 'Keine Einträge in diesem Monat.'}
+                    </div>
+                  ) : (
+                    <MonthRows group={group} lazy={lazyRows} eagerRows={eagerRows} render={renderRows} />
+                  )}
+                </section>
+              );
+            })}
+            {reservedPx > 0 && <div style={{ height: reservedPx }} aria-hidden="true" />}
+            <div className={styles.footer}>
+              {state.loadingMore ? (
+                <div className={styles.progress} role="progressbar" aria-label="Ältere Einträge werden geladen" />
+              ) : state.hasMore ? (
+                <PillActionButton label="Ältere Einträge laden" onPress={() => void state.loadMore()} />
+              ) : itemCount > 0 ? (
+                'Ende der geladenen Chronik'
+              ) : null}
+            </div>
           </div>
+          <div ref={jumpRoom} aria-hidden="true" />
         </>
       )}
     </PullToRefresh>

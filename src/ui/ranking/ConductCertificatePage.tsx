@@ -75,39 +75,50 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
   const todos = countCompletedTodosOf(props.tasks ?? [], selected);
   return (
     <GlassSubpageScaffold title="Führungszeugnis" onBack={props.onBack}>
-      <div className={styles.strip} role="toolbar" aria-label="Mitglieder">
-        {active.map((member) => (
-          <button key={member.id} type="button" data-key={`certificate-member-${member.id}`} className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`} aria-pressed={member.id === selected.id} onClick={() => state.select(member.id, selected.id)}>
-            {member.name}
-          </button>
-        ))}
-      </div>
-      <section className={styles.card} aria-label="Zusammenfassung">
-        <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" colour="#3F8654" dataKey="certificate-summary-good-count" />
-        <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} colour="#3F8654" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
-        <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" colour="#D33F47" />
-        <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" colour="#B27D17" />
-        <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" colour="#267CA7" />
-      </section>
-      <div className={styles.strip} role="group" aria-label="Ansicht">
-        <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => state.showView(false)}>
-          Verlauf
-        </button>
-        <button type="button" className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`} aria-pressed={achievements} onClick={() => state.showView(true)}>
-          Errungenschaften
-        </button>
-      </div>
-      <div hidden={achievements}>
-        {visited
-          .map((id) => active.find((member) => member.id === id))
-          .filter((member): member is ShellMember => member !== undefined)
-          .map((member) => (
-            <div key={member.id} data-key={`certificate-history-${member.id}`} hidden={member.id !== selected.id} aria-label={`Verlauf von ${member.name}`} role="region">
-              <ChronicleList {...props.history} entries={props.entries} members={props.members} certificate={{ memberId: member.id, memberName: member.name }} />
-            </div>
+      <div className={styles.certificate}>
+        <div className={styles.strip} role="toolbar" aria-label="Mitglieder">
+          {active.map((member) => (
+            <button key={member.id} type="button" data-key={`certificate-member-${member.id}`} className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`} aria-pressed={member.id === selected.id} onClick={() => state.select(member.id, selected.id)}>
+              {member.name}
+            </button>
           ))}
+        </div>
+        <section className={styles.card} aria-label="Zusammenfassung">
+          <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" colour="#3F8654" dataKey="certificate-summary-good-count" />
+          <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} colour="#3F8654" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
+          <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" colour="#D33F47" />
+          <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" colour="#B27D17" />
+          <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" colour="#267CA7" />
+        </section>
+        <div className={styles.strip} role="group" aria-label="Ansicht">
+          <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => state.showView(false)}>
+            Verlauf
+          </button>
+          <button type="button" className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`} aria-pressed={achievements} onClick={() => state.showView(true)}>
+            Errungenschaften
+          </button>
+        </div>
+        {/* Each visited member's history scrolls in a box of its own, kept laid out while hidden, so that
+            coming back finds it where it was left; the badge view lies over them in its own box. */}
+        <div className={styles.certificateBody}>
+          {visited
+            .map((id) => active.find((member) => member.id === id))
+            .filter((member): member is ShellMember => member !== undefined)
+            .map((member) => {
+              const shown = !achievements && member.id === selected.id;
+              return (
+                <div key={member.id} data-key={`certificate-history-${member.id}`} className={styles.certificatePane} style={{ visibility: shown ? 'visible' : 'hidden' }} inert={!shown} aria-label={`Verlauf von ${member.name}`} role="region">
+                  <ChronicleList {...props.history} entries={props.entries} members={props.members} certificate={{ memberId: member.id, memberName: member.name }} />
+                </div>
+              );
+            })}
+          {achievements && (
+            <div className={`${styles.certificatePane} ${styles.certificateBadges}`}>
+              <CertificateAchievementGrid key={selected.id} memberId={selected.id} memberName={selected.name} unlocks={props.unlocks} onOpen={props.onOpenBadge} />
+            </div>
+          )}
+        </div>
       </div>
-      {achievements && <CertificateAchievementGrid key={selected.id} memberId={selected.id} memberName={selected.name} unlocks={props.unlocks} onOpen={props.onOpenBadge} />}
     </GlassSubpageScaffold>
   );
 }

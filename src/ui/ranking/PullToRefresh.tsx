@@ -1,13 +1,10 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { PullGesture } from './pullGesture';
+import { scrollParentOf } from './scrollParent';
 import styles from './chronicle.module.css';
 
 function scrollTopOf(node: HTMLElement | null): number {
-  for (let at = node; at !== null; at = at.parentElement) {
-    const overflow = getComputedStyle(at).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at.scrollTop;
-  }
-  return document.scrollingElement?.scrollTop ?? 0;
+  return scrollParentOf(node)?.scrollTop ?? 0;
 }
 
 function releasePointer(event: PointerEvent<HTMLElement>): void {

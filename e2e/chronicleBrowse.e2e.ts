@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { halfYearHistory } from './support/history';
+import { chronicleCalls, installChronicleServer, releaseChronicleAnswer, setChronicleServer } from './support/chronicleServer';
+import { MEMBERS, openSeeded } from './support/seededApp';
+
+// Half a year of Mara's history before the fixed clock: one entry every four days, every third a report.
+const NOW = new Date(2026, 4, 20, 12, 0).getTime();
+const HISTORY = halfYearHistory(NOW);
+const HISTORY_MONTHS = ['2026-05', '2026-04', '2026-03', '2026-02', '2026-01', '2025-12', '2025-11'];
+// Five members: the Start tab lists them in the compact ranking.
+const member = (id: string, name: string) => ({ ...MEMBERS[0], id, name });
+const FIVE = [...MEMBERS, member('m4', 'Timo'), member('m5', 'Sina')];
+
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  context = await launchPhone();
+  page = await openSeeded(context, { time: NOW, entries: HISTORY, members: FIVE });
+});
+
+afterAll(async () => {
+  await context?.close();
+});
+
+const nav = () => page.getByRole('navigation', { name: 'Hauptnavigation' });
+const chronicle = () => page.getByRole('region', { name: 'Chronik' });
+/** An element's top on screen, after two more frames when `later`. */
+const topOf = (locator: Locator, later = false) =>
+  locator.evaluate((node, wait) => new Promise<number>((resolve) => (wait ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(node.getBoundingClientRect().top))) : resolve(node.getBoundingClientRect().top))), later);
+const pressedChip = (strip: Locator) => strip.locator('[aria-pressed="true"]').innerText();
+/** Where an element lies against the top and bottom of the box its list scrolls in, after two more frames. */
+const placeInList = (locator: Locator) =>
+  locator.evaluate(
+    (node) =>
+      new Promise<{ top: number; bottom: number }>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            let box = node.parentElement;
+            while (box !== null && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+            const edge = box?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+            const rect = node.getBoundingClientRect();
+            resolve({ top: rect.top - edge.top, bottom: edge.bottom - rect.bottom });
+          }),
+        ),
+      ),
+  );
+
+/** Opens the chronicle from the Mehr tab; the stand-in answers its queries as the test set it up. */
+async function openChronicle(server: Parameters<typeof installChronicleServer>[1]): Promise<Locator> {
+  await installChronicleServer(page, server);
+  await nav().getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await chronicle().waitFor();
+  return chronicle();
+}
+
+async function closeChronicle(): Promise<void> {
+  await page.goBack();
+  await chronicle().waitFor({ state: 'detached' });
+}
+
+test('a compact ranking row opens that member’s certificate', async () => {
+  await nav().getByRole('button', { name: /^Start/ }).click();
+  const ranking = page.getByRole('list', { name: 'Rangliste' });
+  const row = ranking.getByRole('button', { name: /^Platz \d: Jonas, / });
+  await row.waitFor();
+  expect(await ranking.getByRole('button').count()).toBe(5);
+  await row.click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  await certificate.waitFor();
+  expect(await certificate.getByRole('toolbar', { name: 'Mitglieder' }).getByRole('button', { name: 'Jonas' }).getAttribute('aria-pressed')).toBe('true');
+  await certificate.getByRole('region', { name: 'Verlauf von Jonas' }).waitFor();
+  await page.goBack();
+  await certificate.waitFor({ state: 'detached' });
+});
+
+test('the month chip follows the scroll into an older month, and stays on a jumped-to month until the user scrolls', async () => {
+  const list = await openChronicle({ months: HISTORY_MONTHS });
+  const strip = list.getByRole('toolbar', { name: 'Monate' });
+  await list.getByRole('region', { name: 'März 2026' }).waitFor();
+  expect(await pressedChip(strip)).toBe('Mai 2026');
+
+  // The March header at the list's top, then a little further by the wheel, as a user scrolls.
+  await list.getByRole('region', { name: 'März 2026' }).evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 60);
+  await expect.poll(() => pressedChip(strip)).toBe('März 2026');
+
+  // The oldest month cannot reach the top: left to the scroll, the chip would show a later month.
+  const november = list.getByRole('region', { name: 'November 2025' });
+  const before = await topOf(november);
+  await strip.getByRole('button', { name: 'November 2025' }).click();
+  // The jump has moved the list and come to rest.
+  await expect.poll(async () => (await topOf(november)) < before - 1000 && (await topOf(november)) === (await topOf(november, true))).toBe(true);
+  expect(await pressedChip(strip)).toBe('November 2025');
+  // The month above has built all its rows (its real height), and November's header is still at the list's top.
+  const december = list.getByRole('region', { name: 'Dezember 2025' });
+  await expect.poll(async () => String(await december.getByRole('listitem').count())).toBe(await december.locator('[data-month-header] > :last-child').innerText());
+  expect(Math.abs((await placeInList(november.locator('[data-month-header]'))).top)).toBeLessThanOrEqual(2);
+  expect((await placeInList(november.getByRole('listitem').first())).bottom).toBeGreaterThanOrEqual(0);
+
+  await page.mouse.wheel(0, -2000);
+  await expect.poll(() => pressedChip(strip)).not.toBe('November 2025');
+  await closeChronicle();
+});
+
+test('a filter change while the first answer is out shows only the answer to the newer filter', async () => {
+  const list = await openChronicle({ months: HISTORY_MONTHS, hold: true, entries: [{ serverId: 'old-1', category: 'Alte Antwort', kind: 'report', points: -2, day: '2026-05-18' }] });
+  await expect.poll(() => chronicleCalls(page)).toHaveLength(1);
+  await setChronicleServer(page, { entries: [{ serverId: 'new-1', category: 'Neue Antwort', kind: 'report', points: -2, day: '2026-05-17' }] });
+  await list.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Gute Taten' }).click();
+  await expect.poll(() => chronicleCalls(page)).toHaveLength(2);
+  expect((await chronicleCalls(page))[1]!.type).toBe('report');
+
+  await releaseChronicleAnswer(page, 1);
+  await list.getByText('Neue Antwort', { exact: true }).waitFor();
+  await releaseChronicleAnswer(page, 0);
+  expect(await list.getByText('Alte Antwort', { exact: true }).count()).toBe(0);
+  expect(await list.getByText('Neue Antwort', { exact: true }).count()).toBe(1);
+  expect(await list.getByText('Lärm 0', { exact: true }).count()).toBe(1);
+  await closeChronicle();
+});
+
+test('a month whose load fails says so, and a tap on its chip loads it', async () => {
+  const list = await openChronicle({
+    months: [...HISTORY_MONTHS, '2025-10'],
+    failMonths: ['2025-10'],
+    entries: [{ serverId: 'autumn-1', category: 'Herbstputz', kind: 'good', points: 5, day: '2025-10-12', older: true }],
+  });
+  const chip = list.getByRole('toolbar', { name: 'Monate' }).getByRole('button', { name: 'Oktober 2025' });
+  await chip.click();
+  const october = list.getByRole('region', { name: 'Oktober 2025' });
+ 
+  await october.getByText('Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.').waitFor();
+  expect(await october.getByText('Herbstputz', { exact: true }).count()).toBe(0);
+
+  await chip.click();
+  await october.getByText('Herbstputz', { exact: true }).waitFor();
+  expect(await october.getByText('Dieser Monat konnte noch nicht geladen werden.', { exact: false }).count()).toBe(0);
+  expect((await chronicleCalls(page)).filter((call) => call.month === '2025-10')).toHaveLength(2);
+  await closeChronicle();
+});
+
+test('certificate A → B → A: A’s history keeps its filters, the rows it built and its scroll position', async () => {
+  await installChronicleServer(page, { months: HISTORY_MONTHS });
+  await nav().getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Mara, / }).click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  const mara = certificate.getByRole('region', { name: 'Verlauf von Mara' });
+  await mara.getByText('Lärm 0', { exact: true }).waitFor();
+  const offences = mara.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Ordnungswidrigkeiten' });
+  await offences.click();
+  await expect.poll(() => mara.getByText('Lärm 0', { exact: true }).count()).toBe(0);
+  // Rows built further down the list stay built: the history is not made afresh on the way back.
+  const row = mara.getByText('Müll rausgebracht 20', { exact: true });
+  await row.scrollIntoViewIfNeeded();
+  await row.evaluate((node) => node.setAttribute('data-probe', 'kept'));
+  const rowTop = await topOf(row, true);
+
+  const members = certificate.getByRole('toolbar', { name: 'Mitglieder' });
+  await members.getByRole('button', { name: 'Jonas' }).click();
+  await certificate.getByRole('region', { name: 'Verlauf von Jonas' }).waitFor();
+  await members.getByRole('button', { name: 'Mara' }).click();
+  await mara.waitFor();
+  expect(await offences.getAttribute('aria-pressed')).toBe('false');
+  expect(await mara.getByText('Lärm 0', { exact: true }).count()).toBe(0);
+  expect(await row.getAttribute('data-probe')).toBe('kept');
+  // Jonas's short history pulled the shared scroll up; Mara's comes back where it was left.
+  expect(Math.abs((await topOf(row, true)) - rowTop)).toBeLessThanOrEqual(2);
+  await page.goBack();
+  await certificate.waitFor({ state: 'detached' });
+});
+
+test('pulling the statistics down reloads them and counts the figures up again', async () => {
+  await nav().getByRole('button', { name: /^Statistik/ }).click();
+  const stats = page.getByRole('region', { name: 'Statistik' });
+  const tile = stats.getByLabel('Gute Taten: 30');
+  await expect.poll(() => tile.innerText()).toContain('30');
+  // Every figure the tile shows from now on, frame by frame.
+  await tile.evaluate((node) => {
+    const seen: string[] = [];
+    (window as unknown as { tileSeen: string[] }).tileSeen = seen;
+    new MutationObserver(() => seen.push(node.textContent ?? '')).observe(node, { subtree: true, characterData: true, childList: true });
+  });
+  const headline = (await stats.getByText('Polierte Statistik').boundingBox())!;
+  await page.mouse.move(headline.x + 20, headline.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(headline.x + 20, headline.y + 260, { steps: 10 });
+  await page.mouse.up();
+  const seen = () => page.evaluate(() => (window as unknown as { tileSeen: string[] }).tileSeen.map((text) => Number(/\d+/.exec(text)?.[0])));
+  await expect.poll(async () => (await seen()).some((value) => value < 15)).toBe(true);
+  await expect.poll(async () => (await seen()).at(-1)).toBe(30);
+});

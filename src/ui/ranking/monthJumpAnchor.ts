@@ -1,0 +1,83 @@
+/**
+ * Holds a month header at the top of its list after a jump. The months above it are built lazily with
+ * estimated heights and take their real height only once they come near, which would push the header
+ * down: so the header is put back at the top a frame after the jump, again the frame after, and every
+ * time the list's content changes size, until the user scrolls, taps or types in the list himself.
+ * Where the list ends too soon for the month to reach the top, room is added below its end; the part of
+ * that room the user no longer sees is given back as he scrolls away.
+ */
+
+/** The extra room below the list's end that lets a scroll to `target` happen, never less than `room`. */
+export function roomForScroll(target: number, scrollHeight: number, clientHeight: number, room: number): number {
+  return room + Math.max(0, Math.ceil(target - (scrollHeight - clientHeight)));
+}
+
+/** The room still to keep: only the part of it on screen, `visible` px. */
+export function roomKept(room: number, visible: number): number {
+  return Math.max(0, Math.min(room, Math.floor(visible)));
+}
+
+const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+function topEdgeOf(scroller: HTMLElement): number {
+  return scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
+}
+
+function bottomEdgeOf(scroller: HTMLElement): number {
+  return scroller === document.scrollingElement ? window.innerHeight : scroller.getBoundingClientRect().bottom;
+}
+
+export class MonthJumpAnchor {
+  private release: (() => void) | null = null;
+
+  /** True while a header is held at the top. */
+  get active(): boolean {
+    return this.release !== null;
+  }
+
+  /**
+   * Puts `header()` at the top of `scroller` a frame from now and holds it there; `content` is the list
+   * whose growth is watched, `room` an empty block after it whose height this anchor owns.
+   */
+  start(scroller: HTMLElement, header: () => HTMLElement | null, content: HTMLElement, room: HTMLElement): void {
+    this.stop();
+    const pin = () => {
+      const node = header();
+      if (node === null) return;
+      const target = scroller.scrollTop + node.getBoundingClientRect().top - topEdgeOf(scroller);
+      const height = room.offsetHeight;
+      const needed = roomForScroll(target, scroller.scrollHeight, scroller.clientHeight, height);
+      if (needed !== height) room.style.height = `${needed}px`;
+      if (Math.abs(scroller.scrollTop - target) >= 0.5) scroller.scrollTop = target;
+    };
+    const growth = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(pin);
+    let frame = requestAnimationFrame(() => {
+      pin();
+      frame = requestAnimationFrame(() => {
+        pin();
+        growth?.observe(content);
+      });
+    });
+    const stop = () => this.stop();
+    const listener: HTMLElement | Window = scroller === document.scrollingElement ? window : scroller;
+    for (const kind of USER_INPUT) listener.addEventListener(kind, stop, { passive: true });
+    this.release = () => {
+      cancelAnimationFrame(frame);
+      growth?.disconnect();
+      for (const kind of USER_INPUT) listener.removeEventListener(kind, stop);
+    };
+  }
+
+  stop(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+
+  /** On a scroll after the hold: gives back the room below the list that has gone off screen. */
+  trimRoom(scroller: HTMLElement, room: HTMLElement): void {
+    if (this.active || room.offsetHeight === 0) return;
+    const kept = roomKept(room.offsetHeight, bottomEdgeOf(scroller) - room.getBoundingClientRect().top);
+    if (kept !== room.offsetHeight) room.style.height = `${kept}px`;
+  }
+}
