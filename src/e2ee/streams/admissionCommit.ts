@@ -15,6 +15,7 @@ import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
+import { commitCheckState, identitiesAfterCommit } from './commitIdentities';
 import { asJsonMap } from '../admission/admissionChecks';
 import { PROOF_LABEL } from '../admission/admissionExecution';
 import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation, verifyAdmissionPacket } from './admissionPacket';
@@ -137,7 +138,7 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   const identities = asJsonMap(payload['identities']);
   const devices = payload['devices'];
   if (!Array.isArray(devices) || devices.some((id) => typeof id !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  const newRoster = refreshRosterIdentities(bridge, record, identities, devices as string[], String(event['authorDeviceId']));
+  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices as string[], String(event['authorDeviceId']));
   check(Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 && Object.hasOwn(newRoster, String(candidate['deviceId'])));
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
   if (isOwnAdmission(bridge, record, intent)) {
@@ -160,7 +161,7 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   finished['revision'] = (typeof finished['revision'] === 'number' ? finished['revision'] : 0) + 1;
   record['projection'] = finished;
   record['roster'] = newRoster;
-  record['identities'] = identities;
+  record['identities'] = identitiesAfterCommit(bridge, record, identities);
   record['epoch'] = intent['nextEpoch'] ?? null;
   delete record['pending'];
   delete record['inbox'];

@@ -12,6 +12,7 @@ import { firstActiveMemberId } from '../admission/admissionRequestOperation';
 import { clearStreamQueues } from '../admission/collectiveState';
 import { check } from '../identity/binaryText';
 import type { AdmittedInvitationRecord, StreamEvent } from './streamRecords';
+import { commitCheckState } from './commitIdentities';
 import type { AdmissionPacket } from '../admission/admissionRecords';
 
 type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
@@ -29,7 +30,9 @@ export function verifyAdmissionPacket(bridge: PacketBridge, origin: string, reco
   const checks = new HouseholdProjection(bridge);
   const confirmations = Array.isArray(packet['confirmations']) ? packet['confirmations'].map(asJsonMap) : [];
   const collective = checks.verifyAdmissionCheckpoint(proposal, confirmations, invitation, candidate, receivedAt, origin, String(asJsonMap(roster[inviter])['signingPublicKey']));
-  check(bridge.hash(checks.proposeAdmission(clearStreamQueues(record), invitation, candidate)) === bridge.hash(proposal));
+  // Recomputed on the chains as the proposal named them where this device has fetched newer ones since.
+  const settled = commitCheckState(bridge, clearStreamQueues(record), asJsonMap(proposal['identities']));
+  check(bridge.hash(checks.proposeAdmission(settled, invitation, candidate)) === bridge.hash(proposal));
   checks.projectionFromCollectiveState(collective, isJsonObject(packet['media']) ? packet['media'] : {});
   return collective;
 }

@@ -19,6 +19,7 @@ import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } 
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
+import { commitCheckState, identitiesAfterCommit } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
@@ -141,7 +142,7 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   const identities = castJsonObject(payload['identities']);
   check(Array.isArray(payload['devices']) && payload['devices'].every((id) => typeof id === 'string'));
   const authorId = String(event['authorDeviceId']);
-  const newRoster = refreshRosterIdentities(bridge, record, identities, payload['devices'] as string[], authorId);
+  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, payload['devices'] as string[], authorId);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
   const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
@@ -162,7 +163,7 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
     delete record['pending'];
   }
   record['roster'] = newRoster;
-  record['identities'] = identities;
+  record['identities'] = identitiesAfterCommit(bridge, record, identities);
   record['epoch'] = intent['nextEpoch'] ?? null;
   record['status'] = Object.hasOwn(newRoster, device.deviceId) ? 'active' : 'removed';
   recordStreamHead(record, event, true);

@@ -1,0 +1,39 @@
+/**
+ * The identity chains a booked membership commit is checked against and leaves behind. A sync refreshes
+ * the stored chains from the directory before it fetches events, so a device catching up may already
+ * hold grants that later commits of the stream introduce; a commit then names a shorter chain that is
+ * a prefix of the stored one. Such a commit is checked as every device checked it when it was new; a
+ * chain that is neither a prefix nor an extension of the stored one is still refused.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import type { StreamBridge } from './streamJson';
+
+function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
+  return isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : null;
+}
+
+/** True when the proposed chain is a prefix of the stored one (the stored one is the same or longer). */
+function isStoredAhead(bridge: Pick<StreamBridge, 'hash'>, stored: JsonValue | undefined, proposed: JsonValue | undefined): boolean {
+  const [known, named] = [eventsOf(stored), eventsOf(proposed)];
+  return known !== null && named !== null && named.length <= known.length && bridge.hash(known.slice(0, named.length)) === bridge.hash(named);
+}
+
+/** The record as the commit is checked against it: chains stored ahead of the commit read as the commit names them. */
+export function commitCheckState<T extends JsonObject>(bridge: Pick<StreamBridge, 'hash'>, record: T, proposed: JsonObject): T {
+  const stored = isJsonObject(record['identities']) ? record['identities'] : {};
+  const identities: JsonObject = { ...stored };
+  for (const [id, entry] of Object.entries(proposed)) {
+    if (Object.hasOwn(stored, id) && isStoredAhead(bridge, stored[id], entry)) identities[id] = entry;
+  }
+  return { ...record, identities };
+}
+
+/** The chains kept after a checked commit: its identities, each as the longer of the stored and the named chain. */
+export function identitiesAfterCommit(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, proposed: JsonObject): JsonObject {
+  const stored = isJsonObject(record['identities']) ? record['identities'] : {};
+  const kept: JsonObject = {};
+  for (const [id, entry] of Object.entries(proposed)) {
+    kept[id] = Object.hasOwn(stored, id) && isStoredAhead(bridge, stored[id], entry) ? (stored[id] as JsonValue) : entry;
+  }
+  return kept;
+}
