@@ -117,6 +117,19 @@ export function chronicleEntryItem(entry: EntryRecord): EntryKeys {
   return keysOf(entry);
 }
 
+/**
+ * Makes the id and key hashes of `entries[from, to)` that a merge with a server list reads: a first
+ * merge after it checks each record against the list's tables without reading an id text.
+ */
+export function warmEntryKeys(entries: readonly EntryRecord[], from: number, to: number): void {
+  for (let index = from; index < to; index++) {
+    const keys = keysOf(entries[index]!);
+    void keys.keyHash;
+    void keys.clientHash;
+    void keys.serverIdHash;
+  }
+}
+
 /** `entryKey` of a record, kept with the record. */
 export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
