@@ -32,8 +32,13 @@ class EntryKeys {
   private readonly facts: number;
   /** The items of the entry's case events, when first asked. */
   caseItems: readonly ChronicleItem[] | null = null;
-  /** The server list this record was last checked against, and what that check found: `KNOWN_TO_SERVER`, the place of its key there, or -1. */
-  checkedAgainst: ServerIndex | null = null;
+  /**
+   * The number of the server list's index this record was last checked against (0 for none), and what
+   * that check found: `KNOWN_TO_SERVER`, the place of its key there, or -1. A number, not the index: a
+   * record kept long marked by a new index would otherwise tie the young index to every old record, which
+   * each minor collection pays for.
+   */
+  checkedAgainst = 0;
   serverPlace = -1;
   private entryKey: string | null = null;
   // The hashes of the ids (`NO_ID` for none) and of the key, for the server list's tables (-1 until first
@@ -117,6 +122,19 @@ export function chronicleEntryItem(entry: EntryRecord): EntryKeys {
   return keysOf(entry);
 }
 
+/**
+ * Makes the id and key hashes of `entries[from, to)` that a merge with a server list reads: a first
+ * merge after it checks each record against the list's tables without reading an id text.
+ */
+export function warmEntryKeys(entries: readonly EntryRecord[], from: number, to: number): void {
+  for (let index = from; index < to; index++) {
+    const keys = keysOf(entries[index]!);
+    void keys.keyHash;
+    void keys.clientHash;
+    void keys.serverIdHash;
+  }
+}
+
 /** `entryKey` of a record, kept with the record. */
 export function chronicleEntryKey(entry: EntryRecord): string {
   return keysOf(entry).key;
@@ -170,7 +188,10 @@ class IdSet {
 const clientOf = (keys: EntryKeys): string => keys.client;
 const serverIdOf = (keys: EntryKeys): string => keys.serverId;
 
+let indexesMade = 0;
+
 class ServerIndex {
+  readonly serial = ++indexesMade;
   /** The server list without repeated keys (a later entry replaces an earlier one in its place). */
   readonly entries: EntryRecord[] = [];
   readonly keyPlaces = new HashPlaces();
@@ -194,7 +215,7 @@ class ServerIndex {
     // without ids takes the place of its key. Worked out here, the merge needs no look-up for them.
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
-      keys.checkedAgainst = this;
+      keys.checkedAgainst = this.serial;
       keys.serverPlace = keys.clientHash !== NO_ID || keys.serverIdHash !== NO_ID ? KNOWN_TO_SERVER : placeByKey(this.keyPlaces, this.entries, keys);
     }
   }
@@ -240,9 +261,9 @@ export function mergedEntryList(given: readonly EntryRecord[], serverEntries: re
     const entry = given[at]!;
     const keys = keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
-    if (keys.checkedAgainst !== index) {
+    if (keys.checkedAgainst !== index.serial) {
       keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.entries, keys);
-      keys.checkedAgainst = index;
+      keys.checkedAgainst = index.serial;
     }
     if (keys.serverPlace === KNOWN_TO_SERVER) continue;
     if (keys.serverPlace >= 0) list[keys.serverPlace] = entry;
