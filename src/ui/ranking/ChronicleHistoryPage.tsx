@@ -28,6 +28,7 @@ import type { AchievementUnlock as Unlock } from '../../model/savedState/achieve
 import { PullToRefresh } from './PullToRefresh';
 import { scrollParentOf } from './scrollParent';
 import { MonthJumpAnchor } from './monthJumpAnchor';
+import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { useFirstPaintDone } from './useFirstPaintDone';
 import styles from './chronicle.module.css';
 
@@ -204,6 +205,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const listBody = useRef<HTMLDivElement>(null);
   const jumpRoom = useRef<HTMLDivElement>(null);
   const [jumpAnchor] = useState(() => new MonthJumpAnchor());
+  const clock = useContext(ClockContext);
+  const reducedMotion = usePrefersReducedMotion();
   const [lazyRows] = useState(() => new LazyRowsObserver());
   useEffect(() => () => lazyRows.dispose(), [lazyRows]);
   // The first paint holds the first months only; every month section and chip follows right after it.
@@ -353,10 +356,12 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   }, [selected]);
 
   const openMonth = (month: string) => {
+    // Whether the jump may glide is settled when it is asked for.
+    const motion = { reducedMotion, nowMs: () => clock.monotonicMs() };
     void state.openMonth(month).then(() => {
       const scroller = scrollParentOf(listTop.current, false);
       if (scroller === null || listBody.current === null || jumpRoom.current === null) return;
-      jumpAnchor.start(scroller, () => document.getElementById(`chronicle-month-${month}`), listBody.current, jumpRoom.current);
+      jumpAnchor.start(scroller, () => document.getElementById(`chronicle-month-${month}`), listBody.current, jumpRoom.current, motion);
     });
   };
   const openFilterSheet = () => {

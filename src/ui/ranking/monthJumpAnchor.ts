@@ -5,7 +5,25 @@
  * time the list's content changes size, until the user scrolls, taps or types in the list himself.
  * Where the list ends too soon for the month to reach the top, room is added below its end; the part of
  * that room the user no longer sees is given back as he scrolls away.
+ * Unless motion is reduced, the list first glides to the header over a short ease-out before the hold.
  */
+import { easeOut, tweenValue } from '../common/pointsMotion';
+
+/** How long the glide to a jumped-to month takes. */
+export const MONTH_JUMP_MS = 260;
+
+/** The list's place `elapsedMs` into a jump from `from` to `to`; with reduced motion the jump is instant. */
+export function jumpScrollAt(from: number, to: number, elapsedMs: number, reducedMotion: boolean): number {
+  return tweenValue(from, to, elapsedMs, reducedMotion ? 0 : MONTH_JUMP_MS, easeOut);
+}
+
+/** How a jump moves: whether motion is reduced, and the clock its glide is timed by (ms). */
+export interface MonthJumpMotion {
+  readonly reducedMotion: boolean;
+  readonly nowMs: () => number;
+}
+
+const INSTANT: MonthJumpMotion = { reducedMotion: true, nowMs: () => 0 };
 
 /** The extra room below the list's end that lets a scroll to `target` happen, never less than `room`. */
 export function roomForScroll(target: number, scrollHeight: number, clientHeight: number, room: number): number {
@@ -36,27 +54,48 @@ export class MonthJumpAnchor {
   }
 
   /**
-   * Puts `header()` at the top of `scroller` a frame from now and holds it there; `content` is the list
-   * whose growth is watched, `room` an empty block after it whose height this anchor owns.
+   * Brings `header()` to the top of `scroller` from the next frame on (gliding there unless motion is
+   * reduced) and holds it there; `content` is the list whose growth is watched, `room` an empty block
+   * after it whose height this anchor owns.
    */
-  start(scroller: HTMLElement, header: () => HTMLElement | null, content: HTMLElement, room: HTMLElement): void {
+  start(scroller: HTMLElement, header: () => HTMLElement | null, content: HTMLElement, room: HTMLElement, motion: MonthJumpMotion = INSTANT): void {
     this.stop();
-    const pin = () => {
+    // Places the header at the top, or `elapsedMs` along the glide there from `from`.
+    const pin = (glide?: { from: number; elapsedMs: number }) => {
       const node = header();
       if (node === null) return;
       const target = scroller.scrollTop + node.getBoundingClientRect().top - topEdgeOf(scroller);
       const height = room.offsetHeight;
       const needed = roomForScroll(target, scroller.scrollHeight, scroller.clientHeight, height);
       if (needed !== height) room.style.height = `${needed}px`;
-      if (Math.abs(scroller.scrollTop - target) >= 0.5) scroller.scrollTop = target;
+      const place = glide === undefined ? target : jumpScrollAt(glide.from, target, glide.elapsedMs, motion.reducedMotion);
+      if (Math.abs(scroller.scrollTop - place) >= 0.5) scroller.scrollTop = place;
     };
-    const growth = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(pin);
-    let frame = requestAnimationFrame(() => {
+    const growth = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => pin());
+    const hold = () => {
       pin();
       frame = requestAnimationFrame(() => {
         pin();
         growth?.observe(content);
       });
+    };
+    let frame = requestAnimationFrame(() => {
+      if (motion.reducedMotion || header() === null) {
+        hold();
+        return;
+      }
+      const from = scroller.scrollTop;
+      const startMs = motion.nowMs();
+      const step = () => {
+        const elapsedMs = motion.nowMs() - startMs;
+        if (elapsedMs >= MONTH_JUMP_MS) {
+          hold();
+          return;
+        }
+        pin({ from, elapsedMs });
+        frame = requestAnimationFrame(step);
+      };
+      step();
     });
     const stop = () => this.stop();
     const listener: HTMLElement | Window = scroller === document.scrollingElement ? window : scroller;
