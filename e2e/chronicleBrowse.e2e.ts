@@ -30,6 +30,20 @@ const chronicle = () => page.getByRole('region', { name: 'Chronik' });
 /** An element's top on screen, after two more frames when `later`. */
 const topOf = (locator: Locator, later = false) =>
   locator.evaluate((node, wait) => new Promise<number>((resolve) => (wait ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(node.getBoundingClientRect().top))) : resolve(node.getBoundingClientRect().top))), later);
+/** The places of an element against the top of its scroll box, one a frame, until it is at that top. */
+const watchUntilAtTop = (locator: Locator) =>
+  locator.evaluateHandle((node) => {
+    let box = node.parentElement;
+    while (box !== null && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+    const watched = { reduced: matchMedia('(prefers-reduced-motion: reduce)').matches, places: [] as number[] };
+    const sample = () => {
+      const place = node.getBoundingClientRect().top - (box?.getBoundingClientRect().top ?? 0);
+      watched.places.push(place);
+      if (Math.abs(place) > 2 && watched.places.length < 2000) requestAnimationFrame(sample);
+    };
+    sample();
+    return watched;
+  });
 const pressedChip = (strip: Locator) => strip.locator('[aria-pressed="true"]').innerText();
 /** Where an element lies against the top and bottom of the box its list scrolls in, after two more frames. */
 const placeInList = (locator: Locator) =>
@@ -92,9 +106,16 @@ test('the month chip follows the scroll into an older month, and stays on a jump
   // The oldest month cannot reach the top: left to the scroll, the chip would show a later month.
   const november = list.getByRole('region', { name: 'November 2025' });
   const before = await topOf(november);
+  const glide = await watchUntilAtTop(november.locator('[data-month-header]'));
   await strip.getByRole('button', { name: 'November 2025' }).click();
   // The jump has moved the list and come to rest.
   await expect.poll(async () => (await topOf(november)) < before - 1000 && (await topOf(november)) === (await topOf(november, true))).toBe(true);
+  // With motion the list glides there through many frames; with reduced motion it is there at once.
+  const { reduced, places } = await glide.jsonValue();
+  const start = places[0] ?? 0;
+  const between = new Set(places.filter((place) => place > 2 && place < start - 1).map(Math.round));
+  if (reduced) expect(between.size).toBeLessThanOrEqual(1);
+  else expect(between.size).toBeGreaterThanOrEqual(4);
   expect(await pressedChip(strip)).toBe('November 2025');
   // The month above has built all its rows (its real height), and November's header is still at the list's top.
   const december = list.getByRole('region', { name: 'Dezember 2025' });
