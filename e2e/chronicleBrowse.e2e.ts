@@ -195,6 +195,42 @@ test('certificate A → B → A: A’s history keeps its filters, the rows it bu
   await certificate.waitFor({ state: 'detached' });
 });
 
+test('a hidden member history keeps running nothing: its loading bar pauses behind another member and runs again when shown', async () => {
+  await installChronicleServer(page, { months: HISTORY_MONTHS, hold: true });
+  await nav().getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Mara, / }).click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  await certificate.getByRole('region', { name: 'Verlauf von Mara' }).getByRole('progressbar', { name: 'Chronik wird geladen' }).waitFor();
+  /** The play states of the CSS animations inside one member's box, found by its key whether shown or hidden. */
+  const playStates = (key: string) =>
+    page.evaluate((dataKey) => {
+      const box = document.querySelector(`[data-key="${dataKey}"]`);
+      return document.getAnimations().filter((animation) => animation.effect instanceof KeyframeEffect && animation.effect.target !== null && box?.contains(animation.effect.target as Node)).map((animation) => animation.playState);
+    }, key);
+  expect(await playStates('certificate-history-me')).toContain('running');
+  const members = certificate.getByRole('toolbar', { name: 'Mitglieder' });
+  await members.getByRole('button', { name: 'Jonas' }).click();
+  await certificate.getByRole('region', { name: 'Verlauf von Jonas' }).getByRole('progressbar', { name: 'Chronik wird geladen' }).waitFor();
+  await expect.poll(() => playStates('certificate-history-me')).toEqual(expect.arrayContaining(['paused']));
+  expect(await playStates('certificate-history-me')).not.toContain('running');
+  expect(await playStates('certificate-history-m2')).toContain('running');
+  // The badge view is kept beside the histories, and while it shows, no history animates.
+  await certificate.getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: 'Errungenschaften' }).click();
+  await certificate.getByRole('region', { name: 'Errungenschaften von Jonas' }).waitFor();
+  expect(await playStates('certificate-history-m2')).not.toContain('running');
+  await certificate.getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: 'Verlauf' }).click();
+  await members.getByRole('button', { name: 'Mara' }).click();
+  await expect.poll(() => playStates('certificate-history-me')).toContain('running');
+  expect(await playStates('certificate-history-m2')).not.toContain('running');
+  await page.evaluate(() => {
+    const server = (window as unknown as { chronicleServer: { hold: boolean; held: (() => void)[] } }).chronicleServer;
+    server.hold = false;
+    for (const release of server.held.splice(0)) release();
+  });
+  await page.goBack();
+  await certificate.waitFor({ state: 'detached' });
+});
+
 test('pulling the statistics down reloads them and counts the figures up again', async () => {
   await nav().getByRole('button', { name: /^Statistik/ }).click();
   const stats = page.getByRole('region', { name: 'Statistik' });

@@ -8,6 +8,12 @@ import { systemClock, type Clock } from '../../platform/clock';
 
 export const ClockContext = createContext<Clock>(systemClock);
 
+/**
+ * True inside a part of the page that is kept laid out but hidden (a member's history behind another's):
+ * its frame loops schedule no frames until it is shown again, when they catch up on the clock at once.
+ */
+export const AnimationsPausedContext = createContext(false);
+
 const reducedQuery = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
 
 /** The system asks for less motion, or the app's appearance setting does. */
@@ -32,10 +38,15 @@ export function usePrefersReducedMotion(): boolean {
  */
 export function useFrameLoop(update: (nowMs: number) => void, running: (nowMs: number) => boolean, deps: readonly unknown[]): void {
   const clock = useContext(ClockContext);
+  const paused = useContext(AnimationsPausedContext);
   const [, setTick] = useState(0);
   useLayoutEffect(() => {
     update(clock.nowMs());
-    if (!running(clock.nowMs())) return;
+    // update and running are read fresh through the closure of each change of deps.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clock, ...deps]);
+  useLayoutEffect(() => {
+    if (paused || !running(clock.nowMs())) return;
     let handle = 0;
     const step = () => {
       setTick((tick) => tick + 1);
@@ -43,7 +54,6 @@ export function useFrameLoop(update: (nowMs: number) => void, running: (nowMs: n
     };
     step();
     return () => cancelAnimationFrame(handle);
-    // update and running are read fresh through the closure of each change of deps.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clock, ...deps]);
+  }, [clock, paused, ...deps]);
 }

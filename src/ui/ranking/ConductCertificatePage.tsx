@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { ShellMember } from '../../core/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -6,6 +6,7 @@ import type { AchievementKind } from '../../model/enums';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { AnimationsPausedContext } from '../common/useFrame';
 import { CertificateAchievementGrid } from './AchievementBadges';
 import { ChronicleList, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
 import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
@@ -99,7 +100,8 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
           </button>
         </div>
         {/* Each visited member's history scrolls in a box of its own, kept laid out while hidden, so that
-            coming back finds it where it was left; the badge view lies over them in its own box. */}
+            coming back finds it where it was left; the badge view lies over them in its own box, kept
+            too. A hidden box is inert and its animations (CSS and frame loops) are paused. */}
         <div className={styles.certificateBody}>
           {visited
             .map((id) => active.find((member) => member.id === id))
@@ -107,18 +109,25 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
             .map((member) => {
               const shown = !achievements && member.id === selected.id;
               return (
-                <div key={member.id} data-key={`certificate-history-${member.id}`} className={styles.certificatePane} style={{ visibility: shown ? 'visible' : 'hidden' }} inert={!shown} aria-label={`Verlauf von ${member.name}`} role="region">
+                <CertificatePane key={member.id} dataKey={`certificate-history-${member.id}`} shown={shown} label={`Verlauf von ${member.name}`}>
                   <ChronicleList {...props.history} entries={props.entries} members={props.members} certificate={{ memberId: member.id, memberName: member.name }} />
-                </div>
+                </CertificatePane>
               );
             })}
-          {achievements && (
-            <div className={`${styles.certificatePane} ${styles.certificateBadges}`}>
-              <CertificateAchievementGrid key={selected.id} memberId={selected.id} memberName={selected.name} unlocks={props.unlocks} onOpen={props.onOpenBadge} />
-            </div>
-          )}
+          <CertificatePane key={`achievements-${selected.id}`} dataKey={`certificate-achievements-${selected.id}`} shown={achievements} label={`Errungenschaften von ${selected.name}`} className={styles.certificateBadges}>
+            <CertificateAchievementGrid memberId={selected.id} memberName={selected.name} unlocks={props.unlocks} onOpen={props.onOpenBadge} />
+          </CertificatePane>
         </div>
       </div>
     </GlassSubpageScaffold>
+  );
+}
+
+/** One child of the certificate's body: laid out always, visible and animating only while shown. */
+function CertificatePane({ dataKey, shown, label, className = '', children }: { dataKey: string; shown: boolean; label: string; className?: string; children: ReactNode }) {
+  return (
+    <div data-key={dataKey} className={`${styles.certificatePane} ${shown ? '' : styles.certificatePaneHidden} ${className}`} inert={!shown} aria-label={label} role="region">
+      <AnimationsPausedContext.Provider value={!shown}>{children}</AnimationsPausedContext.Provider>
+    </div>
   );
 }
