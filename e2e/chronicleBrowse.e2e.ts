@@ -231,6 +231,37 @@ test('a hidden member history keeps running nothing: its loading bar pauses behi
   await certificate.waitFor({ state: 'detached' });
 });
 
+test('a member history too short to scroll at first loads older pages by itself once it has grown and is scrolled to its end', async () => {
+  const jonas = { id: 'm2', name: 'Jonas' };
+  const entries = Array.from({ length: 40 }, (_, index) => {
+    const day = new Date(NOW - (index + 1) * 3 * 86_400_000);
+    return { serverId: `jonas-${index}`, category: `Flur gewischt ${index}`, kind: 'good' as const, points: 2, day: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`, subject: jonas };
+  });
+  await installChronicleServer(page, { months: HISTORY_MONTHS, entries, pages: [1, 25] });
+  await nav().getByRole('button', { name: /^Start/ }).click();
+  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Jonas, / }).click();
+  const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
+  const history = certificate.getByRole('region', { name: 'Verlauf von Jonas' });
+  await history.getByText('Flur gewischt 0', { exact: true }).waitFor();
+  // One entry: the history does not fill its box yet.
+  expect(await history.evaluate((node) => node.scrollHeight <= node.clientHeight)).toBe(true);
+  const pageLoads = async () => (await chronicleCalls(page)).filter((call) => call.month === '').length;
+  await history.getByRole('button', { name: 'Ältere Einträge laden' }).click();
+  await expect.poll(pageLoads).toBe(2);
+  await history.getByText('Flur gewischt 3', { exact: true }).waitFor();
+  // Grown past its box, the history scrolls in it: near the end the next page comes without a tap
+  // (its later months are built as they come into view, so the end is followed as it moves).
+  await expect
+    .poll(async () => {
+      await history.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+      return pageLoads();
+    })
+    .toBe(3);
+  await history.getByText('Ältere Einträge laden', { exact: true }).waitFor({ state: 'detached' });
+  await page.goBack();
+  await certificate.waitFor({ state: 'detached' });
+});
+
 test('pulling the statistics down reloads them and counts the figures up again', async () => {
   await nav().getByRole('button', { name: /^Statistik/ }).click();
   const stats = page.getByRole('region', { name: 'Statistik' });

@@ -10,6 +10,8 @@ export interface ServerEntry {
   readonly day: string;
   /** Older than the first page: only the load of its month lists it. */
   readonly older?: boolean;
+  /** Whose entry it is (Mara's when not given). */
+  readonly subject?: { readonly id: string; readonly name: string };
 }
 
 /** What the page's stand-in for the WG's chronicle query holds; the test changes it between steps. */
@@ -20,6 +22,8 @@ export interface ChronicleServerState {
   failMonths: string[];
   /** While set, answers wait until the test releases them (`releaseChronicleAnswer`). */
   hold: boolean;
+  /** When given, the list without a month comes in pages of these sizes, newest first, then one page with the rest. */
+  pages?: number[];
   /** Every query as asked: the month of a month load, the kind, a refresh. */
   calls: { month: string; type: string; refresh: boolean }[];
 }
@@ -40,6 +44,8 @@ export function installChronicleServer(page: Page, initial: Partial<Omit<Chronic
       readonly type?: string | null;
       readonly from?: { readonly year: number; readonly month: number } | null;
       readonly refresh?: boolean;
+      readonly memberId?: string;
+      readonly before?: string;
     }
     const shell = window.voreduE2e!.shell();
     const template = shell.localEntries[0] as unknown as Made | undefined;
@@ -53,8 +59,8 @@ export function installChronicleServer(page: Page, initial: Partial<Omit<Chronic
         points: entry.points,
         date: template.date.constructor.local(year, month, day, 12),
         category: entry.category,
-        subjects: ['Mara'],
-        subjectIds: ['me'],
+        subjects: [entry.subject?.name ?? 'Mara'],
+        subjectIds: [entry.subject?.id ?? 'me'],
         serverId: entry.serverId,
         clientRequestId: `${entry.serverId}-client`,
         groupId: 'wg-e2e',
@@ -70,8 +76,14 @@ export function installChronicleServer(page: Page, initial: Partial<Omit<Chronic
         server.failMonths = server.failMonths.filter((failing) => failing !== month);
         return Promise.reject(new Error('Keine Verbindung zum Server.'));
       }
-      const entries = server.entries.filter((entry) => (type === '' || entry.kind === type) && (month === '' ? entry.older !== true : entry.day.startsWith(month))).map(record);
-      const answer = { entries, hasMore: false, nextCursor: '', availableMonths: [...server.months], members: [] };
+      const listed = server.entries.filter((entry) => (type === '' || entry.kind === type) && (query.memberId === undefined || query.memberId === '' || (entry.subject?.id ?? 'me') === query.memberId) && (month === '' ? entry.older !== true : entry.day.startsWith(month)));
+      // Paged: the cursor is the page's number; newest first.
+      const page = month === '' && server.pages !== undefined ? Number(query.before ?? '0') : -1;
+      const from = page < 0 ? 0 : (server.pages ?? []).slice(0, page).reduce((sum, size) => sum + size, 0);
+      const size = page < 0 || page >= (server.pages ?? []).length ? listed.length : server.pages![page]!;
+      const shown = [...listed].sort((a, b) => b.day.localeCompare(a.day)).slice(from, from + size);
+      const hasMore = from + shown.length < listed.length;
+      const answer = { entries: shown.map(record), hasMore, nextCursor: hasMore ? String(page + 1) : '', availableMonths: [...server.months], members: [] };
       if (!server.hold) return Promise.resolve(answer);
       return new Promise((resolve) => server.held.push(() => resolve(answer)));
     };

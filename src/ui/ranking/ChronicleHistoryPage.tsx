@@ -323,11 +323,14 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const scheduleRef = useRef(scheduleMonthSync);
   scheduleRef.current = scheduleMonthSync;
   useEffect(() => {
-    const scroller = scrollParentOf(listTop.current);
-    const target: HTMLElement | Window | null = scroller === document.scrollingElement ? window : scroller;
-    if (target === null) return;
-    // The month chip follows, and older pages load as the end comes near.
-    const onListScroll = () => {
+    // The box the list scrolls in can change: a member's history too short to scroll is moved by the
+    // page, and once it grows, by its own box. So both are listened to, and a scroll counts only when
+    // it comes from the one that scrolls the list now.
+    const box = scrollParentOf(listTop.current, false);
+    const targets: (HTMLElement | Window)[] = box === null || box === document.scrollingElement ? [window] : [box, window];
+    const onListScroll = (event: Event) => {
+      const scroller = scrollParentOf(listTop.current);
+      if ((event.currentTarget === window ? document.scrollingElement : event.currentTarget) !== scroller) return;
       scheduleRef.current();
       if (scroller !== null && jumpRoom.current !== null) jumpAnchor.trimRoom(scroller, jumpRoom.current);
       if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
@@ -336,11 +339,15 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     const onUser = () => {
       if (state.loadingMonth === '') state.jumpActive = false;
     };
-    target.addEventListener('scroll', onListScroll, { passive: true });
-    for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
+    for (const target of targets) {
+      target.addEventListener('scroll', onListScroll, { passive: true });
+      for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
+    }
     return () => {
-      target.removeEventListener('scroll', onListScroll);
-      for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.removeEventListener(kind, onUser);
+      for (const target of targets) {
+        target.removeEventListener('scroll', onListScroll);
+        for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.removeEventListener(kind, onUser);
+      }
     };
   }, [state, groups.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
