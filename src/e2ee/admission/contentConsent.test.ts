@@ -28,6 +28,14 @@ describe('open items and the consent to them', () => {
     });
   });
 
+  test('ids that are names of every object ("__proto__", "constructor") name no person and no photo', () => {
+    const odd = collective();
+    (odd['openCases'] as JsonObject)['e1'] = { id: 'e1', actorId: '__proto__', subjectId: 'constructor', date: '2025-03-01', photoIds: [] };
+    expect((collectOpenItems(odd)['case:e1'] as JsonObject)['people']).toEqual([]);
+    (odd['openCases'] as JsonObject)['e1'] = { id: 'e1', actorId: 'm1', date: '2025-03-01', photoIds: ['__proto__'] };
+    expect(() => collectOpenItems(odd)).toThrow('Ein Foto des offenen Vorgangs fehlt.');
+  });
+
   test('a changed item voids the consent, a closed one does not', () => {
     const consent = hashDocuments(bridge, collectOpenItems(collective()));
     expect(checkContentConsent(bridge, collective(), consent)).toBe(true);

@@ -15,7 +15,8 @@ const listOf = (value: JsonValue | undefined): JsonValue[] => (Array.isArray(val
 function photosOf(collective: JsonObject, photoIds: JsonValue | undefined): JsonObject[] {
   const media = mapOf(collective['media']);
   return listOf(photoIds).map((id) => {
-    const record = media[String(id)];
+    // Only the map's own records: an id such as "__proto__" names no photo.
+    const record = Object.hasOwn(media, String(id)) ? media[String(id)] : undefined;
     if (!isJsonObject(record)) throw new TypeError('Ein Foto des offenen Vorgangs fehlt.');
     return pickFields(record, PHOTO_KEYS);
   });
@@ -24,7 +25,7 @@ function photosOf(collective: JsonObject, photoIds: JsonValue | undefined): Json
 function namesOf(collective: JsonObject, ids: JsonValue[]): string[] {
   const profiles = mapOf(collective['profiles']);
   return ids.flatMap((id) => {
-    const profile = typeof id === 'string' ? profiles[id] : undefined;
+    const profile = typeof id === 'string' && Object.hasOwn(profiles, id) ? profiles[id] : undefined;
     return isJsonObject(profile) ? [String(profile['name'])] : [];
   });
 }
