@@ -4,11 +4,19 @@
 // device's own verify: checked ahead on the native primitive where there is one); the journal's share
 // is the time spent in journal transactions beyond their changes. Aim: 1.5x. Beside them, the same
 // catch-up fetching each event's content object only when it is booked, and both with a delay added to
-// every relay answer, as over a real network. Then many seeds of the three-device simulation, with how
+// every relay answer, as over a real network. The catch-ups that fetch ahead run once more with the MLS
+// commands on a worker thread, against the same floor (measured on this thread), with the share of the
+// run the main thread was busy, so that the gain shows how much of the work ran beside it. Then many seeds of the three-device simulation, with how
 // many passed.
+import { performance } from 'node:perf_hooks';
 import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
 import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
 import type { JsonObject } from '../src/engine/json';
+import { loadNativeCryptoLibrary, resetCryptoLibraryForTests } from '../src/net/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../src/net/crypto/nativeCryptoLibrary';
+import { WorkerCryptoLibrary } from '../src/net/crypto/workerCryptoLibrary';
+import { startNodeCryptoWorker } from '../src/platform/crypto/nodeWorkerPort';
+import { DEVICE_BINDING } from '../src/e2ee/identity/localDeviceRecord';
 import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
@@ -101,6 +109,8 @@ interface Catchup {
   readonly lookahead?: number;
   readonly delayMs: number;
   readonly label: string;
+  /** The MLS commands run on a worker thread. */
+  readonly worker?: boolean;
 }
 
 interface Measured {
@@ -108,6 +118,8 @@ interface Measured {
   readonly decrypt: BusyTimer;
   readonly journalMs: number;
   readonly requests: BusyTimer;
+  /** The share of the catch-up's wall time the main thread's event loop was busy. */
+  readonly mainBusy: number;
 }
 
 async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
@@ -119,11 +131,13 @@ async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDev
   const decrypt = decryptTimer(reader);
   const journal = journalTimer(reader.device.journal);
   const requests = requestTimer(reader, catchup.delayMs);
+  const loopBefore = performance.eventLoopUtilization();
   const started = performance.now();
   await streams.syncStream(streamId);
   const totalMs = performance.now() - started;
+  const mainBusy = performance.eventLoopUtilization(loopBefore).utilization;
   if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
-  return { totalMs, decrypt, journalMs: journal.ms, requests };
+  return { totalMs, decrypt, journalMs: journal.ms, requests, mainBusy };
 }
 
 /**
@@ -135,6 +149,7 @@ async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDev
  */
 async function syncBench(events: number): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
+  let worker: WorkerCryptoLibrary | null = null;
   try {
     const phone = await streamDevice(net);
     const streamId = await phone.streams.createHouseholdGroup('WG Bench', 'Alice');
@@ -144,6 +159,8 @@ async function syncBench(events: number): Promise<void> {
       ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead' })),
       { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead` },
       { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects one after the other` },
+      ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead, MLS in a worker', worker: true })),
+      { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead, MLS in a worker`, worker: true },
     ];
     const readers: StreamDevice[] = [];
     for (const _catchup of catchups) {
@@ -181,7 +198,8 @@ async function syncBench(events: number): Promise<void> {
     ).medianMs;
     let floorMs = 0;
     for (const [index, catchup] of catchups.entries()) {
-      const { totalMs, decrypt, journalMs, requests } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      if (catchup.worker === true && worker === null) worker = await bindWorker(phone, streamId);
+      const { totalMs, decrypt, journalMs, requests, mainBusy } = await catchUp(net, phone, readers[index]!, streamId, catchup);
       if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
       report(`household sync: ${events} events on ${catchup.entries} entries, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
       const split = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
@@ -192,11 +210,35 @@ async function syncBench(events: number): Promise<void> {
       } else {
         // Decryptions ahead, bookings and requests run side by side: each part is the time it was under way.
         line(`  parts per event, overlapping: ${parts}`);
+        line(`  main thread busy ${(100 * mainBusy).toFixed(0)}% of the catch-up`);
       }
     }
   } finally {
+    if (worker !== null) await bindInThread(worker);
     await net.close();
   }
+}
+
+/**
+ * Rebinds the process's crypto library to one with the MLS commands on a worker thread, and warms
+ * the worker (its code and the MLS library loaded) on the founder's group, so that no catch-up pays
+ * for the start.
+ */
+async function bindWorker(phone: StreamDevice, streamId: string): Promise<WorkerCryptoLibrary> {
+  const library = new WorkerCryptoLibrary(() => startNodeCryptoWorker());
+  resetCryptoLibraryForTests();
+  await loadNativeCryptoLibrary(() => library);
+  const device = (await phone.device.document())['device'] as JsonObject;
+  const inspect = JSON.stringify({ groupId: streamId, state: device['mlsState'], storageKey: device['storageKey'], binding: DEVICE_BINDING, op: 'mls.inspect' });
+  if (!(await library.execute(inspect)).startsWith('{"ok":true')) throw new Error('the worker does not answer');
+  return library;
+}
+
+async function bindInThread(library: WorkerCryptoLibrary): Promise<void> {
+  if (library.fallbackReason !== null) throw new Error(`the worker ended: ${library.fallbackReason}`);
+  library.close();
+  resetCryptoLibraryForTests();
+  await loadNativeCryptoLibrary(() => engineCryptoLibrary());
 }
 
 async function simulationBench(): Promise<void> {

@@ -25,6 +25,8 @@ test('a second phone joins by the typed invitation link, waits (also after "Spä
   await ada.getByRole('button', { name: 'Weiter' }).click();
   await ada.getByRole('button', { name: 'WG erstellen' }).click();
   await expect.poll(() => ada.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+  // The WG's MLS group was made off the page's thread.
+  expect(ada.workers().map((worker) => worker.url())).toContainEqual(expect.stringContaining('browserCryptoWorker'));
   await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
   await ada.getByRole('button', { name: 'Person einladen' }).click();
   const link = ada.getByRole('region', { name: 'Person einladen' }).getByLabel('Einladungslink');

@@ -1,5 +1,5 @@
 import type { SupportServiceProvider } from '../../net/e2eeServiceHub';
-import { lazyEngineCryptoLoader } from '../../net/crypto/lazyCryptoLoader';
+import { workerEngineCryptoLoader } from '../../net/crypto/lazyCryptoLoader';
 import type { NativeCryptoLoader } from '../../net/crypto/nativeCryptoLibrary';
 import type { HttpClient } from '../../net/http/httpClient';
 import { serverUrls } from '../../net/config/serverConfig';
@@ -37,8 +37,11 @@ export const noLegacyMigration: Required<LegacyMigrationHooks> = {
   suspendLegacyMigrationService: () => undefined,
 };
 
-/** The app's own crypto engine behind the crypto bridge, loaded with the MLS library when first needed. */
-export const engineCryptoLoader: NativeCryptoLoader = lazyEngineCryptoLoader;
+/**
+ * The app's own crypto engine behind the crypto bridge, loaded with the MLS library when first needed;
+ * its MLS commands run on a worker thread where the host has one.
+ */
+export const engineCryptoLoader: NativeCryptoLoader = workerEngineCryptoLoader;
 
 /**
  * The memoised encrypted-group bundle for the first configured server (a failure clears the memo):

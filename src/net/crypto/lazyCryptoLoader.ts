@@ -8,3 +8,13 @@ export const lazyEngineCryptoLoader: NativeCryptoLoader = async () => {
   const { engineCryptoLibrary } = await import('./nativeCryptoLibrary');
   return engineCryptoLibrary();
 };
+
+/** The same engine with its MLS commands on a Web Worker, where the host has workers; on this thread where not. */
+export const workerEngineCryptoLoader: NativeCryptoLoader = async () => {
+  const [{ engineCryptoLibrary }, { WorkerCryptoLibrary }, { hasWebWorkers, startBrowserCryptoWorker }] = await Promise.all([
+    import('./nativeCryptoLibrary'),
+    import('./workerCryptoLibrary'),
+    import('../../platform/crypto/browserWorkerPort'),
+  ]);
+  return hasWebWorkers() ? new WorkerCryptoLibrary(startBrowserCryptoWorker) : engineCryptoLibrary();
+};
