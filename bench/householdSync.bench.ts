@@ -9,7 +9,7 @@
 import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
 import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
 import type { JsonObject } from '../src/engine/json';
-import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
+import { RelayTestNet, type RelayNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
 import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
@@ -110,7 +110,7 @@ interface Measured {
   readonly requests: BusyTimer;
 }
 
-async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
+async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
   await runJournalWrite(reader.device.journal, (journal) => {
     const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
     withEntries(projection, Array.from({ length: catchup.entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
@@ -199,6 +199,68 @@ async function syncBench(events: number): Promise<void> {
   }
 }
 
+/**
+ * The same catch-ups with the relay as a separate peer on a thread of its own, as a real relay is a
+ * server elsewhere: each device's time holds its own work and the loopback HTTP, not the relay's
+ * parsing, proof checks, storage and JSON, which are printed apart as the relay thread's busy time.
+ * The floor is measured in this run as above: the serial catch-up's decryptions plus the verify.
+ */
+async function separateRelayBench(events: number): Promise<void> {
+  const net = await RelayTestNet.startSeparate({ plainHttp: true });
+  try {
+    const phone = await streamDevice(net);
+    const streamId = await phone.streams.createHouseholdGroup('WG Bench', 'Alice');
+    const serial: Catchup = { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: 0, label: 'objects one after the other' };
+    const catchups: Catchup[] = [
+      serial,
+      ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead' })),
+      { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead` },
+      { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects one after the other` },
+    ];
+    const readers: StreamDevice[] = [];
+    for (const _catchup of catchups) {
+      const reader = await pairedDevice(net, phone, streamId);
+      await phone.streams.addIdentityDevice(streamId, await reader.device.deviceId());
+      await reader.streams.processWelcomeRequired();
+      for (const earlier of readers) await earlier.streams.syncStream(streamId);
+      readers.push(reader);
+    }
+    await runJournalWrite(phone.device.journal, (journal) => {
+      for (let i = 0; i < events; i += 1) {
+        dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 8) + 1 }, operationId: `bench-${i}`, nowMs: net.clock.nowMs() });
+      }
+    });
+    for (let run = 0; run < Math.ceil(events / 8) + 1; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
+    const device = (await phone.device.document())['device'] as JsonObject;
+    const [seed, publicKey] = [device['signingSeed'] as string, device['signingPublicKey'] as string];
+    const signed = Array.from({ length: 210 }, (_, sequence) => {
+      const value = { streamId, sequence };
+      return { publicKey, domain: 'voredu/stream-envelope/v1', value, signature: net.bridge.sign(seed, 'voredu/stream-envelope/v1', value) };
+    });
+    let round = 0;
+    const verify = async () => {
+      const item = signed[round++]!;
+      await net.bridge.prepareVerify([item]);
+      if (!net.bridge.verify(item.publicKey, item.domain, item.value, item.signature)) throw new Error('the signature does not verify');
+    };
+    const verifyMs = (await timeAsync(verify, { iterations: 200, warmup: 10 })).medianMs;
+    let floorMs = 0;
+    for (const [index, catchup] of catchups.entries()) {
+      const relayBefore = net.relay.busyMs();
+      const { totalMs, decrypt, journalMs, requests } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      const relayMs = net.relay.busyMs() - relayBefore;
+      if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
+      report(`household sync: ${events} events on ${catchup.entries} entries, relay as a separate peer, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
+      const parts = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
+      const text = parts.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
+      const rest = catchup.lookahead === 0 ? `, the rest ${((totalMs - parts.reduce((sum, [, ms]) => sum + ms, 0)) / events).toFixed(2)} ms` : ' (overlapping)';
+      line(`  per event: ${text}${rest}; the relay's own thread busy ${(relayMs / events).toFixed(2)} ms`);
+    }
+  } finally {
+    await net.close();
+  }
+}
+
 async function simulationBench(): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
   let passed = 0;
@@ -218,5 +280,6 @@ async function simulationBench(): Promise<void> {
 
 export async function run(): Promise<void> {
   for (const events of EVENT_COUNTS) await syncBench(events);
+  for (const events of EVENT_COUNTS) await separateRelayBench(events);
   await simulationBench();
 }

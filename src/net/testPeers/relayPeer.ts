@@ -74,6 +74,11 @@ export class RelayPeer {
     return originMappingClient(inner, this.origin, this.address);
   }
 
+  /** How long the relay's thread has been busy since it started (not waiting for work): its own time, apart from the devices'. */
+  busyMs(): number {
+    return this.worker.performance.eventLoopUtilization().active;
+  }
+
   /** Whether the worker thread has ended. */
   get ended(): boolean {
     return this.hasEnded;
