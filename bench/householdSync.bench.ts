@@ -6,6 +6,7 @@
 // catch-up fetching each event's content object only when it is booked, and both with a delay added to
 // every relay answer, as over a real network. Then many seeds of the three-device simulation, with how
 // many passed.
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
 import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
 import type { JsonObject } from '../src/engine/json';
@@ -108,6 +109,8 @@ interface Measured {
   readonly decrypt: BusyTimer;
   readonly journalMs: number;
   readonly requests: BusyTimer;
+  /** How long the device's thread was busy (not waiting) during the catch-up. */
+  readonly threadBusyMs: number;
 }
 
 async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
@@ -120,10 +123,12 @@ async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice,
   const journal = journalTimer(reader.device.journal);
   const requests = requestTimer(reader, catchup.delayMs);
   const started = performance.now();
+  const busyBefore = nodePerformance.eventLoopUtilization();
   await streams.syncStream(streamId);
   const totalMs = performance.now() - started;
+  const threadBusyMs = nodePerformance.eventLoopUtilization(busyBefore).active;
   if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
-  return { totalMs, decrypt, journalMs: journal.ms, requests };
+  return { totalMs, decrypt, journalMs: journal.ms, requests, threadBusyMs };
 }
 
 /**
@@ -202,7 +207,8 @@ async function syncBench(events: number): Promise<void> {
 /**
  * The same catch-ups with the relay as a separate peer on a thread of its own, as a real relay is a
  * server elsewhere: each device's time holds its own work and the loopback HTTP, not the relay's
- * parsing, proof checks, storage and JSON, which are printed apart as the relay thread's busy time.
+ * parsing, proof checks, storage and JSON, which are printed apart as the relay thread's busy time
+ * (beside the device thread's, which holds no waiting).
  * The floor is measured in this run as above: the serial catch-up's decryptions plus the verify.
  */
 async function separateRelayBench(events: number): Promise<void> {
@@ -247,14 +253,14 @@ async function separateRelayBench(events: number): Promise<void> {
     let floorMs = 0;
     for (const [index, catchup] of catchups.entries()) {
       const relayBefore = net.relay.busyMs();
-      const { totalMs, decrypt, journalMs, requests } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      const { totalMs, decrypt, journalMs, requests, threadBusyMs } = await catchUp(net, phone, readers[index]!, streamId, catchup);
       const relayMs = net.relay.busyMs() - relayBefore;
       if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
       report(`household sync: ${events} events on ${catchup.entries} entries, relay as a separate peer, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
       const parts = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
       const text = parts.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
       const rest = catchup.lookahead === 0 ? `, the rest ${((totalMs - parts.reduce((sum, [, ms]) => sum + ms, 0)) / events).toFixed(2)} ms` : ' (overlapping)';
-      line(`  per event: ${text}${rest}; the relay's own thread busy ${(relayMs / events).toFixed(2)} ms`);
+      line(`  per event: ${text}${rest}; busy: the device's thread ${(threadBusyMs / events).toFixed(2)} ms, the relay's ${(relayMs / events).toFixed(2)} ms`);
     }
   } finally {
     await net.close();
