@@ -6,8 +6,9 @@
 // catch-up fetching each event's content object only when it is booked, and both with a delay added to
 // every relay answer, as over a real network. The catch-ups that fetch ahead run once more with the MLS
 // commands on a worker thread, against the same floor (measured on this thread), with the share of the
-// run the main thread was busy, so that the gain shows how much of the work ran beside it. Then many seeds of the three-device simulation, with how
-// many passed.
+// run the main thread was busy, so that the gain shows how much of the work ran beside it. Then all of
+// it once more with the relay as a separate peer on a thread of its own, as a real relay is a server
+// elsewhere. Then many seeds of the three-device simulation, with how many passed.
 import { performance } from 'node:perf_hooks';
 import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
 import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
@@ -17,7 +18,7 @@ import { engineCryptoLibrary } from '../src/net/crypto/nativeCryptoLibrary';
 import { WorkerCryptoLibrary } from '../src/net/crypto/workerCryptoLibrary';
 import { startNodeCryptoWorker } from '../src/platform/crypto/nodeWorkerPort';
 import { DEVICE_BINDING } from '../src/e2ee/identity/localDeviceRecord';
-import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
+import { RelayTestNet, type RelayNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
 import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
@@ -122,7 +123,7 @@ interface Measured {
   readonly mainBusy: number;
 }
 
-async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
+async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
   await runJournalWrite(reader.device.journal, (journal) => {
     const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
     withEntries(projection, Array.from({ length: catchup.entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
@@ -146,9 +147,15 @@ async function catchUp(net: RelayTestNet, phone: StreamDevice, reader: StreamDev
  * are timed in the catch-up that fetches one object after the other, where nothing else runs between
  * the steps of a decryption; where objects are fetched ahead, the time of a decryption also holds the
  * in-process relay's answers to them. The split's parts overlap where objects are fetched ahead.
+ * With `separate`, the relay runs on a thread of its own: each device's time then holds its own work
+ * and the loopback HTTP, not the relay's parsing, proof checks, storage and JSON, whose busy time is
+ * printed apart; the floor is measured in that run alike.
  */
-async function syncBench(events: number): Promise<void> {
-  const net = await RelayTestNet.start({ plainHttp: true });
+async function syncBench(events: number, separate: boolean): Promise<void> {
+  const peer = separate ? await RelayTestNet.startSeparate({ plainHttp: true }) : null;
+  const net: RelayNet = peer ?? (await RelayTestNet.start({ plainHttp: true }));
+  const relayBusyMs = (): number => peer?.relay.busyMs() ?? 0;
+  const where = separate ? 'relay as a separate peer, ' : '';
   let worker: WorkerCryptoLibrary | null = null;
   try {
     const phone = await streamDevice(net);
@@ -199,9 +206,11 @@ async function syncBench(events: number): Promise<void> {
     let floorMs = 0;
     for (const [index, catchup] of catchups.entries()) {
       if (catchup.worker === true && worker === null) worker = await bindWorker(phone, streamId);
+      const relayBefore = relayBusyMs();
       const { totalMs, decrypt, journalMs, requests, mainBusy } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      const relayMs = relayBusyMs() - relayBefore;
       if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
-      report(`household sync: ${events} events on ${catchup.entries} entries, ${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
+      report(`household sync: ${events} events on ${catchup.entries} entries, ${where}${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
       const split = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
       const parts = split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
       if (catchup.lookahead === 0) {
@@ -212,6 +221,7 @@ async function syncBench(events: number): Promise<void> {
         line(`  parts per event, overlapping: ${parts}`);
         line(`  main thread busy ${(100 * mainBusy).toFixed(0)}% of the catch-up`);
       }
+      if (separate) line(`  the relay's thread busy ${(relayMs / events).toFixed(2)} ms per event`);
     }
   } finally {
     if (worker !== null) await bindInThread(worker);
@@ -259,6 +269,7 @@ async function simulationBench(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  for (const events of EVENT_COUNTS) await syncBench(events);
+  for (const events of EVENT_COUNTS) await syncBench(events, false);
+  for (const events of EVENT_COUNTS) await syncBench(events, true);
   await simulationBench();
 }

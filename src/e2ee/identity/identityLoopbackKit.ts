@@ -1,7 +1,7 @@
 /** Devices of one person on the loopback relay, each with its own journal, identity service and outbox. */
 import { JournalStore, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
-import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import type { RelayNet } from '../../net/testPeers/relay/relayTestKit';
 import type { RelayClientOptions } from '../../net/relay/relayClient';
 import type { IdentityDirectory } from './identityDirectory';
 import { LocalIdentityService, buildRootDeviceGrant } from './localIdentityService';
@@ -21,7 +21,7 @@ export interface LoopbackDevice {
   deviceId(): Promise<string>;
 }
 
-export function loopbackDevice(net: RelayTestNet, relayOptions: RelayClientOptions = {}): LoopbackDevice {
+export function loopbackDevice(net: RelayNet, relayOptions: RelayClientOptions = {}): LoopbackDevice {
   const journal = JournalStore.inMemory();
   const identity = new LocalIdentityService(net.bridge, journal, { clock: net.clock });
   identity.attachRelay(net.client(journal, relayOptions));
@@ -38,7 +38,7 @@ export function loopbackDevice(net: RelayTestNet, relayOptions: RelayClientOptio
 }
 
 /** A first device with a new identity, registered; returns it with the identity's words. */
-export async function firstDevice(net: RelayTestNet): Promise<{ device: LoopbackDevice; words: string }> {
+export async function firstDevice(net: RelayNet): Promise<{ device: LoopbackDevice; words: string }> {
   const device = loopbackDevice(net);
   await device.identity.createIdentity();
   await device.relay.ensureOutboxFlushed();
@@ -47,7 +47,7 @@ export async function firstDevice(net: RelayTestNet): Promise<{ device: Loopback
 }
 
 /** A further device granted with the root key from the words (a root grant on the relay's head), registered. */
-export async function rootGrantedDevice(net: RelayTestNet, words: string, from: LoopbackDevice): Promise<LoopbackDevice> {
+export async function rootGrantedDevice(net: RelayNet, words: string, from: LoopbackDevice): Promise<LoopbackDevice> {
   const device = loopbackDevice(net);
   const restored = net.bridge.identityRestore({ words });
   const record = identityRecordOf(restored);

@@ -1,7 +1,7 @@
 /** Simulated devices on the loopback relay with their household stream service (tests only). */
 import { runJournalRead } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
-import type { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import type { RelayNet } from '../../net/testPeers/relay/relayTestKit';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
 import { runJournalWrite } from '../../core/storage/journalStore';
 import { e2eeServiceHubFactory, type E2eeServiceHub, type HubServiceParts } from '../../net/e2eeServiceHub';
@@ -15,7 +15,7 @@ export interface StreamDevice {
   record(streamId: string): Promise<JsonObject>;
 }
 
-export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice, options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {}): HouseholdStreamService {
+export function streamServiceOf(net: RelayNet, device: LoopbackDevice, options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {}): HouseholdStreamService {
   return new HouseholdStreamService({
     ...options,
     bridge: net.bridge,
@@ -31,12 +31,12 @@ export function streamServiceOf(net: RelayTestNet, device: LoopbackDevice, optio
 }
 
 /** A first device of a new identity, registered on the relay, with its stream service. */
-export async function streamDevice(net: RelayTestNet): Promise<StreamDevice> {
+export async function streamDevice(net: RelayNet): Promise<StreamDevice> {
   const { device, words } = await firstDevice(net);
   return withStreams(net, device, words);
 }
 
-function withStreams(net: RelayTestNet, device: LoopbackDevice, words: string): StreamDevice {
+function withStreams(net: RelayNet, device: LoopbackDevice, words: string): StreamDevice {
   const streams = streamServiceOf(net, device);
   return {
     device,
@@ -64,7 +64,7 @@ export function loseEventAnswers(device: LoopbackDevice, count: number): void {
 }
 
 /** A service hub over the device, answering through its real household streams on the relay. */
-export function hubOver(net: RelayTestNet, device: LoopbackDevice, parts: HubServiceParts = {}): E2eeServiceHub {
+export function hubOver(net: RelayNet, device: LoopbackDevice, parts: HubServiceParts = {}): E2eeServiceHub {
   return e2eeServiceHubFactory({ clock: net.clock, relayTimeKey: net.relay.timePublicKey, ...parts })({
     cryptoBridge: net.bridge,
     journalStore: device.journal,
@@ -85,7 +85,7 @@ const TRANSFER_KEYS = ['v', 'id', 'genesis', 'genesisHash', 'transportHead', 've
  * A second device of the same person: granted with the root key, its key package and mailbox key
  * published, holding the WG's stream as a pairing transfer would leave it (waiting for its welcome).
  */
-export async function pairedDevice(net: RelayTestNet, from: StreamDevice, streamId: string): Promise<StreamDevice> {
+export async function pairedDevice(net: RelayNet, from: StreamDevice, streamId: string): Promise<StreamDevice> {
   const device = await rootGrantedDevice(net, from.words, from.device);
   await device.identity.publishKeyPackages(1);
   await device.relay.ensureOutboxFlushed();
@@ -100,7 +100,7 @@ export async function pairedDevice(net: RelayTestNet, from: StreamDevice, stream
 }
 
 /** A WG founded on one device with a second device of the same person joined from its welcome. */
-export async function twoDeviceGroup(net: RelayTestNet, groupName: string): Promise<{ phone: StreamDevice; tablet: StreamDevice; streamId: string }> {
+export async function twoDeviceGroup(net: RelayNet, groupName: string): Promise<{ phone: StreamDevice; tablet: StreamDevice; streamId: string }> {
   const phone = await streamDevice(net);
   const streamId = await phone.streams.createHouseholdGroup(groupName, 'Alice');
   const tablet = await pairedDevice(net, phone, streamId);

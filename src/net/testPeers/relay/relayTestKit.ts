@@ -13,6 +13,8 @@ import type { HttpClient } from '../../http/httpClient';
 import { RelayClient, type RelayClientOptions } from '../../relay/relayClient';
 import type { LoopbackTls } from '../loopbackServer';
 import { ManualClock } from '../manualClock';
+import { RelayPeer, type RelayPeerOptions } from '../relayPeer';
+import { SharedManualClock } from '../sharedClock';
 import { TestRelay, type TestRelayOptions } from '../testRelay';
 import { trustingFetch } from '../trustingFetch';
 
@@ -33,7 +35,7 @@ export class SimUser {
   readonly devices: SimDevice[] = [];
 
   constructor(
-    readonly net: RelayTestNet,
+    readonly net: RelayNet,
     readonly identity: TestIdentity,
   ) {
     this.chain = new TestChain(net.bridge, identity);
@@ -61,15 +63,26 @@ export class SimUser {
   }
 }
 
-export class RelayTestNet {
-  readonly clock = new ManualClock();
+/** What devices need of a relay: the in-process `TestRelay`, or a `RelayPeer` on its own thread. */
+export interface RelayEndpoint {
+  readonly origin: string;
+  readonly timePublicKey: string;
+  httpClientFor(inner: HttpClient): HttpClient;
+  close(): Promise<void>;
+}
+
+/** A net of either kind, for kits that only build devices on it. */
+export type RelayNet = RelayTestNet<RelayEndpoint>;
+
+export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   readonly http: HttpClient;
   private readonly fetchClient: FetchHttpClient;
 
   private constructor(
-    readonly relay: TestRelay,
+    readonly relay: R,
     readonly bridge: CryptoBridge,
     tls: LoopbackTls | null,
+    readonly clock: ManualClock,
   ) {
     // Over TLS the client trusts exactly the loopback certificate; over plain http the relay's https origin is mapped onto its address.
     this.fetchClient = new FetchHttpClient({ ...(tls === null ? {} : { fetch: trustingFetch(tls.cert) }), clock: this.clock });
@@ -80,10 +93,19 @@ export class RelayTestNet {
   static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet> {
     const tls = options.plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
-    let net: RelayTestNet | null = null;
-    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => net?.clock.nowMs() ?? 0 });
-    net = new RelayTestNet(relay, bridge, tls);
-    return net;
+    const clock = new ManualClock();
+    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => clock.nowMs() });
+    return new RelayTestNet(relay, bridge, tls, clock);
+  }
+
+  /** The same net with the relay as a separate peer on its own thread (its work outside the devices' time); only its endpoint is reachable. */
+  static async startSeparate(options: Omit<RelayPeerOptions, 'tls'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet<RelayPeer>> {
+    const { plainHttp, ...relayOptions } = options;
+    const tls = plainHttp === true ? null : loopbackTls();
+    const bridge = await engineBridge();
+    const clock = new SharedManualClock();
+    const relay = await RelayPeer.start({ ...relayOptions, ...(tls === null ? {} : { tls }) }, clock.shared);
+    return new RelayTestNet(relay, bridge, tls, clock);
   }
 
   client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
