@@ -7,7 +7,7 @@ import type { AchievementUnlock } from '../../model/savedState/achievementUnlock
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
+import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
 import { noteKeptStretch } from './chronicleMonths';
 
 export type ChronicleItem =
@@ -71,9 +71,12 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   // Made at the size of every entry and task item once (case events beyond it grow it), then cut to the count.
   items.length = entries.length + tasks.length;
   let count = 0;
+  // The items of a base list come with it: the records themselves are read only where a filter asks.
+  const kept = keptEntryItems(entries);
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const listed = chronicleEntryItem(entry);
+    const known = kept === null ? null : kept[index]!;
+    const listed = known !== null && known.entry === entry ? known : chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
     items[count++] = listed;
     if (withCases && listed.isReport) {

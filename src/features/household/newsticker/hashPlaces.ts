@@ -10,8 +10,13 @@ export const HASH_START = 0x811c9dc5 | 0;
 
 /** The running FNV-1a hash of `hash` followed by the characters of `text`. */
 export function hashText(hash: number, text: string): number {
+  return hashHead(hash, text, text.length);
+}
+
+/** `hashText` of the first `length` characters of `text`, without making that text. */
+export function hashHead(hash: number, text: string, length: number): number {
   let h = hash;
-  for (let index = 0; index < text.length; index++) h = Math.imul(h ^ text.charCodeAt(index), 0x01000193);
+  for (let index = 0; index < length; index++) h = Math.imul(h ^ text.charCodeAt(index), 0x01000193);
   return h;
 }
 
