@@ -5,7 +5,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { HouseholdTask } from '../../model/householdTask';
-import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
+import { caseItemsOfReport, type ChronicleCaseItem } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
 import { noteKeptStretch } from './chronicleMonths';
@@ -14,7 +14,7 @@ export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
   | ChronicleTaskItem
   | { readonly type: 'unlock'; readonly timeMs: number; readonly unlock: AchievementUnlock }
-  | { readonly type: 'case'; readonly timeMs: number; readonly event: ChronicleCaseEvent; readonly entry: EntryRecord; readonly index: number };
+  | ChronicleCaseItem;
 
 export interface ChronicleSources {
   readonly entries: readonly EntryRecord[];
@@ -42,18 +42,12 @@ export function chronicleItemKey(item: ChronicleItem): string {
 }
 
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
-const NO_EVENTS: readonly ChronicleCaseEvent[] = Object.freeze([]);
 
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list, without asking for events.
-    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseEventsOf(entry) : NO_EVENTS;
-    if (events.length === 0) listed.caseItems = NO_ITEMS;
-    else {
-      const items: ChronicleItem[] = new Array(events.length);
-      for (let index = 0; index < events.length; index++) items[index] = { type: 'case', timeMs: storedTimeMs(events[index]!.time), event: events[index]!, entry, index };
-      listed.caseItems = items;
-    }
+    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseItemsOfReport(entry) : NO_ITEMS;
+    listed.caseItems = events.length === 0 ? NO_ITEMS : events;
   }
   return listed.caseItems;
 }
@@ -68,11 +62,14 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
   const entries = sources.entries;
   const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
-  // Made at the size of every entry and task item once (case events beyond it grow it), then cut to the count.
-  items.length = entries.length + tasks.length;
-  let count = 0;
   // The items of a base list come with it: the records themselves are read only where a filter asks.
   const kept = keptEntryItems(entries);
+  // Made once at the size of every entry, task item, unlock and (at most three per report) case event,
+  // then cut to the count: a list grown past its size is copied whole.
+  let room = entries.length + tasks.length + sources.unlocks.length;
+  if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.isReport) room += 3;
+  items.length = room;
+  let count = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
     const known = kept === null ? null : kept[index]!;
@@ -86,9 +83,9 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   }
   noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
-  items.length = count;
   if (others && kind !== 'report') {
-    for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
+    for (const unlock of achievementItems(sources.unlocks, filter)) items[count++] = { type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock };
   }
+  items.length = count;
   return items;
 }
