@@ -198,27 +198,50 @@ function placeByKey(table: HashPlaces, list: readonly EntryKeys[], keys: EntryKe
   return place;
 }
 
+/**
+ * A list of keys made at its largest size once and filled from its start (a list grown entry by entry
+ * is copied each time it outgrows its room); `done` cuts it to its count.
+ */
+class KeysList {
+  readonly items: EntryKeys[];
+  count = 0;
+
+  constructor(room: number) {
+    this.items = new Array<EntryKeys>(room);
+  }
+
+  add(keys: EntryKeys): void {
+    this.items[this.count++] = keys;
+  }
+
+  done(): EntryKeys[] {
+    this.items.length = this.count;
+    return this.items;
+  }
+}
+
 /** `list` by key, a later entry in the place of an earlier one with its key, as a Map keeps them; returns the place. */
-function addByKey(list: EntryKeys[], table: HashPlaces, keys: EntryKeys): number {
-  const place = placeByKey(table, list, keys);
+function addByKey(list: KeysList, table: HashPlaces, keys: EntryKeys): number {
+  const place = placeByKey(table, list.items, keys);
   if (place >= 0) {
-    list[place] = keys;
+    list.items[place] = keys;
     return place;
   }
-  table.add(keys.keyHash, list.length);
-  list.push(keys);
-  return list.length - 1;
+  table.add(keys.keyHash, list.count);
+  list.add(keys);
+  return list.count - 1;
 }
 
 /** A set of records' ids by hash: the id texts are compared only where two hashes meet. */
 class IdSet {
   private readonly table = new HashPlaces();
-  private readonly holders: EntryKeys[] = [];
+  private readonly holders: KeysList;
   private readonly same: (place: number, keys: EntryKeys) => boolean;
 
   constructor(count: number, sameId: (a: EntryKeys, b: EntryKeys) => boolean) {
     this.table.begin(count);
-    this.same = (place, keys) => sameId(this.holders[place]!, keys);
+    this.holders = new KeysList(count);
+    this.same = (place, keys) => sameId(this.holders.items[place]!, keys);
   }
 
   has(hash: number, keys: EntryKeys): boolean {
@@ -227,8 +250,13 @@ class IdSet {
 
   add(hash: number, keys: EntryKeys): void {
     if (this.has(hash, keys)) return;
-    this.table.add(hash, this.holders.length);
-    this.holders.push(keys);
+    this.table.add(hash, this.holders.count);
+    this.holders.add(keys);
+  }
+
+  /** Called once the set is filled. */
+  done(): void {
+    this.holders.done();
   }
 }
 
@@ -239,7 +267,7 @@ let indexesMade = 0;
 class ServerIndex {
   readonly serial = ++indexesMade;
   /** The keys of the server list without repeated keys (a later entry replaces an earlier one in its place). */
-  readonly keys: EntryKeys[] = [];
+  readonly keys: EntryKeys[];
   readonly keyPlaces = new HashPlaces();
   private readonly clients: IdSet;
   private readonly ids: IdSet;
@@ -248,9 +276,10 @@ class ServerIndex {
     this.keyPlaces.begin(serverEntries.length);
     this.clients = new IdSet(serverEntries.length, sameClient);
     this.ids = new IdSet(serverEntries.length, sameServerId);
+    const list = new KeysList(serverEntries.length);
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
-      const place = addByKey(this.keys, this.keyPlaces, keys);
+      const place = addByKey(list, this.keyPlaces, keys);
       const clientHash = keys.clientHash;
       if (clientHash !== NO_ID) this.clients.add(clientHash, keys);
       const serverIdHash = keys.serverIdHash;
@@ -261,6 +290,9 @@ class ServerIndex {
       keys.checkedAgainst = this.serial;
       keys.serverPlace = clientHash !== NO_ID || serverIdHash !== NO_ID ? KNOWN_TO_SERVER : place;
     }
+    this.keys = list.done();
+    this.clients.done();
+    this.ids.done();
   }
 
   /** A local copy whose base client id or server id this list holds is left out. */
@@ -290,13 +322,14 @@ const localPlaces = new HashPlaces();
  */
 function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryKeys[] {
   if (!serverLoaded) {
-    const list: EntryKeys[] = [];
+    const list = new KeysList(given.length);
     localPlaces.begin(given.length);
     for (let index = 0; index < given.length; index++) addByKey(list, localPlaces, keysOf(given[index]!));
-    return list;
+    return list.done();
   }
   const index = serverIndexOf(serverEntries);
-  const list = index.keys.slice();
+  const list = new KeysList(index.keys.length + given.length);
+  for (let at = 0; at < index.keys.length; at++) list.add(index.keys[at]!);
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
   localPlaces.begin(given.length);
   for (let at = 0; at < given.length; at++) {
@@ -307,10 +340,10 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
       keys.checkedAgainst = index.serial;
     }
     if (keys.serverPlace === KNOWN_TO_SERVER) continue;
-    if (keys.serverPlace >= 0) list[keys.serverPlace] = keys;
+    if (keys.serverPlace >= 0) list.items[keys.serverPlace] = keys;
     else addByKey(list, localPlaces, keys);
   }
-  return list;
+  return list.done();
 }
 
 function entriesOf(keys: readonly EntryKeys[]): EntryRecord[] {
