@@ -268,17 +268,22 @@ class ServerIndex {
   readonly serial = ++indexesMade;
   /** The keys of the server list without repeated keys (a later entry replaces an earlier one in its place). */
   readonly keys: EntryKeys[];
+  /** The keys of each record of the server list, place by place. */
+  readonly entryKeys: EntryKeys[];
   readonly keyPlaces = new HashPlaces();
   private readonly clients: IdSet;
   private readonly ids: IdSet;
 
-  constructor(serverEntries: readonly EntryRecord[]) {
+  constructor(readonly entries: readonly EntryRecord[]) {
+    const serverEntries = entries;
+    this.entryKeys = new Array<EntryKeys>(serverEntries.length);
     this.keyPlaces.begin(serverEntries.length);
     this.clients = new IdSet(serverEntries.length, sameClient);
     this.ids = new IdSet(serverEntries.length, sameServerId);
     const list = new KeysList(serverEntries.length);
     for (let index = 0; index < serverEntries.length; index++) {
       const keys = keysOf(serverEntries[index]!);
+      this.entryKeys[index] = keys;
       const place = addByKey(list, this.keyPlaces, keys);
       const clientHash = keys.clientHash;
       if (clientHash !== NO_ID) this.clients.add(clientHash, keys);
@@ -332,8 +337,13 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
   for (let at = 0; at < index.keys.length; at++) list.add(index.keys[at]!);
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
   localPlaces.begin(given.length);
+  // The given list usually holds the server list's own records in its order: those are met by
+  // comparing the references, and their keys come from the index, without reading the records.
+  const { entries: serverList, entryKeys: serverKeys } = index;
+  let next = 0;
   for (let at = 0; at < given.length; at++) {
-    const keys = keysOf(given[at]!);
+    const entry = given[at]!;
+    const keys = next < serverList.length && serverList[next] === entry ? serverKeys[next++]! : keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index.serial) {
       keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.keys, keys);
