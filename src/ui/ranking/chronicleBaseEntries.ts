@@ -22,9 +22,10 @@ const NO_ID = -2;
 const BOOKING = 1;
 const REPORT = 2;
 const FOLDS = 4;
-const LENGTH_SHIFT = 3;
+const CASE_TIMES = 8;
+const LENGTH_SHIFT = 4;
 /** Longer base ids (never met) are read as texts of their own, so that the length fits beside the bits. */
-const MAX_CLIENT_LENGTH = 1 << 26;
+const MAX_CLIENT_LENGTH = 1 << 25;
 const TIME_SPLIT = 2 ** 22;
 
 // The running hashes of "server:<WG>:" and "client:<WG>:" of the last WG met: a list's records share
@@ -70,7 +71,7 @@ class EntryKeys implements BatchKey {
   // object of its own, one more for every record.
   private readonly timeHigh: number;
   private readonly timeLow: number;
-  /** `BOOKING`, `REPORT`, `FOLDS`, and above them `clientLength` + 1. */
+  /** `BOOKING`, `REPORT`, `FOLDS`, `CASE_TIMES`, and above them `clientLength` + 1. */
   private readonly facts: number;
   /** The items of the entry's case events, when first asked. */
   caseItems: readonly ChronicleItem[] | null = null;
@@ -101,7 +102,10 @@ class EntryKeys implements BatchKey {
     const hasClient = clientLength > 0 || (clientLength < 0 && entryClientId(entry) !== '');
     const booking = categoryId.startsWith('task_reward:') || categoryId.startsWith('task_claim:');
     const folds = hasClient && foldsByKind(entry);
-    this.facts = (booking ? BOOKING : 0) | (entry.kind === 'report' ? REPORT : 0) | (folds ? FOLDS : 0) | ((clientLength + 1) << LENGTH_SHIFT);
+    const report = entry.kind === 'report';
+    // Read with the rest of the record: the list asks it of every report, most of which have no case events.
+    const caseTimes = report && (entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0);
+    this.facts = (booking ? BOOKING : 0) | (report ? REPORT : 0) | (folds ? FOLDS : 0) | (caseTimes ? CASE_TIMES : 0) | ((clientLength + 1) << LENGTH_SHIFT);
     this.clientHash = hasClient ? keptHash(withClient(HASH_START, this)) : NO_ID;
     const trimmedServerId = trimmedId(serverId);
     this.serverIdHash = trimmedServerId === '' ? NO_ID : keptHash(hashText(HASH_START, trimmedServerId));
@@ -132,6 +136,11 @@ class EntryKeys implements BatchKey {
 
   get folds(): boolean {
     return (this.facts & FOLDS) !== 0;
+  }
+
+  /** A report with a time of a case event (a decision, an appeal filed or decided). */
+  get hasCaseTimes(): boolean {
+    return (this.facts & CASE_TIMES) !== 0;
   }
 
   get knownToServer(): boolean {

@@ -46,7 +46,7 @@ const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list, without asking for events.
-    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseItemsOfReport(entry) : NO_ITEMS;
+    const events = listed.hasCaseTimes ? caseItemsOfReport(entry) : NO_ITEMS;
     listed.caseItems = events.length === 0 ? NO_ITEMS : events;
   }
   return listed.caseItems;
@@ -64,10 +64,10 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
   // The items of a base list come with it: the records themselves are read only where a filter asks.
   const kept = keptEntryItems(entries);
-  // Made once at the size of every entry, task item, unlock and (at most three per report) case event,
+  // Made once at the size of every entry, task item, unlock and (at most three per report with case times) case event,
   // then cut to the count: a list grown past its size is copied whole.
   let room = entries.length + tasks.length + sources.unlocks.length;
-  if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.isReport) room += 3;
+  if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.hasCaseTimes) room += 3;
   items.length = room;
   let count = 0;
   for (let index = 0; index < entries.length; index++) {
