@@ -208,7 +208,7 @@ function placeByKey(table: HashPlaces, list: readonly EntryKeys[], keys: EntryKe
 }
 
 /**
- * A list of keys made at its largest size once and filled from its start (a list grown entry by entry
+ * A list of keys made at the size it is to reach and filled from its start (a list grown entry by entry
  * is copied each time it outgrows its room); `done` cuts it to its count.
  */
 class KeysList {
@@ -342,7 +342,8 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
     return list.done();
   }
   const index = serverIndexOf(serverEntries);
-  const list = new KeysList(index.keys.length + given.length);
+  // Room for the server list and the given records beyond its own (a list outgrowing it grows on).
+  const list = new KeysList(index.keys.length + Math.max(0, given.length - index.entries.length));
   for (let at = 0; at < index.keys.length; at++) list.add(index.keys[at]!);
   // Places of the local copies taken over; a key the server list holds keeps the server's place.
   localPlaces.begin(given.length);
