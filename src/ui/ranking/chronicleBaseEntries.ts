@@ -62,8 +62,9 @@ function sameClient(a: EntryKeys, b: EntryKeys): boolean {
 /**
  * An entry's hashes of its key and ids and its batch, read once per record (records never change); the
  * same object is the entry's item in the chronicle's list, so a record keeps one object for both
- * readers. It holds numbers and the record only, all made in one reading of the record: the first list
- * of ten thousand records makes one of these for each, and no text for ids that need no trimming.
+ * readers. Beside the record it holds numbers, all made in one reading of the record, and what a later
+ * reader asks for: the first list of ten thousand records makes one of these for each, and no text for
+ * ids that need no trimming.
  */
 class EntryKeys implements BatchKey {
   declare readonly type: 'entry';
