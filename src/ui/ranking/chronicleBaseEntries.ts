@@ -342,6 +342,10 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
     for (let index = 0; index < given.length; index++) addByKey(list, localPlaces, keysOf(given[index]!));
     return list.done();
   }
+  // Before a new server list's index is made, the given records' keys are made in the given list's
+  // order: the records lie in memory in about that order, and the server list's records, usually among
+  // them, then need no reading of their own beyond their keys.
+  if (!indexOfServerList.has(serverEntries)) warmEntryKeys(given, 0, given.length);
   const index = serverIndexOf(serverEntries);
   // Room for the server list and the given records beyond its own (a list outgrowing it grows on).
   const list = new KeysList(index.keys.length + Math.max(0, given.length - index.entries.length));
