@@ -8,7 +8,7 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { caseItemsOfReport, type ChronicleCaseItem } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
-import { noteKeptStretch } from './chronicleMonths';
+import { noteItemTimes, noteKeptStretch } from './chronicleMonths';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
@@ -69,18 +69,28 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   let room = entries.length + tasks.length + sources.unlocks.length;
   if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.hasCaseTimes) room += 3;
   items.length = room;
+  // The times of the entries and case events, read here from items of one shape each (see `noteItemTimes`).
+  const times = new Float64Array(room);
   let count = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
     const known = kept === null ? null : kept[index]!;
     const listed = known !== null && known.entry === entry ? known : chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
+    times[count] = listed.timeMs;
     items[count++] = listed;
     if (withCases && listed.isReport) {
       const cases = caseItemsOf(listed, entry);
-      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
+      for (let at = 0; at < cases.length; at++) {
+        const timeMs = cases[at]!.timeMs;
+        if (!open && !isInDateRange(timeMs, filter)) continue;
+        times[count] = timeMs;
+        items[count++] = cases[at]!;
+      }
     }
   }
+  // Case events past the room made (a list not from `baseEntries`) leave the times unnoted.
+  if (count <= times.length) noteItemTimes(items, times, count);
   noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
   if (others && kind !== 'report') {
