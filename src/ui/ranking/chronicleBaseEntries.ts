@@ -84,7 +84,6 @@ class EntryKeys implements BatchKey {
    */
   checkedAgainst = 0;
   serverPlace = -1;
-  private entryKey: string | null = null;
   // The hashes of the ids (`NO_ID` for none) and of the key, for the tables of the server list; a deed's
   // batch is known by the hash of its base client id (with the WG compared where two hashes meet). The id
   // texts are read only where two hashes meet.
@@ -159,7 +158,7 @@ class EntryKeys implements BatchKey {
 
   /** Worked out when first asked: a local copy the server list knows by its ids never needs it. */
   get key(): string {
-    return (this.entryKey ??= entryKey(this.entry));
+    return this.entry.derived(keyTextSlot, entryKey);
   }
 
   sameBatch(other: BatchKey): boolean {
@@ -171,6 +170,8 @@ class EntryKeys implements BatchKey {
 Object.defineProperty(EntryKeys.prototype, 'type', { value: 'entry' });
 
 const keysSlot = new DerivedSlot<EntryKeys>();
+/** The key text, kept on the record itself: most records' keys are never asked for their text. */
+const keyTextSlot = new DerivedSlot<string>();
 const makeKeys = (entry: EntryRecord): EntryKeys => new EntryKeys(entry);
 
 function keysOf(entry: EntryRecord): EntryKeys {
