@@ -5,7 +5,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { ChronicleItem } from './chronicleItemList';
 import { baseClientIdLength, entryClientId, entryKey } from '../../model/entryKeys';
 import { HASH_START, hashCode, hashHead, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
-import { IntRoom } from '../../features/household/newsticker/scratchList';
+import { IntRoom, RefRoom } from '../../features/household/newsticker/scratchList';
 
 /** `text.trim()`, without the call when both ends are plain already (ids usually are). */
 function trimmedId(text: string): string {
@@ -274,6 +274,8 @@ class IdSet {
 const sameServerId = (a: EntryKeys, b: EntryKeys): boolean => a.serverId === b.serverId;
 
 let indexesMade = 0;
+/** How many given records past the last one met an index looks at for the next server record. */
+const LOOK_AHEAD = 4;
 
 class ServerIndex {
   readonly serial = ++indexesMade;
@@ -285,15 +287,26 @@ class ServerIndex {
   private readonly clients: IdSet;
   private readonly ids: IdSet;
 
-  constructor(readonly entries: readonly EntryRecord[]) {
+  /**
+   * `given` and `givenKeys` (the keys of each given record, place by place) are the list merged with
+   * this one first: a server record met among them by reference takes its keys from there, unread.
+   */
+  constructor(readonly entries: readonly EntryRecord[], given: readonly EntryRecord[], givenKeys: readonly (EntryKeys | undefined)[]) {
     const serverEntries = entries;
     this.entryKeys = new Array<EntryKeys>(serverEntries.length);
     this.keyPlaces.begin(serverEntries.length);
     this.clients = new IdSet(serverEntries.length, sameClient);
     this.ids = new IdSet(serverEntries.length, sameServerId);
     const list = new KeysList(serverEntries.length);
+    let seen = 0;
     for (let index = 0; index < serverEntries.length; index++) {
-      const keys = keysOf(serverEntries[index]!);
+      const entry = serverEntries[index]!;
+      // The next given records, a few at most, for this one: local copies lie between the server's own.
+      let at = seen;
+      while (at < given.length && at < seen + LOOK_AHEAD && given[at] !== entry) at++;
+      const found = at < given.length && given[at] === entry;
+      if (found) seen = at + 1;
+      const keys = found ? givenKeys[at]! : keysOf(entry);
       this.entryKeys[index] = keys;
       const place = addByKey(list, this.keyPlaces, keys);
       const clientHash = keys.clientHash;
@@ -323,11 +336,8 @@ class ServerIndex {
 /** By list: a server list is replaced, never changed, so its index holds as long as the list does. */
 const indexOfServerList = new WeakMap<readonly EntryRecord[], ServerIndex>();
 
-function serverIndexOf(serverEntries: readonly EntryRecord[]): ServerIndex {
-  let index = indexOfServerList.get(serverEntries);
-  if (index === undefined) indexOfServerList.set(serverEntries, (index = new ServerIndex(serverEntries)));
-  return index;
-}
+/** The keys of the given records of a merge with a new server list, place by place (held for that merge only). */
+const givenKeysRoom = new RefRoom<EntryKeys>();
 
 /** The places of the local copies of one merge, by key. */
 const localPlaces = new HashPlaces();
@@ -343,11 +353,16 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
     for (let index = 0; index < given.length; index++) addByKey(list, localPlaces, keysOf(given[index]!));
     return list.done();
   }
-  // Before a new server list's index is made, the given records' keys are made in the given list's
-  // order: the records lie in memory in about that order, and the server list's records, usually among
-  // them, then need no reading of their own beyond their keys.
-  if (!indexOfServerList.has(serverEntries)) warmEntryKeys(given, 0, given.length);
-  const index = serverIndexOf(serverEntries);
+  // Before a new server list's index is made, the given records' keys are made in one pass in the given
+  // list's order: the records lie in memory in about that order, and each is read once; the index and the
+  // merge then work in the keys alone.
+  let index = indexOfServerList.get(serverEntries);
+  let givenKeys: (EntryKeys | undefined)[] | null = null;
+  if (index === undefined) {
+    givenKeys = givenKeysRoom.places;
+    for (let at = 0; at < given.length; at++) givenKeys[at] = keysOf(given[at]!);
+    indexOfServerList.set(serverEntries, (index = new ServerIndex(serverEntries, given, givenKeys)));
+  }
   // Room for the server list and the given records beyond its own (a list outgrowing it grows on).
   const list = new KeysList(index.keys.length + Math.max(0, given.length - index.entries.length));
   for (let at = 0; at < index.keys.length; at++) list.add(index.keys[at]!);
@@ -359,7 +374,7 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
   let next = 0;
   for (let at = 0; at < given.length; at++) {
     const entry = given[at]!;
-    const keys = next < serverList.length && serverList[next] === entry ? serverKeys[next++]! : keysOf(entry);
+    const keys = givenKeys !== null ? givenKeys[at]! : next < serverList.length && serverList[next] === entry ? serverKeys[next++]! : keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index.serial) {
       keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.keys, keys);
@@ -369,6 +384,7 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
     if (keys.serverPlace >= 0) list.items[keys.serverPlace] = keys;
     else addByKey(list, localPlaces, keys);
   }
+  if (givenKeys !== null) givenKeysRoom.release(given.length);
   return list.done();
 }
 
