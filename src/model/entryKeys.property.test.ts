@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { baseClientId } from './entryKeys';
+import { baseClientId, baseClientIdLength } from './entryKeys';
 
 /** The reading by pattern the hand-written one replaced: the same answers, only slower. */
 function baseClientIdByPattern(text: string): string {
@@ -16,8 +16,23 @@ test('the base client id agrees with the reading by pattern on ids of colons, di
   fc.assert(
     fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {
       const text = pieces.join('');
-      expect(baseClientId(text)).toBe(baseClientIdByPattern(text));
+      const base = baseClientIdByPattern(text);
+      expect(baseClientId(text)).toBe(base);
+      // A length, where given, cuts that very id from the text as it stands.
+      const length = baseClientIdLength(text);
+      if (length >= 0) expect(text.slice(0, length)).toBe(base);
     }),
     { seed, numRuns: 3000, verbose: true },
   );
+});
+
+test.each([
+  ['sheet-4:12:x', 7],
+  ['sheet-4', 7],
+  [':1:x', 0],
+  ['', 0],
+  [' sheet-4:1:x', -1],
+  ['sheet \u00a0:1:x', -1],
+])('the base client id of %j is the head of length %d (-1: a text of its own)', (text, length) => {
+  expect(baseClientIdLength(text)).toBe(length);
 });

@@ -14,26 +14,45 @@ function trimmed(text: string): string {
 }
 
 /**
- * A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). Read by
- * hand rather than by a backtracking pattern: every list rebuild asks this of each entry.
+ * Where the base of a trimmed, non-empty client request id ends: before its ":<number>:<suffix>" tail (the
+ * id of one item of a sheet), or at its end when it has none. Read by hand rather than by a backtracking
+ * pattern: every list rebuild asks this of each entry.
  */
-export function baseClientId(text: string): string {
-  const id = trimmed(text);
-  if (id === '') return '';
+function tailStart(id: string): number {
   const last = id.lastIndexOf(':');
-  if (last < 0 || last === id.length - 1) return id;
+  if (last < 0 || last === id.length - 1) return id.length;
   const before = last > 0 ? id.lastIndexOf(':', last - 1) : -1;
-  if (before < 0 || before === last - 1) return id;
+  if (before < 0 || before === last - 1) return id.length;
   for (let index = before + 1; index < last; index++) {
     const code = id.charCodeAt(index);
-    if (code < 48 || code > 57) return id;
+    if (code < 48 || code > 57) return id.length;
   }
   // The head is one line: a line break in it leaves the id whole.
   for (let index = 0; index < before; index++) {
     const code = id.charCodeAt(index);
-    if (code === 10 || code === 13 || code === 0x2028 || code === 0x2029) return id;
+    if (code === 10 || code === 13 || code === 0x2028 || code === 0x2029) return id.length;
   }
-  return trimmed(id.slice(0, before));
+  return before;
+}
+
+/** A client request id without its ":<number>:<suffix>" tail (the id of one item of a sheet). */
+export function baseClientId(text: string): string {
+  const id = trimmed(text);
+  if (id === '') return '';
+  const end = tailStart(id);
+  return end === id.length ? id : trimmed(id.slice(0, end));
+}
+
+/**
+ * The length of `baseClientId(text)` when it is the head of `text` as it stands (no trimming on either
+ * side), else -1. A reader that only hashes or compares the base id then needs no text of its own for it.
+ */
+export function baseClientIdLength(text: string): number {
+  const length = text.length;
+  if (length === 0) return 0;
+  if (!isPlainAscii(text.charCodeAt(0)) || !isPlainAscii(text.charCodeAt(length - 1))) return -1;
+  const end = tailStart(text);
+  return end === length || end === 0 || isPlainAscii(text.charCodeAt(end - 1)) ? end : -1;
 }
 
 const clientIdSlot = new DerivedSlot<string>();

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { baseClientId, EntryRecord, entryKey } from '../../model/entryRecord';
-import { mergedEntryList, monthKeysOfEntries } from './chronicleBaseEntries';
+import { groupChronicleItems } from '../../features/household/newsticker/chronicleItems';
+import { baseEntries, chronicleEntryItem, keptEntryItems, mergedEntryList, monthKeysOfEntries } from './chronicleBaseEntries';
 
 /** The merge written plainly, with a look-up for every record: the list the indexed one must give. */
 function plainMerge(given: readonly EntryRecord[], server: readonly EntryRecord[]): EntryRecord[] {
@@ -48,6 +49,31 @@ test('the merge agrees with the plain one, also where local copies are the serve
         expect(merged.length).toBe(plain.length);
         merged.forEach((entry, index) => expect(entry).toBe(plain[index]));
       }
+    }),
+    { seed: 20261227, numRuns: 400 },
+  );
+});
+
+test('the base entries fold the merged list as the folding by record does, across WGs and ids read as texts of their own', () => {
+  const arbEntry = fc
+    .record({
+      groupId: fc.constantFrom('wg', 'wg2'),
+      serverId: fc.constantFrom('', 's1', 's2', ' s2'),
+      client: fc.constantFrom('', 'b:0:x', 'b:1:x', 'b:2:y', ' b:3:x', 'b :4:x', 'c:0:x', 'c', ':1:x', 'bü:0:x'),
+      kind: fc.constantFrom('good' as const, 'report' as const),
+      categoryId: fc.constantFrom('good_floor', 'free_entry_1'),
+      subject: fc.constantFrom('m1', 'm2'),
+    })
+    .map(({ groupId, serverId, client, kind, categoryId, subject }) => new EntryRecord({ kind, points: 2, date: DateTime.local(2026, 3, 1), groupId, serverId, clientRequestId: client, categoryId, subjectIds: [subject], subjects: [subject] }));
+  fc.assert(
+    fc.property(fc.array(arbEntry, { maxLength: 14 }), fc.array(fc.nat({ max: 13 }), { maxLength: 6 }), fc.boolean(), (given, picks, loaded) => {
+      const server = picks.flatMap((pick) => (pick < given.length ? [given[pick]!] : []));
+      const base = baseEntries(given, server, loaded);
+      // A batch folded once is kept with its first deed: the folding by record hands out that very record.
+      const byRecord = groupChronicleItems(mergedEntryList(given, server, loaded));
+      expect(base.length).toBe(byRecord.length);
+      base.forEach((entry, index) => expect(entry).toBe(byRecord[index]));
+      keptEntryItems(base)!.forEach((item, index) => expect(item).toBe(chronicleEntryItem(base[index]!)));
     }),
     { seed: 20261227, numRuns: 400 },
   );

@@ -2,6 +2,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { formatSignedPoints } from '../common/pointsMotion';
+import { storedTimeMs } from './chronicleFilters';
 
 export type CaseEventIcon = 'gavel' | 'eye' | 'replay' | 'undo' | 'scales';
 
@@ -28,26 +29,48 @@ const code = (text: string): string => text.trim().toUpperCase();
 
 type CaseStep = 'resolution' | 'appealFiled' | 'appealDecided';
 
+/** A case event as the chronicle lists it: the `index`-th event of the report `entry`. */
+export interface ChronicleCaseItem {
+  readonly type: 'case';
+  readonly timeMs: number;
+  readonly event: ChronicleCaseEvent;
+  readonly entry: EntryRecord;
+  readonly index: number;
+}
+
 /**
- * One event of a report's case. Its text is written when first read: the chronicle lists every case
- * event of the loaded entries, but shows only the rows scrolled to.
+ * One event of a report's case, and its item in the chronicle's list (one object for both: the first
+ * list of a long history makes one for every event). Its text is written when first read: the chronicle
+ * lists every case event of the loaded entries, but shows only the rows scrolled to.
  */
-class CaseEvent implements ChronicleCaseEvent {
+class CaseEvent implements ChronicleCaseEvent, ChronicleCaseItem {
+  declare readonly type: 'case';
   private written: string | null = null;
 
   constructor(
     readonly time: number,
     readonly title: string,
     readonly icon: CaseEventIcon,
-    private readonly entry: EntryRecord,
+    readonly entry: EntryRecord,
     private readonly step: CaseStep,
     private readonly status: string,
+    readonly index: number,
   ) {}
 
   get text(): string {
     return (this.written ??= caseEventText(this.entry, this.step, this.status, this.icon));
   }
+
+  get timeMs(): number {
+    return storedTimeMs(this.time);
+  }
+
+  get event(): ChronicleCaseEvent {
+    return this;
+  }
 }
+// The same on every item: kept once, on the class.
+Object.defineProperty(CaseEvent.prototype, 'type', { value: 'case' });
 
 function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon: CaseEventIcon): string {
   const category = entry.category;
@@ -68,18 +91,28 @@ function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon:
 
 /** Resolution, appeal filed, appeal decided: each when its time is set and passes `inRange`. */
 export function caseEventsOf(entry: EntryRecord, inRange?: (time: number) => boolean): ChronicleCaseEvent[] {
-  if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
-  const events: ChronicleCaseEvent[] = [];
-  const status = code(entry.legalStatusCode);
-  if (entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED') {
-    events.push(new CaseEvent(entry.legalDecisionAt, RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden', status.includes('CONFESSION') ? 'gavel' : 'eye', entry, 'resolution', status));
-  }
-  if (entry.appealCreatedAt > 0) events.push(new CaseEvent(entry.appealCreatedAt, 'Berufung eingelegt', 'replay', entry, 'appealFiled', status));
-  if (entry.appealDecidedAt > 0) {
-    const succeeded = code(entry.appealStatus) === 'OVERTURNED' || code(entry.appealDecision) === 'OVERTURN';
-    events.push(new CaseEvent(entry.appealDecidedAt, succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen', succeeded ? 'undo' : 'scales', entry, 'appealDecided', status));
-  }
+  const events = caseItemsOfReport(entry);
   return inRange === undefined ? events : events.filter((event) => inRange(event.time));
+}
+
+/** The case events of a report as the chronicle's items, in the order of `caseEventsOf`; the list is made at its size. */
+export function caseItemsOfReport(entry: EntryRecord): (ChronicleCaseEvent & ChronicleCaseItem)[] {
+  if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
+  const status = code(entry.legalStatusCode);
+  const resolved = entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED';
+  const filed = entry.appealCreatedAt > 0;
+  const decided = entry.appealDecidedAt > 0;
+  const events: CaseEvent[] = new Array((resolved ? 1 : 0) + (filed ? 1 : 0) + (decided ? 1 : 0));
+  let count = 0;
+  if (resolved) {
+    events[count] = new CaseEvent(entry.legalDecisionAt, RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden', status.includes('CONFESSION') ? 'gavel' : 'eye', entry, 'resolution', status, count++);
+  }
+  if (filed) events[count] = new CaseEvent(entry.appealCreatedAt, 'Berufung eingelegt', 'replay', entry, 'appealFiled', status, count++);
+  if (decided) {
+    const succeeded = code(entry.appealStatus) === 'OVERTURNED' || code(entry.appealDecision) === 'OVERTURN';
+    events[count] = new CaseEvent(entry.appealDecidedAt, succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen', succeeded ? 'undo' : 'scales', entry, 'appealDecided', status, count++);
+  }
+  return events;
 }
 
 /** "+3 P.", "−3 P.", "0 P.". */

@@ -5,16 +5,16 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { HouseholdTask } from '../../model/householdTask';
-import { caseEventsOf, type ChronicleCaseEvent } from './chronicleCaseEvents';
+import { caseItemsOfReport, type ChronicleCaseItem } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
-import { chronicleEntryItem, chronicleEntryKey } from './chronicleBaseEntries';
-import { noteKeptStretch } from './chronicleMonths';
+import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
+import { noteItemTimes, noteKeptStretch } from './chronicleMonths';
 
 export type ChronicleItem =
   | { readonly type: 'entry'; readonly timeMs: number; readonly entry: EntryRecord }
   | ChronicleTaskItem
   | { readonly type: 'unlock'; readonly timeMs: number; readonly unlock: AchievementUnlock }
-  | { readonly type: 'case'; readonly timeMs: number; readonly event: ChronicleCaseEvent; readonly entry: EntryRecord; readonly index: number };
+  | ChronicleCaseItem;
 
 export interface ChronicleSources {
   readonly entries: readonly EntryRecord[];
@@ -42,18 +42,12 @@ export function chronicleItemKey(item: ChronicleItem): string {
 }
 
 const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
-const NO_EVENTS: readonly ChronicleCaseEvent[] = Object.freeze([]);
 
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list, without asking for events.
-    const events = entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0 ? caseEventsOf(entry) : NO_EVENTS;
-    if (events.length === 0) listed.caseItems = NO_ITEMS;
-    else {
-      const items: ChronicleItem[] = new Array(events.length);
-      for (let index = 0; index < events.length; index++) items[index] = { type: 'case', timeMs: storedTimeMs(events[index]!.time), event: events[index]!, entry, index };
-      listed.caseItems = items;
-    }
+    const events = listed.hasCaseTimes ? caseItemsOfReport(entry) : NO_ITEMS;
+    listed.caseItems = events.length === 0 ? NO_ITEMS : events;
   }
   return listed.caseItems;
 }
@@ -68,24 +62,40 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
   const entries = sources.entries;
   const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
-  // Made at the size of every entry and task item once (case events beyond it grow it), then cut to the count.
-  items.length = entries.length + tasks.length;
+  // The items of a base list come with it: the records themselves are read only where a filter asks.
+  const kept = keptEntryItems(entries);
+  // Made once at the size of every entry, task item, unlock and (at most three per report with case times) case event,
+  // then cut to the count: a list grown past its size is copied whole.
+  let room = entries.length + tasks.length + sources.unlocks.length;
+  if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.hasCaseTimes) room += 3;
+  items.length = room;
+  // The times of the entries and case events, read here from items of one shape each (see `noteItemTimes`).
+  const times = new Float64Array(room);
   let count = 0;
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]!;
-    const listed = chronicleEntryItem(entry);
+    const known = kept === null ? null : kept[index]!;
+    const listed = known !== null && known.entry === entry ? known : chronicleEntryItem(entry);
     if (open ? listed.booking : !entryMatchesFilters(entry, filter)) continue;
+    times[count] = listed.timeMs;
     items[count++] = listed;
     if (withCases && listed.isReport) {
       const cases = caseItemsOf(listed, entry);
-      for (let at = 0; at < cases.length; at++) if (open || isInDateRange(cases[at]!.timeMs, filter)) items[count++] = cases[at]!;
+      for (let at = 0; at < cases.length; at++) {
+        const timeMs = cases[at]!.timeMs;
+        if (!open && !isInDateRange(timeMs, filter)) continue;
+        times[count] = timeMs;
+        items[count++] = cases[at]!;
+      }
     }
   }
+  // Case events past the room made (a list not from `baseEntries`) leave the times unnoted.
+  if (count <= times.length) noteItemTimes(items, times, count);
   noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
-  items.length = count;
   if (others && kind !== 'report') {
-    for (const unlock of achievementItems(sources.unlocks, filter)) items.push({ type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock });
+    for (const unlock of achievementItems(sources.unlocks, filter)) items[count++] = { type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock };
   }
+  items.length = count;
   return items;
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import type { ChronicleItem } from './chronicleItemList';
-import { groupByMonth, localMonthKey, noteKeptStretch } from './chronicleMonths';
+import { groupByMonth, localMonthKey, noteItemTimes, noteKeptStretch } from './chronicleMonths';
 
 /** The grouping written plainly: each item's own month key, months newest first, items newest first in list order. */
 function plainGroups(items: readonly ChronicleItem[], requested: ReadonlySet<string>): [string, ChronicleItem[]][] {
@@ -11,7 +11,7 @@ function plainGroups(items: readonly ChronicleItem[], requested: ReadonlySet<str
   return [...byMonth.entries()].sort((a, b) => (a[0] < b[0] ? 1 : -1)).map(([key, list]) => [key, [...list].sort((a, b) => b.timeMs - a.timeMs)]);
 }
 
-test('the month groups agree with the plain grouping, with a kept stretch inside the list or one changed since', () => {
+test('the month groups agree with the plain grouping, with a kept stretch inside the list or one changed since, and the times of the first items noted', () => {
   // Times around month ends and the clock changes, some at 0 or before; a few items share a time.
   const arbTime = fc.oneof(
     fc.integer({ min: new Date(2025, 9, 20).getTime(), max: new Date(2026, 3, 5).getTime() }),
@@ -20,10 +20,15 @@ test('the month groups agree with the plain grouping, with a kept stretch inside
   let made = 0;
   const arbItems = fc.array(arbTime, { maxLength: 25 }).map((times) => times.map((timeMs): ChronicleItem => ({ type: 'unlock', timeMs, unlock: { memberId: `m${made++}` } as never })));
   fc.assert(
-    fc.property(arbItems, arbItems, arbItems, fc.boolean(), fc.subarray(['2026-01', '2025-06', '2026-03']), (before, kept, after, changed, months) => {
+    fc.property(arbItems, arbItems, arbItems, fc.boolean(), fc.subarray(['2026-01', '2025-06', '2026-03']), fc.nat({ max: 80 }), (before, kept, after, changed, months, noted) => {
       const items = [...before, ...kept, ...after];
       noteKeptStretch(items, before.length, kept);
       if (changed && kept.length > 0) items[before.length] = { ...kept[0]!, timeMs: kept[0]!.timeMs + 86_400_000 * 40 };
+      // The first items' times as the list's maker read them (in a room larger than their count).
+      const count = Math.min(noted, items.length);
+      const times = new Float64Array(count + 3);
+      items.slice(0, count).forEach((item, index) => (times[index] = item.timeMs));
+      if (noted % 2 === 0) noteItemTimes(items, times, count);
       const requested = new Set(months);
       // Twice: the second build reads the kept stretch's months as the first one left them.
       for (let pass = 0; pass < 2; pass++) {

@@ -82,17 +82,40 @@ interface MonthBuckets {
 
 const NO_BUCKETS: MonthBuckets = Object.freeze({ starts: [], keys: [], buckets: [] });
 
+/** The times of a list's first items, as the list's maker read them (`noteItemTimes`). */
+interface NotedTimes {
+  readonly times: Float64Array;
+  readonly count: number;
+}
+
+const timesOfList = new WeakMap<readonly ChronicleItem[], NotedTimes>();
+
+/**
+ * Notes the times of `items[0, count)` (`times[i]` of `items[i]`), as `collectItems` read them from items
+ * of one shape each: the grouping then reads no item for its time, which items of several shapes give
+ * out boxed on every read.
+ */
+export function noteItemTimes(items: readonly ChronicleItem[], times: Float64Array, count: number): void {
+  timesOfList.set(items, { times, count });
+}
+
 /** `items[from, to)` by local month; an item at 0 or before is in no month. */
 function monthBuckets(items: readonly ChronicleItem[], from: number, to: number): MonthBuckets {
   const length = to - from;
   if (length <= 0) return NO_BUCKETS;
-  // Each item's time read once: items of several shapes give it out boxed on every read.
-  const times = new Float64Array(length);
+  // Each item's time read once, unless noted with the list (its first `known` ones).
+  const noted = from === 0 ? timesOfList.get(items) : undefined;
+  const known = noted === undefined ? 0 : Math.min(noted.count, length);
+  let times: Float64Array;
+  if (noted !== undefined && known === length) times = noted.times;
+  else {
+    times = new Float64Array(length);
+    if (noted !== undefined) times.set(noted.times.subarray(0, known));
+  }
   let oldest = Infinity;
   let newest = -Infinity;
   for (let index = 0; index < length; index++) {
-    const timeMs = items[from + index]!.timeMs;
-    times[index] = timeMs;
+    const timeMs = index < known ? times[index]! : (times[index] = items[from + index]!.timeMs);
     if (timeMs <= 0) continue;
     if (timeMs < oldest) oldest = timeMs;
     if (timeMs > newest) newest = timeMs;

@@ -138,23 +138,36 @@ const enum DedupeForm {
   Whole,
 }
 
+/** What the folding of batches reads of a record. */
+export interface BatchKey {
+  /** False for a record that never folds (a report, a reward, a claim, a free entry, a deed without client id). */
+  readonly folds: boolean;
+  /** The hash of "<WG>:<batch>"; equal for two records of one batch. */
+  readonly batchHash: number;
+  /** True when both fold into one batch (both folding, keys of one kind). */
+  sameBatch(other: BatchKey): boolean;
+}
+
 /** The batch a record folds into: all the chronicle's folding reads of it (the newsticker's facts hold it as well). */
-class BatchFacts {
+class BatchFacts implements BatchKey {
   /** The batch a good deed folds into with the others of its sheet (with the WG), or "" when it never folds. */
   readonly fold: string;
   readonly groupId: string;
-  /** The hash of "<WG>:<fold>". */
-  readonly hash: number;
+  readonly batchHash: number;
 
   constructor(fold: string, groupId: string) {
     this.fold = fold;
     this.groupId = groupId;
-    this.hash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, groupId), 58), fold));
+    this.batchHash = fold === '' ? 0 : keptHash(hashText(hashCode(hashText(HASH_START, groupId), 58), fold));
   }
 
-  /** True when both fold into one batch (both with a batch). */
-  sameBatch(other: BatchFacts): boolean {
-    return this.hash === other.hash && this.fold === other.fold && this.groupId === other.groupId;
+  get folds(): boolean {
+    return this.fold !== '';
+  }
+
+  sameBatch(other: BatchKey): boolean {
+    const facts = other as BatchFacts;
+    return this.batchHash === facts.batchHash && this.fold === facts.fold && this.groupId === facts.groupId;
   }
 }
 
@@ -325,12 +338,16 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
   return result;
 }
 
+/** True for a good deed of a kind that folds with the others of its sheet (by its base client id, when it has one). */
+export function foldsByKind(entry: EntryRecord): boolean {
+  if (entry.kind !== 'good') return false;
+  const id = entry.categoryId;
+  return !(id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID);
+}
+
 /** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
 function foldBase(entry: EntryRecord): string {
-  if (entry.kind !== 'good') return '';
-  const id = entry.categoryId;
-  if (id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID) return '';
-  return entryClientId(entry);
+  return foldsByKind(entry) ? entryClientId(entry) : '';
 }
 
 /**
@@ -343,12 +360,20 @@ export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecor
   return groupItems(entries, batches, entries.length);
 }
 
+/**
+ * `groupChronicleItems` with the batch key of each entry given (`batches[i]` of `entries[i]`, all of one
+ * kind); `sources[i]` is then the place in `entries` of the result's entry i (of its first deed, when folded).
+ */
+export function groupChronicleItemsBy(entries: readonly EntryRecord[], batches: readonly BatchKey[], sources: Int32Array): EntryRecord[] {
+  return groupItems(entries, batches, entries.length, sources);
+}
+
 // The working lists of `buildNewstickerItems` and `groupItems`.
 const candidateRoom = new RefRoom<EntryRecord>();
 const candidateFactsRoom = new RefRoom<TickerFacts>();
 const itemRoom = new RefRoom<EntryRecord>();
 const itemFactsRoom = new RefRoom<TickerFacts>();
-const batchFactsRoom = new RefRoom<BatchFacts>();
+const batchFactsRoom = new RefRoom<BatchKey>();
 const batchPlaceRoom = new IntRoom();
 const batchFirstRoom = new IntRoom();
 const batchLastRoom = new IntRoom();
@@ -357,7 +382,7 @@ const nextRoom = new IntRoom();
 const foldedRoom = new IntRoom();
 
 /** `groupChronicleItems` of the first `length` entries; `batches` holds the batch of each. */
-function groupItems(entries: readonly (EntryRecord | undefined)[], batches: readonly (BatchFacts | undefined)[], length: number): EntryRecord[] {
+function groupItems(entries: readonly (EntryRecord | undefined)[], batches: readonly (BatchKey | undefined)[], length: number, sources: Int32Array | null = null): EntryRecord[] {
   const result: EntryRecord[] = new Array(length);
   // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed
   // in the result, the entry numbers of its first and last deed, and its size. The deeds of a batch are
@@ -365,7 +390,7 @@ function groupItems(entries: readonly (EntryRecord | undefined)[], batches: read
   batchPlaces.begin(length);
   const batchFacts = batchFactsRoom.places;
   let batchCount = 0;
-  const sameBatchAs = (number: number, known: BatchFacts): boolean => batchFacts[number]!.sameBatch(known);
+  const sameBatchAs = (number: number, known: BatchKey): boolean => batchFacts[number]!.sameBatch(known);
   const batchPlace = batchPlaceRoom.take(length);
   const batchFirst = batchFirstRoom.take(length);
   const batchLast = batchLastRoom.take(length);
@@ -375,12 +400,13 @@ function groupItems(entries: readonly (EntryRecord | undefined)[], batches: read
   const folded = foldedRoom.take(length);
   let foldedCount = 0;
   let count = 0;
-  let previous: BatchFacts | null = null;
+  let previous: BatchKey | null = null;
   let previousBatch = -1;
   for (let index = 0; index < length; index++) {
     const entry = entries[index]!;
     const known = batches[index]!;
-    if (known.fold === '') {
+    if (!known.folds) {
+      if (sources !== null) sources[count] = index;
       result[count++] = entry;
       continue;
     }
@@ -388,7 +414,7 @@ function groupItems(entries: readonly (EntryRecord | undefined)[], batches: read
     let batch = previous !== null && previous.sameBatch(known) ? previousBatch : -1;
     if (batch < 0) {
       previous = known;
-      const hash = known.hash;
+      const hash = known.batchHash;
       batch = batchPlaces.find(hash, known, sameBatchAs);
       if (batch < 0) {
         batch = batchCount++;
@@ -399,6 +425,7 @@ function groupItems(entries: readonly (EntryRecord | undefined)[], batches: read
         batchLast[batch] = index;
         batchSize[batch] = 1;
         previousBatch = batch;
+        if (sources !== null) sources[count] = index;
         result[count++] = entry;
         continue;
       }
