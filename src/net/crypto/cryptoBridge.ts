@@ -97,11 +97,21 @@ export async function callNativeCryptoAsync(commandText: string): Promise<string
   return checkedResult(await requireLibrary(commandText).execute(commandText));
 }
 
+/** The text of `{...args, op}`: the arguments in their order, without a key "op" of their own, then "op". */
 function commandText(op: string, args: CommandArguments): string {
-  const command: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
-  command.op = op;
-  return JSON.stringify(command);
+  if (Object.hasOwn(args, 'op') || Object.hasOwn(args, 'toJSON') || Object.getPrototypeOf(args) !== Object.prototype) {
+    const command: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+    command.op = op;
+    return JSON.stringify(command);
+  }
+  // A plain map is written as it is and "op" appended, saving a copy of large arguments (MLS states).
+  return withOp(JSON.stringify(args), op);
+}
+
+/** A command's text from the JSON text of its arguments (a map without "op"). */
+function withOp(argumentsText: string, op: string): string {
+  return `${argumentsText.length === 2 ? '{' : `${argumentsText.slice(0, -1)},`}"op":${JSON.stringify(op)}}`;
 }
 
 function commandValue(resultText: string): JsonValue {
@@ -161,10 +171,11 @@ export class CryptoBridge {
     } catch {
       text = undefined;
     }
-    if (text === undefined || text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalJson(value));
+    if (text === undefined) return this.hashData(this.canonicalJson(value));
+    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalOfText(text, value));
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
-    const digest = this.hashData(this.canonicalJson(value));
+    const digest = this.hashData(this.canonicalOfText(text, value));
     if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
     return digest;
@@ -177,6 +188,13 @@ export class CryptoBridge {
 
   canonicalJson(value: unknown): string {
     return asText(this.execute('canonical', { value }));
+  }
+
+  /** `canonicalJson` of a value given as its JSON.stringify text: the command is written around it, not encoded again. */
+  private canonicalOfText(valueText: string, value: unknown): string {
+    // A bridge whose commands go elsewhere (its own `execute`) is given the value as ever.
+    if (this.execute !== CryptoBridge.prototype.execute) return this.canonicalJson(value);
+    return asText(commandValue(callNativeCrypto(`{"value":${valueText},"op":"canonical"}`)));
   }
 
   /** Unpadded base64url of `length` random bytes (12, 16, 24 or 32). */
