@@ -236,6 +236,9 @@ function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
 /** Whether an encoded member writes the same text as the kept member in its place. */
 function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
   if (kept === undefined) return false;
+  // A text, number or literal writes the same text as another value exactly when it is that value;
+  // comparing texts would encode a long text (the MLS state) once more.
+  if (kept === null || typeof kept !== 'object' || encoded.kept === null || typeof encoded.kept !== 'object') return encoded.kept === kept;
   if (encoded.from !== undefined && encoded.from === kept) return encoded.unchanged === true;
   return encoded.kept === kept || encoded.text === keptText(kept);
 }
