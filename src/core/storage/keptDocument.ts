@@ -225,12 +225,31 @@ function encodeList(list: readonly unknown[]): Encoded {
 }
 
 function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
-  const members = new Map<string, Encoded>();
+  const kept: JsonObject = {};
+  let text = '{';
   for (const key of keys) {
     const encoded = encodeValue(map[key]);
-    if (encoded !== undefined) members.set(key, encoded);
+    if (encoded === undefined) continue;
+    setMember(kept, key, encoded.kept);
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
   }
-  return joinMembers(members);
+  return remember(kept, `${text}}`);
+}
+
+/** The quoted keys of maps written lately, with their colon: a document's keys repeat from one write to the next. */
+const keyTexts = new Map<string, string>();
+const KEY_TEXTS_KEPT = 4096;
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (key.length <= 64) {
+      if (keyTexts.size >= KEY_TEXTS_KEPT) keyTexts.clear();
+      keyTexts.set(key, text);
+    }
+  }
+  return text;
 }
 
 /** Whether an encoded member writes the same text as the kept member in its place. */
@@ -278,7 +297,7 @@ export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
   let text = '{';
   for (const [key, encoded] of members) {
     setMember(kept, key, encoded.kept);
-    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encoded.text}`;
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
   }
   return remember(kept, `${text}}`);
 }
