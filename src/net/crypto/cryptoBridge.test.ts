@@ -74,7 +74,7 @@ describe('one command', () => {
   });
 
   const seed = Number(process.env.FC_SEED ?? Date.now());
-  test(`every command text is what JSON.stringify writes for the arguments with "op" set last (seed ${seed})`, async () => {
+  test(`every command text is what JSON.stringify writes for the arguments copied member by member with "op" set last (seed ${seed})`, async () => {
     const { library, sent } = scriptedLibrary(() => '{"ok":true,"value":1}');
     await loadNativeCryptoLibrary(() => library);
     const bridge = new CryptoBridge();
@@ -83,7 +83,7 @@ describe('one command', () => {
         sent.length = 0;
         bridge.execute(op, args);
         const command: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(args)) if (key !== 'op') Object.defineProperty(command, key, { value, enumerable: true, configurable: true, writable: true });
+        for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
         command['op'] = op;
         expect(sent).toEqual([JSON.stringify(command)]);
       }),

@@ -97,21 +97,11 @@ export async function callNativeCryptoAsync(commandText: string): Promise<string
   return checkedResult(await requireLibrary(commandText).execute(commandText));
 }
 
-/** The text of `{...args, op}`: the arguments in their order, without a key "op" of their own, then "op". */
 function commandText(op: string, args: CommandArguments): string {
-  if (Object.hasOwn(args, 'op') || Object.hasOwn(args, 'toJSON') || Object.getPrototypeOf(args) !== Object.prototype) {
-    const command: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
-    command.op = op;
-    return JSON.stringify(command);
-  }
-  // A plain map is written as it is and "op" appended, saving a copy of large arguments (MLS states).
-  return withOp(JSON.stringify(args), op);
-}
-
-/** A command's text from the JSON text of its arguments (a map without "op"). */
-function withOp(argumentsText: string, op: string): string {
-  return `${argumentsText.length === 2 ? '{' : `${argumentsText.slice(0, -1)},`}"op":${JSON.stringify(op)}}`;
+  const command: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+  command.op = op;
+  return JSON.stringify(command);
 }
 
 function commandValue(resultText: string): JsonValue {
