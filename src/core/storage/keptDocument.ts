@@ -38,6 +38,9 @@ function lend(value: JsonValue, depth: number): void {
     const appended = appendedKept.get(value);
     if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
     else for (const member of Object.values(value)) lend(member, depth - 1);
+    // Lent now, the version no longer needs the one it was made of: holding on to it would keep every
+    // earlier version alive, one through the next.
+    appendedKept.delete(value);
     return;
   }
   Object.freeze(value);
