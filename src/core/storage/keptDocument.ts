@@ -24,8 +24,8 @@ const openTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
-/** A value that belongs to a kept document: it is never changed. */
-function isKept(value: unknown): boolean {
+/** A value that belongs to a kept document: it is never changed, nor is anything inside it. */
+export function isKept(value: unknown): boolean {
   return value !== null && typeof value === 'object' && (lentValues.has(value) || keptTexts.has(value));
 }
 
