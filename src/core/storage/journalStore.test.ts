@@ -1,4 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { shallowCopy } from '../../engine/document/copyOnWrite';
 import { MemoryHost } from '../../platform/host';
 import type { JsonObject } from '../../engine/json';
 import { JOURNAL_KEY, JournalStore, lendJournalMember, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
@@ -306,5 +309,34 @@ describe('a lent member', () => {
     const again = await runJournalWrite(store, (doc) => lendJournalMember((doc['streams'] as Record<string, JsonObject>)['s1']!, 'projection'));
     expect(again).toEqual({ ...stored.streams.s1.projection, clock: 5 });
     expect(JSON.parse(store.text()!)['revision']).toBe(2);
+  });
+});
+
+describe('memory', () => {
+  // A collection forced through V8's own collector, so that a kept version nothing refers to is gone.
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+
+  test('earlier versions of a large map grown one record per transaction are let go', async () => {
+    const store = JournalStore.inMemory();
+    await runJournalWrite(store, (journal) => {
+      journal['record'] = { big: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }])) };
+    });
+    const versions: WeakRef<object>[] = [];
+    for (let i = 300; i < 310; i += 1) {
+      await runJournalWrite(store, (journal) => {
+        const record = journal['record'] as JsonObject;
+        const lent = lendJournalMember(record, 'big') as JsonObject;
+        versions.push(new WeakRef(lent));
+        const next = shallowCopy(lent);
+        next[`op-${i}`] = { at: i };
+        record['big'] = next;
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    // The stored document holds the newest version only; the lent ones before it are garbage.
+    expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
+    expect(Object.keys(JSON.parse(store.text()!)['record']['big'] as JsonObject)).toHaveLength(310);
   });
 });

@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json
 import { SerialTaskQueue } from '../serialTaskQueue';
 import { encodeMembers, encodeValue, joinMembers, privateMapCopy, rememberKeptText } from './keptDocument';
 
-export { lendMember as lendJournalMember } from './keptDocument';
+export { isKept as isJournalKept, lendMember as lendJournalMember } from './keptDocument';
 import type { SecureKeyValueStore } from './secureStorage';
 import { StateError } from './storageErrors';
 

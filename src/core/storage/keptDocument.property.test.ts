@@ -80,3 +80,15 @@ describe('kept versions of large maps and lists', () => {
     expect(await runJournalRead(store, (journal) => Object.keys((journal['record'] as JsonObject)['big'] as JsonObject).length)).toBe(306);
   });
 });
+
+test('any JSON value, with any member names, is written as JSON.stringify writes it, also when written again', () => {
+  fc.assert(
+    fc.property(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 80 }), (value, map) => {
+      for (const written of [value, map, { ...map, again: map }]) {
+        expect(keep(written as JsonValue)).toEqual(JSON.parse(JSON.stringify(written)));
+        expect(encodeValue(written)!.text).toBe(JSON.stringify(written));
+      }
+    }),
+    { seed: 20261227, numRuns: 300 },
+  );
+});

@@ -24,8 +24,8 @@ const openTexts = new WeakMap<object, string>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
-/** A value that belongs to a kept document: it is never changed. */
-function isKept(value: unknown): boolean {
+/** A value that belongs to a kept document: it is never changed, nor is anything inside it. */
+export function isKept(value: unknown): boolean {
   return value !== null && typeof value === 'object' && (lentValues.has(value) || keptTexts.has(value));
 }
 
@@ -38,6 +38,9 @@ function lend(value: JsonValue, depth: number): void {
     const appended = appendedKept.get(value);
     if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
     else for (const member of Object.values(value)) lend(member, depth - 1);
+    // Lent now, the version no longer needs the one it was made of: holding on to it would keep every
+    // earlier version alive, one through the next.
+    appendedKept.delete(value);
     return;
   }
   Object.freeze(value);
@@ -225,17 +228,39 @@ function encodeList(list: readonly unknown[]): Encoded {
 }
 
 function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
-  const members = new Map<string, Encoded>();
+  const kept: JsonObject = {};
+  let text = '{';
   for (const key of keys) {
     const encoded = encodeValue(map[key]);
-    if (encoded !== undefined) members.set(key, encoded);
+    if (encoded === undefined) continue;
+    setMember(kept, key, encoded.kept);
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
   }
-  return joinMembers(members);
+  return remember(kept, `${text}}`);
+}
+
+/** The quoted keys of maps written lately, with their colon: a document's keys repeat from one write to the next. */
+const keyTexts = new Map<string, string>();
+const KEY_TEXTS_KEPT = 4096;
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (key.length <= 64) {
+      if (keyTexts.size >= KEY_TEXTS_KEPT) keyTexts.clear();
+      keyTexts.set(key, text);
+    }
+  }
+  return text;
 }
 
 /** Whether an encoded member writes the same text as the kept member in its place. */
 function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
   if (kept === undefined) return false;
+  // A text, number or literal writes the same text as another value exactly when it is that value;
+  // comparing texts would encode a long text (the MLS state) once more.
+  if (kept === null || typeof kept !== 'object' || encoded.kept === null || typeof encoded.kept !== 'object') return encoded.kept === kept;
   if (encoded.from !== undefined && encoded.from === kept) return encoded.unchanged === true;
   return encoded.kept === kept || encoded.text === keptText(kept);
 }
@@ -275,7 +300,7 @@ export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
   let text = '{';
   for (const [key, encoded] of members) {
     setMember(kept, key, encoded.kept);
-    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encoded.text}`;
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
   }
   return remember(kept, `${text}}`);
 }

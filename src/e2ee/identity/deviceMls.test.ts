@@ -80,3 +80,23 @@ test('a device without MLS state runs its command without the status check, and 
   expect(sent).toEqual([{ op: 'mls.join', welcome: 'w', state: null, storageKey: 'k', binding: 'voredu-device-v1' }]);
   expect(state(document)).toBe('next');
 });
+
+test('the status is asked once for a state and not again for the states that commands which stage nothing answer on it', async () => {
+  const ops: string[] = [];
+  const counting: DeviceCreatingBridge = {
+    hash: (value) => bridge.hash(value),
+    executeMap: (op, args) => bridge.executeMap(op, args),
+    executeMapAsync: (op, args) => {
+      ops.push(op);
+      return bridge.executeMapAsync(op, args);
+    },
+  };
+  const mls = new DeviceMls(counting, { clock: fakeClock() });
+  const document: JsonObject = { device: await createDeviceRecord(bridge), streams: {} };
+  await mls.execute(document, 'mls.create', { groupId: 'g' });
+  for (let i = 0; i < 3; i += 1) await mls.execute(document, 'mls.key_package', {});
+  expect(ops).toEqual(['mls.status', 'mls.create', 'mls.status', 'mls.key_package', 'mls.key_package', 'mls.key_package']);
+  // A staged commit is never taken for settled: the next command is checked and refused.
+  await mls.execute(document, 'mls.add', { groupId: 'g', keyPackage: (await createDeviceRecord(bridge)).keyPackage });
+  await expect(mls.execute(document, 'mls.key_package', {})).rejects.toThrow(PENDING_COMMIT_TEXT);
+});

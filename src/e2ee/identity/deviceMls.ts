@@ -12,6 +12,10 @@ export const PENDING_COMMIT_TEXT = 'Ein Geräteabgleich muss zuerst abgeschlosse
 /** Commands that run even while a commit is pending: they settle it or only look. */
 const UNBLOCKED = new Set(['mls.initialize', 'mls.commit.accept', 'mls.commit.discard', 'mls.status']);
 const READ_ONLY = new Set(['mls.inspect', 'mls.status']);
+/** Commands that never stage a commit: on a state without a pending commit, they answer one without. */
+const NEVER_STAGING = new Set(['mls.receive', 'mls.send', 'mls.key_package', 'mls.psk.install']);
+/** How many states known to hold no pending commit are remembered. */
+const SETTLED_STATES_KEPT = 4;
 
 /**
  * A commit the stream code never settles would block the device for ever. After this long it is
@@ -40,6 +44,12 @@ function streamEnded(document: JsonObject, groupId: string): boolean {
 export class DeviceMls {
   private readonly clock: Clock;
   private readonly isGroupEnded: (document: JsonObject, groupId: string) => boolean;
+  /**
+   * States known to hold no pending commit, each with the storage key it is opened with: the status
+   * check before each command is asked of the library only for a state not known, as a catch-up
+   * would otherwise ask it once for every message it reads.
+   */
+  private readonly settledStates: { readonly state: unknown; readonly storageKey: unknown }[] = [];
 
   constructor(
     private readonly bridge: DeviceCreatingBridge,
@@ -52,7 +62,7 @@ export class DeviceMls {
   /** Runs one MLS command with the stored state; returns its `result`. */
   async execute(document: JsonObject, command: string, args: Readonly<Record<string, unknown>> = {}): Promise<JsonObject> {
     const device = requireDevice(document);
-    if (device.mlsState !== null && device.mlsState !== undefined && !UNBLOCKED.has(command)) {
+    if (device.mlsState !== null && device.mlsState !== undefined && !UNBLOCKED.has(command) && !this.isSettled(device.mlsState, device.storageKey)) {
       if (await this.hasPendingCommit(document)) {
         await this.discardStalePendingCommits(document);
         if (await this.hasPendingCommit(document)) throw new StateError(PENDING_COMMIT_TEXT);
@@ -86,16 +96,32 @@ export class DeviceMls {
 
   private async hasPendingCommit(document: JsonObject): Promise<boolean> {
     const status = await this.run(document, 'mls.status', {});
+    if (status['pendingCommit'] === false) {
+      const device = requireDevice(document);
+      this.noteSettled(device.mlsState, device.storageKey);
+    }
     return status['pendingCommit'] === true;
+  }
+
+  private isSettled(state: unknown, storageKey: unknown): boolean {
+    return this.settledStates.some((known) => known.state === state && known.storageKey === storageKey);
+  }
+
+  private noteSettled(state: unknown, storageKey: unknown): void {
+    if (typeof state !== 'string' || this.isSettled(state, storageKey)) return;
+    this.settledStates.push({ state, storageKey });
+    if (this.settledStates.length > SETTLED_STATES_KEPT) this.settledStates.shift();
   }
 
   private async run(document: JsonObject, command: string, args: Readonly<Record<string, unknown>>): Promise<JsonObject> {
     const device = requireDevice(document);
+    const settledBefore = NEVER_STAGING.has(command) && this.isSettled(device.mlsState, device.storageKey);
     const answer = await this.bridge.executeMapAsync(command, { ...args, state: device.mlsState, storageKey: device.storageKey, binding: DEVICE_BINDING });
     if (!READ_ONLY.has(command)) device.mlsState = answer['state'] ?? null;
     const result = answer['result'];
     if (!isJsonObject(result)) throw new TypeError('MLS-Ergebnis ist kein JSON-Objekt.');
     this.trackPendingCommit(document, command, args, result);
+    if (settledBefore && result['commitHash'] === undefined) this.noteSettled(device.mlsState, device.storageKey);
     return result;
   }
 

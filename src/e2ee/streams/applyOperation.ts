@@ -13,9 +13,8 @@ import { StateError } from '../../core/storage/storageErrors';
 import { lendJournalMember } from '../../core/storage/journalStore';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
 import { findProjectionMemberId } from '../identity/rosterVerification';
-import { verifyChainOnce } from './verifiedChains';
+import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { applyAdmissionRequestOperation } from '../admission/admissionRequestOperation';
 import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { checkLegacyGuard } from './legacyGuard';
@@ -45,7 +44,7 @@ export interface ApplyContext {
 /** The command names an identity head within the receipt-covered chain, where its author was active. */
 export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedIdentity, identityHead: unknown, authorDeviceId: string): void {
   check(typeof identityHead === 'string');
-  const at = state.events.findIndex((event) => bridge.hash([IDENTITY_EVENT_LABEL, event]) === identityHead);
+  const at = state.events.findIndex((event) => identityEventHeadOnce(bridge, event, false) === identityHead);
   check(at >= 0);
   let replayed: VerifiedIdentity;
   try {

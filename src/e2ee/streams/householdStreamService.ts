@@ -45,7 +45,7 @@ import { checkAndPinInvitation } from '../admission/invitationJoin';
 import { applyAdmissionInbox, loadAdmissionMedia, precheckAdmissionPacket, type AdmissionApplyDeps } from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
-import { castJsonObject, castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import { castJsonObject, castPacketList, decodeBase64UrlJson, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
 import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
 import { HistoryReleaser } from '../identity/historyRelease';
 import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
@@ -263,8 +263,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   private async bookEvent(streamId: string, event: StreamEvent, ahead: ContentPrefetch | null = null): Promise<void> {
     const parked = await runJournalWrite(this.journal, async (journal) => {
       await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
+      // The transaction's copy of the item: the stored document keeps a copy of its own.
       const inbox = requireHouseholdStream(journal, streamId)['inbox'];
-      return isJsonObject(inbox) ? deepCopyJsonMap(inbox) : null;
+      return isJsonObject(inbox) ? inbox : null;
     });
     await this.drainInbox(streamId, parked, ahead);
   }

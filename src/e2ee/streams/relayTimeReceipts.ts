@@ -9,8 +9,8 @@ import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { IDENTITY_EVENT_LABEL } from '../identity/identityLabels';
-import { verifyChainOnce } from './verifiedChains';
+import { isJournalKept } from '../../core/storage/journalStore';
+import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 import type { RelayTimeKeyLink, RelayTimeReceipt, StreamEvent } from './streamRecords';
 
@@ -124,7 +124,8 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
   if (stamped['v'] === 2) {
     const descriptor = (identity as JsonObject)['descriptor'];
     check(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
-    const at = events.findIndex((entry) => bridge.hash([IDENTITY_EVENT_LABEL, entry]) === stamped['authorIdentityHead']);
+    const stored = isJournalKept(record['events']);
+    const at = events.findIndex((entry) => identityEventHeadOnce(bridge, entry, stored) === stamped['authorIdentityHead']);
     check(at >= 0);
     events = events.slice(0, at + 1);
   }

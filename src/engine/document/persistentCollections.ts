@@ -110,7 +110,7 @@ function isIn(registry: WeakMap<object, unknown>, value: unknown): boolean {
   return typeof value === 'object' && value !== null && registry.has(value);
 }
 
-function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null, from: JsonObject): JsonObject {
+function wrap(map: OrderedMap<string, JsonValue>, keys: string[] | null, from: JsonObject | null): JsonObject {
   return attach<JsonObject, MapState>({}, handler, states, { map, keys, from, added: [] });
 }
 
@@ -141,7 +141,9 @@ export function sealedMapWith(source: JsonObject, replaced: ReadonlyMap<string, 
   const state = stateOf(source);
   let map = state.map;
   for (const [key, value] of replaced) map = map.set(key, value);
-  const sealed = wrap(map, state.keys, source);
+  // A kept version is never appended to itself, so it names no original: holding one would keep every
+  // earlier version of the map alive, one through the next.
+  const sealed = wrap(map, state.keys, null);
   const sealedState = stateOf(sealed);
   sealedState.added = null;
   sealedState.sealed = true;
@@ -154,7 +156,7 @@ export function sealedListWith(source: JsonValue[], start: number, items: readon
   items.forEach((item, offset) => {
     list = list.set(start + offset, item);
   });
-  const sealed = wrapList(list, source);
+  const sealed = wrapList(list, null);
   const state = listOf(sealed);
   state.appended = null;
   state.sealed = true;
@@ -285,7 +287,7 @@ const listHandler: ProxyHandler<JsonValue[]> = {
   },
 };
 
-function wrapList(list: List<JsonValue>, from: JsonValue[]): JsonValue[] {
+function wrapList(list: List<JsonValue>, from: JsonValue[] | null): JsonValue[] {
   return attach<JsonValue[], ListState>([], listHandler, lists, { list, from, appended: 0 });
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { base64UrlEncode, hashValue } from '../../platform/crypto/canonical';
@@ -72,6 +73,24 @@ describe('one command', () => {
     expect(sent).toEqual(['{"data":"x","op":"hash"}']);
   });
 
+  const seed = Number(process.env.FC_SEED ?? Date.now());
+  test(`every command text is what JSON.stringify writes for the arguments copied member by member with "op" set last (seed ${seed})`, async () => {
+    const { library, sent } = scriptedLibrary(() => '{"ok":true,"value":1}');
+    await loadNativeCryptoLibrary(() => library);
+    const bridge = new CryptoBridge();
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.constantFrom('hash', 'mls.receive', 'canonical'), (args, op) => {
+        sent.length = 0;
+        bridge.execute(op, args);
+        const command: Record<string, unknown> = {};
+        for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+        command['op'] = op;
+        expect(sent).toEqual([JSON.stringify(command)]);
+      }),
+      { seed, numRuns: 300 },
+    );
+  });
+
   test.each([
     ['ok as a text', '{"ok":"true","value":"x"}'],
     ['a list', '[true,"x"]'],
@@ -123,6 +142,18 @@ describe('over the crypto engine', () => {
     const values: unknown[] = [{ a: 1, b: [2] }, { b: [2], a: 1 }, { a: 1, b: [3] }, large, large, { a: 1, b: [2] }, 'a', ['a']];
     expect(values.map((value) => bridge.hash(value))).toEqual(values.map((value) => hashValue(value)));
     expect(() => bridge.hash(undefined)).toThrow();
+  });
+
+  const seed = Number(process.env.FC_SEED ?? Date.now());
+  test(`a hash is the digest of the value's canonical form, remembered or not (seed ${seed})`, async () => {
+    const bridge = await openCryptoBridge(() => engineCryptoLibrary());
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        expect(bridge.hash(value)).toBe(hashValue(value));
+        expect(bridge.hash(value)).toBe(hashValue(value));
+      }),
+      { seed, numRuns: 200 },
+    );
   });
 
   test.each([

@@ -161,10 +161,11 @@ export class CryptoBridge {
     } catch {
       text = undefined;
     }
-    if (text === undefined || text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalJson(value));
+    if (text === undefined) return this.hashData(this.canonicalJson(value));
+    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalOfText(text, value));
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
-    const digest = this.hashData(this.canonicalJson(value));
+    const digest = this.hashData(this.canonicalOfText(text, value));
     if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
     return digest;
@@ -177,6 +178,13 @@ export class CryptoBridge {
 
   canonicalJson(value: unknown): string {
     return asText(this.execute('canonical', { value }));
+  }
+
+  /** `canonicalJson` of a value given as its JSON.stringify text: the command is written around it, not encoded again. */
+  private canonicalOfText(valueText: string, value: unknown): string {
+    // A bridge whose commands go elsewhere (its own `execute`) is given the value as ever.
+    if (this.execute !== CryptoBridge.prototype.execute) return this.canonicalJson(value);
+    return asText(commandValue(callNativeCrypto(`{"value":${valueText},"op":"canonical"}`)));
   }
 
   /** Unpadded base64url of `length` random bytes (12, 16, 24 or 32). */

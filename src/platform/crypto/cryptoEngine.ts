@@ -92,7 +92,12 @@ export interface CryptoEngineOptions {
   readonly nativeVerify?: NativeVerify;
 }
 
-function parseCommand(commandText: string): { op: string; args: Args } | null {
+interface ParsedCommand {
+  readonly op: string;
+  readonly args: Args;
+}
+
+function parseCommand(commandText: string): ParsedCommand | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(commandText);
@@ -124,7 +129,25 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
 
   /** Runs a command of the synchronous set; any other command is refused. */
   executeSync(commandText: string): string {
+    return this.answerSync(parseCommand(commandText));
+  }
+
+  /** Runs any of the commands. */
+  executeAsync(commandText: string): Promise<string> {
     const command = parseCommand(commandText);
+    if (command !== null && isSyncCommand(command.op)) return Promise.resolve(this.answerSync(command));
+    return this.answerAsync(command);
+  }
+
+  /** Synchronous commands answer at once; the others answer through a promise. */
+  execute(commandText: string): string | Promise<string> {
+    // The text is parsed once, whichever way the command then runs.
+    const command = parseCommand(commandText);
+    if (command !== null && isSyncCommand(command.op)) return this.answerSync(command);
+    return this.answerAsync(command);
+  }
+
+  private answerSync(command: ParsedCommand | null): string {
     if (command === null || !isSyncCommand(command.op)) return REFUSED;
     try {
       return answer(this.runSync(command.op, command.args));
@@ -133,24 +156,13 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
     }
   }
 
-  /** Runs any of the commands. */
-  async executeAsync(commandText: string): Promise<string> {
-    const command = parseCommand(commandText);
-    if (command === null) return REFUSED;
-    if (isSyncCommand(command.op)) return this.executeSync(commandText);
-    if (!ASYNC_SET.has(command.op)) return REFUSED;
+  private async answerAsync(command: ParsedCommand | null): Promise<string> {
+    if (command === null || !ASYNC_SET.has(command.op)) return REFUSED;
     try {
       return answer(await this.runAsync(command.op, command.args));
     } catch {
       return REFUSED;
     }
-  }
-
-  /** Synchronous commands answer at once; the others answer through a promise. */
-  execute(commandText: string): string | Promise<string> {
-    const command = parseCommand(commandText);
-    if (command !== null && isSyncCommand(command.op)) return this.executeSync(commandText);
-    return this.executeAsync(commandText);
   }
 
   private runSync(op: SyncCommandName, args: Args): unknown {
