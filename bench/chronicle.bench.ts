@@ -15,7 +15,7 @@ import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } 
 import { collectItems } from '../src/ui/ranking/chronicleItemList';
 import { groupByMonth } from '../src/ui/ranking/chronicleMonths';
 import { monthlyBarsData } from '../src/ui/ranking/monthlyBars';
-import { WARM_UP_SLICE, warmChronicleSlice, warmChronicleTasks } from '../src/ui/ranking/chronicleWarmUp';
+import { scheduleChronicleWarmUp } from '../src/ui/ranking/chronicleWarmUp';
 import { chartDataFor, earliestDataMonth } from '../src/ui/ranking/pointsChartViews';
 import { lineChartAxis, timelineChartLayout } from '../src/ui/ranking/timelineChartLayout';
 import { MonthlyArchive } from '../src/model/savedState/monthlyArchive';
@@ -89,8 +89,10 @@ export function run(): void {
     // The same over fresh records whose values the app's idle work made after they were loaded.
     const warmedRounds = Array.from({ length: 7 }, (_, copy) => Array.from({ length: size }, (_, i) => entry(i, copy + 101)));
     for (const records of warmedRounds) {
-      for (let from = 0; from < records.length; from += WARM_UP_SLICE) warmChronicleSlice(records, from, Math.min(records.length, from + WARM_UP_SLICE), NOW);
-      warmChronicleTasks({ entries: records, tasks: taskList, unlocks }, NOW);
+      // The app's own idle schedule, its moments run one after the other.
+      const moments: (() => void)[] = [];
+      scheduleChronicleWarmUp(() => ({ entries: records, tasks: taskList, unlocks }), () => NOW, (run) => moments.push(run));
+      while (moments.length > 0) moments.shift()!();
     }
     const afterIdle = firstList(warmedRounds);
     if (size === SIZES[0]) first = ms;

@@ -17,7 +17,6 @@ import { loadNativeCryptoLibrary, resetCryptoLibraryForTests } from '../src/net/
 import { engineCryptoLibrary } from '../src/net/crypto/nativeCryptoLibrary';
 import { WorkerCryptoLibrary } from '../src/net/crypto/workerCryptoLibrary';
 import { startNodeCryptoWorker } from '../src/platform/crypto/nodeWorkerPort';
-import { DEVICE_BINDING } from '../src/e2ee/identity/localDeviceRecord';
 import { RelayTestNet, type RelayNet } from '../src/net/testPeers/relay/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
@@ -238,9 +237,8 @@ async function bindWorker(phone: StreamDevice, streamId: string): Promise<Worker
   const library = new WorkerCryptoLibrary(() => startNodeCryptoWorker());
   resetCryptoLibraryForTests();
   await loadNativeCryptoLibrary(() => library);
-  const device = (await phone.device.document())['device'] as JsonObject;
-  const inspect = JSON.stringify({ groupId: streamId, state: device['mlsState'], storageKey: device['storageKey'], binding: DEVICE_BINDING, op: 'mls.inspect' });
-  if (!(await library.execute(inspect)).startsWith('{"ok":true')) throw new Error('the worker does not answer');
+  await phone.streams.mls.execute(await phone.device.document(), 'mls.inspect', { groupId: streamId });
+  if (library.fallbackReason !== null) throw new Error(`the worker does not answer: ${library.fallbackReason}`);
   return library;
 }
 

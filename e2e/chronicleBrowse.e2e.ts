@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { halfYearHistory } from './support/history';
-import { chronicleCalls, installChronicleServer, releaseChronicleAnswer, setChronicleServer } from './support/chronicleServer';
+import { chronicleCalls, installChronicleServer, releaseAllChronicleAnswers, releaseChronicleAnswer, setChronicleServer } from './support/chronicleServer';
 import { MEMBERS, openSeeded } from './support/seededApp';
 
 // Half a year of Mara's history before the fixed clock: one entry every four days, every third a report.
@@ -217,16 +217,14 @@ test('a hidden member history keeps running nothing: its loading bar pauses behi
   // The badge view is kept beside the histories, and while it shows, no history animates.
   await certificate.getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: 'Errungenschaften' }).click();
   await certificate.getByRole('region', { name: 'Errungenschaften von Jonas' }).waitFor();
+  await expect.poll(() => playStates('certificate-history-m2')).toEqual(expect.arrayContaining(['paused']));
   expect(await playStates('certificate-history-m2')).not.toContain('running');
   await certificate.getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: 'Verlauf' }).click();
   await members.getByRole('button', { name: 'Mara' }).click();
   await expect.poll(() => playStates('certificate-history-me')).toContain('running');
+  await expect.poll(() => playStates('certificate-history-m2')).toEqual(expect.arrayContaining(['paused']));
   expect(await playStates('certificate-history-m2')).not.toContain('running');
-  await page.evaluate(() => {
-    const server = (window as unknown as { chronicleServer: { hold: boolean; held: (() => void)[] } }).chronicleServer;
-    server.hold = false;
-    for (const release of server.held.splice(0)) release();
-  });
+  await releaseAllChronicleAnswers(page);
   await page.goBack();
   await certificate.waitFor({ state: 'detached' });
 });
@@ -262,7 +260,7 @@ test('a member history too short to scroll at first loads older pages by itself 
   await certificate.waitFor({ state: 'detached' });
 });
 
-test('pulling the statistics down reloads them and counts the figures up again', async () => {
+test('pulling the statistics down counts the figures up again', async () => {
   await nav().getByRole('button', { name: /^Statistik/ }).click();
   const stats = page.getByRole('region', { name: 'Statistik' });
   const tile = stats.getByLabel('Gute Taten: 30');

@@ -110,3 +110,12 @@ export function releaseChronicleAnswer(page: Page, index: number): Promise<void>
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }, index);
 }
+
+/** Stops holding answers and lets every held one go. */
+export function releaseAllChronicleAnswers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const server = (window as unknown as { chronicleServer: { hold: boolean; held: (() => void)[] } }).chronicleServer;
+    server.hold = false;
+    for (const release of server.held.splice(0)) release();
+  });
+}

@@ -8,7 +8,7 @@ function isPlainAscii(code: number): boolean {
 }
 
 /** `text.trim()`, without the call when both ends are plain already (ids usually are). */
-function trimmed(text: string): string {
+export function trimmed(text: string): string {
   const length = text.length;
   return length > 0 && isPlainAscii(text.charCodeAt(0)) && isPlainAscii(text.charCodeAt(length - 1)) ? text : text.trim();
 }

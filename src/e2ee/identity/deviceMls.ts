@@ -14,8 +14,11 @@ const UNBLOCKED = new Set(['mls.initialize', 'mls.commit.accept', 'mls.commit.di
 const READ_ONLY = new Set(['mls.inspect', 'mls.status']);
 /** Commands that never stage a commit: on a state without a pending commit, they answer one without. */
 const NEVER_STAGING = new Set(['mls.receive', 'mls.send', 'mls.key_package', 'mls.psk.install']);
-/** How many states known to hold no pending commit are remembered. */
-const SETTLED_STATES_KEPT = 4;
+/**
+ * How many states known to hold no pending commit are remembered: more than a catch-up opens ahead on
+ * scratch states, so that those do not push out the state the booking is on.
+ */
+const SETTLED_STATES_KEPT = 16;
 
 /**
  * A commit the stream code never settles would block the device for ever. After this long it is

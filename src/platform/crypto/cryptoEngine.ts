@@ -134,9 +134,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
 
   /** Runs any of the commands. */
   executeAsync(commandText: string): Promise<string> {
-    const command = parseCommand(commandText);
-    if (command !== null && isSyncCommand(command.op)) return Promise.resolve(this.answerSync(command));
-    return this.answerAsync(command);
+    return Promise.resolve(this.execute(commandText));
   }
 
   /** Synchronous commands answer at once; the others answer through a promise. */

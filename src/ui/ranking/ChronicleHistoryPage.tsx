@@ -329,7 +329,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     const box = scrollParentOf(listTop.current, false);
     const targets: (HTMLElement | Window)[] = box === null || box === document.scrollingElement ? [window] : [box, window];
     const onListScroll = (event: Event) => {
-      const scroller = scrollParentOf(listTop.current);
+      // One of the two listened to, chosen without walking the ancestors' styles on every event.
+      const scroller = box !== null && box !== document.scrollingElement && box.scrollHeight > box.clientHeight ? box : (document.scrollingElement as HTMLElement | null);
       if ((event.currentTarget === window ? document.scrollingElement : event.currentTarget) !== scroller) return;
       scheduleRef.current();
       if (scroller !== null && jumpRoom.current !== null) jumpAnchor.trimRoom(scroller, jumpRoom.current);

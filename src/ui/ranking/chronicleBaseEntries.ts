@@ -3,15 +3,9 @@ import { foldsByKind, groupChronicleItemsBy, type BatchKey } from '../../feature
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { ChronicleItem } from './chronicleItemList';
-import { baseClientIdLength, entryClientId, entryKey } from '../../model/entryKeys';
+import { baseClientIdLength, entryClientId, entryKey, trimmed } from '../../model/entryKeys';
 import { HASH_START, hashCode, hashHead, HashPlaces, hashText, keptHash } from '../../features/household/newsticker/hashPlaces';
 import { IntRoom, RefRoom } from '../../features/household/newsticker/scratchList';
-
-/** `text.trim()`, without the call when both ends are plain already (ids usually are). */
-function trimmedId(text: string): string {
-  const last = text.length - 1;
-  return last >= 0 && text.charCodeAt(0) > 32 && text.charCodeAt(0) < 127 && text.charCodeAt(last) > 32 && text.charCodeAt(last) < 127 ? text : text.trim();
-}
 
 /** `EntryKeys.serverPlace` of a record the server list knows by its ids. */
 const KNOWN_TO_SERVER = -2;
@@ -107,7 +101,7 @@ class EntryKeys implements BatchKey {
     const caseTimes = report && (entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0);
     this.facts = (booking ? BOOKING : 0) | (report ? REPORT : 0) | (folds ? FOLDS : 0) | (caseTimes ? CASE_TIMES : 0) | ((clientLength + 1) << LENGTH_SHIFT);
     this.clientHash = hasClient ? keptHash(withClient(HASH_START, this)) : NO_ID;
-    const trimmedServerId = trimmedId(serverId);
+    const trimmedServerId = trimmed(serverId);
     this.serverIdHash = trimmedServerId === '' ? NO_ID : keptHash(hashText(HASH_START, trimmedServerId));
     this.keyHash = keptHash(serverId !== '' ? hashText(serverHead, serverId) : hasClient ? withClient(clientHead, this) : hashText(HASH_START, this.key));
   }
@@ -148,7 +142,7 @@ class EntryKeys implements BatchKey {
   }
 
   get serverId(): string {
-    return trimmedId(this.entry.serverId);
+    return trimmed(this.entry.serverId);
   }
 
   /** The base client id, kept with the record. */
@@ -181,14 +175,6 @@ function keysOf(entry: EntryRecord): EntryKeys {
 /** The chronicle's item of an entry, kept with the record. */
 export function chronicleEntryItem(entry: EntryRecord): EntryKeys {
   return keysOf(entry);
-}
-
-/**
- * Makes the id and key hashes of `entries[from, to)` that a merge with a server list reads: a first
- * merge after it checks each record against the list's tables without reading an id text.
- */
-export function warmEntryKeys(entries: readonly EntryRecord[], from: number, to: number): void {
-  for (let index = from; index < to; index++) keysOf(entries[index]!);
 }
 
 /** `entryKey` of a record, kept with the record. */

@@ -7,7 +7,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MainShellState } from '../../core/shell/mainShellState';
 import { browserIdle, type IdleScheduler } from '../common/chunkPrefetch';
-import { baseEntries, warmEntryKeys } from './chronicleBaseEntries';
+import { baseEntries } from './chronicleBaseEntries';
 import { compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { collectItems, type ChronicleSources } from './chronicleItemList';
 import { groupByMonth } from './chronicleMonths';
@@ -23,7 +23,6 @@ const NO_MONTHS: ReadonlySet<string> = new Set();
 
 /** Makes the values of `entries[from, to)` (the list's folding of batches across slices is made again when the page builds). */
 export function warmChronicleSlice(entries: readonly EntryRecord[], from: number, to: number, nowMs: number): void {
-  warmEntryKeys(entries, from, to);
   const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, PLAIN_USE, nowMs);
   collectItems({ entries: baseEntries(entries.slice(from, to), NO_ENTRIES, false), tasks: NO_TASKS, unlocks: NO_UNLOCKS }, filter);
 }
