@@ -48,6 +48,9 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
   await page.waitForFunction(() => window.voreduE2e !== undefined);
+  // The shell shows the WG's cached server data after its first frame; members handed over before
+  // that would be replaced by the (empty) cache.
+  await page.waitForFunction(() => window.voreduE2e!.passedStartupMark('bootstrap_cache_ready'));
   if (members !== null) await giveMembers(page, members);
   return page;
 }

@@ -63,6 +63,8 @@ export class ShellPeriodicWork {
           if (this.stillWith(controller)) this.shell.rebuildDerivedState();
         } catch (failure) {
           await this.shell.report(failure, 'Lokalen WG-Cache nachladen');
+        } finally {
+          markStartupTiming('bootstrap_cache_ready');
         }
       })();
     });

@@ -4,9 +4,12 @@
  * before the app starts. The served app carries none of this.
  */
 import type { MainShellState } from '../../core/shell/mainShellState';
+import { startupTiming } from '../../core/startup/startupTiming';
 
 export interface E2eShellHook {
   shell(): MainShellState;
+  /** Whether the start-up has passed the named timing mark (the cached WG data shown, say). */
+  passedStartupMark(name: string): boolean;
 }
 
 declare global {
@@ -16,5 +19,5 @@ declare global {
 }
 
 export function installE2eSeedHook(shell: MainShellState): void {
-  window.voreduE2e = { shell: () => shell };
+  window.voreduE2e = { shell: () => shell, passedStartupMark: (name) => startupTiming.marks.has(name) };
 }
