@@ -55,8 +55,8 @@ describe('recycle bin page', () => {
     const before = await fetches();
     const box = (await page.getByRole('list', { name: 'Gelöschte Einträge' }).boundingBox())!;
     const viewport = page.viewportSize()!;
-    // The earlier pull left a text selection; a drag that starts on it would move the text instead.
-    await page.evaluate(() => getSelection()?.removeAllRanges());
+    // The earlier pull leaves no text selection behind: a drag starting on one would move the text instead.
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
     await page.mouse.move(box.x + box.width / 2, box.y + 4);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 24, { steps: 2 });

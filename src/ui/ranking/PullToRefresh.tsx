@@ -30,7 +30,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         setPull(gesture.current.move(event.clientY));
         // Once it is a pull, the box keeps the pointer, so a drag that leaves it still ends here. A
         // tap is left alone: a captured pointer's click would go to the box, not to the row's button.
-        if (gesture.current.dragging && !event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+        if (!gesture.current.dragging) return;
+        if (!event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+        // A mouse pull would otherwise select the rows' text, and a later pull starting on that
+        // selection would become the browser's own drag of the text and be cancelled.
+        if (event.pointerType === 'mouse') window.getSelection()?.removeAllRanges();
       }}
       onPointerUp={(event) => {
         releasePointer(event);
