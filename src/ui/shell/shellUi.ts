@@ -12,6 +12,7 @@ import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
 import { openStandInPage } from './appRoutes';
+import { browserIdle } from '../common/chunkPrefetch';
 
 export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
@@ -29,6 +30,6 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     // The chat's own screen comes later; until then its page is the stand-in.
     buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
-    prepareInIdle: (shell) => void import('../ranking/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined),
+    prepareInIdle: (shell) => browserIdle(() => void import('../ranking/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined)),
   };
 }
