@@ -31,5 +31,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: { input: inputs(mode) },
   },
-  worker: { format: 'es' },
+  // Workers are bundled apart from the app; their chunks carry a prefix so a chunk both bundles
+  // contain (with maps made from different paths) does not overwrite the other's map.
+  worker: { format: 'es', rollupOptions: { output: { chunkFileNames: 'assets/worker-[name]-[hash].js' } } },
 }));
