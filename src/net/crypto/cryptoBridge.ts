@@ -130,7 +130,12 @@ function asText(value: JsonValue): string {
 export class CryptoBridge {
   /** Runs a command that answers at once and returns its value. */
   execute(op: string, args: CommandArguments = {}): JsonValue {
-    return commandValue(callNativeCrypto(commandText(op, args)));
+    return commandValue(this.runCommandText(commandText(op, args)));
+  }
+
+  /** Where an immediate command's text goes, and its result text: the bound library, unless a bridge sends its commands elsewhere. */
+  protected runCommandText(text: string): string {
+    return callNativeCrypto(text);
   }
 
   executeMap(op: string, args: CommandArguments = {}): JsonObject {
@@ -162,10 +167,10 @@ export class CryptoBridge {
       text = undefined;
     }
     if (text === undefined) return this.hashData(this.canonicalJson(value));
-    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalOfText(text, value));
+    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalOfText(text));
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
-    const digest = this.hashData(this.canonicalOfText(text, value));
+    const digest = this.hashData(this.canonicalOfText(text));
     if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
     return digest;
@@ -181,10 +186,8 @@ export class CryptoBridge {
   }
 
   /** `canonicalJson` of a value given as its JSON.stringify text: the command is written around it, not encoded again. */
-  private canonicalOfText(valueText: string, value: unknown): string {
-    // A bridge whose commands go elsewhere (its own `execute`) is given the value as ever.
-    if (this.execute !== CryptoBridge.prototype.execute) return this.canonicalJson(value);
-    return asText(commandValue(callNativeCrypto(`{"value":${valueText},"op":"canonical"}`)));
+  private canonicalOfText(valueText: string): string {
+    return asText(commandValue(this.runCommandText(`{"value":${valueText},"op":"canonical"}`)));
   }
 
   /** Unpadded base64url of `length` random bytes (12, 16, 24 or 32). */

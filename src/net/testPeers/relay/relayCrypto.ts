@@ -5,9 +5,9 @@
  * hands the identity replay a bridge over that engine.
  */
 import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
-import type { JsonObject, JsonValue } from '../../../engine/json';
+import type { JsonObject } from '../../../engine/json';
 import { CryptoEngine } from '../../../platform/crypto/cryptoEngine';
-import { CryptoBridge, type CommandArguments } from '../../crypto/cryptoBridge';
+import { CryptoBridge } from '../../crypto/cryptoBridge';
 
 /** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
 const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
@@ -31,10 +31,8 @@ class EngineBridge extends CryptoBridge {
     super();
   }
 
-  override execute(op: string, args: CommandArguments = {}): JsonValue {
-    const result = JSON.parse(this.engine.executeSync(JSON.stringify({ ...args, op }))) as { ok?: unknown; value?: JsonValue };
-    if (result.ok !== true) throw new Error(`relay crypto: ${op} refused`);
-    return result.value ?? null;
+  protected override runCommandText(text: string): string {
+    return this.engine.executeSync(text);
   }
 }
 
