@@ -70,3 +70,22 @@ test('a device catching up on an admission and a later device addition books bot
   expect(Object.keys(own['roster'] as JsonObject)).toHaveLength(4);
   for (const key of ['sequence', 'epoch', 'verifiedHead', 'roster', 'projection'] as const) expect([key, net.bridge.hash(own[key])]).toEqual([key, net.bridge.hash(theirs[key])]);
 }, 60_000);
+
+test('a device whose refreshed chains already revoke a device that a booked commit adds asks for a re-key at once', async () => {
+  net = await RelayTestNet.start();
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
+  const tablet = await addedDevice(net, phone, streamId);
+  const laptop = await addedDevice(net, phone, streamId);
+  // The laptop is signed off before anyone booked the commit that added it: the tablet's sync
+  // refreshes its chains first, so it books that commit holding a chain where the laptop is revoked.
+  await phone.device.identity.refreshActiveDevices([await laptop.device.deviceId()]);
+
+  await tablet.streams.syncStream(streamId);
+  const own = await tablet.record(streamId);
+  expect(own['rejected']).toEqual([]);
+  expect(Object.keys(own['roster'] as JsonObject)).toContain(await laptop.device.deviceId());
+  expect(own['status']).toBe('rekey-required');
+  expect(await tablet.streams.reconcileRoster(streamId)).toBe(1);
+  expect((await tablet.record(streamId))['status']).toBe('active');
+}, 60_000);

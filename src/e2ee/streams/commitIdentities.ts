@@ -6,6 +6,7 @@
  * chain that is neither a prefix nor an extension of the stored one is still refused.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { StreamBridge } from './streamJson';
 
 function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
@@ -36,4 +37,20 @@ export function identitiesAfterCommit(bridge: Pick<StreamBridge, 'hash'>, record
     kept[id] = Object.hasOwn(stored, id) && isStoredAhead(bridge, stored[id], entry) ? (stored[id] as JsonValue) : entry;
   }
   return kept;
+}
+
+/**
+ * True when a chain kept ahead of the commit (see `identitiesAfterCommit`) no longer lists a device of
+ * the new roster as active: the commit was right when it was made, but the device must now be removed.
+ */
+export function keptChainsRevokeRoster(bridge: StreamBridge, roster: JsonObject, kept: JsonObject, named: JsonObject): boolean {
+  for (const [id, entry] of Object.entries(kept)) {
+    const [keptEvents, namedEvents] = [eventsOf(entry), eventsOf(named[id])];
+    if (keptEvents === null || namedEvents === null || keptEvents.length <= namedEvents.length || !isJsonObject(entry) || !isJsonObject(entry['identity'])) continue;
+    const chain = verifyIdentityChain(bridge, entry['identity'], keptEvents);
+    for (const [deviceId, grant] of Object.entries(roster)) {
+      if (isJsonObject(grant) && grant['identityId'] === id && chain.devices.get(deviceId)?.active !== true) return true;
+    }
+  }
+  return false;
 }

@@ -19,7 +19,7 @@ import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } 
 import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
-import { commitCheckState, identitiesAfterCommit } from './commitIdentities';
+import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 
@@ -162,10 +162,13 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
     device.mlsState = (pending as JsonObject)['nextMlsState'] ?? null;
     delete record['pending'];
   }
+  const kept = identitiesAfterCommit(bridge, record, identities);
   record['roster'] = newRoster;
-  record['identities'] = identitiesAfterCommit(bridge, record, identities);
+  record['identities'] = kept;
   record['epoch'] = intent['nextEpoch'] ?? null;
-  record['status'] = Object.hasOwn(newRoster, device.deviceId) ? 'active' : 'removed';
+  // A chain refreshed ahead of the commit may already revoke a device it adds; the refresh that would
+  // have noticed ran before this commit was booked, so the re-key is asked for here.
+  record['status'] = !Object.hasOwn(newRoster, device.deviceId) ? 'removed' : keptChainsRevokeRoster(bridge, newRoster, kept, identities) ? 'rekey-required' : 'active';
   recordStreamHead(record, event, true);
 }
 
