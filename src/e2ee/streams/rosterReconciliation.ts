@@ -49,12 +49,15 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   const removed = Object.keys(roster).filter((deviceId) => !Object.hasOwn(newRoster, deviceId));
   if (removed.length === 0) return 0;
   const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
-  const removedKeys = removed.map((deviceId) => roster[deviceId] as JsonObject);
-  const leaves = (Array.isArray(inspected['members']) ? inspected['members'] : [])
-    .filter((member): member is JsonObject => isJsonObject(member) && removedKeys.some((grant) => grant['signingPublicKey'] === member['credential'] && grant['mlsPublicKey'] === member['signingPublicKey']))
-    .map((member) => member['index'] ?? null);
-  // Exactly one leaf per removed device: a commit may never remove fewer devices than it claims.
-  if (leaves.length !== removed.length) throw REJECTED_DATA;
+  const groupMembers = (Array.isArray(inspected['members']) ? inspected['members'] : []).filter(isJsonObject);
+  // Exactly one leaf per removed device: a commit may never remove fewer devices than it claims, nor
+  // a second leaf for one device in place of another device's missing one.
+  const leaves = removed.map((deviceId) => {
+    const grant = roster[deviceId] as JsonObject;
+    const own = groupMembers.filter((member) => grant['signingPublicKey'] === member['credential'] && grant['mlsPublicKey'] === member['signingPublicKey']);
+    if (own.length !== 1) throw REJECTED_DATA;
+    return own[0]!['index'] ?? null;
+  });
   const commit = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices: leaves });
   const copy = deepCopyJsonMap(journal);
   const accepted = await mls.execute(copy, 'mls.commit.accept', { groupId: streamId, commitHash: commit['commitHash'] ?? null, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
