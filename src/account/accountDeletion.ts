@@ -7,7 +7,8 @@ import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStor
 import { DomainRuleError } from '../engine/domainRuleError';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { RejectedDataError } from '../model/errors/fixedTextErrors';
-import { ownIdentityId, type AccountRelay } from './technicalAccountClient';
+import type { AccountRelay } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 
 export const DELETE_CONFIRMATION = 'KONTO LOESCHEN';
 /** One revocation event removes at most this many devices. */

@@ -11,6 +11,9 @@ import { hasStrictLength } from '../e2ee/identity/binaryText';
 import { ApiError } from '../model/errors/apiError';
 import { RejectedDataError } from '../model/errors/fixedTextErrors';
 import { requestAccountDeletion } from './accountDeletion';
+import { ownIdentityId } from './ownIdentityId';
+
+export { ownIdentityId };
 
 const OPENED_MEANWHILE = 'Der Zugang wurde inzwischen geöffnet. Bitte zur Anmeldung zurückkehren.';
 const OTHER_ACCESS = 'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.';
@@ -54,14 +57,6 @@ export interface ResetBridge {
   executeMap(command: string, fields: Record<string, unknown>): JsonObject;
   sign(seed: string, domain: string, value: unknown): string;
   hash(value: unknown): string;
-}
-
-/** The identity id of the journal's own identity; null without one. */
-export function ownIdentityId(document: JsonObject): string | null {
-  const identity = document['identity'];
-  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-  const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
-  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 function present(document: JsonObject, key: string): boolean {

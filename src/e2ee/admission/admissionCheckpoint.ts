@@ -7,7 +7,8 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
-import { asJsonMap, type HouseholdProjection } from './admissionChecks';
+import type { HouseholdProjection } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
 import type { AdmissionConfirmation, AdmissionProposal, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
 

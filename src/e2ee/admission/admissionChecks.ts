@@ -18,6 +18,7 @@ import { checkContentConsent, hashDocuments } from './contentConsent';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { signInvitation, type AnchorInput } from './invitationCreation';
 import type { AdmissionCandidate, AdmissionProposal, InvitationAnchor, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
+import { asJsonMap } from './asJsonMap';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -28,10 +29,7 @@ const MAX_KEY_PACKAGE_BYTES = 65_536;
 const MAX_CONSENT_ENTRIES = 2000;
 
 /** A string-keyed map of the value's entries; a type error for anything else. */
-export function asJsonMap(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError('Wert ist kein JSON-Objekt.');
-  return { ...value };
-}
+export { asJsonMap };
 
 export function requireProtocol(condition: unknown): void {
   if (condition !== true) throw REJECTED_DATA;

@@ -10,7 +10,7 @@ import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
-import { asJsonMap } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 
 const MEDIA_FIELDS = ['mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
 

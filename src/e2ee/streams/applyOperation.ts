@@ -21,7 +21,7 @@ import { checkLegacyGuard } from './legacyGuard';
 import { commandsOf } from './groupCommands';
 import { recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
-import { isContentFailure } from './eventVerification';
+import { isContentFailure } from './contentFailure';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
 import { rosterGrantOf, castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
 import { check } from '../identity/binaryText';

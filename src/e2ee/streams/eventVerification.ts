@@ -7,8 +7,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import { lendJournalMember } from '../../core/storage/journalStore';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { FormatError } from '../../model/dateTime';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
@@ -22,14 +20,10 @@ import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import { isContentFailure } from './contentFailure';
 
 export interface VerifyContext extends ReceiptContext {
   readonly mls: Pick<DeviceMls, 'execute'>;
-}
-
-/** Failures of received content, which book the event as rejected instead of stopping the sync. */
-export function isContentFailure(failure: unknown): boolean {
-  return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError || failure instanceof RangeError || failure instanceof SyntaxError;
 }
 
 function isOwnEvent(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): boolean {

@@ -9,7 +9,7 @@ import { openAccountDeletion, openLogout } from '../onboarding/onboardingRoutes'
 import { TextButton } from '../onboarding/pageParts';
 import { usePageState } from '../onboarding/usePageState';
 import { accessSubtitle, ProfilePageState } from './profilePageState';
-import { openServerAccountAccess } from './accountRoutes';
+import { openServerAccountAccess } from './serverAccountAccessRoute';
 
 const rowStyle = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '12px 14px', textAlign: 'left', width: '100%' } as const;
 

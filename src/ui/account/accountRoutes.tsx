@@ -7,11 +7,6 @@ import { onboardingEnvOf } from '../onboarding/shellOnboarding';
 import { AccountLoginPage } from './AccountLoginPage';
 import { PlayStylePage } from './PlayStylePage';
 import { ProfilePage } from './ProfilePage';
-import { ServerAccountAccessPage } from './ServerAccountAccessPage';
-
-export function openServerAccountAccess(env: OnboardingEnv): Promise<void> {
-  return env.routes.pushPage<void>('/perf/access', (close) => <ServerAccountAccessPage env={env} onClose={() => close()} />).then(() => undefined);
-}
 
 export function openPlayStyle(env: OnboardingEnv): Promise<void> {
   return env.routes.pushPage<void>('/perf/subpage', (close) => <PlayStylePage env={env} onClose={() => close()} />).then(() => undefined);

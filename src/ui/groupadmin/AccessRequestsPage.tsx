@@ -4,7 +4,7 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import type { GroupAdminEnv } from './groupAdminEnv';
-import { confirmOn } from './groupAdminRoutes';
+import { confirmOn } from './confirmOn';
 import { formatJoinTime } from './membersView';
 import { useRedraw } from './useRedraw';
 

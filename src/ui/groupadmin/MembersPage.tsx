@@ -9,7 +9,7 @@ import { SurfaceCard } from '../common/SurfaceCard';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { FlatmateChangePage } from './FlatmateChangePage';
 import type { GroupAdminEnv } from './groupAdminEnv';
-import { confirmOn } from './groupAdminRoutes';
+import { confirmOn } from './confirmOn';
 import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
 import { MemberRankRow, RowIconButton } from './MemberRankRow';
 import { useRedraw } from './useRedraw';

@@ -14,7 +14,7 @@ import { AccessRequestsPage } from './AccessRequestsPage';
 import { DeleteGroupDialog } from './DeleteGroupDialog';
 import { FounderTransferDialog } from './FounderTransferDialog';
 import type { GroupAdminEnv } from './groupAdminEnv';
-import { confirmOn } from './groupAdminRoutes';
+import { confirmOn } from './confirmOn';
 import { GroupNameDialog } from './GroupNameDialog';
 import { MembersPage } from './MembersPage';
 import { useRedraw } from './useRedraw';

@@ -6,7 +6,7 @@ import { serverUrls } from '../../net/config/serverConfig';
 import { isPublicUpdateSource, UpdateChecker } from '../../core/update/updateCheck';
 import type { AppController } from '../../core/controller/appController';
 import { editOwnProfile } from '../../account/accessPageState';
-import { askConfirmation } from '../onboarding/onboardingRoutes';
+import { confirmOn } from './confirmOn';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accessRoutes';
@@ -20,10 +20,6 @@ import { WgSettingsPage } from './WgSettingsPage';
 
 export { appControllerOf };
 
-/** The yes/no question on these routes; true only from its confirm button. */
-export function confirmOn(routes: AppRoutes, title: string, body: string, confirmLabel: string): Promise<boolean> {
-  return askConfirmation({ routes }, title, body, confirmLabel);
-}
 
 /** The forced update check of the connection help: the policy of a live answer becomes the app's. */
 async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {

@@ -5,7 +5,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../../engine/json';
 import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isContentFailure } from '../eventVerification';
+import { isContentFailure } from '../contentFailure';
 import { ContentIntegrityError } from '../contentObjectCodec';
 import { MAX_REJECTED } from '../householdStreamState';
 

@@ -1,0 +1,7 @@
+import { isJsonObject, type JsonObject } from '../../engine/json';
+
+/** A shallow copy of a JSON object; anything else is refused as malformed. */
+export function asJsonMap(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('Wert ist kein JSON-Objekt.');
+  return { ...value };
+}
