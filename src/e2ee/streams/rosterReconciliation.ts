@@ -5,12 +5,12 @@
  */
 import { isJsonObject, type JsonObject } from '../../engine/json';
 import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import { expectedMlsMembers } from './householdStreamState';
+import { removalLeaves } from './removalLeaves';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import type { MembershipCommitPayload, PendingIntent, StreamIntent } from './streamRecords';
 import { deepCopyJsonMap, jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
@@ -49,15 +49,8 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   const removed = Object.keys(roster).filter((deviceId) => !Object.hasOwn(newRoster, deviceId));
   if (removed.length === 0) return 0;
   const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
-  const groupMembers = (Array.isArray(inspected['members']) ? inspected['members'] : []).filter(isJsonObject);
-  // Exactly one leaf per removed device: a commit may never remove fewer devices than it claims, nor
-  // a second leaf for one device in place of another device's missing one.
-  const leaves = removed.map((deviceId) => {
-    const grant = roster[deviceId] as JsonObject;
-    const own = groupMembers.filter((member) => grant['signingPublicKey'] === member['credential'] && grant['mlsPublicKey'] === member['signingPublicKey']);
-    if (own.length !== 1) throw REJECTED_DATA;
-    return own[0]!['index'] ?? null;
-  });
+  // Exactly one leaf per removed device before any MLS work, as for a private conversation's removal.
+  const leaves = removalLeaves(inspected['members'], removed.map((deviceId) => roster[deviceId] as JsonObject));
   const commit = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices: leaves });
   const copy = deepCopyJsonMap(journal);
   const accepted = await mls.execute(copy, 'mls.commit.accept', { groupId: streamId, commitHash: commit['commitHash'] ?? null, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });

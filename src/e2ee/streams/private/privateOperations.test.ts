@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../engine/json';
 import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
 import { base64UrlEncode, hashValue } from '../../../platform/crypto/canonical';
 import type { StreamBridge } from '../streamJson';
-import { removalLeaves } from './privateMembership';
+import { removalLeaves } from '../removalLeaves';
 import { applyOperation } from './privateOperations';
 
 const bridge = { hash: hashValue } as unknown as StreamBridge;
