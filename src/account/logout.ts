@@ -6,7 +6,8 @@ import { StateError } from '../core/storage/storageErrors';
 import type { HttpClient } from '../net/http/httpClient';
 import { LogoutService, type LogoutBridge } from './logoutService';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
-import { ownIdentityId, type AccountRelay } from './technicalAccountClient';
+import { type AccountRelay } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 import { runJournalRead } from '../core/storage/journalStore';
 
 export const CHANGES_QUEUED = 'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht.';

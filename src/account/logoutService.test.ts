@@ -10,7 +10,7 @@ import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
 import { logOut, logoutServiceOf } from './logout';
 import { countUnsentLocalWork, LogoutService, PENDING_WORK } from './logoutService';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
-import { ownIdentityId } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 
 let net: RelayTestNet;
 startRelayNetForEachTest((started) => (net = started));

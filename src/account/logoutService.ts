@@ -14,7 +14,8 @@ import type { HttpClient } from '../net/http/httpClient';
 import { readResponseBytes } from '../net/http/responseBody';
 import { CLIENT_VERSION, DISTRIBUTION } from '../net/v3/v3RequestOptions';
 import { ENTITY_ID_PATTERN, isUsableLegacyToken } from './legacyAccess';
-import { ownIdentityId, type AccountRelay } from './technicalAccountClient';
+import { type AccountRelay } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 
 export const PENDING_WORK = 'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht. Schließe offene Übertragungen ab.';
 const LAST_DEVICE_BACKUP = 'Dies ist dein letztes Gerät. Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel.';

@@ -5,7 +5,8 @@ import { newTestIdentity } from '../e2ee/identity/identityTestKit';
 import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
 import { identityCreator, startRelayNetForEachTest } from './accountTestKit';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
-import { ownIdentityId, TechnicalAccountClient } from './technicalAccountClient';
+import { TechnicalAccountClient } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 
 let net: RelayTestNet;
 startRelayNetForEachTest((started) => (net = started));

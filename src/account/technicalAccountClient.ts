@@ -13,8 +13,6 @@ import { RejectedDataError } from '../model/errors/fixedTextErrors';
 import { requestAccountDeletion } from './accountDeletion';
 import { ownIdentityId } from './ownIdentityId';
 
-export { ownIdentityId };
-
 const OPENED_MEANWHILE = 'Der Zugang wurde inzwischen geöffnet. Bitte zur Anmeldung zurückkehren.';
 const OTHER_ACCESS = 'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.';
 const OPEN_FIRST = 'Öffne zuerst deinen Zugang mit einem eigenen Gerät oder deinem Wiederherstellungsschlüssel.';

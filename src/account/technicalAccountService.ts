@@ -8,7 +8,8 @@ import type { JsonObject } from '../engine/json';
 import type { HouseholdStreamService, TechnicalAccountService } from '../e2ee/streams/router/routerServices';
 import { systemClock, type Clock } from '../platform/clock';
 import { AccountDeletion } from './accountDeletion';
-import { ownIdentityId, TechnicalAccountClient, type AccountRelay, type ResetBridge } from './technicalAccountClient';
+import { TechnicalAccountClient, type AccountRelay, type ResetBridge } from './technicalAccountClient';
+import { ownIdentityId } from './ownIdentityId';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
 import type { IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 

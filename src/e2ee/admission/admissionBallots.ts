@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject } from '../../engine/json';
 import { RejectedDataError } from '../../model/errors/fixedTextErrors';
 import { check } from '../identity/binaryText';
 import { castPacketList, requireHouseholdStream, streamPath } from '../streams/streamJson';
-import { asJsonMap } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { admissionQuorum } from './admissionCheckpoint';
 import type { AdmissionHouseholds, InvitationContext } from './invitationContext';
 

@@ -28,9 +28,6 @@ const MAX_ROSTER = 64;
 const MAX_KEY_PACKAGE_BYTES = 65_536;
 const MAX_CONSENT_ENTRIES = 2000;
 
-/** A string-keyed map of the value's entries; a type error for anything else. */
-export { asJsonMap };
-
 export function requireProtocol(condition: unknown): void {
   if (condition !== true) throw REJECTED_DATA;
 }

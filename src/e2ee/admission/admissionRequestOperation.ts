@@ -13,7 +13,8 @@ import type { GroupStateDocument } from '../../engine/commandContext';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { StreamBridge } from '../streams/streamJson';
-import { asJsonMap, HouseholdProjection } from './admissionChecks';
+import { HouseholdProjection } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { clearStreamQueues } from './collectiveState';
 
 export const OPEN_ADMISSIONS_FULL = 'Bitte zuerst die offenen Aufnahmen abschließen.';

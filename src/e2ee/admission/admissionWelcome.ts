@@ -21,7 +21,8 @@ import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, re
 import { expectedMlsMembers, headOf, joinedStreamRecord } from '../streams/householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
 import { castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytesOfText, jsonToBase64Url, requireStreamId, safeCount, streamPath, textAt, verifyDomainSignature } from '../streams/streamJson';
-import { asJsonMap, HouseholdProjection } from './admissionChecks';
+import { HouseholdProjection } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { sameHashedPrefix } from './admissionProposal';
 import type { AdmissionAuthorization, AdmissionJoinRecord, AdmissionPacket, AdmissionWelcomePayload, PinnedAdmissionRequest } from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';

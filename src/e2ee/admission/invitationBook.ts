@@ -11,7 +11,7 @@ import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { castPacketList, hashBytesOfText, requireHouseholdStream, streamPath, verifyDomainSignature } from '../streams/streamJson';
-import { asJsonMap } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount } from './admissionProposal';
 import { finishEntry, isClaimablePassive, SIGNED_INVITATION_POLICY } from './invitationCreation';
 import { invitationBookOf, invitationPath, isOutgoingAdmissionComplete, isUsedInvitation, streamRecordOf, usedInvitationsOf, type InvitationContext } from './invitationContext';

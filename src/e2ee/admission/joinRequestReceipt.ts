@@ -15,7 +15,7 @@ import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import { enqueueCommand } from '../streams/groupCommands';
 import { castPacketList, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream } from '../streams/streamJson';
-import { asJsonMap } from './admissionChecks';
+import { asJsonMap } from './asJsonMap';
 import { validateAdmissionRequestOperation } from './admissionRequestOperation';
 import { finishEntry } from './invitationCreation';
 import { invitationBookOf, invitationPath, usedInvitationsOf, type AdmissionHouseholds, type InvitationContext } from './invitationContext';

@@ -16,7 +16,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
-import { asJsonMap } from '../admission/admissionChecks';
+import { asJsonMap } from '../admission/asJsonMap';
 import { PROOF_LABEL } from '../admission/admissionExecution';
 import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation, verifyAdmissionPacket } from './admissionPacket';
 import { ContentObjectCodec } from './contentObjectCodec';

@@ -6,8 +6,8 @@
  * chain that is neither a prefix nor an extension of the stored one is still refused.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { StreamBridge } from './streamJson';
+import { verifyChainOnce } from './verifiedChains';
 
 function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
   return isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : null;
@@ -47,7 +47,7 @@ export function keptChainsRevokeRoster(bridge: StreamBridge, roster: JsonObject,
   for (const [id, entry] of Object.entries(kept)) {
     const [keptEvents, namedEvents] = [eventsOf(entry), eventsOf(named[id])];
     if (keptEvents === null || namedEvents === null || keptEvents.length <= namedEvents.length || !isJsonObject(entry) || !isJsonObject(entry['identity'])) continue;
-    const chain = verifyIdentityChain(bridge, entry['identity'], keptEvents);
+    const chain = verifyChainOnce(bridge, entry['identity'], keptEvents);
     for (const [deviceId, grant] of Object.entries(roster)) {
       if (isJsonObject(grant) && grant['identityId'] === id && chain.devices.get(deviceId)?.active !== true) return true;
     }

@@ -20,7 +20,6 @@ import { WgSettingsPage } from './WgSettingsPage';
 
 export { appControllerOf };
 
-
 /** The forced update check of the connection help: the policy of a live answer becomes the app's. */
 async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {
   const result = await new UpdateChecker({ preferences: controller.preferences, clock: controller.clock }).checkForUpdate(true);
