@@ -6,6 +6,7 @@ import { base64UrlNoPad, jsonToBase64Url } from './base64Url';
 import { CryptoBridge, isCryptoLibraryLoaded, loadNativeCryptoLibrary, openCryptoBridge, resetCryptoLibraryForTests } from './cryptoBridge';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
 import { engineCryptoLibrary, type NativeCryptoLibrary } from './nativeCryptoLibrary';
+import { runsInCryptoWorker } from './workerCryptoLibrary';
 
 /** A library that answers every command with the given text and records what it was sent. */
 function scriptedLibrary(answer: (command: Record<string, unknown>) => string | null) {
@@ -79,13 +80,15 @@ describe('one command', () => {
     await loadNativeCryptoLibrary(() => library);
     const bridge = new CryptoBridge();
     fc.assert(
-      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.constantFrom('hash', 'mls.receive', 'canonical'), (args, op) => {
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.constantFrom('hash', 'mls.receive', 'canonical', 'mls.status', 'verify.prepare'), (args, op) => {
         sent.length = 0;
         bridge.execute(op, args);
         const command: Record<string, unknown> = {};
         for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
         command['op'] = op;
         expect(sent).toEqual([JSON.stringify(command)]);
+        // What depends on "op" coming last: the worker library tells MLS commands by the text's end.
+        expect(runsInCryptoWorker(sent[0]!)).toBe(op.startsWith('mls.'));
       }),
       { seed, numRuns: 300 },
     );

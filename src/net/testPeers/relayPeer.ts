@@ -23,7 +23,7 @@ export type RelayPeerMessage =
   | { readonly kind: 'close' }
   | { readonly kind: 'closed' };
 
-const BOOT = new URL('./relayPeerBoot.mjs', import.meta.url);
+const BOOT = new URL('../../platform/crypto/nodeWorkerBootstrap.mjs', import.meta.url);
 const ENTRY = new URL('./relayPeerWorker.ts', import.meta.url).href;
 
 export class RelayPeer {
