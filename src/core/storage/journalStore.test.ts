@@ -317,26 +317,34 @@ describe('memory', () => {
   setFlagsFromString('--expose-gc');
   const collectGarbage = runInNewContext('gc') as () => void;
 
-  test('earlier versions of a large map grown one record per transaction are let go', async () => {
+  // Where the large map sits in the record, and how a transaction reaches it: lent itself, or reached
+  // two levels below a lent member, where it is lent without its members.
+  const placements = [
+    ['lent itself', ['big'], (journal: JsonObject) => lendJournalMember(journal['record'] as JsonObject, 'big')],
+    ['lent two levels below a lent member', ['inner', 'big'], (journal: JsonObject) => ((lendJournalMember(journal, 'record') as JsonObject)['inner'] as JsonObject)['big']],
+  ] as const;
+  const withMapAt = (path: readonly string[], map: JsonObject): JsonObject => (path.length === 1 ? { [path[0]!]: map } : { [path[0]!]: withMapAt(path.slice(1), map) });
+  const mapAt = (record: JsonObject, path: readonly string[]): JsonObject => path.reduce((value, key) => value[key] as JsonObject, record);
+
+  test.each(placements)('earlier versions of a large map grown one record per transaction are let go (%s)', async (_label, path, lendBig) => {
     const store = JournalStore.inMemory();
     await runJournalWrite(store, (journal) => {
-      journal['record'] = { big: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }])) };
+      journal['record'] = withMapAt(path, Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }])));
     });
     const versions: WeakRef<object>[] = [];
     for (let i = 300; i < 310; i += 1) {
       await runJournalWrite(store, (journal) => {
-        const record = journal['record'] as JsonObject;
-        const lent = lendJournalMember(record, 'big') as JsonObject;
+        const lent = lendBig(journal) as JsonObject;
         versions.push(new WeakRef(lent));
         const next = shallowCopy(lent);
         next[`op-${i}`] = { at: i };
-        record['big'] = next;
+        journal['record'] = withMapAt(path, next);
       });
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
     collectGarbage();
     // The stored document holds the newest version only; the lent ones before it are garbage.
     expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
-    expect(Object.keys(JSON.parse(store.text()!)['record']['big'] as JsonObject)).toHaveLength(310);
+    expect(Object.keys(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path))).toHaveLength(310);
   });
 });

@@ -33,14 +33,14 @@ function lend(value: JsonValue, depth: number): void {
   if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
   lentValues.add(value);
   if (isSealedCollection(value)) {
+    // Lent now (at any depth, so this is the only time), the version no longer needs the one it was
+    // made of: holding on to it would keep every earlier version alive, one through the next.
+    const appended = appendedKept.get(value);
+    appendedKept.delete(value);
     // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
     if (depth <= 0) return;
-    const appended = appendedKept.get(value);
     if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
     else for (const member of Object.values(value)) lend(member, depth - 1);
-    // Lent now, the version no longer needs the one it was made of: holding on to it would keep every
-    // earlier version alive, one through the next.
-    appendedKept.delete(value);
     return;
   }
   Object.freeze(value);
