@@ -7,6 +7,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
 import type { StreamBridge } from './streamJson';
+import { rosterRevokedBy } from './identityRefresh';
 import { verifyChainOnce } from './verifiedChains';
 
 function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
@@ -47,10 +48,7 @@ export function keptChainsRevokeRoster(bridge: StreamBridge, roster: JsonObject,
   for (const [id, entry] of Object.entries(kept)) {
     const [keptEvents, namedEvents] = [eventsOf(entry), eventsOf(named[id])];
     if (keptEvents === null || namedEvents === null || keptEvents.length <= namedEvents.length || !isJsonObject(entry) || !isJsonObject(entry['identity'])) continue;
-    const chain = verifyChainOnce(bridge, entry['identity'], keptEvents);
-    for (const [deviceId, grant] of Object.entries(roster)) {
-      if (isJsonObject(grant) && grant['identityId'] === id && chain.devices.get(deviceId)?.active !== true) return true;
-    }
+    if (rosterRevokedBy(roster, id, verifyChainOnce(bridge, entry['identity'], keptEvents))) return true;
   }
   return false;
 }

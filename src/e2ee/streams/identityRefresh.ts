@@ -27,6 +27,10 @@ export function applyIdentityUpdates(bridge: StreamBridge, journal: JsonObject, 
     }
   }
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const revoked = Object.entries(roster).some(([deviceId, grant]) => isJsonObject(grant) && grant['identityId'] === identityId && verified.devices.get(deviceId)?.active !== true);
-  if (revoked && record['status'] === 'active') record['status'] = 'rekey-required';
+  if (rosterRevokedBy(roster, identityId, verified) && record['status'] === 'active') record['status'] = 'rekey-required';
+}
+
+/** True when a roster device of the identity is no longer active in its verified chain: the WG must be re-keyed without it. */
+export function rosterRevokedBy(roster: JsonObject, identityId: string, verified: VerifiedIdentity): boolean {
+  return Object.entries(roster).some(([deviceId, grant]) => isJsonObject(grant) && grant['identityId'] === identityId && verified.devices.get(deviceId)?.active !== true);
 }
