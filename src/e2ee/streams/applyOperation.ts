@@ -44,7 +44,7 @@ export interface ApplyContext {
 /** The command names an identity head within the receipt-covered chain, where its author was active. */
 export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedIdentity, identityHead: unknown, authorDeviceId: string): void {
   check(typeof identityHead === 'string');
-  const at = state.events.findIndex((event) => identityEventHeadOnce(bridge, event, false) === identityHead);
+  const at = state.events.findIndex((event) => identityEventHeadOnce(bridge, event) === identityHead);
   check(at >= 0);
   let replayed: VerifiedIdentity;
   try {

@@ -9,7 +9,6 @@ import { StateError } from '../../core/storage/storageErrors';
 import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { isJournalKept } from '../../core/storage/journalStore';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 import type { RelayTimeKeyLink, RelayTimeReceipt, StreamEvent } from './streamRecords';
@@ -124,8 +123,7 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
   if (stamped['v'] === 2) {
     const descriptor = (identity as JsonObject)['descriptor'];
     check(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
-    const stored = isJournalKept(record['events']);
-    const at = events.findIndex((entry) => identityEventHeadOnce(bridge, entry, stored) === stamped['authorIdentityHead']);
+    const at = events.findIndex((entry) => identityEventHeadOnce(bridge, entry) === stamped['authorIdentityHead']);
     check(at >= 0);
     events = events.slice(0, at + 1);
   }

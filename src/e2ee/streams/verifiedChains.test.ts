@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { JournalStore, lendJournalMember, runJournalWrite } from '../../core/storage/journalStore';
 import type { JsonObject } from '../../engine/json';
 import { hashValue } from '../../platform/crypto/canonical';
 import { identityEventHead } from '../identity/verifyIdentityChain';
@@ -11,16 +12,23 @@ function countingHasher() {
 }
 
 describe('identity event heads', () => {
-  test('an event of a stored chain is hashed once; any other event every time, so a change to it is seen', () => {
+  test('an event the journal keeps is hashed once; any other event every time, so a change to it is seen', async () => {
+    const store = JournalStore.inMemory();
+    await runJournalWrite(store, (journal) => {
+      journal['events'] = [{ type: 'device-added', n: 1 }];
+    });
+    let stored: JsonObject = {};
+    await runJournalWrite(store, (journal) => {
+      stored = (lendJournalMember(journal, 'events') as JsonObject[])[0]!;
+    });
     const bridge = countingHasher();
-    const stored: JsonObject = { type: 'device-added', n: 1 };
     const loose: JsonObject = { type: 'device-added', n: 2 };
-    const heads = [identityEventHeadOnce(bridge, stored, true), identityEventHeadOnce(bridge, stored, false), identityEventHeadOnce(bridge, loose, false)];
-    expect(heads).toEqual([identityEventHead(bridge, stored), identityEventHead(bridge, stored), identityEventHead(bridge, loose)]);
+    const heads = [identityEventHeadOnce(bridge, stored), identityEventHeadOnce(bridge, loose)];
+    expect(heads).toEqual([identityEventHead(bridge, stored), identityEventHead(bridge, loose)]);
     const before = bridge.asked.length;
-    expect(identityEventHeadOnce(bridge, stored, false)).toBe(heads[0]);
+    expect(identityEventHeadOnce(bridge, stored)).toBe(heads[0]);
     expect(bridge.asked.length).toBe(before);
     loose['n'] = 3;
-    expect(identityEventHeadOnce(bridge, loose, false)).toBe(identityEventHead(bridge, { type: 'device-added', n: 3 }));
+    expect(identityEventHeadOnce(bridge, loose)).toBe(identityEventHead(bridge, { type: 'device-added', n: 3 }));
   });
 });

@@ -2,6 +2,7 @@
  * Identity chains verified once per distinct chain: every event of a stream replays its author's
  * chain, which rarely changes, so the replay is kept under the hash of the chain it was made from.
  */
+import { isJournalKept } from '../../core/storage/journalStore';
 import type { JsonObject, JsonValue } from '../../engine/json';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
@@ -10,18 +11,18 @@ const MAX_KEPT = 64;
 const kept = new Map<string, VerifiedIdentity>();
 
 /**
- * Heads of identity events of chains the journal keeps, by the event: a kept value never changes, so
- * its head is computed once, not for every event of the stream that names its chain.
+ * Heads of identity events the journal keeps, by the event: a kept value never changes, so its head
+ * is computed once, not for every event of the stream that names its chain.
  */
 const storedEventHeads = new WeakMap<object, string>();
 
-/** The head after an identity event; `stored`: the event is an item of a chain the journal keeps. */
-export function identityEventHeadOnce(bridge: Pick<IdentityChainBridge, 'hash'>, event: JsonValue, stored: boolean): string {
+/** The head after an identity event; kept once for an event the journal keeps. */
+export function identityEventHeadOnce(bridge: Pick<IdentityChainBridge, 'hash'>, event: JsonValue): string {
   const object = typeof event === 'object' && event !== null ? event : null;
   const known = object === null ? undefined : storedEventHeads.get(object);
   if (known !== undefined) return known;
   const head = identityEventHead(bridge, event);
-  if (object !== null && stored) storedEventHeads.set(object, head);
+  if (object !== null && isJournalKept(object)) storedEventHeads.set(object, head);
   return head;
 }
 
