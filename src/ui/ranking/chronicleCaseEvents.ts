@@ -89,14 +89,12 @@ function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon:
   return `Die ursprüngliche Entscheidung zu „${category}“ wurde bestätigt.${reason !== '' ? ` ${reason}` : ''}`;
 }
 
-/** Resolution, appeal filed, appeal decided: each when its time is set and passes `inRange`. */
-export function caseEventsOf(entry: EntryRecord, inRange?: (time: number) => boolean): ChronicleCaseEvent[] {
-  const events = caseItemsOfReport(entry);
-  return inRange === undefined ? events : events.filter((event) => inRange(event.time));
-}
-
-/** The case events of a report as the chronicle's items, in the order of `caseEventsOf`; the list is made at its size. */
-export function caseItemsOfReport(entry: EntryRecord): (ChronicleCaseEvent & ChronicleCaseItem)[] {
+/**
+ * Resolution, appeal filed, appeal decided, each when its time is set, as the chronicle's items; the
+ * list is made at its size. The item list keeps a report's events and applies the date test to them
+ * with the other items.
+ */
+export function caseEventsOf(entry: EntryRecord): (ChronicleCaseEvent & ChronicleCaseItem)[] {
   if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
   const status = code(entry.legalStatusCode);
   const resolved = entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED';

@@ -5,7 +5,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { HouseholdTask } from '../../model/householdTask';
-import { caseItemsOfReport, type ChronicleCaseItem } from './chronicleCaseEvents';
+import { caseEventsOf, type ChronicleCaseItem } from './chronicleCaseEvents';
 import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type ChronicleTaskItem, type CompiledChronicleFilter } from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
 import { noteItemTimes, noteKeptStretch } from './chronicleMonths';
@@ -46,7 +46,7 @@ const NO_ITEMS: readonly ChronicleItem[] = Object.freeze([]);
 function caseItemsOf(listed: ReturnType<typeof chronicleEntryItem>, entry: EntryRecord): readonly ChronicleItem[] {
   if (listed.caseItems === null) {
     // Most reports have no case events: they share the one empty list, without asking for events.
-    const events = listed.hasCaseTimes ? caseItemsOfReport(entry) : NO_ITEMS;
+    const events = listed.hasCaseTimes ? caseEventsOf(entry) : NO_ITEMS;
     listed.caseItems = events.length === 0 ? NO_ITEMS : events;
   }
   return listed.caseItems;
