@@ -1,10 +1,12 @@
 // The newsticker over a WG of 1,000, 10,000 and 50,000 entries: the home section's 7-day window, the
-// full page, and the history's folding (`groupChronicleItems`). Each figure at 50,000 is compared with
+// full page, and the history's folding (`groupChronicleItems`, and `baseEntries`, through which the
+// chronicle folds its records by their kept keys). Each figure at 50,000 is compared with
 // the same figure at 1,000 (linear growth gives a ratio near 50); the home section aims under 16 ms,
 // the full page under 100 ms at 50,000.
 import { buildNewstickerItems, groupChronicleItems } from '../src/features/household/newsticker/chronicleItems';
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
+import { baseEntries } from '../src/ui/ranking/chronicleBaseEntries';
 import { line, report, time } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -33,17 +35,19 @@ function entry(i: number): EntryRecord {
 }
 
 export function run(): void {
-  const first = { home: 0, full: 0, group: 0 };
+  const first = { home: 0, full: 0, group: 0, base: 0 };
   for (const size of SIZES) {
     const entries = Array.from({ length: size }, (_, i) => entry(i));
     const home = time(() => buildNewstickerItems(entries, 7, NOW), { iterations: 20, warmup: 3 }).medianMs;
     const full = time(() => buildNewstickerItems(entries, null, NOW), { iterations: 10, warmup: 2 }).medianMs;
     const group = time(() => groupChronicleItems(entries), { iterations: 10, warmup: 2 }).medianMs;
-    if (size === SIZES[0]) Object.assign(first, { home, full, group });
+    const base = time(() => baseEntries(entries, [], false), { iterations: 10, warmup: 2 }).medianMs;
+    if (size === SIZES[0]) Object.assign(first, { home, full, group, base });
     line(`newsticker at ${size} entries`);
     report(`  buildNewstickerItems 7 days (${size})`, home, 'home-section budget', 16);
     report(`  buildNewstickerItems full (${size})`, full, 'full-page budget', 100);
     report(`  groupChronicleItems (${size})`, group, 'full-page budget', 100);
+    report(`  baseEntries (${size})`, base, 'full-page budget', 100);
     if (size === SIZES[SIZES.length - 1]) {
       // The page's first build of records it has never seen (their keys are worked out then), over fresh copies.
       const firsts = [0, 1, 2].map(() => {
@@ -56,6 +60,7 @@ export function run(): void {
       report(`  buildNewstickerItems 7 days ${size}/1000`, home, 'same at 1,000', first.home);
       report(`  buildNewstickerItems full ${size}/1000`, full, 'same at 1,000', first.full);
       report(`  groupChronicleItems ${size}/1000`, group, 'same at 1,000', first.group);
+      report(`  baseEntries ${size}/1000`, base, 'same at 1,000', first.base);
     }
   }
 }
