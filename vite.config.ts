@@ -18,6 +18,7 @@ function inputs(mode: string): Record<string, string> {
         syncQueue: resolve(import.meta.dirname, 'e2e/harness/syncQueue.html'),
         manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
         formerGroup: resolve(import.meta.dirname, 'e2e/harness/formerGroup.html'),
+        frameLoop: resolve(import.meta.dirname, 'e2e/harness/frameLoop.html'),
       }
     : main;
 }
