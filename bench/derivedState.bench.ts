@@ -3,8 +3,8 @@
 // the call after one new server entry, compared with a full rebuild from scratch of the same WG.
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
-import type { MainShellState } from '../src/core/shell/mainShellState';
-import { FakeShellController, member, shellWith } from '../src/core/shell/shellTestSupport';
+import type { MainShellState } from '../src/app/shell/mainShellState';
+import { FakeShellController, member, shellWith } from '../testing/app/shellTestSupport';
 import { line, report, time } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];

@@ -1,7 +1,7 @@
 import { buildGenesisGroupState } from '../src/engine/document/genesis';
 import type { GroupStateDocument } from '../src/engine/commandContext';
 import { GroupCommandEngine } from '../src/engine/groupCommandEngine';
-import type { JsonObject } from '../src/engine/json';
+import type { JsonObject } from '../src/platform/json/jsonValue';
 import { hashValue } from '../src/platform/crypto/canonical';
 import { line, report, time } from './harness';
 

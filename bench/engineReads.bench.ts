@@ -2,8 +2,8 @@
 // beside a plain JSON.stringify of the same document as the floor.
 import { hashValue } from '../src/platform/crypto/canonical';
 import { GroupProjectionReader } from '../src/engine/read';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../src/engine/read/readerFixture';
-import type { JsonObject } from '../src/engine/json';
+import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../testing/engine/readerFixture';
+import type { JsonObject } from '../src/platform/json/jsonValue';
 import { report, time } from './harness';
 
 const ENTRIES = 10_000;

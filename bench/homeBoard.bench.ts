@@ -3,12 +3,12 @@
 // compared with the same run with 50 seen keys (the seen keys are looked up in a Set).
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
-import { GroupMembership } from '../src/core/controller/groupMembership';
-import { buildBoardItems, type BoardInput } from '../src/core/shell/boardItems';
-import { fingerprintInput, NOW, sizedWg } from '../src/core/shell/boardFixtures';
-import { ServerConnectionState } from '../src/core/shell/serverConnectionState';
-import { startFingerprint } from '../src/core/shell/startFingerprint';
-import { homeBadgeCount, institutionCounts } from '../src/core/shell/tabBadges';
+import { GroupMembership } from '../src/model/groupMembership';
+import { buildBoardItems, type BoardInput } from '../src/app/shell/boardItems';
+import { fingerprintInput, NOW, sizedWg } from '../testing/app/boardFixtures';
+import { ServerConnectionState } from '../src/app/shell/serverConnectionState';
+import { startFingerprint } from '../src/app/shell/startFingerprint';
+import { homeBadgeCount, institutionCounts } from '../src/app/shell/tabBadges';
 import { report, time } from './harness';
 
 const entries = Object.freeze(

@@ -10,17 +10,17 @@
 // it once more with the relay as a separate peer on a thread of its own, as a real relay is a server
 // elsewhere. Then many seeds of the three-device simulation, with how many passed.
 import { performance } from 'node:perf_hooks';
-import { runJournalWrite, type JournalChange, type JournalStore } from '../src/core/storage/journalStore';
-import { entryRecord, withEntries } from '../src/engine/read/readerFixture';
-import type { JsonObject } from '../src/engine/json';
-import { loadNativeCryptoLibrary, resetCryptoLibraryForTests } from '../src/net/crypto/cryptoBridge';
-import { engineCryptoLibrary } from '../src/net/crypto/nativeCryptoLibrary';
-import { WorkerCryptoLibrary } from '../src/net/crypto/workerCryptoLibrary';
+import { runJournalWrite, type JournalChange, type JournalStore } from '../src/platform/storage/journalStore';
+import { entryRecord, withEntries } from '../testing/engine/readerFixture';
+import type { JsonObject } from '../src/platform/json/jsonValue';
+import { loadNativeCryptoLibrary, resetCryptoLibraryForTests } from '../src/platform/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../src/platform/crypto/nativeCryptoLibrary';
+import { WorkerCryptoLibrary } from '../src/platform/crypto/workerCryptoLibrary';
 import { startNodeCryptoWorker } from '../src/platform/crypto/nodeWorkerPort';
-import { RelayTestNet, type RelayNet } from '../src/net/testPeers/relay/relayTestKit';
+import { RelayTestNet, type RelayNet } from '../relay/v4/relayTestKit';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
-import { runHouseholdSimulation } from '../src/e2ee/streams/householdSimulation';
-import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../src/e2ee/streams/streamTestKit';
+import { runHouseholdSimulation } from '../testing/e2ee/householdSimulation';
+import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../testing/e2ee/streamTestKit';
 import { line, report, timeAsync } from './harness';
 
 const SEEDS = Number(process.env['STREAM_SIMULATION_SEEDS'] ?? 12);

@@ -4,15 +4,15 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import type { SerialContext } from '../src/core/controller/serialRunner';
-import { JournalStore } from '../src/core/storage/journalStore';
-import type { JsonObject } from '../src/engine/json';
+import type { SerialContext } from '../src/platform/storage/serialRunner';
+import { JournalStore } from '../src/platform/storage/journalStore';
+import type { JsonObject } from '../src/platform/json/jsonValue';
 import { JournalMembershipAccess, MembershipAccessCheck, type MembershipAccessHost } from '../src/account/membershipAccess';
-import { openCryptoBridge } from '../src/net/crypto/cryptoBridge';
-import { engineCryptoLibrary } from '../src/net/crypto/nativeCryptoLibrary';
+import { openCryptoBridge } from '../src/platform/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../src/platform/crypto/nativeCryptoLibrary';
 import { FetchHttpClient } from '../src/net/http/fetchHttpClient';
 import { RelayClient } from '../src/net/relay/relayClient';
-import { originMappingClient } from '../src/net/testPeers/loopbackServer';
+import { originMappingClient } from '../relay/loopbackServer';
 import { report, timeAsync } from './harness';
 
 const DELAY_MS = 50;

@@ -1,6 +1,6 @@
 // The relay of the membership access bench, in a process of its own so that its proof checks do not
 // share the measured client's event loop. Reads the device key from argv, prints its port.
-import { TestRelay } from '../src/net/testPeers/testRelay';
+import { TestRelay } from '../relay/v4/testRelay';
 
 const [publicKey = '', delayText = '50'] = process.argv.slice(2);
 const delayMs = Number(delayText);

@@ -3,10 +3,10 @@
 // chronicle folds its records by their kept keys). Each figure at 50,000 is compared with
 // the same figure at 1,000 (linear growth gives a ratio near 50); the home section aims under 16 ms,
 // the full page under 100 ms at 50,000.
-import { buildNewstickerItems, groupChronicleItems } from '../src/features/household/newsticker/chronicleItems';
+import { buildNewstickerItems, groupChronicleItems } from '../src/ui/chronicle/chronicleItems';
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
-import { baseEntries } from '../src/ui/ranking/chronicleBaseEntries';
+import { baseEntries } from '../src/ui/chronicle/chronicleBaseEntries';
 import { line, report, time } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];

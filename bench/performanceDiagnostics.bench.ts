@@ -1,6 +1,6 @@
 import { MemoryPreferences } from '../src/platform/host/memoryHost';
 import { systemClock } from '../src/platform/clock';
-import { PerformanceDiagnostics } from '../src/core/diagnostics/performanceDiagnostics';
+import { PerformanceDiagnostics } from '../src/net/diagnostics/performanceDiagnostics';
 import { line, report, time } from './harness';
 
 export async function run(): Promise<void> {

@@ -2,8 +2,8 @@
 // through the loopback relay (plain http) with lost answers, server errors, delays, partitions and
 // restarts; prints how many seeds ended with one document and every operation applied once: many short
 // runs, then long ones of a few hundred operations from each person.
-import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
-import { runPersonsSimulation } from '../src/e2ee/admission/personsSimulation';
+import { RelayTestNet } from '../relay/v4/relayTestKit';
+import { runPersonsSimulation } from '../testing/e2ee/personsSimulation';
 import { line } from './harness';
 
 const SEEDS = Number(process.env['PERSONS_SIMULATION_SEEDS'] ?? 12);

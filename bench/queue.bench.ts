@@ -2,14 +2,14 @@
 // the controller's real store over in-memory secure storage) at 10, 100 and 500 queued actions, and
 // the overlay of 200 queued entry edits over 10,000 loaded entries. The floors are the plain
 // JSON.stringify of the same queue (what the write cannot avoid) and one sort of the entry list.
-import { AppConfig } from '../src/core/controller/appConfig';
-import { AppController } from '../src/core/controller/appController';
-import { GroupMembership } from '../src/core/controller/groupMembership';
-import { SecureStorage } from '../src/core/storage/secureStorage';
+import { AppConfig } from '../src/net/config/appConfig';
+import { AppController } from '../src/app/controller/appController';
+import { GroupMembership } from '../src/model/groupMembership';
+import { SecureStorage } from '../src/platform/storage/secureStorage';
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
 import { enqueuePendingAction } from '../src/net/queue/enqueuePendingAction';
-import { FakeDataHost, FakeQueueHost } from '../src/net/queue/fixtures/queueTestHost';
+import { FakeDataHost, FakeQueueHost } from '../testing/net/queueTestHost';
 import { PendingAction } from '../src/net/queue/pendingAction';
 import { applyQueuedChangeOverlay } from '../src/net/queue/queuedChangeOverlay';
 import { sortServerEntries } from '../src/net/queue/serverEntryList';

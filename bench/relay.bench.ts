@@ -1,9 +1,9 @@
 // 1,000 stream events posted and fetched through the loopback relay (plain http on loopback; RELAY_BENCH_TLS=1
 // for HTTPS with the loopback certificate), with the app's own relay client, beside the crypto each event needs at the least: one Ed25519 verify, one sign and
 // three hashes (intent, head, ciphertext), measured in the same run with the same engine.
-import type { JsonObject } from '../src/engine/json';
+import type { JsonObject } from '../src/platform/json/jsonValue';
 import { CryptoEngine } from '../src/platform/crypto/cryptoEngine';
-import { RelayTestNet } from '../src/net/testPeers/relay/relayTestKit';
+import { RelayTestNet } from '../relay/v4/relayTestKit';
 import { report } from './harness';
 
 const EVENTS = 1000;

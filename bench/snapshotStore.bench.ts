@@ -6,9 +6,9 @@ import { defaultGoodDeedCategories, defaultReportCategories } from '../src/model
 import { parseEntryRecord, type EntryRecord } from '../src/model/entryRecord';
 import { LocalSnapshot } from '../src/model/localSnapshot';
 import { SavedGroupState } from '../src/model/savedGroupState';
-import { LocalWriteQueue } from '../src/core/storage/localWriteQueue';
-import { PreviewStateStore } from '../src/core/storage/previewStateStore';
-import { SecureStorage } from '../src/core/storage/secureStorage';
+import { LocalWriteQueue } from '../src/platform/storage/localWriteQueue';
+import { PreviewStateStore } from '../src/app/storage/previewStateStore';
+import { SecureStorage } from '../src/platform/storage/secureStorage';
 import { line, report, time, timeAsync } from './harness';
 
 function entries(count: number): EntryRecord[] {

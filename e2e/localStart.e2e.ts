@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { PROBE_TEXTS } from '../src/net/capabilities/probeConnection';
+import { PROBE_TEXTS } from '../src/app/capabilities/probeConnection';
 import { launchPhone } from './support/browser';
 import { freePort, startLocal } from './support/localServer';
 

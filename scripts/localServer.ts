@@ -11,13 +11,13 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { base64UrlEncode } from '../src/platform/crypto/canonical';
-import type { JsonValue } from '../src/engine/json';
-import { readRequestBody } from '../src/net/testPeers/loopbackServer';
-import { ADMIN_PREFIX, handleAdmin } from '../src/net/testPeers/relay/adminRoutes';
-import { timePublicKeyOf } from '../src/net/testPeers/relay/timeReceipts';
-import { TestRelay } from '../src/net/testPeers/testRelay';
-import { V3LegacyGroups } from '../src/net/testPeers/v3LegacyGroups';
-import { V3ServerDouble } from '../src/net/testPeers/v3ServerDouble';
+import type { JsonValue } from '../src/platform/json/jsonValue';
+import { readRequestBody } from '../relay/loopbackServer';
+import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
+import { timePublicKeyOf } from '../relay/v4/timeReceipts';
+import { TestRelay } from '../relay/v4/testRelay';
+import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
+import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

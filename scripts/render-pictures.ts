@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { ASSET_VARIANTS } from '../src/core/shell/assetTable';
+import { ASSET_VARIANTS } from '../src/app/shell/assetTable';
 
 const PALETTE = ['#3E94C2', '#4FA967', '#E84D4F', '#F2B84B', '#8A6FC2', '#D33F47', '#267CA7'];
 

@@ -1,9 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { createBrowserJsonEncoder } from './core/diagnostics/performanceDiagnosticsEncoder';
-import { setUpDiagnostics } from './core/diagnostics/performanceDiagnosticsSetup';
-import { installReleaseDiagnosticsLog, ReleaseDiagnosticsLog } from './core/diagnostics/releaseDiagnostics';
-import { runMain, type StartupErrorHooks, type StartupUi } from './core/startup/main';
-import { installSecureStorage } from './core/storage/secureStorage';
+import { createBrowserJsonEncoder } from './net/diagnostics/performanceDiagnosticsEncoder';
+import { setUpDiagnostics } from './app/diagnostics/performanceDiagnosticsSetup';
+import { installReleaseDiagnosticsLog, ReleaseDiagnosticsLog } from './net/diagnostics/releaseDiagnostics';
+import { runMain, type StartupErrorHooks, type StartupUi } from './app/startup/main';
+import { installSecureStorage } from './platform/storage/secureStorage';
 import { setLocalFileExists } from './model/localPhoto';
 import { FetchHttpClient } from './net/http/fetchHttpClient';
 import { processPushController } from './net/pushController';
@@ -11,8 +11,8 @@ import { systemClock } from './platform/clock';
 import { createBrowserHost } from './platform/host/browserHost';
 import { RootApp } from './ui/shell/App';
 import { CommunityRulesConsentRead } from './features/entries/communityRulesConsent';
-import { pushTransportOf } from './core/shell/shellPushTransport';
-import type { MainShellState } from './core/shell/mainShellState';
+import { pushTransportOf } from './app/shell/shellPushTransport';
+import type { MainShellState } from './app/shell/mainShellState';
 
 const host = createBrowserHost();
 const secureStorage = installSecureStorage(host);

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/model/dateTime';
 import { EntryRecord } from '../../src/model/entryRecord';
-import { ChronicleList } from '../../src/ui/ranking/ChronicleHistoryPage';
+import { ChronicleList } from '../../src/ui/chronicle/ChronicleHistoryPage';
 import { summarise } from '../harness';
 
 const NOW = DateTime.utc(2026, 5, 1).epochMs;

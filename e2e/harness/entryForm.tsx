@@ -1,8 +1,8 @@
 // The entry form alone with a given number of positions, for the bench: taps, keystrokes and draft writes.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { EntryDraftItem } from '../../src/core/drafts/entryDraftItem';
-import { EntryDraft } from '../../src/core/drafts/entryDraft';
+import { EntryDraftItem } from '../../src/features/entries/drafts/entryDraftItem';
+import { EntryDraft } from '../../src/features/entries/drafts/entryDraft';
 import { DateTime } from '../../src/model/dateTime';
 import { EntryCategory } from '../../src/model/entryCategory';
 import { systemClock } from '../../src/platform/clock';

@@ -1,9 +1,9 @@
 // A left WG's history page over a stand-in controller: two entries and two closed months.
 import { createRoot } from 'react-dom/client';
-import type { GroupPagesController } from '../../src/account/groupPages';
+import type { GroupPagesController } from '../../src/ui/groupadmin/groupPages';
 import type { FormerGroupHistory } from '../../src/account/groupLifecycle';
-import { GroupMembership } from '../../src/core/controller/groupMembership';
-import { RouteStack } from '../../src/core/shell/routeStack';
+import { GroupMembership } from '../../src/model/groupMembership';
+import { RouteStack } from '../../src/app/shell/routeStack';
 import { DateTime } from '../../src/model/dateTime';
 import { EntryRecord } from '../../src/model/entryRecord';
 import { MonthlyArchive } from '../../src/model/savedState/monthlyArchive';

@@ -1,9 +1,9 @@
 // Browser tests put a WG on the device through the app's own stores, before the app itself starts.
-import { GroupMembership } from '../../src/core/controller/groupMembership';
-import { NETWORK_STATE_KEY, NETWORK_STATE_SCHEMA } from '../../src/core/networkState/networkStateDocument';
-import { PersonalSafetyState } from '../../src/core/networkState/personalSafetyState';
-import { installPreviewStateStore } from '../../src/core/storage/previewStateStore';
-import { SecureStorage } from '../../src/core/storage/secureStorage';
+import { GroupMembership } from '../../src/model/groupMembership';
+import { NETWORK_STATE_KEY, NETWORK_STATE_SCHEMA } from '../../src/account/networkState/networkStateDocument';
+import { PersonalSafetyState } from '../../src/model/personalSafetyState';
+import { installPreviewStateStore } from '../../src/app/storage/previewStateStore';
+import { SecureStorage } from '../../src/platform/storage/secureStorage';
 import { COMMUNITY_RULES_KEY, COMMUNITY_RULES_VERSION } from '../../src/features/entries/communityRulesConsent';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../src/model/builtInCategories';
 import { parseEntryRecord } from '../../src/model/entryRecord';

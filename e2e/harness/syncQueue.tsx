@@ -1,7 +1,7 @@
 // The connection help page alone over a queue of a given size, for the bench: ms to build and lay out.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { ServerConnectionState } from '../../src/core/shell/serverConnectionState';
+import { ServerConnectionState } from '../../src/app/shell/serverConnectionState';
 import { DateTime } from '../../src/model/dateTime';
 import { PendingAction } from '../../src/net/queue/pendingAction';
 import { syncQueueItems } from '../../src/net/queue/syncQueueView';

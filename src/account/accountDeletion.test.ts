@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
-import type { JsonObject } from '../engine/json';
-import { RejectedDataError } from '../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
+import { JournalStore, runJournalRead, runJournalWrite } from '../platform/storage/journalStore';
+import type { JsonObject } from '../platform/json/jsonValue';
+import { RejectedDataError } from '../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { AccountDeletion, revocationBatches, type AccountDeletionServices } from './accountDeletion';
-import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
+import { registeredAccount, startRelayNetForEachTest } from '../../testing/account/accountTestKit';
 
 let net: RelayTestNet;
 startRelayNetForEachTest((started) => (net = started));

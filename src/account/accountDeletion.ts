@@ -3,11 +3,11 @@
  * is asked, the deletion record once it confirmed, the leave of every WG, and the revocation of every
  * device of the identity, this one last. An interrupted run resumes at the first unconfirmed step.
  */
-import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../core/storage/journalStore';
-import { DomainRuleError } from '../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../engine/json';
-import { RejectedDataError } from '../model/errors/fixedTextErrors';
-import type { AccountRelay } from './technicalAccountClient';
+import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
+import { RejectedDataError } from '../platform/errors/fixedTextErrors';
+import type { AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 
 export const DELETE_CONFIRMATION = 'KONTO LOESCHEN';

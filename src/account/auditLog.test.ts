@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { JsonObject } from '../engine/json';
+import { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { fetchAuditLog, parseAuditEvent, parseAuditEvents, type AuditLogHost } from './auditLog';
 

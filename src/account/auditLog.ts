@@ -2,13 +2,13 @@
  * The WG's audit log of administrative actions: the event record, its reader (used for every group
  * payload and every audit fetch) and the founder's fetch of the newest 100 events.
  */
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { GroupMembership } from '../core/controller/groupMembership';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { GroupMembership } from '../model/groupMembership';
 import { isStringKeyedMap, textForm, type StringKeyedMap } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import type { GroupMember } from '../model/v3/groupMember';
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 
 export interface AuditEvent {
   readonly id: string;

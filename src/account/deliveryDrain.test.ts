@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead } from '../core/storage/journalStore';
-import type { JsonObject } from '../engine/json';
+import { JournalStore, runJournalRead } from '../platform/storage/journalStore';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { PersonalOutboxSender } from '../e2ee/identity/personalOutboxSender';
 import { RelayClient } from '../net/relay/relayClient';
 

@@ -3,12 +3,12 @@
  * approved or ends, withdrawn (legacy requests), or taken up again from an open encrypted admission.
  */
 import { serialized } from './serialized';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { makeLocalId } from '../core/networkState/localId';
-import { runJournalRead } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject } from '../engine/json';
+import type { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { makeLocalId } from '../model/localId';
+import { runJournalRead } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject } from '../platform/json/jsonValue';
 import { JoinRequest } from '../e2ee/admission/joinRequest';
 import { textForm } from '../model/jsonRead';
 import { isOpenAdmission } from './membershipAccess';

@@ -2,7 +2,7 @@
  * The founder-transfer dialog and the flatmate change: both capture the WG they were opened for and
  * refuse when another WG has been selected meanwhile, so a late tap never acts on the wrong WG.
  */
-import { StateError } from '../core/storage/storageErrors';
+import { StateError } from '../platform/storage/storageErrors';
 import { userErrorText } from '../model/errors/userErrorText';
 import { isFounderRole } from '../model/memberAdministration';
 import type { ServerCapabilities } from '../model/serverCapabilities';

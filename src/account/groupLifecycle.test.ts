@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { AppController } from '../core/controller/appController';
-import { GroupMembership } from '../core/controller/groupMembership';
-import { bootstrapCacheKey } from '../core/networkState/networkStatePersistence';
-import type { JsonObject } from '../engine/json';
+import { AppController } from '../app/controller/appController';
+import { GroupMembership } from '../model/groupMembership';
+import { bootstrapCacheKey } from '../net/serverSync/bootstrapCacheKey';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { DateTime } from '../model/dateTime';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
 import { parseGroupMember } from '../model/v3';
 import { PendingAction } from '../net/queue/pendingAction';
-import { controllerAnswering } from './accountTestKit';
+import { controllerAnswering } from '../../testing/account/accountTestKit';
 
 const NOW = Date.UTC(2026, 2, 1);
 

@@ -3,13 +3,13 @@
  * a former WG. A left WG stays as a former record with its cached data; a deleted WG is forgotten.
  */
 import { serialized } from './serialized';
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { bootstrapCacheKey } from '../core/networkState/networkStatePersistence';
-import { makeLocalId } from '../core/networkState/localId';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject } from '../engine/json';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { bootstrapCacheKey } from '../net/serverSync/bootstrapCacheKey';
+import { makeLocalId } from '../model/localId';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import type { ServerConnectionKind } from '../model/enums';
 import type { EntryRecord } from '../model/entryRecord';
 import type { MonthlyArchive } from '../model/savedState/monthlyArchive';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { JournalStore } from '../core/storage/journalStore';
+import { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { JournalStore } from '../platform/storage/journalStore';
 import { GROUP_NOT_ON_DEVICE, GROUP_ONLY_HISTORY, LEGACY_ACCESS_MISSING, NO_PREVIOUS_GROUP, openPreviousGroup, switchToGroup, type GroupOpeningHost } from './groupOpening';
 
 function host(options: { groups?: GroupMembership[]; legacyIds?: string[]; available?: boolean; marks?: string[]; bootstrapFails?: boolean; selected?: string | null } = {}) {

@@ -3,10 +3,10 @@
  * previous WG after a restore (an encrypted WG taken over meanwhile, else the WG reached through the
  * legacy access). Both run in the controller's serial runner.
  */
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { JournalStore } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { GroupMembership } from '../model/groupMembership';
+import type { JournalStore } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
 import { serialized, type SerialHost } from './serialized';
 
 export const GROUP_NOT_ON_DEVICE = 'Diese WG ist auf dem Gerät nicht vorhanden.';

@@ -1,13 +1,13 @@
 /** The selected WG's settings: slots and play style, its name, the invitations in its free slots. */
 import { serialized } from './serialized';
-import { applyInvitations } from '../core/controller/applyGroupPayload';
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { GroupContextGuard } from '../core/controller/groupContextGuard';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { makeLocalId } from '../core/networkState/localId';
-import { StateError } from '../core/storage/storageErrors';
-import type { JsonObject } from '../engine/json';
+import { applyInvitations } from './applyGroupPayload';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { GroupContextGuard } from '../model/groupContextGuard';
+import type { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { makeLocalId } from '../model/localId';
+import { StateError } from '../platform/storage/storageErrors';
+import type { JsonObject } from '../platform/json/jsonValue';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import type { GroupInvitation, GroupMember, InviteCode } from '../model/v3';
 import type { V3SendOptions } from '../net/v3/v3RequestOptions';

@@ -1,10 +1,10 @@
 /** Creating invitations of the selected WG, asking for their status, and the join diagnostics export. */
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { GroupContextGuard } from '../core/controller/groupContextGuard';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import { StateError } from '../core/storage/storageErrors';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { GroupContextGuard } from '../model/groupContextGuard';
+import type { GroupMembership } from '../model/groupMembership';
+import { StateError } from '../platform/storage/storageErrors';
 import { DIAGNOSTICS_PRIVACY, MAX_DIAGNOSTICS } from '../e2ee/admission/invitationDiagnostics';
-import { isJsonObject, type JsonObject } from '../engine/json';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { DateTime } from '../model/dateTime';
 import { textForm } from '../model/jsonRead';
 import { GroupInvitation, InviteCode, type GroupMember } from '../model/v3';

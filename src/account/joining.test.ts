@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
-import { AppController } from '../core/controller/appController';
-import { GroupMembership } from '../core/controller/groupMembership';
-import { runJournalRead, resetJournalChainForTests } from '../core/storage/journalStore';
-import { SecureStorage } from '../core/storage/secureStorage';
-import type { JsonObject } from '../engine/json';
+import { AppConfig } from '../net/config/appConfig';
+import { AppController } from '../app/controller/appController';
+import { GroupMembership } from '../model/groupMembership';
+import { runJournalRead, resetJournalChainForTests } from '../platform/storage/journalStore';
+import { SecureStorage } from '../platform/storage/secureStorage';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { DateTime } from '../model/dateTime';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { GroupInvitation, parseGroupMember } from '../model/v3';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { PendingAction } from '../net/queue/pendingAction';
-import { V3ServerDouble, type V3DoubleRequest } from '../net/testPeers/v3ServerDouble';
+import { V3ServerDouble, type V3DoubleRequest } from '../../relay/v3/v3ServerDouble';
 import { MemoryHost } from '../platform/host';
 import { DeviceAccessPendingError, extractInviteCode, normalizeLegacyGroupCode, validateProfileName } from './joining';
 

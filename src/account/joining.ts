@@ -4,12 +4,12 @@
  * legacy server directly. A join that waits for approval becomes the pending device access.
  */
 import { serialized } from './serialized';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import { membershipFromJoinAnswer } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject } from '../engine/json';
+import type { GroupMembership } from '../model/groupMembership';
+import { membershipFromJoinAnswer } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { JoinRequest, parseJoinAccessMode } from '../e2ee/admission/joinRequest';
 import { behaviorModeWireWord, joinIntentWireWord, type DeviceAccessJoinIntent, type WgBehaviorMode } from '../model/enums';
 import { textForm } from '../model/jsonRead';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { JsonObject } from '../engine/json';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { legacyMigrationDialogSummary } from './legacyAccess';
 
 const access = { deviceId: 'd1', token: 'tok', origin: 'https://relay.test' };

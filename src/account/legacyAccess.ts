@@ -2,9 +2,9 @@
  * The checks of the legacy access kept in the journal: which stored access is usable, which legacy
  * WGs are blocked or frozen by a takeover, and which paths the legacy client may address.
  */
-import type { JournalDocument } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import type { JournalDocument } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
 
 export const LOGOUT_RUNNING_TEXT = 'Die Abmeldung läuft. Schließe zuerst die Abmeldung ab.';

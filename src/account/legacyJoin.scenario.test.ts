@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
-import { AppController } from '../core/controller/appController';
-import { runJournalRead, resetJournalChainForTests } from '../core/storage/journalStore';
-import { SecureStorage } from '../core/storage/secureStorage';
+import { AppConfig } from '../net/config/appConfig';
+import { AppController } from '../app/controller/appController';
+import { runJournalRead, resetJournalChainForTests } from '../platform/storage/journalStore';
+import { SecureStorage } from '../platform/storage/secureStorage';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
-import { V3LegacyGroups } from '../net/testPeers/v3LegacyGroups';
-import { V3ServerDouble } from '../net/testPeers/v3ServerDouble';
+import { V3LegacyGroups } from '../../relay/v3/v3LegacyGroups';
+import { V3ServerDouble } from '../../relay/v3/v3ServerDouble';
 import { MemoryHost } from '../platform/host';
 import { openLegacyProfileClient } from './v3ProfileAccountClient';
 

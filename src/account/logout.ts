@@ -1,14 +1,14 @@
 /** The controller's logout: refused while changes wait, then the logout service over the hub's services. */
 import { serialized } from './serialized';
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { JournalStore } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { JournalStore } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
 import type { HttpClient } from '../net/http/httpClient';
 import { LogoutService, type LogoutBridge } from './logoutService';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
-import { type AccountRelay } from './technicalAccountClient';
+import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
-import { runJournalRead } from '../core/storage/journalStore';
+import { runJournalRead } from '../platform/storage/journalStore';
 
 export const CHANGES_QUEUED = 'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht.';
 const RELAY_MISSING = 'Der Relay-Dienst ist nicht eingerichtet.';

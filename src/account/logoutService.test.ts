@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
-import type { SerialContext } from '../core/controller/serialRunner';
-import type { JsonObject } from '../engine/json';
+import { JournalStore, runJournalRead, runJournalWrite } from '../platform/storage/journalStore';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import type { JsonObject } from '../platform/json/jsonValue';
 import type { HttpClient } from '../net/http/httpClient';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
-import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
-import { V3ServerDouble } from '../net/testPeers/v3ServerDouble';
-import { registeredAccount, startRelayNetForEachTest } from './accountTestKit';
+import { RelayTestNet } from '../../relay/v4/relayTestKit';
+import { V3ServerDouble } from '../../relay/v3/v3ServerDouble';
+import { registeredAccount, startRelayNetForEachTest } from '../../testing/account/accountTestKit';
 import { logOut, logoutServiceOf } from './logout';
 import { countUnsentLocalWork, LogoutService, PENDING_WORK } from './logoutService';
 import { fetchVerifiedIdentity } from './relayIdentityReader';

@@ -5,16 +5,16 @@
  * record hash) inside every later write, so a cut run resumes and an older attempt never advances a
  * newer one.
  */
-import { runJournalRead, runJournalWrite, type JournalChange, type JournalDocument, type JournalStore } from '../core/storage/journalStore';
-import { ArgumentError, StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import { runJournalRead, runJournalWrite, type JournalChange, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import { ArgumentError, StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { makeDeviceRevocation } from '../e2ee/identity/identityEventWriters';
 import { ApiError } from '../model/errors/apiError';
 import type { HttpClient } from '../net/http/httpClient';
 import { readResponseBytes } from '../net/http/responseBody';
 import { CLIENT_VERSION, DISTRIBUTION } from '../net/v3/v3RequestOptions';
 import { ENTITY_ID_PATTERN, isUsableLegacyToken } from './legacyAccess';
-import { type AccountRelay } from './technicalAccountClient';
+import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 
 export const PENDING_WORK = 'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht. Schließe offene Übertragungen ab.';

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
-import { AppController } from '../core/controller/appController';
-import { GroupMembership } from '../core/controller/groupMembership';
-import { SecureStorage } from '../core/storage/secureStorage';
-import type { JsonObject } from '../engine/json';
+import { AppConfig } from '../net/config/appConfig';
+import { AppController } from '../app/controller/appController';
+import { GroupMembership } from '../model/groupMembership';
+import { SecureStorage } from '../platform/storage/secureStorage';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
 import { parseGroupMember } from '../model/v3';
 import { MemoryHost } from '../platform/host';

@@ -4,12 +4,12 @@
  * each is followed by fresh data, never by a local guess beyond marking a removed member inactive.
  */
 import { serialized } from './serialized';
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { makeLocalId } from '../core/networkState/localId';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject } from '../engine/json';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { makeLocalId } from '../model/localId';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { DateTime } from '../model/dateTime';
 import type { ServerConnectionKind } from '../model/enums';
 import { textForm } from '../model/jsonRead';

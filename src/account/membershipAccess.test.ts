@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { JournalStore, resetJournalChainForTests } from '../core/storage/journalStore';
-import type { JsonObject } from '../engine/json';
-import { openCryptoBridge, resetCryptoLibraryForTests } from '../net/crypto/cryptoBridge';
-import { engineCryptoLibrary } from '../net/crypto/nativeCryptoLibrary';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { JournalStore, resetJournalChainForTests } from '../platform/storage/journalStore';
+import type { JsonObject } from '../platform/json/jsonValue';
+import { openCryptoBridge, resetCryptoLibraryForTests } from '../platform/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../platform/crypto/nativeCryptoLibrary';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { RelayClient } from '../net/relay/relayClient';
-import { ManualClock } from '../net/testPeers/manualClock';
-import { TestRelay } from '../net/testPeers/testRelay';
+import { ManualClock } from '../../relay/manualClock';
+import { TestRelay } from '../../relay/v4/testRelay';
 import { JournalMembershipAccess, loginStateView, MembershipAccessCheck, type AdmissionWork, type MembershipAccessHost } from './membershipAccess';
 
 let relay: TestRelay;

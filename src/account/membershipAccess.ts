@@ -4,9 +4,9 @@
  * work, and work the journal already shows, to the admission and recovery services. Only the
  * application of the results runs in the controller's serial runner.
  */
-import type { SerialContext } from '../core/controller/serialRunner';
-import { runJournalRead, type JournalDocument, type JournalStore } from '../core/storage/journalStore';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { runJournalRead, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { textForm } from '../model/jsonRead';
 import { anyInvitationHasRequests, requestList } from '../e2ee/admission/invitationRequests';
 

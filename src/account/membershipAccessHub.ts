@@ -1,9 +1,9 @@
 /** Builds the hub side of the membership access check from the encrypted-group services at hand. */
-import type { SerialContext } from '../core/controller/serialRunner';
-import { runJournalRead, type JournalStore } from '../core/storage/journalStore';
-import { StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
-import type { InvitationRouterService } from '../e2ee/streams/router/routerServices';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { runJournalRead, type JournalStore } from '../platform/storage/journalStore';
+import { StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
+import type { InvitationRouterService } from '../e2ee/router/routerServices';
 import { isLiveInvitation, isOpenAdmission, JournalMembershipAccess, type AdmissionWork, type MembershipAccessHost, type MembershipAccessHub, type RelayReader } from './membershipAccess';
 
 /** The parts of a service hub the check can use; a hub offering the check itself is used as it is. */

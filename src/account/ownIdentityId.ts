@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../engine/json';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 
 /** The identity id of the journal's own identity; null without one. */
 export function ownIdentityId(document: JsonObject): string | null {

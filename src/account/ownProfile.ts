@@ -1,6 +1,6 @@
 /** Renaming the own profile in the selected WG: shown at once, queued as a `profileUpdate` change. */
-import type { GroupMembership } from '../core/controller/groupMembership';
-import { StateError } from '../core/storage/storageErrors';
+import type { GroupMembership } from '../model/groupMembership';
+import { StateError } from '../platform/storage/storageErrors';
 import { DateTime } from '../model/dateTime';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import { PendingAction } from '../net/queue/pendingAction';

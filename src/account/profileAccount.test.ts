@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from '../core/controller/appConfig';
-import { AppController } from '../core/controller/appController';
-import { GroupMembership } from '../core/controller/groupMembership';
-import { JournalStore } from '../core/storage/journalStore';
-import { NETWORK_STATE_KEY } from '../core/networkState/networkStateDocument';
-import { SecureStorage } from '../core/storage/secureStorage';
-import type { JsonObject } from '../engine/json';
+import { AppConfig } from '../net/config/appConfig';
+import { AppController } from '../app/controller/appController';
+import { GroupMembership } from '../model/groupMembership';
+import { JournalStore } from '../platform/storage/journalStore';
+import { NETWORK_STATE_KEY } from './networkState/networkStateDocument';
+import { SecureStorage } from '../platform/storage/secureStorage';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { DateTime } from '../model/dateTime';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
-import { memorySupportServices } from '../net/e2eeServiceHub';
+import { memorySupportServices } from '../app/services/e2eeServiceHub';
 import { PendingAction } from '../net/queue/pendingAction';
 import { MemoryHost } from '../platform/host';
 

@@ -4,13 +4,13 @@
  * legacy-only device, on the device otherwise).
  */
 import { serialized } from './serialized';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { StateError } from '../core/storage/storageErrors';
-import type { JsonObject } from '../engine/json';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { StateError } from '../platform/storage/storageErrors';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { textForm } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import type { V3SendOptions } from '../net/v3/v3RequestOptions';
-import type { GroupMembership } from '../core/controller/groupMembership';
+import type { GroupMembership } from '../model/groupMembership';
 
 export const PROFILE_LOGIN_UNSUPPORTED = 'Der Server unterstützt die einfache Anmeldung noch nicht.';
 export const USER_NAME_TOO_SHORT = 'Der Nutzername ist zu kurz.';

@@ -1,7 +1,7 @@
 /** Reads an identity's event chain from the relay and verifies it by replaying the whole chain. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
-import type { AccountRelay } from './technicalAccountClient';
+import type { AccountRelay } from './accountRelay';
 
 export interface FetchedIdentity {
   readonly events: readonly JsonValue[];

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../core/controller/groupMembership';
-import type { JsonObject } from '../engine/json';
+import { GroupMembership } from '../model/groupMembership';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
-import { controllerAnswering } from './accountTestKit';
+import { controllerAnswering } from '../../testing/account/accountTestKit';
 import { EMPTY_SECURITY_OVERVIEW, parseSecurityOverview } from './securityOverview';
 
 async function controller(answer: (path: string) => JsonObject = () => ({}), flags: Partial<ServerCapabilities> = {}) {

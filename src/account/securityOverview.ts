@@ -3,12 +3,12 @@
  * removal requests the founder decides; and the two device operations of the own profile.
  */
 import { serialized } from './serialized';
-import { encodePathComponent } from '../core/controller/encodePathComponent';
-import type { GroupMembership } from '../core/controller/groupMembership';
-import type { SerialContext } from '../core/controller/serialRunner';
-import { makeLocalId } from '../core/networkState/localId';
-import { StateError } from '../core/storage/storageErrors';
-import type { JsonObject } from '../engine/json';
+import { encodePathComponent } from '../net/http/encodePathComponent';
+import type { GroupMembership } from '../model/groupMembership';
+import type { SerialContext } from '../platform/storage/serialRunner';
+import { makeLocalId } from '../model/localId';
+import { StateError } from '../platform/storage/storageErrors';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { parseJoinAccessMode } from '../e2ee/admission/joinRequest';
 import { parseServerDeviceStatus, parseServerSecurityRequestStatus, type DeviceAccessJoinIntent, type ServerConnectionKind, type ServerDeviceStatus, type ServerSecurityRequestStatus } from '../model/enums';
 import { isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../model/jsonRead';

@@ -1,4 +1,4 @@
-import type { SerialContext } from '../core/controller/serialRunner';
+import type { SerialContext } from '../platform/storage/serialRunner';
 
 /** The part of the app controller's serial runner the account operations use. */
 export interface SerialHost {

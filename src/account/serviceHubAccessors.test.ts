@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore } from '../core/storage/journalStore';
-import type { InvitationRouterService } from '../e2ee/streams/router/routerServices';
-import { e2eeServiceHubFactory } from '../net/e2eeServiceHub';
+import { JournalStore } from '../platform/storage/journalStore';
+import type { InvitationRouterService } from '../e2ee/router/routerServices';
+import { e2eeServiceHubFactory } from '../app/services/e2eeServiceHub';
 
 describe('service hub accessors', () => {
   test('the logout service and the invitation service are built once and then kept', () => {

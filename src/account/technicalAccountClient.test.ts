@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead } from '../core/storage/journalStore';
-import type { JsonObject } from '../engine/json';
-import { newTestIdentity } from '../e2ee/identity/identityTestKit';
-import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
-import { identityCreator, startRelayNetForEachTest } from './accountTestKit';
+import { JournalStore, runJournalRead } from '../platform/storage/journalStore';
+import type { JsonObject } from '../platform/json/jsonValue';
+import { newTestIdentity } from '../../testing/e2ee/identityTestKit';
+import { RelayTestNet } from '../../relay/v4/relayTestKit';
+import { identityCreator, startRelayNetForEachTest } from '../../testing/account/accountTestKit';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
 import { TechnicalAccountClient } from './technicalAccountClient';
 import { ownIdentityId } from './ownIdentityId';

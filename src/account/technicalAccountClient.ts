@@ -4,14 +4,15 @@
  * holds before it becomes journal state, and a registration keeps its new identity as a draft in
  * the journal until the relay has accepted the account, so a retry registers the same identity.
  */
-import { runJournalRead, runJournalWrite, JournalStore, type JournalDocument } from '../core/storage/journalStore';
-import { DomainRuleError } from '../engine/domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import { runJournalRead, runJournalWrite, JournalStore, type JournalDocument } from '../platform/storage/journalStore';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { hasStrictLength } from '../e2ee/identity/binaryText';
 import { ApiError } from '../model/errors/apiError';
-import { RejectedDataError } from '../model/errors/fixedTextErrors';
+import { RejectedDataError } from '../platform/errors/fixedTextErrors';
 import { requestAccountDeletion } from './accountDeletion';
 import { ownIdentityId } from './ownIdentityId';
+import type { AccountRelay } from './accountRelay';
 
 const OPENED_MEANWHILE = 'Der Zugang wurde inzwischen geöffnet. Bitte zur Anmeldung zurückkehren.';
 const OTHER_ACCESS = 'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.';
@@ -28,11 +29,6 @@ const NO_LOGIN_YET = 'Für diesen Zugang wurde noch keine Anmeldung eingerichtet
 const RESET_UNAVAILABLE = 'Die Passwortänderung mit dem Wiederherstellungsschlüssel ist auf diesem Gerät noch nicht verfügbar.';
 const RESET_PROOF_LABEL = 'voredu/account-password-reset/v1';
 const CREDENTIAL_LABEL = 'voredu/account-password/v1';
-
-/** The relay as the account client uses it. */
-export interface AccountRelay {
-  send(method: string, path: string, options?: { readonly signed?: boolean; readonly body?: JsonObject }): Promise<JsonObject>;
-}
 
 export interface TechnicalAccountDeps {
   readonly journal: JournalStore;

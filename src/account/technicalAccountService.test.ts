@@ -1,9 +1,9 @@
 import { afterEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead } from '../core/storage/journalStore';
-import type { HouseholdStreamService } from '../e2ee/streams/router/routerServices';
-import { e2eeServiceHubFactory, memorySupportServices } from '../net/e2eeServiceHub';
-import { RelayTestNet } from '../net/testPeers/relay/relayTestKit';
-import { identityCreator } from './accountTestKit';
+import { JournalStore, resetJournalChainForTests, runJournalRead } from '../platform/storage/journalStore';
+import type { HouseholdStreamService } from '../e2ee/router/routerServices';
+import { e2eeServiceHubFactory, memorySupportServices } from '../app/services/e2eeServiceHub';
+import { RelayTestNet } from '../../relay/v4/relayTestKit';
+import { identityCreator } from '../../testing/account/accountTestKit';
 import { TechnicalAccountClient } from './technicalAccountClient';
 import { TechnicalAccountRouterService } from './technicalAccountService';
 

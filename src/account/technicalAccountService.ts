@@ -2,13 +2,14 @@
  * The technical account as the version-3 router of encrypted WGs uses it: the account client and the
  * account deletion over one hub's journal, relay and household streams.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../core/storage/journalStore';
-import { DomainRuleError } from '../engine/domainRuleError';
-import type { JsonObject } from '../engine/json';
-import type { HouseholdStreamService, TechnicalAccountService } from '../e2ee/streams/router/routerServices';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../platform/storage/journalStore';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import type { JsonObject } from '../platform/json/jsonValue';
+import type { HouseholdStreamService, TechnicalAccountService } from '../e2ee/router/routerServices';
 import { systemClock, type Clock } from '../platform/clock';
 import { AccountDeletion } from './accountDeletion';
-import { TechnicalAccountClient, type AccountRelay, type ResetBridge } from './technicalAccountClient';
+import { TechnicalAccountClient, type ResetBridge } from './technicalAccountClient';
+import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
 import type { IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';

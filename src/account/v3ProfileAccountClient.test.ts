@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite } from '../core/storage/journalStore';
-import type { JsonObject } from '../engine/json';
+import { JournalStore, runJournalRead, runJournalWrite } from '../platform/storage/journalStore';
+import type { JsonObject } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
 import { FetchHttpClient } from '../net/http/fetchHttpClient';
-import { V3ServerDouble } from '../net/testPeers/v3ServerDouble';
+import { V3ServerDouble } from '../../relay/v3/v3ServerDouble';
 import { openLegacyProfileClient, V3ProfileAccountClient } from './v3ProfileAccountClient';
 
 let server: V3ServerDouble;

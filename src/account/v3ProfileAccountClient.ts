@@ -4,13 +4,12 @@
  * read before and after each request, so an answer is used only while the token, the profile and the
  * takeover state it was sent under are still the stored ones.
  */
-import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../core/storage/journalStore';
-import { ArgumentError, StateError } from '../core/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import { ArgumentError, StateError } from '../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
 import type { HttpClient } from '../net/http/httpClient';
 import { readResponseBytes } from '../net/http/responseBody';
-import type { V3ProfileAccountClientHandle } from '../net/v3/v3RequestCore';
 import { CLIENT_VERSION, DISTRIBUTION } from '../net/v3/v3RequestOptions';
 import {
   activeLegacyProfile,
@@ -24,6 +23,20 @@ import {
   resolveEndpoint,
   storedLegacyAccess,
 } from './legacyAccess';
+
+/** The legacy server, reached with the stored legacy device access (accounts and membership). */
+export interface V3ProfileAccountClientHandle {
+  updateProfileAccount(method: string, deleting: boolean, body: JsonObject | undefined): Promise<JsonObject>;
+  forwardGroupRequest(request: {
+    readonly method: string;
+    readonly path: string;
+    readonly bodyBytes?: Uint8Array;
+    readonly contentType: string;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly idempotencyKey?: string;
+    readonly body?: JsonObject;
+  }): Promise<JsonObject>;
+}
 
 export const MAX_SUCCESS_BYTES = 16_777_216;
 export const MAX_ERROR_BYTES = 65_536;

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../platform/crypto/canonical';
 import type { GroupStateDocument } from './commandContext';
-import { groupFixture } from './fixtures/groupFixture';
+import { groupFixture } from '../../testing/engine/groupFixture';
 import { GroupCommandEngine } from './groupCommandEngine';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../platform/json/jsonValue';
 
 const engine = new GroupCommandEngine(hashValue);
 const START = Date.UTC(2025, 1, 3, 9);

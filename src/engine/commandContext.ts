@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject, JsonValue } from '../platform/json/jsonValue';
 
 /** The group state document: one plain JSON object per encrypted WG. */
 export type GroupStateDocument = JsonObject;

@@ -3,7 +3,7 @@ import { applyGroupAdminCommand } from './admin';
 import { applyBlackboardNotice } from './blackboard';
 import { applyCategoryCommand } from './categories';
 import type { CommandContext, CommandHandler } from './commandContext';
-import { DomainRuleError } from './domainRuleError';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
 import {
   applyDeletionRequestVote,
   applyEntryChange,
@@ -17,7 +17,7 @@ import {
   purgeRecycledEntry,
   restoreRecycledEntry,
 } from './entries';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../platform/json/jsonValue';
 import { applyPollCommand, applyProposalCommand } from './parliament';
 import { applyTaskAction, replaceHouseholdTasks } from './tasks';
 

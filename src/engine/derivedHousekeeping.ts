@@ -1,7 +1,7 @@
 /** The housekeeping of the derived rebuild: automatic deletion approvals and expiries. */
 import type { GroupStateDocument } from './commandContext';
 import { peek } from './document/copyOnWrite';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 
 /** Pending deletion requests whose objection period is over are approved and lose their snapshot. */
 export function approveDeletionRequests(doc: GroupStateDocument, now: number): void {

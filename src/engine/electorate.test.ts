@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../platform/crypto/canonical';
 import { cleanupBonusEntryId, eligibleVoterIds, grantReporterCleanupBonus } from './electorate';
-import { groupFixture, scoredEntry } from './fixtures/groupFixture';
-import type { JsonObject } from './json';
+import { groupFixture, scoredEntry } from '../../testing/engine/groupFixture';
+import type { JsonObject } from '../platform/json/jsonValue';
 
 const NOW = Date.UTC(2025, 2, 5, 12);
 

@@ -1,7 +1,8 @@
 /** Who may vote in the WG, and the report-cleanup bonus that follows the reports of a batch. */
 import type { CanonicalHash, GroupStateDocument } from './commandContext';
 import { ensureObject, groupId, jsonObjectValues, linkedActiveMemberIds, memberRecord, numberField, objectAt } from './document/documentAccess';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from './json';
+import { setKeyed } from './storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { domainId } from './rules';
 import { isCountedStatus } from './scoring/countedStatus';
 

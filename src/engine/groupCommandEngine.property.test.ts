@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { canonicalText, hashValue } from '../platform/crypto/canonical';
 import type { GroupStateDocument } from './commandContext';
-import { DomainRuleError } from './domainRuleError';
-import { FIXTURE_START, groupFixture } from './fixtures/groupFixture';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import { FIXTURE_START, groupFixture } from '../../testing/engine/groupFixture';
 import { setLargeMapThreshold } from './document/copyOnWrite';
 import { GroupCommandEngine } from './groupCommandEngine';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../platform/json/jsonValue';
 
 /** One generated command; entry-addressed routes pick an existing entry by position when applied. */
 interface GeneratedCommand {

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../platform/crypto/canonical';
 import type { GroupStateDocument } from './commandContext';
-import { DomainRuleError } from './domainRuleError';
-import { FIXTURE_START, groupFixture } from './fixtures/groupFixture';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import { FIXTURE_START, groupFixture } from '../../testing/engine/groupFixture';
 import { GroupCommandEngine } from './groupCommandEngine';
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject, JsonValue } from '../platform/json/jsonValue';
 
 const engine = new GroupCommandEngine(hashValue);
 const T = FIXTURE_START;

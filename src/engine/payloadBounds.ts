@@ -9,7 +9,7 @@
  * than MAX_PAYLOAD_DEPTH, or is longer as JSON text than any relay message can be. Every device
  * refuses the same payload the same way, and the stream goes on with the next operation.
  */
-import { DomainRuleError } from './domainRuleError';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
 import { INVALID_TEXT } from './rules';
 
 /** Containers nested inside one another, the payload object itself counted as the first. */

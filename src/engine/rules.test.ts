@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../platform/crypto/canonical';
-import { DomainRuleError } from './domainRuleError';
-import type { JsonObject } from './json';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import type { JsonObject } from '../platform/json/jsonValue';
 import {
   domainId,
   groupTimeZone,

@@ -10,8 +10,8 @@
  */
 import { CALENDAR_RULES_VERSION, ZoneRules } from './calendar/zoneRules';
 import type { CanonicalHash, GroupStateDocument } from './commandContext';
-import { DomainRuleError } from './domainRuleError';
-import { isArrayIndexKey, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { DomainRuleError } from '../platform/errors/domainRuleError';
+import { isArrayIndexKey, isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 
 export const DOMAIN_ID_LABEL = 'voredu/domain-id/v1';
 export const DEFAULT_ZONE = 'UTC';

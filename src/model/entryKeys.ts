@@ -1,6 +1,7 @@
 /** The key and identity texts of an entry. */
 import { DerivedSlot } from './derivedSlot';
-import type { EntryRecord, EntryRecordFields } from './entryRecord';
+import type { EntryRecord } from './entryRecordClass';
+import type { EntryRecordFields } from './entryRecordFields';
 
 /** True for a printable ASCII character other than the space: no trim would remove it. */
 function isPlainAscii(code: number): boolean {

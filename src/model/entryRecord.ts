@@ -3,7 +3,8 @@
  * keys and the tests of its status. The reader builds on the record's module, not on this one, so the
  * two import each other in one direction only.
  */
-export { EntryRecord, namesUnknownSubject, type EntryRecordFields, type EntryRecordInit, type EntryRecordPatch } from './entryRecordClass';
+export { EntryRecord, namesUnknownSubject, type EntryRecordInit, type EntryRecordPatch } from './entryRecordClass';
+export { type EntryRecordFields } from './entryRecordFields';
 export { parseEntryRecord } from './entryRecordReader';
 export { baseClientId, entryDateMillis, entryIdentity, entryKey } from './entryKeys';
 export {

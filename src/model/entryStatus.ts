@@ -1,6 +1,6 @@
 /** Tests of an entry's legal status. Status codes are compared normalised (trimmed, upper-cased) unless noted. */
 import { hashFields } from './contentHash';
-import type { EntryRecordFields } from './entryRecordClass';
+import type { EntryRecordFields } from './entryRecordFields';
 
 type StatusFields = Pick<EntryRecordFields, 'kind' | 'legalStatusCode' | 'legalStatus' | 'pointObjectionStatus'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { StateError } from '../core/storage/storageErrors';
+import { StateError } from '../platform/storage/storageErrors';
 import { defaultGoodDeedCategories, defaultReportCategories } from './builtInCategories';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
 import {

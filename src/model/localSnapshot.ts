@@ -4,7 +4,7 @@
  * This module holds the document's text forms; the store that writes and verifies it lives in core.
  */
 import type { JsonObject } from '../platform/json/jsonValue';
-import { StateError } from '../core/storage/storageErrors';
+import { StateError } from '../platform/storage/storageErrors';
 import { builtInGoodDeedCategories, builtInReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
 import { parseCategoryList, parseEntryCategory, type EntryCategory } from './entryCategory';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../core/controller/groupMembership';
-import { StateError } from '../core/storage/storageErrors';
+import { GroupMembership } from './groupMembership';
+import { StateError } from '../platform/storage/storageErrors';
 import { DateTime } from './dateTime';
 import { EntryRecord } from './entryRecord';
 import type { ServerConnectionKind } from './enums';

@@ -3,8 +3,8 @@
  * server offers it), the founder test, the member list and WG list after a removal or a rename, and two
  * small readers of the entry history pages.
  */
-import type { GroupMembership } from '../core/controller/groupMembership';
-import { StateError } from '../core/storage/storageErrors';
+import type { GroupMembership } from './groupMembership';
+import { StateError } from '../platform/storage/storageErrors';
 import type { EntryRecord } from './entryRecord';
 import type { ServerConnectionKind } from './enums';
 import { isStringKeyedMap, textForm } from './jsonRead';

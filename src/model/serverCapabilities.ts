@@ -113,4 +113,4 @@ export function parseServerCapabilities(payload: unknown): ServerCapabilities {
 }
 
 /** The capability object the device answers for an encrypted WG: one map, kept beside the on-device reads. */
-export { encryptedGroupCapabilities } from '../engine/read/capabilities';
+export { encryptedGroupCapabilities } from './capabilities';

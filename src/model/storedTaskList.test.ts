@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { OfflineReplayError } from '../net/errors/offlineReplayError';
+import { OfflineReplayError } from './errors/offlineReplayError';
 import { StoredDataFormatError } from './errors/storedDataFormatError';
 import { parseHouseholdTask } from './householdTaskReader';
 import { ensureUniqueTaskIds, parseTaskListOrNull, validateStoredTask } from './storedTaskList';

@@ -3,7 +3,7 @@
  * Damaged data refuses the whole list with a German message; the stored data stays as it was, so the
  * caller can keep it for review instead of replaying a list that silently lost tasks.
  */
-import { OfflineReplayError } from '../net/errors/offlineReplayError';
+import { OfflineReplayError } from './errors/offlineReplayError';
 import { StoredDataFormatError, decodeStoredQueue } from './errors/storedDataFormatError';
 import type { HouseholdTask } from './householdTask';
 import { MAX_COMPLETED_DUE_DATES, MAX_EXPLICIT_DUE_DATES, parseHouseholdTask } from './householdTaskReader';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ArgumentError } from '../core/storage/storageErrors';
+import { ArgumentError } from '../platform/storage/storageErrors';
 import { compareBoardItems, type BoardItem } from './boardOrder';
 import { DateTime } from './dateTime';
 import type { BlackboardPriority } from './enums';

@@ -4,9 +4,16 @@
  * or subtracted is a fixed 86,400,000 ms, so interval occurrences keep their millisecond step and move
  * on the local clock when the daylight-saving offset changes.
  */
-import { ArgumentError } from '../core/storage/storageErrors';
+import { ArgumentError } from '../platform/storage/storageErrors';
 import { DateTime } from './dateTime';
-import type { HouseholdTask } from './householdTask';
+import type { HouseholdTaskFields } from './householdTaskFields';
+
+/** A task as the schedule reads it: its fields and the three questions about its rhythm. */
+export type ScheduledTask = Readonly<HouseholdTaskFields> & {
+  isRecurring(): boolean;
+  usesExplicitDueDates(): boolean;
+  hasSchedulableRecurrence(): boolean;
+};
 import type { TaskCompletion } from './taskCompletion';
 
 export const DAY_MS = 86_400_000;
@@ -15,21 +22,21 @@ export const DAY_MS = 86_400_000;
 const OPEN_OCCURRENCE_LOOKAHEAD = 400;
 
 /** A recurring task whose due dates came from an external schedule (a calendar file). */
-export function isImportedSchedule(task: HouseholdTask): boolean {
+export function isImportedSchedule(task: ScheduledTask): boolean {
   return task.isRecurring() && task.explicitDueDates.length > 0 && task.externalScheduleSource.trim() !== '';
 }
 
 /** The first completion of exactly that occurrence, if any. */
-export function completionAt(task: HouseholdTask, occurrenceMs: number): TaskCompletion | null {
+export function completionAt(task: ScheduledTask, occurrenceMs: number): TaskCompletion | null {
   return task.completions.find((completion) => completion.occurrenceAt === occurrenceMs) ?? null;
 }
 
-export function hasTodoDueDate(task: HouseholdTask): boolean {
+export function hasTodoDueDate(task: ScheduledTask): boolean {
   return task.taskKind === 'todo' && task.todoDueAt >= 1;
 }
 
 /** A to-do is done once it has a completion of occurrence 0. */
-export function isTodoDone(task: HouseholdTask): boolean {
+export function isTodoDone(task: ScheduledTask): boolean {
   return task.taskKind === 'todo' && task.completions.some((completion) => completion.occurrenceAt === 0);
 }
 
@@ -96,7 +103,7 @@ function collectUntilRange(count: number, next: (index: number) => DateTime | nu
   return result;
 }
 
-function fixedIntervalOccurrences(anchorMs: number, task: HouseholdTask, from: DateTime, count: number): DateTime[] {
+function fixedIntervalOccurrences(anchorMs: number, task: ScheduledTask, from: DateTime, count: number): DateTime[] {
   const step = Math.min(365, Math.max(1, task.recurrenceIntervalDays)) * DAY_MS;
   const first = intervalStepsUntil(anchorMs, step, from.epochMs);
   return collectUntilRange(count, (index) => {
@@ -105,7 +112,7 @@ function fixedIntervalOccurrences(anchorMs: number, task: HouseholdTask, from: D
   });
 }
 
-function calendarMonthOccurrences(anchor: DateTime, task: HouseholdTask, from: DateTime, count: number): DateTime[] {
+function calendarMonthOccurrences(anchor: DateTime, task: ScheduledTask, from: DateTime, count: number): DateTime[] {
   const months = Math.min(24, task.recurrenceCalendarMonths);
   const localFrom = from.toLocal();
   const monthsApart = (localFrom.year - anchor.year) * 12 + (localFrom.month - anchor.month);
@@ -116,7 +123,7 @@ function calendarMonthOccurrences(anchor: DateTime, task: HouseholdTask, from: D
 }
 
 /** The next `count` occurrences from `from` on, ascending, as local date-times. */
-export function upcomingOccurrences(task: HouseholdTask, from: DateTime, count: number): DateTime[] {
+export function upcomingOccurrences(task: ScheduledTask, from: DateTime, count: number): DateTime[] {
   if (!task.active || !task.hasSchedulableRecurrence() || count <= 0) return [];
   const fromMs = Math.floor(from.epochMicros / 1000);
   if (task.explicitDueDates.length > 0) {
@@ -129,11 +136,11 @@ export function upcomingOccurrences(task: HouseholdTask, from: DateTime, count: 
   return calendarMonthOccurrences(localTime(anchorMs), task, from, count);
 }
 
-function isDone(task: HouseholdTask, occurrenceMs: number): boolean {
+function isDone(task: ScheduledTask, occurrenceMs: number): boolean {
   return task.completedDueDates.includes(occurrenceMs) || completionAt(task, occurrenceMs) !== null;
 }
 
-function openExplicitDate(task: HouseholdTask, now: DateTime, today: DateTime, trackingDay: DateTime | null): DateTime | null {
+function openExplicitDate(task: ScheduledTask, now: DateTime, today: DateTime, trackingDay: DateTime | null): DateTime | null {
   const imported = isImportedSchedule(task);
   const external = task.externalScheduleSource.trim() !== '';
   const dates = task.explicitDueDates.filter((ms) => ms > 0 && isRepresentable(ms)).sort((a, b) => a - b);
@@ -151,7 +158,7 @@ function openExplicitDate(task: HouseholdTask, now: DateTime, today: DateTime, t
 }
 
 /** The first occurrence that is neither done nor outside its open window, if any. */
-export function openOccurrenceAt(task: HouseholdTask, now: DateTime): DateTime | null {
+export function openOccurrenceAt(task: ScheduledTask, now: DateTime): DateTime | null {
   if (!task.active || !task.hasSchedulableRecurrence()) return null;
   const today = startOfDay(now);
   const tracking = task.completionTrackingSince;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { JournalStore, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from './admissionTestKit';
+import { JournalStore, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { ballotPath, castAdmissionBallots, distinctConfirmers } from './admissionBallots';
 import type { InvitationContext } from './invitationContext';
 import { InvitationService } from './invitationSealing';

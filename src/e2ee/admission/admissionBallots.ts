@@ -4,11 +4,11 @@
  * reach the quorum, executes the admission. There is no leader; the relay's one-intent-per-head rule
  * decides between devices that execute at once.
  */
-import { runJournalRead } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { check } from '../identity/binaryText';
 import { castPacketList, requireHouseholdStream, streamPath } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { admissionFixture, NOW, origin, type AdmissionFixture } from './admissionTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { admissionFixture, NOW, origin, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { admissionQuorum } from './admissionCheckpoint';
 
 let kit: AdmissionFixture;

@@ -4,10 +4,10 @@
  * same check; one invalid confirmation fails the whole checkpoint.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
-import type { HouseholdProjection } from './admissionChecks';
+import type { AdmissionCheckPort } from './admissionCheckPort';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
 import type { AdmissionConfirmation, AdmissionProposal, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
@@ -31,7 +31,7 @@ export function admissionQuorum(policy: JsonValue | undefined, electorateSize: n
 }
 
 /** This device's signed confirmation of a proposal it computes the same way itself. */
-export function signConfirmation(bridge: StreamBridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
+export function signConfirmation(bridge: StreamBridge, checks: AdmissionCheckPort, record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
   const checkpointHash = bridge.hash(proposal);
   require(bridge.hash(checks.proposeAdmission(record, invitation, candidate)) === checkpointHash);
   const identityId = asJsonMap(asJsonMap(journal['identity'])['descriptor'])['identityId'];
@@ -72,7 +72,7 @@ function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candida
 /** The collective state of a checkpoint that is sound and confirmed by a quorum of electors. */
 export function verifyAdmissionCheckpoint(
   bridge: StreamBridge,
-  checks: HouseholdProjection,
+  checks: AdmissionCheckPort,
   checkpoint: AdmissionProposal,
   confirmations: readonly JsonValue[],
   invitation: SignedInvitation,

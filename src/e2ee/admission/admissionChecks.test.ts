@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../identity/identityTestKit';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
 import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection, INVITATION_SIGNATURE_LABEL, MAX_INVITATION_LIFETIME_MS } from './admissionChecks';
 
 const origin = 'https://relay.example';

@@ -3,22 +3,24 @@
  * candidate, the identity chains and roster the invitation carries, and a stream's electorate. They
  * are pure, so the inviting device, every member device and the joiner reach the same verdict.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireText } from '../../engine/rules';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
+import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import { genesisHashOf } from '../streams/householdStreamState';
-import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson';
+import { verifyDomainSignature } from '../streams/streamJson';
 import { signConfirmation, verifyAdmissionCheckpoint } from './admissionCheckpoint';
 import { proposeAdmission } from './admissionProposal';
 import { buildCollectiveState } from './collectiveState';
 import { checkContentConsent, hashDocuments } from './contentConsent';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
-import { signInvitation, type AnchorInput } from './invitationCreation';
+import { signInvitation } from './invitationCreation';
+import { type AnchorInput } from './admissionCheckPort';
 import type { AdmissionCandidate, AdmissionProposal, InvitationAnchor, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
 import { asJsonMap } from './asJsonMap';
+import type { AdmissionCheckPort, CheckBridge } from './admissionCheckPort';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
 export const CANDIDATE_SIGNATURE_LABEL = 'voredu/admission-candidate/v1';
@@ -46,9 +48,8 @@ function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-type CheckBridge = StreamBridge & IdentityChainBridge;
 
-export class HouseholdProjection {
+export class HouseholdProjection implements AdmissionCheckPort {
   constructor(private readonly bridge: CheckBridge) {}
 
   /** The state a joiner receives, cut out of the projection at its own clock. */

@@ -5,11 +5,11 @@
  * a checkpoint message in the new epoch and the joiner's welcome. The sync posts it; the relay takes
  * one intent per head, so devices executing the same admission at once fall back cleanly.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { check } from '../identity/binaryText';
 import type { DeviceMls } from '../identity/deviceMls';

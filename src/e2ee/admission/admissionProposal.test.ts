@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { HouseholdProjection } from './admissionChecks';
-import { admissionFixture, bytes, NOW, type AdmissionFixture } from './admissionTestKit';
+import { admissionFixture, bytes, NOW, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { clearStreamQueues } from './collectiveState';
 import { collectOpenItems } from './contentConsent';
 

@@ -4,10 +4,10 @@
  * admission arrives, so any difference in stream position, roster, slot or state refuses it.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
-import type { HouseholdProjection } from './admissionChecks';
+import type { AdmissionCheckPort } from './admissionCheckPort';
 import { pickFields } from './collectiveState';
 import type { AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
 
@@ -73,7 +73,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
 }
 
 /** The deterministic proposal to admit the candidate on the settled stream; every failed precondition refuses it. */
-export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: HouseholdProjection, record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
+export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: AdmissionCheckPort, record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
   const electorate = checks.electorate(record);
   const anchor = mapOf(invitation['anchor']);
   const commands = record['commands'];

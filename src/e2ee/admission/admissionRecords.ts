@@ -3,7 +3,7 @@
  * as they stand; the types name them and say which keys each holds. Records that come from the relay
  * or a peer are checked key by key where they are read.
  */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 /** What the invitation pins of the WG: origin, ids, heads, electorate, identities, roster, expiry, policy. */
 export type InvitationAnchor = JsonObject;

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from './admissionTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { applyAdmissionRequestOperation, OPEN_ADMISSIONS_FULL, validateAdmissionRequestOperation } from './admissionRequestOperation';
 
 let kit: AdmissionFixture;

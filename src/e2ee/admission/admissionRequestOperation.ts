@@ -4,13 +4,13 @@
  * records the request as waiting for confirmations. The inviting device runs the same checks with
  * its own clock before it queues the announcement.
  */
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { GroupStateDocument } from '../../engine/commandContext';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { StreamBridge } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';

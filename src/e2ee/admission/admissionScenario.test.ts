@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { decodeBase64UrlJson } from '../streams/streamJson';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hubOver, pairedDevice, streamDevice, type StreamDevice } from '../streams/streamTestKit';
-import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
-import type { RouterServices } from '../streams/router/routerServices';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { hubOver, pairedDevice, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import type { E2eeServiceHub } from '../../app/services/e2eeServiceHub';
+import type { RouterServices } from '../router/routerServices';
 import { InvitationService } from './invitationSealing';
 import type { InvitationService as InvitationServiceOfHub } from './invitationService';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { rootGrantedDevice } from '../identity/identityLoopbackKit';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import { rootGrantedDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { RESERVATION_CONFLICT_TEXT } from './invitationCreation';
 import { DISCARD_ELSEWHERE_TEXT } from './invitationBook';
-import { sendJoinRequest } from './inviteTestKit';
+import { sendJoinRequest } from '../../../testing/e2ee/inviteTestKit';
 
 let net: RelayTestNet;
 let anna: StreamDevice;

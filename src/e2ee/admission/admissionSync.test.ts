@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { JournalStore, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { JournalStore, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from './admissionTestKit';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { WITHDRAWAL_LABEL } from './invitationBook';
 import { InvitationService } from './invitationService';
 

@@ -5,11 +5,11 @@
  * failure while serving one invitation is logged and ends only that invitation's turn, so the
  * ballots and the upkeep of the pass still run.
  */
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { AdmissionHouseholds, InvitationContext } from './invitationContext';

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { loopbackDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
-import { streamDevice, streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { verifyAdmissionAuthorization } from './admissionWelcome';
-import { joiningOf, publishTestInvitation } from './joinTestKit';
+import { joiningOf, publishTestInvitation } from '../../../testing/e2ee/joinTestKit';
 
 let net: RelayTestNet;
 let member: StreamDevice;

@@ -5,11 +5,12 @@
  * installed. The join is rehearsed on a copy in a first transaction, so the packet is fetched only
  * for a welcome whose MLS part works; the second transaction joins and installs together.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { castStringMap, check, decodeBase64UrlJsonMap, hasStrictLength, mapOf } from '../identity/binaryText';
 import type { DeviceMls } from '../identity/deviceMls';
 import { publishHistoryRecovery } from '../identity/historyRecovery';

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 
 /** A shallow copy of a JSON object; anything else is refused as malformed. */
 export function asJsonMap(value: unknown): JsonObject {

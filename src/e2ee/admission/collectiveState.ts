@@ -7,9 +7,9 @@ import { monthKeyAt } from '../../engine/calendar/groupCalendar';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { isFreePositiveEntry } from '../../engine/entries/socialFraudCaseView';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 
 const DAY_MS = 86_400_000;
 const APPEAL_WINDOW_MS = 172_800_000;

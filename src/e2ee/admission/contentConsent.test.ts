@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { engineBridge } from '../identity/identityTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { checkContentConsent, collectOpenItems, hashDocuments } from './contentConsent';
 
 let bridge: CryptoBridge;

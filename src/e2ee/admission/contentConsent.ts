@@ -2,7 +2,7 @@
  * The open business a joiner takes over, as the list shown before joining, and the consent to it:
  * one hash per item, so any later change to an item (a new reason, note or photo) voids the consent.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { StreamBridge } from '../streams/streamJson';
 import { pickFields } from './collectiveState';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from './admissionTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { checkWithdrawal, closeFinishedInvitations, membershipSlotsView, ownInvitationStatus, revalidateLocalInvitation, WITHDRAWAL_LABEL } from './invitationBook';
 import { reusableInvitation, signInvitation } from './invitationCreation';
 

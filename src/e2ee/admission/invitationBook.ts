@@ -3,11 +3,11 @@
  * the WG's slot count from the relay's list and the book, retiring older formats, withdrawing and
  * closing on the relay, finishing used and expired entries, and re-checking a live one against the WG.
  */
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { castPacketList, hashBytesOfText, requireHouseholdStream, streamPath, verifyDomainSignature } from '../streams/streamJson';

@@ -1,7 +1,7 @@
 /** What the inviting and admitting steps of a device share: crypto, journal, relay, clock and the step log. */
-import type { JournalStore } from '../../core/storage/journalStore';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { JournalStore } from '../../platform/storage/journalStore';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { HouseholdProjection } from './admissionChecks';

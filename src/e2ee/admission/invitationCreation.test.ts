@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
-import { admissionFixture, NOW, origin, streamId, type AdmissionFixture } from './admissionTestKit';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { admissionFixture, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { buildInvitation, DISPLAY_LABEL, NO_FREE_SLOT_TEXT, PASSIVE_GONE_TEXT } from './invitationCreation';
 import { InvitationService } from './invitationSealing';
 

@@ -4,20 +4,21 @@
  * both under a fresh secret and keeps everything in its local invitation book. The joiner only ever
  * receives the code, which names the sealed offer by its hash.
  */
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { checkLegacyGuard } from '../streams/legacyGuard';
 import { hashBytesOfText, ownIdentityId, requireHouseholdStream } from '../streams/streamJson';
-import type { HouseholdProjection } from './admissionChecks';
+import type { AdmissionCheckPort, CheckBridge } from './admissionCheckPort';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount } from './admissionProposal';
 import { collectOpenItems } from './contentConsent';
 import type { InvitationService } from './invitationSealing';
 import type { InvitationDisplay, InvitationOffer, LocalInvitation, SignedInvitation } from './admissionRecords';
+import type { AnchorInput } from './admissionCheckPort';
 
 export const INVITATION_LIFETIME_MS = 86_400_000;
 export const SECRET_LABEL = 'voredu/invitation-secret/v1';
@@ -29,16 +30,7 @@ export const RESERVATION_CONFLICT_TEXT = 'Ein anderes WG-Gerät hat gerade einen
 const PASSIVE_MEMBER_ID = /^[A-Za-z0-9._:-]{1,160}$/;
 const FINISHED = new Set(['closed', 'obsolete', 'expired']);
 
-type Bridge = ConstructorParameters<typeof HouseholdProjection>[0];
-
-export interface AnchorInput {
-  readonly contentConsentHash: string;
-  readonly expiresAt: number;
-  readonly invitationId: string;
-  readonly origin: string;
-  readonly passiveMemberId: string | null;
-  readonly secretHash: string;
-}
+type Bridge = CheckBridge;
 
 function membersOf(projection: JsonObject): JsonObject[] {
   return Object.values(asJsonMap(projection['members'])).filter(isJsonObject);
@@ -50,7 +42,7 @@ export function isClaimablePassive(member: JsonValue | undefined): boolean {
 }
 
 /** The signed anchor of a new invitation; every unmet precondition refuses it as rejected data. */
-export function signInvitation(bridge: Bridge, checks: HouseholdProjection, record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation {
+export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation {
   checkLegacyGuard(record, 'invites');
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
@@ -123,7 +115,7 @@ export interface BuildInput {
 }
 
 /** The write step of creation: a live entry reused, or a new invitation signed, sealed and stored. */
-export async function buildInvitation(sealing: InvitationService, bridge: Bridge, checks: HouseholdProjection, journal: JsonObject, input: BuildInput, origin: string): Promise<LocalInvitation> {
+export async function buildInvitation(sealing: InvitationService, bridge: Bridge, checks: AdmissionCheckPort, journal: JsonObject, input: BuildInput, origin: string): Promise<LocalInvitation> {
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   journal['localInvitations'] = book;
   const reused = reusableInvitation(book, input.streamId, input.passiveMemberId, input.now);

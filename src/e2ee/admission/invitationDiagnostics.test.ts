@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { INVITATION_DIAGNOSTICS_KEY, InvitationDiagnostics } from './invitationDiagnostics';
 
 function store(initial: string | null = null) {

@@ -3,7 +3,7 @@
  * contents, codes or keys), newest first, kept in the preferences store. Logging never fails its
  * caller and never makes it wait.
  */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { Clock } from '../../platform/clock';
 import type { InvitationDiagnosticRecord } from './admissionRecords';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalRead } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { loopbackDevice } from '../identity/identityLoopbackKit';
-import { streamDevice, type StreamDevice } from '../streams/streamTestKit';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { hasOpenOutgoingAdmission } from './admissionSync';
 import { outgoingAdmissionView, WITHDRAWN_TEXT, ALREADY_MEMBER_TEXT, verifyFailedText } from './invitationJoin';
-import { joiningOf, publishTestInvitation } from './joinTestKit';
+import { joiningOf, publishTestInvitation } from '../../../testing/e2ee/joinTestKit';
 
 let net: RelayTestNet;
 let member: StreamDevice;

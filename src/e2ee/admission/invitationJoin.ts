@@ -4,15 +4,15 @@
  * join request, records it as an outgoing admission, pins the invitation's author key and posts the
  * sealed request. The device then waits for its admission welcome.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { requireText } from '../../engine/rules';
 import { ApiError } from '../../model/errors/apiError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { castStringMap, check, hasStrictLength, mapOf } from '../identity/binaryText';
 import type { DeviceMls } from '../identity/deviceMls';

@@ -1,5 +1,5 @@
 /** Whether join requests wait at any of the own invitations: the relay is asked for each at once. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 
 export interface InvitationRequestReader {

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { engineBridge } from '../identity/identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { INCOMPLETE_TEXT, InvitationService, OLD_VERSION_TEXT } from './invitationSealing';
 
 const origin = 'https://relay.example';

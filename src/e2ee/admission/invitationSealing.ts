@@ -5,10 +5,10 @@
  */
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { castStringMap, decodeBase64UrlStrict } from '../identity/binaryText';
 import { decodeBase64UrlJson, jsonToBase64Url, type StreamBridge } from '../streams/streamJson';

@@ -3,16 +3,16 @@
  * invitations, the local invitation book, receiving join requests, ballots and the admission sync.
  * The joining side (opening a code, sending one's own request, joining from a welcome) is handed in.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
-import type { InvitationRouterService } from '../streams/router/routerServices';
-import { NOT_YET_ENCRYPTED_TEXT } from '../streams/router/routeV3Request';
+import type { InvitationRouterService } from '../router/routerServices';
+import { NOT_YET_ENCRYPTED_TEXT } from '../router/routeV3Request';
 import { requireHouseholdStream } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { castAdmissionBallots } from './admissionBallots';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { streamDevice, type StreamDevice } from '../streams/streamTestKit';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { InvitationService } from './invitationService';
-import { sendJoinRequest } from './inviteTestKit';
+import { sendJoinRequest } from '../../../testing/e2ee/inviteTestKit';
 import { REFUSED_REQUEST_REASON } from './joinRequestReceipt';
 
 let net: RelayTestNet;

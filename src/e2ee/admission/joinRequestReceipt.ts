@@ -5,13 +5,13 @@
  * operation. A request the WG's own check refuses for good ends its invitation: the entry becomes
  * obsolete with the reason, so it is withdrawn instead of blocking its slot until it expires.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import { enqueueCommand } from '../streams/groupCommands';
 import { castPacketList, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream } from '../streams/streamJson';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { E2eeServiceHub } from '../../app/services/e2eeServiceHub';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { HouseholdProjection } from './admissionChecks';
-import { hubOver, streamDevice, type StreamDevice } from '../streams/streamTestKit';
+import { hubOver, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 interface Person {
   readonly device: StreamDevice;

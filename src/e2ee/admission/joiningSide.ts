@@ -1,6 +1,6 @@
 /** The joining side of a device's invitation service: opening codes, own join requests and admission welcomes. */
-import type { JournalStore } from '../../core/storage/journalStore';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { JournalStore } from '../../platform/storage/journalStore';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
 import type { LocalIdentityService } from '../identity/localIdentityService';
 import type { HouseholdStreamService } from '../streams/householdStreamService';

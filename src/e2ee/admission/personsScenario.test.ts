@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { dryRunOperation } from '../streams/groupCommands';
-import { admittedHousehold, collectiveText, type AdmittedPerson } from './personsTestKit';
+import { admittedHousehold, collectiveText, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
 let streamId: string;

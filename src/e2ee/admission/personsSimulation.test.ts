@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { runPersonsSimulation } from './personsSimulation';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { runPersonsSimulation } from '../../../testing/e2ee/personsSimulation';
 
 let net: RelayTestNet;
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { buildGenesisGroupState } from '../../engine/document';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { engineBridge } from '../identity/identityTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { HouseholdProjection } from './admissionChecks';
 
 const CLOCK = Date.UTC(2025, 2, 20, 12);

@@ -7,8 +7,8 @@ import type { GroupStateDocument } from '../../engine/commandContext';
 import { buildGenesisGroupState } from '../../engine/document';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
 

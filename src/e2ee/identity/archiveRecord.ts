@@ -2,8 +2,8 @@
  * Signed archive records: which content object a writing device sealed, under which vault context, and
  * the writer's identity chain, so that a reader can trust the record after a restore.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { requireDevice } from './localDeviceRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
 

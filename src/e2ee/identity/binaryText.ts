@@ -1,6 +1,6 @@
 /** Strict readers for the binary protocol values (keys, hashes, signatures) and for JSON maps. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 

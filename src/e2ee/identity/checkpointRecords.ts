@@ -2,7 +2,7 @@
  * The records of adding a device to a WG outside an admission (a further own device, a recovered
  * device): the authorization that the membership intent carries and the checkpoint sealed for the device.
  */
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
 /** The plaintext of a membership intent that adds a device; also inside the device's welcome. */
 export interface MembershipAuthorization extends JsonObject {

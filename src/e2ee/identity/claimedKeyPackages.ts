@@ -3,9 +3,10 @@
  * until the addition's journal step uses them: a repeated attempt must not use up the device's
  * packages. The addition's preconditions are checked before anything is claimed.
  */
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { IdentityRelay } from './personalOutbox';
 
 export class ClaimedKeyPackages {

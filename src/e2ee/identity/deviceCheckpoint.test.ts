@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { CLAIMED_DEVICE_KEY_PACKAGES, DeviceCheckpointService, SYNC_FIRST_TEXT } from './deviceCheckpoint';
 import { DeviceCheckpointJoin } from './deviceCheckpointJoin';
-import { firstDevice, rootGrantedDevice } from './identityLoopbackKit';
+import { firstDevice, rootGrantedDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { rosterEntryOf } from './rosterVerification';
 import { verifyIdentityChain } from './verifyIdentityChain';
 

@@ -3,18 +3,18 @@
  * device checkpoint sealed for the new device, queued as the stream's pending intent. The stream code
  * posts the intent and applies the commit when it comes back.
  */
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
 import { identitiesWith, requireSettledStream, stageMembershipAddition } from './membershipAddition';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { requireHouseholdStream } from '../streams/streamJson';
 import type { VerifiedIdentity } from './identityRecord';
-import type { LocalIdentityService } from './localIdentityService';
+import type { IdentityServicePort } from './identityServicePort';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { fetchEncryptionKeys } from './mailboxKeys';
 import { findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
@@ -43,7 +43,7 @@ export class DeviceCheckpointService {
   constructor(
     private readonly bridge: CryptoBridge,
     private readonly journal: JournalStore,
-    private readonly identity: LocalIdentityService,
+    private readonly identity: IdentityServicePort,
     private readonly codec: ContentObjectSealer,
     private readonly streams: CheckpointStreamSteps,
   ) {

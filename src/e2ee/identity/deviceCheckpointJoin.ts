@@ -2,9 +2,10 @@
  * The new device's half of being added to a WG: joining the MLS group from the device welcome, opening
  * the sealed checkpoint reference, and installing the checkpoint once its object was downloaded.
  */
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import { CHECKPOINT_LABEL } from './deviceCheckpoint';
 import { expectedMlsMembers } from '../streams/householdStreamState';

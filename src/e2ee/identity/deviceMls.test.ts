@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
 import { DeviceMls, PENDING_COMMIT_LIMIT_MS, PENDING_COMMIT_TEXT } from './deviceMls';
-import { engineBridge } from './identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { createDeviceRecord, type DeviceCreatingBridge } from './localDeviceRecord';
 
 let bridge: CryptoBridge;

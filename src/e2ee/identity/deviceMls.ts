@@ -2,8 +2,8 @@
  * Every MLS command of the device runs here against the one stored MLS state, which the command's
  * answer replaces inside the caller's journal transaction.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
 import { systemClock, type Clock } from '../../platform/clock';
 import { DEVICE_BINDING, requireDevice, type DeviceCreatingBridge } from './localDeviceRecord';
 

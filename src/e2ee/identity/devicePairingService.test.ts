@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { HAS_PROFILE_TEXT, PAIRING_LIFETIME_MS } from './devicePairingService';
-import { firstDevice, loopbackDevice } from './identityLoopbackKit';
+import { firstDevice, loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { pairingOfferMac } from './pairingDerivations';
 
 let net: RelayTestNet;

@@ -4,21 +4,22 @@
  * reading a code and its published offer, and dropping expired pairing items from the outbox.
  */
 import type { PairingCancelEvent, PairingCode, PairingOffer, PairingRecord, PublicPairingOffer } from './pairingRecords';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
 import { ContentObjectCodec, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import { PairingApproval } from './pairingApproval';
 import { PairingTransfer } from './pairingTransfer';
 import { activeDevices } from './identityRecord';
-import type { LocalIdentityService } from './localIdentityService';
+import type { IdentityServicePort } from './identityServicePort';
 import { requireDevice, type LocalDeviceRecord } from './localDeviceRecord';
 import { pairingKey, pairingOfferMac, pairingPskId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { deviceIdOf } from './verifyIdentityChain';
+import type { ReadOffer } from './pairingServicePort';
 
 export const HAS_PROFILE_TEXT = 'Dieses Gerät hat bereits ein Profil.';
 export const PAIRING_CODE_TYPE = 'voredu-device-pairing';
@@ -28,14 +29,6 @@ export const PAIRING_LIFETIME_MS = 600_000;
 const OFFERS_PATH = '/api/v4/pairing/offers';
 const CANCEL_PATH = '/api/v4/pairing/cancel';
 const MAX_CODE_CHARS = 4096;
-
-/** The checked code and its verified published offer, as the existing device reads them. */
-export interface ReadOffer {
-  readonly qr: PairingCode;
-  readonly publicOffer: PublicPairingOffer;
-  readonly deviceId: string;
-  readonly expiresAt: number;
-}
 
 function strictLength(value: unknown, length: number): boolean {
   if (typeof value !== 'string') return false;
@@ -53,7 +46,7 @@ export class DevicePairingService {
   constructor(
     readonly bridge: CryptoBridge,
     readonly journal: JournalStore,
-    readonly identity: LocalIdentityService,
+    readonly identity: IdentityServicePort,
     codec: ContentObjectSealer = new ContentObjectCodec(bridge),
   ) {
     this.approval = new PairingApproval(this, codec);
@@ -250,4 +243,10 @@ export function dropPairingOutboxItem(j: JsonObject, item: JsonObject): void {
     delete j['pairing'];
     delete j['device'];
   }
+}
+
+/** The stream steps a pairing takes once the new device is admitted: adding it to each stream, processing its welcomes. */
+export interface PairingStreamSteps {
+  addOwnDeviceToStream(streamId: string, identityId: string, deviceId: string): Promise<void>;
+  processWelcomeRequired(): Promise<number>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { JournalStore } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { JournalStore } from '../../platform/storage/journalStore';
 import { acceptDeviceTransfer, CLIPBOARD_EMPTY_TEXT, CODE_MISSING_TEXT, CODE_TOO_SHORT_TEXT, TransferCodeEntryPageState, type DeviceTransferController } from './deviceTransferCode';
 
 function controller() {

@@ -2,9 +2,9 @@
  * Redeeming a one-time device-transfer code of a profile on the legacy server, and the state of the
  * page that takes the code.
  */
-import type { JsonObject } from '../../engine/json';
-import type { JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { PageSnapshotState } from './pageSnapshotState';
 

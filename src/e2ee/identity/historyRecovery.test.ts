@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { openArchiveRecord } from './archiveRecord';
 import { decodeBase64UrlStrict } from './binaryText';
 import { HISTORY_RECOVERY_LABEL, publishHistoryRecovery } from './historyRecovery';
-import { engineBridge } from './identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 
 let bridge: CryptoBridge;

@@ -2,9 +2,10 @@
  * History vault records: a content object's reference, sealed to the own recovery key, so that after a
  * restore from the recovery words the device learns which WG content it may read again.
  */
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { signArchiveRecord, type ArchiveBridge } from './archiveRecord';
 import { ownIdentityId } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ApiError } from '../../model/errors/apiError';
 import { buildHistoryReleaseRequest, HistoryReleaser, recordHistoryRelease, selectHistoryReleaseBatch } from './historyRelease';
-import { engineBridge } from './identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 
 let bridge: CryptoBridge;

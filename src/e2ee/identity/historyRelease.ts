@@ -2,10 +2,10 @@
  * Releasing the stored history of deleted WGs on the relay, in small batches: the content objects
  * this device accepted or created for the WG and its own vault entries, each released once.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { ArgumentError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { ArgumentError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { CONTENT_OBJECT_LABEL } from './historyRecovery';
 import { ownIdentityId } from './localDeviceRecord';

@@ -3,10 +3,10 @@
  * the journal up to date, and removes devices from the own identity through signed revocations that
  * enter the local chain at once and reach the relay through the personal outbox.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { decodeBase64UrlStrict } from './binaryText';
 import { makeDeviceRevocation } from './identityEventWriters';

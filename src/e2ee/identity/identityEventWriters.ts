@@ -2,7 +2,7 @@
  * Makers of the chain's events. Each signs with the seed it is handed and keeps nothing; the seeds
  * never enter the events.
  */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, DEVICE_REVOKE_LABEL, IDENTITY_RECOVER_LABEL, ROOT_ISSUER } from './identityLabels';
 import type {
   DeviceGrant,

@@ -2,7 +2,7 @@
  * The formats of an identity: its signed descriptor and the three kinds of events of its hash-chained
  * list. All binary values are unpadded base64url texts; every signed object carries `v` 1.
  */
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
 export interface IdentityDescriptor extends JsonObject {
   readonly v: 1;

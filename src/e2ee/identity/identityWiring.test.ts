@@ -1,14 +1,14 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
-import { resetJournalChainForTests } from '../../core/storage/journalStore';
-import { resetCryptoLibraryForTests } from '../../net/crypto/cryptoBridge';
-import { engineCryptoLibrary } from '../../net/crypto/nativeCryptoLibrary';
-import { e2eeServiceHubFactory } from '../../net/e2eeServiceHub';
+import { AppConfig } from '../../net/config/appConfig';
+import { resetJournalChainForTests } from '../../platform/storage/journalStore';
+import { resetCryptoLibraryForTests } from '../../platform/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../../platform/crypto/nativeCryptoLibrary';
+import { e2eeServiceHubFactory } from '../../app/services/e2eeServiceHub';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
-import { buildE2eeServices } from '../../net/services/buildE2eeServices';
+import { buildE2eeServices } from '../../app/services/buildE2eeServices';
 import { buildGenesisGroupState } from '../../engine/document';
-import type { JsonObject } from '../../engine/json';
-import { runJournalWrite } from '../../core/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { runJournalWrite } from '../../platform/storage/journalStore';
 import { LocalIdentityService } from './localIdentityService';
 
 afterEach(() => {

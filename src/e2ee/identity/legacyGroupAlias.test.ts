@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { LEGACY_ALIAS_TEXT, registerLegacyGroupAlias } from './deviceCheckpointJoin';
 
 const stream = (patch: JsonObject = {}): JsonObject => ({ id: 's1', legacyActivation: {}, projection: { contentScopeId: 's1', group: { id: 'legacy-7' } }, ...patch });

@@ -1,7 +1,7 @@
 /** The device's own keys and MLS state, kept in the journal under `device`. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { deviceIdOf } from './verifyIdentityChain';
 
 /** Bound with the storage key into every MLS command of the device. */

@@ -2,11 +2,11 @@
  * The device's own identity: creation with its first device, key-package publication and (in the
  * backup module) the recovery backup. Every change is one journal write transaction.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { systemClock, type Clock } from '../../platform/clock';
 import { decodeBase64UrlStrict } from './binaryText';
 import { DeviceMls } from './deviceMls';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from './identityTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
 import type { VerifiedIdentity } from './identityRecord';
 import { DEVICE_ENCRYPTION_KEY_LABEL, fetchEncryptionKeys } from './mailboxKeys';
 import { verifyIdentityChain } from './verifyIdentityChain';

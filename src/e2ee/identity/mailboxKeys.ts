@@ -1,6 +1,6 @@
 /** The device's mailbox (HPKE) key: published once per device, fetched and checked per identity. */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { hasStrictLength } from './binaryText';
 import type { VerifiedIdentity } from './identityRecord';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';

@@ -3,10 +3,11 @@
  * from the chains, the staged MLS add, the checkpoint sealed for the device and sent in the new
  * epoch, and the signed intent with the device's welcome, stored as the stream's pending change.
  */
-import { setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { setKeyed } from '../../engine/storableKeys';
+import { type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { IdentityAccessPageState, SIGN_OFF_NOT_CONFIRMED_TEXT, type IdentityAccessHub } from './identityAccessPageState';
+import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { IdentityAccessPageState, SIGN_OFF_NOT_CONFIRMED_TEXT, type IdentityAccessHub } from '../../ui/account/identityAccessPageState';
 import { RevocationRetry } from './identityDirectory';
-import { engineBridge } from './identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 import { DEVICES_CHANGING_TEXT, OwnDeviceActions } from './ownDeviceActions';
 

@@ -1,7 +1,7 @@
 /** Removing own devices from the identity and repairing the WGs that still list them afterwards. */
-import { isJsonObject } from '../../engine/json';
-import { runJournalRead, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { RevocationRetry, type IdentityDirectory } from './identityDirectory';
 
 export const DEVICES_CHANGING_TEXT = 'Die Gerätefreigaben ändern sich gerade. Bitte „Gerät verloren“ erneut versuchen.';

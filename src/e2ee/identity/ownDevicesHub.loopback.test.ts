@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hubOver, pairedDevice, streamDevice } from '../streams/streamTestKit';
-import { pairingDepsFromHub } from './devicePairingPageState';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { hubOver, pairedDevice, streamDevice } from '../../../testing/e2ee/streamTestKit';
+import { pairingDepsFromHub } from '../../ui/onboarding/devicePairingPageState';
 import { activeDevices } from './identityRecord';
 
 let net: RelayTestNet;

@@ -4,13 +4,15 @@
  * WG data, sends its reference inside the group, queues the answer, and forgets the group again.
  */
 import type { ApprovedPairing, PairingTransferGrant, TransferArchive, TransferMessage, TransferPayload } from './pairingRecords';
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { sealWithLinkAhead, type ContentObjectSealer } from '../streams/contentObjectCodec';
-import type { DevicePairingService, ReadOffer } from './devicePairingService';
+import type { PairingServicePort } from './pairingServicePort';
+import type { ReadOffer } from './pairingServicePort';
 import { DEVICE_GRANT_LABEL } from './identityLabels';
 import { requireDevice } from './localDeviceRecord';
 import { pairingGroupId, pairingKey, pairingPskId } from './pairingDerivations';
@@ -78,7 +80,7 @@ function refuseHalfDoneTakeovers(j: JsonObject): void {
 
 export class PairingApproval {
   constructor(
-    private readonly pairing: DevicePairingService,
+    private readonly pairing: PairingServicePort,
     private readonly codec: ContentObjectSealer,
   ) {}
 

@@ -6,7 +6,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
 
 export interface PairingBridge {

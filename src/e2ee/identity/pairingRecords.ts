@@ -3,7 +3,7 @@
  * device answers with (the grant, the sealed local data and the message that carries both), and what
  * each side keeps in its journal meanwhile.
  */
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import type { IdentityRecord } from './identityRecord';
 
 /**

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { activeDevices } from './identityRecord';
-import { firstDevice, loopbackDevice, type LoopbackDevice } from './identityLoopbackKit';
+import { firstDevice, loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { CONNECTION_ENDED_TEXT, PairingTransferExpiredError } from './pairingTransfer';
 
 let net: RelayTestNet;

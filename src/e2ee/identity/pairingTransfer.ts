@@ -4,15 +4,16 @@
  * on a new device), the archive downloaded and installed without overwriting anything held locally.
  */
 import type { PendingDeviceTransfer } from './pairingRecords';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
-import type { DevicePairingService } from './devicePairingService';
+import type { PairingServicePort } from './pairingServicePort';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './identityLabels';
 import type { DeviceGrantEvent } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
@@ -50,7 +51,7 @@ function addMissing(target: JsonObject, entries: JsonObject): void {
 
 export class PairingTransfer {
   constructor(
-    private readonly pairing: DevicePairingService,
+    private readonly pairing: PairingServicePort,
     private readonly codec: ContentObjectSealer,
     private readonly legacy: TransferredStreamChecks = defaultChecks,
   ) {}

@@ -1,5 +1,5 @@
 /** The journal's personal outbox as the identity steps append to it; the relay client sends it. */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { listIn } from './binaryText';
 
 export interface OutboxItem extends JsonObject {

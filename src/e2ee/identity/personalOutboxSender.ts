@@ -4,11 +4,11 @@
  * refused support rotations and personal packets; any other failure stops the drain with the item left
  * first.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { classifyRequestError } from '../../core/diagnostics/requestTelemetry';
-import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../core/diagnostics/performanceDiagnostics';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { classifyRequestError } from '../../net/diagnostics/requestTelemetry';
+import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../net/diagnostics/performanceDiagnostics';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { dropConflictingRotation, dropRejectedSupportPacket, recoverConflictingDisclosure } from '../support/supportOutboxSteps';

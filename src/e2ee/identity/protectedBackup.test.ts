@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { engineBridge } from './identityTestKit';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 import {
   BACKUP_PIN_TEXT,

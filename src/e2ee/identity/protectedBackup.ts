@@ -3,9 +3,9 @@
  * 12 digit PIN by Argon2id. Every byte field is read strictly; plaintext copies are zero-filled.
  */
 import { gcm } from '@noble/ciphers/aes.js';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { ArgumentError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { ArgumentError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { deriveArgon2idOffLoop } from '../../platform/worker/offLoopWork';
 import { decodeBase64UrlStrict } from './binaryText';

@@ -1,7 +1,7 @@
 /** The journal operations of the recovery backup: store a file copy, protect the words, confirm possession. */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { Clock } from '../../platform/clock';
 import { encodeProtectedBackup, parseProtectedBackupText, protectRecoveryDocument, type BackupBridge, type ProtectedBackup } from './protectedBackup';
 import { parseRecoveryDocument, restoreIdentity } from './recoveryDocument';

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain } from './identityTestKit';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../../testing/e2ee/identityTestKit';
 import { createDeviceRecord } from './localDeviceRecord';
 import { LocalIdentityService } from './localIdentityService';
 import { SYNC_FIRST_TEXT } from './membershipAddition';

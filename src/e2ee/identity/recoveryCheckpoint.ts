@@ -2,9 +2,9 @@
  * The member device's answer to a recovery rejoin request: the recovered device added to the WG's MLS
  * group by a membership commit, with a recovery checkpoint sealed to it and to both identities' vaults.
  */
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf } from './binaryText';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { requireHouseholdStream } from '../streams/streamJson';

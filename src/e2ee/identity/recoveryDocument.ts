@@ -2,8 +2,8 @@
  * The recovery secret's text forms: the words document (JSON, or the plain words) and the compact
  * entropy document of the recovery QR code. Every reader restores the identity as a check.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 
 export const RECOVERY_DOCUMENT_TYPE = 'voredu-recovery';
 const MAX_DOCUMENT_CHARS = 16384;

@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { DeviceMls } from './deviceMls';
-import { engineBridge, newTestIdentity, TestChain } from './identityTestKit';
+import { engineBridge, newTestIdentity, TestChain } from '../../../testing/e2ee/identityTestKit';
 import { createDeviceRecord, type LocalDeviceRecord } from './localDeviceRecord';
 import { LocalIdentityService } from './localIdentityService';
 import { stageRecoveryRejoin } from './recoveryCheckpoint';

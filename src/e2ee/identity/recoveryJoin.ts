@@ -3,9 +3,10 @@
  * device's authorization, the MLS join from the recovery welcome (done once), and the stream state
  * created from the opened recovery checkpoint.
  */
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { check, hasStrictLength, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';

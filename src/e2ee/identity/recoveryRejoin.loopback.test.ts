@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../streams/streamTestKit';
-import { firstDevice, loopbackDevice } from './identityLoopbackKit';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { firstDevice, loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { RecoveryService } from './recoveryService';
 
 let net: RelayTestNet;

@@ -2,9 +2,10 @@
  * Recovery rejoin: the recovered device's signed request per WG, and the member devices' pass that
  * checks the open requests of a WG against the requester's verified chain and answers them.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { hasStrictLength, mapOf } from './binaryText';
 import { ClaimedKeyPackages } from './claimedKeyPackages';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { resetJournalChainForTests, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { publishHistoryRecovery } from './historyRecovery';
 import { activeDevices } from './identityRecord';
-import { firstDevice, loopbackDevice } from './identityLoopbackKit';
+import { firstDevice, loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { OTHER_PROFILE_TEXT } from './recoveryBackupSteps';
 import { PROFILE_EXISTS_TEXT, RecoveryService } from './recoveryService';
 

@@ -3,10 +3,10 @@
  * and the recovery reset that makes it the identity's one active device, announced to the relay;
  * then the import of what was sealed to the identity's recovery key.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { makeRecoveryReset } from './identityEventWriters';
 import type { LocalIdentityService } from './localIdentityService';
 import { buildRootDeviceGrant } from './localIdentityService';

@@ -3,9 +3,9 @@
  * request, written by a trusted member of another identity, is checked against its commit event,
  * joined and installed as the WG's stream.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
 import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';

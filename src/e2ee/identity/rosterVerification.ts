@@ -2,9 +2,9 @@
  * The roster of a WG stream, derived from its members' verified identity chains whenever it changes.
  * Nothing is written here; the caller stores the returned roster in its own journal step.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedDevice, VerifiedIdentity } from './identityRecord';
 import { verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
 import { mapOf } from './binaryText';

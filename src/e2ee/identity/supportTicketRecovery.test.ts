@@ -1,13 +1,13 @@
 import { beforeAll, expect, test } from 'vitest';
-import { JournalStore, runJournalRead } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { JournalStore, runJournalRead } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { SupportProofService } from '../support/supportProofService';
-import { ownerJournal, signedEntry } from '../support/supportTestKit';
+import { ownerJournal, signedEntry } from '../../../testing/e2ee/supportTestKit';
 import type { TicketKeyEntry } from '../support/ticketControls';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from './identityTestKit';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
 import type { IdentityRelay } from './personalOutbox';
 import { SupportTicketRecovery } from './supportTicketRecovery';
 

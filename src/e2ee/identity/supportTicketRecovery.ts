@@ -3,10 +3,11 @@
  * What the relay committed counts as sent, the rest as a draft to send again; a ticket whose last
  * control was made by a lost device gets a new control of this device, so its replies can be read here.
  */
-import { isJsonObject, setKeyed, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { ApiError } from '../../model/errors/apiError';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { SupportProofService } from '../support/supportProofService';
 import { ticketPath } from '../support/supportRelayClient';

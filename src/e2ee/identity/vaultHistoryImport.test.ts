@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { queueVaultRecord } from './historyRecovery';
-import { engineBridge } from './identityTestKit';
+import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 import type { IdentityRelay } from './personalOutbox';
 import { IMPORT_RUNNING_TEXT, restoreSupportRecord, VaultHistoryImport } from './vaultHistoryImport';

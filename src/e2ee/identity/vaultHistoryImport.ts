@@ -5,12 +5,13 @@
  * every WG the relay names. The position is kept in the journal, so a later
  * run continues where the last one stopped; one bad record costs one count and never stops the import.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { FormatError } from '../../model/dateTime';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { openArchiveRecord, type ArchiveBridge } from './archiveRecord';
 import { decodeBase64UrlJsonMap, hasStrictLength, mapOf } from './binaryText';
@@ -19,7 +20,7 @@ import type { DirectoryBridge } from './identityDirectory';
 import { ownIdentityId } from './localDeviceRecord';
 import type { IdentityRelay } from './personalOutbox';
 import { queueRejoinRequests } from './recoveryRejoin';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { SupportProofService } from '../support/supportProofService';
 import { ticketPath } from '../support/supportRelayClient';

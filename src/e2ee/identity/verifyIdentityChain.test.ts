@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { makeRecoveryReset } from './identityEventWriters';
 import { activeDevices, type DeviceGrantEvent, type IdentityEvent } from './identityRecord';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from './identityTestKit';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../../testing/e2ee/identityTestKit';
 import { identityEventHead, verifyIdentityChain } from './verifyIdentityChain';
 
 const NOT_VERIFIED = 'Die Gerätefreigabe konnte nicht sicher geprüft werden.';

@@ -2,8 +2,8 @@
  * Replays an identity's event chain from its first event. Nothing is cached and nothing is stored:
  * a caller keeps its previous state when this throws.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
 import { hasStrictLength } from './binaryText';
 import {
   CHAIN_NOT_VERIFIED,

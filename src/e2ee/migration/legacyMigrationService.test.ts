@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { DEFAULT_RELAY_TIME_KEY } from '../../core/controller/appConfig';
-import { JournalStore } from '../../core/storage/journalStore';
-import { e2eeServiceHubFactory, memorySupportServices } from '../../net/e2eeServiceHub';
+import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
+import { JournalStore } from '../../platform/storage/journalStore';
+import { e2eeServiceHubFactory, memorySupportServices } from '../../app/services/e2eeServiceHub';
 import { LegacyMigrationService, TIME_KEY_INVALID_TEXT } from './legacyMigrationService';
 
 test('the hub builds its migration service once, with no verified identities and the pinned time key', () => {

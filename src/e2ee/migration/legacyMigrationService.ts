@@ -4,7 +4,7 @@
  * yet, one serial lane (its first task starts at once) and the server's pinned time-attestation key.
  */
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import type { JournalStore } from '../../core/storage/journalStore';
+import type { JournalStore } from '../../platform/storage/journalStore';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 
 export const TIME_KEY_INVALID_TEXT = 'Der Server-Zeitschlüssel der WG-Übernahme ist ungültig.';

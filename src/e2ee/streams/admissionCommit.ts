@@ -4,12 +4,12 @@
  * own stream; then one write step on a copy of the journal admits the member, widens the roster,
  * takes the MLS commit and books the event. Any failure of content books it as rejected instead.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
@@ -20,7 +20,7 @@ import { asJsonMap } from '../admission/asJsonMap';
 import { PROOF_LABEL } from '../admission/admissionExecution';
 import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation, verifyAdmissionPacket } from './admissionPacket';
 import { ContentObjectCodec } from './contentObjectCodec';
-import type { VerifyContext } from './eventVerification';
+import type { VerifyContext } from './verifyContext';
 import { isContentFailure } from './contentFailure';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
 import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf } from './streamJson';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from '../admission/admissionTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
 import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation, verifyAdmissionPacket } from './admissionPacket';
 
 let kit: AdmissionFixture;

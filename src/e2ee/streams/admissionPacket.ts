@@ -6,7 +6,7 @@
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import type { GroupStateDocument } from '../../engine/commandContext';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { HouseholdProjection } from '../admission/admissionChecks';
 import { asJsonMap } from '../admission/asJsonMap';
 import { firstActiveMemberId } from '../admission/admissionRequestOperation';

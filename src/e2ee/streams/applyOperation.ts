@@ -4,14 +4,14 @@
  * clock only moves as far as the checked receipts allow.
  */
 import type { GroupStateDocument } from '../../engine/commandContext';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { shallowCopy } from '../../engine/document/copyOnWrite';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { lendJournalMember } from '../../core/storage/journalStore';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { hubOver, pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from './streamTestKit';
-import type { RouterServices } from './router/routerServices';
-import { sendJoinRequest } from '../admission/inviteTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { hubOver, pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import type { RouterServices } from '../router/routerServices';
+import { sendJoinRequest } from '../../../testing/e2ee/inviteTestKit';
 
 let net: RelayTestNet | undefined;
 

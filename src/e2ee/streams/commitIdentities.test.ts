@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { commitCheckState, identitiesAfterCommit } from './commitIdentities';
 
 const bridge = { hash: (value: unknown) => JSON.stringify(value) };

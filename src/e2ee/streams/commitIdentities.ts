@@ -5,7 +5,7 @@
  * a prefix of the stored one. Such a commit is checked as every device checked it when it was new; a
  * chain that is neither a prefix nor an extension of the stored one is still refused.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from './streamJson';
 import { rosterRevokedBy } from './identityRefresh';
 import { verifyChainOnce } from './verifiedChains';

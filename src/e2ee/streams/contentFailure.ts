@@ -1,5 +1,5 @@
 import { FormatError } from '../../model/dateTime';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 
 /** Failures of received content, which book the event as rejected instead of stopping the sync. */
 export function isContentFailure(failure: unknown): boolean {

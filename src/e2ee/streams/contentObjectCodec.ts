@@ -3,8 +3,8 @@
  * the small record (id, key, ciphertext hash, context) travels inside signed and encrypted messages.
  * Each reader also gets a history-recovery copy of the record in its vault, sealed to its recovery key.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { CONTENT_OBJECT_LABEL, queueVaultRecord, requireContentReference } from '../identity/historyRecovery';

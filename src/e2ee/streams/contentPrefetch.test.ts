@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { dryRunOperation } from './groupCommands';
-import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from './streamTestKit';
+import { pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import type { HouseholdStreamService } from './householdStreamService';
 
 const OBJECTS = /^\/api\/v4\/objects\//;

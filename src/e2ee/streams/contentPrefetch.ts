@@ -12,7 +12,7 @@
  * as before. A failed fetch surfaces only when its event needs the object, so every event before it
  * stays applied and the next run resumes there.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { PENDING_COMMITS_KEY, type DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { expectedMlsMembers } from './householdStreamState';

@@ -2,7 +2,7 @@
  * The checks of a device-added welcome against its commit event on the stream, before the identity
  * side joins the MLS group and installs the checkpoint.
  */
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { headOf } from './householdStreamState';
 import type { ReceiptContext } from './relayTimeReceipts';
 import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, safeCount } from './streamJson';

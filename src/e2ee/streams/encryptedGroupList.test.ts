@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { hubOver, householdsOf, pairedDevice, streamDevice } from './streamTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { hubOver, householdsOf, pairedDevice, streamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 

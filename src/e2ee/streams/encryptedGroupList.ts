@@ -3,13 +3,13 @@
  * device keeps for them: outbox, own identity, welcomes, admissions, every household stream and the
  * rejoin requests of recovered devices.
  */
-import { runJournalRead, type JournalStore } from '../../core/storage/journalStore';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { GroupProjectionReader, type ReaderOptions } from '../../engine/read';
 import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
 

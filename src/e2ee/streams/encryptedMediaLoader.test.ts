@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashText, hashValue } from '../../platform/crypto/canonical';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { EncryptedMediaLoader, INVALID_MEDIA_TEXT, hexByte } from './encryptedMediaLoader';

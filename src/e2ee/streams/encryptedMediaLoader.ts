@@ -3,8 +3,8 @@
  * migration imported. Every check that fails gives the same German message, so a damaged or foreign
  * file is never shown; the loader keeps no state, so a failed load can simply be repeated.
  */
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64Loose, decodeBase64UrlStrict } from '../identity/binaryText';
 import { MEDIA_DAMAGED_TEXT, requireMediaId } from './householdMedia';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalRead } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { jsonToBase64Url, streamPath } from './streamJson';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
-import { streamDevice, type StreamDevice } from './streamTestKit';
+import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let alice: StreamDevice;

@@ -4,10 +4,9 @@
  * nothing. Content checks (author, envelope signature, the MLS message) book a failing event as
  * "invalid-envelope" with the MLS state put back; the stream goes on with the next event.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { lendJournalMember } from '../../core/storage/journalStore';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { DeviceMls } from '../identity/deviceMls';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { checkLegacyGuard } from './legacyGuard';
@@ -21,10 +20,7 @@ import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from 
 import { eventSignatureItems } from './signaturePrefetch';
 import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import { isContentFailure } from './contentFailure';
-
-export interface VerifyContext extends ReceiptContext {
-  readonly mls: Pick<DeviceMls, 'execute'>;
-}
+import type { VerifyContext } from './verifyContext';
 
 function isOwnEvent(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): boolean {
   const pending = record['pending'];

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { dryRunOperation, READ_ONLY_TEXT, WAITING_FOR_GRANT_TEXT } from './groupCommands';
 import { checkFounderTransfer, isGovernanceRoute } from './intentBuilder';
-import { streamDevice, type StreamDevice } from './streamTestKit';
+import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let alice: StreamDevice;

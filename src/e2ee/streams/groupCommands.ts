@@ -2,13 +2,13 @@
  * Group commands: an operation of an encrypted WG is dry-run on the local projection, then queued in
  * the stream record; the sync sends the queue's head as the stream's one pending intent.
  */
-import { lendJournalMember } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { listIn } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { fetchChatMediaBytes } from '../../features/household/chat/chatSync';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { E2eeServiceHub } from '../../app/services/e2eeServiceHub';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { MEDIA_DAMAGED_TEXT, UPLOAD_TOO_LARGE_TEXT, isMediaVisible, requireMediaId } from './householdMedia';
-import { hubOver, twoDeviceGroup, type StreamDevice } from './streamTestKit';
+import { hubOver, twoDeviceGroup, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;

@@ -4,15 +4,15 @@
  * what the screens load. The upload key names an upload in the stream record and is the operation id,
  * so a repeated request can never create a second object.
  */
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { mapOf } from '../identity/binaryText';
 import { activeMembersOf } from '../identity/rosterVerification';
-import type { MediaUpload } from './router/routerServices';
+import type { MediaUpload } from '../router/routerServices';
 import type { ContentObjectSealer } from './contentObjectCodec';
 import { dryRunOperation } from './groupCommands';
 import { castJsonObject, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';

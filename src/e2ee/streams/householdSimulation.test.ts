@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { runHouseholdSimulation } from './householdSimulation';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { runHouseholdSimulation } from '../../../testing/e2ee/householdSimulation';
 
 let net: RelayTestNet;
 

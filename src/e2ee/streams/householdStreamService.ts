@@ -4,23 +4,23 @@
  * intents (at most eight attempts per run). Everything a run must not lose is in the journal after
  * each transaction, so an interrupted run is resumed by the next one.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { buildGenesisGroupState } from '../../engine/document';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { DeviceMls } from '../identity/deviceMls';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
-import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from './router/routerServices';
+import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from '../router/routerServices';
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers } from './rosterReconciliation';
 import { applyIdentityUpdates } from './identityRefresh';
@@ -37,7 +37,8 @@ import { ContentIntegrityError, ContentObjectCodec } from './contentObjectCodec'
 import { dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
-import { verifyEnvelope, type VerifyContext } from './eventVerification';
+import { verifyEnvelope } from './eventVerification';
+import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
 import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
@@ -50,7 +51,7 @@ import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
 import { HistoryReleaser } from '../identity/historyRelease';
 import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
 import type { GroupGenesis, HouseholdStreamState, RelayAuthorityRecord, StreamAuthorityAttestation, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { headOf, MAX_REJECTED, recordStreamHead } from './householdStreamState';
 import { requireStreamId, streamPath } from './streamJson';

@@ -2,8 +2,8 @@
  * The household stream record kept in the journal: its head chain, the booking of events and the
  * MLS members expected from its roster.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
 
 export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';

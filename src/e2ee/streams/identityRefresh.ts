@@ -1,6 +1,6 @@
 /** The write step of an identity refresh: a member's chain may only grow; revoked roster devices force a re-key. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';

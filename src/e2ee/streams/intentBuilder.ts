@@ -5,10 +5,10 @@
  */
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { groupLocalDateTime } from '../../engine/calendar/groupCalendar';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';

@@ -1,6 +1,6 @@
 /** The guard that the policy blocks of a WG taken over from a legacy group put on its operations. */
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 
 export function checkLegacyGuard(record: JsonObject, operationType: string): void {
   const activation = record['legacyActivation'];

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { ALREADY_RUNNING_TEXT, PersonalPacketService, queuePersonalPacket, type PersonalPacketHandler } from './personalPackets';
 

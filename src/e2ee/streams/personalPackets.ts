@@ -5,12 +5,12 @@
  * deletion queued in the same write), and a longer identity chain that it carries brings the device's
  * view of its own identity up to date.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject, JsonValue } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import type { JsonObject } from '../../engine/json';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { RELAY_TOO_OLD_TEXT, streamFounderIdentityId } from './relayAuthority';
 import { requireHouseholdStream } from './streamJson';
-import { streamDevice, twoDeviceGroup, type StreamDevice } from './streamTestKit';
-import { admittedHousehold } from '../admission/personsTestKit';
+import { streamDevice, twoDeviceGroup, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { admittedHousehold } from '../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
 

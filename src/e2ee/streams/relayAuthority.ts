@@ -3,11 +3,11 @@
  * belong to it at a head. The device signs the relay's proposal only when it matches its own record
  * exactly, and keeps a confirmed answer once it has checked it; security operations wait for it.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';

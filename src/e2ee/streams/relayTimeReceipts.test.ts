@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayCrypto } from '../../net/testPeers/relay/relayCrypto';
-import { TimeSigner } from '../../net/testPeers/relay/timeReceipts';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayCrypto } from '../../../relay/v4/relayCrypto';
+import { TimeSigner } from '../../../relay/v4/timeReceipts';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
 

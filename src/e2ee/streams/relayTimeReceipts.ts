@@ -4,9 +4,9 @@
  * may lie at most five minutes ahead of the device clock, so a relay cannot push a group's clock far
  * into the future.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 
 /** The MLS leaves of the removed devices: exactly one per device, matched by credential and key. */
 export function removalLeaves(members: unknown, removed: readonly JsonObject[]): unknown[] {

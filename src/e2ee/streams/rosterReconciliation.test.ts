@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { reconcileMlsMembers } from './rosterReconciliation';
 import { jsonToBase64Url } from './streamJson';
-import { pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+import { pairedDevice, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;

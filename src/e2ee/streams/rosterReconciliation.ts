@@ -3,8 +3,8 @@
  * whose identity has no active member, are removed by one membership commit. The commit is accepted
  * only on a copy of the journal; the device's own MLS state moves when the relay has ordered it.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { DeviceMls } from '../identity/deviceMls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';

@@ -3,8 +3,8 @@
  * go on the native primitive (`CryptoBridge.prepareVerify`). Gathering decides nothing and never
  * fails: a missing or malformed part is left out, and the checks themselves judge it as before.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import type { SignatureItem } from '../../net/crypto/cryptoBridge';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { SignatureItem } from '../../platform/crypto/cryptoBridge';
 import { GROUP_OPERATION_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { TIME_KEY_LINK_LABEL } from './relayTimeReceipts';
 import type { HouseholdStreamState, SignedGroupCommand, StreamEvent } from './streamRecords';

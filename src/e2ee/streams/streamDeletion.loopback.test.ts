@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { E2eeServiceHub } from '../../net/e2eeServiceHub';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { E2eeServiceHub } from '../../app/services/e2eeServiceHub';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { FOUNDER_ONLY_TEXT, NOT_SETTLED_TEXT, StreamDeletion, verifyStreamDeletion } from './streamDeletion';
-import { hubOver, streamDevice, twoDeviceGroup, type StreamDevice } from './streamTestKit';
+import { hubOver, streamDevice, twoDeviceGroup, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;

@@ -4,12 +4,12 @@
  * the relay's record, with the commit and every ready signature in it, checked out against its own
  * roster and heads.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';

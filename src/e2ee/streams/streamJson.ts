@@ -2,10 +2,10 @@
  * Small JSON and crypto helpers shared by the stream code: copies and casts of journal values,
  * base64url JSON, hashing of bytes, domain signatures and the lookup of a household stream record.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { HouseholdStreamState } from './streamRecords';
@@ -55,7 +55,7 @@ export function decodeBase64UrlJson(text: string): JsonValue {
   return JSON.parse(strictUtf8.decode(decodeBase64UrlStrict(text))) as JsonValue;
 }
 
-export { jsonToBase64Url } from '../../net/crypto/base64Url';
+export { jsonToBase64Url } from '../../platform/crypto/base64Url';
 
 /** The hash of raw bytes given as base64url text, checked strictly first. */
 export function hashBytesOfText(bridge: Pick<CryptoBridge, 'hashData'>, base64Url: string): string {

@@ -3,7 +3,7 @@
  * They stay string-keyed JSON maps (every device hashes them as they stand); the types name them and
  * the keys each one always holds, so a reader finds where each record is made and read.
  */
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
 /**
  * One household stream as this device knows it, under its id in the journal's "streams". Besides the

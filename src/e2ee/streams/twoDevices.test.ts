@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { dryRunOperation } from './groupCommands';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { pairedDevice, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
 let phone: StreamDevice;

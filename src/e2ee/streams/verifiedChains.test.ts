@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore, lendJournalMember, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { JournalStore, lendJournalMember, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { identityEventHead } from '../identity/verifyIdentityChain';
 import { identityEventHeadOnce } from './verifiedChains';

@@ -2,8 +2,8 @@
  * Identity chains verified once per distinct chain: every event of a stream replays its author's
  * chain, which rarely changes, so the replay is kept under the hash of the chain it was made from.
  */
-import { isJournalKept } from '../../core/storage/journalStore';
-import type { JsonObject, JsonValue } from '../../engine/json';
+import { isJournalKept } from '../../platform/storage/journalStore';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from '../identity/verifyIdentityChain';
 

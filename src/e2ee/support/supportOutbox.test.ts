@@ -1,15 +1,15 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { JournalStore, runJournalRead } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { JournalStore, runJournalRead } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { ManualClock } from '../../net/testPeers/manualClock';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../identity/identityTestKit';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { ManualClock } from '../../../relay/manualClock';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../../testing/e2ee/identityTestKit';
 import { PersonalOutboxSender, RECIPIENT_CHANGED_TEXT, type OutboxDiagnostics } from '../identity/personalOutboxSender';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { applySupportPersonalPacket } from './supportPersonalPackets';
-import { ownerJournal } from './supportTestKit';
+import { ownerJournal } from '../../../testing/e2ee/supportTestKit';
 
 const NOW = 1_800_000_000_000;
 

@@ -3,7 +3,7 @@
  * belongs to the refused item leaves the outbox, and the ticket falls back to a state the next support
  * sync or the owner can pick up again.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { mapOf } from '../identity/binaryText';
 import { outboxOf } from '../identity/personalOutbox';
 

@@ -3,8 +3,9 @@
  * state that the receiving device fetches later. Received packets are applied to the journal copy of
  * the packet step; sent ones are sealed to each other active own device.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf } from '../identity/binaryText';
 import { activeDevices, type VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';

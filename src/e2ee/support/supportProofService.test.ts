@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { RejectedDataError } from '../../model/errors/fixedTextErrors';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../identity/identityTestKit';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
 import { supportAliases, SupportProofService } from './supportProofService';
-import { deletionOf, ownerJournal, signedEntry } from './supportTestKit';
+import { deletionOf, ownerJournal, signedEntry } from '../../../testing/e2ee/supportTestKit';
 import type { TicketKeyEntry } from './ticketControls';
 
 let bridge: CryptoBridge;

@@ -3,10 +3,11 @@
  * (what another own device or the vault hands over), deletion records and the relay's disclosure
  * chain. Each check refuses with `RejectedDataError`; the journal changes only when all of it passed.
  */
-import type { SupportProofHooks } from '../../account/deliveryAcknowledgement';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../engine/json';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import { jsonToBase64Url } from '../../net/crypto/base64Url';
+import type { SupportProofHooks } from '../../net/relay/deliveryAcknowledgement';
+import { setKeyed } from '../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { check, hasStrictLength, mapOf } from '../identity/binaryText';
 import { ownIdentityId } from '../identity/localDeviceRecord';
 import { deepCopyJsonMap } from '../streams/streamJson';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { loopbackDevice, type LoopbackDevice } from '../identity/identityLoopbackKit';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { appendOutboxItem } from '../identity/personalOutbox';
 import { RecoveryService } from '../identity/recoveryService';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';

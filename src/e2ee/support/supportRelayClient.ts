@@ -5,11 +5,11 @@
  * times), its control renewed after a lost device, its control state archived and shared. One sync
  * runs per journal store; callers share it.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { ApiError } from '../../model/errors/apiError';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { check, mapOf } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';

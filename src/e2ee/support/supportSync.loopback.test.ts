@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { firstDevice, rootGrantedDevice } from '../identity/identityLoopbackKit';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { firstDevice, rootGrantedDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { fetchEncryptionKeys } from '../identity/mailboxKeys';
 import { appendOutboxItem } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
-import { hubOver } from '../streams/streamTestKit';
+import { hubOver } from '../../../testing/e2ee/streamTestKit';
 import { queueSupportPersonalPacket } from './supportPersonalPackets';
 import { SupportProofService } from './supportProofService';
 import { CONTROL_PATH } from './ticketRotation';

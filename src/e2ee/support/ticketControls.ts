@@ -4,10 +4,10 @@
  * reply key); controls chain per ticket by generation and the hash of their predecessor. Every refusal
  * is `RejectedDataError`, so a caller's journal step is dropped whole.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
-import { StateError } from '../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, hasStrictLength, mapOf } from '../identity/binaryText';
 import { isDeviceRevocationEvent, isRecoveryResetEvent, type VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';

@@ -3,13 +3,13 @@
  * this device, archived for recovery, sent to the relay and announced to the other own devices. The
  * new control becomes active only when the relay acknowledges it.
  */
-import { type JsonObject } from '../../engine/json';
-import type { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { type JsonObject } from '../../platform/json/jsonValue';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { mapOf } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { appendOutboxItem, outboxOf } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
-import { REJECTED_DATA } from '../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { queueSupportPersonalPacket } from './supportPersonalPackets';
 import { createTicketControl } from './ticketControls';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { applyCommand, FOUNDER, GENESIS_TIME, testDocument } from '../admin/commandTestSupport';
-import type { JsonObject } from '../json';
+import { applyCommand, FOUNDER, GENESIS_TIME, testDocument } from '../../../testing/engine/commandTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { deriveEngineAchievements } from './engineAchievements';
 
 const DAY = 86400000;

@@ -4,7 +4,8 @@
  * ever added: a count that later drops below its threshold leaves the record in place.
  */
 import { peek } from '../document/copyOnWrite';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { entryBadgeCounts, type EntryBadgeKey } from './entryBadgeIndex';
 
 const DAY_MS = 86400000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentDraft } from '../document/copyOnWrite';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { trustEntryIndex } from '../scoring/entryIndex';
 import { deriveEngineAchievements } from './engineAchievements';
 import { jsonCopy } from '../entryModel/jsonCopy';

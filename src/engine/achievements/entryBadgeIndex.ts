@@ -11,7 +11,7 @@
  */
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 const DAY_MS = 86400000;
 const CONFIRMED_STATUSES = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);

@@ -1,7 +1,7 @@
 /** Small helpers shared by the group administration commands. */
 import type { CommandContext } from '../commandContext';
 import { groupRecord } from '../document';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { requireRule } from '../rules';
 
 export const FOUNDER_ONLY = 'Diese Aktion ist der gründenden Person vorbehalten.';

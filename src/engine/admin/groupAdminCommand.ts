@@ -3,8 +3,8 @@
  * encrypted media and the photo recycle bin.
  */
 import type { CommandContext } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import type { JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { changeSettings } from './groupSettings';
 import { applyGroupMessageAction, postGroupMessage } from './groupMessages';
 import { deleteEntryPhoto, registerMedia, restoreRecycledPhoto } from './mediaCommands';

@@ -5,8 +5,9 @@
 import type { CommandContext } from '../commandContext';
 import { ensureObject, groupRecord, present, memberName } from '../document';
 import { plainCopy } from '../document/copyOnWrite';
-import { DomainRuleError } from '../domainRuleError';
-import { setKeyed, type JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { domainId, requireRule, requireText } from '../rules';
 import { recordOf } from './adminSupport';
 

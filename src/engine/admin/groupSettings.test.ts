@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { applyCommand, GENESIS_TIME, testDocument } from './commandTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { applyCommand, GENESIS_TIME, testDocument } from '../../../testing/engine/commandTestSupport';
 
 // Sunday 30 November 2025, 23:30 UTC: already Monday 1 December in Berlin.
 const T = Date.UTC(2025, 10, 30, 23, 30);

@@ -7,7 +7,7 @@ import { monthKeyAt, weekStartKey } from '../calendar/groupCalendar';
 import type { CommandContext } from '../commandContext';
 import { groupRecord } from '../document';
 import { peek, plainCopy } from '../document/copyOnWrite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireIntInRange, requireRule } from '../rules';
 import { closeMonths } from '../scoring/monthClose';
 import { recordRankingMeasurement } from '../scoring/rankingMeasurements';

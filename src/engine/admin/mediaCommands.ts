@@ -5,8 +5,9 @@
 import type { CommandContext, GroupStateDocument } from '../commandContext';
 import { ensureObject, groupRecord, present } from '../document';
 import { plainCopy } from '../document/copyOnWrite';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { isManuallyChangeableEntry, requireIntInRange, requireNoSocialFraudCase, requireRule, requireText } from '../rules';
 import { recordOf, requireFounder } from './adminSupport';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { applyCommand, FOUNDER, GENESIS_TIME, testDocument, type HandlerCall } from './commandTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { applyCommand, FOUNDER, GENESIS_TIME, testDocument, type HandlerCall } from '../../../testing/engine/commandTestSupport';
 
 const B = 'member-b';
 const C = 'member-c';

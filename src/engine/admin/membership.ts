@@ -6,8 +6,9 @@
 import type { CommandContext } from '../commandContext';
 import { ensureObject, groupRecord, present } from '../document';
 import { plainCopy } from '../document/copyOnWrite';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { domainId, requireActiveMember, requireRule, requireText } from '../rules';
 import { recordOf, requireFounder } from './adminSupport';
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { domainId } from '../rules';
-import { applyCommand, FOUNDER, GENESIS_TIME, testDocument, type HandlerCall } from './commandTestSupport';
+import { applyCommand, FOUNDER, GENESIS_TIME, testDocument, type HandlerCall } from '../../../testing/engine/commandTestSupport';
 
 const B = 'member-b';
 const T = GENESIS_TIME + 60000;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { applyCommand, GENESIS_TIME, testDocument } from '../admin/commandTestSupport';
+import { applyCommand, GENESIS_TIME, testDocument } from '../../../testing/engine/commandTestSupport';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 const DAY = 86400000;
 const T = GENESIS_TIME + DAY;

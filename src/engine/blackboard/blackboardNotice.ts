@@ -3,8 +3,9 @@
  * post or removal (and by every command's housekeeping), so the limit of 100 counts only live ones.
  */
 import type { CommandContext } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { domainId, requireActiveMember, requireIntInRange, requireText } from '../rules';
 
 const DAY_MS = 86400000;

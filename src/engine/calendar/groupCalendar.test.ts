@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { behaviorModeAt, monthBoundsMillis, monthKeyAt, parseIsoDateStrict, weekStartKey, zonedTimeFromMillis } from './groupCalendar';
 import { ZoneRules } from './zoneRules';
 

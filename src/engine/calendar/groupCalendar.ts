@@ -3,8 +3,8 @@
  * WG's own zone (see zoneRules.ts for why the zone rules never come from the runtime).
  */
 import type { GroupStateDocument } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject } from '../../platform/json/jsonValue';
 import { groupTimeZone } from '../rules';
 import { civilFromDays, DAY_MS, daysFromCivil, isoWeekday, type CivilDate } from './zoneRules';
 

@@ -4,7 +4,8 @@
  */
 import type { GroupStateDocument } from '../commandContext';
 import { objectAt } from '../document/documentAccess';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireRule, requireText } from '../rules';
 import { asInt, asObject, behaviorMode } from '../entries/documentAccess';
 import { activeCategoriesOfKind, categoryFieldsJson, validateCategoryFields, type CategoryFields } from './categoryFields';

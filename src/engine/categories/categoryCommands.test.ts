@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { command, FOUNDER, wg as testDocument } from '../entries/entryTestSupport';
+import { command, FOUNDER, wg as testDocument } from '../../../testing/engine/entryTestSupport';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { validateCategoryFields } from './categoryFields';
 
 function categories(doc: GroupStateDocument): Record<string, JsonObject> {

@@ -4,7 +4,8 @@
  */
 import type { CommandContext } from '../commandContext';
 import { ensureObject, linkedActiveMemberIds } from '../document/documentAccess';
-import { setKeyed, type JsonObject } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { requireRule, requireText } from '../rules';
 import { asInt, asObject, deepCopy } from '../entries/documentAccess';
 import { applyCategoryBatch } from './categoryBatch';

@@ -3,8 +3,8 @@
  * completeness of an ordering of a kind's active categories.
  */
 import type { GroupStateDocument } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import type { JsonObject, JsonValue } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { requireIntInRange, requireRule, requireText } from '../rules';
 import { jsonObjectValues } from '../document/documentAccess';
 import { asObject } from '../entries/documentAccess';

@@ -1,5 +1,5 @@
 /** The 38 categories every new WG starts with, in their order (the engine's own table). */
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 export type CategoryKind = 'REPORT' | 'GOOD_DEED';
 export type DurationRule = 'PER_DAY' | 'NONE';

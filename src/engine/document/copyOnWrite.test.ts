@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- drafts are walked freely through untyped JSON paths here */
 import { describe, expect, test } from 'vitest';
-import { findUnstorableKey, type JsonObject, type JsonValue } from '../json';
+import { findUnstorableKey, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { DocumentDraft, draftChanges, isDraft, peek, plainCopy } from './copyOnWrite';
 
 function sample(): JsonObject {

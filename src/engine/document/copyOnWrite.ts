@@ -20,10 +20,10 @@
  * JavaScript would order ahead of the stored order) or "__proto__"; such a write fails with
  * "Ungültiger Text.".
  */
-import { DomainRuleError } from '../domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../entryModel/jsonCopy';
-import { clonePersistentList, clonePersistentMap, isPersistentList, isPersistentMap, toPersistentList, toPersistentMap } from './persistentCollections';
-import { isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS, type JsonObject, type JsonValue } from '../json';
+import { clonePersistentList, clonePersistentMap, isPersistentList, isPersistentMap, toPersistentList, toPersistentMap } from '../../platform/collections/persistentCollections';
+import { isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 type Container = JsonObject | JsonValue[];
 

@@ -1,6 +1,6 @@
 /** Small readers over the plain JSON group state document. */
 import type { GroupStateDocument } from '../commandContext';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** The value when it is a JSON object, else null. */
 export function asObject(value: JsonValue | undefined): JsonObject | null {

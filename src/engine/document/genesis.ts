@@ -1,8 +1,9 @@
 /** The first group state document of a WG. */
 import { CALENDAR_RULES_VERSION } from '../calendar/zoneRules';
 import type { GroupStateDocument } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import { setKeyed, type JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { groupTimeZone, INVALID_TEXT, requireText } from '../rules';
 import { BUILT_IN_CATEGORIES, builtInCategoryRecord } from './builtInCategories';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../json';
-import { DAY, entryList, entryOf, file, FOUNDER, goodDeed, report, T0, wg } from './entryTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { DAY, entryList, entryOf, file, FOUNDER, goodDeed, report, T0, wg } from '../../../testing/engine/entryTestSupport';
 
 describe('oral warnings and grace', () => {
   test('a report of -2 is a warning once per member; a per-day -1 over 3 days never is', () => {

@@ -5,10 +5,10 @@
 import { addDays, formatDate, groupLocalDateTime, parseIsoDateStrict } from '../calendar/groupCalendar';
 import type { CommandContext } from '../commandContext';
 import { groupId, jsonObjectValues, objectAt, present } from '../document/documentAccess';
-import { DomainRuleError } from '../domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { grantReporterCleanupBonus, cleanupBonusEntryId } from '../electorate';
 import { entryResponseView, isStatuteBarred } from '../entryModel';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { domainId, requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { isCountedStatus } from '../scoring';
 import { recordRankingMeasurement } from '../scoring/rankingMeasurements';

@@ -5,7 +5,8 @@
 import type { CommandContext } from '../commandContext';
 import { memberName, memberRecord } from '../document/documentAccess';
 import { eligibleVoterIds, grantReporterCleanupBonus } from '../electorate';
-import { setKeyed, type JsonObject } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { domainId, requireRule } from '../rules';
 import { asInt, asObject, asString, deepCopy, recordIn, storeRecord, stringList } from './documentAccess';
 import { appealsOfEntries, removeEntry } from './entryRemoval';

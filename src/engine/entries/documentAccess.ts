@@ -3,7 +3,8 @@
  * ../document/documentAccess. They never throw: a value of the wrong JSON type reads as absent.
  */
 import { asString, ensureObject, objectAt } from '../document/documentAccess';
-import { setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 export { asInt, asObject, asString, recordIn } from '../document/documentAccess';
 

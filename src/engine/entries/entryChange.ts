@@ -1,7 +1,7 @@
 /** Routes `entries/<entryId>/edit`, `/delete`, `/delete-own` and `/deletion-request`. */
 import type { CommandContext } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import type { JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { isManuallyChangeableEntry, requireNoSocialFraudCase, requireRule } from '../rules';
 import { deleteToRecycleBin } from './entryRemoval';
 import { requestEntryDeletion } from './deletionRequests';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { command, DAY, entryList, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from './entryTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { command, DAY, entryList, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from '../../../testing/engine/entryTestSupport';
 import { jsonCopy } from '../entryModel/jsonCopy';
 
 const LATER = T0 + HOUR;

@@ -7,7 +7,7 @@ import type { CommandContext } from '../commandContext';
 import { jsonObjectValues, present } from '../document/documentAccess';
 import { grantReporterCleanupBonus } from '../electorate';
 import { entryResponseView, isStatuteBarred } from '../entryModel';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { categoryFieldsJson, validateCategoryFields } from '../categories/categoryFields';
 import { moveEntryPhotoToRecycleBin } from '../admin/mediaCommands';

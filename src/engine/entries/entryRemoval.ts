@@ -2,7 +2,7 @@
 import type { CanonicalHash, CommandContext, GroupStateDocument } from '../commandContext';
 import { jsonObjectValues, objectAt } from '../document/documentAccess';
 import { cleanupBonusEntryId, grantReporterCleanupBonus } from '../electorate';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { domainId, isManuallyChangeableEntry } from '../rules';
 import { asInt, asObject, asString, deepCopy, recordIn, removeRecord, storeRecord } from './documentAccess';
 import { removeFromGrace } from './grace';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { command, entryList, FOUNDER, goodDeed, report, wg } from './entryTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { command, entryList, FOUNDER, goodDeed, report, wg } from '../../../testing/engine/entryTestSupport';
 
 function submit(doc: GroupStateDocument, payload: JsonObject, actorId = FOUNDER) {
   return command(doc, 'entry-submissions', { payload, actorId, rulesVersion: 3 });

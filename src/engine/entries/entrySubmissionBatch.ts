@@ -4,7 +4,8 @@
  */
 import type { CommandContext } from '../commandContext';
 import { groupId, jsonObjectValues, objectAt } from '../document/documentAccess';
-import { setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { domainId, requireRule, requireText } from '../rules';
 import { fileEntries, entryViews } from './createEntry';
 import { asObject, asString, deepCopy, recordIn, storeRecord, stringList } from './documentAccess';

@@ -1,7 +1,7 @@
 /** `grace`: members who have used their one-time oral warning. */
 import type { GroupStateDocument } from '../commandContext';
 import { ensureArray } from '../document/documentAccess';
-import type { JsonValue } from '../json';
+import type { JsonValue } from '../../platform/json/jsonValue';
 
 /** The document's `grace` list, created when missing. */
 export function graceList(doc: GroupStateDocument): JsonValue[] {

@@ -4,8 +4,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { DomainRuleError } from '../domainRuleError';
-import type { JsonValue } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonValue } from '../../platform/json/jsonValue';
 import { requireText } from '../rules';
 
 const IDENTIFIER = /^[A-Za-z0-9._:-]+$/;

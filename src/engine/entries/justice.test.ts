@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { command, entryOf, file, FOUNDER, HOUR, recordOf, report, T0, wg } from './entryTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { command, entryOf, file, FOUNDER, HOUR, recordOf, report, T0, wg } from '../../../testing/engine/entryTestSupport';
 
 const unknownReport = (extra: JsonObject = {}) => report('', { subjectMemberIds: [], subjectUnknown: true, ...extra });
 

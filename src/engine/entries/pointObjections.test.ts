@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
-import { command, DAY, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from './entryTestSupport';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { command, DAY, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from '../../../testing/engine/entryTestSupport';
 import { sha256OfCanonicalJson } from './identifiers';
 
 const freePoints = (subject: string) => goodDeed(subject, { categoryId: undefined, freeEntry: { name: 'Fenster geputzt', points: 25 } });

@@ -5,7 +5,8 @@
 import type { CommandContext, GroupStateDocument } from '../commandContext';
 import { groupId, jsonObjectValues, linkedActiveMemberIds } from '../document/documentAccess';
 import { entryResponseView } from '../entryModel';
-import { setKeyed, type JsonObject } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { domainId, requireRule } from '../rules';
 import { isCountedStatus } from '../scoring';
 import { asInt, asObject, asString, recordIn, storeRecord, stringList } from './documentAccess';

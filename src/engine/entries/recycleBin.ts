@@ -1,7 +1,7 @@
 /** The shared entry recycle bin: restoring an item and purging it for good. */
 import type { CommandContext } from '../commandContext';
 import { objectAt } from '../document/documentAccess';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { requireRule } from '../rules';
 import { asInt, asObject, asString, deepCopy, recordIn, removeRecord, storeRecord } from './documentAccess';
 import { addToGrace } from './grace';

@@ -4,7 +4,7 @@
  */
 import type { GroupStateDocument } from '../commandContext';
 import { memberName } from '../document/documentAccess';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { asInt, asObject, asString, deepCopy } from './documentAccess';
 
 export const SOCIAL_FRAUD_QUESTION = 'War diese freie Punktevergabe berechtigt?';

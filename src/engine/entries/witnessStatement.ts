@@ -5,7 +5,7 @@
 import type { CommandContext } from '../commandContext';
 import { grantReporterCleanupBonus } from '../electorate';
 import { entryResponseView, isStatuteBarred } from '../entryModel';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { requireActiveMember, requireRule, requireText } from '../rules';
 import { isCountedStatus } from '../scoring';
 import { asInt, asObject, asString, recordIn } from './documentAccess';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentDraft } from '../document/copyOnWrite';
-import { groupFixture, scoredEntry } from '../fixtures/groupFixture';
-import type { JsonObject } from '../json';
+import { groupFixture, scoredEntry } from '../../../testing/engine/groupFixture';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { entryResponseView } from './entryResponseView';
 import { isStatuteBarred } from './statuteOfLimitations';
 

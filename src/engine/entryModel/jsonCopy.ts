@@ -3,7 +3,7 @@
  * for the small records of a document this is many times cheaper than `structuredClone`, which matters
  * when a read builds a view of every entry.
  */
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
 function isContainer(value: JsonValue | undefined): value is JsonObject | JsonValue[] {
   return typeof value === 'object' && value !== null;

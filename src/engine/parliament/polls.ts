@@ -5,7 +5,8 @@
 import type { CommandContext } from '../commandContext';
 import { ensureObject, jsonObjectValues } from '../document/documentAccess';
 import { eligibleVoterIds } from '../electorate';
-import { setKeyed, type JsonObject } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject } from '../../platform/json/jsonValue';
 import { requireIntInRange, requireRule, requireText } from '../rules';
 import { asInt, asObject, deepCopy, stringList } from '../entries/documentAccess';
 import { nextDrucksacheNumber } from './drucksache';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { command, FOUNDER, GENESIS_TIME, wg } from '../entries/entryTestSupport';
+import { command, FOUNDER, GENESIS_TIME, wg } from '../../../testing/engine/entryTestSupport';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 const HOUR = 3_600_000;
 

@@ -5,7 +5,8 @@
 import type { CommandContext } from '../commandContext';
 import { ensureObject, jsonObjectValues, objectAt } from '../document/documentAccess';
 import { eligibleVoterIds } from '../electorate';
-import { setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { asObject, asString, behaviorMode, deepCopy, stringList } from '../entries/documentAccess';
 import { categoryFieldsJson, requireCompleteCategoryOrder, validateCategoryFields } from '../categories/categoryFields';

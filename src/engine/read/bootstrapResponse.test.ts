@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { base64url } from '@scure/base';
 import { hashValue } from '../../platform/crypto/canonical';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from './readerFixture';
+import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
 
 const bridge = { hash: hashValue };
 const CLOCK = Date.UTC(2025, 2, 20, 12);

@@ -5,9 +5,9 @@
  */
 import { monthKeyAt } from '../calendar/groupCalendar';
 import { asString } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { streamCapabilities } from './capabilities';
-import type { GroupProjectionReader } from './groupProjectionReader';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { streamCapabilities } from '../../model/capabilities';
+import type { ProjectionSource } from './projectionSource';
 import { decodeHistoricNumber, decodeHistoricValues } from './historicNumbers';
 import { caseViews } from './recordViews';
 import { auditEvents, compareText, requireList, requireObject, withoutKey } from './readerSupport';
@@ -19,7 +19,7 @@ function archivesOf(value: JsonValue | undefined, required: boolean): JsonObject
 }
 
 /** The month archives of the current projection and of earlier memberships, one per month, oldest first. */
-export function monthlyArchivesView(reader: GroupProjectionReader): JsonObject[] {
+export function monthlyArchivesView(reader: ProjectionSource): JsonObject[] {
   const byMonth = new Map<string, JsonObject>();
   for (const projection of reader.formerProjections()) {
     const former = isJsonObject(projection) ? projection['monthlyArchives'] : undefined;
@@ -36,7 +36,7 @@ function integerOr0(map: JsonValue | undefined, key: string): number {
 }
 
 /** Each weekly measurement with its members' average ranks as real numbers. */
-export function weeklyRankingViews(reader: GroupProjectionReader): JsonObject[] {
+export function weeklyRankingViews(reader: ProjectionSource): JsonObject[] {
   return requireList(reader.projection['weeklyMeasurements'], 'weeklyMeasurements').map((value) => {
     const record = requireObject(value, 'weeklyMeasurements');
     const sampleCounts = requireObject(record['sampleCounts'] ?? {}, 'sampleCounts');
@@ -56,7 +56,7 @@ export function weeklyRankingViews(reader: GroupProjectionReader): JsonObject[] 
 }
 
 /** The rank of the own member's last week when it has held it for at least three weeks (1 to 4), else 0. */
-export function startupLogoVariant(reader: GroupProjectionReader): number {
+export function startupLogoVariant(reader: ProjectionSource): number {
   const weeks = requireList(reader.projection['weeklyMeasurements'], 'weeklyMeasurements');
   const last = weeks[weeks.length - 1];
   if (last === undefined) return 0;
@@ -67,7 +67,7 @@ export function startupLogoVariant(reader: GroupProjectionReader): number {
   return run >= 3 && rank >= 1 && rank <= 4 ? rank : 0;
 }
 
-export function buildBootstrap(reader: GroupProjectionReader): JsonObject {
+export function buildBootstrap(reader: ProjectionSource): JsonObject {
   const projection = reader.projection;
   const ownMember = reader.ownMember;
   const ownId = reader.ownMemberId;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { buildChroniclePage, chronicleFilterMatches, compareChronicleOrder } from './chroniclePage';
 
 const seed = Number(process.env.FC_SEED ?? Date.now());

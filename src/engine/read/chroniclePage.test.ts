@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { chronicleCursor, chroniclePageSize } from './chroniclePage';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from './readerFixture';
+import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
 
 const bridge = { hash: hashValue };
 const B = 'member-b';

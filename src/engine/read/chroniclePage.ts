@@ -4,8 +4,8 @@
  * time and id, so the reader keeps no state between pages.
  */
 import { base64url } from '@scure/base';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** What the chronicle needs of the projection an entry comes from. */
 export interface OutlineSource {

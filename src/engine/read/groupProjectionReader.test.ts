@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_DEVICE, OWN_IDENTITY, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from './readerFixture';
+import { entryRecord, OWN_DEVICE, OWN_IDENTITY, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
 import type { IdentityChainVerifier } from './readerSupport';
 
 const bridge = { hash: hashValue };

@@ -3,10 +3,11 @@
  * state, in the response shapes of the legacy server. Built afresh for every request over one snapshot
  * of the journal; it never writes, never sends, and compares times only with the projection's clock.
  */
-import { DomainRuleError } from '../domainRuleError';
+import type { ProjectionSource } from './projectionSource';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { GroupCommandEngine } from '../groupCommandEngine';
 import { asString } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { buildBootstrap, monthlyArchivesView } from './bootstrapResponse';
 import { buildChroniclePage, chronicleOutline, type ReadQuery } from './chroniclePage';
 import { historySummary, memberView } from './memberViews';
@@ -42,7 +43,7 @@ export interface ReaderOptions {
 
 const UNKNOWN_VIEW = 'Diese Ansicht ist für verschlüsselte WGs noch nicht verfügbar.';
 
-export class GroupProjectionReader {
+export class GroupProjectionReader implements ProjectionSource {
   private ownMemberMemo: JsonObject | null = null;
   private readonly memo = new Map<string, unknown>();
   /** The engine over the bridge's canonical hash, for the engine operations a view needs. */

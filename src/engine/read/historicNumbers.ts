@@ -4,8 +4,8 @@
  * big-endian binary64 bit pattern in URL-safe base64; the reads turn them back into real numbers.
  */
 import { base64url } from '@scure/base';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 const HISTORIC_KEYS = new Set(['sqliteFloat64', 'legacyJsonFloat64']);
 

@@ -1,6 +1,6 @@
 export { GroupProjectionReader, type ReaderOptions } from './groupProjectionReader';
 export { monthlyArchivesView, startupLogoVariant, weeklyRankingViews } from './bootstrapResponse';
-export { encryptedGroupCapabilities, streamCapabilities } from './capabilities';
+export { encryptedGroupCapabilities, streamCapabilities } from '../../model/capabilities';
 export { buildChroniclePage, chronicleCursor, chronicleFilterMatches, chroniclePageSize, type ReadQuery } from './chroniclePage';
 export { decodeHistoricNumber, decodeHistoricValues } from './historicNumbers';
 export { entryCountsForScore } from './memberViews';

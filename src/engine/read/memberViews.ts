@@ -1,9 +1,9 @@
 /** Member views: the member record with its role, devices, membership state and history summary. */
 import { behaviorModeAt, monthBoundsMillis, monthKeyAt } from '../calendar/groupCalendar';
 import { asString } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { isCountedStatus } from '../scoring/countedStatus';
-import type { GroupProjectionReader } from './groupProjectionReader';
+import type { ProjectionSource } from './projectionSource';
 
 /** Memo of one read: month key of a time, and the behaviour mode that judges each month. */
 export interface ScoreMonthMemo {
@@ -20,7 +20,7 @@ export function newScoreMonthMemo(): ScoreMonthMemo {
  * whose mode is FLUFFY. The mode of the current month is the one at the clock; an earlier month is
  * judged by the mode at its last millisecond.
  */
-export function entryCountsForScore(reader: GroupProjectionReader, entry: JsonObject, memo: ScoreMonthMemo = newScoreMonthMemo()): boolean {
+export function entryCountsForScore(reader: ProjectionSource, entry: JsonObject, memo: ScoreMonthMemo = newScoreMonthMemo()): boolean {
   const applied = entry['scoreAppliedAt'];
   const t = typeof applied === 'number' ? applied : 0;
   if (t < 1 || !isCountedStatus(entry['status'])) return false;
@@ -52,11 +52,11 @@ interface Summary {
 }
 
 /** Per-subject sums over the counting entries, computed once per reader (one pass over all entries). */
-function summariesOf(reader: GroupProjectionReader): Map<string, Summary> {
+function summariesOf(reader: ProjectionSource): Map<string, Summary> {
   return reader.memoized('historySummaries', () => computeSummaries(reader));
 }
 
-function computeSummaries(reader: GroupProjectionReader): Map<string, Summary> {
+function computeSummaries(reader: ProjectionSource): Map<string, Summary> {
   const sums = new Map<string, Summary>();
   const memo = newScoreMonthMemo();
   for (const entry of reader.collection('entries')) {
@@ -76,14 +76,14 @@ function computeSummaries(reader: GroupProjectionReader): Map<string, Summary> {
 }
 
 /** Null for a projection that began at this device's admission (it does not hold the earlier history). */
-export function historySummary(reader: GroupProjectionReader, member: JsonObject): JsonValue {
+export function historySummary(reader: ProjectionSource, member: JsonObject): JsonValue {
   const admittedAt = reader.projection['admittedAt'];
   if (admittedAt !== undefined && admittedAt !== null) return null;
   const sum = summariesOf(reader).get(asString(member['id'])) ?? { earned: 0, deducted: 0, count: 0 };
   return { earnedPoints: sum.earned, deductedPoints: sum.deducted, entryCount: sum.count, firstJoinedAt: member['joinedAt'] ?? null };
 }
 
-function deviceCount(reader: GroupProjectionReader, identityId: JsonValue | undefined): number {
+function deviceCount(reader: ProjectionSource, identityId: JsonValue | undefined): number {
   const roster = reader.streamState['roster'];
   if (!isJsonObject(roster)) return 0;
   let count = 0;
@@ -91,7 +91,7 @@ function deviceCount(reader: GroupProjectionReader, identityId: JsonValue | unde
   return count;
 }
 
-export function memberView(reader: GroupProjectionReader, member: JsonObject): JsonObject {
+export function memberView(reader: ProjectionSource, member: JsonObject): JsonObject {
   const group = reader.projection['group'];
   const founderId = isJsonObject(group) ? group['founderMemberId'] : undefined;
   const view: JsonObject = { ...member };

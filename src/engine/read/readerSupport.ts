@@ -1,5 +1,5 @@
 /** Shared shapes and small readers of the projection read side. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** What the reader needs of the crypto bridge: the engine's canonical hash. */
 export interface ReaderCryptoBridge {

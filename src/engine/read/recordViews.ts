@@ -2,17 +2,17 @@
 import { entryResponseView } from '../entryModel';
 import { socialFraudCaseView } from '../entries/socialFraudCaseView';
 import { asString } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import type { GroupProjectionReader } from './groupProjectionReader';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { ProjectionSource } from './projectionSource';
 import { compareText, numberOr, requireInteger, requireObject } from './readerSupport';
 
 const MEDIA_VIEW_KEYS = ['id', 'mimeType', 'byteSize', 'width', 'height', 'durationMs'] as const;
 
-export function mediaPath(reader: GroupProjectionReader, mediaId: string): string {
+export function mediaPath(reader: ProjectionSource, mediaId: string): string {
   return `/api/e2ee/groups/${reader.groupId}/media/${mediaId}`;
 }
 
-export function mediaView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
+export function mediaView(reader: ProjectionSource, record: JsonObject): JsonObject {
   const view: JsonObject = {};
   for (const key of MEDIA_VIEW_KEYS) view[key] = record[key] ?? null;
   view['downloadPath'] = mediaPath(reader, asString(record['id']));
@@ -20,7 +20,7 @@ export function mediaView(reader: GroupProjectionReader, record: JsonObject): Js
 }
 
 /** The entry response view, with its photos in upload order as media views. */
-export function entryView(reader: GroupProjectionReader, entry: JsonObject): JsonObject {
+export function entryView(reader: ProjectionSource, entry: JsonObject): JsonObject {
   const view = entryResponseView(reader.projection, entry, reader.clock);
   const photos = Array.isArray(view['photos']) ? view['photos'] : [];
   view['photos'] = photos
@@ -31,7 +31,7 @@ export function entryView(reader: GroupProjectionReader, entry: JsonObject): Jso
 }
 
 /** All entries as entry views, newest first (ties by id, descending). */
-export function entryViews(reader: GroupProjectionReader): JsonObject[] {
+export function entryViews(reader: ProjectionSource): JsonObject[] {
   requireInteger(reader.projection['clock'], 'clock');
   return reader
     .collection('entries')
@@ -40,7 +40,7 @@ export function entryViews(reader: GroupProjectionReader): JsonObject[] {
 }
 
 /** The active categories of one kind in their order. */
-export function categoriesView(reader: GroupProjectionReader, kind: string): JsonObject[] {
+export function categoriesView(reader: ProjectionSource, kind: string): JsonObject[] {
   return reader
     .collection('categories')
     .filter((category) => category['kind'] === kind && category['active'] === true)
@@ -48,7 +48,7 @@ export function categoriesView(reader: GroupProjectionReader, kind: string): Jso
 }
 
 /** Ranking rules in force at the clock: started, not yet ended and not ended early. */
-export function activeRankingRules(reader: GroupProjectionReader): JsonObject[] {
+export function activeRankingRules(reader: ProjectionSource): JsonObject[] {
   const clock = reader.clock;
   return reader.collection('rankingRules').filter((rule) => {
     const endedAt = rule['endedAt'];
@@ -58,7 +58,7 @@ export function activeRankingRules(reader: GroupProjectionReader): JsonObject[] 
   });
 }
 
-export function groupMessageView(reader: GroupProjectionReader, message: JsonObject): JsonObject {
+export function groupMessageView(reader: ProjectionSource, message: JsonObject): JsonObject {
   const view: JsonObject = { ...message };
   const audioId = asString(message['audioId']);
   const audioPath = audioId === '' ? '' : mediaPath(reader, audioId);
@@ -74,12 +74,12 @@ export function groupMessageView(reader: GroupProjectionReader, message: JsonObj
 }
 
 /** The point objections as social-fraud case views for a viewer. */
-export function caseViews(reader: GroupProjectionReader, viewerId: string): JsonObject[] {
+export function caseViews(reader: ProjectionSource, viewerId: string): JsonObject[] {
   const clock = reader.clock;
   return reader.collection('pointObjections').map((objection) => socialFraudCaseView(reader.projection, objection, viewerId, clock));
 }
 
-export function photoRecycleView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
+export function photoRecycleView(reader: ProjectionSource, record: JsonObject): JsonObject {
   const media = requireObject(reader.projection['media'], 'media');
   const id = asString(record['id']);
   const view: JsonObject = { ...record, ...mediaView(reader, requireObject(Object.hasOwn(media, id) ? media[id] : undefined, 'media')) };
@@ -88,7 +88,7 @@ export function photoRecycleView(reader: GroupProjectionReader, record: JsonObje
   return view;
 }
 
-export function entryRecycleView(reader: GroupProjectionReader, record: JsonObject): JsonObject {
+export function entryRecycleView(reader: ProjectionSource, record: JsonObject): JsonObject {
   const deletedBy = asString(record['deletedByMemberId']);
   const members = reader.projection['members'];
   const member = isJsonObject(members) && Object.hasOwn(members, deletedBy) ? members[deletedBy] : undefined;

@@ -3,8 +3,8 @@
  * through its signed event chain on every request, and the open member removal requests.
  */
 import { asString } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import type { GroupProjectionReader } from './groupProjectionReader';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { ProjectionSource } from './projectionSource';
 import { ReaderStateError, requireObject } from './readerSupport';
 
 function identityRecords(value: JsonValue | undefined): JsonObject[] {
@@ -13,7 +13,7 @@ function identityRecords(value: JsonValue | undefined): JsonObject[] {
   return records.map((record) => requireObject(record, 'identities'));
 }
 
-export function securityOverview(reader: GroupProjectionReader): JsonObject {
+export function securityOverview(reader: ProjectionSource): JsonObject {
   const ownIdentityId = reader.ownIdentityId;
   const ownDeviceId = reader.ownDeviceId;
   const roster = reader.streamState['roster'];

@@ -1,5 +1,5 @@
 /** Which entries count for the scores. */
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 export const COUNTED_STATUSES: ReadonlySet<string> = new Set([
   'CONFIRMED',

@@ -12,7 +12,7 @@ import { formatMonthKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { groupTimeZone } from '../rules';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { isCountedStatus, scoreAppliedAt } from './countedStatus';
 import { entryMonthKey } from './monthKeyMemo';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
-import { FIXTURE_START, groupFixture, scoredEntry } from '../fixtures/groupFixture';
-import type { JsonObject } from '../json';
+import { FIXTURE_START, groupFixture, scoredEntry } from '../../../testing/engine/groupFixture';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { domainId } from '../rules';
 import { closeMonths } from './monthClose';
 

@@ -3,7 +3,8 @@ import { behaviorModeAt, monthBoundsMillis, monthKeyAt } from '../calendar/group
 import type { CanonicalHash, GroupStateDocument } from '../commandContext';
 import { peek } from '../document/copyOnWrite';
 import { ensureArray, groupId, objectAt, stringField } from '../document/documentAccess';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { domainId } from '../rules';
 import { countedMonths } from './entryIndex';
 import { countedSums, forEachRecord, scoreCarryPoints } from './monthPoints';

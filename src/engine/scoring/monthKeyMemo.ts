@@ -5,7 +5,7 @@
  */
 import { monthKeyAt } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { groupTimeZone } from '../rules';
 
 interface Memo {

@@ -3,7 +3,7 @@ import { behaviorModeAt, monthBoundsMillis, monthKeyAt } from '../calendar/group
 import type { GroupStateDocument } from '../commandContext';
 import { peek } from '../document/copyOnWrite';
 import { groupRecord, objectAt, stringField } from '../document/documentAccess';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { entryPoints, scoreAppliedAt, typeCountsInMode } from './countedStatus';
 import { countedEntriesBetween } from './entryIndex';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
-import { groupFixture, scoredEntry } from '../fixtures/groupFixture';
-import type { JsonObject } from '../json';
+import { groupFixture, scoredEntry } from '../../../testing/engine/groupFixture';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { closeMonths } from './monthClose';
 import { rankingLedgerStep, scoringViewChanged } from './rankingLedger';
 import { jsonCopy } from '../entryModel/jsonCopy';

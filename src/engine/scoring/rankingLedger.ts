@@ -7,7 +7,7 @@ import { addDays, formatDate, monthBoundsMillis, monthKeyAt, parseIsoDateStrict 
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, peek } from '../document/copyOnWrite';
 import { objectAt } from '../document/documentAccess';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { canonicalEqual } from './canonicalEqual';
 import { entryPoints, isCountedStatus, scoreAppliedAt, typeCountsInMode } from './countedStatus';
 import { countedEntriesBetween } from './entryIndex';

@@ -3,7 +3,7 @@ import { monthKeyAt, weekStartKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
 import { peek } from '../document/copyOnWrite';
 import { ensureArray, stringField } from '../document/documentAccess';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { countedSums, forEachRecord, scoreCarryPoints, standingsMode } from './monthPoints';
 
 export interface MemberStanding {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
-import { FIXTURE_START, groupFixture, scoredEntry } from '../fixtures/groupFixture';
+import { FIXTURE_START, groupFixture, scoredEntry } from '../../../testing/engine/groupFixture';
 import { GroupCommandEngine } from '../groupCommandEngine';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { recomputeMonthPoints } from './monthPoints';
 import { memberStandings, rankStandings } from './rankingMeasurements';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { groupFixture } from '../fixtures/groupFixture';
-import type { JsonObject } from '../json';
+import { groupFixture } from '../../../testing/engine/groupFixture';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { updateWeeklyMeasurements } from './weeklyMeasurements';
 
 const WEEK1 = '2025-03-03';

@@ -2,7 +2,7 @@
 import { addDays, formatDate, parseIsoDateStrict, weekStartKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, peek } from '../document/copyOnWrite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { canonicalEqual } from './canonicalEqual';
 
 function withoutCalculatedAt(record: JsonObject): JsonObject {

@@ -4,9 +4,9 @@
  */
 import type { CommandContext } from '../commandContext';
 import { asString, ensureArray } from '../document';
-import { DomainRuleError } from '../domainRuleError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { plainCopy } from '../document/copyOnWrite';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { rebuildTaskLedger } from './taskLedger';
 import { MAX_TIME, memberNameOf, tasksOf, tasksView } from './taskList';

@@ -7,7 +7,8 @@ import { formatDate } from '../calendar/groupCalendar';
 import type { CanonicalHash, GroupStateDocument } from '../commandContext';
 import { asString, ensureObject, groupId } from '../document';
 import { peek } from '../document/copyOnWrite';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { domainId, groupTimeZone } from '../rules';
 import { jsonCopy } from '../entryModel/jsonCopy';
 

@@ -7,8 +7,9 @@
 import type { CommandContext } from '../commandContext';
 import { ensureObject, groupRecord, present, stringField } from '../document';
 import { peek, plainCopy } from '../document/copyOnWrite';
-import { DomainRuleError } from '../domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { setKeyed } from '../storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireActiveMember, requireIntInRange, requireRule, requireText } from '../rules';
 import { rebuildTaskLedger } from './taskLedger';
 

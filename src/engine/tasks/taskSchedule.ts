@@ -5,7 +5,7 @@
 import { addDays, daysBetween, daysInMonth, zonedTimeFromMillis } from '../calendar/groupCalendar';
 import { daysFromCivil, type CivilDate } from '../calendar/zoneRules';
 import type { GroupStateDocument } from '../commandContext';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { groupTimeZone } from '../rules';
 
 const DAY_MS = 86400000;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { applyCommand, FOUNDER, testDocument } from '../admin/commandTestSupport';
+import { applyCommand, FOUNDER, testDocument } from '../../../testing/engine/commandTestSupport';
 import type { GroupStateDocument } from '../commandContext';
-import { DomainRuleError } from '../domainRuleError';
-import type { JsonObject } from '../json';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;

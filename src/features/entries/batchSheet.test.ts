@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { EntryCategory } from '../../model/entryCategory';
 import { resetLocalFileExists } from '../../model/localPhoto';
 import { SHEET_FLUSH_DELAY_MS, SHEET_QUEUED_TEXT, SheetRefusal } from './batchSheet';
-import { entryRig, ME, plantPhoto, position, WG } from './entryTestSupport';
+import { entryRig, ME, plantPhoto, position, WG } from '../../../testing/features/entryTestSupport';
 
 afterEach(() => resetLocalFileExists());
 

@@ -2,9 +2,9 @@
  * Filing a batch sheet: the positions of the entry flow are checked, turned into submission items
  * and kept as one queued submission of the selected WG. Nothing is sent here; the queue's flush does.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { makeLocalId } from '../../core/networkState/localId';
-import { StateError } from '../../core/storage/storageErrors';
+import type { GroupMembership } from '../../model/groupMembership';
+import { makeLocalId } from '../../model/localId';
+import { StateError } from '../../platform/storage/storageErrors';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import { isWitnessPending, type EntryRecord } from '../../model/entryRecord';

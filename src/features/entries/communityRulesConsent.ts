@@ -1,5 +1,5 @@
 /** The one-time consent to the WG's rules of conduct, kept in secure storage, and the gate's load and save. */
-import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
+import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import { tryParseDateTime } from '../../model/valueHelpers';
 

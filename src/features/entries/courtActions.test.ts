@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CourtCase } from '../../model/court/courtCase';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { CourtText } from './courtActions';
 import { occurredOn } from './courtCaseRules';
-import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 
 let double: V3ServerDouble;
 let rig: EntryRig;

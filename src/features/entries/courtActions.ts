@@ -3,11 +3,11 @@
  * statements. Objection decisions are queued and sent at once when possible; appeals and witness
  * statements are sent online or queued offline; the jury decision is only ever sent.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
-import { makeLocalId } from '../../core/networkState/localId';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
+import { makeLocalId } from '../../model/localId';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CourtCase } from '../../model/court/courtCase';
 import { DateTime } from '../../model/dateTime';
 import type { ServerConnectionKind } from '../../model/enums';

@@ -1,11 +1,11 @@
 import { afterEach, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
-import { hubOver, pairedDevice, streamDevice } from '../../e2ee/streams/streamTestKit';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
+import { hubOver, pairedDevice, streamDevice } from '../../../testing/e2ee/streamTestKit';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { MemoryHost } from '../../platform/host';
-import { encryptedEntryRig, plantPhoto, position } from './entryTestSupport';
+import { encryptedEntryRig, plantPhoto, position } from '../../../testing/features/entryTestSupport';
 
 afterEach(() => resetLocalFileExists());
 

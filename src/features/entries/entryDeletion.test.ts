@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { EntryRecord } from '../../model/entryRecord';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { ManualClock } from '../../net/testPeers/manualClock';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { ManualClock } from '../../../relay/manualClock';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { DeletionText } from './entryDeletion';
 import { DELETE_HIDE_MS, EntryDeletionFlow, type EntryDeletionShell } from './entryDeletionFlow';
-import { entryRig, ME, position, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, position, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { RecycleText } from './recycleBin';
-import { snackLine } from '../../core/shell/shellTestSupport';
+import { snackLine } from '../../../testing/app/shellTestSupport';
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
 const flush = () => new Promise((resolve) => setImmediate(resolve));

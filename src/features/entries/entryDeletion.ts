@@ -2,8 +2,8 @@
  * Deleting entries: a server entry by a queued change that hides it at once, an entry still waiting
  * in the submission queue by taking its whole sheet out of the queue. Local photo files go too.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
+import type { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
 import { DateTime } from '../../model/dateTime';
 import { baseClientId, type EntryRecord } from '../../model/entryRecord';
 import type { LocalPhoto } from '../../model/localPhoto';

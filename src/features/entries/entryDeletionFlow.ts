@@ -5,7 +5,7 @@
  */
 import { baseClientId, entryKey, type EntryRecord } from '../../model/entryRecord';
 import { userErrorText } from '../../model/errors/userErrorText';
-import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
+import { failureSnackBar, type SnackBarRequest } from '../snackBarRequest';
 import type { Clock } from '../../platform/clock';
 
 export const DELETE_HIDE_MS = 420;

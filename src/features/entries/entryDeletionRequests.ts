@@ -1,7 +1,7 @@
 /** The selected WG's administrative entry deletion requests, as the server lists them. */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { EntryDeletionRequest } from '../../core/controller/groupPayloadEntryDeletionRequest';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import { groupPath } from '../../net/v3/groupPath';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';

@@ -1,16 +1,16 @@
 import { describe, expect, test, vi } from 'vitest';
-import { EntryDraft } from '../../core/drafts/entryDraft';
-import { entryDraftKey } from '../../core/drafts/entryDraftKey';
-import { EntryDraftStore } from '../../core/drafts/entryDraftStore';
-import { LocalWriteQueue } from '../../core/storage/localWriteQueue';
-import { PreviewStateStore } from '../../core/storage/previewStateStore';
-import { SecureStorage } from '../../core/storage/secureStorage';
+import { EntryDraft } from './drafts/entryDraft';
+import { entryDraftKey } from './drafts/entryDraftKey';
+import { EntryDraftStore } from './drafts/entryDraftStore';
+import { LocalWriteQueue } from '../../platform/storage/localWriteQueue';
+import { PreviewStateStore } from '../../app/storage/previewStateStore';
+import { SecureStorage } from '../../platform/storage/secureStorage';
 import { DateTime } from '../../model/dateTime';
-import { ManualClock } from '../../net/testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import { MemoryHost } from '../../platform/host';
 import { DRAFT_CLEANUP_DELAY_MS, DraftText, EntryDraftFlow, type DraftFlowShell } from './entryDraftFlow';
-import { WG } from './entryTestSupport';
-import { snackLine } from '../../core/shell/shellTestSupport';
+import { WG } from '../../../testing/features/entryTestSupport';
+import { snackLine } from '../../../testing/app/shellTestSupport';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -2,12 +2,12 @@
  * The entry flow's use of drafts: resume or start over when it opens, keep the sheet as a draft when
  * filing fails, and remove the draft 2 s after its sheet was queued (the cache forgets it at once).
  */
-import type { EntryDraft } from '../../core/drafts/entryDraft';
-import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
+import type { EntryDraft } from './drafts/entryDraft';
+import type { EntryDraftStore } from './drafts/entryDraftStore';
 import { DateTime } from '../../model/dateTime';
 import type { EntryKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
-import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
+import { failureSnackBar, type SnackBarRequest } from '../snackBarRequest';
 import type { Clock } from '../../platform/clock';
 import type { EntrySubmissionOutcome } from './batchSheet';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { installEntryRoutes, type V3EntryRoutes } from '../../net/testPeers/v3EntryRoutes';
-import type { V3DoubleAnswer } from '../../net/testPeers/v3ServerDouble';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { installEntryRoutes, type V3EntryRoutes } from '../../../relay/v3/v3EntryRoutes';
+import type { V3DoubleAnswer } from '../../../relay/v3/v3ServerDouble';
 import { FLUFFY_INCOMPATIBLE_TEXT } from '../../net/queue/queueSummaryTexts';
 import { PHOTO_SIZE_TEXT, SHEET_PHOTO_GONE_TEXT, MAX_PHOTO_BYTES } from './entrySubmissionSender';
-import { entryRig, plantPhoto, position, settle, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, plantPhoto, position, settle, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 

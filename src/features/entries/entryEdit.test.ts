@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { EditText, type EntryEditInput } from './entryEdit';
-import { entryRig, ME, plantPhoto, position, WG, type EntryRig } from './entryTestSupport';
+import { entryRig, ME, plantPhoto, position, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 
 let double: V3ServerDouble;
 let rig: EntryRig;

@@ -3,8 +3,8 @@
  * in the controller's list at once, and one queued change carries it to the server later. A second
  * edit of the same entry before sending replaces the first but keeps its id, queue time and base.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
+import type { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
 import { builtInGoodDeedCategories, builtInReportCategories } from '../../model/builtInCategories';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
@@ -14,7 +14,7 @@ import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupMember } from '../../model/v3';
 import { PendingAction } from '../../net/queue/pendingAction';
 import type { JsonMap } from '../../net/queue/queueFields';
-import { makeLocalId } from '../../core/networkState/localId';
+import { makeLocalId } from '../../model/localId';
 import { formatIsoDate } from './batchSheet';
 
 export const EditText = {

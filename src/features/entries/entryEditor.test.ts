@@ -3,7 +3,7 @@ import { EntryCategory } from '../../model/entryCategory';
 import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { LocalPhoto } from '../../model/localPhoto';
 import { EditorText, EntryEditDialogState } from './entryEditor';
-import { position } from './entryTestSupport';
+import { position } from '../../../testing/features/entryTestSupport';
 
 const members = [{ id: 'm1', name: 'Mia' }, { id: 'm2', name: 'Lea' }] as never[];
 const photo = (key: string) => new LocalPhoto(key, `media/${key}`, 1, 1, 1);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests } from '../../core/storage/journalStore';
+import { resetJournalChainForTests } from '../../platform/storage/journalStore';
 import { DateTime } from '../../model/dateTime';
 import { resetLocalFileExists, setLocalFileExists } from '../../model/localPhoto';
-import { installEntryRoutes } from '../../net/testPeers/v3EntryRoutes';
-import { firstDevice } from '../../e2ee/identity/identityLoopbackKit';
-import { hubOver } from '../../e2ee/streams/streamTestKit';
-import { RelayTestNet } from '../../net/testPeers/relay/relayTestKit';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
+import { installEntryRoutes } from '../../../relay/v3/v3EntryRoutes';
+import { firstDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { hubOver } from '../../../testing/e2ee/streamTestKit';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { MemoryHost } from '../../platform/host';
-import { encryptedEntryRig, entryRig, plantPhoto, position, WG } from './entryTestSupport';
+import { encryptedEntryRig, entryRig, plantPhoto, position, WG } from '../../../testing/features/entryTestSupport';
 
 let double: V3ServerDouble;
 

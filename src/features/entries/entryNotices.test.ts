@@ -2,10 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import { entryKey } from '../../model/entryRecord';
-import { ManualClock } from '../../net/testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryNames, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
 import { entryAgeInDays, EntryNoticeRules, entryNoticeKey, formatEntryDatePhrase, noticeDialogButtonLabel } from './entryNotices';
-import { position } from './entryTestSupport';
+import { position } from '../../../testing/features/entryTestSupport';
 
 const rules = new EntryNoticeRules({ members: [{ id: 'm-mia', name: 'Mia' }, { id: 'm-lea', name: ' Lea ' }], ownMemberId: 'm-mia', ownMembershipName: 'Mia' });
 const served = (fields: Parameters<typeof position>[0]) => position({ serverId: 's-1', actorId: 'm-lea', ...fields });

@@ -5,8 +5,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import type { LocalPhoto } from '../../model/localPhoto';
 import { blocks, requestKey } from '../../net/queue/actionRequestParts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { entryRig, ME, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { checkPollDraft, PollText } from './householdPolls';
 
 let double: V3ServerDouble;

@@ -2,9 +2,9 @@
  * The WG's household polls: fetched with the queued creations, votes and withdrawals laid over
  * them, and those three changes queued. Polls stay plain JSON objects on the device.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { DateTime } from '../../model/dateTime';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import type { GroupMember } from '../../model/v3';

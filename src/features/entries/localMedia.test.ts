@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { MemoryHost } from '../../platform/host';
 import { deleteLocalPhotoFile } from './entryDeletion';
 import { pickEntryPhoto } from './entryPhotos';
-import { ManualClock } from '../../net/testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import { asyncLocalFileExists, audioMimeTypeForBytes, localFileLength, MEDIA_NO_LENGTH_TEXT, MEDIA_UNREADABLE_TEXT, readLocalMediaFile } from './localMedia';
 
 const text = (value: string) => new TextEncoder().encode(value);

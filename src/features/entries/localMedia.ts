@@ -2,7 +2,7 @@
  * The device's media files (photos and audio waiting for upload, cached chat media) as the native
  * local-media channel reaches them, and the audio type of a file told from its bytes.
  */
-import { StateError } from '../../core/storage/storageErrors';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { Host } from '../../platform/host/host';
 
 /** What these helpers use of the host: the method channels and the local file test. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { entryRig, ME, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { ParliamentText } from './parliament';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 let double: V3ServerDouble;
 let rig: EntryRig;

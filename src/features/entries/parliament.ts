@@ -3,9 +3,9 @@
  * queued changes laid over them, votes and ranking proposals queued, withdrawals sent online only,
  * and the category catalogs saved as one batch.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { ServerConnectionKind, WgBehaviorMode } from '../../model/enums';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { PhotoByteCache } from '../../core/storage/photoByteCache';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { entryRig, ME, WG, type EntryRig } from './entryTestSupport';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { entryRig, ME, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { EvidencePhotoViewState, PhotoText } from './photoRecycleBin';
 
 let double: V3ServerDouble;

@@ -2,11 +2,11 @@
  * Evidence photos for viewing: the founder's photo recycle bin, a server photo fetched over its
  * download path or the WG's media path, and the photo view that loads through the byte cache.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
-import { photoCacheKey, type PhotoByteCache } from '../../core/storage/photoByteCache';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import { encodePathComponent } from '../../net/http/encodePathComponent';
+import { photoCacheKey, type PhotoByteCache } from '../../platform/storage/photoByteCache';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { ServerConnectionKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';

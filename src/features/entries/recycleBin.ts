@@ -1,7 +1,7 @@
 /** The WG's shared recycle bin of deleted entries: listed by every member, purged by the founder, restored by anyone. */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { parseEntryRecord, type EntryRecord } from '../../model/entryRecord';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import { isFounderRole } from '../../model/memberAdministration';

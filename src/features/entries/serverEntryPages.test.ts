@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
-import { V3ServerDouble } from '../../net/testPeers/v3ServerDouble';
-import { entryRig, ME, position, WG, type EntryRig } from './entryTestSupport';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { entryRig, ME, position, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
 import { PAGE_CACHE_MS } from './serverEntryPages';
 
 let double: V3ServerDouble;

@@ -3,8 +3,8 @@
  * list of entries for the statistics, both kept for 5 minutes per WG and query. Without server-side
  * filtering the chronicle page is built on the device from the statistics entries.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { JsonObject } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { DateTime } from '../../model/dateTime';
 import { entryIdentity, type EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../engine/domainRuleError';
-import { OfflineReplayError } from '../../net/errors/offlineReplayError';
-import { V3RequestError } from '../../net/errors/v3RequestError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { OfflineReplayError } from './offlineReplayError';
+import { V3RequestError } from './v3RequestError';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
 import { ApiError } from './apiError';
-import { AccessNotConfirmedError, ContentNotLoadedError, CryptoUnavailableError, RejectedDataError } from './fixedTextErrors';
+import { AccessNotConfirmedError, ContentNotLoadedError, CryptoUnavailableError, RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { userErrorText } from './userErrorText';
 
 class SocketBrokeError extends HttpClientError {}

@@ -1,6 +1,6 @@
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
-import { OfflineReplayError } from '../../net/errors/offlineReplayError';
-import { V3RequestError } from '../../net/errors/v3RequestError';
+import { OfflineReplayError } from './offlineReplayError';
+import { V3RequestError } from './v3RequestError';
 
 const NETWORK_FAILED = 'Netzwerkverbindung fehlgeschlagen.';
 const TIMED_OUT = 'Zeitüberschreitung beim Serverkontakt.';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
+import { GroupMembership } from '../groupMembership';
 import { DateTime } from '../dateTime';
 import { PayloadTypeError } from '../jsonRead';
 import { readInvitations } from './groupInvitation';

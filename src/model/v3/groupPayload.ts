@@ -4,7 +4,7 @@
  * the wrong type under a number or boolean key fails with a `PayloadTypeError` and leaves the
  * controller's data as it was.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../groupMembership';
 import { parseCourtCases, type CourtCase } from '../court/courtCase';
 import { parsePointObjections, type PointObjection } from '../court/pointObjection';
 import type { EntryCategory } from '../entryCategory';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
+import { GroupMembership } from '../groupMembership';
 import { PayloadTypeError } from '../jsonRead';
 import { readEntryLists } from './entryListReader';
 import { readGroupPayload } from './groupPayload';

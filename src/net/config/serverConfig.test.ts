@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
+import { AppConfig } from './appConfig';
 import { CONNECT_TIMEOUT_KEY, integerSetting, isOnlineEnabled, isServerSyncEnabled, parseServerUrlList, serverUrls } from './serverConfig';
 
 const config = (entries: Record<string, string>) => new AppConfig(Object.entries(entries));

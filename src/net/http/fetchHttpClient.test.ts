@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { isConnectionFailureText } from '../../core/diagnostics/requestTelemetry';
+import { isConnectionFailureText } from '../diagnostics/requestTelemetry';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
-import { readRequestBody, startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../testPeers/loopbackServer';
-import { ManualClock } from '../testPeers/manualClock';
+import { readRequestBody, startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../../../relay/loopbackServer';
+import { ManualClock } from '../../../relay/manualClock';
 import { FetchHttpClient } from './fetchHttpClient';
 import { readResponseBytes } from './responseBody';
 

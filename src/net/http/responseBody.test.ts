@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HttpTimeoutError } from '../../platform/httpErrors';
-import { ManualClock } from '../testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import type { HttpBody } from './httpClient';
 import { readResponseBytes } from './responseBody';
 

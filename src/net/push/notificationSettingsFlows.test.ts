@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SecureStorage } from '../../core/storage/secureStorage';
+import { SecureStorage } from '../../platform/storage/secureStorage';
 import { MemoryHost } from '../../platform/host/memoryHost';
-import { PushTestApp, ScriptedHttpClient } from './fixtures/pushTestApp';
+import { PushTestApp, ScriptedHttpClient } from '../../../testing/net/push/pushTestApp';
 import { NotificationPreferences } from './notificationPreferences';
 import {
   createNotificationSettingsPageState,

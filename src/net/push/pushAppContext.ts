@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { FingerprintContext } from './pushEndpoint';
 
 /** A version-3 request as push sends it: a JSON body and the idempotency key of the change. */

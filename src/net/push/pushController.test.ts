@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SecureStorage } from '../../core/storage/secureStorage';
+import { SecureStorage } from '../../platform/storage/secureStorage';
 import { HostPlatformError } from '../../platform/host/codec';
 import { MemoryHost } from '../../platform/host/memoryHost';
-import { PushTestApp, ScriptedHttpClient } from './fixtures/pushTestApp';
+import { PushTestApp, ScriptedHttpClient } from '../../../testing/net/push/pushTestApp';
 import { testNotificationId } from './notificationChannel';
 import { PushController } from './pushController';
 import { ENDPOINT_KEYS, LAST_ERROR_KEYS, MASTER_ENABLED_KEY, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY } from './pushKeys';

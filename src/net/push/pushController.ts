@@ -1,7 +1,7 @@
-import { ValueNotifier } from '../../core/appearance/valueNotifier';
-import { reportError as reportToReleaseLog } from '../../core/diagnostics/releaseDiagnostics';
-import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
-import { StateError } from '../../core/storage/storageErrors';
+import { ValueNotifier } from '../../platform/valueNotifier';
+import { reportError as reportToReleaseLog } from '../diagnostics/releaseDiagnostics';
+import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
+import { StateError } from '../../platform/storage/storageErrors';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { MethodChannels } from '../../platform/host/channels';

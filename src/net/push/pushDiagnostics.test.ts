@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, test } from 'vitest';
-import { ValueNotifier } from '../../core/appearance/valueNotifier';
+import { ValueNotifier } from '../../platform/valueNotifier';
 import { testNotificationId, testNotificationPayload } from './notificationChannel';
 import { NotificationPreferences } from './notificationPreferences';
 import { buildPushDiagnosticReport, pushErrorText, pushTransportName } from './pushDiagnostics';

@@ -1,4 +1,4 @@
-import { APP_VERSION, VERSION_CODE } from '../../core/startup/startupTiming';
+import { APP_VERSION, VERSION_CODE } from '../diagnostics/startupTiming';
 import { PUSH_HOST } from './pushHost';
 import type { PushStatus } from './pushStatus';
 

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { tryParseUri } from '../../core/update/makerHost';
+import { tryParseUri } from '../config/makerHost';
 
 export { tryParseUri };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SecureStorage } from '../../core/storage/secureStorage';
+import { SecureStorage } from '../../platform/storage/secureStorage';
 import { MemoryHost } from '../../platform/host/memoryHost';
 import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_KEYS, PushKeyStore } from './pushKeys';
 

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
+import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import type { PreferencesStore } from '../../platform/host/services';
 import { PushEndpoint } from './pushEndpoint';
 

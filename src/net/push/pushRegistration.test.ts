@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
-import { SecureStorage } from '../../core/storage/secureStorage';
+import { makeIdempotencyKey } from '../http/idempotencyKey';
+import { SecureStorage } from '../../platform/storage/secureStorage';
 import { MemoryHost } from '../../platform/host/memoryHost';
-import { V3RequestError } from '../errors/v3RequestError';
-import { PushTestApp, ScriptedHttpClient, type SentV3Request } from './fixtures/pushTestApp';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { PushTestApp, ScriptedHttpClient, type SentV3Request } from '../../../testing/net/push/pushTestApp';
 import { NotificationPreferences } from './notificationPreferences';
 import { PushController } from './pushController';
 import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY, storePushServerFingerprint } from './pushKeys';

@@ -1,6 +1,6 @@
-import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
-import { StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import { makeIdempotencyKey } from '../http/idempotencyKey';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';

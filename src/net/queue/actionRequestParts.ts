@@ -1,5 +1,5 @@
-import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
-import { OfflineReplayError } from '../errors/offlineReplayError';
+import { makeIdempotencyKey } from '../http/idempotencyKey';
+import { OfflineReplayError } from '../../model/errors/offlineReplayError';
 
 /** The stored change cannot be sent in its stored form and waits for the user. */
 export function blocks(message: string): OfflineReplayError {

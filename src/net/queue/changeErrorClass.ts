@@ -1,6 +1,6 @@
 import { userErrorText } from '../../model/errors/userErrorText';
-import { OfflineReplayError } from '../errors/offlineReplayError';
-import { V3RequestError } from '../errors/v3RequestError';
+import { OfflineReplayError } from '../../model/errors/offlineReplayError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
 
 const RETRIED_CLIENT_STATUSES = new Set([401, 403, 408, 425, 426, 429]);
 

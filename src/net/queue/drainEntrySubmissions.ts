@@ -1,5 +1,5 @@
-import type { SerialContext } from '../../core/controller/serialRunner';
-import { StateError } from '../../core/storage/storageErrors';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import { StateError } from '../../platform/storage/storageErrors';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { isPermanentSubmissionError } from './changeErrorClass';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';

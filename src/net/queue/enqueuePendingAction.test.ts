@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized, enqueueSerializedStep, pendingActionCoalesces } from './enqueuePendingAction';
-import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import type { PendingAction } from './pendingAction';
 
 const NOW = Date.UTC(2026, 2, 1, 10, 30);
@@ -118,10 +118,10 @@ describe('building and routing', () => {
 
 describe('with the controller and its network state store', () => {
   test('a failed write after another change meanwhile still leaves the new action unqueued, memory and storage agreeing on it', async () => {
-    const { AppController } = await import('../../core/controller/appController');
-    const { AppConfig } = await import('../../core/controller/appConfig');
-    const { GroupMembership } = await import('../../core/controller/groupMembership');
-    const { SecureStorage } = await import('../../core/storage/secureStorage');
+    const { AppController } = await import('../../app/controller/appController');
+    const { AppConfig } = await import('../config/appConfig');
+    const { GroupMembership } = await import('../../model/groupMembership');
+    const { SecureStorage } = await import('../../platform/storage/secureStorage');
     const { MemoryHost } = await import('../../platform/host');
     const host = new MemoryHost();
     const config = new AppConfig();

@@ -1,7 +1,7 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { RUNNER_CLOSED_TEXT, type SerialContext } from '../../core/controller/serialRunner';
-import { makeLocalId } from '../../core/networkState/localId';
-import { StateError } from '../../core/storage/storageErrors';
+import type { GroupMembership } from '../../model/groupMembership';
+import { RUNNER_CLOSED_TEXT, type SerialContext } from '../../platform/storage/serialRunner';
+import { makeLocalId } from '../../model/localId';
+import { StateError } from '../../platform/storage/storageErrors';
 import { DateTime } from '../../model/dateTime';
 import { PendingAction } from './pendingAction';
 import { copyJsonMap, type JsonMap } from './queueFields';

@@ -1,4 +1,4 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../../model/groupMembership';
 import { parsePhotoRef, type LocalPhoto } from '../../model/localPhoto';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import { clamp } from '../../model/recordFields';

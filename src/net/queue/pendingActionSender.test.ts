@@ -1,12 +1,12 @@
 import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { describe, expect, test } from 'vitest';
-import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
+import { makeIdempotencyKey } from '../http/idempotencyKey';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities, type ServerCapabilityFlag } from '../../model/serverCapabilities';
-import { V3RequestError } from '../errors/v3RequestError';
-import { OfflineReplayError } from '../errors/offlineReplayError';
-import { FakeDataHost, FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { OfflineReplayError } from '../../model/errors/offlineReplayError';
+import { FakeDataHost, FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import { sendPendingAction } from './pendingActionSender';
 import type { PendingActionServices } from './pendingActionServices';
 import type { JsonMap } from './queueFields';

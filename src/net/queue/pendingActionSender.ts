@@ -1,4 +1,4 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../../model/groupMembership';
 import { CategoryProposal } from '../../model/parliament/categoryProposal';
 import { parseRankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';

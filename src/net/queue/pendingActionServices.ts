@@ -1,4 +1,4 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../../model/groupMembership';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { LocalPhoto } from '../../model/localPhoto';

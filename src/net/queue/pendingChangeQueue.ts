@@ -1,4 +1,4 @@
-import type { SerialContext } from '../../core/controller/serialRunner';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { Clock } from '../../platform/clock';
 import { drainEntrySubmissions } from './drainEntrySubmissions';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
-import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import { PendingSyncScheduler } from './pendingSyncScheduler';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { OfflineReplayError } from '../errors/offlineReplayError';
+import type { GroupMembership } from '../../model/groupMembership';
+import { OfflineReplayError } from '../../model/errors/offlineReplayError';
 import { privateRecipientIds } from './queueCounters';
 
 export const BLOCKED_RECIPIENT_TEXT = 'Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.';

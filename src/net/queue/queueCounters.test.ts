@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
-import { StateError } from '../../core/storage/storageErrors';
+import { GroupMembership } from '../../model/groupMembership';
+import { StateError } from '../../platform/storage/storageErrors';
 import { DateTime } from '../../model/dateTime';
-import { OfflineReplayError } from '../errors/offlineReplayError';
-import { V3RequestError } from '../errors/v3RequestError';
-import { FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { OfflineReplayError } from '../../model/errors/offlineReplayError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import { PendingEntrySubmission } from './pendingEntrySubmission';
 import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
 import { groupPath, pollsPath } from '../v3/groupPath';

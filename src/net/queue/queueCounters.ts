@@ -1,6 +1,6 @@
 import { parseDecimalInteger } from '../../model/jsonRead';
 import { userErrorText } from '../../model/errors/userErrorText';
-import { V3RequestError } from '../errors/v3RequestError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
 import type { PendingAction } from './pendingAction';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';
 import { readTrimmedText } from './queueFields';

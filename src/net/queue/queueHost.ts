@@ -1,5 +1,5 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from './pendingAction';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';

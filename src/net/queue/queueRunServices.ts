@@ -1,4 +1,4 @@
-import type { SerialContext } from '../../core/controller/serialRunner';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 import type { Clock } from '../../platform/clock';
 import type { PendingAction } from './pendingAction';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';

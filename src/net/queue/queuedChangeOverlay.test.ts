@@ -4,7 +4,7 @@ import { EntryRecord } from '../../model/entryRecord';
 import { parseOutcomeRuleKind } from '../../model/enums';
 import { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { BlackboardNotice } from '../../model/savedState/blackboardNotice';
-import { FakeDataHost, FakeQueueHost, queuedAction } from './fixtures/queueTestHost';
+import { FakeDataHost, FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import { applyQueuedChangeOverlay, hasQueuedChangeForEntry, pendingActionDeletesEntry } from './queuedChangeOverlay';
 
 const entry = (serverId: string, note = '', submissionId = '') =>

@@ -1,4 +1,4 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../../model/groupMembership';
 import type { EntryRecord } from '../../model/entryRecord';
 import { parseRankingOutcomeProposal, type RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';

@@ -1,4 +1,4 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import type { GroupMembership } from '../../model/groupMembership';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';

@@ -1,5 +1,5 @@
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../core/controller/idempotencyKey';
+import type { GroupMembership } from '../../model/groupMembership';
+import { makeIdempotencyKey } from '../http/idempotencyKey';
 import { StoredDataFormatError } from '../../model/errors/storedDataFormatError';
 import type { HouseholdTask } from '../../model/householdTask';
 import { parseHouseholdTask } from '../../model/householdTaskReader';

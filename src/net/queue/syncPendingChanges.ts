@@ -1,5 +1,5 @@
-import { classifyRequestError } from '../../core/diagnostics/requestTelemetry';
-import type { SerialContext } from '../../core/controller/serialRunner';
+import { classifyRequestError } from '../diagnostics/requestTelemetry';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 import { drainEntrySubmissions } from './drainEntrySubmissions';
 import { hasUnblockedSelectedChanges, hasUnblockedSelectedSubmissions } from './queueCounters';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SerialContext } from '../../core/controller/serialRunner';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 import { DateTime } from '../../model/dateTime';
 import { PendingAction } from './pendingAction';
 import { PendingEntrySubmission } from './pendingEntrySubmission';

@@ -2,8 +2,8 @@
  * The queue as the connection help page lists it: one view item per queued entry or change of the
  * selected WG, oldest first, and the two ways a member clears a blocked one (retry all, drop one).
  */
-import type { SerialContext } from '../../core/controller/serialRunner';
-import { StateError } from '../../core/storage/storageErrors';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { DateTime } from '../../model/dateTime';
 import type { PendingAction } from './pendingAction';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
-import { ArgumentError, StateError } from '../../core/storage/storageErrors';
-import type { JsonObject } from '../../engine/json';
+import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
+import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import { HttpTimeoutError } from '../../platform/httpErrors';
-import { openCryptoBridge, resetCryptoLibraryForTests, type CryptoBridge } from '../crypto/cryptoBridge';
-import { engineCryptoLibrary } from '../crypto/nativeCryptoLibrary';
+import { openCryptoBridge, resetCryptoLibraryForTests, type CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { engineCryptoLibrary } from '../../platform/crypto/nativeCryptoLibrary';
 import { FetchHttpClient } from '../http/fetchHttpClient';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
-import { ManualClock } from '../testPeers/manualClock';
-import { TestRelay } from '../testPeers/testRelay';
+import { ManualClock } from '../../../relay/manualClock';
+import { TestRelay } from '../../../relay/v4/testRelay';
 import { MAX_RELAY_RESPONSE_BYTES, RelayClient } from './relayClient';
 import type { RelayRequestEvent } from './relayTelemetry';
 

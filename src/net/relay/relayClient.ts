@@ -4,15 +4,15 @@
  * are never followed; answers are size-limited and must be JSON objects; error statuses become
  * `ApiError`. Nothing is retried here.
  */
-import { applyOutboxAnswer, type SupportProofHooks } from '../../account/deliveryAcknowledgement';
-import type { JournalDocument, JournalStore } from '../../core/storage/journalStore';
-import { ArgumentError, StateError } from '../../core/storage/storageErrors';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { applyOutboxAnswer, type SupportProofHooks } from './deliveryAcknowledgement';
+import type { JournalDocument, JournalStore } from '../../platform/storage/journalStore';
+import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { isAcceptedServerScheme } from '../config/serverConfig';
-import { jsonToBase64Url } from '../crypto/base64Url';
-import type { CryptoBridge } from '../crypto/cryptoBridge';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
 import { readResponseBytes } from '../http/responseBody';
 import { CLIENT_VERSION, DEFAULT_CONTENT_TYPE, DISTRIBUTION } from '../v3/v3RequestOptions';

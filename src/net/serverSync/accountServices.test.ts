@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../core/controller/appConfig';
-import { JournalStore } from '../../core/storage/journalStore';
+import { AppConfig } from '../config/appConfig';
+import { JournalStore } from '../../platform/storage/journalStore';
 import { prepareAccountServices, type AccountServicesHost } from './accountServices';
 
 describe('prepareAccountServices', () => {

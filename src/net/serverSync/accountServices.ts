@@ -1,5 +1,5 @@
 /** The first server sync binds the encrypted-group services to the account, once per controller. */
-import type { JournalStore } from '../../core/storage/journalStore';
+import type { JournalStore } from '../../platform/storage/journalStore';
 import type { ServerConnectionKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { serverUrls, type ConfigReader } from '../config/serverConfig';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SerialContext } from '../../core/controller/serialRunner';
-import { JournalStore, resetJournalChainForTests } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
-import { memorySupportServices, type E2eeServiceHub } from '../e2eeServiceHub';
-import { ManualClock } from '../testPeers/manualClock';
-import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { memorySupportServices, type E2eeServiceHub } from '../../app/services/e2eeServiceHub';
+import { ManualClock } from '../../../relay/manualClock';
+import { v3RequestHostDouble } from '../../../relay/v3/v3RequestHostDouble';
 import { decodeJsonWithFingerprint } from '../v3/semanticFingerprint';
-import { V3RequestCore } from '../v3/v3RequestCore';
+import { V3RequestCore } from '../../app/services/v3RequestCore';
 import { fetchBootstrap, restoreCachedBootstrap, type BootstrapHost } from './bootstrapSync';
 
 const KEY = 'voredu.client.network.bootstrap.g1';

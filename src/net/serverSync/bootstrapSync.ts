@@ -3,9 +3,9 @@
  * or the queue of changes laid over it changed; the raw answer of a changed bootstrap is kept in
  * protected storage, so that the WG can be shown without network.
  */
-import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
-import { bootstrapCacheKey } from '../../core/networkState/networkStatePersistence';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
+import { bootstrapCacheKey } from './bootstrapCacheKey';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { decodeJsonText, workerJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../v3/semanticFingerprint';
 import { groupPath } from '../v3/groupPath';
 import type { V3SendOptions } from '../v3/v3RequestOptions';

@@ -1,8 +1,8 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext } from '../../core/controller/serialRunner';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../core/storage/journalStore';
-import type { JsonObject } from '../../engine/json';
+import { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import { refreshGroups, type GroupListHost } from './refreshGroups';
 

@@ -3,10 +3,10 @@
  * through the legacy access. A WG that is no longer listed is marked as removed, unless something of
  * it is still queued or its legacy listing could not be read.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext, SerialTask } from '../../core/controller/serialRunner';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../core/storage/journalStore';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../engine/json';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import { PLACEHOLDER_DEVICE_TOKEN, usableDeviceToken } from '../v3/v3RequestOptions';
 

@@ -3,13 +3,13 @@
  * answers in a way that settles the request. A change without an idempotency key goes to the first
  * server only, so that it can never be applied twice by two servers.
  */
-import { isConnectionFailureText, parseServerTiming, recordRequestTelemetry, requestOutcome, type RequestTelemetry } from '../../core/diagnostics/requestTelemetry';
-import { isPerformanceDiagnosticsEnabled } from '../../core/diagnostics/performanceDiagnostics';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isConnectionFailureText, parseServerTiming, recordRequestTelemetry, requestOutcome, type RequestTelemetry } from '../diagnostics/requestTelemetry';
+import { isPerformanceDiagnosticsEnabled } from '../diagnostics/performanceDiagnostics';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock } from '../../platform/clock';
 import { CONNECT_TIMEOUT_KEY, integerSetting, READ_TIMEOUT_KEY, serverUrls, type ConfigReader } from '../config/serverConfig';
-import { V3RequestError } from '../errors/v3RequestError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
 import { readResponseText } from './responseText';
 import { decodeJsonText, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from './semanticFingerprint';

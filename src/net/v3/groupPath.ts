@@ -1,4 +1,4 @@
-import { encodePathComponent } from '../../core/controller/encodePathComponent';
+import { encodePathComponent } from '../http/encodePathComponent';
 
 /** "/api/v3/groups/<WG id>" followed by the given parts, each encoded as one path component. */
 export function groupPath(groupId: string, ...parts: readonly string[]): string {

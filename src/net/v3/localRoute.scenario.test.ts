@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { JsonObject } from '../../engine/json';
-import { firstDevice, type LoopbackDevice } from '../../e2ee/identity/identityLoopbackKit';
-import { hubOver, loseEventAnswers } from '../../e2ee/streams/streamTestKit';
-import { V3RequestError } from '../errors/v3RequestError';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { hubOver, loseEventAnswers } from '../../../testing/e2ee/streamTestKit';
+import { V3RequestError } from '../../model/errors/v3RequestError';
 import { isPermanentChangeError } from '../queue/changeErrorClass';
-import { RelayTestNet } from '../testPeers/relay/relayTestKit';
-import { v3RequestHostDouble } from '../testPeers/v3RequestHostDouble';
-import { V3RequestCore } from './v3RequestCore';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { v3RequestHostDouble } from '../../../relay/v3/v3RequestHostDouble';
+import { V3RequestCore } from '../../app/services/v3RequestCore';
 
 let net: RelayTestNet;
 let device: LoopbackDevice;

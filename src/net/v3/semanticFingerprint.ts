@@ -3,7 +3,7 @@
  * tells whether two answers hold the same content in the same key order, and the decoding of large
  * answers in the background worker.
  */
-import type { JsonObject, JsonValue } from '../../engine/json';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import {
   decodeJsonWithFingerprint as decodeWithFingerprint,
   RAW_RESPONSE_KEY,

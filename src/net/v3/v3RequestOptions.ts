@@ -1,5 +1,5 @@
-import { APP_VERSION } from '../../core/startup/startupTiming';
-import type { JsonObject } from '../../engine/json';
+import { APP_VERSION } from '../diagnostics/startupTiming';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 /** The named options of one version-3 request. */
 export interface V3SendOptions {

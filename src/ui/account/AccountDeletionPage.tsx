@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AccountDeletionPageState } from '../../account/logoutPages';
+import type { AccountDeletionPageState } from './logoutPages';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { useRouteGuard } from '../common/routesContext';

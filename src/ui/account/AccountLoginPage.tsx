@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AccountLoginPageState } from '../../account/accountLoginPage';
-import { StateError } from '../../core/storage/storageErrors';
+import { AccountLoginPageState } from './accountLoginPage';
+import { StateError } from '../../platform/storage/storageErrors';
 import { parseRecoveryDocument, type RestoringBridge } from '../../e2ee/identity/recoveryDocument';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccountRecoveryDataPageState, type RecoveryDataAction } from '../../account/accessPages';
+import { AccountRecoveryDataPageState, type RecoveryDataAction } from './accessPages';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { SecretField } from '../common/SecretField';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { isJsonObject } from '../../engine/json';
-import type { IdentityAccessPageState } from '../../e2ee/identity/identityAccessPageState';
+import { isJsonObject } from '../../platform/json/jsonValue';
+import type { IdentityAccessPageState } from './identityAccessPageState';
 import type { VerifiedDevice } from '../../e2ee/identity/identityRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';

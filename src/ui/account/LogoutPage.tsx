@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { LogoutPageState } from '../../account/logoutPages';
+import type { LogoutPageState } from './logoutPages';
 import { useRouteGuard } from '../common/routesContext';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';

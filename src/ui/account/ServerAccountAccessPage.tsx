@@ -1,10 +1,10 @@
 import { useDeveloperMode } from '../shell/developerMode';
 import { useEffect, useState } from 'react';
-import { deviceDisplayName, ServerAccountAccessPageState } from '../../account/accessPageState';
+import { deviceDisplayName, ServerAccountAccessPageState } from './accessPageState';
 import type { ScreenContext } from '../../account/confirmDialog';
-import { removeLocalData, resetApplicationData } from '../../account/logoutPages';
+import { removeLocalData, resetApplicationData } from './logoutPages';
 import type { MemberDevice } from '../../account/securityOverview';
-import type { AppController } from '../../core/controller/appController';
+import type { AppController } from '../../app/controller/appController';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { ServerDeviceStatus } from '../../model/enums';
 import { AppAlertDialog } from '../common/AppAlertDialog';

@@ -1,11 +1,11 @@
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
 /** The openers of the account pages: "Mein Zugang" of the identity, the logout and the account deletion. */
-import { AccountDeletionPageState, LogoutPageState, resetApplicationData, type LogoutPageServices } from '../../account/logoutPages';
-import { StateError } from '../../core/storage/storageErrors';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { IdentityAccessPageState } from '../../e2ee/identity/identityAccessPageState';
-import type { JsonObject } from '../../engine/json';
-import { CryptoBridge } from '../../net/crypto/cryptoBridge';
+import { AccountDeletionPageState, LogoutPageState, resetApplicationData, type LogoutPageServices } from './logoutPages';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { IdentityAccessPageState } from './identityAccessPageState';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { askConfirmation, openAccountRecoveryData, openDevicePairing, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from '../onboarding/onboardingRoutes';

@@ -1,5 +1,5 @@
 /** The openers of the account pages on the app's route stack. */
-import type { MainShellState } from '../../core/shell/mainShellState';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import type { AppRoutes } from '../shell/shellUi';
 import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';

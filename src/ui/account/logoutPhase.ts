@@ -1,4 +1,4 @@
-import type { LogoutPageState } from '../../account/logoutPages';
+import type { LogoutPageState } from './logoutPages';
 
 /** The phase the page shows, from the last pending-work read. */
 export type LogoutPhase = 'loading' | 'unreadable' | 'blocked' | 'backup' | 'ready' | 'interrupted' | 'locked';

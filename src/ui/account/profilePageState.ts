@@ -3,7 +3,7 @@
  * journal) and the account's user name, and the sub-pages that only open once that is known.
  */
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { textForm } from '../../model/jsonRead';
 
 export const PROFILE_LOAD_FAILED = 'Deine Kontodaten konnten gerade nicht geladen werden.';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { EMPTY_SECURITY_OVERVIEW, type MemberDevice } from '../../account/securityOverview';
-import { GroupMembership } from '../../core/controller/groupMembership';
+import { GroupMembership } from '../../model/groupMembership';
 import { deviceSubtitle, ownDevices } from './ServerAccountAccessPage';
 
 const device = (deviceId: string, memberId: string, status: MemberDevice['status'], isCurrentDevice = false): MemberDevice => ({ deviceId, memberId, deviceName: '', deviceModel: '', status, isCurrentDevice });

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { AddressLookupShimmerState } from './addressLookupShimmerState';
 import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
 

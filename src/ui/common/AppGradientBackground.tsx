@@ -1,4 +1,4 @@
-import { isHalloweenBackgroundActive } from '../../core/effects/seasonalDecor';
+import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
 import styles from './decorations.module.css';
 
 /** The app's warm background with its two soft glows; the Halloween gradient while that look is on. */

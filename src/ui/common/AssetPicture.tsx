@@ -1,5 +1,5 @@
-import { assetImageProvider, lookupImageSizeInfo } from '../../core/shell/assetTable';
-import type { ImageFit } from '../../core/precache/assetCatalog';
+import { assetImageProvider, lookupImageSizeInfo } from '../../app/shell/assetTable';
+import type { ImageFit } from '../../app/precache/assetCatalog';
 
 const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'> = { contain: 'contain', cover: 'cover', fill: 'fill', fitWidth: 'contain', fitHeight: 'contain', none: 'none', scaleDown: 'scale-down' };
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { resolveOptimizedAssetPath } from '../../core/shell/assetTable';
+import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import { Icon } from './Icon';
 import styles from './dialogs.module.css';
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { resolveOptimizedAssetPath } from '../../core/shell/assetTable';
+import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import { POPUP_CARD_PICTURE } from './popupCard';
 import { PopupBackgroundPainter } from './popupBackgroundPainter';
 import styles from './dialogs.module.css';

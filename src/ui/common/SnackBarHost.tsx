@@ -1,4 +1,4 @@
-import type { ShownSnackBar } from '../../core/shell/shellSnackBar';
+import type { ShownSnackBar } from '../../app/shell/shellSnackBar';
 import styles from './SnackBarHost.module.css';
 
 /** The floating snack bar with its action and close button; announced politely, failures assertively. */

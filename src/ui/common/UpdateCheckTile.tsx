@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { APP_VERSION } from '../../core/startup/startupTiming';
+import { APP_VERSION } from '../../net/diagnostics/startupTiming';
 
 /**
  * "Version … · Nach Updates suchen": the app's version, and a check for a newer one on tap. The check

@@ -1,5 +1,5 @@
 /** The address lookup shimmer's run, kept in step with the app's motion settings. */
-import type { AppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import type { AppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 /** The shimmer runs only while no motion setting stills it and tickers run here. */
 export function shimmerShouldRun(reduceMotionSetting: boolean, systemDisablesAnimations: boolean, tickersEnabled: boolean): boolean {

@@ -1,4 +1,4 @@
-import { HALLOWEEN_BACKGROUND, isBundledAsset } from '../../core/effects/seasonalDecor';
+import { HALLOWEEN_BACKGROUND, isBundledAsset } from '../../app/effects/seasonalDecor';
 
 export { isBundledAsset };
 export const HALLOWEEN_BACKGROUND_PICTURE = HALLOWEEN_BACKGROUND;

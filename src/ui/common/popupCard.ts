@@ -3,7 +3,7 @@
  * their shape whatever the card's size, and a figure may stand behind the card with its front part
  * (the "_vorPopup" picture) in front of it.
  */
-import { ASSET_VARIANTS } from '../../core/shell/assetTable';
+import { ASSET_VARIANTS } from '../../app/shell/assetTable';
 
 export interface Fractions {
   readonly left: number;

@@ -1,6 +1,6 @@
 /** The app's one route stack, reached by every screen through the React context. */
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import type { RouteStack } from '../../core/shell/routeStack';
+import type { RouteStack } from '../../app/shell/routeStack';
 
 export type AppRoutes = RouteStack<ReactNode>;
 

@@ -3,7 +3,7 @@
  * from the injected clock, until the animation ends. With reduced motion the end comes at once.
  */
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { systemClock, type Clock } from '../../platform/clock';
 
 export const ClockContext = createContext<Clock>(systemClock);

@@ -2,8 +2,8 @@
  * The evidence photos of a court case as a small gallery dialog; a tile opens the full-screen photo
  * viewer. Server photos load through the shared photo cache, only from the configured server.
  */
-import type { AppController } from '../../core/controller/appController';
-import { PhotoByteCache } from '../../core/storage/photoByteCache';
+import type { AppController } from '../../app/controller/appController';
+import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import type { CourtCase } from '../../model/court/courtCase';
 import { serverUrls } from '../../net/config/serverConfig';
 import { AppAlertDialog } from '../common/AppAlertDialog';

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef } from 'react';
-import { HalloweenSpidersState, SPIDER_FRAME_PATHS } from '../../core/effects/halloweenSpidersState';
-import { isHalloweenBackgroundActive } from '../../core/effects/seasonalDecor';
-import { resolveOptimizedAssetPath } from '../../core/shell/assetTable';
+import { HalloweenSpidersState, SPIDER_FRAME_PATHS } from '../../app/effects/halloweenSpidersState';
+import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
+import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import type { AppLifecycle } from '../../platform/host/services';
 import { systemRandom } from '../../platform/random';
 import { ClockContext } from '../common/useFrame';

@@ -3,8 +3,8 @@
  * down (a bouncing one climbs back), and a large spider lowers itself to a finger held still.
  */
 import BezierEasing from 'bezier-easing';
-import type { Point } from '../../core/effects/pointerEffects';
-import type { HalloweenSpider } from '../../core/effects/halloweenSpidersState';
+import type { Point } from '../../app/effects/pointerEffects';
+import type { HalloweenSpider } from '../../app/effects/halloweenSpidersState';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
 
 const easeInOut = BezierEasing(0.645, 0.045, 0.355, 1);

@@ -3,7 +3,7 @@
  * page's first frame (if it is still shown then) and ends after the frame that follows its removal.
  */
 import { useEffect } from 'react';
-import { changeOnboardingPagesOpen, welcomePageShownFlag } from '../../core/effects/seasonalDecor';
+import { changeOnboardingPagesOpen, welcomePageShownFlag } from '../../app/effects/seasonalDecor';
 
 function useAfterFrameHold(begin: () => void, end: () => void, counted = true): void {
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { CreatePollPageState, MAX_POLL_ANSWERS, POLL_DURATIONS, type PollRequest, type PollSubmit } from '../../features/entries/createPollPageState';
+import { CreatePollPageState, MAX_POLL_ANSWERS, POLL_DURATIONS, type PollRequest, type PollSubmit } from './createPollPageState';
 import { GlassSubpage } from '../common/GlassSubpage';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';

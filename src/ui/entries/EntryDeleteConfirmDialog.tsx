@@ -1,4 +1,4 @@
-import { entryDeleteConfirmText } from '../../features/entries/manageEntriesPageState';
+import { entryDeleteConfirmText } from './manageEntriesPageState';
 import type { EntryRecord } from '../../model/entryRecord';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import type { EntryCategory } from '../../model/entryCategory';
 import { formatSignedPoints } from '../common/pointsMotion';
 import { usePrefersReducedMotion } from '../common/useFrame';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { ManageEntriesPageState, type ManageEntriesHost } from '../../features/entries/manageEntriesPageState';
+import { ManageEntriesPageState, type ManageEntriesHost } from './manageEntriesPageState';
 import type { DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';

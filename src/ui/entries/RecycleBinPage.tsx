@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import { RecycleBinPageState, type RecycleBinPageHost } from '../../features/entries/entryPageStates';
+import { RecycleBinPageState, type RecycleBinPageHost } from './entryPageStates';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { PullToRefresh } from '../ranking/PullToRefresh';

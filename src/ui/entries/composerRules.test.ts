@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import { EntryCategory } from '../../model/entryCategory';
 import type { MemberChipData } from './entryFlowStamping';
 import { cleanupBonus, cleanupChip, defaultCleanupChip, extraItems, photoSizeText, pointsQuestion, reviewClosingText, reviewDetail, splitRecent } from './composerRules';

@@ -1,5 +1,5 @@
 /** The rules the items composer draws by: sections, details, the bonus and the points question. */
-import type { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import type { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
 import type { MemberChipData } from './entryFlowStamping';

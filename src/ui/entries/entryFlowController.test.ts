@@ -1,13 +1,14 @@
 import { describe, expect, test, vi } from 'vitest';
-import { EntryDraft } from '../../core/drafts/entryDraft';
+import { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import { EntryDraftFlow, type DraftFlowShell } from '../../features/entries/entryDraftFlow';
 import { EntryCategory } from '../../model/entryCategory';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';
-import { EntryFlowController, FlowText, type EntryFlowHost, type EntryFormResult } from './entryFlowController';
+import { EntryFlowController, FlowText, type EntryFlowHost } from './entryFlowController';
+import { type EntryFormResult } from './entryFormState';
 import { buildNameLookups, isStale, stampItem } from './entryFlowStamping';
-import { snackLine } from '../../core/shell/shellTestSupport';
+import { snackLine } from '../../../testing/app/shellTestSupport';
 
 const NOW = 1_767_000_000_000;
 const members = [

@@ -4,14 +4,14 @@
  * commits the batch and gives the success feedback. One flow at a time; the outbox stays held from
  * the first checks until the flow ends, however it ends.
  */
-import type { EntryDraft } from '../../core/drafts/entryDraft';
+import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import type { EntryFormProps } from './entryFormState';
-import type { EntryRankingImpact } from '../../core/ranking/entryRankingImpact';
+import type { EntryRankingImpact } from '../../app/ranking/entryRankingImpact';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
-import { failureSnackBar, type SnackBarRequest } from '../../core/shell/shellSnackBar';
+import { failureSnackBar, type SnackBarRequest } from '../../features/snackBarRequest';
 import type { HapticKind } from '../../platform/host/services';
 import type { DraftOpening } from '../../features/entries/entryDraftFlow';
 import { DraftText } from '../../features/entries/entryDraftFlow';
@@ -27,6 +27,7 @@ import {
   type FlowMember,
   type SubmissionOutcome,
 } from './entryFlowStamping';
+import type { EntryFormResult } from './entryFormState';
 
 export const FlowText = {
   fluffy: 'Im Flauschig-Modus gibt es keine Anzeigen oder Negativpunkte.',
@@ -36,12 +37,6 @@ export const FlowText = {
   peopleChangedKept: 'Die ausgewählten Personen haben sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten; bitte prüfe die Personen erneut.',
   peopleChangedLost: 'Die ausgewählten Personen haben sich geändert. Der Sammelzettel konnte nicht erneut lokal gesichert werden.',
 } as const;
-
-export interface EntryFormResult {
-  readonly submissionId: string;
-  readonly items: readonly EntryRecord[];
-  readonly draft: EntryDraft;
-}
 
 /** What the flow hands the form: the form's inputs and where the flow started. */
 export interface EntryFormArgs extends EntryFormProps {

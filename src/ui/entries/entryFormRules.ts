@@ -2,8 +2,8 @@
  * Pure rules of the entry form: free formulations, item ids, chip matching, the points preview, the
  * step checks with their messages, and the restore of a saved draft.
  */
-import type { EntryDraft } from '../../core/drafts/entryDraft';
-import { EntryDraftItem, INDIVIDUAL_ACCUSATION_CATEGORY_ID } from '../../core/drafts/entryDraftItem';
+import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import { EntryDraftItem, INDIVIDUAL_ACCUSATION_CATEGORY_ID } from '../../features/entries/drafts/entryDraftItem';
 import { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
 import type { LocalPhoto } from '../../model/localPhoto';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EntryDraft } from '../../core/drafts/entryDraft';
-import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';

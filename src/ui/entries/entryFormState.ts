@@ -3,8 +3,8 @@
  * draft kept 650 ms after every change (and once more on disposal), and the submit that hands one
  * record per position back to the flow. Plain TypeScript; the page renders its snapshots.
  */
-import { EntryDraft } from '../../core/drafts/entryDraft';
-import { EntryDraftItem } from '../../core/drafts/entryDraftItem';
+import { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import { EntryRecord } from '../../model/entryRecord';
@@ -12,7 +12,6 @@ import type { EntryKind, PhotoSourceChoice } from '../../model/enums';
 import type { LocalPhoto } from '../../model/localPhoto';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HapticKind } from '../../platform/host/services';
-import type { EntryFormResult } from './entryFlowController';
 import type { MemberChipData } from './entryFlowStamping';
 import { oldDeedDays, oldDeedText, type CalendarDay } from './datePickerRules';
 import {
@@ -510,4 +509,10 @@ export class EntryFormPageState {
     this.close(result);
     return result;
   }
+}
+
+export interface EntryFormResult {
+  readonly submissionId: string;
+  readonly items: readonly EntryRecord[];
+  readonly draft: EntryDraft;
 }

@@ -1,6 +1,6 @@
 /** The running investigations of the Ordnungsamt and the card line of each. */
-import { CourtCase, caseView } from '../../core/shell/courtPredicates';
-import type { ShellCourtCase } from '../../core/shell/serverConnectionState';
+import { CourtCase, caseView } from '../../app/shell/courtPredicates';
+import type { ShellCourtCase } from '../../app/shell/serverConnectionState';
 
 export interface CourtCaseListItem {
   readonly caseId: string;

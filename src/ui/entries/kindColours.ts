@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor } from '../../features/entries/categoryOrder';
 import type { EntryKind } from '../../model/enums';
-import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 export const hexColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 

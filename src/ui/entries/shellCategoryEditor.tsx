@@ -3,9 +3,9 @@
  * picker over it, and the save of both catalogues as one batch of the WG.
  */
 import { lazy } from 'react';
-import { appControllerOf } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { failureSnackBar } from '../../core/shell/shellSnackBar';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { failureSnackBar } from '../../features/snackBarRequest';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';

@@ -3,15 +3,15 @@
  * its route stack for the form, the questions and the success overlay.
  */
 import { createElement } from 'react';
-import { isDraftAlreadySubmitted } from '../../core/drafts/draftSubmission';
-import type { EntryDraft } from '../../core/drafts/entryDraft';
-import type { EntryDraftStore } from '../../core/drafts/entryDraftStore';
-import { recordInteractionTiming } from '../../core/diagnostics/frameTelemetryHooks';
-import { computeEntryRankingImpact, type EntryRankingImpact } from '../../core/ranking/entryRankingImpact';
-import { appControllerOf } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { markStartupTiming } from '../../core/startup/startupTiming';
-import { persistLocalData } from '../../core/storage/persistLocalData';
+import { isDraftAlreadySubmitted } from '../../features/entries/drafts/draftSubmission';
+import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import type { EntryDraftStore } from '../../features/entries/drafts/entryDraftStore';
+import { recordInteractionTiming } from '../../app/diagnostics/frameTelemetryHooks';
+import { computeEntryRankingImpact, type EntryRankingImpact } from '../../app/ranking/entryRankingImpact';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { markStartupTiming } from '../../net/diagnostics/startupTiming';
+import { persistLocalData } from '../../app/storage/persistLocalData';
 import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryNames } from '../../features/entries/categoryOrder';
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
@@ -25,14 +25,15 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { Icon } from '../common/Icon';
 import type { AppRoutes } from '../shell/shellUi';
-import { EntryFlowController, type EntryFlowHost, type EntryFormArgs, type EntryFormResult } from './entryFlowController';
+import { EntryFlowController, type EntryFlowHost, type EntryFormArgs } from './entryFlowController';
+import { type EntryFormResult } from './entryFormState';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
 import { EntryFormPageState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
 import { EntryHubPage } from './EntryHubPage';
 import { RecycleBinPage } from './RecycleBinPage';
-import type { RecycleBinPageHost } from '../../features/entries/entryPageStates';
+import type { RecycleBinPageHost } from './entryPageStates';
 import { RecycleText } from '../../features/entries/recycleBin';
 import { isFounderRole } from '../../model/memberAdministration';
 import { buildRunningCaseItems } from './entryHubRules';
@@ -40,8 +41,8 @@ import { confirmOnRoutes, pickEntryDate, showOldDeedNotice } from './entryDialog
 import { openPhotoViewer } from './PhotoViewerPage';
 import { hexColour, prefersReducedMotion } from './kindColours';
 import { BrowserSoundEffectPlayer } from '../../platform/media/soundEffects';
-import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
-import { homeBackgroundAsset } from '../../core/shell/startTabTexts';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
+import { homeBackgroundAsset } from '../../app/shell/startTabTexts';
 import { HALLOWEEN_BACKGROUND_PICTURE } from '../common/backgroundChoice';
 import { playBadDeedConfirmationSound, playEntryStartSound } from './entrySounds';
 

@@ -2,9 +2,9 @@
  * Entry management on the running shell: the edit dialog for one synced entry, and the page that
  * lists the WG's entries for correction or deletion with the founder's photo recycle bin.
  */
-import { PhotoByteCache } from '../../core/storage/photoByteCache';
-import { appControllerOf } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { PhotoByteCache } from '../../platform/storage/photoByteCache';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
 import { EditorText } from '../../features/entries/entryEditor';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';

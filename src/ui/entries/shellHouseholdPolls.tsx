@@ -1,7 +1,7 @@
 /** The WG's household polls on the running shell: the page, and the composer it opens for a new poll. */
-import { appControllerOf } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { HouseholdPollsPageState } from '../../features/entries/entryPageStates';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { HouseholdPollsPageState } from './entryPageStates';
 import type { AppRoutes } from '../common/routesContext';
 import { HouseholdPollsPage } from '../shell/laterPages';
 import { pushCreatePollPage } from './CreatePollPage';

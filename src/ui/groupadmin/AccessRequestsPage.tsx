@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessRequestsPageState, deviceRequestLabel, existingMemberLine, type ExistingMemberQuestion } from '../../account/memberPages';
+import { AccessRequestsPageState, deviceRequestLabel, existingMemberLine, type ExistingMemberQuestion } from './memberPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { deleteConfirmationMatches } from '../../account/groupPages';
+import { deleteConfirmationMatches } from './groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 

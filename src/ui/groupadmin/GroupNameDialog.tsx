@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { renameDialogAnswer } from '../../account/groupPages';
+import { renameDialogAnswer } from './groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 

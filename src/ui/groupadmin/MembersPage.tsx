@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { MembersPageState } from '../../account/memberPages';
+import { MembersPageState } from './memberPages';
 import { openFlatmateChange, type FlatmateChangeContext } from '../../account/founderTransfer';
 import { FlatmateChangePageState } from '../../account/founderTransfer';
 import type { GroupInvitation, GroupMember } from '../../model/v3';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ProfileEditorRequest } from '../../account/accessPageState';
+import type { ProfileEditorRequest } from '../account/accessPageState';
 import { ActionDialog } from '../common/ActionDialog';
 import { profileNameRefusal } from './profileEditor';
 

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import type { ServerConnectionState } from '../../core/shell/serverConnectionState';
+import type { ServerConnectionState } from '../../app/shell/serverConnectionState';
 import { useDeveloperMode } from '../shell/developerMode';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { renameGroupFromShell, WgSettingsPageState, type PageTimers } from '../../account/groupPages';
+import { renameGroupFromShell, WgSettingsPageState, type PageTimers } from './groupPages';
 import { showFounderTransferDialog, type FounderTransferContext } from '../../account/founderTransfer';
-import { confirmRemoveMember } from '../../account/memberPages';
+import { confirmRemoveMember } from './memberPages';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { openInvitations } from '../onboarding/onboardingRoutes';
-import { openCertificatePage } from '../ranking/openChronicle';
+import { openCertificatePage } from '../chronicle/openChronicle';
 import { openPlayStyle } from '../account/accountRoutes';
 import { openManageEntries } from '../entries/shellEntryManagement';
 import { wgsAndSyncOpener } from '../onboarding/shellOnboarding';

@@ -1,5 +1,5 @@
-import type { AppController } from '../../core/controller/appController';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import type { AppController } from '../../app/controller/appController';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import type { AppRoutes } from '../shell/shellUi';
 

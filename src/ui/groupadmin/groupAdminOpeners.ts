@@ -2,7 +2,7 @@
  * The shell's openers of the WG management, settings and connection help pages, whose code loads
  * when one of them is first opened.
  */
-import type { MainShellState } from '../../core/shell/mainShellState';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import { prefetchable } from '../common/chunkPrefetch';
 import type { AppRoutes } from '../common/routesContext';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';

@@ -1,11 +1,11 @@
 /** The shell's openers of the WG management, connection help and account pages. */
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import { appControllerOf } from './appControllerOf';
 import { serverUrls } from '../../net/config/serverConfig';
-import { isPublicUpdateSource, UpdateChecker } from '../../core/update/updateCheck';
-import type { AppController } from '../../core/controller/appController';
-import { editOwnProfile } from '../../account/accessPageState';
+import { isPublicUpdateSource, UpdateChecker } from '../../app/update/updateCheck';
+import type { AppController } from '../../app/controller/appController';
+import { editOwnProfile } from '../account/accessPageState';
 import { confirmOn } from './confirmOn';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { ProfileEditorRequest } from '../../account/accessPageState';
+import { ProfileEditorRequest } from '../account/accessPageState';
 import { PROFILE_NAME_LENGTH, profileNameRefusal } from './profileEditor';
 
 const request = new ProfileEditorRequest('Ada', ['Bo ', '', 'Carla']);

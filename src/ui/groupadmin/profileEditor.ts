@@ -1,5 +1,5 @@
 /** The profile editor's check of a display name: its length first, then the names the others use. */
-import type { ProfileEditorRequest } from '../../account/accessPageState';
+import type { ProfileEditorRequest } from '../account/accessPageState';
 
 export const PROFILE_NAME_LENGTH = 'Der Anzeigename muss zwischen 2 und 18 Zeichen lang sein.';
 

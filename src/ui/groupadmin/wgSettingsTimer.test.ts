@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { WgSettingsPageState, type GroupPagesController } from '../../account/groupPages';
+import { WgSettingsPageState, type GroupPagesController } from './groupPages';
 import { systemClock } from '../../platform/clock';
 import { clockTimers } from './WgSettingsPage';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { runOnControllerQueue } from '../../core/controller/runOnControllerQueue';
+import { runOnControllerQueue } from '../../app/controller/runOnControllerQueue';
 import { acceptDeviceTransfer, TransferCodeEntryPageState } from '../../e2ee/identity/deviceTransferCode';
-import { DevicePairingPageState, pairingDepsFromHub } from '../../e2ee/identity/devicePairingPageState';
+import { DevicePairingPageState, pairingDepsFromHub } from './devicePairingPageState';
 import { ErrorDetailsDialog } from '../common/ErrorDetailsDialog';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';

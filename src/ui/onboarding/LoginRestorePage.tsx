@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { runJournalWrite } from '../../core/storage/journalStore';
-import { recordMigrationDiagnosticEvent } from '../../core/diagnostics/performanceDiagnosticsMigration';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import { recordMigrationDiagnosticEvent } from '../../app/diagnostics/performanceDiagnosticsMigration';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { SecretField } from '../common/SecretField';

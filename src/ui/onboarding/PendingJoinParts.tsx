@@ -1,6 +1,6 @@
 /** The waiting body of a join that the WG must approve first, and the card of open WG items an invitation discloses. */
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { BodyText } from '../common/TextBlocks';
 
 const textButton = { background: 'none', border: 'none', padding: '10px 12px', fontWeight: 700, textDecoration: 'underline' } as const;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { runOnControllerQueue } from '../../core/controller/runOnControllerQueue';
-import { RecoveryBackupPageState } from '../../e2ee/identity/recoveryBackupPageState';
+import { runOnControllerQueue } from '../../app/controller/runOnControllerQueue';
+import { RecoveryBackupPageState } from './recoveryBackupPageState';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';

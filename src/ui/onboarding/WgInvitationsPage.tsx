@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AppController } from '../../core/controller/appController';
+import type { AppController } from '../../app/controller/appController';
 import type { InviteCode } from '../../model/v3';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';

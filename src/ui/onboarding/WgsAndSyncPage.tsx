@@ -3,8 +3,8 @@
  * active WG with its code, sync and leave actions, the device's WGs, and the ways to join or found one.
  */
 import { lazy, useEffect, useReducer, useState } from 'react';
-import { pendingLineText, WgsAndSyncPageState } from '../../account/accountPages';
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import { pendingLineText, WgsAndSyncPageState } from '../account/accountPages';
+import type { GroupMembership } from '../../model/groupMembership';
 import { ActionDialog } from '../common/ActionDialog';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';

@@ -3,8 +3,8 @@
  * optional recovery e-mail. Setting up registers the account and then requires the verified
  * recovery backup; a device that already holds an account only continues with the backup.
  */
-import { isJsonObject, type JsonObject } from '../../engine/json';
-import { DomainRuleError } from '../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 

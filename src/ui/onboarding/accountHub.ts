@@ -1,8 +1,8 @@
 /** The technical account of the controller's service hub, for the login pages. */
-import type { AppController } from '../../core/controller/appController';
-import { StateError } from '../../core/storage/storageErrors';
+import type { AppController } from '../../app/controller/appController';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { TechnicalAccountClient } from '../../account/technicalAccountClient';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 
 interface AccountLogin {
   login(identifier: string, password: string): Promise<JsonObject>;

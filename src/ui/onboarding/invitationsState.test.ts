@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { InviteCode } from '../../model/v3/inviteCode';
-import { ManualClock } from '../../net/testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import { buildInviteUrl, formatInviteCodeForDisplay, INVITE_STATUS_INTERVAL_MS, WgInvitationsPageState, type InvitationsDeps } from './invitationsState';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

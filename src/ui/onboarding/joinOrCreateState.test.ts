@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { DeviceAccessPendingError } from '../../account/joining';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
-import { ManualClock } from '../../net/testPeers/manualClock';
+import { ManualClock } from '../../../relay/manualClock';
 import { JOIN_DIAGNOSTICS_COPIED, JOIN_DIAGNOSTICS_FAILED, JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
 
 function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { systemClock } from '../../platform/clock';
 import { LoginRestorePageState, RECOVERY_POLL_MS, type LoginRestoreDeps } from './loginRestoreState';
 import { BACKUP_STEP_LABELS, loginRestoreView, type RestoreFacts } from './loginRestoreView';

@@ -4,7 +4,7 @@
  * 3 seconds while the page is on top and a WG takeover is under way.
  */
 import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
-import { isJsonObject, type JsonObject } from '../../engine/json';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { RestoreFlags } from './loginRestoreView';

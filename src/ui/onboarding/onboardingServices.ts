@@ -2,11 +2,11 @@
  * What the onboarding pages need of the app controller and its encrypted-group services, in one
  * typed place: the journal, the account set-up, the identity service and the WG operations.
  */
-import type { AppController } from '../../core/controller/appController';
-import { runJournalRead } from '../../core/storage/journalStore';
-import { StateError } from '../../core/storage/storageErrors';
+import type { AppController } from '../../app/controller/appController';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { OnboardingReadiness } from './joinOrCreateState';
 
 interface AccountSetUp {

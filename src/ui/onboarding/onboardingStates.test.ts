@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { ACCESS_SETUP_TEXTS, AccessSetupPageState, type AccessSetupDeps } from './accessSetupState';
 import { PIN_TEXTS, pinEntryError, pinFieldText } from './pinRules';
 import { PrivacyIntroDialogState } from './privacyIntroState';

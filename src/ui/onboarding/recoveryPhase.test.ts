@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { INITIAL_RECOVERY_BACKUP } from '../../e2ee/identity/recoveryBackupPageState';
+import { INITIAL_RECOVERY_BACKUP } from './recoveryBackupPageState';
 import type { ProtectedBackup } from '../../e2ee/identity/protectedBackup';
 import { recoveryPhase } from './recoveryPhase';
 

@@ -1,4 +1,4 @@
-import type { RecoveryBackupSnapshot } from '../../e2ee/identity/recoveryBackupPageState';
+import type { RecoveryBackupSnapshot } from './recoveryBackupPageState';
 
 /** The one view of the recovery page, chosen afresh from its state on every build. */
 export type RecoveryPhase = 'loading' | 'done' | 'mandatoryCheck' | 'wordCheck' | 'finishBackup' | 'secureKey' | 'confirmBackup' | 'protectedCopy' | 'openKey';

@@ -3,9 +3,9 @@
  * openers of the welcome page with their after-success steps, and the guided introduction.
  */
 import { openStandInPage } from '../shell/shellUi';
-import { AppControllerShellView } from '../../core/shell/appControllerAdapter';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import type { PrivacyIntroRequest } from '../../core/sync/syncPorts';
+import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import type { PrivacyIntroRequest } from '../../app/sync/syncPorts';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openInvitations, openJoinOrCreate, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from './onboardingRoutes';

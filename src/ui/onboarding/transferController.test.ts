@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { serialized } from '../../account/serialized';
-import { GroupMembership } from '../../core/controller/groupMembership';
-import { SerialRunner, type SerialContext } from '../../core/controller/serialRunner';
-import type { JournalStore } from '../../core/storage/journalStore';
+import { GroupMembership } from '../../model/groupMembership';
+import { SerialRunner, type SerialContext } from '../../platform/storage/serialRunner';
+import type { JournalStore } from '../../platform/storage/journalStore';
 import { acceptDeviceTransfer } from '../../e2ee/identity/deviceTransferCode';
 import { transferControllerOf, type TransferControllerParts } from './transferController';
 

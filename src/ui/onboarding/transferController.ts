@@ -3,11 +3,11 @@
  * one task of the controller's serial runner; every controller step inside it must run in that
  * task's context, or it would queue behind the very task that waits for it.
  */
-import type { GroupMembership } from '../../core/controller/groupMembership';
-import type { SerialContext } from '../../core/controller/serialRunner';
-import type { JournalStore } from '../../core/storage/journalStore';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import type { JournalStore } from '../../platform/storage/journalStore';
 import type { DeviceTransferController } from '../../e2ee/identity/deviceTransferCode';
-import type { JsonObject } from '../../engine/json';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 
 export interface TransferControllerParts {

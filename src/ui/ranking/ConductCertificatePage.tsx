@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { HouseholdTask } from '../../model/householdTask';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementKind } from '../../model/enums';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
@@ -8,9 +8,9 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { AnimationsPausedContext } from '../common/useFrame';
 import { CertificateAchievementGrid } from './AchievementBadges';
-import { ChronicleList, type ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import { ChronicleList, type ChronicleHistoryPageProps } from '../chronicle/ChronicleHistoryPage';
 import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
-import styles from './chronicle.module.css';
+import styles from '../chronicle/chronicle.module.css';
 
 export interface ConductCertificatePageProps {
   readonly members: readonly ShellMember[];

@@ -7,9 +7,9 @@ import { CountdownText } from '../common/CountdownText';
 import { arePointsDisputed } from '../../model/entryStatus';
 import type { AppRoutes } from '../common/routesContext';
 import { Icon } from '../common/Icon';
-import { DISPUTED_POINTS_NOTE, entryDetailLines } from './chronicleEntryTexts';
+import { DISPUTED_POINTS_NOTE, entryDetailLines } from '../chronicle/chronicleEntryTexts';
 import { OBJECTION_WINDOW_MS } from './pointObjectionDialog';
-import styles from './chronicle.module.css';
+import styles from '../chronicle/chronicle.module.css';
 
 /** What the sheet needs beyond the entry: photo views (remote ones only with a controller) and the objection. */
 export interface EntryDetailExtras {

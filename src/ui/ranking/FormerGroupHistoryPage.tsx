@@ -1,15 +1,15 @@
 import { useEffect, useReducer, useState } from 'react';
-import { FormerGroupHistoryPageState, type GroupPagesController } from '../../account/groupPages';
-import type { GroupMembership } from '../../core/controller/groupMembership';
+import { FormerGroupHistoryPageState, type GroupPagesController } from '../groupadmin/groupPages';
+import type { GroupMembership } from '../../model/groupMembership';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
-import { ChronicleList } from './ChronicleHistoryPage';
+import { ChronicleList } from '../chronicle/ChronicleHistoryPage';
 import { MonthlyArchiveCard } from './MonthlyArchiveCard';
-import styles from './chronicle.module.css';
+import styles from '../chronicle/chronicle.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 const dayText = (epochMs: number) => formatLocalDate(new Date(epochMs));

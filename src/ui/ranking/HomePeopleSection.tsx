@@ -1,4 +1,4 @@
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import { CountBadge } from '../common/CountBadge';

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { expect, test } from 'vitest';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import { MonthRankingView, type MonthRankingViewProps } from './MonthRankingView';
 import { NO_FREEZE } from './monthRanking';
 

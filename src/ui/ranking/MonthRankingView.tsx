@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { HomeTransferState } from '../../core/ranking/homeTransferState';
-import { rankingTargetKey } from '../../core/ranking/rankingTargets';
-import { startupTiming } from '../../core/startup/startupTiming';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { HomeTransferState } from '../../app/ranking/homeTransferState';
+import { rankingTargetKey } from '../../app/ranking/rankingTargets';
+import { startupTiming } from '../../net/diagnostics/startupTiming';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { PressableCard } from '../common/PressableCard';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';

@@ -1,7 +1,7 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { PullGesture } from './pullGesture';
 import { scrollParentOf } from './scrollParent';
-import styles from './chronicle.module.css';
+import styles from '../chronicle/chronicle.module.css';
 
 function scrollTopOf(node: HTMLElement | null): number {
   return scrollParentOf(node)?.scrollTop ?? 0;

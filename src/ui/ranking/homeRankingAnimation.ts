@@ -1,6 +1,6 @@
 /** The Start ranking's part of the home's animations, as one value that changes only when they do. */
-import { RankingOverlayController } from '../../core/ranking/rankingOverlayController';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { RankingOverlayController } from '../../app/ranking/rankingOverlayController';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import type { HomeRankingAnimation } from './rankingTransferRun';
 
 const lastOf = new WeakMap<RankingOverlayController, HomeRankingAnimation>();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import {
   NO_FREEZE,
   isMarkedMember,

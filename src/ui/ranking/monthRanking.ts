@@ -1,7 +1,7 @@
 /** The month ranking of the Start tab: rows, places, podium slots and the points shown during a transfer. */
 import BezierEasing from 'bezier-easing';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
-import { MONTH_NAMES } from './chronicleMonths';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
+import { MONTH_NAMES } from '../chronicle/chronicleMonths';
 import { roundHalfAway } from './roundHalfAway';
 
 /** One member's share of a filed submission: what it adds, and the points before. */

@@ -1,7 +1,7 @@
 /** The month and year views of the points charts, the month values of the bar chart and the data bounds. */
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
-import { MONTH_NAMES } from './chronicleMonths';
+import { MONTH_NAMES } from '../chronicle/chronicleMonths';
 import {
   activeMembersByName,
   allTimeData,

@@ -1,5 +1,5 @@
 /** The points charts card's view state: mode, the all-time switch and the viewed month, kept in the data bounds. */
-import { MONTH_NAMES } from './chronicleMonths';
+import { MONTH_NAMES } from '../chronicle/chronicleMonths';
 import { addMonths, monthStartOf, type PointsTimelineMode } from './pointsChartViews';
 
 export interface PointsChartsView {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { EntryRankingImpact, RankingPositionChange } from '../../core/ranking/entryRankingImpact';
-import { HomeTransferState } from '../../core/ranking/homeTransferState';
+import { EntryRankingImpact, RankingPositionChange } from '../../app/ranking/entryRankingImpact';
+import { HomeTransferState } from '../../app/ranking/homeTransferState';
 import { systemClock } from '../../platform/clock';
 import { rankingTransferView, runRankingTransfer, type TransferFrames } from './rankingTransferRun';
 

@@ -2,9 +2,9 @@
  * The ranking area's side of a started transfer: the view the ranking reads from the home's transfer
  * state, and the run that drives its progress from 0 to 1 and lands the transfer at its end.
  */
-import { densePositions } from '../../core/ranking/rankingChange';
-import type { HomeTransferState } from '../../core/ranking/homeTransferState';
-import { RankingTransferOverlayState, TRANSFER_DURATION_MS, type TransferHaptics } from '../../core/ranking/rankingTransferOverlay';
+import { densePositions } from '../../app/ranking/rankingChange';
+import type { HomeTransferState } from '../../app/ranking/homeTransferState';
+import { RankingTransferOverlayState, TRANSFER_DURATION_MS, type TransferHaptics } from '../../app/ranking/rankingTransferOverlay';
 import type { Clock } from '../../platform/clock';
 import { NO_FREEZE, type RankingTransferView } from './monthRanking';
 

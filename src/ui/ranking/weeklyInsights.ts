@@ -2,7 +2,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import { entryKey } from '../../model/entryKeys';
 import { addLocalDays, localDayStart, localDaysBetween } from '../common/relativeDayLabel';
-import { WEEKDAYS } from './chronicleMonths';
+import { WEEKDAYS } from '../chronicle/chronicleMonths';
 import { roundHalfAway } from './roundHalfAway';
 
 export interface WeeklyInsightStats {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { BoardItem } from '../../core/shell/boardItems';
+import type { BoardItem } from '../../app/shell/boardItems';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from './tabs.module.css';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import type { SecureKeyValueStore } from '../../core/storage/secureStorage';
+import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import { CommunityRulesGateState, type CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { APP_VERSION } from '../../core/startup/startupTiming';
+import { APP_VERSION } from '../../net/diagnostics/startupTiming';
 import type { Clock } from '../../platform/clock';
 import { AssetPicture } from '../common/AssetPicture';
 import { DeveloperLogoTaps, toggleDeveloperMode } from './developerMode';

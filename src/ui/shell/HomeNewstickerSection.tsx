@@ -3,15 +3,15 @@
  * points; "Alle anzeigen" opens the full list. The same rows make up the newsticker page.
  */
 import { memo, type ReactNode } from 'react';
-import { buildNewstickerItems, ChronicleItem, formatRelativeTimeGerman, type NewstickerTone } from '../../features/household/newsticker/chronicleItems';
+import { buildNewstickerItems, ChronicleItem, formatRelativeTimeGerman, type NewstickerTone } from '../chronicle/chronicleItems';
 import { entryKey } from '../../model/entryKeys';
 import type { EntryRecord } from '../../model/entryRecord';
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { PillActionButton } from '../common/PillActionButton';
 import { SectionTitle } from '../common/TextBlocks';
-import { denseRankOf } from '../../core/shell/shellHelpers';
+import { denseRankOf } from '../../app/shell/shellHelpers';
 import styles from './newsticker.module.css';
 
 /** How many items the Start tab shows; the page shows all. */

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { InstitutionCounts } from '../../core/shell/tabBadges';
+import type { InstitutionCounts } from '../../app/shell/tabBadges';
 import type { IconName } from '../common/Icon';
 import { InstitutionCard } from '../common/institutions/InstitutionCard';
 import { TwoLineHeroTitle } from '../common/TextBlocks';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { setScreenAwakeReason } from '../../core/shell/screenAwake';
+import { setScreenAwakeReason } from '../../app/shell/screenAwake';
 import type { MethodChannels } from '../../platform/host/channels';
 import { systemClock } from '../../platform/clock';
 import { ActionDialog } from '../common/ActionDialog';

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { NoticeDialogState } from '../../core/shell/eventNoticePass';
-import type { HomeNotice } from '../../core/shell/homeNotices';
+import type { NoticeDialogState } from '../../app/shell/eventNoticePass';
+import type { HomeNotice } from '../../app/shell/homeNotices';
 import { ActionDialog } from '../common/ActionDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from '../common/dialogs.module.css';

@@ -4,10 +4,10 @@
  * It only draws; the ranking's own run drives the progress and lands the transfer.
  */
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { rectCentre } from '../../core/ranking/entryRankingImpact';
-import type { HomeTransferState } from '../../core/ranking/homeTransferState';
-import { rankingTargetKey } from '../../core/ranking/rankingTargets';
-import { buildTransferItems, transferDotPhase, type Point } from '../../core/ranking/rankingTransferOverlay';
+import { rectCentre } from '../../app/ranking/entryRankingImpact';
+import type { HomeTransferState } from '../../app/ranking/homeTransferState';
+import { rankingTargetKey } from '../../app/ranking/rankingTargets';
+import { buildTransferItems, transferDotPhase, type Point } from '../../app/ranking/rankingTransferOverlay';
 import { PointsHighlight } from '../common/PointsHighlight';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ServerConnectionState } from '../../core/shell/serverConnectionState';
+import type { ServerConnectionState } from '../../app/shell/serverConnectionState';
 import { AssetPicture } from '../common/AssetPicture';
 import decorations from '../common/decorations.module.css';
 import { GlassBubble } from '../common/GlassBubble';

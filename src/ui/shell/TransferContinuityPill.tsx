@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
-import type { TransferPillView } from '../../core/ranking/rankingOverlayController';
+import type { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
+import type { TransferPillView } from '../../app/ranking/rankingOverlayController';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
 import { continuityPillAt } from '../common/pointsCounterModel';
 

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { UpdatePolicy } from '../../core/update/updatePolicy';
-import type { UpdateGateState } from '../../core/update/updateGateState';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { UpdatePolicy } from '../../app/update/updatePolicy';
+import type { UpdateGateState } from '../../app/update/updateGateState';
 import { CaptionLabel } from '../common/TextBlocks';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';

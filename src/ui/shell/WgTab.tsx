@@ -1,4 +1,4 @@
-import type { ShellMember } from '../../core/shell/serverConnectionState';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
 import { CountBadge } from '../common/CountBadge';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { PressableCard } from '../common/PressableCard';

@@ -3,9 +3,9 @@
  * the gates above the shell can open pages before the shell's own code has loaded.
  */
 import { createElement, type ReactNode } from 'react';
-import { setVisibleScreen } from '../../core/diagnostics/frameTelemetryHooks';
-import { RouteStack, screenNameOfTag, type RouteObserver } from '../../core/shell/routeStack';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { setVisibleScreen } from '../../app/diagnostics/frameTelemetryHooks';
+import { RouteStack, screenNameOfTag, type RouteObserver } from '../../app/shell/routeStack';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import type { AppRoutes } from '../common/routesContext';
 import { StandInPage } from './StandInPage';
 

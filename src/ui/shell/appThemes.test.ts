@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
-import { resetAppearanceNotifierForTests } from '../../core/appearance/appearanceNotifier';
-import { DEFAULT_APPEARANCE_SETTINGS } from '../../core/appearance/appearanceSettings';
-import { halloweenColorsNotifier, resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from '../../core/effects/seasonalDecor';
-import { RootAppState } from '../../core/shell/rootAppState';
+import { resetAppearanceNotifierForTests } from '../../app/appearance/appearanceNotifier';
+import { DEFAULT_APPEARANCE_SETTINGS } from '../../app/appearance/appearanceSettings';
+import { halloweenColorsNotifier, resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from '../../app/effects/seasonalDecor';
+import { RootAppState } from './rootAppState';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { systemClock } from '../../platform/clock';
 import { themeFor } from './appThemes';

@@ -3,8 +3,8 @@
  * dark Halloween one built from the current Halloween colours. The root view writes the chosen set
  * onto the document, so a change of the colours or of the season restyles every screen at once.
  */
-import type { AppearanceSettings } from '../../core/appearance/appearanceSettings';
-import type { HalloweenColorScheme } from '../../core/effects/seasonalDecor';
+import type { AppearanceSettings } from '../../app/appearance/appearanceSettings';
+import type { HalloweenColorScheme } from '../../app/effects/seasonalDecor';
 
 export type ThemeMode = 'light' | 'dark';
 

@@ -3,8 +3,8 @@
  * Institutionen are kept by the scaffold and rebuilt only when what they show changes.
  */
 import type { ReactNode } from 'react';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import type { TabCounts } from '../../core/shell/shellViews';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import type { TabCounts } from '../../app/shell/shellViews';
 import type { AppTab } from '../../model/enums';
 import { HomePeopleSection } from '../ranking/HomePeopleSection';
 import { StatisticsTab } from '../ranking/StatisticsTab';

@@ -1,6 +1,6 @@
 /** The developer mode as the Mehr tab sees it: the logo's tap rule and the switch it listens to. */
 import { useCallback, useSyncExternalStore } from 'react';
-import { processPerformanceDiagnostics } from '../../core/diagnostics/performanceDiagnostics';
+import { processPerformanceDiagnostics } from '../../net/diagnostics/performanceDiagnostics';
 
 export const DEVELOPER_TAPS = 5;
 export const DEVELOPER_TAP_WINDOW_MS = 2500;

@@ -3,8 +3,8 @@
  * a snack bar of a failure, say). The WG itself is seeded through the stores by the harness page
  * before the app starts. The served app carries none of this.
  */
-import type { MainShellState } from '../../core/shell/mainShellState';
-import { startupTiming } from '../../core/startup/startupTiming';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { startupTiming } from '../../net/diagnostics/startupTiming';
 
 export interface E2eShellHook {
   shell(): MainShellState;

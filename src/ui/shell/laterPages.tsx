@@ -2,7 +2,7 @@
  * The pages of screens that come with a later version of the app. Each is reachable from its opener
  * and says so; the help page already leads to its two subpages.
  */
-import { APP_VERSION } from '../../core/startup/startupTiming';
+import { APP_VERSION } from '../../net/diagnostics/startupTiming';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { MetricRow } from '../common/MetricRow';
 import { SettingsRowCard } from '../common/SettingsRowCard';

@@ -4,8 +4,8 @@
  */
 import type { ComponentType } from 'react';
 import { freeMemberSlots } from '../../account/invitations';
-import { recordInteractionTiming } from '../../core/diagnostics/frameTelemetryHooks';
-import type { MainShellState } from '../../core/shell/mainShellState';
+import { recordInteractionTiming } from '../../app/diagnostics/frameTelemetryHooks';
+import type { MainShellState } from '../../app/shell/mainShellState';
 import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import { openManageEntries } from '../entries/shellEntryManagement';
@@ -17,7 +17,7 @@ import { openConnectionDiagnostics, openSettings as openSettingsPage, openWgMana
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
-import { openCertificatePage, openChroniclePage } from '../ranking/openChronicle';
+import { openCertificatePage, openChroniclePage } from '../chronicle/openChronicle';
 import {
   AppearanceSettingsPage,
   CourtPage,
@@ -33,7 +33,7 @@ import {
 } from './laterPages';
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { NewstickerPage } from './HomeNewstickerSection';
-import { initAppearanceNotifier } from '../../core/appearance/appearanceNotifier';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 type Host = OnboardingEnv['host'];
 

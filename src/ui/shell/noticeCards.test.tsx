@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import type { HomeNotice, NoticeContent } from '../../core/shell/homeNotices';
+import type { HomeNotice, NoticeContent } from '../../app/shell/homeNotices';
 import { elasticOut, NoticeCardContent, noticeFigures } from './noticeCards';
 
 function notice(content: NoticeContent, title = 'Titel', body = 'Text'): HomeNotice {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { HomeNotice } from '../../core/shell/homeNotices';
+import type { HomeNotice } from '../../app/shell/homeNotices';
 import { isBundledAsset } from '../common/backgroundChoice';
 import { Icon } from '../common/Icon';
 import type { PopupFigureSpec } from '../common/PopupFigure';

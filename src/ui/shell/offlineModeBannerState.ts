@@ -7,7 +7,7 @@ export const OFFLINE_BANNER_CYCLE_MS = 1700;
 export const OFFLINE_BANNER_TEXT = 'OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT';
 export const OFFLINE_BANNER_HEIGHT = 24;
 
-export { isOfflineBannerShown } from '../../core/shell/shellViews';
+export { isOfflineBannerShown } from '../../app/shell/shellViews';
 
 export class OfflineModeBannerState {
   private startedAt: number | null = null;

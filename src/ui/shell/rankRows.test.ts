@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { member } from '../../core/shell/boardFixtures';
+import { member } from '../../../testing/app/boardFixtures';
 import { rankRows } from './HomeStartTab';
 
 test('the Start ranking gives equal points one place and the next place follows without a gap', () => {

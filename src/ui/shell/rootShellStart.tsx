@@ -2,16 +2,16 @@
  * The shell's code, loaded apart from the first screen: the root starts the shell with its navigator
  * here and draws it with the view this module brings along.
  */
-import { createBrowserJsonEncoder } from '../../core/diagnostics/performanceDiagnosticsEncoder';
-import { createMainShell } from '../../core/shell/createMainShell';
-import type { MainShellState } from '../../core/shell/mainShellState';
-import type { FrameScheduler, PushTransport, ShellDiagnostics } from '../../core/shell/shellHooks';
+import { createBrowserJsonEncoder } from '../../net/diagnostics/performanceDiagnosticsEncoder';
+import { createMainShell } from '../../app/shell/createMainShell';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import type { FrameScheduler, PushTransport, ShellDiagnostics } from '../../app/shell/shellHooks';
 import type { Host } from '../../platform/host';
 import { BrowserImageDecoder } from '../../platform/imageDecoder';
 import type { AppRoutes } from '../common/routesContext';
 import { lazyAccountNavigator } from '../groupadmin/groupAdminOpeners';
 import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
-import type { RootOverlayEntries } from '../../core/shell/rootOverlayEntries';
+import type { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { navigatorOn } from './shellUi';
 
 export { MainShell } from './MainShellView';

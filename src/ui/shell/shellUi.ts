@@ -3,7 +3,7 @@
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
 import { createElement } from 'react';
-import type { ShellNavigator } from '../../core/shell/shellHooks';
+import type { ShellNavigator } from '../../app/shell/shellHooks';
 import { openParliamentPage } from '../entries/shellCategoryEditor';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
@@ -30,6 +30,6 @@ export function navigatorOn(routes: AppRoutes): ShellNavigator {
     // The chat's own screen comes later; until then its page is the stand-in.
     buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
-    prepareInIdle: (shell) => browserIdle(() => void import('../ranking/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined)),
+    prepareInIdle: (shell) => browserIdle(() => void import('../chronicle/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined)),
   };
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { UpdatePolicy } from '../../core/update/updatePolicy';
+import { UpdatePolicy } from '../../app/update/updatePolicy';
 import { updateBannerText, updateGateView } from './updateGateRules';
 
 const offered = UpdatePolicy.builtInDefault.copyWith({ available: true, latestVersion: '6.8.0' });

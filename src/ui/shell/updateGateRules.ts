@@ -1,5 +1,5 @@
 /** What the update gate shows for a policy: the required screen, a banner over the app, or the app alone. */
-import type { UpdatePolicy } from '../../core/update/updatePolicy';
+import type { UpdatePolicy } from '../../app/update/updatePolicy';
 
 export type UpdateGateView = 'required' | 'banner' | 'app';
 

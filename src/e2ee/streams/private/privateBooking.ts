@@ -3,8 +3,8 @@
  * them as well and keeps its reason, so that one bad event or refused operation never stops the
  * conversation (every member device books the same refusal and goes on with the next event).
  */
-import { isJsonObject, type JsonObject } from '../../../engine/json';
-import { DomainRuleError } from '../../../engine/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isContentFailure } from '../contentFailure';
 import { ContentIntegrityError } from '../contentObjectCodec';
 import { MAX_REJECTED } from '../householdStreamState';

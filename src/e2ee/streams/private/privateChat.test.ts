@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { JsonObject } from '../../../engine/json';
-import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { v3RequestHostDouble } from '../../../net/testPeers/v3RequestHostDouble';
-import { V3RequestCore } from '../../../net/v3/v3RequestCore';
-import { hubOver } from '../streamTestKit';
-import { type PrivatePerson } from './privateTestKit';
-import { admittedHousehold } from '../../admission/personsTestKit';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
+import { v3RequestHostDouble } from '../../../../relay/v3/v3RequestHostDouble';
+import { V3RequestCore } from '../../../app/services/v3RequestCore';
+import { hubOver } from '../../../../testing/e2ee/streamTestKit';
+import { type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
+import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;

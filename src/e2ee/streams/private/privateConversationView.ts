@@ -3,11 +3,11 @@
  * version-3 shape, built from the journal alone, and the media of a conversation, fetched and checked
  * on request between two reads of its record.
  */
-import { runJournalRead, type JournalStore } from '../../../core/storage/journalStore';
-import { StateError } from '../../../core/storage/storageErrors';
-import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { runJournalRead, type JournalStore } from '../../../platform/storage/journalStore';
+import { StateError } from '../../../platform/storage/storageErrors';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import type { GroupProjectionReader } from '../../../engine/read';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
 import type { IdentityRelay } from '../../identity/personalOutbox';
 import { ContentObjectCodec } from '../contentObjectCodec';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../../core/storage/journalStore';
-import type { JsonObject } from '../../../engine/json';
-import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
-import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { type PrivatePerson } from './privateTestKit';
-import { admittedHousehold } from '../../admission/personsTestKit';
+import { runJournalWrite } from '../../../platform/storage/journalStore';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
+import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
+import { type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
+import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;

@@ -3,15 +3,16 @@
  * from their welcomes. A conversation is reused for the same members; opening keeps its devices in
  * line with the participants' active devices (revoked ones leave first, new own devices join later).
  */
-import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
+import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
 import { isLinkedActiveMember } from '../../../engine/document/documentAccess';
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../../engine/json';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import { setKeyed } from '../../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { requireActiveMember } from '../../../engine/rules';
 import type { GroupStateDocument } from '../../../engine/commandContext';
 import { ApiError } from '../../../model/errors/apiError';
-import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { castStringMap, check } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { fetchEncryptionKeys } from '../../identity/mailboxKeys';
@@ -23,7 +24,7 @@ import { genesisHashOf } from '../householdStreamState';
 import { castJsonObject, castPacketList, requireHouseholdStream, streamPath } from '../streamJson';
 import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
-import type { PrivateStreamService } from './privateStreamService';
+import type { PrivateServicePort } from './privateServicePort';
 import { initialPrivateHead, ownIdentityId, participantsHash, privateStreamsOf, requirePrivateStream, scopeClosedAt, isReadOnlyRecord } from './privateStreamState';
 import { checkWelcomeEvent, joinFromWelcome, openCheckpointReference, readPrivateWelcome } from './privateWelcomes';
 import type { PrivateScope, PrivateStreamState } from './privateRecords';
@@ -61,7 +62,7 @@ function identitiesOf(journal: JsonObject, scope: JsonObject): JsonObject {
 }
 
 export class PrivateConversations {
-  constructor(private readonly service: PrivateStreamService) {}
+  constructor(private readonly service: PrivateServicePort) {}
 
   private get journal() {
     return this.service.journal;

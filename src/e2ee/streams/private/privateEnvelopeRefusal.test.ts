@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalRead } from '../../../core/storage/journalStore';
-import type { JsonObject } from '../../../engine/json';
+import { runJournalRead } from '../../../platform/storage/journalStore';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { requireDevice } from '../../identity/localDeviceRecord';
-import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { admittedHousehold } from '../../admission/personsTestKit';
+import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
+import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 import { PrivateStreamService } from './privateStreamService';
-import { privateServiceOf, type PrivatePerson } from './privateTestKit';
+import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 
 /** Ben and Cleo of one WG, with the conversation Ben opened. */
 interface Two {

@@ -6,7 +6,7 @@
  * back, and the stream goes on. An event at or after the end of the conversation closes it and is
  * booked as ignored.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { check } from '../../identity/binaryText';
 import type { DeviceMls } from '../../identity/deviceMls';
 import { PENDING_COMMITS_KEY } from '../../identity/deviceMls';

@@ -4,8 +4,8 @@
  * removes devices that are no longer active. The commit is tried on a copy of the journal; the
  * device's own MLS state keeps it pending until the stream has ordered it.
  */
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { removalLeaves } from '../removalLeaves';
 import { check } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';

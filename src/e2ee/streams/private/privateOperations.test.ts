@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import type { JsonObject } from '../../../engine/json';
-import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
 import { base64UrlEncode, hashValue } from '../../../platform/crypto/canonical';
 import type { StreamBridge } from '../streamJson';
 import { removalLeaves } from '../removalLeaves';

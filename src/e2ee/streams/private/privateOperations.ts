@@ -4,10 +4,11 @@
  * and the other participants') with the same deterministic rules, so every member device holds the
  * same messages and media records.
  */
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../../engine/json';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import { setKeyed } from '../../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { requireIntInRange, requireText } from '../../../engine/rules';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../../platform/crypto/canonical';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
 import type { DeviceMls } from '../../identity/deviceMls';

@@ -2,7 +2,7 @@
  * The JSON records of private conversations, as the journal's "privateStreams" keeps them. They stay
  * string-keyed JSON maps, hashed as they stand; the types name them and the keys each one holds.
  */
-import type { JsonObject, JsonValue } from '../../../engine/json';
+import type { JsonObject, JsonValue } from '../../../platform/json/jsonValue';
 
 /**
  * One private conversation on this device. Besides the keys below it holds "status", and when their

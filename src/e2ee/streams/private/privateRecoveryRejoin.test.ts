@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
-import type { JsonObject } from '../../../engine/json';
-import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { loopbackDevice } from '../../identity/identityLoopbackKit';
+import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
+import { loopbackDevice } from '../../../../testing/e2ee/identityLoopbackKit';
 import { queueRejoinRequests } from '../../identity/recoveryRejoin';
 import { RecoveryService } from '../../identity/recoveryService';
-import { hubOver, streamServiceOf } from '../streamTestKit';
-import { householdOf, privateServiceOf, type PrivatePerson } from './privateTestKit';
+import { hubOver, streamServiceOf } from '../../../../testing/e2ee/streamTestKit';
+import { householdOf, privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 
 let net: RelayTestNet;
 beforeAll(async () => {

@@ -4,17 +4,18 @@
  * does not verify ends the pass. The accepted devices come in by one membership commit with a
  * recovery welcome each.
  */
-import { runJournalRead, runJournalWrite } from '../../../core/storage/journalStore';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
-import { StateError } from '../../../core/storage/storageErrors';
+import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { mapOf } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { checkRejoinRequest, wellFormedRejoinRequest } from '../../identity/recoveryRejoin';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { castJsonObject, streamPath } from '../streamJson';
 import { commitRecoveryRejoin } from './privateMembership';
-import type { PrivateStreamService } from './privateStreamService';
+import type { PrivateServicePort } from './privateServicePort';
+import type { PrivateConversations } from './privateConversations';
 import { ownIdentityId, requirePrivateStream } from './privateStreamState';
 
 interface Remembered {
@@ -24,7 +25,7 @@ interface Remembered {
 }
 
 /** The number of recovered devices this device let back into the conversation. */
-export async function answerRecoveryRejoinRequests(service: PrivateStreamService, streamId: string): Promise<number> {
+export async function answerRecoveryRejoinRequests(service: PrivateServicePort & { readonly conversations: PrivateConversations }, streamId: string): Promise<number> {
   const { relay, bridge, clock } = service.options;
   await service.syncStream(streamId);
   await service.conversations.openPrivateStream(streamId);

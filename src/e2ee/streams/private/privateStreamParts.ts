@@ -1,9 +1,9 @@
 /** The private conversations as a part of the service hub, over the bundle's identity service and household streams. */
-import type { JournalStore } from '../../../core/storage/journalStore';
-import { CryptoBridge } from '../../../net/crypto/cryptoBridge';
+import type { JournalStore } from '../../../platform/storage/journalStore';
+import { CryptoBridge } from '../../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../../platform/clock';
 import { LocalIdentityService } from '../../identity/localIdentityService';
-import type { HouseholdStreamService, PrivateStreamRouterService } from '../router/routerServices';
+import type { HouseholdStreamService, PrivateStreamRouterService } from '../../router/routerServices';
 import { PrivateStreamService } from './privateStreamService';
 
 export interface PrivateStreamBundle {

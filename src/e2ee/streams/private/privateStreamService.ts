@@ -3,18 +3,14 @@
  * store; a sync fetches and books a stream's events one journal step at a time and posts at most
  * eight own intents. One conversation that fails never stops the sync of another.
  */
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../../core/storage/journalStore';
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../../engine/json';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../../../platform/storage/journalStore';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { requireText } from '../../../engine/rules';
 import { ApiError } from '../../../model/errors/apiError';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
-import type { CryptoBridge } from '../../../net/crypto/cryptoBridge';
-import type { Clock } from '../../../platform/clock';
-import type { DeviceMls } from '../../identity/deviceMls';
-import type { IdentityRelay } from '../../identity/personalOutbox';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { ContentObjectCodec } from '../contentObjectCodec';
-import type { MediaUpload, PrivateStreamRouterService } from '../router/routerServices';
+import type { MediaUpload, PrivateStreamRouterService } from '../../router/routerServices';
 import { castJsonObject, castPacketList, safeCount, streamPath } from '../streamJson';
 import { PrivateConversations } from './privateConversations';
 import { isRefusal, refusalOf } from './privateBooking';
@@ -24,25 +20,13 @@ import { isReadOnlyRecord, privateStreamsOf, requirePrivateStream, scopeClosedAt
 import { conversationView, loadPrivateMedia } from './privateConversationView';
 import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
 import type { StreamEvent, StreamInboxItem } from '../streamRecords';
+import type { PrivateStreamOptions } from './privateServicePort';
 
 export const MAX_PRIVATE_POSTS = 8;
 export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den nächsten Abgleich gespeichert.';
 export const ATTACHMENT_TOO_LARGE_TEXT = 'Private Anhänge dürfen höchstens 24 MB groß sein.';
 const REFUSED_TEXT = 'Die private Nachricht wurde von der Unterhaltung abgelehnt.';
 const STOPPED_STATUSES = new Set(['history-only', 'migration-readonly', 'closed']);
-
-export interface PrivateStreamOptions {
-  readonly bridge: CryptoBridge;
-  readonly journal: JournalStore;
-  readonly relay: IdentityRelay;
-  readonly clock: Clock;
-  readonly relayTimeKey: string;
-  readonly mls: Pick<DeviceMls, 'execute'>;
-  /** The household sync of the conversations' WG. */
-  readonly syncHousehold: (groupId: string) => Promise<void>;
-  /** Queues fresh key packages of this device (one is used by every join). */
-  readonly publishKeyPackages: (count: number) => Promise<void>;
-}
 
 const tails = new WeakMap<JournalStore, Promise<unknown>>();
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../../engine/json';
-import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
 import { hashValue } from '../../../platform/crypto/canonical';
 import { privateMediaTarget } from './privateConversationView';
 import { mlsMemberList, participantsHash, scopeClosedAt } from './privateStreamState';

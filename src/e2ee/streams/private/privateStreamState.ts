@@ -5,10 +5,10 @@
  * check yields the end of a conversation once a participant left, and every roster is rebuilt from
  * the participants' identity chains as the WG knows them.
  */
-import { DomainRuleError } from '../../../engine/domainRuleError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../engine/json';
-import { StateError } from '../../../core/storage/storageErrors';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { StateError } from '../../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { check } from '../../identity/binaryText';
 import type { VerifiedIdentity } from '../../identity/identityRecord';
 import { rosterEntryOf } from '../../identity/rosterVerification';

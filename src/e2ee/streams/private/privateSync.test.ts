@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../../core/storage/journalStore';
-import type { JsonObject } from '../../../engine/json';
-import { RelayTestNet } from '../../../net/testPeers/relay/relayTestKit';
-import { pairedDevice } from '../streamTestKit';
+import { runJournalWrite } from '../../../platform/storage/journalStore';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
+import { pairedDevice } from '../../../../testing/e2ee/streamTestKit';
 import { queueOperation } from './privateOperations';
-import { privateServiceOf, type PrivatePerson } from './privateTestKit';
-import { admittedHousehold } from '../../admission/personsTestKit';
+import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
+import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
 let groupId: string;

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { JournalStore, runJournalWrite } from '../../../core/storage/journalStore';
-import type { JsonObject } from '../../../engine/json';
-import { RejectedDataError } from '../../../model/errors/fixedTextErrors';
-import type { CryptoBridge } from '../../../net/crypto/cryptoBridge';
+import { JournalStore, runJournalWrite } from '../../../platform/storage/journalStore';
+import type { JsonObject } from '../../../platform/json/jsonValue';
+import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
+import type { CryptoBridge } from '../../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../../platform/crypto/canonical';
-import { ManualClock } from '../../../net/testPeers/manualClock';
+import { ManualClock } from '../../../../relay/manualClock';
 import { jsonToBase64Url } from '../streamJson';
 import { PrivateStreamService } from './privateStreamService';
 import { readPrivateWelcome } from './privateWelcomes';

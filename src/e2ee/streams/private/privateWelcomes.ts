@@ -4,14 +4,15 @@
  * checkpoint gives the conversation's history, and one journal step joins the MLS group and writes
  * the record. Relay- and peer-given ids and counts are checked before they reach a path or a sum.
  */
-import { isJsonObject, setKeyed, type JsonObject, type JsonValue } from '../../../engine/json';
-import { REJECTED_DATA } from '../../../net/crypto/cryptoErrors';
+import { setKeyed } from '../../../engine/storableKeys';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { check } from '../../identity/binaryText';
 import { publishHistoryRecovery } from '../../identity/historyRecovery';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
-import { DomainRuleError } from '../../../engine/domainRuleError';
+import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, type StreamBridge } from '../streamJson';
 import { recordVerifiedHead } from './privateBooking';
 import { verifyAuthor, verifyEvent, type ReceiptStepContext } from './privateEventReceipt';

@@ -2,8 +2,8 @@
  * Info notes on the blackboard: created and deleted as queued changes, shown (or hidden) at once. A
  * note that never reached the server is deleted together with its queued creation.
  */
-import { makeLocalId } from '../../../core/networkState/localId';
-import { StateError } from '../../../core/storage/storageErrors';
+import { makeLocalId } from '../../../model/localId';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { BlackboardNotice, parseBlackboardNotice } from '../../../model/savedState/blackboardNotice';
 import type { SavedGroupState } from '../../../model/savedGroupState';
 import type { ServerCapabilities } from '../../../model/serverCapabilities';

@@ -1,6 +1,6 @@
 /** The shell's blackboard actions: the add menu, the note composer, deleting notes and hiding board items. */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { BlackboardNotice } from '../../../model/savedState/blackboardNotice';
 import type { SavedGroupState } from '../../../model/savedGroupState';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../../core/controller/appConfig';
-import { AppController } from '../../../core/controller/appController';
-import { GroupMembership } from '../../../core/controller/groupMembership';
-import { SecureStorage } from '../../../core/storage/secureStorage';
+import { AppConfig } from '../../../net/config/appConfig';
+import { AppController } from '../../../app/controller/appController';
+import { GroupMembership } from '../../../model/groupMembership';
+import { SecureStorage } from '../../../platform/storage/secureStorage';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { GroupMember } from '../../../model/v3';
 import { MemoryHost } from '../../../platform/host';

@@ -2,7 +2,7 @@
  * The controller's chat list: the messages of the last chat sync plus the local pending messages
  * built from queued payloads. Lists are replaced as wholes, never changed in place.
  */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
+import type { GroupMembership } from '../../../model/groupMembership';
 import { hashFields } from '../../../model/contentHash';
 import { textForm } from '../../../model/jsonRead';
 import { ChatMessage } from '../../../model/savedState/chatMessage';

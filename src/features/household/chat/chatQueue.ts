@@ -3,9 +3,9 @@
  * is sent by the queue later. A recorded file sent to several members is one file, referenced by
  * each of their changes; it is deleted only when nothing refers to it any more.
  */
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { StateError } from '../../../core/storage/storageErrors';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { textForm } from '../../../model/jsonRead';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
 import { buildPendingAction, enqueuePendingAction } from '../../../net/queue/enqueuePendingAction';

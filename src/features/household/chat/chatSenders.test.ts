@@ -1,12 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
-import { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import { GroupMembership } from '../../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
-import type { JsonObject } from '../../../engine/json';
+import { GroupContextGuard } from '../../../model/groupContextGuard';
+import { GroupMembership } from '../../../model/groupMembership';
+import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
-import { OfflineReplayError } from '../../../net/errors/offlineReplayError';
+import { OfflineReplayError } from '../../../model/errors/offlineReplayError';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, type PhotoReencoder } from './chatSenders';
 import type { ChatMediaPorts } from './chatSync';

@@ -4,11 +4,11 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
-import { StateError } from '../../../core/storage/storageErrors';
-import type { JsonObject } from '../../../engine/json';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
+import { StateError } from '../../../platform/storage/storageErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { isStringKeyedMap, textForm } from '../../../model/jsonRead';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { blocks } from '../../../net/queue/actionRequestParts';

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../../core/controller/appConfig';
-import { AppController } from '../../../core/controller/appController';
-import { GroupMembership } from '../../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
-import { SecureStorage } from '../../../core/storage/secureStorage';
-import type { JsonObject } from '../../../engine/json';
+import { AppConfig } from '../../../net/config/appConfig';
+import { AppController } from '../../../app/controller/appController';
+import { GroupMembership } from '../../../model/groupMembership';
+import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
+import { SecureStorage } from '../../../platform/storage/secureStorage';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { DateTime } from '../../../model/dateTime';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { parseServerCapabilities } from '../../../model/serverCapabilities';
 import { PendingAction } from '../../../net/queue/pendingAction';
 import { MemoryHost } from '../../../platform/host';
-import type { E2eeServiceHub } from '../../../net/e2eeServiceHub';
+import type { E2eeServiceHub } from '../../../app/services/e2eeServiceHub';
 import { FetchHttpClient } from '../../../net/http/fetchHttpClient';
-import { ManualClock } from '../../../net/testPeers/manualClock';
-import { routeChat } from '../../../net/testPeers/v3ChatRoutes';
-import { v3RequestHostDouble } from '../../../net/testPeers/v3RequestHostDouble';
-import { V3ServerDouble } from '../../../net/testPeers/v3ServerDouble';
-import { V3RequestCore } from '../../../net/v3/v3RequestCore';
+import { ManualClock } from '../../../../relay/manualClock';
+import { routeChat } from '../../../../relay/v3/v3ChatRoutes';
+import { v3RequestHostDouble } from '../../../../relay/v3/v3RequestHostDouble';
+import { V3ServerDouble } from '../../../../relay/v3/v3ServerDouble';
+import { V3RequestCore } from '../../../app/services/v3RequestCore';
 import { MAX_AUDIO_DOWNLOAD_BYTES, NO_MESSAGE_LIST_TEXT, fetchChatMediaBytes } from './chatSync';
 
 beforeEach(() => {

@@ -3,11 +3,11 @@
  * local router), local media files kept where they still exist, audio notes cached, photo files
  * that nothing refers to any more removed, and delivered receipts posted.
  */
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
-import { StateError } from '../../../core/storage/storageErrors';
-import type { JsonObject } from '../../../engine/json';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
+import { StateError } from '../../../platform/storage/storageErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { isStringKeyedMap, textForm } from '../../../model/jsonRead';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import type { PendingAction } from '../../../net/queue/pendingAction';

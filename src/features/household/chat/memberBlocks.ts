@@ -3,9 +3,9 @@
  * membership) so that a block never leaks into another WG or another account on this device.
  * Reporting a message or person prefills a support request.
  */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import type { PersonalSafetyState } from '../../../core/networkState/personalSafetyState';
-import { ArgumentError, StateError } from '../../../core/storage/storageErrors';
+import type { GroupMembership } from '../../../model/groupMembership';
+import type { PersonalSafetyState } from '../../../model/personalSafetyState';
+import { ArgumentError, StateError } from '../../../platform/storage/storageErrors';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
 
 export const CONTEXT_CHANGED_TEXT = 'Die ausgewählte WG oder Person hat sich geändert.';

@@ -2,7 +2,7 @@
  * Private photos of encrypted WGs: queued with the picked file's path, and received photos loaded
  * from encrypted media on demand and kept as local files under a key made from the message id.
  */
-import { StateError } from '../../../core/storage/storageErrors';
+import { StateError } from '../../../platform/storage/storageErrors';
 import type { LocalPhoto } from '../../../model/localPhoto';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
 import { buildPendingAction, enqueuePendingAction } from '../../../net/queue/enqueuePendingAction';

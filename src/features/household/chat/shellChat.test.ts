@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import { GroupMembership } from '../../../core/controller/groupMembership';
-import { PersonalSafetyState } from '../../../core/networkState/personalSafetyState';
+import { GroupContextGuard } from '../../../model/groupContextGuard';
+import { GroupMembership } from '../../../model/groupMembership';
+import { PersonalSafetyState } from '../../../model/personalSafetyState';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { SavedGroupState } from '../../../model/savedGroupState';
 import { blockContextKey, buildBlockedMembersMap, chatAbuseReport, currentBlockContextKey, reportChatMessageOrPerson, storeMemberBlock, type MemberBlockHost, type SupportComposerRequest } from './memberBlocks';

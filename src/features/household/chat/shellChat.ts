@@ -3,9 +3,9 @@
  * list, seen marks, delivered receipts and the arrival sound. Messages of blocked senders are never
  * marked, receipted or counted as new.
  */
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { StateError } from '../../../core/storage/storageErrors';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { StateError } from '../../../platform/storage/storageErrors';
 import type { ServerConnectionKind } from '../../../model/enums';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
 import type { SavedGroupState } from '../../../model/savedGroupState';

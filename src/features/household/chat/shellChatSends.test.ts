@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
 import { runChatSend } from './shellChatSends';
 
 describe('one chat send', () => {

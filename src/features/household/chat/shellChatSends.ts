@@ -2,9 +2,9 @@
  * The shell's chat actions: texts, audio notes and private photos are recorded or picked here,
  * queued by the controller, and shown at once; deleting an own message hides it at once.
  */
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
-import { StateError } from '../../../core/storage/storageErrors';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { LocalPhoto } from '../../../model/localPhoto';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../../core/controller/appConfig';
-import { AppController } from '../../../core/controller/appController';
-import { GroupMembership } from '../../../core/controller/groupMembership';
-import { SecureStorage } from '../../../core/storage/secureStorage';
-import type { JsonObject } from '../../../engine/json';
+import { AppConfig } from '../../../net/config/appConfig';
+import { AppController } from '../../../app/controller/appController';
+import { GroupMembership } from '../../../model/groupMembership';
+import { SecureStorage } from '../../../platform/storage/secureStorage';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
-import { V3RequestError } from '../../../net/errors/v3RequestError';
+import { V3RequestError } from '../../../model/errors/v3RequestError';
 import { DateTime } from '../../../model/dateTime';
 import { PendingAction } from '../../../net/queue/pendingAction';
 import { parseServerCapabilities } from '../../../model/serverCapabilities';

@@ -3,11 +3,11 @@
  * the server, and queueing the member's edits of the task list as one change that remembers the list
  * it started from, so that the sender can merge three ways.
  */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import type { SerialContext } from '../../../core/controller/serialRunner';
-import { makeLocalId } from '../../../core/networkState/localId';
-import { StateError } from '../../../core/storage/storageErrors';
-import type { JsonObject } from '../../../engine/json';
+import type { GroupMembership } from '../../../model/groupMembership';
+import type { SerialContext } from '../../../platform/storage/serialRunner';
+import { makeLocalId } from '../../../model/localId';
+import { StateError } from '../../../platform/storage/storageErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
 import { parseBlackboardNotice, type BlackboardNotice } from '../../../model/savedState/blackboardNotice';

@@ -1,6 +1,6 @@
 /** The chronicle page's actions on tasks, and the openers of the chronicle and the update notice. */
-import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
-import { StateError } from '../../../core/storage/storageErrors';
+import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { completionAt, isTodoDone } from '../../../model/taskSchedule';

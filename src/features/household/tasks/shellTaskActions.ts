@@ -1,7 +1,7 @@
 /** The shell's task actions around the immediate task writes: completion with undo, participants, claims. */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { failureSnackBar, type SnackBarRequest } from '../../../core/shell/shellSnackBar';
-import { StateError } from '../../../core/storage/storageErrors';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
+import { StateError } from '../../../platform/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../../model/householdTask';
 import type { SavedGroupState } from '../../../model/savedGroupState';

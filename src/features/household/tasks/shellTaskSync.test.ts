@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import { GroupMembership } from '../../../core/controller/groupMembership';
+import { GroupContextGuard } from '../../../model/groupContextGuard';
+import { GroupMembership } from '../../../model/groupMembership';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
 import { parseBlackboardNotice, type BlackboardNotice } from '../../../model/savedState/blackboardNotice';

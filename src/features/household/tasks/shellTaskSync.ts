@@ -3,10 +3,10 @@
  * screens read. The controller holds the authoritative lists; after each change they are copied in,
  * carrying over the attachments that live only on this device.
  */
-import type { GroupContextGuard } from '../../../core/controller/groupContextGuard';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import type { RefreshTickToken } from '../../../core/lifecycleClock';
-import { StateError } from '../../../core/storage/storageErrors';
+import type { GroupContextGuard } from '../../../model/groupContextGuard';
+import type { GroupMembership } from '../../../model/groupMembership';
+import type { RefreshTickToken } from '../../../platform/lifecycleClock';
+import { StateError } from '../../../platform/storage/storageErrors';
 import type { ServerConnectionKind } from '../../../model/enums';
 import type { HouseholdTask } from '../../../model/householdTask';
 import type { BlackboardNotice } from '../../../model/savedState/blackboardNotice';

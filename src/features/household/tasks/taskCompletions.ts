@@ -3,10 +3,10 @@
  * sent at once, only while online, so one occurrence is never credited twice; the server's answer
  * (the whole list and its revision) replaces the controller's copy.
  */
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { makeIdempotencyKey } from '../../../core/controller/idempotencyKey';
-import { StateError } from '../../../core/storage/storageErrors';
-import type { JsonObject } from '../../../engine/json';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
+import { StateError } from '../../../platform/storage/storageErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { ServerConnectionKind } from '../../../model/enums';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';

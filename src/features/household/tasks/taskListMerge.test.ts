@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
-import { OfflineReplayError } from '../../../net/errors/offlineReplayError';
+import { OfflineReplayError } from '../../../model/errors/offlineReplayError';
 import { mergeTaskListsThreeWay, recurringTaskListsEqual } from './taskListMerge';
 
 function task(id: string, fields: Record<string, unknown> = {}): HouseholdTask {

@@ -5,7 +5,7 @@
  * completion data; only true conflicts stop the change for review.
  */
 import type { HouseholdTask } from '../../../model/householdTask';
-import { OfflineReplayError } from '../../../net/errors/offlineReplayError';
+import { OfflineReplayError } from '../../../model/errors/offlineReplayError';
 
 /** Completion fields that do not count as an edit of the task itself. */
 const COMPLETION_KEYS: ReadonlySet<string> = new Set(['completedDueDates', 'updatedAt', 'updatedBy']);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonObject } from '../../../engine/json';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
-import { V3RequestError } from '../../../net/errors/v3RequestError';
+import { V3RequestError } from '../../../model/errors/v3RequestError';
 import type { IcsCalendarEvent } from './icsEvents';
 import { MAX_ICS_BYTES, WasteCalendarPageState, type PickedCalendarFile, type WasteCalendarPagePorts } from './wasteCalendarPageState';
 

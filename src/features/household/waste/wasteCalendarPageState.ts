@@ -3,9 +3,9 @@
  * the import of a calendar file. Every reset raises the request generation, so an answer, an error
  * or a dialog result for an older generation is never applied.
  */
-import type { JsonObject } from '../../../engine/json';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
-import { V3RequestError } from '../../../net/errors/v3RequestError';
+import { V3RequestError } from '../../../model/errors/v3RequestError';
 import { decodeCalendarBytes, fileNameOfPath, parseIcsEvents, type IcsCalendarEvent } from './icsEvents';
 import { parseProviderWasteCalendar, WasteCalendarError, type ProviderWasteCalendar } from './providerWasteCalendar';
 import { parseWasteAddressMatch, splitStreetAndHouseNumber, type WasteAddressLookupResult } from './wasteCalendarQuery';

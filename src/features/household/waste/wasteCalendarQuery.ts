@@ -3,16 +3,15 @@
  * (to the relay for encrypted WGs, to the version-3 API otherwise) and the check of the address the
  * provider recognised. The address leaves the request body as soon as the request is done.
  */
-import { encodePathComponent } from '../../../core/controller/encodePathComponent';
-import type { GroupMembership } from '../../../core/controller/groupMembership';
-import { StateError } from '../../../core/storage/storageErrors';
-import type { JsonObject } from '../../../engine/json';
+import { encodePathComponent } from '../../../net/http/encodePathComponent';
+import type { GroupMembership } from '../../../model/groupMembership';
+import { StateError } from '../../../platform/storage/storageErrors';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { isStringKeyedMap } from '../../../model/jsonRead';
 import { ApiError } from '../../../model/errors/apiError';
-import { V3RequestError } from '../../../net/errors/v3RequestError';
+import { V3RequestError } from '../../../model/errors/v3RequestError';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
-import { runJournalRead } from '../../../core/storage/journalStore';
-import type { E2eeServiceHub } from '../../../net/e2eeServiceHub';
+import { runJournalRead, type JournalStore } from '../../../platform/storage/journalStore';
 import { RelayClient } from '../../../net/relay/relayClient';
 
 export interface WasteAddressMatch {
@@ -120,7 +119,13 @@ export async function queryWasteCalendar(host: WasteQueryHost, houseNumber: stri
 
 /** The controller parts the query host is built from. */
 export interface WasteQueryController extends Pick<WasteQueryHost, 'requireServerGroup' | 'isSelectedGroupEncrypted' | 'sendV3Request'> {
-  serviceHub(): Promise<E2eeServiceHub>;
+  serviceHub(): Promise<WasteQueryServices>;
+}
+
+/** The services the query reads: the journal for the stream id, the relay client to sign with. */
+export interface WasteQueryServices {
+  readonly journalStore: JournalStore;
+  readonly relayClient: unknown;
 }
 
 /** The query's host over the controller: the journal gives the stream id, the hub's relay client signs. */

@@ -8,7 +8,7 @@ import { HouseholdTask } from '../../../model/householdTask';
 import { MANUAL_ICS_SOURCE } from '../../../model/householdTaskReader';
 import type { DateTime } from '../../../model/dateTime';
 import { classifyWasteFraction, wasteTaskTitleForKind } from '../../../model/wasteFraction';
-import { base64UrlNoPad } from '../../../net/crypto/base64Url';
+import { base64UrlNoPad } from '../../../platform/crypto/base64Url';
 import type { RandomSource } from '../../../platform/random';
 import type { IcsCalendarEvent } from './icsEvents';
 

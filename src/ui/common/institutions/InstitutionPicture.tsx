@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { lookupImageSizeInfo } from '../../../core/shell/assetTable';
+import { lookupImageSizeInfo } from '../../../app/shell/assetTable';
 import { AssetPicture } from '../AssetPicture';
 import { Icon, type IconName } from '../Icon';
 import { institutionPictureLayout } from './institutionPictureLayout';

@@ -1,0 +1,157 @@
+/**
+ * Legacy WGs on the version-3 server double: a WG joined by its ten-character code, its bootstrap for
+ * each member's device token, the device's WG list and leaving. Each joining device gets its own
+ * token, which the double then accepts; a left member keeps its record as a former one.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { isJsonObject } from '../../src/platform/json/jsonValue';
+import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
+
+const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** What the bootstrap announces: enough for the WG's pages to offer their features. */
+const CAPABILITIES: JsonObject = { profileEdit: true, membershipHistory: true, groupFounderTransfer: true, groupRename: true };
+
+interface LegacyMember {
+  readonly id: string;
+  readonly name: string;
+  readonly founder: boolean;
+  readonly joinedAt: number;
+  leftAt: number;
+}
+
+interface LegacyGroup {
+  readonly id: string;
+  readonly name: string;
+  readonly code: string;
+  readonly expectedMembers: number;
+  readonly members: LegacyMember[];
+  /** Device token → member id. */
+  readonly devices: Map<string, string>;
+}
+
+const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
+
+function bodyOf(request: V3DoubleRequest): JsonObject {
+  try {
+    const parsed: unknown = JSON.parse(request.bodyText);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function tokenOf(request: V3DoubleRequest): string {
+  const value = request.headers['authorization'];
+  const text = Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+  return text.startsWith('Device ') ? text.slice('Device '.length) : '';
+}
+
+function randomId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('base64url').replace(/-/g, '_')}`;
+}
+
+export class V3LegacyGroups {
+  private readonly groups: LegacyGroup[] = [];
+
+  constructor(
+    private readonly double: V3ServerDouble,
+    private readonly nowMs: () => number = () => Date.now(),
+  ) {
+    double.route('POST', '/api/v3/invites/verify', (request) => this.verify(request));
+    double.route('POST', '/api/v3/invites/accept', (request) => this.accept(request));
+    double.route('GET', '/api/v3/groups', (request) => this.list(request));
+  }
+
+  /** A new legacy WG with its founder (who has no device here) and its join code. */
+  addGroup(name: string, options: { code?: string; founderName?: string; expectedMembers?: number } = {}): { groupId: string; code: string } {
+    const code = options.code ?? Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+    const group: LegacyGroup = {
+      id: randomId('wg'),
+      name,
+      code,
+      expectedMembers: options.expectedMembers ?? 4,
+      members: [{ id: randomId('m'), name: options.founderName ?? 'Gründer', founder: true, joinedAt: this.nowMs(), leftAt: 0 }],
+      devices: new Map(),
+    };
+    this.groups.push(group);
+    this.double.route('GET', `/api/v3/groups/${group.id}/bootstrap`, (request) => this.bootstrap(group, request));
+    this.double.route('GET', `/api/v3/groups/${group.id}/history-bootstrap`, (request) => this.bootstrap(group, request, true));
+    this.double.route('POST', `/api/v3/groups/${group.id}/leave`, (request) => this.leave(group, request));
+    return { groupId: group.id, code };
+  }
+
+  private byCode(code: unknown): LegacyGroup | undefined {
+    const wanted = typeof code === 'string' ? code.trim().toUpperCase() : '';
+    return this.groups.find((group) => group.code === wanted);
+  }
+
+  private verify(request: V3DoubleRequest): V3DoubleAnswer {
+    const group = this.byCode(bodyOf(request)['code']);
+    if (group === undefined) return notFound('INVITE_NOT_FOUND', 'Dieser WG-Code ist nicht bekannt.');
+    return { body: { group: { id: group.id, name: group.name }, expiresAt: Math.floor(this.nowMs() / 1000) + 86400 } };
+  }
+
+  private groupJson(group: LegacyGroup): JsonObject {
+    return { id: group.id, name: group.name, syncMode: 'SERVER', behaviorMode: 'SERIOUS', expectedMembers: group.expectedMembers, setupVersion: 1, householdComplete: true };
+  }
+
+  private membershipJson(member: LegacyMember): JsonObject {
+    const active = member.leftAt === 0;
+    return { id: member.id, name: member.name, status: active ? 'ACTIVE' : 'FORMER', active, joinedAt: member.joinedAt, ...(active ? {} : { leftAt: member.leftAt }), historyAvailable: true };
+  }
+
+  private accept(request: V3DoubleRequest): V3DoubleAnswer {
+    const body = bodyOf(request);
+    const group = this.byCode(body['code']);
+    if (group === undefined) return notFound('INVITE_NOT_FOUND', 'Dieser WG-Code ist nicht bekannt.');
+    const name = typeof body['memberName'] === 'string' ? body['memberName'].trim() : '';
+    if (name.length < 2 || name.length > 18) return { status: 400, body: { code: 'INVALID_NAME', error: 'Der Profilname muss zwischen 2 und 18 Zeichen lang sein.' } };
+    const active = group.members.filter((member) => member.leftAt === 0);
+    const recover = body['accessMode'] === 'RECOVER_EXISTING';
+    let member = recover ? active.find((item) => item.name.toLowerCase() === name.toLowerCase()) : undefined;
+    if (recover && member === undefined) return notFound('MEMBER_NOT_FOUND', 'In dieser WG gibt es kein Profil mit diesem Namen.');
+    if (member === undefined) {
+      if (active.length >= 8) return { status: 409, body: { code: 'GROUP_FULL', error: 'Die WG ist voll.' } };
+      member = { id: randomId('m'), name, founder: false, joinedAt: this.nowMs(), leftAt: 0 };
+      group.members.push(member);
+    }
+    const given = tokenOf(request);
+    const token = given !== '' && this.groups.some((item) => item.devices.has(given)) ? given : randomBytes(24).toString('base64url');
+    const deviceId = typeof body['deviceId'] === 'string' && SAFE_ID.test(body['deviceId']) ? body['deviceId'] : randomId('dev');
+    group.devices.set(token, member.id);
+    this.double.allowToken(token);
+    return { body: { status: 'ACTIVE', group: this.groupJson(group), membership: this.membershipJson(member), deviceToken: token, deviceId } };
+  }
+
+  private memberOf(group: LegacyGroup, request: V3DoubleRequest): LegacyMember | undefined {
+    const memberId = group.devices.get(tokenOf(request));
+    return group.members.find((member) => member.id === memberId);
+  }
+
+  private bootstrap(group: LegacyGroup, request: V3DoubleRequest, history = false): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined || (!history && member.leftAt !== 0)) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const members = group.members.map((item) => ({ id: item.id, name: item.name, points: 0, role: item.founder ? 'FOUNDER' : 'MEMBER', active: item.leftAt === 0, passive: false, deviceCount: [...group.devices.values()].filter((id) => id === item.id).length, joinedAt: item.joinedAt }));
+    return { body: { group: this.groupJson(group), member: { id: member.id }, members, capabilities: CAPABILITIES, entries: [], monthlyArchives: [] } };
+  }
+
+  private leave(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined || member.leftAt !== 0) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    if (member.founder) return { status: 409, body: { code: 'FOUNDER_MUST_TRANSFER', error: 'Bitte zuerst die Gründerrolle übertragen.' } };
+    member.leftAt = this.nowMs();
+    return { body: { ok: true } };
+  }
+
+  /** The WGs of the asking device: active ones with its membership, and none taken over. */
+  private list(request: V3DoubleRequest): V3DoubleAnswer {
+    const groups = this.groups.flatMap((group) => {
+      const member = this.memberOf(group, request);
+      return member === undefined ? [] : [{ ...this.groupJson(group), membership: this.membershipJson(member) }];
+    });
+    return { body: { groups, encryptedGroups: [] } };
+  }
+}

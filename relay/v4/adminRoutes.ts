@@ -1,0 +1,70 @@
+/**
+ * The loopback admin path of the relay under `npm start`: the test hooks and fault switches over
+ * HTTP, under a random token printed at start. Never part of the relay API.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import type { TestRelay } from './testRelay';
+import type { FaultAction, FaultRule } from './relayFaults';
+import { TABLES, type TableName } from './relayState';
+
+export const ADMIN_PREFIX = '/__relay-admin/';
+
+export interface AdminAnswer {
+  readonly status: number;
+  readonly body: JsonValue;
+}
+
+const ok = (body: JsonValue = { ok: true }): AdminAnswer => ({ status: 200, body });
+const bad = (code: string): AdminAnswer => ({ status: 400, body: { code } });
+
+function isTable(name: string): name is TableName {
+  return (TABLES as readonly string[]).includes(name);
+}
+
+/** Answers METHOD /__relay-admin/<token>/<action>; a wrong token is answered like an unknown route. */
+export function handleAdmin(relay: TestRelay, token: string, method: string, url: string, body: JsonValue): AdminAnswer {
+  const parsed = new URL(url, 'http://relay.invalid');
+  const [given, action = '', ...rest] = parsed.pathname.slice(ADMIN_PREFIX.length).split('/').map(decodeURIComponent);
+  if (given !== token || token === '') return { status: 404, body: { code: 'NOT_FOUND' } };
+  const input: JsonObject = isJsonObject(body) ? body : {};
+  switch (`${method} ${action}`) {
+    case 'POST fault': {
+      if (!isJsonObject(input['rule']) || !isJsonObject(input['action'])) return bad('FAULT_INPUT');
+      relay.fault(input['rule'] as FaultRule, input['action'] as unknown as FaultAction);
+      return ok();
+    }
+    case 'POST faults-clear':
+      relay.faults.clear();
+      return ok();
+    case 'GET email-code':
+      return ok({ code: relay.emailCode(parsed.searchParams.get('address') ?? '') });
+    case 'POST support-reply':
+      if (typeof input['ticketId'] !== 'string' || !isJsonObject(input['reply'])) return bad('REPLY_INPUT');
+      relay.addSupportReply(input['ticketId'], input['reply']);
+      return ok();
+    case 'POST support-recipient':
+      if (!isJsonObject(input['directory'])) return bad('DIRECTORY_INPUT');
+      relay.setSupportRecipient(input['directory']);
+      return ok();
+    case 'POST clock':
+      if (typeof input['moveMs'] !== 'number') return bad('CLOCK_INPUT');
+      relay.moveClock(input['moveMs']);
+      return ok({ now: relay.now() });
+    case 'GET requests':
+      return ok({ requests: relay.requests.slice(-200).map((request) => ({ method: request.method, path: request.path, deviceId: request.deviceId })) });
+    case 'GET records': {
+      const table = rest[0] ?? '';
+      if (!isTable(table)) return bad('TABLE_UNKNOWN');
+      return ok({ records: Object.fromEntries(relay.records(table)) });
+    }
+    case 'POST records': {
+      const [table = '', id = ''] = rest;
+      if (!isTable(table) || id === '' || !isJsonObject(input['record'])) return bad('RECORD_INPUT');
+      relay.records(table).set(id, input['record']);
+      relay.recordsChanged();
+      return ok();
+    }
+    default:
+      return { status: 404, body: { code: 'NOT_FOUND' } };
+  }
+}

@@ -1,0 +1,134 @@
+/** Invitations, join requests and admission ballots. */
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { badInput, bytesId, forbidden, integer, isBytes, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { isRouting, requireRouting, streamOf } from './streamModel';
+
+function invitationOf(context: RouteContext): JsonObject {
+  return context.state.tables.invitations.get(context.params['invitationId'] ?? '') ?? refuse(404, 'INVITATION_NOT_FOUND');
+}
+
+function isLive(context: RouteContext, invitation: JsonObject): boolean {
+  return invitation['withdrawal'] === null && invitation['closed'] === null && Number(invitation['expiresAt']) > context.now;
+}
+
+/** The author device and the routing devices of the invitation's stream. */
+function requireInviter(context: RouteContext, invitation: JsonObject): string {
+  const deviceId = isSigned(context);
+  const stream = context.state.tables.streams.get(String(invitation['streamId']));
+  const routing = stream !== undefined && Array.isArray(stream['routing']) && stream['routing'].includes(deviceId);
+  return invitation['authorDeviceId'] === deviceId || routing ? deviceId : forbidden();
+}
+
+function publish(context: RouteContext): JsonObject {
+  const id = bytesId(context.body, 'id', 24);
+  const stream = streamOf(context, text(context.body, 'streamId'));
+  const deviceId = requireRouting(context, stream);
+  const ciphertext = text(context.body, 'ciphertext');
+  const expiresAt = integer(context.body, 'expiresAt');
+  const expected = integer(context.body, 'expectedActiveInvitations');
+  if (!isBytes(ciphertext)) badInput();
+  return once(context, `invitations:${id}`, () => {
+    const live = [...context.state.tables.invitations.values()].filter((each) => each['streamId'] === stream.streamId && isLive(context, each)).length;
+    if (live !== expected) refuse(409, 'INVITATION_RESERVATION_CONFLICT');
+    const hash = context.crypto.hashBytes(ciphertext);
+    context.state.tables.invitations.set(id, { id, streamId: stream.streamId, ciphertext, hash, expiresAt, authorDeviceId: deviceId, withdrawal: null, closed: null, requests: [] });
+    return { id, expiresAt, hash };
+  });
+}
+
+/** Withdrawn and closed invitations stay readable, so a joiner learns why its code stopped working. */
+function read(context: RouteContext): JsonObject {
+  const invitation = invitationOf(context);
+  const answer: JsonObject = { id: invitation['id'] ?? '', hash: invitation['hash'] ?? '', ciphertext: invitation['ciphertext'] ?? '', expiresAt: invitation['expiresAt'] ?? 0 };
+  if (isJsonObject(invitation['withdrawal'])) answer['withdrawal'] = invitation['withdrawal'];
+  return answer;
+}
+
+function listOfStream(context: RouteContext): JsonObject {
+  const stream = streamOf(context);
+  requireRouting(context, stream);
+  const invitations = [...context.state.tables.invitations.values()]
+    .filter((each) => each['streamId'] === stream.streamId && isLive(context, each))
+    .map((each) => ({ id: each['id'] ?? '', expiresAt: each['expiresAt'] ?? 0, authorDeviceId: each['authorDeviceId'] ?? '' }));
+  return { invitations };
+}
+
+function withdraw(context: RouteContext): JsonObject {
+  const invitation = invitationOf(context);
+  const deviceId = isSigned(context);
+  if (invitation['authorDeviceId'] !== deviceId) forbidden();
+  const withdrawal = object(context.body, 'withdrawal');
+  const fits = withdrawal['v'] === 1 && withdrawal['invitationId'] === invitation['id'] && withdrawal['offerHash'] === invitation['hash'] && withdrawal['status'] === 'obsolete' && withdrawal['origin'] === context.origin;
+  if (!fits || !context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, 'voredu/invitation-withdrawal/v1', withdrawal, context.body['signature'])) badInput();
+  if (isJsonObject(invitation['withdrawal']) && context.crypto.canonical(invitation['withdrawal']) !== context.crypto.canonical(context.body)) refuse(409, 'INVITATION_ALREADY_WITHDRAWN');
+  invitation['withdrawal'] = context.body;
+  return { withdrawn: true, hash: context.crypto.hash(context.body) };
+}
+
+function close(context: RouteContext): JsonObject {
+  const invitation = invitationOf(context);
+  requireInviter(context, invitation);
+  invitation['closed'] = { requestId: text(context.body, 'requestId'), envelopeId: text(context.body, 'envelopeId') };
+  return { closed: true };
+}
+
+function postRequest(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const invitation = invitationOf(context);
+  const id = bytesId(context.body, 'id', 24);
+  const ciphertext = text(context.body, 'ciphertext');
+  if (!isBytes(ciphertext)) badInput();
+  return once(context, `invitations/requests:${String(invitation['id'])}:${id}`, () => {
+    if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
+    const hash = context.crypto.hashBytes(ciphertext);
+    (invitation['requests'] as JsonObject[]).push({ id, ciphertext, hash, deviceId });
+    return { id, hash };
+  });
+}
+
+function listRequests(context: RouteContext): JsonObject {
+  const invitation = invitationOf(context);
+  requireInviter(context, invitation);
+  return { requests: Array.isArray(invitation['requests']) ? invitation['requests'] : [] };
+}
+
+function ballotPrefix(streamId: string, requestId: string, checkpointHash: string): string {
+  return `${streamId}|${requestId}|${checkpointHash}|`;
+}
+
+function castBallot(context: RouteContext): JsonObject {
+  const stream = streamOf(context);
+  const deviceId = requireRouting(context, stream);
+  const document = object(context.body, 'document');
+  const confirmation = object(document, 'confirmation');
+  const checkpointHash = text(confirmation, 'checkpointHash');
+  const expiresAt = integer(context.body, 'expiresAt');
+  const signer = context.directory.device(deviceId);
+  const fits = confirmation['v'] === 1 && confirmation['deviceId'] === deviceId && confirmation['identityId'] === signer?.identityId;
+  if (!fits || !context.crypto.verify(signer?.signingPublicKey, 'voredu/admission-checkpoint/v1', confirmation, document['signature'])) badInput();
+  if (expiresAt <= context.now) return { recorded: false, checkpointHash };
+  context.state.tables.ballots.set(ballotPrefix(stream.streamId, context.params['requestId'] ?? '', checkpointHash) + deviceId, { document, expiresAt });
+  return { recorded: true, checkpointHash };
+}
+
+function readBallots(context: RouteContext): JsonObject {
+  const stream = streamOf(context);
+  if (!isRouting(stream, isSigned(context))) forbidden();
+  const prefix = ballotPrefix(stream.streamId, context.params['requestId'] ?? '', context.query.get('head') ?? '');
+  const confirmations = [...context.state.tables.ballots]
+    .filter(([key, ballot]) => key.startsWith(prefix) && Number(ballot['expiresAt']) > context.now)
+    .map(([, ballot]) => ballot['document'] ?? null);
+  return { confirmations };
+}
+
+export const INVITATION_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/invitations', publish),
+  route('GET', '/api/v4/invitations/:invitationId', read, false),
+  route('GET', '/api/v4/streams/:streamId/invitations', listOfStream),
+  route('POST', '/api/v4/invitations/:invitationId/withdraw', withdraw),
+  route('POST', '/api/v4/invitations/:invitationId/close', close),
+  route('POST', '/api/v4/invitations/:invitationId/requests', postRequest),
+  route('GET', '/api/v4/invitations/:invitationId/requests', listRequests),
+  route('POST', '/api/v4/streams/:streamId/admission-ballots/:requestId', castBallot),
+  route('GET', '/api/v4/streams/:streamId/admission-ballots/:requestId', readBallots),
+];

@@ -1,0 +1,97 @@
+/** Pairing: the relay stores and forwards offers and responses; the pairing secret never reaches it. */
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { bytesId, forbidden, integer, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { dropPairingArchive, isLivePairing } from './relayRecords';
+
+function pairingOf(context: RouteContext, id: string): JsonObject {
+  return context.state.tables.pairings.get(id) ?? refuse(404, 'PAIR_NOT_FOUND');
+}
+
+/** A pairing past its end loses its transfer archive. */
+function livePairing(context: RouteContext, id: string): JsonObject {
+  const pairing = pairingOf(context, id);
+  if (!isLivePairing(context, pairing)) {
+    dropPairingArchive(context, pairing);
+    refuse(410, 'PAIR_EXPIRED');
+  }
+  return pairing;
+}
+
+function postOffer(context: RouteContext): JsonObject {
+  const offer = object(context.body, 'offer');
+  const id = bytesId(offer, 'id', 24);
+  const expiresAt = integer(offer, 'expiresAt');
+  if (expiresAt <= context.now) refuse(410, 'PAIR_EXPIRED');
+  const signingPublicKey = text(offer, 'signingPublicKey');
+  if (offer['deviceId'] !== context.crypto.hash(['voredu/device-id/v1', signingPublicKey, offer['mlsPublicKey'] ?? null])) refuse(400, 'PAIR_OFFER_REJECTED');
+  if (!context.crypto.verify(signingPublicKey, 'voredu/pair-offer/v1', offer, context.body['signature'])) refuse(400, 'PAIR_OFFER_REJECTED');
+  return once(context, `pairing/offers:${id}`, () => {
+    context.state.tables.pairings.set(id, { id, offer: context.body, offerHash: context.crypto.hash(context.body), expiresAt, cancelled: false, consumed: false });
+    return { stored: true, id };
+  });
+}
+
+function readOffer(context: RouteContext): JsonObject {
+  const pairing = livePairing(context, context.params['pairingId'] ?? '');
+  const answer: JsonObject = { offer: pairing['offer'] ?? null };
+  if (pairing['response'] !== undefined) {
+    answer['response'] = pairing['response'] ?? null;
+    answer['responderDeviceId'] = pairing['responderDeviceId'] ?? null;
+  }
+  return answer;
+}
+
+function respond(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const pairing = livePairing(context, text(context.body, 'id'));
+  if (context.body['offerHash'] !== pairing['offerHash']) refuse(404, 'PAIR_NOT_FOUND');
+  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  if (offer['v'] === 2 && context.directory.identityOf(deviceId) !== offer['existingIdentityId']) forbidden();
+  const response = text(context.body, 'response');
+  if (pairing['response'] !== undefined) {
+    if (pairing['response'] === response && pairing['responderDeviceId'] === deviceId) return { responded: true };
+    refuse(409, 'PAIR_ALREADY_ANSWERED');
+  }
+  pairing['response'] = response;
+  pairing['responderDeviceId'] = deviceId;
+  return { responded: true };
+}
+
+function linkArchive(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const pairing = livePairing(context, text(context.body, 'pairId'));
+  if (pairing['responderDeviceId'] !== undefined && pairing['responderDeviceId'] !== deviceId) forbidden();
+  pairing['archive'] = { objectId: text(context.body, 'objectId'), vaultRecordId: text(context.body, 'vaultRecordId') };
+  return { linked: true };
+}
+
+function consume(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const pairing = pairingOf(context, text(context.body, 'id'));
+  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  if (offer['deviceId'] !== deviceId) forbidden();
+  pairing['consumed'] = true;
+  dropPairingArchive(context, pairing);
+  return { consumed: true };
+}
+
+/** Cancels of unknown, ended or cancelled pairings succeed: the cancel is no pairing item and must never block the outbox. */
+function cancel(context: RouteContext): JsonObject {
+  const event = object(context.body, 'event');
+  const pairing = context.state.tables.pairings.get(text(event, 'id'));
+  if (pairing === undefined || !isLivePairing(context, pairing)) return { cancelled: true };
+  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  if (event['v'] !== 1 || !context.crypto.verify(offer['signingPublicKey'], 'voredu/pair-cancel/v1', event, context.body['signature'])) forbidden();
+  pairing['cancelled'] = true;
+  dropPairingArchive(context, pairing);
+  return { cancelled: true };
+}
+
+export const PAIRING_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/pairing/offers', postOffer, false),
+  route('GET', '/api/v4/pairing/offers/:pairingId', readOffer, false),
+  route('POST', '/api/v4/pairing/respond', respond),
+  route('POST', '/api/v4/pairing/archive', linkArchive),
+  route('POST', '/api/v4/pairing/consume', consume),
+  route('POST', '/api/v4/pairing/cancel', cancel, false),
+];

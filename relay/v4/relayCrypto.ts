@@ -1,0 +1,80 @@
+/**
+ * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's (its
+ * signature checks run on Node's native Ed25519 where the strict rules allow, see `VerifiedSignatures`). The
+ * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
+ * hands the identity replay a bridge over that engine.
+ */
+import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
+import { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
+
+/** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
+const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+const MAX_KEYS = 1024;
+const nodeKeys = new Map<string, KeyObject>();
+
+/** Node's own Ed25519 check, which answers at once: the relay is a server, its checks need not wait. */
+function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
+  const id = Buffer.from(publicKey).toString('base64url');
+  let key = nodeKeys.get(id);
+  if (key === undefined) {
+    key = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, publicKey]), format: 'der', type: 'spki' });
+    if (nodeKeys.size >= MAX_KEYS) nodeKeys.clear();
+    nodeKeys.set(id, key);
+  }
+  return verifyNatively(null, message, key, signature);
+}
+
+class EngineBridge extends CryptoBridge {
+  constructor(private readonly engine: CryptoEngine) {
+    super();
+  }
+
+  protected override runCommandText(text: string): string {
+    return this.engine.executeSync(text);
+  }
+}
+
+export class RelayCrypto {
+  readonly bridge: CryptoBridge;
+
+  constructor(engine: CryptoEngine = new CryptoEngine({ nativeVerify: nodeEd25519Verify })) {
+    this.bridge = new EngineBridge(engine);
+  }
+
+  canonical(value: unknown): string {
+    return this.bridge.canonicalJson(value);
+  }
+
+  hash(value: unknown): string {
+    return this.bridge.hash(value);
+  }
+
+  /** The hash of raw bytes given as base64url (ciphertext hashes). */
+  hashBytes(base64Url: string): string {
+    return this.bridge.hashData(base64Url);
+  }
+
+  sign(seed: string, domain: string, value: unknown): string {
+    return this.bridge.sign(seed, domain, value);
+  }
+
+  /** False also for malformed keys or signatures. */
+  verify(publicKey: unknown, domain: string, value: unknown, signature: unknown): boolean {
+    if (typeof publicKey !== 'string' || typeof signature !== 'string') return false;
+    try {
+      return this.bridge.verify(publicKey, domain, value, signature);
+    } catch {
+      return false;
+    }
+  }
+
+  random(length: 12 | 16 | 24 | 32): string {
+    return this.bridge.randomBase64Url(length);
+  }
+
+  deviceKeys(): JsonObject {
+    return this.bridge.executeMap('device.create');
+  }
+}

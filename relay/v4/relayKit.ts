@@ -1,0 +1,158 @@
+/** What every endpoint group of the loopback relay shares: refusals, route patterns and field readers. */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { base64UrlDecode } from '../../src/platform/crypto/canonical';
+import type { IdentityDirectory } from './identityDirectory';
+import type { RelayCrypto } from './relayCrypto';
+import type { RelayState } from './relayState';
+import type { TimeSigner } from './timeReceipts';
+
+/** A refusal: answered as {code} with its status; nothing of the request is kept. */
+export class RelayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(`${status} ${code}`);
+    this.name = 'RelayRefusal';
+  }
+}
+
+export function refuse(status: number, code: string): never {
+  throw new RelayRefusal(status, code);
+}
+
+export const badInput = (): never => refuse(400, 'BAD_REQUEST');
+export const notFound = (): never => refuse(404, 'NOT_FOUND');
+export const forbidden = (): never => refuse(403, 'ACCESS_DENIED');
+
+export interface RouteContext {
+  readonly method: string;
+  /** The path with query, as sent. */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly body: JsonObject;
+  /** The signing device; null for unsigned routes. */
+  readonly deviceId: string | null;
+  readonly now: number;
+  readonly state: RelayState;
+  readonly crypto: RelayCrypto;
+  readonly directory: IdentityDirectory;
+  readonly time: TimeSigner;
+  readonly origin: string;
+  readonly pageSizes: { readonly events: number; readonly identity: number };
+}
+
+/** A success answer with a status other than 200. */
+export class StatusAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: JsonObject,
+  ) {}
+}
+
+export type RouteHandler = (context: RouteContext) => JsonObject | StatusAnswer;
+
+export interface RouteSpec {
+  readonly method: string;
+  /** Segments that begin with ":" name a parameter. */
+  readonly pattern: string;
+  readonly signed: boolean;
+  readonly handler: RouteHandler;
+}
+
+export function route(method: string, pattern: string, handler: RouteHandler, signed = true): RouteSpec {
+  return { method, pattern, signed, handler };
+}
+
+/** The parameters of a path (query excluded) that fits the pattern, else null. */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i += 1) {
+    const segment = want[i] ?? '';
+    const actual = have[i] ?? '';
+    if (segment.startsWith(':')) {
+      if (actual === '') return null;
+      try {
+        params[segment.slice(1)] = decodeURIComponent(actual);
+      } catch {
+        return null;
+      }
+    } else if (segment !== actual) return null;
+  }
+  return params;
+}
+
+export function isSigned(context: RouteContext): string {
+  return context.deviceId ?? refuse(401, 'REQUEST_PROOF_REJECTED');
+}
+
+export function text(body: JsonObject, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value : badInput();
+}
+
+export function optionalText(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : badInput();
+}
+
+export function object(body: JsonObject, key: string): JsonObject {
+  const value = body[key];
+  return isJsonObject(value) ? value : badInput();
+}
+
+export function integer(body: JsonObject, key: string): number {
+  const value = body[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : badInput();
+}
+
+export function textList(body: JsonObject, key: string): string[] {
+  const value = body[key];
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) return badInput();
+  return value as string[];
+}
+
+/** A strict base64url text of exactly `length` bytes. */
+export function bytesId(body: JsonObject, key: string, length: number): string {
+  const value = text(body, key);
+  return isBytes(value, length) ? value : badInput();
+}
+
+export function isBytes(value: string, length?: number): boolean {
+  try {
+    const bytes = base64UrlDecode(value);
+    return length === undefined || bytes.length === length;
+  } catch {
+    return false;
+  }
+}
+
+/** Sequence numbers in queries: a non-negative integer, 0 when absent. */
+export function afterParameter(query: URLSearchParams, name = 'after'): number {
+  const raw = query.get(name);
+  if (raw === null || raw === '') return 0;
+  if (!/^\d+$/.test(raw)) return badInput();
+  return Number(raw);
+}
+
+export function sameJson(crypto: RelayCrypto, a: JsonValue, b: JsonValue): boolean {
+  return crypto.canonical(a) === crypto.canonical(b);
+}
+
+/**
+ * Idempotent writes: the first call of `key` runs `apply` and keeps its answer; an identical repeat
+ * gets that answer again; the same key with another body is a conflict.
+ */
+export function once(context: RouteContext, key: string, apply: () => JsonObject): JsonObject {
+  const bodyHash = context.crypto.hash(context.body);
+  const kept = context.state.repeats.get(key);
+  if (kept !== undefined) return kept.bodyHash === bodyHash ? kept.answer : refuse(409, 'IDEMPOTENCY_CONFLICT');
+  const answer = apply();
+  context.state.repeats.set(key, { bodyHash, answer });
+  return answer;
+}

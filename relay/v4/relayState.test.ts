@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
+import { TestRelay } from './testRelay';
+import { RelayTestNet } from './relayTestKit';
+import { timePublicKeyOf } from './timeReceipts';
+
+const folder = mkdtempSync(join(tmpdir(), 'relay-state-'));
+
+afterEach(() => {
+  resetCryptoLibraryForTests();
+  resetJournalChainForTests();
+});
+
+test('a relay started on its state file again knows the identities, accounts and streams it stored', async () => {
+  const stateFile = join(folder, 'state.json');
+  const net = await RelayTestNet.start({ stateFile });
+  const user = net.user();
+  const device = await user.registeredDevice();
+  const streamId = net.bridge.randomBase64Url(32);
+  await device.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'g', authorityKind: 'private' } });
+  await net.close();
+  expect(readFileSync(stateFile, 'utf8')).toContain(streamId);
+  const again = TestRelay.create({ stateFile, origin: 'https://127.0.0.1:1' });
+  expect(again.directory.isActive(device.deviceId)).toBe(true);
+  expect(again.records('streams').get(streamId)).toMatchObject({ kind: 'private', routing: [device.deviceId] });
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('a damaged state file fails the start and is left as it is', () => {
+  const badFolder = mkdtempSync(join(tmpdir(), 'relay-bad-'));
+  const stateFile = join(badFolder, 'state.json');
+  writeFileSync(stateFile, '{"v":1,"tables":{"streams":[["x",3]]}}');
+  expect(() => TestRelay.create({ stateFile })).toThrow(/bad row/);
+  expect(readFileSync(stateFile, 'utf8')).toBe('{"v":1,"tables":{"streams":[["x",3]]}}');
+  rmSync(badFolder, { recursive: true, force: true });
+});
+
+test('a rotated time key signs later receipts, with the chain of links from the pinned key', async () => {
+  const seed = Buffer.alloc(32, 7).toString('base64url');
+  const next = Buffer.alloc(32, 9).toString('base64url');
+  const net = await RelayTestNet.start({ timeSeed: seed });
+  try {
+    expect(net.relay.timePublicKey).toBe(timePublicKeyOf(seed));
+    net.relay.time.rotate(next, net.clock.nowMs() + 1000);
+    const early = net.relay.time.sign({ v: 1, at: 'early' }, net.clock.nowMs());
+    const late = net.relay.time.sign({ v: 1, at: 'late' }, net.clock.nowMs() + 1000);
+    expect(net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time/v1', early.receipt, String(early.signature))).toBe(true);
+    expect(net.bridge.verify(timePublicKeyOf(next), 'voredu/relay-time/v1', late.receipt, String(late.signature))).toBe(true);
+    const [link] = late.keyChain as JsonObject[];
+    expect(link?.transition).toEqual({ v: 1, origin: net.relay.origin, sequence: 1, previousKey: timePublicKeyOf(seed), notBefore: net.clock.nowMs() + 1000, nextKey: timePublicKeyOf(next) });
+    expect(net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time-key/v1', link?.transition, String(link?.signature))).toBe(true);
+  } finally {
+    await net.close();
+  }
+});

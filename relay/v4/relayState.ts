@@ -1,0 +1,84 @@
+/**
+ * Everything the loopback relay keeps: tables of JSON records keyed by id (maps, so that no client
+ * id can reach an object prototype), the kept answers of idempotent writes and a few counters. The
+ * whole state turns into one JSON document and back, for the state file under `npm start`.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+
+export const TABLES = [
+  'accounts',
+  'sessions',
+  'identities',
+  'devices',
+  'streams',
+  'welcomes',
+  'objects',
+  'vault',
+  'packets',
+  'pairings',
+  'invitations',
+  'ballots',
+  'rejoins',
+  'tickets',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+export type Table = Map<string, JsonObject>;
+
+export interface KeptAnswer {
+  readonly bodyHash: string;
+  readonly answer: JsonObject;
+}
+
+export interface RelayState {
+  readonly tables: Record<TableName, Table>;
+  readonly repeats: Map<string, KeptAnswer>;
+  /** Counters and settings: the shared cursor of vault records and packets, the support directory. */
+  readonly meta: JsonObject;
+}
+
+export function emptyRelayState(): RelayState {
+  const tables = {} as Record<TableName, Table>;
+  for (const name of TABLES) tables[name] = new Map();
+  return { tables, repeats: new Map(), meta: { cursor: 0 } };
+}
+
+/** The next cursor of the vault and packet queues: one counter for both, so cursors never repeat. */
+export function nextCursor(state: RelayState): number {
+  const next = (typeof state.meta['cursor'] === 'number' ? state.meta['cursor'] : 0) + 1;
+  state.meta['cursor'] = next;
+  return next;
+}
+
+export function stateToJson(state: RelayState): JsonObject {
+  const tables: JsonObject = {};
+  for (const name of TABLES) tables[name] = [...state.tables[name]].map(([key, value]) => [key, value]);
+  return {
+    v: 1,
+    tables,
+    repeats: [...state.repeats].map(([key, kept]) => [key, kept.bodyHash, kept.answer]),
+    meta: state.meta,
+  };
+}
+
+/** The state of a document written by `stateToJson`; throws on any other form, so a damaged file is never half read. */
+export function stateFromJson(document: JsonValue): RelayState {
+  const state = emptyRelayState();
+  if (!isJsonObject(document) || document['v'] !== 1 || !isJsonObject(document['tables'])) throw new Error('relay state: unknown form');
+  for (const name of TABLES) {
+    const rows = document['tables'][name] ?? [];
+    if (!Array.isArray(rows)) throw new Error(`relay state: ${name} is not a list`);
+    for (const row of rows) {
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1])) throw new Error(`relay state: bad row in ${name}`);
+      state.tables[name].set(row[0], row[1]);
+    }
+  }
+  const repeats = document['repeats'] ?? [];
+  if (!Array.isArray(repeats)) throw new Error('relay state: repeats is not a list');
+  for (const row of repeats) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !isJsonObject(row[2])) throw new Error('relay state: bad repeat');
+    state.repeats.set(row[0], { bodyHash: row[1], answer: row[2] });
+  }
+  if (isJsonObject(document['meta'])) Object.assign(state.meta, document['meta']);
+  return state;
+}

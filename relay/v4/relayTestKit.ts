@@ -1,0 +1,134 @@
+/**
+ * Test set-up around the loopback relay: the relay on HTTPS with the loopback certificate, the app's
+ * HTTP client trusting exactly that certificate, and simulated users whose devices talk through the
+ * app's own `RelayClient`.
+ */
+import { readFileSync } from 'node:fs';
+import { JournalStore } from '../../src/platform/storage/journalStore';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../testing/e2ee/identityTestKit';
+import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
+import { FetchHttpClient } from '../../src/net/http/fetchHttpClient';
+import type { HttpClient } from '../../src/net/http/httpClient';
+import { RelayClient, type RelayClientOptions } from '../../src/net/relay/relayClient';
+import type { LoopbackTls } from '../loopbackServer';
+import { ManualClock } from '../manualClock';
+import { RelayPeer, type RelayPeerOptions } from './relayPeer';
+import { SharedManualClock } from '../sharedClock';
+import { TestRelay, type TestRelayOptions } from './testRelay';
+import { trustingFetch } from '../trustingFetch';
+
+export function loopbackTls(): LoopbackTls {
+  const read = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8');
+  return { key: read('loopback-key.pem'), cert: read('loopback-cert.pem') };
+}
+
+export interface SimDevice {
+  readonly keys: TestDevice;
+  readonly deviceId: string;
+  readonly journal: JournalStore;
+  readonly client: RelayClient;
+}
+
+export class SimUser {
+  readonly chain: TestChain;
+  readonly devices: SimDevice[] = [];
+
+  constructor(
+    readonly net: RelayNet,
+    readonly identity: TestIdentity,
+  ) {
+    this.chain = new TestChain(net.bridge, identity);
+  }
+
+  get identityId(): string {
+    return this.identity.record.descriptor.identityId;
+  }
+
+  /** A device with a journal and a relay client; not yet granted. */
+  device(): SimDevice {
+    const keys = newTestDevice(this.net.bridge);
+    const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, device: { deviceId: keys.deviceId, signingSeed: keys.signingSeed }, identity: this.identity.record }));
+    const device = { keys, deviceId: keys.deviceId, journal, client: this.net.client(journal) };
+    this.devices.push(device);
+    return device;
+  }
+
+  /** A new device granted by the root key and registered on the relay. */
+  async registeredDevice(): Promise<SimDevice> {
+    const device = this.device();
+    const event = this.chain.rootGrant(device.keys);
+    await device.client.send('POST', '/api/v4/identities/register', { signed: false, body: event });
+    return device;
+  }
+}
+
+/** What devices need of a relay: the in-process `TestRelay`, or a `RelayPeer` on its own thread. */
+export interface RelayEndpoint {
+  readonly origin: string;
+  readonly timePublicKey: string;
+  httpClientFor(inner: HttpClient): HttpClient;
+  close(): Promise<void>;
+}
+
+/** A net of either kind, for kits that only build devices on it. */
+export type RelayNet = RelayTestNet<RelayEndpoint>;
+
+export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
+  readonly http: HttpClient;
+  private readonly fetchClient: FetchHttpClient;
+
+  private constructor(
+    readonly relay: R,
+    readonly bridge: CryptoBridge,
+    tls: LoopbackTls | null,
+    readonly clock: ManualClock,
+  ) {
+    // Over TLS the client trusts exactly the loopback certificate; over plain http the relay's https origin is mapped onto its address.
+    this.fetchClient = new FetchHttpClient({ ...(tls === null ? {} : { fetch: trustingFetch(tls.cert) }), clock: this.clock });
+    this.http = tls === null ? relay.httpClientFor(this.fetchClient) : this.fetchClient;
+  }
+
+  /** HTTPS with the loopback certificate; `plainHttp` keeps the https origin but listens on plain http (the transport's cost out of a measurement). */
+  static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet> {
+    const tls = options.plainHttp === true ? null : loopbackTls();
+    const bridge = await engineBridge();
+    const clock = new ManualClock();
+    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => clock.nowMs() });
+    return new RelayTestNet(relay, bridge, tls, clock);
+  }
+
+  /** The same net with the relay as a separate peer on its own thread (its work outside the devices' time); only its endpoint is reachable. */
+  static async startSeparate(options: Omit<RelayPeerOptions, 'tls'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet<RelayPeer>> {
+    const { plainHttp, ...relayOptions } = options;
+    const tls = plainHttp === true ? null : loopbackTls();
+    const bridge = await engineBridge();
+    const clock = new SharedManualClock();
+    const relay = await RelayPeer.start({ ...relayOptions, ...(tls === null ? {} : { tls }) }, clock.shared);
+    return new RelayTestNet(relay, bridge, tls, clock);
+  }
+
+  client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
+    return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock, ...options });
+  }
+
+  user(): SimUser {
+    return new SimUser(this, newTestIdentity(this.bridge));
+  }
+
+  async close(): Promise<void> {
+    this.fetchClient.close();
+    await this.relay.close();
+  }
+}
+
+/** The failure of a call (its ApiError code where there is one), or 'ok'. */
+export async function outcome(call: Promise<JsonObject>): Promise<string> {
+  try {
+    await call;
+    return 'ok';
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? code : String(error);
+  }
+}

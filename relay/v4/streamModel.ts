@@ -1,0 +1,58 @@
+/** The relay's stream records: lookup, the routing device set, access and the set hashes. */
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { forbidden, isSigned, refuse, type RouteContext } from './relayKit';
+
+export interface StreamRecord extends JsonObject {
+  streamId: string;
+  kind: string;
+  head: string;
+  sequence: number;
+  epoch: number;
+  lastReceivedAt: number;
+  routing: string[];
+  /** Every device that was ever routed (recovery candidates). */
+  everRouted: string[];
+  events: JsonObject[];
+  deleted: boolean;
+}
+
+export function streamOf(context: RouteContext, streamId = context.params['streamId'] ?? ''): StreamRecord {
+  return (context.state.tables.streams.get(streamId) as StreamRecord | undefined) ?? refuse(404, 'STREAM_NOT_FOUND');
+}
+
+export function isRouting(stream: StreamRecord, deviceId: string): boolean {
+  return stream.routing.includes(deviceId);
+}
+
+/** Routing devices and devices holding a welcome into the stream may read it. */
+export function canRead(context: RouteContext, stream: StreamRecord, deviceId: string): boolean {
+  if (isRouting(stream, deviceId)) return true;
+  for (const welcome of context.state.tables.welcomes.values()) if (welcome['deviceId'] === deviceId && welcome['streamId'] === stream.streamId) return true;
+  return false;
+}
+
+export function requireRouting(context: RouteContext, stream: StreamRecord): string {
+  const deviceId = isSigned(context);
+  return isRouting(stream, deviceId) ? deviceId : forbidden();
+}
+
+export function sortedRouting(stream: StreamRecord): string[] {
+  return [...stream.routing].sort();
+}
+
+export function deviceSetHash(context: RouteContext, stream: StreamRecord): string {
+  return context.crypto.hash(sortedRouting(stream));
+}
+
+export function identitySet(context: RouteContext, stream: StreamRecord): string[] {
+  return [...new Set(stream.routing.map((deviceId) => context.directory.identityOf(deviceId)))].sort();
+}
+
+export function identitySetHash(context: RouteContext, stream: StreamRecord): string {
+  return context.crypto.hash(identitySet(context, stream));
+}
+
+/** True when a routing device is no longer active in its identity's chain (it must be removed first). */
+export function hasRevokedRoutingDevice(context: RouteContext, stream: StreamRecord): boolean {
+  return stream.routing.some((deviceId) => !context.directory.isActive(deviceId));
+}

@@ -1,0 +1,157 @@
+/** Streams and their events: creation, one intent per head, receipts, routing changes, welcomes; the waste-calendar query. */
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { afterParameter, badInput, bytesId, forbidden, integer, isBytes, isSigned, object, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
+
+const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
+
+function createStream(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const streamId = bytesId(context.body, 'streamId', 32);
+  const initialHead = text(context.body, 'initialHead');
+  const kind = text(context.body, 'authorityKind');
+  if (kind !== 'household' && kind !== 'private') badInput();
+  return once(context, `streams:${streamId}`, () => {
+    const stream: StreamRecord = {
+      streamId,
+      kind,
+      initialHead,
+      head: initialHead,
+      sequence: 0,
+      epoch: 0,
+      lastReceivedAt: 0,
+      routing: [deviceId],
+      everRouted: [deviceId],
+      creatorDeviceId: deviceId,
+      events: [],
+      deleted: false,
+      authority: { attestations: {}, confirmed: null },
+      deletion: { ready: {}, record: null },
+    };
+    context.state.tables.streams.set(streamId, stream);
+    return { streamId, created: true };
+  });
+}
+
+function readEvents(context: RouteContext): JsonObject {
+  const stream = streamOf(context);
+  if (!canRead(context, stream, isSigned(context))) forbidden();
+  const after = afterParameter(context.query);
+  const events = stream.events.slice(after, after + context.pageSizes.events);
+  return { events, hasMore: after + events.length < stream.events.length };
+}
+
+/** The signed content of an intent: {streamId} followed by every intent key but the signature. */
+function signedIntent(streamId: string, intent: JsonObject): JsonObject {
+  const content: JsonObject = { streamId };
+  for (const [key, value] of Object.entries(intent)) if (key !== 'signature') content[key] = value;
+  return content;
+}
+
+function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
+  const intent = context.body;
+  bytesId(intent, 'envelopeId', 24);
+  const epoch = integer(intent, 'epoch');
+  const nextEpoch = integer(intent, 'nextEpoch');
+  if (!isBytes(text(intent, 'ciphertext'))) badInput();
+  const changes = object(intent, 'routingChanges');
+  const add = textList(changes, 'add');
+  textList(changes, 'remove');
+  const welcomes = intent['welcomes'];
+  if (!Array.isArray(welcomes) || welcomes.some((entry) => !isJsonObject(entry) || typeof entry['deviceId'] !== 'string' || typeof entry['payload'] !== 'string' || !isBytes(String(entry['id']), 24))) badInput();
+  if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
+  if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now) refuse(410, 'ENVELOPE_EXPIRED');
+  if (epoch !== stream.epoch || (nextEpoch !== epoch && nextEpoch !== epoch + 1)) refuse(409, 'STREAM_EPOCH_CONFLICT');
+  if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
+  const author = context.directory.device(authorDeviceId);
+  if (!context.crypto.verify(author?.signingPublicKey, INTENT_DOMAIN, signedIntent(stream.streamId, intent), intent['signature'])) refuse(400, 'ENVELOPE_SIGNATURE_REJECTED');
+}
+
+function postEvent(context: RouteContext): JsonObject {
+  const stream = streamOf(context);
+  if (stream.deleted) refuse(409, 'STREAM_DELETED');
+  const authorDeviceId = requireRouting(context, stream);
+  checkIntent(context, stream, authorDeviceId);
+  const intent = context.body;
+  const intentHash = context.crypto.hash(['voredu/stream-intent/v1', intent]);
+  const head = context.crypto.hash(['voredu/stream-head/v1', stream.head, intentHash]);
+  const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
+  const sequence = stream.sequence + 1;
+  const receivedAt = Math.max(context.now, stream.lastReceivedAt);
+  const identityId = context.directory.identityOf(authorDeviceId);
+  const base = { origin: context.origin, streamId: stream.streamId, sequence, head, receivedAt };
+  const receipt = identityId === '' ? { v: 1, ...base } : { v: 2, ...base, authorDeviceId, authorIdentityId: identityId, authorIdentityHead: context.directory.head(identityId) };
+  const event: JsonObject = {
+    sequence,
+    previousHead: stream.head,
+    head,
+    intent,
+    envelopeId: intent['envelopeId'] ?? '',
+    ciphertext: intent['ciphertext'] ?? '',
+    ciphertextHash,
+    epoch: intent['epoch'] ?? 0,
+    authorDeviceId,
+    receivedAt,
+    timeReceipt: context.time.sign(receipt, receivedAt),
+  };
+  stream.events.push(event);
+  stream.head = head;
+  stream.sequence = sequence;
+  stream.epoch = Number(intent['nextEpoch']);
+  stream.lastReceivedAt = receivedAt;
+  const changes = object(intent, 'routingChanges');
+  const removed = new Set(textList(changes, 'remove'));
+  const routing = stream.routing.filter((deviceId) => !removed.has(deviceId));
+  for (const deviceId of textList(changes, 'add')) if (!routing.includes(deviceId)) routing.push(deviceId);
+  stream.routing = routing;
+  stream.everRouted = [...new Set([...stream.everRouted, ...routing])];
+  for (const welcome of intent['welcomes'] as JsonObject[]) {
+    const id = String(welcome['id']);
+    context.state.tables.welcomes.set(id, { id, streamId: stream.streamId, payload: welcome['payload'] ?? '', commitHash: ciphertextHash, deviceId: welcome['deviceId'] ?? '' });
+  }
+  applyGovernance(stream, intent['governance']);
+  return event;
+}
+
+/** A founder transfer moves the confirmed authority on, one revision up. */
+function applyGovernance(stream: StreamRecord, governance: JsonObject[string] | undefined): void {
+  if (stream.kind !== 'household' || !isJsonObject(governance) || typeof governance['transferTo'] !== 'string') return;
+  const authority = stream['authority'];
+  if (!isJsonObject(authority) || !isJsonObject(authority['confirmed'])) return;
+  const confirmed = authority['confirmed'];
+  authority['confirmed'] = { ...confirmed, founderIdentityId: governance['transferTo'], revision: Number(confirmed['revision']) + 1 };
+}
+
+const DUE_DAYS = [3, 10, 17, 24];
+
+/** The provider calendar is a fixture: four dates a month of two kinds, from the relay's month on. */
+function wasteCalendar(context: RouteContext): JsonObject {
+  requireRouting(context, streamOf(context));
+  const postalCode = text(context.body, 'postalCode').trim();
+  const houseNumber = text(context.body, 'houseNumber').trim();
+  if (context.body['privacyConsent'] !== true) refuse(400, 'WASTE_CONSENT_REQUIRED');
+  if (!/^\d{5}$/.test(postalCode) || postalCode === '00000') refuse(422, 'WASTE_ADDRESS_UNKNOWN');
+  const start = new Date(context.now);
+  const dates = (offset: number) =>
+    [0, 1, 2].flatMap((month) => DUE_DAYS.map((day) => new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + month, day + offset)).toISOString().slice(0, 10)));
+  const calendar: JsonObject = {
+    schemaVersion: 1,
+    providerId: 'loopback-fixture',
+    providerLabel: 'Testkalender (Loopback)',
+    fractions: [
+      { name: 'Restmüll', dueDates: dates(0) },
+      { name: 'Bioabfall', dueDates: dates(1) },
+    ],
+  };
+  if (context.body['includeAddressMatch'] === true) {
+    calendar['addressMatch'] = { status: 'matched', street: text(context.body, 'street').trim(), houseNumber, postalCode, municipality: text(context.body, 'municipality').trim() };
+  }
+  return calendar;
+}
+
+export const STREAM_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/streams', createStream),
+  route('GET', '/api/v4/streams/:streamId/events', readEvents),
+  route('POST', '/api/v4/streams/:streamId/events', postEvent),
+  route('POST', '/api/v4/streams/:streamId/waste-calendar/query', wasteCalendar),
+];

@@ -1,0 +1,203 @@
+/**
+ * Support tickets: the owner's control chain, staged and committed disclosures, deletions and the
+ * replies the support side adds (a test hook). The relay checks who made each record; it cannot read them.
+ */
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { base64UrlDecode } from '../../src/platform/crypto/canonical';
+import { badInput, forbidden, integer, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+
+const MAX_CONTROLS = 1024;
+const MAX_DISCLOSURES = 20;
+const DISCLOSURE_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+function ticketOf(context: RouteContext, ticketId: string, create = false): JsonObject {
+  const known = context.state.tables.tickets.get(ticketId);
+  if (known !== undefined) return known;
+  if (!create) return refuse(404, 'TICKET_NOT_FOUND');
+  const ticket: JsonObject = { ticketId, ownerIdentityId: null, stagerIdentityId: context.directory.identityOf(isSigned(context)), controls: [], controlHashes: [], disclosureChain: [], deletions: [], disclosures: [], staged: {}, archives: [], replies: [], closedAt: null, expiresAt: context.now + DISCLOSURE_LIFETIME_MS };
+  context.state.tables.tickets.set(ticketId, ticket);
+  return ticket;
+}
+
+/** Until the first control names an owner, the identity that staged the ticket stands in. */
+function requireOwnerDevice(context: RouteContext, ticket: JsonObject): string {
+  const deviceId = isSigned(context);
+  const owner = ticket['ownerIdentityId'] ?? ticket['stagerIdentityId'];
+  return context.directory.identityOf(deviceId) === owner && context.directory.isActive(deviceId) ? deviceId : forbidden();
+}
+
+function list(ticket: JsonObject, key: string): JsonObject[] {
+  if (!Array.isArray(ticket[key])) ticket[key] = [];
+  return ticket[key] as JsonObject[];
+}
+
+function lastControl(ticket: JsonObject): JsonObject | null {
+  const controls = list(ticket, 'controls');
+  const last = controls[controls.length - 1];
+  return last === undefined ? null : last;
+}
+
+function validKey(context: RouteContext, keyId: string): boolean {
+  const directory = supportDirectory(context.state.meta);
+  const revoked = Array.isArray(directory['revokedKeyIds']) ? directory['revokedKeyIds'] : [];
+  const keys = Array.isArray(directory['keys']) ? directory['keys'] : [];
+  return !revoked.includes(keyId) && keys.some((key) => isJsonObject(key) && key['id'] === keyId && Number(key['validFrom']) <= context.now && Number(key['validUntil']) > context.now);
+}
+
+/** The support recipient directory; set by a hook, empty until then. */
+export function supportDirectory(meta: JsonObject): JsonObject {
+  const directory = meta['supportRecipient'];
+  return isJsonObject(directory) ? directory : { keys: [], revokedKeyIds: [], recipient: { name: 'Voredu-Support' } };
+}
+
+function stage(context: RouteContext): JsonObject {
+  const ticketId = text(context.body, 'ticketId');
+  const disclosureId = text(context.body, 'disclosureId');
+  const ciphertext = text(context.body, 'ciphertext');
+  const keyId = text(context.body, 'keyId');
+  return once(context, `support/stage:${ticketId}:${disclosureId}`, () => {
+    const ticket = ticketOf(context, ticketId, true);
+    requireOwnerDevice(context, ticket);
+    if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
+    const staged = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
+    staged[disclosureId] = { ciphertext, keyId };
+    ticket['staged'] = staged;
+    return { staged: true };
+  });
+}
+
+function archive(context: RouteContext): JsonObject {
+  const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
+  requireOwnerDevice(context, ticket);
+  list(ticket, 'archives').push({ disclosureId: context.body['disclosureId'] ?? null, objectId: text(context.body, 'objectId'), vaultRecordId: text(context.body, 'vaultRecordId') });
+  return { linked: true };
+}
+
+function control(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
+  const certificate = object(context.body, 'certificate');
+  const hash = context.crypto.hash(['voredu/ticket-control-hash/v1', certificate]);
+  if (list(ticket, 'controlHashes').some((known) => (known as unknown as string) === hash)) return { hash };
+  const body = object(certificate, 'control');
+  const last = lastControl(ticket);
+  const hashes = ticket['controlHashes'] as unknown as string[];
+  const generation = integer(body, 'generation');
+  const chained = last === null ? generation === 1 && body['previousHash'] === '' : generation === hashes.length + 1 && body['previousHash'] === hashes[hashes.length - 1];
+  const owner = text(body, 'ownerIdentityId');
+  const sameOwner = ticket['ownerIdentityId'] === null ? owner === ticket['stagerIdentityId'] || ticket['stagerIdentityId'] === '' : owner === ticket['ownerIdentityId'];
+  if (body['v'] !== 1 || body['ticketId'] !== ticket['ticketId'] || !chained || !sameOwner || hashes.length >= MAX_CONTROLS) refuse(409, 'TICKET_CONTROL_CONFLICT');
+  const issuer = context.directory.device(String(body['deviceId']));
+  if (issuer === null || !issuer.active || issuer.identityId !== owner || issuer.deviceId !== deviceId || body['identityHead'] !== context.directory.head(owner)) refuse(409, 'IDENTITY_CONFLICT');
+  const signed = context.crypto.verify(issuer.signingPublicKey, 'voredu/ticket-control/v1', body, certificate['deviceSignature']) && context.crypto.verify(body['ticketSigningPublicKey'], 'voredu/ticket-possession/v1', body, certificate['ticketProof']);
+  if (!signed) refuse(409, 'TICKET_CONTROL_CONFLICT');
+  list(ticket, 'controls').push(certificate);
+  hashes.push(hash);
+  ticket['ownerIdentityId'] = owner;
+  return { hash };
+}
+
+function decodeEnvelope(text: string): JsonObject {
+  try {
+    const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(text)));
+    return isJsonObject(decoded) ? decoded : badInput();
+  } catch {
+    return badInput();
+  }
+}
+
+function commit(context: RouteContext): JsonObject {
+  const ticketId = text(context.body, 'ticketId');
+  const disclosureId = text(context.body, 'disclosureId');
+  return once(context, `support/commit:${ticketId}:${disclosureId}`, () => {
+    const ticket = ticketOf(context, ticketId);
+    requireOwnerDevice(context, ticket);
+    const staged = isJsonObject(ticket['staged']) ? ticket['staged'][disclosureId] : undefined;
+    if (!isJsonObject(staged)) refuse(404, 'DISCLOSURE_NOT_FOUND');
+    if (!validKey(context, String(staged['keyId']))) refuse(409, 'SUPPORT_KEY_EXPIRED');
+    const hash = text(context.body, 'hash');
+    const signedDisclosure = decodeEnvelope(text(context.body, 'keyEnvelope'));
+    const disclosure = object(signedDisclosure, 'disclosure');
+    const ownerProof = object(signedDisclosure, 'ownerProof');
+    if (context.crypto.hashBytes(String(staged['ciphertext'])) !== hash || disclosure['ciphertextHash'] !== hash) badInput();
+    const hashes = ticket['controlHashes'] as unknown as string[];
+    const active = lastControl(ticket);
+    if (active === null || disclosure['controlHash'] !== hashes[hashes.length - 1]) refuse(409, 'TICKET_CONTROL_CONFLICT');
+    const chain = list(ticket, 'disclosureChain');
+    const head = chain.length === 0 ? '' : String(chain[chain.length - 1]?.['hash']);
+    if (disclosure['previousDisclosureHash'] !== head) refuse(409, 'DISCLOSURE_CHAIN_CONFLICT');
+    if (chain.length >= MAX_DISCLOSURES) refuse(409, 'DISCLOSURE_CHAIN_FULL');
+    const control = isJsonObject(active['control']) ? active['control'] : {};
+    if (!context.crypto.verify(control['ticketSigningPublicKey'], 'voredu/support-disclosure/v2', disclosure, signedDisclosure['ticketSignature'])) refuse(409, 'TICKET_CONTROL_CONFLICT');
+    const prover = context.directory.device(String(ownerProof['deviceId']));
+    if (prover === null || !prover.active || prover.identityId !== ticket['ownerIdentityId']) refuse(409, 'IDENTITY_CONFLICT');
+    if (!context.crypto.verify(prover.signingPublicKey, 'voredu/support-device-proof/v1', ownerProof, signedDisclosure['deviceSignature'])) refuse(409, 'IDENTITY_CONFLICT');
+    const committedAt = context.now;
+    const expiresAt = committedAt + DISCLOSURE_LIFETIME_MS;
+    chain.push({ sequence: chain.length + 1, previousHash: head, id: disclosureId, hash: context.crypto.hash(['voredu/support-disclosure-hash/v2', signedDisclosure]), signed: signedDisclosure });
+    list(ticket, 'disclosures').push({ id: disclosureId, hash, committedAt, expiresAt });
+    staged['committed'] = true;
+    ticket['expiresAt'] = expiresAt;
+    return { committed: true, committedAt, expiresAt };
+  });
+}
+
+function cancelDisclosure(context: RouteContext): JsonObject {
+  const ticket = ticketOf(context, context.params['ticketId'] ?? '');
+  requireOwnerDevice(context, ticket);
+  const id = context.params['disclosureId'] ?? '';
+  const committed = list(ticket, 'disclosures').find((entry) => entry['id'] === id);
+  if (committed !== undefined) return { id, committed: true, hash: committed['hash'] ?? '', committedAt: committed['committedAt'] ?? 0, expiresAt: committed['expiresAt'] ?? 0 };
+  if (isJsonObject(ticket['staged'])) delete ticket['staged'][id];
+  return { id, cancelled: true, committed: false };
+}
+
+function deleteDisclosure(context: RouteContext): JsonObject {
+  const deletion = object(context.body, 'deletion');
+  const ticketId = text(deletion, 'ticketId');
+  return once(context, `support/delete:${ticketId}:${text(deletion, 'disclosureId')}`, () => {
+    const ticket = ticketOf(context, ticketId);
+    const deviceId = requireOwnerDevice(context, ticket);
+    const entry = list(ticket, 'disclosureChain').find((each) => each['id'] === deletion['disclosureId'] && each['sequence'] === deletion['sequence']);
+    if (entry === undefined || deletion['v'] !== 2 || deletion['deviceId'] !== deviceId) refuse(409, 'DISCLOSURE_CHAIN_CONFLICT');
+    if (!context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, 'voredu/support-delete/v1', deletion, context.body['signature'])) forbidden();
+    delete entry['signed'];
+    entry['deletion'] = context.body;
+    list(ticket, 'deletions').push(context.body);
+    if (isJsonObject(ticket['staged'])) delete ticket['staged'][String(deletion['disclosureId'])];
+    return { deleted: true, id: deletion['disclosureId'] ?? '', proofHash: context.crypto.hash(context.body) };
+  });
+}
+
+function readTicket(context: RouteContext): JsonObject {
+  const ticket = ticketOf(context, context.params['ticketId'] ?? '');
+  requireOwnerDevice(context, ticket);
+  return {
+    controls: list(ticket, 'controls'),
+    disclosureChain: list(ticket, 'disclosureChain'),
+    deletions: list(ticket, 'deletions'),
+    disclosures: list(ticket, 'disclosures'),
+    replies: list(ticket, 'replies'),
+    closedAt: ticket['closedAt'] ?? null,
+    expiresAt: ticket['expiresAt'] ?? 0,
+  };
+}
+
+function closeTicket(context: RouteContext): JsonObject {
+  const ticket = ticketOf(context, context.params['ticketId'] ?? '');
+  requireOwnerDevice(context, ticket);
+  if (ticket['closedAt'] === null) ticket['closedAt'] = context.now;
+  return { closed: true, closedAt: ticket['closedAt'] ?? null };
+}
+
+export const SUPPORT_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/support/stage', stage),
+  route('POST', '/api/v4/support/archive', archive),
+  route('POST', '/api/v4/support/control', control),
+  route('POST', '/api/v4/support/commit', commit),
+  route('DELETE', '/api/v4/support/tickets/:ticketId/disclosures/:disclosureId', cancelDisclosure),
+  route('POST', '/api/v4/support/delete', deleteDisclosure),
+  route('GET', '/api/v4/support/tickets/:ticketId', readTicket),
+  route('POST', '/api/v4/support/tickets/:ticketId/close', closeTicket),
+  route('GET', '/api/v4/support/recipient', (context) => supportDirectory(context.state.meta)),
+];

@@ -1,0 +1,374 @@
+/**
+ * A loopback peer of the version-4 relay API for tests and for `npm start`. It checks every request
+ * proof (the app's own crypto engine for hash and verify, identity chains replayed with the app's
+ * own verification), serves the endpoint groups under ./relay/, and can be told to fail, delay, drop
+ * or stall requests. It listens on plain HTTP by default while presenting itself under an https
+ * origin (`httpClientFor` maps that origin onto the listening address), or on HTTPS with the loopback
+ * certificate. Access rules and every choice the contract leaves open: docs/test-relay.md.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { base64UrlEncode } from '../../src/platform/crypto/canonical';
+import type { HttpClient } from '../../src/net/http/httpClient';
+import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../loopbackServer';
+import { emailCodeFor } from './accountRoutes';
+import { RELAY_ROUTES } from './allRoutes';
+import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './proofCheck';
+import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
+import { IdentityDirectory } from './identityDirectory';
+import { RelayCrypto } from './relayCrypto';
+import { matchPattern, RelayRefusal, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import { emptyRelayState, type RelayState, type TableName } from './relayState';
+import { loadStateFile, writeStateFile } from './relayStateFile';
+import { TimeSigner } from './timeReceipts';
+
+export interface RelayRequest {
+  readonly method: string;
+  /** Path with query, exactly as received. */
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly bodyText: string;
+  /** The decoded body; {} when none was sent. */
+  readonly body: JsonValue;
+  /** The device of a request whose proof checked; null for unsigned requests. */
+  readonly deviceId: string | null;
+}
+
+export interface RelayAnswer {
+  readonly status?: number;
+  readonly body?: JsonValue;
+  /** Sent as it is, in place of the JSON of `body`. */
+  readonly rawBody?: string | Buffer;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export type RelayHandler = (request: RelayRequest) => RelayAnswer | Promise<RelayAnswer>;
+
+export interface TestRelayOptions {
+  readonly rulesVersion?: JsonValue;
+  /** The relay's clock: proof window, receivedAt, expiries. */
+  readonly now?: () => number;
+  readonly maxSkewMs?: number;
+  readonly tls?: LoopbackTls;
+  /** The Ed25519 seed (base64url, 32 bytes) of time receipts; a fresh one per start when absent. */
+  readonly timeSeed?: string;
+  /** Keeps the state in this file (written atomically after every change) and starts from it. */
+  readonly stateFile?: string;
+  /** Page sizes of event and identity pages (small in tests to exercise paging). */
+  readonly eventPageSize?: number;
+  readonly identityPageSize?: number;
+  /** How many received requests `requests` keeps (the newest); all of them when absent. */
+  readonly keepRequests?: number;
+  /** How the delay switch waits; a real timer when absent. */
+  readonly pause?: (ms: number) => Promise<void>;
+  /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
+  readonly origin?: string;
+}
+
+interface CustomRoute {
+  readonly handler: RelayHandler;
+  readonly signed: boolean;
+}
+
+export { PROOF_REJECTED };
+export const RELAY_VERSION = '4.14.0';
+const MAX_BODY_BYTES = 96 * 1024 * 1024;
+
+export class TestRelay {
+  /** Every request received, in order, also the refused ones. */
+  readonly requests: RelayRequest[] = [];
+  rulesVersion: JsonValue;
+  readonly crypto = new RelayCrypto();
+  readonly state: RelayState;
+  readonly directory: IdentityDirectory;
+  readonly time: TimeSigner;
+  readonly faults = new FaultSwitches();
+  /** Shifts the relay's clock (tests of expiry and skew). */
+  clockOffsetMs = 0;
+  private readonly routes = new Map<string, CustomRoute>();
+  private readonly held: ServerResponse[] = [];
+  private readonly proofs: ProofChecker;
+  private server: LoopbackServer | null = null;
+
+  private constructor(
+    private readonly options: TestRelayOptions,
+    state: RelayState,
+  ) {
+    this.rulesVersion = options.rulesVersion ?? 3;
+    this.state = state;
+    this.directory = new IdentityDirectory(state, this.crypto);
+    this.proofs = new ProofChecker(this.crypto, this.directory, options.maxSkewMs);
+    this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
+  }
+
+  static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
+    const relay = TestRelay.create(options);
+    relay.server = await startLoopbackServer((request, response) => relay.handle(request, response), options.tls);
+    return relay;
+  }
+
+  /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
+  static create(options: TestRelayOptions = {}): TestRelay {
+    const state = options.stateFile === undefined ? emptyRelayState() : loadStateFile(options.stateFile);
+    return new TestRelay(options, state);
+  }
+
+  /** The origin as the client knows it. */
+  get origin(): string {
+    if (this.options.origin !== undefined) return this.options.origin;
+    return `https://127.0.0.1:${this.listening().port}`;
+  }
+
+  /** Where the relay actually listens. */
+  get address(): string {
+    return this.options.origin !== undefined && this.server === null ? this.options.origin : this.listening().url;
+  }
+
+  /** The public key of time receipts: what the app's relay time key setting must hold. */
+  get timePublicKey(): string {
+    return this.time.publicKey;
+  }
+
+  now(): number {
+    return (this.options.now ?? Date.now)() + this.clockOffsetMs;
+  }
+
+  /** A device known without an identity chain (tests of the transport alone). */
+  registerDevice(deviceId: string, signingPublicKey: string): void {
+    this.directory.manual.set(deviceId, { publicKey: signingPublicKey, active: true });
+  }
+
+  revokeDevice(deviceId: string): void {
+    const device = this.directory.manual.get(deviceId);
+    if (device) device.active = false;
+  }
+
+  /** Answers METHOD path (query excluded) before the built-in routes. Signed routes refuse requests without a valid proof. */
+  route(method: string, path: string, handler: RelayHandler, options: { signed?: boolean } = {}): void {
+    this.routes.set(`${method} ${path}`, { handler, signed: options.signed ?? true });
+  }
+
+  /** Arms a fault switch; see `FaultRule` and `FaultAction`. */
+  fault(rule: FaultRule, action: FaultAction): void {
+    this.faults.arm(rule, action);
+  }
+
+  failNext(answer: RelayAnswer): void {
+    const { status = 200, body, rawBody, headers } = answer;
+    this.fault({}, { kind: 'answer', status, ...(body === undefined ? {} : { body }), ...(rawBody === undefined ? {} : { rawBody }), ...(headers === undefined ? {} : { headers }) });
+  }
+
+  redirectNext(location: string, status = 302, body: JsonValue = { code: 'MOVED' }): void {
+    this.fault({}, { kind: 'answer', status, body, headers: { Location: location } });
+  }
+
+  /** The next request gets no answer head until the relay closes. */
+  hangNext(): void {
+    this.fault({}, { kind: 'hang' });
+  }
+
+  /** New connections are refused until `acceptConnections`. */
+  async refuseConnections(): Promise<void> {
+    for (const response of this.held.splice(0)) response.destroy();
+    await this.listening().stopListening();
+  }
+
+  async acceptConnections(): Promise<void> {
+    await this.listening().listenAgain();
+  }
+
+  /** A stored record of a table (tamper tests read and alter these; call `recordsChanged` after). */
+  records(table: TableName): Map<string, JsonObject> {
+    return this.state.tables[table];
+  }
+
+  recordsChanged(): void {
+    this.directory.forget();
+    this.persist();
+  }
+
+  /** Test hook: the open e-mail code of an address (verification, or a fresh reset code for a verified address). */
+  emailCode(address: string): string | null {
+    const code = emailCodeFor(this.state.tables.accounts, address);
+    this.persist();
+    return code;
+  }
+
+  /** Test hook: a reply from the support side, {id, hash, envelope}. */
+  addSupportReply(ticketId: string, reply: JsonObject): void {
+    const ticket = this.state.tables.tickets.get(ticketId);
+    if (ticket === undefined) throw new Error(`no ticket ${ticketId}`);
+    if (!Array.isArray(ticket['replies'])) ticket['replies'] = [];
+    (ticket['replies'] as JsonValue[]).push(reply);
+    this.persist();
+  }
+
+  /** Test hook: the support recipient directory {keys, revokedKeyIds, recipient}. */
+  setSupportRecipient(directory: JsonObject): void {
+    this.state.meta['supportRecipient'] = directory;
+    this.persist();
+  }
+
+  /** Test hook: moves the relay's clock on (or back, with a negative value). */
+  moveClock(ms: number): void {
+    this.clockOffsetMs += ms;
+  }
+
+  /** A client that sends requests for the relay's origin to where it listens. */
+  httpClientFor(inner: HttpClient): HttpClient {
+    return originMappingClient(inner, this.origin, this.address);
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.held.splice(0)) response.destroy();
+    await this.server?.close();
+    this.server = null;
+  }
+
+  private listening(): LoopbackServer {
+    if (this.server === null) throw new Error('test relay is not running');
+    return this.server;
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? '';
+    const path = request.url ?? '';
+    const raw = await readRequestBody(request);
+    const bodyText = raw.toString('utf8');
+    let body: JsonValue = {};
+    try {
+      if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
+    } catch {
+      body = null;
+    }
+    const signedRequest = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
+    const check = signedRequest ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
+    const deviceId = check !== null && check.ok ? check.deviceId : null;
+    const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
+    this.requests.push(received);
+    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
+    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
+
+    const fault = this.faults.take(method, path);
+    if (fault !== null && (await this.faultBefore(fault, response))) return;
+    const answer = await this.answer(received, raw.length, check);
+    if (fault !== null && (await this.faultAfter(fault, response))) return;
+    write(response, answer);
+  }
+
+  /** True when the fault took the request over. */
+  private async faultBefore(fault: FaultAction, response: ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'reset':
+        response.socket?.destroy();
+        return true;
+      case 'hang':
+        this.held.push(response);
+        return true;
+      case 'drop':
+        if (fault.when === 'before') response.socket?.destroy();
+        return fault.when === 'before';
+      case 'delay':
+        if (fault.when === 'before') await (this.options.pause ?? pause)(fault.ms);
+        return false;
+      case 'status':
+        write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
+        return true;
+      case 'answer':
+        write(response, { status: fault.status, body: fault.body ?? {}, ...(fault.rawBody === undefined ? {} : { rawBody: fault.rawBody }), ...(fault.headers === undefined ? {} : { headers: fault.headers }) });
+        return true;
+      case 'stallBody':
+        return false;
+    }
+  }
+
+  private async faultAfter(fault: FaultAction, response: ServerResponse): Promise<boolean> {
+    if (fault.kind === 'drop') {
+      response.socket?.destroy();
+      return true;
+    }
+    if (fault.kind === 'delay' && fault.when === 'after') await (this.options.pause ?? pause)(fault.ms);
+    if (fault.kind === 'stallBody') {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.write('{');
+      this.held.push(response);
+      return true;
+    }
+    return false;
+  }
+
+  private async answer(received: RelayRequest, size: number, check: ProofCheck | null): Promise<RelayAnswer> {
+    const { method, path, body } = received;
+    if (size > MAX_BODY_BYTES) return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+    if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
+    if (check !== null && !check.ok) return { status: 401, body: { code: check.code } };
+    // Only POST carries a body; one sent with another method is content the proof's caller never meant.
+    if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
+    const bare = path.split('?')[0] ?? '';
+    const custom = this.routes.get(`${method} ${bare}`);
+    if (custom !== undefined) {
+      if (custom.signed && received.deviceId === null) return { status: 401, body: { code: PROOF_REJECTED } };
+      return custom.handler(received);
+    }
+    const found = this.findRoute(method, bare);
+    if (found === null) return { status: 404, body: { code: 'NOT_FOUND' } };
+    if (found.spec.signed && received.deviceId === null) return { status: 401, body: { code: PROOF_REJECTED } };
+    const context: RouteContext = {
+      method,
+      path,
+      params: found.params,
+      query: new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : ''),
+      body,
+      deviceId: received.deviceId,
+      now: this.now(),
+      state: this.state,
+      crypto: this.crypto,
+      directory: this.directory,
+      time: this.time,
+      origin: this.origin,
+      pageSizes: { events: this.options.eventPageSize ?? 200, identity: this.options.identityPageSize ?? 64 },
+    };
+    try {
+      const result = found.spec.handler(context);
+      if (method !== 'GET') this.persist();
+      return result instanceof StatusAnswer ? { status: result.status, body: result.body } : { status: 200, body: result };
+    } catch (error) {
+      if (error instanceof RelayRefusal) {
+        // A refused write keeps nothing: the handlers check before they change anything.
+        return { status: error.status, body: { code: error.code } };
+      }
+      throw error;
+    }
+  }
+
+  private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
+    if (method === 'GET' && path === '/health') {
+      return { spec: { method, pattern: path, signed: false, handler: () => ({ version: RELAY_VERSION }) }, params: {} };
+    }
+    if (method === 'GET' && path === '/api/v4/client-policy') {
+      return { spec: { method, pattern: path, signed: false, handler: () => ({ rulesVersion: this.rulesVersion }) }, params: {} };
+    }
+    for (const spec of RELAY_ROUTES) {
+      if (spec.method !== method) continue;
+      const params = matchPattern(spec.pattern, path);
+      if (params !== null) return { spec, params };
+    }
+    return null;
+  }
+
+  private persist(): void {
+    if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function write(response: ServerResponse, answer: RelayAnswer): void {
+  if (response.destroyed) return;
+  const raw = answer.rawBody ?? JSON.stringify(answer.body ?? {});
+  response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+  response.end(raw);
+}

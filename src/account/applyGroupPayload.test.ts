@@ -1,0 +1,141 @@
+import { describe, expect, test } from 'vitest';
+import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
+import { PayloadTypeError } from '../model/jsonRead';
+import { InviteCode } from '../model/v3';
+import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
+import { GroupMembership } from '../model/groupMembership';
+import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
+
+const NOW = Date.UTC(2024, 5, 1);
+
+function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & { cacheClears: number } {
+  const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
+  const state = {
+    cacheClears: 0,
+    migratedGroupIds: new Set<string>(),
+    createdInviteCodes: new Map(),
+    readOnlyGroupIds: new Set<string>(),
+    groups,
+    members: [],
+    invitationsGroupId: null,
+    invitations: [],
+    capabilities: NO_SERVER_CAPABILITIES,
+    serverReportCategories: [],
+    serverGoodDeedCategories: [],
+    courtCases: [],
+    pointObjections: [],
+    serverEntries: [],
+    serverEntriesLoaded: false,
+    serverMonthlyArchives: [],
+    serverRankingMeasurements: [],
+    entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})],
+    auditEvents: [],
+    selectedMembership(): GroupMembership | null {
+      return this.groups.find((group) => group.id === 'g') ?? null;
+    },
+    clearEntryPageCache() {
+      this.cacheClears += 1;
+    },
+    ...patch,
+  };
+  return state;
+}
+
+describe('applyGroupPayload', () => {
+  test('an audit event with a time written as text is left out; the other events and the payload apply', () => {
+    const controller = target();
+    applyGroupPayload(
+      controller,
+      {
+        members: [{ id: 'm1', name: 'Mia' }],
+        entries: [{ id: 'e1', points: 3, type: 'GOOD', createdAt: 1_700_000_000 }],
+        auditEvents: [
+          { id: 'a1', action: 'rename', actorId: 'm1', createdAt: 10 },
+          { id: 'bad', action: 'rename', createdAt: 'gestern' },
+          { action: 'remove', subjectMemberId: 'm1', timestamp: 20 },
+        ],
+      },
+      NOW,
+    );
+    expect(controller.serverEntries).toHaveLength(1);
+    expect(controller.auditEvents.map((event) => [event.action, event.createdAt])).toEqual([['remove', 20], ['rename', 10]]);
+    expect(controller.auditEvents[0]?.id).toMatch(/^audit-/);
+    expect(controller.auditEvents[0]?.subjectName).toBe('Mia');
+    expect(controller.auditEvents[1]?.actorName).toBe('Mia');
+  });
+
+  test('a bootstrap updates the selected WG record, members, entries and invitations', () => {
+    const controller = target();
+    applyGroupPayload(
+      controller,
+      {
+        group: { id: 'g', name: ' Neue WG ', expectedMembers: 4.7, mode: 'FLUFFY' },
+        members: [{ id: 'm1', name: 'Mia', points: 12 }, { id: '', name: 'ohne Kennung' }],
+        membershipSlots: { invitations: [{ id: 'i1', expiresAt: NOW / 1000 + 60, code: 'ABC' }, { id: 'i2' }] },
+        entries: [{ id: 'e1', points: -5, type: 'REPORT', createdAt: 1_700_000_000 }],
+        capabilities: { administrativeEntryDeletion: true },
+        entryDeletionRequests: [{ id: 'r1', entry_id: 'e1' }, { id: 'r2' }],
+      },
+      NOW,
+    );
+    const [selected, other] = controller.groups;
+    expect(selected).toMatchObject({ name: 'Neue WG', memberName: 'Mia', expectedMembers: 4, behaviorMode: 'fluffy', householdComplete: true });
+    expect(other?.name).toBe('Andere');
+    expect(controller.members.map((member) => member.name)).toEqual(['Mia']);
+    expect(controller.invitationsGroupId).toBe('g');
+    expect(controller.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code])).toEqual([['i1', 'ABC']]);
+    expect(controller.serverEntries.map((entry) => entry.groupId)).toEqual(['g']);
+    expect(controller.serverEntriesLoaded).toBe(true);
+    expect(controller.entryDeletionRequests.map((request) => request.entryId)).toEqual(['e1']);
+    expect(controller.cacheClears).toBe(1);
+  });
+
+  test('the read-only state follows the e2ee status, except for migrated WGs', () => {
+    const controller = target();
+    applyGroupPayload(controller, { group: { id: 'g', e2ee: { status: 'migration-readonly' } } }, NOW);
+    expect([...controller.readOnlyGroupIds]).toEqual(['g']);
+    applyGroupPayload(controller, { group: { id: 'g', e2ee: { status: 'active' } } }, NOW);
+    expect([...controller.readOnlyGroupIds]).toEqual([]);
+
+    const migrated = target({ migratedGroupIds: new Set(['g']), readOnlyGroupIds: new Set(['g']) });
+    applyGroupPayload(migrated, { group: { id: 'g' } }, NOW);
+    expect([...migrated.readOnlyGroupIds]).toEqual(['g']);
+  });
+
+  test.each([
+    [{ capabilities: { administrativeEntryDeletion: true } }, ['r0']],
+    [{}, []],
+  ])('without a request list in %o the deletion requests become %o', (payload, ids) => {
+    const controller = target();
+    applyGroupPayload(controller, payload, NOW);
+    expect(controller.entryDeletionRequests.map((request) => request.id)).toEqual(ids);
+  });
+
+  test('a payload without a group keeps the behaviour mode and the invitations stay without slots', () => {
+    const controller = target({ invitationsGroupId: 'g' });
+    applyGroupPayload(controller, {}, NOW);
+    expect(controller.groups[0]?.behaviorMode).toBe('fluffy');
+    expect(controller.invitationsGroupId).toBe('g');
+    applyGroupPayload(controller, { group: { householdComplete: 'yes' } }, NOW);
+    expect(controller.groups[0]).toMatchObject({ behaviorMode: 'serious', householdComplete: false });
+  });
+
+  test('a value of the wrong type ends the application and leaves the data as it was', () => {
+    const controller = target();
+    const before = controller.groups;
+    expect(() => applyGroupPayload(controller, { group: { name: 'WG' }, members: [{ id: 'm', name: 'M', points: 'viele' }] }, NOW)).toThrow(PayloadTypeError);
+    expect(controller.groups).toBe(before);
+    expect(controller.members).toEqual([]);
+  });
+
+  test('an invitation without its own code shows the code this device created for it', () => {
+    const expiry = NOW / 1000 + 3600;
+    const controller = target();
+    applyGroupPayload(controller, { membershipSlots: { invitations: [{ id: 'i1', expiresAt: expiry }] } }, NOW);
+    const created = controller.invitations[0]!.expiresAt;
+    const withCode = target({ createdInviteCodes: new Map([['i1', new InviteCode('i1', 'XYZ', created, [])]]) });
+    applyInvitations(withCode, { invitations: [{ id: 'i1', expiresAt: expiry }, { id: 'i2', expiresAt: 1_700_000_000 }] }, 'g', NOW);
+    expect(withCode.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code ?? null])).toEqual([['i1', 'XYZ']]);
+    expect(controller.invitations[0]!.inviteCode).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+/**
+ * Applies a WG's version-3 group payload (its bootstrap) to the controller. The payload is read as a
+ * whole first, so a value of the wrong type (which ends the application with a `PayloadTypeError`)
+ * leaves the controller's data as it was; only the entry page caches are emptied up front.
+ */
+import { parseAuditEvents, type AuditEvent } from './auditLog';
+import type { CourtCase } from '../model/court/courtCase';
+import type { PointObjection } from '../model/court/pointObjection';
+import type { EntryCategory } from '../model/entryCategory';
+import type { EntryRecord } from '../model/entryRecord';
+import type { MonthlyArchive } from '../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../model/savedState/rankingMeasurement';
+import { isStringKeyedMap } from '../model/jsonRead';
+import type { ServerCapabilities } from '../model/serverCapabilities';
+import { readGroupPayload, readInvitations, type GroupInvitation, type GroupMember, type InviteCode } from '../model/v3';
+import type { GroupMembership } from '../model/groupMembership';
+import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
+
+/** The controller fields the payload writes, and those it reads. */
+export interface GroupPayloadTarget {
+  readonly migratedGroupIds: ReadonlySet<string>;
+  readonly createdInviteCodes: ReadonlyMap<string, InviteCode>;
+  readOnlyGroupIds: Set<string>;
+  groups: readonly GroupMembership[];
+  members: readonly GroupMember[];
+  invitationsGroupId: string | null;
+  invitations: readonly GroupInvitation[];
+  capabilities: ServerCapabilities;
+  serverReportCategories: readonly EntryCategory[];
+  serverGoodDeedCategories: readonly EntryCategory[];
+  courtCases: readonly CourtCase[];
+  pointObjections: readonly PointObjection[];
+  serverEntries: readonly EntryRecord[];
+  serverEntriesLoaded: boolean;
+  serverMonthlyArchives: readonly MonthlyArchive[];
+  serverRankingMeasurements: readonly RankingMeasurement[];
+  entryDeletionRequests: readonly EntryDeletionRequest[];
+  auditEvents: readonly AuditEvent[];
+  selectedMembership(): GroupMembership | null;
+  /** Empties the chronicle page cache and forgets the statistics entries. */
+  clearEntryPageCache(): void;
+}
+
+export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, nowMs: number): void {
+  target.clearEntryPageCache();
+  const read = readGroupPayload(payload, {
+    selectedMembership: target.selectedMembership(),
+    groups: target.groups,
+    migratedGroupIds: target.migratedGroupIds,
+    createdInviteCodes: target.createdInviteCodes,
+    nowMs,
+    readEntryDeletionRequest: EntryDeletionRequest.fromJson,
+  });
+
+  const auditEvents = isStringKeyedMap(payload) ? parseAuditEvents(payload, read.members) : [];
+
+  const change = read.readOnlyChange;
+  if (change !== null) {
+    const next = new Set(target.readOnlyGroupIds);
+    if (change.readOnly) next.add(change.groupId);
+    else next.delete(change.groupId);
+    target.readOnlyGroupIds = next;
+  }
+  target.members = read.members;
+  if (read.invitations !== null) {
+    target.invitationsGroupId = read.invitations.groupId;
+    target.invitations = Object.freeze([...read.invitations.invitations]);
+  }
+  if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
+  target.capabilities = read.capabilities;
+  target.serverReportCategories = Object.freeze([...read.serverReportCategories]);
+  target.serverGoodDeedCategories = Object.freeze([...read.serverGoodDeedCategories]);
+  target.courtCases = Object.freeze([...read.courtCases]);
+  target.pointObjections = Object.freeze([...read.pointObjections]);
+  target.serverEntries = Object.freeze([...read.serverEntries.entries]);
+  target.serverEntriesLoaded = read.serverEntries.hadEntryList;
+  target.serverMonthlyArchives = read.serverMonthlyArchives;
+  target.serverRankingMeasurements = read.serverRankingMeasurements;
+  if (read.entryDeletionRequests !== null) target.entryDeletionRequests = read.entryDeletionRequests;
+  target.auditEvents = Object.freeze(auditEvents);
+}
+
+/**
+ * Replaces the open invitations of a WG from a membership-slots object (of a payload or of the
+ * membership-slots answer); expired ones are left out. A present "invitations" that is not a list is
+ * a `PayloadTypeError` and changes nothing.
+ */
+export function applyInvitations(
+  target: Pick<GroupPayloadTarget, 'createdInviteCodes' | 'invitationsGroupId' | 'invitations'>,
+  slots: unknown,
+  groupId: string,
+  nowMs: number,
+): void {
+  const list = readInvitations(slots, groupId, nowMs, target.createdInviteCodes);
+  target.invitationsGroupId = list.groupId;
+  target.invitations = Object.freeze([...list.invitations]);
+}

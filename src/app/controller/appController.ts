@@ -1,0 +1,430 @@
+import { MembershipAccessCheck } from '../../account/membershipAccess';
+import { membershipAccessHostOf } from '../../account/membershipAccessHub';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
+import type { E2eeServiceHub, E2eeServiceHubFactory } from '../services/e2eeServiceHub';
+import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
+import { probeConnection } from '../capabilities/probeConnection';
+import { FetchHttpClient } from '../../net/http/fetchHttpClient';
+import type { HttpClient } from '../../net/http/httpClient';
+import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
+import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import { ChatSyncService, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
+import { ChatQueueService } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
+import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
+import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
+import { serverUrls } from '../../net/config/serverConfig';
+import { openPreviousGroup, switchToGroup } from '../../account/groupOpening';
+import { V3RequestCore } from '../services/v3RequestCore';
+import { type V3ProfileAccountClientHandle } from '../../account/v3ProfileAccountClient';
+import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { PreferencesStore } from '../../platform/host/services';
+import { recordMigrationDiagnosticEvent } from '../diagnostics/performanceDiagnosticsMigration';
+import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
+import { makeLocalId } from '../../model/localId';
+import { NetworkStateStore } from '../../account/networkState/networkStatePersistence';
+import type { PersonalSafetyState } from '../../model/personalSafetyState';
+import { JournalStore } from '../../platform/storage/journalStore';
+import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { UpdatePolicy } from '../update/updatePolicy';
+import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
+import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
+import { applyGroupPayload } from '../../account/applyGroupPayload';
+import { ControllerAccountActions, type AccountActionsHost } from './controllerAccountActions';
+import type { HouseholdActionsHost } from './controllerHouseholdActions';
+import { controllerQueueDeps } from './controllerQueueWiring';
+import { ControllerServiceHub } from './controllerServiceHub';
+import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
+import { membershipFromServerGroup, type GroupMembership } from '../../model/groupMembership';
+import { SerialRunner, type SerialContext } from '../../platform/storage/serialRunner';
+
+export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
+
+/** How long a probe that found no network connection holds back the next one. */
+const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
+
+/** The encrypted-group services with the group engine load when a WG first needs them. */
+async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Promise<E2eeServiceHub> {
+  const { createE2eeServiceHub } = await import('../services/e2eeServiceHub');
+  return createE2eeServiceHub(bundle);
+}
+
+/**
+ * The app's central data store and server state: one per main shell, created during its start
+ * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
+ */
+export class AppController extends ControllerAccountActions implements GroupListHost, AccountServicesHost {
+  readonly config: AppConfig;
+  readonly preferences: PreferencesStore;
+  /** The one HTTP client of the controller and its services; closed on disposal. */
+  readonly httpClient: HttpClient;
+  readonly clock: Clock;
+  /** The queue of pending changes with its debounced flush. */
+  readonly queue: PendingChangeQueue;
+  /** The WG-wide task list and the notices. */
+  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
+  /** The blackboard's info notes. */
+  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
+  protected readonly taskWrites: TaskCompletionService = new TaskCompletionService(this);
+  /** The chat sync, its media and its receipts. */
+  readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  protected readonly chatMedia: ChatMediaPorts;
+  private readonly secure: SecureKeyValueStore;
+  private readonly v3Request: V3RequestFunction;
+  private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
+  protected readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
+  private readonly report: (error: unknown, sourceLabel: string) => unknown;
+  protected readonly runner: SerialRunner;
+  private readonly networkState: NetworkStateStore;
+  private readonly services: ControllerServiceHub;
+  private readonly legacyMigration: LegacyMigrationHooks;
+  private readonly journalStoreFactory: () => JournalStore;
+  protected readonly membershipCheck: MembershipAccessCheck;
+  private storedDeviceId: string | null = null;
+  private isDisposed = false;
+
+  constructor(deps: AppControllerDeps) {
+    super(deps.localMedia ?? NO_LOCAL_MEDIA);
+    this.config = deps.config;
+    this.preferences = deps.preferences;
+    this.secure = deps.secure;
+    this.clock = deps.clock ?? systemClock;
+    this.report = deps.reportError ?? reportToReleaseLog;
+    this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
+    this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
+    const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
+    this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
+    this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? lazyServiceHub, this.legacyMigration);
+    this.legacyClient = deps.legacyProfileClient;
+    this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
+    if (deps.v3Request) {
+      this.v3Request = deps.v3Request;
+    } else {
+      const core = new V3RequestCore(this);
+      this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
+    }
+    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
+    this.chat = new ChatSyncService(this, this.chatMedia);
+    this.chatQueue = new ChatQueueService(this, this.chatMedia);
+    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
+    this.queue = new PendingChangeQueue(
+      controllerQueueDeps(this, {
+        uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
+        sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
+        chat: this.chatSenders,
+        ...deps.queueServices,
+      }),
+    );
+    this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
+    const secure = deps.secure;
+    this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
+    this.networkState = new NetworkStateStore(this, {
+      secure,
+      clock: this.clock,
+      reportError: this.report,
+      newDeviceId: deps.newDeviceId ?? (() => makeLocalId('device')),
+      createJournalStore: this.journalStoreFactory,
+    });
+  }
+
+  /** Configuration defaults, preferences, persisted network state; nothing is handed out half-loaded. */
+  static async create(options: AppControllerCreateOptions): Promise<AppController> {
+    const config = options.config ?? (await loadConfigDefaults());
+    const preferences = await options.preferences;
+    const controller = new AppController({ ...options, config, preferences });
+    await controller.loadPersistedState();
+    controller.bootstrapRestorePending = true;
+    return controller;
+  }
+
+  get deviceId(): string {
+    if (this.storedDeviceId === null) throw new StateError('Die Gerätekennung ist noch nicht geladen.');
+    return this.storedDeviceId;
+  }
+
+  set deviceId(value: string) {
+    this.storedDeviceId = value;
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** The account binding waits for the first server sync. */
+  get accountBindingPending(): boolean {
+    return this.accountBindingDeferred;
+  }
+
+  set accountBindingPending(value: boolean) {
+    this.accountBindingDeferred = value;
+  }
+
+  /** The origin of the first configured server, which the relay of the encrypted WGs runs on; empty without one. */
+  get relayOrigin(): string {
+    const first = serverUrls(this.config)[0];
+    return first === undefined ? '' : new URL(first).origin;
+  }
+
+  get lastForegroundActivityAt(): number {
+    return this.runner.lastForegroundActivityAt;
+  }
+
+  protected householdHost(): HouseholdActionsHost {
+    return this;
+  }
+
+  protected accountHost(): AccountActionsHost {
+    return this;
+  }
+
+  /** Replaces the personal chat blockings; every change raises their revision. */
+  updatePersonalSafety(next: PersonalSafetyState): void {
+    this.personalSafety = next;
+    this.personalSafetyRevision += 1;
+  }
+
+  /** The controller's current update policy: the client policy of the last connection check. */
+  get updatePolicy(): UpdatePolicy {
+    return this.clientPolicy;
+  }
+
+  updateRequired(): boolean {
+    return this.clientPolicy.required;
+  }
+  // Server data of the selected WG.
+
+  /** Applies a version-3 group payload; a payload of the wrong shape changes nothing but the page caches. */
+  applyGroupPayload(payload: unknown): void {
+    applyGroupPayload(this, payload, this.clock.nowMs());
+  }
+
+  /** Loads the selected WG's bootstrap in the background lane and applies it when it changed. */
+  fetchBootstrap(options: FetchBootstrapOptions = {}): Promise<void> {
+    return fetchBootstrap(this, options);
+  }
+
+  restoreCachedBootstrap(): Promise<void> {
+    return restoreCachedBootstrap(this);
+  }
+
+  isStillSelected(groupId: string, selectionCounter: number): boolean {
+    return !this.isDisposed && this.selectedGroupId === groupId && this.selectionCounter === selectionCounter;
+  }
+
+  /** Rebuilds the WG list from the encrypted WGs and the legacy ones (background lane, "refresh_groups"). */
+  refreshGroups(context: SerialContext | null = null): Promise<void> {
+    return refreshGroups(this, context);
+  }
+
+  /** Binds the account at the first server sync after a stored state was loaded; never fails. */
+  switchToGroup(groupId: string, context: SerialContext | null = null): Promise<void> {
+    return switchToGroup(this, groupId, context);
+  }
+
+  openPreviousGroup(context: SerialContext | null = null): Promise<void> {
+    return openPreviousGroup(this, context);
+  }
+
+  prepareAccountServices(): Promise<void> {
+    return prepareAccountServices(this);
+  }
+
+  membershipFromServerGroup(group: JsonObject, membership: JsonObject): GroupMembership {
+    return membershipFromServerGroup(group, membership);
+  }
+
+  /** The journal store over protected storage, built afresh. */
+  createJournalStore(): JournalStore {
+    return this.journalStoreFactory();
+  }
+
+  /** Records a release diagnostic in the background; never fails. */
+  reportError(failure: unknown, sourceLabel: string): unknown {
+    try {
+      return this.report(failure, sourceLabel);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A stored device token: a server credential, or the placeholder an encrypted-only device holds
+   * for its identity (never sent as a credential, but enough to load the WG's data on the device).
+   */
+  hasDeviceCredential(): boolean {
+    return this.encryptedIdentity || (this.deviceToken ?? '').trim() !== '';
+  }
+
+  secureWrite(key: string, value: string): Promise<void> {
+    return this.secure.secureWrite(key, value);
+  }
+
+  secureDelete(key: string): Promise<void> {
+    return this.secure.secureDelete(key);
+  }
+
+  removePreference(key: string): Promise<boolean> {
+    return this.preferences.remove(key);
+  }
+
+  // Version-3 requests.
+
+  get http(): HttpClient {
+    return this.httpClient;
+  }
+
+  /** Answers a version-3 request on the device, through the legacy server, or over HTTPS. */
+  sendV3Request(method: string, path: string, options: V3SendOptions = {}): Promise<JsonObject> {
+    return this.v3Request(method, path, options);
+  }
+
+  /** False only while the last probe found no network connection and started less than 60 s ago. */
+  isProbeDue(): boolean {
+    return !this.noInternet || this.clock.nowMs() - this.lastProbeAt >= NO_INTERNET_PROBE_PAUSE_MS;
+  }
+
+  /** Checks the server and sets the connection status and text; never fails to its caller. */
+  probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null } = {}): Promise<void> {
+    return probeConnection(this, { checkEncryptedCapabilities: options.fullCheck ?? true, context: options.context ?? null });
+  }
+
+  /** An unsigned request through the relay client of the encrypted-group services. */
+  relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {
+    return this.services.relaySend(method, path, options);
+  }
+
+  legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
+    if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
+    return this.legacyClient(this);
+  }
+
+  /** The WGs of the legacy server, listed through the legacy access. */
+  async fetchLegacyGroups(): Promise<JsonObject> {
+    const client = await this.legacyProfileClient();
+    return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+  }
+
+  // The legacy takeover.
+
+  runLegacyMigration(options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean> {
+    return (this.legacyMigration.runLegacyMigration ?? noLegacyMigration.runLegacyMigration)(this, options);
+  }
+
+  loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {
+    return (this.legacyMigration.loadMigrationMarks ?? noLegacyMigration.loadMigrationMarks)(this, journal);
+  }
+
+  applyMigratedDomainIds(journal: JournalStore, origin: string): Promise<void> {
+    return this.legacyMigration.applyMigratedDomainIds(this, journal, origin);
+  }
+
+  // Diagnostics.
+
+  /** Back in the foreground: the legacy migration may start at once. */
+  noteMigrationForegroundResume(): void {
+    this.nextMigrationAttemptAtMs = 0;
+    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migrationRunId, stage: this.migrationStatusPhase });
+  }
+
+  // Network state document.
+
+  loadPersistedState(): Promise<void> {
+    return this.networkState.loadPersistedState();
+  }
+
+  loadNetworkState(text: string): void {
+    this.networkState.loadNetworkState(text);
+  }
+
+  encodeNetworkState(options: { includeWrittenAt?: boolean } = {}): Record<string, unknown> {
+    return this.networkState.encode(options.includeWrittenAt ?? true);
+  }
+
+  saveNetworkStateSerialized(): Promise<void> {
+    return this.networkState.saveNetworkStateSerialized();
+  }
+
+  requireProtectedStorage(): void {
+    this.networkState.requireProtectedStorage();
+  }
+
+  readSecureMigrating(groupId: string): Promise<string | null> {
+    return this.networkState.readSecureMigrating(groupId);
+  }
+
+  cleanupOldNetworkKeys(): Promise<void> {
+    return this.networkState.cleanupOldNetworkKeys();
+  }
+
+  // Encrypted-group services.
+
+  /** Built once and kept; a failed build is not kept, so the next call builds again. */
+  serviceHub(): Promise<E2eeServiceHub> {
+    return this.services.serviceHub();
+  }
+
+  /** Builds a new hub (the body that `serviceHub` memoises): the services, the account binding, the hub. */
+  createServiceHub(): Promise<E2eeServiceHub> {
+    return this.services.createServiceHub();
+  }
+
+  // Readers of version-3 answers that need the controller's view of the WG.
+
+  /**
+   * The entries of a version-3 response, newest first, read with the controller's members and the
+   * selected WG's id unless given. Unless told not to, `serverEntriesLoaded` becomes whether the
+   * response held an entry list at all.
+   */
+  ingestEntryLists(response: unknown, options: { members?: readonly GroupMember[]; groupId?: string; updateLoadedFlag?: boolean } = {}): EntryRecord[] {
+    const read = readEntryLists(response, {
+      members: options.members ?? this.members,
+      groupId: options.groupId ?? this.selectedMembership()?.id ?? '',
+      nowMs: this.clock.nowMs(),
+    });
+    if (options.updateLoadedFlag ?? true) this.serverEntriesLoaded = read.hadEntryList;
+    return read.entries;
+  }
+
+  /** The monthly archives of a version-3 value (a WG's payload or a former WG's history). */
+  applyMonthlyArchives(value: unknown): readonly MonthlyArchive[] {
+    return readMonthlyArchives(value);
+  }
+
+  /** Binds the account once per key; concurrent callers share the running binding. */
+  bindAccountOnce(journal: JournalStore, key: string): Promise<void> {
+    return this.services.bindAccountOnce(journal, key);
+  }
+
+  /**
+   * The user confirmed the recovery key, so a waiting WG takeover may go on. The takeover's retry state
+   * is not kept in this version; the manual retry is recorded for the migration diagnostics.
+   */
+  restartMigrationProcessing(): void {
+    void recordMigrationDiagnosticEvent('manual_retry');
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.runner.dispose();
+    this.queue.dispose();
+    try {
+      this.legacyMigration.suspendLegacyMigrationService(this);
+    } catch (failure) {
+      void this.report(failure, 'Datenübernahme pausieren');
+    }
+    this.invalidateSelection();
+    this.httpClient.close();
+  }
+}

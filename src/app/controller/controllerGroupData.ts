@@ -1,0 +1,133 @@
+import type { CourtCase } from '../../model/court/courtCase';
+import type { PointObjection } from '../../model/court/pointObjection';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { RankingRule } from '../../model/parliament/rankingRule';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
+import type { GroupInvitation, GroupMember, InviteCode } from '../../model/v3';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { AuditEvent } from '../../account/auditLog';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
+import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { mergeChatMessageById, pendingGroupMessage, pendingPrivateMessage, withoutChatMessage } from '../../features/household/chat/chatMessageList';
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/**
+ * The selected WG's server data as the controller holds it: the lists the group payload writes and
+ * the queue lays its changes over. Lists are replaced, never changed in place.
+ */
+export abstract class ControllerGroupData {
+  groups: readonly GroupMembership[] = EMPTY;
+  members: readonly GroupMember[] = EMPTY;
+  invitationsGroupId: string | null = null;
+  invitations: readonly GroupInvitation[] = EMPTY;
+  /** Invitation id → the code this device created for it. */
+  readonly createdInviteCodes = new Map<string, InviteCode>();
+  capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
+  serverReportCategories: readonly EntryCategory[] = EMPTY;
+  serverGoodDeedCategories: readonly EntryCategory[] = EMPTY;
+  courtCases: readonly CourtCase[] = EMPTY;
+  pointObjections: readonly PointObjection[] = EMPTY;
+  serverEntries: readonly EntryRecord[] = EMPTY;
+  serverEntriesLoaded = false;
+  serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
+  serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
+  entryDeletionRequests: readonly EntryDeletionRequest[] = EMPTY;
+  notices: readonly BlackboardNotice[] = EMPTY;
+  rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
+  activeRankingRules: readonly RankingRule[] = EMPTY;
+  /** The WG-wide task list and the server revision it was read at. */
+  recurringTasks: readonly HouseholdTask[] = EMPTY;
+  taskRevision = 0;
+  /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
+  chatMessages: readonly ChatMessage[] = EMPTY;
+  /** The WG whose chat `chatMessages` holds (set by the chat sync). */
+  chatGroupId: string | null = null;
+  /** The selected WG's audit log, newest first. */
+  auditEvents: readonly AuditEvent[] = EMPTY;
+  /** The selected WG's security overview; the empty one while none applies. */
+  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
+  /** Raised whenever the entry pages and the statistics entries must be read again. */
+  entryPageCacheGeneration = 0;
+
+  /** `founderMemberId` of the held security overview ("" when unknown). */
+  get securityFounderMemberId(): string {
+    return this.securityOverview.founderMemberId;
+  }
+
+  /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
+  clearEntryPageCache(): void {
+    this.entryPageCacheGeneration += 1;
+  }
+
+  abstract selectedMembership(): GroupMembership | null;
+  abstract isSelectedGroupEncrypted(): boolean;
+  protected abstract chatNowMs(): number;
+
+  /** Shows a queued group text or audio note at once, merged by its client message id. */
+  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
+    const membership = this.selectedMembership();
+    if (membership === null) return;
+    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingGroupMessage(membership, payload, audio, this.chatNowMs()));
+    // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
+    this.chatGroupId = membership.id;
+  }
+
+  /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
+  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
+    const membership = this.selectedMembership();
+    if (membership === null) return;
+    const context = { membership, members: this.members, list: this.chatMessages, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingPrivateMessage(context, payload, audio, photo));
+    this.chatGroupId = membership.id;
+  }
+
+  removeChatMessages(messageId: string): void {
+    this.chatMessages = withoutChatMessage(this.chatMessages, messageId);
+  }
+
+  /** Shows a queued profile name at once: in the WG record and in the member list. */
+  applyProfileNameLocally(membership: GroupMembership, name: string): void {
+    this.groups = Object.freeze(this.groups.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)));
+    this.members = Object.freeze(this.members.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)));
+  }
+
+  /** Empties the selected WG's lists (the WG list and the capabilities stay). */
+  clearGroupData(): void {
+    this.members = EMPTY;
+    this.invitationsGroupId = null;
+    this.invitations = EMPTY;
+    this.serverReportCategories = EMPTY;
+    this.serverGoodDeedCategories = EMPTY;
+    this.courtCases = EMPTY;
+    this.pointObjections = EMPTY;
+    this.serverEntries = EMPTY;
+    this.serverEntriesLoaded = false;
+    this.serverMonthlyArchives = EMPTY;
+    this.serverRankingMeasurements = EMPTY;
+    this.entryDeletionRequests = EMPTY;
+    this.notices = EMPTY;
+    this.rankingOutcomeProposals = EMPTY;
+    this.activeRankingRules = EMPTY;
+    this.recurringTasks = EMPTY;
+    this.taskRevision = 0;
+    this.chatMessages = EMPTY;
+    this.auditEvents = EMPTY;
+    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+    this.chatGroupId = null;
+    this.clearEntryPageCache();
+  }
+
+  /** No WG selected: every per-WG list empty. */
+  clearAllGroupData(): void {
+    this.clearGroupData();
+  }
+}

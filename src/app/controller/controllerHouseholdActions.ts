@@ -1,0 +1,199 @@
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { serverUrls } from '../../net/config/serverConfig';
+import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import type { ChatQueueHost, ChatQueueService } from '../../features/household/chat/chatQueue';
+import { MAX_PHOTO_UPLOAD_BYTES, type ChatSenderService } from '../../features/household/chat/chatSenders';
+import { fetchChatMediaBytes, type ChatMediaPorts, type ChatSyncService } from '../../features/household/chat/chatSync';
+import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock, type MemberBlockHost } from '../../features/household/chat/memberBlocks';
+import { loadPrivatePhotoBytes, queuePrivatePhoto, type PhotoLoadHost } from '../../features/household/chat/privatePhotos';
+import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import type { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
+import { controllerWasteQueryHost, queryWasteCalendar, type WasteQueryController } from '../../features/household/waste/wasteCalendarQuery';
+import type { AppConfig } from '../../net/config/appConfig';
+import { ControllerSerialWork } from './controllerSerialWork';
+import type { GroupMembership } from '../../model/groupMembership';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+
+/** What the household, blackboard and chat operations need of the controller they run on. */
+export type HouseholdActionsHost = ChatQueueHost & PhotoLoadHost & MemberBlockHost & WasteQueryController & Parameters<typeof fetchChatMediaBytes>[0];
+
+/**
+ * The controller's operations on the WG's household: the task list and its completions, the
+ * blackboard, the chat with its media, receipts and blockings, and the waste calendar. Each
+ * delegates to its service in the household feature.
+ */
+export abstract class ControllerHouseholdActions extends ControllerSerialWork {
+  abstract readonly config: AppConfig;
+  /** The WG-wide task list and the notices. */
+  abstract readonly household: HouseholdTaskService;
+  /** The blackboard's info notes. */
+  abstract readonly blackboard: BlackboardNoticeService;
+  /** The chat sync, its media and its receipts. */
+  abstract readonly chat: ChatSyncService;
+  /** Chat sends and deletions as queued changes, and their senders. */
+  abstract readonly chatQueue: ChatQueueService;
+  abstract readonly chatSenders: ChatSenderService;
+  protected abstract readonly taskWrites: TaskCompletionService;
+  protected abstract readonly chatMedia: ChatMediaPorts;
+  /** The controller itself, as the host of the household services. */
+  protected abstract householdHost(): HouseholdActionsHost;
+
+  // The WG-wide task list.
+
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.household.refreshHouseholdFeatures();
+  }
+
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.household.pushDesiredTasks(desiredTasks, context);
+  }
+
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.household.queuedDesiredTasks();
+  }
+
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.household.overlayQueuedBlackboardChanges(groupId);
+  }
+
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.blackboard.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.blackboard.queueInfoNoteDeletion(noticeId);
+  }
+
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+  }
+
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    this.noteUserActivity();
+    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+  }
+
+  // Chat sync.
+
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.chat.syncChatMessages(options);
+  }
+
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.chat.runChatSync(downloadMedia);
+  }
+
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return fetchChatMediaBytes(this.householdHost(), path, maxBytes);
+  }
+
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.chat.cacheAudioBytes(messageId, bytes);
+  }
+
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.chat.deleteUnreferencedChatPhotos(messages);
+  }
+
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.chat.postDeliveredReceipt(messageId);
+  }
+
+  // Task completions and claims, sent at once.
+
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> {
+    return this.taskWrites.completeTask(task, occurrenceMs, participantIds, note);
+  }
+
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    return this.taskWrites.uncompleteTask(task, occurrenceMs);
+  }
+
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> {
+    return this.taskWrites.claimTodo(task);
+  }
+
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> {
+    return this.taskWrites.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
+  }
+
+  // Chat sends.
+
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.chatQueue.queueGroupText(clientMessageId, text);
+  }
+
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+    return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return queuePrivatePhoto(this.householdHost(), this.chatMedia, clientMessageId, photo, recipientIds);
+  }
+
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.chatQueue.queueMessageDeletion(message);
+  }
+
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhotoBytes(this.householdHost(), this.chatMedia, message);
+  }
+
+  /** An encrypted-media file of a received photo, at most the download limit of the chat. */
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.fetchMediaBytes(path, MAX_PHOTO_UPLOAD_BYTES);
+  }
+
+  /** Refuses (blocking) a private send to a person blocked on this device. */
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    resolvePrivateRecipients(
+      {
+        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
+        selectedMembership: () => this.selectedMembership(),
+        blockContextKey,
+        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+      },
+      payload,
+      membership,
+    );
+  }
+
+  // Chat blocks.
+
+  currentBlockContextKey(): string | null {
+    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+  }
+
+  isMemberBlocked(memberId: string): boolean {
+    const key = this.currentBlockContextKey();
+    return key !== null && this.personalSafety.isBlocked(key, memberId);
+  }
+
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.runSerialized(() => storeMemberBlock(this.householdHost(), block, groupId, memberId), { operation: 'member_block' });
+  }
+
+  /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+    return queryWasteCalendar(controllerWasteQueryHost(this.householdHost()), houseNumber, municipality, postalCode, street);
+  }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
+  }
+}

@@ -1,0 +1,74 @@
+import type { JsonObject } from '../../platform/json/jsonValue';
+import type { E2eeServiceHub, E2eeServiceHubFactory, SupportServiceProvider } from '../services/e2eeServiceHub';
+import { RelayClient } from '../../net/relay/relayClient';
+import type { JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { PreferencesStore } from '../../platform/host/services';
+import type { LegacyMigrationHooks, MigrationMarksHolder } from './controllerServices';
+
+/** What the hub keeper takes of the controller: the steps it delegates to, and the app preferences. */
+export interface ServiceHubOwner extends MigrationMarksHolder {
+  lastBoundAccountKey: string | null;
+  readonly preferences: PreferencesStore;
+  serviceHub(): Promise<E2eeServiceHub>;
+  createServiceHub(): Promise<E2eeServiceHub>;
+  bindAccountOnce(journal: JournalStore, key: string): Promise<void>;
+}
+
+/**
+ * The controller's encrypted-group services and its account binding: the hub is built once and
+ * kept, and the account is bound once per key before the hub is handed out.
+ */
+export class ControllerServiceHub {
+  private hubFuture: Promise<E2eeServiceHub> | null = null;
+  private bindingInFlight: Promise<void> | null = null;
+
+  constructor(
+    private readonly controller: ServiceHubOwner,
+    private readonly supportServices: SupportServiceProvider,
+    private readonly hubFactory: E2eeServiceHubFactory | ((bundle: Parameters<E2eeServiceHubFactory>[0]) => Promise<E2eeServiceHub>),
+    private readonly legacyMigration: LegacyMigrationHooks,
+  ) {}
+
+  /** A failed build is not kept, so the next call builds again. */
+  serviceHub(): Promise<E2eeServiceHub> {
+    if (this.hubFuture) return this.hubFuture;
+    const building = this.controller.createServiceHub();
+    const memo = building.catch((failure: unknown) => {
+      if (this.hubFuture === memo) this.hubFuture = null;
+      throw failure;
+    });
+    this.hubFuture = memo;
+    return memo;
+  }
+
+  /** A new hub over the encrypted-group services, after the account is bound to their relay. */
+  async createServiceHub(): Promise<E2eeServiceHub> {
+    const bundle = await this.supportServices();
+    await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
+    return this.hubFactory({ preferences: this.controller.preferences, ...bundle });
+  }
+
+  /** Concurrent callers share the running binding; the bound key is kept on the controller. */
+  bindAccountOnce(journal: JournalStore, key: string): Promise<void> {
+    const controller = this.controller;
+    if (controller.lastBoundAccountKey === key) return Promise.resolve();
+    if (this.bindingInFlight) return this.bindingInFlight;
+    const binding = (async () => {
+      try {
+        await this.legacyMigration.applyMigratedDomainIds(controller, journal, key);
+        controller.lastBoundAccountKey = key;
+      } finally {
+        this.bindingInFlight = null;
+      }
+    })();
+    this.bindingInFlight = binding;
+    return binding;
+  }
+
+  async relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {
+    const relay = (await this.controller.serviceHub()).relayClient;
+    if (!(relay instanceof RelayClient)) throw new StateError('Der Relay-Dienst ist nicht eingerichtet.');
+    return relay.send(method, path, options);
+  }
+}

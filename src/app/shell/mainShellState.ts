@@ -1,0 +1,611 @@
+/**
+ * The long-lived state of the main shell: the tab shown, the shell's entries and categories, the
+ * saved state per WG, the snapshot of the controller's connection state, and the actions screens
+ * call. Plain TypeScript: the React view subscribes and renders what it finds here.
+ *
+ * The shell comes up without blocking the first frame: `initState` returns at once and the start
+ * sequence (data takeover of the old app version, then local data and controller in parallel)
+ * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
+ */
+import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
+import { DateTime } from '../../model/dateTime';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { AppActivationKind, AppTab } from '../../model/enums';
+import { SavedGroupState } from '../../model/savedGroupState';
+import { formatMonthKey } from '../../model/valueHelpers';
+import { systemClock, type Clock } from '../../platform/clock';
+import { recomputeAchievements } from '../achievements/recomputeAchievements';
+import { onHomeFirstPostFrame, recordInteractionTiming, setVisibleScreen } from '../diagnostics/frameTelemetryHooks';
+import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
+import { LifecycleClock } from '../../platform/lifecycleClock';
+import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
+import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
+import { ServerConnectionState, type ShellMember } from './serverConnectionState';
+import { entryPointShares } from './entryPointShares';
+import type { ShellController } from './shellController';
+import {
+  noDiagnostics,
+  noFeatureHooks,
+  noHomeAnimation,
+  noImagePrecache,
+  noServerSync,
+  type DataMigrationReport,
+  type FrameScheduler,
+  type HomeAnimation,
+  type PushTransport,
+  type ServerSyncHooks,
+  type ShellDiagnostics,
+  type ShellFeatureHooks,
+  type ShellImagePrecache,
+  type ShellNavigator,
+  type SyncOptions,
+} from './shellHooks';
+import type { MainShellDeps } from './mainShellDeps';
+import { ShellLifecycle } from './shellLifecycle';
+import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { ShellChat } from '../../features/household/chat/shellChat';
+import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
+import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
+import { ShellPeriodicWork } from './shellPeriodicWork';
+import { ShellViews } from './shellViews';
+import { EventNoticePass } from './eventNoticePass';
+import { noticePassHost } from './shellNoticeHost';
+import { ShellSnackBar, type ShownSnackBar } from './shellSnackBar';
+import { type SnackBarRequest } from '../../features/snackBarRequest';
+import { initNetwork, runStartupSequence } from './shellStartup';
+import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { MembersOverview } from './membersOverview';
+import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
+
+export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
+const USER_ACTIVITY_GAP_MS = 250;
+
+export type { LocalSnapshotPort, MainShellDeps } from './mainShellDeps';
+
+export class MainShellState implements DerivedStateShell {
+  readonly clockSource: Clock;
+  readonly deps: MainShellDeps;
+  readonly frames: FrameScheduler;
+  readonly homeAnimation: HomeAnimation;
+  readonly navigator: ShellNavigator;
+  readonly diagnostics: ShellDiagnostics;
+  readonly features: ShellFeatureHooks;
+  /** The saved state's copy of the WG's tasks and notices. */
+  readonly tasks: ShellTaskSync;
+  /** The saved copy of the chat, seen marks, receipts and the arrival sound. */
+  readonly chat: ShellChat;
+  readonly push: PushTransport;
+  readonly serverSync: ServerSyncHooks;
+  readonly imagePrecache: ShellImagePrecache;
+  readonly derived = new DerivedEntryState();
+  readonly views: ShellViews = new ShellViews(this);
+  readonly notices: EventNoticePass;
+  readonly periodic: ShellPeriodicWork;
+  readonly lifecyclePasses: ShellLifecycle;
+  private readonly activityHub: UserActivityHub;
+  readonly report: (error: unknown, sourceLabel: string) => Promise<void>;
+  private readonly snackBars: ShellSnackBar;
+
+  visibleTab: AppTab = 'home';
+  tevScore = 0;
+  localEntries: readonly EntryRecord[] = Object.freeze([]);
+  localReportCategories: readonly EntryCategory[] = Object.freeze([...defaultReportCategories]);
+  localGoodDeedCategories: readonly EntryCategory[] = Object.freeze([...defaultGoodDeedCategories]);
+  savedGroupStates: ReadonlyMap<string, SavedGroupState> = new Map();
+  /** The load finished (or failed, or the data takeover blocked the start). */
+  localDataReady = false;
+  /** The stored snapshot was read (or a fresh one written): only then may the shell save over it. */
+  localDataLoaded = false;
+  localDataError: string | null = null;
+  localSaveError: string | null = null;
+  lastVerifiedWrite: DateTime | null = null;
+  controller: ShellController | null = null;
+  connectionSnapshot = ServerConnectionState.initial();
+  migrationReport: DataMigrationReport | null = null;
+  lifecycleClock: LifecycleClock | null = null;
+  currentMinute: number;
+  coveredByRoute = false;
+  suppressRankingDetection = false;
+  entryKeysBeingRemoved: ReadonlySet<string> = new Set();
+  /** Entries already hidden after their deletion. */
+  deletedEntryKeys: ReadonlySet<string> = new Set();
+  lifecycleGeneration = 0;
+  private initialized = false;
+  private homeFirstFrameSeen = false;
+  /** The scaffold's first-frame work was registered (once per shell). */
+  firstFrameWorkScheduled = false;
+  private disposed = false;
+  /** Epoch ms of the last activity passed on to the controller. */
+  lastActivityNoteMs = 0;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private unlistenLifecycle: (() => void) | null = null;
+  private readonly userActivityHook = (): void => this.noteUserActivity();
+
+  constructor(deps: MainShellDeps) {
+    this.deps = deps;
+    this.clockSource = deps.clock ?? systemClock;
+    this.frames = deps.frames ?? { afterNextFrame: (callback) => void this.clockSource.setTimeout(callback, 16) };
+    this.navigator = deps.navigator;
+    this.diagnostics = deps.diagnostics ?? noDiagnostics;
+    this.features = deps.features ?? noFeatureHooks;
+    this.push = deps.push;
+    this.activityHub = deps.activityHub ?? processUserActivityHub();
+    const report = deps.reportError ?? reportToReleaseLog;
+    this.report = async (error, label) => {
+      try {
+        await report(error, label);
+      } catch {
+        // Reporting must never raise a second failure.
+      }
+    };
+    this.snackBars = new ShellSnackBar(this);
+    this.notices = new EventNoticePass(noticePassHost(this));
+    this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
+    const animation = deps.homeAnimation;
+    this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
+    this.serverSync = deps.serverSync?.(this) ?? noServerSync;
+    this.imagePrecache = deps.imagePrecache?.(this) ?? noImagePrecache;
+    this.periodic = new ShellPeriodicWork(this);
+    this.lifecyclePasses = new ShellLifecycle(this);
+    this.tasks = new ShellTaskSync(shellTaskPort(this));
+    this.chat = new ShellChat(shellChatPort(this));
+  }
+
+  get mounted(): boolean {
+    return this.initialized && !this.disposed;
+  }
+
+  // State updates.
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  setState(update: () => void): void {
+    update();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
+  getSnapshot = (): number => this.version;
+
+  assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
+    if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
+    if (patch.entries !== undefined) this.localEntries = patch.entries;
+  }
+
+  /** Runs work after the next frame, only while the shell is still mounted then. */
+  afterNextFrameWhileMounted(work: () => void): void {
+    this.frames.afterNextFrame(() => {
+      if (this.mounted) work();
+    });
+  }
+
+  // Start.
+
+  /** The start hook: returns before any step of the start sequence completes. */
+  initState(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    markStartupTiming('app_state_init');
+    const state = this.deps.lifecycle.current();
+    this.lifecycleClock = new LifecycleClock({
+      foreground: state === 'resumed',
+      clock: this.clockSource,
+      onClock: () => this.onClockTick(),
+      onLive: (token) => this.periodic.onLiveTick(token),
+      onNetwork: (token) => this.periodic.onNetworkTick(token),
+      onUncaughtError: this.deps.onUncaughtError,
+    });
+    this.unlistenLifecycle = this.deps.lifecycle.listen((next) => this.lifecyclePasses.didChangeAppLifecycleState(next));
+    this.enableClockTicks();
+    this.periodic.startShellTimer();
+    this.frames.afterNextFrame(() => startupTiming.recordShellFirstFrame(this.mounted, this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 }));
+    this.runStartupSequence().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  uncaught(failure: unknown): void {
+    if (this.deps.onUncaughtError) this.deps.onUncaughtError(failure);
+    else void this.report(failure, 'Runtime/Platform');
+  }
+
+  runStartupSequence(): Promise<void> {
+    return runStartupSequence(this);
+  }
+
+  loadLocalData(): Promise<void> {
+    return loadLocalData(this);
+  }
+
+  refreshLastVerifiedWrite(): Promise<void> {
+    return refreshLastVerifiedWrite(this);
+  }
+
+  initNetwork(): Promise<void> {
+    return initNetwork(this);
+  }
+
+  publishUserActivityHook(): void {
+    this.activityHub.publish(this.userActivityHook);
+  }
+
+  private onClockTick(): void {
+    const minute = Math.floor(this.clockSource.nowMs() / 60_000);
+    if (!this.mounted || minute === this.currentMinute) return;
+    this.setState(() => (this.currentMinute = minute));
+  }
+
+  // Derived state.
+
+  rebuildDerivedState(): void {
+    this.derived.rebuild(this);
+  }
+
+  /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
+  rebuildDerivedStateGuarded(): void {
+    if (!this.mounted || this.controller === null) return;
+    this.suppressRankingDetection = true;
+    try {
+      this.rebuildDerivedState();
+    } finally {
+      this.suppressRankingDetection = false;
+    }
+  }
+
+  entriesOfSelectedGroup(): readonly EntryRecord[] {
+    return this.derived.entriesOfSelectedGroup(this);
+  }
+
+  selectedGroupMembers(): readonly ShellMember[] {
+    return this.derived.selectedGroupMembers(this.connectionSnapshot).all;
+  }
+
+  activeGroupMembers(): readonly ShellMember[] {
+    return this.derived.selectedGroupMembers(this.connectionSnapshot).active;
+  }
+
+  selectedGroupState(): SavedGroupState {
+    const group = this.connectionSnapshot.selectedGroup;
+    const id = group?.id ?? '';
+    const stored = this.savedGroupStates.get(id);
+    if (stored !== undefined) return stored;
+    return SavedGroupState.empty(id, group?.behaviorMode ?? 'serious', formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())));
+  }
+
+  storeGroupState(state: SavedGroupState): void {
+    const next = new Map(this.savedGroupStates);
+    next.set(state.groupId, state);
+    this.savedGroupStates = next;
+  }
+
+  recomputeAchievements(): boolean {
+    return recomputeAchievements({
+      selectedGroupState: () => this.selectedGroupState(),
+      entriesOfSelectedGroup: () => this.entriesOfSelectedGroup(),
+      selectedGroupMembers: () => this.selectedGroupMembers(),
+      activeGroupMembers: () => this.activeGroupMembers(),
+      serverEntriesLoaded: () => this.controller?.serverEntriesLoaded ?? null,
+      nowMs: () => this.clockSource.nowMs(),
+      storeGroupState: (state) => this.storeGroupState(state),
+    });
+  }
+
+  refreshMonthlyArchives(): void {
+    this.features.refreshMonthlyArchives();
+  }
+
+  scheduleEventNotices(): void {
+    this.afterNextFrameWhileMounted(() => void this.collectEventNotices());
+  }
+
+  /** Runs the badge check, then shows the member's unseen event notices (one pass at a time). */
+  collectEventNotices(): Promise<void> {
+    if (!this.mounted || !this.localDataReady || this.coveredByRoute) return Promise.resolve();
+    return this.notices.collectEventNotices().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  // Saving.
+
+  persistLocalData(): Promise<void> {
+    return persistShellLocalData(this);
+  }
+
+  /**
+   * After the user explicitly chose to start over with empty local data (the reset of the app's
+   * data), the shell's values may be saved again, over the stored text it could not read.
+   */
+  startOverAfterUserReset(): Promise<void> {
+    this.deps.snapshotStore.unblockAfterUserReset?.();
+    this.setState(() => {
+      this.localDataLoaded = true;
+      this.localDataError = null;
+    });
+    return this.persistLocalData();
+  }
+
+  startPersistLocalData(): void {
+    this.persistLocalData().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  // Actions the screens call.
+
+  get snackBar(): string | null {
+    return this.snackBars.message;
+  }
+
+  get shownSnackBar(): ShownSnackBar | null {
+    return this.snackBars.shown;
+  }
+
+  /**
+   * The one way screens show a snack bar. A plain text is an informational notice; failures come as
+   * a request marked as such (`failureSnackBar`). The duration applies where the request names none.
+   */
+  showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
+    const asked = typeof request === 'string' ? { message: request } : request;
+    this.snackBars.show(asked.durationMs === undefined && durationMs !== undefined ? { ...asked, durationMs } : asked);
+  }
+
+  closeSnackBar(id: number): void {
+    this.snackBars.close(id);
+  }
+
+  runSnackBarAction(id: number): void {
+    this.snackBars.runAction(id);
+  }
+
+  noteUserActivity(): void {
+    const controller = this.controller;
+    if (controller === null) return;
+    const now = this.clockSource.nowMs();
+    if (now - this.lastActivityNoteMs < USER_ACTIVITY_GAP_MS) return;
+    this.lastActivityNoteMs = now;
+    controller.noteUserActivity();
+  }
+
+  /** The server sync (its own module decides what runs); returns at once while one runs. */
+  syncWithServer(options: SyncOptions = {}): Promise<void> {
+    return this.serverSync.syncWithServer(options);
+  }
+
+  /** A sync the user asked for (pull to refresh, the retry of the connection banner). */
+  syncOnUserRequest(): Promise<void> {
+    return this.serverSync.syncWithServer({ userInitiated: true });
+  }
+
+  evaluateOnboarding(): Promise<void> {
+    return this.serverSync.evaluateOnboarding();
+  }
+
+  hasActiveOverlay(): boolean {
+    return this.homeAnimation.hasActiveOverlay();
+  }
+
+  bumpLifecycleGeneration(): void {
+    this.lifecycleGeneration += 1;
+  }
+
+  /** Waits 350 ms; a newer call, leaving the foreground or a covering page cancels it. */
+  precacheInstitutionImages(): void {
+    this.bumpLifecycleGeneration();
+    const generation = this.lifecycleGeneration;
+    this.clockSource.setTimeout(() => {
+      if (this.mounted && generation === this.lifecycleGeneration) this.features.precacheHomeImages();
+    }, 350);
+  }
+
+  /** Called by every build of the tab scaffold: the first-frame work is registered once per shell. */
+  scheduleFirstFrameWork(): void {
+    if (this.firstFrameWorkScheduled || !this.mounted) return;
+    this.firstFrameWorkScheduled = true;
+    this.afterNextFrameWhileMounted(() => this.onHomeFirstPostFrame());
+  }
+
+  /** The reason of the latest lifecycle pass: a cold start or a return to the foreground. */
+  get lifecyclePassReason(): AppActivationKind {
+    return this.lifecyclePasses.latestReason;
+  }
+
+  /**
+   * The home screen drew its first frame: marks it for the start-up timing, shows the member's
+   * unseen notices, then starts the warm-up of the home's pictures. Runs once per shell.
+   */
+  onHomeFirstPostFrame(): void {
+    if (this.homeFirstFrameSeen || !this.mounted) return;
+    this.homeFirstFrameSeen = true;
+    onHomeFirstPostFrame();
+    void this.collectEventNotices();
+    this.imagePrecache.schedulePrecache().catch((failure: unknown) => this.uncaught(failure));
+  }
+
+  /** Plays a ranking change that waited while the home was busy or not shown. */
+  showPendingRankingChange(): void {
+    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
+    const animation = this.homeAnimation;
+    if (animation.showPendingRankingChange) {
+      animation.showPendingRankingChange();
+      return;
+    }
+    const change = this.derived.pendingRankingChange;
+    if (change === null || !animation.isIdle()) return;
+    this.derived.pendingRankingChange = null;
+    animation.playRankingChange(change);
+  }
+
+  /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
+  rememberEntryPointShares(entries: readonly EntryRecord[]): void {
+    for (const entry of entries) {
+      const id = entry.clientRequestId.trim();
+      const shares = entryPointShares(entry);
+      if (id !== '' && shares.size > 0) this.derived.addPendingEntryPoints(id, shares);
+    }
+  }
+
+  /** The selected WG's members with the points of entries just filed on this device added. */
+  membersByPoints(): readonly ShellMember[] {
+    const members = this.selectedGroupMembers();
+    const pending = this.derived.pendingEntryPoints;
+    const cache = this.membersByPointsCache;
+    if (cache !== null && cache.members === members && cache.pending === pending) return cache.result;
+    const result = this.derived.membersByPoints(members);
+    this.membersByPointsCache = { members, pending, result };
+    return result;
+  }
+
+  private membersByPointsCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+
+  /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
+  selectableMembers(): readonly ShellMember[] {
+    return rankSelectableMembers(this.membersByPoints());
+  }
+
+  // The entry and household screens' shell actions.
+
+  runEntryEditor(entry: EntryRecord): Promise<void> {
+    return runEntryEditor(this, entry);
+  }
+
+  openParliamentFromHome(): Promise<void> {
+    return this.navigator.openParliament?.(this, true) ?? Promise.resolve();
+  }
+
+  refreshNewsticker(): Promise<void> {
+    return refreshNewsticker(this);
+  }
+
+  reloadStatisticsTab(): Promise<MembersOverview> {
+    return reloadStatisticsTab(this);
+  }
+
+  /** What the statistics tab loads when shown and on each pull. */
+  reloadMembersOverview(): Promise<MembersOverview> {
+    return reloadMembersOverview(this);
+  }
+
+  loadPrivatePhoto(message: ChatMessage): Promise<Uint8Array> {
+    return loadPrivatePhoto(this, message);
+  }
+
+  /** The chat page of the selected WG (`named`: the conversation to open first), as the view builds it. */
+  buildChatPage(named: string | null = null): unknown {
+    return this.navigator.buildChatPage?.(this, named) ?? null;
+  }
+
+  /** Ends the home's overlay animation entry (the success pill) and forgets it. */
+  cancelNoticeTimer(): void {
+    this.homeAnimation.cancelNoticeTimer?.();
+  }
+
+  /** The end callback of the ranking's transfer: the landing, then the next home item. */
+  finishRankingTransfer(): void {
+    this.homeAnimation.landTransfer?.();
+  }
+
+  /** Starts the oldest entry impact waiting to be shown on the home. */
+  showNextHomeNotice(): void {
+    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
+    this.homeAnimation.showNextHomeNotice?.();
+  }
+
+  /** Both show operations once the home is visible again, at once and after the next frame. */
+  private showHomeItemsNowAndAfterFrame(): void {
+    this.showPendingRankingChange();
+    this.afterNextFrameWhileMounted(() => {
+      this.showPendingRankingChange();
+      this.showNextHomeNotice();
+    });
+  }
+
+  removeRankingOverlayEntry(): void {
+    this.homeAnimation.removeRankingOverlayEntry?.();
+  }
+
+  resetHomeOverlays(): void {
+    if (!this.homeAnimation.hasActiveOverlay()) return;
+    this.homeAnimation.resetOverlays();
+    this.setState(() => undefined);
+    this.rebuildDerivedStateGuarded();
+  }
+
+  selectTab(tab: AppTab): void {
+    recordInteractionTiming('tab');
+    if (tab !== this.visibleTab) setVisibleScreen(tab);
+    if (tab !== 'home') {
+      this.resetHomeOverlays();
+      this.setState(() => (this.visibleTab = tab));
+      return;
+    }
+    if (this.visibleTab === 'home') {
+      this.showPendingRankingChange();
+      this.showNextHomeNotice();
+      return;
+    }
+    this.setState(() => (this.visibleTab = tab));
+    this.showHomeItemsNowAndAfterFrame();
+  }
+
+  /** An unhandled back gesture on another tab: back to the home tab; on the home tab nothing. */
+  showHome(): void {
+    if (!this.mounted || this.visibleTab === 'home') return;
+    setVisibleScreen('home');
+    this.selectTab('home');
+  }
+
+  onRouteCovered(): void {
+    this.coveredByRoute = true;
+    this.lifecycleClock?.setActive(false);
+    if (this.mounted) this.resetHomeOverlays();
+    this.bumpLifecycleGeneration();
+  }
+
+  onRouteUncovered(): void {
+    this.coveredByRoute = false;
+    this.lifecycleClock?.setActive(true);
+    this.enableNetworkTicks();
+    this.enableLiveTicks();
+    this.enableClockTicks();
+    this.showHomeItemsNowAndAfterFrame();
+  }
+
+  // The lifecycle clock's channels.
+
+  enableClockTicks(): void {
+    this.lifecycleClock?.enable('clock');
+  }
+
+  enableLiveTicks(): void {
+    this.lifecycleClock?.enable('live');
+  }
+
+  /** The network channel needs a controller; without one nothing happens. */
+  enableNetworkTicks(): void {
+    if (this.controller !== null) this.lifecycleClock?.enable('network');
+  }
+
+  isLiveTickRunning(): boolean {
+    return this.lifecycleClock?.isLiveRunning() ?? false;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    // Saved before the shell counts as gone; a shell that never loaded its data saves nothing.
+    this.startPersistLocalData();
+    this.disposed = true;
+    this.unlistenLifecycle?.();
+    this.unlistenLifecycle = null;
+    this.lifecycleClock?.dispose();
+    this.periodic.dispose();
+    this.snackBars.dispose();
+    this.bumpLifecycleGeneration();
+    this.activityHub.withdraw(this.userActivityHook);
+    this.homeAnimation.dispose?.();
+    this.imagePrecache.dispose();
+    this.controller?.dispose();
+    this.listeners.clear();
+  }
+}

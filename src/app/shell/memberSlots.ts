@@ -1,0 +1,90 @@
+/**
+ * Member slots and invitations of the selected WG, the good-deed list the screens use, the deletion
+ * rights, and the shell's steps of an entry's optimistic removal.
+ */
+import { defaultGoodDeedCategories } from '../../model/builtInCategories';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryRecord } from '../../model/entryRecord';
+import { baseClientId, entryKey } from '../../model/entryKeys';
+
+export interface InvitationView {
+  readonly groupId: string;
+  readonly expiresAt: number;
+  /** The invitation holds a place for a passive member. */
+  readonly passiveMember: boolean;
+}
+
+export function openMemberSlots(expectedMembers: number, activeMembers: number): number {
+  const expected = Math.min(8, Math.max(0, expectedMembers));
+  return Math.max(expected - activeMembers, 0);
+}
+
+export function activeInvitations<T extends InvitationView>(invitations: readonly T[], selectedGroupId: string, nowMs: number): T[] {
+  return invitations.filter((invitation) => invitation.groupId === selectedGroupId && selectedGroupId !== '' && invitation.expiresAt > nowMs);
+}
+
+export function freeMemberSlots(openSlots: number, active: readonly InvitationView[]): number {
+  return Math.max(openSlots - active.filter((invitation) => !invitation.passiveMember).length, 0);
+}
+
+export function goodDeedCategories(fromController: readonly EntryCategory[] | null): readonly EntryCategory[] {
+  return fromController !== null && fromController.length > 0 ? fromController : defaultGoodDeedCategories;
+}
+
+export interface DeletionRights {
+  readonly entryDeletionAnyMember?: boolean;
+  readonly ownEntryDeletion?: boolean;
+  readonly entryRecycleBin?: boolean;
+}
+
+export function canDeleteEntries(capabilities: DeletionRights, encryptedGroup: boolean): boolean {
+  return capabilities.entryDeletionAnyMember === true || capabilities.ownEntryDeletion === true || encryptedGroup;
+}
+
+export function hasEntryRecycleBin(capabilities: DeletionRights, encryptedGroup: boolean): boolean {
+  return capabilities.entryRecycleBin === true || encryptedGroup;
+}
+
+/** The local list without the deleted entry and every entry sharing its server, submission or client id. */
+export function withoutDeletedEntry(entries: readonly EntryRecord[], deleted: EntryRecord): readonly EntryRecord[] {
+  const serverId = deleted.serverId.trim();
+  const submissionId = deleted.submissionId.trim();
+  const clientId = baseClientId(deleted.clientRequestId);
+  return Object.freeze(
+    entries.filter(
+      (entry) => !((serverId !== '' && entry.serverId.trim() === serverId) || (submissionId !== '' && entry.submissionId.trim() === submissionId) || (clientId !== '' && baseClientId(entry.clientRequestId) === clientId)),
+    ),
+  );
+}
+
+/** The shell's entry state a deletion hides the entry in. */
+export interface EntryRemovalShell {
+  readonly mounted: boolean;
+  localEntries: readonly EntryRecord[];
+  entryKeysBeingRemoved: ReadonlySet<string>;
+  deletedEntryKeys: ReadonlySet<string>;
+  setState(update: () => void): void;
+  rebuildDerivedStateGuarded(): void;
+}
+
+/** Hides an entry at once while its deletion runs; the key stays among the deleted ones afterwards. */
+export async function deleteEntryAnimated(shell: EntryRemovalShell, entry: EntryRecord, deleteEntry: (entry: EntryRecord) => Promise<void>): Promise<void> {
+  const key = entryKey(entry);
+  shell.setState(() => {
+    shell.entryKeysBeingRemoved = new Set([...shell.entryKeysBeingRemoved, key]);
+    shell.deletedEntryKeys = new Set([...shell.deletedEntryKeys, key]);
+  });
+  try {
+    await deleteEntry(entry);
+    if (shell.mounted) shell.setState(() => (shell.localEntries = withoutDeletedEntry(shell.localEntries, entry)));
+  } finally {
+    if (shell.mounted) {
+      shell.setState(() => {
+        const next = new Set(shell.entryKeysBeingRemoved);
+        next.delete(key);
+        shell.entryKeysBeingRemoved = next;
+      });
+      shell.rebuildDerivedStateGuarded();
+    }
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The shell's actions around the entry and household screens: the entry editor, the parliament from
+ * the home, the newsticker's and the statistics tab's refresh, and the members the entry flow ranks.
+ * The screens themselves come through the navigator; without them these actions do nothing.
+ */
+import type { EntryRecord } from '../../model/entryRecord';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import { StateError } from '../../platform/storage/storageErrors';
+import { AppControllerShellView, appControllerOf } from './appControllerAdapter';
+import type { MainShellState } from './mainShellState';
+import { membersOverview, type MembersOverview } from './membersOverview';
+import type { ShellMember } from './serverConnectionState';
+
+/** Active members first by points from high to low, then by name ignoring case. */
+export function rankSelectableMembers(members: readonly ShellMember[]): readonly ShellMember[] {
+  return members.filter((member) => member.active).sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+}
+
+export async function runEntryEditor(shell: MainShellState, entry: EntryRecord): Promise<void> {
+  const open = shell.navigator.openEntryEditor;
+  if (shell.controller === null || !shell.mounted || open === undefined) return;
+  if (await open(shell, entry)) shell.rebuildDerivedState();
+}
+
+export async function refreshNewsticker(shell: MainShellState): Promise<void> {
+  const view = shell.controller;
+  if (view === null) return;
+  view.noteUserActivity();
+  if (view instanceof AppControllerShellView) await view.controller.refreshServerEntriesFromChronicle();
+  shell.rebuildDerivedState();
+}
+
+/** A forced sync, then the overview, with fresh statistics entries when the server can give them. */
+export async function reloadStatisticsTab(shell: MainShellState): Promise<MembersOverview> {
+  await shell.syncWithServer({ fullSync: true, userInitiated: true });
+  return overviewWithServerStatistics(shell, true);
+}
+
+/** A sync whose failure only leaves the data as it is, then the overview as the statistics tab reloads it. */
+export async function reloadMembersOverview(shell: MainShellState): Promise<MembersOverview> {
+  await shell.syncWithServer().catch(() => undefined);
+  return overviewWithServerStatistics(shell, false);
+}
+
+/**
+ * Online in a server-backed WG that is reachable, the overview of the server's statistics entries
+ * (`refresh`: past their cache); else, and when that fetch fails, of the entries the shell holds.
+ */
+async function overviewWithServerStatistics(shell: MainShellState, refresh: boolean): Promise<MembersOverview> {
+  const controller = appControllerOf(shell);
+  if (controller !== null && controller.networkStatus === 'online' && !controller.isSelectedGroupTemporarilyOffline() && controller.selectedMembership()?.serverBacked === true) {
+    try {
+      return membersOverview(shell, await controller.fetchStatisticsEntries(refresh));
+    } catch {
+      // The tab then shows what the shell holds.
+    }
+  }
+  return membersOverview(shell);
+}
+
+/** The chat page's photo loader: the bytes, with a newly kept local file carried into the saved chat. */
+export async function loadPrivatePhoto(shell: MainShellState, message: ChatMessage): Promise<Uint8Array> {
+  const view = shell.controller;
+  if (!(view instanceof AppControllerShellView)) throw new StateError('Keine WG-Verbindung verfügbar.');
+  const bytes = await view.controller.loadPrivatePhotoBytes(message);
+  shell.chat.playNewChatMessageEffects();
+  return bytes;
+}

@@ -1,0 +1,188 @@
+/**
+ * The main shell's work after start-up and on its timers: the cached WG data, the network probe and
+ * push after the first frame, the "live" and "network" clock handlers and the shell's own 15 s
+ * membership check while a page covers it. Each deferred step checks, before it acts, that the
+ * shell is still mounted and still has the controller it started with.
+ */
+import type { TimerHandle } from '../../platform/clock';
+import type { RefreshTickToken } from '../../platform/lifecycleClock';
+import { markStartupTiming, scheduleStartupDiagnosticsFlush } from '../../net/diagnostics/startupTiming';
+import type { MainShellState } from './mainShellState';
+import type { ShellController } from './shellController';
+
+const SHELL_TIMER_MS = 15_000;
+const PROBE_DELAY_MS = 650;
+const PUSH_DELAY_MS = 4000;
+const PUSH_RETRY_MS = 3000;
+const FULL_REFRESH_GAP_MS = 60_000;
+
+export class ShellPeriodicWork {
+  lastFullNetworkRefresh = 0;
+  networkProbeScheduled = false;
+  coveredCheckRunning = false;
+  private shellTimer: TimerHandle | null = null;
+  private pushTimer: TimerHandle | null = null;
+  private pushInitStarted = false;
+  private disposed = false;
+
+  constructor(private readonly shell: MainShellState) {}
+
+  private get clock() {
+    return this.shell.clockSource;
+  }
+
+  /** True while the shell is mounted and still holds this controller. */
+  private stillWith(controller: ShellController): boolean {
+    return this.shell.mounted && this.shell.controller === controller;
+  }
+
+  startShellTimer(): void {
+    if (this.disposed) return;
+    this.shellTimer = this.clock.setTimeout(() => {
+      this.startShellTimer();
+      void this.onCoveredMembershipTick();
+    }, SHELL_TIMER_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.shellTimer !== null) this.clock.clearTimeout(this.shellTimer);
+    if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
+    this.shellTimer = null;
+    this.pushTimer = null;
+  }
+
+  scheduleBootstrapCacheReload(): void {
+    const controller = this.shell.controller;
+    if (controller === null) return;
+    this.shell.frames.afterNextFrame(() => {
+      if (!this.stillWith(controller)) return;
+      void (async () => {
+        try {
+          await controller.restorePendingBootstrap();
+          if (this.stillWith(controller)) this.shell.rebuildDerivedState();
+        } catch (failure) {
+          await this.shell.report(failure, 'Lokalen WG-Cache nachladen');
+        } finally {
+          markStartupTiming('bootstrap_cache_ready');
+        }
+      })();
+    });
+  }
+
+  scheduleNetworkProbe(): void {
+    const controller = this.shell.controller;
+    if (controller === null || this.networkProbeScheduled) return;
+    this.networkProbeScheduled = true;
+    this.shell.frames.afterNextFrame(() => {
+      this.clock.setTimeout(() => {
+        if (!this.stillWith(controller)) return;
+        void (async () => {
+          markStartupTiming('network_probe_start');
+          await this.shell.syncWithServer({ fullSync: false });
+          await this.afterStartupProbe(controller);
+          markStartupTiming('network_probe_ready');
+          scheduleStartupDiagnosticsFlush(6000);
+          if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
+        })().catch((failure: unknown) => this.shell.uncaught(failure));
+      }, PROBE_DELAY_MS);
+    });
+  }
+
+  /**
+   * The probe may have waited behind other work while the WG selection changed, in which case its
+   * run ends without showing its result; and the cached WG data shown at start may be older than
+   * the server's (a change sent just before the app closed). So, still with the same controller,
+   * show the probe's outcome and, when online, load the selected WG's data once.
+   */
+  private async afterStartupProbe(controller: ShellController): Promise<void> {
+    if (!this.stillWith(controller)) return;
+    this.shell.rebuildDerivedState();
+    if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || controller.selectedMembership()?.serverBacked !== true) return;
+    try {
+      await controller.fetchBootstrap();
+    } catch {
+      // The next full sync tries again.
+    }
+    if (this.stillWith(controller)) this.shell.rebuildDerivedState();
+  }
+
+  schedulePushTransportInit(delayMs: number = PUSH_DELAY_MS): void {
+    const controller = this.shell.controller;
+    if (controller === null || this.disposed) return;
+    if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = this.clock.setTimeout(() => {
+      this.pushTimer = null;
+      if (!this.stillWith(controller) || this.pushInitStarted) return;
+      if (controller.isSyncDebounced() || this.shell.coveredByRoute || this.shell.hasActiveOverlay()) {
+        this.schedulePushTransportInit(PUSH_RETRY_MS);
+        return;
+      }
+      this.pushInitStarted = true;
+      void this.initPushTransport(controller);
+    }, delayMs);
+  }
+
+  async initPushTransport(controller: ShellController): Promise<void> {
+    try {
+      await this.shell.push.refreshStatus();
+      if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || !controller.capabilities.notificationPreferences) return;
+      const [preferences] = await controller.fetchNotificationPreferences();
+      await this.shell.push.setMasterEnabled(preferences.enabled);
+      if (!preferences.enabled) return;
+      if (controller.capabilities.pushTransport) await this.shell.push.enable(controller);
+    } catch (failure) {
+      await this.shell.report(failure, 'Pushtransport initialisieren');
+    }
+  }
+
+  async onNetworkTick(token: RefreshTickToken): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || !token.isCurrent() || controller === null || controller.syncRunning || shell.hasActiveOverlay()) return;
+    if (!controller.isProbeDue()) return;
+    const sync = shell.serverSync;
+    if (sync.syncOnNetworkTick) {
+      await sync.syncOnNetworkTick(token);
+      return;
+    }
+    const now = this.clock.nowMs();
+    const full = now - this.lastFullNetworkRefresh < FULL_REFRESH_GAP_MS ? false : !controller.isSyncDebounced();
+    if (full) this.lastFullNetworkRefresh = now;
+    await shell.syncWithServer({ tickToken: token, backgroundTick: true, fullSync: full });
+  }
+
+  async onLiveTick(token: RefreshTickToken): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || !token.isCurrent() || shell.hasActiveOverlay() || controller === null || controller.syncRunning) return;
+    if (controller.isActiveGroupRemoved() || controller.isSyncDebounced()) return;
+    const guard = controller.captureGroupContext();
+    try {
+      await controller.refreshMembershipAccess({ priority: false });
+      shell.features.showControllerNotice();
+      if (shell.mounted && token.isCurrent() && guard.isCurrent() && shell.controller === controller) {
+        shell.rebuildDerivedState();
+        shell.chat.playNewChatMessageEffects();
+      }
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  /** Keeps the access check going while a page covers the shell and the clock is paused. */
+  async onCoveredMembershipTick(): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || !shell.coveredByRoute || this.coveredCheckRunning || shell.deps.lifecycle.current() !== 'resumed') return;
+    if (controller === null || controller.selectedMembership() === null || controller.isActiveGroupRemoved() || controller.isSyncDebounced()) return;
+    this.coveredCheckRunning = true;
+    try {
+      await controller.refreshMembershipAccess({ priority: false });
+    } catch {
+      // The next tick tries again.
+    } finally {
+      this.coveredCheckRunning = false;
+    }
+  }
+}

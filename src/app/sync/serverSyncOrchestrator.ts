@@ -1,0 +1,244 @@
+/**
+ * Brings the app's picture of the server up to date by running the steps of other parts in a fixed
+ * order, each only when the server offers it. After every awaited step the run ends when it is no
+ * longer wanted: the shell went away, its controller or selected WG changed, the clock tick that
+ * started it is outdated, or a home animation appeared. A call while a run is going returns at once.
+ */
+import type { WgBehaviorMode } from '../../model/enums';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { CategoryProposal } from '../../model/parliament/categoryProposal';
+import { SavedGroupState } from '../../model/savedGroupState';
+import type { Clock } from '../../platform/clock';
+import type { RefreshTickToken } from '../../platform/lifecycleClock';
+import type { ServerSyncHooks } from '../shell/shellHooks';
+import type { OnboardingEvaluator } from './onboarding';
+import { combineListHashes, hashValueWithList } from './syncFingerprints';
+import type { SyncController, SyncShell } from './syncPorts';
+
+export interface SyncOptions {
+  /** Off: only the probe runs, then a flush of queued changes is scheduled. Default on. */
+  readonly fullSync?: boolean;
+  /** Gives way to recent foreground activity, loads chat without media, ends after the task step. */
+  readonly backgroundTick?: boolean;
+  /** Starts even while a home overlay is shown, rebuilds first and refreshes the WG list. */
+  readonly userInitiated?: boolean;
+  readonly tickToken?: RefreshTickToken | null;
+}
+
+export const OFFLINE_SYNC_TEXT =
+  'Offline – Änderungen bleiben lokal erhalten und werden bei der nächsten Serververbindung automatisch synchronisiert.';
+const PROBE_FLUSH_DELAY_MS = 8000;
+const FULL_TICK_INTERVAL_MS = 60_000;
+
+/** The run ended early; not a failure. */
+class RunEnded extends Error {}
+
+export class ServerSyncOrchestrator implements ServerSyncHooks {
+  private lastCategoryProposalFingerprint = 0;
+  private lastRankingOutcomeFingerprint = 0;
+  private lastFullTickSyncAt: number | null = null;
+
+  constructor(
+    private readonly shell: SyncShell,
+    private readonly clock: Clock,
+    private readonly onboarding: OnboardingEvaluator | null = null,
+  ) {}
+
+  /**
+   * The "network" tick's run: light, with a full sequence at most once a minute and only while the
+   * user has not been active in the last 6 s.
+   */
+  syncOnNetworkTick(tickToken: RefreshTickToken): Promise<void> {
+    const controller = this.shell.controller;
+    const now = this.clock.nowMs();
+    const due = this.lastFullTickSyncAt === null || now - this.lastFullTickSyncAt >= FULL_TICK_INTERVAL_MS;
+    const fullSync = controller !== null && due && !controller.isSyncDebounced();
+    // Only a run that gets past the entry checks counts as the minute's full run.
+    if (fullSync && this.passesEntryChecks(false)) this.lastFullTickSyncAt = now;
+    return this.syncWithServer({ fullSync, backgroundTick: true, tickToken });
+  }
+
+  evaluateOnboarding(): Promise<void> {
+    return this.onboarding?.evaluate() ?? Promise.resolve();
+  }
+
+  async syncWithServer(options: SyncOptions = {}): Promise<void> {
+    const fullSync = options.fullSync ?? true;
+    const backgroundTick = options.backgroundTick ?? false;
+    const userInitiated = options.userInitiated ?? false;
+    const tickToken = options.tickToken ?? null;
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (controller === null || !this.passesEntryChecks(userInitiated)) return;
+
+    const guard = controller.captureGroupContext();
+    const isCurrent = () => shell.mounted && shell.controller === controller && guard.isCurrent() && (tickToken === null || tickToken.isCurrent());
+    if (!isCurrent()) return;
+    controller.syncRunning = true;
+    const check = () => {
+      if (!isCurrent() || shell.hasActiveOverlay()) throw new RunEnded();
+    };
+    const giveWay = () => {
+      if (backgroundTick && controller.isSyncDebounced()) throw new RunEnded();
+    };
+
+    try {
+      if (userInitiated) shell.rebuildDerivedState();
+      await this.runSequence(controller, { fullSync, backgroundTick, userInitiated, tickToken }, check, giveWay);
+    } catch (error) {
+      if (!(error instanceof RunEnded) && isCurrent()) this.recordFailure(controller, error);
+    } finally {
+      controller.syncRunning = false;
+      if (isCurrent()) {
+        shell.rebuildDerivedState();
+        shell.afterNextFrame(() => {
+          if (isCurrent()) shell.collectEventNotices();
+        });
+      }
+    }
+  }
+
+  /** No second run, none during the clock's live run, none under a home overlay unless the user asked. */
+  private passesEntryChecks(userInitiated: boolean): boolean {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (controller === null || controller.syncRunning || shell.isLiveRunning()) return false;
+    return userInitiated || !shell.hasActiveOverlay();
+  }
+
+  private async runSequence(
+    controller: SyncController,
+    options: { fullSync: boolean; backgroundTick: boolean; userInitiated: boolean; tickToken: RefreshTickToken | null },
+    check: () => void,
+    giveWay: () => void,
+  ): Promise<void> {
+    const shell = this.shell;
+    const hasUnblockedChanges = () => controller.pendingChangeCount() > controller.blockedChangeCount();
+
+    await controller.probeConnection({ fullCheck: options.fullSync });
+    check();
+    giveWay();
+    shell.rebuildDerivedState();
+
+    if (!options.fullSync) {
+      if (controller.networkStatus === 'online' && !controller.isActiveGroupRemoved() && hasUnblockedChanges()) {
+        controller.scheduleSync({ delayMs: PROBE_FLUSH_DELAY_MS, replacePending: true });
+      }
+      return;
+    }
+
+    await controller.prepareAccountServices();
+    check();
+    if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved()) return;
+
+    if (hasUnblockedChanges()) controller.requestSync();
+
+    const migrationTookOver = await controller.runLegacyMigration();
+    shell.showControllerNotice();
+    if (migrationTookOver) return;
+    check();
+
+    if (options.userInitiated && (controller.deviceToken ?? '') !== '') {
+      await controller.refreshGroups();
+      check();
+    }
+
+    if (controller.selectedMembership()?.serverBacked === true) {
+      await controller.fetchBootstrap({ skipWhenDebounced: options.backgroundTick, rethrow: false });
+      check();
+      giveWay();
+      shell.rebuildDerivedState();
+    }
+
+    const capabilities = () => controller.capabilities;
+    if (capabilities().profileMessages || capabilities().groupChat) {
+      await controller.syncChatMessages({ media: !options.backgroundTick });
+      check();
+      giveWay();
+      shell.playNewChatMessageEffects();
+    }
+
+    if (capabilities().householdFeatures) {
+      await shell.refreshTasksFromServer({ tickToken: options.tickToken });
+      check();
+      giveWay();
+    }
+
+    if (options.backgroundTick) return;
+
+    if (capabilities().rankingOutcomeParliament) {
+      await controller.fetchRankingOutcomeProposals();
+      check();
+      await this.refreshProfileSnapshot();
+      check();
+    }
+
+    if (capabilities().categoryParliament) {
+      const proposals = await controller.fetchCategoryProposals();
+      check();
+      this.storeCategoryProposals(proposals);
+    }
+
+    if (capabilities().administrativeEntryDeletion) {
+      await controller.fetchEntryDeletionRequests();
+      check();
+      shell.setState(() => undefined);
+    }
+
+    if (capabilities().pushTransport) await shell.registerPush(controller);
+  }
+
+  private storeCategoryProposals(proposals: readonly CategoryProposal[]): void {
+    const shell = this.shell;
+    const groupId = shell.snapshotSelectedGroupId;
+    const fingerprint = hashValueWithList(groupId, proposals);
+    if (fingerprint === this.lastCategoryProposalFingerprint) return;
+    this.lastCategoryProposalFingerprint = fingerprint;
+    // Without a selected WG there is no state to keep the proposals in.
+    if (groupId === '') return;
+    const state = shell.selectedGroupState();
+    shell.setState(() => {
+      const next = new Map(shell.savedGroupStates);
+      next.set(groupId, state.copyWith({ categoryProposals: Object.freeze([...proposals]) }));
+      shell.replaceSavedGroupStates(next);
+    });
+  }
+
+  private recordFailure(controller: SyncController, error: unknown): void {
+    const membership = controller.selectedMembership();
+    if (membership === null || !membership.serverBacked || controller.networkStatus === 'updateRequired') {
+      controller.networkStatus = 'error';
+      controller.statusText = userErrorText(error);
+      return;
+    }
+    controller.networkStatus = 'offline';
+    controller.statusText = OFFLINE_SYNC_TEXT;
+  }
+
+  /** Copies the selected WG's ranking-outcome proposals and rules into its saved state when they changed. */
+  async refreshProfileSnapshot(): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    const membership = controller?.selectedMembership() ?? null;
+    if (controller === null || membership === null || !controller.capabilities.rankingOutcomeParliament) return;
+    const proposals = controller.rankingOutcomeProposals;
+    const rules = controller.activeRankingRules;
+    const fingerprint = combineListHashes(membership.id, proposals, rules);
+    if (fingerprint === this.lastRankingOutcomeFingerprint) return;
+    this.lastRankingOutcomeFingerprint = fingerprint;
+    const apply = () => {
+      const base = shell.savedGroupStates.get(membership.id) ?? emptyStateFor(membership.id, membership.behaviorMode);
+      const next = new Map(shell.savedGroupStates);
+      next.set(membership.id, base.copyWith({ rankingOutcomeProposals: Object.freeze([...proposals]), rankingOutcomeRules: Object.freeze([...rules]) }));
+      shell.replaceSavedGroupStates(next);
+    };
+    if (shell.mounted) shell.setState(apply);
+    else apply();
+    await shell.persistLocalData();
+  }
+}
+
+
+function emptyStateFor(groupId: string, behaviorMode: WgBehaviorMode): SavedGroupState {
+  return SavedGroupState.empty(groupId, behaviorMode, '');
+}

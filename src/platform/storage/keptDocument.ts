@@ -1,0 +1,317 @@
+/**
+ * The journal's kept document and the private copies made of it.
+ *
+ * A kept value is never changed and never handed out, so its JSON text can be remembered once and its
+ * parts shared by the next kept document wherever a transaction left them alone. A private copy is made
+ * on first access: a small map is a new map whose members are copied when first read or replaced, a
+ * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
+ * records of a large journal therefore copies and encodes those records only, never the untouched rest.
+ */
+import { appendedSince, isSealedCollection, sealedListWith, sealedMapWith } from '../collections/persistentCollections';
+import type { JsonObject, JsonValue } from '../json/jsonValue';
+
+/** Maps with more members, and all lists, are copied in one go from their text. */
+const LAZY_MAP_LIMIT = 64;
+
+/** The kept map behind each private copy made lazily. */
+const copiedFrom = new WeakMap<object, JsonObject>();
+/** The JSON text of kept values. */
+const keptTexts = new WeakMap<object, string>();
+/** Kept maps and lists made by appending to a kept one: that one and the keys (list indexes) appended. */
+const appendedKept = new WeakMap<object, { readonly from: object; readonly keys: readonly string[] }>();
+/** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
+const openTexts = new WeakMap<object, string>();
+/** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
+const lentValues = new WeakSet<object>();
+
+/** A value that belongs to a kept document: it is never changed, nor is anything inside it. */
+export function isKept(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && (lentValues.has(value) || keptTexts.has(value));
+}
+
+function lend(value: JsonValue, depth: number): void {
+  if (value === null || typeof value !== 'object' || lentValues.has(value)) return;
+  lentValues.add(value);
+  if (isSealedCollection(value)) {
+    // Lent now (at any depth, so this is the only time), the version no longer needs the one it was
+    // made of: holding on to it would keep every earlier version alive, one through the next.
+    const appended = appendedKept.get(value);
+    appendedKept.delete(value);
+    // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
+    if (depth <= 0) return;
+    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
+    else for (const member of Object.values(value)) lend(member, depth - 1);
+    return;
+  }
+  Object.freeze(value);
+  if (depth > 0) for (const member of Array.isArray(value) ? value : Object.values(value)) lend(member, depth - 1);
+}
+
+/**
+ * A member of a private copy, lent from the kept document instead of copied while it is still waiting
+ * to be copied: for a reader that never changes a document in place but makes new values of it (the
+ * group command engine), so that a large group state is neither copied nor encoded again, and caches
+ * kept by its identity stay valid from one transaction to the next. The lent value and its next two
+ * levels are frozen (a kept large map is a persistent map that refuses writes); the copy's member holds
+ * the lent value from then on.
+ */
+export function lendMember(copy: JsonObject, key: string): JsonValue | undefined {
+  const source = copiedFrom.get(copy);
+  if (source === undefined || Object.getOwnPropertyDescriptor(copy, key)?.get === undefined) return copy[key];
+  const kept = source[key]!;
+  lend(kept, 2);
+  defineMember(copy, key, kept);
+  return kept;
+}
+
+function defineMember(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Sets a member of a new plain map; "__proto__" is defined, not assigned, so it stays a member. */
+function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') defineMember(target, key, value);
+  else target[key] = value;
+}
+
+/** The JSON text of a kept value, encoded once. */
+export function keptText(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  let text = keptTexts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    keptTexts.set(value, text);
+  }
+  return text;
+}
+
+/** A private copy of a kept value. */
+export function privateCopy(value: JsonValue): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) return JSON.parse(keptText(value)) as JsonValue;
+  return privateMapCopy(value);
+}
+
+/** A private copy of a kept map whose members are copied on first access. */
+export function privateMapCopy(source: JsonObject): JsonObject {
+  const copy: JsonObject = {};
+  for (const key of Object.keys(source)) {
+    const member = source[key];
+    if (member === null || typeof member !== 'object') {
+      setMember(copy, key, member as JsonValue);
+      continue;
+    }
+    Object.defineProperty(copy, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const own = privateCopy(member);
+        defineMember(copy, key, own);
+        return own;
+      },
+      set(next: unknown) {
+        defineMember(copy, key, next);
+      },
+    });
+  }
+  copiedFrom.set(copy, source);
+  return copy;
+}
+
+export interface Encoded {
+  /** The text JSON.stringify gives for the value. */
+  readonly text: string;
+  /** A kept copy of the value. */
+  readonly kept: JsonValue;
+  /** For a lazily made copy: the kept map it was made of, and whether its text is still that map's. */
+  readonly from?: JsonObject;
+  readonly unchanged?: boolean;
+}
+
+/**
+ * The JSON text of a value of a changed document, byte for byte what JSON.stringify writes, with a kept
+ * copy of it: members still waiting to be copied reuse the kept member and its text. Undefined for
+ * what JSON leaves out (undefined, functions).
+ */
+export function encodeValue(value: unknown): Encoded | undefined {
+  if (value === null || typeof value !== 'object') {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return undefined;
+    return { text, kept: text === 'null' ? null : (value as JsonValue) };
+  }
+  if (isKept(value)) return { text: keptText(value as JsonValue), kept: value as JsonValue };
+  const source = copiedFrom.get(value);
+  if (source !== undefined) return encodeCopy(value as JsonObject, source);
+  const appended = appendedSince(value);
+  if (appended !== null && isKept(appended.from)) {
+    return 'keys' in appended ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys) : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    // A large map or list is encoded member by member only when it is made of kept values (a new
+    // version of a lent one); otherwise JSON.stringify is faster.
+    if (Array.isArray(value)) {
+      if (value.length <= LAZY_MAP_LIMIT || isKept(value[0])) return encodeList(value);
+    } else {
+      const keys = Object.keys(value);
+      if (keys.length <= LAZY_MAP_LIMIT || isKept((value as JsonObject)[keys[0]!])) return encodeMap(value as JsonObject, keys);
+    }
+  }
+  const text = JSON.stringify(value);
+  const kept = JSON.parse(text) as JsonValue;
+  if (kept !== null && typeof kept === 'object') keptTexts.set(kept, text);
+  return { text, kept };
+}
+
+/**
+ * A copy of a kept map or list that only gained members at its end (a new version of a large record
+ * map or log): written as the kept one's text plus the new members, without encoding the rest again.
+ */
+function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly string[]): Encoded {
+  const added = new Map<string, JsonValue>();
+  let text = openText(from);
+  // Only an empty map's open text is "{" alone (asking for its last letter would flatten the text).
+  for (const key of keys) {
+    const encoded = encodeValue(map[key]);
+    if (encoded === undefined) continue;
+    added.set(key, encoded.kept);
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encoded.text}`;
+  }
+  if (added.size !== keys.length) {
+    // JSON leaves such a member out: the kept map must lack it too.
+    const kept: JsonObject = { ...from };
+    for (const [key, value] of added) setMember(kept, key, value);
+    openTexts.set(kept, text);
+    return remember(kept, `${text}}`);
+  }
+  // The kept version shares the unchanged members, and refuses writes as a frozen map would.
+  const kept = sealedMapWith(map, added);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys });
+  return remember(kept, `${text}}`);
+}
+
+function encodeAppendedList(list: JsonValue[], from: readonly JsonValue[], items: number): Encoded {
+  const added: JsonValue[] = [];
+  const indexes: string[] = [];
+  let text = openText(from);
+  for (let index = from.length; index < from.length + items; index += 1) {
+    const encoded = encodeValue(list[index]);
+    added.push(encoded === undefined ? null : encoded.kept);
+    indexes.push(String(index));
+    text += `${text.length === 1 ? '' : ','}${encoded === undefined ? 'null' : encoded.text}`;
+  }
+  const kept = sealedListWith(list, from.length, added);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys: indexes });
+  return remember(kept, `${text}]`);
+}
+
+/** A kept map's or list's text without its closing bracket. */
+function openText(kept: JsonObject | readonly JsonValue[]): string {
+  return openTexts.get(kept) ?? keptText(kept as JsonValue).slice(0, -1);
+}
+
+function remember(kept: object, text: string): Encoded {
+  keptTexts.set(kept, text);
+  return { text, kept: kept as JsonValue };
+}
+
+function encodeList(list: readonly unknown[]): Encoded {
+  const kept: JsonValue[] = [];
+  let text = '[';
+  for (const element of list) {
+    const encoded = encodeValue(element);
+    kept.push(encoded === undefined ? null : encoded.kept);
+    text += `${kept.length > 1 ? ',' : ''}${encoded === undefined ? 'null' : encoded.text}`;
+  }
+  return remember(kept, `${text}]`);
+}
+
+function encodeMap(map: JsonObject, keys: readonly string[]): Encoded {
+  const kept: JsonObject = {};
+  let text = '{';
+  for (const key of keys) {
+    const encoded = encodeValue(map[key]);
+    if (encoded === undefined) continue;
+    setMember(kept, key, encoded.kept);
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
+  }
+  return remember(kept, `${text}}`);
+}
+
+/** The quoted keys of maps written lately, with their colon: a document's keys repeat from one write to the next. */
+const keyTexts = new Map<string, string>();
+const KEY_TEXTS_KEPT = 4096;
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (key.length <= 64) {
+      if (keyTexts.size >= KEY_TEXTS_KEPT) keyTexts.clear();
+      keyTexts.set(key, text);
+    }
+  }
+  return text;
+}
+
+/** Whether an encoded member writes the same text as the kept member in its place. */
+function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
+  if (kept === undefined) return false;
+  // A text, number or literal writes the same text as another value exactly when it is that value;
+  // comparing texts would encode a long text (the MLS state) once more.
+  if (kept === null || typeof kept !== 'object' || encoded.kept === null || typeof encoded.kept !== 'object') return encoded.kept === kept;
+  if (encoded.from !== undefined && encoded.from === kept) return encoded.unchanged === true;
+  return encoded.kept === kept || encoded.text === keptText(kept);
+}
+
+/**
+ * The members of a lazily made copy, each either still waiting (the kept member) or encoded, and
+ * whether the copy still writes its kept map's text.
+ */
+export function encodeMembers(copy: JsonObject, source: JsonObject): { members: Map<string, Encoded>; unchanged: boolean } {
+  const members = new Map<string, Encoded>();
+  const keys = Object.keys(copy);
+  const sourceKeys = Object.keys(source);
+  let unchanged = keys.length === sourceKeys.length;
+  for (const [index, key] of keys.entries()) {
+    if (unchanged && sourceKeys[index] !== key) unchanged = false;
+    const descriptor = Object.getOwnPropertyDescriptor(copy, key)!;
+    if (descriptor.get !== undefined) {
+      const member = source[key]!;
+      members.set(key, { text: keptText(member), kept: member });
+      continue;
+    }
+    const encoded = encodeValue(descriptor.value);
+    if (encoded === undefined) {
+      unchanged = false;
+      continue;
+    }
+    members.set(key, encoded);
+    if (unchanged && !sameText(encoded, source[key])) unchanged = false;
+  }
+  return { members, unchanged };
+}
+
+/** Joins encoded members into a kept map and its text. */
+export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
+  // Texts are joined by concatenation, which links the large kept texts instead of copying them.
+  const kept: JsonObject = {};
+  let text = '{';
+  for (const [key, encoded] of members) {
+    setMember(kept, key, encoded.kept);
+    text += `${text.length > 1 ? ',' : ''}${keyText(key)}${encoded.text}`;
+  }
+  return remember(kept, `${text}}`);
+}
+
+function encodeCopy(copy: JsonObject, source: JsonObject): Encoded {
+  const { members, unchanged } = encodeMembers(copy, source);
+  if (unchanged) return { text: keptText(source), kept: source, from: source, unchanged: true };
+  return { ...joinMembers(members), from: source, unchanged: false };
+}
+
+/** Remembers the text of a kept value that was just written or read. */
+export function rememberKeptText(kept: JsonObject, text: string): void {
+  keptTexts.set(kept, text);
+}

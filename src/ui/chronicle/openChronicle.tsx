@@ -1,0 +1,109 @@
+import { createElement, lazy } from 'react';
+import type { AppController } from '../../app/controller/appController';
+import { reportError } from '../../net/diagnostics/releaseDiagnostics';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { deleteEntryAnimated } from '../../app/shell/memberSlots';
+import { AppAlertDialog } from '../common/AppAlertDialog';
+import { PillActionButton } from '../common/PillActionButton';
+import type { AppRoutes } from '../shell/shellUi';
+import type { ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import { LazyPage } from '../common/PageLoading';
+import { showAchievementDialog } from '../ranking/AchievementBadges';
+import type { ChronicleFetch } from './chronicleHistoryPageState';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
+import { prefetchable } from '../common/chunkPrefetch';
+
+// The chronicle and the certificate load when first opened, apart from the first screen's code.
+const ChronicleHistoryPage = lazy(prefetchable(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage }))));
+const ConductCertificatePage = lazy(prefetchable(() => import('../ranking/ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage }))));
+
+type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
+
+function confirmWith(routes: AppRoutes, title: string, text: string): Promise<boolean> {
+  return routes
+    .pushAppRoute<boolean>((close) =>
+      createElement(AppAlertDialog, {
+        title,
+        body: text,
+        onClose: () => close(false),
+        actions: [createElement(PillActionButton, { key: 'no', label: 'Abbrechen', onPress: () => close(false) }), createElement(PillActionButton, { key: 'yes', label: 'Löschen', filled: true, onPress: () => close(true) })],
+      }),
+    )
+    .then((result) => result === true);
+}
+
+/** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
+export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
+  const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
+  const fetchEntries = controller?.fetchChronicleEntries;
+  const fetch: ChronicleFetch | null =
+    controller !== null && fetchEntries !== undefined && controller.selectedMembership() !== null ? (limit, query) => fetchEntries.call(controller, limit, query) : null;
+  const remove = controller?.deleteEntry;
+  const onDeleteEntry =
+    controller !== null && remove !== undefined
+      ? async (entry: Parameters<typeof remove>[0]) => {
+          await deleteEntryAnimated(shell, entry, (item) => remove.call(controller, item));
+          return true;
+        }
+      : null;
+  const appController = appControllerOf(shell);
+  return {
+    fetch,
+    nowMs: () => shell.clockSource.nowMs(),
+    onDeleteEntry,
+    onEditEntry: appController === null ? null : (entry) => showEntryEditDialog(shell, routes, entry),
+    controller: appController,
+    photoViews: entryDetailPhotoViews(shell, routes),
+    onOpenAchievement: (unlock, name) => void showAchievementDialog(routes, unlock.kind, name, unlock),
+    confirm: (title, text) => confirmWith(routes, title, text),
+    showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+    reportError: (error, source) => void reportError(error, source),
+  };
+}
+
+/** Opens the chronicle as the page "/perf/chronicle". */
+export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
+  const hooks = chronicleHooks(shell, routes);
+  return routes
+    .pushPage<void>('/perf/chronicle', (close) => {
+      const state = shell.selectedGroupState();
+      return createElement(LazyPage, null, createElement(ChronicleHistoryPage, {
+        ...hooks,
+        entries: shell.entriesOfSelectedGroup(),
+        tasks: state.recurringTasks,
+        unlocks: state.achievementUnlocks,
+        archives: state.monthlyArchives,
+        members: shell.selectedGroupMembers(),
+        showIntro: true,
+        onBack: () => close(),
+      }));
+    })
+    .then(() => shell.rebuildDerivedStateGuarded());
+}
+
+/** Opens the conduct certificate "/perf/certificate" for a member (the own one when none is given). */
+export function openCertificatePage(shell: MainShellState, routes: AppRoutes, memberId: string, startWithAchievements = false): Promise<void> {
+  const state = shell.selectedGroupState();
+  return routes
+    .pushPage<void>('/perf/certificate', (close) =>
+      createElement(
+        LazyPage,
+        null,
+        createElement(ConductCertificatePage, {
+        members: shell.selectedGroupMembers(),
+        startMemberId: memberId,
+        entries: shell.entriesOfSelectedGroup(),
+        archives: state.monthlyArchives,
+        unlocks: state.achievementUnlocks,
+        tasks: state.recurringTasks,
+        loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
+        startWithAchievements,
+        history: chronicleHooks(shell, routes),
+          onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
+          onBack: () => close(),
+        }),
+      ),
+    )
+    .then(() => shell.rebuildDerivedStateGuarded());
+}
