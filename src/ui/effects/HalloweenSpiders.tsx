@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { HalloweenSpidersState, SPIDER_FRAME_PATHS } from '../../app/effects/halloweenSpidersState';
+import { HalloweenSpidersState, SPIDER_FRAME_PATHS } from './halloweenSpidersState';
 import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
 import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import type { AppLifecycle } from '../../platform/host/services';

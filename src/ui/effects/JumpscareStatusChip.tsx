@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { jumpscareProgressText, JumpscareStatusChipState, jumpscareStatusText } from '../../app/effects/jumpscareStatusChipState';
+import { jumpscareProgressText, JumpscareStatusChipState, jumpscareStatusText } from './jumpscareStatusChipState';
 import { ClockContext } from '../common/useFrame';
 
 /** The developer's two-line status card of the scare; it takes no touches. */

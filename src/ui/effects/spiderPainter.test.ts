@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import type { HalloweenSpider } from '../../app/effects/halloweenSpidersState';
+import type { HalloweenSpider } from './halloweenSpidersState';
 import type { PaintContext } from './canvasPainter';
 import { dropPosition, SpiderPainter, type SpiderImage } from './spiderPainter';
 

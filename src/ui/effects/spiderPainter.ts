@@ -4,7 +4,7 @@
  */
 import BezierEasing from 'bezier-easing';
 import type { Point } from '../../app/effects/pointerEffects';
-import type { HalloweenSpider } from '../../app/effects/halloweenSpidersState';
+import type { HalloweenSpider } from './halloweenSpidersState';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
 
 const easeInOut = BezierEasing(0.645, 0.045, 0.355, 1);

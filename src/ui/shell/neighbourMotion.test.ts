@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { DEFAULT_APPEARANCE_SETTINGS } from '../../app/appearance/appearanceSettings';
-import { BubbleSceneState } from '../../app/effects/bubbleSceneState';
+import { BubbleSceneState } from '../effects/bubbleSceneState';
 import { AddressLookupShimmerState } from '../common/addressLookupShimmerState';
 import { shimmerShouldRun, shouldDropFocus } from './neighbourMotion';
 

@@ -3,8 +3,8 @@
  * and what the scare is doing. It refreshes every second while shown, so its countdowns run.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { isBundledAsset } from './seasonalDecor';
-import { jumpscareInteractions } from './pointerEffects';
+import { isBundledAsset } from '../../app/effects/seasonalDecor';
+import { jumpscareInteractions } from '../../app/effects/pointerEffects';
 
 export const INTERACTIONS_PER_DECISION = 10;
 export const FIRST_CHANCE_PERCENT = 50;

@@ -4,7 +4,7 @@
  * adjusts the bubbles in the existing world; a new layer count builds the world afresh. The drawing
  * and the physics come with the bubble scene itself.
  */
-import type { AppearanceSettings } from '../appearance/appearanceSettings';
+import type { AppearanceSettings } from '../../app/appearance/appearanceSettings';
 import { ValueNotifier } from '../../platform/valueNotifier';
 
 export type BubbleSceneChange = 'none' | 'rebuildWorld' | 'syncBubbleCount';

@@ -7,7 +7,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
 import type { RandomSource } from '../../platform/random';
-import { cancelSpiderFingerHold, jumpscareVisibleNotifier, spiderFingerHoldNotifier, type Point } from './pointerEffects';
+import { cancelSpiderFingerHold, jumpscareVisibleNotifier, spiderFingerHoldNotifier, type Point } from '../../app/effects/pointerEffects';
 
 export const SPIDER_FRAME_PATHS = [1, 2, 3, 4].map((n) => `assets/media/halloween_spiders/spinne_000${n}.png`);
 export const SPIDER_TICK_MS = 50;
