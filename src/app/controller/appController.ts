@@ -38,6 +38,7 @@ import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
 import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from '../../account/applyGroupPayload';
+import { EntryActions } from './entryActions';
 import { ControllerAccountActions, type AccountActionsHost } from './controllerAccountActions';
 import type { HouseholdActionsHost } from './controllerHouseholdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
@@ -45,6 +46,22 @@ import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
 import { membershipFromServerGroup, type GroupMembership } from '../../model/groupMembership';
 import { SerialRunner, type SerialContext } from '../../platform/storage/serialRunner';
+import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
+import type { CourtCase } from '../../model/court/courtCase';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryPhotoRef } from '../../model/entryPhotoRef';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { EntryHistoryPage } from '../../model/memberAdministration';
+import type { CategoryProposal } from '../../model/parliament/categoryProposal';
+import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { EntrySubmissionOutcome } from '../../features/entries/batchSheet';
+import type { CaseDecisionAction, CourtDecisionKind } from '../../features/entries/courtActions';
+import type { EntryEditInput } from '../../features/entries/entryEdit';
+import type { DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
+import type { RecycleBinItem } from '../../features/entries/recycleBin';
+import type { ChronicleQuery } from '../../features/entries/serverEntryPages';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { JsonMap } from '../../net/queue/queueFields';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -91,11 +108,13 @@ export class AppController extends ControllerAccountActions implements GroupList
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
   protected readonly membershipCheck: MembershipAccessCheck;
+  /** The entry, parliament, poll and court operations. */
+  readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
   private isDisposed = false;
 
   constructor(deps: AppControllerDeps) {
-    super(deps.localMedia ?? NO_LOCAL_MEDIA);
+    super();
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
@@ -114,6 +133,7 @@ export class AppController extends ControllerAccountActions implements GroupList
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
+    this.entries = new EntryActions(this, deps.localMedia ?? NO_LOCAL_MEDIA);
     this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
     this.chat = new ChatSyncService(this, this.chatMedia);
     this.chatQueue = new ChatQueueService(this, this.chatMedia);
@@ -413,6 +433,63 @@ export class AppController extends ControllerAccountActions implements GroupList
   restartMigrationProcessing(): void {
     void recordMigrationDiagnosticEvent('manual_retry');
   }
+
+  // Entries, the parliament, polls and the court.
+
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> { return this.entries.runAfterPreviousMutation(task); }
+  submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheetInZone(positions, submissionId, context); }
+  submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheet(positions, submissionId); }
+  appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.appendEntrySubmission(submission); }
+  findCategoryForEntry(position: EntryRecord): EntryCategory | null { return this.entries.findCategoryForEntry(position); }
+  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendQueuedEntrySubmission(submission); }
+  sendEntryBatch(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendEntryBatch(submission); }
+  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> { return this.entries.uploadEntryPhoto(uploadBase, groupId, photo); }
+  fetchStatisticsEntries(refresh = false): Promise<readonly EntryRecord[]> { return this.entries.fetchStatisticsEntries(refresh); }
+  fetchChronicleEntries(limit: number, query: ChronicleQuery = {}): Promise<EntryHistoryPage> { return this.entries.fetchChronicleEntries(limit, query); }
+  refreshServerEntriesFromChronicle(): Promise<void> { return this.entries.refreshServerEntriesFromChronicle(); }
+  fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> { return this.entries.fetchPhotoRecycleBin(); }
+  restoreRecycledPhoto(photoId: string): Promise<void> { return this.entries.restoreRecycledPhoto(photoId); }
+  fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> { return this.entries.fetchEvidencePhoto(photo); }
+  replaceServerEntry(payload: JsonMap, key: string): void { this.entries.replaceServerEntry(payload, key); }
+  entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null { return this.entries.entryFromPayloadKey(payload, key); }
+  photoFileExists(path: string): boolean { return this.entries.photoFileExists(path); }
+  queueEntryEdit(input: EntryEditInput): Promise<void> { return this.entries.queueEntryEdit(input); }
+  queueEntryDetailAction(input: EntryEditInput): Promise<void> { return this.entries.queueEntryDetailAction(input); }
+  deleteEntry(entry: EntryRecord): Promise<void> { return this.entries.deleteEntry(entry); }
+  queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> { return this.entries.queueEntryDeletion(entryId, entry); }
+  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> { return this.entries.dropQueuedSubmissionForEntry(clientId); }
+  dropPendingSubmission(clientId: string): Promise<boolean> { return this.entries.dropPendingSubmission(clientId); }
+  removeUnsyncedEntry(entry: EntryRecord): Promise<void> { return this.entries.removeUnsyncedEntry(entry); }
+  entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] { return this.entries.entriesWithoutQueuedDeletion(entries, groupId); }
+  fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> { return this.entries.fetchEntryRecycleBin(); }
+  purgeRecycledEntry(itemId: string): Promise<void> { return this.entries.purgeRecycledEntry(itemId); }
+  restoreRecycledEntry(itemId: string): Promise<void> { return this.entries.restoreRecycledEntry(itemId); }
+  fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> { return this.entries.fetchEntryDeletionRequests(); }
+  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> { return this.entries.fetchCategoryProposals(); }
+  overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] { return this.entries.overlayQueuedCategoryChanges(groupId, fetched); }
+  fetchRankingOutcomeProposals(): Promise<void> { return this.entries.fetchRankingOutcomeProposals(); }
+  queueCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueCategoryVote(approve, proposalId); }
+  queueRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueRankingVote(approve, proposalId); }
+  queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.queueRankingProposal(proposal); }
+  submitCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitCategoryVote(approve, proposalId); }
+  submitRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitRankingVote(approve, proposalId); }
+  submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.submitRankingProposal(proposal); }
+  withdrawCategoryProposal(proposalId: string): Promise<void> { return this.entries.withdrawCategoryProposal(proposalId); }
+  withdrawRankingOutcomeProposal(proposalId: string): Promise<void> { return this.entries.withdrawRankingOutcomeProposal(proposalId); }
+  saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> { return this.entries.saveCategoryCatalogs(desiredGood, expectedGood, expectedReports, desiredReports); }
+  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> { return this.entries.fetchHouseholdPolls(groupId); }
+  overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] { return this.entries.overlayQueuedPollActions(groupId, fetched); }
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> { return this.entries.queueHouseholdPollCreation(groupId, request); }
+  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> { return this.entries.queueHouseholdPollVote(groupId, pollId, choice); }
+  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> { return this.entries.queueHouseholdPollWithdrawal(groupId, pollId); }
+  findCourtCase(id: string): CourtCase | null { return this.entries.findCourtCase(id); }
+  submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> { return this.entries.submitCourtDecision(kind, caseId, payload); }
+  raisePointObjection(entryId: string): Promise<void> { return this.entries.raisePointObjection(entryId); }
+  votePointObjection(vote: string, objectionId: string): Promise<void> { return this.entries.votePointObjection(vote, objectionId); }
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> { return this.entries.queueAppeal(clientRequestId, entryId, reason); }
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void> { return this.entries.submitJuryDecision(appealId, uphold); }
+  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> { return this.entries.queueWitnessDecision(decision, entryId, identifiedSubjectId); }
+
 
   dispose(): void {
     if (this.isDisposed) return;

@@ -1,20 +1,23 @@
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { openMemberSlots } from '../shell/memberSlots';
 import { StateError } from '../../platform/storage/storageErrors';
-import { ControllerEntryActions } from './controllerEntryActions';
+import { ControllerNetworkFields } from './controllerNetworkFields';
 import { findSelectedMembership, reconciledGroupId, upsertedGroups } from './controllerSelection';
 import { GroupContextGuard } from '../../model/groupContextGuard';
+import type { Clock } from '../../platform/clock';
 import type { GroupMembership } from '../../model/groupMembership';
 
 /**
  * The WG the controller works in: its selection, and the counter every change of it raises, so
  * answers that arrive for a WG no longer selected are dropped.
  */
-export abstract class ControllerSelectedGroup extends ControllerEntryActions {
+export abstract class ControllerSelectedGroup extends ControllerNetworkFields {
   private selectedId: string | null = null;
   private selectionCount = 0;
 
   abstract deviceId: string;
+  abstract readonly clock: Clock;
+  abstract runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   abstract readonly disposed: boolean;
 
   get selectedGroupId(): string | null {
