@@ -10,12 +10,7 @@ import { probeConnection } from '../capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
 import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
-import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
-import { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
-import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
-import { ChatSyncService, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
-import { ChatQueueService } from '../../features/household/chat/chatQueue';
-import { ChatSenderService, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import { noPhotoReencoder } from '../../features/household/chat/chatSenders';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -40,7 +35,7 @@ import { readStoredLocalEntries, type AppControllerCreateOptions, type AppContro
 import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { ControllerAccountActions, type AccountActionsHost } from './controllerAccountActions';
-import type { HouseholdActionsHost } from './controllerHouseholdActions';
+import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
@@ -62,6 +57,14 @@ import type { RecycleBinItem } from '../../features/entries/recycleBin';
 import type { ChronicleQuery } from '../../features/entries/serverEntryPages';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { JsonMap } from '../../net/queue/queueFields';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import type { ChatQueueService } from '../../features/household/chat/chatQueue';
+import type { ChatSenderService } from '../../features/household/chat/chatSenders';
+import type { ChatSyncService } from '../../features/household/chat/chatSync';
+import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -86,17 +89,8 @@ export class AppController extends ControllerAccountActions implements GroupList
   readonly clock: Clock;
   /** The queue of pending changes with its debounced flush. */
   readonly queue: PendingChangeQueue;
-  /** The WG-wide task list and the notices. */
-  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
-  /** The blackboard's info notes. */
-  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
-  protected readonly taskWrites: TaskCompletionService = new TaskCompletionService(this);
-  /** The chat sync, its media and its receipts. */
-  readonly chat: ChatSyncService;
-  /** Chat sends and deletions as queued changes, and their senders. */
-  readonly chatQueue: ChatQueueService;
-  readonly chatSenders: ChatSenderService;
-  protected readonly chatMedia: ChatMediaPorts;
+  /** The household, blackboard and chat operations with the household feature's services. */
+  readonly householdActions: HouseholdActions;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
@@ -134,15 +128,12 @@ export class AppController extends ControllerAccountActions implements GroupList
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
     this.entries = new EntryActions(this, deps.localMedia ?? NO_LOCAL_MEDIA);
-    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
-    this.chat = new ChatSyncService(this, this.chatMedia);
-    this.chatQueue = new ChatQueueService(this, this.chatMedia);
-    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
+    this.householdActions = new HouseholdActions(this, deps.deviceMedia ?? null, deps.photoReencoder ?? noPhotoReencoder);
     this.queue = new PendingChangeQueue(
       controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
         sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
-        chat: this.chatSenders,
+        chat: this.householdActions.chatSenders,
         ...deps.queueServices,
       }),
     );
@@ -200,8 +191,18 @@ export class AppController extends ControllerAccountActions implements GroupList
     return this.runner.lastForegroundActivityAt;
   }
 
-  protected householdHost(): HouseholdActionsHost {
-    return this;
+  /** The WG-wide task list and the notices. */
+  get household(): HouseholdTaskService { return this.householdActions.household; }
+  /** The blackboard's info notes. */
+  get blackboard(): BlackboardNoticeService { return this.householdActions.blackboard; }
+  /** The chat sync, its media and its receipts. */
+  get chat(): ChatSyncService { return this.householdActions.chat; }
+  /** Chat sends and deletions as queued changes. */
+  get chatQueue(): ChatQueueService { return this.householdActions.chatQueue; }
+  get chatSenders(): ChatSenderService { return this.householdActions.chatSenders; }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
   }
 
   protected accountHost(): AccountActionsHost {
@@ -433,6 +434,41 @@ export class AppController extends ControllerAccountActions implements GroupList
   restartMigrationProcessing(): void {
     void recordMigrationDiagnosticEvent('manual_retry');
   }
+
+  // The household, the blackboard and the chat.
+
+  refreshHouseholdFeatures(): Promise<void> { return this.householdActions.refreshHouseholdFeatures(); }
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> { return this.householdActions.pushDesiredTasks(desiredTasks, context); }
+  queuedDesiredTasks(): HouseholdTask[] | null { return this.householdActions.queuedDesiredTasks(); }
+  overlayQueuedBlackboardChanges(groupId: string): void { this.householdActions.overlayQueuedBlackboardChanges(groupId); }
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.queueInfoNoteCreation(text, days, pinnedTop); }
+  queueInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.queueInfoNoteDeletion(noticeId); }
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.submitInfoNoteCreation(text, days, pinnedTop); }
+  submitInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.submitInfoNoteDeletion(noticeId); }
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> { return this.householdActions.syncChatMessages(options); }
+  runChatSync(downloadMedia = true): Promise<void> { return this.householdActions.runChatSync(downloadMedia); }
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> { return this.householdActions.fetchMediaBytes(path, maxBytes); }
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> { return this.householdActions.cacheAudioBytes(messageId, bytes); }
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> { return this.householdActions.deleteUnreferencedChatPhotos(messages); }
+  postDeliveredReceipt(messageId: string): Promise<void> { return this.householdActions.postDeliveredReceipt(messageId); }
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> { return this.householdActions.completeTask(task, occurrenceMs, participantIds, note); }
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> { return this.householdActions.uncompleteTask(task, occurrenceMs); }
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> { return this.householdActions.claimTodo(task); }
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> { return this.householdActions.claimOccurrenceRetroactively(task, memberId, occurrenceMs); }
+  queueGroupText(clientMessageId: string, text: string): Promise<void> { return this.householdActions.queueGroupText(clientMessageId, text); }
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateText(clientMessageId, recipientId, text, recipientIds); }
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> { return this.householdActions.queueGroupAudio(audioPath, clientMessageId, durationMs); }
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds); }
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> { return this.householdActions.queuePrivatePhoto(clientMessageId, photo, recipientIds); }
+  queueMessageDeletion(message: ChatMessage): Promise<void> { return this.householdActions.queueMessageDeletion(message); }
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> { return this.householdActions.loadPrivatePhotoBytes(message); }
+  loadEncryptedMedia(path: string): Promise<Uint8Array> { return this.householdActions.loadEncryptedMedia(path); }
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void { this.householdActions.requireUnblockedRecipients(payload, membership); }
+  currentBlockContextKey(): string | null { return this.householdActions.currentBlockContextKey(); }
+  isMemberBlocked(memberId: string): boolean { return this.householdActions.isMemberBlocked(memberId); }
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> { return this.householdActions.setMemberBlocked(block, groupId, memberId); }
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> { return this.householdActions.queryWasteCalendar(houseNumber, municipality, postalCode, street); }
+
 
   // Entries, the parliament, polls and the court.
 

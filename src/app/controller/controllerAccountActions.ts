@@ -18,7 +18,8 @@ import type { GroupMember, InviteCode } from '../../model/v3';
 import { isServerSyncEnabled } from '../../net/config/serverConfig';
 import type { E2eeServiceHub } from '../services/e2eeServiceHub';
 import { hasLegacyAccessOnly } from '../services/buildE2eeServices';
-import { ControllerHouseholdActions } from './controllerHouseholdActions';
+import { ControllerSerialWork } from './controllerSerialWork';
+import type { AppConfig } from '../../net/config/appConfig';
 import type { GroupMembership } from '../../model/groupMembership';
 import { discardBlockedChange, retryableChangeCount, retryBlockedChanges, syncQueueItems, type SyncQueueEntryView, type SyncQueueHost } from '../../net/queue/syncQueueView';
 import type { SerialContext } from '../../platform/storage/serialRunner';
@@ -43,7 +44,8 @@ export type AccountActionsHost = AuditLogHost &
  * and devices, WG settings, joining, leaving and deleting WGs, logout, the profile account and the
  * membership access. Each delegates to its module in the account layer.
  */
-export abstract class ControllerAccountActions extends ControllerHouseholdActions {
+export abstract class ControllerAccountActions extends ControllerSerialWork {
+  abstract readonly config: AppConfig;
   protected abstract readonly membershipCheck: MembershipAccessCheck;
   abstract serviceHub(): Promise<E2eeServiceHub>;
   /** The controller itself, as the host of the account operations. */
