@@ -34,7 +34,8 @@ import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
 import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
-import { ControllerAccountActions, type AccountActionsHost } from './controllerAccountActions';
+import { AccountActions } from './accountActions';
+import { ControllerSerialWork } from './controllerSerialWork';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
@@ -65,6 +66,14 @@ import type { ChatQueueService } from '../../features/household/chat/chatQueue';
 import type { ChatSenderService } from '../../features/household/chat/chatSenders';
 import type { ChatSyncService } from '../../features/household/chat/chatSync';
 import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import type { FormerGroupHistory } from '../../account/groupLifecycle';
+import type { InvitePreview } from '../../account/joining';
+import type { ProfileAccountStatus } from '../../account/profileAccount';
+import type { DeviceTransferCode } from '../../account/securityOverview';
+import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
+import type { InviteCode } from '../../model/v3';
+import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -81,7 +90,7 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerAccountActions implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerSerialWork implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -101,7 +110,8 @@ export class AppController extends ControllerAccountActions implements GroupList
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
-  protected readonly membershipCheck: MembershipAccessCheck;
+  /** The account and WG-administration operations and the membership access. */
+  readonly accountActions: AccountActions;
   /** The entry, parliament, poll and court operations. */
   readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
@@ -137,7 +147,7 @@ export class AppController extends ControllerAccountActions implements GroupList
         ...deps.queueServices,
       }),
     );
-    this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
+    this.accountActions = new AccountActions(this, new MembershipAccessCheck(membershipAccessHostOf(this)));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -205,9 +215,6 @@ export class AppController extends ControllerAccountActions implements GroupList
     return this.clock.nowMs();
   }
 
-  protected accountHost(): AccountActionsHost {
-    return this;
-  }
 
   /** Replaces the personal chat blockings; every change raises their revision. */
   updatePersonalSafety(next: PersonalSafetyState): void {
@@ -434,6 +441,58 @@ export class AppController extends ControllerAccountActions implements GroupList
   restartMigrationProcessing(): void {
     void recordMigrationDiagnosticEvent('manual_retry');
   }
+
+  // The account and the WG administration.
+
+  isCurrentMemberFounder(): boolean { return this.accountActions.isCurrentMemberFounder(); }
+  fetchAuditLog(context: SerialContext | null = null): Promise<void> { return this.accountActions.fetchAuditLog(context); }
+  createInvite(): Promise<InviteCode> { return this.accountActions.createInvite(); }
+  fetchInviteStatus(code: string): Promise<string> { return this.accountActions.fetchInviteStatus(code); }
+  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.removeMember(memberId, reason, context); }
+  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.transferFounderRole(targetMemberId, context); }
+  createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> { return this.accountActions.createPassiveProfileClaim(memberId, context); }
+  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideMemberRemoval(approve, requestId, context); }
+  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideDeviceAccess(approve, memberId, requestId, context); }
+  currentMember(): GroupMember | null { return this.accountActions.currentMember(); }
+  queueProfileNameUpdate(name: string): Promise<void> { return this.accountActions.queueProfileNameUpdate(name); }
+  loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> { return this.accountActions.loadSecurityOverview(options, context); }
+  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.revokeDevice(deviceId, context); }
+  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> { return this.accountActions.startDeviceTransfer(context); }
+  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> { return this.accountActions.saveGroupSettings(expectedMembers, serious); }
+  renameGroup(name: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.renameGroup(name, context); }
+  fetchMembershipSlots(): Promise<void> { return this.accountActions.fetchMembershipSlots(); }
+  revokeInvitation(invitationId: string): Promise<void> { return this.accountActions.revokeInvitation(invitationId); }
+  leaveGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.leaveGroup(context); }
+  discardBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.discardBlockedChanges(context); }
+  syncQueueItems(): readonly SyncQueueEntryView[] { return this.accountActions.syncQueueItems(); }
+  retryableChangeCount(): number { return this.accountActions.retryableChangeCount(); }
+  retryBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.retryBlockedChanges(context); }
+  discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.discardBlockedChange(itemId, context); }
+  deleteGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteGroup(context); }
+  removeCachedBootstrap(groupId: string): Promise<void> { return this.accountActions.removeCachedBootstrap(groupId); }
+  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> { return this.accountActions.loadFormerGroupHistory(groupId, context); }
+  ensureNoUnsyncedChanges(): void { this.accountActions.ensureNoUnsyncedChanges(); }
+  verifyInvite(code: string): Promise<InvitePreview> { return this.accountActions.verifyInvite(code); }
+  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.acceptInvite(accessMode, code, memberName, context); }
+  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.createGroup(behaviorMode, expectedMembers, groupName, memberName, context); }
+  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyJoinedGroup(answer, context); }
+  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyLegacyJoin(answer, deviceId, token, context); }
+  legacyAccessHeaders(): Promise<Record<string, string>> { return this.accountActions.legacyAccessHeaders(); }
+  isBackupRequiredBeforeJoin(): Promise<boolean> { return this.accountActions.isBackupRequiredBeforeJoin(); }
+  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.pollDeviceAccessStatus(context); }
+  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> { return this.accountActions.cancelDeviceAccess(context); }
+  restoreOutgoingAdmission(): Promise<JoinRequest | null> { return this.accountActions.restoreOutgoingAdmission(); }
+  logoutThisDevice(context: SerialContext | null = null): Promise<void> { return this.accountActions.logoutThisDevice(context); }
+  requestLogOut(): Promise<void> { return this.accountActions.requestLogOut(); }
+  hasLegacyAccessOnly(): Promise<boolean> { return this.accountActions.hasLegacyAccessOnly(); }
+  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.fetchProfileAccountStatus(context); }
+  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.saveProfileAccountCredentials(currentPassword, password, userName, context); }
+  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteProfileAccount(currentPassword, context); }
+  isServerSyncEnabled(): boolean { return this.accountActions.isServerSyncEnabled(); }
+  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.refreshMembershipAccess(forced, context); }
+  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> { return this.accountActions.applyMembershipAccess(admissionWork, rejoinStreams, context); }
+  restoreMembershipAccess(): Promise<boolean> { return this.accountActions.restoreMembershipAccess(); }
+
 
   // The household, the blackboard and the chat.
 
