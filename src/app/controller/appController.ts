@@ -9,7 +9,7 @@ import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { probeConnection } from '../capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
-import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import type { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { noPhotoReencoder } from '../../features/household/chat/chatSenders';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
@@ -35,13 +35,14 @@ import { readStoredLocalEntries, type AppControllerCreateOptions, type AppContro
 import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
-import { ControllerSerialWork } from './controllerSerialWork';
+import { SerialWork } from './serialWork';
+import { ControllerSelectedGroup } from './controllerSelectedGroup';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
 import { membershipFromServerGroup, type GroupMembership } from '../../model/groupMembership';
-import { SerialRunner, type SerialContext } from '../../platform/storage/serialRunner';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
 import type { CourtCase } from '../../model/court/courtCase';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -74,6 +75,11 @@ import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
 import type { InviteCode } from '../../model/v3';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
+import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
+import type { PendingAction } from '../../net/queue/pendingAction';
+import type { WalkOptions } from '../../net/queue/replayPendingActions';
+import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import type { SerialTask } from '../../platform/storage/serialRunner';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -90,22 +96,20 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerSerialWork implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerSelectedGroup implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
-  /** The queue of pending changes with its debounced flush. */
-  readonly queue: PendingChangeQueue;
+  /** The serial runner of network work and the queue of pending changes. */
+  readonly serialWork: SerialWork;
   /** The household, blackboard and chat operations with the household feature's services. */
   readonly householdActions: HouseholdActions;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
-  protected readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
-  protected readonly runner: SerialRunner;
   private readonly networkState: NetworkStateStore;
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
@@ -125,12 +129,10 @@ export class AppController extends ControllerSerialWork implements GroupListHost
     this.clock = deps.clock ?? systemClock;
     this.report = deps.reportError ?? reportToReleaseLog;
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
-    this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
     this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? lazyServiceHub, this.legacyMigration);
     this.legacyClient = deps.legacyProfileClient;
-    this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
     if (deps.v3Request) {
       this.v3Request = deps.v3Request;
     } else {
@@ -139,14 +141,18 @@ export class AppController extends ControllerSerialWork implements GroupListHost
     }
     this.entries = new EntryActions(this, deps.localMedia ?? NO_LOCAL_MEDIA);
     this.householdActions = new HouseholdActions(this, deps.deviceMedia ?? null, deps.photoReencoder ?? noPhotoReencoder);
-    this.queue = new PendingChangeQueue(
-      controllerQueueDeps(this, {
+    this.serialWork = new SerialWork({
+      clock: this.clock,
+      meter: deps.serialMeter ?? null,
+      queueDeps: controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
         sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
         chat: this.householdActions.chatSenders,
         ...deps.queueServices,
       }),
-    );
+      data: this,
+      readLocalEntries: deps.readLocalEntries ?? readStoredLocalEntries,
+    });
     this.accountActions = new AccountActions(this, new MembershipAccessCheck(membershipAccessHostOf(this)));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
@@ -197,8 +203,11 @@ export class AppController extends ControllerSerialWork implements GroupListHost
     return first === undefined ? '' : new URL(first).origin;
   }
 
+  /** The queue of pending changes with its debounced flush. */
+  get queue(): PendingChangeQueue { return this.serialWork.queue; }
+
   get lastForegroundActivityAt(): number {
-    return this.runner.lastForegroundActivityAt;
+    return this.serialWork.lastForegroundActivityAt;
   }
 
   /** The WG-wide task list and the notices. */
@@ -442,6 +451,35 @@ export class AppController extends ControllerSerialWork implements GroupListHost
     void recordMigrationDiagnosticEvent('manual_retry');
   }
 
+  // The serial runner and the queue of pending changes.
+
+  runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {}): Promise<T> { return this.serialWork.runSerialized(task, options); }
+  isInsideRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideRunner(context); }
+  isInsideSerializedRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideSerializedRunner(context); }
+  scheduleSerializedDrain(): void { this.serialWork.scheduleSerializedDrain(); }
+  isSyncDebounced(): boolean { return this.serialWork.isSyncDebounced(); }
+  noteUserActivity(): void { this.serialWork.noteUserActivity(); }
+  scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.scheduleSync(options); }
+  requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.requestSync(options); }
+  acquireOutboxHold(): void { this.serialWork.acquireOutboxHold(); }
+  cancelScheduledRefresh(): void { this.serialWork.cancelScheduledRefresh(); }
+  releaseOutboxHold(): void { this.serialWork.releaseOutboxHold(); }
+  pendingChangeCount(): number { return this.serialWork.pendingChangeCount(); }
+  blockedChangeCount(): number { return this.serialWork.blockedChangeCount(); }
+  blockedChangeReasons(): string[] { return this.serialWork.blockedChangeReasons(); }
+  isSelectedGroupTemporarilyOffline(): boolean { return this.serialWork.isSelectedGroupTemporarilyOffline(); }
+  enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> { return this.serialWork.enqueuePendingAction(action, coalesceKey, options); }
+  enqueueSerialized(action: PendingAction, options: { coalesceKey?: string; context?: SerialContext | null } = {}): Promise<void> { return this.serialWork.enqueueSerialized(action, options); }
+  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.syncPendingChanges(options, context); }
+  applyQueuedChangeOverlay(): void { this.serialWork.applyQueuedChangeOverlay(); }
+  hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean { return this.serialWork.hasQueuedChangeForEntry(entry, groupId); }
+  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> { return this.serialWork.isDraftSubmitted(draft, groupId); }
+  sendPendingAction(action: PendingAction): Promise<void> { return this.serialWork.sendPendingAction(action); }
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.drainEntrySubmissions(options, context); }
+  applyQueuedRankingOverlay(groupId: string): void { this.serialWork.applyQueuedRankingOverlay(groupId); }
+  hasQueuedWork(groupId: string): boolean { return this.serialWork.hasQueuedWork(groupId); }
+
+
   // The account and the WG administration.
 
   isCurrentMemberFounder(): boolean { return this.accountActions.isCurrentMemberFounder(); }
@@ -589,8 +627,7 @@ export class AppController extends ControllerSerialWork implements GroupListHost
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.runner.dispose();
-    this.queue.dispose();
+    this.serialWork.dispose();
     try {
       this.legacyMigration.suspendLegacyMigrationService(this);
     } catch (failure) {

@@ -17,7 +17,6 @@ export abstract class ControllerSelectedGroup extends ControllerNetworkFields {
 
   abstract deviceId: string;
   abstract readonly clock: Clock;
-  abstract runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   abstract readonly disposed: boolean;
 
   get selectedGroupId(): string | null {
