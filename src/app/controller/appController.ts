@@ -36,7 +36,9 @@ import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
 import { SerialWork } from './serialWork';
-import { ControllerSelectedGroup } from './controllerSelectedGroup';
+import { GroupSelection } from './groupSelection';
+import { ControllerNetworkFields } from './controllerNetworkFields';
+import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
@@ -80,6 +82,7 @@ import type { PendingAction } from '../../net/queue/pendingAction';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import type { SerialTask } from '../../platform/storage/serialRunner';
+import type { GroupContextGuard } from '../../model/groupContextGuard';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -96,12 +99,24 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerSelectedGroup implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The selected WG and the counter every change of it raises. */
+  readonly groupSelection = new GroupSelection(this, {
+    selectionChanged: () => {
+      this.privateMessageMarker = null;
+      this.chatMessages = [];
+      this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+      this.chatGroupId = null;
+    },
+    replaceGroups: (groups) => {
+      this.groups = groups;
+    },
+  });
   /** The serial runner of network work and the queue of pending changes. */
   readonly serialWork: SerialWork;
   /** The household, blackboard and chat operations with the household feature's services. */
@@ -451,6 +466,26 @@ export class AppController extends ControllerSelectedGroup implements GroupListH
     void recordMigrationDiagnosticEvent('manual_retry');
   }
 
+  // The selected WG.
+
+  get selectedGroupId(): string | null { return this.groupSelection.selectedGroupId; }
+  get selectionCounter(): number { return this.groupSelection.selectionCounter; }
+  isSelectedGroupMigrationReadOnly(): boolean { return this.groupSelection.isSelectedGroupMigrationReadOnly(); }
+  selectedMembership(): GroupMembership | null { return this.groupSelection.selectedMembership(); }
+  selectGroup(groupId: string | null): void { this.groupSelection.selectGroup(groupId); }
+  upsertMembership(membership: GroupMembership): void { this.groupSelection.upsertMembership(membership); }
+  reconcileSelectedGroup(): boolean { return this.groupSelection.reconcileSelectedGroup(); }
+  isActiveGroupRemoved(): boolean { return this.groupSelection.isActiveGroupRemoved(); }
+  isSelectedGroupOffline(): boolean { return this.groupSelection.isSelectedGroupOffline(); }
+  selectedMemberId(): string | null { return this.groupSelection.selectedMemberId(); }
+  captureGroupContext(): GroupContextGuard { return this.groupSelection.captureGroupContext(); }
+  legacyAccessGroups(): GroupMembership[] { return this.groupSelection.legacyAccessGroups(); }
+  deviceIdForSelectedGroup(): string { return this.groupSelection.deviceIdForSelectedGroup(); }
+  requireServerGroup(): GroupMembership { return this.groupSelection.requireServerGroup(); }
+  openMemberPlaces(): number { return this.groupSelection.openMemberPlaces(); }
+  isSelectedGroupEncrypted(): boolean { return this.groupSelection.isSelectedGroupEncrypted(); }
+
+
   // The serial runner and the queue of pending changes.
 
   runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {}): Promise<T> { return this.serialWork.runSerialized(task, options); }
@@ -633,7 +668,7 @@ export class AppController extends ControllerSelectedGroup implements GroupListH
     } catch (failure) {
       void this.report(failure, 'Datenübernahme pausieren');
     }
-    this.invalidateSelection();
+    this.groupSelection.invalidateSelection();
     this.httpClient.close();
   }
 }
