@@ -9,13 +9,8 @@ import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { probeConnection } from '../capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
-import { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
-import { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
-import { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
-import { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
-import { ChatSyncService, hostChatMedia, type ChatMediaPorts } from '../../features/household/chat/chatSync';
-import { ChatQueueService } from '../../features/household/chat/chatQueue';
-import { ChatSenderService, noPhotoReencoder } from '../../features/household/chat/chatSenders';
+import type { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { noPhotoReencoder } from '../../features/household/chat/chatSenders';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
 import { fetchBootstrap, restoreCachedBootstrap, type FetchBootstrapOptions } from '../../net/serverSync/bootstrapSync';
 import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshGroups';
@@ -38,13 +33,56 @@ import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
 import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
 import { applyGroupPayload } from '../../account/applyGroupPayload';
-import { ControllerAccountActions, type AccountActionsHost } from './controllerAccountActions';
-import type { HouseholdActionsHost } from './controllerHouseholdActions';
+import { EntryActions } from './entryActions';
+import { AccountActions } from './accountActions';
+import { SerialWork } from './serialWork';
+import { GroupSelection } from './groupSelection';
+import { ControllerNetworkFields } from './controllerNetworkFields';
+import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
+import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
 import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
 import { membershipFromServerGroup, type GroupMembership } from '../../model/groupMembership';
-import { SerialRunner, type SerialContext } from '../../platform/storage/serialRunner';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
+import type { CourtCase } from '../../model/court/courtCase';
+import type { EntryCategory } from '../../model/entryCategory';
+import type { EntryPhotoRef } from '../../model/entryPhotoRef';
+import type { LocalPhoto } from '../../model/localPhoto';
+import type { EntryHistoryPage } from '../../model/memberAdministration';
+import type { CategoryProposal } from '../../model/parliament/categoryProposal';
+import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import type { EntrySubmissionOutcome } from '../../features/entries/batchSheet';
+import type { CaseDecisionAction, CourtDecisionKind } from '../../features/entries/courtActions';
+import type { EntryEditInput } from '../../features/entries/entryEdit';
+import type { DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
+import type { RecycleBinItem } from '../../features/entries/recycleBin';
+import type { ChronicleQuery } from '../../features/entries/serverEntryPages';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { JsonMap } from '../../net/queue/queueFields';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
+import type { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
+import type { ChatQueueService } from '../../features/household/chat/chatQueue';
+import type { ChatSenderService } from '../../features/household/chat/chatSenders';
+import type { ChatSyncService } from '../../features/household/chat/chatSync';
+import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
+import type { FormerGroupHistory } from '../../account/groupLifecycle';
+import type { InvitePreview } from '../../account/joining';
+import type { ProfileAccountStatus } from '../../account/profileAccount';
+import type { DeviceTransferCode } from '../../account/securityOverview';
+import type { JoinRequest } from '../../e2ee/admission/joinRequest';
+import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
+import type { InviteCode } from '../../model/v3';
+import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
+import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
+import type { PendingAction } from '../../net/queue/pendingAction';
+import type { WalkOptions } from '../../net/queue/replayPendingActions';
+import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
+import type { SerialTask } from '../../platform/storage/serialRunner';
+import type { GroupContextGuard } from '../../model/groupContextGuard';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -61,72 +99,76 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerAccountActions implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
-  /** The queue of pending changes with its debounced flush. */
-  readonly queue: PendingChangeQueue;
-  /** The WG-wide task list and the notices. */
-  readonly household: HouseholdTaskService = new HouseholdTaskService(this);
-  /** The blackboard's info notes. */
-  readonly blackboard: BlackboardNoticeService = new BlackboardNoticeService(this);
-  protected readonly taskWrites: TaskCompletionService = new TaskCompletionService(this);
-  /** The chat sync, its media and its receipts. */
-  readonly chat: ChatSyncService;
-  /** Chat sends and deletions as queued changes, and their senders. */
-  readonly chatQueue: ChatQueueService;
-  readonly chatSenders: ChatSenderService;
-  protected readonly chatMedia: ChatMediaPorts;
+  /** The selected WG and the counter every change of it raises. */
+  readonly groupSelection = new GroupSelection(this, {
+    selectionChanged: () => {
+      this.privateMessageMarker = null;
+      this.chatMessages = [];
+      this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+      this.chatGroupId = null;
+    },
+    replaceGroups: (groups) => {
+      this.groups = groups;
+    },
+  });
+  /** The serial runner of network work and the queue of pending changes. */
+  readonly serialWork: SerialWork;
+  /** The household, blackboard and chat operations with the household feature's services. */
+  readonly householdActions: HouseholdActions;
   private readonly secure: SecureKeyValueStore;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
-  protected readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
-  protected readonly runner: SerialRunner;
   private readonly networkState: NetworkStateStore;
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
-  protected readonly membershipCheck: MembershipAccessCheck;
+  /** The account and WG-administration operations and the membership access. */
+  readonly accountActions: AccountActions;
+  /** The entry, parliament, poll and court operations. */
+  readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
   private isDisposed = false;
 
   constructor(deps: AppControllerDeps) {
-    super(deps.localMedia ?? NO_LOCAL_MEDIA);
+    super();
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
     this.clock = deps.clock ?? systemClock;
     this.report = deps.reportError ?? reportToReleaseLog;
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
-    this.runner = new SerialRunner({ clock: this.clock, meter: deps.serialMeter ?? null });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
     this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? lazyServiceHub, this.legacyMigration);
     this.legacyClient = deps.legacyProfileClient;
-    this.readLocalEntries = deps.readLocalEntries ?? readStoredLocalEntries;
     if (deps.v3Request) {
       this.v3Request = deps.v3Request;
     } else {
       const core = new V3RequestCore(this);
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
-    this.chatMedia = hostChatMedia(deps.deviceMedia ?? null, this.clock);
-    this.chat = new ChatSyncService(this, this.chatMedia);
-    this.chatQueue = new ChatQueueService(this, this.chatMedia);
-    this.chatSenders = new ChatSenderService(this, this.chatMedia, deps.photoReencoder ?? noPhotoReencoder);
-    this.queue = new PendingChangeQueue(
-      controllerQueueDeps(this, {
+    this.entries = new EntryActions(this, deps.localMedia ?? NO_LOCAL_MEDIA);
+    this.householdActions = new HouseholdActions(this, deps.deviceMedia ?? null, deps.photoReencoder ?? noPhotoReencoder);
+    this.serialWork = new SerialWork({
+      clock: this.clock,
+      meter: deps.serialMeter ?? null,
+      queueDeps: controllerQueueDeps(this, {
         uploadEntryPhoto: (uploadBase, groupId, photo) => this.uploadEntryPhoto(uploadBase, groupId, photo),
         sendQueuedEntrySubmission: (submission) => this.sendQueuedEntrySubmission(submission),
-        chat: this.chatSenders,
+        chat: this.householdActions.chatSenders,
         ...deps.queueServices,
       }),
-    );
-    this.membershipCheck = new MembershipAccessCheck(membershipAccessHostOf(this));
+      data: this,
+      readLocalEntries: deps.readLocalEntries ?? readStoredLocalEntries,
+    });
+    this.accountActions = new AccountActions(this, new MembershipAccessCheck(membershipAccessHostOf(this)));
     const secure = deps.secure;
     this.journalStoreFactory = deps.createJournalStore ?? (() => JournalStore.overSecureStorage(secure));
     this.networkState = new NetworkStateStore(this, {
@@ -176,17 +218,27 @@ export class AppController extends ControllerAccountActions implements GroupList
     return first === undefined ? '' : new URL(first).origin;
   }
 
+  /** The queue of pending changes with its debounced flush. */
+  get queue(): PendingChangeQueue { return this.serialWork.queue; }
+
   get lastForegroundActivityAt(): number {
-    return this.runner.lastForegroundActivityAt;
+    return this.serialWork.lastForegroundActivityAt;
   }
 
-  protected householdHost(): HouseholdActionsHost {
-    return this;
+  /** The WG-wide task list and the notices. */
+  get household(): HouseholdTaskService { return this.householdActions.household; }
+  /** The blackboard's info notes. */
+  get blackboard(): BlackboardNoticeService { return this.householdActions.blackboard; }
+  /** The chat sync, its media and its receipts. */
+  get chat(): ChatSyncService { return this.householdActions.chat; }
+  /** Chat sends and deletions as queued changes. */
+  get chatQueue(): ChatQueueService { return this.householdActions.chatQueue; }
+  get chatSenders(): ChatSenderService { return this.householdActions.chatSenders; }
+
+  protected chatNowMs(): number {
+    return this.clock.nowMs();
   }
 
-  protected accountHost(): AccountActionsHost {
-    return this;
-  }
 
   /** Replaces the personal chat blockings; every change raises their revision. */
   updatePersonalSafety(next: PersonalSafetyState): void {
@@ -414,17 +466,209 @@ export class AppController extends ControllerAccountActions implements GroupList
     void recordMigrationDiagnosticEvent('manual_retry');
   }
 
+  // The selected WG.
+
+  get selectedGroupId(): string | null { return this.groupSelection.selectedGroupId; }
+  get selectionCounter(): number { return this.groupSelection.selectionCounter; }
+  isSelectedGroupMigrationReadOnly(): boolean { return this.groupSelection.isSelectedGroupMigrationReadOnly(); }
+  selectedMembership(): GroupMembership | null { return this.groupSelection.selectedMembership(); }
+  selectGroup(groupId: string | null): void { this.groupSelection.selectGroup(groupId); }
+  upsertMembership(membership: GroupMembership): void { this.groupSelection.upsertMembership(membership); }
+  reconcileSelectedGroup(): boolean { return this.groupSelection.reconcileSelectedGroup(); }
+  isActiveGroupRemoved(): boolean { return this.groupSelection.isActiveGroupRemoved(); }
+  isSelectedGroupOffline(): boolean { return this.groupSelection.isSelectedGroupOffline(); }
+  selectedMemberId(): string | null { return this.groupSelection.selectedMemberId(); }
+  captureGroupContext(): GroupContextGuard { return this.groupSelection.captureGroupContext(); }
+  legacyAccessGroups(): GroupMembership[] { return this.groupSelection.legacyAccessGroups(); }
+  deviceIdForSelectedGroup(): string { return this.groupSelection.deviceIdForSelectedGroup(); }
+  requireServerGroup(): GroupMembership { return this.groupSelection.requireServerGroup(); }
+  openMemberPlaces(): number { return this.groupSelection.openMemberPlaces(); }
+  isSelectedGroupEncrypted(): boolean { return this.groupSelection.isSelectedGroupEncrypted(); }
+
+
+  // The serial runner and the queue of pending changes.
+
+  runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {}): Promise<T> { return this.serialWork.runSerialized(task, options); }
+  isInsideRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideRunner(context); }
+  isInsideSerializedRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideSerializedRunner(context); }
+  scheduleSerializedDrain(): void { this.serialWork.scheduleSerializedDrain(); }
+  isSyncDebounced(): boolean { return this.serialWork.isSyncDebounced(); }
+  noteUserActivity(): void { this.serialWork.noteUserActivity(); }
+  scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.scheduleSync(options); }
+  requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.requestSync(options); }
+  acquireOutboxHold(): void { this.serialWork.acquireOutboxHold(); }
+  cancelScheduledRefresh(): void { this.serialWork.cancelScheduledRefresh(); }
+  releaseOutboxHold(): void { this.serialWork.releaseOutboxHold(); }
+  pendingChangeCount(): number { return this.serialWork.pendingChangeCount(); }
+  blockedChangeCount(): number { return this.serialWork.blockedChangeCount(); }
+  blockedChangeReasons(): string[] { return this.serialWork.blockedChangeReasons(); }
+  isSelectedGroupTemporarilyOffline(): boolean { return this.serialWork.isSelectedGroupTemporarilyOffline(); }
+  enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> { return this.serialWork.enqueuePendingAction(action, coalesceKey, options); }
+  enqueueSerialized(action: PendingAction, options: { coalesceKey?: string; context?: SerialContext | null } = {}): Promise<void> { return this.serialWork.enqueueSerialized(action, options); }
+  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.syncPendingChanges(options, context); }
+  applyQueuedChangeOverlay(): void { this.serialWork.applyQueuedChangeOverlay(); }
+  hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean { return this.serialWork.hasQueuedChangeForEntry(entry, groupId); }
+  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> { return this.serialWork.isDraftSubmitted(draft, groupId); }
+  sendPendingAction(action: PendingAction): Promise<void> { return this.serialWork.sendPendingAction(action); }
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.drainEntrySubmissions(options, context); }
+  applyQueuedRankingOverlay(groupId: string): void { this.serialWork.applyQueuedRankingOverlay(groupId); }
+  hasQueuedWork(groupId: string): boolean { return this.serialWork.hasQueuedWork(groupId); }
+
+
+  // The account and the WG administration.
+
+  isCurrentMemberFounder(): boolean { return this.accountActions.isCurrentMemberFounder(); }
+  fetchAuditLog(context: SerialContext | null = null): Promise<void> { return this.accountActions.fetchAuditLog(context); }
+  createInvite(): Promise<InviteCode> { return this.accountActions.createInvite(); }
+  fetchInviteStatus(code: string): Promise<string> { return this.accountActions.fetchInviteStatus(code); }
+  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.removeMember(memberId, reason, context); }
+  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.transferFounderRole(targetMemberId, context); }
+  createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> { return this.accountActions.createPassiveProfileClaim(memberId, context); }
+  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideMemberRemoval(approve, requestId, context); }
+  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideDeviceAccess(approve, memberId, requestId, context); }
+  currentMember(): GroupMember | null { return this.accountActions.currentMember(); }
+  queueProfileNameUpdate(name: string): Promise<void> { return this.accountActions.queueProfileNameUpdate(name); }
+  loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> { return this.accountActions.loadSecurityOverview(options, context); }
+  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.revokeDevice(deviceId, context); }
+  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> { return this.accountActions.startDeviceTransfer(context); }
+  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> { return this.accountActions.saveGroupSettings(expectedMembers, serious); }
+  renameGroup(name: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.renameGroup(name, context); }
+  fetchMembershipSlots(): Promise<void> { return this.accountActions.fetchMembershipSlots(); }
+  revokeInvitation(invitationId: string): Promise<void> { return this.accountActions.revokeInvitation(invitationId); }
+  leaveGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.leaveGroup(context); }
+  discardBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.discardBlockedChanges(context); }
+  syncQueueItems(): readonly SyncQueueEntryView[] { return this.accountActions.syncQueueItems(); }
+  retryableChangeCount(): number { return this.accountActions.retryableChangeCount(); }
+  retryBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.retryBlockedChanges(context); }
+  discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.discardBlockedChange(itemId, context); }
+  deleteGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteGroup(context); }
+  removeCachedBootstrap(groupId: string): Promise<void> { return this.accountActions.removeCachedBootstrap(groupId); }
+  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> { return this.accountActions.loadFormerGroupHistory(groupId, context); }
+  ensureNoUnsyncedChanges(): void { this.accountActions.ensureNoUnsyncedChanges(); }
+  verifyInvite(code: string): Promise<InvitePreview> { return this.accountActions.verifyInvite(code); }
+  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.acceptInvite(accessMode, code, memberName, context); }
+  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.createGroup(behaviorMode, expectedMembers, groupName, memberName, context); }
+  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyJoinedGroup(answer, context); }
+  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyLegacyJoin(answer, deviceId, token, context); }
+  legacyAccessHeaders(): Promise<Record<string, string>> { return this.accountActions.legacyAccessHeaders(); }
+  isBackupRequiredBeforeJoin(): Promise<boolean> { return this.accountActions.isBackupRequiredBeforeJoin(); }
+  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.pollDeviceAccessStatus(context); }
+  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> { return this.accountActions.cancelDeviceAccess(context); }
+  restoreOutgoingAdmission(): Promise<JoinRequest | null> { return this.accountActions.restoreOutgoingAdmission(); }
+  logoutThisDevice(context: SerialContext | null = null): Promise<void> { return this.accountActions.logoutThisDevice(context); }
+  requestLogOut(): Promise<void> { return this.accountActions.requestLogOut(); }
+  hasLegacyAccessOnly(): Promise<boolean> { return this.accountActions.hasLegacyAccessOnly(); }
+  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.fetchProfileAccountStatus(context); }
+  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.saveProfileAccountCredentials(currentPassword, password, userName, context); }
+  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteProfileAccount(currentPassword, context); }
+  isServerSyncEnabled(): boolean { return this.accountActions.isServerSyncEnabled(); }
+  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.refreshMembershipAccess(forced, context); }
+  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> { return this.accountActions.applyMembershipAccess(admissionWork, rejoinStreams, context); }
+  restoreMembershipAccess(): Promise<boolean> { return this.accountActions.restoreMembershipAccess(); }
+
+
+  // The household, the blackboard and the chat.
+
+  refreshHouseholdFeatures(): Promise<void> { return this.householdActions.refreshHouseholdFeatures(); }
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> { return this.householdActions.pushDesiredTasks(desiredTasks, context); }
+  queuedDesiredTasks(): HouseholdTask[] | null { return this.householdActions.queuedDesiredTasks(); }
+  overlayQueuedBlackboardChanges(groupId: string): void { this.householdActions.overlayQueuedBlackboardChanges(groupId); }
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.queueInfoNoteCreation(text, days, pinnedTop); }
+  queueInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.queueInfoNoteDeletion(noticeId); }
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.submitInfoNoteCreation(text, days, pinnedTop); }
+  submitInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.submitInfoNoteDeletion(noticeId); }
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> { return this.householdActions.syncChatMessages(options); }
+  runChatSync(downloadMedia = true): Promise<void> { return this.householdActions.runChatSync(downloadMedia); }
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> { return this.householdActions.fetchMediaBytes(path, maxBytes); }
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> { return this.householdActions.cacheAudioBytes(messageId, bytes); }
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> { return this.householdActions.deleteUnreferencedChatPhotos(messages); }
+  postDeliveredReceipt(messageId: string): Promise<void> { return this.householdActions.postDeliveredReceipt(messageId); }
+  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> { return this.householdActions.completeTask(task, occurrenceMs, participantIds, note); }
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> { return this.householdActions.uncompleteTask(task, occurrenceMs); }
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> { return this.householdActions.claimTodo(task); }
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> { return this.householdActions.claimOccurrenceRetroactively(task, memberId, occurrenceMs); }
+  queueGroupText(clientMessageId: string, text: string): Promise<void> { return this.householdActions.queueGroupText(clientMessageId, text); }
+  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateText(clientMessageId, recipientId, text, recipientIds); }
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> { return this.householdActions.queueGroupAudio(audioPath, clientMessageId, durationMs); }
+  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds); }
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> { return this.householdActions.queuePrivatePhoto(clientMessageId, photo, recipientIds); }
+  queueMessageDeletion(message: ChatMessage): Promise<void> { return this.householdActions.queueMessageDeletion(message); }
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> { return this.householdActions.loadPrivatePhotoBytes(message); }
+  loadEncryptedMedia(path: string): Promise<Uint8Array> { return this.householdActions.loadEncryptedMedia(path); }
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void { this.householdActions.requireUnblockedRecipients(payload, membership); }
+  currentBlockContextKey(): string | null { return this.householdActions.currentBlockContextKey(); }
+  isMemberBlocked(memberId: string): boolean { return this.householdActions.isMemberBlocked(memberId); }
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> { return this.householdActions.setMemberBlocked(block, groupId, memberId); }
+  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> { return this.householdActions.queryWasteCalendar(houseNumber, municipality, postalCode, street); }
+
+
+  // Entries, the parliament, polls and the court.
+
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> { return this.entries.runAfterPreviousMutation(task); }
+  submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheetInZone(positions, submissionId, context); }
+  submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheet(positions, submissionId); }
+  appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.appendEntrySubmission(submission); }
+  findCategoryForEntry(position: EntryRecord): EntryCategory | null { return this.entries.findCategoryForEntry(position); }
+  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendQueuedEntrySubmission(submission); }
+  sendEntryBatch(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendEntryBatch(submission); }
+  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> { return this.entries.uploadEntryPhoto(uploadBase, groupId, photo); }
+  fetchStatisticsEntries(refresh = false): Promise<readonly EntryRecord[]> { return this.entries.fetchStatisticsEntries(refresh); }
+  fetchChronicleEntries(limit: number, query: ChronicleQuery = {}): Promise<EntryHistoryPage> { return this.entries.fetchChronicleEntries(limit, query); }
+  refreshServerEntriesFromChronicle(): Promise<void> { return this.entries.refreshServerEntriesFromChronicle(); }
+  fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> { return this.entries.fetchPhotoRecycleBin(); }
+  restoreRecycledPhoto(photoId: string): Promise<void> { return this.entries.restoreRecycledPhoto(photoId); }
+  fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> { return this.entries.fetchEvidencePhoto(photo); }
+  replaceServerEntry(payload: JsonMap, key: string): void { this.entries.replaceServerEntry(payload, key); }
+  entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null { return this.entries.entryFromPayloadKey(payload, key); }
+  photoFileExists(path: string): boolean { return this.entries.photoFileExists(path); }
+  queueEntryEdit(input: EntryEditInput): Promise<void> { return this.entries.queueEntryEdit(input); }
+  queueEntryDetailAction(input: EntryEditInput): Promise<void> { return this.entries.queueEntryDetailAction(input); }
+  deleteEntry(entry: EntryRecord): Promise<void> { return this.entries.deleteEntry(entry); }
+  queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> { return this.entries.queueEntryDeletion(entryId, entry); }
+  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> { return this.entries.dropQueuedSubmissionForEntry(clientId); }
+  dropPendingSubmission(clientId: string): Promise<boolean> { return this.entries.dropPendingSubmission(clientId); }
+  removeUnsyncedEntry(entry: EntryRecord): Promise<void> { return this.entries.removeUnsyncedEntry(entry); }
+  entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] { return this.entries.entriesWithoutQueuedDeletion(entries, groupId); }
+  fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> { return this.entries.fetchEntryRecycleBin(); }
+  purgeRecycledEntry(itemId: string): Promise<void> { return this.entries.purgeRecycledEntry(itemId); }
+  restoreRecycledEntry(itemId: string): Promise<void> { return this.entries.restoreRecycledEntry(itemId); }
+  fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> { return this.entries.fetchEntryDeletionRequests(); }
+  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> { return this.entries.fetchCategoryProposals(); }
+  overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] { return this.entries.overlayQueuedCategoryChanges(groupId, fetched); }
+  fetchRankingOutcomeProposals(): Promise<void> { return this.entries.fetchRankingOutcomeProposals(); }
+  queueCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueCategoryVote(approve, proposalId); }
+  queueRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueRankingVote(approve, proposalId); }
+  queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.queueRankingProposal(proposal); }
+  submitCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitCategoryVote(approve, proposalId); }
+  submitRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitRankingVote(approve, proposalId); }
+  submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.submitRankingProposal(proposal); }
+  withdrawCategoryProposal(proposalId: string): Promise<void> { return this.entries.withdrawCategoryProposal(proposalId); }
+  withdrawRankingOutcomeProposal(proposalId: string): Promise<void> { return this.entries.withdrawRankingOutcomeProposal(proposalId); }
+  saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> { return this.entries.saveCategoryCatalogs(desiredGood, expectedGood, expectedReports, desiredReports); }
+  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> { return this.entries.fetchHouseholdPolls(groupId); }
+  overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] { return this.entries.overlayQueuedPollActions(groupId, fetched); }
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> { return this.entries.queueHouseholdPollCreation(groupId, request); }
+  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> { return this.entries.queueHouseholdPollVote(groupId, pollId, choice); }
+  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> { return this.entries.queueHouseholdPollWithdrawal(groupId, pollId); }
+  findCourtCase(id: string): CourtCase | null { return this.entries.findCourtCase(id); }
+  submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> { return this.entries.submitCourtDecision(kind, caseId, payload); }
+  raisePointObjection(entryId: string): Promise<void> { return this.entries.raisePointObjection(entryId); }
+  votePointObjection(vote: string, objectionId: string): Promise<void> { return this.entries.votePointObjection(vote, objectionId); }
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> { return this.entries.queueAppeal(clientRequestId, entryId, reason); }
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void> { return this.entries.submitJuryDecision(appealId, uphold); }
+  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> { return this.entries.queueWitnessDecision(decision, entryId, identifiedSubjectId); }
+
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.runner.dispose();
-    this.queue.dispose();
+    this.serialWork.dispose();
     try {
       this.legacyMigration.suspendLegacyMigrationService(this);
     } catch (failure) {
       void this.report(failure, 'Datenübernahme pausieren');
     }
-    this.invalidateSelection();
+    this.groupSelection.invalidateSelection();
     this.httpClient.close();
   }
 }

@@ -41,11 +41,11 @@ describe('the photo recycle bin and photo loading', () => {
 
   test('a failing download path falls back to the media path; offline fails, but a cached photo still shows', async () => {
     const tried: string[] = [];
-    rig.controller.serverPhotoDownload = async (path) => {
+    rig.controller.entries.replacePhotoDownload(async (path) => {
       tried.push(path);
       if (path.startsWith('/d/')) throw new Error('404');
       return new Uint8Array([1, 2, 3]);
-    };
+    });
     const photo = new EntryPhotoRef('ph 1', '/d/ph1');
     expect(await rig.controller.fetchEvidencePhoto(photo)).toEqual(new Uint8Array([1, 2, 3]));
     expect(tried).toEqual(['/d/ph1', `/api/e2ee/groups/${WG}/media/ph%201`]);

@@ -18,7 +18,7 @@ import type { GroupMember, InviteCode } from '../../model/v3';
 import { isServerSyncEnabled } from '../../net/config/serverConfig';
 import type { E2eeServiceHub } from '../services/e2eeServiceHub';
 import { hasLegacyAccessOnly } from '../services/buildE2eeServices';
-import { ControllerHouseholdActions } from './controllerHouseholdActions';
+import type { AppConfig } from '../../net/config/appConfig';
 import type { GroupMembership } from '../../model/groupMembership';
 import { discardBlockedChange, retryableChangeCount, retryBlockedChanges, syncQueueItems, type SyncQueueEntryView, type SyncQueueHost } from '../../net/queue/syncQueueView';
 import type { SerialContext } from '../../platform/storage/serialRunner';
@@ -39,195 +39,200 @@ export type AccountActionsHost = AuditLogHost &
   SyncQueueHost;
 
 /**
- * The controller's account and WG-administration operations: invitations, members, the own profile
- * and devices, WG settings, joining, leaving and deleting WGs, logout, the profile account and the
- * membership access. Each delegates to its module in the account layer.
+ * The account and WG-administration operations: invitations, members, the own profile and devices,
+ * WG settings, joining, leaving and deleting WGs, logout, the profile account and the membership
+ * access. Each delegates to its module in the account layer, over the ports the app hands in.
  */
-export abstract class ControllerAccountActions extends ControllerHouseholdActions {
-  protected abstract readonly membershipCheck: MembershipAccessCheck;
-  abstract serviceHub(): Promise<E2eeServiceHub>;
-  /** The controller itself, as the host of the account operations. */
-  protected abstract accountHost(): AccountActionsHost;
+export class AccountActions {
+  constructor(
+    private readonly host: AccountActionsHost & {
+      readonly config: AppConfig;
+      readonly members: readonly GroupMember[];
+      serviceHub(): Promise<E2eeServiceHub>;
+    },
+    private readonly membershipCheck: MembershipAccessCheck,
+  ) {}
 
   isCurrentMemberFounder(): boolean {
-    return isCurrentMemberFounder(this.accountHost());
+    return isCurrentMemberFounder(this.host);
   }
 
   /** The founder's fetch of the selected WG's newest audit events; never fails. */
   fetchAuditLog(context: SerialContext | null = null): Promise<void> {
-    return fetchAuditLog(this.accountHost(), context);
+    return fetchAuditLog(this.host, context);
   }
 
 
   // Invitations.
 
   createInvite(): Promise<InviteCode> {
-    return createInvite(this.accountHost());
+    return createInvite(this.host);
   }
 
   fetchInviteStatus(code: string): Promise<string> {
-    return invitationStatus(this.accountHost(), code);
+    return invitationStatus(this.host, code);
   }
 
   // Member administration.
 
   removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> {
-    return removeMember(this.accountHost(), memberId, reason, context);
+    return removeMember(this.host, memberId, reason, context);
   }
 
   transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> {
-    return transferFounderRole(this.accountHost(), targetMemberId, context);
+    return transferFounderRole(this.host, targetMemberId, context);
   }
 
   createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
-    return claimPassiveProfile(this.accountHost(), memberId, context);
+    return claimPassiveProfile(this.host, memberId, context);
   }
 
   decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> {
-    return decideMemberRemoval(this.accountHost(), approve, requestId, context);
+    return decideMemberRemoval(this.host, approve, requestId, context);
   }
 
   decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> {
-    return decideDeviceAccess(this.accountHost(), approve, memberId, requestId, context);
+    return decideDeviceAccess(this.host, approve, memberId, requestId, context);
   }
 
   // Own profile.
 
   /** The own member of the selected WG in the member list, or null. */
   currentMember(): GroupMember | null {
-    const memberId = this.selectedMembership()?.memberId ?? '';
-    return this.members.find((member) => member.id === memberId) ?? null;
+    const memberId = this.host.selectedMembership()?.memberId ?? '';
+    const members: readonly GroupMember[] = this.host.members;
+    return members.find((member) => member.id === memberId) ?? null;
   }
 
   /** Renames the own profile at once and queues the change; runs after the previously started local change. */
   queueProfileNameUpdate(name: string): Promise<void> {
-    return queueProfileNameUpdate(this.accountHost(), name);
+    return queueProfileNameUpdate(this.host, name);
   }
 
   // Security overview and devices.
 
   loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
-    return fetchSecurityOverview(this.accountHost(), options, context);
+    return fetchSecurityOverview(this.host, options, context);
   }
 
   revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> {
-    return revokeDevice(this.accountHost(), deviceId, context);
+    return revokeDevice(this.host, deviceId, context);
   }
 
   startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> {
-    return startDeviceTransfer(this.accountHost(), context);
+    return startDeviceTransfer(this.host, context);
   }
 
   // WG settings.
 
   saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> {
-    return saveGroupSettings(this.accountHost(), expectedMembers, serious);
+    return saveGroupSettings(this.host, expectedMembers, serious);
   }
 
   renameGroup(name: string, context: SerialContext | null = null): Promise<void> {
-    return renameGroup(this.accountHost(), name, context);
+    return renameGroup(this.host, name, context);
   }
 
   fetchMembershipSlots(): Promise<void> {
-    return fetchMembershipSlots(this.accountHost());
+    return fetchMembershipSlots(this.host);
   }
 
   revokeInvitation(invitationId: string): Promise<void> {
-    return revokeInvitation(this.accountHost(), invitationId);
+    return revokeInvitation(this.host, invitationId);
   }
 
   // Leaving and deleting WGs.
 
   leaveGroup(context: SerialContext | null = null): Promise<void> {
-    return leaveGroup(this.accountHost(), context);
+    return leaveGroup(this.host, context);
   }
 
   /** Drops the selected WG's blocked changes; the number dropped. */
   discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
-    return discardBlockedChanges(this.accountHost(), context);
+    return discardBlockedChanges(this.host, context);
   }
 
   /** The queued items of the selected WG (all WGs' without one), oldest first. */
   syncQueueItems(): readonly SyncQueueEntryView[] {
-    return syncQueueItems(this.accountHost());
+    return syncQueueItems(this.host);
   }
 
   retryableChangeCount(): number {
-    return retryableChangeCount(this.accountHost());
+    return retryableChangeCount(this.host);
   }
 
   retryBlockedChanges(context: SerialContext | null = null): Promise<number> {
-    return retryBlockedChanges(this.accountHost(), context);
+    return retryBlockedChanges(this.host, context);
   }
 
   discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> {
-    return discardBlockedChange(this.accountHost(), itemId, context);
+    return discardBlockedChange(this.host, itemId, context);
   }
 
   deleteGroup(context: SerialContext | null = null): Promise<void> {
-    return deleteGroup(this.accountHost(), context);
+    return deleteGroup(this.host, context);
   }
 
   removeCachedBootstrap(groupId: string): Promise<void> {
-    return removeCachedBootstrap(this.accountHost(), groupId);
+    return removeCachedBootstrap(this.host, groupId);
   }
 
   loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
-    return loadFormerGroupHistory(this.accountHost(), groupId, context);
+    return loadFormerGroupHistory(this.host, groupId, context);
   }
 
   // Joining and creating WGs.
 
   ensureNoUnsyncedChanges(): void {
-    ensureNoUnsyncedChanges(this.accountHost());
+    ensureNoUnsyncedChanges(this.host);
   }
 
   verifyInvite(code: string): Promise<InvitePreview> {
-    return verifyInvite(this.accountHost(), code);
+    return verifyInvite(this.host, code);
   }
 
   /** Joins with a code or link; `DeviceAccessPendingError` when the join waits for approval. */
   acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
-    return acceptInvite(this.accountHost(), accessMode, code, memberName, context);
+    return acceptInvite(this.host, accessMode, code, memberName, context);
   }
 
   createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
-    return createGroup(this.accountHost(), behaviorMode, expectedMembers, groupName, memberName, context);
+    return createGroup(this.host, behaviorMode, expectedMembers, groupName, memberName, context);
   }
 
   applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> {
-    return applyJoinedGroup(this.accountHost(), answer, context);
+    return applyJoinedGroup(this.host, answer, context);
   }
 
   applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> {
-    return applyLegacyJoin(this.accountHost(), answer, deviceId, token, context);
+    return applyLegacyJoin(this.host, answer, deviceId, token, context);
   }
 
   legacyAccessHeaders(): Promise<Record<string, string>> {
-    return legacyAccessHeaders(this.accountHost());
+    return legacyAccessHeaders(this.host);
   }
 
   isBackupRequiredBeforeJoin(): Promise<boolean> {
-    return isBackupRequiredBeforeJoin(this.accountHost());
+    return isBackupRequiredBeforeJoin(this.host);
   }
 
   pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> {
-    return pollDeviceAccessStatus(this.accountHost(), context);
+    return pollDeviceAccessStatus(this.host, context);
   }
 
   cancelDeviceAccess(context: SerialContext | null = null): Promise<void> {
-    return cancelDeviceAccess(this.accountHost(), context);
+    return cancelDeviceAccess(this.host, context);
   }
 
   restoreOutgoingAdmission(): Promise<JoinRequest | null> {
-    return restoreOutgoingAdmission(this.accountHost());
+    return restoreOutgoingAdmission(this.host);
   }
 
   // Logout.
 
   /** Logs the device out in recorded steps; refused while changes of any WG are queued. */
   logoutThisDevice(context: SerialContext | null = null): Promise<void> {
-    return logOut(this.accountHost(), context);
+    return logOut(this.host, context);
   }
 
   requestLogOut(): Promise<void> {
@@ -238,25 +243,25 @@ export abstract class ControllerAccountActions extends ControllerHouseholdAction
 
   /** The journal holds a legacy access but no identity; false when it cannot be read. */
   hasLegacyAccessOnly(): Promise<boolean> {
-    return hasLegacyAccessOnly(() => this.serviceHub());
+    return hasLegacyAccessOnly(() => this.host.serviceHub());
   }
 
   fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> {
-    return fetchProfileAccountStatus(this.accountHost(), context);
+    return fetchProfileAccountStatus(this.host, context);
   }
 
   saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
-    return saveProfileAccountCredentials(this.accountHost(), currentPassword, password, userName, context);
+    return saveProfileAccountCredentials(this.host, currentPassword, password, userName, context);
   }
 
   deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> {
-    return deleteProfileAccount(this.accountHost(), currentPassword, context);
+    return deleteProfileAccount(this.host, currentPassword, context);
   }
 
   // Membership access.
 
   isServerSyncEnabled(): boolean {
-    return isServerSyncEnabled(this.config);
+    return isServerSyncEnabled(this.host.config);
   }
 
   /** Looks for admission and recovery work at a bounded rate; true when WG access changed. */

@@ -6,43 +6,73 @@ import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { serverUrls } from '../../net/config/serverConfig';
 import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
 import type { JsonMap } from '../../net/queue/queueFields';
-import type { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
-import type { ChatQueueHost, ChatQueueService } from '../../features/household/chat/chatQueue';
-import { MAX_PHOTO_UPLOAD_BYTES, type ChatSenderService } from '../../features/household/chat/chatSenders';
-import { fetchChatMediaBytes, type ChatMediaPorts, type ChatSyncService } from '../../features/household/chat/chatSync';
+import { BlackboardNoticeService, type BlackboardHost } from '../../features/household/blackboard/blackboardNotices';
+import { ChatQueueService, type ChatQueueHost } from '../../features/household/chat/chatQueue';
+import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, type ChatSenderHost, type PhotoReencoder } from '../../features/household/chat/chatSenders';
+import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts, type ChatSyncHost } from '../../features/household/chat/chatSync';
 import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock, type MemberBlockHost } from '../../features/household/chat/memberBlocks';
 import { loadPrivatePhotoBytes, queuePrivatePhoto, type PhotoLoadHost } from '../../features/household/chat/privatePhotos';
-import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
-import type { TaskCompletionService } from '../../features/household/tasks/taskCompletions';
+import { HouseholdTaskService, type HouseholdFeaturesHost } from '../../features/household/tasks/householdFeatures';
+import { TaskCompletionService, type TaskWriteHost } from '../../features/household/tasks/taskCompletions';
 import { controllerWasteQueryHost, queryWasteCalendar, type WasteQueryController } from '../../features/household/waste/wasteCalendarQuery';
 import type { AppConfig } from '../../net/config/appConfig';
-import { ControllerSerialWork } from './controllerSerialWork';
 import type { GroupMembership } from '../../model/groupMembership';
+import type { Clock } from '../../platform/clock';
+import type { PersonalSafetyState } from '../../model/personalSafetyState';
 import type { SerialContext } from '../../platform/storage/serialRunner';
 
-/** What the household, blackboard and chat operations need of the controller they run on. */
-export type HouseholdActionsHost = ChatQueueHost & PhotoLoadHost & MemberBlockHost & WasteQueryController & Parameters<typeof fetchChatMediaBytes>[0];
+/** What the household, blackboard and chat operations use of the app: the ports of their feature modules. */
+export type HouseholdActionsHost = HouseholdFeaturesHost &
+  BlackboardHost &
+  TaskWriteHost &
+  ChatSyncHost &
+  ChatQueueHost &
+  ChatSenderHost &
+  PhotoLoadHost &
+  MemberBlockHost &
+  WasteQueryController &
+  Parameters<typeof fetchChatMediaBytes>[0] & {
+    readonly config: AppConfig;
+    readonly clock: Clock;
+    readonly personalSafety: PersonalSafetyState;
+    noteUserActivity(): void;
+    runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
+  };
+
+/** The device's media files for the chat's audio notes and photos. */
+export type ChatDeviceMedia = Parameters<typeof hostChatMedia>[0];
 
 /**
- * The controller's operations on the WG's household: the task list and its completions, the
- * blackboard, the chat with its media, receipts and blockings, and the waste calendar. Each
- * delegates to its service in the household feature.
+ * The operations on the WG's household: the task list and its completions, the blackboard, the
+ * chat with its media, receipts and blockings, and the waste calendar. It holds the household
+ * feature's services and delegates to them.
  */
-export abstract class ControllerHouseholdActions extends ControllerSerialWork {
-  abstract readonly config: AppConfig;
+export class HouseholdActions {
   /** The WG-wide task list and the notices. */
-  abstract readonly household: HouseholdTaskService;
+  readonly household: HouseholdTaskService;
   /** The blackboard's info notes. */
-  abstract readonly blackboard: BlackboardNoticeService;
+  readonly blackboard: BlackboardNoticeService;
   /** The chat sync, its media and its receipts. */
-  abstract readonly chat: ChatSyncService;
+  readonly chat: ChatSyncService;
   /** Chat sends and deletions as queued changes, and their senders. */
-  abstract readonly chatQueue: ChatQueueService;
-  abstract readonly chatSenders: ChatSenderService;
-  protected abstract readonly taskWrites: TaskCompletionService;
-  protected abstract readonly chatMedia: ChatMediaPorts;
-  /** The controller itself, as the host of the household services. */
-  protected abstract householdHost(): HouseholdActionsHost;
+  readonly chatQueue: ChatQueueService;
+  readonly chatSenders: ChatSenderService;
+  private readonly taskWrites: TaskCompletionService;
+  private readonly chatMedia: ChatMediaPorts;
+
+  constructor(
+    private readonly host: HouseholdActionsHost,
+    deviceMedia: ChatDeviceMedia,
+    photoReencoder: PhotoReencoder,
+  ) {
+    this.household = new HouseholdTaskService(host);
+    this.blackboard = new BlackboardNoticeService(host);
+    this.taskWrites = new TaskCompletionService(host);
+    this.chatMedia = hostChatMedia(deviceMedia, host.clock);
+    this.chat = new ChatSyncService(host, this.chatMedia);
+    this.chatQueue = new ChatQueueService(host, this.chatMedia);
+    this.chatSenders = new ChatSenderService(host, this.chatMedia, photoReencoder);
+  }
 
   // The WG-wide task list.
 
@@ -71,13 +101,13 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   }
 
   submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
-    this.noteUserActivity();
-    return this.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
+    this.host.noteUserActivity();
+    return this.host.runAfterPreviousMutation(() => this.queueInfoNoteCreation(text, days, pinnedTop));
   }
 
   submitInfoNoteDeletion(noticeId: string): Promise<void> {
-    this.noteUserActivity();
-    return this.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
+    this.host.noteUserActivity();
+    return this.host.runAfterPreviousMutation(() => this.queueInfoNoteDeletion(noticeId));
   }
 
   // Chat sync.
@@ -91,7 +121,7 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   }
 
   fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    return fetchChatMediaBytes(this.householdHost(), path, maxBytes);
+    return fetchChatMediaBytes(this.host, path, maxBytes);
   }
 
   cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
@@ -143,7 +173,7 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   }
 
   queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
-    return queuePrivatePhoto(this.householdHost(), this.chatMedia, clientMessageId, photo, recipientIds);
+    return queuePrivatePhoto(this.host, this.chatMedia, clientMessageId, photo, recipientIds);
   }
 
   queueMessageDeletion(message: ChatMessage): Promise<void> {
@@ -151,7 +181,7 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   }
 
   loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
-    return loadPrivatePhotoBytes(this.householdHost(), this.chatMedia, message);
+    return loadPrivatePhotoBytes(this.host, this.chatMedia, message);
   }
 
   /** An encrypted-media file of a received photo, at most the download limit of the chat. */
@@ -163,10 +193,10 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
     resolvePrivateRecipients(
       {
-        serverOrigin: () => blockServerOrigin(serverUrls(this.config)),
-        selectedMembership: () => this.selectedMembership(),
+        serverOrigin: () => blockServerOrigin(serverUrls(this.host.config)),
+        selectedMembership: () => this.host.selectedMembership(),
         blockContextKey,
-        isBlocked: (key, memberId) => this.personalSafety.isBlocked(key, memberId),
+        isBlocked: (key, memberId) => this.host.personalSafety.isBlocked(key, memberId),
       },
       payload,
       membership,
@@ -176,24 +206,20 @@ export abstract class ControllerHouseholdActions extends ControllerSerialWork {
   // Chat blocks.
 
   currentBlockContextKey(): string | null {
-    return currentBlockContextKey(serverUrls(this.config), this.selectedMembership());
+    return currentBlockContextKey(serverUrls(this.host.config), this.host.selectedMembership());
   }
 
   isMemberBlocked(memberId: string): boolean {
     const key = this.currentBlockContextKey();
-    return key !== null && this.personalSafety.isBlocked(key, memberId);
+    return key !== null && this.host.personalSafety.isBlocked(key, memberId);
   }
 
   setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
-    return this.runSerialized(() => storeMemberBlock(this.householdHost(), block, groupId, memberId), { operation: 'member_block' });
+    return this.host.runSerialized(() => storeMemberBlock(this.host, block, groupId, memberId), { operation: 'member_block' });
   }
 
   /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
   queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
-    return queryWasteCalendar(controllerWasteQueryHost(this.householdHost()), houseNumber, municipality, postalCode, street);
-  }
-
-  protected chatNowMs(): number {
-    return this.clock.nowMs();
+    return queryWasteCalendar(controllerWasteQueryHost(this.host), houseNumber, municipality, postalCode, street);
   }
 }

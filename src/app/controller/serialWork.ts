@@ -1,22 +1,59 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
-import type { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
+import { PendingChangeQueue, type PendingChangeQueueDeps } from '../../net/queue/pendingChangeQueue';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import type { Clock } from '../../platform/clock';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import { isDraftSubmittedWithController } from '../../features/entries/drafts/draftSubmission';
-import { ControllerSelectedGroup } from './controllerSelectedGroup';
-import { BACKGROUND_QUIET_MS, type SerialContext, type SerialRunner, type SerialTask } from '../../platform/storage/serialRunner';
+import { BACKGROUND_QUIET_MS, SerialRunner, type SerialContext, type SerialRunMeter, type SerialTask } from '../../platform/storage/serialRunner';
+
+/** The queued and filed entries the serial work reads to tell whether a draft was submitted. */
+export interface SerialWorkData {
+  readonly serverEntries: readonly EntryRecord[];
+  readonly persistedEntrySubmissions: readonly PendingEntrySubmission[];
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  readonly pendingActions: readonly PendingAction[];
+}
+
+export interface SerialWorkOptions {
+  readonly clock: Clock;
+  readonly meter: SerialRunMeter | null;
+  readonly queueDeps: PendingChangeQueueDeps;
+  readonly data: SerialWorkData;
+  readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
+}
 
 /**
- * The controller's ordering of network work and its queue of pending changes: the two-lane serial
- * runner, the debounced flush, and the queued changes laid over the server data.
+ * The ordering of network work and the queue of pending changes: the two-lane serial runner, the
+ * debounced flush, and the queued changes laid over the server data.
  */
-export abstract class ControllerSerialWork extends ControllerSelectedGroup {
+export class SerialWork {
   /** The queue of pending changes with its debounced flush. */
-  abstract readonly queue: PendingChangeQueue;
-  protected abstract readonly runner: SerialRunner;
-  protected abstract readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
+  readonly queue: PendingChangeQueue;
+  private readonly runner: SerialRunner;
+  private readonly clock: Clock;
+  private readonly data: SerialWorkData;
+  private readonly readLocalEntries: () => Promise<readonly EntryRecord[]>;
+
+  constructor(options: SerialWorkOptions) {
+    this.clock = options.clock;
+    this.data = options.data;
+    this.readLocalEntries = options.readLocalEntries;
+    this.runner = new SerialRunner({ clock: options.clock, meter: options.meter });
+    this.queue = new PendingChangeQueue(options.queueDeps);
+  }
+
+  get lastForegroundActivityAt(): number {
+    return this.runner.lastForegroundActivityAt;
+  }
+
+  /** Stops the runner and the queue's flush. */
+  dispose(): void {
+    this.runner.dispose();
+    this.queue.dispose();
+  }
 
   // The serial runner.
 
@@ -126,7 +163,7 @@ export abstract class ControllerSerialWork extends ControllerSelectedGroup {
 
   /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
   isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
-    return isDraftSubmittedWithController({ serverEntries: this.serverEntries, persistedEntrySubmissions: this.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+    return isDraftSubmittedWithController({ serverEntries: this.data.serverEntries, persistedEntrySubmissions: this.data.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
   }
 
   sendPendingAction(action: PendingAction): Promise<void> {
@@ -144,6 +181,6 @@ export abstract class ControllerSerialWork extends ControllerSelectedGroup {
 
   /** Queued entry submissions or changes of the WG exist. */
   hasQueuedWork(groupId: string): boolean {
-    return this.pendingEntrySubmissions.some((item) => item.groupId === groupId) || this.pendingActions.some((item) => item.groupId === groupId);
+    return this.data.pendingEntrySubmissions.some((item) => item.groupId === groupId) || this.data.pendingActions.some((item) => item.groupId === groupId);
   }
 }

@@ -1,9 +1,8 @@
 /**
- * The controller's operations on entries and the WG's justice: filing and sending sheets, edits,
+ * The app's operations on entries and the WG's justice: filing and sending sheets, edits,
  * deletions and the recycle bins, entry pages and photos, the parliament, polls and the court. Each
- * delegates to its service in the entries feature, over the controller as that service's host.
+ * delegates to its module in the entries feature, over the feature ports the app hands in.
  */
-import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CourtCase } from '../../model/court/courtCase';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
@@ -53,48 +52,62 @@ import {
 import { fetchPhotoRecycleBin, fetchServerPhoto, restoreRecycledPhoto, type MediaBytesFetcher, type DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
 import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
 import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/serverEntryPages';
-import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { JsonMap } from '../../net/queue/queueFields';
 import { entryFromPayloadKey, upsertServerEntry } from '../../net/queue/serverEntryList';
-import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
-import type { Clock } from '../../platform/clock';
-import { ControllerNetworkFields } from './controllerNetworkFields';
+import type { SerialContext } from '../../platform/storage/serialRunner';
+import type { BatchSheetHost } from '../../features/entries/batchSheet';
+import type { CourtHost } from '../../features/entries/courtActions';
+import type { EntryDeletionHost } from '../../features/entries/entryDeletion';
+import type { DeletionRequestHost } from '../../features/entries/entryDeletionRequests';
+import type { EntryEditHost } from '../../features/entries/entryEdit';
+import type { EntrySenderHost } from '../../features/entries/entrySubmissionSender';
+import type { PollHost } from '../../features/entries/householdPolls';
+import type { ParliamentHost } from '../../features/entries/parliament';
+import type { PhotoHost } from '../../features/entries/photoRecycleBin';
+import type { RecycleBinHost } from '../../features/entries/recycleBin';
+import type { EntryPagesHost } from '../../features/entries/serverEntryPages';
 import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
-import type { GroupMembership } from '../../model/groupMembership';
-import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
 
-export abstract class ControllerEntryActions extends ControllerNetworkFields {
+/** What the entry, parliament, poll and court operations use of the app: the ports of their feature modules. */
+export type EntryActionsHost = BatchSheetHost &
+  CourtHost &
+  EntryDeletionHost &
+  EntryEditHost &
+  DeletionRequestHost &
+  EntryPagesHost &
+  PhotoHost &
+  ParliamentHost &
+  PollHost &
+  RecycleBinHost &
+  EntrySenderHost & {
+    isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
+    hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean;
+    /** A media file from the legacy server or the encrypted media store, whichever serves the path. */
+    fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array>;
+  };
+
+/** The entry operations; the mutation chain, the sheet sender and the entry pages are its own. */
+export class EntryActions {
   private readonly mutations = new MutationChain();
   private readonly entrySender: EntrySubmissionSender;
   private readonly entryPages: ServerEntryPages;
+  /** How server photos are downloaded: the same media download as the chat's (tests replace it). */
+  private photoDownload: MediaBytesFetcher;
 
-  constructor(private readonly localMedia: LocalMediaAccess) {
-    super();
-    this.entrySender = new EntrySubmissionSender(this, localMedia);
-    this.entryPages = new ServerEntryPages(this);
+  constructor(
+    private readonly host: EntryActionsHost,
+    private readonly localMedia: LocalMediaAccess,
+  ) {
+    this.entrySender = new EntrySubmissionSender(host, localMedia);
+    this.entryPages = new ServerEntryPages(host);
+    this.photoDownload = (path, maxBytes) => host.fetchMediaBytes(path, maxBytes);
   }
 
-  abstract readonly clock: Clock;
-  abstract readonly selectionCounter: number;
-  abstract requireProtectedStorage(): void;
-  abstract requireServerGroup(): GroupMembership;
-  abstract updateRequired(): boolean;
-  abstract isSelectedGroupTemporarilyOffline(): boolean;
-  abstract isStillSelected(groupId: string, selectionCounter: number): boolean;
-  abstract noteUserActivity(): void;
-  abstract scheduleSync(options?: { delayMs?: number; force?: boolean }): void;
-  abstract saveNetworkStateSerialized(): Promise<void>;
-  abstract runSerialized<T>(task: SerialTask<T>, options?: { priority?: boolean; operation?: string; context?: SerialContext | null }): Promise<T>;
-  abstract isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
-  abstract enqueuePendingAction(action: PendingAction, coalesceKey: string, options?: { keepOrder?: boolean }): Promise<void>;
-  abstract enqueueSerialized(action: PendingAction, options?: { coalesceKey?: string; context?: SerialContext | null }): Promise<void>;
-  abstract sendPendingAction(action: PendingAction): Promise<void>;
-  abstract applyQueuedChangeOverlay(): void;
-  abstract applyQueuedRankingOverlay(groupId: string): void;
-  abstract hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean;
-  abstract fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
-  abstract sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
+  /** Downloads server photos with the given fetcher from now on. */
+  replacePhotoDownload(fetcher: MediaBytesFetcher): void {
+    this.photoDownload = fetcher;
+  }
 
   // Mutations that queue a change.
 
@@ -105,21 +118,21 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
 
   /** The entry flow's way in: at once inside the runner, else after the previous mutation. */
   submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> {
-    if (this.isInsideRunner(context)) return this.submitBatchSheet(positions, submissionId);
-    this.noteUserActivity();
+    if (this.host.isInsideRunner(context)) return this.submitBatchSheet(positions, submissionId);
+    this.host.noteUserActivity();
     return this.runAfterPreviousMutation(() => this.submitBatchSheet(positions, submissionId));
   }
 
   submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> {
-    return submitBatchSheet(this, positions, submissionId);
+    return submitBatchSheet(this.host, positions, submissionId);
   }
 
   appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
-    return appendEntrySubmission(this, submission);
+    return appendEntrySubmission(this.host, submission);
   }
 
   findCategoryForEntry(position: EntryRecord): EntryCategory | null {
-    return findCategoryForEntry(this, position);
+    return findCategoryForEntry(this.host, position);
   }
 
   sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
@@ -150,29 +163,23 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
 
   // Photos.
 
-  /** A media file from the legacy server or the encrypted media store, whichever serves the path. */
-  abstract fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array>;
-
-  /** How server photos are downloaded: the same media download as the chat's (tests replace it). */
-  serverPhotoDownload: MediaBytesFetcher = (path, maxBytes) => this.fetchMediaBytes(path, maxBytes);
-
   fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> {
-    return fetchPhotoRecycleBin(this);
+    return fetchPhotoRecycleBin(this.host);
   }
 
   restoreRecycledPhoto(photoId: string): Promise<void> {
-    return restoreRecycledPhoto(this, photoId);
+    return restoreRecycledPhoto(this.host, photoId);
   }
 
   fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> {
-    return fetchServerPhoto(this, (path, maxBytes) => this.serverPhotoDownload(path, maxBytes), photo);
+    return fetchServerPhoto(this.host, (path, maxBytes) => this.photoDownload(path, maxBytes), photo);
   }
 
   // Edits.
 
   /** Lays the entry stored in the payload under the key over the server entry list by its server id. */
   replaceServerEntry(payload: JsonMap, key: string): void {
-    this.serverEntries = upsertServerEntry(this.serverEntries, payload, key);
+    this.host.serverEntries = upsertServerEntry(this.host.serverEntries, payload, key);
   }
 
   entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null {
@@ -184,27 +191,27 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
   }
 
   queueEntryEdit(input: EntryEditInput): Promise<void> {
-    return queueEntryEdit(this, input);
+    return queueEntryEdit(this.host, input);
   }
 
   /** The editor's save: notes user activity and queues the edit after the previous mutation. */
   queueEntryDetailAction(input: EntryEditInput): Promise<void> {
-    this.noteUserActivity();
+    this.host.noteUserActivity();
     return this.runAfterPreviousMutation(() => this.queueEntryEdit(input));
   }
 
   // Deletion and the recycle bin.
 
   deleteEntry(entry: EntryRecord): Promise<void> {
-    return deleteEntry(this, entry);
+    return deleteEntry(this.host, entry);
   }
 
   queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> {
-    return queueEntryDeletion(this, entryId, entry);
+    return queueEntryDeletion(this.host, entryId, entry);
   }
 
   dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> {
-    return dropQueuedSubmissionForEntry(this, clientId);
+    return dropQueuedSubmissionForEntry(this.host, clientId);
   }
 
   /** The same removal under the name the entry management calls it by. */
@@ -213,131 +220,131 @@ export abstract class ControllerEntryActions extends ControllerNetworkFields {
   }
 
   removeUnsyncedEntry(entry: EntryRecord): Promise<void> {
-    return removeUnsyncedEntry(this, entry);
+    return removeUnsyncedEntry(this.host, entry);
   }
 
   /** The entries without a queued deletion of this WG naming them; order kept. */
   entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] {
-    return entries.filter((entry) => !this.hasQueuedChangeForEntry(entry, groupId));
+    return entries.filter((entry) => !this.host.hasQueuedChangeForEntry(entry, groupId));
   }
 
   fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> {
-    return fetchEntryRecycleBin(this);
+    return fetchEntryRecycleBin(this.host);
   }
 
   purgeRecycledEntry(itemId: string): Promise<void> {
-    return purgeRecycledEntry(this, itemId);
+    return purgeRecycledEntry(this.host, itemId);
   }
 
   restoreRecycledEntry(itemId: string): Promise<void> {
-    return restoreRecycledEntry(this, itemId);
+    return restoreRecycledEntry(this.host, itemId);
   }
 
   fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> {
-    return fetchEntryDeletionRequests(this);
+    return fetchEntryDeletionRequests(this.host);
   }
 
   // The parliament.
 
   fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
-    return fetchCategoryProposals(this);
+    return fetchCategoryProposals(this.host);
   }
 
   overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] {
-    return overlayQueuedCategoryChanges(this, groupId, fetched);
+    return overlayQueuedCategoryChanges(this.host, groupId, fetched);
   }
 
   fetchRankingOutcomeProposals(): Promise<void> {
-    return fetchRankingOutcomeProposals(this);
+    return fetchRankingOutcomeProposals(this.host);
   }
 
   queueCategoryVote(approve: boolean, proposalId: string): Promise<void> {
-    return queueCategoryVote(this, approve, proposalId);
+    return queueCategoryVote(this.host, approve, proposalId);
   }
 
   queueRankingVote(approve: boolean, proposalId: string): Promise<void> {
-    return queueRankingVote(this, approve, proposalId);
+    return queueRankingVote(this.host, approve, proposalId);
   }
 
   queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
-    return queueRankingProposal(this, proposal);
+    return queueRankingProposal(this.host, proposal);
   }
 
   submitCategoryVote(approve: boolean, proposalId: string): Promise<void> {
-    return submitCategoryVote(this, approve, proposalId);
+    return submitCategoryVote(this.host, approve, proposalId);
   }
 
   submitRankingVote(approve: boolean, proposalId: string): Promise<void> {
-    return submitRankingVote(this, approve, proposalId);
+    return submitRankingVote(this.host, approve, proposalId);
   }
 
   submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
-    return submitRankingProposal(this, proposal);
+    return submitRankingProposal(this.host, proposal);
   }
 
   withdrawCategoryProposal(proposalId: string): Promise<void> {
-    return withdrawCategoryProposal(this, proposalId);
+    return withdrawCategoryProposal(this.host, proposalId);
   }
 
   withdrawRankingOutcomeProposal(proposalId: string): Promise<void> {
-    return withdrawRankingOutcomeProposal(this, proposalId);
+    return withdrawRankingOutcomeProposal(this.host, proposalId);
   }
 
   /** Saves both category lists as one batch (the report list only in a SERIOUS WG). */
   saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> {
-    const mode = this.selectedMembership()?.behaviorMode ?? 'serious';
-    return saveCategoryCatalogs(this, { desiredGood, expectedGood, expectedReports, desiredReports }, mode);
+    const mode = this.host.selectedMembership()?.behaviorMode ?? 'serious';
+    return saveCategoryCatalogs(this.host, { desiredGood, expectedGood, expectedReports, desiredReports }, mode);
   }
 
   // Household polls.
 
   fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> {
-    return fetchHouseholdPolls(this, groupId);
+    return fetchHouseholdPolls(this.host, groupId);
   }
 
   overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] {
-    return overlayQueuedPollActions(this, groupId, fetched);
+    return overlayQueuedPollActions(this.host, groupId, fetched);
   }
 
   queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> {
-    return queueHouseholdPollCreation(this, groupId, request);
+    return queueHouseholdPollCreation(this.host, groupId, request);
   }
 
   queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> {
-    return queueHouseholdPollVote(this, groupId, pollId, choice);
+    return queueHouseholdPollVote(this.host, groupId, pollId, choice);
   }
 
   queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> {
-    return queueHouseholdPollWithdrawal(this, groupId, pollId);
+    return queueHouseholdPollWithdrawal(this.host, groupId, pollId);
   }
 
   // The court.
 
   findCourtCase(id: string): CourtCase | null {
-    return this.courtCases.find((known) => known.id === id) ?? null;
+    return this.host.courtCases.find((known) => known.id === id) ?? null;
   }
 
   submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> {
-    return submitCourtDecision(this, kind, caseId, payload);
+    return submitCourtDecision(this.host, kind, caseId, payload);
   }
 
   raisePointObjection(entryId: string): Promise<void> {
-    return raisePointObjection(this, entryId);
+    return raisePointObjection(this.host, entryId);
   }
 
   votePointObjection(vote: string, objectionId: string): Promise<void> {
-    return votePointObjection(this, vote, objectionId);
+    return votePointObjection(this.host, vote, objectionId);
   }
 
   queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> {
-    return queueAppeal(this, clientRequestId, entryId, reason);
+    return queueAppeal(this.host, clientRequestId, entryId, reason);
   }
 
   submitJuryDecision(appealId: string, uphold: boolean): Promise<void> {
-    return submitJuryDecision(this, appealId, uphold);
+    return submitJuryDecision(this.host, appealId, uphold);
   }
 
   queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> {
-    return queueWitnessDecision(this, decision, entryId, identifiedSubjectId);
+    return queueWitnessDecision(this.host, decision, entryId, identifiedSubjectId);
   }
 }
