@@ -41,7 +41,7 @@ import {
   type ShellNavigator,
   type SyncOptions,
 } from './shellHooks';
-import type { MainShellDeps } from './mainShellDeps';
+import type { ShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { ShellChat } from '../../features/household/chat/shellChat';
@@ -62,14 +62,17 @@ import { processUserActivityHub, type UserActivityHub } from './userActivityHub'
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
 const USER_ACTIVITY_GAP_MS = 250;
 
-export type { LocalSnapshotPort, MainShellDeps } from './mainShellDeps';
+export type { LocalSnapshotPort } from './mainShellDeps';
+
+export type MainShellDeps = ShellDeps<MainShellState>;
+export type MainShellNavigator = ShellNavigator<MainShellState>;
 
 export class MainShellState implements DerivedStateShell {
   readonly clockSource: Clock;
   readonly deps: MainShellDeps;
   readonly frames: FrameScheduler;
   readonly homeAnimation: HomeAnimation;
-  readonly navigator: ShellNavigator;
+  readonly navigator: MainShellNavigator;
   readonly diagnostics: ShellDiagnostics;
   readonly features: ShellFeatureHooks;
   /** The saved state's copy of the WG's tasks and notices. */
