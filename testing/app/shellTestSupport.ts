@@ -22,9 +22,9 @@ import { resetJournalChainForTests } from '../../src/platform/storage/journalSto
 import { resetPreviewStateStoreForTests } from '../../src/app/storage/previewStateStore';
 import { resetOnboardingIntroShowingForTests } from '../../src/app/sync/onboarding';
 import { UpdatePolicy } from '../../src/app/update/updatePolicy';
-import { MainShellState, type MainShellDeps } from '../../src/app/shell/mainShellState';
+import { MainShellState, type MainShellDeps, type MainShellNavigator } from '../../src/app/shell/mainShellState';
 import { ServerConnectionState, type ShellMember } from '../../src/app/shell/serverConnectionState';
-import type { DataMigrationReport, PushTransport, ShellNavigator } from '../../src/app/shell/shellHooks';
+import type { DataMigrationReport, PushTransport } from '../../src/app/shell/shellHooks';
 import { UserActivityHub } from '../../src/app/shell/userActivityHub';
 import type { SnackBarRequest } from '../../src/features/snackBarRequest';
 import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from '../../src/app/shell/shellController';
@@ -189,7 +189,7 @@ export class MemorySnapshotStore {
 export const NOT_BLOCKED: DataMigrationReport = Object.freeze({ productionBuild: false, performedNow: false, blocked: false, message: '' });
 
 /** A navigator that opens nothing: every page closes at once. */
-export const testNavigator: ShellNavigator = {
+export const testNavigator: MainShellNavigator = {
   showSnackBar: () => undefined,
   showMigrationSummary: async () => undefined,
   openLogoutPage: async () => undefined,

@@ -20,8 +20,8 @@ import type { LocalWriteQueue } from '../../platform/storage/localWriteQueue';
 import { installPreviewStateStore } from '../storage/previewStateStore';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppControllerShellView } from './appControllerAdapter';
-import { MainShellState, type MainShellDeps } from './mainShellState';
-import type { FrameScheduler, PushTransport, ShellNavigator } from './shellHooks';
+import { MainShellState, type MainShellDeps, type MainShellNavigator } from './mainShellState';
+import type { FrameScheduler, PushTransport } from './shellHooks';
 import { noFeatureHooks } from './shellHooks';
 import { refreshMonthlyArchivesOf } from './shellMonthlyArchives';
 import { imagePrecacheFor } from './shellPrecacheAdapter';
@@ -47,7 +47,7 @@ export interface MainShellWiring {
   /** Told of the diagnostics services created for this shell (the view's diagnostics pages read them). */
   readonly onDiagnostics?: (services: DiagnosticsServices) => void;
   /** The view's navigator: pages, dialogs and snack bars. */
-  readonly navigator: ShellNavigator;
+  readonly navigator: MainShellNavigator;
   readonly push: PushTransport;
   readonly overrides?: Partial<MainShellDeps>;
 }

@@ -8,7 +8,6 @@ import type { LocalSnapshot } from '../../model/localSnapshot';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
-import type { MainShellState } from './mainShellState';
 import type { ShellController } from './shellController';
 import type {
   DataMigrationReport,
@@ -38,7 +37,8 @@ export interface LocalSnapshotPort {
   unblockAfterUserReset?(): void;
 }
 
-export interface MainShellDeps {
+/** What a shell of type `Shell` is built from; the factories are called with the shell being built. */
+export interface ShellDeps<Shell> {
   readonly lifecycle: AppLifecycle;
   readonly snapshotStore: LocalSnapshotPort;
   /** The one-time data takeover of the old app version; never fails. */
@@ -48,13 +48,13 @@ export interface MainShellDeps {
   readonly reportError?: (error: unknown, sourceLabel: string) => unknown;
   readonly frames?: FrameScheduler;
   /** Built with the shell, since the sync works on it. */
-  readonly serverSync?: (shell: MainShellState) => ServerSyncHooks;
+  readonly serverSync?: (shell: Shell) => ServerSyncHooks;
   /** The home's animations; built with the shell when they work on it. */
-  readonly homeAnimation?: HomeAnimation | ((shell: MainShellState) => HomeAnimation);
+  readonly homeAnimation?: HomeAnimation | ((shell: Shell) => HomeAnimation);
   /** The home's picture warm-up, built with the shell. */
-  readonly imagePrecache?: (shell: MainShellState) => ShellImagePrecache;
+  readonly imagePrecache?: (shell: Shell) => ShellImagePrecache;
   readonly push: PushTransport;
-  readonly navigator: ShellNavigator;
+  readonly navigator: ShellNavigator<Shell>;
   /** Stops a playing voice message (the host's audio channel). */
   readonly stopAudio?: () => Promise<void>;
   readonly diagnostics?: ShellDiagnostics;

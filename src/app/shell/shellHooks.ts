@@ -9,7 +9,6 @@ import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { NoticeDialogState } from './eventNoticePass';
 import type { ShellController } from './shellController';
 import type { EntryRecord } from '../../model/entryRecord';
-import type { MainShellState } from './mainShellState';
 import type { ShellMember } from './serverConnectionState';
 
 /** What the shell reads of the result of the one-time data takeover of an old app version. */
@@ -81,8 +80,11 @@ export interface PushTransport {
   enable(controller: ShellController): Promise<void>;
 }
 
-/** The pages and dialogs the shell opens; each completes when it is closed. */
-export interface ShellNavigator {
+/**
+ * The pages and dialogs the shell opens; each completes when it is closed. `Shell` is the shell the
+ * pages are opened on (the view's pages work on all of it).
+ */
+export interface ShellNavigator<Shell> {
   showSnackBar(message: string, durationMs: number): void;
   showMigrationSummary(report: DataMigrationReport): Promise<void>;
   openLogoutPage(controller: ShellController): Promise<void>;
@@ -95,13 +97,13 @@ export interface ShellNavigator {
   /** Shows the notice sequence dialog; resolves when it has closed. */
   showNoticeDialog?(dialog: NoticeDialogState): Promise<void>;
   /** The entry editor over the shell; true when the entry was changed. */
-  openEntryEditor?(shell: MainShellState, entry: EntryRecord): Promise<boolean>;
+  openEntryEditor?(shell: Shell, entry: EntryRecord): Promise<boolean>;
   /** The parliament screen; `opening` when the home opens it. */
-  openParliament?(shell: MainShellState, opening: boolean): Promise<void>;
+  openParliament?(shell: Shell, opening: boolean): Promise<void>;
   /** The chat page for the selected WG, `named` the conversation to open first; the view's own element. */
-  buildChatPage?(shell: MainShellState, named: string | null): unknown;
+  buildChatPage?(shell: Shell, named: string | null): unknown;
   /** Work the view does ahead in idle moments once the local data are loaded (pages then open faster). */
-  prepareInIdle?(shell: MainShellState): void;
+  prepareInIdle?(shell: Shell): void;
 }
 
 export interface ShellDiagnostics {

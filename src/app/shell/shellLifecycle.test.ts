@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { GroupMembership } from '../../model/groupMembership';
-import type { MainShellDeps } from './mainShellState';
+import type { MainShellDeps, MainShellNavigator } from './mainShellState';
 import { PROFILE_LOGIN_INTRO_KEY } from './shellLifecycle';
-import { noDiagnostics, noFeatureHooks, type ShellNavigator, type SyncOptions } from './shellHooks';
+import { noDiagnostics, noFeatureHooks, type SyncOptions } from './shellHooks';
 import { FakeShellController, shellWith, testNavigator } from '../../../testing/app/shellTestSupport';
 
 beforeEach(() => vi.useFakeTimers({ now: DateTime.local(2026, 3, 20, 10).epochMs }));
@@ -20,7 +20,7 @@ function gate(): Gate {
   return { promise, open };
 }
 
-function recordingNavigator(answer = false): ShellNavigator & { opened: string[] } {
+function recordingNavigator(answer = false): MainShellNavigator & { opened: string[] } {
   const opened: string[] = [];
   return {
     ...testNavigator,

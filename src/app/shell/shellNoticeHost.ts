@@ -1,8 +1,24 @@
 /** The main shell as the notice pass sees it. */
-import type { NoticePassHost } from './eventNoticePass';
-import type { MainShellState } from './mainShellState';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { SavedGroupState } from '../../model/savedGroupState';
+import type { NoticeDialogState, NoticePassHost } from './eventNoticePass';
+import type { ShellGroupStates, ShellUpdates } from './shellPorts';
 
-export function noticePassHost(shell: MainShellState): NoticePassHost {
+/** What the notice pass reads of the shell. */
+export interface NoticeHostSource extends ShellUpdates, ShellGroupStates {
+  readonly localDataReady: boolean;
+  readonly coveredByRoute: boolean;
+  readonly savedGroupStates: ReadonlyMap<string, SavedGroupState>;
+  readonly controller: { readonly serverEntriesLoaded: boolean } | null;
+  readonly views: { currentMemberId(): string };
+  readonly clockSource: { nowMs(): number };
+  readonly navigator: { showNoticeDialog?(dialog: NoticeDialogState): Promise<void> };
+  readonly deps: { readonly stopAudio?: () => Promise<void> };
+  entriesOfSelectedGroup(): readonly EntryRecord[];
+  recomputeAchievements(): boolean;
+}
+
+export function noticePassHost(shell: NoticeHostSource): NoticePassHost {
   return {
     get mounted() {
       return shell.mounted;

@@ -5,7 +5,6 @@
  * shown once the undo bar has closed.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { ShellNavigator } from './shellHooks';
 import type { SnackBarAction, SnackBarRequest } from '../../features/snackBarRequest';
 
 export const SNACK_BAR_MS = 4000;
@@ -31,7 +30,7 @@ export function isUndoRequest(request: SnackBarRequest): boolean {
 export interface SnackBarShell {
   readonly mounted: boolean;
   readonly clockSource: Clock;
-  readonly navigator: ShellNavigator;
+  readonly navigator: { showSnackBar(message: string, durationMs: number): void };
   setState(update: () => void): void;
 }
 

@@ -1,10 +1,19 @@
 import type { ChatShellController, ChatShellPorts } from '../../features/household/chat/shellChat';
 import type { TaskSyncController, TaskSyncShell } from '../../features/household/tasks/shellTaskSync';
 import { appControllerOf } from './appControllerAdapter';
-import type { MainShellState } from './mainShellState';
+import type { ShellController } from './shellController';
+import type { ShellGroupStates, ShellUpdates } from './shellPorts';
+
+/** What the task copy and the chat read of the shell. */
+export interface HouseholdShellSource extends ShellUpdates, ShellGroupStates {
+  readonly controller: ShellController | null;
+  readonly clockSource: { nowMs(): number };
+  readonly features: { triggerSoundEffect(asset: string): void; stopAudioPlayback(): Promise<void> };
+  hasActiveOverlay(): boolean;
+}
 
 /** The task copy's view of the shell: the controller behind the shell's adapter, when there is one. */
-export function shellTaskPort(shell: MainShellState): TaskSyncShell {
+export function shellTaskPort(shell: HouseholdShellSource): TaskSyncShell {
   return {
     get mounted() {
       return shell.mounted;
@@ -20,7 +29,7 @@ export function shellTaskPort(shell: MainShellState): TaskSyncShell {
 }
 
 /** The chat's view of the shell. */
-export function shellChatPort(shell: MainShellState): ChatShellPorts {
+export function shellChatPort(shell: HouseholdShellSource): ChatShellPorts {
   return {
     mounted: () => shell.mounted,
     controller: (): ChatShellController | null => appControllerOf(shell),

@@ -3,7 +3,7 @@
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
 import { createElement } from 'react';
-import type { ShellNavigator } from '../../app/shell/shellHooks';
+import type { MainShellNavigator } from '../../app/shell/mainShellState';
 import { openParliamentPage } from '../entries/shellCategoryEditor';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
@@ -16,7 +16,7 @@ import { browserIdle } from '../common/chunkPrefetch';
 
 export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
-export function navigatorOn(routes: AppRoutes): ShellNavigator {
+export function navigatorOn(routes: AppRoutes): MainShellNavigator {
   return {
     showSnackBar: () => undefined,
     showMigrationSummary: async () => undefined,
