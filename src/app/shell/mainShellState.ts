@@ -7,7 +7,6 @@
  * sequence (data takeover of the old app version, then local data and controller in parallel)
  * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
  */
-import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -46,14 +45,14 @@ import { ShellLifecycle } from './shellLifecycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
-import { loadLocalData, persistShellLocalData, refreshLastVerifiedWrite } from './shellLocalData';
+import { ShellLocalData } from './shellLocalData';
 import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellViews } from './shellViews';
 import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
 import { ShellSnackBar, type ShownSnackBar } from './shellSnackBar';
 import { type SnackBarRequest } from '../../features/snackBarRequest';
-import { initNetwork, runStartupSequence } from './shellStartup';
+import { ShellStartup } from './shellStartup';
 import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { MembersOverview } from './membersOverview';
@@ -90,23 +89,12 @@ export class MainShellState implements DerivedStateShell {
   private readonly activityHub: UserActivityHub;
   readonly report: (error: unknown, sourceLabel: string) => Promise<void>;
   private readonly snackBars: ShellSnackBar;
+  private readonly localData: ShellLocalData;
+  private readonly startup: ShellStartup<MainShellState>;
 
   visibleTab: AppTab = 'home';
-  tevScore = 0;
-  localEntries: readonly EntryRecord[] = Object.freeze([]);
-  localReportCategories: readonly EntryCategory[] = Object.freeze([...defaultReportCategories]);
-  localGoodDeedCategories: readonly EntryCategory[] = Object.freeze([...defaultGoodDeedCategories]);
-  savedGroupStates: ReadonlyMap<string, SavedGroupState> = new Map();
-  /** The load finished (or failed, or the data takeover blocked the start). */
-  localDataReady = false;
-  /** The stored snapshot was read (or a fresh one written): only then may the shell save over it. */
-  localDataLoaded = false;
-  localDataError: string | null = null;
-  localSaveError: string | null = null;
-  lastVerifiedWrite: DateTime | null = null;
   controller: ShellController | null = null;
   connectionSnapshot = ServerConnectionState.initial();
-  migrationReport: DataMigrationReport | null = null;
   lifecycleClock: LifecycleClock | null = null;
   currentMinute: number;
   coveredByRoute = false;
@@ -145,6 +133,8 @@ export class MainShellState implements DerivedStateShell {
       }
     };
     this.snackBars = new ShellSnackBar(this);
+    this.localData = new ShellLocalData(this, deps.snapshotStore);
+    this.startup = new ShellStartup(this, deps, this.localData);
     this.notices = new EventNoticePass(noticePassHost(this));
     this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
     const animation = deps.homeAnimation;
@@ -159,6 +149,72 @@ export class MainShellState implements DerivedStateShell {
 
   get mounted(): boolean {
     return this.initialized && !this.disposed;
+  }
+
+  // The local data's values.
+
+  get tevScore(): number {
+    return this.localData.values.tevScore;
+  }
+
+  get localEntries(): readonly EntryRecord[] {
+    return this.localData.values.localEntries;
+  }
+
+  set localEntries(localEntries: readonly EntryRecord[]) {
+    this.localData.assign({ localEntries });
+  }
+
+  get localReportCategories(): readonly EntryCategory[] {
+    return this.localData.values.localReportCategories;
+  }
+
+  set localReportCategories(localReportCategories: readonly EntryCategory[]) {
+    this.localData.assign({ localReportCategories });
+  }
+
+  get localGoodDeedCategories(): readonly EntryCategory[] {
+    return this.localData.values.localGoodDeedCategories;
+  }
+
+  set localGoodDeedCategories(localGoodDeedCategories: readonly EntryCategory[]) {
+    this.localData.assign({ localGoodDeedCategories });
+  }
+
+  get savedGroupStates(): ReadonlyMap<string, SavedGroupState> {
+    return this.localData.values.savedGroupStates;
+  }
+
+  set savedGroupStates(savedGroupStates: ReadonlyMap<string, SavedGroupState>) {
+    this.localData.assign({ savedGroupStates });
+  }
+
+  get localDataReady(): boolean {
+    return this.localData.values.localDataReady;
+  }
+
+  get localDataLoaded(): boolean {
+    return this.localData.values.localDataLoaded;
+  }
+
+  get localDataError(): string | null {
+    return this.localData.values.localDataError;
+  }
+
+  get localSaveError(): string | null {
+    return this.localData.values.localSaveError;
+  }
+
+  set localSaveError(localSaveError: string | null) {
+    this.localData.assign({ localSaveError });
+  }
+
+  get lastVerifiedWrite(): DateTime | null {
+    return this.localData.values.lastVerifiedWrite;
+  }
+
+  set lastVerifiedWrite(lastVerifiedWrite: DateTime | null) {
+    this.localData.assign({ lastVerifiedWrite });
   }
 
   // State updates.
@@ -177,9 +233,11 @@ export class MainShellState implements DerivedStateShell {
   /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
   getSnapshot = (): number => this.version;
 
-  assignView(patch: { snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
+  /** Replaces the controller, the connection snapshot and the entries the view shows; called inside `setState`. */
+  assignView(patch: { controller?: ShellController; snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
+    if (patch.controller !== undefined) this.controller = patch.controller;
     if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
-    if (patch.entries !== undefined) this.localEntries = patch.entries;
+    if (patch.entries !== undefined) this.localData.assign({ localEntries: patch.entries });
   }
 
   /** Runs work after the next frame, only while the shell is still mounted then. */
@@ -217,20 +275,24 @@ export class MainShellState implements DerivedStateShell {
     else void this.report(failure, 'Runtime/Platform');
   }
 
+  get migrationReport(): DataMigrationReport | null {
+    return this.startup.migrationReport;
+  }
+
   runStartupSequence(): Promise<void> {
-    return runStartupSequence(this);
+    return this.startup.runStartupSequence();
   }
 
   loadLocalData(): Promise<void> {
-    return loadLocalData(this);
+    return this.localData.load();
   }
 
   refreshLastVerifiedWrite(): Promise<void> {
-    return refreshLastVerifiedWrite(this);
+    return this.localData.refreshLastVerifiedWrite();
   }
 
   initNetwork(): Promise<void> {
-    return initNetwork(this);
+    return this.startup.initNetwork();
   }
 
   publishUserActivityHook(): void {
@@ -281,9 +343,7 @@ export class MainShellState implements DerivedStateShell {
   }
 
   storeGroupState(state: SavedGroupState): void {
-    const next = new Map(this.savedGroupStates);
-    next.set(state.groupId, state);
-    this.savedGroupStates = next;
+    this.localData.storeGroupState(state);
   }
 
   recomputeAchievements(): boolean {
@@ -315,7 +375,7 @@ export class MainShellState implements DerivedStateShell {
   // Saving.
 
   persistLocalData(): Promise<void> {
-    return persistShellLocalData(this);
+    return this.localData.persist();
   }
 
   /**
@@ -323,12 +383,7 @@ export class MainShellState implements DerivedStateShell {
    * data), the shell's values may be saved again, over the stored text it could not read.
    */
   startOverAfterUserReset(): Promise<void> {
-    this.deps.snapshotStore.unblockAfterUserReset?.();
-    this.setState(() => {
-      this.localDataLoaded = true;
-      this.localDataError = null;
-    });
-    return this.persistLocalData();
+    return this.localData.startOverAfterUserReset();
   }
 
   startPersistLocalData(): void {

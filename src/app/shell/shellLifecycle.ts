@@ -6,16 +6,52 @@
  */
 import type { AppActivationKind } from '../../model/enums';
 import type { AppLifecycleState } from '../../platform/host/services';
-import type { MainShellState } from './mainShellState';
+import type { ShellController } from './shellController';
+import type { FrameScheduler, ShellDiagnostics, ShellNavigator, SyncOptions } from './shellHooks';
+import type { ShellFailures, ShellUpdates } from './shellPorts';
 
 export const PROFILE_LOGIN_INTRO_KEY = 'voredu.profileLogin.introduction.v1';
 
-export class ShellLifecycle {
-  passRunning = false;
-  rerunRequested = false;
-  latestReason: AppActivationKind = 'resumed';
+/** What the lifecycle passes read of and run in the shell. */
+export interface LifecycleHost extends ShellUpdates, Pick<ShellFailures, 'uncaught'> {
+  readonly diagnostics: ShellDiagnostics;
+  readonly lifecycleClock: { setForeground(foreground: boolean): void } | null;
+  readonly controller: ShellController | null;
+  readonly frames: FrameScheduler;
+  readonly coveredByRoute: boolean;
+  readonly localDataReady: boolean;
+  readonly navigator: Pick<ShellNavigator<unknown>, 'openLogoutPage' | 'openRecoveryKeyPage' | 'showProfileLoginIntro' | 'openIdentityAccessPage'>;
+  enableNetworkTicks(): void;
+  enableLiveTicks(): void;
+  enableClockTicks(): void;
+  precacheInstitutionImages(): void;
+  resetHomeOverlays(): void;
+  bumpLifecycleGeneration(): void;
+  startPersistLocalData(): void;
+  recomputeAchievements(): boolean;
+  persistLocalData(): Promise<void>;
+  syncWithServer(options: SyncOptions): Promise<void>;
+  evaluateOnboarding(): Promise<void>;
+  afterNextFrameWhileMounted(work: () => void): void;
+  collectEventNotices(): Promise<void>;
+}
 
-  constructor(private readonly shell: MainShellState) {}
+export class ShellLifecycle {
+  private running = false;
+  private rerunRequested = false;
+  private reason: AppActivationKind = 'resumed';
+
+  constructor(private readonly shell: LifecycleHost) {}
+
+  /** A pass is under way. */
+  get passRunning(): boolean {
+    return this.running;
+  }
+
+  /** The reason of the latest pass asked for: a cold start or a return to the foreground. */
+  get latestReason(): AppActivationKind {
+    return this.reason;
+  }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const shell = this.shell;
@@ -48,22 +84,22 @@ export class ShellLifecycle {
 
   /** Returns when the pass and all passes requested meanwhile are done. */
   async handleLifecycle(reason: AppActivationKind): Promise<void> {
-    this.latestReason = reason;
-    if (this.passRunning) {
+    this.reason = reason;
+    if (this.running) {
       this.rerunRequested = true;
       return;
     }
-    this.passRunning = true;
+    this.running = true;
     try {
       let current = reason;
       for (;;) {
         this.rerunRequested = false;
         await this.lifecyclePass(current);
         if (!this.rerunRequested || !this.shell.mounted) break;
-        current = this.latestReason;
+        current = this.reason;
       }
     } finally {
-      this.passRunning = false;
+      this.running = false;
     }
   }
 

@@ -5,10 +5,12 @@
  * shell is still mounted and still has the controller it started with.
  */
 import type { TimerHandle } from '../../platform/clock';
+import type { AppLifecycleState } from '../../platform/host/services';
 import type { RefreshTickToken } from '../../platform/lifecycleClock';
 import { markStartupTiming, scheduleStartupDiagnosticsFlush } from '../../net/diagnostics/startupTiming';
-import type { MainShellState } from './mainShellState';
 import type { ShellController } from './shellController';
+import type { FrameScheduler, PushTransport, ServerSyncHooks, SyncOptions } from './shellHooks';
+import type { ShellFailures } from './shellPorts';
 
 const SHELL_TIMER_MS = 15_000;
 const PROBE_DELAY_MS = 650;
@@ -16,16 +18,37 @@ const PUSH_DELAY_MS = 4000;
 const PUSH_RETRY_MS = 3000;
 const FULL_REFRESH_GAP_MS = 60_000;
 
+/** What the timed work reads of and runs in the shell. */
+export interface PeriodicWorkHost extends ShellFailures {
+  readonly mounted: boolean;
+  readonly controller: ShellController | null;
+  readonly frames: FrameScheduler;
+  readonly coveredByRoute: boolean;
+  readonly push: PushTransport;
+  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick'>;
+  readonly features: { showControllerNotice(): void };
+  readonly chat: { playNewChatMessageEffects(): void };
+  readonly deps: { readonly lifecycle: { current(): AppLifecycleState } };
+  rebuildDerivedState(): void;
+  syncWithServer(options: SyncOptions): Promise<void>;
+  hasActiveOverlay(): boolean;
+}
+
 export class ShellPeriodicWork {
-  lastFullNetworkRefresh = 0;
-  networkProbeScheduled = false;
-  coveredCheckRunning = false;
+  private lastFullNetworkRefresh = 0;
+  private networkProbeScheduled = false;
+  private coveredCheckRunning = false;
   private shellTimer: TimerHandle | null = null;
   private pushTimer: TimerHandle | null = null;
   private pushInitStarted = false;
   private disposed = false;
 
-  constructor(private readonly shell: MainShellState) {}
+  constructor(private readonly shell: PeriodicWorkHost) {}
+
+  /** The controller's start ran a full load; the network tick's next full sync waits its gap from then. */
+  noteFullNetworkRefresh(nowMs: number): void {
+    this.lastFullNetworkRefresh = nowMs;
+  }
 
   private get clock() {
     return this.shell.clockSource;

@@ -4,74 +4,109 @@
  * clock channels are enabled and the cold-start lifecycle pass runs. Nothing here blocks the
  * first frame, and every step after an await checks that the shell is still mounted.
  */
+import type { AppActivationKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { markStartupTiming, scheduleStartupDiagnosticsFlush } from '../../net/diagnostics/startupTiming';
-import type { MainShellState } from './mainShellState';
+import type { ShellDeps } from './mainShellDeps';
+import type { ServerConnectionState } from './serverConnectionState';
+import type { ShellController } from './shellController';
 import type { DataMigrationReport } from './shellHooks';
+import type { ShellLocalData } from './shellLocalData';
+import type { ShellFailures, ShellUpdates } from './shellPorts';
 
 const MIGRATION_HALTED_TEXT = 'Die Datenübernahme wurde aus Sicherheitsgründen angehalten: ';
 
-export async function runStartupSequence(shell: MainShellState): Promise<void> {
-  markStartupTiming('migration_start');
-  let report: DataMigrationReport;
-  try {
-    report = await shell.deps.runDataMigration();
-  } catch (failure) {
-    // The takeover reports its own problems; should it fail anyway, nothing is known about the
-    // stored data, so the start stops as for a blocking report.
-    report = { productionBuild: true, performedNow: false, blocked: true, message: `${MIGRATION_HALTED_TEXT}${userErrorText(failure)}` };
-  }
-  markStartupTiming('migration_ready');
-  if (!shell.mounted) return;
-  shell.setState(() => (shell.migrationReport = report));
-  if (report.blocked) {
-    // Nothing was read: the stored data must stay as they are, so the shell never saves.
-    shell.setState(() => (shell.localDataReady = true));
-    markStartupTiming('application_local_ready');
-    return;
-  }
-  markStartupTiming('local_state_start');
-  await Promise.all([shell.loadLocalData(), shell.initNetwork()]);
-  markStartupTiming('local_state_ready');
-  if (!shell.mounted) return;
-  markStartupTiming('application_local_ready');
-  shell.navigator.prepareInIdle?.(shell);
-  if (shell.controller !== null) {
-    shell.enableNetworkTicks();
-    shell.periodic.scheduleBootstrapCacheReload();
-    shell.periodic.scheduleNetworkProbe();
-  }
-  shell.enableLiveTicks();
-  shell.lifecyclePasses.handleLifecycle('coldStart').catch((failure: unknown) => shell.uncaught(failure));
-  if (report.productionBuild && report.performedNow) {
-    shell.afterNextFrameWhileMounted(() => void shell.navigator.showMigrationSummary(report).catch((failure: unknown) => shell.uncaught(failure)));
-  }
+/** What the start sequence reads of and starts in the shell (`Self`: the shell's own type, which the view prepares its pages on). */
+export interface StartupHost<Self> extends ShellUpdates, Pick<ShellFailures, 'clockSource' | 'uncaught'> {
+  readonly controller: ShellController | null;
+  readonly connectionSnapshot: ServerConnectionState;
+  readonly navigator: { showMigrationSummary(report: DataMigrationReport): Promise<void>; prepareInIdle?(shell: Self): void };
+  readonly features: { preloadEntryDrafts(groupId: string): Promise<void> };
+  readonly periodic: { scheduleBootstrapCacheReload(): void; scheduleNetworkProbe(): void; noteFullNetworkRefresh(nowMs: number): void };
+  readonly lifecyclePasses: { handleLifecycle(reason: AppActivationKind): Promise<void> };
+  /** Replaces the shell's controller and connection snapshot; called inside `setState`. */
+  assignView(patch: { controller?: ShellController; snapshot?: ServerConnectionState }): void;
+  enableNetworkTicks(): void;
+  enableLiveTicks(): void;
+  afterNextFrameWhileMounted(work: () => void): void;
+  publishUserActivityHook(): void;
 }
 
-export async function initNetwork(shell: MainShellState): Promise<void> {
-  markStartupTiming('network_init_start');
-  try {
-    const controller = await shell.deps.createController();
-    if (!shell.mounted) {
-      controller.dispose();
-    } else {
-      shell.setState(() => {
-        shell.controller = controller;
-        shell.connectionSnapshot = controller.connectionState();
-      });
-      shell.publishUserActivityHook();
-      markStartupTiming('network_local_ready');
-      shell.periodic.lastFullNetworkRefresh = shell.clockSource.nowMs();
-      const groupId = shell.connectionSnapshot.selectedGroupId;
-      void shell.features.preloadEntryDrafts(groupId).catch(() => undefined);
+export class ShellStartup<Self extends StartupHost<Self>> {
+  private report: DataMigrationReport | null = null;
+
+  constructor(
+    private readonly shell: Self,
+    private readonly deps: Pick<ShellDeps<unknown>, 'runDataMigration' | 'createController'>,
+    private readonly localData: Pick<ShellLocalData, 'load' | 'assign'>,
+  ) {}
+
+  /** The outcome of the data takeover, once it ran. */
+  get migrationReport(): DataMigrationReport | null {
+    return this.report;
+  }
+
+  async runStartupSequence(): Promise<void> {
+    const shell = this.shell;
+    markStartupTiming('migration_start');
+    let report: DataMigrationReport;
+    try {
+      report = await this.deps.runDataMigration();
+    } catch (failure) {
+      // The takeover reports its own problems; should it fail anyway, nothing is known about the
+      // stored data, so the start stops as for a blocking report.
+      report = { productionBuild: true, performedNow: false, blocked: true, message: `${MIGRATION_HALTED_TEXT}${userErrorText(failure)}` };
     }
-  } catch (failure) {
-    if (shell.mounted) {
-      shell.setState(() => {
-        shell.connectionSnapshot = shell.connectionSnapshot.copyWith({ status: 'error', message: userErrorText(failure), serverSyncEnabled: false });
-      });
+    markStartupTiming('migration_ready');
+    if (!shell.mounted) return;
+    shell.setState(() => (this.report = report));
+    if (report.blocked) {
+      // Nothing was read: the stored data must stay as they are, so the shell never saves.
+      shell.setState(() => this.localData.assign({ localDataReady: true }));
+      markStartupTiming('application_local_ready');
+      return;
+    }
+    markStartupTiming('local_state_start');
+    await Promise.all([this.localData.load(), this.initNetwork()]);
+    markStartupTiming('local_state_ready');
+    if (!shell.mounted) return;
+    markStartupTiming('application_local_ready');
+    shell.navigator.prepareInIdle?.(shell);
+    if (shell.controller !== null) {
+      shell.enableNetworkTicks();
+      shell.periodic.scheduleBootstrapCacheReload();
+      shell.periodic.scheduleNetworkProbe();
+    }
+    shell.enableLiveTicks();
+    shell.lifecyclePasses.handleLifecycle('coldStart').catch((failure: unknown) => shell.uncaught(failure));
+    if (report.productionBuild && report.performedNow) {
+      shell.afterNextFrameWhileMounted(() => void shell.navigator.showMigrationSummary(report).catch((failure: unknown) => shell.uncaught(failure)));
     }
   }
-  markStartupTiming('network_init_ready');
-  scheduleStartupDiagnosticsFlush(6000);
+
+  async initNetwork(): Promise<void> {
+    const shell = this.shell;
+    markStartupTiming('network_init_start');
+    try {
+      const controller = await this.deps.createController();
+      if (!shell.mounted) {
+        controller.dispose();
+      } else {
+        shell.setState(() => shell.assignView({ controller, snapshot: controller.connectionState() }));
+        shell.publishUserActivityHook();
+        markStartupTiming('network_local_ready');
+        shell.periodic.noteFullNetworkRefresh(shell.clockSource.nowMs());
+        const groupId = shell.connectionSnapshot.selectedGroupId;
+        void shell.features.preloadEntryDrafts(groupId).catch(() => undefined);
+      }
+    } catch (failure) {
+      if (shell.mounted) {
+        shell.setState(() => {
+          shell.assignView({ snapshot: shell.connectionSnapshot.copyWith({ status: 'error', message: userErrorText(failure), serverSyncEnabled: false }) });
+        });
+      }
+    }
+    markStartupTiming('network_init_ready');
+    scheduleStartupDiagnosticsFlush(6000);
+  }
 }
