@@ -74,8 +74,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < Math.min(iterations, 5); i++) {
       controller.serverEntries = newestFirst(base.map((entry) => entry.copyWith({})));
       shell.localEntries = Object.freeze([]);
-      shell.derived.serverMergeKey = 0;
-      shell.derived.derivedStateKey = 0;
+      shell.derived.forgetRebuildKeys();
       const start = performance.now();
       shell.rebuildDerivedState();
       full.push(performance.now() - start);

@@ -153,7 +153,7 @@ describe('pending entry points', () => {
     const { shell } = await running(controller);
     shell.derived.addPendingEntryPoints('c1', new Map([['b', 30]]));
     shell.derived.addPendingEntryPoints('c2', new Map([['b', 1]]));
-    shell.derived.pendingRankingChange = {};
+    shell.derived.holdRankingChange({});
     controller.pendingEntrySubmissions = [new PendingEntrySubmission({ id: 'c1', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT, blocked: true })];
     shell.rebuildDerivedState();
     expect([...shell.derived.pendingEntryPoints.keys()]).toEqual(['c2']);

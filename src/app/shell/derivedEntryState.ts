@@ -7,6 +7,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AppTab } from '../../model/enums';
 import { entryFingerprint, sameEntryLists } from './entryFingerprint';
+import { entryPointShares } from './entryPointShares';
 import { Fingerprint } from './fingerprint';
 import { compareNewestFirst, computeDerivedStateKey, cachedEntryKey, isNewestFirst, mergeServerEntries, serverBaseClientIds } from './mergeServerEntries';
 import { blockedSubmissionEntryIds, hasQueuedChangeForEntry } from './queuedEntryChanges';
@@ -60,14 +61,35 @@ function compareByPoints(a: ShellMember, b: ShellMember): number {
 }
 
 export class DerivedEntryState {
-  serverMergeKey = 0;
-  derivedStateKey = 0;
-  pendingRankingChange: RankingChange | null = null;
-  /** clientRequestId → member id → points not yet in the server's member points. */
-  pendingEntryPoints: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map();
+  private serverMergeKey = 0;
+  private derivedStateKey = 0;
+  private waitingRankingChange: RankingChange | null = null;
+  private pendingPoints: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map();
   private selectedEntriesCache: SelectedEntriesCache | null = null;
   private membersCache: MembersCache | null = null;
   private serverIdsCache: { readonly source: readonly EntryRecord[]; readonly ids: ReadonlySet<string> } | null = null;
+  private shownMembersCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+
+  /** A ranking change detected while the home could not play it; a switch of WG drops it. */
+  get pendingRankingChange(): RankingChange | null {
+    return this.waitingRankingChange;
+  }
+
+  /** Keeps the change for a later play (null: nothing waits). */
+  holdRankingChange(change: RankingChange | null): void {
+    this.waitingRankingChange = change;
+  }
+
+  /** clientRequestId → member id → points not yet in the server's member points. */
+  get pendingEntryPoints(): ReadonlyMap<string, ReadonlyMap<string, number>> {
+    return this.pendingPoints;
+  }
+
+  /** Forgets the keys of the last merge and derived state, so the next rebuild does all its work. */
+  forgetRebuildKeys(): void {
+    this.serverMergeKey = 0;
+    this.derivedStateKey = 0;
+  }
 
   /** Forgets the cached selected entries (the deletion flow calls this when the queue changed). */
   resetSelectedEntriesCache(): void {
@@ -76,9 +98,28 @@ export class DerivedEntryState {
 
   /** Notes the points of an entry filed on this device until the server counts them. */
   addPendingEntryPoints(clientRequestId: string, points: ReadonlyMap<string, number>): void {
-    const next = new Map(this.pendingEntryPoints);
+    const next = new Map(this.pendingPoints);
     next.set(clientRequestId.trim(), new Map(points));
-    this.pendingEntryPoints = next;
+    this.pendingPoints = next;
+  }
+
+  /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
+  rememberEntryPointShares(entries: readonly EntryRecord[]): void {
+    for (const entry of entries) {
+      const id = entry.clientRequestId.trim();
+      const shares = entryPointShares(entry);
+      if (id !== '' && shares.size > 0) this.addPendingEntryPoints(id, shares);
+    }
+  }
+
+  /** `membersByPoints` of all pending points, the same list while neither the members nor the points changed. */
+  shownMembersByPoints(members: readonly ShellMember[]): readonly ShellMember[] {
+    const pending = this.pendingPoints;
+    const cache = this.shownMembersCache;
+    if (cache !== null && cache.members === members && cache.pending === pending) return cache.result;
+    const result = this.membersByPoints(members);
+    this.shownMembersCache = { members, pending, result };
+    return result;
   }
 
   /** The entries of the selected WG, newest first; the same list object while nothing changed. */
@@ -206,7 +247,7 @@ export class DerivedEntryState {
     }
 
     const sameGroup = previous.selectedGroupId !== '' && previous.selectedGroupId === next.selectedGroupId;
-    if (!sameGroup) this.pendingRankingChange = null;
+    if (!sameGroup) this.waitingRankingChange = null;
     const after = this.membersByPoints(this.selectedGroupMembers(next).active, resolved);
     let change: RankingChange | null = null;
     if (!shell.suppressRankingDetection && !shell.homeAnimation.blocksRankingDetection() && sameGroup) {
@@ -217,7 +258,7 @@ export class DerivedEntryState {
 
     if ((snapshotChanged || resolved.size > 0) && change !== null) {
       if (shell.visibleTab === 'home' && !shell.coveredByRoute && shell.homeAnimation.isIdle()) shell.homeAnimation.playRankingChange(change);
-      else this.pendingRankingChange = change;
+      else this.waitingRankingChange = change;
     }
 
     const groupSwitched = !sameGroup && snapshotChanged;
@@ -227,11 +268,11 @@ export class DerivedEntryState {
       const committedEntries = entries;
       shell.setState(() => {
         shell.assignView({ snapshot: snapshotChanged ? next : undefined, entries: entriesChanged ? committedEntries : undefined });
-        if (groupSwitched) this.pendingEntryPoints = new Map();
+        if (groupSwitched) this.pendingPoints = new Map();
         else if (resolved.size > 0) {
-          const kept = new Map(this.pendingEntryPoints);
+          const kept = new Map(this.pendingPoints);
           for (const key of resolved) kept.delete(key);
-          this.pendingEntryPoints = kept;
+          this.pendingPoints = kept;
         }
       });
     }

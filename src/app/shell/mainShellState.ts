@@ -21,7 +21,6 @@ import { LifecycleClock } from '../../platform/lifecycleClock';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
-import { entryPointShares } from './entryPointShares';
 import type { ShellController } from './shellController';
 import {
   noDiagnostics,
@@ -491,31 +490,19 @@ export class MainShellState implements DerivedStateShell {
     }
     const change = this.derived.pendingRankingChange;
     if (change === null || !animation.isIdle()) return;
-    this.derived.pendingRankingChange = null;
+    this.derived.holdRankingChange(null);
     animation.playRankingChange(change);
   }
 
   /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
   rememberEntryPointShares(entries: readonly EntryRecord[]): void {
-    for (const entry of entries) {
-      const id = entry.clientRequestId.trim();
-      const shares = entryPointShares(entry);
-      if (id !== '' && shares.size > 0) this.derived.addPendingEntryPoints(id, shares);
-    }
+    this.derived.rememberEntryPointShares(entries);
   }
 
   /** The selected WG's members with the points of entries just filed on this device added. */
   membersByPoints(): readonly ShellMember[] {
-    const members = this.selectedGroupMembers();
-    const pending = this.derived.pendingEntryPoints;
-    const cache = this.membersByPointsCache;
-    if (cache !== null && cache.members === members && cache.pending === pending) return cache.result;
-    const result = this.derived.membersByPoints(members);
-    this.membersByPointsCache = { members, pending, result };
-    return result;
+    return this.derived.shownMembersByPoints(this.selectedGroupMembers());
   }
-
-  private membersByPointsCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
 
   /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
   selectableMembers(): readonly ShellMember[] {

@@ -35,7 +35,7 @@ export class ShellRankingHost implements RankingOverlayHost {
     return this.shell.derived.pendingRankingChange as RankingChange | null;
   }
   set pendingRankingChange(change: RankingChange | null) {
-    this.shell.derived.pendingRankingChange = change;
+    this.shell.derived.holdRankingChange(change);
   }
 
   setState(update: () => void): void {
