@@ -3,6 +3,11 @@
  * saved state per WG, the snapshot of the controller's connection state, and the actions screens
  * call. Plain TypeScript: the React view subscribes and renders what it finds here.
  *
+ * The shell is built of components (local data, start sequence, timed work, lifecycle passes,
+ * clock, tabs, snack bars, derived entry state) and wires them to one another; each owns its state
+ * and sees the shell only through the view it declares. The members here are what the view and the
+ * tests use, most of them handing on to the component that does the work.
+ *
  * The shell comes up without blocking the first frame: `initState` returns at once and the start
  * sequence (data takeover of the old app version, then local data and controller in parallel)
  * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
@@ -12,16 +17,24 @@ import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AppActivationKind, AppTab } from '../../model/enums';
 import { SavedGroupState } from '../../model/savedGroupState';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
-import { recomputeAchievements } from '../achievements/recomputeAchievements';
-import { onHomeFirstPostFrame, recordInteractionTiming, setVisibleScreen } from '../diagnostics/frameTelemetryHooks';
+import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
-import { LifecycleClock } from '../../platform/lifecycleClock';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
+import { ShellChat } from '../../features/household/chat/shellChat';
+import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
+import type { SnackBarRequest } from '../../features/snackBarRequest';
+import { recomputeAchievements } from '../achievements/recomputeAchievements';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
+import { EventNoticePass } from './eventNoticePass';
+import type { ShellDeps } from './mainShellDeps';
+import type { MembersOverview } from './membersOverview';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
+import { ShellClockChannels } from './shellClockChannels';
 import type { ShellController } from './shellController';
+import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
 import {
   noDiagnostics,
   noFeatureHooks,
@@ -39,27 +52,18 @@ import {
   type ShellNavigator,
   type SyncOptions,
 } from './shellHooks';
-import type { ShellDeps } from './mainShellDeps';
 import { ShellLifecycle } from './shellLifecycle';
-import { shellChatPort, shellTaskPort } from './shellTaskPort';
-import { ShellChat } from '../../features/household/chat/shellChat';
-import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { ShellLocalData } from './shellLocalData';
-import { ShellPeriodicWork } from './shellPeriodicWork';
-import { ShellViews } from './shellViews';
-import { EventNoticePass } from './eventNoticePass';
 import { noticePassHost } from './shellNoticeHost';
+import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellSnackBar, type ShownSnackBar } from './shellSnackBar';
-import { type SnackBarRequest } from '../../features/snackBarRequest';
 import { ShellStartup } from './shellStartup';
-import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
-import type { ChatMessage } from '../../model/savedState/chatMessage';
-import type { MembersOverview } from './membersOverview';
-import { processUserActivityHub, type UserActivityHub } from './userActivityHub';
+import { ShellTabs } from './shellTabs';
+import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { ShellViews } from './shellViews';
+import { processUserActivityHub, ShellUserActivity } from './userActivityHub';
 
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
-const USER_ACTIVITY_GAP_MS = 250;
-
 export type { LocalSnapshotPort } from './mainShellDeps';
 
 export type MainShellDeps = ShellDeps<MainShellState>;
@@ -85,34 +89,24 @@ export class MainShellState implements DerivedStateShell {
   readonly notices: EventNoticePass;
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
-  private readonly activityHub: UserActivityHub;
   readonly report: (error: unknown, sourceLabel: string) => Promise<void>;
   private readonly snackBars: ShellSnackBar;
   private readonly localData: ShellLocalData;
   private readonly startup: ShellStartup<MainShellState>;
+  private readonly clock: ShellClockChannels;
+  private readonly tabs = new ShellTabs(this);
+  private readonly activity: ShellUserActivity;
 
-  visibleTab: AppTab = 'home';
   controller: ShellController | null = null;
   connectionSnapshot = ServerConnectionState.initial();
-  lifecycleClock: LifecycleClock | null = null;
-  currentMinute: number;
-  coveredByRoute = false;
   suppressRankingDetection = false;
   entryKeysBeingRemoved: ReadonlySet<string> = new Set();
   /** Entries already hidden after their deletion. */
   deletedEntryKeys: ReadonlySet<string> = new Set();
-  lifecycleGeneration = 0;
   private initialized = false;
-  private homeFirstFrameSeen = false;
-  /** The scaffold's first-frame work was registered (once per shell). */
-  firstFrameWorkScheduled = false;
   private disposed = false;
-  /** Epoch ms of the last activity passed on to the controller. */
-  lastActivityNoteMs = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private unlistenLifecycle: (() => void) | null = null;
-  private readonly userActivityHook = (): void => this.noteUserActivity();
 
   constructor(deps: MainShellDeps) {
     this.deps = deps;
@@ -122,7 +116,7 @@ export class MainShellState implements DerivedStateShell {
     this.diagnostics = deps.diagnostics ?? noDiagnostics;
     this.features = deps.features ?? noFeatureHooks;
     this.push = deps.push;
-    this.activityHub = deps.activityHub ?? processUserActivityHub();
+    this.activity = new ShellUserActivity(deps.activityHub ?? processUserActivityHub(), this);
     const report = deps.reportError ?? reportToReleaseLog;
     this.report = async (error, label) => {
       try {
@@ -135,7 +129,12 @@ export class MainShellState implements DerivedStateShell {
     this.localData = new ShellLocalData(this, deps.snapshotStore);
     this.startup = new ShellStartup(this, deps, this.localData);
     this.notices = new EventNoticePass(noticePassHost(this));
-    this.currentMinute = Math.floor(this.clockSource.nowMs() / 60_000);
+    this.clock = new ShellClockChannels(this, deps.lifecycle, {
+      onLiveTick: (token) => this.periodic.onLiveTick(token),
+      onNetworkTick: (token) => this.periodic.onNetworkTick(token),
+      onLifecycleState: (next) => this.lifecyclePasses.didChangeAppLifecycleState(next),
+      onUncaughtError: deps.onUncaughtError,
+    });
     const animation = deps.homeAnimation;
     this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
     this.serverSync = deps.serverSync?.(this) ?? noServerSync;
@@ -150,70 +149,90 @@ export class MainShellState implements DerivedStateShell {
     return this.initialized && !this.disposed;
   }
 
-  // The local data's values.
+  // The local data's values (the screens replace the entries, categories and save state directly).
 
   get tevScore(): number {
     return this.localData.values.tevScore;
   }
-
   get localEntries(): readonly EntryRecord[] {
     return this.localData.values.localEntries;
   }
-
   set localEntries(localEntries: readonly EntryRecord[]) {
     this.localData.assign({ localEntries });
   }
-
   get localReportCategories(): readonly EntryCategory[] {
     return this.localData.values.localReportCategories;
   }
-
   set localReportCategories(localReportCategories: readonly EntryCategory[]) {
     this.localData.assign({ localReportCategories });
   }
-
   get localGoodDeedCategories(): readonly EntryCategory[] {
     return this.localData.values.localGoodDeedCategories;
   }
-
   set localGoodDeedCategories(localGoodDeedCategories: readonly EntryCategory[]) {
     this.localData.assign({ localGoodDeedCategories });
   }
-
   get savedGroupStates(): ReadonlyMap<string, SavedGroupState> {
     return this.localData.values.savedGroupStates;
   }
-
   set savedGroupStates(savedGroupStates: ReadonlyMap<string, SavedGroupState>) {
     this.localData.assign({ savedGroupStates });
   }
-
+  /** The load finished (or failed, or the data takeover blocked the start). */
   get localDataReady(): boolean {
     return this.localData.values.localDataReady;
   }
-
+  /** The stored snapshot was read (or a fresh one written): only then may the shell save over it. */
   get localDataLoaded(): boolean {
     return this.localData.values.localDataLoaded;
   }
-
   get localDataError(): string | null {
     return this.localData.values.localDataError;
   }
-
   get localSaveError(): string | null {
     return this.localData.values.localSaveError;
   }
-
   set localSaveError(localSaveError: string | null) {
     this.localData.assign({ localSaveError });
   }
-
   get lastVerifiedWrite(): DateTime | null {
     return this.localData.values.lastVerifiedWrite;
   }
-
   set lastVerifiedWrite(lastVerifiedWrite: DateTime | null) {
     this.localData.assign({ lastVerifiedWrite });
+  }
+
+  // The other components' state.
+
+  get migrationReport(): DataMigrationReport | null {
+    return this.startup.migrationReport;
+  }
+  get lifecycleClock(): LifecycleClock | null {
+    return this.clock.lifecycleClock;
+  }
+  get currentMinute(): number {
+    return this.clock.currentMinute;
+  }
+  get visibleTab(): AppTab {
+    return this.tabs.visibleTab;
+  }
+  get coveredByRoute(): boolean {
+    return this.tabs.coveredByRoute;
+  }
+  get lifecycleGeneration(): number {
+    return this.tabs.lifecycleGeneration;
+  }
+  /** The scaffold's first-frame work was registered (once per shell). */
+  get firstFrameWorkScheduled(): boolean {
+    return this.tabs.firstFrameWorkScheduled;
+  }
+  /** Epoch ms of the last activity passed on to the controller. */
+  get lastActivityNoteMs(): number {
+    return this.activity.lastActivityNoteMs;
+  }
+  /** The reason of the latest lifecycle pass: a cold start or a return to the foreground. */
+  get lifecyclePassReason(): AppActivationKind {
+    return this.lifecyclePasses.latestReason;
   }
 
   // State updates.
@@ -253,17 +272,7 @@ export class MainShellState implements DerivedStateShell {
     if (this.initialized) return;
     this.initialized = true;
     markStartupTiming('app_state_init');
-    const state = this.deps.lifecycle.current();
-    this.lifecycleClock = new LifecycleClock({
-      foreground: state === 'resumed',
-      clock: this.clockSource,
-      onClock: () => this.onClockTick(),
-      onLive: (token) => this.periodic.onLiveTick(token),
-      onNetwork: (token) => this.periodic.onNetworkTick(token),
-      onUncaughtError: this.deps.onUncaughtError,
-    });
-    this.unlistenLifecycle = this.deps.lifecycle.listen((next) => this.lifecyclePasses.didChangeAppLifecycleState(next));
-    this.enableClockTicks();
+    this.clock.start();
     this.periodic.startShellTimer();
     this.frames.afterNextFrame(() => startupTiming.recordShellFirstFrame(this.mounted, this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 }));
     this.runStartupSequence().catch((failure: unknown) => this.uncaught(failure));
@@ -274,34 +283,20 @@ export class MainShellState implements DerivedStateShell {
     else void this.report(failure, 'Runtime/Platform');
   }
 
-  get migrationReport(): DataMigrationReport | null {
-    return this.startup.migrationReport;
-  }
-
   runStartupSequence(): Promise<void> {
     return this.startup.runStartupSequence();
   }
-
   loadLocalData(): Promise<void> {
     return this.localData.load();
   }
-
   refreshLastVerifiedWrite(): Promise<void> {
     return this.localData.refreshLastVerifiedWrite();
   }
-
   initNetwork(): Promise<void> {
     return this.startup.initNetwork();
   }
-
   publishUserActivityHook(): void {
-    this.activityHub.publish(this.userActivityHook);
-  }
-
-  private onClockTick(): void {
-    const minute = Math.floor(this.clockSource.nowMs() / 60_000);
-    if (!this.mounted || minute === this.currentMinute) return;
-    this.setState(() => (this.currentMinute = minute));
+    this.activity.publish();
   }
 
   // Derived state.
@@ -324,11 +319,9 @@ export class MainShellState implements DerivedStateShell {
   entriesOfSelectedGroup(): readonly EntryRecord[] {
     return this.derived.entriesOfSelectedGroup(this);
   }
-
   selectedGroupMembers(): readonly ShellMember[] {
     return this.derived.selectedGroupMembers(this.connectionSnapshot).all;
   }
-
   activeGroupMembers(): readonly ShellMember[] {
     return this.derived.selectedGroupMembers(this.connectionSnapshot).active;
   }
@@ -371,12 +364,24 @@ export class MainShellState implements DerivedStateShell {
     return this.notices.collectEventNotices().catch((failure: unknown) => this.uncaught(failure));
   }
 
+  /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
+  rememberEntryPointShares(entries: readonly EntryRecord[]): void {
+    this.derived.rememberEntryPointShares(entries);
+  }
+  /** The selected WG's members with the points of entries just filed on this device added. */
+  membersByPoints(): readonly ShellMember[] {
+    return this.derived.shownMembersByPoints(this.selectedGroupMembers());
+  }
+  /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
+  selectableMembers(): readonly ShellMember[] {
+    return rankSelectableMembers(this.membersByPoints());
+  }
+
   // Saving.
 
   persistLocalData(): Promise<void> {
     return this.localData.persist();
   }
-
   /**
    * After the user explicitly chose to start over with empty local data (the reset of the app's
    * data), the shell's values may be saved again, over the stored text it could not read.
@@ -384,17 +389,15 @@ export class MainShellState implements DerivedStateShell {
   startOverAfterUserReset(): Promise<void> {
     return this.localData.startOverAfterUserReset();
   }
-
   startPersistLocalData(): void {
     this.persistLocalData().catch((failure: unknown) => this.uncaught(failure));
   }
 
-  // Actions the screens call.
+  // Snack bars and activity.
 
   get snackBar(): string | null {
     return this.snackBars.message;
   }
-
   get shownSnackBar(): ShownSnackBar | null {
     return this.snackBars.shown;
   }
@@ -411,102 +414,25 @@ export class MainShellState implements DerivedStateShell {
   closeSnackBar(id: number): void {
     this.snackBars.close(id);
   }
-
   runSnackBarAction(id: number): void {
     this.snackBars.runAction(id);
   }
-
   noteUserActivity(): void {
-    const controller = this.controller;
-    if (controller === null) return;
-    const now = this.clockSource.nowMs();
-    if (now - this.lastActivityNoteMs < USER_ACTIVITY_GAP_MS) return;
-    this.lastActivityNoteMs = now;
-    controller.noteUserActivity();
+    this.activity.note();
   }
+
+  // Server sync.
 
   /** The server sync (its own module decides what runs); returns at once while one runs. */
   syncWithServer(options: SyncOptions = {}): Promise<void> {
     return this.serverSync.syncWithServer(options);
   }
-
   /** A sync the user asked for (pull to refresh, the retry of the connection banner). */
   syncOnUserRequest(): Promise<void> {
     return this.serverSync.syncWithServer({ userInitiated: true });
   }
-
   evaluateOnboarding(): Promise<void> {
     return this.serverSync.evaluateOnboarding();
-  }
-
-  hasActiveOverlay(): boolean {
-    return this.homeAnimation.hasActiveOverlay();
-  }
-
-  bumpLifecycleGeneration(): void {
-    this.lifecycleGeneration += 1;
-  }
-
-  /** Waits 350 ms; a newer call, leaving the foreground or a covering page cancels it. */
-  precacheInstitutionImages(): void {
-    this.bumpLifecycleGeneration();
-    const generation = this.lifecycleGeneration;
-    this.clockSource.setTimeout(() => {
-      if (this.mounted && generation === this.lifecycleGeneration) this.features.precacheHomeImages();
-    }, 350);
-  }
-
-  /** Called by every build of the tab scaffold: the first-frame work is registered once per shell. */
-  scheduleFirstFrameWork(): void {
-    if (this.firstFrameWorkScheduled || !this.mounted) return;
-    this.firstFrameWorkScheduled = true;
-    this.afterNextFrameWhileMounted(() => this.onHomeFirstPostFrame());
-  }
-
-  /** The reason of the latest lifecycle pass: a cold start or a return to the foreground. */
-  get lifecyclePassReason(): AppActivationKind {
-    return this.lifecyclePasses.latestReason;
-  }
-
-  /**
-   * The home screen drew its first frame: marks it for the start-up timing, shows the member's
-   * unseen notices, then starts the warm-up of the home's pictures. Runs once per shell.
-   */
-  onHomeFirstPostFrame(): void {
-    if (this.homeFirstFrameSeen || !this.mounted) return;
-    this.homeFirstFrameSeen = true;
-    onHomeFirstPostFrame();
-    void this.collectEventNotices();
-    this.imagePrecache.schedulePrecache().catch((failure: unknown) => this.uncaught(failure));
-  }
-
-  /** Plays a ranking change that waited while the home was busy or not shown. */
-  showPendingRankingChange(): void {
-    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
-    const animation = this.homeAnimation;
-    if (animation.showPendingRankingChange) {
-      animation.showPendingRankingChange();
-      return;
-    }
-    const change = this.derived.pendingRankingChange;
-    if (change === null || !animation.isIdle()) return;
-    this.derived.holdRankingChange(null);
-    animation.playRankingChange(change);
-  }
-
-  /** Keeps the points of entries just filed, per client request id, until the server's list holds them. */
-  rememberEntryPointShares(entries: readonly EntryRecord[]): void {
-    this.derived.rememberEntryPointShares(entries);
-  }
-
-  /** The selected WG's members with the points of entries just filed on this device added. */
-  membersByPoints(): readonly ShellMember[] {
-    return this.derived.shownMembersByPoints(this.selectedGroupMembers());
-  }
-
-  /** The members the entry flow ranks: the active ones with their pending points, by points, then name. */
-  selectableMembers(): readonly ShellMember[] {
-    return rankSelectableMembers(this.membersByPoints());
   }
 
   // The entry and household screens' shell actions.
@@ -514,126 +440,100 @@ export class MainShellState implements DerivedStateShell {
   runEntryEditor(entry: EntryRecord): Promise<void> {
     return runEntryEditor(this, entry);
   }
-
   openParliamentFromHome(): Promise<void> {
     return this.navigator.openParliament?.(this, true) ?? Promise.resolve();
   }
-
   refreshNewsticker(): Promise<void> {
     return refreshNewsticker(this);
   }
-
   reloadStatisticsTab(): Promise<MembersOverview> {
     return reloadStatisticsTab(this);
   }
-
   /** What the statistics tab loads when shown and on each pull. */
   reloadMembersOverview(): Promise<MembersOverview> {
     return reloadMembersOverview(this);
   }
-
   loadPrivatePhoto(message: ChatMessage): Promise<Uint8Array> {
     return loadPrivatePhoto(this, message);
   }
-
   /** The chat page of the selected WG (`named`: the conversation to open first), as the view builds it. */
   buildChatPage(named: string | null = null): unknown {
     return this.navigator.buildChatPage?.(this, named) ?? null;
   }
 
+  // The home's animations.
+
+  hasActiveOverlay(): boolean {
+    return this.homeAnimation.hasActiveOverlay();
+  }
   /** Ends the home's overlay animation entry (the success pill) and forgets it. */
   cancelNoticeTimer(): void {
     this.homeAnimation.cancelNoticeTimer?.();
   }
-
   /** The end callback of the ranking's transfer: the landing, then the next home item. */
   finishRankingTransfer(): void {
     this.homeAnimation.landTransfer?.();
   }
-
-  /** Starts the oldest entry impact waiting to be shown on the home. */
-  showNextHomeNotice(): void {
-    if (!this.mounted || this.visibleTab !== 'home' || this.coveredByRoute) return;
-    this.homeAnimation.showNextHomeNotice?.();
-  }
-
-  /** Both show operations once the home is visible again, at once and after the next frame. */
-  private showHomeItemsNowAndAfterFrame(): void {
-    this.showPendingRankingChange();
-    this.afterNextFrameWhileMounted(() => {
-      this.showPendingRankingChange();
-      this.showNextHomeNotice();
-    });
-  }
-
   removeRankingOverlayEntry(): void {
     this.homeAnimation.removeRankingOverlayEntry?.();
   }
 
+  // Tabs, covering pages and the home's waiting items.
+
+  bumpLifecycleGeneration(): void {
+    this.tabs.bumpLifecycleGeneration();
+  }
+  /** Waits 350 ms; a newer call, leaving the foreground or a covering page cancels it. */
+  precacheInstitutionImages(): void {
+    this.tabs.precacheInstitutionImages();
+  }
+  /** Called by every build of the tab scaffold: the first-frame work is registered once per shell. */
+  scheduleFirstFrameWork(): void {
+    this.tabs.scheduleFirstFrameWork();
+  }
+  /** The home screen drew its first frame (notices, then the pictures' warm-up); runs once per shell. */
+  onHomeFirstPostFrame(): void {
+    this.tabs.onHomeFirstPostFrame();
+  }
+  /** Plays a ranking change that waited while the home was busy or not shown. */
+  showPendingRankingChange(): void {
+    this.tabs.showPendingRankingChange();
+  }
+  /** Starts the oldest entry impact waiting to be shown on the home. */
+  showNextHomeNotice(): void {
+    this.tabs.showNextHomeNotice();
+  }
   resetHomeOverlays(): void {
-    if (!this.homeAnimation.hasActiveOverlay()) return;
-    this.homeAnimation.resetOverlays();
-    this.setState(() => undefined);
-    this.rebuildDerivedStateGuarded();
+    this.tabs.resetHomeOverlays();
   }
-
   selectTab(tab: AppTab): void {
-    recordInteractionTiming('tab');
-    if (tab !== this.visibleTab) setVisibleScreen(tab);
-    if (tab !== 'home') {
-      this.resetHomeOverlays();
-      this.setState(() => (this.visibleTab = tab));
-      return;
-    }
-    if (this.visibleTab === 'home') {
-      this.showPendingRankingChange();
-      this.showNextHomeNotice();
-      return;
-    }
-    this.setState(() => (this.visibleTab = tab));
-    this.showHomeItemsNowAndAfterFrame();
+    this.tabs.selectTab(tab);
   }
-
   /** An unhandled back gesture on another tab: back to the home tab; on the home tab nothing. */
   showHome(): void {
-    if (!this.mounted || this.visibleTab === 'home') return;
-    setVisibleScreen('home');
-    this.selectTab('home');
+    this.tabs.showHome();
   }
-
   onRouteCovered(): void {
-    this.coveredByRoute = true;
-    this.lifecycleClock?.setActive(false);
-    if (this.mounted) this.resetHomeOverlays();
-    this.bumpLifecycleGeneration();
+    this.tabs.onRouteCovered();
   }
-
   onRouteUncovered(): void {
-    this.coveredByRoute = false;
-    this.lifecycleClock?.setActive(true);
-    this.enableNetworkTicks();
-    this.enableLiveTicks();
-    this.enableClockTicks();
-    this.showHomeItemsNowAndAfterFrame();
+    this.tabs.onRouteUncovered();
   }
 
   // The lifecycle clock's channels.
 
   enableClockTicks(): void {
-    this.lifecycleClock?.enable('clock');
+    this.clock.enableClockTicks();
   }
-
   enableLiveTicks(): void {
-    this.lifecycleClock?.enable('live');
+    this.clock.enableLiveTicks();
   }
-
   /** The network channel needs a controller; without one nothing happens. */
   enableNetworkTicks(): void {
-    if (this.controller !== null) this.lifecycleClock?.enable('network');
+    this.clock.enableNetworkTicks();
   }
-
   isLiveTickRunning(): boolean {
-    return this.lifecycleClock?.isLiveRunning() ?? false;
+    return this.clock.isLiveTickRunning();
   }
 
   dispose(): void {
@@ -641,13 +541,11 @@ export class MainShellState implements DerivedStateShell {
     // Saved before the shell counts as gone; a shell that never loaded its data saves nothing.
     this.startPersistLocalData();
     this.disposed = true;
-    this.unlistenLifecycle?.();
-    this.unlistenLifecycle = null;
-    this.lifecycleClock?.dispose();
+    this.clock.dispose();
     this.periodic.dispose();
     this.snackBars.dispose();
     this.bumpLifecycleGeneration();
-    this.activityHub.withdraw(this.userActivityHook);
+    this.activity.withdraw();
     this.homeAnimation.dispose?.();
     this.imagePrecache.dispose();
     this.controller?.dispose();
