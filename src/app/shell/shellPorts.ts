@@ -1,6 +1,6 @@
 /**
- * The views of the shell its parts share: its update cycle, its saved WG states and its failure
- * reporting. Each part declares what else it needs beside these in its own file.
+ * The views of the shell its components share: its update cycle, its saved WG states and its
+ * failure reporting. Each component declares what else it needs beside these in its own file.
  */
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { Clock } from '../../platform/clock';
