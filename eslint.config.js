@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
+import { noImportCycles } from './scripts/lint/noImportCycles.mjs';
 
 // The layers of src/, lowest first: each imports only from the layers before it.
 const LAYERS = ['platform', 'model', 'engine', 'net', 'e2ee', 'account', 'features', 'app', 'ui'];
@@ -63,5 +64,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'relay/**/*.ts', 'testing/**/*.ts'],
+    plugins: { project: { rules: { 'no-import-cycles': noImportCycles } } },
+    rules: { 'project/no-import-cycles': 'error' },
   },
 );

@@ -3,17 +3,10 @@
  * saved state per WG, the snapshot of the controller's connection state, and the actions screens
  * call. Plain TypeScript: the React view subscribes and renders what it finds here.
  *
-<<<<<<< HEAD
- * The shell is composed of its parts (local data, start sequence, timed work, lifecycle passes,
- * clock, tabs, snack bars, derived entry state) and wires them to one another; each part owns its
- * state and sees the shell only through the view it declares. The members here are what the view
- * and the tests use, most of them handing on to the part that does the work.
-=======
  * The shell is built of components (local data, start sequence, timed work, lifecycle passes,
  * clock, tabs, snack bars, derived entry state) and wires them to one another; each owns its state
  * and sees the shell only through the view it declares. The members here are what the view and the
  * tests use, most of them handing on to the component that does the work.
->>>>>>> h-shell
  *
  * The shell comes up without blocking the first frame: `initState` returns at once and the start
  * sequence (data takeover of the old app version, then local data and controller in parallel)
