@@ -2,7 +2,8 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
-import { isSigned, object, once, optionalText, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { isSigned, object, once, optionalText, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { refuse } from './relayRefusal';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 /** The reset challenge lives five minutes; its expiresAt is in epoch seconds, as the reset page reads it. */

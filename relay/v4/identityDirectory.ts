@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import type { VerifiedDevice, VerifiedIdentity } from '../../src/e2ee/identity/identityRecord';
 import { identityEventHead, verifyIdentityChain } from '../../src/e2ee/identity/verifyIdentityChain';
 import type { RelayCrypto } from './relayCrypto';
-import { refuse } from './relayKit';
+import { refuse } from './relayRefusal';
 import type { RelayState } from './relayState';
 
 export interface KnownDevice {

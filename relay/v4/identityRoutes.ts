@@ -1,7 +1,8 @@
 /** Identities and devices: chain registration and recovery, chain reads, mailbox keys, revocations. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountDeletedFor } from './accountRoutes';
-import { afterParameter, isSigned, object, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { afterParameter, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { refuse } from './relayRefusal';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 

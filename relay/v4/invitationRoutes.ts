@@ -1,6 +1,7 @@
 /** Invitations, join requests and admission ballots. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { badInput, bytesId, forbidden, integer, isBytes, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { bytesId, integer, isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 
 function invitationOf(context: RouteContext): JsonObject {

@@ -1,7 +1,8 @@
 /** Key packages (a pool per device, each handed out once) and the welcomes that accepted intents made. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { deleteAddressed } from './relayRecords';
-import { badInput, forbidden, isSigned, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { isSigned, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
   const row = context.state.tables.devices.get(deviceId);

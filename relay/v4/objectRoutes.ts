@@ -1,7 +1,8 @@
 /** Content objects: sealed payloads readable by the active devices of their reader identities. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { expirePairingArchives } from './relayRecords';
-import { badInput, bytesId, forbidden, isBytes, isSigned, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { bytesId, isBytes, isSigned, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_READERS = 8;
 

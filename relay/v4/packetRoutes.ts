@@ -3,7 +3,8 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { canReadObject } from './objectRoutes';
 import { deleteAddressed } from './relayRecords';
-import { afterParameter, badInput, bytesId, integer, isSigned, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { afterParameter, bytesId, integer, isSigned, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, refuse } from './relayRefusal';
 import { nextCursor } from './relayState';
 import { VAULT_PAGE } from './vaultRoutes';
 

@@ -1,6 +1,7 @@
 /** Pairing: the relay stores and forwards offers and responses; the pairing secret never reaches it. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { bytesId, forbidden, integer, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { bytesId, integer, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { forbidden, refuse } from './relayRefusal';
 import { dropPairingArchive, isLivePairing } from './relayRecords';
 
 function pairingOf(context: RouteContext, id: string): JsonObject {

@@ -1,6 +1,7 @@
 /** Removals shared by several endpoint groups: gone objects, vault tombstones, ended pairings' archives. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { forbidden, isSigned, type RouteContext } from './relayKit';
+import { isSigned, type RouteContext } from './relayKit';
+import { forbidden } from './relayRefusal';
 import { nextCursor, type TableName } from './relayState';
 
 /** Marks an object gone (released history, an ended pairing's archive); its ciphertext is dropped. */

@@ -1,6 +1,7 @@
 /** The relay authority of household streams and the deletion protocol. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { object, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { object, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { refuse } from './relayRefusal';
 import { deviceSetHash, hasRevokedRoutingDevice, identitySet, identitySetHash, requireRouting, sortedRouting, streamOf, type StreamRecord } from './streamModel';
 
 const ATTESTATION_DOMAIN = 'voredu/stream-authority-attestation/v1';

@@ -1,6 +1,7 @@
 /** The relay's stream records: lookup, the routing device set, access and the set hashes. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { forbidden, isSigned, refuse, type RouteContext } from './relayKit';
+import { isSigned, type RouteContext } from './relayKit';
+import { forbidden, refuse } from './relayRefusal';
 
 export interface StreamRecord extends JsonObject {
   streamId: string;

@@ -1,6 +1,7 @@
 /** Streams and their events: creation, one intent per head, receipts, routing changes, welcomes; the waste-calendar query. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { afterParameter, badInput, bytesId, forbidden, integer, isBytes, isSigned, object, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { afterParameter, bytesId, integer, isBytes, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';

@@ -4,7 +4,8 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
-import { badInput, forbidden, integer, isSigned, object, once, refuse, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { integer, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_CONTROLS = 1024;
 const MAX_DISCLOSURES = 20;

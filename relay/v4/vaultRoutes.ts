@@ -1,6 +1,7 @@
 /** Vault records, the history release of deleted streams and recovery rejoin requests. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { afterParameter, badInput, bytesId, forbidden, isSigned, object, once, refuse, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { afterParameter, bytesId, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, forbidden, refuse } from './relayRefusal';
 import { dropObject, tombstoneVaultRecord } from './relayRecords';
 import { nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
