@@ -37,6 +37,7 @@ import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
 import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
+import { ProbeState } from './probeState';
 import { ControllerNetworkFields } from './controllerNetworkFields';
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
@@ -86,9 +87,6 @@ import type { GroupContextGuard } from '../../model/groupContextGuard';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
-/** How long a probe that found no network connection holds back the next one. */
-const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
-
 /** The encrypted-group services with the group engine load when a WG first needs them. */
 async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Promise<E2eeServiceHub> {
   const { createE2eeServiceHub } = await import('../services/e2eeServiceHub');
@@ -105,6 +103,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The connectivity probe's record and the request core's connection failures. */
+  readonly connectionProbe = new ProbeState();
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
@@ -248,12 +248,20 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   /** The controller's current update policy: the client policy of the last connection check. */
   get updatePolicy(): UpdatePolicy {
-    return this.clientPolicy;
+    return this.connectionProbe.clientPolicy;
   }
 
   updateRequired(): boolean {
-    return this.clientPolicy.required;
+    return this.connectionProbe.clientPolicy.required;
   }
+
+  // The connectivity probe's record.
+
+  get clientPolicy(): UpdatePolicy { return this.connectionProbe.clientPolicy; }
+  get noInternet(): boolean { return this.connectionProbe.noInternet; }
+  get lastProbeAt(): number { return this.connectionProbe.lastProbeAt; }
+  get consecutiveProbeFailures(): number { return this.connectionProbe.consecutiveProbeFailures; }
+  get connectionFailureSeen(): boolean { return this.connectionProbe.connectionFailureSeen; }
   // Server data of the selected WG.
 
   /** Applies a version-3 group payload; a payload of the wrong shape changes nothing but the page caches. */
@@ -343,7 +351,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   /** False only while the last probe found no network connection and started less than 60 s ago. */
   isProbeDue(): boolean {
-    return !this.noInternet || this.clock.nowMs() - this.lastProbeAt >= NO_INTERNET_PROBE_PAUSE_MS;
+    return this.connectionProbe.isProbeDue(this.clock.nowMs());
   }
 
   /** Checks the server and sets the connection status and text; never fails to its caller. */

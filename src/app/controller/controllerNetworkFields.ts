@@ -3,7 +3,6 @@ import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import { PersonalSafetyState } from '../../model/personalSafetyState';
-import { UpdatePolicy } from '../update/updatePolicy';
 import { ControllerGroupData } from './controllerGroupData';
 
 /**
@@ -42,13 +41,6 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   lastStoredNetworkState: string | null = null;
   lastStoredNetworkStateComparable = '';
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
-  /** Cleared at the start of each direct request, set when an attempt failed for want of a connection. */
-  connectionFailureSeen = false;
-  /** The server's client policy of the last connection check; it decides whether an update is required. */
-  clientPolicy: UpdatePolicy = UpdatePolicy.builtInDefault;
-  consecutiveProbeFailures = 0;
-  noInternet = false;
-  lastProbeAt = 0;
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */

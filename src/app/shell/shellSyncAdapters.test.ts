@@ -95,9 +95,10 @@ test('the sync view hands the account binding on, and the shell view the probe p
   expect([app.accountBindingPending, app.lastBoundAccountKey]).toEqual([false, 'https://relay.example']);
 
   const shellView = new AppControllerShellView(app);
-  app.noInternet = true;
-  app.lastProbeAt = NOW - 1000;
+  app.connectionProbe.noteConnectionFailure();
+  app.connectionProbe.noteUnreachable();
+  app.connectionProbe.noteProbeStarted(NOW - 1000);
   expect(shellView.isProbeDue()).toBe(false);
-  app.lastProbeAt = NOW - 60_000;
+  app.connectionProbe.noteProbeStarted(NOW - 60_000);
   expect(shellView.isProbeDue()).toBe(true);
 });
