@@ -125,7 +125,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
-  private readonly networkState: NetworkStateStore;
+  /** The network state document: its load, its saves and their bookkeeping. */
+  readonly networkState: NetworkStateStore;
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
@@ -205,12 +206,17 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {
-    return this.accountBindingDeferred;
+    return this.networkState.accountBindingDeferred;
   }
 
-  set accountBindingPending(value: boolean) {
-    this.accountBindingDeferred = value;
-  }
+  // The network state document's bookkeeping.
+
+  get accountBindingDeferred(): boolean { return this.networkState.accountBindingDeferred; }
+  get protectedStorageAvailable(): boolean { return this.networkState.protectedStorageAvailable; }
+  get migratedSecureKeyCount(): number { return this.networkState.migratedSecureKeyCount; }
+  get lastStoredNetworkState(): string | null { return this.networkState.lastStoredNetworkState; }
+  get lastStoredNetworkStateComparable(): string { return this.networkState.lastStoredNetworkStateComparable; }
+  endAccountBindingDeferral(): void { this.networkState.endAccountBindingDeferral(); }
 
   /** The origin of the first configured server, which the relay of the encrypted WGs runs on; empty without one. */
   get relayOrigin(): string {

@@ -11,8 +11,6 @@ import { ControllerGroupData } from './controllerGroupData';
  */
 export abstract class ControllerNetworkFields extends ControllerGroupData {
   lastBoundAccountKey: string | null = null;
-  /** Set while a stored network state was loaded: the account is bound at the first server sync. */
-  accountBindingDeferred = false;
   bootstrapRestorePending = false;
   legacyAccessGroupIds = new Set<string>();
   blockedLegacyAccessGroupIds = new Set<string>();
@@ -35,11 +33,7 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
   syncRunning = false;
-  protectedStorageAvailable = false;
-  migratedSecureKeyCount = 0;
   submittedEntryIds = new Set<string>();
-  lastStoredNetworkState: string | null = null;
-  lastStoredNetworkStateComparable = '';
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();

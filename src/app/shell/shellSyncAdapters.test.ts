@@ -89,7 +89,7 @@ test.each<[string, { token: string | null; identity: boolean }, string[], string
 
 test('the sync view hands the account binding on, and the shell view the probe pause', async () => {
   const app = await onlineController([]);
-  app.accountBindingPending = true;
+  app.networkState.deferAccountBinding();
   app.config.set('NETWORK.SERVER_URLS', 'https://relay.example');
   await new AppControllerSyncView(app).prepareAccountServices();
   expect([app.accountBindingPending, app.lastBoundAccountKey]).toEqual([false, 'https://relay.example']);
