@@ -18,8 +18,8 @@ export interface NetworkStateFields {
   /** The device reaches its WGs through its encrypted identity and keeps no server token. */
   encryptedIdentity: boolean;
   pendingDeviceAccess: JoinRequest | null;
-  personalSafety: PersonalSafetyState;
-  personalSafetyRevision: number;
+  readonly personalSafety: PersonalSafetyState;
+  updatePersonalSafety(next: PersonalSafetyState): void;
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
   temporaryOfflineGroups: Set<string>;
@@ -89,8 +89,7 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.deviceToken = token === '' ? null : token;
   state.encryptedIdentity = decoded['encryptedIdentity'] === true;
   state.pendingDeviceAccess = version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null;
-  state.personalSafetyRevision += 1;
-  state.personalSafety = version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty();
+  state.updatePersonalSafety(version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty());
   state.selectGroup(textForm(decoded['activeGroupId']).trim());
   if ((state.selectedGroupId ?? '') === '') state.selectGroup(null);
   state.groups = Object.freeze(

@@ -38,6 +38,8 @@ import { AccountActions } from './accountActions';
 import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
+import { PersonalSafetyStore } from './personalSafetyStore';
+import { MigrationProgress } from './migrationProgress';
 import { ControllerNetworkFields } from './controllerNetworkFields';
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
@@ -103,6 +105,10 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The personal chat blockings and their revision. */
+  private readonly safety = new PersonalSafetyStore();
+  /** Where the takeover of legacy WGs stands. */
+  readonly migration = new MigrationProgress();
   /** The connectivity probe's record and the request core's connection failures. */
   readonly connectionProbe = new ProbeState();
   /** The selected WG and the counter every change of it raises. */
@@ -136,6 +142,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
   private isDisposed = false;
+  /** Set once the controller is created: the cached bootstrap is restored once, at the shell's start. */
+  private restorePending = false;
 
   constructor(deps: AppControllerDeps) {
     super();
@@ -187,7 +195,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     const preferences = await options.preferences;
     const controller = new AppController({ ...options, config, preferences });
     await controller.loadPersistedState();
-    controller.bootstrapRestorePending = true;
+    controller.restorePending = true;
     return controller;
   }
 
@@ -204,6 +212,17 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return this.isDisposed;
   }
 
+  get bootstrapRestorePending(): boolean {
+    return this.restorePending;
+  }
+
+  /** True once: whether the cached bootstrap still waits to be restored; it no longer waits after. */
+  takeBootstrapRestore(): boolean {
+    const pending = this.restorePending;
+    this.restorePending = false;
+    return pending;
+  }
+
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {
     return this.networkState.accountBindingDeferred;
@@ -211,6 +230,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   // The network state document's bookkeeping.
 
+  get lastBoundAccountKey(): string | null { return this.services.lastBoundAccountKey; }
   get accountBindingDeferred(): boolean { return this.networkState.accountBindingDeferred; }
   get protectedStorageAvailable(): boolean { return this.networkState.protectedStorageAvailable; }
   get migratedSecureKeyCount(): number { return this.networkState.migratedSecureKeyCount; }
@@ -247,10 +267,10 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
 
   /** Replaces the personal chat blockings; every change raises their revision. */
-  updatePersonalSafety(next: PersonalSafetyState): void {
-    this.personalSafety = next;
-    this.personalSafetyRevision += 1;
-  }
+  updatePersonalSafety(next: PersonalSafetyState): void { this.safety.update(next); }
+  restorePersonalSafety(previous: PersonalSafetyState): void { this.safety.restore(previous); }
+  get personalSafety(): PersonalSafetyState { return this.safety.current; }
+  get personalSafetyRevision(): number { return this.safety.revision; }
 
   /** The controller's current update policy: the client policy of the last connection check. */
   get updatePolicy(): UpdatePolicy {
@@ -397,10 +417,14 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   // Diagnostics.
 
+  get migrationRunId(): string | null { return this.migration.migrationRunId; }
+  get migrationStatusPhase(): string { return this.migration.migrationStatusPhase; }
+  get nextMigrationAttemptAtMs(): number { return this.migration.nextMigrationAttemptAtMs; }
+
   /** Back in the foreground: the legacy migration may start at once. */
   noteMigrationForegroundResume(): void {
-    this.nextMigrationAttemptAtMs = 0;
-    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migrationRunId, stage: this.migrationStatusPhase });
+    this.migration.allowAttemptNow();
+    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migration.migrationRunId, stage: this.migration.migrationStatusPhase });
   }
 
   // Network state document.

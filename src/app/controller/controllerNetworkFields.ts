@@ -2,7 +2,6 @@ import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
-import { PersonalSafetyState } from '../../model/personalSafetyState';
 import { ControllerGroupData } from './controllerGroupData';
 
 /**
@@ -10,16 +9,12 @@ import { ControllerGroupData } from './controllerGroupData';
  * state document, the sync services and the legacy migration read and write directly.
  */
 export abstract class ControllerNetworkFields extends ControllerGroupData {
-  lastBoundAccountKey: string | null = null;
-  bootstrapRestorePending = false;
   legacyAccessGroupIds = new Set<string>();
   blockedLegacyAccessGroupIds = new Set<string>();
   legacyAccessAvailable = false;
   legacyAccessDeviceId = '';
   legacyAccessError: string | null = null;
   accountName = '';
-  personalSafety = PersonalSafetyState.empty();
-  personalSafetyRevision = 0;
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
   encryptedIdentity = false;
@@ -39,8 +34,4 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
-  /** The run the legacy migration works on, its stage and the earliest time of its next attempt. */
-  migrationRunId: string | null = null;
-  migrationStatusPhase = '';
-  nextMigrationAttemptAtMs = 0;
 }
