@@ -173,7 +173,7 @@ export class NetworkStateStore {
     } catch (failure) {
       this.noteProtectedStorageUnavailable();
       owner.deviceToken = null;
-      owner.pendingDeviceAccess = null;
+      owner.setPendingDeviceAccess(null);
       owner.groups = Object.freeze([]);
       owner.selectGroup(null);
       owner.temporaryOfflineGroups = new Set();
@@ -268,7 +268,7 @@ export class NetworkStateStore {
     const deviceId = (await this.readOldNetworkValue('voredu.client.network.deviceId'))?.trim() ?? '';
     owner.deviceId = deviceId === '' ? this.deps.newDeviceId() : deviceId;
     owner.deviceToken = await this.readOldNetworkValue('voredu.client.network.deviceToken');
-    owner.pendingDeviceAccess = null;
+    owner.setPendingDeviceAccess(null);
     const activeGroup = (await this.readOldNetworkValue('voredu.client.network.activeGroup'))?.trim() ?? '';
     owner.selectGroup(activeGroup === '' ? null : activeGroup);
     owner.groups = Object.freeze(

@@ -142,6 +142,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
   private isDisposed = false;
+  private deviceAccessRequest: JoinRequest | null = null;
   /** Set once the controller is created: the cached bootstrap is restored once, at the shell's start. */
   private restorePending = false;
 
@@ -210,6 +211,15 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   get disposed(): boolean {
     return this.isDisposed;
+  }
+
+  /** The device's own request for access to a WG while it waits for approval. */
+  get pendingDeviceAccess(): JoinRequest | null {
+    return this.deviceAccessRequest;
+  }
+
+  setPendingDeviceAccess(request: JoinRequest | null): void {
+    this.deviceAccessRequest = request;
   }
 
   get bootstrapRestorePending(): boolean {

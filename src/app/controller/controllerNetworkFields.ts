@@ -1,4 +1,3 @@
-import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
@@ -18,7 +17,6 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
   encryptedIdentity = false;
-  pendingDeviceAccess: JoinRequest | null = null;
   privateMessageMarker: string | null = null;
   migratedGroupIds = new Set<string>();
   readOnlyGroupIds = new Set<string>();
