@@ -1,15 +1,16 @@
 import { AppConfig } from '../../src/net/config/appConfig';
 import type { V3RequestHost } from '../../src/app/services/v3RequestCore';
+import { ProbeState } from '../../src/app/controller/probeState';
 
 /**
  * A request-core host for tests: one configured server, no device token, no legacy WGs, and
  * selection and cache hooks that do nothing. Tests give the collaborators they exercise.
  */
-export function v3RequestHostDouble(parts: Pick<V3RequestHost, 'http' | 'clock' | 'serviceHub'> & Partial<V3RequestHost>, serverUrls = 'https://a.example'): V3RequestHost {
+export function v3RequestHostDouble(parts: Pick<V3RequestHost, 'http' | 'clock' | 'serviceHub'> & Partial<Omit<V3RequestHost, 'connectionProbe'>> & { connectionProbe?: ProbeState }, serverUrls = 'https://a.example'): V3RequestHost & { readonly connectionProbe: ProbeState } {
   return {
     config: new AppConfig([['NETWORK.SERVER_URLS', serverUrls]]),
     deviceToken: null,
-    connectionFailureSeen: false,
+    connectionProbe: new ProbeState(),
     legacyAccessGroupIds: new Set<string>(),
     blockedLegacyAccessGroupIds: new Set<string>(),
     legacyAccessError: null,

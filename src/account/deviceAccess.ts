@@ -39,7 +39,7 @@ export function pollDeviceAccessStatus(host: JoinHost, context: SerialContext | 
     const answer = await host.sendV3Request('POST', '/api/v3/device-access/status', { body, bypassLocalRouter: !request.encryptedAdmission, authenticate: false });
     const status = textForm(answer['status']).trim().toUpperCase();
     if (status === 'APPROVED') {
-      host.pendingDeviceAccess = null;
+      host.setPendingDeviceAccess(null);
       if (request.encryptedAdmission) {
         await applyJoinedGroup(host, answer, inner);
         await host.saveNetworkStateSerialized();
@@ -49,7 +49,7 @@ export function pollDeviceAccessStatus(host: JoinHost, context: SerialContext | 
       return host.selectedMembership();
     }
     if (FINAL_STATES.has(status)) {
-      host.pendingDeviceAccess = null;
+      host.setPendingDeviceAccess(null);
       if (!request.encryptedAdmission && (host.deviceToken ?? '') === '') host.deviceId = makeLocalId('device');
       await host.saveNetworkStateSerialized();
       const message = textForm(answer['message']).trim();
@@ -67,7 +67,7 @@ export function cancelDeviceAccess(host: JoinHost, context: SerialContext | null
     if (request.encryptedAdmission) throw new StateError(ENCRYPTED_WAITS);
     const { body } = await requestBody(host, request);
     await host.sendV3Request('POST', '/api/v3/device-access/cancel', { body, bypassLocalRouter: true, authenticate: false });
-    host.pendingDeviceAccess = null;
+    host.setPendingDeviceAccess(null);
     if ((host.deviceToken ?? '') === '') host.deviceId = makeLocalId('device');
     await host.saveNetworkStateSerialized();
   });
@@ -92,7 +92,7 @@ export async function restoreOutgoingAdmission(host: DeviceAccessHost): Promise<
   const outer = isJsonObject(last['request']) ? last['request']['candidate'] : undefined;
   const inner = isJsonObject(outer) ? outer['candidate'] : undefined;
   const groupName = textForm(group['name']).trim();
-  host.pendingDeviceAccess = new JoinRequest(
+  host.setPendingDeviceAccess(new JoinRequest(
     textForm(last['id']).trim(),
     '',
     true,
@@ -101,7 +101,7 @@ export async function restoreOutgoingAdmission(host: DeviceAccessHost): Promise<
     groupName === '' ? 'WG' : groupName,
     isJsonObject(inner) ? textForm(inner['memberName']).trim() : '',
     'newMember',
-  );
+  ));
   await host.saveNetworkStateSerialized();
   return host.pendingDeviceAccess;
 }

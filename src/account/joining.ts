@@ -90,7 +90,9 @@ export interface JoinHost {
   deviceToken: string | null;
   /** The device's identity is its access (an encrypted-only device without a server token). */
   encryptedIdentity: boolean;
-  pendingDeviceAccess: JoinRequest | null;
+  readonly pendingDeviceAccess: JoinRequest | null;
+  /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
+  setPendingDeviceAccess(request: JoinRequest | null): void;
   legacyAccessAvailable: boolean;
   legacyAccessDeviceId: string;
   legacyAccessError: string | null;
@@ -213,7 +215,7 @@ export function acceptInvite(host: JoinHost, accessMode: DeviceAccessJoinIntent,
     const status = textForm(answer['status'] ?? answer['accessStatus']).trim().toUpperCase();
     const requestId = textForm(answer['requestId'] ?? answer['request_id']).trim();
     if (status !== 'PENDING' && (requestId === '' || textForm(answer['deviceToken']).trim() !== '')) {
-      host.pendingDeviceAccess = null;
+      host.setPendingDeviceAccess(null);
       if (legacy === null) await applyJoinedGroup(host, answer, inner);
       else await applyLegacyJoin(host, answer, deviceId, headers['token'] ?? '', inner);
       return host.selectedMembership();
@@ -234,7 +236,7 @@ export function acceptInvite(host: JoinHost, accessMode: DeviceAccessJoinIntent,
       parseJoinAccessMode(answer['accessMode'] ?? joinIntentWireWord(accessMode)),
     );
     if (requestId === '' || (!encrypted && secret === '')) throw new StateError(NO_SAFE_REQUEST_ID);
-    host.pendingDeviceAccess = request;
+    host.setPendingDeviceAccess(request);
     await host.saveNetworkStateSerialized();
     throw new DeviceAccessPendingError(request);
   });
@@ -249,7 +251,7 @@ export function createGroup(host: JoinHost, behaviorMode: WgBehaviorMode, expect
     if (behaviorMode === 'fluffy' && !offered) throw new StateError(FLUFFY_UNSUPPORTED);
     const body: JsonObject = { memberName: name, expectedMembers, groupName: groupName.trim(), deviceId: host.deviceId, syncMode: 'SERVER', ...(offered ? { behaviorMode: behaviorModeWireWord(behaviorMode) } : {}) };
     const answer = await host.sendV3Request('POST', '/api/v3/groups', { body, authenticate: (host.deviceToken ?? '') !== '' });
-    host.pendingDeviceAccess = null;
+    host.setPendingDeviceAccess(null);
     await applyJoinedGroup(host, answer, inner);
     return host.selectedMembership();
   });

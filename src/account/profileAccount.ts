@@ -43,7 +43,8 @@ export interface ProfileAccountHost {
   readonly capabilities: ServerCapabilities;
   deviceToken: string | null;
   groups: readonly GroupMembership[];
-  pendingDeviceAccess: unknown;
+  readonly pendingDeviceAccess: unknown;
+  setPendingDeviceAccess(request: null): void;
   readonly pendingActions: readonly unknown[];
   readonly pendingEntrySubmissions: readonly unknown[];
   hasLegacyAccessOnly(): Promise<boolean>;
@@ -91,7 +92,7 @@ export function deleteProfileAccount(host: ProfileAccountHost, currentPassword: 
     host.deviceToken = null;
     host.selectGroup(null);
     host.groups = Object.freeze([]);
-    host.pendingDeviceAccess = null;
+    host.setPendingDeviceAccess(null);
     await host.saveNetworkStateSerialized();
   });
 }

@@ -17,9 +17,11 @@ export interface NetworkStateFields {
   deviceToken: string | null;
   /** The device reaches its WGs through its encrypted identity and keeps no server token. */
   encryptedIdentity: boolean;
-  pendingDeviceAccess: JoinRequest | null;
-  personalSafety: PersonalSafetyState;
-  personalSafetyRevision: number;
+  readonly pendingDeviceAccess: JoinRequest | null;
+  /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
+  setPendingDeviceAccess(request: JoinRequest | null): void;
+  readonly personalSafety: PersonalSafetyState;
+  updatePersonalSafety(next: PersonalSafetyState): void;
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
   temporaryOfflineGroups: Set<string>;
@@ -88,9 +90,8 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   const token = textForm(decoded['deviceToken']).trim();
   state.deviceToken = token === '' ? null : token;
   state.encryptedIdentity = decoded['encryptedIdentity'] === true;
-  state.pendingDeviceAccess = version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null;
-  state.personalSafetyRevision += 1;
-  state.personalSafety = version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty();
+  state.setPendingDeviceAccess(version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null);
+  state.updatePersonalSafety(version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty());
   state.selectGroup(textForm(decoded['activeGroupId']).trim());
   if ((state.selectedGroupId ?? '') === '') state.selectGroup(null);
   state.groups = Object.freeze(

@@ -37,11 +37,6 @@ export const SECURE_STORE_BLOCKED_STATUS = 'Sicherer Ger√§tespeicher nicht verf√
 export interface NetworkStateOwner extends NetworkStateFields {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
-  protectedStorageAvailable: boolean;
-  migratedSecureKeyCount: number;
-  lastStoredNetworkState: string | null;
-  lastStoredNetworkStateComparable: string;
-  accountBindingDeferred: boolean;
   networkStatus: ServerConnectionKind;
   statusText: string;
   reconcileSelectedGroup(): boolean;
@@ -85,14 +80,59 @@ function decodeOldEntryQueue(text: string | null): PendingEntrySubmission[] {
  */
 export class NetworkStateStore {
   private saveChain: Promise<void> = Promise.resolve();
+  private storageAvailable = false;
+  private movedKeyCount = 0;
+  private storedText: string | null = null;
+  private storedComparable = '';
+  private bindingDeferred = false;
 
   constructor(
     private readonly owner: NetworkStateOwner,
     private readonly deps: NetworkStateStoreDeps,
   ) {}
 
+  /** Protected storage could be read at the load; nothing is saved or sent without it. */
+  get protectedStorageAvailable(): boolean {
+    return this.storageAvailable;
+  }
+
+  /** How many values were moved from the preferences into protected storage. */
+  get migratedSecureKeyCount(): number {
+    return this.movedKeyCount;
+  }
+
+  /** The last network state text written or loaded; null while no document exists. */
+  get lastStoredNetworkState(): string | null {
+    return this.storedText;
+  }
+
+  /** The comparable form of the last text written or loaded. */
+  get lastStoredNetworkStateComparable(): string {
+    return this.storedComparable;
+  }
+
+  /** Set while a stored network state was loaded: the account is bound at the first server sync. */
+  get accountBindingDeferred(): boolean {
+    return this.bindingDeferred;
+  }
+
+  /** The account is bound at the first server sync, not now. */
+  deferAccountBinding(): void {
+    this.bindingDeferred = true;
+  }
+
+  /** The first server sync took the account binding over. */
+  endAccountBindingDeferral(): void {
+    this.bindingDeferred = false;
+  }
+
+  /** Protected storage failed: online work and the offline queue stay locked. */
+  noteProtectedStorageUnavailable(): void {
+    this.storageAvailable = false;
+  }
+
   requireProtectedStorage(): void {
-    if (!this.owner.protectedStorageAvailable) throw new StateError(PROTECTED_STORAGE_UNAVAILABLE_TEXT);
+    if (!this.storageAvailable) throw new StateError(PROTECTED_STORAGE_UNAVAILABLE_TEXT);
   }
 
   encode(includeWrittenAt = true): Record<string, unknown> {
@@ -109,12 +149,12 @@ export class NetworkStateStore {
     try {
       owner.deviceId = this.deps.newDeviceId();
       const text = await this.deps.secure.secureRead(NETWORK_STATE_KEY);
-      owner.protectedStorageAvailable = true;
+      this.storageAvailable = true;
       const present = text !== null && text.trim() !== '';
       if (present) {
         this.loadNetworkState(text);
-        owner.lastStoredNetworkState = text;
-        owner.lastStoredNetworkStateComparable = comparableNetworkStateText(owner);
+        this.storedText = text;
+        this.storedComparable = comparableNetworkStateText(owner);
       } else {
         await this.migrateOldNetworkKeys();
       }
@@ -122,7 +162,7 @@ export class NetworkStateStore {
       const storedState = present && servers.length > 0;
       const firstServer = servers[0];
       if (firstServer !== undefined) {
-        if (storedState) owner.accountBindingDeferred = true;
+        if (storedState) this.deferAccountBinding();
         else await owner.bindAccountOnce(this.deps.createJournalStore(), new URL(firstServer).origin);
       }
       const selectionChanged = owner.reconcileSelectedGroup();
@@ -131,9 +171,9 @@ export class NetworkStateStore {
       if (selectionChanged || hadRemoved) await this.saveNetworkStateSerialized();
       if (!storedState) await this.cleanupOldNetworkKeys();
     } catch (failure) {
-      owner.protectedStorageAvailable = false;
+      this.noteProtectedStorageUnavailable();
       owner.deviceToken = null;
-      owner.pendingDeviceAccess = null;
+      owner.setPendingDeviceAccess(null);
       owner.groups = Object.freeze([]);
       owner.selectGroup(null);
       owner.temporaryOfflineGroups = new Set();
@@ -154,7 +194,7 @@ export class NetworkStateStore {
 
   /** The cached bootstrap text of a WG, moved out of the preferences store on first read. */
   async readSecureMigrating(groupId: string): Promise<string | null> {
-    if (!this.owner.protectedStorageAvailable) return null;
+    if (!this.storageAvailable) return null;
     const key = bootstrapCacheKey(groupId);
     const stored = await this.deps.secure.secureRead(key);
     if (stored !== null) return stored;
@@ -162,7 +202,7 @@ export class NetworkStateStore {
     if (old === null) return null;
     await this.deps.secure.secureWrite(key, old);
     await this.owner.preferences.remove(key);
-    this.owner.migratedSecureKeyCount += 1;
+    this.movedKeyCount += 1;
     return old;
   }
 
@@ -180,9 +220,9 @@ export class NetworkStateStore {
     const owner = this.owner;
     this.requireProtectedStorage();
     const comparable = comparableNetworkStateText(owner);
-    if (owner.lastStoredNetworkState !== null && comparable === owner.lastStoredNetworkStateComparable) return;
+    if (this.storedText !== null && comparable === this.storedComparable) return;
     const text = JSON.stringify(this.encode(true));
-    const previous = owner.lastStoredNetworkState;
+    const previous = this.storedText;
     try {
       await this.deps.secure.secureWrite(NETWORK_STATE_KEY, text);
     } catch (failure) {
@@ -195,8 +235,8 @@ export class NetworkStateStore {
       }
       throw failure;
     }
-    owner.lastStoredNetworkState = text;
-    owner.lastStoredNetworkStateComparable = comparable;
+    this.storedText = text;
+    this.storedComparable = comparable;
     owner.persistedEntrySubmissions = Object.freeze([...owner.pendingEntrySubmissions]);
     try {
       await this.removeLegacyNetworkPreferences();
@@ -219,7 +259,7 @@ export class NetworkStateStore {
     const old = await this.owner.preferences.getString(key);
     if (old === null) return null;
     await this.deps.secure.secureWrite(key, old);
-    this.owner.migratedSecureKeyCount += 1;
+    this.movedKeyCount += 1;
     return old;
   }
 
@@ -228,7 +268,7 @@ export class NetworkStateStore {
     const deviceId = (await this.readOldNetworkValue('voredu.client.network.deviceId'))?.trim() ?? '';
     owner.deviceId = deviceId === '' ? this.deps.newDeviceId() : deviceId;
     owner.deviceToken = await this.readOldNetworkValue('voredu.client.network.deviceToken');
-    owner.pendingDeviceAccess = null;
+    owner.setPendingDeviceAccess(null);
     const activeGroup = (await this.readOldNetworkValue('voredu.client.network.activeGroup'))?.trim() ?? '';
     owner.selectGroup(activeGroup === '' ? null : activeGroup);
     owner.groups = Object.freeze(

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../net/config/appConfig';
 import type { SerialContext } from '../../platform/storage/serialRunner';
-import { UpdatePolicy } from '../update/updatePolicy';
 import { NO_SERVER_CAPABILITIES } from '../../model/serverCapabilities';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { ManualClock } from '../../../relay/manualClock';
@@ -11,7 +10,7 @@ import { V3RequestCore } from '../services/v3RequestCore';
 import { PROBE_TEXTS, probeConnection, type ProbeHost } from './probeConnection';
 
 let double: V3ServerDouble;
-let host: ProbeHost & { selected: { id: string; serverBacked: boolean } | null; encrypted: boolean; credential: boolean; connectionFailureSeen: boolean };
+let host: ProbeHost & { selected: { id: string; serverBacked: boolean } | null; encrypted: boolean; credential: boolean };
 const relaySend = vi.fn(async () => ({}));
 const runSerialized = vi.fn();
 
@@ -25,11 +24,7 @@ beforeEach(async () => {
     protectedStorageAvailable: true,
     networkStatus: 'checking' as const,
     statusText: '',
-    clientPolicy: UpdatePolicy.builtInDefault,
     capabilities: NO_SERVER_CAPABILITIES,
-    consecutiveProbeFailures: 0,
-    noInternet: false,
-    lastProbeAt: 0,
     temporaryOfflineGroups: new Set<string>(),
     selected: { id: 'g1', serverBacked: true } as { id: string; serverBacked: boolean } | null,
     encrypted: false,
@@ -79,7 +74,7 @@ describe('a reachable server', () => {
     double.health = { status: 'ok' };
     await probeConnection(host);
     expect(state()).toEqual(['online', PROBE_TEXTS.online]);
-    expect(host.clientPolicy.required).toBe(false);
+    expect(host.connectionProbe.clientPolicy.required).toBe(false);
     expect(host.capabilities.auditLog).toBe(true);
   });
 
@@ -98,7 +93,7 @@ describe('failures', () => {
     expect(state()).toEqual(['checking', PROBE_TEXTS.checking]);
     await probeConnection(host);
     expect(state()).toEqual(['offline', PROBE_TEXTS.serverDownOffline]);
-    expect(host.consecutiveProbeFailures).toBe(2);
+    expect(host.connectionProbe.consecutiveProbeFailures).toBe(2);
   });
 
   test.each([
@@ -109,12 +104,13 @@ describe('failures', () => {
   ])('without internet %s and offline-capable %s the status is %s', async (noInternet, capable, status, text) => {
     host.credential = capable;
     host.sendV3Request = async () => {
-      host.connectionFailureSeen = noInternet;
+      if (noInternet) host.connectionProbe.noteConnectionFailure();
+      else host.connectionProbe.clearConnectionFailure();
       throw new Error('kaputt');
     };
     await probeConnection(host);
     expect(state()).toEqual([status, text]);
-    expect(host.noInternet).toBe(noInternet);
+    expect(host.connectionProbe.noInternet).toBe(noInternet);
   });
 
   test.each([

@@ -12,6 +12,7 @@ import type { Clock } from '../../platform/clock';
 import { isServerSyncEnabled, type ConfigReader } from '../../net/config/serverConfig';
 import { NO_SERVER_CONFIGURED_TEXT } from '../services/v3RequestCore';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
+import type { ProbeState } from '../controller/probeState';
 
 export const PROBE_TEXTS = {
   storageUnavailable: 'Sicherer Gerätespeicher nicht verfügbar; Onlinefunktionen sind geschützt gesperrt.',
@@ -35,13 +36,9 @@ export interface ProbeHost {
   readonly protectedStorageAvailable: boolean;
   networkStatus: ServerConnectionKind;
   statusText: string;
-  clientPolicy: UpdatePolicy;
   capabilities: ServerCapabilities;
-  consecutiveProbeFailures: number;
-  noInternet: boolean;
-  lastProbeAt: number;
-  /** Set by the request core when an attempt failed for want of a connection. */
-  readonly connectionFailureSeen: boolean;
+  /** The probe's own record; the request core notes in it when an attempt failed for want of a connection. */
+  readonly connectionProbe: ProbeState;
   readonly temporaryOfflineGroups: ReadonlySet<string>;
   /** The selected WG, as far as the probe looks at it. */
   selectedMembership(): { readonly id: string; readonly serverBacked: boolean } | null;
@@ -96,7 +93,7 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
     return;
   }
   const wasOnline = host.networkStatus === 'online';
-  host.lastProbeAt = host.clock.nowMs();
+  host.connectionProbe.noteProbeStarted(host.clock.nowMs());
   if (!wasOnline) {
     host.networkStatus = 'checking';
     host.statusText = PROBE_TEXTS.checking;
@@ -112,10 +109,8 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
     probeFailed(host, wasOnline);
     return;
   }
-  host.clientPolicy = policy;
+  host.connectionProbe.noteReachable(policy);
   if (capabilities !== null) host.capabilities = capabilities;
-  host.consecutiveProbeFailures = 0;
-  host.noInternet = false;
   const selected = host.selectedMembership();
   if (selected !== null && host.temporaryOfflineGroups.has(selected.id)) {
     host.networkStatus = 'offline';
@@ -127,9 +122,9 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
 }
 
 function probeFailed(host: ProbeHost, wasOnline: boolean): void {
-  host.consecutiveProbeFailures += 1;
-  host.noInternet = host.connectionFailureSeen;
-  if (!host.noInternet && host.consecutiveProbeFailures === 1 && wasOnline) {
+  const probe = host.connectionProbe;
+  probe.noteUnreachable();
+  if (!probe.noInternet && probe.consecutiveProbeFailures === 1 && wasOnline) {
     host.networkStatus = 'checking';
     host.statusText = PROBE_TEXTS.checking;
     return;
@@ -137,6 +132,6 @@ function probeFailed(host: ProbeHost, wasOnline: boolean): void {
   const selected = host.selectedMembership();
   const offlineCapable = selected !== null && selected.serverBacked && host.hasDeviceCredential();
   host.networkStatus = offlineCapable ? 'offline' : 'error';
-  if (host.noInternet) host.statusText = offlineCapable ? PROBE_TEXTS.noInternetOffline : PROBE_TEXTS.noInternet;
+  if (probe.noInternet) host.statusText = offlineCapable ? PROBE_TEXTS.noInternetOffline : PROBE_TEXTS.noInternet;
   else host.statusText = offlineCapable ? PROBE_TEXTS.serverDownOffline : PROBE_TEXTS.serverDown;
 }

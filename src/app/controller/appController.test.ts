@@ -251,7 +251,7 @@ describe('queued changes', () => {
   test.each([
     ['read-only WG', (c: AppController) => c.readOnlyGroupIds.add('g1'), 'Die übernommene WG ist vorerst nur lesbar.'],
     ['closed controller', (c: AppController) => c.dispose(), 'Die Geräteverbindung wurde geschlossen.'],
-    ['blocked storage', (c: AppController) => void (c.protectedStorageAvailable = false), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
+    ['blocked storage', (c: AppController) => c.networkState.noteProtectedStorageUnavailable(), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
   ])('enqueuing refuses for a %s and queues nothing', async (_name, arrange, message) => {
     const { c } = await loaded();
     arrange(c);

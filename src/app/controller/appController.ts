@@ -37,6 +37,9 @@ import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
 import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
+import { ProbeState } from './probeState';
+import { PersonalSafetyStore } from './personalSafetyStore';
+import { MigrationProgress } from './migrationProgress';
 import { ControllerNetworkFields } from './controllerNetworkFields';
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
@@ -86,9 +89,6 @@ import type { GroupContextGuard } from '../../model/groupContextGuard';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
-/** How long a probe that found no network connection holds back the next one. */
-const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
-
 /** The encrypted-group services with the group engine load when a WG first needs them. */
 async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Promise<E2eeServiceHub> {
   const { createE2eeServiceHub } = await import('../services/e2eeServiceHub');
@@ -105,6 +105,12 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The personal chat blockings and their revision. */
+  private readonly safety = new PersonalSafetyStore();
+  /** Where the takeover of legacy WGs stands. */
+  readonly migration = new MigrationProgress();
+  /** The connectivity probe's record and the request core's connection failures. */
+  readonly connectionProbe = new ProbeState();
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
@@ -125,7 +131,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
-  private readonly networkState: NetworkStateStore;
+  /** The network state document: its load, its saves and their bookkeeping. */
+  readonly networkState: NetworkStateStore;
   private readonly services: ControllerServiceHub;
   private readonly legacyMigration: LegacyMigrationHooks;
   private readonly journalStoreFactory: () => JournalStore;
@@ -135,6 +142,9 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly entries: EntryActions;
   private storedDeviceId: string | null = null;
   private isDisposed = false;
+  private deviceAccessRequest: JoinRequest | null = null;
+  /** Set once the controller is created: the cached bootstrap is restored once, at the shell's start. */
+  private restorePending = false;
 
   constructor(deps: AppControllerDeps) {
     super();
@@ -186,7 +196,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     const preferences = await options.preferences;
     const controller = new AppController({ ...options, config, preferences });
     await controller.loadPersistedState();
-    controller.bootstrapRestorePending = true;
+    controller.restorePending = true;
     return controller;
   }
 
@@ -203,14 +213,40 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return this.isDisposed;
   }
 
-  /** The account binding waits for the first server sync. */
-  get accountBindingPending(): boolean {
-    return this.accountBindingDeferred;
+  /** The device's own request for access to a WG while it waits for approval. */
+  get pendingDeviceAccess(): JoinRequest | null {
+    return this.deviceAccessRequest;
   }
 
-  set accountBindingPending(value: boolean) {
-    this.accountBindingDeferred = value;
+  setPendingDeviceAccess(request: JoinRequest | null): void {
+    this.deviceAccessRequest = request;
   }
+
+  get bootstrapRestorePending(): boolean {
+    return this.restorePending;
+  }
+
+  /** True once: whether the cached bootstrap still waits to be restored; it no longer waits after. */
+  takeBootstrapRestore(): boolean {
+    const pending = this.restorePending;
+    this.restorePending = false;
+    return pending;
+  }
+
+  /** The account binding waits for the first server sync. */
+  get accountBindingPending(): boolean {
+    return this.networkState.accountBindingDeferred;
+  }
+
+  // The network state document's bookkeeping.
+
+  get lastBoundAccountKey(): string | null { return this.services.lastBoundAccountKey; }
+  get accountBindingDeferred(): boolean { return this.networkState.accountBindingDeferred; }
+  get protectedStorageAvailable(): boolean { return this.networkState.protectedStorageAvailable; }
+  get migratedSecureKeyCount(): number { return this.networkState.migratedSecureKeyCount; }
+  get lastStoredNetworkState(): string | null { return this.networkState.lastStoredNetworkState; }
+  get lastStoredNetworkStateComparable(): string { return this.networkState.lastStoredNetworkStateComparable; }
+  endAccountBindingDeferral(): void { this.networkState.endAccountBindingDeferral(); }
 
   /** The origin of the first configured server, which the relay of the encrypted WGs runs on; empty without one. */
   get relayOrigin(): string {
@@ -241,19 +277,27 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
 
   /** Replaces the personal chat blockings; every change raises their revision. */
-  updatePersonalSafety(next: PersonalSafetyState): void {
-    this.personalSafety = next;
-    this.personalSafetyRevision += 1;
-  }
+  updatePersonalSafety(next: PersonalSafetyState): void { this.safety.update(next); }
+  restorePersonalSafety(previous: PersonalSafetyState): void { this.safety.restore(previous); }
+  get personalSafety(): PersonalSafetyState { return this.safety.current; }
+  get personalSafetyRevision(): number { return this.safety.revision; }
 
   /** The controller's current update policy: the client policy of the last connection check. */
   get updatePolicy(): UpdatePolicy {
-    return this.clientPolicy;
+    return this.connectionProbe.clientPolicy;
   }
 
   updateRequired(): boolean {
-    return this.clientPolicy.required;
+    return this.connectionProbe.clientPolicy.required;
   }
+
+  // The connectivity probe's record.
+
+  get clientPolicy(): UpdatePolicy { return this.connectionProbe.clientPolicy; }
+  get noInternet(): boolean { return this.connectionProbe.noInternet; }
+  get lastProbeAt(): number { return this.connectionProbe.lastProbeAt; }
+  get consecutiveProbeFailures(): number { return this.connectionProbe.consecutiveProbeFailures; }
+  get connectionFailureSeen(): boolean { return this.connectionProbe.connectionFailureSeen; }
   // Server data of the selected WG.
 
   /** Applies a version-3 group payload; a payload of the wrong shape changes nothing but the page caches. */
@@ -343,7 +387,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   /** False only while the last probe found no network connection and started less than 60 s ago. */
   isProbeDue(): boolean {
-    return !this.noInternet || this.clock.nowMs() - this.lastProbeAt >= NO_INTERNET_PROBE_PAUSE_MS;
+    return this.connectionProbe.isProbeDue(this.clock.nowMs());
   }
 
   /** Checks the server and sets the connection status and text; never fails to its caller. */
@@ -383,10 +427,14 @@ export class AppController extends ControllerNetworkFields implements GroupListH
 
   // Diagnostics.
 
+  get migrationRunId(): string | null { return this.migration.migrationRunId; }
+  get migrationStatusPhase(): string { return this.migration.migrationStatusPhase; }
+  get nextMigrationAttemptAtMs(): number { return this.migration.nextMigrationAttemptAtMs; }
+
   /** Back in the foreground: the legacy migration may start at once. */
   noteMigrationForegroundResume(): void {
-    this.nextMigrationAttemptAtMs = 0;
-    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migrationRunId, stage: this.migrationStatusPhase });
+    this.migration.allowAttemptNow();
+    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migration.migrationRunId, stage: this.migration.migrationStatusPhase });
   }
 
   // Network state document.

@@ -134,9 +134,8 @@ describe('drafts and diagnostics', () => {
   test('a foreground resume lets the migration start at once and is recorded with the run and stage', async () => {
     const { c, host } = await loaded();
     installMigrationDiagnosticsLog(new MigrationDiagnosticsLog(host.preferences, systemClock));
-    c.migrationRunId = 'run-7';
-    c.migrationStatusPhase = 'upload';
-    c.nextMigrationAttemptAtMs = Date.now() + 60_000;
+    c.migration.noteRun('run-7', 'upload');
+    c.migration.deferNextAttempt(Date.now() + 60_000);
     c.noteMigrationForegroundResume();
     expect(c.nextMigrationAttemptAtMs).toBe(0);
     await vi.advanceTimersByTimeAsync(0);

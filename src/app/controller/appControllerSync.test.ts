@@ -179,8 +179,9 @@ test.each<[string, boolean, number, boolean]>([
   ['no network, probe 60 s ago', true, 60_000, true],
 ])('isProbeDue: %s', async (_name, noInternet, agoMs, due) => {
   const c = await controllerOn(setupFor(), '');
-  c.noInternet = noInternet;
-  c.lastProbeAt = NOW - agoMs;
+  c.connectionProbe.noteProbeStarted(NOW - agoMs);
+  if (noInternet) c.connectionProbe.noteConnectionFailure();
+  c.connectionProbe.noteUnreachable();
   expect(c.isProbeDue()).toBe(due);
 });
 

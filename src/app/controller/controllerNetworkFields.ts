@@ -1,9 +1,6 @@
-import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
-import { PersonalSafetyState } from '../../model/personalSafetyState';
-import { UpdatePolicy } from '../update/updatePolicy';
 import { ControllerGroupData } from './controllerGroupData';
 
 /**
@@ -11,22 +8,15 @@ import { ControllerGroupData } from './controllerGroupData';
  * state document, the sync services and the legacy migration read and write directly.
  */
 export abstract class ControllerNetworkFields extends ControllerGroupData {
-  lastBoundAccountKey: string | null = null;
-  /** Set while a stored network state was loaded: the account is bound at the first server sync. */
-  accountBindingDeferred = false;
-  bootstrapRestorePending = false;
   legacyAccessGroupIds = new Set<string>();
   blockedLegacyAccessGroupIds = new Set<string>();
   legacyAccessAvailable = false;
   legacyAccessDeviceId = '';
   legacyAccessError: string | null = null;
   accountName = '';
-  personalSafety = PersonalSafetyState.empty();
-  personalSafetyRevision = 0;
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
   encryptedIdentity = false;
-  pendingDeviceAccess: JoinRequest | null = null;
   privateMessageMarker: string | null = null;
   migratedGroupIds = new Set<string>();
   readOnlyGroupIds = new Set<string>();
@@ -36,25 +26,10 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
   syncRunning = false;
-  protectedStorageAvailable = false;
-  migratedSecureKeyCount = 0;
   submittedEntryIds = new Set<string>();
-  lastStoredNetworkState: string | null = null;
-  lastStoredNetworkStateComparable = '';
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
-  /** Cleared at the start of each direct request, set when an attempt failed for want of a connection. */
-  connectionFailureSeen = false;
-  /** The server's client policy of the last connection check; it decides whether an update is required. */
-  clientPolicy: UpdatePolicy = UpdatePolicy.builtInDefault;
-  consecutiveProbeFailures = 0;
-  noInternet = false;
-  lastProbeAt = 0;
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
-  /** The run the legacy migration works on, its stage and the earliest time of its next attempt. */
-  migrationRunId: string | null = null;
-  migrationStatusPhase = '';
-  nextMigrationAttemptAtMs = 0;
 }

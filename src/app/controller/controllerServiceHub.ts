@@ -8,7 +8,6 @@ import type { LegacyMigrationHooks, MigrationMarksHolder } from './controllerSer
 
 /** What the hub keeper takes of the controller: the steps it delegates to, and the app preferences. */
 export interface ServiceHubOwner extends MigrationMarksHolder {
-  lastBoundAccountKey: string | null;
   readonly preferences: PreferencesStore;
   serviceHub(): Promise<E2eeServiceHub>;
   createServiceHub(): Promise<E2eeServiceHub>;
@@ -22,6 +21,7 @@ export interface ServiceHubOwner extends MigrationMarksHolder {
 export class ControllerServiceHub {
   private hubFuture: Promise<E2eeServiceHub> | null = null;
   private bindingInFlight: Promise<void> | null = null;
+  private boundKey: string | null = null;
 
   constructor(
     private readonly controller: ServiceHubOwner,
@@ -49,15 +49,20 @@ export class ControllerServiceHub {
     return this.hubFactory({ preferences: this.controller.preferences, ...bundle });
   }
 
-  /** Concurrent callers share the running binding; the bound key is kept on the controller. */
+  /** The key the account was last bound with; null before the first binding. */
+  get lastBoundAccountKey(): string | null {
+    return this.boundKey;
+  }
+
+  /** Concurrent callers share the running binding. */
   bindAccountOnce(journal: JournalStore, key: string): Promise<void> {
     const controller = this.controller;
-    if (controller.lastBoundAccountKey === key) return Promise.resolve();
+    if (this.boundKey === key) return Promise.resolve();
     if (this.bindingInFlight) return this.bindingInFlight;
     const binding = (async () => {
       try {
         await this.legacyMigration.applyMigratedDomainIds(controller, journal, key);
-        controller.lastBoundAccountKey = key;
+        this.boundKey = key;
       } finally {
         this.bindingInFlight = null;
       }

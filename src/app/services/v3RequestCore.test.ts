@@ -23,7 +23,7 @@ const route = vi.fn<E2eeServiceHub['routeV3Request']>();
 const legacy = { updateProfileAccount: vi.fn(), forwardGroupRequest: vi.fn() } satisfies V3ProfileAccountClientHandle;
 const telemetry: RequestTelemetry[] = [];
 
-function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1'): V3RequestHost {
+function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1'): ReturnType<typeof v3RequestHostDouble> {
   const bundle = memorySupportServices('https://relay.example', JournalStore.inMemory());
   const hub = { ...bundle, routeV3Request: route, openGroupReader: vi.fn() } as unknown as E2eeServiceHub;
   return v3RequestHostDouble(
@@ -196,10 +196,10 @@ describe('direct way', () => {
     const host = hostFor('https://a.example, https://b.example', http);
     const core = new V3RequestCore(host);
     expect(((await failureOf(core.sendV3Request('GET', '/health'))) as Error).message).toBe('b.example: Connection refused');
-    expect(host.connectionFailureSeen).toBe(true);
+    expect(host.connectionProbe.connectionFailureSeen).toBe(true);
     refuse = false;
     await core.sendV3Request('GET', '/health');
-    expect(host.connectionFailureSeen).toBe(false);
+    expect(host.connectionProbe.connectionFailureSeen).toBe(false);
   });
 });
 

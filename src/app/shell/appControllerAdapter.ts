@@ -136,8 +136,7 @@ export class AppControllerShellView implements ShellController {
 
   async restorePendingBootstrap(): Promise<void> {
     const controller = this.controller;
-    if (!controller.bootstrapRestorePending || controller.disposed) return;
-    controller.bootstrapRestorePending = false;
+    if (controller.disposed || !controller.takeBootstrapRestore()) return;
     await controller.restoreCachedBootstrap();
   }
 

@@ -89,15 +89,16 @@ test.each<[string, { token: string | null; identity: boolean }, string[], string
 
 test('the sync view hands the account binding on, and the shell view the probe pause', async () => {
   const app = await onlineController([]);
-  app.accountBindingPending = true;
+  app.networkState.deferAccountBinding();
   app.config.set('NETWORK.SERVER_URLS', 'https://relay.example');
   await new AppControllerSyncView(app).prepareAccountServices();
   expect([app.accountBindingPending, app.lastBoundAccountKey]).toEqual([false, 'https://relay.example']);
 
   const shellView = new AppControllerShellView(app);
-  app.noInternet = true;
-  app.lastProbeAt = NOW - 1000;
+  app.connectionProbe.noteConnectionFailure();
+  app.connectionProbe.noteUnreachable();
+  app.connectionProbe.noteProbeStarted(NOW - 1000);
   expect(shellView.isProbeDue()).toBe(false);
-  app.lastProbeAt = NOW - 60_000;
+  app.connectionProbe.noteProbeStarted(NOW - 60_000);
   expect(shellView.isProbeDue()).toBe(true);
 });

@@ -5,9 +5,15 @@ import { prepareAccountServices, type AccountServicesHost } from './accountServi
 
 describe('prepareAccountServices', () => {
   function hostWith(bind: AccountServicesHost['bindAccountOnce']): AccountServicesHost {
+    let pending = true;
     return {
       config: new AppConfig([['NETWORK.SERVER_URLS', 'https://relay.example:8443/, https://b.example']]),
-      accountBindingPending: true,
+      get accountBindingPending() {
+        return pending;
+      },
+      endAccountBindingDeferral: () => {
+        pending = false;
+      },
       networkStatus: 'online',
       statusText: '',
       createJournalStore: () => JournalStore.inMemory(),

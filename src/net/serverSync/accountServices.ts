@@ -6,7 +6,9 @@ import { serverUrls, type ConfigReader } from '../config/serverConfig';
 
 export interface AccountServicesHost {
   readonly config: ConfigReader;
-  accountBindingPending: boolean;
+  readonly accountBindingPending: boolean;
+  /** The binding this sync takes over is no longer pending. */
+  endAccountBindingDeferral(): void;
   networkStatus: ServerConnectionKind;
   statusText: string;
   createJournalStore(): JournalStore;
@@ -21,7 +23,7 @@ export interface AccountServicesHost {
 export async function prepareAccountServices(host: AccountServicesHost): Promise<void> {
   const first = serverUrls(host.config)[0];
   if (!host.accountBindingPending || first === undefined) return;
-  host.accountBindingPending = false;
+  host.endAccountBindingDeferral();
   try {
     await host.bindAccountOnce(host.createJournalStore(), new URL(first).origin);
     if (host.reconcileSelectedGroup()) await host.saveNetworkStateSerialized();

@@ -23,14 +23,20 @@ const DEFAULT_READ_TIMEOUT_MS = 30_000;
 /** Client errors that another server (or a later try) may answer differently. */
 const MOVE_ON_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 409, 425, 426, 429]);
 
-/** What the direct way reads and writes of the app controller. */
+/** Where the direct way notes whether its attempts failed for want of a connection. */
+export interface ConnectionFailureRecorder {
+  /** At the start of each direct request. */
+  clearConnectionFailure(): void;
+  noteConnectionFailure(): void;
+}
+
+/** What the direct way reads of the app controller, and where it notes connection failures. */
 export interface DirectTransportHost {
   readonly config: ConfigReader;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly deviceToken: string | null;
-  /** Cleared at the start of each direct request, set when an attempt fails for want of a connection. */
-  connectionFailureSeen: boolean;
+  readonly connectionProbe: ConnectionFailureRecorder;
 }
 
 export interface RequestTelemetrySink {
@@ -101,7 +107,7 @@ export class DirectV3Transport {
   ) {}
 
   async send(methodText: string, path: string, options: V3SendOptions): Promise<JsonObject> {
-    this.host.connectionFailureSeen = false;
+    this.host.connectionProbe.clearConnectionFailure();
     const method = methodText.trim().toUpperCase();
     const idempotencyKey = (options.idempotencyKey ?? '').trim();
     const all = serverUrls(this.host.config);
@@ -113,7 +119,7 @@ export class DirectV3Transport {
         return await this.attempt(url, index + 1, method, path, idempotencyKey, options);
       } catch (failure) {
         if (failure instanceof V3RequestError && failure.status >= 400 && failure.status <= 499 && !MOVE_ON_STATUSES.has(failure.status)) throw failure;
-        if (isConnectionFailureText(failure)) this.host.connectionFailureSeen = true;
+        if (isConnectionFailureText(failure)) this.host.connectionProbe.noteConnectionFailure();
         kept = failure instanceof V3RequestError ? failure : serverFailure(url, failure);
       }
     }

@@ -24,7 +24,7 @@ export { appControllerOf };
 async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {
   const result = await new UpdateChecker({ preferences: controller.preferences, clock: controller.clock }).checkForUpdate(true);
   if (!result.confirmed) return 'Der Update-Server ist gerade nicht erreichbar.';
-  controller.clientPolicy = result.policy;
+  controller.connectionProbe.acceptClientPolicy(result.policy);
   onChanged();
   if (result.policy.available) {
     await openStandInPage(routes, '/perf/subpage', 'Update');

@@ -14,9 +14,15 @@ function controller() {
     isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined && context.runner === runner,
     runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => runner.run(task),
   };
+  let pendingAccess: unknown = { waiting: true };
   const parts: TransferControllerParts = {
     deviceId: 'dev-1',
-    pendingDeviceAccess: { waiting: true },
+    get pendingDeviceAccess() {
+      return pendingAccess;
+    },
+    setPendingDeviceAccess: (request) => {
+      pendingAccess = request;
+    },
     runSerialized: host.runSerialized,
     requireProtectedStorage: () => undefined,
     sendV3Request: async (method, path, options) => {

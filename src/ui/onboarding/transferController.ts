@@ -12,7 +12,8 @@ import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 
 export interface TransferControllerParts {
   readonly deviceId: string;
-  pendingDeviceAccess: unknown;
+  readonly pendingDeviceAccess: unknown;
+  setPendingDeviceAccess(request: null): void;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
   requireProtectedStorage(): void;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
@@ -43,7 +44,7 @@ export function transferControllerOf(controller: TransferControllerParts): Devic
     // The transfer code is redeemed on the server itself, never by the on-device router.
     sendV3Request: (method, path, options) => controller.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
     clearPendingDeviceAccess: async () => {
-      controller.pendingDeviceAccess = null;
+      controller.setPendingDeviceAccess(null);
       await controller.saveNetworkStateSerialized();
     },
     applyJoinedGroup: (answer) => controller.applyJoinedGroup(answer, context),

@@ -39,8 +39,11 @@ export function buildBlockedMembersMap(state: PersonalSafetyState, key: string, 
 
 /** What storing a block needs of the controller. */
 export interface MemberBlockHost {
-  personalSafety: PersonalSafetyState;
-  personalSafetyRevision: number;
+  readonly personalSafety: PersonalSafetyState;
+  /** Replaces the blockings and raises their revision. */
+  updatePersonalSafety(next: PersonalSafetyState): void;
+  /** Puts the blockings back after a failed save, the revision unchanged. */
+  restorePersonalSafety(previous: PersonalSafetyState): void;
   requireServerGroup(): GroupMembership;
   currentBlockContextKey(): string | null;
   saveNetworkStateSerialized(): Promise<void>;
@@ -52,12 +55,11 @@ export async function storeMemberBlock(host: MemberBlockHost, block: boolean, gr
   const key = host.currentBlockContextKey();
   if (membership.id !== groupId || key === null || memberId === '' || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
   const previous = host.personalSafety;
-  host.personalSafety = buildBlockedMembersMap(previous, key, memberId, block);
-  host.personalSafetyRevision += 1;
+  host.updatePersonalSafety(buildBlockedMembersMap(previous, key, memberId, block));
   try {
     await host.saveNetworkStateSerialized();
   } catch (failure) {
-    host.personalSafety = previous;
+    host.restorePersonalSafety(previous);
     throw failure;
   }
 }

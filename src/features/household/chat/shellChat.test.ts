@@ -96,16 +96,26 @@ describe('blocking members', () => {
   });
 
   test('blocking oneself is refused; a failed save puts the previous blocks back', async () => {
+    let safety = PersonalSafetyState.empty();
+    let revision = 0;
     const host: MemberBlockHost = {
-      personalSafety: PersonalSafetyState.empty(),
-      personalSafetyRevision: 0,
+      get personalSafety() {
+        return safety;
+      },
+      updatePersonalSafety: (next) => {
+        safety = next;
+        revision += 1;
+      },
+      restorePersonalSafety: (previous) => {
+        safety = previous;
+      },
       requireServerGroup: () => membership,
       currentBlockContextKey: () => key,
       saveNetworkStateSerialized: () => Promise.reject(new Error('voll')),
     };
     await expect(storeMemberBlock(host, true, 'wg', 'me')).rejects.toThrow('Die ausgewählte WG oder Person hat sich geändert.');
     await expect(storeMemberBlock(host, true, 'wg', 'anna')).rejects.toThrow('voll');
-    expect([host.personalSafety.isBlocked(key, 'anna'), host.personalSafetyRevision]).toEqual([false, 1]);
+    expect([host.personalSafety.isBlocked(key, 'anna'), revision]).toEqual([false, 1]);
   });
 
   test('reports: a private message to someone else is refused; an audio message is described, not quoted', () => {

@@ -1,0 +1,75 @@
+import type { ConnectionFailureRecorder } from '../../net/v3/directV3Transport';
+import { UpdatePolicy } from '../update/updatePolicy';
+
+/** How long a probe that found no network connection holds back the next one. */
+const NO_INTERNET_PROBE_PAUSE_MS = 60_000;
+
+/**
+ * What the connectivity probe learnt: when it last ran, how often in a row it failed, whether the
+ * device lacked a connection, and the server's client policy. The direct requests note here whether
+ * an attempt failed for want of a connection.
+ */
+export class ProbeState implements ConnectionFailureRecorder {
+  private failures = 0;
+  private withoutInternet = false;
+  private startedAt = 0;
+  private failureSeen = false;
+  private policy: UpdatePolicy = UpdatePolicy.builtInDefault;
+
+  get consecutiveProbeFailures(): number {
+    return this.failures;
+  }
+
+  get noInternet(): boolean {
+    return this.withoutInternet;
+  }
+
+  get lastProbeAt(): number {
+    return this.startedAt;
+  }
+
+  /** Cleared at the start of each direct request, set when an attempt failed for want of a connection. */
+  get connectionFailureSeen(): boolean {
+    return this.failureSeen;
+  }
+
+  /** The server's client policy of the last connection check; it decides whether an update is required. */
+  get clientPolicy(): UpdatePolicy {
+    return this.policy;
+  }
+
+  clearConnectionFailure(): void {
+    this.failureSeen = false;
+  }
+
+  noteConnectionFailure(): void {
+    this.failureSeen = true;
+  }
+
+  noteProbeStarted(nowMs: number): void {
+    this.startedAt = nowMs;
+  }
+
+  /** The server answered: its policy holds, and the failures in a row start again at 0. */
+  noteReachable(policy: UpdatePolicy): void {
+    this.policy = policy;
+    this.failures = 0;
+    this.withoutInternet = false;
+  }
+
+  /** The server did not answer; without internet when the last request failed for want of a connection. */
+  noteUnreachable(): void {
+    this.failures += 1;
+    this.withoutInternet = this.failureSeen;
+  }
+
+  /** A client policy the server stated outside the probe (the update check). */
+  acceptClientPolicy(policy: UpdatePolicy): void {
+    this.policy = policy;
+  }
+
+  /** False only while the last probe found no network connection and started less than 60 s ago. */
+  isProbeDue(nowMs: number): boolean {
+    return !this.withoutInternet || nowMs - this.startedAt >= NO_INTERNET_PROBE_PAUSE_MS;
+  }
+}
