@@ -42,8 +42,9 @@ const record = fc
 test(`a written entry reads back equal (seed ${seed})`, () => {
   fc.assert(
     fc.property(record, (entry) => {
-      const json = JSON.parse(JSON.stringify(entry.toJson())) as unknown;
-      expect(parseEntryRecord(json)?.toJson()).toEqual(entry.toJson());
+      // The text, not only the values: the reader's record writes the same keys in the same order.
+      const text = JSON.stringify(entry.toJson());
+      expect(JSON.stringify(parseEntryRecord(JSON.parse(text))?.toJson())).toBe(text);
     }),
     options,
   );

@@ -4,13 +4,8 @@
  * reader of the stored form (`parseEntryRecord`), which builds on this module.
  */
 import type { JsonObject } from '../platform/json/jsonValue';
-import type { DateTime } from './dateTime';
 import type { DerivedSlot } from './derivedSlot';
-import type { EntryKind } from './enums';
-import type { EntryPhotoRef } from './entryPhotoRef';
-import { mapToJson } from './jsonRead';
-import { EMPTY_LIST, frozenList } from './recordFields';
-import type { LocalPhoto } from './localPhoto';
+import { EMPTY_LIST, fieldsBase, fieldsJson, frozenList, type Settable } from './recordFields';
 import { arePointsDisputed, isEntryRemoved, normalizedCode } from './entryStatus';
 import type { EntryRecordFields } from './entryRecordFields';
 
@@ -62,122 +57,20 @@ function given<T>(patched: T | undefined, value: T): T {
   return patched === undefined ? value : patched;
 }
 
-export class EntryRecord implements EntryRecordFields {
-  readonly kind: EntryKind;
-  readonly subjects: readonly string[];
-  readonly subjectIds: readonly string[];
-  readonly category: string;
-  readonly categoryId: string;
-  readonly basePoints: number;
-  readonly durationDays: number;
-  readonly points: number;
-  readonly date: DateTime;
-  readonly note: string;
-  readonly legalStatus: string;
-  readonly syncStatus: string;
-  readonly clientRequestId: string;
-  readonly submissionId: string;
-  readonly pointObjectionId: string;
-  readonly pointObjectionStatus: string;
-  readonly pointObjectionAvailableUntil: number;
-  readonly serverId: string;
-  readonly groupId: string;
-  readonly actorName: string;
-  readonly actorId: string;
-  readonly legalStatusCode: string;
-  readonly appealStatus: string;
-  readonly appealId: string;
-  readonly appealReason: string;
-  readonly appealOpenedEntryStatus: string;
-  readonly appealStage: string;
-  readonly appealCreatedAt: number;
-  readonly appealActorId: string;
-  readonly appealActorName: string;
-  readonly appealJuryEligibleMemberIds: readonly string[];
-  readonly appealJuryVotes: ReadonlyMap<string, boolean>;
-  readonly appealJuryRequiredYes: number;
-  readonly appealDecision: string;
-  readonly appealDecisionReason: string;
-  readonly appealDecidedByMemberId: string;
-  readonly appealDecidedByMemberName: string;
-  readonly appealDecidedAt: number;
-  readonly createdAt: number;
-  readonly scoreAppliedAt: number;
-  readonly legalDecisionAt: number;
-  readonly accusationText: string;
-  readonly proposedPenaltyPoints: number;
-  readonly photos: readonly LocalPhoto[];
-  readonly remotePhotos: readonly EntryPhotoRef[];
-  readonly scoreOverridesBySubjectId: ReadonlyMap<string, number>;
-  readonly minorWarningSubjectIds: readonly string[];
-  readonly isUnknownSubject: boolean;
-  readonly reporterResolved: boolean;
-  readonly cleanupMemberId: string;
-  readonly cleanupMemberName: string;
-
+/**
+ * The record's fields are its own properties, set once below; `EntryRecordFields` alone names and types
+ * them, and `copyWith` and `toJson` follow from it.
+ */
+class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
   /**
-   * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`). When `init`
-   * is a record, its maps and lists are shared, not copied: records never change them.
+   * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`); only the
+   * fields of `EntryRecordPatch` are taken from it. When `init` is a record, its maps and lists are
+   * shared, not copied: records never change them, and its lists are frozen already.
    */
   constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, patchMapHandedOver = false) {
-    if (init instanceof EntryRecord) {
-      // A copy: every field of the record is valid and its lists frozen already, so only the patch's
-      // values are read and checked (lists and records of thousands of entries are copied in one go).
-      const owner = init;
-      this.kind = owner.kind;
-      this.subjects = patch.subjects === undefined ? owner.subjects : list(patch.subjects);
-      this.subjectIds = patch.subjectIds === undefined ? owner.subjectIds : list(patch.subjectIds);
-      this.category = given(patch.category, owner.category);
-      this.categoryId = given(patch.categoryId, owner.categoryId);
-      this.basePoints = given(patch.basePoints, owner.basePoints);
-      this.durationDays = given(patch.durationDays, owner.durationDays);
-      this.points = given(patch.points, owner.points);
-      this.date = given(patch.date, owner.date);
-      this.note = given(patch.note, owner.note);
-      this.legalStatus = owner.legalStatus;
-      this.syncStatus = given(patch.syncStatus, owner.syncStatus);
-      this.clientRequestId = owner.clientRequestId;
-      this.submissionId = given(patch.submissionId, owner.submissionId);
-      this.pointObjectionId = owner.pointObjectionId;
-      this.pointObjectionStatus = owner.pointObjectionStatus;
-      this.pointObjectionAvailableUntil = owner.pointObjectionAvailableUntil;
-      this.serverId = owner.serverId;
-      this.groupId = given(patch.groupId, owner.groupId);
-      this.actorName = given(patch.actorName, owner.actorName);
-      this.actorId = given(patch.actorId, owner.actorId);
-      this.legalStatusCode = owner.legalStatusCode;
-      this.appealStatus = owner.appealStatus;
-      this.appealId = owner.appealId;
-      this.appealReason = owner.appealReason;
-      this.appealOpenedEntryStatus = owner.appealOpenedEntryStatus;
-      this.appealStage = owner.appealStage;
-      this.appealCreatedAt = owner.appealCreatedAt;
-      this.appealActorId = owner.appealActorId;
-      this.appealActorName = owner.appealActorName;
-      this.appealJuryEligibleMemberIds = owner.appealJuryEligibleMemberIds;
-      this.appealJuryVotes = owner.appealJuryVotes;
-      this.appealJuryRequiredYes = owner.appealJuryRequiredYes;
-      this.appealDecision = owner.appealDecision;
-      this.appealDecisionReason = owner.appealDecisionReason;
-      this.appealDecidedByMemberId = owner.appealDecidedByMemberId;
-      this.appealDecidedByMemberName = owner.appealDecidedByMemberName;
-      this.appealDecidedAt = owner.appealDecidedAt;
-      this.createdAt = given(patch.createdAt, owner.createdAt);
-      this.scoreAppliedAt = given(patch.scoreAppliedAt, owner.scoreAppliedAt);
-      this.legalDecisionAt = owner.legalDecisionAt;
-      this.accusationText = owner.accusationText;
-      this.proposedPenaltyPoints = owner.proposedPenaltyPoints;
-      this.photos = patch.photos === undefined ? owner.photos : list(patch.photos);
-      this.remotePhotos = patch.remotePhotos === undefined ? owner.remotePhotos : list(patch.remotePhotos);
-      const patched = patch.scoreOverridesBySubjectId;
-      this.scoreOverridesBySubjectId = patched === undefined ? owner.scoreOverridesBySubjectId : patchMapHandedOver ? patched : new Map(patched);
-      this.minorWarningSubjectIds = owner.minorWarningSubjectIds;
-      this.isUnknownSubject = given(patch.isUnknownSubject, owner.isUnknownSubject);
-      this.reporterResolved = owner.reporterResolved;
-      this.cleanupMemberId = given(patch.cleanupMemberId, owner.cleanupMemberId);
-      this.cleanupMemberName = given(patch.cleanupMemberName, owner.cleanupMemberName);
-      return;
-    }
+    super();
+    const copy = init instanceof EntryRecordImpl;
+    // One assignment per field, in the order of the JSON form.
     this.kind = init.kind;
     this.subjects = list(given(patch.subjects, init.subjects));
     this.subjectIds = list(given(patch.subjectIds, init.subjectIds));
@@ -209,7 +102,7 @@ export class EntryRecord implements EntryRecordFields {
     this.appealActorId = init.appealActorId ?? '';
     this.appealActorName = init.appealActorName ?? '';
     this.appealJuryEligibleMemberIds = list(init.appealJuryEligibleMemberIds);
-    this.appealJuryVotes = new Map(init.appealJuryVotes ?? []);
+    this.appealJuryVotes = copy ? init.appealJuryVotes : new Map(init.appealJuryVotes ?? []);
     this.appealJuryRequiredYes = init.appealJuryRequiredYes ?? 0;
     this.appealDecision = init.appealDecision ?? '';
     this.appealDecisionReason = init.appealDecisionReason ?? '';
@@ -224,7 +117,14 @@ export class EntryRecord implements EntryRecordFields {
     this.photos = list(given(patch.photos, init.photos));
     this.remotePhotos = list(given(patch.remotePhotos, init.remotePhotos));
     const patchedOverrides = patch.scoreOverridesBySubjectId;
-    this.scoreOverridesBySubjectId = patchedOverrides !== undefined ? (patchMapHandedOver ? patchedOverrides : new Map(patchedOverrides)) : new Map(init.scoreOverridesBySubjectId ?? []);
+    this.scoreOverridesBySubjectId =
+      patchedOverrides !== undefined
+        ? patchMapHandedOver
+          ? patchedOverrides
+          : new Map(patchedOverrides)
+        : copy
+          ? init.scoreOverridesBySubjectId
+          : new Map(init.scoreOverridesBySubjectId ?? []);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
     this.isUnknownSubject = given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
@@ -300,7 +200,7 @@ export class EntryRecord implements EntryRecordFields {
 
   /** A copy with the given fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: EntryRecordPatch): EntryRecord {
-    return new EntryRecord(this, patch);
+    return new EntryRecordImpl(this, patch);
   }
 
   /**
@@ -308,7 +208,7 @@ export class EntryRecord implements EntryRecordFields {
    * again: the copy keeps that map instead of copying it (folding thousands of batches pays for each copy).
    */
   copyWithHandedOver(patch: EntryRecordPatch): EntryRecord {
-    return new EntryRecord(this, patch, true);
+    return new EntryRecordImpl(this, patch, true);
   }
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */
@@ -319,59 +219,16 @@ export class EntryRecord implements EntryRecordFields {
     return this.scoreOverridesBySubjectId.get(memberId) ?? this.points;
   }
 
+  /** The stored form: every field under its name, in the order of `EntryRecordFields`. */
   toJson(): JsonObject {
-    return {
-      kind: this.kind,
-      subjects: [...this.subjects],
-      subjectIds: [...this.subjectIds],
-      category: this.category,
-      categoryId: this.categoryId,
-      basePoints: this.basePoints,
-      durationDays: this.durationDays,
-      points: this.points,
-      date: this.date.toIso(),
-      note: this.note,
-      legalStatus: this.legalStatus,
-      syncStatus: this.syncStatus,
-      clientRequestId: this.clientRequestId,
-      submissionId: this.submissionId,
-      pointObjectionId: this.pointObjectionId,
-      pointObjectionStatus: this.pointObjectionStatus,
-      pointObjectionAvailableUntil: this.pointObjectionAvailableUntil,
-      serverId: this.serverId,
-      groupId: this.groupId,
-      actorName: this.actorName,
-      actorId: this.actorId,
-      legalStatusCode: this.legalStatusCode,
-      appealStatus: this.appealStatus,
-      appealId: this.appealId,
-      appealReason: this.appealReason,
-      appealOpenedEntryStatus: this.appealOpenedEntryStatus,
-      appealStage: this.appealStage,
-      appealCreatedAt: this.appealCreatedAt,
-      appealActorId: this.appealActorId,
-      appealActorName: this.appealActorName,
-      appealJuryEligibleMemberIds: [...this.appealJuryEligibleMemberIds],
-      appealJuryVotes: mapToJson(this.appealJuryVotes),
-      appealJuryRequiredYes: this.appealJuryRequiredYes,
-      appealDecision: this.appealDecision,
-      appealDecisionReason: this.appealDecisionReason,
-      appealDecidedByMemberId: this.appealDecidedByMemberId,
-      appealDecidedByMemberName: this.appealDecidedByMemberName,
-      appealDecidedAt: this.appealDecidedAt,
-      createdAt: this.createdAt,
-      scoreAppliedAt: this.scoreAppliedAt,
-      legalDecisionAt: this.legalDecisionAt,
-      accusationText: this.accusationText,
-      proposedPenaltyPoints: this.proposedPenaltyPoints,
-      photos: this.photos.map((photo) => photo.toJson()),
-      remotePhotos: this.remotePhotos.map((photo) => photo.toJson()),
-      scoreOverridesBySubjectId: mapToJson(this.scoreOverridesBySubjectId),
-      minorWarningSubjectIds: [...this.minorWarningSubjectIds],
-      isUnknownSubject: this.isUnknownSubject,
-      reporterResolved: this.reporterResolved,
-      cleanupMemberId: this.cleanupMemberId,
-      cleanupMemberName: this.cleanupMemberName,
-    };
+    return fieldsJson(this);
   }
 }
+
+/** An entry record; its fields are read-only. */
+export type EntryRecord = Readonly<EntryRecordImpl>;
+
+export const EntryRecord: {
+  new (init: EntryRecordInit, patch?: EntryRecordPatch, patchMapHandedOver?: boolean): EntryRecord;
+  readonly prototype: EntryRecord;
+} = EntryRecordImpl;

@@ -283,8 +283,8 @@ describe('reader and writer agree', () => {
       fc.property(task, (value) => {
         const first = parseHouseholdTask(value);
         if (first === null) return;
-        const again = parseHouseholdTask(JSON.parse(JSON.stringify(first.toJson())));
-        expect(again?.toJson()).toEqual(first.toJson());
+        const text = JSON.stringify(first.toJson());
+        expect(JSON.stringify(parseHouseholdTask(JSON.parse(text))?.toJson())).toBe(text);
       }),
       { seed: 20261221, numRuns: 300 },
     );

@@ -1,46 +1,19 @@
 import type { JsonObject } from '../platform/json/jsonValue';
 import type { DateTime } from './dateTime';
-import { taskAttentionWireWord, taskKindWireWord, type WgTaskAttention, type WgTaskKind } from './enums';
-import { frozenList } from './recordFields';
-import type { TaskAttachment } from './taskAttachment';
-import type { TaskClaim } from './taskClaim';
-import type { TaskCompletion } from './taskCompletion';
+import { taskAttentionWireWord, taskKindWireWord } from './enums';
+import { fieldsBase, fieldsJson, frozenList, givenFields } from './recordFields';
 import { isPlaceholderRecurrence, recurrenceNamesRhythm } from './taskRecurrence';
 import { openOccurrenceAt } from './taskSchedule';
 import type { HouseholdTaskFields, HouseholdTaskPatch } from './householdTaskFields';
 
-/** One task of a WG: a recurring task or a to-do done once. Immutable; its lists cannot be changed. */
-export class HouseholdTask implements Readonly<HouseholdTaskFields> {
-  readonly id: string;
-  readonly taskKind: WgTaskKind;
-  readonly attention: WgTaskAttention;
-  readonly createdAt: number;
-  readonly createdByMemberId: string;
-  readonly createdByMemberName: string;
-  readonly title: string;
-  readonly recurrence: string;
-  readonly notes: string;
-  readonly attachments: readonly TaskAttachment[];
-  readonly active: boolean;
-  readonly updatedAt: number;
-  readonly updatedBy: string;
-  readonly recurrenceIntervalDays: number;
-  readonly recurrenceCalendarMonths: number;
-  readonly recurrenceAnchorAt: number;
-  readonly explicitDueDates: readonly number[];
-  readonly completedDueDates: readonly number[];
-  readonly completions: readonly TaskCompletion[];
-  readonly occurrenceClaims: readonly TaskClaim[];
-  readonly completionTrackingSince: number;
-  readonly externalScheduleSource: string;
-  readonly externalScheduleKey: string;
-  readonly claimedByMemberId: string;
-  readonly claimedByMemberName: string;
-  readonly claimedAt: number;
-  readonly todoDueAt: number;
-  readonly rewardPoints: number;
-
+/**
+ * The task's fields are its own properties, set once in the constructor; `HouseholdTaskFields` alone
+ * names and types them, and `copyWith` and the JSON forms follow from it.
+ */
+class HouseholdTaskImpl extends fieldsBase<HouseholdTaskFields>() {
   constructor(f: HouseholdTaskFields) {
+    super();
+    // One assignment per field, in the order of the JSON form.
     this.id = f.id;
     this.taskKind = f.taskKind;
     this.attention = f.attention;
@@ -93,62 +66,26 @@ export class HouseholdTask implements Readonly<HouseholdTaskFields> {
     return recurrenceNamesRhythm(this.recurrence);
   }
 
+  /** A copy with the patch's fields replaced; an omitted (or undefined) field keeps its value. */
   copyWith(patch: HouseholdTaskPatch): HouseholdTask {
-    return new HouseholdTask({
-      ...this.fields(),
-      attachments: patch.attachments ?? this.attachments,
-      active: patch.active ?? this.active,
-      updatedAt: patch.updatedAt ?? this.updatedAt,
-      updatedBy: patch.updatedBy ?? this.updatedBy,
-      completedDueDates: patch.completedDueDates ?? this.completedDueDates,
-      completionTrackingSince: patch.completionTrackingSince ?? this.completionTrackingSince,
-    });
+    return new HouseholdTaskImpl({ ...this, ...givenFields(patch) });
   }
 
   toJson(): JsonObject {
-    return this.writeJson(this.attachments.map((attachment) => attachment.toJson()));
+    return this.writeJson(true);
   }
 
   /** The form that travels to the server and into queued task changes: attachments stay on the device. */
   toJsonWithoutAttachments(): JsonObject {
-    return this.writeJson([]);
+    return this.writeJson(false);
   }
 
-  private writeJson(attachments: JsonObject[]): JsonObject {
-    return {
-      id: this.id,
-      taskKind: taskKindWireWord(this.taskKind),
-      attention: taskAttentionWireWord(this.attention),
-      createdAt: this.createdAt,
-      createdByMemberId: this.createdByMemberId,
-      createdByMemberName: this.createdByMemberName,
-      title: this.title,
-      recurrence: this.recurrence,
-      notes: this.notes,
-      attachments,
-      active: this.active,
-      updatedAt: this.updatedAt,
-      updatedBy: this.updatedBy,
-      recurrenceIntervalDays: this.recurrenceIntervalDays,
-      recurrenceCalendarMonths: this.recurrenceCalendarMonths,
-      recurrenceAnchorAt: this.recurrenceAnchorAt,
-      explicitDueDates: this.explicitDueDates.slice(),
-      completedDueDates: this.completedDueDates.slice(),
-      completions: this.completions.map((completion) => completion.toJson()),
-      occurrenceClaims: this.occurrenceClaims.map((claim) => claim.toJson()),
-      completionTrackingSince: this.completionTrackingSince,
-      externalScheduleSource: this.externalScheduleSource,
-      externalScheduleKey: this.externalScheduleKey,
-      claimedByMemberId: this.claimedByMemberId,
-      claimedByMemberName: this.claimedByMemberName,
-      claimedAt: this.claimedAt,
-      todoDueAt: this.todoDueAt,
-      rewardPoints: this.rewardPoints,
-    };
-  }
-
-  private fields(): HouseholdTaskFields {
-    return { ...this };
+  private writeJson(withAttachments: boolean): JsonObject {
+    const json = fieldsJson(this);
+    json.taskKind = taskKindWireWord(this.taskKind);
+    json.attention = taskAttentionWireWord(this.attention);
+    if (!withAttachments) json.attachments = [];
+    return json;
   }
 
   /** The local day a to-do is due, or null for a recurring task or a to-do without a due time. */
@@ -158,3 +95,8 @@ export class HouseholdTask implements Readonly<HouseholdTaskFields> {
     return new Date(at.getFullYear(), at.getMonth(), at.getDate());
   }
 }
+
+/** A task of a WG; its fields are read-only. */
+export type HouseholdTask = Readonly<HouseholdTaskImpl>;
+
+export const HouseholdTask: { new (fields: HouseholdTaskFields): HouseholdTask; readonly prototype: HouseholdTask } = HouseholdTaskImpl;

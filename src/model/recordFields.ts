@@ -5,7 +5,11 @@
  * A missing key and a JSON null read as the default; a numeric or boolean field that holds a value of
  * another JSON type is a `PayloadTypeError` that is thrown, not swallowed, so that the caller decides
  * whether damaged data ends the whole read.
+ *
+ * Beside them, the parts a record class is built from so that its fields type alone names its fields:
+ * the class base (`fieldsBase`) and the JSON form that follows from the fields (`fieldsJson`).
  */
+import type { JsonObject, JsonValue } from '../platform/json/jsonValue';
 import { integerPart, isStringKeyedMap, optionalBoolean, PayloadTypeError, textForm, type StringKeyedMap } from './jsonRead';
 
 export type JsonMap = Readonly<StringKeyedMap>;
@@ -60,4 +64,52 @@ export const EMPTY_LIST: readonly never[] = Object.freeze([]);
 export function frozenList<T>(items: readonly T[]): readonly T[] {
   if (items.length === 0) return EMPTY_LIST;
   return Object.isFrozen(items) ? items : Object.freeze(items.slice());
+}
+
+/** The fields of `F` as a record's constructor sets them: the same names and types, not read-only. */
+export type Settable<F> = { -readonly [K in keyof F]: F[K] };
+
+class FieldsBase {}
+
+/**
+ * The base of a record class whose fields type `F` names its fields, so that the class declares none of
+ * them again. The constructor sets each field with `this.name = …`: the engine sizes the instances by
+ * those assignments and keeps the fields in the object itself, so they stay plain own properties that
+ * read as fast as declared ones (filling them from a loop or `Object.assign` turns records of this many
+ * fields into slow dictionary objects). Pass `Settable<F>` and export the class's instances as read-only.
+ */
+export function fieldsBase<F extends object>(): new () => F {
+  return FieldsBase as new () => F;
+}
+
+function jsonForm(value: object): JsonValue {
+  if (Array.isArray(value)) return value.map((item: unknown) => (typeof item === 'object' && item !== null ? jsonForm(item) : (item as JsonValue)));
+  if (value instanceof Map) return Object.fromEntries(value as Map<string, JsonValue>);
+  if ('toJson' in value && typeof value.toJson === 'function') return (value as { toJson(): JsonValue }).toJson();
+  if ('toJSON' in value && typeof value.toJSON === 'function') return (value as { toJSON(): JsonValue }).toJSON();
+  throw new TypeError('Kein JSON-Wert');
+}
+
+/**
+ * The JSON form of a record's fields, in the order its constructor set them: texts, numbers and booleans
+ * as they are, lists and maps as fresh JSON lists and objects, nested values (photos, dates) by their own
+ * JSON form. Only own enumerable properties count, so a record's private values stay out.
+ */
+export function fieldsJson(record: object): JsonObject {
+  const json: Record<string, unknown> = { ...record };
+  for (const key in json) {
+    const value = json[key];
+    if (typeof value === 'object' && value !== null) json[key] = jsonForm(value);
+  }
+  return json as JsonObject;
+}
+
+/** The members of a patch that give a value: an undefined (or null) member keeps the value it would replace. */
+export function givenFields<P extends object>(patch: P): Partial<P> {
+  const given: Partial<P> = {};
+  for (const key in patch) {
+    const value = patch[key];
+    if (value !== undefined && value !== null) given[key] = value;
+  }
+  return given;
 }

@@ -1,45 +1,39 @@
 /**
  * Semantic versions as SemVer 2.0.0 defines them: the syntax check and the precedence order.
- * Core numbers are compared as unbounded integers (BigInt), so no version is too large to order.
+ *
+ * The `semver` package reads and orders the pre-release and build parts. The core numbers are checked
+ * and compared here, as unbounded integers (BigInt): `semver` refuses numbers above 2^53 − 1, and it
+ * also reads texts the standard does not allow (a leading "v" or "=", white space around the version),
+ * so the core must be the text's exact start and no white space may follow.
  */
+import { SemVer } from 'semver';
 import { UpdateFormatError } from './updateErrors';
 
 export const INVALID_VERSION_TEXT = 'Ungültige Semantic-Version.';
 
-const SEMVER_PATTERN =
-  /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
-const DIGITS = /^[0-9]+$/;
+const CORE_PATTERN = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)/;
+const WHITE_SPACE = /\s/;
 
 interface ParsedVersion {
   readonly core: readonly [bigint, bigint, bigint];
-  readonly preRelease: readonly string[];
+  /** The pre-release and build parts on a core of 0.0.0, which `semver` orders. */
+  readonly rest: SemVer;
 }
 
 function parseVersion(text: string): ParsedVersion | null {
-  const match = SEMVER_PATTERN.exec(text);
-  if (!match) return null;
-  const preRelease = match[4] === undefined ? [] : match[4].split('.');
-  // A numeric pre-release identifier must not carry leading zeros.
-  if (preRelease.some((part) => DIGITS.test(part) && part !== '0' && part.startsWith('0'))) return null;
-  return { core: [BigInt(match[1]!), BigInt(match[2]!), BigInt(match[3]!)], preRelease };
+  const match = CORE_PATTERN.exec(text);
+  if (!match || WHITE_SPACE.test(text)) return null;
+  let rest: SemVer;
+  try {
+    rest = new SemVer(`0.0.0${text.slice(match[0].length)}`);
+  } catch {
+    return null;
+  }
+  return { core: [BigInt(match[1]!), BigInt(match[2]!), BigInt(match[3]!)], rest };
 }
 
 export function isValidSemanticVersion(text: string): boolean {
   return parseVersion(text) !== null;
-}
-
-function compareIdentifiers(a: string, b: string): number {
-  const aNumeric = DIGITS.test(a);
-  const bNumeric = DIGITS.test(b);
-  if (aNumeric && bNumeric) {
-    const x = BigInt(a);
-    const y = BigInt(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  if (aNumeric) return -1;
-  if (bNumeric) return 1;
-  // Plain code-unit order (ASCII for valid identifiers), not a locale collation.
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Negative, 0 or positive as `a` has lower, equal or higher precedence than `b`; build metadata is ignored. */
@@ -50,18 +44,8 @@ export function compareVersions(a: string, b: string): number {
   for (let i = 0; i < 3; i += 1) {
     if (left.core[i]! !== right.core[i]!) return left.core[i]! < right.core[i]! ? -1 : 1;
   }
-  const lp = left.preRelease;
-  const rp = right.preRelease;
-  if (lp.length === 0 || rp.length === 0) {
-    // A release sorts after any of its pre-releases.
-    return lp.length === rp.length ? 0 : lp.length === 0 ? 1 : -1;
-  }
-  const shared = Math.min(lp.length, rp.length);
-  for (let i = 0; i < shared; i += 1) {
-    const order = compareIdentifiers(lp[i]!, rp[i]!);
-    if (order !== 0) return order;
-  }
-  return lp.length - rp.length;
+  // A release sorts after any of its pre-releases; identifiers compare numerically or in code-unit order.
+  return left.rest.comparePre(right.rest);
 }
 
 /** True when `a` sorts strictly before `b`. */

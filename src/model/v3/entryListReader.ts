@@ -165,6 +165,7 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   const objectionWindow = map.pointObjectionAvailableUntil;
   const isUnknownSubject = optionalBoolean(map, 'subjectUnknown') ?? namesUnknownSubject(subjects, subjectIds);
 
+  // The server form names no accusation text, penalty proposal or local photos: those keep the record's defaults.
   return new EntryRecord({
     kind,
     subjects,
@@ -207,9 +208,6 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
     createdAt,
     scoreAppliedAt,
     legalDecisionAt,
-    accusationText: '',
-    proposedPenaltyPoints: 0,
-    photos: [],
     remotePhotos: readEntryPhotoRefs(map),
     scoreOverridesBySubjectId: scoreOverrides(map),
     minorWarningSubjectIds: stringItems(minorWarnings),
