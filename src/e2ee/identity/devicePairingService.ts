@@ -9,7 +9,7 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../platfo
 import { StateError } from '../../platform/storage/storageErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { decodeBase64UrlStrict } from './binaryText';
+import { decodeBase64UrlStrict, check } from './binaryText';
 import { ContentObjectCodec, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import { PairingApproval } from './pairingApproval';
 import { PairingTransfer } from './pairingTransfer';
@@ -20,6 +20,7 @@ import { pairingKey, pairingOfferMac, pairingPskId } from './pairingDerivations'
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { deviceIdOf } from './verifyIdentityChain';
 import type { ReadOffer } from './pairingServicePort';
+import { cancelPairing, installPairingPsk, newKeyPackage } from './deviceMlsCommands';
 
 export const HAS_PROFILE_TEXT = 'Dieses Gerät hat bereits ein Profil.';
 export const PAIRING_CODE_TYPE = 'voredu-device-pairing';
@@ -111,8 +112,9 @@ export class DevicePairingService {
     }
     let device: LocalDeviceRecord;
     if (resume) {
-      const answer = await this.identity.mls.execute(j, 'mls.key_package', {});
-      device = { ...requireDevice(j), keyPackage: answer['keyPackage'] ?? null };
+      // The command replaces the stored MLS state: the device record is read after it.
+      const keyPackage = await newKeyPackage(this.identity.mls, j);
+      device = { ...requireDevice(j), keyPackage };
       this.queuePairingCancel(j, (transfer as JsonObject)['pairId'] as string);
     } else {
       device = await this.identity.createDevice();
@@ -140,7 +142,7 @@ export class DevicePairingService {
     };
     const qr = JSON.stringify(code);
     j['device'] = device;
-    await this.identity.mls.execute(j, 'mls.psk.install', { pairingPskId: pskId, secret: pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk') });
+    await installPairingPsk(this.identity.mls, j, pskId, pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk'));
     const record: PairingRecord = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
     j['pairing'] = record;
     j['outbox'] = outboxOf(j).filter((item) => item['path'] !== OFFERS_PATH);
@@ -165,7 +167,10 @@ export class DevicePairingService {
     if (j['identity'] === undefined) return;
     const publicOffer = isJsonObject(pairing['publicOffer']) ? pairing['publicOffer'] : {};
     const keyPackage = isJsonObject(publicOffer['offer']) ? publicOffer['offer']['keyPackage'] : undefined;
-    await this.identity.mls.execute(j, 'mls.pairing.cancel', { pairingPskId: pairing['pskId'] ?? null, keyPackage: keyPackage ?? null });
+    const pskId = pairing['pskId'];
+    // The library refuses a pairing without its key or key package; refused here the same way.
+    check(typeof pskId === 'string' && typeof keyPackage === 'string');
+    await cancelPairing(this.identity.mls, j, pskId, keyPackage);
     const device = requireDevice(j);
     if (device.keyPackage === keyPackage) delete (device as JsonObject)['keyPackage'];
   }

@@ -10,7 +10,7 @@ import { runJournalRead, runJournalWrite } from '../../platform/storage/journalS
 import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf, textAt } from './binaryText';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { PairingServicePort } from './pairingServicePort';
@@ -21,6 +21,7 @@ import { EXISTING_DEVICE_TRANSFER_LABEL, PAIR_TRANSFER_LABEL } from './pairingAp
 import { pairingGroupId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { forgetPairing, joinGroup, receiveMessage } from './deviceMlsCommands';
 
 export const CODE_SHOW_NEW_TEXT = 'Der Gerätecode ist abgelaufen. Bitte einen neuen anzeigen.';
 export const CONNECTION_ENDED_TEXT = 'Die Verbindung ist abgelaufen oder wurde abgebrochen. Bitte einen neuen Gerätecode verwenden.';
@@ -109,10 +110,10 @@ export class PairingTransfer {
       { credential: issuer!.signingPublicKey, signingPublicKey: issuer!.mlsPublicKey },
       { credential: device.signingPublicKey, signingPublicKey: device.mlsPublicKey },
     ];
-    await identity.mls.execute(j, 'mls.join', { groupId, welcome: message['welcome'] ?? null, pairingPskId: pairing['pskId'] ?? null, expectedMembers });
-    const received = await identity.mls.execute(j, 'mls.receive', { groupId, message: message['message'] ?? null, expectedMembers, allowCommit: false });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === issuer!.signingPublicKey && received['aad'] === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
-    const payload = decodeBase64UrlJsonMap(received['data']);
+    await joinGroup(identity.mls, j, { groupId, welcome: textAt(message, 'welcome'), pairingPskId: textAt(pairing, 'pskId'), expectedMembers });
+    const received = await receiveMessage(identity.mls, j, { groupId, message: textAt(message, 'message'), expectedMembers, allowCommit: false });
+    check(received.kind === 'APPLICATION' && received.senderCredential === issuer!.signingPublicKey && received.aad === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
+    const payload = decodeBase64UrlJsonMap(received.data);
     const reference = mapOf(payload['reference']);
     check(payload['v'] === 1 && payload['grantHash'] === bridge.hash(grant) && reference['kind'] === 'device-transfer' && reference['scopeId'] === groupId);
 
@@ -136,7 +137,7 @@ export class PairingTransfer {
     const pending: PendingDeviceTransfer = { reference, hash, pairId: String(pairing['id']) };
     j['pendingDeviceTransfer'] = pending;
     if (!resume) appendOutboxItem(j, { id: bridge.randomBase64Url(24), path: REGISTER_PATH, body: registration, auth: false });
-    await identity.mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pairing['pskId'] ?? null });
+    await forgetPairing(identity.mls, j, groupId, textAt(pairing, 'pskId'));
     delete j['pairing'];
   }
 

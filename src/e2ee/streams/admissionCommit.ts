@@ -11,7 +11,7 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
-import type { DeviceMls } from '../identity/deviceMls';
+import { discardCommit, receiveMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
@@ -23,7 +23,7 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import type { VerifyContext } from './verifyContext';
 import { isContentFailure } from './contentFailure';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
-import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf } from './streamJson';
+import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf, textAt } from './streamJson';
 import type { HouseholdStreamState, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
@@ -48,10 +48,10 @@ export async function receiveAdmissionCommit(context: VerifyContext, journal: Js
     reference = castJsonObject((record['pending'] as JsonObject)['reference']);
   } else {
     const author = rosterGrantOf(isJsonObject(record['roster']) ? record['roster'] : {}, String(event['authorDeviceId']));
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: payload['proof'] ?? null, allowCommit: false, expectedMembers: expectedMlsMembers(record) });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    check(received['aad'] === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
-    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(payload, 'proof'), allowCommit: false, expectedMembers: expectedMlsMembers(record) });
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.aad === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
   check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === payload['referenceHash']);
   const inbox: StreamInboxItem = { kind: 'admission', event, reference };
@@ -63,7 +63,7 @@ export interface AdmissionApplyDeps {
   readonly bridge: CryptoBridge;
   readonly journal: JournalStore;
   readonly relay: IdentityRelay;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly engine: GroupCommandEngine;
 }
 
@@ -148,9 +148,9 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
     const deferred = (pending as JsonObject)['deferredVault'];
     work['outbox'] = [...outbox, ...(Array.isArray(deferred) ? deferred : [])];
   } else {
-    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await deps.mls.execute(work, 'mls.commit.discard', { groupId: streamId });
-    const received = await deps.mls.execute(work, 'mls.receive', { groupId: streamId, message: payload['commit'] ?? null, allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-    check(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && received['senderCredential'] === authorGrant['signingPublicKey']);
+    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await discardCommit(deps.mls, work, streamId);
+    const received = await receiveMessage(deps.mls, work, { groupId: streamId, message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && received.senderCredential === authorGrant['signingPublicKey']);
   }
   const admitted = asJsonMap(record['projection']);
   admitted['media'] = { ...(isJsonObject(admitted['media']) ? admitted['media'] : {}), ...(isJsonObject(packet['media']) ? packet['media'] : {}) };

@@ -13,7 +13,8 @@
  * stays applied and the next run resumes there.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { PENDING_COMMITS_KEY, type DeviceMls } from '../identity/deviceMls';
+import { PENDING_COMMITS_KEY } from '../identity/deviceMls';
+import { RECEIVE_COMMAND, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { expectedMlsMembers } from './householdStreamState';
 import { decodeBase64UrlJson, requireHouseholdStream, safeCount } from './streamJson';
@@ -22,7 +23,6 @@ import type { StreamEvent } from './streamRecords';
 /** How many content objects are requested ahead of the event being booked. */
 export const CONTENT_LOOKAHEAD = 8;
 
-type MlsExecutor = Pick<DeviceMls, 'execute'>;
 
 /** One message opened ahead: the state and members it was opened with, the state after it and the answer. */
 interface OpenedAhead {
@@ -117,7 +117,7 @@ export class ContentPrefetch {
     const scratch: JsonObject = { device: { ...this.start.device, mlsState: this.state } };
     let result: JsonObject;
     try {
-      result = await this.mls.execute(scratch, 'mls.receive', { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
+      result = await this.mls.execute(scratch, RECEIVE_COMMAND, { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
     } catch {
       return false;
     }
@@ -153,7 +153,7 @@ export class ContentPrefetch {
   executor(): MlsExecutor {
     return {
       execute: async (journal, command, args = {}) => {
-        const answer = command === 'mls.receive' ? this.takeOpened(journal, args) : null;
+        const answer = command === RECEIVE_COMMAND ? this.takeOpened(journal, args) : null;
         return answer ?? this.mls.execute(journal, command, args);
       },
     };

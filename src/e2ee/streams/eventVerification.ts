@@ -13,7 +13,8 @@ import { checkLegacyGuard } from './legacyGuard';
 import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
 import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
-import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, textAt, verifyDomainSignature } from './streamJson';
+import { discardCommit, receiveMessage } from '../identity/deviceMlsCommands';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
@@ -67,7 +68,7 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
 async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, intent: StreamIntent): Promise<void> {
   const pending = record['pending'];
   if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || isOwnEvent(context.bridge, record, intent)) return;
-  await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
+  await discardCommit(context.mls, journal, textAt(record, 'id'));
   delete record['pending'];
 }
 
@@ -108,10 +109,10 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   if (own) {
     reference = castJsonObject((record['pending'] as JsonObject)['reference']);
   } else {
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], expectedMembers: expectedMlsMembers(record), allowCommit: false });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    check(received['aad'] === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
-    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(intent, 'ciphertext'), expectedMembers: expectedMlsMembers(record), allowCommit: false });
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.aad === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'operation');
   const inbox: StreamInboxItem = { event, reference };
@@ -143,10 +144,10 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
   if (!isOwnEvent(bridge, record, intent)) {
-    if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: record['id'], message: payload['commit'], allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    if (pendingCommit) await discardCommit(context.mls, journal, textAt(record, 'id'));
+    const received = await receiveMessage(context.mls, journal, { groupId: textAt(record, 'id'), message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
     const authorGrant = roster[authorId];
-    check(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && isJsonObject(authorGrant) && received['senderCredential'] === authorGrant['signingPublicKey']);
+    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && isJsonObject(authorGrant) && received.senderCredential === authorGrant['signingPublicKey']);
     if (pendingCommit) delete record['pending'];
   } else {
     device.mlsState = (pending as JsonObject)['nextMlsState'] ?? null;

@@ -5,6 +5,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
+import type { ExpectedMember } from '../identity/deviceMlsCommands';
 
 export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';
 export const STREAM_HEAD_LABEL = 'voredu/stream-head/v1';
@@ -55,7 +56,7 @@ export function genesisHashOf(bridge: Hasher, record: JsonObject): string {
 }
 
 /** The roster as MLS members, in roster order. */
-export function expectedMlsMembers(record: JsonObject): JsonObject[] {
+export function expectedMlsMembers(record: JsonObject): ExpectedMember[] {
   const roster = record['roster'];
   if (!isJsonObject(roster)) return [];
   return Object.values(roster).map((grant) => {

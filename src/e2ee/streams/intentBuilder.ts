@@ -9,7 +9,7 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
-import type { DeviceMls } from '../identity/deviceMls';
+import { sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { verifyChainOnce } from './verifiedChains';
@@ -29,7 +29,7 @@ export const UNCONFIRMED_AUTHORITY_TEXT =
 export interface IntentContext {
   readonly bridge: StreamBridge;
   readonly engine: GroupCommandEngine;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly nowMs: number;
 }
 
@@ -149,7 +149,7 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const signed: SignedGroupCommand = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'operation', rosterReaders(record), streamId);
   const epoch = record['epoch'] ?? 0;
-  const sent = await context.mls.execute(journal, 'mls.send', {
+  const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [GROUP_MESSAGE_LABEL, streamId, epoch],
     data: jsonToBase64Url(reference),
@@ -158,9 +158,9 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
-    epoch: sent['epoch'] ?? null,
-    ciphertext: sent['ciphertext'] ?? null,
-    nextEpoch: sent['epoch'] ?? null,
+    epoch: sent.epoch,
+    ciphertext: sent.ciphertext,
+    nextEpoch: sent.epoch,
     routingChanges: { add: [], remove: [] },
     welcomes: [],
   };

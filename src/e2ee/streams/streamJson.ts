@@ -11,6 +11,7 @@ import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { HouseholdStreamState } from './streamRecords';
 
 export { ownIdentityId } from '../identity/localDeviceRecord';
+export { textAt } from '../identity/binaryText';
 
 /** What the stream code needs of the crypto bridge (the real bridge satisfies it). */
 export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'prepareVerify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
@@ -70,12 +71,6 @@ export function hashBytes(bridge: Pick<CryptoBridge, 'hashData'>, bytes: Uint8Ar
 /** True only when the library answers exactly true; a crypto failure passes through. */
 export function verifyDomainSignature(bridge: Pick<CryptoBridge, 'execute'>, publicKey: unknown, domain: string, value: unknown, signature: unknown): boolean {
   return bridge.execute('verify', { publicKey, domain, value, signature }) === true;
-}
-
-export function textAt(map: JsonObject, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw REJECTED_DATA;
-  return value;
 }
 
 export function mapAt(map: JsonObject, key: string): JsonObject {

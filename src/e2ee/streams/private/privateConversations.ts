@@ -22,6 +22,7 @@ import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import { genesisHashOf } from '../householdStreamState';
 import { castJsonObject, castPacketList, requireHouseholdStream, streamPath } from '../streamJson';
+import { createGroup } from '../../identity/deviceMlsCommands';
 import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
 import type { PrivateServicePort } from './privateServicePort';
@@ -125,7 +126,7 @@ export class PrivateConversations {
     if (scopeClosedAt(bridge, journal, genesis.scope) !== null) throw REJECTED_DATA;
     const streamId = bridge.randomBase64Url(32);
     const head = initialPrivateHead(bridge, streamId, genesis.scope);
-    await this.service.options.mls.execute(journal, 'mls.create', { groupId: streamId });
+    await createGroup(this.service.options.mls, journal, streamId);
     const device = requireDevice(journal);
     const own = verifyIdentityChain(bridge, castJsonObject(journal['identity']), Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : []).devices.get(device.deviceId);
     if (own?.active !== true) throw REJECTED_DATA;

@@ -11,7 +11,7 @@ import { requireIntInRange, requireText } from '../../../engine/rules';
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../../platform/crypto/canonical';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
-import type { DeviceMls } from '../../identity/deviceMls';
+import { sendMessage, type MlsExecutor } from '../../identity/deviceMlsCommands';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
@@ -39,7 +39,7 @@ const ALLOWED_TYPES: Readonly<Record<string, readonly string[]>> = {
 
 export interface PrivateContext {
   readonly bridge: StreamBridge;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly nowMs: number;
 }
 
@@ -118,7 +118,7 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
   const command: JsonObject = { ...(commands[0] as JsonObject), baseHead: record['verifiedHead'] ?? null };
   const signed: JsonObject = { command, signature: bridge.sign(device.signingSeed, PRIVATE_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'private-operation', identityList(record), streamId);
-  const sent = await context.mls.execute(journal, 'mls.send', {
+  const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), record['epoch'] ?? 0],
     expectedMembers: mlsMemberList(record['roster']),
@@ -127,9 +127,9 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
   const intent: JsonObject = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
-    epoch: sent['epoch'] ?? null,
-    nextEpoch: sent['epoch'] ?? null,
-    ciphertext: sent['ciphertext'] ?? null,
+    epoch: sent.epoch,
+    nextEpoch: sent.epoch,
+    ciphertext: sent.ciphertext,
     routingChanges: { add: [], remove: [] },
     welcomes: [],
     authorityProtocol: 1,

@@ -13,6 +13,7 @@ import { check } from '../../identity/binaryText';
 import type { VerifiedIdentity } from '../../identity/identityRecord';
 import { rosterEntryOf } from '../../identity/rosterVerification';
 import type { IdentityChainBridge } from '../../identity/verifyIdentityChain';
+import type { ExpectedMember } from '../../identity/deviceMlsCommands';
 import { genesisHashOf } from '../householdStreamState';
 import { verifyChainOnce } from '../verifiedChains';
 import { ownIdentityId } from '../streamJson';
@@ -191,7 +192,7 @@ export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: J
 }
 
 /** Every mls.* command of a private stream expects exactly these members. */
-export function mlsMemberList(roster: unknown): JsonObject[] {
+export function mlsMemberList(roster: unknown): ExpectedMember[] {
   const entries = isJsonObject(roster) ? Object.values(roster) : [];
   return entries.map((value) => {
     const device = isJsonObject(value) ? value : {};

@@ -13,7 +13,8 @@ import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
-import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, type StreamBridge } from '../streamJson';
+import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, textAt, type StreamBridge } from '../streamJson';
+import { joinGroup } from '../../identity/deviceMlsCommands';
 import { recordVerifiedHead } from './privateBooking';
 import { verifyAuthor, verifyEvent, type ReceiptStepContext } from './privateEventReceipt';
 import { PRIVATE_RECOVERY_WELCOME_LABEL, PRIVATE_WELCOME_LABEL } from './privateMembership';
@@ -178,8 +179,8 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
     check(isJsonObject(parent['legacyLive']) && isJsonObject(parent['legacyActivation']) && isJsonObject(checkpoint['legacyActivation']));
     check(castJsonObject(parent['legacyActivation'])['planHash'] === castJsonObject(checkpoint['legacyActivation'])['planHash']);
   }
-  const joined = await context.mls.execute(journal, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: mlsMemberList(roster) });
-  check(joined['epoch'] === intent['nextEpoch']);
+  const joinedEpoch = await joinGroup(context.mls, journal, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers: mlsMemberList(roster) });
+  check(joinedEpoch === intent['nextEpoch']);
   const record: JsonObject = {
     v: 1,
     id: streamId,
@@ -187,7 +188,7 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
     participantKey: participantsHash(bridge, scope),
     roster,
     identities: castJsonObject(authorization['identities']),
-    epoch: joined['epoch'] ?? null,
+    epoch: joinedEpoch,
     status: closedAt === null ? 'active' : 'closed',
     messages: castJsonObject(checkpoint['messages']),
     media: castJsonObject(checkpoint['media']),
