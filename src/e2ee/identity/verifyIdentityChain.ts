@@ -29,7 +29,7 @@ function refused(): never {
   throw new StateError(CHAIN_NOT_VERIFIED);
 }
 
-function check(condition: boolean): void {
+function check(condition: boolean): asserts condition {
   if (!condition) refused();
 }
 

@@ -23,8 +23,8 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import type { VerifyContext } from './verifyContext';
 import { isContentFailure } from './contentFailure';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
-import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf, textAt } from './streamJson';
-import type { HouseholdStreamState, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import { castJsonObject, castTextList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf, textAt } from './streamJson';
+import type { HouseholdStreamState, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
 /** Failures that reject an admission rather than stop the sync. */
@@ -32,9 +32,10 @@ function rejectsAdmission(failure: unknown): boolean {
   return isContentFailure(failure) || failure instanceof DomainRuleError || failure instanceof StateError;
 }
 
-function isOwnAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): boolean {
+/** The stream's pending admission when the event is that admission come back, else null. */
+function ownAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): PendingIntent | null {
   const pending = record['pending'];
-  return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
+  return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
 /** Inside event verification: the proof opened (or the own pending record used) and the event parked. */
@@ -42,10 +43,10 @@ export async function receiveAdmissionCommit(context: VerifyContext, journal: Js
   const { bridge } = context;
   check(payload['v'] === 1 && intent['epoch'] === record['epoch'] && payload['previousVerifiedHead'] === record['verifiedHead']);
   const streamId = String(record['id']);
-  const own = isOwnAdmission(bridge, record, intent);
+  const own = ownAdmission(bridge, record, intent);
   let reference: JsonObject;
-  if (own) {
-    reference = castJsonObject((record['pending'] as JsonObject)['reference']);
+  if (own !== null) {
+    reference = castJsonObject(own['reference']);
   } else {
     const author = rosterGrantOf(isJsonObject(record['roster']) ? record['roster'] : {}, String(event['authorDeviceId']));
     const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(payload, 'proof'), allowCommit: false, expectedMembers: expectedMlsMembers(record) });
@@ -55,7 +56,7 @@ export async function receiveAdmissionCommit(context: VerifyContext, journal: Js
   }
   check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === payload['referenceHash']);
   const inbox: StreamInboxItem = { kind: 'admission', event, reference };
-  if (own) inbox['packet'] = (record['pending'] as JsonObject)['packet'] ?? null;
+  if (own !== null) inbox['packet'] = own['packet'] ?? null;
   record['inbox'] = inbox;
 }
 
@@ -137,15 +138,15 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   projection['members'] = { ...asJsonMap(projection['members']), [String(member['id'])]: member };
   record['projection'] = projection;
   const identities = asJsonMap(payload['identities']);
-  const devices = payload['devices'];
-  if (!Array.isArray(devices) || devices.some((id) => typeof id !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices as string[], String(event['authorDeviceId']));
+  const devices = castTextList(payload['devices']);
+  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, String(event['authorDeviceId']));
   check(Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 && Object.hasOwn(newRoster, String(candidate['deviceId'])));
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
-  if (isOwnAdmission(bridge, record, intent)) {
-    requireDevice(work).mlsState = (pending as JsonObject)['nextMlsState'] ?? null;
+  const own = ownAdmission(bridge, record, intent);
+  if (own !== null) {
+    requireDevice(work).mlsState = own['nextMlsState'] ?? null;
     const outbox = Array.isArray(work['outbox']) ? work['outbox'] : [];
-    const deferred = (pending as JsonObject)['deferredVault'];
+    const deferred = own['deferredVault'];
     work['outbox'] = [...outbox, ...(Array.isArray(deferred) ? deferred : [])];
   } else {
     if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await discardCommit(deps.mls, work, streamId);

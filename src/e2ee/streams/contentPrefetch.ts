@@ -114,7 +114,9 @@ export class ContentPrefetch {
   private async openAhead(event: StreamEvent): Promise<boolean> {
     const intent = event['intent'];
     if (!isJsonObject(intent) || typeof intent['ciphertext'] !== 'string' || intent['epoch'] !== this.start.epoch || intent['nextEpoch'] !== this.start.epoch) return false;
-    const scratch: JsonObject = { device: { ...this.start.device, mlsState: this.state } };
+    // The command replaces the MLS state inside this device record, which is read after it.
+    const device: JsonObject = { ...this.start.device, mlsState: this.state };
+    const scratch: JsonObject = { device };
     let result: JsonObject;
     try {
       result = await this.mls.execute(scratch, RECEIVE_COMMAND, { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
@@ -122,7 +124,7 @@ export class ContentPrefetch {
       return false;
     }
     if (result['kind'] !== 'APPLICATION' || result['commitHash'] !== undefined || scratch[PENDING_COMMITS_KEY] !== undefined) return false;
-    const stateAfter = (scratch['device'] as JsonObject)['mlsState'] ?? null;
+    const stateAfter = device['mlsState'] ?? null;
     this.opened.set(intent['ciphertext'], { groupId: this.streamId, stateBefore: this.state, storageKey: this.start.device['storageKey'] ?? null, members: this.membersText, stateAfter, result });
     this.state = stateAfter;
     let id: JsonValue | undefined;

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
 import type { ExpectedMember } from '../identity/deviceMlsCommands';
+import type { GroupStateDocument } from '../../engine/commandContext';
 
 export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';
 export const STREAM_HEAD_LABEL = 'voredu/stream-head/v1';
@@ -53,6 +54,11 @@ export function genesisHashOf(bridge: Hasher, record: JsonObject): string {
     return record['genesisHash'];
   }
   return bridge.hash(record['genesis'] ?? null);
+}
+
+/** A stream's projection as the engine reads it; a stream without one reads as an empty document. */
+export function projectionOf(value: JsonValue | undefined): GroupStateDocument {
+  return isJsonObject(value) ? value : {};
 }
 
 /** The roster as MLS members, in roster order. */

@@ -3,7 +3,6 @@
  * one MLS application message inside a signed envelope that names the head it extends. Due deadline
  * and calendar ticks are queued as commands first.
  */
-import type { GroupStateDocument } from '../../engine/commandContext';
 import { groupLocalDateTime } from '../../engine/calendar/groupCalendar';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
@@ -15,7 +14,7 @@ import { findProjectionMemberId } from '../identity/rosterVerification';
 import { verifyChainOnce } from './verifiedChains';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
-import { expectedMlsMembers } from './householdStreamState';
+import { expectedMlsMembers, projectionOf } from './householdStreamState';
 import { jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
 import type { GovernanceRecord, PendingIntent, SignedGroupCommand, StreamIntent } from './streamRecords';
 
@@ -87,7 +86,7 @@ function authorityRevision(record: JsonObject): number {
 export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): GovernanceRecord | null {
   const route = String(command['operationType']);
   if (!isGovernanceRoute(route)) return null;
-  const projection = record['projection'] as GroupStateDocument;
+  const projection = projectionOf(record['projection']);
   let after: JsonObject;
   try {
     const actor = findProjectionMemberId(record, String(command['authorIdentityId']));
@@ -185,7 +184,7 @@ function laterDate(a: { year: number; month: number; day: number }, b: { year: n
 export function queueTimeTicks(context: IntentContext, journal: JsonObject, streamId: string): void {
   const record = requireHouseholdStream(journal, streamId);
   // Only read: a copy of the whole projection would copy and store its large entry map again.
-  const projection = (isJsonObject(record['projection']) ? record['projection'] : {}) as GroupStateDocument;
+  const projection = projectionOf(record['projection']);
   const now = context.nowMs;
   const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
   const due = Object.values(objections)

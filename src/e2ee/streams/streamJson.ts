@@ -49,6 +49,12 @@ export function castPacketList(value: unknown): JsonObject[] {
   return value.map(castJsonObject);
 }
 
+/** The value as a list of texts; anything else is a type error. */
+export function castTextList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
+  return value.filter((entry): entry is string => typeof entry === 'string');
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The JSON value inside strict unpadded base64url of UTF-8 JSON text. */
