@@ -92,11 +92,11 @@ export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: Pinne
   for (const deviceId of ids) {
     check(typeof deviceId === 'string' && !Object.hasOwn(devices, deviceId));
     const holders = verified.flatMap((chain) => {
-      const device = chain.devices.get(deviceId as string);
+      const device = chain.devices.get(deviceId);
       return device?.active === true ? [device] : [];
     });
     check(holders.length === 1);
-    setKeyed(devices, deviceId as string, rosterEntryOf(holders[0]!));
+    setKeyed(devices, deviceId, rosterEntryOf(holders[0]!));
   }
   const grants = Object.values(devices).map(asJsonMap);
   check(grants.length >= 1 && grants.length <= MAX_DEVICES && Object.hasOwn(devices, String(candidate['deviceId'])));
@@ -138,7 +138,7 @@ export class AdmissionWelcomeJoin {
     if (Array.isArray(used) && used.includes(invitationHash)) return false;
     const pins = mapOf(journal['admissionRequests']);
     if (!Object.hasOwn(pins, invitationHash) || !isJsonObject(pins[invitationHash])) return false;
-    const pinned = pins[invitationHash] as JsonObject;
+    const pinned = pins[invitationHash];
     const authorization = asJsonMap(payload['authorization']);
     const devices = verifyAdmissionAuthorization(bridge, pinned, authorization);
     const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
@@ -279,7 +279,7 @@ export class AdmissionWelcomeJoin {
     const { streamId, event, intent, invitationHash, pinned } = work;
     const streams = isJsonObject(j['streams']) ? j['streams'] : {};
     j['streams'] = streams;
-    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? (streams[streamId] as JsonObject) : null;
+    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? (streams[streamId]) : null;
     const formerUsed = mapOf(former?.['projection'])['usedInvitations'];
     check(!(Array.isArray(formerUsed) && formerUsed.includes(invitationHash)));
     check(mapOf(mapOf(j['admissionJoins'])[streamId])['head'] === event['head']);
@@ -291,7 +291,7 @@ export class AdmissionWelcomeJoin {
       check(proposal['returningMember'] === true && this.checks.genesisHash(former) === anchor['genesisHash'] && isJsonObject(own) && own['identityId'] === ownIdentityId(j));
       const history = isJsonObject(j['formerMembershipHistory']) ? j['formerMembershipHistory'] : {};
       j['formerMembershipHistory'] = history;
-      const list = Array.isArray(history[streamId]) ? (history[streamId] as JsonValue[]) : [];
+      const list = Array.isArray(history[streamId]) ? (history[streamId]) : [];
       list.push(deepCopyJsonMap(former['projection']));
       setKeyed(history, streamId, list);
     }
@@ -312,8 +312,8 @@ export class AdmissionWelcomeJoin {
     if (groupId !== streamId) {
       const aliases = isJsonObject(j['legacyGroupAliases']) ? j['legacyGroupAliases'] : {};
       check(typeof groupId === 'string' && groupId === anchor['domainGroupId'] && projection['contentScopeId'] === streamId);
-      check(!Object.hasOwn(aliases, groupId as string) || aliases[groupId as string] === streamId);
-      setKeyed(aliases, groupId as string, streamId);
+      check(!Object.hasOwn(aliases, groupId) || aliases[groupId] === streamId);
+      setKeyed(aliases, groupId, streamId);
       j['legacyGroupAliases'] = aliases;
     }
     recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);

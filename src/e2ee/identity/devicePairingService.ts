@@ -202,17 +202,17 @@ export class DevicePairingService {
   /** On the existing device: the code and the relay's published offer, which must match it in every field. */
   async readOffer(text: string): Promise<ReadOffer> {
     const code = this.readPairingPayload(text);
-    const id = code['id'] as string;
+    const id = code['id'];
     const answer = await this.identity.relay.send('GET', `${OFFERS_PATH}/${id}`, { signed: false });
     const publicOffer = answer['offer'];
     const offer = isJsonObject(publicOffer) ? publicOffer['offer'] : undefined;
     if (!isJsonObject(publicOffer) || !isJsonObject(offer)) throw REJECTED_DATA;
-    const secret = code['secret'] as string;
-    const offerHash = code['offerHash'] as string;
+    const secret = code['secret'];
+    const offerHash = code['offerHash'];
     const ok =
       this.bridge.hash(publicOffer) === offerHash &&
       offer['v'] === code['v'] &&
-      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v'] as number) === code['offerMac'] &&
+      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v']) === code['offerMac'] &&
       offer['id'] === id &&
       offer['expiresAt'] === code['expiresAt'] &&
       typeof offer['signingPublicKey'] === 'string' &&
@@ -220,7 +220,7 @@ export class DevicePairingService {
       this.bridge.verify(offer['signingPublicKey'], PAIR_OFFER_LABEL, offer, publicOffer['signature']) &&
       offer['deviceId'] === deviceIdOf(this.bridge, offer['signingPublicKey'], offer['mlsPublicKey'] ?? null);
     if (!ok) throw REJECTED_DATA;
-    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] as number };
+    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] };
   }
 
   /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */

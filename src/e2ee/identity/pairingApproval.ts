@@ -93,7 +93,7 @@ export class PairingApproval {
     await identity.directory.loadOwnIdentity();
     await runJournalWrite(journal, (j) => this.respondToOffer(j, read));
     await identity.relay.ensureOutboxFlushed();
-    const status = await runJournalRead(journal, (j) => mapOf(mapOf(j['approvedPairings'])[read.qr['id'] as string])['status']);
+    const status = await runJournalRead(journal, (j) => mapOf(mapOf(j['approvedPairings'])[read.qr['id']])['status']);
     if (status === 'expired') throw new StateError(CODE_EXPIRED_TEXT);
   }
 
@@ -106,8 +106,8 @@ export class PairingApproval {
     const device = requireDevice(j);
     if (verified.devices.get(device.deviceId)?.active !== true) throw REJECTED_DATA;
     const code = read.qr;
-    const pairId = code['id'] as string;
-    const offerHash = code['offerHash'] as string;
+    const pairId = code['id'];
+    const offerHash = code['offerHash'];
     const approved = mapOf(j['approvedPairings']);
     j['approvedPairings'] = approved;
     const known = approved[pairId];
@@ -141,7 +141,7 @@ export class PairingApproval {
       { credential: grant.signingPublicKey, signingPublicKey: grant.mlsPublicKey },
     ];
     const mls = identity.mls;
-    await installPairingPsk(mls, j, pskId, pairingKey(bridge, origin, code['secret'] as string, pairId, offerHash, 'mls-external-psk'));
+    await installPairingPsk(mls, j, pskId, pairingKey(bridge, origin, code['secret'], pairId, offerHash, 'mls-external-psk'));
     await createGroup(mls, j, groupId);
     const added = await addMembers(mls, j, { groupId, keyPackage: textAt(offer, 'keyPackage'), pairingPskId: pskId });
     await acceptCommit(mls, j, { groupId, commitHash: added.commitHash, expectedMembers });

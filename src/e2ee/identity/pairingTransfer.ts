@@ -107,12 +107,12 @@ export class PairingTransfer {
     const hash = pairing['hash'] as string;
     const groupId = pairingGroupId(bridge, hash);
     const expectedMembers = [
-      { credential: issuer!.signingPublicKey, signingPublicKey: issuer!.mlsPublicKey },
+      { credential: issuer.signingPublicKey, signingPublicKey: issuer.mlsPublicKey },
       { credential: device.signingPublicKey, signingPublicKey: device.mlsPublicKey },
     ];
     await joinGroup(identity.mls, j, { groupId, welcome: textAt(message, 'welcome'), pairingPskId: textAt(pairing, 'pskId'), expectedMembers });
     const received = await receiveMessage(identity.mls, j, { groupId, message: textAt(message, 'message'), expectedMembers, allowCommit: false });
-    check(received.kind === 'APPLICATION' && received.senderCredential === issuer!.signingPublicKey && received.aad === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
+    check(received.kind === 'APPLICATION' && received.senderCredential === issuer.signingPublicKey && received.aad === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
     const payload = decodeBase64UrlJsonMap(received.data);
     const reference = mapOf(payload['reference']);
     check(payload['v'] === 1 && payload['grantHash'] === bridge.hash(grant) && reference['kind'] === 'device-transfer' && reference['scopeId'] === groupId);
@@ -120,7 +120,7 @@ export class PairingTransfer {
     const registration: DeviceGrantEvent = {
       identity: verified.identity,
       grant: grant as DeviceGrantEvent['grant'],
-      signature: message['signature'] as string,
+      signature: message['signature'],
       proof: bridge.sign(device.signingSeed, DEVICE_POSSESSION_LABEL, grant),
     };
     const events: JsonValue[] = resume ? [...verified.events] : [...verified.events, registration];
@@ -167,7 +167,7 @@ export class PairingTransfer {
     const archive = this.codec.open(reference, answer);
     const own = await runJournalRead(journal, (j) => mapOf(mapOf(j['identity'])['descriptor'])['identityId']);
     check(isJsonObject(archive) && archive['v'] === 1 && archive['pairingHash'] === transfer['hash'] && archive['identityId'] === own);
-    await runJournalWrite(journal, (j) => this.installTransferArchive(j, transfer, archive as JsonObject));
+    await runJournalWrite(journal, (j) => this.installTransferArchive(j, transfer, archive));
     await identity.publishKeyPackages();
     await identity.relay.ensureOutboxFlushed();
   }
@@ -179,8 +179,8 @@ export class PairingTransfer {
     j['streams'] = streams;
     for (const [id, state] of Object.entries(mapOf(archive['groups']))) {
       check(isJsonObject(state) && (state['status'] === 'welcome-required' || state['status'] === 'history-only') && state['mlsState'] === undefined && state['id'] === id);
-      check(Array.isArray((state as JsonObject)['commands']) && ((state as JsonObject)['commands'] as JsonValue[]).length === 0);
-      this.legacy.checkStreamPolicy(state as JsonObject);
+      check(Array.isArray(state['commands']) && state['commands'].length === 0);
+      this.legacy.checkStreamPolicy(state);
       if (streams[id] === undefined) setKeyed(streams, id, structuredClone(state));
       this.legacy.registerLegacyGroupAlias(j, streams[id] as JsonObject);
     }
@@ -189,10 +189,10 @@ export class PairingTransfer {
       const scope = isJsonObject(state) ? mapOf(state['scope']) : {};
       const participants = Array.isArray(scope['participants']) ? scope['participants'] : [];
       check(isJsonObject(state) && state['status'] === 'history-only' && state['id'] === id && state['mlsState'] === undefined && state['pending'] === undefined);
-      check(Array.isArray((state as JsonObject)['commands']) && ((state as JsonObject)['commands'] as JsonValue[]).length === 0 && scope['kind'] === 'private');
+      check(Array.isArray(state['commands']) && state['commands'].length === 0 && scope['kind'] === 'private');
       check(participants.some((p) => isJsonObject(p) && p['identityId'] === archive['identityId']));
-      this.legacy.checkStreamPolicy(state as JsonObject);
-      if (privateStreams[id] === undefined) setKeyed(privateStreams, id, structuredClone(state as JsonObject));
+      this.legacy.checkStreamPolicy(state);
+      if (privateStreams[id] === undefined) setKeyed(privateStreams, id, structuredClone(state));
     }
     if (Object.keys(privateStreams).length > 0 || j['privateStreams'] !== undefined) j['privateStreams'] = privateStreams;
     for (const [key, from] of [['legacyReadOnlyArchives', 'legacyArchives'], ['tickets', 'tickets'], ['recoveredHistory', 'recoveredHistory']] as const) {

@@ -53,8 +53,8 @@ export function verifyAuthor(context: ReceiptContext, streamId: string, event: J
   const authorId = String(event['authorDeviceId']);
   const author = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
   check(isJsonObject(author));
-  check(verifyDomainSignature(context.bridge, (author as JsonObject)['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
-  return author as JsonObject;
+  check(verifyDomainSignature(context.bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  return author;
 }
 
 interface MlsSnapshot {
@@ -210,7 +210,7 @@ export async function receiveMembershipCommit(context: ReceiptStepContext, journ
     const identityId = isJsonObject(entry) ? entry['identityId'] : undefined;
     const chain = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     check(isJsonObject(chain));
-    const verified = verifyIdentityChain(bridge, castJsonObject((chain as JsonObject)['identity']), Array.isArray((chain as JsonObject)['events']) ? ((chain as JsonObject)['events'] as JsonValue[]) : []);
+    const verified = verifyIdentityChain(bridge, castJsonObject(chain['identity']), Array.isArray(chain['events']) ? chain['events'] : []);
     check(verified.devices.get(deviceId)?.active !== true);
   }
   const own = ownEvent(context, record, intent, 'membership');

@@ -71,7 +71,7 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
     const keyPackages = added.map((id) => {
       const keyPackage = change.keyPackages[id];
       check(typeof keyPackage === 'string');
-      return keyPackage as string;
+      return keyPackage;
     });
     made = await addMembers(mls, journal, { groupId: streamId, keyPackages });
   } else if (removed.length > 0) {
@@ -99,8 +99,8 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
       const requestId = change.recoveryRequests?.[deviceId];
       const label = requestId === undefined ? [PRIVATE_WELCOME_LABEL, streamId, deviceId, nextEpoch] : [PRIVATE_RECOVERY_WELCOME_LABEL, streamId, deviceId, nextEpoch, requestId];
       const key = change.deviceKeys[deviceId];
-      check(isJsonObject(key) && typeof (key as JsonObject)['hpkePublicKey'] === 'string');
-      const checkpoint = await bridge.hpkeSeal(String((key as JsonObject)['hpkePublicKey']), label, jsonToBase64Url(reference));
+      check(isJsonObject(key) && typeof key['hpkePublicKey'] === 'string');
+      const checkpoint = await bridge.hpkeSeal(String(key['hpkePublicKey']), label, jsonToBase64Url(reference));
       const payload: JsonObject = requestId === undefined ? { v: 1, kind: 'private-welcome', streamId } : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
       Object.assign(payload, { parentGroupId: scope['parentGroupId'] ?? null, authorDeviceId: device.deviceId, afterSequence: record['sequence'] ?? 0, authorization, welcome: made.welcome ?? null, checkpoint });
       welcomes.push({ id: String(bridge.execute('random', { length: 24 })), deviceId, payload: jsonToBase64Url(payload) });
