@@ -11,8 +11,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { check } from '../identity/binaryText';
-import type { DeviceMls } from '../identity/deviceMls';
+import { check, textAt } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { outboxOf } from '../identity/personalOutbox';
@@ -27,6 +26,7 @@ import { asJsonMap } from './asJsonMap';
 import { usedInvitationsOf } from './invitationContext';
 import type { AdmissionAuthorization, AdmissionCandidate, AdmissionMediaRecord, AdmissionPacket, AdmissionProposal, AdmissionWelcomePayload, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
 import type { PendingIntent, StreamIntent } from '../streams/streamRecords';
+import { acceptCommit, addMembers, sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 
 export const PROOF_LABEL = 'voredu/admission-proof/v1';
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
@@ -37,7 +37,7 @@ const MEDIA_FIELDS = ['id', 'ownerMemberId', 'mimeType', 'byteSize', 'width', 'h
 export interface ExecutionDeps {
   readonly bridge: CryptoBridge;
   readonly journal: JournalStore;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly codec: ContentObjectSealer;
   readonly origin: string;
   readonly nowMs: () => number;
@@ -144,17 +144,17 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
   journal['outbox'] = outbox.filter((item) => !deferredVault.some((held) => held['id'] === item['id']));
   const invitationHash = bridge.hash(invitation);
   const data = jsonToBase64Url(reference);
-  const proof = await mls.execute(journal, 'mls.send', { groupId: streamId, expectedMembers: expectedMlsMembers(stream), aad: proofAad(streamId, invitationHash), data });
-  const added = await mls.execute(journal, 'mls.add', { groupId: streamId, keyPackage: candidate['keyPackage'] ?? null });
+  const proof = await sendMessage(mls, journal, { groupId: streamId, expectedMembers: expectedMlsMembers(stream), aad: proofAad(streamId, invitationHash), data });
+  const added = await addMembers(mls, journal, { groupId: streamId, keyPackage: textAt(candidate, 'keyPackage') });
   const next = structuredClone(journal);
   const newMembers = expectedMlsMembers({ ...stream, roster: rosterAfter });
-  const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers: newMembers });
-  const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers: newMembers, aad: checkpointAad(streamId, joinerDeviceId, invitationHash), data });
+  const nextEpoch = await acceptCommit(mls, next, { groupId: streamId, commitHash: added.commitHash, expectedMembers: newMembers });
+  const sent = await sendMessage(mls, next, { groupId: streamId, expectedMembers: newMembers, aad: checkpointAad(streamId, joinerDeviceId, invitationHash), data });
   const authorization: AdmissionAuthorization = {
     v: 1,
     kind: 'admission',
-    commit: added['commit'] ?? null,
-    proof: proof['ciphertext'] ?? null,
+    commit: added.commit,
+    proof: proof.ciphertext,
     invitationHash,
     referenceHash: bridge.hash(reference),
     previousVerifiedHead: stream['verifiedHead'] ?? null,
@@ -167,8 +167,8 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     streamId,
     authorDeviceId: own.deviceId,
     invitationHash,
-    welcome: added['welcome'] ?? null,
-    checkpoint: sent['ciphertext'] ?? null,
+    welcome: added.welcome ?? null,
+    checkpoint: sent.ciphertext,
     authorization,
     afterSequence: stream['sequence'] ?? null,
     priorTransportHead: stream['transportHead'] ?? null,
@@ -179,7 +179,7 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     validUntil: asJsonMap(invitation['anchor'])['expiresAt'] ?? null,
     epoch: stream['epoch'] ?? null,
     ciphertext: jsonToBase64Url(authorization),
-    nextEpoch: accepted['epoch'] ?? null,
+    nextEpoch,
     routingChanges: { add: [joinerDeviceId], remove: [] },
     welcomes: [{ id: bridge.randomBase64Url(24), deviceId: joinerDeviceId, payload: jsonToBase64Url(welcome) }],
     authorityProtocol: 1,

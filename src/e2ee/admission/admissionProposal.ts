@@ -61,7 +61,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
   }
   require(active < expected);
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
-  const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? (identities[identityId] as JsonObject) : null;
+  const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? (identities[identityId]) : null;
   if (known !== null) {
     require(bridge.hash(known['identity'] ?? null) === bridge.hash(candidate['identity'] ?? null));
     require(sameHashedPrefix(bridge, candidate['identityHistory'], known['events']));

@@ -100,7 +100,7 @@ export function applyAdmissionRequestOperation(
     return asJsonMap((earlier as JsonObject)['result']);
   }
   const clockId = bridge.hash(['voredu/admission-request-clock/v1', operationId]);
-  const state = { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, clockId, {}, 'clock', receivedAt).state } as JsonObject;
+  const state = { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, clockId, {}, 'clock', receivedAt).state };
   const requests = isJsonObject(state['admissionRequests']) ? { ...state['admissionRequests'] } : {};
   requests[String(args['requestId'])] = jsonCopy(args);
   state['admissionRequests'] = requests;

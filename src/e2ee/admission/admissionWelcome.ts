@@ -12,7 +12,6 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { castStringMap, check, decodeBase64UrlJsonMap, hasStrictLength, mapOf } from '../identity/binaryText';
-import type { DeviceMls } from '../identity/deviceMls';
 import { publishHistoryRecovery } from '../identity/historyRecovery';
 import { ownIdentityId, requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
@@ -27,6 +26,7 @@ import { asJsonMap } from './asJsonMap';
 import { sameHashedPrefix } from './admissionProposal';
 import type { AdmissionAuthorization, AdmissionJoinRecord, AdmissionPacket, AdmissionWelcomePayload, PinnedAdmissionRequest } from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
+import { forgetPairing, installPairingPsk, joinGroup, receiveMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
 const MAX_DEVICES = 64;
@@ -35,7 +35,7 @@ export interface AdmissionWelcomeParts {
   readonly bridge: CryptoBridge;
   readonly journal: JournalStore;
   readonly relay: IdentityRelay;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly engine: GroupCommandEngine;
   /** The relay time receipt of the event, checked against a stream that has seen none yet. */
   verifyTimeReceipt(journal: JsonObject, streamId: string, event: StreamEvent): void;
@@ -92,11 +92,11 @@ export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: Pinne
   for (const deviceId of ids) {
     check(typeof deviceId === 'string' && !Object.hasOwn(devices, deviceId));
     const holders = verified.flatMap((chain) => {
-      const device = chain.devices.get(deviceId as string);
+      const device = chain.devices.get(deviceId);
       return device?.active === true ? [device] : [];
     });
     check(holders.length === 1);
-    setKeyed(devices, deviceId as string, rosterEntryOf(holders[0]!));
+    setKeyed(devices, deviceId, rosterEntryOf(holders[0]!));
   }
   const grants = Object.values(devices).map(asJsonMap);
   check(grants.length >= 1 && grants.length <= MAX_DEVICES && Object.hasOwn(devices, String(candidate['deviceId'])));
@@ -138,7 +138,7 @@ export class AdmissionWelcomeJoin {
     if (Array.isArray(used) && used.includes(invitationHash)) return false;
     const pins = mapOf(journal['admissionRequests']);
     if (!Object.hasOwn(pins, invitationHash) || !isJsonObject(pins[invitationHash])) return false;
-    const pinned = pins[invitationHash] as JsonObject;
+    const pinned = pins[invitationHash];
     const authorization = asJsonMap(payload['authorization']);
     const devices = verifyAdmissionAuthorization(bridge, pinned, authorization);
     const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
@@ -258,17 +258,17 @@ export class AdmissionWelcomeJoin {
     const { streamId, payload, devices } = work;
     if (isJsonObject(mapOf(j['streams'])[streamId])) {
       const pairingPskId = bridge.randomBase64Url(32);
-      await mls.execute(j, 'mls.psk.install', { pairingPskId, secret: bridge.randomBase64Url(32) });
-      await mls.execute(j, 'mls.pairing.forget', { groupId: streamId, pairingPskId });
+      await installPairingPsk(mls, j, pairingPskId, bridge.randomBase64Url(32));
+      await forgetPairing(mls, j, streamId, pairingPskId);
     }
     const expectedMembers = expectedMlsMembers({ roster: devices });
-    const joined = await mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers });
-    check(joined['epoch'] === work.nextEpoch);
-    const received = await mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers });
+    const joinedEpoch = await joinGroup(mls, j, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers });
+    check(joinedEpoch === work.nextEpoch);
+    const received = await receiveMessage(mls, j, { groupId: streamId, message: textAt(payload, 'checkpoint'), allowCommit: false, expectedMembers });
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
     const aad = bridge.canonicalJson([ADMISSION_WELCOME_LABEL, streamId, requireDevice(j).deviceId, work.invitationHash]);
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey'] && received['aad'] === aad);
-    const reference = decodeBase64UrlJsonMap(received['data']);
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey'] && received.aad === aad);
+    const reference = decodeBase64UrlJsonMap(received.data);
     check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === mapOf(payload['authorization'])['referenceHash']);
     return reference;
   }
@@ -279,7 +279,7 @@ export class AdmissionWelcomeJoin {
     const { streamId, event, intent, invitationHash, pinned } = work;
     const streams = isJsonObject(j['streams']) ? j['streams'] : {};
     j['streams'] = streams;
-    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? (streams[streamId] as JsonObject) : null;
+    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? (streams[streamId]) : null;
     const formerUsed = mapOf(former?.['projection'])['usedInvitations'];
     check(!(Array.isArray(formerUsed) && formerUsed.includes(invitationHash)));
     check(mapOf(mapOf(j['admissionJoins'])[streamId])['head'] === event['head']);
@@ -291,7 +291,7 @@ export class AdmissionWelcomeJoin {
       check(proposal['returningMember'] === true && this.checks.genesisHash(former) === anchor['genesisHash'] && isJsonObject(own) && own['identityId'] === ownIdentityId(j));
       const history = isJsonObject(j['formerMembershipHistory']) ? j['formerMembershipHistory'] : {};
       j['formerMembershipHistory'] = history;
-      const list = Array.isArray(history[streamId]) ? (history[streamId] as JsonValue[]) : [];
+      const list = Array.isArray(history[streamId]) ? (history[streamId]) : [];
       list.push(deepCopyJsonMap(former['projection']));
       setKeyed(history, streamId, list);
     }
@@ -312,8 +312,8 @@ export class AdmissionWelcomeJoin {
     if (groupId !== streamId) {
       const aliases = isJsonObject(j['legacyGroupAliases']) ? j['legacyGroupAliases'] : {};
       check(typeof groupId === 'string' && groupId === anchor['domainGroupId'] && projection['contentScopeId'] === streamId);
-      check(!Object.hasOwn(aliases, groupId as string) || aliases[groupId as string] === streamId);
-      setKeyed(aliases, groupId as string, streamId);
+      check(!Object.hasOwn(aliases, groupId) || aliases[groupId] === streamId);
+      setKeyed(aliases, groupId, streamId);
       j['legacyGroupAliases'] = aliases;
     }
     recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);

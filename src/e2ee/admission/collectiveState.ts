@@ -4,7 +4,6 @@
  * builds the same bytes from the same projection, so its hash can be compared across devices.
  */
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
-import type { GroupStateDocument } from '../../engine/commandContext';
 import { isFreePositiveEntry } from '../../engine/entries/socialFraudCaseView';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -101,7 +100,7 @@ function isOpenCase(entry: JsonObject, clock: number): boolean {
 /** The collective state of a projection at its own clock; the projection itself is left untouched. */
 export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source: JsonObject, returningMemberId?: string): JsonObject {
   const state = jsonCopy(source);
-  const doc = state as GroupStateDocument;
+  const doc = state;
   const clock = state['clock'];
   if (typeof clock !== 'number' || !Number.isSafeInteger(clock)) throw new TypeError('Die WG-Uhr fehlt.');
   const members = objectAt(state, 'members');

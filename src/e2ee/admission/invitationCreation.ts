@@ -73,7 +73,7 @@ export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, recor
   check(typeof groupId === 'string' && groupId !== '');
   if (groupId !== record['id']) check(record['legacyActivation'] !== undefined && projection['contentScopeId'] === record['id']);
   const anchor: JsonObject = { v: 1, origin: input.origin, invitationId: input.invitationId, secretHash: input.secretHash, streamId: record['id'] ?? null };
-  if (groupId !== record['id']) anchor['domainGroupId'] = groupId as string;
+  if (groupId !== record['id']) anchor['domainGroupId'] = groupId;
   Object.assign(anchor, {
     genesisHash: checks.genesisHash(record),
     verifiedHead: record['verifiedHead'] ?? null,

@@ -15,7 +15,6 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
 import { castStringMap, check, hasStrictLength, mapOf } from '../identity/binaryText';
-import type { DeviceMls } from '../identity/deviceMls';
 import { ownIdentityId, requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { deepCopyJsonMap, hashBytesOfText, textAt, verifyDomainSignature } from '../streams/streamJson';
@@ -25,6 +24,7 @@ import { checkWithdrawal } from './invitationBook';
 import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
 import type { AdmissionCandidate, InvitationJoinRequest, OutgoingAdmission, PinnedAdmissionRequest, SignedCandidate, SignedInvitation } from './admissionRecords';
+import { newKeyPackage, type MlsExecutor } from '../identity/deviceMlsCommands';
 
 export const WITHDRAWN_TEXT = 'Der WG-Stand hat sich geändert. Bitte lass dir eine neue Einladung schicken.';
 export const ALREADY_MEMBER_TEXT = 'Du bist bereits Mitglied dieser WG. Verbinde ein eigenes Gerät oder stelle deinen Zugang wieder her.';
@@ -57,7 +57,7 @@ export interface JoinerParts {
   readonly journal: JournalStore;
   readonly relay: IdentityRelay;
   readonly clock: Pick<Clock, 'nowMs'>;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   /** Makes identity, device and MLS state when the journal has none yet. */
   createIdentity(): Promise<unknown>;
   /** Verifies the own identity chain as the relay holds it. */
@@ -277,8 +277,7 @@ export class InvitationJoining {
       check(own.length === 1);
     }
     const requestId = bridge.randomBase64Url(24);
-    const keyPackage = (await this.parts.mls.execute(journal, 'mls.key_package', {}))['keyPackage'];
-    if (typeof keyPackage !== 'string') throw REJECTED_DATA;
+    const keyPackage = await newKeyPackage(this.parts.mls, journal);
     const memberId = bridge.randomBase64Url(24);
     const claim = opened['passiveClaim'];
     const name = isJsonObject(claim) ? String(claim['memberName']) : memberName;

@@ -53,7 +53,7 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
   require(isJsonObject(founder) && founder['active'] === true);
   const engine = new GroupCommandEngine((value) => bridge.hash(value));
   const founderRecord = founder as JsonObject;
-  const doc = buildGenesisGroupState(String(group['id']), String(founderRecord['identityId']), String(group['founderMemberId']), String(founderRecord['name']), String(group['name']), String(group['timeZone']), at) as JsonObject;
+  const doc = buildGenesisGroupState(String(group['id']), String(founderRecord['identityId']), String(group['founderMemberId']), String(founderRecord['name']), String(group['name']), String(group['timeZone']), at);
   const proposals = isJsonObject(collective['proposals']) ? collective['proposals'] : {};
   const overlay: [string, JsonValue][] = [
     ['group', { ...group }],
@@ -102,8 +102,8 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
   for (const [id, task] of Object.entries(isJsonObject(collective['tasks']) ? collective['tasks'] : {})) tasks[id] = taskOf(asJsonMap(task), profiles);
   doc['tasks'] = tasks;
 
-  engine.recomputeDerived(doc as GroupStateDocument);
+  engine.recomputeDerived(doc);
   const points = Object.fromEntries(Object.entries(asJsonMap(doc['members'])).map(([id, member]) => [id, asJsonMap(member)['points'] ?? null]));
   require(bridge.hash(points) === bridge.hash(collective['currentPoints'] ?? null));
-  return doc as GroupStateDocument;
+  return doc;
 }

@@ -43,8 +43,15 @@ export function castStringMap(value: unknown): JsonObject {
 }
 
 /** Refuses the input unless the condition holds. */
-export function check(condition: boolean): void {
+export function check(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
+}
+
+/** The text under the key; anything else is refused. */
+export function textAt(map: JsonObject, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw REJECTED_DATA;
+  return value;
 }
 
 /** The value when it is a JSON object, else an empty map (a missing map reads as empty). */

@@ -6,7 +6,7 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf, textAt } from './binaryText';
 import { CHECKPOINT_LABEL } from './deviceCheckpoint';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { DeviceMls } from './deviceMls';
@@ -14,6 +14,7 @@ import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
 import { refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { joinGroup, receiveMessage, type ExpectedMember } from './deviceMlsCommands';
 
 export const LEGACY_ALIAS_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
@@ -51,7 +52,7 @@ export interface SealedCheckpointJoin {
   readonly streamId: string;
   /** The welcome payload with its MLS `welcome` and the `checkpoint` application message. */
   readonly payload: JsonObject;
-  readonly members: JsonObject[];
+  readonly members: readonly ExpectedMember[];
   readonly nextEpoch: JsonValue;
   readonly authorSigningPublicKey: string;
   /** The HPKE and MLS context of the sealed reference, for the joined epoch. */
@@ -66,13 +67,13 @@ export interface SealedCheckpointJoin {
  */
 export async function joinAndOpenCheckpoint(bridge: CryptoBridge, mls: DeviceMls, j: JsonObject, join: SealedCheckpointJoin): Promise<JsonObject> {
   const { streamId, payload, members } = join;
-  const joined = await mls.execute(j, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: members });
-  check(joined['epoch'] === join.nextEpoch);
+  const joinedEpoch = await joinGroup(mls, j, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers: members });
+  check(joinedEpoch === join.nextEpoch);
   const own = requireDevice(j);
-  const labels = join.labels(joined['epoch'] ?? null);
-  const received = await mls.execute(j, 'mls.receive', { groupId: streamId, message: payload['checkpoint'] ?? null, allowCommit: false, expectedMembers: members });
-  check(received['kind'] === 'APPLICATION' && received['senderCredential'] === join.authorSigningPublicKey && received['aad'] === bridge.canonicalJson(labels));
-  const message = decodeBase64UrlJsonMap(received['data']);
+  const labels = join.labels(joinedEpoch);
+  const received = await receiveMessage(mls, j, { groupId: streamId, message: textAt(payload, 'checkpoint'), allowCommit: false, expectedMembers: members });
+  check(received.kind === 'APPLICATION' && received.senderCredential === join.authorSigningPublicKey && received.aad === bridge.canonicalJson(labels));
+  const message = decodeBase64UrlJsonMap(received.data);
   check(message['v'] === join.messageVersion && message['recipientDeviceId'] === own.deviceId);
   const reference = decodeBase64UrlJsonMap(await bridge.hpkeOpen(own.hpkePrivateKey, labels, mapOf(message['envelope'])));
   check(reference['kind'] === join.kind && reference['scopeId'] === streamId);

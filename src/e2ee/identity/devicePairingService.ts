@@ -9,7 +9,7 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../platfo
 import { StateError } from '../../platform/storage/storageErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { decodeBase64UrlStrict } from './binaryText';
+import { decodeBase64UrlStrict, check } from './binaryText';
 import { ContentObjectCodec, type ContentObjectSealer } from '../streams/contentObjectCodec';
 import { PairingApproval } from './pairingApproval';
 import { PairingTransfer } from './pairingTransfer';
@@ -20,6 +20,7 @@ import { pairingKey, pairingOfferMac, pairingPskId } from './pairingDerivations'
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { deviceIdOf } from './verifyIdentityChain';
 import type { ReadOffer } from './pairingServicePort';
+import { cancelPairing, installPairingPsk, newKeyPackage } from './deviceMlsCommands';
 
 export const HAS_PROFILE_TEXT = 'Dieses Gerät hat bereits ein Profil.';
 export const PAIRING_CODE_TYPE = 'voredu-device-pairing';
@@ -111,8 +112,9 @@ export class DevicePairingService {
     }
     let device: LocalDeviceRecord;
     if (resume) {
-      const answer = await this.identity.mls.execute(j, 'mls.key_package', {});
-      device = { ...requireDevice(j), keyPackage: answer['keyPackage'] ?? null };
+      // The command replaces the stored MLS state: the device record is read after it.
+      const keyPackage = await newKeyPackage(this.identity.mls, j);
+      device = { ...requireDevice(j), keyPackage };
       this.queuePairingCancel(j, (transfer as JsonObject)['pairId'] as string);
     } else {
       device = await this.identity.createDevice();
@@ -140,7 +142,7 @@ export class DevicePairingService {
     };
     const qr = JSON.stringify(code);
     j['device'] = device;
-    await this.identity.mls.execute(j, 'mls.psk.install', { pairingPskId: pskId, secret: pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk') });
+    await installPairingPsk(this.identity.mls, j, pskId, pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk'));
     const record: PairingRecord = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
     j['pairing'] = record;
     j['outbox'] = outboxOf(j).filter((item) => item['path'] !== OFFERS_PATH);
@@ -165,7 +167,10 @@ export class DevicePairingService {
     if (j['identity'] === undefined) return;
     const publicOffer = isJsonObject(pairing['publicOffer']) ? pairing['publicOffer'] : {};
     const keyPackage = isJsonObject(publicOffer['offer']) ? publicOffer['offer']['keyPackage'] : undefined;
-    await this.identity.mls.execute(j, 'mls.pairing.cancel', { pairingPskId: pairing['pskId'] ?? null, keyPackage: keyPackage ?? null });
+    const pskId = pairing['pskId'];
+    // The library refuses a pairing without its key or key package; refused here the same way.
+    check(typeof pskId === 'string' && typeof keyPackage === 'string');
+    await cancelPairing(this.identity.mls, j, pskId, keyPackage);
     const device = requireDevice(j);
     if (device.keyPackage === keyPackage) delete (device as JsonObject)['keyPackage'];
   }
@@ -197,17 +202,17 @@ export class DevicePairingService {
   /** On the existing device: the code and the relay's published offer, which must match it in every field. */
   async readOffer(text: string): Promise<ReadOffer> {
     const code = this.readPairingPayload(text);
-    const id = code['id'] as string;
+    const id = code['id'];
     const answer = await this.identity.relay.send('GET', `${OFFERS_PATH}/${id}`, { signed: false });
     const publicOffer = answer['offer'];
     const offer = isJsonObject(publicOffer) ? publicOffer['offer'] : undefined;
     if (!isJsonObject(publicOffer) || !isJsonObject(offer)) throw REJECTED_DATA;
-    const secret = code['secret'] as string;
-    const offerHash = code['offerHash'] as string;
+    const secret = code['secret'];
+    const offerHash = code['offerHash'];
     const ok =
       this.bridge.hash(publicOffer) === offerHash &&
       offer['v'] === code['v'] &&
-      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v'] as number) === code['offerMac'] &&
+      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v']) === code['offerMac'] &&
       offer['id'] === id &&
       offer['expiresAt'] === code['expiresAt'] &&
       typeof offer['signingPublicKey'] === 'string' &&
@@ -215,7 +220,7 @@ export class DevicePairingService {
       this.bridge.verify(offer['signingPublicKey'], PAIR_OFFER_LABEL, offer, publicOffer['signature']) &&
       offer['deviceId'] === deviceIdOf(this.bridge, offer['signingPublicKey'], offer['mlsPublicKey'] ?? null);
     if (!ok) throw REJECTED_DATA;
-    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] as number };
+    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] };
   }
 
   /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */

@@ -27,7 +27,7 @@ export function requireContentReference(bridge: ArchiveBridge, reference: JsonOb
  * The vault upload of one reference for the given identity record: a signed archive record sealed to
  * that identity's recovery key, under a fresh vault id. Appends the upload to the outbox; returns it.
  */
-export async function queueVaultRecord(bridge: HistoryVaultBridge, journal: JsonObject, reference: JsonObject, reader: JsonObject): Promise<JsonObject> {
+export async function queueVaultRecord(bridge: HistoryVaultBridge, journal: JsonObject, reference: JsonObject, reader: JsonObject): Promise<{ id: string; path: string; body: JsonObject }> {
   const descriptor = reader['descriptor'];
   const identityId = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
   const recoveryPublicKey = isJsonObject(descriptor) ? descriptor['recoveryPublicKey'] : undefined;

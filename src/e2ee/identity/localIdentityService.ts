@@ -24,6 +24,7 @@ import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
 import { SupportRelayClient } from '../support/supportRelayClient';
 import { identityEventHead } from './verifyIdentityChain';
+import { newKeyPackage } from './deviceMlsCommands';
 
 export interface IdentitySummary extends JsonObject {
   readonly identity: JsonObject | null;
@@ -197,9 +198,7 @@ export class LocalIdentityService {
     if (!Number.isInteger(count) || count < 1 || count > 5 || j['identity'] === undefined || j['deviceRevoked'] === true) throw REJECTED_DATA;
     queueMailboxKeyPublication(this.bridge, j);
     for (let i = 0; i < count; i += 1) {
-      const answer = await this.mls.execute(j, 'mls.key_package', {});
-      const payload = answer['keyPackage'];
-      if (typeof payload !== 'string') throw new TypeError('keyPackage ist kein Text.');
+      const payload = await newKeyPackage(this.mls, j);
       decodeBase64UrlStrict(payload);
       const id = this.bridge.hashData(payload);
       appendOutboxItem(j, { id, path: '/api/v4/key-packages', body: { id, payload } });

@@ -17,6 +17,7 @@ import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { acceptCommit, addMembers, sendMessage } from './deviceMlsCommands';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
@@ -70,12 +71,11 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const stream = requireHouseholdStream(j, streamId);
   const own = requireDevice(j);
   const roster = refreshRosterIdentities(bridge, stream, identities, devices, own.deviceId);
-  const added = await mls.execute(j, 'mls.add', { groupId: streamId, keyPackage: target.keyPackage });
+  const added = await addMembers(mls, j, { groupId: streamId, keyPackage: target.keyPackage });
   const next = structuredClone(j);
   requireHouseholdStream(next, streamId)['roster'] = roster;
   const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
-  const accepted = await mls.execute(next, 'mls.commit.accept', { groupId: streamId, commitHash: added['commitHash'] ?? null, expectedMembers });
-  const epochAfter = accepted['epoch'] ?? null;
+  const epochAfter = await acceptCommit(mls, next, { groupId: streamId, commitHash: added.commitHash, expectedMembers });
   const checkpoint: DeviceCheckpoint | RecoveryCheckpoint = {
     ...kind.checkpointHead,
     projection: stream['projection'] ?? null,
@@ -96,13 +96,13 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const reference = await codec.sealForScope(j, checkpoint, kind.checkpointKind, kind.readers, streamId);
   const context = kind.context(epochAfter);
   const envelope = await bridge.hpkeSeal(target.hpkePublicKey, context, jsonToBase64Url(reference));
-  const sent = await mls.execute(next, 'mls.send', { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }) });
-  const authorization: MembershipAuthorization = { v: 1, kind: 'membership', commit: added['commit'] ?? null, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
+  const sent = await sendMessage(mls, next, { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }) });
+  const authorization: MembershipAuthorization = { v: 1, kind: 'membership', commit: added.commit, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
   const welcome = {
     ...kind.welcomeHead,
     authorDeviceId: own.deviceId,
-    welcome: added['welcome'] ?? null,
-    checkpoint: sent['ciphertext'] ?? null,
+    welcome: added.welcome ?? null,
+    checkpoint: sent.ciphertext,
     authorization,
     afterSequence: stream['sequence'] ?? null,
     priorTransportHead: stream['transportHead'] ?? null,
@@ -119,6 +119,6 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
-  stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added['commitHash'] ?? null };
+  stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added.commitHash };
   return { envelopeId, roster };
 }

@@ -18,7 +18,8 @@ import { requireDevice } from './localDeviceRecord';
 import { pairingGroupId, pairingKey, pairingPskId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
-import { mapOf } from './binaryText';
+import { mapOf, textAt } from './binaryText';
+import { acceptCommit, addMembers, createGroup, forgetPairing, installPairingPsk, sendMessage } from './deviceMlsCommands';
 
 export const EXISTING_DEVICE_TRANSFER_LABEL = 'voredu/existing-device-transfer/v1';
 export const PAIR_TRANSFER_LABEL = 'voredu/pair-transfer/v1';
@@ -92,7 +93,7 @@ export class PairingApproval {
     await identity.directory.loadOwnIdentity();
     await runJournalWrite(journal, (j) => this.respondToOffer(j, read));
     await identity.relay.ensureOutboxFlushed();
-    const status = await runJournalRead(journal, (j) => mapOf(mapOf(j['approvedPairings'])[read.qr['id'] as string])['status']);
+    const status = await runJournalRead(journal, (j) => mapOf(mapOf(j['approvedPairings'])[read.qr['id']])['status']);
     if (status === 'expired') throw new StateError(CODE_EXPIRED_TEXT);
   }
 
@@ -105,8 +106,8 @@ export class PairingApproval {
     const device = requireDevice(j);
     if (verified.devices.get(device.deviceId)?.active !== true) throw REJECTED_DATA;
     const code = read.qr;
-    const pairId = code['id'] as string;
-    const offerHash = code['offerHash'] as string;
+    const pairId = code['id'];
+    const offerHash = code['offerHash'];
     const approved = mapOf(j['approvedPairings']);
     j['approvedPairings'] = approved;
     const known = approved[pairId];
@@ -140,10 +141,10 @@ export class PairingApproval {
       { credential: grant.signingPublicKey, signingPublicKey: grant.mlsPublicKey },
     ];
     const mls = identity.mls;
-    await mls.execute(j, 'mls.psk.install', { pairingPskId: pskId, secret: pairingKey(bridge, origin, code['secret'] as string, pairId, offerHash, 'mls-external-psk') });
-    await mls.execute(j, 'mls.create', { groupId });
-    const added = await mls.execute(j, 'mls.add', { groupId, keyPackage: offer['keyPackage'] ?? null, pairingPskId: pskId });
-    await mls.execute(j, 'mls.commit.accept', { groupId, commitHash: added['commitHash'] ?? null, expectedMembers });
+    await installPairingPsk(mls, j, pskId, pairingKey(bridge, origin, code['secret'], pairId, offerHash, 'mls-external-psk'));
+    await createGroup(mls, j, groupId);
+    const added = await addMembers(mls, j, { groupId, keyPackage: textAt(offer, 'keyPackage'), pairingPskId: pskId });
+    await acceptCommit(mls, j, { groupId, commitHash: added.commitHash, expectedMembers });
 
     const archive = buildTransferArchive(j, identityId, offerHash);
     if (new TextEncoder().encode(JSON.stringify(archive)).length > MAX_TRANSFER_ARCHIVE_BYTES) throw new StateError(ARCHIVE_TOO_LARGE_TEXT);
@@ -155,15 +156,15 @@ export class PairingApproval {
     }));
 
     const payload: TransferPayload = { v: 1, grantHash: bridge.hash(grant), reference };
-    const sent = await mls.execute(j, 'mls.send', { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
+    const sent = await sendMessage(mls, j, { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
     const message: TransferMessage = {
       v: grant.v,
       identity: record,
       identityHistory: j['identityEvents'] ?? [],
       grant,
       signature,
-      welcome: added['welcome'] ?? null,
-      message: sent['ciphertext'] ?? null,
+      welcome: added.welcome ?? null,
+      message: sent.ciphertext,
     };
     appendOutboxItem(j, { id: bridge.randomBase64Url(24), path: '/api/v4/pairing/respond', expiresAt: read.expiresAt, body: { id: pairId, offerHash, response: jsonToBase64Url(message) } });
     for (const item of outboxOf(j).slice(start)) {
@@ -172,6 +173,6 @@ export class PairingApproval {
     }
     const approval: ApprovedPairing = { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' };
     setKeyed(approved, pairId, approval);
-    await mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pskId });
+    await forgetPairing(mls, j, groupId, pskId);
   }
 }

@@ -10,7 +10,7 @@ import { runJournalRead, runJournalWrite } from '../../platform/storage/journalS
 import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { check, decodeBase64UrlJsonMap, mapOf, textAt } from './binaryText';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { registerLegacyGroupAlias } from './deviceCheckpointJoin';
 import type { PairingServicePort } from './pairingServicePort';
@@ -21,6 +21,7 @@ import { EXISTING_DEVICE_TRANSFER_LABEL, PAIR_TRANSFER_LABEL } from './pairingAp
 import { pairingGroupId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { forgetPairing, joinGroup, receiveMessage } from './deviceMlsCommands';
 
 export const CODE_SHOW_NEW_TEXT = 'Der Gerätecode ist abgelaufen. Bitte einen neuen anzeigen.';
 export const CONNECTION_ENDED_TEXT = 'Die Verbindung ist abgelaufen oder wurde abgebrochen. Bitte einen neuen Gerätecode verwenden.';
@@ -106,20 +107,20 @@ export class PairingTransfer {
     const hash = pairing['hash'] as string;
     const groupId = pairingGroupId(bridge, hash);
     const expectedMembers = [
-      { credential: issuer!.signingPublicKey, signingPublicKey: issuer!.mlsPublicKey },
+      { credential: issuer.signingPublicKey, signingPublicKey: issuer.mlsPublicKey },
       { credential: device.signingPublicKey, signingPublicKey: device.mlsPublicKey },
     ];
-    await identity.mls.execute(j, 'mls.join', { groupId, welcome: message['welcome'] ?? null, pairingPskId: pairing['pskId'] ?? null, expectedMembers });
-    const received = await identity.mls.execute(j, 'mls.receive', { groupId, message: message['message'] ?? null, expectedMembers, allowCommit: false });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === issuer!.signingPublicKey && received['aad'] === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
-    const payload = decodeBase64UrlJsonMap(received['data']);
+    await joinGroup(identity.mls, j, { groupId, welcome: textAt(message, 'welcome'), pairingPskId: textAt(pairing, 'pskId'), expectedMembers });
+    const received = await receiveMessage(identity.mls, j, { groupId, message: textAt(message, 'message'), expectedMembers, allowCommit: false });
+    check(received.kind === 'APPLICATION' && received.senderCredential === issuer.signingPublicKey && received.aad === bridge.canonicalJson([PAIR_TRANSFER_LABEL, hash]));
+    const payload = decodeBase64UrlJsonMap(received.data);
     const reference = mapOf(payload['reference']);
     check(payload['v'] === 1 && payload['grantHash'] === bridge.hash(grant) && reference['kind'] === 'device-transfer' && reference['scopeId'] === groupId);
 
     const registration: DeviceGrantEvent = {
       identity: verified.identity,
       grant: grant as DeviceGrantEvent['grant'],
-      signature: message['signature'] as string,
+      signature: message['signature'],
       proof: bridge.sign(device.signingSeed, DEVICE_POSSESSION_LABEL, grant),
     };
     const events: JsonValue[] = resume ? [...verified.events] : [...verified.events, registration];
@@ -136,7 +137,7 @@ export class PairingTransfer {
     const pending: PendingDeviceTransfer = { reference, hash, pairId: String(pairing['id']) };
     j['pendingDeviceTransfer'] = pending;
     if (!resume) appendOutboxItem(j, { id: bridge.randomBase64Url(24), path: REGISTER_PATH, body: registration, auth: false });
-    await identity.mls.execute(j, 'mls.pairing.forget', { groupId, pairingPskId: pairing['pskId'] ?? null });
+    await forgetPairing(identity.mls, j, groupId, textAt(pairing, 'pskId'));
     delete j['pairing'];
   }
 
@@ -166,7 +167,7 @@ export class PairingTransfer {
     const archive = this.codec.open(reference, answer);
     const own = await runJournalRead(journal, (j) => mapOf(mapOf(j['identity'])['descriptor'])['identityId']);
     check(isJsonObject(archive) && archive['v'] === 1 && archive['pairingHash'] === transfer['hash'] && archive['identityId'] === own);
-    await runJournalWrite(journal, (j) => this.installTransferArchive(j, transfer, archive as JsonObject));
+    await runJournalWrite(journal, (j) => this.installTransferArchive(j, transfer, archive));
     await identity.publishKeyPackages();
     await identity.relay.ensureOutboxFlushed();
   }
@@ -178,8 +179,8 @@ export class PairingTransfer {
     j['streams'] = streams;
     for (const [id, state] of Object.entries(mapOf(archive['groups']))) {
       check(isJsonObject(state) && (state['status'] === 'welcome-required' || state['status'] === 'history-only') && state['mlsState'] === undefined && state['id'] === id);
-      check(Array.isArray((state as JsonObject)['commands']) && ((state as JsonObject)['commands'] as JsonValue[]).length === 0);
-      this.legacy.checkStreamPolicy(state as JsonObject);
+      check(Array.isArray(state['commands']) && state['commands'].length === 0);
+      this.legacy.checkStreamPolicy(state);
       if (streams[id] === undefined) setKeyed(streams, id, structuredClone(state));
       this.legacy.registerLegacyGroupAlias(j, streams[id] as JsonObject);
     }
@@ -188,10 +189,10 @@ export class PairingTransfer {
       const scope = isJsonObject(state) ? mapOf(state['scope']) : {};
       const participants = Array.isArray(scope['participants']) ? scope['participants'] : [];
       check(isJsonObject(state) && state['status'] === 'history-only' && state['id'] === id && state['mlsState'] === undefined && state['pending'] === undefined);
-      check(Array.isArray((state as JsonObject)['commands']) && ((state as JsonObject)['commands'] as JsonValue[]).length === 0 && scope['kind'] === 'private');
+      check(Array.isArray(state['commands']) && state['commands'].length === 0 && scope['kind'] === 'private');
       check(participants.some((p) => isJsonObject(p) && p['identityId'] === archive['identityId']));
-      this.legacy.checkStreamPolicy(state as JsonObject);
-      if (privateStreams[id] === undefined) setKeyed(privateStreams, id, structuredClone(state as JsonObject));
+      this.legacy.checkStreamPolicy(state);
+      if (privateStreams[id] === undefined) setKeyed(privateStreams, id, structuredClone(state));
     }
     if (Object.keys(privateStreams).length > 0 || j['privateStreams'] !== undefined) j['privateStreams'] = privateStreams;
     for (const [key, from] of [['legacyReadOnlyArchives', 'legacyArchives'], ['tickets', 'tickets'], ['recoveredHistory', 'recoveredHistory']] as const) {

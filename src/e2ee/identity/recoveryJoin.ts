@@ -47,11 +47,11 @@ export function buildRosterFromAuthorization(bridge: CryptoBridge, identities: J
   for (const deviceId of devices) {
     check(typeof deviceId === 'string');
     const holders = verified.flatMap((identity) => {
-      const device = identity.devices.get(deviceId as string);
+      const device = identity.devices.get(deviceId);
       return device?.active === true ? [device] : [];
     });
     check(holders.length === 1);
-    setKeyed(roster, deviceId as string, rosterEntryOf(holders[0]!));
+    setKeyed(roster, deviceId, rosterEntryOf(holders[0]!));
   }
   return roster;
 }
@@ -134,7 +134,7 @@ export class RecoveryJoin {
     const stream = joinedStreamRecord({
       streamId,
       genesis: checkpoint['genesis'] ?? null,
-      genesisHash: genesisHash as string,
+      genesisHash: genesisHash,
       event,
       intent,
       roster: context.roster,

@@ -104,8 +104,8 @@ export class RecoveryWelcomeLoop {
     check(welcomes.some((w) => w['id'] === item['id'] && w['deviceId'] === local.deviceId && w['payload'] === item['payload']));
     const unsigned: JsonObject = { streamId, ...intent };
     delete unsigned['signature'];
-    check(typeof intent['signature'] === 'string' && this.deps.bridge.verify(author['signingPublicKey'] as string, STREAM_ENVELOPE_LABEL, unsigned, intent['signature']));
-    return { item, payload, roster, authorSigningPublicKey: author['signingPublicKey'] as string, authorIdentityId, event, intent };
+    check(typeof intent['signature'] === 'string' && this.deps.bridge.verify(author['signingPublicKey'], STREAM_ENVELOPE_LABEL, unsigned, intent['signature']));
+    return { item, payload, roster, authorSigningPublicKey: author['signingPublicKey'], authorIdentityId, event, intent };
   }
 
   private async install(context: RecoveryWelcomeContext): Promise<void> {

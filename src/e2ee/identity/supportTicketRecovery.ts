@@ -94,7 +94,7 @@ export class SupportTicketRecovery {
 
   /** A new control of this device after the relay's newest one, archived for a later recovery and sent. */
   private async takeOverControl(j: JsonObject, ticketId: string, ticket: JsonObject, relayControls: readonly JsonObject[]): Promise<void> {
-    const entry = this.proofs.createTicketControl(j, ticketId, relayControls[relayControls.length - 1]!);
+    const entry = this.proofs.createTicketControl(j, ticketId, relayControls[relayControls.length - 1]);
     ticket['controls'] = [...structuredClone(relayControls), entry.certificate];
     const keys = mapOf(ticket['keys']);
     setKeyed(keys, entry.hash, entry);

@@ -29,7 +29,7 @@ function refused(): never {
   throw new StateError(CHAIN_NOT_VERIFIED);
 }
 
-function check(condition: boolean): void {
+function check(condition: boolean): asserts condition {
   if (!condition) refused();
 }
 
@@ -78,20 +78,20 @@ function acceptGrant(replay: Replay, event: JsonObject, grant: JsonObject): void
   check(isJsonObject(event.identity) && bridge.hash(event.identity) === replay.recordHash);
   const deviceId = grant.deviceId;
   check(typeof deviceId === 'string' && deviceIdOf(bridge, grant.signingPublicKey ?? null, grant.mlsPublicKey ?? null) === deviceId);
-  check(!devices.has(deviceId as string));
+  check(!devices.has(deviceId));
   check(hasStrictLength(textOf(grant.mlsPublicKey), 32));
   let signer: string;
   if (grant.issuer === ROOT_ISSUER) signer = replay.rootPublicKey;
   else {
     const issuer = typeof grant.issuer === 'string' ? devices.get(grant.issuer) : undefined;
     check(issuer !== undefined && issuer.active && typeof issuer.signingPublicKey === 'string');
-    signer = issuer!.signingPublicKey;
+    signer = issuer.signingPublicKey;
     check(typeof grant.pairingHash === 'string' && hasStrictLength(grant.pairingHash, 32));
   }
   check(signatureOk(bridge, signer, DEVICE_GRANT_LABEL, grant, event.signature));
   check(signatureOk(bridge, grant.signingPublicKey, DEVICE_POSSESSION_LABEL, grant, event.proof));
   const registration = event as DeviceGrantEvent;
-  devices.set(deviceId as string, { ...(grant as VerifiedDevice), active: true, registration });
+  devices.set(deviceId, { ...(grant as VerifiedDevice), active: true, registration });
 }
 
 function acceptRevocation(replay: Replay, event: JsonObject, revocation: JsonObject): void {
@@ -99,24 +99,24 @@ function acceptRevocation(replay: Replay, event: JsonObject, revocation: JsonObj
   check(revocation.v === 1 && revocation.identityId === replay.identityId && revocation.previousHead === replay.head);
   const issuer = typeof revocation.issuer === 'string' ? devices.get(revocation.issuer) : undefined;
   check(issuer !== undefined && issuer.active);
-  check(signatureOk(replay.bridge, issuer!.signingPublicKey, DEVICE_REVOKE_LABEL, revocation, event.signature));
+  check(signatureOk(replay.bridge, issuer.signingPublicKey, DEVICE_REVOKE_LABEL, revocation, event.signature));
   const remove = revocation.remove;
   check(Array.isArray(remove) && remove.length > 0 && new Set(remove).size === remove.length);
-  for (const deviceId of remove as JsonValue[]) {
+  for (const deviceId of remove) {
     const device = typeof deviceId === 'string' ? devices.get(deviceId) : undefined;
     check(device !== undefined && device.active);
-    devices.set(deviceId as string, { ...device!, active: false });
+    devices.set(deviceId as string, { ...device, active: false });
   }
 }
 
 function acceptReset(replay: Replay, event: JsonObject, reset: JsonObject): void {
   const { bridge, devices, previous } = replay;
   check(reset.v === 1 && reset.identityId === replay.identityId && previous !== null);
-  const previousGrant = isJsonObject(previous!.grant) ? previous!.grant : null;
+  const previousGrant = isJsonObject(previous.grant) ? previous.grant : null;
   check(previousGrant !== null && previousGrant.issuer === ROOT_ISSUER);
   const registrationHash = bridge.hash(event.registration ?? null);
   check(bridge.hash(previous) === registrationHash && reset.registrationHash === registrationHash);
-  check(reset.previousHead === previousGrant!.previousHead && reset.newDeviceId === previousGrant!.deviceId);
+  check(reset.previousHead === previousGrant.previousHead && reset.newDeviceId === previousGrant.deviceId);
   check(signatureOk(bridge, replay.rootPublicKey, IDENTITY_RECOVER_LABEL, reset, event.signature));
   for (const [deviceId, device] of devices) devices.set(deviceId, { ...device, active: deviceId === reset.newDeviceId });
 }

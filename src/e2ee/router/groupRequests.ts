@@ -45,7 +45,7 @@ function mediaUpload(request: V3LocalRequest): MediaUpload {
 
 function textList(value: unknown, what: string): string[] {
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new TypeError(`${what} ist keine Liste von Texten.`);
-  return value as string[];
+  return value;
 }
 
 function privateRecipients(request: V3LocalRequest, lastSegment: string): string[] {

@@ -11,7 +11,7 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
-import type { DeviceMls } from '../identity/deviceMls';
+import { discardCommit, receiveMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
@@ -23,8 +23,8 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import type { VerifyContext } from './verifyContext';
 import { isContentFailure } from './contentFailure';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
-import { castJsonObject, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf } from './streamJson';
-import type { HouseholdStreamState, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import { castJsonObject, castTextList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf, textAt } from './streamJson';
+import type { HouseholdStreamState, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
 /** Failures that reject an admission rather than stop the sync. */
@@ -32,9 +32,10 @@ function rejectsAdmission(failure: unknown): boolean {
   return isContentFailure(failure) || failure instanceof DomainRuleError || failure instanceof StateError;
 }
 
-function isOwnAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): boolean {
+/** The stream's pending admission when the event is that admission come back, else null. */
+function ownAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): PendingIntent | null {
   const pending = record['pending'];
-  return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
+  return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
 /** Inside event verification: the proof opened (or the own pending record used) and the event parked. */
@@ -42,20 +43,20 @@ export async function receiveAdmissionCommit(context: VerifyContext, journal: Js
   const { bridge } = context;
   check(payload['v'] === 1 && intent['epoch'] === record['epoch'] && payload['previousVerifiedHead'] === record['verifiedHead']);
   const streamId = String(record['id']);
-  const own = isOwnAdmission(bridge, record, intent);
+  const own = ownAdmission(bridge, record, intent);
   let reference: JsonObject;
-  if (own) {
-    reference = castJsonObject((record['pending'] as JsonObject)['reference']);
+  if (own !== null) {
+    reference = castJsonObject(own['reference']);
   } else {
     const author = rosterGrantOf(isJsonObject(record['roster']) ? record['roster'] : {}, String(event['authorDeviceId']));
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: payload['proof'] ?? null, allowCommit: false, expectedMembers: expectedMlsMembers(record) });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    check(received['aad'] === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
-    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(payload, 'proof'), allowCommit: false, expectedMembers: expectedMlsMembers(record) });
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.aad === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
   check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === payload['referenceHash']);
   const inbox: StreamInboxItem = { kind: 'admission', event, reference };
-  if (own) inbox['packet'] = (record['pending'] as JsonObject)['packet'] ?? null;
+  if (own !== null) inbox['packet'] = own['packet'] ?? null;
   record['inbox'] = inbox;
 }
 
@@ -63,7 +64,7 @@ export interface AdmissionApplyDeps {
   readonly bridge: CryptoBridge;
   readonly journal: JournalStore;
   readonly relay: IdentityRelay;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly engine: GroupCommandEngine;
 }
 
@@ -137,20 +138,20 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   projection['members'] = { ...asJsonMap(projection['members']), [String(member['id'])]: member };
   record['projection'] = projection;
   const identities = asJsonMap(payload['identities']);
-  const devices = payload['devices'];
-  if (!Array.isArray(devices) || devices.some((id) => typeof id !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices as string[], String(event['authorDeviceId']));
+  const devices = castTextList(payload['devices']);
+  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, String(event['authorDeviceId']));
   check(Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 && Object.hasOwn(newRoster, String(candidate['deviceId'])));
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
-  if (isOwnAdmission(bridge, record, intent)) {
-    requireDevice(work).mlsState = (pending as JsonObject)['nextMlsState'] ?? null;
+  const own = ownAdmission(bridge, record, intent);
+  if (own !== null) {
+    requireDevice(work).mlsState = own['nextMlsState'] ?? null;
     const outbox = Array.isArray(work['outbox']) ? work['outbox'] : [];
-    const deferred = (pending as JsonObject)['deferredVault'];
+    const deferred = own['deferredVault'];
     work['outbox'] = [...outbox, ...(Array.isArray(deferred) ? deferred : [])];
   } else {
-    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await deps.mls.execute(work, 'mls.commit.discard', { groupId: streamId });
-    const received = await deps.mls.execute(work, 'mls.receive', { groupId: streamId, message: payload['commit'] ?? null, allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-    check(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && received['senderCredential'] === authorGrant['signingPublicKey']);
+    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await discardCommit(deps.mls, work, streamId);
+    const received = await receiveMessage(deps.mls, work, { groupId: streamId, message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && received.senderCredential === authorGrant['signingPublicKey']);
   }
   const admitted = asJsonMap(record['projection']);
   admitted['media'] = { ...(isJsonObject(admitted['media']) ? admitted['media'] : {}), ...(isJsonObject(packet['media']) ? packet['media'] : {}) };

@@ -5,7 +5,6 @@
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
-import type { GroupStateDocument } from '../../engine/commandContext';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { HouseholdProjection } from '../admission/admissionChecks';
 import { asJsonMap } from '../admission/asJsonMap';
@@ -44,7 +43,7 @@ export function applyAdmissionClock(engine: GroupCommandEngine, hash: (value: Js
   const opId = hash(['voredu/admission-clock/v1', invitationHash, event['head'] ?? null]);
   const receivedAt = event['receivedAt'];
   check(typeof receivedAt === 'number' && Number.isSafeInteger(receivedAt));
-  return { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, opId, {}, 'clock', receivedAt as number).state };
+  return { ...engine.apply(jsonCopy(projection), actorId, opId, {}, 'clock', receivedAt).state };
 }
 
 /** The admitted member's record: new, returning to a former slot, or claiming a passive one. */
@@ -55,14 +54,12 @@ export function admitMemberIntoProjection(projection: JsonObject, candidate: Jso
   const identityId = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
   if (proposal['returningMember'] === true) {
     check(isJsonObject(existing) && existing['active'] === false && existing['identityId'] === identityId);
-    const former = existing as JsonObject;
-    return { ...jsonCopy(former), id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: former['joinedAt'] ?? null, points: former['points'] ?? null, rejoinedAt: receivedAt, leftAt: null, membershipState: 'ACTIVE' };
+    return { ...jsonCopy(existing), id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: existing['joinedAt'] ?? null, points: existing['points'] ?? null, rejoinedAt: receivedAt, leftAt: null, membershipState: 'ACTIVE' };
   }
   if (proposal['claimedPassiveMember'] === true) {
     check(isJsonObject(existing) && existing['active'] === true && existing['passive'] === true && existing['identityId'] === '');
-    const passive = existing as JsonObject;
-    check(passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
-    return { ...jsonCopy(passive), id: memberId, identityId, active: true, passive: false };
+    check(existing['role'] !== 'FOUNDER' && existing['name'] === candidate['memberName']);
+    return { ...jsonCopy(existing), id: memberId, identityId, active: true, passive: false };
   }
   return { id: memberId, identityId, name: candidate['memberName'] ?? null, role: 'MEMBER', active: true, passive: false, joinedAt: receivedAt, points: 0 };
 }
@@ -80,8 +77,8 @@ export function recordAdmittedInvitation(hash: (value: JsonValue) => string, rec
   const candidateHash = hash(packet['candidate'] ?? null);
   const projection = asJsonMap(record['projection']);
   const requests = isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {};
-  const ofInvitation = Object.entries(requests).filter(([, request]) => isJsonObject(request) && hash(request['invitation'] ?? null) === invitationHash);
-  const match = ofInvitation.find(([, request]) => hash((request as JsonObject)['candidate'] ?? null) === candidateHash);
+  const ofInvitation = Object.entries(requests).filter((entry): entry is [string, JsonObject] => isJsonObject(entry[1]) && hash(entry[1]['invitation'] ?? null) === invitationHash);
+  const match = ofInvitation.find(([, request]) => hash(request['candidate'] ?? null) === candidateHash);
   const candidate = asJsonMap(asJsonMap(packet['candidate'])['candidate']);
   const proposal = asJsonMap(packet['proposed']);
   const admitted = isJsonObject(record['admittedInvitations']) ? record['admittedInvitations'] : {};

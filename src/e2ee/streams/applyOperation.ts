@@ -3,7 +3,6 @@
  * engine at the relay's verified receive time, never at a time taken from the payload, so a group's
  * clock only moves as far as the checked receipts allow.
  */
-import type { GroupStateDocument } from '../../engine/commandContext';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
@@ -19,7 +18,7 @@ import { applyAdmissionRequestOperation } from '../admission/admissionRequestOpe
 import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { checkLegacyGuard } from './legacyGuard';
 import { commandsOf } from './groupCommands';
-import { recordStreamHead, type RejectionReason } from './householdStreamState';
+import { projectionOf, recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './contentFailure';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
@@ -77,7 +76,8 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
   const author = rosterGrantOf(roster, authorId);
-  check(command['v'] === 1 && [1, 2, 3, 4].includes(command['rulesVersion'] as number));
+  const rulesVersion = command['rulesVersion'];
+  check(command['v'] === 1 && typeof rulesVersion === 'number' && [1, 2, 3, 4].includes(rulesVersion));
   check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
   check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
   check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
@@ -103,8 +103,8 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   if (operationType === 'admission-request') {
     return applyAdmissionRequestOperation({ bridge, engine, origin: context.origin }, record, args, identityId, String(command['opId']), receivedAt);
   }
-  const before = record['projection'] as GroupStateDocument;
-  const applied = engine.apply({ ...before }, actor, String(command['opId']), args, operationType, receivedAt, command['rulesVersion'] as number);
+  const before = projectionOf(record['projection']);
+  const applied = engine.apply({ ...before }, actor, String(command['opId']), args, operationType, receivedAt, rulesVersion);
   applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));
   record['projection'] = applied.state;
   const members = isJsonObject(applied.state['members']) ? applied.state['members'] : {};

@@ -35,7 +35,8 @@ export function identitiesAfterCommit(bridge: Pick<StreamBridge, 'hash'>, record
   const stored = isJsonObject(record['identities']) ? record['identities'] : {};
   const kept: JsonObject = {};
   for (const [id, entry] of Object.entries(proposed)) {
-    kept[id] = Object.hasOwn(stored, id) && isStoredAhead(bridge, stored[id], entry) ? (stored[id] as JsonValue) : entry;
+    const known = Object.hasOwn(stored, id) ? stored[id] : undefined;
+    kept[id] = known !== undefined && isStoredAhead(bridge, known, entry) ? known : entry;
   }
   return kept;
 }

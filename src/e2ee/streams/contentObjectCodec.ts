@@ -31,15 +31,18 @@ export class ContentIntegrityError extends Error {
 function streamStatus(journal: JsonObject, scopeId: string): { household: boolean; withStream: boolean } {
   const streams = journal['streams'];
   const privateStreams = journal['privateStreams'];
-  const household = isJsonObject(streams) && Object.hasOwn(streams, scopeId) && isJsonObject(streams[scopeId]);
-  const record = household ? (streams as JsonObject)[scopeId] : isJsonObject(privateStreams) && Object.hasOwn(privateStreams, scopeId) ? privateStreams[scopeId] : undefined;
+  const householdRecord = isJsonObject(streams) && Object.hasOwn(streams, scopeId) ? streams[scopeId] : undefined;
+  const household = isJsonObject(householdRecord);
+  const record = household ? householdRecord : isJsonObject(privateStreams) && Object.hasOwn(privateStreams, scopeId) ? privateStreams[scopeId] : undefined;
   const status = isJsonObject(record) ? record['status'] : undefined;
   return { household, withStream: status === 'active' || status === 'rekey-required' };
 }
 
 function enter(journal: JsonObject, key: string, scopeId: string, id: string): void {
-  const all = isJsonObject(journal[key]) ? (journal[key] as JsonObject) : {};
-  const scope = isJsonObject(all[scopeId]) ? (all[scopeId] as JsonObject) : {};
+  const stored = journal[key];
+  const all = isJsonObject(stored) ? stored : {};
+  const known = all[scopeId];
+  const scope = isJsonObject(known) ? known : {};
   scope[id] = true;
   all[scopeId] = scope;
   journal[key] = all;
@@ -94,7 +97,7 @@ export class ContentObjectCodec implements ContentObjectSealer {
     appendOutboxItem(journal, { id: this.bridge.randomBase64Url(24), path: '/api/v4/objects', body });
     for (const [index, reader] of readers.entries()) {
       const vault = await queueVaultRecord(this.bridge, journal, record, reader);
-      if (household && ids[index] === own) enter(journal, 'createdHistoryVaults', scopeId, vault['id'] as string);
+      if (household && ids[index] === own) enter(journal, 'createdHistoryVaults', scopeId, vault.id);
     }
     if (household) enter(journal, 'createdHistoryObjects', scopeId, id);
     return record;

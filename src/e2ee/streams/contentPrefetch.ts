@@ -13,7 +13,8 @@
  * stays applied and the next run resumes there.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { PENDING_COMMITS_KEY, type DeviceMls } from '../identity/deviceMls';
+import { PENDING_COMMITS_KEY } from '../identity/deviceMls';
+import { RECEIVE_COMMAND, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { expectedMlsMembers } from './householdStreamState';
 import { decodeBase64UrlJson, requireHouseholdStream, safeCount } from './streamJson';
@@ -22,7 +23,6 @@ import type { StreamEvent } from './streamRecords';
 /** How many content objects are requested ahead of the event being booked. */
 export const CONTENT_LOOKAHEAD = 8;
 
-type MlsExecutor = Pick<DeviceMls, 'execute'>;
 
 /** One message opened ahead: the state and members it was opened with, the state after it and the answer. */
 interface OpenedAhead {
@@ -114,15 +114,17 @@ export class ContentPrefetch {
   private async openAhead(event: StreamEvent): Promise<boolean> {
     const intent = event['intent'];
     if (!isJsonObject(intent) || typeof intent['ciphertext'] !== 'string' || intent['epoch'] !== this.start.epoch || intent['nextEpoch'] !== this.start.epoch) return false;
-    const scratch: JsonObject = { device: { ...this.start.device, mlsState: this.state } };
+    // The command replaces the MLS state inside this device record, which is read after it.
+    const device: JsonObject = { ...this.start.device, mlsState: this.state };
+    const scratch: JsonObject = { device };
     let result: JsonObject;
     try {
-      result = await this.mls.execute(scratch, 'mls.receive', { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
+      result = await this.mls.execute(scratch, RECEIVE_COMMAND, { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
     } catch {
       return false;
     }
     if (result['kind'] !== 'APPLICATION' || result['commitHash'] !== undefined || scratch[PENDING_COMMITS_KEY] !== undefined) return false;
-    const stateAfter = (scratch['device'] as JsonObject)['mlsState'] ?? null;
+    const stateAfter = device['mlsState'] ?? null;
     this.opened.set(intent['ciphertext'], { groupId: this.streamId, stateBefore: this.state, storageKey: this.start.device['storageKey'] ?? null, members: this.membersText, stateAfter, result });
     this.state = stateAfter;
     let id: JsonValue | undefined;
@@ -153,7 +155,7 @@ export class ContentPrefetch {
   executor(): MlsExecutor {
     return {
       execute: async (journal, command, args = {}) => {
-        const answer = command === 'mls.receive' ? this.takeOpened(journal, args) : null;
+        const answer = command === RECEIVE_COMMAND ? this.takeOpened(journal, args) : null;
         return answer ?? this.mls.execute(journal, command, args);
       },
     };

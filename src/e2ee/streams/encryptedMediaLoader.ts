@@ -27,7 +27,7 @@ function damaged(): never {
   throw new DomainRuleError(MEDIA_DAMAGED_TEXT);
 }
 
-function check(condition: boolean): void {
+function check(condition: boolean): asserts condition {
   if (!condition) damaged();
 }
 
@@ -70,10 +70,10 @@ export class EncryptedMediaLoader {
     check(typeof record['id'] === 'string');
     const reference = requireMediaMap(record['reference']);
     let bytes: Uint8Array;
-    if (reference['format'] === LEGACY_FORMAT) bytes = await this.loadLegacy(record, reference, legacyScopes);
+    if (reference['format'] === LEGACY_FORMAT) bytes = await this.loadLegacy(record, byteSize, reference, legacyScopes);
     else {
       check(!Object.hasOwn(reference, 'format'));
-      check(reference['scopeId'] === scopeId && allowedKind(mimeType as string, reference['kind']));
+      check(reference['scopeId'] === scopeId && allowedKind(mimeType, reference['kind']));
       requireMediaId(reference);
       const content = await this.operations.openObject(reference);
       check(content['v'] === 1 && content['mime'] === mimeType);
@@ -83,8 +83,7 @@ export class EncryptedMediaLoader {
     return bytes;
   }
 
-  private async loadLegacy(record: JsonObject, reference: JsonObject, legacyScopes: ReadonlySet<string>): Promise<Uint8Array> {
-    const byteSize = record['byteSize'] as number;
+  private async loadLegacy(record: JsonObject, byteSize: number, reference: JsonObject, legacyScopes: ReadonlySet<string>): Promise<Uint8Array> {
     const scope = reference['scopeId'];
     const chunks = reference['chunks'];
     const sha256 = reference['sha256'];
@@ -96,7 +95,7 @@ export class EncryptedMediaLoader {
     const seenReferences = new Set<string>();
     const seenParts = new Set<string>();
     let collected = 0;
-    for (const descriptor of chunks as unknown[]) {
+    for (const descriptor of chunks) {
       const chunk = requireMediaMap(descriptor);
       const chunkReference = requireMediaMap(chunk['reference']);
       check(chunkReference['kind'] === 'legacy-source-v1' && chunkReference['scopeId'] === scope);
@@ -105,7 +104,7 @@ export class EncryptedMediaLoader {
       const length = chunk['length'];
       check(!seenReferences.has(referenceId) && typeof partId === 'string' && !seenParts.has(partId));
       seenReferences.add(referenceId);
-      seenParts.add(partId as string);
+      seenParts.add(partId);
       check(chunk['offset'] === collected && chunk['totalBytes'] === byteSize);
       check(isInteger(length) && length > 0 && length <= MAX_CHUNK_BYTES && collected + length <= byteSize);
       const content = await this.operations.openObject(chunkReference);

@@ -13,18 +13,20 @@ import { checkLegacyGuard } from './legacyGuard';
 import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
 import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
-import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, verifyDomainSignature } from './streamJson';
+import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, textAt, verifyDomainSignature } from './streamJson';
+import { discardCommit, receiveMessage } from '../identity/deviceMlsCommands';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
-import type { HouseholdStreamState, MembershipCommitPayload, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import type { HouseholdStreamState, MembershipCommitPayload, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import { isContentFailure } from './contentFailure';
 import type { VerifyContext } from './verifyContext';
 
-function isOwnEvent(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): boolean {
+/** The stream's pending intent when the event is that intent come back, else null. */
+function ownPending(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): PendingIntent | null {
   const pending = record['pending'];
-  return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent);
+  return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
 function transportChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): StreamIntent {
@@ -37,7 +39,7 @@ function transportChecks(context: VerifyContext, journal: JsonObject, record: Ho
   check(intent['envelopeId'] === event['envelopeId']);
   check(typeof intent['ciphertext'] === 'string' && intent['ciphertext'] === event['ciphertext']);
   check(intent['epoch'] === event['epoch']);
-  check(hashBytesOfText(context.bridge, intent['ciphertext'] as string) === event['ciphertextHash']);
+  check(hashBytesOfText(context.bridge, intent['ciphertext']) === event['ciphertextHash']);
   verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
   return intent;
 }
@@ -66,8 +68,8 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
  */
 async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, intent: StreamIntent): Promise<void> {
   const pending = record['pending'];
-  if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || isOwnEvent(context.bridge, record, intent)) return;
-  await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
+  if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || ownPending(context.bridge, record, intent) !== null) return;
+  await discardCommit(context.mls, journal, textAt(record, 'id'));
   delete record['pending'];
 }
 
@@ -103,25 +105,25 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   check(intent['epoch'] === epoch && intent['nextEpoch'] === epoch);
   check(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
   check(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
-  const own = isOwnEvent(bridge, record, intent);
+  const own = ownPending(bridge, record, intent);
   let reference: JsonObject;
-  if (own) {
-    reference = castJsonObject((record['pending'] as JsonObject)['reference']);
+  if (own !== null) {
+    reference = castJsonObject(own['reference']);
   } else {
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], expectedMembers: expectedMlsMembers(record), allowCommit: false });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    check(received['aad'] === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
-    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(intent, 'ciphertext'), expectedMembers: expectedMlsMembers(record), allowCommit: false });
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.aad === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'operation');
   const inbox: StreamInboxItem = { event, reference };
-  if (own) inbox['signed'] = (record['pending'] as JsonObject)['signed'] ?? null;
+  if (own !== null) inbox['signed'] = own['signed'] ?? null;
   record['inbox'] = inbox;
 }
 
 function sortedDistinct(values: JsonValue | undefined): string[] {
   check(Array.isArray(values));
-  return [...new Set((values as JsonValue[]).map(String))].sort();
+  return [...new Set(values.map(String))].sort();
 }
 
 /** A membership commit: the new roster from verified chains, matched with the routing changes. */
@@ -130,9 +132,10 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   check(intent['epoch'] === record['epoch']);
   check(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);
   const identities = castJsonObject(payload['identities']);
-  check(Array.isArray(payload['devices']) && payload['devices'].every((id) => typeof id === 'string'));
+  const devices = payload['devices'];
+  check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
   const authorId = String(event['authorDeviceId']);
-  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, payload['devices'] as string[], authorId);
+  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, authorId);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
   const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
@@ -142,14 +145,15 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
-  if (!isOwnEvent(bridge, record, intent)) {
-    if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] });
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: record['id'], message: payload['commit'], allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+  const own = ownPending(bridge, record, intent);
+  if (own === null) {
+    if (pendingCommit) await discardCommit(context.mls, journal, textAt(record, 'id'));
+    const received = await receiveMessage(context.mls, journal, { groupId: textAt(record, 'id'), message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
     const authorGrant = roster[authorId];
-    check(received['kind'] === 'COMMIT' && received['epoch'] === intent['nextEpoch'] && isJsonObject(authorGrant) && received['senderCredential'] === authorGrant['signingPublicKey']);
+    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && isJsonObject(authorGrant) && received.senderCredential === authorGrant['signingPublicKey']);
     if (pendingCommit) delete record['pending'];
   } else {
-    device.mlsState = (pending as JsonObject)['nextMlsState'] ?? null;
+    device.mlsState = own['nextMlsState'] ?? null;
     delete record['pending'];
   }
   const kept = identitiesAfterCommit(bridge, record, identities);

@@ -4,7 +4,6 @@
  */
 import { lendJournalMember } from '../../platform/storage/journalStore';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
-import type { GroupStateDocument } from '../../engine/commandContext';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
@@ -14,6 +13,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { checkLegacyGuard } from './legacyGuard';
 import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
+import { projectionOf } from './householdStreamState';
 
 export const RULES_VERSION = 4;
 export const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
@@ -83,7 +83,7 @@ export function dryRunOperation(bridge: StreamBridge, engine: GroupCommandEngine
   // The engine never changes the state it is given, so the stored one is lent rather than copied.
   const stored = lendJournalMember(record, 'projection');
   const actor = findProjectionMemberId(record, ownIdentityId(journal));
-  const projection = { ...(stored as JsonObject) } as GroupStateDocument;
+  const projection = { ...projectionOf(stored) };
   const answer = engine.apply(projection, actor, input.operationId, input.operationArguments, input.operationType, input.nowMs, RULES_VERSION);
   if (answer.idempotent) return;
   enqueueCommand(bridge, journal, record, input.operationType, deepCopyJsonMap(input.operationArguments), input.operationId);

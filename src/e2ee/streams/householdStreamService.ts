@@ -15,6 +15,7 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import { DeviceMls } from '../identity/deviceMls';
+import { createGroup, discardCommit } from '../identity/deviceMlsCommands';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
@@ -207,7 +208,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const record = requireHouseholdStream(journal, streamId);
     const pending = record['pending'];
     if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return false;
-    if (pending['type'] === 'membership' || pending['type'] === 'admission') await this.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+    if (pending['type'] === 'membership' || pending['type'] === 'admission') await discardCommit(this.mls, journal, streamId);
     delete record['pending'];
     return true;
   }
@@ -359,7 +360,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const genesis: GroupGenesis = { v: 1, streamId, founderIdentity: identityId, memberId, name: groupName, memberName, timeZone: 'Europe/Berlin' };
     const head = initialHead(bridge, genesis);
     const projection = buildGenesisGroupState(streamId, identityId, memberId, memberName, groupName, 'Europe/Berlin', this.options.clock.nowMs());
-    await this.mls.execute(journal, 'mls.create', { groupId: streamId });
+    await createGroup(this.mls, journal, streamId);
     const device = requireDevice(journal);
     const identity = castJsonObject(journal['identity']);
     const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];

@@ -5,6 +5,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
+import type { ExpectedMember } from '../identity/deviceMlsCommands';
+import type { GroupStateDocument } from '../../engine/commandContext';
 
 export const STREAM_INTENT_LABEL = 'voredu/stream-intent/v1';
 export const STREAM_HEAD_LABEL = 'voredu/stream-head/v1';
@@ -54,8 +56,13 @@ export function genesisHashOf(bridge: Hasher, record: JsonObject): string {
   return bridge.hash(record['genesis'] ?? null);
 }
 
+/** A stream's projection as the engine reads it; a stream without one reads as an empty document. */
+export function projectionOf(value: JsonValue | undefined): GroupStateDocument {
+  return isJsonObject(value) ? value : {};
+}
+
 /** The roster as MLS members, in roster order. */
-export function expectedMlsMembers(record: JsonObject): JsonObject[] {
+export function expectedMlsMembers(record: JsonObject): ExpectedMember[] {
   const roster = record['roster'];
   if (!isJsonObject(roster)) return [];
   return Object.values(roster).map((grant) => {

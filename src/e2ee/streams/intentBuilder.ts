@@ -3,19 +3,18 @@
  * one MLS application message inside a signed envelope that names the head it extends. Due deadline
  * and calendar ticks are queued as commands first.
  */
-import type { GroupStateDocument } from '../../engine/commandContext';
 import { groupLocalDateTime } from '../../engine/calendar/groupCalendar';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
-import type { DeviceMls } from '../identity/deviceMls';
+import { sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { verifyChainOnce } from './verifiedChains';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
-import { expectedMlsMembers } from './householdStreamState';
+import { expectedMlsMembers, projectionOf } from './householdStreamState';
 import { jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
 import type { GovernanceRecord, PendingIntent, SignedGroupCommand, StreamIntent } from './streamRecords';
 
@@ -29,7 +28,7 @@ export const UNCONFIRMED_AUTHORITY_TEXT =
 export interface IntentContext {
   readonly bridge: StreamBridge;
   readonly engine: GroupCommandEngine;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly nowMs: number;
 }
 
@@ -87,7 +86,7 @@ function authorityRevision(record: JsonObject): number {
 export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): GovernanceRecord | null {
   const route = String(command['operationType']);
   if (!isGovernanceRoute(route)) return null;
-  const projection = record['projection'] as GroupStateDocument;
+  const projection = projectionOf(record['projection']);
   let after: JsonObject;
   try {
     const actor = findProjectionMemberId(record, String(command['authorIdentityId']));
@@ -149,7 +148,7 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const signed: SignedGroupCommand = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'operation', rosterReaders(record), streamId);
   const epoch = record['epoch'] ?? 0;
-  const sent = await context.mls.execute(journal, 'mls.send', {
+  const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [GROUP_MESSAGE_LABEL, streamId, epoch],
     data: jsonToBase64Url(reference),
@@ -158,9 +157,9 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
-    epoch: sent['epoch'] ?? null,
-    ciphertext: sent['ciphertext'] ?? null,
-    nextEpoch: sent['epoch'] ?? null,
+    epoch: sent.epoch,
+    ciphertext: sent.ciphertext,
+    nextEpoch: sent.epoch,
     routingChanges: { add: [], remove: [] },
     welcomes: [],
   };
@@ -185,7 +184,7 @@ function laterDate(a: { year: number; month: number; day: number }, b: { year: n
 export function queueTimeTicks(context: IntentContext, journal: JsonObject, streamId: string): void {
   const record = requireHouseholdStream(journal, streamId);
   // Only read: a copy of the whole projection would copy and store its large entry map again.
-  const projection = (isJsonObject(record['projection']) ? record['projection'] : {}) as GroupStateDocument;
+  const projection = projectionOf(record['projection']);
   const now = context.nowMs;
   const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
   const due = Object.values(objections)

@@ -11,7 +11,7 @@ import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
-import type { RelayTimeKeyLink, RelayTimeReceipt, StreamEvent } from './streamRecords';
+import type { RelayTimeReceipt, StreamEvent } from './streamRecords';
 
 export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
 export const MAX_TIME_KEY_LINKS = 64;
@@ -39,22 +39,21 @@ export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEv
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
   check(isJsonObject(wrapper) && isJsonObject(receipt));
-  const { v } = receipt as JsonObject;
-  const receivedAt = event['receivedAt'];
-  check((v === 1 || v === 2) && isInteger(receivedAt));
-  const at = receivedAt as number;
+  const { v } = receipt;
+  const at = event['receivedAt'];
+  check((v === 1 || v === 2) && isInteger(at));
   check(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
-  const expected: JsonObject = { v: v as number, origin: context.origin, streamId, sequence: event['sequence'] ?? null, head: event['head'] ?? null, receivedAt: at };
+  const expected: JsonObject = { v, origin: context.origin, streamId, sequence: event['sequence'] ?? null, head: event['head'] ?? null, receivedAt: at };
   if (v === 2) {
     for (const field of AUTHOR_FIELDS) {
-      const value = (receipt as JsonObject)[field];
+      const value = receipt[field];
       check(isKey(value));
-      expected[field] = value as string;
+      expected[field] = value;
     }
-    check((receipt as JsonObject)['authorDeviceId'] === event['authorDeviceId']);
+    check(receipt['authorDeviceId'] === event['authorDeviceId']);
   }
   check(context.bridge.hash(receipt) === context.bridge.hash(expected));
-  verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper as RelayTimeReceipt, at);
+  verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper, at);
 }
 
 function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
@@ -62,7 +61,31 @@ function trustedChain(journal: JsonObject, origin: string): JsonValue[] {
   const chain = isJsonObject(trust) && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
   if (chain === undefined) return [];
   check(Array.isArray(chain));
-  return chain as JsonValue[];
+  return chain;
+}
+
+/** One link of a time key chain, read: the transition it signs and the key it moves to from when. */
+interface TimeKeyStep {
+  readonly transition: JsonObject;
+  readonly signature: JsonValue;
+  readonly notBefore: number;
+  readonly nextKey: string;
+}
+
+/**
+ * The link at `index` of the chain, which must move on from `current` after `lastNotBefore` to a
+ * key not seen before: exactly {"transition", "signature"}, the transition exactly its six fields.
+ */
+function timeKeyStep(link: JsonValue, index: number, origin: string, current: string, lastNotBefore: number, seen: ReadonlySet<string>): TimeKeyStep {
+  check(isJsonObject(link) && Object.keys(link).length === 2);
+  const transition = link['transition'];
+  check(isJsonObject(transition) && Object.keys(transition).length === 6);
+  check(transition['v'] === 1 && transition['origin'] === origin && transition['sequence'] === index + 1 && transition['previousKey'] === current);
+  const notBefore = transition['notBefore'];
+  check(isInteger(notBefore) && notBefore >= 0 && notBefore > lastNotBefore);
+  const nextKey = transition['nextKey'];
+  check(isKey(nextKey) && !seen.has(nextKey));
+  return { transition, signature: link['signature'] ?? null, notBefore, nextKey };
 }
 
 /** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
@@ -71,9 +94,8 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
   check(isKey(timeKey));
   check(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
   check(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
-  const presented = wrapper['keyChain'] ?? [];
-  check(Array.isArray(presented) && presented.length <= MAX_TIME_KEY_LINKS);
-  const links = presented as JsonValue[];
+  const links = wrapper['keyChain'] ?? [];
+  check(Array.isArray(links) && links.length <= MAX_TIME_KEY_LINKS);
   const trusted = trustedChain(journal, origin);
   const common = Math.min(links.length, trusted.length);
   check(bridge.hash(links.slice(0, common)) === bridge.hash(trusted.slice(0, common)));
@@ -83,21 +105,12 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
   let current = timeKey;
   let lastNotBefore = -1;
   chain.forEach((link, index) => {
-    check(isJsonObject(link) && Object.keys(link).length === 2);
-    const checked = link as RelayTimeKeyLink;
-    const transition = checked['transition'];
-    check(isJsonObject(transition) && Object.keys(transition).length === 6);
-    const t = transition as JsonObject;
-    check(t['v'] === 1 && t['origin'] === origin && t['sequence'] === index + 1 && t['previousKey'] === current);
-    const notBefore = t['notBefore'];
-    check(isInteger(notBefore) && (notBefore as number) >= 0 && (notBefore as number) > lastNotBefore);
-    const nextKey = t['nextKey'];
-    check(isKey(nextKey) && !seen.has(nextKey as string));
-    seen.add(nextKey as string);
-    check(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, t, checked['signature'] ?? null));
-    if (receivedAt >= (notBefore as number)) signer = nextKey as string;
-    lastNotBefore = notBefore as number;
-    current = nextKey as string;
+    const step = timeKeyStep(link, index, origin, current, lastNotBefore, seen);
+    seen.add(step.nextKey);
+    check(verifyDomainSignature(bridge, current, TIME_KEY_LINK_LABEL, step.transition, step.signature));
+    if (receivedAt >= step.notBefore) signer = step.nextKey;
+    lastNotBefore = step.notBefore;
+    current = step.nextKey;
   });
   check(verifyDomainSignature(bridge, signer, domain, wrapper['receipt'], wrapper['signature'] ?? null));
   if (trusted.length < chain.length) {
@@ -110,18 +123,17 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
 /** The author's identity replayed up to the head the receipt stamped; its device must be active there. */
 export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: StreamEvent): VerifiedIdentity {
   check(isJsonObject(identityRecord));
-  const record = identityRecord as JsonObject;
   const wrapper = event['timeReceipt'];
-  const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
-  const identity = record['identity'];
-  check(Array.isArray(record['events']) && isJsonObject(receipt) && isJsonObject(identity));
-  let events = (record['events'] as JsonValue[]).map((entry) => {
+  const stamped = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
+  const identity = identityRecord['identity'];
+  const stored = identityRecord['events'];
+  check(Array.isArray(stored) && isJsonObject(stamped) && isJsonObject(identity));
+  let events = stored.map((entry) => {
     check(isJsonObject(entry));
     return entry;
   });
-  const stamped = receipt as JsonObject;
   if (stamped['v'] === 2) {
-    const descriptor = (identity as JsonObject)['descriptor'];
+    const descriptor = identity['descriptor'];
     check(isJsonObject(descriptor) && stamped['authorIdentityId'] === descriptor['identityId']);
     const at = events.findIndex((entry) => identityEventHeadOnce(bridge, entry) === stamped['authorIdentityHead']);
     check(at >= 0);
@@ -129,7 +141,7 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
   }
   let verified: VerifiedIdentity;
   try {
-    verified = verifyChainOnce(bridge, identity as JsonObject, events);
+    verified = verifyChainOnce(bridge, identity, events);
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }

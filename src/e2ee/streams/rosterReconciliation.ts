@@ -5,7 +5,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
-import type { DeviceMls } from '../identity/deviceMls';
+import { acceptCommit, inspectGroup, removeMembers, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
@@ -19,7 +19,7 @@ export const UNSETTLED_TEXT = 'Ein bereits verschlüsselter Vorgang muss zuerst 
 
 export interface ReconcileContext {
   readonly bridge: StreamBridge;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
 }
 
 /** The write step: builds the membership intent as the stream's pending intent; the count of removed devices. */
@@ -48,25 +48,25 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   const newRoster = refreshRosterIdentities(bridge, record, identities, kept, device.deviceId);
   const removed = Object.keys(roster).filter((deviceId) => !Object.hasOwn(newRoster, deviceId));
   if (removed.length === 0) return 0;
-  const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
+  const inspected = await inspectGroup(mls, journal, streamId);
   // Exactly one leaf per removed device before any MLS work, as for a private conversation's removal.
-  const leaves = removalLeaves(inspected['members'], removed.map((deviceId) => roster[deviceId] as JsonObject));
-  const commit = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices: leaves });
+  const leaves = removalLeaves(inspected.members, removed.map((deviceId) => roster[deviceId] as JsonObject));
+  const commit = await removeMembers(mls, journal, streamId, leaves);
   const copy = deepCopyJsonMap(journal);
-  const accepted = await mls.execute(copy, 'mls.commit.accept', { groupId: streamId, commitHash: commit['commitHash'] ?? null, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-  const payload: MembershipCommitPayload = { v: 1, kind: 'membership', commit: commit['commit'] ?? null, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
+  const nextEpoch = await acceptCommit(mls, copy, { groupId: streamId, commitHash: commit.commitHash, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+  const payload: MembershipCommitPayload = { v: 1, kind: 'membership', commit: commit.commit, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
     epoch: record['epoch'] ?? null,
     ciphertext: jsonToBase64Url(payload),
-    nextEpoch: accepted['epoch'] ?? null,
+    nextEpoch,
     routingChanges: { add: [], remove: removed },
     welcomes: [],
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  const pending: PendingIntent = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit['commitHash'] ?? null };
+  const pending: PendingIntent = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit.commitHash };
   record['pending'] = pending;
   return removed.length;
 }

@@ -25,7 +25,7 @@ const READY_LABEL = 'voredu/stream-delete/v1/ready';
 const COMMIT_LABEL = 'voredu/stream-delete/v1/commit';
 const SKIPPED_CODES = new Set(['STREAM_DELETE_NOT_READY', 'STREAM_DELETE_STATE', 'STREAM_DELETE_REKEY_REQUIRED']);
 
-function check(condition: boolean): void {
+function check(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
@@ -107,15 +107,14 @@ export function verifyStreamDeletion(bridge: StreamBridge, origin: string, recor
   const sortedDevices = sortedTexts(deviceIds);
   const deviceSetHash = bridge.hash(rosterIds(record));
   check(bridge.hash(sortedDevices) === deviceSetHash && relayRecord['deviceSetHash'] === deviceSetHash);
-  const commitDocument = commit as JsonObject;
-  const data = mapOf(commitDocument['data']);
+  const data = mapOf(commit['data']);
   check(data['v'] === 1 && data['format'] === FORMAT && data['origin'] === origin && data['streamId'] === streamId);
   check(data['head'] === record['transportHead'] && data['sequence'] === record['sequence'] && data['epoch'] === record['epoch'] && data['deviceSetHash'] === deviceSetHash);
   check(bridge.hash(data['relatedStreamIds'] ?? null) === bridge.hash([streamId]) && bridge.hash(data['objectIds'] ?? null) === bridge.hash([]));
   check(data['closureHash'] === closureHash(bridge, streamId));
-  const committer = rosterGrantOf(roster, relayRecord['committerDeviceId'] as string);
-  check(verifyDomainSignature(bridge, committer['signingPublicKey'], COMMIT_LABEL, data, commitDocument['signature']));
-  const entries = (ready as unknown[]).map((entry) => mapOf(entry)).sort((a, b) => (String(a['deviceId']) < String(b['deviceId']) ? -1 : String(a['deviceId']) > String(b['deviceId']) ? 1 : 0));
+  const committer = rosterGrantOf(roster, relayRecord['committerDeviceId']);
+  check(verifyDomainSignature(bridge, committer['signingPublicKey'], COMMIT_LABEL, data, commit['signature']));
+  const entries = ready.map((entry) => mapOf(entry)).sort((a, b) => (String(a['deviceId']) < String(b['deviceId']) ? -1 : String(a['deviceId']) > String(b['deviceId']) ? 1 : 0));
   check(entries.length === sortedDevices.length && bridge.hash(entries.map((entry) => entry['deviceId'] ?? null)) === bridge.hash(sortedDevices));
   check(relayRecord['readyHash'] === bridge.hash(entries));
   const dataHash = bridge.hash(data);

@@ -11,6 +11,7 @@ import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { HouseholdStreamState } from './streamRecords';
 
 export { ownIdentityId } from '../identity/localDeviceRecord';
+export { textAt } from '../identity/binaryText';
 
 /** What the stream code needs of the crypto bridge (the real bridge satisfies it). */
 export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'prepareVerify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
@@ -48,6 +49,12 @@ export function castPacketList(value: unknown): JsonObject[] {
   return value.map(castJsonObject);
 }
 
+/** The value as a list of texts; anything else is a type error. */
+export function castTextList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
+  return value.filter((entry): entry is string => typeof entry === 'string');
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The JSON value inside strict unpadded base64url of UTF-8 JSON text. */
@@ -70,12 +77,6 @@ export function hashBytes(bridge: Pick<CryptoBridge, 'hashData'>, bytes: Uint8Ar
 /** True only when the library answers exactly true; a crypto failure passes through. */
 export function verifyDomainSignature(bridge: Pick<CryptoBridge, 'execute'>, publicKey: unknown, domain: string, value: unknown, signature: unknown): boolean {
   return bridge.execute('verify', { publicKey, domain, value, signature }) === true;
-}
-
-export function textAt(map: JsonObject, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw REJECTED_DATA;
-  return value;
 }
 
 export function mapAt(map: JsonObject, key: string): JsonObject {

@@ -43,7 +43,8 @@ export function verifyChainOnce(bridge: IdentityChainBridge, identity: JsonObjec
   if (known !== undefined) return known;
   // A refusal is thrown and never kept: the next call replays again.
   const verified = verifyIdentityChain(bridge, identity, events);
-  if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value as string);
+  const oldest = kept.keys().next();
+  if (kept.size >= MAX_KEPT && oldest.done !== true) kept.delete(oldest.value);
   kept.set(key, verified);
   return verified;
 }

@@ -1,7 +1,7 @@
 /** What a received event is verified with: the receipt checks and the device's MLS commands. */
-import type { DeviceMls } from '../identity/deviceMls';
+import type { MlsExecutor } from '../identity/deviceMlsCommands';
 import type { ReceiptContext } from './relayTimeReceipts';
 
 export interface VerifyContext extends ReceiptContext {
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
 }

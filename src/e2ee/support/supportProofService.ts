@@ -34,7 +34,7 @@ export function supportAliases(ticket: JsonObject, incoming: JsonValue | undefin
   const map = incoming === null || incoming === undefined ? {} : incoming;
   check(isJsonObject(map) && Object.keys(map).length <= MAX_ALIASES);
   const merged: JsonObject = { ...mapOf(ticket['aliases']) };
-  for (const [name, pseudonym] of Object.entries(map as JsonObject)) {
+  for (const [name, pseudonym] of Object.entries(map)) {
     check(name.length >= 1 && name.length <= 128 && typeof pseudonym === 'string' && PSEUDONYM.test(pseudonym));
     check(merged[name] === undefined || merged[name] === pseudonym);
     setKeyed(merged, name, pseudonym);
@@ -76,7 +76,7 @@ export class SupportProofService {
   async applySupportState(journal: JsonObject, state: JsonObject): Promise<void> {
     const ticketId = state['ticketId'];
     check(typeof ticketId === 'string' && state['v'] === 2);
-    const id = ticketId as string;
+    const id = ticketId;
     this.verifyIdentityHistory(state['controls'] ?? null, ownIdentityId(journal), id);
     const controls = state['controls'] as JsonObject[];
     const byHash = new Map(controls.map((certificate) => [this.controlHash(certificate), certificate]));
@@ -119,13 +119,13 @@ export class SupportProofService {
     const replyPrivateKey = entry['replyPrivateKey'];
     const seed = entry['ticketSigningSeed'];
     check(typeof replyPrivateKey === 'string' && hasStrictLength(replyPrivateKey, 32) && typeof seed === 'string');
-    const control = mapOf(certificate!['control']);
+    const control = mapOf(certificate['control']);
     const labels: JsonValue[] = [RECOVERY_CHECK_LABEL, ticketId, hash];
-    const signature = this.bridge.sign(seed as string, RECOVERY_CHECK_LABEL, labels);
+    const signature = this.bridge.sign(seed, RECOVERY_CHECK_LABEL, labels);
     check(this.bridge.verify(String(control['ticketSigningPublicKey']), RECOVERY_CHECK_LABEL, labels, signature));
     const probe = jsonToBase64Url(labels);
     const envelope = await this.bridge.hpkeSeal(String(control['replyEncryptionPublicKey']), labels, probe);
-    check((await this.bridge.hpkeOpen(replyPrivateKey as string, labels, envelope)) === probe);
+    check((await this.bridge.hpkeOpen(replyPrivateKey, labels, envelope)) === probe);
   }
 
   private applyRecoveredDisclosure(journal: JsonObject, ticket: JsonObject, ticketId: string, state: JsonObject): void {
@@ -135,9 +135,9 @@ export class SupportProofService {
     check(mapOf(mapOf(preview['ownerIdentity'])['descriptor'])['identityId'] === ownIdentityId(journal));
     const disclosures = mapOf(ticket['disclosures']);
     ticket['disclosures'] = disclosures;
-    const existing = mapOf(disclosures[disclosureId as string]);
+    const existing = mapOf(disclosures[disclosureId]);
     if (existing['status'] === 'deleted') return;
-    setKeyed(disclosures, disclosureId as string, {
+    setKeyed(disclosures, disclosureId, {
       preview,
       aliases: state['aliases'] ?? null,
       keyId: state['keyId'] ?? null,
@@ -149,7 +149,7 @@ export class SupportProofService {
     });
     const latest = typeof ticket['latestDisclosure'] === 'string' ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt'] : undefined;
     const createdAt = preview['createdAt'];
-    if (!(Number.isInteger(latest) && Number.isInteger(createdAt) && (latest as number) > (createdAt as number))) ticket['latestDisclosure'] = disclosureId as string;
+    if (!(Number.isInteger(latest) && Number.isInteger(createdAt) && (latest as number) > (createdAt as number))) ticket['latestDisclosure'] = disclosureId;
   }
 
   /** Checks a deletion envelope {deletion, signature} of the owner and puts the disclosure's tombstone in place. */
@@ -161,7 +161,7 @@ export class SupportProofService {
     check(deletion['v'] === 2 && Number.isSafeInteger(sequence) && (sequence as number) > 0 && typeof deletion['previousDisclosureHash'] === 'string');
     check(verified.head === deletion['identityHead'] && verified.identity.descriptor.identityId === ownIdentityId(journal));
     const device = typeof deletion['deviceId'] === 'string' ? verified.devices.get(deletion['deviceId']) : undefined;
-    check(device?.active === true && typeof body['signature'] === 'string' && this.bridge.verify(device!.signingPublicKey, DELETE_LABEL, deletion, body['signature']));
+    check(device?.active === true && typeof body['signature'] === 'string' && this.bridge.verify(device.signingPublicKey, DELETE_LABEL, deletion, body['signature']));
     const ticket = mapOf(journal['tickets'])[String(deletion['ticketId'])];
     if (!isJsonObject(ticket)) return;
     const disclosures = mapOf(ticket['disclosures']);
@@ -189,7 +189,7 @@ export class SupportProofService {
     check(verified.identity.descriptor.identityId === control['ownerIdentityId'] && verified.head === proof['identityHead']);
     check(startsWith(this.bridge, verified.events, Array.isArray(control['identityHistory']) ? control['identityHistory'] : []));
     const device = typeof proof['deviceId'] === 'string' ? verified.devices.get(proof['deviceId']) : undefined;
-    check(device?.active === true && typeof signed['deviceSignature'] === 'string' && this.bridge.verify(device!.signingPublicKey, DEVICE_PROOF_LABEL, proof, signed['deviceSignature']));
+    check(device?.active === true && typeof signed['deviceSignature'] === 'string' && this.bridge.verify(device.signingPublicKey, DEVICE_PROOF_LABEL, proof, signed['deviceSignature']));
     check(typeof signed['ticketSignature'] === 'string' && this.bridge.verify(String(control['ticketSigningPublicKey']), DISCLOSURE_LABEL, disclosure, signed['ticketSignature']));
     return structuredClone(disclosure);
   }
@@ -203,7 +203,7 @@ export class SupportProofService {
     check(chain !== null && chain.length <= MAX_CHAIN);
     const ticket = mapOf(journal['tickets'])[ticketId];
     check(isJsonObject(ticket));
-    const record = ticket as JsonObject;
+    const record = ticket;
     const relayControls = Array.isArray(relayTicket['controls']) ? relayTicket['controls'] : [];
     this.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, { known: Array.isArray(record['controls']) ? record['controls'] : [] });
     const disclosures = mapOf(record['disclosures']);
@@ -211,11 +211,11 @@ export class SupportProofService {
     const seen = new Set<string>();
     const positions = new Map<string, { chainSequence: number; previousDisclosureHash: string }>();
     let previous = '';
-    for (const [index, entry] of chain!.entries()) {
+    for (const [index, entry] of chain.entries()) {
       const id = entry['id'];
       const hash = entry['hash'];
       check(entry['sequence'] === index + 1 && entry['previousHash'] === previous && typeof id === 'string' && !seen.has(id) && typeof hash === 'string');
-      seen.add(id as string);
+      seen.add(id);
       if (!isJsonObject(entry['signed'])) {
         const deletion = mapOf(mapOf(entry['deletion'])['deletion']);
         check(deletion['ticketId'] === ticketId && deletion['disclosureId'] === id && deletion['sequence'] === entry['sequence'] && deletion['previousDisclosureHash'] === previous && deletion['disclosureHash'] === hash);
@@ -227,18 +227,18 @@ export class SupportProofService {
         check(matching.length === 1);
         const checked = this.verifySignedDisclosure(signed, mapOf(matching[0]));
         check(checked['disclosureId'] === id && checked['previousDisclosureHash'] === previous && this.bridge.hash([DISCLOSURE_HASH_LABEL, signed]) === hash);
-        const local = disclosures[id as string];
+        const local = disclosures[id];
         if (isJsonObject(local)) {
           check(local['status'] !== 'deleted' && local['hash'] === checked['ciphertextHash']);
           check(local['disclosureHash'] === undefined || local['disclosureHash'] === null || local['disclosureHash'] === hash);
         }
       }
-      positions.set(id as string, { chainSequence: index + 1, previousDisclosureHash: previous });
-      hashes.push(hash as string);
-      previous = hash as string;
+      positions.set(id, { chainSequence: index + 1, previousDisclosureHash: previous });
+      hashes.push(hash);
+      previous = hash;
     }
     check(startsWith(this.bridge, hashes, Array.isArray(record['disclosureLogHashes']) ? record['disclosureLogHashes'] : []));
-    for (const entry of chain!) {
+    for (const entry of chain) {
       if (!isJsonObject(entry['signed'])) this.verifyDeletion(journal, entry['deletion'] ?? null);
       const local = mapOf(mapOf(record['disclosures'])[String(entry['id'])]);
       const position = positions.get(String(entry['id']));

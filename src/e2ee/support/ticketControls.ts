@@ -61,7 +61,7 @@ export function verifyControl(bridge: SupportBridge, certificate: JsonValue, own
   const cert = mapOf(certificate);
   const control = cert['control'];
   check(isJsonObject(control) && control['v'] === 1 && control['ticketId'] === ticketId && control['ownerIdentityId'] === ownerIdentityId);
-  const body = control as JsonObject;
+  const body = control;
   const before = previous === null ? null : mapOf(previous['control']);
   check(before === null ? body['generation'] === 1 : typeof before['generation'] === 'number' && body['generation'] === before['generation'] + 1);
   check(body['previousHash'] === (previous === null ? '' : controlHash(bridge, previous)));
@@ -76,8 +76,8 @@ export function verifyControl(bridge: SupportBridge, certificate: JsonValue, own
   }
   const device = typeof body['deviceId'] === 'string' ? verified.devices.get(body['deviceId']) : undefined;
   check(device?.active === true);
-  check(typeof cert['deviceSignature'] === 'string' && bridge.verify(device!.signingPublicKey, CONTROL_LABEL, body, cert['deviceSignature']));
-  check(typeof cert['ticketProof'] === 'string' && bridge.verify(signingKey as string, POSSESSION_LABEL, body, cert['ticketProof']));
+  check(typeof cert['deviceSignature'] === 'string' && bridge.verify(device.signingPublicKey, CONTROL_LABEL, body, cert['deviceSignature']));
+  check(typeof cert['ticketProof'] === 'string' && bridge.verify(signingKey, POSSESSION_LABEL, body, cert['ticketProof']));
   return verified;
 }
 
@@ -92,7 +92,7 @@ export interface ControlChainOptions {
 export function verifyIdentityHistory(bridge: SupportBridge, controls: JsonValue, ownerIdentityId: string, ticketId: string, options: ControlChainOptions = {}): JsonObject {
   const known = options.known ?? [];
   check(Array.isArray(controls) && controls.length >= 1 && controls.length <= MAX_CONTROLS && controls.length >= known.length);
-  const chain = controls as JsonValue[];
+  const chain = controls;
   check(startsWith(bridge, chain, known));
   let previous: JsonObject | null = null;
   for (const certificate of chain) {

@@ -7,7 +7,7 @@ import { runJournalRead, runJournalWrite } from '../../../platform/storage/journ
 import { isLinkedActiveMember } from '../../../engine/document/documentAccess';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { setKeyed } from '../../../engine/storableKeys';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { requireActiveMember } from '../../../engine/rules';
 import type { GroupStateDocument } from '../../../engine/commandContext';
 import { ApiError } from '../../../model/errors/apiError';
@@ -22,6 +22,7 @@ import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import { genesisHashOf } from '../householdStreamState';
 import { castJsonObject, castPacketList, requireHouseholdStream, streamPath } from '../streamJson';
+import { createGroup } from '../../identity/deviceMlsCommands';
 import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
 import type { PrivateServicePort } from './privateServicePort';
@@ -56,7 +57,7 @@ function identitiesOf(journal: JsonObject, scope: JsonObject): JsonObject {
     if (typeof id !== 'string' || id === '') continue;
     const entry = Object.hasOwn(known, id) ? known[id] : undefined;
     check(isJsonObject(entry));
-    setKeyed(identities, id, structuredClone(entry as JsonObject));
+    setKeyed(identities, id, structuredClone(entry));
   }
   return identities;
 }
@@ -125,7 +126,7 @@ export class PrivateConversations {
     if (scopeClosedAt(bridge, journal, genesis.scope) !== null) throw REJECTED_DATA;
     const streamId = bridge.randomBase64Url(32);
     const head = initialPrivateHead(bridge, streamId, genesis.scope);
-    await this.service.options.mls.execute(journal, 'mls.create', { groupId: streamId });
+    await createGroup(this.service.options.mls, journal, streamId);
     const device = requireDevice(journal);
     const own = verifyIdentityChain(bridge, castJsonObject(journal['identity']), Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : []).devices.get(device.deviceId);
     if (own?.active !== true) throw REJECTED_DATA;
@@ -161,7 +162,7 @@ export class PrivateConversations {
     const keys: Record<string, JsonObject> = {};
     for (const entry of Object.values(identities)) {
       const record = castStringMap(entry);
-      const verified = verifyIdentityChain(this.bridge, castStringMap(record['identity']), Array.isArray(record['events']) ? (record['events'] as JsonValue[]).map(castStringMap) : []);
+      const verified = verifyIdentityChain(this.bridge, castStringMap(record['identity']), Array.isArray(record['events']) ? record['events'].map(castStringMap) : []);
       for (const key of await fetchEncryptionKeys(this.bridge, this.service.options.relay, verified, true)) keys[String(key['deviceId'])] = key;
     }
     return keys;
@@ -245,12 +246,12 @@ export class PrivateConversations {
     check(event !== undefined);
     const context = this.service.context();
     const reference = await runJournalRead(this.journal, async (journal) => {
-      checkWelcomeEvent(context, journal, welcome, event!);
-      return openCheckpointReference(this.bridge, journal, welcome, event!);
+      checkWelcomeEvent(context, journal, welcome, event);
+      return openCheckpointReference(this.bridge, journal, welcome, event);
     });
     const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const checkpoint = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
-    await runJournalWrite(this.journal, (journal) => joinFromWelcome(context, journal, welcome, event!, reference, checkpoint));
+    await runJournalWrite(this.journal, (journal) => joinFromWelcome(context, journal, welcome, event, reference, checkpoint));
     await this.service.options.publishKeyPackages(1);
     await relay.ensureOutboxFlushed();
   }

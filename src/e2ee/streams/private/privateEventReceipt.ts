@@ -8,20 +8,20 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { check } from '../../identity/binaryText';
-import type { DeviceMls } from '../../identity/deviceMls';
+import { acceptCommit, discardCommit, receiveMessage, type MlsExecutor } from '../../identity/deviceMlsCommands';
 import { PENDING_COMMITS_KEY } from '../../identity/deviceMls';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { headOf } from '../householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { RECEIPT_FUTURE_LIMIT_MS, verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from '../relayTimeReceipts';
-import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, safeCount, verifyDomainSignature } from '../streamJson';
+import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, safeCount, textAt, verifyDomainSignature } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
 import { mlsMemberList, parentStream, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
 
 export interface ReceiptStepContext extends ReceiptContext {
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
 }
 
 function ownEvent(context: ReceiptContext, record: JsonObject, intent: JsonObject, type: string): JsonObject | null {
@@ -53,8 +53,8 @@ export function verifyAuthor(context: ReceiptContext, streamId: string, event: J
   const authorId = String(event['authorDeviceId']);
   const author = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
   check(isJsonObject(author));
-  check(verifyDomainSignature(context.bridge, (author as JsonObject)['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
-  return author as JsonObject;
+  check(verifyDomainSignature(context.bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  return author;
 }
 
 interface MlsSnapshot {
@@ -102,7 +102,7 @@ export async function verifyAndRecordEvent(context: ReceiptStepContext, journal:
 async function dropOwnPending(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject): Promise<void> {
   const pending = record['pending'];
   if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
-  if (pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: record['id'] ?? null });
+  if (pending['type'] === 'membership') await discardCommit(context.mls, journal, textAt(record, 'id'));
   if (pending['type'] === 'operation' && Array.isArray(record['commands'])) {
     const command = isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command']) ? pending['signed']['command']['opId'] : undefined;
     record['commands'] = record['commands'].filter((entry) => !isJsonObject(entry) || entry['opId'] !== command);
@@ -132,11 +132,11 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
   } else {
     const pending = record['pending'];
     const pendingCommit = isJsonObject(pending) && pending['type'] === 'membership';
-    if (pendingCommit) await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
-    const received = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: intent['ciphertext'], allowCommit: false, expectedMembers: mlsMemberList(roster) });
-    check(received['kind'] === 'APPLICATION' && received['senderCredential'] === author['signingPublicKey']);
-    check(received['aad'] === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]));
-    reference = castJsonObject(decodeBase64UrlJson(String(received['data'])));
+    if (pendingCommit) await discardCommit(context.mls, journal, streamId);
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(intent, 'ciphertext'), allowCommit: false, expectedMembers: mlsMemberList(roster) });
+    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.aad === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]));
+    reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
     if (pendingCommit) delete record['pending'];
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'private-operation');
@@ -210,24 +210,25 @@ export async function receiveMembershipCommit(context: ReceiptStepContext, journ
     const identityId = isJsonObject(entry) ? entry['identityId'] : undefined;
     const chain = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     check(isJsonObject(chain));
-    const verified = verifyIdentityChain(bridge, castJsonObject((chain as JsonObject)['identity']), Array.isArray((chain as JsonObject)['events']) ? ((chain as JsonObject)['events'] as JsonValue[]) : []);
+    const verified = verifyIdentityChain(bridge, castJsonObject(chain['identity']), Array.isArray(chain['events']) ? chain['events'] : []);
     check(verified.devices.get(deviceId)?.active !== true);
   }
   const own = ownEvent(context, record, intent, 'membership');
-  let answer: JsonObject;
+  let epochAfter: number;
   if (own !== null) {
-    answer = await context.mls.execute(journal, 'mls.commit.accept', { groupId: streamId, commitHash: own['commitHash'] ?? null, expectedMembers: mlsMemberList(newRoster) });
+    epochAfter = await acceptCommit(context.mls, journal, { groupId: streamId, commitHash: textAt(own, 'commitHash'), expectedMembers: mlsMemberList(newRoster) });
   } else {
     const pending = record['pending'];
-    if (isJsonObject(pending) && pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
-    answer = await context.mls.execute(journal, 'mls.receive', { groupId: streamId, message: document['commit'] ?? null, allowCommit: true, expectedMembers: mlsMemberList(newRoster) });
-    check(answer['kind'] === 'COMMIT' && answer['senderCredential'] === author['signingPublicKey']);
+    if (isJsonObject(pending) && pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(document, 'commit'), allowCommit: true, expectedMembers: mlsMemberList(newRoster) });
+    check(received.kind === 'COMMIT' && received.senderCredential === author['signingPublicKey']);
+    epochAfter = received.epoch;
   }
-  check(answer['epoch'] === intent['nextEpoch']);
+  check(epochAfter === intent['nextEpoch']);
   if (isJsonObject(record['pending']) && record['pending']['type'] === 'membership') delete record['pending'];
   record['roster'] = newRoster;
   record['identities'] = identities;
-  record['epoch'] = answer['epoch'] ?? null;
+  record['epoch'] = epochAfter;
   record['status'] = Object.hasOwn(newRoster, requireDevice(journal).deviceId) ? 'active' : 'removed';
   recordVerifiedHead(record, event);
 }
@@ -237,6 +238,6 @@ export async function dropPendingIntent(context: ReceiptStepContext, journal: Js
   const record = requirePrivateStream(journal, streamId);
   const pending = record['pending'];
   if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return;
-  if (pending['type'] === 'membership') await context.mls.execute(journal, 'mls.commit.discard', { groupId: streamId });
+  if (pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
   delete record['pending'];
 }

@@ -7,6 +7,7 @@
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { removalLeaves } from '../removalLeaves';
+import { acceptCommit, addMembers, inspectGroup, removeMembers, updateOwnKeys, type StagedCommit } from '../../identity/deviceMlsCommands';
 import { check } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentObjectCodec } from '../contentObjectCodec';
@@ -65,27 +66,26 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
   const removed = Object.keys(roster).filter((id) => !Object.hasOwn(target, id));
   check(added.length === 0 || removed.length === 0);
   const streamId = String(record['id']);
-  let made: JsonObject;
+  let made: StagedCommit;
   if (added.length > 0) {
     const keyPackages = added.map((id) => {
       const keyPackage = change.keyPackages[id];
       check(typeof keyPackage === 'string');
-      return keyPackage as string;
+      return keyPackage;
     });
-    made = await mls.execute(journal, 'mls.add', { groupId: streamId, keyPackages });
+    made = await addMembers(mls, journal, { groupId: streamId, keyPackages });
   } else if (removed.length > 0) {
-    const inspected = await mls.execute(journal, 'mls.inspect', { groupId: streamId });
-    const removeIndices = removalLeaves(inspected['members'], removed.map((id) => castJsonObject(roster[id])));
-    made = await mls.execute(journal, 'mls.remove', { groupId: streamId, removeIndices });
+    const inspected = await inspectGroup(mls, journal, streamId);
+    const removeIndices = removalLeaves(inspected.members, removed.map((id) => castJsonObject(roster[id])));
+    made = await removeMembers(mls, journal, streamId, removeIndices);
   } else {
-    made = await mls.execute(journal, 'mls.update', { groupId: streamId });
+    made = await updateOwnKeys(mls, journal, streamId);
   }
-  const trial = await mls.execute(deepCopyJsonMap(journal), 'mls.commit.accept', { groupId: streamId, commitHash: made['commitHash'] ?? null, expectedMembers: mlsMemberList(target) });
-  const nextEpoch = trial['epoch'] ?? null;
+  const nextEpoch = await acceptCommit(mls, deepCopyJsonMap(journal), { groupId: streamId, commitHash: made.commitHash, expectedMembers: mlsMemberList(target) });
   const authorization: JsonObject = {
     v: 1,
     kind: 'private-membership',
-    commit: made['commit'] ?? null,
+    commit: made.commit,
     scopeHash: scopeHash(bridge, record['scope'] ?? null),
     previousVerifiedHead: record['verifiedHead'] ?? null,
     identities: change.identities,
@@ -99,10 +99,10 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
       const requestId = change.recoveryRequests?.[deviceId];
       const label = requestId === undefined ? [PRIVATE_WELCOME_LABEL, streamId, deviceId, nextEpoch] : [PRIVATE_RECOVERY_WELCOME_LABEL, streamId, deviceId, nextEpoch, requestId];
       const key = change.deviceKeys[deviceId];
-      check(isJsonObject(key) && typeof (key as JsonObject)['hpkePublicKey'] === 'string');
-      const checkpoint = await bridge.hpkeSeal(String((key as JsonObject)['hpkePublicKey']), label, jsonToBase64Url(reference));
+      check(isJsonObject(key) && typeof key['hpkePublicKey'] === 'string');
+      const checkpoint = await bridge.hpkeSeal(String(key['hpkePublicKey']), label, jsonToBase64Url(reference));
       const payload: JsonObject = requestId === undefined ? { v: 1, kind: 'private-welcome', streamId } : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
-      Object.assign(payload, { parentGroupId: scope['parentGroupId'] ?? null, authorDeviceId: device.deviceId, afterSequence: record['sequence'] ?? 0, authorization, welcome: made['welcome'] ?? null, checkpoint });
+      Object.assign(payload, { parentGroupId: scope['parentGroupId'] ?? null, authorDeviceId: device.deviceId, afterSequence: record['sequence'] ?? 0, authorization, welcome: made.welcome ?? null, checkpoint });
       welcomes.push({ id: String(bridge.execute('random', { length: 24 })), deviceId, payload: jsonToBase64Url(payload) });
     }
   }

@@ -11,7 +11,7 @@ import { requireIntInRange, requireText } from '../../../engine/rules';
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../../platform/crypto/canonical';
 import { check, decodeBase64UrlStrict } from '../../identity/binaryText';
-import type { DeviceMls } from '../../identity/deviceMls';
+import { sendMessage, type MlsExecutor } from '../../identity/deviceMlsCommands';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
@@ -39,7 +39,7 @@ const ALLOWED_TYPES: Readonly<Record<string, readonly string[]>> = {
 
 export interface PrivateContext {
   readonly bridge: StreamBridge;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   readonly nowMs: number;
 }
 
@@ -118,7 +118,7 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
   const command: JsonObject = { ...(commands[0] as JsonObject), baseHead: record['verifiedHead'] ?? null };
   const signed: JsonObject = { command, signature: bridge.sign(device.signingSeed, PRIVATE_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'private-operation', identityList(record), streamId);
-  const sent = await context.mls.execute(journal, 'mls.send', {
+  const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), record['epoch'] ?? 0],
     expectedMembers: mlsMemberList(record['roster']),
@@ -127,9 +127,9 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
   const intent: JsonObject = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
-    epoch: sent['epoch'] ?? null,
-    nextEpoch: sent['epoch'] ?? null,
-    ciphertext: sent['ciphertext'] ?? null,
+    epoch: sent.epoch,
+    nextEpoch: sent.epoch,
+    ciphertext: sent.ciphertext,
     routingChanges: { add: [], remove: [] },
     welcomes: [],
     authorityProtocol: 1,
@@ -162,11 +162,11 @@ export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: 
   try {
     if (signed === null) throw new ContentIntegrityError();
     check(command !== null);
-    const c = command as JsonObject;
+    const c = command;
     const roster = isJsonObject(trial['roster']) ? trial['roster'] : {};
     const device = own(roster, String(event['authorDeviceId']));
     check(isJsonObject(device));
-    const author = device as JsonObject;
+    const author = device;
     check(c['v'] === 1 && c['streamId'] === streamId && c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) && c['baseHead'] === trial['verifiedHead']);
     check(c['authorDeviceId'] === event['authorDeviceId'] && c['authorIdentityId'] === author['identityId']);
     check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, PRIVATE_OPERATION_LABEL, c, (signed as JsonObject)['signature'] ?? null));
@@ -201,7 +201,7 @@ function buildMessage(bridge: StreamBridge, record: JsonObject, author: JsonObje
     mediaId = requireText(payload[kind === 'AUDIO' ? 'audioId' : 'photoId'], 100);
     const media = own(mapIn(record, 'media'), mediaId);
     check(isJsonObject(media));
-    const m = media as JsonObject;
+    const m = media;
     const reference = isJsonObject(m['reference']) ? m['reference'] : {};
     check((m['deletedAt'] ?? null) === null && m['ownerIdentityId'] === author['identityId'] && reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'));
     durationMs = typeof m['durationMs'] === 'number' ? m['durationMs'] : 0;
@@ -235,7 +235,7 @@ function buildMessage(bridge: StreamBridge, record: JsonObject, author: JsonObje
 function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject, receivedAt: number): JsonObject {
   const reference = payload['reference'];
   check(isJsonObject(reference));
-  const r = reference as JsonObject;
+  const r = reference;
   check(r['scopeId'] === record['id'] && typeof payload['id'] === 'string' && r['id'] === payload['id'] && (r['kind'] === 'private-image' || r['kind'] === 'private-audio'));
   requireIntInRange(payload['byteSize'], 1, MAX_ATTACHMENT_BYTES);
   const mime = requireText(payload['mimeType'], 80);
@@ -243,12 +243,12 @@ function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject,
   const hash = payload['contentHash'];
   check(typeof hash === 'string');
   try {
-    check(decodeBase64UrlStrict(hash as string).length === 32);
+    check(decodeBase64UrlStrict(hash).length === 32);
   } catch {
     throw REJECTED_DATA;
   }
   const media = mapIn(record, 'media');
-  const id = payload['id'] as string;
+  const id = payload['id'];
   check(!Object.hasOwn(media, id));
   const stored: PrivateMediaRecord = { ...payload, ownerIdentityId: author['identityId'] ?? null, createdAt: receivedAt };
   setKeyed(media, id, stored);
@@ -280,13 +280,13 @@ export function applyOperation(bridge: StreamBridge, record: JsonObject, operati
   check(payload !== null && typeof operation['opId'] === 'string');
   const hash = bridge.hash([author['identityId'] ?? null, type ?? null, payload]);
   const applied = mapIn(record, 'applied');
-  const opId = operation['opId'] as string;
+  const opId = operation['opId'];
   const earlier = own(applied, opId);
   if (earlier !== undefined) {
     check(isJsonObject(earlier) && earlier['hash'] === hash);
-    return { ...((earlier as JsonObject)['result'] as JsonObject) };
+    return { ...(earlier['result'] as JsonObject) };
   }
-  const p = payload as JsonObject;
+  const p = payload;
   let result: JsonObject;
   if (type === 'media') {
     result = applyMedia(record, author, p, receivedAt);
@@ -329,7 +329,7 @@ export async function registerUpload(context: PrivateContext, journal: JsonObjec
   const earlier = own(uploads, uploadId);
   if (earlier !== undefined) {
     check(isJsonObject(earlier) && earlier['hash'] === uploadHash);
-    return String((earlier as JsonObject)['id']);
+    return String(earlier['id']);
   }
   const kind = upload.mimeType.startsWith('image/') ? 'private-image' : 'private-audio';
   if (kind === 'private-audio') requireIntInRange(upload.durationMs, 1, MAX_AUDIO_MS);

@@ -5,7 +5,7 @@
  * recovery welcome each.
  */
 import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { StateError } from '../../../platform/storage/storageErrors';
 import { mapOf } from '../../identity/binaryText';
@@ -31,7 +31,7 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
   await service.conversations.openPrivateStream(streamId);
   await service.syncStream(streamId);
   const answer = await relay.send('GET', streamPath(streamId, '/recovery-rejoin-requests'));
-  const entries = Array.isArray(answer['requests']) ? (answer['requests'] as JsonValue[]) : [];
+  const entries = Array.isArray(answer['requests']) ? answer['requests'] : [];
   const state = await runJournalRead(service.journal, (journal) => {
     const record = requirePrivateStream(journal, streamId);
     const roster = mapOf(record['roster']);

@@ -2,7 +2,7 @@
 import type { JournalStore } from '../../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../../platform/clock';
-import type { DeviceMls } from '../../identity/deviceMls';
+import type { MlsExecutor } from '../../identity/deviceMlsCommands';
 import type { IdentityRelay } from '../../identity/personalOutbox';
 import type { ReceiptStepContext } from './privateEventReceipt';
 import type { PrivateContext } from './privateOperations';
@@ -13,7 +13,7 @@ export interface PrivateStreamOptions {
   readonly relay: IdentityRelay;
   readonly clock: Clock;
   readonly relayTimeKey: string;
-  readonly mls: Pick<DeviceMls, 'execute'>;
+  readonly mls: MlsExecutor;
   /** The household sync of the conversations' WG. */
   readonly syncHousehold: (groupId: string) => Promise<void>;
   /** Queues fresh key packages of this device (one is used by every join). */

@@ -252,7 +252,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
         const reads = isJsonObject(record['localReads']) ? record['localReads'] : {};
         if (!Object.hasOwn(reads, messageId)) reads[messageId] = this.options.clock.nowMs();
         record['localReads'] = reads;
-        return { ok: true, deliveredAt: reads[messageId] ?? null, deliveredVia: 'APP_ACTIVE' } as JsonObject;
+        return { ok: true, deliveredAt: reads[messageId] ?? null, deliveredVia: 'APP_ACTIVE' };
       });
       if (local !== null) return local;
     }

@@ -13,6 +13,7 @@ import { check } from '../../identity/binaryText';
 import type { VerifiedIdentity } from '../../identity/identityRecord';
 import { rosterEntryOf } from '../../identity/rosterVerification';
 import type { IdentityChainBridge } from '../../identity/verifyIdentityChain';
+import type { ExpectedMember } from '../../identity/deviceMlsCommands';
 import { genesisHashOf } from '../householdStreamState';
 import { verifyChainOnce } from '../verifiedChains';
 import { ownIdentityId } from '../streamJson';
@@ -33,13 +34,13 @@ export function asJsonMapList(value: unknown): JsonObject[] {
   check(Array.isArray(value));
   return (value as JsonValue[]).map((entry) => {
     check(isJsonObject(entry));
-    return { ...(entry as JsonObject) };
+    return { ...(entry) };
   });
 }
 
 export function requireJsonMap(value: unknown): JsonObject {
   check(isJsonObject(value));
-  return { ...(value as JsonObject) };
+  return { ...(value) };
 }
 
 /** The stored record itself (changes to it are changes to the transaction's document). */
@@ -77,13 +78,13 @@ function parentOf(journal: JsonObject, scope: JsonObject): JsonObject {
   const id = scope['parentGroupId'];
   const parent = typeof id === 'string' && isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
   check(isJsonObject(parent));
-  return parent as JsonObject;
+  return parent;
 }
 
 /** The household record of the scope's WG; refused when the device does not hold it. */
 export function parentStream(journal: JsonObject, scope: unknown): JsonObject {
   check(isJsonObject(scope));
-  return parentOf(journal, scope as JsonObject);
+  return parentOf(journal, scope);
 }
 
 /**
@@ -92,7 +93,7 @@ export function parentStream(journal: JsonObject, scope: unknown): JsonObject {
  */
 export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal: JsonObject, scopeValue: unknown): number | null {
   check(isJsonObject(scopeValue));
-  const scope = scopeValue as JsonObject;
+  const scope = scopeValue;
   check(scope['v'] === 1 && scope['kind'] === 'private');
   const parent = parentOf(journal, scope);
   check(genesisHashOf(bridge, parent) === scope['parentGenesisHash']);
@@ -117,7 +118,7 @@ export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal
     const memberId = participant['memberId'] as string;
     const member = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
     check(isJsonObject(member));
-    const m = member as JsonObject;
+    const m = member;
     let left: number | null = null;
     if (participant['historical'] === true) {
       check(m['identityId'] === '');
@@ -127,7 +128,7 @@ export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal
       check(m['identityId'] === participant['identityId']);
       if (m['active'] !== true) {
         check(typeof m['leftAt'] === 'number' && Number.isSafeInteger(m['leftAt']));
-        left = m['leftAt'] as number;
+        left = m['leftAt'];
       }
     }
     if (left !== null) end = end === null ? left : Math.min(end, left);
@@ -139,7 +140,7 @@ export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal
 function verified(bridge: IdentityChainBridge, identity: unknown, events: unknown): VerifiedIdentity {
   check(isJsonObject(identity) && Array.isArray(events));
   try {
-    return verifyChainOnce(bridge, identity as JsonObject, (events as JsonValue[]).map(requireJsonMap));
+    return verifyChainOnce(bridge, identity, (events as JsonValue[]).map(requireJsonMap));
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
@@ -150,7 +151,7 @@ export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: Jso
   const identities = parentOf(journal, scope)['identities'];
   const entry = typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
   check(isJsonObject(entry));
-  return verified(bridge, (entry as JsonObject)['identity'], (entry as JsonObject)['events']);
+  return verified(bridge, entry['identity'], entry['events']);
 }
 
 /**
@@ -161,25 +162,25 @@ export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: J
   scopeClosedAt(bridge, journal, scopeValue);
   const scope = scopeValue as JsonObject;
   check(isJsonObject(identitiesValue) && Array.isArray(deviceIds));
-  const identities = identitiesValue as JsonObject;
+  const identities = identitiesValue;
   const wanted = new Set(asJsonMapList(scope['participants']).map((p) => p['identityId']));
   const given = Object.keys(identities);
   check(given.length === wanted.size && given.every((id) => wanted.has(id)));
   const list = deviceIds as JsonValue[];
   check(list.length >= 1 && list.length <= MAX_DEVICES && list.every((id) => typeof id === 'string') && new Set(list).size === list.length);
-  const listed = new Set(list as string[]);
+  const listed = new Set(list);
   const parentIdentities = parentOf(journal, scope)['identities'];
   const roster: JsonObject = {};
   for (const [identityId, entryValue] of Object.entries(identities)) {
     const known = isJsonObject(parentIdentities) && Object.hasOwn(parentIdentities, identityId) ? parentIdentities[identityId] : undefined;
     check(isJsonObject(known) && isJsonObject(entryValue));
-    const entry = entryValue as JsonObject;
-    const parent = known as JsonObject;
+    const entry = entryValue;
+    const parent = known;
     check(bridge.hash(entry['identity'] ?? null) === bridge.hash(parent['identity'] ?? null));
     const events = entry['events'];
     const knownEvents = parent['events'];
     check(Array.isArray(events) && Array.isArray(knownEvents) && events.length >= knownEvents.length);
-    check(bridge.hash((events as JsonValue[]).slice(0, (knownEvents as JsonValue[]).length)) === bridge.hash(knownEvents));
+    check(bridge.hash(events.slice(0, knownEvents.length)) === bridge.hash(knownEvents));
     const identity = verified(bridge, entry['identity'], events);
     check(identity.identity.descriptor.identityId === identityId);
     for (const device of identity.devices.values()) {
@@ -191,7 +192,7 @@ export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: J
 }
 
 /** Every mls.* command of a private stream expects exactly these members. */
-export function mlsMemberList(roster: unknown): JsonObject[] {
+export function mlsMemberList(roster: unknown): ExpectedMember[] {
   const entries = isJsonObject(roster) ? Object.values(roster) : [];
   return entries.map((value) => {
     const device = isJsonObject(value) ? value : {};

@@ -13,7 +13,8 @@ import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
-import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, type StreamBridge } from '../streamJson';
+import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, textAt, type StreamBridge } from '../streamJson';
+import { joinGroup } from '../../identity/deviceMlsCommands';
 import { recordVerifiedHead } from './privateBooking';
 import { verifyAuthor, verifyEvent, type ReceiptStepContext } from './privateEventReceipt';
 import { PRIVATE_RECOVERY_WELCOME_LABEL, PRIVATE_WELCOME_LABEL } from './privateMembership';
@@ -81,11 +82,11 @@ export function groupDeviceMap(bridge: StreamBridge, journal: JsonObject, groupI
   const streams = journal['streams'];
   const record = isJsonObject(streams) && Object.hasOwn(streams, groupId) ? streams[groupId] : undefined;
   check(isJsonObject(record));
-  const identities = (record as JsonObject)['identities'];
+  const identities = record['identities'];
   const devices = new Map<string, VerifiedDevice>();
   for (const entry of Object.values(isJsonObject(identities) ? identities : {})) {
     check(isJsonObject(entry));
-    const verified = verifyIdentityChain(bridge, castJsonObject((entry as JsonObject)['identity']), Array.isArray((entry as JsonObject)['events']) ? ((entry as JsonObject)['events'] as JsonValue[]) : []);
+    const verified = verifyIdentityChain(bridge, castJsonObject(entry['identity']), Array.isArray(entry['events']) ? entry['events'] : []);
     for (const device of verified.devices.values()) devices.set(device.deviceId, device);
   }
   return devices;
@@ -151,14 +152,14 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
   check(checkpoint['v'] === 1 && checkpoint['streamId'] === streamId && scope['parentGroupId'] === payload['parentGroupId'] && scopeHash(bridge, scope) === authorization['scopeHash']);
   check(safeCount(checkpoint['sequenceBefore']) === welcome.afterSequence && checkpoint['epochBefore'] === intent['epoch'] && intent['nextEpoch'] === safeCount(intent['epoch']) + 1);
   check(checkpoint['transportHeadBefore'] === event['previousHead'] && checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead']);
-  check(isJsonObject(own) && (own as JsonObject)['identityId'] === ownIdentity && Object.hasOwn(roster, authorId));
+  check(isJsonObject(own) && own['identityId'] === ownIdentity && Object.hasOwn(roster, authorId));
   if (closedAt !== null) check(safeCount(event['receivedAt']) < closedAt);
   const before = castJsonObject(checkpoint['rosterBefore']);
   check(Object.hasOwn(before, authorId) && !Object.hasOwn(before, device.deviceId));
   const routing = castJsonObject(intent['routingChanges']);
   check(bridge.hash(Object.keys(roster).filter((id) => !Object.hasOwn(before, id)).sort()) === bridge.hash(sortedIds(routing['add'])) && sortedIds(routing['remove']).length === 0);
   const legacy = checkpoint['legacyActivation'] !== undefined;
-  const empty = (key: string) => isJsonObject(checkpoint[key]) && Object.keys(checkpoint[key] as JsonObject).length === 0;
+  const empty = (key: string) => isJsonObject(checkpoint[key]) && Object.keys(checkpoint[key]).length === 0;
   const author = castJsonObject(roster[authorId]);
   if (!legacy && checkpoint['sequenceBefore'] === 0) {
     check(checkpoint['epochBefore'] === 0 && Object.keys(before).length === 1 && checkpoint['transportHeadBefore'] === initialPrivateHead(bridge, streamId, scope));
@@ -171,15 +172,15 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
     check(participants.includes(ownIdentity) && participants.includes(author['identityId'] ?? null) && author['identityId'] !== ownIdentity);
   }
   const policy: JsonObject = {};
-  if (isJsonObject(existing)) checkStreamPolicy(bridge, policy, existing as JsonObject);
+  if (isJsonObject(existing)) checkStreamPolicy(bridge, policy, existing);
   checkStreamPolicy(bridge, policy, checkpoint);
   if (legacy) {
     const parent = castJsonObject(castJsonObject(journal['streams'])[String(payload['parentGroupId'])]);
     check(isJsonObject(parent['legacyLive']) && isJsonObject(parent['legacyActivation']) && isJsonObject(checkpoint['legacyActivation']));
     check(castJsonObject(parent['legacyActivation'])['planHash'] === castJsonObject(checkpoint['legacyActivation'])['planHash']);
   }
-  const joined = await context.mls.execute(journal, 'mls.join', { groupId: streamId, welcome: payload['welcome'] ?? null, expectedMembers: mlsMemberList(roster) });
-  check(joined['epoch'] === intent['nextEpoch']);
+  const joinedEpoch = await joinGroup(context.mls, journal, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers: mlsMemberList(roster) });
+  check(joinedEpoch === intent['nextEpoch']);
   const record: JsonObject = {
     v: 1,
     id: streamId,
@@ -187,7 +188,7 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
     participantKey: participantsHash(bridge, scope),
     roster,
     identities: castJsonObject(authorization['identities']),
-    epoch: joined['epoch'] ?? null,
+    epoch: joinedEpoch,
     status: closedAt === null ? 'active' : 'closed',
     messages: castJsonObject(checkpoint['messages']),
     media: castJsonObject(checkpoint['media']),
@@ -204,7 +205,7 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
   if (welcome.recovery) {
     const requests = journal['recoveryRejoinRequests'];
     const request = isJsonObject(requests) && Object.hasOwn(requests, streamId) ? requests[streamId] : undefined;
-    check(isJsonObject(request) && (request as JsonObject)['id'] === payload['recoveryRequestId']);
-    (requests as JsonObject)[streamId] = { ...(request as JsonObject), status: 'completed', completedAt: context.nowMs };
+    check(isJsonObject(request) && request['id'] === payload['recoveryRequestId']);
+    (requests as JsonObject)[streamId] = { ...(request), status: 'completed', completedAt: context.nowMs };
   }
 }
