@@ -8,7 +8,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openTransferCodeEntry, openTransferCodeScanner } from './onboardingRoutes';
-import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from './pageParts';
+import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from './pageParts';
 import { QrCodeImage } from './QrCodeImage';
 import { transferControllerOf } from './transferController';
 import { usePageState } from './usePageState';
@@ -35,9 +35,9 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
   const progress = s.connected || s.approvedDeviceId !== null;
   return (
     <GlassSubpageScaffold title="Gerät verbinden" onBack={onClose}>
-      <div style={columnStyle}>
+      <div className={columnClass}>
         {progress ? (
-          <div role="status" style={columnStyle}>
+          <div role="status" className={columnClass}>
             <span aria-hidden="true" style={{ fontSize: 48, textAlign: 'center' }}>
               {s.finished ? '✓' : '⟳'}
             </span>
@@ -52,8 +52,8 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
             <PillActionButton filled label="QR-Code scannen" disabled={busy} onPress={() => void page.scanCode()} />
             <details>
               <summary>Code vom neuen Gerät einfügen</summary>
-              <div style={columnStyle}>
-                <label style={fieldStyle}>
+              <div className={columnClass}>
+                <label className={fieldClass}>
                   Gerätecode
                   <textarea rows={4} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.codeField} onChange={(event) => page.setCodeField(event.target.value)} />
                 </label>
@@ -110,7 +110,7 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
   return (
     <GlassSubpageScaffold title="Einmaliger Rettungscode" onBack={() => onClose()}>
       <form
-        style={columnStyle}
+        className={columnClass}
         onSubmit={(event) => {
           event.preventDefault();
           void page.submit();
@@ -118,7 +118,7 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
       >
         <h2 style={{ margin: 0 }}>Bestehendes Profil öffnen</h2>
         <BodyText>Nur verwenden, wenn für dieses bestehende Profil ausdrücklich ein zeitlich begrenzter Rettungscode vorbereitet wurde.</BodyText>
-        <label style={fieldStyle}>
+        <label className={fieldClass}>
           Geräteübernahme-Code
           <span style={{ display: 'flex', gap: 6 }}>
             <input style={{ flex: 1 }} placeholder="12 Zeichen" autoCapitalize="characters" autoComplete="off" spellCheck={false} enterKeyHint="done" disabled={busy} value={s.code} onChange={(event) => page.setCode(event.target.value)} />
