@@ -5,6 +5,8 @@ import { PillActionButton } from '../common/PillActionButton';
 import { useRouteGuard } from '../common/routesContext';
 import { BodyText } from '../common/TextBlocks';
 import { useRedraw } from '../groupadmin/useRedraw';
+import { fieldClass } from '../onboarding/pageParts';
+import styles from './AccountDeletionPage.module.css';
 
 /** "Konto löschen": the deletion with password and checkbox, then the locked page that only erases. */
 export function AccountDeletionPage({ state, onClose }: { state: AccountDeletionPageState; onClose: () => void }) {
@@ -26,11 +28,11 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
       {!state.loaded && state.error === '' && <progress aria-label="Konto wird geladen" />}
       {state.loaded && !state.completed && (
         <>
-          <h2 style={{ fontSize: 23, fontWeight: 800 }}>Konto und Zugang endgültig löschen</h2>
+          <h2 className={styles.heading}>Konto und Zugang endgültig löschen</h2>
           <BodyText>Deine Anmeldung wird entfernt, du verlässt deine WGs und alle eigenen Geräte werden gesperrt. Übertrage vorher deine Gründerrollen oder lösche die betreffenden WGs.</BodyText>
           <BodyText>Gemeinsame WG-Inhalte und Gesprächskopien anderer Personen bleiben erhalten. Andere Geräte und externe Sicherungen lassen sich hier nicht fernlöschen. Die lokalen Daten dieses Geräts entfernst du anschließend gesondert.</BodyText>
           {state.configured && (
-            <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <label className={fieldClass}>
               Aktuelles Passwort
               <input
                 type="password"
@@ -45,7 +47,7 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
               />
             </label>
           )}
-          <label style={{ display: 'flex', gap: 8, alignItems: 'center', margin: '12px 0' }}>
+          <label className={styles.confirmRow}>
             <input
               type="checkbox"
               checked={state.confirmed}
@@ -73,15 +75,15 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
       )}
       {state.completed && (
         <>
-          <h2 style={{ fontSize: 23, fontWeight: 800 }}>Zugang gesperrt – lokale Daten noch vorhanden</h2>
+          <h2 className={styles.heading}>Zugang gesperrt – lokale Daten noch vorhanden</h2>
           <BodyText>Die Anmeldung ist entfernt und alle bekannten eigenen Geräte sind gesperrt. Entferne jetzt die lokalen Kopien, Schlüssel und Entwürfe auf diesem Gerät.</BodyText>
           <PillActionButton filled label="Lokale Daten entfernen" disabled={state.busy} onPress={() => track(state.removeLocalData())} />
         </>
       )}
-      {state.busy && <progress aria-label="Wird ausgeführt" style={{ width: '100%' }} />}
+      {state.busy && <progress aria-label="Wird ausgeführt" className={styles.busy} />}
       {state.error !== '' && (
         <>
-          <p role="alert" style={{ color: '#D33F47', fontWeight: 800 }}>
+          <p role="alert" className={styles.alert}>
             {state.error}
           </p>
           {!state.loaded && <PillActionButton label="Erneut versuchen" onPress={() => track(state.loadAccount())} />}
@@ -91,8 +93,8 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
   );
   if (state.completed)
     return (
-      <div role="region" aria-label="Konto gelöscht" style={{ height: '100%', overflowY: 'auto', padding: 20, boxSizing: 'border-box' }}>
-        <h1 style={{ fontSize: 22 }}>Konto gelöscht</h1>
+      <div role="region" aria-label="Konto gelöscht" className={styles.lockedPage}>
+        <h1 className={styles.lockedTitle}>Konto gelöscht</h1>
         {content}
       </div>
     );

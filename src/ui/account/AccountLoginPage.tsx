@@ -9,7 +9,8 @@ import { BodyText } from '../common/TextBlocks';
 import { technicalAccountOf } from '../onboarding/accountHub';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openLogout, openTransferCodeScanner } from '../onboarding/onboardingRoutes';
-import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from '../onboarding/pageParts';
+import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from '../onboarding/pageParts';
+import styles from './account.module.css';
 import { redrawAround } from '../common/redrawAround';
 
 const isRestoringBridge = (value: unknown): value is RestoringBridge => typeof (value as { executeMap?: unknown } | null)?.executeMap === 'function';
@@ -81,11 +82,11 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
       : 'Nutzername und Passwort gehören zu deinem Konto. Zum Öffnen deiner verschlüsselten Inhalte brauchst du ein eigenes freigegebenes Gerät oder deinen Wiederherstellungsschlüssel.';
   return (
     <GlassSubpageScaffold title="Anmeldung" onBack={onClose}>
-      <div key={`account-result:${page.done}:${reset}:${linking}`} style={columnStyle}>
-        {!page.loaded && page.error === '' && <progress aria-label="Wird geladen" style={{ alignSelf: 'center' }} />}
+      <div key={`account-result:${page.done}:${reset}:${linking}`} className={columnClass}>
+        {!page.loaded && page.error === '' && <progress aria-label="Wird geladen" className={styles.centred} />}
         {page.done ? (
           <>
-            <h2 style={{ margin: 0, fontSize: 22 }}>{linking ? 'Bestehendes Konto verknüpft.' : reset ? 'Passwort geändert.' : identity ? 'Anmeldedaten gespeichert.' : 'Du bist angemeldet.'}</h2>
+            <h2 className={styles.flushHeading22}>{linking ? 'Bestehendes Konto verknüpft.' : reset ? 'Passwort geändert.' : identity ? 'Anmeldedaten gespeichert.' : 'Du bist angemeldet.'}</h2>
             {identity ? (
               <PillActionButton filled label="Fertig" onPress={onClose} />
             ) : (
@@ -98,25 +99,25 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
         ) : (
           page.loaded && (
             <form
-              style={columnStyle}
+              className={columnClass}
               onSubmit={(event) => {
                 event.preventDefault();
                 run(() => page.submit());
               }}
             >
-              <h2 style={{ margin: 0, fontSize: 23 }}>{headline}</h2>
+              <h2 className={styles.flushHeading23}>{headline}</h2>
               <BodyText>{explanation}</BodyText>
               {reset || linking ? (
                 <>
                   <PillActionButton label="Schlüsseldatei öffnen" disabled={busy} onPress={() => run(() => page.importKeyFile())} />
                   <TextButton label="QR-Code scannen" disabled={busy} onPress={() => run(() => page.importKeyFile({ scan: true }))} />
-                  <label style={fieldStyle}>
+                  <label className={fieldClass}>
                     24 Wiederherstellungswörter
                     <textarea rows={3} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={page.words} onChange={(event) => edit({ words: event.target.value })} />
                   </label>
                 </>
               ) : (
-                <label style={fieldStyle}>
+                <label className={fieldClass}>
                   Nutzername
                   <input autoComplete="username" enterKeyHint="next" maxLength={120} autoCapitalize="none" spellCheck={false} disabled={busy} value={page.userName} onChange={(event) => edit({ userName: event.target.value })} />
                 </label>
@@ -124,7 +125,7 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
               {!linking && identity && page.configured && !reset && <SecretField label="Aktuelles Passwort" value={page.currentPassword} onChange={(text) => edit({ currentPassword: text.slice(0, 200) })} />}
               {!linking && <SecretField label={identity ? 'Neues Passwort' : 'Passwort'} value={page.password} onChange={(text) => edit({ password: text.slice(0, 200) })} />}
               {!linking && identity && <SecretField label="Neues Passwort wiederholen" value={page.repeat} onChange={(text) => edit({ repeat: text.slice(0, 200) })} />}
-              <button type="submit" disabled={busy} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+              <button type="submit" disabled={busy} className={styles.submit}>
                 {linking ? 'Konto verknüpfen' : reset ? 'Passwort ändern' : identity ? 'Anmeldedaten speichern' : 'Anmelden'}
               </button>
               {linking && <TextButton label="Abbrechen" disabled={busy} onPress={leaveLink} />}

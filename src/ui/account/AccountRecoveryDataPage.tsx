@@ -6,7 +6,8 @@ import { SecretField } from '../common/SecretField';
 import { BodyText } from '../common/TextBlocks';
 import { technicalAccountOf } from '../onboarding/accountHub';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from '../onboarding/pageParts';
+import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from '../onboarding/pageParts';
+import styles from './AccountRecoveryDataPage.module.css';
 import { openStandInPage } from '../shell/shellUi';
 import { redrawAround } from '../common/redrawAround';
 
@@ -41,11 +42,11 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
   const support = () => void openStandInPage(env.routes, '/perf/subpage', 'So funktioniert Voredu');
   return (
     <GlassSubpageScaffold title={recover ? 'Kontodaten wiederherstellen' : 'E-Mail für Kontowiederherstellung'} onBack={onClose}>
-      <div style={columnStyle}>
+      <div className={columnClass}>
         {recover ? (
           <>
             <BodyText>Wenn du eine bestätigte E-Mail hinterlegt hast, kann dir der Serverbetreiber einen Rücksetzcode schicken.</BodyText>
-            <label style={fieldStyle}>
+            <label className={fieldClass}>
               Code aus der Support-E-Mail
               <input autoComplete="one-time-code" spellCheck={false} disabled={busy} value={page.code} onChange={(event) => edit({ code: event.target.value })} />
             </label>
@@ -57,17 +58,17 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
         ) : (
           <>
             <BodyText>Freiwillig. Der Betreiber kann diese Adresse lesen und nach Bestätigung ausschließlich zur Kontowiederherstellung nutzen.</BodyText>
-            <label style={fieldStyle}>
+            <label className={fieldClass}>
               E-Mail-Adresse
               <input type="email" inputMode="email" maxLength={254} autoComplete="email" disabled={busy} value={page.email} onChange={(event) => edit({ email: event.target.value })} />
             </label>
             <SecretField label="Aktuelles Kontopasswort" value={page.password} onChange={(password) => edit({ password })} />
-            <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+            <label className={styles.consent}>
               <input type="checkbox" disabled={busy} checked={page.consent} onChange={(event) => edit({ consent: event.target.checked })} />
               <span>
                 Freiwillig für Kontowiederherstellung speichern
                 <br />
-                <span style={{ color: 'var(--text-secondary)' }}>Keine Werbung. Hier jederzeit wieder entfernbar.</span>
+                <span className={styles.secondary}>Keine Werbung. Hier jederzeit wieder entfernbar.</span>
               </span>
             </label>
             <PillActionButton filled label="E-Mail speichern" disabled={busy} onPress={() => submit('save')} />
@@ -77,7 +78,7 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
             ) : (
               <>
                 <BodyText>Bitte den Betreiber über den Support um eine Bestätigungs-E-Mail bitten.</BodyText>
-                <label style={fieldStyle}>
+                <label className={fieldClass}>
                   Bestätigungscode aus der E-Mail
                   <input autoComplete="one-time-code" spellCheck={false} disabled={busy} value={page.code} onChange={(event) => edit({ code: event.target.value })} />
                 </label>
@@ -85,11 +86,11 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
                 <TextButton label="Support kontaktieren" disabled={busy} onPress={support} />
               </>
             )}
-            <p style={{ color: '#B3261E' }}>Die E-Mail ersetzt nicht deinen Wiederherstellungsschlüssel für WG-Inhalte.</p>
+            <p className={styles.warning}>Die E-Mail ersetzt nicht deinen Wiederherstellungsschlüssel für WG-Inhalte.</p>
           </>
         )}
         {page.status !== '' && (
-          <p role="status" style={{ whiteSpace: 'pre-line', userSelect: 'text' }}>
+          <p role="status" className={styles.status}>
             {page.status}
           </p>
         )}

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { ConfirmDialogRoute } from '../../account/confirmDialog';
+import styles from './ConfirmDialog.module.css';
 
 /**
  * The modal yes/no question: "Abbrechen" first, then the filled confirm button. Escape and a tap
@@ -27,21 +28,21 @@ export function ConfirmDialog({ route, onClose }: { route: ConfirmDialogRoute; o
   return (
     <div
       data-testid="confirm-backdrop"
-      style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className={styles.backdrop}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose(false);
       }}
     >
-      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} onKeyDown={onKeyDown} style={{ background: '#fff', borderRadius: 16, padding: 20, maxWidth: 340 }}>
-        <h2 id={titleId} style={{ marginTop: 0, fontSize: 20 }}>
+      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} onKeyDown={onKeyDown} className={styles.dialog}>
+        <h2 id={titleId} className={styles.title}>
           {route.title}
         </h2>
         <p id={bodyId}>{route.body}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button type="button" ref={cancelRef} onClick={() => onClose(false)} style={{ background: 'none', border: 'none', padding: '10px 14px' }}>
+        <div className={styles.actions}>
+          <button type="button" ref={cancelRef} onClick={() => onClose(false)} className={styles.cancel}>
             Abbrechen
           </button>
-          <button type="button" ref={confirmRef} onClick={() => onClose(true)} style={{ borderRadius: 20, border: 'none', padding: '10px 16px', background: '#2f5d8a', color: '#fff' }}>
+          <button type="button" ref={confirmRef} onClick={() => onClose(true)} className={styles.confirm}>
             {route.confirmLabel}
           </button>
         </div>

@@ -2,7 +2,9 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { SecretField } from '../common/SecretField';
 import { CredentialsEditorPageState } from '../onboarding/credentialsEditorState';
 import { usePageState } from '../onboarding/usePageState';
-import { ErrorLine, fieldStyle } from '../onboarding/pageParts';
+import { ErrorLine, fieldClass } from '../onboarding/pageParts';
+import shared from './account.module.css';
+import styles from './CredentialsEditorPage.module.css';
 
 /** "Anmeldedaten speichern": user name and password of a legacy WG's profile account. */
 export function CredentialsEditorPage({ currentPasswordRequired, initialUserName, save, onClose }: { currentPasswordRequired: boolean; initialUserName: string; save: (currentPassword: string, password: string, userName: string) => Promise<unknown>; onClose: (saved?: boolean) => void }) {
@@ -22,11 +24,11 @@ export function CredentialsEditorPage({ currentPasswordRequired, initialUserName
       title="Anmeldedaten speichern"
       onClose={() => (s.busy ? undefined : onClose())}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, lineHeight: 1.35 }}>
-          <p style={{ margin: 0 }}>
+        <div className={styles.body}>
+          <p className={shared.flush}>
             {currentPasswordRequired ? 'Änderungen müssen mit deinem bisherigen Passwort bestätigt werden. Andere angemeldete Geräte werden danach aus Sicherheitsgründen abgemeldet.' : 'Damit kommst du auch auf einem neuen Handy wieder in dein Profil.'}
           </p>
-          <label style={fieldStyle}>
+          <label className={fieldClass}>
             Nutzername
             <input maxLength={120} autoCapitalize="none" autoComplete="username" placeholder="z. B. AlterLappen67" value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
           </label>
@@ -41,7 +43,7 @@ export function CredentialsEditorPage({ currentPasswordRequired, initialUserName
           <button type="button" disabled={s.busy} onClick={() => onClose()}>
             Abbrechen
           </button>
-          <button type="button" disabled={s.busy} onClick={() => void page.save()} style={{ fontWeight: 800 }}>
+          <button type="button" disabled={s.busy} onClick={() => void page.save()} className={shared.strongAction}>
             Speichern
           </button>
         </>

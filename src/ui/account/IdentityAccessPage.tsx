@@ -5,6 +5,7 @@ import type { VerifiedDevice } from '../../e2ee/identity/identityRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
+import styles from './IdentityAccessPage.module.css';
 
 /** The sub-pages this page opens; each is awaited, then the page reloads. */
 export type IdentitySubpage = 'pairNew' | 'pairExisting' | 'recoveryRestore' | 'recoveryBackup' | 'loginRestore' | 'accountLogin' | 'recoveryData' | 'logout' | 'deletion';
@@ -17,12 +18,12 @@ export function recoverySubtitle(journal: Record<string, unknown>): string {
 
 function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; own: boolean; busy: boolean; onSignOut: () => void }) {
   return (
-    <li style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+    <li className={styles.device}>
       <span aria-hidden="true">{own ? '📱' : '💻'}</span>
-      <span style={{ flex: 1 }}>
+      <span className={styles.deviceText}>
         <strong>{own ? 'Dieses Gerät' : 'Voredu-Gerät'}</strong>
         <br />
-        <span style={{ color: '#6F7E8C', fontSize: 13 }}>{`${device.deviceId.slice(0, 10)} · ${device.active ? 'Aktiv' : 'Abgemeldet'}`}</span>
+        <span className={styles.deviceLine}>{`${device.deviceId.slice(0, 10)} · ${device.active ? 'Aktiv' : 'Abgemeldet'}`}</span>
       </span>
       {!own && device.active && (
         <button type="button" disabled={busy} onClick={onSignOut}>
@@ -65,7 +66,7 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFoot
       )}
       {journal !== null && !hasIdentity && !hasLegacy && (
         <>
-          <h2 style={{ fontSize: 22, fontWeight: 800 }}>Bestehenden Zugang öffnen</h2>
+          <h2 className={styles.heading}>Bestehenden Zugang öffnen</h2>
           <BodyText>Nach einer Neuinstallation brauchst du nicht zuerst Nutzername oder Passwort.</BodyText>
           <PillActionButton label="Mit meinem anderen Gerät verbinden" disabled={busy} onPress={() => open('pairNew')} />
           <PillActionButton label="Wiederherstellungsschlüssel öffnen" disabled={busy} onPress={() => open('recoveryRestore')} />
@@ -80,17 +81,17 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFoot
               <PillActionButton filled label="Übertragung fortsetzen" disabled={busy} onPress={() => open('pairNew')} />
             </>
           )}
-          <button type="button" disabled={busy} onClick={() => open('recoveryBackup')} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '12px 0', border: 'none', background: 'none' }}>
+          <button type="button" disabled={busy} onClick={() => open('recoveryBackup')} className={styles.recoveryRow}>
             <strong>Wiederherstellungsschlüssel</strong>
             <br />
-            <span style={{ color: '#6F7E8C' }}>{recoverySubtitle(journal)}</span>
+            <span className={styles.secondary}>{recoverySubtitle(journal)}</span>
           </button>
           {journal['recoveryVerified'] !== true && <BodyText>Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.</BodyText>}
           <details>
-            <summary style={{ padding: '12px 0', cursor: 'pointer' }}>
-              <strong>Zugang &amp; Geräte</strong> <span style={{ color: '#6F7E8C' }}>{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
+            <summary className={styles.devicesSummary}>
+              <strong>Zugang &amp; Geräte</strong> <span className={styles.secondary}>{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
             </summary>
-            <ul style={{ padding: 0, margin: 0 }}>
+            <ul className={styles.devices}>
               {snapshot.devices.map((item) => (
                 <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOutDevice(item.deviceId)} />
               ))}
@@ -107,9 +108,9 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFoot
           {legalFooter}
         </>
       )}
-      {busy && <progress aria-label="Wird ausgeführt" style={{ width: '100%' }} />}
+      {busy && <progress aria-label="Wird ausgeführt" className={styles.busy} />}
       {snapshot.errorText !== null && (
-        <p role="alert" style={{ color: '#D33F47', fontWeight: 800, marginTop: 16 }}>
+        <p role="alert" className={styles.alert}>
           {snapshot.errorText}
         </p>
       )}

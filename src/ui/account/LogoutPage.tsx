@@ -6,6 +6,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { useRedraw } from '../groupadmin/useRedraw';
 import { logoutPhase } from './logoutPhase';
+import styles from './LogoutPage.module.css';
 
 /** "Abmelden": what blocks the logout, the logout itself (resumable), then the erase of the local data. */
 export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose: () => void }) {
@@ -31,7 +32,7 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
       {phase === 'loading' && <progress aria-label="Abmeldung wird geprüft" />}
       {work !== null && (
         <>
-          <h2 style={{ fontSize: 23, fontWeight: 800 }}>{readyToErase ? 'Noch lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Auf diesem Gerät abmelden'}</h2>
+          <h2 className={styles.heading}>{readyToErase ? 'Noch lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Auf diesem Gerät abmelden'}</h2>
           <BodyText>
             {readyToErase
               ? 'Der Gerätezugang ist gesperrt. Entferne jetzt die noch vorhandenen lokalen Kopien und Schlüssel.'
@@ -53,10 +54,10 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
           )}
         </>
       )}
-      {state.busy && <progress aria-label="Abmeldung läuft" style={{ width: '100%' }} />}
+      {state.busy && <progress aria-label="Abmeldung läuft" className={styles.busy} />}
       {state.error !== '' && (
         <>
-          <p role="alert" style={{ color: '#D33F47', fontWeight: 800 }}>
+          <p role="alert" className={styles.alert}>
             {state.error}
           </p>
           {work === null && <PillActionButton label="Erneut versuchen" disabled={state.busy} onPress={() => track(state.loadPendingWork())} />}
@@ -69,8 +70,8 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
       {body}
     </GlassSubpageScaffold>
   ) : (
-    <div role="region" aria-label="Abmelden" style={{ height: '100%', overflowY: 'auto', padding: 20, boxSizing: 'border-box', background: 'var(--surface, #F4F7F9)' }}>
-      <h1 style={{ fontSize: 22 }}>Abmelden</h1>
+    <div role="region" aria-label="Abmelden" className={styles.lockedPage}>
+      <h1 className={styles.lockedTitle}>Abmelden</h1>
       {body}
     </div>
   );

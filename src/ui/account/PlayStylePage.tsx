@@ -5,6 +5,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { ErrorLine } from '../onboarding/pageParts';
 import { usePageState } from '../onboarding/usePageState';
 import { PLAY_STYLE_TEXT, PlayStylePageState } from './playStyleState';
+import styles from './account.module.css';
 
 /** "Eure Spielweise" of the selected WG; closes after a successful save. */
 export function PlayStylePage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
@@ -22,11 +23,11 @@ export function PlayStylePage({ env, onClose }: { env: OnboardingEnv; onClose: (
   const busy = s.busy;
   return (
     <GlassSubpageScaffold title="Eure Spielweise" onBack={onClose}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className={styles.column12}>
         <GroupSizeAndModePicker minimum={page.minimum} persons={s.persons} serious={s.serious} enabled={!busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.setSerious(serious)} />
         <BodyText>{PLAY_STYLE_TEXT}</BodyText>
         <ErrorLine text={s.error} />
-        <button type="button" disabled={busy} onClick={() => void page.save()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+        <button type="button" disabled={busy} onClick={() => void page.save()} className={styles.submit}>
           {busy ? 'Wird gespeichert …' : 'Speichern'}
         </button>
       </div>

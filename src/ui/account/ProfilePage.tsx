@@ -10,8 +10,7 @@ import { TextButton } from '../onboarding/pageParts';
 import { usePageState } from '../onboarding/usePageState';
 import { accessSubtitle, ProfilePageState } from './profilePageState';
 import { openServerAccountAccess } from './serverAccountAccessRoute';
-
-const rowStyle = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '12px 14px', textAlign: 'left', width: '100%' } as const;
+import styles from './ProfilePage.module.css';
 
 /** "Profil": the own name, "Mein Zugang" with a summary of the access, logout and account deletion. */
 export function ProfilePage({ env, displayName, editDisplayName, openAccess, onClose }: { env: OnboardingEnv; displayName: string; editDisplayName: () => Promise<void>; openAccess: () => Promise<void>; onClose: () => void }) {
@@ -35,32 +34,32 @@ export function ProfilePage({ env, displayName, editDisplayName, openAccess, onC
   };
   return (
     <GlassSubpageScaffold title="Profil" onBack={onClose}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className={styles.column}>
         <SurfaceCard>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+          <div className={styles.identity}>
             <MemberAvatar name={displayName} size={68} />
-            <div style={{ display: 'flex', flexDirection: 'column' }}>
-              <strong style={{ fontSize: 20 }}>{displayName}</strong>
+            <div className={styles.nameColumn}>
+              <strong className={styles.name}>{displayName}</strong>
               <TextButton icon="✎" label="Anzeigename bearbeiten" onPress={() => void editDisplayName().then(() => setTick((n) => n + 1))} />
             </div>
           </div>
         </SurfaceCard>
-        {s.loading && <progress aria-label="Zugang wird geladen" style={{ width: '100%', height: 2 }} />}
+        {s.loading && <progress aria-label="Zugang wird geladen" className={styles.loading} />}
         <PressableCard label={`Mein Zugang, ${accessSubtitle(s)}`} onPress={openMyAccess}>
-          <span style={rowStyle}>
+          <span className={styles.row}>
             <strong>Mein Zugang</strong>
-            <span style={{ color: 'var(--text-secondary)' }}>{accessSubtitle(s)}</span>
+            <span className={styles.secondary}>{accessSubtitle(s)}</span>
           </span>
         </PressableCard>
-        <button type="button" style={{ ...rowStyle, fontWeight: 700 }} onClick={() => void page.openSubpage(() => openLogout(env))}>
+        <button type="button" className={styles.logout} onClick={() => void page.openSubpage(() => openLogout(env))}>
           Auf diesem Gerät abmelden
         </button>
-        <button type="button" style={{ ...rowStyle, fontWeight: 800, color: '#B3261E' }} onClick={() => void page.openSubpage(() => (s.hasIdentity ? openAccountDeletion(env) : openServerAccountAccess(env)))}>
+        <button type="button" className={styles.deletion} onClick={() => void page.openSubpage(() => (s.hasIdentity ? openAccountDeletion(env) : openServerAccountAccess(env)))}>
           Konto löschen
         </button>
         {s.errorText !== '' && (
           <>
-            <p role="alert" style={{ color: '#B3261E', fontWeight: 800, margin: 0 }}>
+            <p role="alert" className={styles.error}>
               {s.errorText}
             </p>
             <TextButton label="Erneut laden" disabled={s.loading} onPress={() => void page.load()} />

@@ -19,6 +19,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { CredentialsEditorPage } from './CredentialsEditorPage';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { redrawAround } from '../common/redrawAround';
+import styles from './ServerAccountAccessPage.module.css';
 
 const STATUS_LABELS: Record<ServerDeviceStatus, string> = { pending: 'Freigabe ausstehend', active: 'Aktiv', revoked: 'Widerrufen', replaced: 'Ersetzt', unknown: 'Unbekannter Status' };
 
@@ -30,6 +31,63 @@ export function ownDevices(controller: Pick<AppController, 'securityOverview' | 
 
 export function deviceSubtitle(device: MemberDevice): string {
   return device.isCurrentDevice ? 'Dieses Gerät' : STATUS_LABELS[device.status];
+}
+
+/** The one-time code the new device is given, readable and selectable. */
+function TransferCodeDialog({ title, text, code, onClose }: { title: string; text: string; code: string; onClose: () => void }) {
+  return (
+    <AppAlertDialog
+      title={title}
+      onClose={onClose}
+      body={
+        <>
+          <p>{text}</p>
+          <p className={styles.transferCode}>{code}</p>
+        </>
+      }
+      actions={
+        <button type="button" onClick={onClose}>
+          Fertig
+        </button>
+      }
+    />
+  );
+}
+
+/** "Konto gelöscht": the locked page after the deletion, which only removes the local copies. */
+function AccountDeletedPage({ busy, error, onRemoveLocal }: { busy: boolean; error: string; onRemoveLocal: () => void }) {
+  return (
+    <GlassSubpageScaffold title="Konto gelöscht" onBack={() => undefined}>
+      <BodyText>Die Anmeldung auf dem Server wurde gelöscht. Gemeinsame WG-Inhalte bleiben wie bestätigt erhalten. Auf diesem Gerät liegen noch lokale Kopien.</BodyText>
+      <PillActionButton filled label="Lokale Kopien entfernen" disabled={busy} onPress={onRemoveLocal} />
+      <ErrorLine text={error} />
+    </GlassSubpageScaffold>
+  );
+}
+
+/** "Meine Geräte": the member's devices, the others signed out from here; the device id for developers. */
+function OwnDevicesList({ devices, deviceId, busy, onSignOut }: { devices: readonly MemberDevice[]; deviceId: string | null; busy: boolean; onSignOut: (device: MemberDevice) => void }) {
+  return (
+    <ul className={styles.devices}>
+      {devices.map((device) => (
+        <li key={device.deviceId} className={styles.device}>
+          <span>
+            {deviceDisplayName(device)}
+            <br />
+            <span className={styles.secondary}>{deviceSubtitle(device)}</span>
+          </span>
+          {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => onSignOut(device)} />}
+        </li>
+      ))}
+      {deviceId !== null && (
+        <li className={styles.deviceId}>
+          Geräte-ID
+          <br />
+          <span className={styles.deviceIdValue}>{deviceId}</span>
+        </li>
+      )}
+    </ul>
+  );
 }
 
 /** "Mein Zugang" of a legacy WG's profile account; after a deletion, the locked "Konto gelöscht" page. */
@@ -54,23 +112,7 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
           context,
           showTransferCode: (title, text, code) =>
             routes
-              .pushAppRoute<void>((close) => (
-                <AppAlertDialog
-                  title={title}
-                  onClose={() => close()}
-                  body={
-                    <>
-                      <p>{text}</p>
-                      <p style={{ fontSize: 26, fontWeight: 800, userSelect: 'text', letterSpacing: 2 }}>{code}</p>
-                    </>
-                  }
-                  actions={
-                    <button type="button" onClick={() => close()}>
-                      Fertig
-                    </button>
-                  }
-                />
-              ))
+              .pushAppRoute<void>((close) => <TransferCodeDialog title={title} text={text} code={code} onClose={() => close()} />)
               .then(() => undefined),
           pushCredentialsEditor: (userName) =>
             routes
@@ -120,26 +162,18 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
     if (routeId !== null) routes.setGuard(routeId, deleted.accountDeleted ? () => false : null);
   }, [routes, routeId, deleted.accountDeleted]);
   const busy = page.busy;
-  if (deleted.accountDeleted) {
-    return (
-      <GlassSubpageScaffold title="Konto gelöscht" onBack={() => undefined}>
-        <BodyText>Die Anmeldung auf dem Server wurde gelöscht. Gemeinsame WG-Inhalte bleiben wie bestätigt erhalten. Auf diesem Gerät liegen noch lokale Kopien.</BodyText>
-        <PillActionButton filled label="Lokale Kopien entfernen" disabled={busy} onPress={removeLocal} />
-        <ErrorLine text={page.error} />
-      </GlassSubpageScaffold>
-    );
-  }
+  if (deleted.accountDeleted) return <AccountDeletedPage busy={busy} error={page.error} onRemoveLocal={removeLocal} />;
   const status = page.status;
   const configured = status?.configured === true;
   return (
     <GlassSubpageScaffold title="Mein Zugang" onBack={onClose}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <h2 style={{ margin: 0, fontSize: 23 }}>Dein persönlicher Zugang</h2>
+      <div className={styles.column}>
+        <h2 className={styles.heading}>Dein persönlicher Zugang</h2>
         <BodyText>Mit Nutzername und Passwort kommst du auch nach einer Neuinstallation wieder hinein. Ohne Passwort brauchst du ein noch angemeldetes eigenes Gerät. Andere WG-Mitglieder dürfen dein Profil nicht freigeben.</BodyText>
         <BodyText>Eine Geräteanmeldung gilt höchstens 90 Tage und endet nach 30 Tagen ohne Nutzung. Danach ist ein erneuter persönlicher Nachweis erforderlich.</BodyText>
-        {busy && <progress aria-label="Wird geladen" style={{ alignSelf: 'center' }} />}
+        {busy && <progress aria-label="Wird geladen" className={styles.centred} />}
         {configured && (
-          <p style={{ margin: 0 }}>
+          <p className={styles.flush}>
             <strong>Nutzername</strong>
             <br />
             {status.identifier}
@@ -147,40 +181,22 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
         )}
         {status?.credentialResetAllowed === true && (
           <SurfaceCard>
-            <span aria-hidden="true" style={{ color: '#3F8654' }}>
+            <span aria-hidden="true" className={styles.restoredMark}>
               ⛨{' '}
             </span>
             Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
           </SurfaceCard>
         )}
         <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.editCredentials())} />
-        <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} style={{ textAlign: 'left', padding: 12, borderRadius: 14 }}>
+        <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} className={styles.recoveryDataRow}>
           <strong>E-Mail für Kontowiederherstellung</strong>
           <br />
-          <span style={{ color: 'var(--text-secondary)' }}>Optional · nur für Nutzername und Passwort</span>
+          <span className={styles.secondary}>Optional · nur für Nutzername und Passwort</span>
         </button>
         <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.connectNewDevice())} />
         <details>
           <summary>Meine Geräte</summary>
-          <ul style={{ listStyle: 'none', padding: 0 }}>
-            {ownDevices(controller).map((device) => (
-              <li key={device.deviceId} style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '6px 0' }}>
-                <span>
-                  {deviceDisplayName(device)}
-                  <br />
-                  <span style={{ color: 'var(--text-secondary)' }}>{deviceSubtitle(device)}</span>
-                </span>
-                {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => run(() => page.signOutDevice(device))} />}
-              </li>
-            ))}
-            {developer && (
-              <li style={{ padding: '6px 0' }}>
-                Geräte-ID
-                <br />
-                <span style={{ color: 'var(--text-secondary)', userSelect: 'text', wordBreak: 'break-all' }}>{controller.deviceId}</span>
-              </li>
-            )}
-          </ul>
+          <OwnDevicesList devices={ownDevices(controller)} deviceId={developer ? controller.deviceId : null} busy={busy} onSignOut={(device) => run(() => page.signOutDevice(device))} />
         </details>
         {configured && <TextButton danger label="Konto löschen" disabled={busy} onPress={deleteAccount} />}
         <TextButton label="Lokale Daten entfernen" disabled={busy} onPress={removeLocal} />

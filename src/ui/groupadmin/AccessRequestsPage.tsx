@@ -7,6 +7,8 @@ import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './confirmOn';
 import { formatJoinTime } from './membersView';
 import { useRedraw } from './useRedraw';
+import shared from './groupAdmin.module.css';
+import styles from './AccessRequestsPage.module.css';
 
 /** "Wer ist das?": the deciding member names the profile a returning person asked for. */
 function ProfileCandidateDialog({ question, onClose }: { question: ExistingMemberQuestion; onClose: (memberId: string | null) => void }) {
@@ -17,12 +19,12 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
       body={
         <>
           <p>{question.text}</p>
-          {question.candidates.length === 0 && <p style={{ marginTop: 12 }}>{question.emptyText}</p>}
+          {question.candidates.length === 0 && <p className={styles.emptyCandidates}>{question.emptyText}</p>}
           {question.candidates.map((candidate) => (
-            <button key={candidate.memberId} type="button" onClick={() => onClose(candidate.memberId)} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '8px 0', border: 'none', background: 'none' }}>
+            <button key={candidate.memberId} type="button" onClick={() => onClose(candidate.memberId)} className={styles.candidate}>
               <strong>{candidate.memberName}</strong>
               <br />
-              <span style={{ color: '#6F7E8C' }}>{existingMemberLine(candidate, formatJoinTime)}</span>
+              <span className={styles.candidateLine}>{existingMemberLine(candidate, formatJoinTime)}</span>
             </button>
           ))}
         </>
@@ -57,20 +59,20 @@ export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv
   const deviceEnabled = !state.busy && online;
   return (
     <SurfaceCard label="Offene Anfragen">
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 900 }}>Offene Anfragen</h2>
+      <h2 className={styles.heading}>Offene Anfragen</h2>
       {devices.map((request) => (
-        <div key={request.requestId} style={{ marginTop: 16 }}>
-          <div style={{ fontWeight: 800 }}>{`${request.memberName} möchte Zugang`}</div>
+        <div key={request.requestId} className={styles.deviceRequest}>
+          <div className={styles.requester}>{`${request.memberName} möchte Zugang`}</div>
           <div>{deviceRequestLabel(request)}</div>
-          <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+          <div className={styles.decisions}>
             <PillActionButton filled label={request.accessMode === 'recoverExisting' ? 'Profil zuordnen' : 'Bestätigen'} disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, true))} />
             <PillActionButton label="Ablehnen" disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, false))} />
           </div>
         </div>
       ))}
       {removals.map((request) => (
-        <div key={request.requestId} style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
-          <span style={{ flex: 1 }}>{`${request.targetMemberName} entfernen`}</span>
+        <div key={request.requestId} className={styles.removalRequest}>
+          <span className={styles.removalTarget}>{`${request.targetMemberName} entfernen`}</span>
           <button type="button" aria-label="Ablehnen" title="Ablehnen" disabled={state.busy} onClick={() => track(state.decideRemoval(request, false))}>
             ✕
           </button>
@@ -80,7 +82,7 @@ export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv
         </div>
       ))}
       {state.error !== '' && (
-        <p role="alert" style={{ color: '#D33F47' }}>
+        <p role="alert" className={shared.alert}>
           {state.error}
         </p>
       )}

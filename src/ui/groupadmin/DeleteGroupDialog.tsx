@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { deleteConfirmationMatches } from './groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
+import styles from './DeleteGroupDialog.module.css';
 
 /** "WG endgültig löschen?": the button works only while the WG's name is typed exactly. */
 export function DeleteGroupDialog({ groupName, onClose }: { groupName: string; onClose: (confirmed: boolean) => void }) {
@@ -14,7 +15,7 @@ export function DeleteGroupDialog({ groupName, onClose }: { groupName: string; o
       body={
         <>
           <p>{`Alle Mitglieder verlieren den Zugang. Diese Aktion lässt sich in der App nicht rückgängig machen. Gib zur Bestätigung „${groupName}“ ein.`}</p>
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 16 }}>
+          <label className={styles.nameField}>
             WG-Name
             <input value={text} autoCapitalize="none" onChange={(event) => setText(event.target.value)} />
           </label>

@@ -3,13 +3,14 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { historyFigures, joinedLine } from './membersView';
 import { useRedraw } from './useRedraw';
+import styles from './FlatmateChangePage.module.css';
 
-function MemberStatsRow({ label, value, colour }: { label: string; value: string; colour: string }) {
+function MemberStatsRow({ label, value, gained }: { label: string; value: string; gained: boolean }) {
   return (
-    <div style={{ flex: 1 }}>
-      <div style={{ fontSize: 13, color: '#6F7E8C' }}>{label}</div>
-      <div style={{ fontSize: 20, fontWeight: 900, color: colour, marginTop: 3 }}>{value}</div>
-      <div style={{ fontSize: 13, color: '#6F7E8C' }}>Punkte</div>
+    <div className={styles.stat}>
+      <div className={styles.statLabel}>{label}</div>
+      <div className={gained ? styles.earned : styles.deducted}>{value}</div>
+      <div className={styles.statLabel}>Punkte</div>
     </div>
   );
 }
@@ -27,24 +28,24 @@ export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePa
       title="Mitbewohner:in wechseln"
       onClose={close}
       body={
-        <div style={{ maxWidth: 380 }}>
-          <div style={{ fontSize: 20, fontWeight: 900, marginBottom: 4 }}>{member.name}</div>
+        <div className={styles.body}>
+          <div className={styles.name}>{member.name}</div>
           <div>{joinedLine(member)}</div>
-          <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
-            <MemberStatsRow label="Verdient" value={figures.earned} colour="#1F8A8A" />
-            <MemberStatsRow label="Abgezogen" value={figures.deducted} colour="#D33F47" />
+          <div className={styles.stats}>
+            <MemberStatsRow label="Verdient" value={figures.earned} gained />
+            <MemberStatsRow label="Abgezogen" value={figures.deducted} gained={false} />
           </div>
-          <p style={{ marginTop: 9 }}>{figures.entries}</p>
-          <div aria-hidden="true" style={{ textAlign: 'center', fontSize: 32, color: '#1F8A8A', margin: '18px 0' }}>
+          <p className={styles.entries}>{figures.entries}</p>
+          <div aria-hidden="true" className={styles.arrows}>
             ⇅
           </div>
           <div>
             <strong>Neue Person</strong>
             <div>Anschließend per Einladungslink einladen.</div>
           </div>
-          <p style={{ marginTop: 16, color: '#6F7E8C' }}>{`${member.name} verliert den WG-Zugang. Die Historie bleibt dieser Person zugeordnet. Neue Personen beginnen bei 0 Punkten.`}</p>
+          <p className={styles.consequence}>{`${member.name} verliert den WG-Zugang. Die Historie bleibt dieser Person zugeordnet. Neue Personen beginnen bei 0 Punkten.`}</p>
           {state.error !== '' && (
-            <p role="alert" style={{ color: '#D33F47', marginTop: 12 }}>
+            <p role="alert" className={styles.error}>
               {state.error}
             </p>
           )}
@@ -52,7 +53,7 @@ export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePa
       }
       actions={
         <>
-          <button type="button" data-key="household-change-confirm" disabled={state.busy} onClick={() => track(state.confirm())} style={{ background: '#D33F47', color: 'white' }}>
+          <button type="button" data-key="household-change-confirm" disabled={state.busy} onClick={() => track(state.confirm())} className={styles.confirm}>
             {state.busy ? 'Mitgliedschaft wird beendet …' : 'Mitbewohner:innenwechsel durchführen'}
           </button>
           <PillActionButton label="Abbrechen" disabled={state.busy} onPress={close} />

@@ -3,6 +3,8 @@ import { FOUNDER_TRANSFER_NO_CANDIDATE, FOUNDER_TRANSFER_TEXT } from '../../acco
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { useRedraw } from './useRedraw';
+import shared from './groupAdmin.module.css';
+import styles from './FounderTransferDialog.module.css';
 
 /** "Verantwortung übergeben": pick another active member; it cannot be closed while the hand-over runs. */
 export function FounderTransferDialog({ state, onClose }: { state: FounderTransferDialogState; onClose: (done: boolean) => void }) {
@@ -15,12 +17,12 @@ export function FounderTransferDialog({ state, onClose }: { state: FounderTransf
       title="Verantwortung übergeben"
       onClose={close}
       body={
-        <div style={{ maxWidth: 360 }}>
+        <div className={styles.body}>
           <p>{FOUNDER_TRANSFER_TEXT}</p>
           {state.candidates.length === 0 && <p>{FOUNDER_TRANSFER_NO_CANDIDATE}</p>}
           <div role="radiogroup" aria-label="Neue verantwortliche Person">
             {state.candidates.map((member) => (
-              <label key={member.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0', fontWeight: state.chosenMemberId === member.id ? 800 : 500 }}>
+              <label key={member.id} className={state.chosenMemberId === member.id ? styles.candidateChosen : styles.candidate}>
                 <input
                   type="radio"
                   name="founder-candidate"
@@ -36,7 +38,7 @@ export function FounderTransferDialog({ state, onClose }: { state: FounderTransf
             ))}
           </div>
           {state.error !== '' && (
-            <p role="alert" style={{ color: '#D33F47' }}>
+            <p role="alert" className={shared.alert}>
               {state.error}
             </p>
           )}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { renameDialogAnswer } from './groupPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
+import shared from './groupAdmin.module.css';
 
 /** "WG-Name ändern": closes with the trimmed name of at least 3 characters, or nothing. */
 export function GroupNameDialog({ currentName, onClose }: { currentName: string; onClose: (name: string | null) => void }) {
@@ -21,7 +22,7 @@ export function GroupNameDialog({ currentName, onClose }: { currentName: string;
             save();
           }}
         >
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <label className={shared.labelledField}>
             Name der WG
             <input value={text} maxLength={40} autoCapitalize="sentences" onChange={(event) => setText(event.target.value)} />
           </label>

@@ -13,6 +13,8 @@ import { confirmOn } from './confirmOn';
 import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
 import { MemberRankRow, RowIconButton } from './MemberRankRow';
 import { useRedraw } from './useRedraw';
+import shared from './groupAdmin.module.css';
+import styles from './MembersPage.module.css';
 
 export interface MembersSectionProps {
   readonly env: GroupAdminEnv;
@@ -26,7 +28,7 @@ export interface MembersSectionProps {
 
 function SlotIcon({ glyph }: { glyph: string }) {
   return (
-    <span aria-hidden="true" style={{ width: 42, height: 42, borderRadius: 21, background: '#DFF1FA', color: '#1F8A8A', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 23, flex: 'none' }}>
+    <span aria-hidden="true" className={styles.slotIcon}>
       {glyph}
     </span>
   );
@@ -81,10 +83,10 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
   const encrypted = controller.isSelectedGroupEncrypted();
   const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
     releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
-    removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+    removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" tone="danger" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
     handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.handOverBeforeMoving())} />,
-    changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" colour="#1F8A8A" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
-    remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" colour="#D33F47" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+    changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" tone="teal" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
+    remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" tone="danger" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
   };
   const trailingOf = (member: GroupMember) =>
     memberRowActions(member, { ownId: membership.memberId, founder, full: view.full, founderTransfer: controller.capabilities.groupFounderTransfer }).map((action) => buttons[action](member));
@@ -103,7 +105,7 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
         trailing={
           <>
             {code !== null && <RowIconButton label="Einladungslink anzeigen" glyph="▦" disabled={!enabled} onPress={show} />}
-            {canDiscard && <RowIconButton label="Einladung verwerfen" glyph="✕" colour="#D33F47" disabled={!enabled} onPress={() => track(state.confirmRevokeInvitation(invitation))} />}
+            {canDiscard && <RowIconButton label="Einladung verwerfen" glyph="✕" tone="danger" disabled={!enabled} onPress={() => track(state.confirmRevokeInvitation(invitation))} />}
           </>
         }
       />
@@ -112,10 +114,10 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
   const invite = () => track(state.openInvitations(null));
   return (
     <SurfaceCard label="Mitglieder">
-      <div style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: '#6F7E8C' }}>MITGLIEDER</div>
-      <h2 style={{ margin: '5px 0 0', fontSize: 20, fontWeight: 900 }}>{`${view.active.length} von ${view.planned} Plätzen belegt`}</h2>
-      {view.overCapacity && <p style={{ color: '#6F7E8C' }}>Die WG hat mehr Mitglieder als geplante Plätze. Alle bleiben erhalten. Passe die WG-Größe an, um weitere Personen einzuladen.</p>}
-      <ul style={{ padding: 0, margin: '14px 0 0' }}>
+      <div className={shared.overline}>MITGLIEDER</div>
+      <h2 className={styles.heading}>{`${view.active.length} von ${view.planned} Plätzen belegt`}</h2>
+      {view.overCapacity && <p className={shared.muted}>Die WG hat mehr Mitglieder als geplante Plätze. Alle bleiben erhalten. Passe die WG-Größe an, um weitere Personen einzuladen.</p>}
+      <ul className={styles.list}>
         {view.active.map((member) => (
           <MemberRankRow
             key={member.id}
@@ -142,7 +144,7 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
         ))}
       </ul>
       {state.error !== '' && (
-        <p role="alert" style={{ color: '#D33F47', marginTop: 8 }}>
+        <p role="alert" className={styles.error}>
           {state.error}
         </p>
       )}

@@ -2,6 +2,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PressableCard } from '../common/PressableCard';
 import { SettingsSectionCaption } from '../common/SettingsRowCard';
 import { SurfaceCard } from '../common/SurfaceCard';
+import styles from './SettingsPage.module.css';
 
 export interface SettingsRow {
   readonly title: string;
@@ -15,13 +16,13 @@ export function SettingsPage({ rows, onClose }: { rows: readonly SettingsRow[]; 
     <GlassSubpageScaffold title="Einstellungen" onBack={onClose}>
       <SettingsSectionCaption text="APP" />
       {rows.map((row) => (
-        <div key={row.title} style={{ marginBottom: 8 }}>
+        <div key={row.title} className={styles.row}>
           <PressableCard label={row.title} pressedScale={0.975} onPress={row.onOpen}>
             <SurfaceCard>
-              <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-                  <strong style={{ fontSize: row.subtitle === undefined ? 17 : 15 }}>{row.title}</strong>
-                  {row.subtitle !== undefined && <span style={{ fontSize: 13, color: '#6F7E8C' }}>{row.subtitle}</span>}
+              <span className={styles.rowContent}>
+                <span className={styles.rowLines}>
+                  <strong className={row.subtitle === undefined ? styles.titleAlone : styles.titleOverSubtitle}>{row.title}</strong>
+                  {row.subtitle !== undefined && <span className={styles.subtitle}>{row.subtitle}</span>}
                 </span>
                 <span aria-hidden="true">›</span>
               </span>

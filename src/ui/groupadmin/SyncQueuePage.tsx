@@ -6,11 +6,9 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { LOOK } from '../shell/ConnectionStatusPill';
+import styles from './SyncQueuePage.module.css';
 import { changeCountText, connectionCard, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
 
-const RED = '#D33F47';
-const AMBER = '#B27D17';
-const GREEN = '#3F8654';
 
 /** The controller as this page reads it at every build. */
 export interface SyncQueuePageController extends SyncQueueController {
@@ -33,33 +31,36 @@ export interface SyncQueuePageProps {
   readonly onClose: () => void;
 }
 
-function Line({ label, value, colour, stacked = false }: { label: string; value: string; colour?: string; stacked?: boolean }) {
+/** A label and its value; `colour` is the connection state's own, `tone` marks a count as fine or not. */
+function Line({ label, value, colour, tone, stacked = false }: { label: string; value: string; colour?: string; tone?: 'good' | 'bad'; stacked?: boolean }) {
+  const toneClass = tone === undefined ? '' : ` ${tone === 'good' ? styles.good : styles.bad}`;
   return (
-    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', justifyContent: 'space-between', gap: 8, padding: '4px 0' }}>
-      <dt style={{ color: '#6F7E8C' }}>{label}</dt>
-      <dd style={{ margin: 0, fontWeight: 800, textAlign: stacked ? 'left' : 'right', color: colour }}>{value}</dd>
+    <div className={stacked ? styles.lineStacked : styles.line}>
+      <dt className={styles.lineLabel}>{label}</dt>
+      <dd className={`${styles.lineValue}${toneClass}`} style={colour === undefined ? undefined : { color: colour }}>
+        {value}
+      </dd>
     </div>
   );
 }
 
 function QueueRow({ item, onDiscard }: { item: SyncQueueEntryView; onDiscard: () => void }) {
-  const colour = item.blocked ? RED : AMBER;
   return (
-    <li style={{ listStyle: 'none', borderRadius: 16, padding: 12, marginBottom: 8, background: item.blocked ? '#FDECEC' : '#FFF6DC' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <li className={item.blocked ? styles.rowBlocked : styles.row}>
+      <div className={styles.rowHead}>
         {/* A glyph, not a masked symbol: a long queue draws hundreds of these. */}
-        <span aria-hidden="true" style={{ color: colour, fontWeight: 900, width: 20, textAlign: 'center' }}>
+        <span aria-hidden="true" className={styles.glyph}>
           {item.blocked ? '⚠' : '⏱'}
         </span>
-        <strong style={{ flex: 1 }}>{item.title}</strong>
-        <span style={{ fontSize: 12, fontWeight: 800, color: colour, background: item.blocked ? '#F9D5D5' : '#FFF0B8', borderRadius: 8, padding: '2px 8px' }}>{item.blocked ? 'Blockiert' : 'Wartet'}</span>
+        <strong className={styles.rowTitle}>{item.title}</strong>
+        <span className={styles.badge}>{item.blocked ? 'Blockiert' : 'Wartet'}</span>
       </div>
       <div>{item.detail}</div>
-      <div style={{ fontSize: 13, color: '#6F7E8C' }}>{storedLine(item)}</div>
-      {item.lastError !== '' && <div style={{ color: colour }}>{`Grund: ${item.lastError}`}</div>}
+      <div className={styles.stored}>{storedLine(item)}</div>
+      {item.lastError !== '' && <div className={styles.reason}>{`Grund: ${item.lastError}`}</div>}
       {item.blocked && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <button type="button" onClick={onDiscard} aria-label={`${item.title} verwerfen`} style={{ border: `1px solid ${RED}`, color: RED, background: 'white', borderRadius: 14, padding: '4px 10px', fontWeight: 800 }}>
+        <div className={styles.discardRow}>
+          <button type="button" onClick={onDiscard} aria-label={`${item.title} verwerfen`} className={styles.discard}>
             Verwerfen
           </button>
         </div>
@@ -101,7 +102,7 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
   const pending = connection.pendingChangeCount;
   const temporarilyOffline = controller.isSelectedGroupTemporarilyOffline();
   const [title1, title2, body] = connectionCard(blocked, connection.status, temporarilyOffline, connection.message);
-  const look = LOOK[connection.status] ?? { text: connection.status, colour: '#8A969E' };
+  const look = LOOK[connection.status] ?? { text: connection.status, colour: 'var(--grey)' };
   const developer = useDeveloperMode();
   const copyDiagnostics = async () => {
     const now = new Date();
@@ -128,8 +129,8 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
   return (
     <GlassSubpageScaffold title="Verbindungshilfe" onBack={props.onClose}>
       <SurfaceCard label="Verbindung">
-        <div style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: '#6F7E8C' }}>VERBINDUNG</div>
-        <h2 style={{ margin: '4px 0', fontSize: 24, fontWeight: 900 }}>
+        <div className={styles.overline}>VERBINDUNG</div>
+        <h2 className={styles.connectionTitle}>
           {title1}
           <br />
           {title2}
@@ -137,21 +138,21 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
         <p>{body}</p>
       </SurfaceCard>
       <SurfaceCard label="Status">
-        <dl style={{ margin: 0 }}>
+        <dl className={styles.statusList}>
           <Line label="Status" value={look.text} colour={look.colour} />
           <Line label="Server" value={connection.message} stacked />
           <Line label="Aktive WG" value={connection.selectedGroup?.name ?? 'Keine WG aktiv'} />
           <Line label="Noch nicht synchronisiert" value={changeCountText(pending)} />
-          <Line label="Braucht Klärung" value={changeCountText(blocked)} colour={blocked < 1 ? GREEN : RED} />
+          <Line label="Braucht Klärung" value={changeCountText(blocked)} tone={blocked < 1 ? 'good' : 'bad'} />
           {retryable > 0 && <Line label="Wird erneut versucht" value={changeCountText(retryable)} />}
         </dl>
       </SurfaceCard>
       {items.length > 0 && (
         <SurfaceCard label="Synchronisierung">
-          <div style={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: '#6F7E8C' }}>SYNCHRONISIERUNG</div>
-          <h2 style={{ margin: '4px 0', fontSize: 20, fontWeight: 900 }}>{queueHeadline(items)}</h2>
+          <div className={styles.overline}>SYNCHRONISIERUNG</div>
+          <h2 className={styles.queueTitle}>{queueHeadline(items)}</h2>
           <p>{queueBody(items)}</p>
-          <ul style={{ padding: 0, margin: 0 }} aria-label="Wartende Änderungen">
+          <ul className={styles.queue} aria-label="Wartende Änderungen">
             {items.map((item) => (
               <QueueRow key={item.id} item={item} onDiscard={() => void state.discardBlockedChange(item)} />
             ))}

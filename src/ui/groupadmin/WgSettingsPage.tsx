@@ -18,6 +18,8 @@ import { confirmOn } from './confirmOn';
 import { GroupNameDialog } from './GroupNameDialog';
 import { MembersPage } from './MembersPage';
 import { useRedraw } from './useRedraw';
+import shared from './groupAdmin.module.css';
+import styles from './WgSettingsPage.module.css';
 
 /** A repeating timer on the injected clock; `afterTick` runs after each tick's callback. */
 export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
@@ -43,9 +45,9 @@ export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
 
 function NavRow({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
   return (
-    <button type="button" onClick={onPress} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '14px 12px', margin: '6px 0', border: '1px solid rgb(0 0 0 / 8%)', borderRadius: 18, background: 'rgb(255 255 255 / 70%)', fontSize: 16, fontWeight: 800, cursor: 'pointer', textAlign: 'left' }}>
+    <button type="button" onClick={onPress} className={styles.navRow}>
       <span aria-hidden="true">{glyph}</span>
-      <span style={{ flex: 1 }}>{label}</span>
+      <span className={styles.navLabel}>{label}</span>
       <span aria-hidden="true">›</span>
     </button>
   );
@@ -112,10 +114,10 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
   const online = controller.networkStatus === 'online';
   return (
     <GlassSubpageScaffold title="Meine WG" onBack={onClose}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 900 }}>{membership?.name ?? 'Keine aktive WG'}</h2>
+      <div className={styles.titleRow}>
+        <h2 className={styles.title}>{membership?.name ?? 'Keine aktive WG'}</h2>
         {founder && capabilities.groupRename && (
-          <button type="button" aria-label="WG-Name ändern" title="WG-Name ändern" onClick={() => track(rename())} style={{ minWidth: 44, minHeight: 44, borderRadius: 22, border: 'none', background: 'rgb(255 255 255 / 70%)', fontSize: 18 }}>
+          <button type="button" aria-label="WG-Name ändern" title="WG-Name ändern" onClick={() => track(rename())} className={styles.renameButton}>
             <span aria-hidden="true">✎</span>
           </button>
         )}
@@ -138,9 +140,9 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
               pushInvitationsPage: () => openInvitations(env.onboarding),
             }}
           />
-          <div style={{ height: 16 }} />
+          <div className={styles.gapAfterMembers} />
           <AccessRequestsPage env={env} online={online} reload={reload} />
-          <div style={{ height: 32 }} />
+          <div className={styles.gapAfterRequests} />
           <NavRow label="Mein Zugang" glyph="🔒" onPress={() => void openAccess()} />
           <NavRow label="Einträge verwalten" glyph="🗂" onPress={() => void openManageEntries(shell, routes)} />
         </>
@@ -148,17 +150,17 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
       <NavRow label="WG wechseln oder verlassen" glyph="⇄" onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()} />
       {founder && (
         <details>
-          <summary style={{ fontWeight: 800, padding: '12px 0', cursor: 'pointer' }}>WG verwalten</summary>
+          <summary className={styles.manageSummary}>WG verwalten</summary>
           {capabilities.groupFounderTransfer && <PillActionButton label="Verantwortung übergeben" disabled={state.busy} onPress={() => track(transferFounder())} />}
           {capabilities.groupDelete && (
-            <button type="button" disabled={state.busy} onClick={() => track(state.confirmDelete())} style={{ display: 'block', marginTop: 8, border: 'none', background: 'none', color: '#D33F47', fontWeight: 800, padding: '12px 0' }}>
+            <button type="button" disabled={state.busy} onClick={() => track(state.confirmDelete())} className={styles.deleteButton}>
               WG löschen
             </button>
           )}
         </details>
       )}
       {state.error !== '' && (
-        <p role="alert" style={{ color: '#D33F47' }}>
+        <p role="alert" className={shared.alert}>
           {state.error}
         </p>
       )}

@@ -7,6 +7,7 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { openLoginRestore, openRecoveryBackup } from './onboardingRoutes';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
+import shared from './onboarding.module.css';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
@@ -34,7 +35,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
   return (
     <GlassSubpageScaffold title="Zugang einrichten" onBack={onBack ?? (() => onClose())}>
       <form
-        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+        className={shared.column}
         onSubmit={(event) => {
           event.preventDefault();
           void (s.resumeMode ? page.continueAfterSetup() : page.submit());
@@ -47,11 +48,11 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
         {s.resumeMode && (
           <BodyText>Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der bisherige Gerätezugang zuerst sicher abgemeldet werden.</BodyText>
         )}
-        <label style={{ display: 'flex', flexDirection: 'column' }}>
+        <label className={shared.stackedField}>
           Dein Name in der WG
           <input maxLength={18} autoCapitalize="words" disabled={locked} value={s.name} onChange={(event) => page.edit({ name: event.target.value })} />
         </label>
-        <label style={{ display: 'flex', flexDirection: 'column' }}>
+        <label className={shared.stackedField}>
           Nutzername
           <input maxLength={120} autoComplete="username" autoCapitalize="off" disabled={locked} value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
           <small>Groß- und Kleinschreibung zählt. Kein Klarname nötig; der Server kann den Nutzernamen sehen.</small>
@@ -59,7 +60,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
         {!locked && <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />}
         <details>
           <summary>E-Mail für Kontowiederherstellung (optional)</summary>
-          <label style={{ display: 'flex', flexDirection: 'column' }}>
+          <label className={shared.stackedField}>
             E-Mail-Adresse
             <input type="email" maxLength={254} disabled={locked} value={s.email} onChange={(event) => page.edit({ email: event.target.value })} />
           </label>
@@ -70,7 +71,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           <BodyText>Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen Schlüssel für WG-Inhalte.</BodyText>
         </details>
         {s.error !== '' && (
-          <p role="alert" style={{ color: '#B3261E' }}>
+          <p role="alert" className={shared.dangerText}>
             {s.error}
           </p>
         )}
@@ -79,7 +80,7 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
             Mit diesem Nutzernamen anmelden
           </button>
         )}
-        <button type="submit" disabled={s.busy} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+        <button type="submit" disabled={s.busy} className={shared.submit}>
           {s.busy ? 'Wird eingerichtet …' : s.resumeMode ? 'Sicherung fortsetzen' : 'Zugang einrichten'}
         </button>
       </form>

@@ -8,10 +8,11 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openTransferCodeEntry, openTransferCodeScanner } from './onboardingRoutes';
-import { BusyBar, columnStyle, ErrorLine, fieldStyle, TextButton } from './pageParts';
+import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from './pageParts';
 import { QrCodeImage } from './QrCodeImage';
 import { transferControllerOf } from './transferController';
 import { usePageState } from './usePageState';
+import styles from './DevicePairingPage.module.css';
 
 /** "Gerät verbinden": the new device shows its code; the existing one reads, compares and approves it. */
 export function DevicePairingPage({ env, existingDevice, onClose }: { env: OnboardingEnv; existingDevice: boolean; onClose: () => void }) {
@@ -35,25 +36,25 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
   const progress = s.connected || s.approvedDeviceId !== null;
   return (
     <GlassSubpageScaffold title="Gerät verbinden" onBack={onClose}>
-      <div style={columnStyle}>
+      <div className={columnClass}>
         {progress ? (
-          <div role="status" style={columnStyle}>
-            <span aria-hidden="true" style={{ fontSize: 48, textAlign: 'center' }}>
+          <div role="status" className={columnClass}>
+            <span aria-hidden="true" className={styles.statusFigure}>
               {s.finished ? '✓' : '⟳'}
             </span>
-            <h2 style={{ margin: 0 }}>{s.finished ? 'Dein Gerät ist verbunden.' : 'Dein Gerät wird verbunden.'}</h2>
+            <h2 className={styles.flush}>{s.finished ? 'Dein Gerät ist verbunden.' : 'Dein Gerät wird verbunden.'}</h2>
             <BodyText>{s.finished ? 'Jedes Gerät hat eigene Schlüssel. Du kannst diesen Bildschirm jetzt schließen.' : 'Lass Voredu auf beiden Geräten geöffnet, bis die WG-Freigaben angekommen sind.'}</BodyText>
             {s.finished && <PillActionButton filled label="Fertig" onPress={onClose} />}
           </div>
         ) : existingDevice ? (
           <>
-            <h2 style={{ margin: 0 }}>Verbinde dein neues Gerät</h2>
+            <h2 className={styles.flush}>Verbinde dein neues Gerät</h2>
             <BodyText>Öffne dort „Ich habe bereits einen Zugang“ und „Ich habe noch ein anderes Gerät“. Scanne den angezeigten QR-Code hier.</BodyText>
             <PillActionButton filled label="QR-Code scannen" disabled={busy} onPress={() => void page.scanCode()} />
             <details>
               <summary>Code vom neuen Gerät einfügen</summary>
-              <div style={columnStyle}>
-                <label style={fieldStyle}>
+              <div className={columnClass}>
+                <label className={fieldClass}>
                   Gerätecode
                   <textarea rows={4} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.codeField} onChange={(event) => page.setCodeField(event.target.value)} />
                 </label>
@@ -63,25 +64,25 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
           </>
         ) : (
           <>
-            <h2 style={{ margin: 0 }}>Zeige diesen Code deinem eigenen Gerät</h2>
+            <h2 className={styles.flush}>Zeige diesen Code deinem eigenen Gerät</h2>
             <BodyText>Öffne auf deinem bisherigen Gerät „Mein Zugang“ → „Gerät verbinden“ und bestätige die Verbindung.</BodyText>
             {s.codeText !== '' && (
               <>
                 <QrCodeImage text={s.codeText} size={280} label="QR-Code zum Verbinden" />
-                <p style={{ margin: 0 }}>{`Gerätekennung: ${s.shortDeviceId}`}</p>
+                <p className={styles.flush}>{`Gerätekennung: ${s.shortDeviceId}`}</p>
                 <BodyText>Der Code gilt zehn Minuten. Verwende ihn nur mit deinem eigenen Gerät.</BodyText>
                 <details>
                   <summary>Code zum Einfügen anzeigen</summary>
-                  <p data-testid="pairing-code" style={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace' }}>
+                  <p data-testid="pairing-code" className={styles.pairingCode}>
                     {s.codeText}
                   </p>
                 </details>
               </>
             )}
             <TextButton label="Neuen Code erstellen" disabled={busy} onPress={() => void page.start(true)} />
-            <hr style={{ width: '100%' }} />
+            <hr className={styles.divider} />
             <PillActionButton label="Einmaligen Rettungscode eingeben" disabled={busy} onPress={() => void page.useRescueCode()} />
-            <p style={{ color: 'var(--text-secondary)' }}>Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten Support-Rettungsfall.</p>
+            <p className={styles.secondary}>Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten Support-Rettungsfall.</p>
           </>
         )}
         <BusyBar busy={busy} />
@@ -110,24 +111,24 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
   return (
     <GlassSubpageScaffold title="Einmaliger Rettungscode" onBack={() => onClose()}>
       <form
-        style={columnStyle}
+        className={columnClass}
         onSubmit={(event) => {
           event.preventDefault();
           void page.submit();
         }}
       >
-        <h2 style={{ margin: 0 }}>Bestehendes Profil öffnen</h2>
+        <h2 className={styles.flush}>Bestehendes Profil öffnen</h2>
         <BodyText>Nur verwenden, wenn für dieses bestehende Profil ausdrücklich ein zeitlich begrenzter Rettungscode vorbereitet wurde.</BodyText>
-        <label style={fieldStyle}>
+        <label className={fieldClass}>
           Geräteübernahme-Code
-          <span style={{ display: 'flex', gap: 6 }}>
-            <input style={{ flex: 1 }} placeholder="12 Zeichen" autoCapitalize="characters" autoComplete="off" spellCheck={false} enterKeyHint="done" disabled={busy} value={s.code} onChange={(event) => page.setCode(event.target.value)} />
+          <span className={styles.codeRow}>
+            <input className={styles.codeInput} placeholder="12 Zeichen" autoCapitalize="characters" autoComplete="off" spellCheck={false} enterKeyHint="done" disabled={busy} value={s.code} onChange={(event) => page.setCode(event.target.value)} />
             <button type="button" aria-label="Code einfügen" title="Code einfügen" disabled={busy} onClick={() => void page.pasteCode()}>
               ⎘
             </button>
           </span>
         </label>
-        <button type="submit" disabled={busy} style={{ minHeight: 54, borderRadius: 27, fontWeight: 700 }}>
+        <button type="submit" disabled={busy} className={styles.submit}>
           {busy ? 'Wird geöffnet …' : 'Bestehendes Profil öffnen'}
         </button>
         <BusyBar busy={busy} />

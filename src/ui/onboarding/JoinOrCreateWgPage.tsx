@@ -7,14 +7,13 @@ import { JoinOrCreateWgPageState } from './joinOrCreateState';
 import type { OnboardingEnv } from './onboardingEnv';
 import { askConfirmation, openAccessSetup, openLoginRestore, openQrScan, openRecoveryBackup } from './onboardingRoutes';
 import { usePageState } from './usePageState';
+import styles from './JoinOrCreateWgPage.module.css';
 import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
 import { StepHeader } from './StepHeader';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 const SHARED_STATE_TEXT = 'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
 
-const fieldStyle = { display: 'flex', flexDirection: 'column' } as const;
-const primaryStyle = { padding: '12px 16px', borderRadius: 24, fontWeight: 700 } as const;
 
 /** "WG beitreten" with an invitation, or "WG erstellen" in two steps. */
 export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { env: OnboardingEnv; join: boolean; initialInvitation: string; onClose: (result?: boolean) => void }) {
@@ -70,7 +69,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   };
   return (
     <GlassSubpageScaffold title={join ? 'WG beitreten' : 'WG erstellen'} onBack={back}>
-      <form style={{ display: 'flex', flexDirection: 'column', gap: 10 }} onSubmit={submitForm}>
+      <form className={styles.form} onSubmit={submitForm}>
         {s.pending === null && <StepHeader step={join ? (s.preview === null ? 1 : 2) : s.secondStep ? 2 : 1} titles={join ? ['Einladung', 'Beitreten'] : ['WG benennen', 'Spielweise']} />}
         {s.pending !== null ? (
           <PendingJoinBody request={s.pending} busy={s.busy} onLater={() => page.leaveForLater()} onWithdraw={() => void page.withdrawRequest()} />
@@ -78,7 +77,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           <>
             <h2>Hast du eine Einladung?</h2>
             <BodyText>Füge die Einladung ein, die deine WG mit dir geteilt hat.</BodyText>
-            <label style={fieldStyle}>
+            <label className={styles.field}>
               Einladungslink
               <input autoComplete="off" autoCapitalize="off" spellCheck={false} aria-describedby="invitation-hint" disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
             </label>
@@ -94,7 +93,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
                 Schon einen Zugang? Anmelden
               </button>
             )}
-            <button type="submit" disabled={s.busy} style={primaryStyle}>
+            <button type="submit" disabled={s.busy} className={styles.submit}>
               {s.busy ? 'Wird geprüft …' : 'Weiter'}
             </button>
           </>
@@ -102,7 +101,7 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           <>
             <h2>So spielt eure WG</h2>
             <GroupSizeAndModePicker minimum={1} persons={s.persons} serious={s.serious} enabled={!s.busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.edit({ serious })} />
-            <button type="submit" disabled={s.busy} style={primaryStyle}>
+            <button type="submit" disabled={s.busy} className={styles.submit}>
               {s.busy ? 'WG wird erstellt …' : 'WG erstellen'}
             </button>
           </>
@@ -112,17 +111,17 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
             {join && s.preview !== null && !s.preview.legacyCode && !s.preview.passiveClaim && <BodyText>{SHARED_STATE_TEXT}</BodyText>}
             {join && s.preview !== null && !s.preview.legacyCode && <PendingGroupItemsCard items={s.preview.disclosure} />}
             {!join && (
-              <label style={fieldStyle}>
+              <label className={styles.field}>
                 WG-Name
                 <input maxLength={40} disabled={s.busy} value={s.groupName} onChange={(event) => page.edit({ groupName: event.target.value })} />
               </label>
             )}
-            <label style={fieldStyle}>
+            <label className={styles.field}>
               Dein Name
               <input maxLength={18} autoCapitalize="words" disabled={s.busy || s.preview?.passiveClaim === true} value={s.ownName} onChange={(event) => page.edit({ ownName: event.target.value })} />
             </label>
             {join && s.preview?.legacyCode === true && !s.preview.passiveClaim && (
-              <label style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+              <label className={styles.switchRow}>
                 <input type="checkbox" role="switch" aria-describedby="recover-existing-hint" checked={s.recoverExisting} disabled={s.busy} onChange={(event) => page.edit({ recoverExisting: event.target.checked })} />
                 <span>
                   Ich bin schon Mitglied
@@ -131,13 +130,13 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
                 </span>
               </label>
             )}
-            <button type="submit" disabled={s.busy} style={primaryStyle}>
+            <button type="submit" disabled={s.busy} className={styles.submit}>
               {s.busy ? 'Einen Moment …' : !join ? 'Weiter' : s.preview?.passiveClaim === true ? 'Altprofil übernehmen' : s.recoverExisting ? 'Zugang zurückholen' : 'Beitreten'}
             </button>
           </>
         )}
         {s.error !== '' && (
-          <p role="alert" style={{ color: '#B3261E' }}>
+          <p role="alert" className={styles.error}>
             {s.error}
           </p>
         )}

@@ -2,8 +2,7 @@
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { BodyText } from '../common/TextBlocks';
-
-const textButton = { background: 'none', border: 'none', padding: '10px 12px', fontWeight: 700, textDecoration: 'underline' } as const;
+import styles from './PendingJoinParts.module.css';
 
 /** "Deine WG bestätigt dich": an encrypted admission waits in the background, a legacy request can be withdrawn. */
 export function PendingJoinBody({ request, busy, onLater, onWithdraw }: { request: JoinRequest; busy: boolean; onLater: () => void; onWithdraw: () => void }) {
@@ -11,15 +10,15 @@ export function PendingJoinBody({ request, busy, onLater, onWithdraw }: { reques
     ? `Bitte ein Mitglied von „${request.groupName}“, Voredu kurz zu öffnen und online zu bleiben. Danach geht es automatisch weiter.`
     : `Bitte jemanden aus „${request.groupName}“, unter „Meine WG“ deine Anfrage zu bestätigen.`;
   return (
-    <section aria-labelledby="pending-join-title" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
-      <span aria-hidden="true" style={{ fontSize: 40 }}>
+    <section aria-labelledby="pending-join-title" className={styles.waiting}>
+      <span aria-hidden="true" className={styles.figure}>
         👥
       </span>
       <h2 id="pending-join-title">Deine WG bestätigt dich</h2>
       <BodyText>{text}</BodyText>
       <progress aria-label="Warten auf Bestätigung" />
       <BodyText>Sobald du bestätigt bist, geht es automatisch weiter.</BodyText>
-      <button type="button" disabled={busy} style={textButton} onClick={request.encryptedAdmission ? onLater : onWithdraw}>
+      <button type="button" disabled={busy} className={styles.textButton} onClick={request.encryptedAdmission ? onLater : onWithdraw}>
         {request.encryptedAdmission ? 'Später weiter' : 'Anfrage zurückziehen'}
       </button>
     </section>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { pinEntryError, pinFieldText } from './pinRules';
+import styles from './PinDialog.module.css';
 
 /** Asks for the recovery PIN (twice when it is new); the fields are emptied when the dialog ends. */
 export function PinDialog({ title, newPin, dismissible, onClose }: { title: string; newPin: boolean; dismissible: boolean; onClose: (pin: string | null) => void }) {
@@ -23,7 +24,7 @@ export function PinDialog({ title, newPin, dismissible, onClose }: { title: stri
   };
   return (
     <div
-      style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className={styles.backdrop}
       onClick={(event) => {
         if (dismissible && event.target === event.currentTarget) end(null);
       }}
@@ -32,7 +33,7 @@ export function PinDialog({ title, newPin, dismissible, onClose }: { title: stri
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        style={{ background: '#fff', borderRadius: 16, padding: 20, maxWidth: 340, display: 'flex', flexDirection: 'column', gap: 10 }}
+        className={styles.dialog}
         onSubmit={(event) => {
           event.preventDefault();
           confirm();
@@ -41,10 +42,10 @@ export function PinDialog({ title, newPin, dismissible, onClose }: { title: stri
           if (event.key === 'Escape' && dismissible) end(null);
         }}
       >
-        <h2 id={titleId} style={{ margin: 0, fontSize: 20 }}>
+        <h2 id={titleId} className={styles.title}>
           {title}
         </h2>
-        <p style={{ margin: 0 }}>
+        <p className={styles.text}>
           {newPin
             ? 'Mindestens 6 Ziffern, 8 oder mehr sind sicherer. Du kannst dieselbe PIN wie für dein Handy verwenden, wenn sie mindestens 6 Stellen hat. Voredu liest deine Handy-PIN nicht aus.'
             : 'Gib die PIN ein, mit der diese Sicherungsdatei geschützt wurde.'}
@@ -58,11 +59,11 @@ export function PinDialog({ title, newPin, dismissible, onClose }: { title: stri
           </>
         )}
         {error !== null && (
-          <p role="alert" style={{ margin: 0, color: '#B3261E' }}>
+          <p role="alert" className={styles.error}>
             {error}
           </p>
         )}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <div className={styles.actions}>
           <button type="button" onClick={() => end(null)}>
             Abbrechen
           </button>

@@ -11,6 +11,7 @@ import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 import { prefetchable } from '../common/chunkPrefetch';
+import styles from './PrivacyIntroDialog.module.css';
 
 // The access set-up is the introduction's last step; its code loads when that step is reached.
 const AccessSetupPage = lazy(prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))));
@@ -35,7 +36,7 @@ function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean |
   ];
   return (
     <>
-      <h2 style={{ fontSize: 18 }}>Was kann der Serverbetreiber sehen?</h2>
+      <h2 className={styles.heading}>Was kann der Serverbetreiber sehen?</h2>
       {bullets.map((line) => (
         <BodyText key={line}>{`•  ${line}`}</BodyText>
       ))}
@@ -43,7 +44,7 @@ function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean |
       <TextButton label="Externer Antrag auf Kontolöschung" onPress={onOperatorLink} />
       <details>
         <summary>Wie es genau funktioniert</summary>
-        <p style={{ userSelect: 'text', whiteSpace: 'pre-line' }}>{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
+        <p className={styles.details}>{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
       </details>
     </>
   );
@@ -81,7 +82,7 @@ export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: 
         </>
       )}
       {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} env={env} />}
-      <button type="button" onClick={() => void page.next()} style={{ padding: '12px 16px', borderRadius: 24, fontWeight: 700 }}>
+      <button type="button" onClick={() => void page.next()} className={styles.next}>
         {page.nextLabel}
       </button>
     </GlassSubpageScaffold>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import styles from './QrCodeImage.module.css';
 
 /** A QR code of a text at a given width, on white. */
 export function QrCodeImage({ text, size, label }: { text: string; size: number; label: string }) {
@@ -16,6 +17,6 @@ export function QrCodeImage({ text, size, label }: { text: string; size: number;
     };
   }, [text, size]);
   return (
-    <div style={{ background: '#fff', padding: 8, alignSelf: 'center', width: size, height: size }}>{url !== null && <img src={url} width={size} height={size} alt={label} />}</div>
+    <div className={styles.frame} style={{ width: size, height: size }}>{url !== null && <img src={url} width={size} height={size} alt={label} />}</div>
   );
 }

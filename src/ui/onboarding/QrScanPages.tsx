@@ -5,7 +5,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { BrowserQrCamera, type QrCamera } from '../../platform/camera/qrCamera';
 import { QrScannerView } from '../common/QrScannerView';
-import styles from '../common/surfaces.module.css';
+import styles from './QrScanPages.module.css';
 import type { OnboardingEnv } from './onboardingEnv';
 import { QrScanPageState, TransferCodeScannerPageState, type QrScanGate } from './qrScanGate';
 
@@ -25,10 +25,6 @@ export function cameraOf(env: OnboardingEnv): QrCamera {
   return camera;
 }
 
-const nearWhite = '#F8FAFB';
-const backStyle = { position: 'absolute', top: 12, left: 12, zIndex: 3, width: 44, height: 44, borderRadius: 22, border: 'none', background: '#E4EEF3', fontSize: 22, cursor: 'pointer' } as const;
-const cardStyle = { position: 'absolute', left: 16, right: 16, bottom: 16, zIndex: 3, background: nearWhite, borderRadius: 20, padding: 16, textAlign: 'center' } as const;
-
 /** One page state for the page's life; its gate closes with the page. */
 function useScanState<T extends { readonly gate: QrScanGate }>(create: (changed: () => void) => T): T {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
@@ -41,13 +37,13 @@ function ScanFrame({ title, camera, gate, onBack, children }: { title: string; c
   const back = useRef<HTMLButtonElement>(null);
   useEffect(() => back.current?.focus(), []);
   return (
-    <div className={styles.subpage} role="region" aria-label={title} style={{ background: nearWhite }}>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
-        <div style={{ width: '100%' }}>
+    <div className={styles.page} role="region" aria-label={title}>
+      <div className={styles.camera}>
+        <div className={styles.cameraPicture}>
           <QrScannerView camera={camera} onCode={(text) => gate.code(text)} onError={() => gate.error()} />
         </div>
       </div>
-      <button ref={back} type="button" aria-label="Zurück" title="Zurück" style={backStyle} onClick={onBack}>
+      <button ref={back} type="button" aria-label="Zurück" title="Zurück" className={styles.back} onClick={onBack}>
         ←
       </button>
       {children}
@@ -63,21 +59,21 @@ export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (co
   return (
     <ScanFrame title="QR-Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
       {cameraError && (
-        <div role="alert" style={{ position: 'absolute', inset: 0, zIndex: 2, background: nearWhite, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
-          <span aria-hidden="true" style={{ fontSize: 40 }}>
+        <div role="alert" className={styles.cameraError}>
+          <span aria-hidden="true" className={styles.errorFigure}>
             ⊘
           </span>
           <strong>{state.cameraError}</strong>
-          <p style={{ margin: 0 }}>Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.</p>
-          <button type="button" style={{ padding: '12px 20px', borderRadius: 24, fontWeight: 700 }} onClick={() => onClose()}>
+          <p className={styles.flush}>Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.</p>
+          <button type="button" className={styles.enterCode} onClick={() => onClose()}>
             Code eingeben
           </button>
         </div>
       )}
       {!cameraError && (
-        <div style={cardStyle}>
-          <p style={{ margin: '0 0 8px' }}>{SCAN_HINT}</p>
-          <button type="button" style={{ border: 'none', background: 'none', fontWeight: 800, color: 'var(--accent-strong)', cursor: 'pointer' }} onClick={() => onClose()}>
+        <div className={styles.card}>
+          <p className={styles.hint}>{SCAN_HINT}</p>
+          <button type="button" className={styles.enterCodeLink} onClick={() => onClose()}>
             Code eingeben
           </button>
         </div>
@@ -93,7 +89,7 @@ export function TransferCodeScannerPage({ camera, onClose }: { camera: QrCamera;
   return (
     <ScanFrame title="Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>
       {error !== null && (
-        <div role="alert" style={cardStyle}>
+        <div role="alert" className={styles.card}>
           {error}
         </div>
       )}

@@ -9,6 +9,7 @@ import { openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
 import { usePageState } from './usePageState';
+import styles from './RecoveryBackupPage.module.css';
 
 function askPin(env: OnboardingEnv, newPin: boolean, title: string, dismissible: boolean): Promise<string | null> {
   return env.routes.pushAppRoute<string | null>((close) => <PinDialog title={title} newPin={newPin} dismissible={dismissible} onClose={(pin) => close(pin)} />).then((pin) => pin ?? null);
@@ -79,7 +80,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <h2>Prüfe deine Sicherung</h2>
           <BodyText>Trage diese drei Wörter aus deiner externen Kopie ein.</BodyText>
           {s.wordPositions.map((position, i) => (
-            <label key={position} style={{ display: 'flex', flexDirection: 'column' }}>
+            <label key={position} className={styles.field}>
               {`Wort ${position + 1}`}
               <input autoComplete="off" spellCheck={false} value={s.checkInputs[i]} onChange={(event) => page.setCheckInput(i as 0 | 1 | 2, event.target.value)} />
             </label>
@@ -104,7 +105,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <details>
             <summary>Andere Sicherungsmöglichkeit</summary>
             <BodyText>Du kannst zusätzlich die 24 Wörter oder den QR-Code außerhalb der App aufbewahren.</BodyText>
-            <p style={{ fontSize: 18, lineHeight: 1.8, userSelect: 'text' }}>
+            <p className={styles.words}>
               {String(s.pendingDocument?.['words'] ?? '')
                 .split(' ')
                 .map((word, i) => `${i + 1}. ${word}`)
@@ -142,7 +143,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
               : 'Öffne deine PIN-geschützte Sicherungsdatei und gib ihre PIN ein. Alte Sicherungen mit 24 Wörtern oder QR-Code funktionieren weiterhin.'}
           </BodyText>
           <PillActionButton filled label={backupMode ? 'Vorhandene Sicherung öffnen' : 'Sicherungsdatei öffnen'} disabled={busy} onPress={() => void page.openBackupFile()} />
-          <label style={{ display: 'flex', flexDirection: 'column' }}>
+          <label className={styles.field}>
             24 Wörter
             <textarea rows={5} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.wordsInput} onChange={(event) => page.setWordsInput(event.target.value)} />
           </label>
@@ -152,7 +153,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
       )}
       {busy && <progress aria-label="Wird bearbeitet" />}
       {s.errorText !== null && (
-        <p role="alert" style={{ color: '#B3261E' }}>
+        <p role="alert" className={styles.error}>
           {s.errorText}
         </p>
       )}

@@ -3,6 +3,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { ServerConnectionKind } from '../../model/enums';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
+import styles from './WelcomePage.module.css';
 import { welcomeView } from './welcomeState';
 import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
@@ -11,11 +12,11 @@ export function WelcomePage({ groupCount, legacyAccessGroupCount, notice, status
   useWelcomeDecorHold();
   const view = welcomeView(groupCount, legacyAccessGroupCount);
   return (
-    <main aria-labelledby="welcome-title" style={{ display: 'flex', flexDirection: 'column', gap: 14, maxWidth: 460, margin: '0 auto', padding: 24, overflowY: 'auto', height: '100%', boxSizing: 'border-box', justifyContent: 'center' }}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <main aria-labelledby="welcome-title" className={styles.page}>
+      <div className={styles.logo}>
         <AssetPicture path="assets/media/app_logo.png" width={128} height={128} eager />
       </div>
-      <h1 id="welcome-title" style={{ margin: 0, textAlign: 'center', fontSize: 28, fontWeight: 800 }}>
+      <h1 id="welcome-title" className={styles.title}>
         {view.title}
       </h1>
       {notice !== null && <BodyText>{notice}</BodyText>}
@@ -24,7 +25,7 @@ export function WelcomePage({ groupCount, legacyAccessGroupCount, notice, status
       {view.showOwnAccess && <PillActionButton label="Mein Zugang" onPress={onOwnAccess} />}
       {view.inviteLabel !== null && <PillActionButton label={view.inviteLabel} onPress={onJoin} />}
       <PillActionButton label="WG erstellen" onPress={onCreate} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      <div className={styles.connection}>
         <ConnectionStatusPill status={status} onPress={onOpenSync} />
         <BodyText>{statusMessage}</BodyText>
       </div>

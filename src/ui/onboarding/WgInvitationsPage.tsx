@@ -8,6 +8,7 @@ import { buildInviteUrl, formatInviteCodeForDisplay, WgInvitationsPageState } fr
 import type { OnboardingEnv } from './onboardingEnv';
 import { QrCodeImage } from './QrCodeImage';
 import { usePageState } from './usePageState';
+import styles from './WgInvitationsPage.module.css';
 
 const ENDED: Record<string, string> = {
   USED: 'Einladung angenommen.',
@@ -51,14 +52,14 @@ export function WgInvitationsPage({ env, onClose, code = null }: { env: Onboardi
   };
   return (
     <GlassSubpageScaffold title="Person einladen" onBack={onClose}>
-      <h2 style={{ fontSize: 24, fontWeight: 900 }}>{controller.selectedMembership()?.name ?? 'Meine WG'}</h2>
+      <h2 className={styles.groupName}>{controller.selectedMembership()?.name ?? 'Meine WG'}</h2>
       <BodyText>{`Einladung teilen oder mit der Handykamera scannen. Sie gilt einmal für ${encrypted ? '24 Stunden' : '5 Minuten'}.`}</BodyText>
       {s.busy && invitation === null && <progress aria-label="Einladung wird erstellt" />}
       {invitation !== null && s.status === 'ACTIVE' && (
         <>
           <QrCodeImage text={link} size={210} label="QR-Code der Einladung" />
-          {!encrypted && <p style={{ fontSize: 27, fontWeight: 900, letterSpacing: 2, textAlign: 'center', userSelect: 'text' }}>{formatInviteCodeForDisplay(invitation.code)}</p>}
-          <output aria-label="Einladungslink" style={{ wordBreak: 'break-all', userSelect: 'text', fontSize: 12 }}>
+          {!encrypted && <p className={styles.code}>{formatInviteCodeForDisplay(invitation.code)}</p>}
+          <output aria-label="Einladungslink" className={styles.link}>
             {link}
           </output>
           <PillActionButton filled label="Einladungslink kopieren" onPress={() => void copy(link)} />
@@ -66,11 +67,11 @@ export function WgInvitationsPage({ env, onClose, code = null }: { env: Onboardi
         </>
       )}
       {s.status === 'WAITING' && <BodyText>Die Beitrittsanfrage ist da. Es reicht, wenn ein WG-Mitglied Voredu kurz öffnet und online bleibt. Danach läuft der Beitritt automatisch weiter.</BodyText>}
-      {!open && <p style={{ fontWeight: 800, textAlign: 'center' }}>{ENDED[s.status] ?? 'Die Einladung ist abgelaufen.'}</p>}
+      {!open && <p className={styles.ended}>{ENDED[s.status] ?? 'Die Einladung ist abgelaufen.'}</p>}
       {(invitation === null || !open) && <PillActionButton filled label="Neue Einladung erstellen" disabled={s.busy} onPress={() => void page.createInvite()} />}
       {invitation !== null && invitation.id !== '' && open && <PillActionButton label="Einladung verwerfen" disabled={s.busy} onPress={() => void page.discardInvite()} />}
       {s.message !== '' && (
-        <p role="alert" style={{ color: '#B3261E' }}>
+        <p role="alert" className={styles.error}>
           {s.message}
         </p>
       )}

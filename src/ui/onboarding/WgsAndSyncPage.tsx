@@ -19,6 +19,7 @@ import { openInvitations, openJoinOrCreate } from './onboardingRoutes';
 import { BROWSER_PLATFORM, deviceBindingText } from './platformTexts';
 import { redrawAround } from '../common/redrawAround';
 import { prefetchable } from '../common/chunkPrefetch';
+import styles from './WgsAndSyncPage.module.css';
 
 // The history of a former WG loads when first opened.
 const FormerGroupHistoryPage = lazy(prefetchable(() => import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage }))));
@@ -33,8 +34,8 @@ function askLeave(env: OnboardingEnv, groupName: string, founder: boolean): Prom
       <ActionDialog title={`${groupName} wirklich verlassen?`} onClose={() => close(false)}>
         <CaptionLabel text="WG VERLASSEN" />
         <BodyText>{founder ? FOUNDER_LEAVE_TEXT : LEAVE_TEXT}</BodyText>
-        <DialogActionButton label="WG endgültig verlassen" icon={<Icon name="close" size={24} />} fill="#D33F47" foreground="#FFFFFF" {...(founder ? {} : { onPress: () => close(true) })} />
-        <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="#FFFFFF" foreground="#18324B" onPress={() => close(false)} />
+        <DialogActionButton label="WG endgültig verlassen" icon={<Icon name="close" size={24} />} fill="var(--report)" foreground="white" {...(founder ? {} : { onPress: () => close(true) })} />
+        <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="white" foreground="var(--text)" onPress={() => close(false)} />
       </ActionDialog>
     ))
     .then((answer) => answer === true);
@@ -51,8 +52,8 @@ function askDiscardBlocked(env: OnboardingEnv, count: number): Promise<boolean> 
             ? 'Diese lokal gespeicherte Änderung kann vom Server nicht mehr angewendet werden. Beim Verwerfen wird sie nicht an die WG übertragen.'
             : 'Diese lokal gespeicherten Änderungen können vom Server nicht mehr angewendet werden. Beim Verwerfen werden sie nicht an die WG übertragen.'}
         </BodyText>
-        <DialogActionButton label={one ? 'Blockierte Änderung verwerfen' : 'Blockierte Änderungen verwerfen'} icon={<Icon name="delete" size={24} />} fill="#D33F47" foreground="#FFFFFF" onPress={() => close(true)} />
-        <DialogActionButton label="Behalten" icon={<Icon name="close" size={24} />} fill="#FFFFFF" foreground="#18324B" onPress={() => close(false)} />
+        <DialogActionButton label={one ? 'Blockierte Änderung verwerfen' : 'Blockierte Änderungen verwerfen'} icon={<Icon name="delete" size={24} />} fill="var(--report)" foreground="white" onPress={() => close(true)} />
+        <DialogActionButton label="Behalten" icon={<Icon name="close" size={24} />} fill="white" foreground="var(--text)" onPress={() => close(false)} />
       </ActionDialog>
     ))
     .then((answer) => answer === true);
@@ -63,17 +64,17 @@ function WgTile({ membership, selected, onSelect, onOpenHistory }: { membership:
   const second = former ? (membership.membershipState === 'removed' ? 'Frühere WG · historisch' : 'Frühere WG · nur lesen') : `${membership.memberName} · ${membership.syncMode}`;
   const action = former ? onOpenHistory : onSelect;
   return (
-    <li style={{ listStyle: 'none' }}>
+    <li className={styles.tileItem}>
       <button
         type="button"
         aria-label={`${membership.name}${former ? ' Historie öffnen' : ' auswählen'}`}
         aria-current={selected ? 'true' : undefined}
         disabled={action === undefined && !selected}
         onClick={action}
-        style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 10, padding: 10, borderRadius: 14, border: former ? '1px solid #C9D1D6' : 'none', background: selected ? '#DFF1FA' : former ? '#F1F3F4' : '#FFFBF3', textAlign: 'left' }}
+        className={former ? styles.tileFormer : styles.tile}
       >
         <Icon name={former ? 'history' : 'groups'} size={26} />
-        <span style={{ flex: 1 }}>
+        <span className={styles.tileText}>
           <strong>{membership.name}</strong>
           <br />
           <small>{second}</small>
@@ -103,10 +104,10 @@ export function ServerConnectionStatusCard(props: {
       <BodyText>{props.statusText}</BodyText>
       <BodyText>{props.pendingLine}</BodyText>
       {reasons.length > 0 && (
-        <p style={{ margin: 0, color: '#D33F47', fontSize: 13, whiteSpace: 'pre-line' }}>{reasons.join('\n')}</p>
+        <p className={styles.blockedReasons}>{reasons.join('\n')}</p>
       )}
       {props.blocked > 0 && (
-        <DialogActionButton label={props.blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="#FFF1BE" foreground="#8A5A00" {...(props.busy ? {} : { onPress: props.onCheckBlocked })} />
+        <DialogActionButton label={props.blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="var(--pages-blocked-check-fill)" foreground="var(--pages-blocked-check-text)" {...(props.busy ? {} : { onPress: props.onCheckBlocked })} />
       )}
     </SurfaceCard>
   );
@@ -118,7 +119,7 @@ export function WgSwitcherList({ groups, selectedId, onSelect, onOpenHistory }: 
   return (
     <SurfaceCard label="Deine WGs">
       <CaptionLabel text="DEINE WGS" />
-      <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <ul className={styles.switcher}>
         {groups.map((membership) => (
           <WgTile key={membership.id} membership={membership} selected={membership.id === selectedId && membership.membershipState === 'active'} onSelect={() => onSelect(membership)} onOpenHistory={() => onOpenHistory(membership)} />
         ))}
@@ -152,7 +153,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           pushJoinPage: (join) => openJoinOrCreate(env, join).then((result) => result === true),
           pushInvitationsPage: () => openInvitations(env),
           pushFormerGroupPage: (record) =>
-            env.routes.pushPage<void>('/perf/former-group', (close) => <LazyPage><FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => Date.now()} onBack={() => close()} /></LazyPage>).then(() => undefined),
+            env.routes.pushPage<void>('/perf/former-group', (close) => <LazyPage><FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => controller.clock.nowMs()} onBack={() => close()} /></LazyPage>).then(() => undefined),
           redraw,
         },
       }),
@@ -197,26 +198,26 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
       {selected !== null && (
         <SurfaceCard label="Aktive WG">
           <CaptionLabel text="AKTIVE WG" />
-          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{selected.name}</h2>
+          <h2 className={styles.activeName}>{selected.name}</h2>
           <BodyText>{`${selected.memberName} · ${selected.syncMode}`}</BodyText>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className={styles.actions}>
             <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
             <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />
           </div>
-          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="#FFE1DE" foreground="#D33F47" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
+          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="var(--pages-danger-soft)" foreground="var(--report)" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
         </SurfaceCard>
       )}
       <WgSwitcherList groups={controller.groups} selectedId={selected?.id ?? null} onSelect={(membership) => run(() => page.switchTo(membership))} onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))} />
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className={styles.actions}>
         <PillActionButton label="WG beitreten" onPress={() => run(() => page.openJoinPage(true))} />
         <PillActionButton label="WG erstellen" onPress={() => run(() => page.openJoinPage(false))} />
       </div>
       {page.message !== '' && (
-        <p role={page.messageIsError ? 'alert' : 'status'} style={{ padding: 12, borderRadius: 12, color: page.messageIsError ? '#B3261E' : '#1B5E8A', background: page.messageIsError ? '#FFE1DE' : '#DFF1FA' }}>
+        <p role={page.messageIsError ? 'alert' : 'status'} className={page.messageIsError ? styles.statusError : styles.status}>
           {page.message}
         </p>
       )}
-      <small style={{ textAlign: 'center', color: '#8A969E' }}>Voredu 6.7.12</small>
+      <small className={styles.version}>Voredu 6.7.12</small>
     </GlassSubpageScaffold>
   );
 }

@@ -1,16 +1,12 @@
 /** Small parts the account and device pages share: the text button, the error line, the busy bar. */
 import type { ReactNode } from 'react';
+import styles from './pageParts.module.css';
 
 export function TextButton({ label, onPress, disabled = false, danger = false, icon }: { label: string; onPress: () => void; disabled?: boolean; danger?: boolean; icon?: ReactNode }) {
   return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onPress}
-      style={{ alignSelf: 'flex-start', border: 'none', background: 'none', padding: '8px 0', fontWeight: 800, color: danger ? '#B3261E' : 'var(--accent-strong)', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1 }}
-    >
+    <button type="button" disabled={disabled} onClick={onPress} className={danger ? styles.textButtonDanger : styles.textButton}>
       {icon !== undefined && (
-        <span aria-hidden="true" style={{ marginRight: 6 }}>
+        <span aria-hidden="true" className={styles.textButtonIcon}>
           {icon}
         </span>
       )}
@@ -22,15 +18,17 @@ export function TextButton({ label, onPress, disabled = false, danger = false, i
 export function ErrorLine({ text }: { text: string | null }) {
   if (text === null || text === '') return null;
   return (
-    <p role="alert" style={{ color: '#B3261E', fontWeight: 700 }}>
+    <p role="alert" className={styles.errorLine}>
       {text}
     </p>
   );
 }
 
 export function BusyBar({ busy, label = 'Wird bearbeitet' }: { busy: boolean; label?: string }) {
-  return busy ? <progress aria-label={label} style={{ width: '100%' }} /> : null;
+  return busy ? <progress aria-label={label} className={styles.busyBar} /> : null;
 }
 
-export const fieldStyle = { display: 'flex', flexDirection: 'column', gap: 4 } as const;
-export const columnStyle = { display: 'flex', flexDirection: 'column', gap: 10 } as const;
+/** A label over its input. */
+export const fieldClass = styles.field;
+/** The pages' column of blocks, 10 px apart. */
+export const columnClass = styles.column;
