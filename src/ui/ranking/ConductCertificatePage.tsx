@@ -8,7 +8,8 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { AnimationsPausedContext } from '../common/useFrame';
 import { CertificateAchievementGrid } from './AchievementBadges';
-import { ChronicleList, type ChronicleHistoryPageProps } from '../chronicle/ChronicleHistoryPage';
+import { ChronicleList } from '../chronicle/ChronicleList';
+import type { ChronicleHistoryPageProps } from '../chronicle/chronicleListProps';
 import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
 import styles from '../chronicle/chronicle.module.css';
 

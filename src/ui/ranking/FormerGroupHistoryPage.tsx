@@ -7,7 +7,7 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
-import { ChronicleList } from '../chronicle/ChronicleHistoryPage';
+import { ChronicleList } from '../chronicle/ChronicleList';
 import { MonthlyArchiveCard } from './MonthlyArchiveCard';
 import styles from '../chronicle/chronicle.module.css';
 
