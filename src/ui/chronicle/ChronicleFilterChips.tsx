@@ -2,21 +2,15 @@ import type { ChronicleFilterFields, ChronicleUse } from './chronicleFilters';
 import { activeFilterCount, toggleKind } from './chronicleFilters';
 import styles from './chronicle.module.css';
 
-const GREEN = '#2E8B57';
-const RED = '#D33F47';
-const BLUE = '#267CA7';
+/** The colour a kind chip is filled with while it is on. */
+type ChipColour = 'good' | 'report' | 'filed';
 
-function Chip({ label, colour, selected, onPress, dataKey }: { label: string; colour: string | null; selected: boolean; onPress: () => void; dataKey?: string }) {
-  const filled = colour !== null && selected;
+const FILLED: Readonly<Record<ChipColour, string>> = { good: styles.kindChipGood!, report: styles.kindChipReport!, filed: styles.kindChipFiled! };
+
+function Chip({ label, colour, selected, onPress, dataKey }: { label: string; colour: ChipColour | null; selected: boolean; onPress: () => void; dataKey?: string }) {
+  const look = colour === null ? '' : selected ? FILLED[colour] : styles.kindChipOff;
   return (
-    <button
-      type="button"
-      className={styles.chip}
-      data-key={dataKey}
-      aria-pressed={colour === null ? undefined : selected}
-      style={filled ? { background: colour, borderColor: colour, color: '#fff' } : colour !== null ? { background: '#EEF0F2', color: '#5B6B7A' } : undefined}
-      onClick={onPress}
-    >
+    <button type="button" className={`${styles.chip} ${look}`} data-key={dataKey} aria-pressed={colour === null ? undefined : selected} onClick={onPress}>
       {label}
     </button>
   );
@@ -33,8 +27,8 @@ export function ChronicleKindChips({ fields, use, onChange, onOpenSheet, onReset
   const report = fields.kindFilter !== 'good';
   return (
     <div className={styles.chipRow} role="group" aria-label="Filter">
-      <Chip label="Gute Taten" colour={GREEN} selected={good} onPress={() => tap('good', !good)} />
-      <Chip label="Ordnungswidrigkeiten" colour={RED} selected={report} onPress={() => tap('report', !report)} />
+      <Chip label="Gute Taten" colour="good" selected={good} onPress={() => tap('good', !good)} />
+      <Chip label="Ordnungswidrigkeiten" colour="report" selected={report} onPress={() => tap('report', !report)} />
       <Chip label={more > 0 ? `Weitere · ${more}` : 'Weitere'} colour={null} selected={false} onPress={onOpenSheet} />
       {activeFilterCount(fields, use) > 0 && <Chip label="Auswahl zurücksetzen" colour={null} selected={false} onPress={onReset} />}
     </div>
@@ -45,9 +39,9 @@ export function ChronicleKindChips({ fields, use, onChange, onOpenSheet, onReset
 export function CertificateKindChips({ fields, onChange }: { fields: ChronicleFilterFields; onChange: (next: ChronicleFilterFields) => void }) {
   return (
     <div className={styles.chipRow} role="group" aria-label="Filter">
-      <Chip label="Gute Taten" colour={GREEN} selected={fields.showGoodDeeds} onPress={() => onChange({ ...fields, showGoodDeeds: !fields.showGoodDeeds })} />
-      <Chip label="Ordnungswidrigkeiten" colour={RED} selected={fields.showOffences} onPress={() => onChange({ ...fields, showOffences: !fields.showOffences })} />
-      <Chip label="Anzeigen" colour={BLUE} selected={fields.showFiled} onPress={() => onChange({ ...fields, showFiled: !fields.showFiled })} />
+      <Chip label="Gute Taten" colour="good" selected={fields.showGoodDeeds} onPress={() => onChange({ ...fields, showGoodDeeds: !fields.showGoodDeeds })} />
+      <Chip label="Ordnungswidrigkeiten" colour="report" selected={fields.showOffences} onPress={() => onChange({ ...fields, showOffences: !fields.showOffences })} />
+      <Chip label="Anzeigen" colour="filed" selected={fields.showFiled} onPress={() => onChange({ ...fields, showFiled: !fields.showFiled })} />
     </div>
   );
 }

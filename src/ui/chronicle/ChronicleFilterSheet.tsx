@@ -76,7 +76,7 @@ export function ChronicleFilterSheet(props: ChronicleFilterSheetProps) {
     <PopupFrame title="Chronik eingrenzen" onClose={props.onClose}>
       <div className={styles.sheet}>
         <div className={styles.sheetHead}>
-          <h2 style={{ margin: 0, fontSize: 20 }}>Chronik eingrenzen</h2>
+          <h2 className={styles.sheetTitle}>Chronik eingrenzen</h2>
           <button type="button" className={styles.chip} onClick={() => setDraft(SheetDraft.reset(draft, props.fixedMember))}>
             Zurücksetzen
           </button>
@@ -100,7 +100,7 @@ export function ChronicleFilterSheet(props: ChronicleFilterSheetProps) {
           </label>
         )}
         {choice === 'range' && (
-          <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
+          <div className={styles.rangeFields}>
             <DayField label="Von" value={draft.rangeFrom} onPress={() => pick('from')} />
             <DayField label="Bis" value={draft.rangeTo} onPress={() => pick('to')} />
           </div>

@@ -2,7 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
-import { ChronicleHistoryPage, firstPaintMonthCount } from './ChronicleHistoryPage';
+import { ChronicleHistoryPage } from './ChronicleHistoryPage';
+import { firstPaintMonthCount } from './chronicleFirstPaint';
 import type { ChronicleMonthGroup } from './chronicleMonths';
 
 test('the given entries show month by month with day headers, actions menus and the end text', () => {

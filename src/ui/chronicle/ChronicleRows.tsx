@@ -44,7 +44,7 @@ function RowMenu({ tooltip, dataKey, entries }: { tooltip: string; dataKey: stri
               type="button"
               role="menuitem"
               autoFocus={index === 0}
-              style={entry.danger === true ? { color: '#D33F47' } : undefined}
+              className={entry.danger === true ? styles.dangerItem : undefined}
               onClick={() => {
                 setOpen(false);
                 entry.run();
@@ -71,7 +71,7 @@ export function ChroniclePointsBadge({ label, accent, tint, small }: { label: st
 /** A pill with a small icon and bold text in its colour (blue unless one is given). */
 export function HistoryInfoChip({ icon, text, color }: { icon: HistoryChipIcon; text: string; color?: string | null }) {
   return (
-    <span className={styles.infoChip} style={{ color: color ?? '#267CA7' }}>
+    <span className={styles.infoChip} style={color === null || color === undefined ? undefined : { color }}>
       <span aria-hidden="true">{CHIP_ICONS[icon]}</span> {text}
     </span>
   );
@@ -134,7 +134,7 @@ export function HistoryTaskRow({ item, now, onEdit, onDelete, onEditParticipants
   const notes = task.notes.trim();
   return (
     <div className={`${styles.row} ${styles.taskRow}`}>
-      <span className={styles.badge} style={{ color: done ? '#3F8654' : '#C7661B', background: done ? '#E2F3E6' : '#FFEBD9' }} aria-hidden="true">
+      <span className={`${styles.badge} ${done ? styles.taskDoneBadge : styles.taskOpenBadge}`} aria-hidden="true">
         {done ? '✓' : '☰'}
       </span>
       <span className={styles.middle}>
@@ -159,7 +159,7 @@ export function HistoryAchievementRow({ unlock, memberName, now, onOpen }: { unl
     <PressableCard label={title} {...(onOpen === null ? {} : { onPress: onOpen })} className={styles.row}>
       <AchievementBadgeIcon kind={unlock.kind} size={40} />
       <span className={styles.middle}>
-        <span className={styles.title} style={{ fontSize: 16, fontWeight: 900 }}>
+        <span className={`${styles.title} ${styles.achievementTitle}`}>
           {title}
         </span>
         <br />
@@ -174,7 +174,7 @@ export function HistoryAchievementRow({ unlock, memberName, now, onOpen }: { unl
 export function ChronicleCaseEventRow({ event }: { event: ChronicleCaseEvent }) {
   return (
     <div className={styles.row}>
-      <span className={styles.badge} style={{ background: '#ECE7F6' }} aria-hidden="true">
+      <span className={`${styles.badge} ${styles.caseBadge}`} aria-hidden="true">
         {CASE_ICONS[event.icon] ?? '•'}
       </span>
       <span className={styles.middle}>

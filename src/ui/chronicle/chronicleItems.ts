@@ -278,7 +278,7 @@ function factsOf(entry: EntryRecord): TickerFacts {
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
-export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null = null, nowMs: number = Date.now()): EntryRecord[] {
+export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null, nowMs: number): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
   // One pass picks the candidates, reads their facts and finds each task's latest reward, into lists
   // kept from pass to pass.
@@ -445,7 +445,7 @@ function groupItems(entries: readonly (EntryRecord | undefined)[], batches: read
 }
 
 /** "vor 5 Minuten": the age of the item's sort time, in whole units. */
-export function formatRelativeTimeGerman(entry: EntryRecord, nowMs: number = Date.now()): string {
+export function formatRelativeTimeGerman(entry: EntryRecord, nowMs: number): string {
   const ageMs = nowMs - ChronicleItem.sortTime(entry).epochMs;
   const seconds = Math.trunc(ageMs / 1000);
   if (ageMs < 0 || seconds <= 1) return 'vor 1 Sekunde';

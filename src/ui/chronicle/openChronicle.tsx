@@ -6,7 +6,7 @@ import { deleteEntryAnimated } from '../../app/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
-import type { ChronicleHistoryPageProps } from './ChronicleHistoryPage';
+import type { ChronicleHistoryPageProps } from './chronicleListProps';
 import { LazyPage } from '../common/PageLoading';
 import { showAchievementDialog } from '../ranking/AchievementBadges';
 import type { ChronicleFetch } from './chronicleHistoryPageState';

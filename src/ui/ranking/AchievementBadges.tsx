@@ -4,6 +4,7 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../shell/shellUi';
+import pageStyles from './rankingPages.module.css';
 import { ACHIEVEMENT_KINDS, achievementDialogLines, achievementRuleText, achievementShades, achievementTitle, memberUnlocks, unlockLine, unlockedHeader } from './achievementBadgeTexts';
 
 /** A round medal on two crossed ribbons, in the kind's shades. */
@@ -15,7 +16,7 @@ export function AchievementBadgeIcon({ kind, size = 40 }: { kind: AchievementKin
       <path d="M12 2 L20 18 L16 20 L8 4 Z" fill={middle} />
       <path d="M28 2 L20 18 L24 20 L32 4 Z" fill={dark} />
       <circle cx="20" cy="26" r="11" fill={light} stroke={middle} strokeWidth="2" />
-      <circle cx="20" cy="26" r="4.5" fill="#FFFFFF" opacity="0.8" />
+      <circle cx="20" cy="26" r="4.5" className={pageStyles.badgeShine} opacity="0.8" />
     </svg>
   );
 }
@@ -39,11 +40,11 @@ function AchievementBadgeTile({ kind, unlock, onOpen }: { kind: AchievementKind;
   const [light] = achievementShades(kind);
   return (
     <PressableCard label={achievementTitle(kind)} pressedScale={0.975} onPress={onOpen}>
-      <div style={{ display: 'flex', gap: 12, padding: 12, opacity: unlock === null ? 0.6 : 1, borderLeft: unlock === null ? undefined : `6px solid ${light}` }}>
+      <div className={`${pageStyles.badgeTile} ${unlock === null ? pageStyles.badgeTileLocked : ''}`} style={unlock === null ? undefined : { borderLeft: `6px solid ${light}` }}>
         {unlock === null ? <span aria-hidden="true">🔒</span> : <AchievementBadgeIcon kind={kind} />}
         <div>
-          <small style={{ fontWeight: 900 }}>{unlock === null ? 'VERBORGEN' : 'FREIGESCHALTET'}</small>
-          <div style={{ fontWeight: 900 }}>{achievementTitle(kind)}</div>
+          <small className={pageStyles.strong}>{unlock === null ? 'VERBORGEN' : 'FREIGESCHALTET'}</small>
+          <div className={pageStyles.strong}>{achievementTitle(kind)}</div>
           {unlock !== null && <div>{unlockLine(unlock)}</div>}
           <div>{achievementRuleText(kind)}</div>
           {unlock === null && <div>Noch nicht freigeschaltet</div>}
@@ -57,7 +58,7 @@ function AchievementBadgeTile({ kind, unlock, onOpen }: { kind: AchievementKind;
 export function CertificateAchievementGrid({ memberId, memberName, unlocks, onOpen }: { memberId: string; memberName: string; unlocks: readonly AchievementUnlock[]; onOpen: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void }) {
   const own = memberUnlocks(memberId, unlocks);
   return (
-    <div data-key="certificate-achievements" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div data-key="certificate-achievements" className={pageStyles.badgeColumn}>
       <div>{unlockedHeader(own.size)}</div>
       <progress max={ACHIEVEMENT_KINDS.length} value={own.size} aria-label={unlockedHeader(own.size)} />
       {ACHIEVEMENT_KINDS.map((kind) => (

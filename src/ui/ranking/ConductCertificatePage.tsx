@@ -8,9 +8,12 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { AnimationsPausedContext } from '../common/useFrame';
 import { CertificateAchievementGrid } from './AchievementBadges';
-import { ChronicleList, type ChronicleHistoryPageProps } from '../chronicle/ChronicleHistoryPage';
+import { ChronicleList } from '../chronicle/ChronicleList';
+import type { ChronicleHistoryPageProps } from '../chronicle/chronicleListProps';
 import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
 import styles from '../chronicle/chronicle.module.css';
+import pageStyles from './rankingPages.module.css';
+import { toneClass, type Tone } from './tones';
 
 export interface ConductCertificatePageProps {
   readonly members: readonly ShellMember[];
@@ -30,15 +33,15 @@ export interface ConductCertificatePageProps {
 }
 
 /** A line of the summary: an icon tile in the line's colour (none for a sub-line), the label, the value. */
-export function CertificateSummaryLine({ colour, icon, label, value, dataKey, labelKey, indent = false }: { colour: string; icon: string | null; label: string; value: string; dataKey?: string; labelKey?: string; indent?: boolean }) {
+export function CertificateSummaryLine({ tone, icon, label, value, dataKey, labelKey, indent = false }: { tone: Tone; icon: string | null; label: string; value: string; dataKey?: string; labelKey?: string; indent?: boolean }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', paddingLeft: indent ? 40 : 0 }} data-key={dataKey} aria-label={`${label}: ${value}`}>
+    <div className={`${pageStyles.summaryLine} ${toneClass[tone]} ${indent ? pageStyles.summaryLineIndented : ''}`} data-key={dataKey} aria-label={`${label}: ${value}`}>
       {icon !== null && (
-        <span aria-hidden="true" style={{ width: 30, height: 30, borderRadius: 9, display: 'grid', placeItems: 'center', background: `${colour}1f`, color: colour }}>
+        <span aria-hidden="true" className={pageStyles.summaryIcon}>
           {icon}
         </span>
       )}
-      <span style={{ flex: 1, color: indent ? '#5B6B7A' : colour, fontWeight: 700 }} data-key={labelKey}>
+      <span className={pageStyles.summaryLabel} data-key={labelKey}>
         {label}
       </span>
       <strong>{value}</strong>
@@ -65,7 +68,7 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
   if (active.length === 0) {
     return (
       <GlassSubpageScaffold title="Führungszeugnis" onBack={props.onBack}>
-        <p style={{ textAlign: 'center' }}>Keine aktiven WG-Mitglieder gefunden.</p>
+        <p className={pageStyles.centered}>Keine aktiven WG-Mitglieder gefunden.</p>
       </GlassSubpageScaffold>
     );
   }
@@ -85,11 +88,11 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
           ))}
         </div>
         <section className={styles.card} aria-label="Zusammenfassung">
-          <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" colour="#3F8654" dataKey="certificate-summary-good-count" />
-          <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} colour="#3F8654" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
-          <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" colour="#D33F47" />
-          <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" colour="#B27D17" />
-          <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" colour="#267CA7" />
+          <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" tone="good" dataKey="certificate-summary-good-count" />
+          <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} tone="good" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
+          <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" tone="report" />
+          <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" tone="gold" />
+          <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" tone="blue" />
         </section>
         <div className={styles.strip} role="group" aria-label="Ansicht">
           <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => state.showView(false)}>

@@ -7,9 +7,10 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { formatLocalDate } from '../common/relativeDayLabel';
 import type { AppRoutes } from '../common/routesContext';
-import { ChronicleList } from '../chronicle/ChronicleHistoryPage';
+import { ChronicleList } from '../chronicle/ChronicleList';
 import { MonthlyArchiveCard } from './MonthlyArchiveCard';
 import styles from '../chronicle/chronicle.module.css';
+import pageStyles from './rankingPages.module.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 const dayText = (epochMs: number) => formatLocalDate(new Date(epochMs));
@@ -48,15 +49,15 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
   };
   return (
     <GlassSubpageScaffold title={record.name} onBack={onBack}>
-      <div className={styles.card} style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#F1F3F4' }}>
+      <div className={pageStyles.formerNotice}>
         <Icon name="history" size={22} />
-        <span style={{ flex: 1 }}>{subtitle}</span>
+        <span className={pageStyles.grow}>{subtitle}</span>
         {history !== null && history.monthlyArchives.length > 0 && <PillActionButton label="Monate" onPress={openMonths} />}
       </div>
       {history === null && page.loading ? (
         <div className={styles.progress} role="progressbar" aria-label="Historie wird geladen" />
       ) : history === null && page.failure !== null ? (
-        <div className={styles.card} role="alert" style={{ textAlign: 'center' }}>
+        <div className={`${styles.card} ${pageStyles.centered}`} role="alert">
           <Icon name="history" size={48} />
           <p>{userErrorText(page.failure)}</p>
           <PillActionButton label="Erneut laden" onPress={() => void load()} />

@@ -29,7 +29,7 @@ function buildMemberCard(props: HomePeopleSectionProps, member: ShellMember, pla
   const own = member.id === props.ownMemberId;
   return (
     <PressableCard key={member.id} label={`${member.name} öffnen`} pressedScale={0.975} onPress={() => props.onOpenMember(member)}>
-      <span className={styles.card} data-key={`wg-people-member-${member.id}`} data-place={place} style={{ display: 'block' }}>
+      <span className={`${styles.card} ${styles.peopleCard}`} data-key={`wg-people-member-${member.id}`} data-place={place}>
         <span className={styles.peopleRow}>
           <span className={own ? styles.ownRing : undefined}>
             <MemberAvatar name={member.name} size={44} />

@@ -79,7 +79,7 @@ function ShownPoints({ memberId, points, props, progress, compact }: { memberId:
   const change = transferChangeOf(props.transfer, memberId);
   const shown = change === null ? points : transferPointsAt(change, progress);
   const style = rankPointsStyle(shown);
-  const colour = compact ? (shown < 0 ? 'var(--report)' : shown > 0 ? 'var(--good)' : 'var(--muted, #5B6B7A)') : style.colour;
+  const colour = compact ? (shown < 0 ? 'var(--report)' : shown > 0 ? 'var(--good)' : 'var(--muted)') : style.colour;
   const size = compact ? 16 : style.size;
   if (change === null) {
     return (

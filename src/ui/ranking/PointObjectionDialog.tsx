@@ -6,6 +6,7 @@ import { CountdownText } from '../common/CountdownText';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import { objectionSnackText, objectionSummary, PointObjectionDialogState, submitPointObjectionFromDialog, type PointObjectionPorts } from './pointObjectionDialog';
+import pageStyles from './rankingPages.module.css';
 
 const OBJECTION_NOTE = 'Dein Einspruch eröffnet einen Sozialbetrugsfall im Gericht. Bis zur Klärung zählen die betroffenen Punkte nicht in Rangliste und Monatswertung.';
 
@@ -24,12 +25,12 @@ function PointObjectionDialog({ entry, ports, onClose }: { entry: EntryRecord; p
       title="Freie Punktevergabe anfechten?"
       onClose={() => !state.submitting && onClose(null)}
       body={
-        <div style={{ display: 'grid', gap: 10 }}>
-          <p style={{ margin: 0 }}>{objectionSummary(entry)}</p>
-          <p style={{ margin: 0 }}>{OBJECTION_NOTE}</p>
+        <div className={pageStyles.objectionBody}>
+          <p className={pageStyles.flush}>{objectionSummary(entry)}</p>
+          <p className={pageStyles.flush}>{OBJECTION_NOTE}</p>
           <CountdownText deadline={state.deadline} start={state.start} runningLabel="Einspruch möglich" expiredLabel="Frist abgelaufen" onExpired={() => state.expire()} />
           {state.errorText !== '' && (
-            <p role="alert" style={{ margin: 0, color: '#D33F47' }}>
+            <p role="alert" className={pageStyles.objectionError}>
               {state.errorText}
             </p>
           )}

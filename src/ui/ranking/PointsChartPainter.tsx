@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { PointsChartSeries } from './pointsChartData';
+import styles from './insights.module.css';
 
 export interface PointsChartPainterProps {
   readonly series: readonly PointsChartSeries[];
@@ -28,7 +29,7 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
   const progress = Math.min(1, Math.max(0, p.progress));
   const connected = new Set<number>();
   return (
-    <svg width={p.width} height={p.height} viewBox={`0 0 ${p.width} ${p.height}`} role="img" aria-label="Punkteverlauf" style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
+    <svg width={p.width} height={p.height} viewBox={`0 0 ${p.width} ${p.height}`} role="img" aria-label="Punkteverlauf" className={styles.chartSvg}>
       <defs>
         <clipPath id={`${clip}-plot`}>
           <rect x={p.insets.left} y={p.insets.top} width={plotWidth} height={plotHeight} rx={14} />
@@ -38,13 +39,13 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
         </clipPath>
       </defs>
       <g clipPath={`url(#${clip}-plot)`}>
-        <rect x={p.insets.left} y={p.insets.top} width={plotWidth} height={zero - p.insets.top} fill="#EAF6EE" />
-        <rect x={p.insets.left} y={zero} width={plotWidth} height={p.insets.top + plotHeight - zero} fill="#FDECEC" />
+        <rect x={p.insets.left} y={p.insets.top} width={plotWidth} height={zero - p.insets.top} className={styles.plotAbove} />
+        <rect x={p.insets.left} y={zero} width={plotWidth} height={p.insets.top + plotHeight - zero} className={styles.plotBelow} />
       </g>
       {p.ticks.map((tick) => (
         <g key={tick}>
-          <line x1={p.insets.left} x2={p.insets.left + plotWidth} y1={y(tick)} y2={y(tick)} stroke={tick === 0 ? '#9FB1BF' : '#DCE5E9'} strokeWidth={tick === 0 ? 1.5 : 0.5} />
-          <text x={p.insets.left - 6} y={y(tick) + 4} fontSize={10} textAnchor="end" fill="#5B6B7A">
+          <line x1={p.insets.left} x2={p.insets.left + plotWidth} y1={y(tick)} y2={y(tick)} className={tick === 0 ? styles.zeroLine : styles.gridLine} strokeWidth={tick === 0 ? 1.5 : 0.5} />
+          <text x={p.insets.left - 6} y={y(tick) + 4} fontSize={10} textAnchor="end" className={styles.axisText}>
             {Math.round(tick)}
           </text>
         </g>
@@ -53,7 +54,7 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
         const half = label.length * 2.8;
         const at = Math.min(p.width - half, Math.max(half, x(index)));
         return (
-          <text key={index} x={at} y={p.height - p.insets.bottom + 18} fontSize={10} textAnchor="middle" fill="#5B6B7A">
+          <text key={index} x={at} y={p.height - p.insets.bottom + 18} fontSize={10} textAnchor="middle" className={styles.axisText}>
             {label}
           </text>
         );

@@ -66,7 +66,7 @@ function headerControls(state: PointsChartsPageState) {
 /** The members of one end-value group side by side, each in a ring of its line's colour. */
 function endpointAvatarStrip(group: EndpointLabelBlock['group'], members: PointsChartsPageProps['members']) {
   return (
-    <span style={{ position: 'relative', width: 32 + 22 * (group.series.length - 1), height: 32, flex: 'none' }}>
+    <span className={styles.avatarStrip} style={{ width: 32 + 22 * (group.series.length - 1) }}>
       {group.series.map((line, i) => (
         <span key={line.member.id} data-key={`statistics-endpoint-avatar-${line.member.id}`} className={styles.endAvatar} style={{ left: i * 22, borderColor: line.colour, boxShadow: `0 0 6px ${line.colour}2e` }}>
           <MemberAvatar name={line.member.name} size={29} />
@@ -80,15 +80,16 @@ function endpointAvatarStrip(group: EndpointLabelBlock['group'], members: Points
 /** The label at a group's line end: its avatars and the names, placed by the layout's spreading. */
 function endpointGroupLabel(block: EndpointLabelBlock, layout: TimelineLayout, reveal: number, members: PointsChartsPageProps['members']) {
   const single = block.group.series.length === 1;
-  const colour = single ? (block.group.series[0]?.colour ?? '#18324B') : '#18324B';
+  const colour = single ? (block.group.series[0]?.colour ?? 'var(--text-fixed)') : 'var(--text-fixed)';
   return (
     <div
       key={block.group.value}
       aria-hidden="true"
-      style={{ position: 'absolute', left: layout.labelX, top: block.top, width: layout.blockWidth, height: layout.blockHeight, opacity: reveal, pointerEvents: 'none', display: 'flex', flexDirection: layout.compact ? 'column' : 'row', alignItems: 'center', gap: layout.compact ? 4 : 7 }}
+      className={`${styles.endGroup} ${layout.compact ? styles.endGroupCompact : ''}`}
+      style={{ left: layout.labelX, top: block.top, width: layout.blockWidth, height: layout.blockHeight, opacity: reveal }}
     >
       {endpointAvatarStrip(block.group, members)}
-      <span data-key={`statistics-endpoint-group-name-${block.group.value}`} className={styles.endLabel} style={{ width: layout.labelWidth, color: colour, textAlign: layout.compact ? 'center' : 'left' }}>
+      <span data-key={`statistics-endpoint-group-name-${block.group.value}`} className={`${styles.endLabel} ${layout.compact ? styles.endLabelCompact : ''}`} style={{ width: layout.labelWidth, color: colour }}>
         {block.text}
       </span>
     </div>
@@ -120,11 +121,11 @@ export function PointsChartsPage(props: PointsChartsPageProps) {
       <h3 className={styles.cardTitle}>Punkteentwicklung der WG</h3>
       {header}
       <p className={styles.subline}>{data.caption}</p>
-      <div ref={ref} style={{ width: '100%' }}>
+      <div ref={ref} className={styles.fullWidth}>
         {data.series.length === 0 ? (
           <p>Der Punkteverlauf erscheint nach der Verbindung mit einer WG.</p>
         ) : (
-          <div style={{ position: 'relative', height: CHART_HEIGHT }} data-key="statistics-timeline">
+          <div className={styles.timeline} style={{ height: CHART_HEIGHT }} data-key="statistics-timeline">
             <PointsChartPainter
               series={data.series}
               xMax={data.xMax}
@@ -140,7 +141,7 @@ export function PointsChartsPage(props: PointsChartsPageProps) {
               width={width}
               height={CHART_HEIGHT}
             />
-            <div data-key="statistics-timeline-plot-right-edge" style={{ position: 'absolute', left: PLOT_LEFT + layout.plotWidth, top: PLOT_TOP, width: 1, height: PLOT_HEIGHT }} />
+            <div data-key="statistics-timeline-plot-right-edge" className={styles.plotRightEdge} style={{ left: PLOT_LEFT + layout.plotWidth, top: PLOT_TOP, height: PLOT_HEIGHT }} />
             {layout.blocks.map((block) => endpointGroupLabel(block, layout, reveal, props.members))}
           </div>
         )}
@@ -157,13 +158,13 @@ function monthlyBarsCard(props: PointsChartsPageProps, header: React.ReactNode, 
 /** The bars of every month side by side, scrolling sideways under one value grid. */
 function monthlyBarsChart(data: MonthlyBarsData, geometry: ReturnType<typeof monthlyBarsGeometry>, ticks: readonly number[]) {
   return (
-    <div style={{ overflowX: 'auto', flex: 1 }} data-key="statistics-monthly-bars">
+    <div className={styles.barsScroller} data-key="statistics-monthly-bars">
       <svg width={geometry.width} height={BAR_CHART_HEIGHT} role="img" aria-label="Punkte je Monat">
         {ticks.map((tick) => (
-          <line key={tick} x1={0} x2={geometry.width} y1={barValueToY(tick, data)} y2={barValueToY(tick, data)} stroke="#DCE5E9" strokeWidth={tick === 0 ? 1.5 : 0.5} />
+          <line key={tick} x1={0} x2={geometry.width} y1={barValueToY(tick, data)} y2={barValueToY(tick, data)} className={styles.gridLine} strokeWidth={tick === 0 ? 1.5 : 0.5} />
         ))}
         {data.months.map((month, j) => (
-          <text key={j} x={j * geometry.slot + geometry.slot / 2} y={236 + 10} fontSize={10} textAnchor="middle" fill="#5B6B7A">
+          <text key={j} x={j * geometry.slot + geometry.slot / 2} y={236 + 10} fontSize={10} textAnchor="middle" className={styles.axisText}>
             {`${month.getMonth() + 1}.${month.getFullYear()}`}
           </text>
         ))}
@@ -194,14 +195,14 @@ function MonthlyBarsCard(props: PointsChartsPageProps & { header: React.ReactNod
       <h3 className={styles.cardTitle}>Punkteentwicklung der WG</h3>
       {props.header}
       <p className={styles.subline}>Aktuelle Mitglieder · Punkte je Monat bis heute</p>
-      <div ref={ref} style={{ width: '100%' }}>
+      <div ref={ref} className={styles.fullWidth}>
         {data.roster.length === 0 ? (
           <p>Noch keine Punktebuchungen vorhanden.</p>
         ) : (
-          <div style={{ display: 'flex', height: BAR_CHART_HEIGHT }}>
-            <div style={{ position: 'relative', width: 38, flex: 'none', overflow: 'hidden' }} aria-hidden="true">
+          <div className={styles.barsRow} style={{ height: BAR_CHART_HEIGHT }}>
+            <div className={styles.barsTicks} aria-hidden="true">
               {ticks.map((tick) => (
-                <span key={tick} style={{ position: 'absolute', right: 4, top: barValueToY(tick, data) - 7, fontSize: 10, color: '#5B6B7A' }}>
+                <span key={tick} className={styles.barsTick} style={{ top: barValueToY(tick, data) - 7 }}>
                   {Math.round(tick)}
                 </span>
               ))}

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { RankingPodiumMascotState } from './rankingViewStates';
 import { AssetPicture } from '../common/AssetPicture';
 import { podiumMascotPicture } from './speechBubblePlacement';
+import styles from './ranking.module.css';
 
 /** A podium card's mascot: its touch picture while a finger rests on it or while its member is overtaken. */
 export function RankingPodiumMascot({ place, evolutionPicture, height, accent, marked }: { place: number; evolutionPicture: string; height: number; accent: string; marked: boolean }) {
@@ -18,9 +19,9 @@ export function RankingPodiumMascot({ place, evolutionPicture, height, accent, m
   useEffect(() => setBroken(''), [path]);
   const release = () => state.setTouched(false);
   return (
-    <span style={{ display: 'block', height }} onPointerDown={() => state.setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
+    <span className={styles.mascotBox} style={{ height }} onPointerDown={() => state.setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
       {broken === path ? (
-        <span aria-hidden="true" style={{ display: 'grid', placeItems: 'center', height, fontSize: 46, color: accent, opacity: 0.58 }}>
+        <span aria-hidden="true" className={styles.mascotFallback} style={{ height, color: accent }}>
           🐾
         </span>
       ) : (

@@ -10,7 +10,7 @@ const BUBBLE_TIMERS = { setTimeout: (callback: () => void, ms: number) => setTim
 export function SpeechBubblePainter() {
   return (
     <svg className={styles.speechBubbleShape} viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
-      <path d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z" fill="#fff" />
+      <path d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z" className={styles.speechBubbleFill} />
     </svg>
   );
 }
@@ -19,8 +19,8 @@ export function SpeechBubblePainter() {
 export function MonthlyAwardPainter() {
   return (
     <svg className={styles.awardCrown} width="34" height="26" viewBox="0 0 34 26" aria-hidden="true">
-      <path d="M3 22 L1 6 L10 13 L17 2 L24 13 L33 6 L31 22 Z" fill="#E1AA34" />
-      <rect x="3" y="22" width="28" height="3" rx="1.5" fill="#E1AA34" />
+      <path d="M3 22 L1 6 L10 13 L17 2 L24 13 L33 6 L31 22 Z" className={styles.awardCrownFill} />
+      <rect x="3" y="22" width="28" height="3" rx="1.5" className={styles.awardCrownFill} />
     </svg>
   );
 }
@@ -58,7 +58,7 @@ export function RankingSpeechBubble({ text, children, maxWidth = 218 }: { text: 
         event.preventDefault();
         showOverlay();
       }}
-      style={{ display: 'inline-block', cursor: 'pointer' }}
+      className={styles.speechBubbleAnchor}
     >
       {children}
       <span className="visually-hidden"> {text}</span>

@@ -10,6 +10,7 @@ type MembersOverview = ReturnType<typeof membersOverview>;
 import { computeWeeklyInsights, type WeeklyInsightStats } from './weeklyInsights';
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 import styles from './insights.module.css';
+import { toneClass, type Tone } from './tones';
 import { prefetchable } from '../common/chunkPrefetch';
 
 // The charts and their layout load when the statistics are first shown, apart from the first screen's code.
@@ -22,8 +23,8 @@ export function InsightsPainter({ share }: { share: number }) {
   const filled = Math.min(1, Math.max(0, share)) * circumference;
   return (
     <svg width="118" height="118" viewBox="0 0 118 118" aria-hidden="true">
-      <circle cx="59" cy="59" r={radius} fill="none" stroke="#E6ECF1" strokeWidth="12" />
-      <circle cx="59" cy="59" r={radius} fill="none" stroke="#3C9A4E" strokeWidth="12" strokeLinecap="round" strokeDasharray={`${filled} ${circumference}`} transform="rotate(-90 59 59)" />
+      <circle cx="59" cy="59" r={radius} fill="none" className={styles.ringTrack} strokeWidth="12" />
+      <circle cx="59" cy="59" r={radius} fill="none" className={styles.ringFill} strokeWidth="12" strokeLinecap="round" strokeDasharray={`${filled} ${circumference}`} transform="rotate(-90 59 59)" />
     </svg>
   );
 }
@@ -66,13 +67,13 @@ export function WeeklyHighlightsCard({ stats, animation }: { stats: WeeklyInsigh
   );
 }
 
-export function InsightsHighlightTile({ icon, value, label, colour, animation }: { icon: string; value: number; label: string; colour: string; animation: number }) {
+export function InsightsHighlightTile({ icon, value, label, tone, animation }: { icon: string; value: number; label: string; tone: Tone; animation: number }) {
   return (
-    <div className={styles.tile} aria-label={`${label}: ${value}`}>
-      <span aria-hidden="true" style={{ color: colour }}>
+    <div className={`${styles.tile} ${toneClass[tone]}`} aria-label={`${label}: ${value}`}>
+      <span aria-hidden="true" className={styles.tileIcon}>
         {icon}
       </span>
-      <span className={styles.tileNumber} style={{ color: colour }}>
+      <span className={`${styles.tileNumber} ${styles.tileIcon}`}>
         {roundHalfAway(value * animation)}
       </span>
       <span>{label}</span>
@@ -83,10 +84,10 @@ export function InsightsHighlightTile({ icon, value, label, colour, animation }:
 export function InsightCountsGrid({ stats, animation }: { stats: WeeklyInsightStats; animation: number }) {
   return (
     <div className={styles.grid}>
-      <InsightsHighlightTile icon="✦" value={stats.goodCount} label="Gute Taten" colour="#3F8654" animation={animation} />
-      <InsightsHighlightTile icon="⚠" value={stats.reportCount} label="Anzeigen" colour="#D33F47" animation={animation} />
-      <InsightsHighlightTile icon="🔍" value={stats.openInvestigations} label="Offene Ermittlungen" colour="#B27D17" animation={animation} />
-      <InsightsHighlightTile icon="↻" value={stats.appeals} label="Berufungen" colour="#267CA7" animation={animation} />
+      <InsightsHighlightTile icon="✦" value={stats.goodCount} label="Gute Taten" tone="good" animation={animation} />
+      <InsightsHighlightTile icon="⚠" value={stats.reportCount} label="Anzeigen" tone="report" animation={animation} />
+      <InsightsHighlightTile icon="🔍" value={stats.openInvestigations} label="Offene Ermittlungen" tone="gold" animation={animation} />
+      <InsightsHighlightTile icon="↻" value={stats.appeals} label="Berufungen" tone="blue" animation={animation} />
     </div>
   );
 }

@@ -1,10 +1,10 @@
 /** The parts of a podium rank card: the name fitted to its width, the placement number and the own-place marker. */
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { AssetPicture } from '../common/AssetPicture';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import styles from './ranking.module.css';
 
-/** Where the badges sit over a card's corners: scale and offset of each. */
+/** Where the badges sit over a card's corners: scale and offset of each (`.badge` and `.marker` of the stylesheet place them so). */
 export const RankCardMarkerLayout = {
   placementScale: 1.15,
   placementOffset: { x: -5, y: -6 },
@@ -27,11 +27,10 @@ export function RankCardNameLabel({ name, width }: { name: string; width: number
 /** The place's number picture at the card's top-left corner; a white circle with the number without it. */
 export function PlacementNumberBadge({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
-  const style: CSSProperties = { left: RankCardMarkerLayout.placementOffset.x, top: RankCardMarkerLayout.placementOffset.y, transform: `scale(${RankCardMarkerLayout.placementScale})` };
   return (
-    <span className={styles.badge} style={style} aria-hidden="true">
+    <span className={styles.badge} aria-hidden="true">
       {broken ? (
-        <span style={{ display: 'grid', placeItems: 'center', width: 35, height: 35, borderRadius: '50%', background: '#fff', fontWeight: 900 }}>{place}</span>
+        <span className={styles.badgeFallback}>{place}</span>
       ) : (
         <AssetPicture path={`assets/media/platzierungsnummer_${pictureOf(place)}.png`} width={35} height={35} onError={() => setBroken(true)} />
       )}
@@ -42,11 +41,10 @@ export function PlacementNumberBadge({ place }: { place: number }) {
 /** The "Du" marker of the own card at its top-right corner; a "DU" pill without its picture. */
 export function OwnPlaceMarker({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
-  const style: CSSProperties = { right: -RankCardMarkerLayout.ownMarkerOffset.x, top: RankCardMarkerLayout.ownMarkerOffset.y, transform: `scale(${RankCardMarkerLayout.ownMarkerScale})` };
   return (
-    <span className={styles.marker} style={style} aria-hidden="true">
+    <span className={styles.marker} aria-hidden="true">
       {broken ? (
-        <span style={{ display: 'grid', placeItems: 'center', width: 46, height: 30, borderRadius: 999, background: '#18324B', color: '#fff', fontWeight: 900, fontSize: 12 }}>DU</span>
+        <span className={styles.markerFallback}>DU</span>
       ) : (
         <AssetPicture path={`assets/media/Du_${pictureOf(place)}.png`} width={46} height={30} onError={() => setBroken(true)} />
       )}

@@ -27,26 +27,13 @@ import { CommunityRulesGate } from './CommunityRulesGate';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import type { CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 import { startChunkPrefetch } from '../common/chunkPrefetch';
+import pages from './shellPages.module.css';
 
 /** Stands in for a screen element whose build failed. */
 export function BuildErrorView() {
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: '100%',
-        minHeight: '100%',
-        background: 'rgb(255, 250, 240)',
-      }}
-    >
-      <p
-        dir="ltr"
-        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', fontWeight: 700, fontSize: 18, color: 'rgb(24, 50, 75)' }}
-      >
+    <div role="alert" className={pages.buildError}>
+      <p dir="ltr" className={pages.buildErrorText}>
         {BUILD_ERROR_TEXT}
       </p>
     </div>
@@ -103,7 +90,7 @@ function PointerEffectsListener({ root, children }: { root: RootAppState; childr
   useMemo(() => root.newPointerListener(), [root]);
   return (
     <div
-      style={{ height: '100%' }}
+      className={pages.fill}
       onPointerDownCapture={(event) => root.onPointerDownForEffects(sample(event))}
       onPointerMoveCapture={(event) => root.onPointerMoveForEffects(sample(event))}
       onPointerUpCapture={(event) => root.onPointerUpForEffects(sample(event))}
@@ -121,7 +108,7 @@ function PointerEffectsListener({ root, children }: { root: RootAppState; childr
 export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNode, options: { halloweenActive: boolean; developerMode: boolean; host: Host }): ReactNode {
   return (
     <SeasonalOverlayLayer halloweenActive={options.halloweenActive} developerMode={options.developerMode} lifecycle={options.host.lifecycle}>
-      <PointerEffectsListener root={root}>{child ?? <div style={{ width: 0, height: 0 }} />}</PointerEffectsListener>
+      <PointerEffectsListener root={root}>{child ?? <div className={pages.nothing} />}</PointerEffectsListener>
     </SeasonalOverlayLayer>
   );
 }
@@ -237,7 +224,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
-        <div key={rootVersion} style={{ height: '100%' }}>
+        <div key={rootVersion} className={pages.fill}>
           <RootAppFrame root={root} gate={gate} shell={shell?.state ?? null} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host} rulesConsent={rulesConsent ?? null}>
           <h1 className="visually-hidden">Voredu</h1>
           {shell !== null ? <shell.view shell={shell.state} haptics={host.haptics} host={host} /> : shellFailed ? <BuildErrorView /> : <ShellLoadingPlaceholder />}

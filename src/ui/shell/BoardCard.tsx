@@ -19,7 +19,7 @@ export const BoardCard = memo(function BoardCard({ item, onAction, onHide }: { i
       <div className={styles.cardActions}>
         {item.points > 0 ? <span className={styles.cardDetail}>+{item.points} Punkte</span> : <span />}
         {item.iconAction ? (
-          <button type="button" className={styles.hide} style={{ position: 'static' }} aria-label="Info-Zettel löschen" onClick={() => onAction(item)}>
+          <button type="button" className={`${styles.hide} ${styles.hideInline}`} aria-label="Info-Zettel löschen" onClick={() => onAction(item)}>
             <Icon name="delete" />
           </button>
         ) : (

@@ -4,6 +4,7 @@ import { CommunityRulesGateState, type CommunityRulesConsentRead } from '../../f
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
+import pages from './shellPages.module.css';
 
 const RULES_TEXT = [
   'Nutze Voredu respektvoll. Keine Drohungen, Belästigung, Hass, Ausbeutung, rechtswidrigen Inhalte oder Spam. Teile keine privaten Informationen, Bilder oder Aufnahmen anderer Personen ohne entsprechende Berechtigung. Stelle nur Inhalte ein, die du verwenden darfst.',
@@ -26,13 +27,13 @@ export function CommunityRulesGate({ storage, clock, early = null, children }: {
   if (state.loading) return <ShellLoadingPlaceholder />;
   if (state.accepted) return <>{children}</>;
   return (
-    <main aria-labelledby="community-rules-title" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box', overflow: 'auto' }}>
+    <main aria-labelledby="community-rules-title" className={pages.rulesGate}>
       <h1 id="community-rules-title">Miteinander in Voredu</h1>
       {RULES_TEXT.map((paragraph) => (
         <BodyText key={paragraph}>{paragraph}</BodyText>
       ))}
       {state.message !== null && (
-        <p role="alert" style={{ color: '#E84D4F' }}>
+        <p role="alert" className={pages.errorText}>
           {state.message}
         </p>
       )}

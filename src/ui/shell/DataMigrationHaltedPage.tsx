@@ -6,7 +6,7 @@ export function DataMigrationHaltedPage({ message }: { message: string }) {
   return (
     <main className={styles.centerPage}>
       <section className={styles.haltedCard} aria-labelledby="halted-title">
-        <span style={{ color: 'var(--error)' }}>
+        <span className={styles.haltedIcon}>
           <Icon name="shield" size={54} />
         </span>
         <h1 id="halted-title">Datenübernahme angehalten</h1>

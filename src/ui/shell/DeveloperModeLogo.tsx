@@ -3,6 +3,7 @@ import { APP_VERSION } from '../../net/diagnostics/startupTiming';
 import type { Clock } from '../../platform/clock';
 import { AssetPicture } from '../common/AssetPicture';
 import { DeveloperLogoTaps, toggleDeveloperMode } from './developerMode';
+import pages from './shellPages.module.css';
 
 const PLAIN_LOGO = 'assets/media/app_logo.png';
 
@@ -11,12 +12,12 @@ export function DeveloperLogoView({ logo, onTap }: { logo: string; onTap: () => 
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === logo ? PLAIN_LOGO : logo;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <button type="button" data-key="more-developer-logo" aria-label="App-Logo" onClick={onTap} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+    <div className={pages.developerLogo}>
+      <button type="button" data-key="more-developer-logo" aria-label="App-Logo" onClick={onTap} className={pages.developerLogoButton}>
         <AssetPicture path={shown} width={104} height={104} {...(shown !== PLAIN_LOGO ? { onError: () => setFailed(logo) } : {})} />
       </button>
-      <span style={{ fontSize: 13, fontWeight: 800, color: '#6F7E8C', marginTop: 10 }}>{APP_VERSION}</span>
-      <span style={{ fontSize: 13, fontWeight: 700, color: '#8A969E', marginTop: 2 }}>Mit Liebe für eure WG gemacht</span>
+      <span className={pages.appVersion}>{APP_VERSION}</span>
+      <span className={pages.madeWithLove}>Mit Liebe für eure WG gemacht</span>
     </div>
   );
 }

@@ -17,12 +17,12 @@ import styles from './newsticker.module.css';
 /** How many items the Start tab shows; the page shows all. */
 export const HOME_NEWSTICKER_ITEMS = 5;
 
-const TONE_COLOUR: Record<NewstickerTone, string> = { green: '#3F8654', red: '#D33F47', blue: '#267CA7', neutral: '#18324B' };
-const NIGHT_TONE_COLOUR: Record<NewstickerTone, string> = { green: '#9CF0AC', red: '#FFA0A0', blue: '#FFF9F0', neutral: '#FFF9F0' };
+const TONE_COLOUR: Record<NewstickerTone, string> = { green: 'var(--good)', red: 'var(--report)', blue: 'var(--history-blue)', neutral: 'var(--text-fixed)' };
+const NIGHT_TONE_COLOUR: Record<NewstickerTone, string> = { green: 'var(--night-good)', red: 'var(--night-report)', blue: 'var(--night-text)', neutral: 'var(--night-text)' };
 
 export function pointsLabelColour(label: string, tone: NewstickerTone, halloween: boolean): string {
   if (halloween) return NIGHT_TONE_COLOUR[tone];
-  return label === '0' ? '#18324B' : TONE_COLOUR[tone];
+  return label === '0' ? 'var(--text-fixed)' : TONE_COLOUR[tone];
 }
 
 /** The avatar of the entry's first named person (the one it is about), ranked as in the WG. */

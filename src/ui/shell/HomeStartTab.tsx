@@ -93,7 +93,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
       <div className={styles.rankingLabel}>
         <GlassPanel padding="10px 14px">
           <span className={styles.rankingLabelRow}>
-            <span style={{ color: '#B27D17', display: 'inline-flex' }}>
+            <span className={styles.rankingTrophy}>
               <Icon name="trophy" size={20} />
             </span>
             <h2 className={styles.rankingLabelText}>Monatsrangliste · {props.monthName}</h2>
@@ -134,8 +134,8 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
 export function EntryButtonsRow({ onGoodDeed, onReport, halloween }: { onGoodDeed: () => void; onReport?: () => void; halloween: boolean }) {
   return (
     <div className={styles.tiles} style={onReport === undefined ? { gridTemplateColumns: '1fr' } : undefined}>
-      {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="#E84D4F" onTap={onReport} halloween={halloween} />}
-      <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="#4FA967" onTap={onGoodDeed} halloween={halloween} />
+      {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="var(--error)" onTap={onReport} halloween={halloween} />}
+      <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="var(--secondary)" onTap={onGoodDeed} halloween={halloween} />
     </div>
   );
 }
@@ -183,7 +183,7 @@ export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrgan
           </ul>
         )}
         {dismissedCount > 0 && onRestoreDismissed !== undefined && (
-          <div className={styles.boardButtons} style={{ justifyContent: 'center', marginTop: 8 }}>
+          <div className={`${styles.boardButtons} ${styles.restoreButtons}`}>
             <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
           </div>
         )}

@@ -5,6 +5,7 @@ import { systemClock } from '../../platform/clock';
 import { ActionDialog } from '../common/ActionDialog';
 import type { AppRoutes } from '../common/routesContext';
 import { LegacyMigrationDialogState } from './legacyMigrationDialogState';
+import pages from './shellPages.module.css';
 
 /** The takeover dialog: its heading and sentence, refreshed while it is open. */
 export function LegacyMigrationDialog({ channels, statusText, onClose }: { channels: MethodChannels; statusText: () => string | null; onClose: () => void }) {
@@ -24,8 +25,8 @@ export function LegacyMigrationDialog({ channels, statusText, onClose }: { chann
   }, [state]);
   return (
     <ActionDialog title={state.title} onClose={onClose}>
-      <h2 style={{ margin: 0, fontWeight: 900 }}>{state.title}</h2>
-      <p role="status" style={{ marginTop: 14 }}>
+      <h2 className={pages.migrationTitle}>{state.title}</h2>
+      <p role="status" className={pages.migrationBody}>
         {state.body}
       </p>
     </ActionDialog>

@@ -104,7 +104,7 @@ function BarItem({ label, onTap, selected, count, lines, children }: ItemProps &
           </span>
         )}
       </span>
-      <span className={styles.label} style={{ whiteSpace: lines === 1 ? 'nowrap' : 'normal', lineHeight: lines === 1 ? 1 : 0.92 }}>
+      <span className={`${styles.label} ${lines === 1 ? styles.labelOneLine : styles.labelTwoLines}`}>
         {label}
       </span>
     </PressableCard>

@@ -45,9 +45,9 @@ type AddChoice = 'todo' | 'recurring' | 'info';
 function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
   return routes.pushAppRoute<AddChoice>((close) => (
     <OptionListDialog title="Anpinnen" onClose={() => close()}>
-      <DialogActionButton label="To Do" icon={<Icon name="taskAlt" size={24} />} fill="#FFE1DE" foreground="#D33F47" onPress={() => close('todo')} />
-      <DialogActionButton label="Wiederkehrende Aufgabe" icon={<Icon name="eventRepeat" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close('recurring')} />
-      <DialogActionButton label="Info-Zettel" icon={<Icon name="stickyNote" size={24} />} fill="#F5F1E8" foreground="#18324B" onPress={() => close('info')} />
+      <DialogActionButton label="To Do" icon={<Icon name="taskAlt" size={24} />} fill="var(--report-tint)" foreground="var(--report)" onPress={() => close('todo')} />
+      <DialogActionButton label="Wiederkehrende Aufgabe" icon={<Icon name="eventRepeat" size={24} />} fill="var(--selected)" foreground="var(--history-blue)" onPress={() => close('recurring')} />
+      <DialogActionButton label="Info-Zettel" icon={<Icon name="stickyNote" size={24} />} fill="var(--note-tint)" foreground="var(--text-fixed)" onPress={() => close('info')} />
     </OptionListDialog>
   ));
 }
@@ -190,7 +190,7 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
           <OfflineModeBanner />
         )}
         {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
-        <div className={styles.tabs} style={{ marginTop: offline ? 24 : 0 }}>
+        <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
           <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
             {startBody}
           </div>
@@ -211,14 +211,14 @@ function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellStat
         </div>
       </div>
       {tab !== 'home' && (
-        <div style={{ position: 'absolute', top: offline ? 24 : 0, left: 0, right: 0, zIndex: 6 }}>
+        <div className={`${styles.headerPlace} ${offline ? styles.headerPlaceOffline : ''}`}>
           <ShellHeader connection={connection} memberName={views.currentMemberName()} logo={logo} rank={views.memberRankPlace()} points={views.memberPoints()} onOpenProfile={openers.openProfilePage} onOpenSync={openers.openNetworkDiagnostics} />
         </div>
       )}
       {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
       {tab === 'home' && rankingAnimation?.transferState?.started === true && <RankingTransferOverlay presentation={rankingAnimation.transferState} />}
       {tab === 'home' && counts.wg > 0 && (
-        <div style={{ position: 'absolute', left: 36, bottom: 108, zIndex: 9 }}>
+        <div className={styles.unreadChatPlace}>
           <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
         </div>
       )}

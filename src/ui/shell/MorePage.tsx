@@ -24,18 +24,18 @@ export function MorePage({ rows, status, onConnection, logo }: { rows: readonly 
     <>
       <TwoLineHeroTitle first="Das hier kommt mir" second="in die Krimskramskiste" />
       {status !== null && (
-        <div role={status.tone === 'error' ? 'alert' : 'status'} style={{ marginBottom: 12 }}>
+        <div role={status.tone === 'error' ? 'alert' : 'status'} className={styles.moreStatus}>
           <SurfaceCard>
-            <span style={{ display: 'flex', gap: 10 }}>
-              <span style={{ color: status.tone === 'error' ? '#D33F47' : '#B27D17' }}>
+            <span className={`${styles.moreStatusRow} ${status.tone === 'error' ? styles.moreStatusError : ''}`}>
+              <span className={styles.moreStatusTone}>
                 <Icon name={status.icon} size={24} />
               </span>
               <span>
-                <strong style={{ color: status.tone === 'error' ? '#D33F47' : '#B27D17' }}>{status.title}</strong>
-                <p className={styles.rowSubtitle} style={{ margin: '4px 0' }}>
+                <strong className={styles.moreStatusTone}>{status.title}</strong>
+                <p className={`${styles.rowSubtitle} ${styles.moreStatusText}`}>
                   {status.text}
                 </p>
-                <button type="button" onClick={onConnection} style={{ border: 'none', background: 'none', padding: '6px 0', color: 'var(--accent-strong)', fontWeight: 800, cursor: 'pointer' }}>
+                <button type="button" onClick={onConnection} className={styles.moreStatusLink}>
                   Verbindung ansehen
                 </button>
               </span>
@@ -48,7 +48,7 @@ export function MorePage({ rows, status, onConnection, logo }: { rows: readonly 
           <SettingsRowCard key={row.key} rowKey={row.key} icon={row.icon} {...(row.iconColor !== undefined ? { iconColor: row.iconColor } : {})} {...(row.tint !== undefined ? { tint: row.tint } : {})} title={row.title} subtitle={row.subtitle} count={row.count ?? 0} onTap={row.onOpen} />
         ))}
       </div>
-      <div style={{ marginTop: 20 }}>{logo}</div>
+      <div className={styles.moreLogo}>{logo}</div>
     </>
   );
 }

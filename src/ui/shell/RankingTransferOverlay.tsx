@@ -10,6 +10,7 @@ import { rankingTargetKey } from '../../app/ranking/rankingTargets';
 import { buildTransferItems, transferDotPhase, type Point } from '../../app/ranking/rankingTransferOverlay';
 import { PointsHighlight } from '../common/PointsHighlight';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
+import pages from './shellPages.module.css';
 
 interface Places {
   readonly origin: Point | null;
@@ -56,12 +57,12 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
           // A gentle arc upwards on the way from the origin to the card.
           const x = lerp(origin.x, target.x, phase);
           const y = lerp(origin.y, target.y, phase) - Math.sin(Math.PI * phase) * 60;
-          return <span key={item.index} style={{ position: 'absolute', left: x - 5, top: y - 5, width: 10, height: 10, borderRadius: '50%', background: item.negative ? '#D33F47' : '#3F8654', boxShadow: '0 2px 6px rgb(36 71 97 / 25%)' }} />;
+          return <span key={item.index} className={`${pages.transferDot} ${item.negative ? pages.transferDotReport : ''}`} style={{ left: x - 5, top: y - 5 }} />;
         });
   return (
-    <div aria-hidden="true" data-key="ranking-transfer-overlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 20 }}>
+    <div aria-hidden="true" data-key="ranking-transfer-overlay" className={pages.transferOverlay}>
       <PointsHighlight kind={impact.kind === 'report' ? 'report' : 'good'} points={impact.totalPoints} durationMs={1900} progress={progress}>
-        <div style={{ position: 'relative', width: '100vw', height: '100vh' }}>{dots}</div>
+        <div className={pages.transferField}>{dots}</div>
       </PointsHighlight>
     </div>
   );

@@ -21,10 +21,10 @@ export function AppWordmark({ logo }: { logo: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <span className={decorations.wordmark}>
-      {broken ? <span style={{ width: 38, height: 38 }} /> : <AssetPicture path={logo} width={38} height={38} onError={() => setBroken(true)} />}
+      {broken ? <span className={styles.logoGap} /> : <AssetPicture path={logo} width={38} height={38} onError={() => setBroken(true)} />}
       <span>
-        <span style={{ color: '#EE605B' }}>Vor</span>
-        <span style={{ color: '#18324B' }}>edu</span>
+        <span className={styles.wordmarkFirst}>Vor</span>
+        <span className={styles.wordmarkRest}>edu</span>
       </span>
     </span>
   );
@@ -36,7 +36,7 @@ export function AppTitleLogo({ logo }: { logo: string }) {
   const first = titleForLogo(logo);
   const title = !failed.includes(first) ? first : !failed.includes(PLAIN_TITLE) ? PLAIN_TITLE : null;
   return (
-    <span role="img" aria-label="Voredu" style={{ width: 106, height: 38, display: 'inline-flex', alignItems: 'center' }}>
+    <span role="img" aria-label="Voredu" className={styles.titleLogo}>
       {title !== null ? <AssetPicture key={title} path={title} width={106} height={38} eager onError={() => setFailed((list) => [...list, title])} /> : <AppWordmark logo={logo} />}
     </span>
   );
@@ -50,7 +50,7 @@ export function ShellHeader({ connection, memberName, logo, rank, points, onOpen
       <AppTitleLogo logo={logo} />
       <div className={styles.headerEnd}>
         <ConnectionStatusPill status={connection.status} onPress={onOpenSync} />
-        <div style={{ width: 41 }}>
+        <div className={styles.profileSlot}>
           <PressableCard label="Profil" pressedScale={0.975} onPress={onOpenProfile}>
             <GlassBubble padding="2px" circular>
               <MemberAvatar name={memberName.trim() || 'J'} size={35} rankPlace={rank} borderColor="rgb(255 255 255 / 90%)" borderWidth={2} shadow pictureOverride={override} />

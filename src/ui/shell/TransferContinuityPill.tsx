@@ -3,6 +3,7 @@ import type { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import type { TransferPillView } from '../../app/ranking/rankingOverlayController';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
 import { continuityPillAt } from '../common/pointsCounterModel';
+import pages from './shellPages.module.css';
 
 /**
  * The points preview kept on screen after the entry form closed: it counts its points down while the
@@ -17,10 +18,11 @@ function TransferContinuityPill({ view }: { view: TransferPillView }) {
   const at = impact !== null ? continuityPillAt(t, impact.totalPoints) : { points: view.progress.totalPoints, sizeOverride: undefined, scale: 1, opacity: 1 };
   if (at.opacity <= 0.001) return null;
   const rect = view.progress.startRect;
-  const place = rect !== null ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height, justifyContent: 'center' } : { top: 'calc(env(safe-area-inset-top) + 61px)', right: 16 };
+  // Over the place the counter left on its page, else at the header's corner.
+  const place = rect !== null ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height } : undefined;
   return (
-    <div style={{ position: 'absolute', display: 'flex', alignItems: 'center', zIndex: 50, pointerEvents: 'none', ...place }}>
-      <span style={{ transform: `scale(${at.scale})`, opacity: at.opacity, display: 'inline-flex' }}>
+    <div className={`${pages.continuityPill} ${rect !== null ? pages.continuityPillPlaced : ''}`} style={place}>
+      <span className={pages.continuityPillCounter} style={{ transform: `scale(${at.scale})`, opacity: at.opacity }}>
         <AnimatedPointsCounter kind={(impact ?? view.progress).kind === 'report' ? 'report' : 'good'} points={at.points} categoryPoints={(impact ?? view.progress).values} narrow={view.progress.flag} animate={false} sizeOverride={at.sizeOverride} />
       </span>
     </div>

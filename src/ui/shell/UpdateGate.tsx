@@ -8,6 +8,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { appNavigatorKey } from './appNavigatorKey';
 import { openStandInPage } from './appRoutes';
 import { updateBannerText, updateGateView } from './updateGateRules';
+import styles from './UpdateGate.module.css';
 
 const noShell = () => () => undefined;
 
@@ -26,11 +27,11 @@ export async function openUpdatePage(gate: UpdateGateState): Promise<void> {
 function RequiredUpdateScreen({ gate }: { gate: UpdateGateState }) {
   const policy = gate.policy;
   return (
-    <main style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#FFFAF0', display: 'flex', justifyContent: 'center', padding: 20 }}>
-      <section aria-label="Update erforderlich" style={{ maxWidth: 460, width: '100%', alignSelf: 'center', border: '1.5px solid #E84D4F', borderRadius: 24, padding: 20, background: '#FFFDF8' }}>
+    <main className={styles.screen}>
+      <section aria-label="Update erforderlich" className={styles.card}>
         <CaptionLabel text="UPDATE ERFORDERLICH" />
-        <h1 style={{ fontSize: 'calc(26px * var(--text-scale))', fontWeight: 900, margin: '8px 0' }}>Voredu muss aktualisiert werden</h1>
-        <p style={{ color: '#6F7E8C', fontSize: 14 }}>{policy.message !== '' ? policy.message : 'Diese Voredu-Version wird nicht mehr unterstützt. Installiere das Update, bevor du die App weiter verwendest.'}</p>
+        <h1 className={styles.title}>Voredu muss aktualisiert werden</h1>
+        <p className={styles.message}>{policy.message !== '' ? policy.message : 'Diese Voredu-Version wird nicht mehr unterstützt. Installiere das Update, bevor du die App weiter verwendest.'}</p>
         <dl>
           <dt>Installiert</dt>
           <dd>6.7.12</dd>
@@ -62,12 +63,12 @@ export function UpdateGate({ gate, shell, children }: { gate: UpdateGateState; s
     <>
       {children}
       {view === 'banner' && (
-        <div role="region" aria-label="Update" style={{ position: 'absolute', left: 14, right: 14, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)', display: 'flex', justifyContent: 'center', zIndex: 20 }}>
-          <div style={{ maxWidth: 430, width: '100%', display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', borderRadius: 18, background: '#FFFDF8', border: `1.5px solid ${gate.policy.updateLevel === 'recommended' ? '#E8912D' : '#9FD3EE'}` }}>
-            <button type="button" onClick={() => void openUpdatePage(gate)} style={{ flex: 1, minWidth: 0, border: 0, background: 'none', textAlign: 'left', fontWeight: 700, fontSize: 13, color: gate.policy.updateLevel === 'recommended' ? '#E8912D' : '#3E94C2', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div role="region" aria-label="Update" className={styles.bannerPlace}>
+          <div className={`${styles.banner} ${gate.policy.updateLevel === 'recommended' ? styles.bannerRecommended : ''}`}>
+            <button type="button" onClick={() => void openUpdatePage(gate)} className={styles.bannerText}>
               {updateBannerText(gate.policy)}
             </button>
-            <button type="button" aria-label="Später" title="Später" onClick={() => gate.dismiss(gate.policy.latestVersion)} style={{ border: 0, background: 'none', display: 'flex' }}>
+            <button type="button" aria-label="Später" title="Später" onClick={() => gate.dismiss(gate.policy.latestVersion)} className={styles.bannerClose}>
               <Icon name="close" size={18} />
             </button>
           </div>

@@ -16,8 +16,8 @@ import { moreStatus, updateRowTitle } from './moreStatus';
 import { MorePage, type MoreRow } from './MorePage';
 import { groupChatSubtitle } from './WgTab';
 
-const AMBER = { iconColor: '#B27D17', tint: '#FFF1BE' } as const;
-const RED = { iconColor: '#D33F47', tint: '#FFE1DE' } as const;
+const AMBER = { iconColor: 'var(--gold)', tint: 'var(--amber-tint)' } as const;
+const RED = { iconColor: 'var(--report)', tint: 'var(--report-tint)' } as const;
 
 export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainShellOpeners, counts: TabCounts, invite?: () => void): ReactNode {
   const connection = shell.connectionSnapshot;
@@ -56,7 +56,7 @@ function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; opene
     { key: 'more-chat-row', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', icon: 'chatBubble', count: unreadCount, onOpen: openers.openGroupChat },
     { key: 'more-blackboard-row', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', icon: 'eventNote', ...AMBER, onOpen: openers.openOrganizerHub },
     { key: 'more-settings-row', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', icon: 'settings', onOpen: openers.openSettings },
-    { key: 'more-help-row', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', icon: 'help', iconColor: '#3F8654', tint: '#E4F4DD', onOpen: openers.openHelpAndFeedback },
+    { key: 'more-help-row', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', icon: 'help', iconColor: 'var(--good)', tint: 'var(--good-tint)', onOpen: openers.openHelpAndFeedback },
     ...(policy.available || policy.required
       ? [{ key: 'more-update-row', title: updateRowTitle(policy.required, recommended), subtitle: 'Version · Download', icon: 'systemUpdate', ...(policy.required ? RED : recommended ? AMBER : {}), count: policy.required ? 1 : 0, onOpen: openers.openUpdateNotice } as const]
       : []),

@@ -10,6 +10,7 @@ import { BodyText } from '../common/TextBlocks';
 import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { StandInPage } from './StandInPage';
+import pages from './shellPages.module.css';
 
 interface PageProps {
   readonly onClose: () => void;
@@ -45,8 +46,8 @@ export function StartupDiagnosticsPage({ onClose }: PageProps) {
 export function HelpFeedbackPage({ onClose, onHowItWorks, onFeedback }: PageProps & { onHowItWorks: () => void; onFeedback: () => void }) {
   return (
     <GlassSubpageScaffold title="Hilfe & Feedback" onBack={onClose}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <SettingsRowCard icon="help" iconColor="#3F8654" tint="#E4F4DD" title="So funktioniert Voredu" subtitle="Regeln · Punkte · Institutionen" onTap={onHowItWorks} />
+      <div className={pages.column}>
+        <SettingsRowCard icon="help" iconColor="var(--good)" tint="var(--good-tint)" title="So funktioniert Voredu" subtitle="Regeln · Punkte · Institutionen" onTap={onHowItWorks} />
         <SettingsRowCard icon="chatBubble" title="Feedback geben" subtitle="Fehler melden · Wünsche äußern" onTap={onFeedback} />
       </div>
     </GlassSubpageScaffold>

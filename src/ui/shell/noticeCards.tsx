@@ -4,6 +4,7 @@ import { isBundledAsset } from '../common/backgroundChoice';
 import { Icon } from '../common/Icon';
 import type { PopupFigureSpec } from '../common/PopupFigure';
 import styles from '../common/dialogs.module.css';
+import own from './noticeCards.module.css';
 
 /** The elastic settle of an emblem: overshoots, then rests at 1 (period as a share of the run). */
 export function elasticOut(t: number, period = 0.4): number {
@@ -41,7 +42,7 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
       <div>
         <Emblem size={126} iconSize={72} durationMs={560} borderAlpha={78} glowAlpha={22} blur={34} spread={6} />
         <p className={styles.overline}>VOREDU DES MONATS</p>
-        <p className={styles.noticeHeading} style={{ fontSize: 'calc(26px * var(--text-scale))', marginTop: 8 }}>
+        <p className={`${styles.noticeHeading} ${own.rewardHeading}`}>
           Monatsbelohnung gewonnen!
         </p>
         {content.note !== '' && <p className={styles.noticeNote}>{content.note}</p>}
@@ -52,7 +53,7 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
     return (
       <div>
         <Emblem size={118} iconSize={66} durationMs={520} borderAlpha={72} glowAlpha={20} blur={30} spread={5} />
-        <p className={styles.overline} style={{ marginTop: 14, letterSpacing: 0.7 }}>
+        <p className={`${styles.overline} ${own.achievementOverline}`}>
           <span className={styles.sparkle}>
             <Icon name="star" size={22} />
           </span>
@@ -61,10 +62,10 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
             <Icon name="star" size={22} />
           </span>
         </p>
-        <p className={styles.noticeHeading} style={{ fontSize: 'calc(26px * var(--text-scale))', marginTop: 12 }}>
+        <p className={`${styles.noticeHeading} ${own.badgeHeading}`}>
           {content.badgeName}
         </p>
-        <p className={styles.noticeText} style={{ fontSize: 'calc(15px * var(--text-scale))', lineHeight: 1.4, marginTop: 10 }}>
+        <p className={`${styles.noticeText} ${own.badgeText}`}>
           {content.description}
         </p>
         <span className={styles.newPill}>Neu in deiner Sammlung</span>
@@ -75,7 +76,7 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
   return (
     <div>
       <h2 className={styles.noticeHeading}>{notice.title}</h2>
-      <p className={styles.noticeText} style={content.kind === 'expiredCase' ? { marginTop: 9 } : undefined}>
+      <p className={`${styles.noticeText} ${content.kind === 'expiredCase' ? own.expiredText : ''}`}>
         {notice.body}
       </p>
     </div>
@@ -94,11 +95,11 @@ export function noticeFigures(notice: HomeNotice): { figure?: PopupFigureSpec; f
     const picture = content.report ? 'assets/media/ordnungsamtbeamter' : 'assets/media/blicknachunten_bestaetigung';
     const geometry = content.report ? { offset: -196, scale: 1.375909 } : { offset: -88, scale: 1.106818 };
     const fallback = content.report ? (
-      <span style={{ color: '#D33F47' }}>
+      <span className={own.reportFigure}>
         <Icon name="localPolice" size={96} />
       </span>
     ) : (
-      <span style={{ color: '#3F8654' }}>
+      <span className={own.goodFigure}>
         <Icon name="star" size={96} />
       </span>
     );
