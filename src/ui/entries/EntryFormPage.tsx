@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '../../model/dateTime';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
 import { formatSignedPoints } from '../common/pointsMotion';
+import { useViewportSize } from '../common/useViewportSize';
 import { displayLabel, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormPageState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
@@ -37,7 +38,7 @@ export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?
         ? 'Mehrfachauswahl ist möglich.'
         : 'Mehrfachauswahl ist möglich. „Gegen Unbekannt“ steht erst ab 3 aktiven WG-Mitgliedern zur Verfügung.';
   const dateId = useId();
-  const today = DateTime.fromEpochMs(Date.now());
+  const today = DateTime.fromEpochMs(form.nowMs());
   const toInput = (date: DateTime) => {
     const local = date.toLocal();
     return `${local.year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
@@ -69,9 +70,9 @@ export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?
       </div>
       <h2>Datum</h2>
       {form.canPickDate ? (
-        <button type="button" className={styles.tile} aria-label="Datum auswählen" onClick={() => void form.pickDate()} style={{ minHeight: 54 }}>
+        <button type="button" className={styles.tile} aria-label="Datum auswählen" onClick={() => void form.pickDate()}>
           <span aria-hidden="true">📅</span>
-          <span style={{ flex: 1 }}>{relativeDayLabel(snap.entryDate, today)}</span>
+          <span className={styles.grow}>{relativeDayLabel(snap.entryDate, today)}</span>
           <span aria-hidden="true">›</span>
         </button>
       ) : (
@@ -107,7 +108,7 @@ export function EntryEvidenceStep({ form, readPhoto }: { form: EntryFormPageStat
     <EntryFlowStepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
       <h2>Kurze Notiz</h2>
       <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
-      <small aria-hidden="true" style={{ alignSelf: 'flex-end', color: '#6F7E8C' }}>
+      <small aria-hidden="true" className={styles.noteCount}>
         {snap.note.length}/1000
       </small>
       <button type="button" className={styles.tile} disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
@@ -137,24 +138,24 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
   const note = snap.note.trim();
   return (
     <EntryFlowStepPage title={pageTitle(kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
-      <div style={{ maxWidth: 660, margin: '0 auto' }}>
-        <p style={{ margin: 0, color: 'var(--kind-primary)', fontSize: 13, fontWeight: 900, letterSpacing: 0.9 }}>{kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</p>
-        <p style={{ margin: '2px 0', fontSize: 23, fontWeight: 800 }}>{names}</p>
-        <p style={{ margin: 0 }}>
+      <div className={styles.review}>
+        <p className={styles.reviewKind}>{kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</p>
+        <p className={styles.reviewNames}>{names}</p>
+        <p className={styles.flat}>
           {String(date.day).padStart(2, '0')}.{String(date.month).padStart(2, '0')}.{date.year}
         </p>
-        <ul aria-label="Posten" style={{ listStyle: 'none', padding: 0 }}>
+        <ul aria-label="Posten" className={styles.reviewItems}>
           {snap.items.map((item) => {
             const detail = reviewDetail(item);
             return (
-              <li key={item.id} style={{ padding: '12px 0', borderBottom: '1px solid #DCE5E9' }}>
+              <li key={item.id} className={styles.reviewItem}>
                 <span className={styles.row}>
-                  <span style={{ flex: 1, fontWeight: 700 }}>{item.category.name}</span>
-                  <strong style={{ color: kind === 'report' ? '#D33F47' : '#3F8654', fontSize: 18 }}>{formatSignedPoints(itemPoints(item))}</strong>
+                  <span className={styles.reviewItemName}>{item.category.name}</span>
+                  <strong className={`${styles.reviewPoints} ${kind === 'report' ? styles.reportText : styles.goodText}`}>{formatSignedPoints(itemPoints(item))}</strong>
                 </span>
-                {detail !== '' && <small style={{ color: '#8A969E' }}>{detail}</small>}
+                {detail !== '' && <small className={styles.greyText}>{detail}</small>}
                 {item.reporterResolved && (
-                  <small style={{ display: 'block', color: '#267CA7' }}>
+                  <small className={styles.reviewCleanup}>
                     {item.cleanupMemberName} hat es behoben · +{cleanupBonus(item.category.points)} Aufräumbonus
                   </small>
                 )}
@@ -162,14 +163,14 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
             );
           })}
         </ul>
-        <div className={styles.row} style={{ background: 'var(--kind-tint)', borderRadius: 15, padding: 14 }}>
-          <span style={{ flex: 1 }}>Gesamt je Person</span>
-          <strong style={{ color: 'var(--kind-primary)' }}>{snap.againstUnknown ? 'Zuordnung offen' : `${formatSignedPoints(total)} Punkte`}</strong>
+        <div className={`${styles.row} ${styles.reviewTotal}`}>
+          <span className={styles.grow}>Gesamt je Person</span>
+          <strong className={styles.kindText}>{snap.againstUnknown ? 'Zuordnung offen' : `${formatSignedPoints(total)} Punkte`}</strong>
         </div>
         {(note !== '' || snap.photos.length > 0) && (
           <>
-            <p style={{ fontSize: 13, fontWeight: 900, letterSpacing: 0.8 }}>GEMEINSAME ERGÄNZUNGEN</p>
-            {note !== '' && <p style={{ fontSize: 14, lineHeight: 1.4 }}>{note}</p>}
+            <p className={styles.overline}>GEMEINSAME ERGÄNZUNGEN</p>
+            {note !== '' && <p className={styles.reviewNote}>{note}</p>}
             {snap.photos.length > 0 && (
               <div className={styles.photos} aria-label="Fotos">
                 {snap.photos.map((photo, index) =>
@@ -183,10 +184,10 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
                 )}
               </div>
             )}
-            <p style={{ color: '#6F7E8C', fontSize: 13 }}>Notiz und Fotos gelten für alle Posten.</p>
+            <p className={styles.muted}>Notiz und Fotos gelten für alle Posten.</p>
           </>
         )}
-        <p style={{ color: '#6F7E8C', fontSize: 13 }}>{reviewClosingText(kind, snap.againstUnknown, snap.items)}</p>
+        <p className={styles.muted}>{reviewClosingText(kind, snap.againstUnknown, snap.items)}</p>
       </div>
     </EntryFlowStepPage>
   );
@@ -196,17 +197,17 @@ function PhotoSourceOption({ icon, title, subtitle, onTap }: { icon: string; tit
   const id = useId();
   return (
     <button type="button" className={styles.tile} aria-label={title} aria-describedby={id} onClick={onTap}>
-      <span aria-hidden="true" style={{ width: 42, height: 42, borderRadius: 21, background: '#DFF1FA', color: '#267CA7', display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <span aria-hidden="true" className={styles.sourceIcon}>
         {icon}
       </span>
-      <span style={{ flex: 1, textAlign: 'left' }}>
-        <strong style={{ fontSize: 15, fontWeight: 900 }}>{title}</strong>
+      <span className={styles.sourceText}>
+        <strong className={styles.sourceTitle}>{title}</strong>
         <br />
-        <small id={id} style={{ color: '#6F7E8C', fontSize: 13 }}>
+        <small id={id} className={styles.muted}>
           {subtitle}
         </small>
       </span>
-      <span aria-hidden="true" style={{ color: '#267CA7' }}>
+      <span aria-hidden="true" className={styles.infoText}>
         ›
       </span>
     </button>
@@ -217,15 +218,15 @@ function PhotoSourceSheet({ form }: { form: EntryFormPageState }) {
   const good = form.props.kind === 'good';
   return (
     <>
-      <div aria-hidden="true" onClick={() => form.closePhotoSheet()} style={{ position: 'absolute', inset: 0, background: 'rgba(24, 50, 75, 0.2)', backdropFilter: 'blur(15px)' }} />
+      <div aria-hidden="true" onClick={() => form.closePhotoSheet()} className={styles.sheetBackdrop} />
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Quelle auswählen" onKeyDown={(event) => event.key === 'Escape' && form.closePhotoSheet()}>
         <div className={styles.row}>
-          <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 900 }}>Quelle auswählen</h2>
+          <h2 className={styles.sheetTitle}>Quelle auswählen</h2>
           <button type="button" className={styles.button} aria-label="Zurück" title="Zurück" onClick={() => form.closePhotoSheet()}>
             ✕
           </button>
         </div>
-        <p style={{ margin: 0, color: '#6F7E8C', fontSize: 13 }}>Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.</p>
+        <p className={`${styles.muted} ${styles.flat}`}>Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.</p>
         <PhotoSourceOption icon="🖼" title="Aus Galerie auswählen" subtitle="Ein vorhandenes Bild verwenden" onTap={() => void form.pickPhoto('gallery')} />
         <PhotoSourceOption
           icon="📷"
@@ -243,6 +244,7 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormP
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
+  const narrow = useViewportSize().width < 380;
   useEffect(() => () => form.dispose(), [form]);
   useEffect(() => {
     headingRef.current?.querySelector('h1')?.focus();
@@ -256,7 +258,7 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormP
         step={snap.step}
         preview={
           !snap.submitted && (
-            <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={window.innerWidth < 380} />
+            <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={narrow} />
           )
         }
       />
@@ -269,7 +271,7 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormP
           step={snap.step}
           canProceed={snap.canProceed}
           onBack={() => (snap.step === 0 ? void form.leave() : form.goBack())}
-          backLabel={snap.step === 0 && window.innerWidth >= 380 ? backLabel : 'Zurück'}
+          backLabel={snap.step === 0 && !narrow ? backLabel : 'Zurück'}
           onNext={() => form.goNext()}
           message={snap.statusText}
           submitLabel={submitLabel}

@@ -8,9 +8,8 @@ import { digitsOnly, limitGraphemes } from './categoryEditRules';
 import type { MemberChipData } from './entryFlowStamping';
 import { displayLabel, isFreeItem, itemPoints, MAX_ITEMS, memberKey } from './entryFormRules';
 import type { EntryFormPageState } from './entryFormState';
+import composerStyles from './EntryItemsComposer.module.css';
 import styles from './EntryFormPage.module.css';
-
-const muted = { color: '#6F7E8C', fontSize: 13 } as const;
 
 function replaced(item: EntryDraftItem, patch: Partial<Pick<EntryDraftItem, 'durationDays' | 'reporterResolved' | 'cleanupMemberName' | 'cleanupMemberId'>>): EntryDraftItem {
   return new EntryDraftItem(item.id, item.category, patch.durationDays ?? item.durationDays, patch.reporterResolved ?? item.reporterResolved, patch.cleanupMemberName ?? item.cleanupMemberName, patch.cleanupMemberId ?? item.cleanupMemberId);
@@ -21,15 +20,15 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
   const pickId = useId();
   const found = cleanupChip(item, chips);
   return (
-    <div style={{ padding: '10px 12px 11px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div className={composerStyles.details}>
       {item.category.durationBased && (
         <>
-          <span style={muted}>Wie lange bestand dieser Zustand?</span>
+          <span className={styles.muted}>Wie lange bestand dieser Zustand?</span>
           <span className={styles.row}>
             <button type="button" className={styles.button} data-key={`entry-duration-minus-${item.id}`} aria-label="Dauer verkürzen" title="Dauer verkürzen" disabled={item.durationDays <= MIN_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays - 1 }))}>
               −
             </button>
-            <strong style={{ flex: 1, textAlign: 'center' }} aria-live="polite">
+            <strong className={composerStyles.durationLabel} aria-live="polite">
               {dayLabel(item.durationDays)}
             </strong>
             <button type="button" className={styles.button} data-key={`entry-duration-plus-${item.id}`} aria-label="Dauer verlängern" title="Dauer verlängern" disabled={item.durationDays >= MAX_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays + 1 }))}>
@@ -40,7 +39,7 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
       )}
       {cleanupAllowed && chips.length > 0 && (
         <label className={styles.row}>
-          <span style={{ flex: 1, fontSize: 14 }}>Bereits behoben</span>
+          <span className={composerStyles.cleanupLabel}>Bereits behoben</span>
           <input
             type="checkbox"
             role="switch"
@@ -72,7 +71,7 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
               </option>
             ))}
           </select>
-          <span style={{ color: '#267CA7', fontSize: 13 }}>Aufräumbonus: +{cleanupBonus(item.category.points)} Punkte</span>
+          <span className={composerStyles.bonus}>Aufräumbonus: +{cleanupBonus(item.category.points)} Punkte</span>
         </>
       )}
     </div>
@@ -82,7 +81,7 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
 function DetailsToggle({ item, open, onToggle }: { item: EntryDraftItem; open: boolean; onToggle: () => void }) {
   const label = item.category.durationBased ? `${dayLabel(item.durationDays)}${item.reporterResolved ? ' · Behoben' : ''}` : item.reporterResolved ? 'Behoben' : 'Schon behoben?';
   return (
-    <button type="button" className={styles.button} data-key={`entry-details-${item.id}`} aria-expanded={open} onClick={onToggle} style={open ? { background: '#DFF1FA', borderColor: '#3E94C2' } : undefined}>
+    <button type="button" className={open ? `${styles.button} ${styles.detailsOpen}` : styles.button} data-key={`entry-details-${item.id}`} aria-expanded={open} onClick={onToggle}>
       {label} <span aria-hidden="true">{open ? '▴' : '▾'}</span>
     </button>
   );
@@ -94,12 +93,12 @@ const CategoryTile = memo(function CategoryTile(props: { form: EntryFormPageStat
   const points = selected ? itemPoints(selectedItem) : category.points;
   const usable = selected || !full;
   return (
-    <div className={styles.tileBox} data-key={`entry-category-surface-${category.id}`} data-selected={selected} style={{ opacity: usable ? 1 : 0.5 }}>
+    <div className={usable ? styles.tileBox : `${styles.tileBox} ${composerStyles.unusable}`} data-key={`entry-category-surface-${category.id}`} data-selected={selected}>
       <button type="button" className={styles.tile} data-key={`entry-category-${category.id}`} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(points)} Punkte`} disabled={!usable} onClick={() => form.toggleCategory(category)}>
-        <span aria-hidden="true" style={{ width: 30, fontSize: 23, textAlign: 'center' }}>
+        <span aria-hidden="true" className={composerStyles.tileIcon}>
           {category.icon}
         </span>
-        <span style={{ flex: 1 }}>{category.name}</span>
+        <span className={styles.grow}>{category.name}</span>
         <span>{formatSignedPoints(points)}</span>
         {selected && <span aria-hidden="true">✓</span>}
       </button>
@@ -120,16 +119,16 @@ const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFo
   const tile = (category: EntryCategory) => <CategoryTile key={category.id} form={form} category={category} selectedItem={byCategory.get(category.id)} full={full} cleanupAllowed={cleanupAllowed} chips={memberChips} />;
   return (
     <div role="group" aria-label="Kategorien">
-      <h3 style={{ fontSize: 13, fontWeight: 900, letterSpacing: 0.8, color: '#8A969E', margin: '22px 0 8px' }}>KATEGORIEN</h3>
+      <h3 className={composerStyles.gridHeading}>KATEGORIEN</h3>
       {recent.length > 0 && (
         <>
-          <p style={{ ...muted, color: '#8A969E', margin: '0 0 6px' }}>Zuletzt verwendet</p>
+          <p className={composerStyles.recentLabel}>Zuletzt verwendet</p>
           <div className={styles.grid}>{recent.map(tile)}</div>
-          {others.length > 0 && <hr style={{ border: 'none', borderTop: '1px solid #DCE5E9', margin: '10px 0' }} />}
+          {others.length > 0 && <hr className={composerStyles.divider} />}
         </>
       )}
       <div className={styles.grid}>{others.map(tile)}</div>
-      {full && <p style={{ ...muted, marginTop: 12 }}>50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.</p>}
+      {full && <p className={`${styles.muted} ${composerStyles.fullNote}`}>50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.</p>}
     </div>
   );
 });
@@ -141,28 +140,28 @@ const ExtraItems = memo(function ExtraItems({ form, items, composer, onToggle }:
   const { memberChips } = form.props;
   const cleanupAllowed = form.cleanupAllowed;
   return (
-    <ul aria-label="Posten" style={{ listStyle: 'none', padding: 0, margin: '6px 0 0' }}>
-      {extra.map((item, index) => {
+    <ul aria-label="Posten" className={composerStyles.extraList}>
+      {extra.map((item) => {
         const free = isFreeItem(item);
         const details = hasDetails(item, cleanupAllowed, memberChips);
         const expanded = composer.isExpanded(item.id);
         return (
-          <li key={item.id} data-key={`entry-item-${item.id}`} style={{ padding: '8px 0', borderTop: index > 0 ? '1px solid #DCE5E9' : undefined }}>
+          <li key={item.id} data-key={`entry-item-${item.id}`} className={composerStyles.extraItem}>
             <span className={styles.row}>
               <span aria-hidden="true">✓</span>
-              <strong style={{ flex: 1 }}>{item.category.name}</strong>
+              <strong className={styles.grow}>{item.category.name}</strong>
               <strong>{formatSignedPoints(itemPoints(item))}</strong>
             </span>
-            {free ? <span style={{ ...muted, color: '#8A969E', marginLeft: 28 }}>Freie Formulierung</span> : <span style={{ color: '#D33F47', fontSize: 13 }}>Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.</span>}
+            {free ? <span className={composerStyles.freeLabel}>Freie Formulierung</span> : <span className={composerStyles.orphanNote}>Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.</span>}
             <span className={styles.row}>
-              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => onToggle(item.id)} /> : <span style={{ flex: 1 }} />}
-              <span style={{ flex: 1 }} />
+              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => onToggle(item.id)} /> : <span className={styles.grow} />}
+              <span className={styles.grow} />
               {free && (
                 <button type="button" className={styles.button} data-key={`entry-edit-${item.id}`} aria-label={`${item.category.name} bearbeiten`} title={`${item.category.name} bearbeiten`} onClick={() => form.editFreeItem(item)}>
                   ✎
                 </button>
               )}
-              <button type="button" className={styles.button} style={{ color: '#D33F47' }} data-key={`entry-remove-${item.id}`} aria-label={`${item.category.name} entfernen`} title={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
+              <button type="button" className={`${styles.button} ${styles.removeButton}`} data-key={`entry-remove-${item.id}`} aria-label={`${item.category.name} entfernen`} title={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
                 🗑
               </button>
             </span>
@@ -204,12 +203,12 @@ export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
       </h1>
       <p className={styles.subtitle}>Frei formulieren oder Kategorien auswählen.</p>
       <div className={styles.card}>
-        <div ref={editorRef} data-key={composer.editorKey} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <h2 style={{ margin: 0 }}>
+        <div ref={editorRef} data-key={composer.editorKey} className={composerStyles.editor}>
+          <h2 className={styles.flat}>
             <span aria-hidden="true">✎ </span>Freie Formulierung
           </h2>
-          {editing && <strong style={{ color: 'var(--kind-primary, #D33F47)' }}>Posten bearbeiten</strong>}
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {editing && <strong className={composerStyles.editingLabel}>Posten bearbeiten</strong>}
+          <label className={composerStyles.fieldLabel}>
             {report ? 'Was ist passiert?' : 'Was hast du gemacht?'}
             <input
               ref={descriptionRef}
@@ -222,18 +221,17 @@ export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
               onKeyDown={(event) => event.key === 'Enter' && pointsRef.current?.focus()}
             />
           </label>
-          <span id={questionId} style={{ fontSize: 14, fontWeight: 700 }}>
+          <span id={questionId} className={composerStyles.question}>
             {pointsQuestion(kind, selectedNames, viewer)}
           </span>
-          <div className={styles.row} style={{ flexWrap: 'wrap' }}>
-            <label style={{ width: 114, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <div className={`${styles.row} ${composerStyles.wrap}`}>
+            <label className={composerStyles.pointsLabel}>
               Punkte
               <span className={styles.row}>
                 <span aria-hidden="true">{report ? '− ' : '+ '}</span>
                 <input
                   ref={pointsRef}
                   className={styles.field}
-                  style={{ width: '100%' }}
                   data-key="entry-free-points"
                   inputMode="numeric"
                   enterKeyHint="done"
@@ -244,12 +242,12 @@ export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
                 />
               </span>
             </label>
-            <button type="button" className={`${styles.button} ${styles.primary}`} data-key="entry-free-add" style={{ flex: 1, minHeight: 48, alignSelf: 'flex-end' }} disabled={!editing && snap.items.length >= MAX_ITEMS} onClick={save}>
+            <button type="button" className={`${styles.button} ${styles.primary} ${composerStyles.addButton}`} data-key="entry-free-add" disabled={!editing && snap.items.length >= MAX_ITEMS} onClick={save}>
               {editing ? 'Änderung übernehmen' : 'Hinzufügen'}
             </button>
           </div>
           {(editing || snap.freeDescription !== '' || snap.freePoints !== '') && (
-            <button type="button" className={styles.button} style={{ alignSelf: 'flex-end' }} onClick={() => form.cancelFreeItem()}>
+            <button type="button" className={`${styles.button} ${composerStyles.endAligned}`} onClick={() => form.cancelFreeItem()}>
               {editing ? 'Bearbeitung abbrechen' : 'Eingabe verwerfen'}
             </button>
           )}

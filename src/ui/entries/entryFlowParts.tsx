@@ -15,7 +15,8 @@ import { LocalImageView } from './EvidencePhotoView';
 
 export const ENTRY_STEP_TITLES = ['Person & Datum', 'Kategorie', 'Beweise', 'Prüfen'] as const;
 
-const SELECTION_BLUE = '#267CA7';
+/** The tile avatars' blue, the same in every theme. */
+const SELECTION_BLUE = 'var(--info-accent-strong)';
 
 /** The four step markers; screen readers hear "Schritt n von 4: title". */
 export function EntryFlowStepFrame({ step }: { step: number }) {
@@ -43,9 +44,10 @@ export function EntryFlowSectionCard({ children }: { children: ReactNode }) {
   return <div className={styles.card}>{children}</div>;
 }
 
-const ILLUSTRATION: Record<EntryKind, { main: string; overlay: string | null; shift: number }> = {
-  report: { main: 'assets/media/anzeigensaumeister.png', overlay: null, shift: 6 },
-  good: { main: 'assets/media/blicknachunten.png', overlay: 'assets/media/blicknachunten_vorPopup.png', shift: 30 },
+/** The pictures of each kind; how far each sits lower is in the page's styles under its data-illustration. */
+const ILLUSTRATION: Record<EntryKind, { main: string; overlay: string | null }> = {
+  report: { main: 'assets/media/anzeigensaumeister.png', overlay: null },
+  good: { main: 'assets/media/blicknachunten.png', overlay: 'assets/media/blicknachunten_vorPopup.png' },
 };
 
 /** The kind's mascot over the top of the first step; a paw in the kind's colour when the picture fails. */
@@ -54,9 +56,9 @@ export function EntryFlowIllustration({ kind }: { kind: EntryKind }) {
   const [broken, setBroken] = useState(false);
   const [overlayBroken, setOverlayBroken] = useState(false);
   return (
-    <div aria-hidden="true" data-illustration={kind} style={{ position: 'relative', height: 160, display: 'flex', justifyContent: 'center', alignItems: 'flex-end', transform: `translateY(${look.shift}px)`, pointerEvents: 'none' }}>
+    <div aria-hidden="true" data-illustration={kind} className={styles.illustration}>
       {broken ? (
-        <svg width={76} height={76} viewBox="0 0 24 24" style={{ opacity: 0.62, color: 'var(--kind-primary)' }}>
+        <svg width={76} height={76} viewBox="0 0 24 24" className={styles.paw}>
           <g fill="currentColor">
             <ellipse cx="6" cy="9" rx="2" ry="2.6" />
             <ellipse cx="10" cy="5.5" rx="2" ry="2.6" />
@@ -66,10 +68,10 @@ export function EntryFlowIllustration({ kind }: { kind: EntryKind }) {
           </g>
         </svg>
       ) : (
-        <div style={{ position: 'relative', height: 160 }}>
+        <div className={styles.illustrationPicture}>
           <AssetPicture path={look.main} height={160} fit="contain" onError={() => setBroken(true)} />
           {look.overlay !== null && !overlayBroken && (
-            <div style={{ position: 'absolute', inset: 0 }}>
+            <div className={styles.illustrationOverlay}>
               <AssetPicture path={look.overlay} height={160} fit="contain" onError={() => setOverlayBroken(true)} />
             </div>
           )}
@@ -96,7 +98,7 @@ export function EntryFlowStepPage({ title, subtitle, children, illustration }: {
 /** A person tile's avatar: the rank's picture (1 = most points) or the initial, in selection blue. */
 export function EntryPersonAvatar({ member, rank }: { member: MemberChipData; rank: number }) {
   return (
-    <span aria-hidden="true" style={{ flex: 'none', display: 'inline-flex' }}>
+    <span aria-hidden="true" className={styles.avatarBox}>
       <MemberAvatar name={member.name} size={42} rankPlace={rank} accent={SELECTION_BLUE} borderColor={SELECTION_BLUE} borderWidth={1.5} shadow />
     </span>
   );
@@ -107,14 +109,14 @@ export function EntryPhotoChip({ photo, label, onRemove, readPhoto }: { photo: L
   return (
     <li className={styles.photoChip}>
       {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={label} size={54} />}
-      <span style={{ flex: 1 }}>
+      <span className={styles.grow}>
         <strong>
           {photo.width} × {photo.height}
         </strong>
         <br />
         <small>{photoSizeText(photo.sizeBytes)}</small>
       </span>
-      <button type="button" className={styles.button} style={{ color: '#D33F47' }} aria-label="Foto entfernen" title="Foto entfernen" disabled={onRemove === undefined} onClick={onRemove}>
+      <button type="button" className={`${styles.button} ${styles.removeButton}`} aria-label="Foto entfernen" title="Foto entfernen" disabled={onRemove === undefined} onClick={onRemove}>
         ×
       </button>
     </li>

@@ -276,6 +276,11 @@ export class EntryFormPageState {
     return this.deps.pickDate !== undefined;
   }
 
+  /** The time of the injected clock, for what the page shows relative to today. */
+  nowMs(): number {
+    return this.deps.clock.nowMs();
+  }
+
   /** The date dialog from a year ago until today; a report's old deed gets its notice. */
   async pickDate(): Promise<void> {
     const pick = this.deps.pickDate;
