@@ -8,6 +8,7 @@ import type { OnboardingEnv } from './onboardingEnv';
 import { openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
+import { MandatoryFileCheck, OpenKey, SecureKey, WordCheck } from './RecoveryBackupPhases';
 import { usePageState } from './usePageState';
 import styles from './RecoveryBackupPage.module.css';
 
@@ -60,35 +61,8 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <PillActionButton filled label={gating ? 'Weiter zur WG' : 'Fertig'} disabled={busy} onPress={() => onClose(gating ? true : undefined)} />
         </>
       )}
-      {phase === 'mandatoryCheck' && (
-        <>
-          <h2>Sicherungsdatei verpflichtend prüfen</h2>
-          <BodyText>
-            Für deinen neuen Zugang musst du die PIN-geschützte Datei speichern und anschließend aus dem Dateispeicher dieses Geräts wieder öffnen. Nur so kann Voredu prüfen, ob sie tatsächlich nutzbar ist. Du kannst beide Schritte beliebig oft wiederholen.
-          </BodyText>
-          {s.protectedCopy === null ? (
-            <PillActionButton filled label="1. Sicherungsdatei speichern" disabled={busy} onPress={() => void page.createAndExportFile()} />
-          ) : (
-            <PillActionButton filled label="1. Sicherungsdatei speichern / erneut speichern" disabled={busy} onPress={() => void page.exportFile()} />
-          )}
-          <PillActionButton label="2. Gespeicherte Datei öffnen und PIN prüfen" disabled={busy || s.protectedCopy === null} onPress={() => void page.openBackupFile()} />
-          {s.fileSaved && <BodyText>Jetzt bitte die gespeicherte Datei auswählen. Der Download allein reicht nicht aus.</BodyText>}
-        </>
-      )}
-      {phase === 'wordCheck' && (
-        <>
-          <h2>Prüfe deine Sicherung</h2>
-          <BodyText>Trage diese drei Wörter aus deiner externen Kopie ein.</BodyText>
-          {s.wordPositions.map((position, i) => (
-            <label key={position} className={styles.field}>
-              {`Wort ${position + 1}`}
-              <input autoComplete="off" spellCheck={false} value={s.checkInputs[i]} onChange={(event) => page.setCheckInput(i as 0 | 1 | 2, event.target.value)} />
-            </label>
-          ))}
-          <PillActionButton filled label="Sicherung prüfen" disabled={busy} onPress={() => void page.checkWords()} />
-          <PillActionButton label="Wörter erneut ansehen" onPress={() => setWordCheck(false)} />
-        </>
-      )}
+      {phase === 'mandatoryCheck' && <MandatoryFileCheck page={page} s={s} />}
+      {phase === 'wordCheck' && <WordCheck page={page} s={s} onShowWords={() => setWordCheck(false)} />}
       {phase === 'finishBackup' && (
         <>
           <h2>Sicherung abschließen</h2>
@@ -97,26 +71,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <PillActionButton label="Später" onPress={() => onClose()} />
         </>
       )}
-      {phase === 'secureKey' && (
-        <>
-          <h2>Sichere deinen Schlüssel</h2>
-          <BodyText>Die empfohlene Sicherung ist eine verschlüsselte Datei mit eigener PIN. Voredu speichert die PIN nicht und kann den Inhalt der Datei ohne sie nicht öffnen.</BodyText>
-          <PillActionButton filled label="PIN-geschützte Datei erstellen" disabled={busy} onPress={() => void page.createAndExportFile()} />
-          <details>
-            <summary>Andere Sicherungsmöglichkeit</summary>
-            <BodyText>Du kannst zusätzlich die 24 Wörter oder den QR-Code außerhalb der App aufbewahren.</BodyText>
-            <p className={styles.words}>
-              {String(s.pendingDocument?.['words'] ?? '')
-                .split(' ')
-                .map((word, i) => `${i + 1}. ${word}`)
-                .join('   ')}
-            </p>
-            <PillActionButton label="Meine Wörter prüfen" onPress={() => setWordCheck(true)} />
-          </details>
-          <PillActionButton label="Später sichern" onPress={() => onClose()} />
-          <BodyText>Ohne anderes Gerät und Wiederherstellungssicherung gehen deine Inhalte bei Geräteverlust verloren.</BodyText>
-        </>
-      )}
+      {phase === 'secureKey' && <SecureKey page={page} s={s} onCheckWords={() => setWordCheck(true)} onLater={() => onClose()} />}
       {phase === 'confirmBackup' && (
         <>
           <h2>Sicherung bestätigen</h2>
@@ -134,23 +89,7 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           <PillActionButton label="Weiteres Gerät verbinden" disabled={busy} onPress={() => void openDevicePairing(env, true)} />
         </>
       )}
-      {phase === 'openKey' && (
-        <>
-          <h2>{backupMode ? 'Vorhandene Sicherung schützen' : 'Öffne deinen Wiederherstellungsschlüssel'}</h2>
-          <BodyText>
-            {backupMode
-              ? 'Auf diesem Gerät liegt noch keine PIN-geschützte Kopie. Öffne einmal deine bisherige Sicherungsdatei oder gib die 24 Wörter ein. Danach wählst du eine PIN und kannst die geschützte Datei künftig jederzeit neu exportieren.'
-              : 'Öffne deine PIN-geschützte Sicherungsdatei und gib ihre PIN ein. Alte Sicherungen mit 24 Wörtern oder QR-Code funktionieren weiterhin.'}
-          </BodyText>
-          <PillActionButton filled label={backupMode ? 'Vorhandene Sicherung öffnen' : 'Sicherungsdatei öffnen'} disabled={busy} onPress={() => void page.openBackupFile()} />
-          <label className={styles.field}>
-            24 Wörter
-            <textarea rows={5} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.wordsInput} onChange={(event) => page.setWordsInput(event.target.value)} />
-          </label>
-          <PillActionButton label={backupMode ? 'Wörter übernehmen und schützen' : 'Zugang wiederherstellen'} disabled={busy} onPress={() => void page.restoreFromText(s.wordsInput)} />
-          <PillActionButton label="QR-Code scannen" disabled={busy} onPress={() => void page.scanRecoveryCode()} />
-        </>
-      )}
+      {phase === 'openKey' && <OpenKey page={page} s={s} backupMode={backupMode} />}
       {busy && <progress aria-label="Wird bearbeitet" />}
       {s.errorText !== null && (
         <p role="alert" className={styles.error}>
