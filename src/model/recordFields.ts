@@ -103,13 +103,3 @@ export function fieldsJson(record: object): JsonObject {
   }
   return json as JsonObject;
 }
-
-/** The members of a patch that give a value: an undefined (or null) member keeps the value it would replace. */
-export function givenFields<P extends object>(patch: P): Partial<P> {
-  const given: Partial<P> = {};
-  for (const key in patch) {
-    const value = patch[key];
-    if (value !== undefined && value !== null) given[key] = value;
-  }
-  return given;
-}
