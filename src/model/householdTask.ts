@@ -1,9 +1,10 @@
 import type { JsonObject } from '../platform/json/jsonValue';
 import type { DateTime } from './dateTime';
 import { taskAttentionWireWord, taskKindWireWord } from './enums';
-import { fieldsBase, fieldsJson, frozenList, givenFields } from './recordFields';
+import { fieldsBase, fieldsJson, frozenList } from './recordFields';
 import { isPlaceholderRecurrence, recurrenceNamesRhythm } from './taskRecurrence';
 import { openOccurrenceAt } from './taskSchedule';
+import { givenFields } from './valueHelpers';
 import type { HouseholdTaskFields, HouseholdTaskPatch } from './householdTaskFields';
 
 /**

@@ -73,10 +73,12 @@ class FieldsBase {}
 
 /**
  * The base of a record class whose fields type `F` names its fields, so that the class declares none of
- * them again. The constructor sets each field with `this.name = …`: the engine sizes the instances by
- * those assignments and keeps the fields in the object itself, so they stay plain own properties that
- * read as fast as declared ones (filling them from a loop or `Object.assign` turns records of this many
- * fields into slow dictionary objects). Pass `Settable<F>` and export the class's instances as read-only.
+ * them again. Records that are built and read in long loops (entries, tasks) set each field in the
+ * constructor with `this.name = …` (pass `Settable<F>` and export the instances as read-only): the engine
+ * sizes the instances by those assignments and keeps the fields in the object itself, so they read as fast
+ * as declared ones. Copying them with `Object.assign` (or from a loop) costs more per record and turns a
+ * record of more than about two dozen fields into a slower dictionary object; that suits records of which
+ * there are only a few hundred.
  */
 export function fieldsBase<F extends object>(): new () => F {
   return FieldsBase as new () => F;
@@ -102,14 +104,4 @@ export function fieldsJson(record: object): JsonObject {
     if (typeof value === 'object' && value !== null) json[key] = jsonForm(value);
   }
   return json as JsonObject;
-}
-
-/** The members of a patch that give a value: an undefined (or null) member keeps the value it would replace. */
-export function givenFields<P extends object>(patch: P): Partial<P> {
-  const given: Partial<P> = {};
-  for (const key in patch) {
-    const value = patch[key];
-    if (value !== undefined && value !== null) given[key] = value;
-  }
-  return given;
 }

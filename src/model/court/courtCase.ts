@@ -17,6 +17,7 @@ import {
   SUBJECT_ID_KEYS,
   trimmedIdList,
 } from '../v3/entryListFields';
+import { fieldsBase } from '../recordFields';
 import { firstNonEmptyText, memberNameLookup, type MemberNameLookup, type NamedMember } from './fieldReaders';
 
 export interface CourtCaseFields {
@@ -62,71 +63,15 @@ export interface CourtCaseFields {
   readonly statuteBarred: boolean;
 }
 
-export class CourtCase implements CourtCaseFields {
-  readonly id: string;
-  readonly type: string;
-  readonly categoryName: string;
-  readonly accusedId: string;
-  readonly accusedName: string;
-  readonly subjectUnknown: boolean;
-  readonly reporterId: string;
-  readonly reporterName: string;
-  readonly points: number;
-  readonly basePoints: number;
-  readonly multiplier: number;
-  readonly date: string;
-  readonly note: string;
-  readonly legalStatus: string;
-  readonly syncStatus: string;
-  readonly appealStatus: string;
-  readonly createdAt: number;
-  readonly scoreAppliedAt: number;
-  readonly appealAvailableUntil: number;
-  readonly appealId: string;
-  readonly appealReason: string;
-  readonly appealStage: string;
-  readonly appealCreatedAt: number;
-  readonly appellantId: string;
-  readonly appellantName: string;
-  readonly juryMemberIds: readonly string[];
-  readonly juryVotes: ReadonlyMap<string, boolean>;
-  readonly juryRequiredYes: number;
-  readonly decisionReason: string;
-  readonly photos: readonly EntryPhotoRef[];
-  readonly statuteBarred: boolean;
-
+export class CourtCase extends fieldsBase<CourtCaseFields>() {
   private constructor(fields: CourtCaseFields) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.categoryName = fields.categoryName;
-    this.accusedId = fields.accusedId;
-    this.accusedName = fields.accusedName;
-    this.subjectUnknown = fields.subjectUnknown;
-    this.reporterId = fields.reporterId;
-    this.reporterName = fields.reporterName;
-    this.points = fields.points;
-    this.basePoints = fields.basePoints;
-    this.multiplier = fields.multiplier;
-    this.date = fields.date;
-    this.note = fields.note;
-    this.legalStatus = fields.legalStatus;
-    this.syncStatus = fields.syncStatus;
-    this.appealStatus = fields.appealStatus;
-    this.createdAt = fields.createdAt;
-    this.scoreAppliedAt = fields.scoreAppliedAt;
-    this.appealAvailableUntil = fields.appealAvailableUntil;
-    this.appealId = fields.appealId;
-    this.appealReason = fields.appealReason;
-    this.appealStage = fields.appealStage;
-    this.appealCreatedAt = fields.appealCreatedAt;
-    this.appellantId = fields.appellantId;
-    this.appellantName = fields.appellantName;
-    this.juryMemberIds = Object.freeze([...fields.juryMemberIds]);
-    this.juryVotes = new Map(fields.juryVotes);
-    this.juryRequiredYes = fields.juryRequiredYes;
-    this.decisionReason = fields.decisionReason;
-    this.photos = Object.freeze([...fields.photos]);
-    this.statuteBarred = fields.statuteBarred;
+    super();
+    // A court list holds a few hundred cases at most, so copying the fields in one go is fast enough.
+    Object.assign(this, fields, {
+      juryMemberIds: Object.freeze([...fields.juryMemberIds]),
+      juryVotes: new Map(fields.juryVotes),
+      photos: Object.freeze([...fields.photos]),
+    });
     Object.freeze(this);
   }
 

@@ -1,5 +1,6 @@
 /** An objection a member raised against awarded points, with its voting window and votes. */
 import { isStringKeyedMap, optionalInteger, stringItems, textForm } from '../jsonRead';
+import { fieldsBase } from '../recordFields';
 import { objectOrEmpty } from '../v3/entryListFields';
 import { memberNameLookup, readEpochMillis, type MemberNameLookup, type NamedMember } from './fieldReaders';
 
@@ -32,41 +33,10 @@ export interface PointObjectionFields {
   readonly votes: ReadonlyMap<string, PointObjectionVote>;
 }
 
-export class PointObjection implements PointObjectionFields {
-  readonly id: string;
-  readonly entryId: string;
-  readonly status: string;
-  readonly creatorId: string;
-  readonly beneficiaryId: string;
-  readonly objectorId: string;
-  readonly creatorName: string;
-  readonly beneficiaryName: string;
-  readonly objectorName: string;
-  readonly categoryName: string;
-  readonly points: number;
-  readonly date: string;
-  readonly createdAt: number;
-  readonly deadlineAt: number;
-  readonly eligibleMemberIds: readonly string[];
-  readonly votes: ReadonlyMap<string, PointObjectionVote>;
-
+export class PointObjection extends fieldsBase<PointObjectionFields>() {
   private constructor(fields: PointObjectionFields) {
-    this.id = fields.id;
-    this.entryId = fields.entryId;
-    this.status = fields.status;
-    this.creatorId = fields.creatorId;
-    this.beneficiaryId = fields.beneficiaryId;
-    this.objectorId = fields.objectorId;
-    this.creatorName = fields.creatorName;
-    this.beneficiaryName = fields.beneficiaryName;
-    this.objectorName = fields.objectorName;
-    this.categoryName = fields.categoryName;
-    this.points = fields.points;
-    this.date = fields.date;
-    this.createdAt = fields.createdAt;
-    this.deadlineAt = fields.deadlineAt;
-    this.eligibleMemberIds = Object.freeze([...fields.eligibleMemberIds]);
-    this.votes = new Map(fields.votes);
+    super();
+    Object.assign(this, fields, { eligibleMemberIds: Object.freeze([...fields.eligibleMemberIds]), votes: new Map(fields.votes) });
     Object.freeze(this);
   }
 

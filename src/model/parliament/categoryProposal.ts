@@ -9,8 +9,9 @@ import {
   EntryKind,
   readMemberName,
 } from '../enums';
-import { booleanEntries, isStringKeyedMap, mapToJson, optionalInteger, stringItems, textForm } from '../jsonRead';
+import { booleanEntries, isStringKeyedMap, optionalInteger, stringItems, textForm } from '../jsonRead';
 import { CategoryProposalImpact } from './categoryProposalImpact';
+import { fieldsBase, fieldsJson, type Settable } from '../recordFields';
 import { stableIdOrHash } from './documentNumber';
 import { givenFields } from '../valueHelpers';
 
@@ -38,24 +39,13 @@ export interface CategoryProposalFields {
   readonly drucksacheNumber: string;
 }
 
-export class CategoryProposal implements CategoryProposalFields {
-  readonly id: string;
-  readonly applicantId: string;
-  readonly applicantName: string;
-  readonly kind: EntryKind;
-  readonly changeType: CategoryChangeType;
-  readonly original: EntryCategory | null;
-  readonly proposed: EntryCategory | null;
-  readonly pointApplication: CategoryPointApplication;
-  readonly createdAt: number;
-  readonly eligibleMemberIds: readonly string[];
-  readonly votes: ReadonlyMap<string, boolean>;
-  readonly status: CategoryProposalStatus;
-  readonly impact: CategoryProposalImpact;
-  readonly orderedCategoryIds: readonly string[];
-  readonly drucksacheNumber: string;
-
+/**
+ * The proposal's fields are its own properties, set once in the constructor; `CategoryProposalFields`
+ * alone names and types them, and copies and the JSON form follow from it.
+ */
+class CategoryProposalImpl extends fieldsBase<Settable<CategoryProposalFields>>() {
   constructor(fields: Pick<CategoryProposalFields, 'id'> & Partial<CategoryProposalFields>) {
+    super();
     this.id = fields.id;
     this.applicantId = fields.applicantId ?? '';
     this.applicantName = fields.applicantName ?? '';
@@ -75,7 +65,7 @@ export class CategoryProposal implements CategoryProposalFields {
 
   copyWith(patch: Partial<CategoryProposalFields>): CategoryProposal {
     const given = givenFields(patch);
-    return new CategoryProposal({ ...this, ...given });
+    return new CategoryProposalImpl({ ...this, ...given });
   }
 
   documentNumber(): string {
@@ -88,23 +78,9 @@ export class CategoryProposal implements CategoryProposalFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      applicantId: this.applicantId,
-      applicantName: this.applicantName,
-      kind: this.kind,
-      changeType: this.changeType,
-      original: this.original?.toJson() ?? null,
-      proposed: this.proposed?.toJson() ?? null,
-      pointApplication: this.pointApplication,
-      createdAt: this.createdAt,
-      eligibleMemberIds: [...this.eligibleMemberIds],
-      votes: mapToJson(this.votes),
-      status: this.status,
-      impact: this.impact.toJson(),
-      orderedCategoryIds: [...this.orderedCategoryIds],
-      drucksacheNumber: this.documentNumber(),
-    };
+    const json = fieldsJson(this);
+    json.drucksacheNumber = this.documentNumber();
+    return json;
   }
 
   /** The stored or server form; null for anything unreadable (unknown member names included). Never throws. */
@@ -120,6 +96,14 @@ export class CategoryProposal implements CategoryProposalFields {
     return CategoryProposalImpact.parse(value);
   }
 }
+
+/** A category proposal; its fields are read-only. */
+export type CategoryProposal = Readonly<CategoryProposalImpl>;
+
+export const CategoryProposal: Omit<typeof CategoryProposalImpl, 'prototype'> & {
+  new (fields: Pick<CategoryProposalFields, 'id'> & Partial<CategoryProposalFields>): CategoryProposal;
+  readonly prototype: CategoryProposal;
+} = CategoryProposalImpl;
 
 function readCategoryProposal(value: unknown): CategoryProposal | null {
   if (!isStringKeyedMap(value)) return null;

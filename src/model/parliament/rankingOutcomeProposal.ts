@@ -11,7 +11,8 @@ import {
   type RankingOutcomeAction,
   type RankingOutcomeKind,
 } from '../enums';
-import { booleanEntries, isStringKeyedMap, mapToJson, optionalInteger, stringItems, textForm } from '../jsonRead';
+import { booleanEntries, isStringKeyedMap, optionalInteger, stringItems, textForm } from '../jsonRead';
+import { fieldsBase, fieldsJson, type Settable } from '../recordFields';
 import { stableIdOrHash } from './documentNumber';
 import { givenFields } from '../valueHelpers';
 
@@ -36,22 +37,13 @@ export interface RankingOutcomeProposalFields {
   readonly drucksacheNumber: string;
 }
 
-export class RankingOutcomeProposal implements RankingOutcomeProposalFields {
-  readonly id: string;
-  readonly applicantId: string;
-  readonly applicantName: string;
-  readonly kind: RankingOutcomeKind;
-  readonly action: RankingOutcomeAction;
-  readonly text: string;
-  readonly durationMonths: number;
-  readonly createdAt: number;
-  readonly eligibleMemberIds: readonly string[];
-  readonly votes: ReadonlyMap<string, boolean>;
-  readonly status: CategoryProposalStatus;
-  readonly replacementRuleId: string;
-  readonly drucksacheNumber: string;
-
+/**
+ * The proposal's fields are its own properties, set once in the constructor; `RankingOutcomeProposalFields`
+ * alone names and types them, and copies and the JSON form follow from it.
+ */
+class RankingOutcomeProposalImpl extends fieldsBase<Settable<RankingOutcomeProposalFields>>() {
   constructor(fields: Pick<RankingOutcomeProposalFields, 'id'> & Partial<RankingOutcomeProposalFields>) {
+    super();
     this.id = fields.id;
     this.applicantId = fields.applicantId ?? '';
     this.applicantName = fields.applicantName ?? '';
@@ -69,7 +61,7 @@ export class RankingOutcomeProposal implements RankingOutcomeProposalFields {
 
   copyWith(patch: Partial<RankingOutcomeProposalFields>): RankingOutcomeProposal {
     const given = givenFields(patch);
-    return new RankingOutcomeProposal({ ...this, ...given });
+    return new RankingOutcomeProposalImpl({ ...this, ...given });
   }
 
   documentNumber(): string {
@@ -82,23 +74,21 @@ export class RankingOutcomeProposal implements RankingOutcomeProposalFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      applicantId: this.applicantId,
-      applicantName: this.applicantName,
-      kind: outcomeKindWireWord(this.kind),
-      action: outcomeActionWireWord(this.action),
-      text: this.text,
-      durationMonths: this.durationMonths,
-      createdAt: this.createdAt,
-      eligibleMemberIds: [...this.eligibleMemberIds],
-      votes: mapToJson(this.votes),
-      status: this.status,
-      replacementRuleId: this.replacementRuleId,
-      drucksacheNumber: this.documentNumber(),
-    };
+    const json = fieldsJson(this);
+    json.kind = outcomeKindWireWord(this.kind);
+    json.action = outcomeActionWireWord(this.action);
+    json.drucksacheNumber = this.documentNumber();
+    return json;
   }
 }
+
+/** An outcome proposal; its fields are read-only. */
+export type RankingOutcomeProposal = Readonly<RankingOutcomeProposalImpl>;
+
+export const RankingOutcomeProposal: {
+  new (fields: Pick<RankingOutcomeProposalFields, 'id'> & Partial<RankingOutcomeProposalFields>): RankingOutcomeProposal;
+  readonly prototype: RankingOutcomeProposal;
+} = RankingOutcomeProposalImpl;
 
 function readProposal(value: unknown): RankingOutcomeProposal | null {
   if (!isStringKeyedMap(value)) return null;

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { ProfileMessageKind, type ProfileMessageDeliveryTrigger } from '../enums';
 import { textForm } from '../jsonRead';
-import { boolField, EMPTY_LIST, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';
+import { boolField, EMPTY_LIST, fieldsBase, fieldsJson, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';
 import { firstPresent } from '../v3/entryListFields';
 import { givenFields } from '../valueHelpers';
 
@@ -30,38 +30,41 @@ export interface ChatMessageFields {
   photoRemotePath: string;
 }
 
-/** A group or private message of the chat, in the form the saved group state keeps it. */
-export class ChatMessage implements Readonly<ChatMessageFields> {
-  readonly id!: string;
-  readonly senderId!: string;
-  readonly senderName!: string;
-  readonly recipientId!: string;
-  readonly recipientName!: string;
-  readonly kind!: ProfileMessageKind;
-  readonly createdAt!: number;
-  readonly text!: string;
-  readonly audioPath!: string;
-  readonly audioRemotePath!: string;
-  readonly audioDurationMs!: number;
-  readonly deliveryTrigger!: ProfileMessageDeliveryTrigger;
-  readonly deliveredAt!: number;
-  readonly deliveredVia!: string;
-  readonly serverId!: string;
-  readonly synced!: boolean;
-  readonly isGroupMessage!: boolean;
-  readonly conversationClosed!: boolean;
-  readonly conversationId!: string;
-  readonly recipientIds!: readonly string[];
-  readonly photoPath!: string;
-  readonly photoRemotePath!: string;
-
+/**
+ * A group or private message of the chat, in the form the saved group state keeps it. Its fields are its
+ * own properties, set once in the constructor; `ChatMessageFields` alone names and types them.
+ */
+class ChatMessageImpl extends fieldsBase<ChatMessageFields>() {
   constructor(fields: ChatMessageFields) {
-    Object.assign(this, fields, { recipientIds: frozenList(fields.recipientIds) });
+    super();
+    // One assignment per field, in the order of the JSON form.
+    this.id = fields.id;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.recipientId = fields.recipientId;
+    this.recipientName = fields.recipientName;
+    this.kind = fields.kind;
+    this.createdAt = fields.createdAt;
+    this.text = fields.text;
+    this.audioPath = fields.audioPath;
+    this.audioRemotePath = fields.audioRemotePath;
+    this.audioDurationMs = fields.audioDurationMs;
+    this.deliveryTrigger = fields.deliveryTrigger;
+    this.deliveredAt = fields.deliveredAt;
+    this.deliveredVia = fields.deliveredVia;
+    this.serverId = fields.serverId;
+    this.synced = fields.synced;
+    this.isGroupMessage = fields.isGroupMessage;
+    this.conversationClosed = fields.conversationClosed;
+    this.conversationId = fields.conversationId;
+    this.recipientIds = frozenList(fields.recipientIds);
+    this.photoPath = fields.photoPath;
+    this.photoRemotePath = fields.photoRemotePath;
   }
 
   /** A copy with the given fields replaced; an omitted field keeps its value. */
   copyWith(patch: Partial<Pick<ChatMessageFields, 'audioPath' | 'deliveredAt' | 'deliveredVia' | 'isGroupMessage' | 'photoPath'>>): ChatMessage {
-    return new ChatMessage({ ...this, ...givenFields(patch) });
+    return new ChatMessageImpl({ ...this, ...givenFields(patch) });
   }
 
   /** The key under which a member's seen mark of this message is kept. */
@@ -78,30 +81,9 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      senderId: this.senderId,
-      senderName: this.senderName,
-      recipientId: this.recipientId,
-      recipientName: this.recipientName,
-      kind: this.kind,
-      createdAt: this.createdAt,
-      text: this.text,
-      audioPath: this.audioPath,
-      audioRemotePath: this.audioRemotePath,
-      audioDurationMs: this.audioDurationMs,
-      deliveryTrigger: 'APP_ACTIVE',
-      deliveredAt: this.deliveredAt,
-      deliveredVia: this.deliveredVia,
-      serverId: this.serverId,
-      synced: this.synced,
-      isGroupMessage: this.isGroupMessage,
-      conversationClosed: this.conversationClosed,
-      conversationId: this.conversationId,
-      recipientIds: this.recipientIds.slice(),
-      photoPath: this.photoPath,
-      photoRemotePath: this.photoRemotePath,
-    };
+    const json = fieldsJson(this);
+    json.deliveryTrigger = 'APP_ACTIVE';
+    return json;
   }
 
   /** Any failure gives nothing: a damaged message is dropped, never the whole list. */
@@ -113,6 +95,14 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
     }
   }
 }
+
+/** A chat message; its fields are read-only. */
+export type ChatMessage = Readonly<ChatMessageImpl>;
+
+export const ChatMessage: Omit<typeof ChatMessageImpl, 'prototype'> & {
+  new (fields: ChatMessageFields): ChatMessage;
+  readonly prototype: ChatMessage;
+} = ChatMessageImpl;
 
 function readRecipientIds(value: unknown): readonly string[] | null {
   if (!Array.isArray(value)) return EMPTY_LIST;
