@@ -9,7 +9,7 @@ import { monthKeysOfEntries } from './chronicleBaseEntries';
 import { staleRemovingKeys } from './chronicleEntryActions';
 import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
-import { estimatedMonthHeight, FIRST_PAINT_MONTHS, FIRST_STRIP_CHIPS, firstPaintMonthCount, MONTH_HEAD_ESTIMATE_PX, ROW_ESTIMATE_PX } from './chronicleFirstPaint';
+import { FIRST_PAINT_MONTHS, firstPaintWindow } from './chronicleFirstPaint';
 import { ChronicleHistoryPageState } from './chronicleHistoryPageState';
 import { LazyRowsObserver } from './chronicleLazyRows';
 import type { ChronicleHistoryPageProps } from './chronicleListProps';
@@ -125,17 +125,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   });
 
   const itemCount = items.length;
-  const mountedMonths = complete ? groups.length : firstPaintMonthCount(groups, state.requestedMonths);
-  const shownGroups = mountedMonths < groups.length ? groups.slice(0, mountedMonths) : groups;
-  // The months still to come keep their height, so that the scrollbar and a kept position are right.
-  let reservedPx = 0;
-  for (let index = mountedMonths; index < groups.length; index++) reservedPx += estimatedMonthHeight(groups[index]!);
-  if (listed !== props.entries) {
-    const olderMonths = Math.max(0, monthKeysOfEntries(props.entries).length - FIRST_PAINT_MONTHS);
-    reservedPx += olderMonths * MONTH_HEAD_ESTIMATE_PX + (props.entries.length - listed.length) * ROW_ESTIMATE_PX;
-  }
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
-  const stripChips = complete ? months : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
+  const { shownGroups, reservedPx, stripChips } = firstPaintWindow({ complete, groups, requestedMonths: state.requestedMonths, entries: props.entries, listed, months, selected });
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
 
   useChronicleScrollSync({ state, monthNavigation, hasMonths: groups.length > 0, listTop, jumpRoom, jumpAnchor, rebuild });

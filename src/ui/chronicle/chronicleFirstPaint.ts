@@ -1,3 +1,5 @@
+import type { EntryRecord } from '../../model/entryRecord';
+import { monthKeysOfEntries } from './chronicleBaseEntries';
 import type { ChronicleMonthGroup } from './chronicleMonths';
 
 /** Months whose rows are built at once; the others when they scroll near. */
@@ -31,4 +33,32 @@ export function firstPaintMonthCount(groups: readonly ChronicleMonthGroup[], req
   count = Math.min(groups.length, count + 1);
   for (let index = count; index < groups.length; index++) if (requestedMonths.has(groups[index]!.monthKey)) count = index + 1;
   return count;
+}
+
+export interface FirstPaintWindowInput {
+  /** Whether the first paint is out: then every month and chip is mounted. */
+  readonly complete: boolean;
+  readonly groups: readonly ChronicleMonthGroup[];
+  readonly requestedMonths: ReadonlySet<string>;
+  /** The given entries, and those the list is built over now (the newest months of them before the first paint). */
+  readonly entries: readonly EntryRecord[];
+  readonly listed: readonly EntryRecord[];
+  /** The strip's months, newest first, and the selected one. */
+  readonly months: readonly string[];
+  readonly selected: string | undefined;
+}
+
+/** What the list mounts now: its month sections, the height kept for the rest, and the strip's chips. */
+export function firstPaintWindow({ complete, groups, requestedMonths, entries, listed, months, selected }: FirstPaintWindowInput): { shownGroups: readonly ChronicleMonthGroup[]; reservedPx: number; stripChips: readonly string[] } {
+  const mountedMonths = complete ? groups.length : firstPaintMonthCount(groups, requestedMonths);
+  const shownGroups = mountedMonths < groups.length ? groups.slice(0, mountedMonths) : groups;
+  // The months still to come keep their height, so that the scrollbar and a kept position are right.
+  let reservedPx = 0;
+  for (let index = mountedMonths; index < groups.length; index++) reservedPx += estimatedMonthHeight(groups[index]!);
+  if (listed !== entries) {
+    const olderMonths = Math.max(0, monthKeysOfEntries(entries).length - FIRST_PAINT_MONTHS);
+    reservedPx += olderMonths * MONTH_HEAD_ESTIMATE_PX + (entries.length - listed.length) * ROW_ESTIMATE_PX;
+  }
+  const stripChips = complete ? months : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
+  return { shownGroups, reservedPx, stripChips };
 }

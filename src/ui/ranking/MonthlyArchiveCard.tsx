@@ -27,7 +27,7 @@ function monthBlock(archive: MonthlyArchive, names: ReadonlyMap<string, string>,
         </div>
       ))}
       {archiveRuleLines(archive).map((line) => (
-        <div key={line.text} className={styles.subline} style={line.gapAbove ? { marginTop: 8 } : undefined}>
+        <div key={line.text} className={`${styles.subline} ${line.gapAbove ? styles.gapAbove : ''}`}>
           {line.text}
         </div>
       ))}

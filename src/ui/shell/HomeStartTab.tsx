@@ -133,7 +133,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
 /** The two entry tiles side by side; without a report action the good deed takes the full width. */
 export function EntryButtonsRow({ onGoodDeed, onReport, halloween }: { onGoodDeed: () => void; onReport?: () => void; halloween: boolean }) {
   return (
-    <div className={styles.tiles} style={onReport === undefined ? { gridTemplateColumns: '1fr' } : undefined}>
+    <div className={`${styles.tiles} ${onReport === undefined ? styles.tilesSingle : ''}`}>
       {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="var(--error)" onTap={onReport} halloween={halloween} />}
       <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="var(--secondary)" onTap={onGoodDeed} halloween={halloween} />
     </div>

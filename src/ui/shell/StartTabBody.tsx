@@ -1,0 +1,133 @@
+/** The Start tab's body for the scaffold: its hooks into the shell, rebuilt only when its fingerprint changes. */
+import { useCallback, useMemo, type ReactNode } from 'react';
+import type { BoardItem } from '../../app/shell/boardItems';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { dismissBoardItemWithUndo, restoreDismissedBoardItems } from '../../app/shell/shellActions';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
+import { currentMonthName, isLastDayOfMonth } from '../../app/shell/startTabTexts';
+import { rankUpSuggestion } from '../../app/shell/rankUpSuggestion';
+import { startFingerprint } from '../../app/shell/startFingerprint';
+import type { ShellMember } from '../../app/shell/serverConnectionState';
+import type { EntryKind } from '../../model/enums';
+import type { Haptics } from '../../platform/host/services';
+import { DialogActionButton } from '../common/DialogActionButton';
+import { Icon } from '../common/Icon';
+import { OptionListDialog } from '../common/OptionListDialog';
+import type { homeRankingAnimation } from '../ranking/homeRankingAnimation';
+import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking';
+import { HomeStartTab } from './HomeStartTab';
+import type { MainShellOpeners } from './mainShellOpeners';
+import { useRoutes, type AppRoutes } from './shellUi';
+
+type AddChoice = 'todo' | 'recurring' | 'info';
+
+function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
+  return routes.pushAppRoute<AddChoice>((close) => (
+    <OptionListDialog title="Anpinnen" onClose={() => close()}>
+      <DialogActionButton label="To Do" icon={<Icon name="taskAlt" size={24} />} fill="var(--report-tint)" foreground="var(--report)" onPress={() => close('todo')} />
+      <DialogActionButton label="Wiederkehrende Aufgabe" icon={<Icon name="eventRepeat" size={24} />} fill="var(--selected)" foreground="var(--history-blue)" onPress={() => close('recurring')} />
+      <DialogActionButton label="Info-Zettel" icon={<Icon name="stickyNote" size={24} />} fill="var(--note-tint)" foreground="var(--text-fixed)" onPress={() => close('info')} />
+    </OptionListDialog>
+  ));
+}
+
+/** What the scaffold has already read from the shell for this build. */
+export interface StartTabFrame {
+  readonly board: readonly BoardItem[];
+  readonly boardCount: number;
+  readonly logo: string;
+  readonly members: readonly ShellMember[];
+  readonly me: string;
+  readonly serious: boolean;
+  readonly nowMs: number;
+  readonly openSlots: number;
+  readonly homeBackground: string | null;
+  /** The points transfer of the Start tab, as the scaffold read it for its overlay. */
+  readonly rankingAnimation: ReturnType<typeof homeRankingAnimation>;
+}
+
+export function useStartTabBody(shell: MainShellState, openers: MainShellOpeners, haptics: Haptics | undefined, frame: StartTabFrame): ReactNode {
+  const routes = useRoutes();
+  const views = shell.views;
+  const connection = shell.connectionSnapshot;
+  const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation } = frame;
+  const onBoardAction = useCallback(
+    (item: BoardItem) => {
+      const action = item.onAction;
+      if (action.kind === 'openLegalCases') openers.openLegalCases();
+      else if (action.kind === 'openParliament') openers.openParliamentFromHome();
+      else openers.openOrganizerHub();
+    },
+    [openers],
+  );
+  const onHide = useCallback((item: BoardItem) => dismissBoardItemWithUndo(shell, item, haptics), [shell, haptics]);
+  const onAdd = useCallback(() => {
+    void showBoardAddMenu(routes).then((choice) => {
+      if (choice !== undefined) openers.openOrganizerHub();
+    });
+  }, [routes, openers]);
+  const onStartEntry = useCallback((kind: EntryKind) => openers.openEntryFlow(kind), [openers]);
+
+  const fingerprint = startFingerprint({
+    membersByPoints: members,
+    ownMemberId: me,
+    localEntries: shell.localEntries,
+    groupState: shell.selectedGroupState(),
+    appearanceHash: 0,
+    goodCategories: shell.localGoodDeedCategories,
+    lastPlaceStreak: views.isLastPlaceStreak(),
+    serious,
+    expectedMembers: shell.controller !== null ? (connection.selectedGroup?.expectedMembers ?? null) : null,
+    openSlots: shell.controller !== null ? openSlots : null,
+    ownScore: shell.tevScore,
+    topInset: 0,
+    snapshot: connection,
+    memberName: views.currentMemberName(),
+    logo,
+    memberPoints: views.memberPoints(),
+    presentationGeneration: shell.lifecycleGeneration,
+    deletingKeys: shell.entryKeysBeingRemoved,
+    localDate: views.localDate(),
+    board,
+    nowMs: now,
+  });
+  const rankingMembers = shell.membersByPoints();
+  // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
+  return useMemo(
+    () => (
+      <HomeStartTab
+        logo={logo}
+        status={connection.status}
+        members={rankingMembers}
+        ownMemberId={me}
+        serious={serious}
+        board={board}
+        boardCount={frame.boardCount}
+        monthName={currentMonthName(now)}
+        headlines={monthTeaserTexts(new Date(now))}
+        openSlots={openSlots}
+        onInvite={shell.controller !== null ? openers.openInvitePage : null}
+        lastDayOfMonth={isLastDayOfMonth(now)}
+        suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
+        onOpenSync={openers.openNetworkDiagnostics}
+        onStartEntry={onStartEntry}
+        onBoardAction={onBoardAction}
+        onHide={onHide}
+        onAdd={onAdd}
+        onOrganizer={openers.openOrganizerHub}
+        dismissedCount={views.dismissedBoardItems().length}
+        onRestoreDismissed={() => void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))}
+        onOpenMember={openers.openConductCertificate}
+        halloween={homeBackground === HALLOWEEN_BACKGROUND}
+        rankingAnimation={rankingAnimation}
+        entries={shell.entriesOfSelectedGroup()}
+        deletingKeys={shell.entryKeysBeingRemoved}
+        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
+        onOpenNewsticker={openers.openNewsticker}
+        nowMs={now}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
+  );
+}

@@ -1,0 +1,109 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
+import { homeBackgroundAsset } from '../../app/shell/startTabTexts';
+import { openMemberSlots } from '../../app/shell/memberSlots';
+import type { AppTab } from '../../model/enums';
+import type { Haptics } from '../../platform/host/services';
+import { EdgeRevealClip } from '../common/EdgeRevealClip';
+import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
+import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
+import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
+import { buildTabBody } from './buildTabBody';
+import { InstitutionsPage } from './InstitutionsPage';
+import { MainNavigationBar } from './MainNavigationBar';
+import type { MainShellOpeners } from './mainShellOpeners';
+import { OfflineModeBanner } from './OfflineModeBanner';
+import { RankingTransferOverlay } from './RankingTransferOverlay';
+import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
+import { ShellHeader } from './ShellHeader';
+import { useStartTabBody } from './StartTabBody';
+import { UnreadChatBadge } from './UnreadChatBadge';
+import { useHomeScrollActivity } from './useHomeScrollActivity';
+import styles from './shell.module.css';
+
+type Openers = MainShellOpeners;
+
+/** The tabs with their background, banners, header and navigation bar; the Start and Institutionen tabs stay mounted. */
+export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
+  const views = shell.views;
+  const connection = shell.connectionSnapshot;
+  const tab = shell.visibleTab;
+  const board = views.buildBoardItems();
+  const counts = views.tabCounts(board);
+  const logo = views.appLogoAsset();
+  const members = shell.selectedGroupMembers();
+  const me = views.currentMemberId();
+  const serious = views.behaviorMode() === 'serious';
+  const now = shell.clockSource.nowMs();
+  const homeScroll = useRef<HTMLDivElement>(null);
+  const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
+  const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
+
+  useHomeScrollActivity(homeScroll);
+  // Every build asks; the shell registers its first-frame work only once.
+  useEffect(() => shell.scheduleFirstFrameWork());
+
+  const rankingAnimation = homeRankingAnimation(shell);
+  const startBody = useStartTabBody(shell, openers, haptics, { board, boardCount: counts.home, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation });
+  const institutionsBody = useMemo(
+    () => <InstitutionsPage counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
+  );
+
+  const offline = shell.views.isOfflineBannerShown();
+  const otherBody = buildTabBody(tab, shell, openers, counts, invite);
+
+  return (
+    <>
+      <div className={styles.background} aria-hidden="true">
+        <SeasonalBackgroundPicture path={views.tabBackgroundAsset(tab, homeBackground)} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
+      </div>
+      <div className={styles.column}>
+        {offline && (
+          <OfflineModeBanner />
+        )}
+        {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
+        <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
+          <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
+            {startBody}
+          </div>
+          <div hidden={tab !== 'institutions'} className={styles.tabLayer}>
+            <EdgeRevealClip bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab="institutions" aria-label="Institutionen" role="region">
+                {institutionsBody}
+              </div>
+            </EdgeRevealClip>
+          </div>
+          {otherBody !== null && (
+            <EdgeRevealClip key={`tab-edge-${tab}`} bottomCut={28} clipTop topCut={58}>
+              <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
+                {otherBody}
+              </div>
+            </EdgeRevealClip>
+          )}
+        </div>
+      </div>
+      {tab !== 'home' && (
+        <div className={`${styles.headerPlace} ${offline ? styles.headerPlaceOffline : ''}`}>
+          <ShellHeader connection={connection} memberName={views.currentMemberName()} logo={logo} rank={views.memberRankPlace()} points={views.memberPoints()} onOpenProfile={openers.openProfilePage} onOpenSync={openers.openNetworkDiagnostics} />
+        </div>
+      )}
+      {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
+      {tab === 'home' && rankingAnimation?.transferState?.started === true && <RankingTransferOverlay presentation={rankingAnimation.transferState} />}
+      {tab === 'home' && counts.wg > 0 && (
+        <div className={styles.unreadChatPlace}>
+          <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
+        </div>
+      )}
+      <MainNavigationBar
+        currentTab={tab}
+        onSelect={(next: AppTab) => {
+          if (next !== shell.visibleTab) haptics?.feedback('selection');
+          shell.selectTab(next);
+        }}
+        counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }} />
+    </>
+  );
+}
