@@ -186,9 +186,9 @@ function verifyAuthorReceipt(bridge: ReceiptContext['bridge'], journal: JsonObje
   throw new UnknownAuthorHeadError();
 }
 
-function sorted(values: unknown): string[] {
-  check(Array.isArray(values) && (values as JsonValue[]).every((id) => typeof id === 'string'));
-  return [...(values as string[])].sort();
+function sorted(values: JsonValue | undefined): string[] {
+  check(Array.isArray(values) && values.every((id) => typeof id === 'string'));
+  return [...values].sort();
 }
 
 /** A membership commit: the roster rebuilt from the authorization, checked against the routing changes. */
