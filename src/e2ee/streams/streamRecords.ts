@@ -134,8 +134,9 @@ export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipC
 }
 
 /**
- * An event whose transport checks held: it follows the stream's transport head at the next sequence,
- * its intent hashes to its head and carries its ciphertext, and the relay's time receipt is sound.
+ * An event whose transport checks held: its intent hashes to its head and carries its ciphertext,
+ * and the relay's time receipt is sound; checked against a stored record, it also follows that
+ * record's transport head at the next sequence.
  */
 export interface TransportCheckedEvent {
   /** The event as it came, booked and parked as it is. */
