@@ -40,7 +40,7 @@ export function asJsonMapList(value: JsonValue | undefined): JsonObject[] {
 
 export function requireJsonMap(value: unknown): JsonObject {
   check(isJsonObject(value));
-  return { ...(value) };
+  return { ...value };
 }
 
 /** The stored record itself (changes to it are changes to the transaction's document). */
