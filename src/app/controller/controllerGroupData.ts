@@ -55,8 +55,12 @@ export abstract class ControllerGroupData {
   auditEvents: readonly AuditEvent[] = EMPTY;
   /** The selected WG's security overview; the empty one while none applies. */
   securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
+  private pageCacheGeneration = 0;
+
   /** Raised whenever the entry pages and the statistics entries must be read again. */
-  entryPageCacheGeneration = 0;
+  get entryPageCacheGeneration(): number {
+    return this.pageCacheGeneration;
+  }
 
   /** `founderMemberId` of the held security overview ("" when unknown). */
   get securityFounderMemberId(): string {
@@ -65,7 +69,7 @@ export abstract class ControllerGroupData {
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
   clearEntryPageCache(): void {
-    this.entryPageCacheGeneration += 1;
+    this.pageCacheGeneration += 1;
   }
 
   abstract selectedMembership(): GroupMembership | null;

@@ -13,11 +13,12 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   legacyAccessAvailable = false;
   legacyAccessDeviceId = '';
   legacyAccessError: string | null = null;
-  accountName = '';
+  readonly accountName: string = '';
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
   encryptedIdentity = false;
-  privateMessageMarker: string | null = null;
+  /** Nothing sets a marker in this version; it stays null. */
+  readonly privateMessageMarker: string | null = null;
   migratedGroupIds = new Set<string>();
   readOnlyGroupIds = new Set<string>();
   temporaryOfflineGroups = new Set<string>();
@@ -32,4 +33,9 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
+  showStatusText(text: string): void {
+    this.statusText = text;
+  }
 }
