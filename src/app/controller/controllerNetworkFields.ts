@@ -38,4 +38,8 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   showStatusText(text: string): void {
     this.statusText = text;
   }
+
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
+    this.pendingEntrySubmissions = submissions;
+  }
 }
