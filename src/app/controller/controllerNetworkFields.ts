@@ -26,7 +26,7 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   pendingActions: readonly PendingAction[] = [];
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
-  syncRunning = false;
+  private runningSync = false;
   submittedEntryIds = new Set<string>();
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
@@ -41,5 +41,14 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
 
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
     this.pendingEntrySubmissions = submissions;
+  }
+
+  /** A server sync runs; the sync sets and clears it as its guard against a second run. */
+  get syncRunning(): boolean {
+    return this.runningSync;
+  }
+
+  markSyncRunning(running: boolean): void {
+    this.runningSync = running;
   }
 }
