@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { PayloadTypeError } from '../model/jsonRead';
-import { InviteCode } from '../model/v3';
+import { InviteCode, type GroupInvitation } from '../model/v3';
 import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
 import { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
@@ -17,8 +17,12 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     readOnlyGroupIds: new Set<string>(),
     groups,
     members: [],
-    invitationsGroupId: null,
-    invitations: [],
+    invitationsGroupId: null as string | null,
+    invitations: [] as readonly GroupInvitation[],
+    replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]) {
+      this.invitationsGroupId = groupId;
+      this.invitations = invitations;
+    },
     capabilities: NO_SERVER_CAPABILITIES,
     serverReportCategories: [],
     serverGoodDeedCategories: [],

@@ -27,8 +27,8 @@ const EMPTY: readonly never[] = Object.freeze([]);
 export abstract class ControllerGroupData {
   groups: readonly GroupMembership[] = EMPTY;
   members: readonly GroupMember[] = EMPTY;
-  invitationsGroupId: string | null = null;
-  invitations: readonly GroupInvitation[] = EMPTY;
+  private invitationsOf: string | null = null;
+  private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
   readonly createdInviteCodes = new Map<string, InviteCode>();
   capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
@@ -56,6 +56,20 @@ export abstract class ControllerGroupData {
   /** The selected WG's security overview; the empty one while none applies. */
   securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  /** The WG whose invitations `invitations` holds. */
+  get invitationsGroupId(): string | null {
+    return this.invitationsOf;
+  }
+
+  get invitations(): readonly GroupInvitation[] {
+    return this.invitationList;
+  }
+
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void {
+    this.invitationsOf = groupId;
+    this.invitationList = invitations;
+  }
 
   /** Raised whenever the entry pages and the statistics entries must be read again. */
   get entryPageCacheGeneration(): number {
@@ -107,8 +121,7 @@ export abstract class ControllerGroupData {
   /** Empties the selected WG's lists (the WG list and the capabilities stay). */
   clearGroupData(): void {
     this.members = EMPTY;
-    this.invitationsGroupId = null;
-    this.invitations = EMPTY;
+    this.replaceInvitations(null, EMPTY);
     this.serverReportCategories = EMPTY;
     this.serverGoodDeedCategories = EMPTY;
     this.courtCases = EMPTY;
