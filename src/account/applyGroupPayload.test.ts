@@ -3,6 +3,7 @@ import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { PayloadTypeError } from '../model/jsonRead';
 import { InviteCode, type GroupInvitation } from '../model/v3';
 import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
+import type { AuditEvent } from './auditLog';
 import { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
 
@@ -33,7 +34,10 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     serverMonthlyArchives: [],
     serverRankingMeasurements: [],
     entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})],
-    auditEvents: [],
+    auditEvents: [] as readonly AuditEvent[],
+    replaceAuditEvents(events: readonly AuditEvent[]) {
+      this.auditEvents = events;
+    },
     selectedMembership(): GroupMembership | null {
       return this.groups.find((group) => group.id === 'g') ?? null;
     },

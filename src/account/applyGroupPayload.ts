@@ -37,7 +37,8 @@ export interface GroupPayloadTarget {
   serverMonthlyArchives: readonly MonthlyArchive[];
   serverRankingMeasurements: readonly RankingMeasurement[];
   entryDeletionRequests: readonly EntryDeletionRequest[];
-  auditEvents: readonly AuditEvent[];
+  readonly auditEvents: readonly AuditEvent[];
+  replaceAuditEvents(events: readonly AuditEvent[]): void;
   selectedMembership(): GroupMembership | null;
   /** Empties the chronicle page cache and forgets the statistics entries. */
   clearEntryPageCache(): void;
@@ -78,7 +79,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   target.serverMonthlyArchives = read.serverMonthlyArchives;
   target.serverRankingMeasurements = read.serverRankingMeasurements;
   if (read.entryDeletionRequests !== null) target.entryDeletionRequests = read.entryDeletionRequests;
-  target.auditEvents = Object.freeze(auditEvents);
+  target.replaceAuditEvents(Object.freeze(auditEvents));
 }
 
 /**

@@ -115,7 +115,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
       this.chatMessages = [];
-      this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+      this.replaceSecurityOverview(EMPTY_SECURITY_OVERVIEW);
       this.chatGroupId = null;
     },
     replaceGroups: (groups) => {

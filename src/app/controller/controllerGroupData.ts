@@ -51,11 +51,27 @@ export abstract class ControllerGroupData {
   chatMessages: readonly ChatMessage[] = EMPTY;
   /** The WG whose chat `chatMessages` holds (set by the chat sync). */
   chatGroupId: string | null = null;
-  /** The selected WG's audit log, newest first. */
-  auditEvents: readonly AuditEvent[] = EMPTY;
-  /** The selected WG's security overview; the empty one while none applies. */
-  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
+  private auditLog: readonly AuditEvent[] = EMPTY;
+  private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  /** The selected WG's audit log, newest first. */
+  get auditEvents(): readonly AuditEvent[] {
+    return this.auditLog;
+  }
+
+  replaceAuditEvents(events: readonly AuditEvent[]): void {
+    this.auditLog = events;
+  }
+
+  /** The selected WG's security overview; the empty one while none applies. */
+  get securityOverview(): SecurityOverview {
+    return this.security;
+  }
+
+  replaceSecurityOverview(overview: SecurityOverview): void {
+    this.security = overview;
+  }
 
   /** The WG whose invitations `invitations` holds. */
   get invitationsGroupId(): string | null {
@@ -78,7 +94,7 @@ export abstract class ControllerGroupData {
 
   /** `founderMemberId` of the held security overview ("" when unknown). */
   get securityFounderMemberId(): string {
-    return this.securityOverview.founderMemberId;
+    return this.security.founderMemberId;
   }
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
@@ -137,8 +153,8 @@ export abstract class ControllerGroupData {
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatMessages = EMPTY;
-    this.auditEvents = EMPTY;
-    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
+    this.auditLog = EMPTY;
+    this.security = EMPTY_SECURITY_OVERVIEW;
     this.chatGroupId = null;
     this.clearEntryPageCache();
   }
