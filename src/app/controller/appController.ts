@@ -114,9 +114,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
-      this.chatMessages = [];
+      this.showChatOf(null, []);
       this.replaceSecurityOverview(EMPTY_SECURITY_OVERVIEW);
-      this.chatGroupId = null;
     },
     replaceGroups: (groups) => {
       this.groups = groups;

@@ -47,13 +47,30 @@ export abstract class ControllerGroupData {
   /** The WG-wide task list and the server revision it was read at. */
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
-  /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
-  chatMessages: readonly ChatMessage[] = EMPTY;
-  /** The WG whose chat `chatMessages` holds (set by the chat sync). */
-  chatGroupId: string | null = null;
+  private chatList: readonly ChatMessage[] = EMPTY;
+  private chatOf: string | null = null;
   private auditLog: readonly AuditEvent[] = EMPTY;
   private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
+  get chatMessages(): readonly ChatMessage[] {
+    return this.chatList;
+  }
+
+  /** The WG whose chat `chatMessages` holds (set by the chat sync). */
+  get chatGroupId(): string | null {
+    return this.chatOf;
+  }
+
+  replaceChatMessages(messages: readonly ChatMessage[]): void {
+    this.chatList = messages;
+  }
+
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void {
+    this.chatOf = groupId;
+    this.chatList = messages;
+  }
 
   /** The selected WG's audit log, newest first. */
   get auditEvents(): readonly AuditEvent[] {
@@ -110,22 +127,20 @@ export abstract class ControllerGroupData {
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
     const membership = this.selectedMembership();
     if (membership === null) return;
-    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingGroupMessage(membership, payload, audio, this.chatNowMs()));
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
-    this.chatGroupId = membership.id;
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.chatNowMs())));
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
     const membership = this.selectedMembership();
     if (membership === null) return;
-    const context = { membership, members: this.members, list: this.chatMessages, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
-    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingPrivateMessage(context, payload, audio, photo));
-    this.chatGroupId = membership.id;
+    const context = { membership, members: this.members, list: this.chatList, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)));
   }
 
   removeChatMessages(messageId: string): void {
-    this.chatMessages = withoutChatMessage(this.chatMessages, messageId);
+    this.chatList = withoutChatMessage(this.chatList, messageId);
   }
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */
@@ -152,10 +167,10 @@ export abstract class ControllerGroupData {
     this.activeRankingRules = EMPTY;
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
-    this.chatMessages = EMPTY;
+    this.chatList = EMPTY;
     this.auditLog = EMPTY;
     this.security = EMPTY_SECURITY_OVERVIEW;
-    this.chatGroupId = null;
+    this.chatOf = null;
     this.clearEntryPageCache();
   }
 
