@@ -33,7 +33,10 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     serverEntriesLoaded: false,
     serverMonthlyArchives: [],
     serverRankingMeasurements: [],
-    entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})],
+    entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})] as readonly EntryDeletionRequest[],
+    replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]) {
+      this.entryDeletionRequests = requests;
+    },
     auditEvents: [] as readonly AuditEvent[],
     replaceAuditEvents(events: readonly AuditEvent[]) {
       this.auditEvents = events;

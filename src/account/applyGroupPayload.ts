@@ -36,7 +36,8 @@ export interface GroupPayloadTarget {
   serverEntriesLoaded: boolean;
   serverMonthlyArchives: readonly MonthlyArchive[];
   serverRankingMeasurements: readonly RankingMeasurement[];
-  entryDeletionRequests: readonly EntryDeletionRequest[];
+  readonly entryDeletionRequests: readonly EntryDeletionRequest[];
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
   readonly auditEvents: readonly AuditEvent[];
   replaceAuditEvents(events: readonly AuditEvent[]): void;
   selectedMembership(): GroupMembership | null;
@@ -78,7 +79,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   target.serverEntriesLoaded = read.serverEntries.hadEntryList;
   target.serverMonthlyArchives = read.serverMonthlyArchives;
   target.serverRankingMeasurements = read.serverRankingMeasurements;
-  if (read.entryDeletionRequests !== null) target.entryDeletionRequests = read.entryDeletionRequests;
+  if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);
   target.replaceAuditEvents(Object.freeze(auditEvents));
 }
 

@@ -40,7 +40,7 @@ export abstract class ControllerGroupData {
   serverEntriesLoaded = false;
   serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
   serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
-  entryDeletionRequests: readonly EntryDeletionRequest[] = EMPTY;
+  private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
   rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
   activeRankingRules: readonly RankingRule[] = EMPTY;
@@ -52,6 +52,15 @@ export abstract class ControllerGroupData {
   private auditLog: readonly AuditEvent[] = EMPTY;
   private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  /** The selected WG's open requests to delete entries. */
+  get entryDeletionRequests(): readonly EntryDeletionRequest[] {
+    return this.deletionRequests;
+  }
+
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void {
+    this.deletionRequests = requests;
+  }
 
   /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
   get chatMessages(): readonly ChatMessage[] {
@@ -161,7 +170,7 @@ export abstract class ControllerGroupData {
     this.serverEntriesLoaded = false;
     this.serverMonthlyArchives = EMPTY;
     this.serverRankingMeasurements = EMPTY;
-    this.entryDeletionRequests = EMPTY;
+    this.deletionRequests = EMPTY;
     this.notices = EMPTY;
     this.rankingOutcomeProposals = EMPTY;
     this.activeRankingRules = EMPTY;
