@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { PayloadTypeError } from '../model/jsonRead';
-import { InviteCode } from '../model/v3';
+import { InviteCode, type GroupInvitation } from '../model/v3';
 import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
+import type { AuditEvent } from './auditLog';
 import { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
 
@@ -17,8 +18,12 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     readOnlyGroupIds: new Set<string>(),
     groups,
     members: [],
-    invitationsGroupId: null,
-    invitations: [],
+    invitationsGroupId: null as string | null,
+    invitations: [] as readonly GroupInvitation[],
+    replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]) {
+      this.invitationsGroupId = groupId;
+      this.invitations = invitations;
+    },
     capabilities: NO_SERVER_CAPABILITIES,
     serverReportCategories: [],
     serverGoodDeedCategories: [],
@@ -28,8 +33,14 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
     serverEntriesLoaded: false,
     serverMonthlyArchives: [],
     serverRankingMeasurements: [],
-    entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})],
-    auditEvents: [],
+    entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})] as readonly EntryDeletionRequest[],
+    replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]) {
+      this.entryDeletionRequests = requests;
+    },
+    auditEvents: [] as readonly AuditEvent[],
+    replaceAuditEvents(events: readonly AuditEvent[]) {
+      this.auditEvents = events;
+    },
     selectedMembership(): GroupMembership | null {
       return this.groups.find((group) => group.id === 'g') ?? null;
     },

@@ -23,8 +23,10 @@ export interface GroupPayloadTarget {
   readOnlyGroupIds: Set<string>;
   groups: readonly GroupMembership[];
   members: readonly GroupMember[];
-  invitationsGroupId: string | null;
-  invitations: readonly GroupInvitation[];
+  readonly invitationsGroupId: string | null;
+  readonly invitations: readonly GroupInvitation[];
+  /** Holds the invitations of the WG with the given id. */
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   capabilities: ServerCapabilities;
   serverReportCategories: readonly EntryCategory[];
   serverGoodDeedCategories: readonly EntryCategory[];
@@ -34,8 +36,10 @@ export interface GroupPayloadTarget {
   serverEntriesLoaded: boolean;
   serverMonthlyArchives: readonly MonthlyArchive[];
   serverRankingMeasurements: readonly RankingMeasurement[];
-  entryDeletionRequests: readonly EntryDeletionRequest[];
-  auditEvents: readonly AuditEvent[];
+  readonly entryDeletionRequests: readonly EntryDeletionRequest[];
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
+  readonly auditEvents: readonly AuditEvent[];
+  replaceAuditEvents(events: readonly AuditEvent[]): void;
   selectedMembership(): GroupMembership | null;
   /** Empties the chronicle page cache and forgets the statistics entries. */
   clearEntryPageCache(): void;
@@ -63,8 +67,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   }
   target.members = read.members;
   if (read.invitations !== null) {
-    target.invitationsGroupId = read.invitations.groupId;
-    target.invitations = Object.freeze([...read.invitations.invitations]);
+    target.replaceInvitations(read.invitations.groupId, Object.freeze([...read.invitations.invitations]));
   }
   if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
   target.capabilities = read.capabilities;
@@ -76,8 +79,8 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   target.serverEntriesLoaded = read.serverEntries.hadEntryList;
   target.serverMonthlyArchives = read.serverMonthlyArchives;
   target.serverRankingMeasurements = read.serverRankingMeasurements;
-  if (read.entryDeletionRequests !== null) target.entryDeletionRequests = read.entryDeletionRequests;
-  target.auditEvents = Object.freeze(auditEvents);
+  if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);
+  target.replaceAuditEvents(Object.freeze(auditEvents));
 }
 
 /**
@@ -86,12 +89,11 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
  * a `PayloadTypeError` and changes nothing.
  */
 export function applyInvitations(
-  target: Pick<GroupPayloadTarget, 'createdInviteCodes' | 'invitationsGroupId' | 'invitations'>,
+  target: Pick<GroupPayloadTarget, 'createdInviteCodes' | 'invitationsGroupId' | 'invitations' | 'replaceInvitations'>,
   slots: unknown,
   groupId: string,
   nowMs: number,
 ): void {
   const list = readInvitations(slots, groupId, nowMs, target.createdInviteCodes);
-  target.invitationsGroupId = list.groupId;
-  target.invitations = Object.freeze([...list.invitations]);
+  target.replaceInvitations(list.groupId, Object.freeze([...list.invitations]));
 }

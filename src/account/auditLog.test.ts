@@ -7,6 +7,8 @@ import { fetchAuditLog, parseAuditEvent, parseAuditEvents, type AuditLogHost } f
 
 function host(answer: JsonObject, patch: Partial<AuditLogHost> = {}): AuditLogHost & { requests: string[] } {
   const requests: string[] = [];
+  const { auditEvents: initial = [], ...rest } = patch;
+  let events = initial;
   const group = new GroupMembership({ id: 'w g', memberId: 'm1' });
   return {
     requests,
@@ -14,14 +16,19 @@ function host(answer: JsonObject, patch: Partial<AuditLogHost> = {}): AuditLogHo
     members: [{ id: 'm2', name: 'Ben' }],
     selectedGroupId: group.id,
     selectionCounter: 1,
-    auditEvents: [],
+    get auditEvents() {
+      return events;
+    },
+    replaceAuditEvents: (next) => {
+      events = next;
+    },
     selectedMembership: () => group,
     isCurrentMemberFounder: () => true,
     isStillSelected: () => true,
     sendV3Request: async (method, path) => (requests.push(`${method} ${path}`), answer),
     runSerialized: (task) => task(),
     isInsideRunner: (context): context is SerialContext => context !== null && context !== undefined,
-    ...patch,
+    ...rest,
   };
 }
 

@@ -104,7 +104,8 @@ export interface AuditLogHost {
   readonly members: readonly Pick<GroupMember, 'id' | 'name'>[];
   readonly selectedGroupId: string | null;
   readonly selectionCounter: number;
-  auditEvents: readonly AuditEvent[];
+  readonly auditEvents: readonly AuditEvent[];
+  replaceAuditEvents(events: readonly AuditEvent[]): void;
   selectedMembership(): GroupMembership | null;
   isCurrentMemberFounder(): boolean;
   isStillSelected(groupId: string, selectionCounter: number): boolean;
@@ -124,7 +125,7 @@ export async function fetchAuditLog(host: AuditLogHost, context: SerialContext |
       const answer = await host.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(group.id)}/audit?limit=100`);
       if (!host.isStillSelected(group.id, counter)) return;
       const list = answer['events'] ?? answer['items'] ?? answer['auditEvents'] ?? answer['auditLog'] ?? answer['audit'];
-      host.auditEvents = Object.freeze(parseAuditEvents({ auditEvents: list }, host.members));
+      host.replaceAuditEvents(Object.freeze(parseAuditEvents({ auditEvents: list }, host.members)));
     });
   } catch {
     // The log keeps its previous content.

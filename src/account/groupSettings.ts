@@ -23,8 +23,10 @@ export interface GroupSettingsHost {
   readonly clock: { nowMs(): number };
   readonly createdInviteCodes: Map<string, InviteCode>;
   groups: readonly GroupMembership[];
-  invitationsGroupId: string | null;
-  invitations: readonly GroupInvitation[];
+  readonly invitationsGroupId: string | null;
+  readonly invitations: readonly GroupInvitation[];
+  /** Holds the invitations of the WG with the given id. */
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   requireServerGroup(): GroupMembership;
   captureGroupContext(): GroupContextGuard;
   noteUserActivity(): void;
@@ -74,6 +76,5 @@ export async function revokeInvitation(host: GroupSettingsHost, invitationId: st
   await host.sendV3Request('POST', groupPath(group, 'invites/revoke'), { body: { invitationId } });
   if (!guard.isCurrent() || host.selectedGroupId !== group.id) return;
   host.createdInviteCodes.delete(invitationId);
-  host.invitations = Object.freeze(host.invitations.filter((invitation) => invitation.id !== invitationId));
-  host.invitationsGroupId = group.id;
+  host.replaceInvitations(group.id, Object.freeze(host.invitations.filter((invitation) => invitation.id !== invitationId)));
 }

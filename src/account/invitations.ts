@@ -20,8 +20,10 @@ export interface InvitationHost {
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
   readonly createdInviteCodes: Map<string, InviteCode>;
-  invitationsGroupId: string | null;
-  invitations: readonly GroupInvitation[];
+  readonly invitationsGroupId: string | null;
+  readonly invitations: readonly GroupInvitation[];
+  /** Holds the invitations of the WG with the given id. */
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   noteUserActivity(): void;
   requireServerGroup(): GroupMembership;
   captureGroupContext(): GroupContextGuard;
@@ -51,8 +53,7 @@ export async function createInvite(host: InvitationHost): Promise<InviteCode> {
     host.createdInviteCodes.set(id, code);
     const now = host.clock.nowMs();
     const kept = host.invitationsGroupId === group.id ? host.invitations.filter((invitation) => invitation.id !== id && invitation.isActiveAt(now)) : [];
-    host.invitationsGroupId = group.id;
-    host.invitations = Object.freeze([...kept, new GroupInvitation(id, expiresAt, code, false)]);
+    host.replaceInvitations(group.id, Object.freeze([...kept, new GroupInvitation(id, expiresAt, code, false)]));
   }
   return code;
 }

@@ -102,8 +102,10 @@ describe('WG settings', () => {
     c.members = [1, 2, 3, 4, 5].map((i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!);
     await expect(c.saveGroupSettings(4, true)).rejects.toThrow('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
     expect(sent).toEqual([]);
-    c.invitationsGroupId = 'g1';
-    c.invitations = ['i1', 'i2'].map((id) => new GroupInvitation(id, DateTime.utc(2030, 1, 1), null, false));
+    c.replaceInvitations(
+      'g1',
+      ['i1', 'i2'].map((id) => new GroupInvitation(id, DateTime.utc(2030, 1, 1), null, false)),
+    );
     await c.revokeInvitation('i1');
     expect([sent, c.invitations.map((invitation) => invitation.id)]).toEqual([['POST /api/v3/groups/g1/invites/revoke'], ['i2']]);
   });

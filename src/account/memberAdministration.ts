@@ -44,8 +44,10 @@ export interface MemberAdministrationHost {
   readonly securityFounderMemberId: string;
   readonly securityOverview: SecurityOverview;
   members: readonly GroupMember[];
-  invitationsGroupId: string | null;
-  invitations: readonly GroupInvitation[];
+  readonly invitationsGroupId: string | null;
+  readonly invitations: readonly GroupInvitation[];
+  /** Holds the invitations of the WG with the given id. */
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   statusText: string;
   requireServerGroup(): GroupMembership;
   selectedMembership(): GroupMembership | null;
@@ -75,8 +77,7 @@ export function removeMember(host: MemberAdministrationHost, memberId: string, r
     const answer = await host.sendV3Request('POST', path(group, 'members', target, 'remove'), { body });
     if (textForm(answer['status']) !== 'REMOVED') throw new StateError(DIRECT_REMOVAL_UNSUPPORTED);
     host.members = markMemberRemoved(host.members, target, host.clock.nowMs());
-    host.invitationsGroupId = group.id;
-    host.invitations = Object.freeze([]);
+    host.replaceInvitations(group.id, Object.freeze([]));
     await swallow(host.fetchBootstrap({ context: inner, rethrowErrors: false }));
     await swallow(host.fetchMembershipSlots());
     await host.fetchAuditLog(inner);

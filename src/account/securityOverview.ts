@@ -146,7 +146,8 @@ export interface SecurityHost {
   readonly capabilities: ServerCapabilities;
   readonly networkStatus: ServerConnectionKind;
   readonly selectionCounter: number;
-  securityOverview: SecurityOverview;
+  readonly securityOverview: SecurityOverview;
+  replaceSecurityOverview(overview: SecurityOverview): void;
   requireServerGroup(): GroupMembership;
   selectedMembership(): GroupMembership | null;
   isCurrentMemberFounder(): boolean;
@@ -164,7 +165,7 @@ export function fetchSecurityOverview(host: SecurityHost, options: { throwOnFail
   const throwOnFailure = options.throwOnFailure ?? true;
   return serialized(host, context, async () => {
     if (!host.capabilities.securityOverview) {
-      host.securityOverview = EMPTY_SECURITY_OVERVIEW;
+      host.replaceSecurityOverview(EMPTY_SECURITY_OVERVIEW);
       return;
     }
     const group = host.requireServerGroup();
@@ -176,7 +177,7 @@ export function fetchSecurityOverview(host: SecurityHost, options: { throwOnFail
     try {
       const answer = await host.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(group.id)}/security`);
       if (!host.isStillSelected(group.id, counter)) return;
-      host.securityOverview = parseSecurityOverview(answer, host.deviceIdForSelectedGroup());
+      host.replaceSecurityOverview(parseSecurityOverview(answer, host.deviceIdForSelectedGroup()));
     } catch (failure) {
       if (throwOnFailure) throw failure;
     }

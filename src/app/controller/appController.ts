@@ -114,10 +114,8 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
-      this.privateMessageMarker = null;
-      this.chatMessages = [];
-      this.securityOverview = EMPTY_SECURITY_OVERVIEW;
-      this.chatGroupId = null;
+      this.showChatOf(null, []);
+      this.replaceSecurityOverview(EMPTY_SECURITY_OVERVIEW);
     },
     replaceGroups: (groups) => {
       this.groups = groups;

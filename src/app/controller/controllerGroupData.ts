@@ -27,8 +27,8 @@ const EMPTY: readonly never[] = Object.freeze([]);
 export abstract class ControllerGroupData {
   groups: readonly GroupMembership[] = EMPTY;
   members: readonly GroupMember[] = EMPTY;
-  invitationsGroupId: string | null = null;
-  invitations: readonly GroupInvitation[] = EMPTY;
+  private invitationsOf: string | null = null;
+  private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
   readonly createdInviteCodes = new Map<string, InviteCode>();
   capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
@@ -40,32 +40,92 @@ export abstract class ControllerGroupData {
   serverEntriesLoaded = false;
   serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
   serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
-  entryDeletionRequests: readonly EntryDeletionRequest[] = EMPTY;
+  private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
   rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
   activeRankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
+  private chatList: readonly ChatMessage[] = EMPTY;
+  private chatOf: string | null = null;
+  private auditLog: readonly AuditEvent[] = EMPTY;
+  private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
+  private pageCacheGeneration = 0;
+
+  /** The selected WG's open requests to delete entries. */
+  get entryDeletionRequests(): readonly EntryDeletionRequest[] {
+    return this.deletionRequests;
+  }
+
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void {
+    this.deletionRequests = requests;
+  }
+
   /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
-  chatMessages: readonly ChatMessage[] = EMPTY;
+  get chatMessages(): readonly ChatMessage[] {
+    return this.chatList;
+  }
+
   /** The WG whose chat `chatMessages` holds (set by the chat sync). */
-  chatGroupId: string | null = null;
+  get chatGroupId(): string | null {
+    return this.chatOf;
+  }
+
+  replaceChatMessages(messages: readonly ChatMessage[]): void {
+    this.chatList = messages;
+  }
+
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void {
+    this.chatOf = groupId;
+    this.chatList = messages;
+  }
+
   /** The selected WG's audit log, newest first. */
-  auditEvents: readonly AuditEvent[] = EMPTY;
+  get auditEvents(): readonly AuditEvent[] {
+    return this.auditLog;
+  }
+
+  replaceAuditEvents(events: readonly AuditEvent[]): void {
+    this.auditLog = events;
+  }
+
   /** The selected WG's security overview; the empty one while none applies. */
-  securityOverview: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
+  get securityOverview(): SecurityOverview {
+    return this.security;
+  }
+
+  replaceSecurityOverview(overview: SecurityOverview): void {
+    this.security = overview;
+  }
+
+  /** The WG whose invitations `invitations` holds. */
+  get invitationsGroupId(): string | null {
+    return this.invitationsOf;
+  }
+
+  get invitations(): readonly GroupInvitation[] {
+    return this.invitationList;
+  }
+
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void {
+    this.invitationsOf = groupId;
+    this.invitationList = invitations;
+  }
+
   /** Raised whenever the entry pages and the statistics entries must be read again. */
-  entryPageCacheGeneration = 0;
+  get entryPageCacheGeneration(): number {
+    return this.pageCacheGeneration;
+  }
 
   /** `founderMemberId` of the held security overview ("" when unknown). */
   get securityFounderMemberId(): string {
-    return this.securityOverview.founderMemberId;
+    return this.security.founderMemberId;
   }
 
   /** Forgets the loaded chronicle pages and statistics entries, so that they are read again. */
   clearEntryPageCache(): void {
-    this.entryPageCacheGeneration += 1;
+    this.pageCacheGeneration += 1;
   }
 
   abstract selectedMembership(): GroupMembership | null;
@@ -76,22 +136,20 @@ export abstract class ControllerGroupData {
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
     const membership = this.selectedMembership();
     if (membership === null) return;
-    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingGroupMessage(membership, payload, audio, this.chatNowMs()));
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
-    this.chatGroupId = membership.id;
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.chatNowMs())));
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
     const membership = this.selectedMembership();
     if (membership === null) return;
-    const context = { membership, members: this.members, list: this.chatMessages, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
-    this.chatMessages = mergeChatMessageById(this.chatMessages, pendingPrivateMessage(context, payload, audio, photo));
-    this.chatGroupId = membership.id;
+    const context = { membership, members: this.members, list: this.chatList, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)));
   }
 
   removeChatMessages(messageId: string): void {
-    this.chatMessages = withoutChatMessage(this.chatMessages, messageId);
+    this.chatList = withoutChatMessage(this.chatList, messageId);
   }
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */
@@ -103,8 +161,7 @@ export abstract class ControllerGroupData {
   /** Empties the selected WG's lists (the WG list and the capabilities stay). */
   clearGroupData(): void {
     this.members = EMPTY;
-    this.invitationsGroupId = null;
-    this.invitations = EMPTY;
+    this.replaceInvitations(null, EMPTY);
     this.serverReportCategories = EMPTY;
     this.serverGoodDeedCategories = EMPTY;
     this.courtCases = EMPTY;
@@ -113,16 +170,16 @@ export abstract class ControllerGroupData {
     this.serverEntriesLoaded = false;
     this.serverMonthlyArchives = EMPTY;
     this.serverRankingMeasurements = EMPTY;
-    this.entryDeletionRequests = EMPTY;
+    this.deletionRequests = EMPTY;
     this.notices = EMPTY;
     this.rankingOutcomeProposals = EMPTY;
     this.activeRankingRules = EMPTY;
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
-    this.chatMessages = EMPTY;
-    this.auditEvents = EMPTY;
-    this.securityOverview = EMPTY_SECURITY_OVERVIEW;
-    this.chatGroupId = null;
+    this.chatList = EMPTY;
+    this.auditLog = EMPTY;
+    this.security = EMPTY_SECURITY_OVERVIEW;
+    this.chatOf = null;
     this.clearEntryPageCache();
   }
 

@@ -13,11 +13,12 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   legacyAccessAvailable = false;
   legacyAccessDeviceId = '';
   legacyAccessError: string | null = null;
-  accountName = '';
+  readonly accountName: string = '';
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
   encryptedIdentity = false;
-  privateMessageMarker: string | null = null;
+  /** Nothing sets a marker in this version; it stays null. */
+  readonly privateMessageMarker: string | null = null;
   migratedGroupIds = new Set<string>();
   readOnlyGroupIds = new Set<string>();
   temporaryOfflineGroups = new Set<string>();
@@ -25,11 +26,29 @@ export abstract class ControllerNetworkFields extends ControllerGroupData {
   pendingActions: readonly PendingAction[] = [];
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
-  syncRunning = false;
+  private runningSync = false;
   submittedEntryIds = new Set<string>();
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
+  showStatusText(text: string): void {
+    this.statusText = text;
+  }
+
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
+    this.pendingEntrySubmissions = submissions;
+  }
+
+  /** A server sync runs; the sync sets and clears it as its guard against a second run. */
+  get syncRunning(): boolean {
+    return this.runningSync;
+  }
+
+  markSyncRunning(running: boolean): void {
+    this.runningSync = running;
+  }
 }

@@ -31,8 +31,8 @@ export class AppControllerSyncView implements SyncController {
   get syncRunning(): boolean {
     return this.app.syncRunning;
   }
-  set syncRunning(value: boolean) {
-    this.app.syncRunning = value;
+  markSyncRunning(running: boolean): void {
+    this.app.markSyncRunning(running);
   }
   get networkStatus(): ServerConnectionKind {
     return this.app.networkStatus;

@@ -20,6 +20,9 @@ const ALL: SyncCapabilities = {
 
 class FakeController implements SyncController {
   syncRunning = false;
+  markSyncRunning(running: boolean): void {
+    this.syncRunning = running;
+  }
   networkStatus: ServerConnectionKind = 'online';
   statusText = '';
   deviceToken: string | null = 'token';

@@ -74,7 +74,7 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     const guard = controller.captureGroupContext();
     const isCurrent = () => shell.mounted && shell.controller === controller && guard.isCurrent() && (tickToken === null || tickToken.isCurrent());
     if (!isCurrent()) return;
-    controller.syncRunning = true;
+    controller.markSyncRunning(true);
     const check = () => {
       if (!isCurrent() || shell.hasActiveOverlay()) throw new RunEnded();
     };
@@ -88,7 +88,7 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     } catch (error) {
       if (!(error instanceof RunEnded) && isCurrent()) this.recordFailure(controller, error);
     } finally {
-      controller.syncRunning = false;
+      controller.markSyncRunning(false);
       if (isCurrent()) {
         shell.rebuildDerivedState();
         shell.afterNextFrame(() => {

@@ -18,7 +18,8 @@ export type SyncCapabilities = Pick<
 /** The controller's side of a sync; each step belongs to the subsystem that owns it. */
 export interface SyncController {
   /** The only guard against a second run; set and cleared by the sync. */
-  syncRunning: boolean;
+  readonly syncRunning: boolean;
+  markSyncRunning(running: boolean): void;
   networkStatus: ServerConnectionKind;
   statusText: string;
   readonly deviceToken: string | null;

@@ -16,13 +16,13 @@ export const CHECKPOINT_LABEL = 'voredu/admission-checkpoint/v1';
 const MAX_CONFIRMATIONS = 64;
 const MAX_STATE_AHEAD_MS = 300_000;
 
-function require(condition: boolean): void {
+function require(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
 function texts(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  return value as string[];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  return value;
 }
 
 /** The distinct identities an invitation's policy needs: one for a signed invitation, else a majority. */
@@ -40,7 +40,7 @@ export function signConfirmation(bridge: StreamBridge, checks: AdmissionCheckPor
   const states = checks.identityStates(asJsonMap(proposal['identities']), texts(proposal['electorate']));
   require(typeof identityId === 'string' && states.get(identityId)?.devices.get(deviceId)?.active === true);
   require(Object.hasOwn(asJsonMap(proposal['roster']), deviceId));
-  const confirmation: AdmissionConfirmation = { v: 1, checkpointHash, identityId: identityId as string, deviceId };
+  const confirmation: AdmissionConfirmation = { v: 1, checkpointHash, identityId: identityId, deviceId };
   return { confirmation, signature: bridge.sign(String(device['signingSeed']), CHECKPOINT_LABEL, confirmation) };
 }
 
@@ -62,7 +62,7 @@ function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candida
     require(!claim && isJsonObject(profile) && profile['active'] === false && profile['identityId'] === identityId);
   } else if (claim) {
     require(anchor['passiveMemberId'] === admitted && isJsonObject(profile) && profile['active'] === true && profile['passive'] === true);
-    const passive = profile as JsonObject;
+    const passive = profile;
     require(passive['identityId'] === '' && passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
   } else {
     require((anchor['passiveMemberId'] ?? null) === null && admitted === candidate['memberId'] && profile === undefined);

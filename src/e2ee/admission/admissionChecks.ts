@@ -35,8 +35,8 @@ export function requireProtocol(condition: unknown): void {
 }
 
 function textList(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  return value as string[];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  return value;
 }
 
 function bytesOf(value: JsonValue | undefined): number {

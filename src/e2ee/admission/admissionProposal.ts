@@ -11,7 +11,7 @@ import type { AdmissionCheckPort } from './admissionCheckPort';
 import { pickFields } from './collectiveState';
 import type { AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
 
-function require(condition: boolean): void {
+function require(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
@@ -56,7 +56,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
     require(isJsonObject(passive) && passive['active'] === true && passive['passive'] === true && passive['identityId'] === '' && passive['role'] !== 'FOUNDER');
     const founders = members.filter((member) => member['active'] === true && member['role'] === 'FOUNDER' && typeof member['identityId'] === 'string' && member['identityId'] !== '');
     require(founders.length === 1 && founders[0]?.['identityId'] === anchor['authorIdentityId']);
-    require(candidate['memberName'] === (passive as JsonObject)['name'] && !Object.hasOwn(mapOf(projection['members']), String(candidate['memberId'])));
+    require(candidate['memberName'] === passive['name'] && !Object.hasOwn(mapOf(projection['members']), String(candidate['memberId'])));
     return { claimedMemberId: passiveId };
   }
   require(active < expected);
@@ -69,7 +69,7 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
   const former = same[0];
   if (former === undefined) return {};
   require(former['active'] === false && typeof former['id'] === 'string');
-  return { returningMemberId: former['id'] as string };
+  return { returningMemberId: former['id'] };
 }
 
 /** The deterministic proposal to admit the candidate on the settled stream; every failed precondition refuses it. */
@@ -99,7 +99,7 @@ export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: Adm
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const authorState = checks.identityState(authorIdentity, mapOf(identities[authorIdentity]));
   require(authorState.devices.get(authorDeviceId)?.active === true);
-  checks.verifyInvitation(invitation, clock as number, String(anchor['origin']), String(grant['signingPublicKey']));
+  checks.verifyInvitation(invitation, clock, String(anchor['origin']), String(grant['signingPublicKey']));
   const candidate = checks.verifyCandidate(signedCandidate, invitationHash, electorate);
   const consent = candidate['contentConsent'];
   if (Object.hasOwn(anchor, 'contentConsentHash')) require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);

@@ -22,7 +22,7 @@ const MAX_OPEN_REQUESTS = 16;
 
 type RequestBridge = ConstructorParameters<typeof HouseholdProjection>[0] & StreamBridge;
 
-function require(condition: boolean): void {
+function require(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
@@ -97,7 +97,7 @@ export function applyAdmissionRequestOperation(
   const earlier = applied[operationId];
   if (earlier !== undefined) {
     require(isJsonObject(earlier) && earlier['hash'] === hash);
-    return asJsonMap((earlier as JsonObject)['result']);
+    return asJsonMap(earlier['result']);
   }
   const clockId = bridge.hash(['voredu/admission-request-clock/v1', operationId]);
   const state = { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, clockId, {}, 'clock', receivedAt).state };

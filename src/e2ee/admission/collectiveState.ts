@@ -73,7 +73,7 @@ function records(map: JsonObject): [string, JsonObject][] {
 }
 
 const num = (value: JsonValue | undefined): number => (typeof value === 'number' ? value : 0);
-function requireProtocol(condition: boolean): void {
+function requireProtocol(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
@@ -187,7 +187,7 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
       if (typeof photoId !== 'string') continue;
       const record = isJsonObject(mediaSource) && Object.hasOwn(mediaSource, photoId) ? mediaSource[photoId] : undefined;
       requireProtocol(isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null) && (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null));
-      const found = record as JsonObject;
+      const found = record;
       const reference = isJsonObject(found['reference']) ? found['reference'] : {};
       media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: reference['hash'] ?? null };
     }
@@ -218,7 +218,7 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     // Only the map's own records count: an id such as "__proto__" names no member.
     const member = Object.hasOwn(members, id) ? members[id] : undefined;
     requireProtocol(isJsonObject(member));
-    profiles[id] = pickFields(member as JsonObject, PROFILE_KEYS);
+    profiles[id] = pickFields(member, PROFILE_KEYS);
   }
   const month = monthKeyAt(doc, clock);
   const carrySource = isJsonObject(state['scoreCarry']) && state['scoreCarry']['month'] === month && isJsonObject(state['scoreCarry']['byMember']) ? state['scoreCarry']['byMember'] : {};

@@ -128,8 +128,8 @@ export async function receiveAdmissionRequests(context: InvitationContext, house
       log.logInvitationDiagnostic('begin', 'invite', stage);
       const anchor = asJsonMap(asJsonMap(entry['invitation'])['anchor']);
       const electorate = anchor['electorate'];
-      if (!Array.isArray(electorate) || electorate.some((id) => typeof id !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-      context.checks.verifyCandidate(asJsonMap(request['candidate']), bridge.hash(entry['invitation'] ?? null), electorate as string[]);
+      if (!Array.isArray(electorate) || !electorate.every((id) => typeof id === 'string')) throw new TypeError('Wert ist keine Textliste.');
+      context.checks.verifyCandidate(asJsonMap(request['candidate']), bridge.hash(entry['invitation'] ?? null), electorate);
       const isSelected = await runJournalWrite(context.journal, (journal) => selectRequest(journal, invitationId, requestId));
       if (!isSelected) return;
       log.logInvitationDiagnostic('ok', 'invite', stage);

@@ -14,7 +14,7 @@ import { asJsonMap } from './asJsonMap';
 
 const MEDIA_FIELDS = ['mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
 
-function require(condition: boolean): void {
+function require(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
@@ -44,26 +44,26 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
   const profilesSource = collective['profiles'];
   require(collective['v'] === 1 && collective['rulesVersion'] === 1 && (version === undefined || version === null || version === 3));
   require(isJsonObject(profilesSource) && Object.keys(profilesSource).length > 0 && isInteger(collective['at']) && isInteger(collective['revision']));
-  const at = collective['at'] as number;
+  const at = collective['at'];
   const group = asJsonMap(collective['group']);
   const scope = collective['contentScopeId'] ?? group['id'];
   require(typeof scope === 'string' && scope !== '');
-  const profiles = jsonCopy(profilesSource as JsonObject);
+  const profiles = jsonCopy(profilesSource);
   const founder = profiles[String(group['founderMemberId'])];
   require(isJsonObject(founder) && founder['active'] === true);
   const engine = new GroupCommandEngine((value) => bridge.hash(value));
-  const founderRecord = founder as JsonObject;
+  const founderRecord = founder;
   const doc = buildGenesisGroupState(String(group['id']), String(founderRecord['identityId']), String(group['founderMemberId']), String(founderRecord['name']), String(group['name']), String(group['timeZone']), at);
   const proposals = isJsonObject(collective['proposals']) ? collective['proposals'] : {};
   const overlay: [string, JsonValue][] = [
     ['group', { ...group }],
     ['members', profiles],
   ];
-  if (scope !== group['id']) overlay.push(['contentScopeId', scope as string]);
+  if (scope !== group['id']) overlay.push(['contentScopeId', scope]);
   overlay.push(
     ['clock', at],
     ['calendarVersion', collective['calendarVersion'] ?? null],
-    ['revision', collective['revision'] as number],
+    ['revision', collective['revision']],
     ['admittedAt', at],
     ['initialBehaviorMode', group['behaviorMode'] ?? null],
     ['scoreCarry', copyOf(collective['scoreCarry'])],

@@ -47,6 +47,11 @@ export function check(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
 }
 
+/** `Number.isSafeInteger` as a type guard. */
+export function isSafeInteger(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
 /** The text under the key; anything else is refused. */
 export function textAt(map: JsonObject, key: string): string {
   const value = map[key];

@@ -19,7 +19,7 @@ import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
-import type { HouseholdStreamState, MembershipCommitPayload, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import { decodeMembershipCommit, type HouseholdStreamState, type PendingIntent, type ReceivedMembershipCommit, type StreamEvent, type StreamInboxItem, type StreamIntent, type TransportCheckedEvent } from './streamRecords';
 import { isContentFailure } from './contentFailure';
 import type { VerifyContext } from './verifyContext';
 
@@ -29,19 +29,23 @@ function ownPending(bridge: ReceiptContext['bridge'], record: HouseholdStreamSta
   return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
-function transportChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): StreamIntent {
-  const sequence = safeCount(record['sequence']);
-  check(safeCount(event['sequence']) === sequence + 1);
+/** The event decoded against the record; any inconsistency is refused before anything is booked. */
+function transportChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): TransportCheckedEvent {
+  const booked = safeCount(record['sequence']);
+  const sequence = safeCount(event['sequence']);
+  check(sequence === booked + 1);
   check(event['previousHead'] === record['transportHead']);
   const intent = castJsonObject(event['intent']);
-  check(headOf(context.bridge, intent) === event['head']);
+  const head = headOf(context.bridge, intent);
+  check(head === event['head']);
   check(intent['expectedHead'] === record['transportHead']);
   check(intent['envelopeId'] === event['envelopeId']);
-  check(typeof intent['ciphertext'] === 'string' && intent['ciphertext'] === event['ciphertext']);
+  const ciphertext = intent['ciphertext'];
+  check(typeof ciphertext === 'string' && ciphertext === event['ciphertext']);
   check(intent['epoch'] === event['epoch']);
-  check(hashBytesOfText(context.bridge, intent['ciphertext']) === event['ciphertextHash']);
-  verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
-  return intent;
+  check(hashBytesOfText(context.bridge, ciphertext) === event['ciphertextHash']);
+  const receivedAt = verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
+  return { event, sequence, head, intent, ciphertext, receivedAt };
 }
 
 /** The write step for one event; fails only on transport inconsistencies or a broken local state. */
@@ -49,12 +53,12 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
   const record = requireHouseholdStream(journal, streamId);
   if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
   await context.bridge.prepareVerify(eventSignatureItems(context.timeKey, journal, record, event, streamId));
-  const intent = transportChecks(context, journal, record, event, streamId);
-  await dropOvertakenCommit(context, journal, record, intent);
+  const checked = transportChecks(context, journal, record, event, streamId);
+  await dropOvertakenCommit(context, journal, record, checked.intent);
   const device = requireDevice(journal);
   const mlsBefore: JsonValue = device.mlsState;
   try {
-    await contentChecks(context, journal, record, event, intent, streamId);
+    await contentChecks(context, journal, record, checked, streamId);
   } catch (failure) {
     if (!isContentFailure(failure)) throw failure;
     requireDevice(journal).mlsState = mlsBefore;
@@ -73,8 +77,9 @@ async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, 
   delete record['pending'];
 }
 
-async function contentChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, streamId: string): Promise<void> {
+async function contentChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, checked: TransportCheckedEvent, streamId: string): Promise<void> {
   const { bridge } = context;
+  const { event, intent } = checked;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
   const author = rosterGrantOf(roster, authorId);
@@ -86,7 +91,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
   const epoch = safeCount(record['epoch']);
   if (intent['nextEpoch'] === epoch + 1) {
-    const payload: MembershipCommitPayload = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
+    const payload = castJsonObject(decodeBase64UrlJson(checked.ciphertext));
     if (payload['kind'] === 'admission') {
       if (record['legacyActivation'] !== undefined) {
         try {
@@ -98,7 +103,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
       await receiveAdmissionCommit(context, journal, record, event, intent, payload);
       return;
     }
-    await receiveCommit(context, journal, record, event, intent, payload);
+    await receiveCommit(context, journal, record, checked, decodeMembershipCommit(payload));
     return;
   }
   const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
@@ -110,7 +115,7 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   if (own !== null) {
     reference = castJsonObject(own['reference']);
   } else {
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(intent, 'ciphertext'), expectedMembers: expectedMlsMembers(record), allowCommit: false });
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: checked.ciphertext, expectedMembers: expectedMlsMembers(record), allowCommit: false });
     check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
     check(received.aad === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
@@ -127,13 +132,12 @@ function sortedDistinct(values: JsonValue | undefined): string[] {
 }
 
 /** A membership commit: the new roster from verified chains, matched with the routing changes. */
-export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, payload: MembershipCommitPayload): Promise<void> {
+export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, checked: TransportCheckedEvent, payload: ReceivedMembershipCommit): Promise<void> {
   const { bridge } = context;
+  const { event, intent } = checked;
   check(intent['epoch'] === record['epoch']);
-  check(payload['v'] === 1 && payload['kind'] === 'membership' && payload['previousVerifiedHead'] === record['verifiedHead']);
-  const identities = castJsonObject(payload['identities']);
-  const devices = payload['devices'];
-  check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
+  check(payload.previousVerifiedHead === record['verifiedHead']);
+  const { identities, devices } = payload;
   const authorId = String(event['authorDeviceId']);
   const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, authorId);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
@@ -148,7 +152,9 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   const own = ownPending(bridge, record, intent);
   if (own === null) {
     if (pendingCommit) await discardCommit(context.mls, journal, textAt(record, 'id'));
-    const received = await receiveMessage(context.mls, journal, { groupId: textAt(record, 'id'), message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    const { commit } = payload;
+    check(typeof commit === 'string');
+    const received = await receiveMessage(context.mls, journal, { groupId: textAt(record, 'id'), message: commit, allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
     const authorGrant = roster[authorId];
     check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && isJsonObject(authorGrant) && received.senderCredential === authorGrant['signingPublicKey']);
     if (pendingCommit) delete record['pending'];

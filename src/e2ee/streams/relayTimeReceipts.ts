@@ -34,8 +34,8 @@ function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** The receipt of a stream event, rebuilt from the event and compared by hash, then its signature. */
-export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEvent, lastReceiptAt: number, journal: JsonObject, streamId: string): void {
+/** The receipt of a stream event, rebuilt from the event and compared by hash, then its signature; the receive time it stamps. */
+export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEvent, lastReceiptAt: number, journal: JsonObject, streamId: string): number {
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
   check(isJsonObject(wrapper) && isJsonObject(receipt));
@@ -54,6 +54,7 @@ export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEv
   }
   check(context.bridge.hash(receipt) === context.bridge.hash(expected));
   verifyRelayTimeReceipt(context, `voredu/relay-time/v${String(v)}`, expected, lastReceiptAt, journal, wrapper, at);
+  return at;
 }
 
 function trustedChain(journal: JsonObject, origin: string): JsonValue[] {

@@ -50,9 +50,9 @@ export function castPacketList(value: unknown): JsonObject[] {
 }
 
 /** The value as a list of texts; anything else is a type error. */
-export function castTextList(value: unknown): string[] {
-  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw new TypeError('Wert ist keine Textliste.');
-  return value.filter((entry): entry is string => typeof entry === 'string');
+export function castTextList(value: JsonValue | undefined): string[] {
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  return value;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

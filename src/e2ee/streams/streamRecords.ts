@@ -1,9 +1,12 @@
 /**
  * The JSON records of household streams, as the journal keeps them and the relay hands them out.
  * They stay string-keyed JSON maps (every device hashes them as they stand); the types name them and
- * the keys each one always holds, so a reader finds where each record is made and read.
+ * the keys each one always holds, so a reader finds where each record is made and read. Received
+ * records the checks read field by field are decoded here once into typed views; a view holds the
+ * record as it came, which is what is hashed, booked and stored.
  */
-import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { check } from '../identity/binaryText';
 
 /**
  * One household stream as this device knows it, under its id in the journal's "streams". Besides the
@@ -95,10 +98,56 @@ export interface GroupGenesis extends JsonObject {
 }
 
 /**
- * The base64url JSON inside a membership intent's "ciphertext": {"v": 1, "kind": "membership",
- * "commit", "previousVerifiedHead", "identities", "devices"}. Received data.
+ * The base64url JSON inside a membership intent's "ciphertext", in the order it is written and
+ * hashed. Received, it is read through `decodeMembershipCommit`.
  */
-export type MembershipCommitPayload = JsonObject;
+export interface MembershipCommitPayload extends JsonObject {
+  v: 1;
+  kind: 'membership';
+  /** The MLS commit, base64url. */
+  commit: string;
+  previousVerifiedHead: JsonValue;
+  /** Identity id → {"identity", "events"} of every identity of the new roster. */
+  identities: JsonObject;
+  /** The device ids of the new roster. */
+  devices: string[];
+}
+
+/** A received membership commit, its shape checked. */
+export interface ReceivedMembershipCommit {
+  readonly previousVerifiedHead: JsonValue | undefined;
+  /** A copy of the received map, whose chains the roster is then built from and stored. */
+  readonly identities: JsonObject;
+  readonly devices: readonly string[];
+  /** Opened by MLS, which refuses anything but base64url of a commit. */
+  readonly commit: JsonValue | undefined;
+}
+
+/** A membership commit's payload as received; refused unless it is version 1 with identities and a device id list. */
+export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipCommit {
+  check(payload['v'] === 1 && payload['kind'] === 'membership');
+  const identities = payload['identities'];
+  if (!isJsonObject(identities)) throw new TypeError('Wert ist kein JSON-Objekt.');
+  const devices = payload['devices'];
+  check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
+  return { previousVerifiedHead: payload['previousVerifiedHead'], identities: { ...identities }, devices, commit: payload['commit'] };
+}
+
+/**
+ * An event whose transport checks held: its intent hashes to its head and carries its ciphertext,
+ * and the relay's time receipt is sound; checked against a stored record, it also follows that
+ * record's transport head at the next sequence.
+ */
+export interface TransportCheckedEvent {
+  /** The event as it came, booked and parked as it is. */
+  readonly event: StreamEvent;
+  readonly sequence: number;
+  readonly head: string;
+  readonly intent: StreamIntent;
+  /** The intent's MLS message or commit payload, base64url. */
+  readonly ciphertext: string;
+  readonly receivedAt: number;
+}
 
 /**
  * The relay's answer about a stream's authority, confirmed or a proposal: "confirmed", "head",

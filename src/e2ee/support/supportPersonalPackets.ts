@@ -6,7 +6,7 @@
 import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { mapOf } from '../identity/binaryText';
+import { mapOf, isSafeInteger } from '../identity/binaryText';
 import { activeDevices, type VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { queuePersonalPacket, type PersonalPacketHandler } from '../streams/personalPackets';
@@ -29,9 +29,9 @@ export function applySupportPersonalPacket(proofs: SupportPacketChecks, nowMs: n
   if (data['type'] !== 'support-reference') throw REJECTED_DATA;
   const reference = mapOf(data['reference']);
   const expiresAt = data['expiresAt'];
-  if (reference['kind'] !== 'support-state' || typeof data['ticketId'] !== 'string' || reference['scopeId'] !== data['ticketId'] || typeof reference['id'] !== 'string' || !Number.isSafeInteger(expiresAt)) throw REJECTED_DATA;
+  if (reference['kind'] !== 'support-state' || typeof data['ticketId'] !== 'string' || reference['scopeId'] !== data['ticketId'] || typeof reference['id'] !== 'string' || !isSafeInteger(expiresAt)) throw REJECTED_DATA;
   // A reference whose state is gone on the relay is of no use any more; it is consumed without a trace.
-  if ((expiresAt as number) <= nowMs) return;
+  if (expiresAt <= nowMs) return;
   const pending = mapOf(journal[PENDING_REFERENCES]);
   journal[PENDING_REFERENCES] = pending;
   const known = pending[reference['id']];

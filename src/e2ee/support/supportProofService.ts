@@ -8,7 +8,7 @@ import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { jsonToBase64Url } from '../../platform/crypto/base64Url';
-import { check, hasStrictLength, mapOf } from '../identity/binaryText';
+import { check, hasStrictLength, mapOf, isSafeInteger } from '../identity/binaryText';
 import { ownIdentityId } from '../identity/localDeviceRecord';
 import { deepCopyJsonMap } from '../streams/streamJson';
 import { controlHash, createTicketControl, startsWith, verifiedOrRefused, verifyIdentityHistory, type ControlChainOptions, type SupportBridge, type TicketKeyEntry } from './ticketControls';
@@ -158,7 +158,7 @@ export class SupportProofService {
     const deletion = mapOf(body['deletion']);
     const verified = verifiedOrRefused(this.bridge, deletion['identity'], deletion['identityHistory']);
     const sequence = deletion['sequence'];
-    check(deletion['v'] === 2 && Number.isSafeInteger(sequence) && (sequence as number) > 0 && typeof deletion['previousDisclosureHash'] === 'string');
+    check(deletion['v'] === 2 && isSafeInteger(sequence) && sequence > 0 && typeof deletion['previousDisclosureHash'] === 'string');
     check(verified.head === deletion['identityHead'] && verified.identity.descriptor.identityId === ownIdentityId(journal));
     const device = typeof deletion['deviceId'] === 'string' ? verified.devices.get(deletion['deviceId']) : undefined;
     check(device?.active === true && typeof body['signature'] === 'string' && this.bridge.verify(device.signingPublicKey, DELETE_LABEL, deletion, body['signature']));
@@ -171,7 +171,7 @@ export class SupportProofService {
     const old = mapOf(disclosures[disclosureId]);
     check(old['hash'] === undefined || old['hash'] === null || old['hash'] === deletion['ciphertextHash']);
     check(old['disclosureHash'] === undefined || old['disclosureHash'] === null || old['disclosureHash'] === deletion['disclosureHash']);
-    const tombstone: JsonObject = { status: 'deleted', hash: deletion['ciphertextHash'] ?? null, disclosureHash: deletion['disclosureHash'] ?? null, chainSequence: sequence as number, previousDisclosureHash: deletion['previousDisclosureHash'] ?? null };
+    const tombstone: JsonObject = { status: 'deleted', hash: deletion['ciphertextHash'] ?? null, disclosureHash: deletion['disclosureHash'] ?? null, chainSequence: sequence, previousDisclosureHash: deletion['previousDisclosureHash'] ?? null };
     if (old['keyId'] !== undefined) tombstone['keyId'] = old['keyId'];
     if (old['replyPublicKey'] !== undefined) tombstone['replyPublicKey'] = old['replyPublicKey'];
     tombstone['deletionProof'] = structuredClone(body);

@@ -11,7 +11,7 @@ import { ApiError } from '../../model/errors/apiError';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { Clock } from '../../platform/clock';
-import { check, mapOf } from '../identity/binaryText';
+import { check, mapOf, isSafeInteger } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { ownIdentityId } from '../identity/localDeviceRecord';
 import { fetchEncryptionKeys, queueMailboxKeyPublication } from '../identity/mailboxKeys';
@@ -85,7 +85,7 @@ export class SupportRelayClient {
     for (const [ticketId, value] of Object.entries(mapOf(copy['tickets']))) {
       const ticket = mapOf(value);
       if (!Array.isArray(ticket['controls']) || ticket['controls'].length === 0) continue;
-      if (Number.isSafeInteger(ticket['expiresAt']) && (ticket['expiresAt'] as number) <= now) {
+      if (isSafeInteger(ticket['expiresAt']) && ticket['expiresAt'] <= now) {
         await runJournalWrite(this.journal, (j) => {
           delete mapOf(j['tickets'])[ticketId];
         });
@@ -105,7 +105,7 @@ export class SupportRelayClient {
     for (const [id, value] of Object.entries(pending)) {
       const entry = mapOf(value);
       const drop = () => runJournalWrite(this.journal, (j) => void delete mapOf(j[PENDING_REFERENCES])[id]);
-      if (!Number.isSafeInteger(entry['expiresAt']) || (entry['expiresAt'] as number) <= this.clock.nowMs()) {
+      if (!isSafeInteger(entry['expiresAt']) || entry['expiresAt'] <= this.clock.nowMs()) {
         await drop();
         continue;
       }
@@ -191,9 +191,9 @@ export class SupportRelayClient {
       const targets = mailboxKeys.filter((key) => typeof key['deviceId'] === 'string' && !shared.includes(key['deviceId']));
       if (targets.length === 0) continue;
       const expiresAt = disclosure['expiresAt'];
-      if (!Number.isSafeInteger(expiresAt)) throw REJECTED_DATA;
+      if (!isSafeInteger(expiresAt)) throw REJECTED_DATA;
       const reference = disclosure['archiveReference'];
-      await queueSupportPersonalPacket(this.bridge, journal, own, targets, { type: 'support-reference', ticketId, reference, expiresAt: expiresAt as number }, String(reference['id']), expiresAt as number);
+      await queueSupportPersonalPacket(this.bridge, journal, own, targets, { type: 'support-reference', ticketId, reference, expiresAt }, String(reference['id']), expiresAt);
       disclosure['sharedWith'] = [...new Set([...shared, ...targets.map((key) => String(key['deviceId']))])];
     }
   }

@@ -5,7 +5,7 @@
  */
 import { type JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { mapOf } from '../identity/binaryText';
+import { mapOf, isSafeInteger } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { appendOutboxItem, outboxOf } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
@@ -31,8 +31,8 @@ export async function rotateTicketControl(bridge: CryptoBridge, journal: JsonObj
   const reference = await new ContentObjectCodec(bridge).queueObjectUpload(journal, ticketId, data);
   ticket['pendingRotation'] = { data, reference };
   appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId, certificate: entry.certificate }, ackSupportControl: entry.hash, supportTicket: ticketId });
-  if (!Number.isSafeInteger(relayExpiresAt)) throw REJECTED_DATA;
-  const expiresAt = relayExpiresAt as number;
+  if (!isSafeInteger(relayExpiresAt)) throw REJECTED_DATA;
+  const expiresAt = relayExpiresAt;
   await queueSupportPersonalPacket(bridge, journal, own, mailboxKeys, { type: 'support-reference', ticketId, reference, expiresAt }, String(reference['id']), expiresAt);
   for (const item of outboxOf(journal).slice(before)) {
     item['supportRotation'] = entry.hash;

@@ -34,8 +34,10 @@ export type EntrySubmissionOutcome = 'queued' | 'localOnly';
 
 /** What filing uses of the app controller. */
 export interface BatchSheetHost {
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
-  statusText: string;
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  /** Replaces the queue of entry sheets (saved by the caller). */
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
+  showStatusText(text: string): void;
   readonly members: readonly GroupMember[];
   readonly serverReportCategories: readonly EntryCategory[];
   readonly serverGoodDeedCategories: readonly EntryCategory[];
@@ -163,7 +165,7 @@ export async function submitBatchSheet(host: BatchSheetHost, positions: readonly
     await appendEntrySubmission(host, sheet);
   }
   host.clearEntryPageCache();
-  host.statusText = SHEET_QUEUED_TEXT;
+  host.showStatusText(SHEET_QUEUED_TEXT);
   host.scheduleSync({ delayMs: SHEET_FLUSH_DELAY_MS, force: true });
   return 'queued';
 }
@@ -175,11 +177,11 @@ export async function submitBatchSheet(host: BatchSheetHost, positions: readonly
 export async function appendEntrySubmission(host: BatchSheetHost, submission: PendingEntrySubmission): Promise<void> {
   if (host.readOnlyGroupIds.has(submission.groupId)) throw new StateError(READ_ONLY_GROUP_TEXT);
   const before = host.pendingEntrySubmissions;
-  host.pendingEntrySubmissions = [...before.filter((queued) => queued.id !== submission.id), submission];
+  host.replacePendingEntrySubmissions([...before.filter((queued) => queued.id !== submission.id), submission]);
   try {
     await host.saveNetworkStateSerialized();
   } catch (failure) {
-    if (host.lastStoredNetworkState === null) host.pendingEntrySubmissions = before;
+    if (host.lastStoredNetworkState === null) host.replacePendingEntrySubmissions(before);
     throw failure;
   }
 }

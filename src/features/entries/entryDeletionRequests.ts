@@ -7,7 +7,8 @@ import { groupPath } from '../../net/v3/groupPath';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 
 export interface DeletionRequestHost {
-  entryDeletionRequests: readonly EntryDeletionRequest[];
+  readonly entryDeletionRequests: readonly EntryDeletionRequest[];
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
   readonly capabilities: ServerCapabilities;
   readonly selectionCounter: number;
   requireServerGroup(): GroupMembership;
@@ -19,7 +20,7 @@ export interface DeletionRequestHost {
 export async function fetchEntryDeletionRequests(host: DeletionRequestHost): Promise<readonly EntryDeletionRequest[]> {
   const group = host.requireServerGroup();
   if (!host.capabilities.administrativeEntryDeletion) {
-    host.entryDeletionRequests = Object.freeze([]);
+    host.replaceEntryDeletionRequests(Object.freeze([]));
     return host.entryDeletionRequests;
   }
   const counter = host.selectionCounter;
@@ -28,6 +29,6 @@ export async function fetchEntryDeletionRequests(host: DeletionRequestHost): Pro
   const read = (Array.isArray(list) ? list : []).map((item) => EntryDeletionRequest.fromJson(item)).filter((item): item is EntryDeletionRequest => item !== null);
   const requests = Object.freeze(read);
   // A late answer for a WG no longer selected must not replace the list of the WG shown now.
-  if (host.isStillSelected(group.id, counter)) host.entryDeletionRequests = requests;
+  if (host.isStillSelected(group.id, counter)) host.replaceEntryDeletionRequests(requests);
   return requests;
 }

@@ -25,13 +25,25 @@ describe('credentials editor', () => {
   });
 });
 
+/** A controller double whose status text the page sets through its method. */
+function syncDouble<T extends () => Promise<number>>(statusText: string, syncPendingChanges: T) {
+  const double = {
+    statusText,
+    syncPendingChanges,
+    showStatusText: (text: string) => {
+      double.statusText = text;
+    },
+  };
+  return double;
+}
+
 describe('WGs & sync page', () => {
   test.each([
     [1, '1 Änderung wurde synchronisiert.'],
     [2, '2 Änderungen wurden synchronisiert.'],
     [0, 'Es gab keine wartenden Änderungen.'],
   ])('a sync that sent %i change(s) reports it', async (sent, text) => {
-    const controller = { statusText: '', syncPendingChanges: async () => sent };
+    const controller = syncDouble('', async () => sent);
     const page = new WgsAndSyncPageState(controller, () => undefined);
     await page.syncNow();
     expect([page.message, page.busy]).toEqual([text, false]);
@@ -39,13 +51,13 @@ describe('WGs & sync page', () => {
 
   test('sync now runs once at a time, shows the status text and reports a failure in red without a rebuild', async () => {
     let fail = false;
-    const controller = {
-      statusText: '',
-      syncPendingChanges: vi.fn(async () => {
+    const controller = syncDouble(
+      '',
+      vi.fn(async () => {
         if (fail) throw new Error('Keine Verbindung zum Server.');
         return 1;
       }),
-    };
+    );
     const rebuild = vi.fn();
     const page = new WgsAndSyncPageState(controller, rebuild);
     await Promise.all([page.syncNow(), page.syncNow()]);
@@ -67,7 +79,7 @@ describe('WGs & sync page', () => {
 
   test('a second action while one runs does nothing; a failure is shown as an error', async () => {
     let release: () => void = () => undefined;
-    const page = new WgsAndSyncPageState({ statusText: 'fertig', syncPendingChanges: async () => 0 }, () => undefined);
+    const page = new WgsAndSyncPageState(syncDouble('fertig', async () => 0), () => undefined);
     const first = page.runGuarded(() => new Promise<void>((resolve) => (release = resolve)), 'läuft …');
     let ran = false;
     await page.runGuarded(async () => void (ran = true), 'zweite');
@@ -104,7 +116,7 @@ describe('WGs & sync page actions', () => {
       pushFormerGroupPage: async (record) => void log.push(`former ${record.id}`),
       redraw: () => void log.push('redraw'),
     };
-    const state = new WgsAndSyncPageState({ statusText: 'ok', syncPendingChanges: async () => 0 }, () => void log.push('rebuild'), { controller: groups, navigation });
+    const state = new WgsAndSyncPageState(syncDouble('ok', async () => 0), () => void log.push('rebuild'), { controller: groups, navigation });
     return { log, state };
   }
 

@@ -57,7 +57,8 @@ export function pendingLineText(pending: number, blocked: number): string {
 }
 
 export interface WgsAndSyncController {
-  statusText: string;
+  readonly statusText: string;
+  showStatusText(text: string): void;
   syncPendingChanges(options: { manual?: boolean }): Promise<number>;
 }
 
@@ -119,7 +120,7 @@ export class WgsAndSyncPageState {
   syncNow(): Promise<void> {
     return this.runGuarded(async () => {
       const sent = await this.controller.syncPendingChanges({ manual: true });
-      this.controller.statusText = syncedChangesText(sent);
+      this.controller.showStatusText(syncedChangesText(sent));
     }, 'Warteschlange wird übertragen …');
   }
 

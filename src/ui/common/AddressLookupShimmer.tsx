@@ -2,6 +2,7 @@ import { useContext, useEffect, useState } from 'react';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { AddressLookupShimmerState } from './addressLookupShimmerState';
 import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
+import styles from './AddressLookupShimmer.module.css';
 
 const TEXT = 'Adresse wird zugeordnet...';
 
@@ -25,15 +26,8 @@ export function AddressLookupShimmer() {
     <div role="status" aria-label={TEXT}>
       <span
         aria-hidden="true"
-        style={{
-          fontWeight: 800,
-          color: 'transparent',
-          backgroundImage: 'linear-gradient(90deg, #267CA7 0%, #267CA7 33%, #3E94C2 45%, #FFFFFF 50%, #3E94C2 55%, #267CA7 67%, #267CA7 100%)',
-          backgroundSize: '300% 100%',
-          backgroundPosition: `${position}% 0`,
-          backgroundClip: 'text',
-          WebkitBackgroundClip: 'text',
-        }}
+        className={styles.shimmer}
+        style={{ backgroundPosition: `${position}% 0` }}
       >
         {TEXT}
       </span>

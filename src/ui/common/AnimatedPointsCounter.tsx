@@ -3,6 +3,7 @@ import { formatSignedPoints } from './pointsMotion';
 import { AnimatedPointsCounterState } from './animatedPointsCounterState';
 import { lerp, pointsCounterLabel, pointsCounterPalette } from './pointsCounterModel';
 import { ClockContext, usePrefersReducedMotion } from './useFrame';
+import points_ from './pointsDisplays.module.css';
 
 function mixColour(a: string, b: string, t: number): string {
   const c = Math.min(1, Math.max(0, t));
@@ -92,27 +93,24 @@ export function AnimatedPointsCounter({
   if (t.flash > 0 && s >= 0.48) shadows.push(`0 0 ${12 * t.flash + 14}px ${5 * t.flash + 2}px ${alpha(palette.glow, s * 0.12 * t.flash)}`);
   const formatted = formatSignedPoints(points);
   return (
-    <span data-key="entry-points-pocket" role="group" aria-label={pointsCounterLabel(report, formatted)} style={{ display: 'inline-flex', padding: sizes.pocket, pointerEvents: 'none', maxWidth: 'max(72px, calc(100vw - 32px))' }}>
-      <span data-key="entry-points-transform" style={{ display: 'inline-flex', transform: `translateY(${t.offset}px) scale(${t.scale})` }}>
+    <span data-key="entry-points-pocket" role="group" aria-label={pointsCounterLabel(report, formatted)} className={points_.pocket} style={{ padding: sizes.pocket }}>
+      <span data-key="entry-points-transform" className={points_.transform} style={{ transform: `translateY(${t.offset}px) scale(${t.scale})` }}>
         <span
           data-key="entry-points-preview"
           aria-hidden="true"
+          className={points_.preview}
           style={{
-            display: 'inline-flex',
-            alignItems: 'baseline',
             gap: sizes.gap,
             padding: `${sizes.padY}px ${sizes.padX}px`,
-            borderRadius: 999,
             background: mixColour(palette.fillStart, palette.fillEnd, t.glow * s * 0.55),
             border: `1.8px solid ${mixColour(palette.borderStart, palette.borderEnd, t.glow * s)}`,
             boxShadow: shadows.join(', '),
-            whiteSpace: 'nowrap',
           }}
         >
-          <span data-key="entry-points-total" style={{ color: palette.number, fontWeight: 900, lineHeight: 1, fontSize: sizes.number, fontVariantNumeric: 'tabular-nums' }}>
+          <span data-key="entry-points-total" className={points_.total} style={{ color: palette.number, fontSize: sizes.number }}>
             {formatted}
           </span>
-          <span style={{ color: palette.label, fontWeight: 700, lineHeight: 1, fontSize: sizes.label }}>Punkte</span>
+          <span className={points_.unit} style={{ color: palette.label, fontSize: sizes.label }}>Punkte</span>
         </span>
       </span>
     </span>

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { countdownView, CountdownTextState } from './countdownTextState';
 import { ClockContext } from './useFrame';
+import styles from './CountdownText.module.css';
 
 /** The live countdown to a deadline; the full form adds a bar of the time still left. */
 export function CountdownText({ deadline, start, runningLabel, expiredLabel, onExpired, compact = false }: { deadline: number; start: number; runningLabel: string; expiredLabel: string; onExpired?: () => void; compact?: boolean }) {
@@ -14,13 +15,12 @@ export function CountdownText({ deadline, start, runningLabel, expiredLabel, onE
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [clock, deadline]);
   const view = countdownView(clock.nowMs(), deadline, start, runningLabel, expiredLabel);
-  const colour = view.urgent ? '#E8912D' : '#3E94C2';
   return (
-    <div role="timer" aria-live="off">
-      <span style={{ color: colour, fontWeight: 800, fontSize: compact ? 12 : 14, fontVariantNumeric: 'tabular-nums' }}>{view.text}</span>
+    <div role="timer" aria-live="off" className={view.urgent ? `${styles.countdown} ${styles.urgent}` : styles.countdown}>
+      <span className={compact ? `${styles.text} ${styles.compact}` : styles.text}>{view.text}</span>
       {!compact && (
-        <div aria-hidden="true" style={{ marginTop: 6, height: 6, borderRadius: 999, background: '#DCE5E9', overflow: 'hidden' }}>
-          <div style={{ width: `${view.remainingShare * 100}%`, height: '100%', background: colour }} />
+        <div aria-hidden="true" className={styles.track}>
+          <div className={styles.bar} style={{ width: `${view.remainingShare * 100}%` }} />
         </div>
       )}
     </div>

@@ -15,7 +15,7 @@ export function DialogActionButton({ label, icon, fill, foreground, onPress }: {
     <button
       type="button"
       className={styles.dialogAction}
-      style={{ background: fill, color: foreground, boxShadow: dialogActionShadow(fill), opacity: onPress === undefined ? 0.48 : 1 }}
+      style={{ background: fill, color: foreground, boxShadow: dialogActionShadow(fill) }}
       disabled={onPress === undefined}
       onClick={onPress}
     >

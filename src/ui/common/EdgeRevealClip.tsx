@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { revealBand } from './edgeReveal';
+import styles from './decorations.module.css';
 
 /** Cuts its child off above the bottom edge (and below the top inset), with a hard edge. */
 export function EdgeRevealClip({ bottomCut, clipTop = false, topCut = 0, children }: { bottomCut: number; clipTop?: boolean; topCut?: number; children: ReactNode }) {
@@ -16,7 +17,7 @@ export function EdgeRevealClip({ bottomCut, clipTop = false, topCut = 0, childre
   }, []);
   const band = revealBand(height, bottomCut, clipTop, topCut);
   return (
-    <div ref={box} style={{ position: 'absolute', inset: 0, clipPath: height > 0 ? `inset(${band.top}px 0 ${height - band.bottom}px 0)` : undefined }}>
+    <div ref={box} className={styles.edgeReveal} style={{ clipPath: height > 0 ? `inset(${band.top}px 0 ${height - band.bottom}px 0)` : undefined }}>
       {children}
     </div>
   );

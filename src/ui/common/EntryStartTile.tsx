@@ -19,7 +19,7 @@ export function EntryStartTile({ title, picture, colour, onTap, halloween = fals
             <span className={styles.entryTileTitle}>{title}</span>
           </span>
         ) : (
-          <span className={styles.entryTilePicture} style={{ transform: halloween ? 'scale(1.12)' : undefined }}>
+          <span className={halloween ? `${styles.entryTilePicture} ${styles.entryTilePictureNight}` : styles.entryTilePicture}>
             <AssetPicture path={picture} height={height} fit="contain" onError={() => setBroken(true)} />
           </span>
         )}

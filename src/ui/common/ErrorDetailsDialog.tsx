@@ -4,6 +4,7 @@ import { errorDetailsText } from './errorDetails';
 import { Icon } from './Icon';
 import { PillActionButton } from './PillActionButton';
 import styles from './dialogs.module.css';
+import details from './ErrorDetailsDialog.module.css';
 
 export interface ErrorDetailsProps {
   readonly message: string;
@@ -30,12 +31,12 @@ export function ErrorDetailsDialog({ message, technical, hint, compact = false, 
         onClose={() => close()}
         body={
           <div>
-            <p style={{ color: '#D33F47', fontWeight: 800, margin: 0 }}>{message}</p>
-            {hint.trim() !== '' && <p style={{ marginTop: 12 }}>{hint}</p>}
+            <p className={details.message}>{message}</p>
+            {hint.trim() !== '' && <p className={details.hint}>{hint}</p>}
             {technical.trim() !== '' && (
               <>
-                <p style={{ marginTop: 14, fontWeight: 900 }}>Technische Angaben</p>
-                <pre style={{ marginTop: 6, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.35, color: '#6F7E8C', userSelect: 'text' }}>{technical}</pre>
+                <p className={details.technicalTitle}>Technische Angaben</p>
+                <pre className={details.technical}>{technical}</pre>
               </>
             )}
           </div>
@@ -50,14 +51,14 @@ export function ErrorDetailsDialog({ message, technical, hint, compact = false, 
     ));
   return (
     <div role="alert">
-      <p className={styles.error} style={{ fontSize: compact ? 14 : 15, lineHeight: 1.3, margin: 0 }}>
+      <p className={`${styles.error} ${details.line} ${compact ? details.compact : ''}`}>
         {message}
       </p>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
-        <button type="button" onClick={openDetails} style={{ border: 'none', background: 'none', padding: 4, textDecoration: 'underline', cursor: 'pointer', color: 'inherit' }}>
+      <div className={details.actions}>
+        <button type="button" onClick={openDetails} className={details.detailsButton}>
           Details
         </button>
-        <button type="button" aria-label="Fehlerdetails kopieren" title="Fehlerdetails kopieren" onClick={copyDetails} style={{ width: 34, height: 34, border: 'none', background: 'none', cursor: 'pointer' }}>
+        <button type="button" aria-label="Fehlerdetails kopieren" title="Fehlerdetails kopieren" onClick={copyDetails} className={details.copyButton}>
           <Icon name="contentCopy" size={18} />
         </button>
       </div>

@@ -37,6 +37,7 @@ import error from '@material-symbols/svg-400/rounded/error.svg';
 import syncProblem from '@material-symbols/svg-400/rounded/sync_problem.svg';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg';
 import add from '@material-symbols/svg-400/rounded/add.svg';
+import styles from './decorations.module.css';
 const ICONS = { accountBalance, apartment, arrowBack, ballot, history, localPolice, star, trophy, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff, person, workspacePremium, receiptLong, deleteSweep, chatBubble, eventNote, settings, help, systemUpdate, error, syncProblem, cloudOff, add } as const;
 
 export type IconName = keyof typeof ICONS;
@@ -44,13 +45,10 @@ export type IconName = keyof typeof ICONS;
 /** A Material symbol drawn in the current text colour; decorative unless a label is given. */
 export function Icon({ name, size = 20, label }: { name: IconName; size?: number; label?: string }) {
   const style: CSSProperties = {
-    display: 'inline-block',
     width: size,
     height: size,
-    flex: 'none',
-    backgroundColor: 'currentColor',
     mask: `url("${ICONS[name]}") center / contain no-repeat`,
     WebkitMask: `url("${ICONS[name]}") center / contain no-repeat`,
   };
-  return label !== undefined ? <span role="img" aria-label={label} style={style} /> : <span aria-hidden="true" style={style} />;
+  return label !== undefined ? <span role="img" aria-label={label} className={styles.icon} style={style} /> : <span aria-hidden="true" className={styles.icon} style={style} />;
 }

@@ -1,15 +1,16 @@
 import { UpdateCheckTile } from './UpdateCheckTile';
+import styles from './footerLinks.module.css';
 
 /** The links to the introduction's steps and to the licences in one centred row, the version's update check below. */
 export function LegalLinksFooter({ onOpenIntro, onOpenLicenses, onCheckForUpdates }: { onOpenIntro: (step: 0 | 1 | 2) => void; onOpenLicenses: () => void; onCheckForUpdates?: () => Promise<string | null> }) {
   const link = (label: string, onPress: () => void) => (
-    <button key={label} type="button" onClick={onPress} style={{ border: 'none', background: 'none', padding: '6px 8px', fontSize: 12, color: '#6F7E8C', cursor: 'pointer', minHeight: 32 }}>
+    <button key={label} type="button" onClick={onPress} className={styles.link}>
       {label}
     </button>
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <nav aria-label="Rechtliches" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 4 }}>
+    <div className={styles.footer}>
+      <nav aria-label="Rechtliches" className={styles.links}>
         {link('Willkommen', () => onOpenIntro(0))}
         {link('Fair spielen', () => onOpenIntro(1))}
         {link('Datenschutz', () => onOpenIntro(2))}

@@ -1,9 +1,10 @@
 import { Suspense, type ReactNode } from 'react';
+import styles from './pageFrames.module.css';
 
 /** What a page shows while its code loads on first opening: a short, announced note. */
 export function PageLoading() {
   return (
-    <div role="status" aria-live="polite" aria-busy="true" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--background, #FFFDF8)' }}>
+    <div role="status" aria-live="polite" aria-busy="true" className={styles.pageLoading}>
       <p>Wird geladen …</p>
     </div>
   );
@@ -17,7 +18,7 @@ export function LazyPage({ children }: { children: ReactNode }) {
 /** The loading note inside a page, where a part of it loads on first showing. */
 export function InlineLoading() {
   return (
-    <p role="status" aria-live="polite" aria-busy="true" style={{ textAlign: 'center', minHeight: 120 }}>
+    <p role="status" aria-live="polite" aria-busy="true" className={styles.inlineLoading}>
       Wird geladen …
     </p>
   );

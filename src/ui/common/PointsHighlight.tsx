@@ -5,6 +5,7 @@ import { PointsBadgeFacePainter } from '../effects/pointsBadgeFacePainter';
 import { easeIn } from './pointsCounterModel';
 import { easeOut, highlightIntensity, highlightShake } from './pointsMotion';
 import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
+import styles from './pointsDisplays.module.css';
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
@@ -21,7 +22,8 @@ export function GoodDeedGlowLayer({ d, intensity, reduced = false }: { d: number
   return (
     <div
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)` }}
+      className={styles.layer}
+      style={{ background: `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)` }}
     >
       {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, true)} />}
     </div>
@@ -34,7 +36,8 @@ export function ReportVignetteLayer({ d, intensity, reduced = false }: { d: numb
   return (
     <div
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)` }}
+      className={`${styles.layer} ${styles.clipped}`}
+      style={{ background: `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)` }}
     >
       {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, false)} />}
     </div>
@@ -56,10 +59,10 @@ export function PointsHighlight({ kind, points, durationMs = 1450, progress, chi
   const hump = clamp01(Math.sin(Math.PI * d));
   const report = kind === 'report';
   return (
-    <div style={{ position: 'relative' }}>
+    <div className={styles.highlight}>
       {report ? <ReportVignetteLayer d={d} intensity={intensity} reduced={reduced} /> : <GoodDeedGlowLayer d={d} intensity={intensity} reduced={reduced} />}
       <div style={{ transform: `translateX(${report ? highlightShake(d, intensity, reduced) : 0}px)` }}>{children}</div>
-      {reduced && <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `rgb(${report ? '232 77 79' : '62 148 194'} / ${(0.045 * hump).toFixed(3)})` }} />}
+      {reduced && <div aria-hidden="true" className={styles.layer} style={{ background: `rgb(${report ? '232 77 79' : '62 148 194'} / ${(0.045 * hump).toFixed(3)})` }} />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { QrCamera, QrCameraSession } from '../../platform/camera/qrCamera';
 import { CAMERA_UNAVAILABLE, codeOfRead } from './qrScannerRules';
+import styles from './QrScannerView.module.css';
 
 /** The one camera view for QR codes; keeps no state beyond the running camera. */
 export function QrScannerView({ camera, onCode, onError }: { camera: QrCamera; onCode: (text: string) => void; onError: (message: string) => void }) {
@@ -24,15 +25,15 @@ export function QrScannerView({ camera, onCode, onError }: { camera: QrCamera; o
     return () => started.stop();
   }, [camera]);
   return (
-    <div role="region" aria-label="QR-Code scannen" style={{ position: 'relative', background: '#000', aspectRatio: '1', overflow: 'hidden' }}>
-      <video ref={video} muted playsInline aria-hidden="true" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      <div aria-hidden="true" style={{ position: 'absolute', inset: '16%', border: '3px solid #fff', borderRadius: 18 }} />
+    <div role="region" aria-label="QR-Code scannen" className={styles.scanner}>
+      <video ref={video} muted playsInline aria-hidden="true" className={styles.video} />
+      <div aria-hidden="true" className={styles.frame} />
       {torch !== null && (
         <button
           type="button"
           aria-label={torch ? 'Licht aus' : 'Licht an'}
           aria-pressed={torch}
-          style={{ position: 'absolute', left: 10, bottom: 10, background: '#000', color: '#fff', border: 'none', padding: 10 }}
+          className={styles.torch}
           onClick={() => {
             const next = !torch;
             void session.current?.setTorch(next).then(() => setTorch(next));

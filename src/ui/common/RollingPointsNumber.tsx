@@ -2,6 +2,7 @@ import { useContext, useState } from 'react';
 import { RollingPointsNumberState } from './motionStates';
 import { formatSignedPoints } from './pointsMotion';
 import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
+import styles from './pointsDisplays.module.css';
 
 /** Points that count up or down to a new value; screen readers get the final value only. */
 export function RollingPointsNumber({ points, color, size = 16 }: { points: number; color?: string; size?: number }) {
@@ -11,7 +12,7 @@ export function RollingPointsNumber({ points, color, size = 16 }: { points: numb
   useFrameLoop((now) => state.didUpdatePoints(points, now, reduced), (now) => state.running(now), [state, points, reduced]);
   const shown = state.valueAt(clock.nowMs());
   return (
-    <span style={{ color, fontSize: size, fontWeight: 900, lineHeight: 1, fontVariantNumeric: 'tabular-nums' }} aria-label={`${formatSignedPoints(points)} Punkte`}>
+    <span className={styles.rolling} style={{ color, fontSize: size }} aria-label={`${formatSignedPoints(points)} Punkte`}>
       <span aria-hidden="true">{formatSignedPoints(Math.round(shown))}</span>
     </span>
   );

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { APP_VERSION } from '../../net/diagnostics/startupTiming';
+import styles from './footerLinks.module.css';
 
 /**
  * "Version … · Nach Updates suchen": the app's version, and a check for a newer one on tap. The check
@@ -17,12 +18,12 @@ export function UpdateCheckTile({ onCheck }: { onCheck?: () => Promise<string | 
       .finally(() => setBusy(false));
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <button type="button" onClick={check} disabled={onCheck === undefined || busy} aria-busy={busy || undefined} style={{ border: 'none', background: 'none', padding: '6px 8px', minHeight: 32, fontSize: 12, fontWeight: 700, color: '#6F7E8C', cursor: onCheck === undefined ? 'default' : 'pointer' }}>
+    <div className={styles.updateCheck}>
+      <button type="button" onClick={check} disabled={onCheck === undefined || busy} aria-busy={busy || undefined} className={onCheck === undefined ? `${styles.link} ${styles.version} ${styles.inert}` : `${styles.link} ${styles.version}`}>
         {busy ? 'Suche nach Updates …' : `Version ${APP_VERSION} · Nach Updates suchen`}
       </button>
       {answer !== null && (
-        <span role="status" style={{ fontSize: 12, color: '#18324B', textAlign: 'center' }}>
+        <span role="status" className={styles.updateAnswer}>
           {answer}
         </span>
       )}

@@ -21,7 +21,7 @@ describe('buttons', () => {
   test('buttons without an action are disabled or plain content', () => {
     expect(renderToStaticMarkup(<PillActionButton label="Teilen" />)).toContain('disabled=""');
     expect(renderToStaticMarkup(<PillActionButton label="Teilen" onPress={noop} />)).not.toContain('disabled');
-    expect(renderToStaticMarkup(<DialogActionButton label="Ja" icon={null} fill="#FFF" foreground="#000" />)).toMatch(/opacity:0\.48/);
+    expect(renderToStaticMarkup(<DialogActionButton label="Ja" icon={null} fill="#FFF" foreground="#000" />)).toContain('disabled=""');
     const still = renderToStaticMarkup(<PressableCard label="Karte">x</PressableCard>);
     expect(still).not.toContain('<button');
     expect(still).toContain('aria-label="Karte"');

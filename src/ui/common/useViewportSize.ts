@@ -22,6 +22,9 @@ function subscribe(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+/** The store the hook reads: React asks for the snapshot often, so an unchanged size must give the same object. */
+export const viewportStore = { subscribe, read } as const;
+
 /** The window's inner size, re-rendering the caller when it changes; one object per size, so it can be compared. */
 export function useViewportSize(): ViewportSize {
   return useSyncExternalStore(subscribe, read, () => PHONE);

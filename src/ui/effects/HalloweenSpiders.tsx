@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../../platform/host/services';
 import { systemRandom } from '../../platform/random';
 import { ClockContext } from '../common/useFrame';
 import { SpiderPainter, type SpiderImage } from './spiderPainter';
+import styles from './effects.module.css';
 
 function loadSpiderImage(index: number): Promise<SpiderImage | null> {
   const path = SPIDER_FRAME_PATHS[index];
@@ -59,5 +60,5 @@ export function HalloweenSpiders({ lifecycle }: { lifecycle: AppLifecycle }) {
       state.dispose();
     };
   }, [clock, lifecycle]);
-  return <canvas ref={canvas} aria-hidden="true" data-key="halloween-spiders" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', zIndex: 30 }} />;
+  return <canvas ref={canvas} aria-hidden="true" data-key="halloween-spiders" className={`${styles.canvas} ${styles.spiders}`} />;
 }

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { jumpscareProgressText, JumpscareStatusChipState, jumpscareStatusText } from './jumpscareStatusChipState';
 import { ClockContext } from '../common/useFrame';
+import styles from './effects.module.css';
 
 /** The developer's two-line status card of the scare; it takes no touches. */
 export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: boolean }) {
@@ -15,7 +16,7 @@ export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: bool
     <div
       role="group"
       aria-label="Jumpscare-Status"
-      style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 4px)', left: 12, right: 12, zIndex: 40, pointerEvents: 'none', padding: '6px 10px', borderRadius: 12, background: 'rgb(20 14 22 / 78%)', color: '#FFF4F2', fontSize: 11, fontWeight: 700, lineHeight: 1.25, textAlign: 'center' }}
+      className={styles.jumpscareChip}
     >
       <div>Jumpscare · {jumpscareProgressText()}</div>
       <div>{jumpscareStatusText(halloweenActive)}</div>

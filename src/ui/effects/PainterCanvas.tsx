@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { CanvasPainter } from './canvasPainter';
+import styles from './effects.module.css';
 
 type Painter = CanvasPainter<Painter>;
 
@@ -21,5 +22,5 @@ export function PainterCanvas({ painter }: { painter: Painter }) {
     painter.paint(context, width, height);
     last.current = { painter, width, height };
   });
-  return <canvas ref={canvas} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+  return <canvas ref={canvas} aria-hidden="true" className={styles.canvas} />;
 }

@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../../platform/host/services';
 import { usePrefersReducedMotion } from '../common/useFrame';
 import { HalloweenSpiders } from './HalloweenSpiders';
 import { JumpscareStatusChip } from './JumpscareStatusChip';
+import styles from './effects.module.css';
 
 /**
  * The layer above every page: the pages themselves, and while the Halloween decor is on the spiders
@@ -12,7 +13,7 @@ export function SeasonalOverlayLayer({ halloweenActive, developerMode, lifecycle
   const reduced = usePrefersReducedMotion();
   // The same wrapper in every case, so switching the decor never remounts the pages below.
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className={styles.overlay}>
       {children}
       {halloweenActive && !reduced && <HalloweenSpiders lifecycle={lifecycle} />}
       {halloweenActive && developerMode && <JumpscareStatusChip halloweenActive={halloweenActive} />}

@@ -44,10 +44,10 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
     <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={title} style={kindColourStyle(kind)}>
       <span className={styles.grab} aria-hidden="true" />
       <div className={styles.head}>
-        <span className={styles.kindTile} aria-hidden="true" style={{ background: 'var(--kind-tint)', color: 'var(--kind-primary)' }}>
+        <span className={`${styles.kindTile} ${styles.kindColoured}`} aria-hidden="true">
           {report ? '⚖' : '✦'}
         </span>
-        <div style={{ flex: 1 }}>
+        <div className={styles.grow}>
           <h2>{title}</h2>
           <p className={styles.muted}>{report ? 'Negative Punkte werden automatisch gesetzt.' : 'Positive Punkte werden automatisch gesetzt.'}</p>
         </div>
@@ -67,10 +67,10 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
         />
       </label>
       <div className={styles.split}>
-        <div style={{ width: 112, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div className={styles.symbolColumn}>
           <label className={styles.label}>
             Symbol
-            <input className={styles.field} style={{ textAlign: 'center' }} placeholder="🧽" value={fields.symbolText} onChange={(event) => setFields(fields.with({ symbolText: limitGraphemes(event.target.value, SYMBOL_LIMIT) }))} />
+            <input className={`${styles.field} ${styles.centred}`} placeholder="🧽" value={fields.symbolText} onChange={(event) => setFields(fields.with({ symbolText: limitGraphemes(event.target.value, SYMBOL_LIMIT) }))} />
           </label>
           <button
             type="button"
@@ -85,11 +85,11 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
             Auswahl
           </button>
         </div>
-        <label className={styles.label} style={{ flex: 1 }}>
+        <label className={`${styles.label} ${styles.grow}`}>
           Punkte
           <span className={styles.prefixed}>
             <span aria-hidden="true">{report ? '− ' : '+ '}</span>
-            <input className={styles.field} style={{ flex: 1 }} inputMode="numeric" placeholder="1–999" value={fields.pointsText} onChange={(event) => setFields(fields.with({ pointsText: digitsOnly(event.target.value, 3) }))} />
+            <input className={`${styles.field} ${styles.grow}`} inputMode="numeric" placeholder="1–999" value={fields.pointsText} onChange={(event) => setFields(fields.with({ pointsText: digitsOnly(event.target.value, 3) }))} />
           </span>
         </label>
       </div>
@@ -101,7 +101,7 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
         ))}
       </div>
       <label className={styles.switchRow}>
-        <span style={{ flex: 1 }}>
+        <span className={styles.grow}>
           <strong>Zeitmultiplikator verwenden</strong>
           <br />
           <span className={styles.muted}>Der Punktewert wird mit der ausgewählten Anzahl an Tagen multipliziert.</span>

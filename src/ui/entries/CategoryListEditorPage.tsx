@@ -45,7 +45,7 @@ function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { catego
   return (
     <li ref={setNodeRef} style={style} data-key={category.id} aria-label={category.name}>
       <div className={styles.rowCard}>
-        <span className={styles.kindTile} aria-hidden="true" style={{ width: 48, height: 48, background: 'var(--kind-tint)', fontSize: 23 }}>
+        <span className={`${styles.kindTile} ${styles.rowTile}`} aria-hidden="true">
           {category.icon}
         </span>
         <span className={styles.rowText}>
@@ -70,7 +70,7 @@ function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { catego
           <button type="button" role="menuitem" autoFocus onClick={() => (setMenuOpen(false), onDuplicate())}>
             Duplizieren
           </button>
-          <button type="button" role="menuitem" style={{ color: '#D33F47' }} onClick={() => (setMenuOpen(false), onRemove())}>
+          <button type="button" role="menuitem" className={styles.removeItem} onClick={() => (setMenuOpen(false), onRemove())}>
             Für neue Einträge entfernen
           </button>
         </div>
@@ -135,7 +135,7 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
   return (
     <GlassSubpageScaffold title="Kategorien bearbeiten" onBack={() => void leave()}>
       <div style={kindColourStyle(snap.mode)}>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <div className={styles.toolbar}>
           <button type="button" className={styles.textButton} title="Standard wiederherstellen" onClick={() => void state.resetToDefaults()}>
             <span aria-hidden="true">↺ </span>
             Standard wiederherstellen

@@ -9,7 +9,7 @@ export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol:
   const setQuery = (next: string) => setSearch(search.withQuery(next));
   const visible = search.visibleSymbols;
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Symbol auswählen" style={{ maxHeight: 620 }}>
+    <div role="dialog" aria-modal="true" aria-label="Symbol auswählen" className={`${styles.sheet} ${styles.searchSheet}`}>
       <div className={styles.head}>
         <h2>Symbol auswählen</h2>
         <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={() => onClose()}>
@@ -19,8 +19,7 @@ export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol:
       <div className={styles.prefixed}>
         <span aria-hidden="true">🔍</span>
         <input
-          className={styles.field}
-          style={{ flex: 1, border: 'none', background: '#fff', borderRadius: 16 }}
+          className={`${styles.field} ${styles.searchField}`}
           type="search"
           autoFocus
           autoCapitalize="none"
@@ -36,7 +35,7 @@ export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol:
         )}
       </div>
       {visible.length === 0 ? (
-        <p style={{ textAlign: 'center' }}>Kein passendes Symbol gefunden.</p>
+        <p className={styles.centredText}>Kein passendes Symbol gefunden.</p>
       ) : (
         <div className={styles.symbolGrid} role="group" aria-label="Symbole">
           {visible.map((symbol) => (

@@ -1,14 +1,15 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useState } from 'react';
 import { CreatePollPageState, MAX_POLL_ANSWERS, POLL_DURATIONS, type PollRequest, type PollSubmit } from './createPollPageState';
 import { GlassSubpage } from '../common/GlassSubpage';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
-
-const fieldStyle = { display: 'flex', flexDirection: 'column', gap: 4 } as const;
+import { ClockContext } from '../common/useFrame';
+import styles from './EntryFormPage.module.css';
 
 /** "Neue Umfrage": a question, two to six answers and a running time; closes with the queued poll's request. */
-export function CreatePollPage({ onSubmit, onClose, nowMs = Date.now() }: { onSubmit: PollSubmit; onClose: (request: PollRequest | null) => void; nowMs?: number }) {
-  const [state] = useState(() => new CreatePollPageState(onSubmit, nowMs));
+export function CreatePollPage({ onSubmit, onClose, nowMs }: { onSubmit: PollSubmit; onClose: (request: PollRequest | null) => void; nowMs?: number }) {
+  const clock = useContext(ClockContext);
+  const [state] = useState(() => new CreatePollPageState(onSubmit, nowMs ?? clock.nowMs()));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     state.mounted = true;
@@ -26,13 +27,13 @@ export function CreatePollPage({ onSubmit, onClose, nowMs = Date.now() }: { onSu
     else if (state.mounted) redraw();
   };
   const rows = [
-    <label key="question" style={fieldStyle}>
+    <label key="question" className={styles.fieldLabel}>
       Eure Frage
       <input value={state.question} maxLength={200} disabled={state.saving} onChange={(event) => change(() => (state.question = event.target.value))} />
     </label>,
     ...state.answers.map((answer, index) => (
-      <div key={`answer-${index}`} style={{ display: 'flex', alignItems: 'end', gap: 8 }}>
-        <label style={{ ...fieldStyle, flex: 1 }}>
+      <div key={`answer-${index}`} className={styles.answerRow}>
+        <label className={`${styles.fieldLabel} ${styles.grow}`}>
           {`Antwort ${index + 1}`}
           <input value={answer} maxLength={80} disabled={state.saving} onChange={(event) => change(() => (state.answers = state.answers.map((text, at) => (at === index ? event.target.value : text))))} />
         </label>
@@ -48,7 +49,7 @@ export function CreatePollPage({ onSubmit, onClose, nowMs = Date.now() }: { onSu
         + Weitere Antwort
       </button>
     ) : null,
-    <label key="duration" style={fieldStyle}>
+    <label key="duration" className={styles.fieldLabel}>
       Laufzeit
       <select value={state.durationDays} disabled={state.saving} onChange={(event) => change(() => (state.durationDays = Number(event.target.value)))}>
         {POLL_DURATIONS.map((days) => (
@@ -59,7 +60,7 @@ export function CreatePollPage({ onSubmit, onClose, nowMs = Date.now() }: { onSu
       </select>
     </label>,
     state.errorText !== '' ? (
-      <p key="error" role="alert" style={{ color: '#D33F47' }}>
+      <p key="error" role="alert" className={styles.reportText}>
         {state.errorText}
       </p>
     ) : null,

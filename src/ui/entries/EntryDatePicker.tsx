@@ -1,6 +1,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { addDays, clampDay, compareDays, daysInMonth, MONTH_NAMES, monthGrid, WEEKDAY_SHORT, type CalendarDay } from './datePickerRules';
+import pickerStyles from './EntryDatePicker.module.css';
 import styles from './EntryFormPage.module.css';
 
 export interface EntryDatePickerProps {
@@ -48,15 +49,15 @@ export function EntryDatePicker({ first, initial, last, helpText, cancelLabel, c
       title={helpText}
       onClose={() => onClose()}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <strong aria-live="polite" style={{ fontSize: 22 }}>
+        <div className={pickerStyles.body}>
+          <strong aria-live="polite" className={pickerStyles.chosen}>
             {dotted(chosen)}
           </strong>
           <div className={styles.row}>
             <button type="button" className={styles.button} aria-label="Voriger Monat" disabled={here <= firstMonth} onClick={() => moveMonth(-1)}>
               ‹
             </button>
-            <span style={{ flex: 1, textAlign: 'center', fontWeight: 800 }}>
+            <span className={pickerStyles.month}>
               {MONTH_NAMES[shown.month - 1]} {shown.year}
             </span>
             <button type="button" className={styles.button} aria-label="Nächster Monat" disabled={here >= lastMonth} onClick={() => moveMonth(1)}>
@@ -64,15 +65,15 @@ export function EntryDatePicker({ first, initial, last, helpText, cancelLabel, c
             </button>
           </div>
           <div ref={grid} role="grid" aria-label={`${MONTH_NAMES[shown.month - 1]} ${shown.year}`} onKeyDown={onKey}>
-            <div role="row" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+            <div role="row" className={pickerStyles.week}>
               {WEEKDAY_SHORT.map((name) => (
-                <span key={name} role="columnheader" style={{ textAlign: 'center', color: '#8A969E', fontSize: 12 }}>
+                <span key={name} role="columnheader" className={pickerStyles.weekday}>
                   {name}
                 </span>
               ))}
             </div>
             {monthGrid(shown.year, shown.month).map((week, index) => (
-              <div key={index} role="row" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+              <div key={index} role="row" className={pickerStyles.week}>
                 {week.map((day, column) => {
                   if (day === null) return <span key={column} role="gridcell" />;
                   const value = { year: shown.year, month: shown.month, day };
@@ -87,7 +88,7 @@ export function EntryDatePicker({ first, initial, last, helpText, cancelLabel, c
                         tabIndex={selected ? 0 : -1}
                         disabled={outside}
                         onClick={() => choose(value)}
-                        style={{ width: '100%', aspectRatio: '1', borderRadius: 20, border: 'none', font: 'inherit', cursor: outside ? 'default' : 'pointer', background: selected ? '#267CA7' : 'transparent', color: selected ? '#fff' : outside ? '#C7D0D5' : '#18324B' }}
+                        className={pickerStyles.day}
                       >
                         {day}
                       </button>

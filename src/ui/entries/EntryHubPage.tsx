@@ -31,11 +31,11 @@ export function EntryHubPage(props: EntryHubProps) {
       <div className={styles.grid}>
         {reportsEnabled && (
           <PressableCard label="Anzeige erstatten" onPress={() => after(props.onReport())}>
-            <strong style={{ color: 'var(--report)' }}>Anzeige erstatten</strong>
+            <strong className={styles.reportText}>Anzeige erstatten</strong>
           </PressableCard>
         )}
         <PressableCard label="Gute Tat melden" onPress={() => after(props.onGoodDeed())}>
-          <strong style={{ color: 'var(--good)' }}>Gute Tat melden</strong>
+          <strong className={styles.goodText}>Gute Tat melden</strong>
         </PressableCard>
       </div>
       {reportsEnabled && <RunningCases {...props} after={after} />}
@@ -52,14 +52,14 @@ function RunningCases({ runningCases, openCaseCount, onOpenCase, after }: EntryH
       </h3>
       {cases.length === 0 ? (
         <SurfaceCard>
-          <span style={{ color: 'var(--grey)' }}>Derzeit laufen keine Ermittlungen.</span>
+          <span className={styles.greyText}>Derzeit laufen keine Ermittlungen.</span>
         </SurfaceCard>
       ) : (
         cases.map((item) => (
           <SurfaceCard key={item.caseId} label={item.title}>
             <strong>{item.title}</strong>
-            <p style={{ color: 'var(--grey)' }}>{caseLine(item)}</p>
-            <div className={styles.row} style={{ justifyContent: 'flex-end' }}>
+            <p className={styles.greyText}>{caseLine(item)}</p>
+            <div className={`${styles.row} ${styles.endRow}`}>
               {!item.viewerUninvolved && (
                 <button type="button" className={styles.button} onClick={() => after(onOpenCase(item))}>
                   Fall öffnen
@@ -69,7 +69,7 @@ function RunningCases({ runningCases, openCaseCount, onOpenCase, after }: EntryH
                 Als Zeuge melden
               </button>
             </div>
-            {!item.viewerUninvolved && <small style={{ color: 'var(--grey)' }}>Die anzeigende Person kann nicht als neutraler Zeuge auftreten.</small>}
+            {!item.viewerUninvolved && <small className={styles.greyText}>Die anzeigende Person kann nicht als neutraler Zeuge auftreten.</small>}
           </SurfaceCard>
         ))
       )}

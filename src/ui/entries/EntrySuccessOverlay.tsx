@@ -21,7 +21,7 @@ export function EntrySuccessOverlay({ primary, items, onClose, onHome }: { prima
           {texts.note !== null && <p>{texts.note}</p>}
         </>
       }
-      actions={<DialogActionButton label="Zurück zur Startseite" icon={<Icon name="home" size={24} />} fill="#3E94C2" foreground="#FFFFFF" onPress={onHome} />}
+      actions={<DialogActionButton label="Zurück zur Startseite" icon={<Icon name="home" size={24} />} fill="var(--info-accent)" foreground="white" onPress={onHome} />}
     />
     </PointsHighlight>
   );

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { loadServerPhoto } from './evidencePhotoSource';
+import styles from './EvidencePhotoView.module.css';
 
 export interface PhotoBytesCache {
   get(key: string): Uint8Array | null;
@@ -41,21 +42,21 @@ export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache,
   if (url !== null && state.bytes !== null && onOpen !== undefined) {
     const bytes = state.bytes;
     return (
-      <button type="button" aria-label="Foto vergrößern" onClick={() => onOpen(bytes)} style={{ border: 'none', padding: 0, background: 'none', width: '100%', height: '100%', cursor: 'zoom-in' }}>
-        <img src={url} alt={label} style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 10 }} />
+      <button type="button" aria-label="Foto vergrößern" onClick={() => onOpen(bytes)} className={`${styles.zoomButton} ${styles.fill}`}>
+        <img src={url} alt={label} className={styles.fillImage} />
       </button>
     );
   }
-  if (url !== null) return <img src={url} alt={label} style={{ maxWidth: '100%', borderRadius: 14 }} />;
+  if (url !== null) return <img src={url} alt={label} className={styles.image} />;
   if (state.error !== null && !state.loading) {
     return (
-      <button type="button" onClick={load} aria-label="Foto erneut laden" title={state.error} style={{ width: '100%', height: '100%', minHeight: 48, borderRadius: 10, border: 'none', background: '#DFF1FA', color: '#267CA7', fontSize: 18, cursor: 'pointer' }}>
+      <button type="button" onClick={load} aria-label="Foto erneut laden" title={state.error} className={`${styles.placeholder} ${styles.retry}`}>
         <span aria-hidden="true">⟳</span>
       </button>
     );
   }
   return (
-    <div role="status" aria-label={`${label} wird geladen`} style={{ width: '100%', height: '100%', minHeight: 48, borderRadius: 10, background: '#DFF1FA', display: 'grid', placeItems: 'center', color: '#267CA7' }}>
+    <div role="status" aria-label={`${label} wird geladen`} className={`${styles.placeholder} ${styles.loading}`}>
       <span aria-hidden="true">…</span>
     </div>
   );
@@ -76,8 +77,8 @@ export function LocalImageView({ path, read, label, size = 64 }: { path: string;
     };
   }, [path, read]);
   const url = useObjectUrl(bytes);
-  if (url === null) return <span role="img" aria-label={failed ? `${label} nicht lesbar` : label} style={{ display: 'inline-block', width: size, height: size, borderRadius: 10, background: 'var(--border)' }} />;
-  return <img src={url} alt={label} width={size} height={size} style={{ objectFit: 'cover', borderRadius: 10 }} />;
+  if (url === null) return <span role="img" aria-label={failed ? `${label} nicht lesbar` : label} className={styles.localPlaceholder} style={{ width: size, height: size }} />;
+  return <img src={url} alt={label} width={size} height={size} className={styles.localImage} />;
 }
 
 /**
@@ -98,7 +99,7 @@ export function EvidencePhotoThumbnail({ path, read, exists, onOpen, label = 'Fo
     );
   };
   return (
-    <button type="button" aria-label={`${label} vergrößern`} onClick={openLocalFile} style={{ border: 'none', padding: 0, background: 'none', borderRadius: 10, overflow: 'hidden', cursor: 'zoom-in' }}>
+    <button type="button" aria-label={`${label} vergrößern`} onClick={openLocalFile} className={`${styles.zoomButton} ${styles.thumbnail}`}>
       <LocalImageView path={path} read={read} label={label} size={58} />
     </button>
   );

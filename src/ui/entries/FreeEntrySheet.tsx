@@ -34,7 +34,7 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
           value={text}
           onChange={(event) => setSheet(sheet.withText(event.target.value))}
         />
-        <span className={styles.muted} aria-hidden="true" style={{ alignSelf: 'flex-end' }}>
+        <span className={`${styles.muted} ${styles.count}`} aria-hidden="true">
           {graphemeCount(text)}/70
         </span>
       </label>
@@ -55,11 +55,11 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
       </label>
       <p className={styles.muted}>Gilt nur für diesen Eintrag. Alle in der WG können ihn sehen.</p>
       {errorText !== '' && (
-        <p role="alert" style={{ color: '#D33F47', margin: 0 }}>
+        <p role="alert" className={styles.error}>
           {errorText}
         </p>
       )}
-      <button type="button" className={styles.primary} style={{ marginTop: 10 }} onClick={submit}>
+      <button type="button" className={`${styles.primary} ${styles.submit}`} onClick={submit}>
         Übernehmen
       </button>
     </div>

@@ -6,6 +6,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SurfaceCard } from '../common/SurfaceCard';
 import styles from './EntryFormPage.module.css';
+import pageStyles from './ManageEntriesPage.module.css';
 import { canManageEntries, editableEntries, retentionText } from './manageEntriesRules';
 
 export interface ManageEntriesPageProps {
@@ -23,14 +24,14 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
   const [open, setOpen] = useState(false);
   const date = `${pad(entry.date.day)}.${pad(entry.date.month)}.${entry.date.year}`;
   return (
-    <li className={styles.row} aria-label={entry.category} style={{ position: 'relative', borderBottom: '1px solid #DCE5E9', padding: '8px 0' }}>
-      <span aria-hidden="true" style={{ color: entry.kind === 'report' ? '#D33F47' : '#3F8654' }}>
+    <li className={`${styles.row} ${pageStyles.entryRow}`} aria-label={entry.category}>
+      <span aria-hidden="true" className={entry.kind === 'report' ? styles.reportText : styles.goodText}>
         {entry.kind === 'report' ? '⚑' : '🤝'}
       </span>
-      <span style={{ flex: 1 }}>
-        <strong style={{ fontSize: 14 }}>{entry.category}</strong>
+      <span className={styles.grow}>
+        <strong className={pageStyles.rowTitle}>{entry.category}</strong>
         <br />
-        <small style={{ color: '#6F7E8C', fontSize: 13 }}>
+        <small className={styles.muted}>
           {date} · {entry.subjects.join(', ')}
         </small>
       </span>
@@ -38,14 +39,14 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
         ⋮
       </button>
       {open && (
-        <span role="menu" aria-label="Eintrag verwalten" style={{ position: 'absolute', right: 0, top: 44, zIndex: 4, background: '#fff', borderRadius: 14, boxShadow: '0 8px 20px rgba(36,71,97,.2)', display: 'flex', flexDirection: 'column' }}>
+        <span role="menu" aria-label="Eintrag verwalten" className={pageStyles.menu}>
           {edit && (
             <button type="button" role="menuitem" className={styles.button} autoFocus onClick={() => (setOpen(false), onEdit())}>
               Bearbeiten
             </button>
           )}
           {remove && (
-            <button type="button" role="menuitem" className={styles.button} style={{ color: '#D33F47' }} onClick={() => (setOpen(false), onDelete())}>
+            <button type="button" role="menuitem" className={`${styles.button} ${styles.removeButton}`} onClick={() => (setOpen(false), onDelete())}>
               Löschen
             </button>
           )}
@@ -77,11 +78,11 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
   const founderBin = host.isCurrentMemberFounder() && capabilities.photoRecycleBin;
   const photoRow = (item: DeletedPhotoRecord) => (
     <li key={item.photo.id} className={styles.row} aria-label={item.categoryName || 'Gelöschtes Foto'}>
-      <span style={{ width: 76, height: 62, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>{renderPhoto(item.photo)}</span>
-      <span style={{ flex: 1 }}>
-        <strong style={{ fontSize: 14 }}>{item.categoryName || 'Gelöschtes Foto'}</strong>
+      <span className={pageStyles.photo}>{renderPhoto(item.photo)}</span>
+      <span className={styles.grow}>
+        <strong className={pageStyles.rowTitle}>{item.categoryName || 'Gelöschtes Foto'}</strong>
         <br />
-        <small style={{ color: '#6F7E8C' }}>
+        <small className={pageStyles.secondary}>
           {item.eventDate} · {retentionText(item.purgeAfter, nowMs())}
         </small>
       </span>
@@ -92,28 +93,28 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
   );
   return (
     <GlassSubpageScaffold title="Einträge verwalten" onBack={onBack}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className={pageStyles.toolbar}>
         <button type="button" className={styles.button} aria-label="Aktualisieren" title="Aktualisieren" disabled={state.refreshing} onClick={() => run(state.refresh())}>
           {state.refreshing ? <span role="status" aria-label="Wird aktualisiert">…</span> : '⟳'}
         </button>
       </div>
       <SurfaceCard>
-        <small style={{ fontWeight: 900, letterSpacing: 0.8, color: '#8A969E' }}>WG-KORREKTUR</small>
-        <h2 style={{ margin: '4px 0' }}>
-          Einträge bearbeiten <span style={{ color: '#6F7E8C' }}>& aufräumen.</span>
+        <small className={pageStyles.overline}>WG-KORREKTUR</small>
+        <h2 className={pageStyles.headline}>
+          Einträge bearbeiten <span className={pageStyles.secondary}>& aufräumen.</span>
         </h2>
-        <p style={{ margin: 0, color: '#6F7E8C' }}>
+        <p className={`${pageStyles.secondary} ${styles.flat}`}>
           Jedes WG-Mitglied kann aktive synchronisierte Einträge nachträglich korrigieren oder löschen. Diese Ansicht zeigt nur aktive Einträge; gelöschte Fotos verwaltet der WG-Gründer separat.
         </p>
       </SurfaceCard>
-      <div style={{ height: 10 }} />
+      <div className={pageStyles.gap} />
       {!canManageEntries(capabilities) ? (
         <SurfaceCard>Für die gemeinsame Eintragsverwaltung ist das aktuelle Serverupdate erforderlich.</SurfaceCard>
       ) : listed.length === 0 ? (
         <SurfaceCard>Keine bearbeitbaren Einträge vorhanden.</SurfaceCard>
       ) : (
         <SurfaceCard>
-          <ul aria-label="Einträge" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+          <ul aria-label="Einträge" className={pageStyles.list}>
             {listed.map((entry) => (
               <EntryRow
                 key={entry.serverId}
@@ -129,14 +130,14 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
       )}
       {founderBin && (
         <>
-          <p style={{ fontSize: 12, fontWeight: 900, letterSpacing: 0.8, color: '#8A969E' }}>FOTO-PAPIERKORB · NUR WG-GRÜNDER</p>
+          <p className={pageStyles.sectionLabel}>FOTO-PAPIERKORB · NUR WG-GRÜNDER</p>
           <SurfaceCard>
-            {state.deletedPhotos.length === 0 ? 'Der Foto-Papierkorb ist leer.' : <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>{state.deletedPhotos.map(photoRow)}</ul>}
+            {state.deletedPhotos.length === 0 ? 'Der Foto-Papierkorb ist leer.' : <ul className={pageStyles.list}>{state.deletedPhotos.map(photoRow)}</ul>}
           </SurfaceCard>
         </>
       )}
       {state.errorText !== '' && (
-        <p role="alert" style={{ color: '#D33F47', fontSize: 14, fontWeight: 700 }}>
+        <p role="alert" className={pageStyles.error}>
           {state.errorText}
         </p>
       )}

@@ -5,6 +5,7 @@ import type { RankingRule } from '../../model/parliament/rankingRule';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
+import styles from './EntryFormPage.module.css';
 
 export const OUTCOME_VOTE_REFUSAL = 'Bitte Text und eine Laufzeit von 1 bis 120 Monaten angeben.';
 
@@ -45,11 +46,11 @@ export function OutcomeVoteProposalPage({ kind, running, onClose }: { kind: Rank
           {`Läuft bis ${dayMonthYear(running.endsAt)}.`}
         </p>
       )}
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <label className={styles.fieldLabel}>
         {reward ? 'Neue Belohnung für Platz 1' : 'Neue Bestrafung für den letzten Platz'}
         <textarea value={text} rows={2} maxLength={240} placeholder={reward ? 'z. B. Wunschessen auf WG-Kosten' : 'z. B. eine Woche Küchendienst'} onChange={(event) => setText(event.target.value)} />
       </label>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <label className={styles.fieldLabel}>
         Laufzeit in Monaten
         <input value={months} inputMode="numeric" onChange={(event) => setMonths(event.target.value.replace(/\D/g, ''))} />
       </label>

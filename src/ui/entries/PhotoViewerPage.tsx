@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useState, type ReactElement } from 'react';
 import type { AppRoutes } from '../common/routesContext';
 import { prefetchable } from '../common/chunkPrefetch';
+import styles from './PhotoViewerPage.module.css';
 
 const PhotoZoom = lazy(prefetchable(() => import('./PhotoZoom')));
 
@@ -18,18 +19,19 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, [reduceMotion]);
-  const photo = url !== null && <img src={url} alt="Beweisfoto" style={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain' }} />;
+  const photo = url !== null && <img src={url} alt="Beweisfoto" className={styles.photo} />;
   return (
     <div
       role="dialog"
       aria-modal="true"
       aria-label="Foto"
       onKeyDown={(event) => event.key === 'Escape' && onClose()}
-      style={{ position: 'fixed', inset: 0, zIndex: 40, background: 'rgba(0,0,0,0.86)', opacity: shown ? 1 : 0, transition: reduceMotion ? 'none' : 'opacity 300ms' }}
+      className={reduceMotion ? `${styles.viewer} ${styles.still}` : styles.viewer}
+      data-shown={shown}
     >
-      <button type="button" aria-hidden="true" tabIndex={-1} onClick={onClose} style={{ position: 'absolute', inset: 0, border: 'none', background: 'transparent' }} />
+      <button type="button" aria-hidden="true" tabIndex={-1} onClick={onClose} className={styles.backdrop} />
       {/* Until the zoom code has loaded, the photo shows unzoomed in the same place. */}
-      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>{photo}</div>}>
+      <Suspense fallback={<div className={styles.unzoomed}>{photo}</div>}>
         <PhotoZoom>{photo}</PhotoZoom>
       </Suspense>
       <button
@@ -38,7 +40,7 @@ export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8
         title="Schließen"
         autoFocus
         onClick={onClose}
-        style={{ position: 'absolute', top: 10, right: 10, width: 44, height: 44, borderRadius: 22, border: 'none', background: '#FFFDF8', color: '#18324B', fontSize: 20, cursor: 'pointer' }}
+        className={styles.close}
       >
         ✕
       </button>

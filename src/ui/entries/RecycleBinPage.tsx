@@ -4,6 +4,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { PullToRefresh } from '../ranking/PullToRefresh';
 import styles from './EntryFormPage.module.css';
+import binStyles from './RecycleBinPage.module.css';
 import { daysLeftText, formatDeletedAt } from './recycleBinTexts';
 
 export interface RecycleBinProps {
@@ -37,16 +38,16 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
   const run = (work: Promise<void>) => void work.finally(() => state.mounted && rebuild());
   return (
     <GlassSubpageScaffold title="Papierkorb" onBack={onBack}>
-      <p style={{ color: 'var(--grey)', fontSize: 14 }}>Gemeinsam für die WG · gelöschte Einträge bleiben 30 Tage wiederherstellbar.</p>
+      <p className={binStyles.intro}>Gemeinsam für die WG · gelöschte Einträge bleiben 30 Tage wiederherstellbar.</p>
       <PullToRefresh onRefresh={() => state.load().finally(() => state.mounted && rebuild())}>
         {state.loading && state.items.length === 0 ? (
-          <p role="status" aria-label="Papierkorb wird geladen" style={{ textAlign: 'center', marginTop: 180, color: '#6F7E8C' }}>
+          <p role="status" aria-label="Papierkorb wird geladen" className={binStyles.loading}>
             …
           </p>
         ) : state.items.length === 0 ? (
           <SurfaceCard>{state.error !== '' ? state.error : 'Der gemeinsame Papierkorb ist leer.'}</SurfaceCard>
         ) : (
-          <ul aria-label="Gelöschte Einträge" style={{ listStyle: 'none', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <ul aria-label="Gelöschte Einträge" className={binStyles.list}>
             {state.items.map((item) => {
               const busy = state.busyIds.has(item.id);
               const title = `${item.entries[0]?.category ?? ''}${item.entries.length > 1 ? ` · ${item.entries.length} Einträge` : ''}`;
@@ -54,10 +55,10 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
                 <li key={item.id} aria-label={title}>
                   <SurfaceCard>
                     <div className={styles.row}>
-                      <strong style={{ flex: 1 }}>{title}</strong>
+                      <strong className={styles.grow}>{title}</strong>
                       <small>{daysLeftText(item.purgeAfter, nowMs())}</small>
                     </div>
-                    <small style={{ color: 'var(--grey)' }}>
+                    <small className={styles.greyText}>
                       Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} · {formatDeletedAt(item.deletedAt)}
                     </small>
                     <div className={styles.row}>
@@ -66,7 +67,7 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
                         Wiederherstellen
                       </button>
                       {isFounder && (
-                        <button type="button" className={styles.button} style={{ color: 'var(--error)' }} disabled={busy} onClick={() => run(state.purgeItem(item))}>
+                        <button type="button" className={`${styles.button} ${styles.purgeButton}`} disabled={busy} onClick={() => run(state.purgeItem(item))}>
                           <span aria-hidden="true">✕ </span>
                           Endgültig löschen
                         </button>

@@ -7,6 +7,7 @@ import { AssetPicture } from '../common/AssetPicture';
 import type { ConfirmRequest } from './categoryListEditorState';
 import type { CalendarDay } from './datePickerRules';
 import { EntryDatePicker } from './EntryDatePicker';
+import styles from './EntryFormPage.module.css';
 
 /** Asks one question; the confirm button is red for a destructive answer. A dismissed dialog answers false. */
 export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest): Promise<boolean> {
@@ -17,12 +18,12 @@ export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest
       onClose={() => close()}
       actions={
         <>
-          <DialogActionButton label={request.cancel} icon={<Icon name="close" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
+          <DialogActionButton label={request.cancel} icon={<Icon name="close" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close(false)} />
           <DialogActionButton
             label={request.confirm}
             icon={<Icon name={request.destructive ? 'delete' : 'check'} size={24} />}
-            fill={request.destructive ? '#E84D4F' : '#267CA7'}
-            foreground="#FFFFFF"
+            fill={request.destructive ? 'var(--error)' : 'var(--info-accent-strong)'}
+            foreground="white"
             onPress={() => close(true)}
           />
         </>
@@ -45,12 +46,12 @@ export function showOldDeedNotice(routes: AppRoutes, text: string): void {
       title="Die Tat liegt zu lange zurück!"
       onClose={() => close()}
       body={
-        <div style={{ textAlign: 'center', color: '#6F7E8C' }}>
+        <div className={styles.oldDeedNotice}>
           <AssetPicture path="assets/media/voredu_verjaehrt.png" height={180} fit="contain" />
           <p>{text}</p>
         </div>
       }
-      actions={<DialogActionButton label="Verstanden" icon={<Icon name="check" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close()} />}
+      actions={<DialogActionButton label="Verstanden" icon={<Icon name="check" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close()} />}
     />
   ));
 }

@@ -68,7 +68,7 @@ function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | u
       actions: createElement(
         'div',
         null,
-        createElement(DialogActionButton, { label: DraftText.resume, icon: createElement(Icon, { name: 'check', size: 24 }), fill: accent, foreground: '#FFFFFF', onPress: () => close(true) }),
+        createElement(DialogActionButton, { label: DraftText.resume, icon: createElement(Icon, { name: 'check', size: 24 }), fill: accent, foreground: 'white', onPress: () => close(true) }),
         createElement(DialogActionButton, { label: DraftText.restart, icon: createElement(Icon, { name: 'sync', size: 24 }), fill: tint, foreground: primary, onPress: () => close(false) }),
       ),
     }),
@@ -98,8 +98,8 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>
             <p>Der lokal gesicherte Entwurf wird dabei vollständig verworfen.</p>
-            <DialogActionButton label="Weiter bearbeiten" icon={<Icon name="check" size={24} />} fill="#DFF1FA" foreground="#267CA7" onPress={() => close(false)} />
-            <DialogActionButton label="Entwurf verwerfen" icon={<Icon name="delete" size={24} />} fill="#E84D4F" foreground="#FFFFFF" onPress={() => close(true)} />
+            <DialogActionButton label="Weiter bearbeiten" icon={<Icon name="check" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close(false)} />
+            <DialogActionButton label="Entwurf verwerfen" icon={<Icon name="delete" size={24} />} fill="var(--error)" foreground="white" onPress={() => close(true)} />
           </ActionDialog>
         ))) === true,
     },

@@ -7,6 +7,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { AppRoutes } from '../common/routesContext';
+import styles from './household.module.css';
 
 const dotted = (event: IcsCalendarEvent) => {
   const local = event.date.toLocal();
@@ -50,7 +51,7 @@ export function WasteIcsImportPage({ fileName, events, memberName, onClose, nowM
               </label>
             </legend>
             {group.map((event) => (
-              <label key={event.id} style={{ display: 'block' }}>
+              <label key={event.id} className={styles.eventRow}>
                 <input type="checkbox" checked={selected.has(event.id)} onChange={() => toggle([event.id], !selected.has(event.id))} /> {dotted(event)}
               </label>
             ))}

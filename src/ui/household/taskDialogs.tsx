@@ -6,6 +6,7 @@ import { AppAlertDialog } from '../common/AppAlertDialog';
 import styles from '../common/dialogs.module.css';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
+import household from './household.module.css';
 
 /** "Anmerkung": an optional note of at most 500 characters; "Speichern" answers the trimmed text, "Abbrechen" nothing. */
 export function CompletionNoteDialog({ note, onClose }: { note: string; onClose: (note: string | null) => void }) {
@@ -14,7 +15,7 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
     <AppAlertDialog
       title="Anmerkung"
       onClose={() => onClose(null)}
-      body={<textarea aria-label="Anmerkung" placeholder="Optional" rows={2} maxLength={500} autoCapitalize="sentences" value={text} onChange={(event) => setText(event.target.value)} style={{ width: '100%' }} />}
+      body={<textarea aria-label="Anmerkung" placeholder="Optional" rows={2} maxLength={500} autoCapitalize="sentences" value={text} onChange={(event) => setText(event.target.value)} className={household.note} />}
       actions={
         <>
           <PillActionButton label="Abbrechen" onPress={() => onClose(null)} />
@@ -41,9 +42,9 @@ export function CompletionParticipantsDialog({ task, candidates, selectedIds, on
       <h2 className={styles.title}>Wer hat mitgemacht?</h2>
       <p>{hint}</p>
       {candidates.map((member) => (
-        <label key={member.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
+        <label key={member.id} className={household.participant}>
           <input type="checkbox" checked={selected.has(member.id)} onChange={() => toggle(member.id)} />
-          <span style={{ flex: 1 }}>{member.name}</span>
+          <span className={household.participantName}>{member.name}</span>
           {task.rewardPoints > 0 && selected.size > 0 && selected.has(member.id) && <span>{`${task.rewardPoints} Punkte pro Person`}</span>}
         </label>
       ))}

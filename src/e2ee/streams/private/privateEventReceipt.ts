@@ -16,6 +16,7 @@ import { headOf } from '../householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { RECEIPT_FUTURE_LIMIT_MS, verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from '../relayTimeReceipts';
 import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, safeCount, textAt, verifyDomainSignature } from '../streamJson';
+import type { TransportCheckedEvent } from '../streamRecords';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
 import { mlsMemberList, parentStream, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
@@ -30,14 +31,16 @@ function ownEvent(context: ReceiptContext, record: JsonObject, intent: JsonObjec
   return context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(intent) ? pending : null;
 }
 
-/** The transport and envelope checks of an event; `current` adds the checks against the stored record. */
-export function verifyEvent(context: ReceiptContext, streamId: string, event: JsonObject, journal: JsonObject, current?: JsonObject): JsonObject {
+/** The transport and envelope checks of an event, decoding it; `current` adds the checks against the stored record. */
+export function verifyEvent(context: ReceiptContext, streamId: string, event: JsonObject, journal: JsonObject, current?: JsonObject): TransportCheckedEvent {
   const { bridge } = context;
   const intent = castJsonObject(event['intent']);
-  check(event['head'] === headOf(bridge, intent));
+  const head = headOf(bridge, intent);
+  check(event['head'] === head);
   check(event['envelopeId'] === intent['envelopeId'] && event['ciphertext'] === intent['ciphertext'] && event['epoch'] === intent['epoch']);
   check(event['previousHead'] === intent['expectedHead']);
-  check(typeof intent['ciphertext'] === 'string' && hashBytesOfText(bridge, intent['ciphertext']) === event['ciphertextHash']);
+  const ciphertext = intent['ciphertext'];
+  check(typeof ciphertext === 'string' && hashBytesOfText(bridge, ciphertext) === event['ciphertextHash']);
   const receivedAt = safeCount(event['receivedAt']);
   check(receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
   const sequence = safeCount(event['sequence']);
@@ -45,7 +48,7 @@ export function verifyEvent(context: ReceiptContext, streamId: string, event: Js
     check(sequence === safeCount(current['sequence']) + 1 && event['previousHead'] === current['transportHead'] && receivedAt >= safeCount(current['lastReceiptAt']));
   }
   verifyStreamTimeReceipt(context, event, current === undefined ? 0 : safeCount(current['lastReceiptAt']), journal, streamId);
-  return intent;
+  return { event, sequence, head, intent, ciphertext, receivedAt };
 }
 
 /** The envelope signature by a roster device; a content check. */
@@ -79,9 +82,9 @@ function restore(journal: JsonObject, record: JsonObject, saved: MlsSnapshot): v
 export async function verifyAndRecordEvent(context: ReceiptStepContext, journal: JsonObject, streamId: string, event: JsonObject): Promise<void> {
   const record = requirePrivateStream(journal, streamId);
   if (safeCount(record['sequence']) >= safeCount(event['sequence'])) return;
-  const intent = verifyEvent(context, streamId, event, journal, record);
+  const checked = verifyEvent(context, streamId, event, journal, record);
   const closedAt = scopeClosedAt(context.bridge, journal, record['scope']);
-  if (closedAt !== null && safeCount(event['receivedAt']) >= closedAt) {
+  if (closedAt !== null && checked.receivedAt >= closedAt) {
     // A late event of an ended conversation: the stream closes and stops here, nothing is applied.
     record['status'] = 'closed';
     bookRefused(record, event, 'ignored-closed');
@@ -89,7 +92,7 @@ export async function verifyAndRecordEvent(context: ReceiptStepContext, journal:
   }
   const saved = snapshot(journal, record);
   try {
-    await contentChecks(context, journal, record, event, intent, streamId);
+    await contentChecks(context, journal, record, checked, streamId);
   } catch (failure) {
     if (!isRefusal(failure)) throw failure;
     restore(journal, record, saved);
@@ -110,8 +113,9 @@ async function dropOwnPending(context: ReceiptStepContext, journal: JsonObject, 
   delete record['pending'];
 }
 
-async function contentChecks(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, streamId: string): Promise<void> {
+async function contentChecks(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, checked: TransportCheckedEvent, streamId: string): Promise<void> {
   const { bridge } = context;
+  const { event, intent } = checked;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const author = verifyAuthor(context, streamId, event, roster, intent);
   verifyAuthorReceipt(bridge, journal, record, String(author['identityId']), event, intent);
@@ -133,7 +137,7 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
     const pending = record['pending'];
     const pendingCommit = isJsonObject(pending) && pending['type'] === 'membership';
     if (pendingCommit) await discardCommit(context.mls, journal, streamId);
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(intent, 'ciphertext'), allowCommit: false, expectedMembers: mlsMemberList(roster) });
+    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: checked.ciphertext, allowCommit: false, expectedMembers: mlsMemberList(roster) });
     check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
     check(received.aad === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
@@ -186,9 +190,9 @@ function verifyAuthorReceipt(bridge: ReceiptContext['bridge'], journal: JsonObje
   throw new UnknownAuthorHeadError();
 }
 
-function sorted(values: unknown): string[] {
-  check(Array.isArray(values) && (values as JsonValue[]).every((id) => typeof id === 'string'));
-  return [...(values as string[])].sort();
+function sorted(values: JsonValue | undefined): string[] {
+  check(Array.isArray(values) && values.every((id) => typeof id === 'string'));
+  return [...values].sort();
 }
 
 /** A membership commit: the roster rebuilt from the authorization, checked against the routing changes. */

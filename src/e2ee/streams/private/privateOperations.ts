@@ -161,7 +161,8 @@ export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: 
   const trial = deepCopyJsonMap(record);
   try {
     if (signed === null) throw new ContentIntegrityError();
-    check(command !== null);
+    // A command is only read out of a signed map: both hold, or neither.
+    check(command !== null && isJsonObject(signed));
     const c = command;
     const roster = isJsonObject(trial['roster']) ? trial['roster'] : {};
     const device = own(roster, String(event['authorDeviceId']));
@@ -169,7 +170,7 @@ export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: 
     const author = device;
     check(c['v'] === 1 && c['streamId'] === streamId && c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) && c['baseHead'] === trial['verifiedHead']);
     check(c['authorDeviceId'] === event['authorDeviceId'] && c['authorIdentityId'] === author['identityId']);
-    check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, PRIVATE_OPERATION_LABEL, c, (signed as JsonObject)['signature'] ?? null));
+    check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null));
     const result = applyOperation(bridge, trial, c, Number(event['receivedAt']));
     setKeyed(mapIn(trial, 'accepted'), opId as string, { result, reference: item['reference'] ?? null });
   } catch (failure) {

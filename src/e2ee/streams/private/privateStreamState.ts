@@ -30,17 +30,17 @@ const READ_ONLY_STATUSES = new Set(['history-only', 'migration-readonly']);
 export { ownIdentityId };
 
 /** The list's elements as string-keyed maps; anything else is refused. */
-export function asJsonMapList(value: unknown): JsonObject[] {
+export function asJsonMapList(value: JsonValue | undefined): JsonObject[] {
   check(Array.isArray(value));
-  return (value as JsonValue[]).map((entry) => {
+  return value.map((entry) => {
     check(isJsonObject(entry));
-    return { ...(entry) };
+    return { ...entry };
   });
 }
 
 export function requireJsonMap(value: unknown): JsonObject {
   check(isJsonObject(value));
-  return { ...(value) };
+  return { ...value };
 }
 
 /** The stored record itself (changes to it are changes to the transaction's document). */
@@ -137,10 +137,10 @@ export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal
   return end;
 }
 
-function verified(bridge: IdentityChainBridge, identity: unknown, events: unknown): VerifiedIdentity {
+function verified(bridge: IdentityChainBridge, identity: JsonValue | undefined, events: JsonValue | undefined): VerifiedIdentity {
   check(isJsonObject(identity) && Array.isArray(events));
   try {
-    return verifyChainOnce(bridge, identity, (events as JsonValue[]).map(requireJsonMap));
+    return verifyChainOnce(bridge, identity, events.map(requireJsonMap));
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
@@ -158,15 +158,13 @@ export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: Jso
  * The roster that the listed devices form: each must be active in the chain of a participant, and
  * each given chain must extend the one the WG holds for that identity.
  */
-export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: JsonObject, scopeValue: unknown, identitiesValue: unknown, deviceIds: unknown): JsonObject {
-  scopeClosedAt(bridge, journal, scopeValue);
-  const scope = scopeValue as JsonObject;
-  check(isJsonObject(identitiesValue) && Array.isArray(deviceIds));
-  const identities = identitiesValue;
+export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: JsonObject, scope: JsonValue | undefined, identities: JsonValue | undefined, deviceIds: JsonValue | undefined): JsonObject {
+  scopeClosedAt(bridge, journal, scope);
+  check(isJsonObject(scope) && isJsonObject(identities) && Array.isArray(deviceIds));
   const wanted = new Set(asJsonMapList(scope['participants']).map((p) => p['identityId']));
   const given = Object.keys(identities);
   check(given.length === wanted.size && given.every((id) => wanted.has(id)));
-  const list = deviceIds as JsonValue[];
+  const list = deviceIds;
   check(list.length >= 1 && list.length <= MAX_DEVICES && list.every((id) => typeof id === 'string') && new Set(list).size === list.length);
   const listed = new Set(list);
   const parentIdentities = parentOf(journal, scope)['identities'];

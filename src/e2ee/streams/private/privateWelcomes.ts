@@ -128,9 +128,9 @@ export async function openCheckpointReference(bridge: StreamBridge, journal: Jso
   return reference;
 }
 
-function sortedIds(value: unknown): string[] {
-  check(Array.isArray(value) && (value as JsonValue[]).every((id) => typeof id === 'string'));
-  return [...(value as string[])].sort();
+function sortedIds(value: JsonValue | undefined): string[] {
+  check(Array.isArray(value) && value.every((id) => typeof id === 'string'));
+  return [...value].sort();
 }
 
 /** The join step: checks the checkpoint against the commit, joins the MLS group and writes the record. */
@@ -205,7 +205,7 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
   if (welcome.recovery) {
     const requests = journal['recoveryRejoinRequests'];
     const request = isJsonObject(requests) && Object.hasOwn(requests, streamId) ? requests[streamId] : undefined;
-    check(isJsonObject(request) && request['id'] === payload['recoveryRequestId']);
-    (requests as JsonObject)[streamId] = { ...(request), status: 'completed', completedAt: context.nowMs };
+    check(isJsonObject(requests) && isJsonObject(request) && request['id'] === payload['recoveryRequestId']);
+    requests[streamId] = { ...request, status: 'completed', completedAt: context.nowMs };
   }
 }

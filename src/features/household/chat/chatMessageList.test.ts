@@ -82,7 +82,7 @@ describe('local pending messages in the controller', () => {
     expect(c.chatMessages[0]).toMatchObject({ conversationId: 'local:anna|ben|me', recipientName: 'Anna', deliveredAt: 0 });
     const server = (id: string, conversationId: string, closed = false) =>
       ChatMessage.fromJson({ id, senderId: 'anna', recipientId: 'me', recipientIds: ['me', 'ben'], conversationId, conversationClosed: closed })!;
-    c.chatMessages = [server('s0', 'closed-conv', true), ...c.chatMessages, server('s1', 'conv-9')];
+    c.replaceChatMessages([server('s0', 'closed-conv', true), ...c.chatMessages, server('s1', 'conv-9')]);
     c.upsertPendingPrivateMessage({ clientMessageId: 'p2', recipientId: 'anna', recipientIds: ['anna', 'ben'], text: 'Wieder' }, false);
     expect(c.chatMessages.at(-1)!.conversationId).toBe('conv-9');
     c.upsertPendingPrivateMessage({ clientMessageId: 'p3', recipientId: 'anna', recipientIds: ['anna'], photoPath: '/x.jpg' }, false, true);

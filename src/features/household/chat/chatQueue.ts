@@ -30,7 +30,8 @@ export interface ChatFiles {
 }
 
 export interface ChatQueueHost extends QueueHost {
-  chatMessages: readonly ChatMessage[];
+  readonly chatMessages: readonly ChatMessage[];
+  replaceChatMessages(messages: readonly ChatMessage[]): void;
   statusText: string;
   readonly capabilities: {
     readonly groupChat: boolean;
@@ -151,7 +152,7 @@ export class ChatQueueService {
       host.pendingActions = host.pendingActions.filter(
         (action) => !(action.groupId === membership.id && sendKinds.has(action.kind) && textForm(action.payload['clientMessageId']).trim() === messageId),
       );
-      if (guard.isCurrent()) host.chatMessages = withoutChatMessage(host.chatMessages, messageId);
+      if (guard.isCurrent()) host.replaceChatMessages(withoutChatMessage(host.chatMessages, messageId));
       await host.saveNetworkStateSerialized();
       await host.deleteUnreferencedChatPhotos([message]);
       return;
@@ -161,7 +162,7 @@ export class ChatQueueService {
     }
     const kind = group ? 'groupMessageDelete' : 'profileMessageDelete';
     await this.enqueue(membership, kind, `delete-${serverId}`, { messageId: serverId, groupMessage: group }, `${kind}:${membership.id}:${serverId}`);
-    if (guard.isCurrent()) host.chatMessages = Object.freeze(host.chatMessages.filter((m) => m.id !== messageId && m.serverId !== serverId));
+    if (guard.isCurrent()) host.replaceChatMessages(Object.freeze(host.chatMessages.filter((m) => m.id !== messageId && m.serverId !== serverId)));
     await host.deleteUnreferencedChatPhotos([message]);
     host.statusText = 'Nachricht lokal gelöscht; Sync läuft im Hintergrund.';
     host.scheduleSync({ force: true });

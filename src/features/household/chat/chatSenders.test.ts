@@ -20,6 +20,9 @@ function setup(options: { encrypted?: boolean; files?: Record<string, Uint8Array
   const files = options.files ?? {};
   const host = {
     chatMessages: [] as readonly ChatMessage[],
+    replaceChatMessages(messages: readonly ChatMessage[]) {
+      this.chatMessages = messages;
+    },
     requireServerGroup: () => membership,
     captureGroupContext: () => new GroupContextGuard({ disposed: false, selectedGroupId: 'wg', selectionCounter: 1, selectedMemberId: () => 'me' }),
     isSelectedGroupEncrypted: () => options.encrypted ?? false,
@@ -95,7 +98,13 @@ describe('loading a received private photo', () => {
 
   test('a photo is fetched, kept under a key of its id, and a message id that is no safe key is never made a file name', async () => {
     const ports = media();
-    const host = { chatMessages: [photo('m-1', '/api/e2ee/private/a'), photo('../../etc', '/api/e2ee/private/b')] as readonly ChatMessage[], loadEncryptedMedia: async () => new Uint8Array([7]) };
+    const host = {
+      chatMessages: [photo('m-1', '/api/e2ee/private/a'), photo('../../etc', '/api/e2ee/private/b')] as readonly ChatMessage[],
+      replaceChatMessages(messages: readonly ChatMessage[]) {
+        this.chatMessages = messages;
+      },
+      loadEncryptedMedia: async () => new Uint8Array([7]),
+    };
     expect(await loadPrivatePhotoBytes(host, ports, host.chatMessages[0]!)).toEqual(new Uint8Array([7]));
     expect(await loadPrivatePhotoBytes(host, ports, host.chatMessages[1]!)).toEqual(new Uint8Array([7]));
     expect(ports.stored).toEqual(['private-photo-m-1.jpg']);
@@ -103,7 +112,7 @@ describe('loading a received private photo', () => {
   });
 
   test('without a local file and outside encrypted media a photo cannot be shown', async () => {
-    await expect(loadPrivatePhotoBytes({ chatMessages: [], loadEncryptedMedia: async () => new Uint8Array() }, media(), photo('x', '/media/x'))).rejects.toThrow(
+    await expect(loadPrivatePhotoBytes({ chatMessages: [], replaceChatMessages: () => undefined, loadEncryptedMedia: async () => new Uint8Array() }, media(), photo('x', '/media/x'))).rejects.toThrow(
       'Für dieses private Foto fehlt die Freigabe.',
     );
   });

@@ -37,7 +37,8 @@ export interface PhotoReencoder {
 export const noPhotoReencoder: PhotoReencoder = { reencodeUpright: async () => null };
 
 export interface ChatSenderHost {
-  chatMessages: readonly ChatMessage[];
+  readonly chatMessages: readonly ChatMessage[];
+  replaceChatMessages(messages: readonly ChatMessage[]): void;
   requireServerGroup(): GroupMembership;
   captureGroupContext(): GroupContextGuard;
   isSelectedGroupEncrypted(): boolean;
@@ -170,6 +171,6 @@ export class ChatSenderService implements ChatSenders {
     if (!isStringKeyedMap(confirmed)) throw new StateError('Die bestätigte Fotonachricht konnte nicht gelesen werden.');
     const message = ChatMessage.fromJson({ ...confirmed, kind: 'photo', synced: true, serverId: confirmed['id'], photoPath, photoRemotePath: uploaded['downloadPath'] ?? '' });
     if (message === null) throw new StateError('Die bestätigte Fotonachricht konnte nicht gelesen werden.');
-    host.chatMessages = Object.freeze([...host.chatMessages.filter((m) => m.id !== message.id && m.id !== clientMessageId), message]);
+    host.replaceChatMessages(Object.freeze([...host.chatMessages.filter((m) => m.id !== message.id && m.id !== clientMessageId), message]));
   }
 }

@@ -59,7 +59,7 @@ const privateItem = (id: string, extra: JsonObject = {}): JsonObject => ({ id, s
 describe('the chat sync', () => {
   test('without either chat capability the chat is emptied and nothing is asked', async () => {
     const s = await setup({});
-    s.c.chatMessages = [ChatMessage.fromJson(privateItem('x'))!];
+    s.c.replaceChatMessages([ChatMessage.fromJson(privateItem('x'))!]);
     await s.c.syncChatMessages();
     expect([s.c.chatMessages, s.c.chatGroupId, s.requests]).toEqual([[], 'wg', []]);
   });
@@ -67,7 +67,7 @@ describe('the chat sync', () => {
   test.each(['profile-messages', 'group-messages'])('an answer of %s without a message list is a failed sync and keeps the chat', async (list) => {
     const s = await setup();
     const kept = [ChatMessage.fromJson(privateItem('x'))!];
-    s.c.chatMessages = kept;
+    s.c.replaceChatMessages(kept);
     s.answers[list] = { error: 'kaputt' };
     await expect(s.c.syncChatMessages()).rejects.toThrow(NO_MESSAGE_LIST_TEXT);
     expect(s.c.chatMessages).toBe(kept);
@@ -113,7 +113,7 @@ describe('the chat sync', () => {
   test('a photo keeps its local file only while it exists, unless media are off', async () => {
     const s = await setup();
     s.answers['profile-messages'] = { messages: [privateItem('p', { kind: 'PHOTO' })] };
-    s.c.chatMessages = [ChatMessage.fromJson({ ...privateItem('p', { kind: 'photo' }), photoPath: 'media/p.jpg' })!];
+    s.c.replaceChatMessages([ChatMessage.fromJson({ ...privateItem('p', { kind: 'photo' }), photoPath: 'media/p.jpg' })!]);
     await s.c.syncChatMessages({ downloadMedia: false });
     expect(s.c.chatMessages[0]!.photoPath).toBe('media/p.jpg');
     await s.c.syncChatMessages();
@@ -142,7 +142,7 @@ describe('the chat sync', () => {
 
   test('a delivered receipt is posted with its key and marks the message', async () => {
     const s = await setup();
-    s.c.chatMessages = [ChatMessage.fromJson(privateItem('s1', { serverId: 's1' }))!, ChatMessage.fromJson({ ...privateItem('g1'), isGroupMessage: true })!];
+    s.c.replaceChatMessages([ChatMessage.fromJson(privateItem('s1', { serverId: 's1' }))!, ChatMessage.fromJson({ ...privateItem('g1'), isGroupMessage: true })!]);
     await s.c.postDeliveredReceipt('s1');
     await s.c.postDeliveredReceipt('g1');
     expect(s.requests).toEqual([

@@ -46,8 +46,11 @@ export interface ChatMediaPorts {
 
 /** What the sync needs of the controller. */
 export interface ChatSyncHost {
-  chatMessages: readonly ChatMessage[];
-  chatGroupId: string | null;
+  readonly chatMessages: readonly ChatMessage[];
+  replaceChatMessages(messages: readonly ChatMessage[]): void;
+  readonly chatGroupId: string | null;
+  /** Holds the chat of the WG with the given id. */
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void;
   readonly pendingActions: readonly PendingAction[];
   readonly selectionCounter: number;
   readonly capabilities: { readonly profileMessages: boolean; readonly groupChat: boolean };
@@ -133,8 +136,7 @@ export class ChatSyncService {
     const counter = host.selectionCounter;
     const { profileMessages, groupChat } = host.capabilities;
     if (!profileMessages && !groupChat) {
-      host.chatMessages = Object.freeze([]);
-      host.chatGroupId = membership.id;
+      host.showChatOf(membership.id, Object.freeze([]));
       return;
     }
     const privateAnswer = profileMessages ? await host.sendV3Request('GET', groupPath(membership.id, 'profile-messages')) : { messages: [] };
@@ -167,8 +169,7 @@ export class ChatSyncService {
     }
     messages.sort((a, b) => a.createdAt - b.createdAt);
     if (!host.isStillSelected(membership.id, counter)) return;
-    host.chatMessages = Object.freeze(messages);
-    host.chatGroupId = membership.id;
+    host.showChatOf(membership.id, Object.freeze(messages));
     host.applyQueuedChangeOverlay();
     if (downloadMedia) await this.deleteUnreferencedChatPhotos([...previous.values()]);
   }
@@ -248,11 +249,11 @@ export class ChatSyncService {
     }
     if (!guard.isCurrent()) return;
     const now = host.clock.nowMs();
-    host.chatMessages = Object.freeze(
+    host.replaceChatMessages(Object.freeze(
       host.chatMessages.map((message) =>
         message.id === id || message.serverId === id ? message.copyWith({ deliveredAt: now, deliveredVia: group ? 'GROUP_READ' : 'APP_ACTIVE' }) : message,
       ),
-    );
+    ));
   }
 }
 

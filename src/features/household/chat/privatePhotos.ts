@@ -32,7 +32,8 @@ export function privatePhotoKey(message: ChatMessage): string | null {
 }
 
 export interface PhotoLoadHost {
-  chatMessages: readonly ChatMessage[];
+  readonly chatMessages: readonly ChatMessage[];
+  replaceChatMessages(messages: readonly ChatMessage[]): void;
   loadEncryptedMedia(path: string): Promise<Uint8Array>;
 }
 
@@ -46,7 +47,7 @@ export async function loadPrivatePhotoBytes(host: PhotoLoadHost, media: ChatMedi
     const key = privatePhotoKey(message);
     if (key !== null) {
       const path = await persistMediaBytes(media, bytes, key);
-      host.chatMessages = Object.freeze(host.chatMessages.map((m) => (m.id === message.id ? m.copyWith({ photoPath: path }) : m)));
+      host.replaceChatMessages(Object.freeze(host.chatMessages.map((m) => (m.id === message.id ? m.copyWith({ photoPath: path }) : m))));
     }
   } catch {
     // The photo is shown either way; it is fetched again next time.
