@@ -79,6 +79,10 @@ export class FakeDataHost implements QueuedDataHost {
     this.pageCacheClears += 1;
   }
 
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void {
+    this.rankingOutcomeProposals = proposals;
+  }
+
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
     this.chat.push(`group:${String(payload['clientMessageId'])}:${audio ? 'audio' : 'text'}`);
   }

@@ -42,8 +42,8 @@ export abstract class ControllerGroupData {
   serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
   private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
-  rankingOutcomeProposals: readonly RankingOutcomeProposal[] = EMPTY;
-  activeRankingRules: readonly RankingRule[] = EMPTY;
+  private rankingProposals: readonly RankingOutcomeProposal[] = EMPTY;
+  private rankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
   recurringTasks: readonly HouseholdTask[] = EMPTY;
   taskRevision = 0;
@@ -52,6 +52,24 @@ export abstract class ControllerGroupData {
   private auditLog: readonly AuditEvent[] = EMPTY;
   private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
+    return this.rankingProposals;
+  }
+
+  /** The ranking rules in force in the selected WG. */
+  get activeRankingRules(): readonly RankingRule[] {
+    return this.rankingRules;
+  }
+
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void {
+    this.rankingProposals = proposals;
+  }
+
+  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void {
+    this.rankingProposals = proposals;
+    this.rankingRules = rules;
+  }
 
   /** The selected WG's open requests to delete entries. */
   get entryDeletionRequests(): readonly EntryDeletionRequest[] {
@@ -172,8 +190,8 @@ export abstract class ControllerGroupData {
     this.serverRankingMeasurements = EMPTY;
     this.deletionRequests = EMPTY;
     this.notices = EMPTY;
-    this.rankingOutcomeProposals = EMPTY;
-    this.activeRankingRules = EMPTY;
+    this.rankingProposals = EMPTY;
+    this.rankingRules = EMPTY;
     this.recurringTasks = EMPTY;
     this.taskRevision = 0;
     this.chatList = EMPTY;

@@ -31,8 +31,11 @@ export const ParliamentText = {
 } as const;
 
 export interface ParliamentHost {
-  rankingOutcomeProposals: readonly RankingOutcomeProposal[];
-  activeRankingRules: readonly RankingRule[];
+  readonly rankingOutcomeProposals: readonly RankingOutcomeProposal[];
+  readonly activeRankingRules: readonly RankingRule[];
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void;
+  /** Holds the ranking proposals and the rules in force, as the server answered them. */
+  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void;
   statusText: string;
   readonly networkStatus: ServerConnectionKind;
   readonly capabilities: ServerCapabilities;
@@ -97,8 +100,7 @@ export async function fetchRankingOutcomeProposals(host: ParliamentHost): Promis
   const group = host.requireServerGroup();
   const counter = host.selectionCounter;
   if (!host.capabilities.rankingOutcomeParliament) {
-    host.rankingOutcomeProposals = [];
-    host.activeRankingRules = [];
+    host.replaceRankingOutcomes([], []);
     host.applyQueuedRankingOverlay(group.id);
     return;
   }
@@ -106,8 +108,7 @@ export async function fetchRankingOutcomeProposals(host: ParliamentHost): Promis
   if (!host.isStillSelected(group.id, counter)) return;
   const proposals = listUnder(answer, 'proposals', 'value').map(parseRankingOutcomeProposal).filter((item): item is RankingOutcomeProposal => item !== null);
   const rules = listUnder(answer, 'activeRules', 'rules').map((item) => RankingRule.fromJson(item)).filter((item): item is RankingRule => item !== null);
-  host.rankingOutcomeProposals = proposals;
-  host.activeRankingRules = Object.freeze(rules);
+  host.replaceRankingOutcomes(proposals, Object.freeze(rules));
   host.applyQueuedRankingOverlay(group.id);
 }
 
@@ -154,7 +155,7 @@ export async function queueRankingProposal(host: ParliamentHost, proposal: Ranki
     queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
   });
   await host.enqueuePendingAction(action, '');
-  host.rankingOutcomeProposals = [...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id), proposal];
+  host.replaceRankingOutcomeProposals([...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id), proposal]);
   host.applyQueuedRankingOverlay(group.id);
   host.statusText = ParliamentText.proposalQueued;
   host.scheduleSync({ force: true });

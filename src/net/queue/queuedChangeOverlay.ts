@@ -95,7 +95,7 @@ export function applyQueuedRankingOverlay(source: OverlaySource, data: QueuedDat
       }
     }
   }
-  data.rankingOutcomeProposals = [...proposals.values()].sort((a, b) => b.createdAt - a.createdAt);
+  data.replaceRankingOutcomeProposals([...proposals.values()].sort((a, b) => b.createdAt - a.createdAt));
 }
 
 /** True while an unblocked deletion of this entry waits in the queue of that WG (the shell hides it). */

@@ -12,7 +12,8 @@ import type { JsonMap } from './queueFields';
 export interface QueuedDataHost {
   serverEntries: readonly EntryRecord[];
   notices: readonly BlackboardNotice[];
-  rankingOutcomeProposals: readonly RankingOutcomeProposal[];
+  readonly rankingOutcomeProposals: readonly RankingOutcomeProposal[];
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void;
   clearEntryPageCache(): void;
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void;
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo: boolean): void;
