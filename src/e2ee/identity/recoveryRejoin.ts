@@ -101,13 +101,13 @@ export class RecoveryRejoinAnswerer {
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);
       if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
-      const identityId = request['identityId'] as string;
+      const { identityId } = request;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
       const requester = await this.verifyRequest(stream.state, signed, encryptionKey);
-      const deviceId = request['deviceId'] as string;
+      const { deviceId } = request;
       if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
-      const keyPackage = await this.claimed.take(deviceId, request['id'] as string, (j) => this.streams.checkRecoveryRejoin(j, streamId, request));
+      const keyPackage = await this.claimed.take(deviceId, request.id, (j) => this.streams.checkRecoveryRejoin(j, streamId, request));
       const envelopeId = await runJournalWrite(this.journal, async (j) => {
         this.streams.checkRecoveryRejoin(j, streamId, request);
         const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey, requester);
@@ -115,7 +115,7 @@ export class RecoveryRejoinAnswerer {
         return envelope;
       });
       await this.streams.syncStream(streamId);
-      await this.relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(request['id'] as string)}/complete`, { body: { envelopeId } });
+      await this.relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(request.id)}/complete`, { body: { envelopeId } });
       answered += 1;
     }
     return answered;
@@ -161,8 +161,16 @@ export function checkRejoinRequest(bridge: Pick<DirectoryBridge, 'verify'>, veri
   return verified;
 }
 
+/** The ids and lifetime of a rejoin request that `wellFormedRejoinRequest` let through. */
+export interface RejoinRequest extends JsonObject {
+  id: string;
+  identityId: string;
+  deviceId: string;
+  expiresAt: number;
+}
+
 /** A request of this relay for this stream, with its ids and a lifetime that has not ended. */
-export function wellFormedRejoinRequest(request: JsonObject, streamId: string, origin: string, nowMs: number): boolean {
+export function wellFormedRejoinRequest(request: JsonObject, streamId: string, origin: string, nowMs: number): request is RejoinRequest {
   const expiresAt = request['expiresAt'];
   return (
     request['v'] === 1 &&

@@ -52,7 +52,7 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
     const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
     const request = mapOf(signed['request']);
     if (!wellFormedRejoinRequest(request, streamId, relay.originText, clock.nowMs())) continue;
-    const identityId = request['identityId'] as string;
+    const { identityId } = request;
     if (identityId === state.own || !Object.hasOwn(state.identities, identityId)) continue;
     const record = mapOf(state.identities[identityId]);
     let verified;
@@ -63,11 +63,11 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
     }
     const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
     checkRejoinRequest(bridge, verified, signed, encryptionKey);
-    const deviceId = request['deviceId'] as string;
+    const { deviceId } = request;
     if (Object.hasOwn(state.roster, deviceId) || remembered.has(deviceId)) continue;
     const claimed = await relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
     if (typeof claimed['payload'] !== 'string') throw REJECTED_DATA;
-    remembered.set(deviceId, { keyPackage: claimed['payload'], key: { ...mapOf(encryptionKey['key']) }, requestId: request['id'] as string });
+    remembered.set(deviceId, { keyPackage: claimed['payload'], key: { ...mapOf(encryptionKey['key']) }, requestId: request.id });
   }
   if (remembered.size === 0) return 0;
   const keyPackages: Record<string, string> = {};
