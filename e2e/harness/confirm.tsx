@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { showConfirmDialog, type ConfirmDialogRoute } from '../../src/account/confirmDialog';
 import { ConfirmDialog } from '../../src/ui/account/ConfirmDialog';
+import '../../src/ui/theme.css';
 
 // Browser tests ask questions through this page: window.askConfirm answers what the user chose.
 type Open = { route: ConfirmDialogRoute; resolve: (result: unknown) => void };

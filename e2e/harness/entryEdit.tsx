@@ -10,6 +10,7 @@ import { LocalPhoto } from '../../src/model/localPhoto';
 import { GroupMember } from '../../src/model/v3';
 import { EntryEditDialog } from '../../src/ui/entries/EntryEditDialog';
 import { FreeEntrySheet } from '../../src/ui/entries/FreeEntrySheet';
+import '../../src/ui/theme.css';
 
 const member = (id: string, name: string) => new GroupMember({ id, name, points: 0, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
 const members = [member('me', 'Mara'), member('m2', 'Jonas'), member('m3', 'Lea')];

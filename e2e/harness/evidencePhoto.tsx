@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { EntryPhotoRef } from '../../src/model/entryPhotoRef';
 import { EvidencePhotoView } from '../../src/ui/entries/EvidencePhotoView';
 import { PhotoViewerPage } from '../../src/ui/entries/PhotoViewerPage';
+import '../../src/ui/theme.css';
 
 const asked: string[] = [];
 const bytes = async () => {

@@ -12,6 +12,7 @@ import type { GroupMember } from '../../src/model/v3/groupMember';
 import { RoutesContext, type AppRoutes } from '../../src/ui/common/routesContext';
 import { FormerGroupHistoryPage } from '../../src/ui/ranking/FormerGroupHistoryPage';
 import { RouteLayer } from '../../src/ui/shell/RouteLayer';
+import '../../src/ui/theme.css';
 
 const history: FormerGroupHistory = {
   members: [{ id: 'a', name: 'Anna' }, { id: 'b', name: 'Bert' }] as unknown as GroupMember[],

@@ -7,6 +7,7 @@ import { EntryPhotoRef } from '../../src/model/entryPhotoRef';
 import { EntryRecord } from '../../src/model/entryRecord';
 import { NO_SERVER_CAPABILITIES } from '../../src/model/serverCapabilities';
 import { ManageEntriesPage } from '../../src/ui/entries/ManageEntriesPage';
+import '../../src/ui/theme.css';
 
 const edit = new URLSearchParams(location.search).has('edit');
 const entry = (serverId: string, category: string, day: number, categoryId = 'c') =>

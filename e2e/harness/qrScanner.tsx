@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserQrCamera } from '../../src/platform/camera/qrCamera';
 import { QrScannerView } from '../../src/ui/common/QrScannerView';
 import { QrScanPage } from '../../src/ui/onboarding/QrScanPages';
+import '../../src/ui/theme.css';
 
 const camera = new BrowserQrCamera();
 const scanPage = new URLSearchParams(location.search).get('page') === 'scan';

@@ -4,6 +4,7 @@ import { RecycleBinItem } from '../../src/features/entries/recycleBin';
 import { DateTime } from '../../src/model/dateTime';
 import { EntryRecord } from '../../src/model/entryRecord';
 import { RecycleBinPage } from '../../src/ui/entries/RecycleBinPage';
+import '../../src/ui/theme.css';
 
 const now = Date.now();
 let items = [

@@ -204,7 +204,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
             <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
             <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />
           </div>
-          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="var(--pages-danger-soft)" foreground="var(--report)" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
+          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="var(--error-tint)" foreground="var(--report)" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
         </SurfaceCard>
       )}
       <WgSwitcherList groups={controller.groups} selectedId={selected?.id ?? null} onSelect={(membership) => run(() => page.switchTo(membership))} onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))} />

@@ -16,7 +16,7 @@ import { moreStatus, updateRowTitle } from './moreStatus';
 import { MorePage, type MoreRow } from './MorePage';
 import { groupChatSubtitle } from './WgTab';
 
-const AMBER = { iconColor: 'var(--gold)', tint: 'var(--amber-tint)' } as const;
+const AMBER = { iconColor: 'var(--gold-text)', tint: 'var(--amber-tint)' } as const;
 const RED = { iconColor: 'var(--report)', tint: 'var(--report-tint)' } as const;
 
 export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainShellOpeners, counts: TabCounts, invite?: () => void): ReactNode {
