@@ -99,6 +99,8 @@ describe('EntryRecord JSON form', () => {
   test('writes the 51 keys in order and reads back an equal record', () => {
     const json = fullRecord().toJson();
     expect(Object.keys(json)).toEqual(FIELD_ORDER);
+    // The written-out JSON form names exactly the fields the constructor sets, in their order.
+    expect(Object.keys(json)).toEqual(Object.keys(fullRecord()));
     expect(json.date).toBe('2024-03-05T18:30:00.250007');
     expect(json.appealJuryVotes).toEqual({ m3: true, m4: false });
     expect(json.photos).toEqual([{ key: 'p1', path: '/media/p1.jpg', width: 800, height: 600, sizeBytes: 12345 }]);

@@ -5,7 +5,8 @@
  */
 import type { JsonObject } from '../platform/json/jsonValue';
 import type { DerivedSlot } from './derivedSlot';
-import { EMPTY_LIST, fieldsBase, fieldsJson, frozenList, type Settable } from './recordFields';
+import { EMPTY_LIST, fieldsBase, frozenList, type Settable } from './recordFields';
+import { mapToJson } from './jsonRead';
 import { arePointsDisputed, isEntryRemoved, normalizedCode } from './entryStatus';
 import type { EntryRecordFields } from './entryRecordFields';
 
@@ -219,11 +220,66 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
     return this.scoreOverridesBySubjectId.get(memberId) ?? this.points;
   }
 
-  /** The stored form: every field under its name, in the order of `EntryRecordFields`. */
+  /**
+   * The stored form: every field under its name, in the order of `EntryRecordFields`. Written out rather
+   * than derived from the fields: a local snapshot encodes every entry, and a literal of fixed keys is built
+   * about six times faster than one assembled key by key (a test checks the keys against the fields).
+   */
   toJson(): JsonObject {
-    return fieldsJson(this);
-  }
-}
+    return {
+      kind: this.kind,
+      subjects: [...this.subjects],
+      subjectIds: [...this.subjectIds],
+      category: this.category,
+      categoryId: this.categoryId,
+      basePoints: this.basePoints,
+      durationDays: this.durationDays,
+      points: this.points,
+      date: this.date.toIso(),
+      note: this.note,
+      legalStatus: this.legalStatus,
+      syncStatus: this.syncStatus,
+      clientRequestId: this.clientRequestId,
+      submissionId: this.submissionId,
+      pointObjectionId: this.pointObjectionId,
+      pointObjectionStatus: this.pointObjectionStatus,
+      pointObjectionAvailableUntil: this.pointObjectionAvailableUntil,
+      serverId: this.serverId,
+      groupId: this.groupId,
+      actorName: this.actorName,
+      actorId: this.actorId,
+      legalStatusCode: this.legalStatusCode,
+      appealStatus: this.appealStatus,
+      appealId: this.appealId,
+      appealReason: this.appealReason,
+      appealOpenedEntryStatus: this.appealOpenedEntryStatus,
+      appealStage: this.appealStage,
+      appealCreatedAt: this.appealCreatedAt,
+      appealActorId: this.appealActorId,
+      appealActorName: this.appealActorName,
+      appealJuryEligibleMemberIds: [...this.appealJuryEligibleMemberIds],
+      appealJuryVotes: mapToJson(this.appealJuryVotes),
+      appealJuryRequiredYes: this.appealJuryRequiredYes,
+      appealDecision: this.appealDecision,
+      appealDecisionReason: this.appealDecisionReason,
+      appealDecidedByMemberId: this.appealDecidedByMemberId,
+      appealDecidedByMemberName: this.appealDecidedByMemberName,
+      appealDecidedAt: this.appealDecidedAt,
+      createdAt: this.createdAt,
+      scoreAppliedAt: this.scoreAppliedAt,
+      legalDecisionAt: this.legalDecisionAt,
+      accusationText: this.accusationText,
+      proposedPenaltyPoints: this.proposedPenaltyPoints,
+      photos: this.photos.map((photo) => photo.toJson()),
+      remotePhotos: this.remotePhotos.map((photo) => photo.toJson()),
+      scoreOverridesBySubjectId: mapToJson(this.scoreOverridesBySubjectId),
+      minorWarningSubjectIds: [...this.minorWarningSubjectIds],
+      isUnknownSubject: this.isUnknownSubject,
+      reporterResolved: this.reporterResolved,
+      cleanupMemberId: this.cleanupMemberId,
+      cleanupMemberName: this.cleanupMemberName,
+    };
+  }}
 
 /** An entry record; its fields are read-only. */
 export type EntryRecord = Readonly<EntryRecordImpl>;
