@@ -39,6 +39,8 @@ export async function run(): Promise<void> {
     });
     const host = new MemoryHost();
     const store = new PreviewStateStore({ storage: SecureStorage.forHost(host), preferences: host.preferences, clock: systemClock, queue: new LocalWriteQueue() });
+    // The store writes only after it has read what is stored, so a save never replaces data it has not seen.
+    await store.read();
     const iterations = count >= 10_000 ? 10 : 30;
     const save = await timeAsync(() => store.write(snapshot), { iterations, warmup: 2 });
     const document = snapshot.toJson();
