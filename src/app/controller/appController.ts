@@ -40,7 +40,8 @@ import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
 import { PersonalSafetyStore } from './personalSafetyStore';
 import { MigrationProgress } from './migrationProgress';
-import { ControllerNetworkFields } from './controllerNetworkFields';
+import { ConnectionState } from './connectionState';
+import { ControllerGroupData } from './controllerGroupData';
 import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
@@ -77,7 +78,7 @@ import type { InvitePreview } from '../../account/joining';
 import type { ProfileAccountStatus } from '../../account/profileAccount';
 import type { DeviceTransferCode } from '../../account/securityOverview';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
-import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
+import type { DeviceAccessJoinIntent, ServerConnectionKind, WgBehaviorMode } from '../../model/enums';
 import type { InviteCode } from '../../model/v3';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
@@ -99,12 +100,14 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
+export class AppController extends ControllerGroupData implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The account, device, queue, connection and takeover state. */
+  readonly connection = new ConnectionState();
   /** The personal chat blockings and their revision. */
   private readonly safety = new PersonalSafetyStore();
   /** Where the takeover of legacy WGs stands. */
@@ -230,6 +233,49 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     this.restorePending = false;
     return pending;
   }
+
+  // The account, device, queue, connection and takeover state.
+
+  get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
+  set legacyAccessGroupIds(value: Set<string>) { this.connection.legacyAccessGroupIds = value; }
+  get blockedLegacyAccessGroupIds(): Set<string> { return this.connection.blockedLegacyAccessGroupIds; }
+  set blockedLegacyAccessGroupIds(value: Set<string>) { this.connection.blockedLegacyAccessGroupIds = value; }
+  get legacyAccessAvailable(): boolean { return this.connection.legacyAccessAvailable; }
+  set legacyAccessAvailable(value: boolean) { this.connection.legacyAccessAvailable = value; }
+  get legacyAccessDeviceId(): string { return this.connection.legacyAccessDeviceId; }
+  set legacyAccessDeviceId(value: string) { this.connection.legacyAccessDeviceId = value; }
+  get legacyAccessError(): string | null { return this.connection.legacyAccessError; }
+  set legacyAccessError(value: string | null) { this.connection.legacyAccessError = value; }
+  get deviceToken(): string | null { return this.connection.deviceToken; }
+  set deviceToken(value: string | null) { this.connection.deviceToken = value; }
+  get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
+  set encryptedIdentity(value: boolean) { this.connection.encryptedIdentity = value; }
+  get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
+  set migratedGroupIds(value: Set<string>) { this.connection.migratedGroupIds = value; }
+  get readOnlyGroupIds(): Set<string> { return this.connection.readOnlyGroupIds; }
+  set readOnlyGroupIds(value: Set<string>) { this.connection.readOnlyGroupIds = value; }
+  get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
+  set temporaryOfflineGroups(value: Set<string>) { this.connection.temporaryOfflineGroups = value; }
+  get pendingEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.pendingEntrySubmissions; }
+  set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.pendingEntrySubmissions = value; }
+  get pendingActions(): readonly PendingAction[] { return this.connection.pendingActions; }
+  set pendingActions(value: readonly PendingAction[]) { this.connection.pendingActions = value; }
+  get networkStatus(): ServerConnectionKind { return this.connection.networkStatus; }
+  set networkStatus(value: ServerConnectionKind) { this.connection.networkStatus = value; }
+  get statusText(): string { return this.connection.statusText; }
+  set statusText(value: string) { this.connection.statusText = value; }
+  get submittedEntryIds(): Set<string> { return this.connection.submittedEntryIds; }
+  set submittedEntryIds(value: Set<string>) { this.connection.submittedEntryIds = value; }
+  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.persistedEntrySubmissions; }
+  set persistedEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.persistedEntrySubmissions = value; }
+  get accountName(): string { return this.connection.accountName; }
+  get privateMessageMarker(): string | null { return this.connection.privateMessageMarker; }
+  get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
+  get bootstrapQueueMarker(): Map<string, unknown> { return this.connection.bootstrapQueueMarker; }
+  get syncRunning(): boolean { return this.connection.syncRunning; }
+  showStatusText(text: string): void { this.connection.showStatusText(text); }
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }
+  markSyncRunning(running: boolean): void { this.connection.markSyncRunning(running); }
 
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {

@@ -1,13 +1,12 @@
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
-import { ControllerGroupData } from './controllerGroupData';
 
 /**
- * The controller's account, device, queue, connection and takeover state: the fields the network
- * state document, the sync services and the legacy migration read and write directly.
+ * The controller's account, device, queue, connection and takeover state: what the network state
+ * document, the sync services and the legacy migration read and write through the controller.
  */
-export abstract class ControllerNetworkFields extends ControllerGroupData {
+export class ConnectionState {
   legacyAccessGroupIds = new Set<string>();
   blockedLegacyAccessGroupIds = new Set<string>();
   legacyAccessAvailable = false;
