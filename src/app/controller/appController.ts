@@ -41,8 +41,8 @@ import { ProbeState } from './probeState';
 import { PersonalSafetyStore } from './personalSafetyStore';
 import { MigrationProgress } from './migrationProgress';
 import { ConnectionState } from './connectionState';
-import { ControllerGroupData } from './controllerGroupData';
-import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
+import { GroupData } from './groupData';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
@@ -79,7 +79,7 @@ import type { ProfileAccountStatus } from '../../account/profileAccount';
 import type { DeviceTransferCode } from '../../account/securityOverview';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { DeviceAccessJoinIntent, ServerConnectionKind, WgBehaviorMode } from '../../model/enums';
-import type { InviteCode } from '../../model/v3';
+import type { GroupInvitation, InviteCode } from '../../model/v3';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
@@ -87,6 +87,11 @@ import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import type { SerialTask } from '../../platform/storage/serialRunner';
 import type { GroupContextGuard } from '../../model/groupContextGuard';
+import type { PointObjection } from '../../model/court/pointObjection';
+import type { RankingRule } from '../../model/parliament/rankingRule';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import type { ServerCapabilities } from '../../model/serverCapabilities';
+import type { AuditEvent } from '../../account/auditLog';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -100,7 +105,7 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerGroupData implements GroupListHost, AccountServicesHost {
+export class AppController implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
@@ -108,6 +113,12 @@ export class AppController extends ControllerGroupData implements GroupListHost,
   readonly clock: Clock;
   /** The account, device, queue, connection and takeover state. */
   readonly connection = new ConnectionState();
+  /** The selected WG's server data. */
+  readonly groupData = new GroupData({
+    selectedMembership: () => this.selectedMembership(),
+    isSelectedGroupEncrypted: () => this.isSelectedGroupEncrypted(),
+    nowMs: () => this.clock.nowMs(),
+  });
   /** The personal chat blockings and their revision. */
   private readonly safety = new PersonalSafetyStore();
   /** Where the takeover of legacy WGs stands. */
@@ -148,7 +159,6 @@ export class AppController extends ControllerGroupData implements GroupListHost,
   private restorePending = false;
 
   constructor(deps: AppControllerDeps) {
-    super();
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
@@ -234,6 +244,64 @@ export class AppController extends ControllerGroupData implements GroupListHost,
     return pending;
   }
 
+  // The selected WG's server data.
+
+  get groups(): readonly GroupMembership[] { return this.groupData.groups; }
+  set groups(value: readonly GroupMembership[]) { this.groupData.groups = value; }
+  get members(): readonly GroupMember[] { return this.groupData.members; }
+  set members(value: readonly GroupMember[]) { this.groupData.members = value; }
+  get capabilities(): ServerCapabilities { return this.groupData.capabilities; }
+  set capabilities(value: ServerCapabilities) { this.groupData.capabilities = value; }
+  get serverReportCategories(): readonly EntryCategory[] { return this.groupData.serverReportCategories; }
+  set serverReportCategories(value: readonly EntryCategory[]) { this.groupData.serverReportCategories = value; }
+  get serverGoodDeedCategories(): readonly EntryCategory[] { return this.groupData.serverGoodDeedCategories; }
+  set serverGoodDeedCategories(value: readonly EntryCategory[]) { this.groupData.serverGoodDeedCategories = value; }
+  get courtCases(): readonly CourtCase[] { return this.groupData.courtCases; }
+  set courtCases(value: readonly CourtCase[]) { this.groupData.courtCases = value; }
+  get pointObjections(): readonly PointObjection[] { return this.groupData.pointObjections; }
+  set pointObjections(value: readonly PointObjection[]) { this.groupData.pointObjections = value; }
+  get serverEntries(): readonly EntryRecord[] { return this.groupData.serverEntries; }
+  set serverEntries(value: readonly EntryRecord[]) { this.groupData.serverEntries = value; }
+  get serverEntriesLoaded(): boolean { return this.groupData.serverEntriesLoaded; }
+  set serverEntriesLoaded(value: boolean) { this.groupData.serverEntriesLoaded = value; }
+  get serverMonthlyArchives(): readonly MonthlyArchive[] { return this.groupData.serverMonthlyArchives; }
+  set serverMonthlyArchives(value: readonly MonthlyArchive[]) { this.groupData.serverMonthlyArchives = value; }
+  get serverRankingMeasurements(): readonly RankingMeasurement[] { return this.groupData.serverRankingMeasurements; }
+  set serverRankingMeasurements(value: readonly RankingMeasurement[]) { this.groupData.serverRankingMeasurements = value; }
+  get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
+  set notices(value: readonly BlackboardNotice[]) { this.groupData.notices = value; }
+  get recurringTasks(): readonly HouseholdTask[] { return this.groupData.recurringTasks; }
+  set recurringTasks(value: readonly HouseholdTask[]) { this.groupData.recurringTasks = value; }
+  get taskRevision(): number { return this.groupData.taskRevision; }
+  set taskRevision(value: number) { this.groupData.taskRevision = value; }
+  get createdInviteCodes(): Map<string, InviteCode> { return this.groupData.createdInviteCodes; }
+  get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] { return this.groupData.rankingOutcomeProposals; }
+  get activeRankingRules(): readonly RankingRule[] { return this.groupData.activeRankingRules; }
+  get entryDeletionRequests(): readonly EntryDeletionRequest[] { return this.groupData.entryDeletionRequests; }
+  get chatMessages(): readonly ChatMessage[] { return this.groupData.chatMessages; }
+  get chatGroupId(): string | null { return this.groupData.chatGroupId; }
+  get auditEvents(): readonly AuditEvent[] { return this.groupData.auditEvents; }
+  get securityOverview(): SecurityOverview { return this.groupData.securityOverview; }
+  get invitationsGroupId(): string | null { return this.groupData.invitationsGroupId; }
+  get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
+  get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
+  get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void { this.groupData.replaceRankingOutcomeProposals(proposals); }
+  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void { this.groupData.replaceRankingOutcomes(proposals, rules); }
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void { this.groupData.replaceEntryDeletionRequests(requests); }
+  replaceChatMessages(messages: readonly ChatMessage[]): void { this.groupData.replaceChatMessages(messages); }
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void { this.groupData.showChatOf(groupId, messages); }
+  replaceAuditEvents(events: readonly AuditEvent[]): void { this.groupData.replaceAuditEvents(events); }
+  replaceSecurityOverview(overview: SecurityOverview): void { this.groupData.replaceSecurityOverview(overview); }
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void { this.groupData.replaceInvitations(groupId, invitations); }
+  clearEntryPageCache(): void { this.groupData.clearEntryPageCache(); }
+  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void { this.groupData.upsertPendingGroupMessage(payload, audio); }
+  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void { this.groupData.upsertPendingPrivateMessage(payload, audio, photo); }
+  removeChatMessages(messageId: string): void { this.groupData.removeChatMessages(messageId); }
+  applyProfileNameLocally(membership: GroupMembership, name: string): void { this.groupData.applyProfileNameLocally(membership, name); }
+  clearGroupData(): void { this.groupData.clearGroupData(); }
+  clearAllGroupData(): void { this.groupData.clearAllGroupData(); }
+
   // The account, device, queue, connection and takeover state.
 
   get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
@@ -314,10 +382,6 @@ export class AppController extends ControllerGroupData implements GroupListHost,
   /** Chat sends and deletions as queued changes. */
   get chatQueue(): ChatQueueService { return this.householdActions.chatQueue; }
   get chatSenders(): ChatSenderService { return this.householdActions.chatSenders; }
-
-  protected chatNowMs(): number {
-    return this.clock.nowMs();
-  }
 
 
   /** Replaces the personal chat blockings; every change raises their revision. */

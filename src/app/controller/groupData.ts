@@ -20,11 +20,18 @@ import { mergeChatMessageById, pendingGroupMessage, pendingPrivateMessage, witho
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+/** What the chat's pending messages read of the app: the selected WG and the time. */
+export interface GroupDataContext {
+  selectedMembership(): GroupMembership | null;
+  isSelectedGroupEncrypted(): boolean;
+  nowMs(): number;
+}
+
 /**
  * The selected WG's server data as the controller holds it: the lists the group payload writes and
  * the queue lays its changes over. Lists are replaced, never changed in place.
  */
-export abstract class ControllerGroupData {
+export class GroupData {
   groups: readonly GroupMembership[] = EMPTY;
   members: readonly GroupMember[] = EMPTY;
   private invitationsOf: string | null = null;
@@ -52,6 +59,8 @@ export abstract class ControllerGroupData {
   private auditLog: readonly AuditEvent[] = EMPTY;
   private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  constructor(private readonly app: GroupDataContext) {}
 
   get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
     return this.rankingProposals;
@@ -146,23 +155,19 @@ export abstract class ControllerGroupData {
     this.pageCacheGeneration += 1;
   }
 
-  abstract selectedMembership(): GroupMembership | null;
-  abstract isSelectedGroupEncrypted(): boolean;
-  protected abstract chatNowMs(): number;
-
   /** Shows a queued group text or audio note at once, merged by its client message id. */
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
-    const membership = this.selectedMembership();
+    const membership = this.app.selectedMembership();
     if (membership === null) return;
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
-    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.chatNowMs())));
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.app.nowMs())));
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
-    const membership = this.selectedMembership();
+    const membership = this.app.selectedMembership();
     if (membership === null) return;
-    const context = { membership, members: this.members, list: this.chatList, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    const context = { membership, members: this.members, list: this.chatList, encrypted: this.app.isSelectedGroupEncrypted(), nowMs: this.app.nowMs() };
     this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)));
   }
 
