@@ -6,6 +6,11 @@ import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './
 import type { AuditEvent } from './auditLog';
 import { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
+import type { CourtCase } from '../model/court/courtCase';
+import type { PointObjection } from '../model/court/pointObjection';
+import type { EntryCategory } from '../model/entryCategory';
+import type { MonthlyArchive } from '../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../model/savedState/rankingMeasurement';
 
 const NOW = Date.UTC(2024, 5, 1);
 
@@ -25,14 +30,26 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
       this.invitations = invitations;
     },
     capabilities: NO_SERVER_CAPABILITIES,
-    serverReportCategories: [],
-    serverGoodDeedCategories: [],
-    courtCases: [],
-    pointObjections: [],
+    serverReportCategories: [] as readonly EntryCategory[],
+    serverGoodDeedCategories: [] as readonly EntryCategory[],
+    replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]) {
+      this.serverReportCategories = reports;
+      this.serverGoodDeedCategories = goodDeeds;
+    },
+    courtCases: [] as readonly CourtCase[],
+    pointObjections: [] as readonly PointObjection[],
+    replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]) {
+      this.courtCases = cases;
+      this.pointObjections = objections;
+    },
     serverEntries: [],
     serverEntriesLoaded: false,
-    serverMonthlyArchives: [],
-    serverRankingMeasurements: [],
+    serverMonthlyArchives: [] as readonly MonthlyArchive[],
+    serverRankingMeasurements: [] as readonly RankingMeasurement[],
+    replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]) {
+      this.serverMonthlyArchives = archives;
+      this.serverRankingMeasurements = measurements;
+    },
     entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})] as readonly EntryDeletionRequest[],
     replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]) {
       this.entryDeletionRequests = requests;

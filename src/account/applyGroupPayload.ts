@@ -28,14 +28,11 @@ export interface GroupPayloadTarget {
   /** Holds the invitations of the WG with the given id. */
   replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   capabilities: ServerCapabilities;
-  serverReportCategories: readonly EntryCategory[];
-  serverGoodDeedCategories: readonly EntryCategory[];
-  courtCases: readonly CourtCase[];
-  pointObjections: readonly PointObjection[];
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void;
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void;
   serverEntries: readonly EntryRecord[];
   serverEntriesLoaded: boolean;
-  serverMonthlyArchives: readonly MonthlyArchive[];
-  serverRankingMeasurements: readonly RankingMeasurement[];
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void;
   readonly entryDeletionRequests: readonly EntryDeletionRequest[];
   replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
   readonly auditEvents: readonly AuditEvent[];
@@ -71,14 +68,11 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   }
   if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
   target.capabilities = read.capabilities;
-  target.serverReportCategories = Object.freeze([...read.serverReportCategories]);
-  target.serverGoodDeedCategories = Object.freeze([...read.serverGoodDeedCategories]);
-  target.courtCases = Object.freeze([...read.courtCases]);
-  target.pointObjections = Object.freeze([...read.pointObjections]);
+  target.replaceEntryCategories(Object.freeze([...read.serverReportCategories]), Object.freeze([...read.serverGoodDeedCategories]));
+  target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
   target.serverEntries = Object.freeze([...read.serverEntries.entries]);
   target.serverEntriesLoaded = read.serverEntries.hadEntryList;
-  target.serverMonthlyArchives = read.serverMonthlyArchives;
-  target.serverRankingMeasurements = read.serverRankingMeasurements;
+  target.replaceRankingHistory(read.serverMonthlyArchives, read.serverRankingMeasurements);
   if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);
   target.replaceAuditEvents(Object.freeze(auditEvents));
 }

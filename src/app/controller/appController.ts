@@ -253,21 +253,15 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get capabilities(): ServerCapabilities { return this.groupData.capabilities; }
   set capabilities(value: ServerCapabilities) { this.groupData.capabilities = value; }
   get serverReportCategories(): readonly EntryCategory[] { return this.groupData.serverReportCategories; }
-  set serverReportCategories(value: readonly EntryCategory[]) { this.groupData.serverReportCategories = value; }
   get serverGoodDeedCategories(): readonly EntryCategory[] { return this.groupData.serverGoodDeedCategories; }
-  set serverGoodDeedCategories(value: readonly EntryCategory[]) { this.groupData.serverGoodDeedCategories = value; }
   get courtCases(): readonly CourtCase[] { return this.groupData.courtCases; }
-  set courtCases(value: readonly CourtCase[]) { this.groupData.courtCases = value; }
   get pointObjections(): readonly PointObjection[] { return this.groupData.pointObjections; }
-  set pointObjections(value: readonly PointObjection[]) { this.groupData.pointObjections = value; }
   get serverEntries(): readonly EntryRecord[] { return this.groupData.serverEntries; }
   set serverEntries(value: readonly EntryRecord[]) { this.groupData.serverEntries = value; }
   get serverEntriesLoaded(): boolean { return this.groupData.serverEntriesLoaded; }
   set serverEntriesLoaded(value: boolean) { this.groupData.serverEntriesLoaded = value; }
   get serverMonthlyArchives(): readonly MonthlyArchive[] { return this.groupData.serverMonthlyArchives; }
-  set serverMonthlyArchives(value: readonly MonthlyArchive[]) { this.groupData.serverMonthlyArchives = value; }
   get serverRankingMeasurements(): readonly RankingMeasurement[] { return this.groupData.serverRankingMeasurements; }
-  set serverRankingMeasurements(value: readonly RankingMeasurement[]) { this.groupData.serverRankingMeasurements = value; }
   get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
   set notices(value: readonly BlackboardNotice[]) { this.groupData.notices = value; }
   get recurringTasks(): readonly HouseholdTask[] { return this.groupData.recurringTasks; }
@@ -286,6 +280,9 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
   get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
   get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void { this.groupData.replaceEntryCategories(reports, goodDeeds); }
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void { this.groupData.replaceCourtCases(cases, objections); }
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void { this.groupData.replaceRankingHistory(archives, measurements); }
   replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void { this.groupData.replaceRankingOutcomeProposals(proposals); }
   replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void { this.groupData.replaceRankingOutcomes(proposals, rules); }
   replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void { this.groupData.replaceEntryDeletionRequests(requests); }

@@ -39,14 +39,14 @@ export class GroupData {
   /** Invitation id → the code this device created for it. */
   readonly createdInviteCodes = new Map<string, InviteCode>();
   capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
-  serverReportCategories: readonly EntryCategory[] = EMPTY;
-  serverGoodDeedCategories: readonly EntryCategory[] = EMPTY;
-  courtCases: readonly CourtCase[] = EMPTY;
-  pointObjections: readonly PointObjection[] = EMPTY;
+  private reportCategories: readonly EntryCategory[] = EMPTY;
+  private goodDeedCategories: readonly EntryCategory[] = EMPTY;
+  private cases: readonly CourtCase[] = EMPTY;
+  private objections: readonly PointObjection[] = EMPTY;
   serverEntries: readonly EntryRecord[] = EMPTY;
   serverEntriesLoaded = false;
-  serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
-  serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
+  private monthlyArchives: readonly MonthlyArchive[] = EMPTY;
+  private rankingMeasurements: readonly RankingMeasurement[] = EMPTY;
   private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
   private rankingProposals: readonly RankingOutcomeProposal[] = EMPTY;
@@ -61,6 +61,47 @@ export class GroupData {
   private pageCacheGeneration = 0;
 
   constructor(private readonly app: GroupDataContext) {}
+
+  get serverReportCategories(): readonly EntryCategory[] {
+    return this.reportCategories;
+  }
+
+  get serverGoodDeedCategories(): readonly EntryCategory[] {
+    return this.goodDeedCategories;
+  }
+
+  /** The WG's report and good-deed categories as the server lists them. */
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void {
+    this.reportCategories = reports;
+    this.goodDeedCategories = goodDeeds;
+  }
+
+  get courtCases(): readonly CourtCase[] {
+    return this.cases;
+  }
+
+  get pointObjections(): readonly PointObjection[] {
+    return this.objections;
+  }
+
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void {
+    this.cases = cases;
+    this.objections = objections;
+  }
+
+  get serverMonthlyArchives(): readonly MonthlyArchive[] {
+    return this.monthlyArchives;
+  }
+
+  get serverRankingMeasurements(): readonly RankingMeasurement[] {
+    return this.rankingMeasurements;
+  }
+
+  /** The WG's closed months and ranking measurements as the server keeps them. */
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void {
+    this.monthlyArchives = archives;
+    this.rankingMeasurements = measurements;
+  }
 
   get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
     return this.rankingProposals;
@@ -185,14 +226,11 @@ export class GroupData {
   clearGroupData(): void {
     this.members = EMPTY;
     this.replaceInvitations(null, EMPTY);
-    this.serverReportCategories = EMPTY;
-    this.serverGoodDeedCategories = EMPTY;
-    this.courtCases = EMPTY;
-    this.pointObjections = EMPTY;
+    this.replaceEntryCategories(EMPTY, EMPTY);
+    this.replaceCourtCases(EMPTY, EMPTY);
     this.serverEntries = EMPTY;
     this.serverEntriesLoaded = false;
-    this.serverMonthlyArchives = EMPTY;
-    this.serverRankingMeasurements = EMPTY;
+    this.replaceRankingHistory(EMPTY, EMPTY);
     this.deletionRequests = EMPTY;
     this.notices = EMPTY;
     this.rankingProposals = EMPTY;

@@ -223,7 +223,7 @@ describe('monthly archives', () => {
   ])('with the server history authoritative = %s the stored archives are %j', async (authoritative, months) => {
     const { shell, app } = await startedShell();
     app.capabilities = flags(authoritative);
-    app.serverMonthlyArchives = [archive];
+    app.replaceRankingHistory([archive], app.serverRankingMeasurements);
     shell.refreshMonthlyArchives();
     expect((shell.savedGroupStates.get('g1')?.monthlyArchives ?? []).map((item) => item.monthKey)).toEqual(months);
     shell.dispose();
