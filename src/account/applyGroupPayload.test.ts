@@ -14,13 +14,19 @@ import type { RankingMeasurement } from '../model/savedState/rankingMeasurement'
 
 const NOW = Date.UTC(2024, 5, 1);
 
-function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & { cacheClears: number } {
+function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string> } {
   const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
   const state = {
     cacheClears: 0,
     migratedGroupIds: new Set<string>(),
     createdInviteCodes: new Map(),
-    readOnlyGroupIds: new Set<string>(),
+    readOnlyGroupIds: new Set<string>() as ReadonlySet<string>,
+    setGroupReadOnly(groupId: string, readOnly: boolean) {
+      const next = new Set(this.readOnlyGroupIds);
+      if (readOnly) next.add(groupId);
+      else next.delete(groupId);
+      this.readOnlyGroupIds = next;
+    },
     groups,
     members: [],
     invitationsGroupId: null as string | null,

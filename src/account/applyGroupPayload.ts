@@ -20,7 +20,8 @@ import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest'
 export interface GroupPayloadTarget {
   readonly migratedGroupIds: ReadonlySet<string>;
   readonly createdInviteCodes: ReadonlyMap<string, InviteCode>;
-  readOnlyGroupIds: Set<string>;
+  /** Marks a WG as one that may only be read, or clears the mark. */
+  setGroupReadOnly(groupId: string, readOnly: boolean): void;
   groups: readonly GroupMembership[];
   members: readonly GroupMember[];
   readonly invitationsGroupId: string | null;
@@ -56,12 +57,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   const auditEvents = isStringKeyedMap(payload) ? parseAuditEvents(payload, read.members) : [];
 
   const change = read.readOnlyChange;
-  if (change !== null) {
-    const next = new Set(target.readOnlyGroupIds);
-    if (change.readOnly) next.add(change.groupId);
-    else next.delete(change.groupId);
-    target.readOnlyGroupIds = next;
-  }
+  if (change !== null) target.setGroupReadOnly(change.groupId, change.readOnly);
   target.members = read.members;
   if (read.invitations !== null) {
     target.replaceInvitations(read.invitations.groupId, Object.freeze([...read.invitations.invitations]));

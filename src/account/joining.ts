@@ -96,7 +96,7 @@ export interface JoinHost {
   legacyAccessAvailable: boolean;
   legacyAccessDeviceId: string;
   legacyAccessError: string | null;
-  legacyAccessGroupIds: Set<string>;
+  readonly legacyAccessGroupIds: Set<string>;
   readonly pendingActions: readonly { readonly groupId: string }[];
   readonly pendingEntrySubmissions: readonly { readonly groupId: string }[];
   requireProtectedStorage(): void;

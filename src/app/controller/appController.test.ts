@@ -249,7 +249,7 @@ describe('queued changes', () => {
   });
 
   test.each([
-    ['read-only WG', (c: AppController) => c.readOnlyGroupIds.add('g1'), 'Die übernommene WG ist vorerst nur lesbar.'],
+    ['read-only WG', (c: AppController) => c.setGroupReadOnly('g1', true), 'Die übernommene WG ist vorerst nur lesbar.'],
     ['closed controller', (c: AppController) => c.dispose(), 'Die Geräteverbindung wurde geschlossen.'],
     ['blocked storage', (c: AppController) => c.networkState.noteProtectedStorageUnavailable(), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
   ])('enqueuing refuses for a %s and queues nothing', async (_name, arrange, message) => {
@@ -329,7 +329,7 @@ describe('entry and migration views of the selected WG', () => {
     const { c } = await loaded();
     c.groups = [wg('g1'), wg('g2')];
     c.selectGroup('g1');
-    c.readOnlyGroupIds.add('g2');
+    c.setGroupReadOnly('g2', true);
     expect(c.isSelectedGroupMigrationReadOnly()).toBe(false);
     c.selectGroup('g2');
     expect(c.isSelectedGroupMigrationReadOnly()).toBe(true);

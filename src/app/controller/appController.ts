@@ -302,9 +302,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   // The account, device, queue, connection and takeover state.
 
   get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
-  set legacyAccessGroupIds(value: Set<string>) { this.connection.legacyAccessGroupIds = value; }
   get blockedLegacyAccessGroupIds(): Set<string> { return this.connection.blockedLegacyAccessGroupIds; }
-  set blockedLegacyAccessGroupIds(value: Set<string>) { this.connection.blockedLegacyAccessGroupIds = value; }
   get legacyAccessAvailable(): boolean { return this.connection.legacyAccessAvailable; }
   set legacyAccessAvailable(value: boolean) { this.connection.legacyAccessAvailable = value; }
   get legacyAccessDeviceId(): string { return this.connection.legacyAccessDeviceId; }
@@ -316,9 +314,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
   set encryptedIdentity(value: boolean) { this.connection.encryptedIdentity = value; }
   get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
-  set migratedGroupIds(value: Set<string>) { this.connection.migratedGroupIds = value; }
-  get readOnlyGroupIds(): Set<string> { return this.connection.readOnlyGroupIds; }
-  set readOnlyGroupIds(value: Set<string>) { this.connection.readOnlyGroupIds = value; }
+  get readOnlyGroupIds(): ReadonlySet<string> { return this.connection.readOnlyGroupIds; }
   get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
   set temporaryOfflineGroups(value: Set<string>) { this.connection.temporaryOfflineGroups = value; }
   get pendingEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.pendingEntrySubmissions; }
@@ -338,6 +334,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
   get bootstrapQueueMarker(): Map<string, unknown> { return this.connection.bootstrapQueueMarker; }
   get syncRunning(): boolean { return this.connection.syncRunning; }
+  setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }
   markSyncRunning(running: boolean): void { this.connection.markSyncRunning(running); }

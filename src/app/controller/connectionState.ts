@@ -7,8 +7,9 @@ import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmiss
  * document, the sync services and the legacy migration read and write through the controller.
  */
 export class ConnectionState {
-  legacyAccessGroupIds = new Set<string>();
-  blockedLegacyAccessGroupIds = new Set<string>();
+  /** WGs reached through the legacy access, and those of them whose access the legacy server refused. */
+  readonly legacyAccessGroupIds = new Set<string>();
+  readonly blockedLegacyAccessGroupIds = new Set<string>();
   legacyAccessAvailable = false;
   legacyAccessDeviceId = '';
   legacyAccessError: string | null = null;
@@ -18,8 +19,8 @@ export class ConnectionState {
   encryptedIdentity = false;
   /** Nothing sets a marker in this version; it stays null. */
   readonly privateMessageMarker: string | null = null;
-  migratedGroupIds = new Set<string>();
-  readOnlyGroupIds = new Set<string>();
+  readonly migratedGroupIds = new Set<string>();
+  private readOnlyIds: ReadonlySet<string> = new Set<string>();
   temporaryOfflineGroups = new Set<string>();
   pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
   pendingActions: readonly PendingAction[] = [];
@@ -32,6 +33,18 @@ export class ConnectionState {
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
+  get readOnlyGroupIds(): ReadonlySet<string> {
+    return this.readOnlyIds;
+  }
+
+  setGroupReadOnly(groupId: string, readOnly: boolean): void {
+    const next = new Set(this.readOnlyIds);
+    if (readOnly) next.add(groupId);
+    else next.delete(groupId);
+    this.readOnlyIds = next;
+  }
 
   /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
   showStatusText(text: string): void {
