@@ -93,9 +93,8 @@ export interface JoinHost {
   readonly pendingDeviceAccess: JoinRequest | null;
   /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
   setPendingDeviceAccess(request: JoinRequest | null): void;
-  legacyAccessAvailable: boolean;
-  legacyAccessDeviceId: string;
-  legacyAccessError: string | null;
+  /** Holds the legacy access granted to the given device; an earlier refusal no longer applies. */
+  useLegacyAccess(deviceId: string): void;
   readonly legacyAccessGroupIds: Set<string>;
   readonly pendingActions: readonly { readonly groupId: string }[];
   readonly pendingEntrySubmissions: readonly { readonly groupId: string }[];
@@ -188,10 +187,8 @@ export async function applyLegacyJoin(host: JoinHost, answer: JsonObject, device
   });
   host.deviceId = usedDevice;
   host.deviceToken = usedToken;
-  host.legacyAccessAvailable = true;
-  host.legacyAccessDeviceId = usedDevice;
+  host.useLegacyAccess(usedDevice);
   host.legacyAccessGroupIds.add(membership.id);
-  host.legacyAccessError = null;
   host.upsertMembership(membership);
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);

@@ -109,7 +109,7 @@ describe('selection and guards', () => {
     c.groups = [wg('g1', fields)];
     c.selectGroup('g1');
     if (legacy) c.legacyAccessGroupIds.add('g1');
-    c.legacyAccessAvailable = flags.includes('available');
+    if (flags.includes('available')) c.useLegacyAccess(c.legacyAccessDeviceId);
     if (flags.includes('blocked')) c.blockedLegacyAccessGroupIds.add('g1');
     expect(c.selectedMembership()?.id ?? null).toBe(expected);
   });
@@ -123,7 +123,7 @@ describe('selection and guards', () => {
     c.selectGroup('g2');
     expect(c.requireServerGroup().id).toBe('g2');
     c.deviceId = 'device-own';
-    c.legacyAccessDeviceId = 'device-legacy';
+    c.useLegacyAccess('device-legacy');
     expect(c.deviceIdForSelectedGroup()).toBe('device-own');
     c.legacyAccessGroupIds.add('g2');
     expect(c.deviceIdForSelectedGroup()).toBe('device-legacy');

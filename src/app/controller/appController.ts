@@ -304,11 +304,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
   get blockedLegacyAccessGroupIds(): Set<string> { return this.connection.blockedLegacyAccessGroupIds; }
   get legacyAccessAvailable(): boolean { return this.connection.legacyAccessAvailable; }
-  set legacyAccessAvailable(value: boolean) { this.connection.legacyAccessAvailable = value; }
   get legacyAccessDeviceId(): string { return this.connection.legacyAccessDeviceId; }
-  set legacyAccessDeviceId(value: string) { this.connection.legacyAccessDeviceId = value; }
   get legacyAccessError(): string | null { return this.connection.legacyAccessError; }
-  set legacyAccessError(value: string | null) { this.connection.legacyAccessError = value; }
   get deviceToken(): string | null { return this.connection.deviceToken; }
   set deviceToken(value: string | null) { this.connection.deviceToken = value; }
   get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
@@ -334,6 +331,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
   get bootstrapQueueMarker(): Map<string, unknown> { return this.connection.bootstrapQueueMarker; }
   get syncRunning(): boolean { return this.connection.syncRunning; }
+  useLegacyAccess(deviceId: string): void { this.connection.useLegacyAccess(deviceId); }
+  showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
   setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }

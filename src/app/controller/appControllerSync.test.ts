@@ -112,7 +112,7 @@ describe('the WG list refresh through the controller', () => {
       },
     };
     const c = await controllerOn(setup, 'https://relay.example', { legacyProfileClient: async () => client });
-    c.legacyAccessAvailable = true;
+    c.useLegacyAccess(c.legacyAccessDeviceId);
     c.groups = [wg('e1'), wg('l-old')];
     c.legacyAccessGroupIds.add('e1').add('l-old');
     setup.listing = { groups: [{ id: 'e1', membership: {} }] };

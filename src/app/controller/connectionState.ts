@@ -10,9 +10,9 @@ export class ConnectionState {
   /** WGs reached through the legacy access, and those of them whose access the legacy server refused. */
   readonly legacyAccessGroupIds = new Set<string>();
   readonly blockedLegacyAccessGroupIds = new Set<string>();
-  legacyAccessAvailable = false;
-  legacyAccessDeviceId = '';
-  legacyAccessError: string | null = null;
+  private legacyAvailable = false;
+  private legacyDeviceId = '';
+  private legacyError: string | null = null;
   readonly accountName: string = '';
   deviceToken: string | null = null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
@@ -33,6 +33,31 @@ export class ConnectionState {
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** A legacy access is held: the legacy WGs can be reached with its device. */
+  get legacyAccessAvailable(): boolean {
+    return this.legacyAvailable;
+  }
+
+  get legacyAccessDeviceId(): string {
+    return this.legacyDeviceId;
+  }
+
+  /** Why the legacy access was refused; null while nothing stands against it. */
+  get legacyAccessError(): string | null {
+    return this.legacyError;
+  }
+
+  /** A legacy access was granted to the given device; an earlier refusal no longer applies. */
+  useLegacyAccess(deviceId: string): void {
+    this.legacyAvailable = true;
+    this.legacyDeviceId = deviceId;
+    this.legacyError = null;
+  }
+
+  showLegacyAccessError(text: string | null): void {
+    this.legacyError = text;
+  }
 
   /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
   get readOnlyGroupIds(): ReadonlySet<string> {

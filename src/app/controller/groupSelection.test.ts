@@ -35,7 +35,7 @@ describe('the WG list and its selection', () => {
     c.blockedLegacyAccessGroupIds.add('blocked');
     c.selectGroup('blocked');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'open']);
-    c.legacyAccessAvailable = true;
+    c.useLegacyAccess(c.legacyAccessDeviceId);
     c.selectGroup('old');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'legacy']);
     c.groups = [wg('old', { membershipState: 'former' })];
