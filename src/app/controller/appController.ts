@@ -323,7 +323,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get statusText(): string { return this.connection.statusText; }
   set statusText(value: string) { this.connection.statusText = value; }
   get submittedEntryIds(): Set<string> { return this.connection.submittedEntryIds; }
-  set submittedEntryIds(value: Set<string>) { this.connection.submittedEntryIds = value; }
   get persistedEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.persistedEntrySubmissions; }
   set persistedEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.persistedEntrySubmissions = value; }
   get accountName(): string { return this.connection.accountName; }
@@ -333,6 +332,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get syncRunning(): boolean { return this.connection.syncRunning; }
   useLegacyAccess(deviceId: string): void { this.connection.useLegacyAccess(deviceId); }
   showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
+  replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
   setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }

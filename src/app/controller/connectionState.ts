@@ -27,7 +27,7 @@ export class ConnectionState {
   networkStatus: ServerConnectionKind = 'checking';
   statusText = 'Verbindung wird geprüft …';
   private runningSync = false;
-  submittedEntryIds = new Set<string>();
+  private submittedIds = new Set<string>();
   persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();
@@ -57,6 +57,15 @@ export class ConnectionState {
 
   showLegacyAccessError(text: string | null): void {
     this.legacyError = text;
+  }
+
+  /** Entry ids of the submissions the last drain sent; the shell shows those entries as synced. */
+  get submittedEntryIds(): Set<string> {
+    return this.submittedIds;
+  }
+
+  replaceSubmittedEntryIds(ids: Set<string>): void {
+    this.submittedIds = ids;
   }
 
   /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
