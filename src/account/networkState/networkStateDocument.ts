@@ -27,7 +27,8 @@ export interface NetworkStateFields {
   temporaryOfflineGroups: Set<string>;
   pendingEntrySubmissions: readonly PendingEntrySubmission[];
   pendingActions: readonly PendingAction[];
-  persistedEntrySubmissions: readonly PendingEntrySubmission[];
+  /** Holds a frozen copy of the entry sheets as stored or loaded. */
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void;
   selectGroup(groupId: string | null): void;
 }
 
@@ -102,6 +103,6 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.temporaryOfflineGroups = new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string'));
   const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(mapLegacyQueuedEntry);
   state.pendingEntrySubmissions = submissions;
-  state.persistedEntrySubmissions = Object.freeze([...submissions]);
+  state.markEntrySubmissionsPersisted(submissions);
   state.pendingActions = version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [];
 }

@@ -237,7 +237,7 @@ export class NetworkStateStore {
     }
     this.storedText = text;
     this.storedComparable = comparable;
-    owner.persistedEntrySubmissions = Object.freeze([...owner.pendingEntrySubmissions]);
+    owner.markEntrySubmissionsPersisted(owner.pendingEntrySubmissions);
     try {
       await this.removeLegacyNetworkPreferences();
     } catch (failure) {

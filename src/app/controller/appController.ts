@@ -324,7 +324,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   set statusText(value: string) { this.connection.statusText = value; }
   get submittedEntryIds(): Set<string> { return this.connection.submittedEntryIds; }
   get persistedEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.persistedEntrySubmissions; }
-  set persistedEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.persistedEntrySubmissions = value; }
   get accountName(): string { return this.connection.accountName; }
   get privateMessageMarker(): string | null { return this.connection.privateMessageMarker; }
   get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
@@ -333,6 +332,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   useLegacyAccess(deviceId: string): void { this.connection.useLegacyAccess(deviceId); }
   showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
   replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void { this.connection.markEntrySubmissionsPersisted(submissions); }
   setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }

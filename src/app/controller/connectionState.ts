@@ -28,7 +28,7 @@ export class ConnectionState {
   statusText = 'Verbindung wird geprüft …';
   private runningSync = false;
   private submittedIds = new Set<string>();
-  persistedEntrySubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
+  private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
@@ -66,6 +66,15 @@ export class ConnectionState {
 
   replaceSubmittedEntryIds(ids: Set<string>): void {
     this.submittedIds = ids;
+  }
+
+  /** The queue of entry sheets as the network state document last stored or loaded it. */
+  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] {
+    return this.persistedSubmissions;
+  }
+
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void {
+    this.persistedSubmissions = Object.freeze([...submissions]);
   }
 
   /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
