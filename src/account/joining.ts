@@ -89,7 +89,8 @@ export interface JoinHost {
   deviceId: string;
   deviceToken: string | null;
   /** The device's identity is its access (an encrypted-only device without a server token). */
-  encryptedIdentity: boolean;
+  /** Marks the device as encrypted-only (its identity is its access), or clears the mark. */
+  markEncryptedIdentity(encrypted: boolean): void;
   readonly pendingDeviceAccess: JoinRequest | null;
   /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
   setPendingDeviceAccess(request: JoinRequest | null): void;
@@ -163,7 +164,7 @@ async function finishBootstrap(host: JoinHost, context: SerialContext | null): P
 export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, context: SerialContext | null = null): Promise<void> {
   const token = answer['deviceToken'];
   if (typeof token === 'string' && token !== '') host.deviceToken = token;
-  if (answer['encryptedIdentity'] === true) host.encryptedIdentity = true;
+  if (answer['encryptedIdentity'] === true) host.markEncryptedIdentity(true);
   if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
   host.upsertMembership(membershipFromJoinAnswer(answer));
   await host.saveNetworkStateSerialized();

@@ -16,7 +16,8 @@ export interface NetworkStateFields {
   deviceId: string;
   deviceToken: string | null;
   /** The device reaches its WGs through its encrypted identity and keeps no server token. */
-  encryptedIdentity: boolean;
+  readonly encryptedIdentity: boolean;
+  markEncryptedIdentity(encrypted: boolean): void;
   readonly pendingDeviceAccess: JoinRequest | null;
   /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
   setPendingDeviceAccess(request: JoinRequest | null): void;
@@ -90,7 +91,7 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.deviceId = deviceId === '' ? newDeviceId() : deviceId;
   const token = textForm(decoded['deviceToken']).trim();
   state.deviceToken = token === '' ? null : token;
-  state.encryptedIdentity = decoded['encryptedIdentity'] === true;
+  state.markEncryptedIdentity(decoded['encryptedIdentity'] === true);
   state.setPendingDeviceAccess(version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null);
   state.updatePersonalSafety(version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty());
   state.selectGroup(textForm(decoded['activeGroupId']).trim());

@@ -309,7 +309,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get deviceToken(): string | null { return this.connection.deviceToken; }
   set deviceToken(value: string | null) { this.connection.deviceToken = value; }
   get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
-  set encryptedIdentity(value: boolean) { this.connection.encryptedIdentity = value; }
   get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
   get readOnlyGroupIds(): ReadonlySet<string> { return this.connection.readOnlyGroupIds; }
   get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
@@ -333,6 +332,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
   replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
   markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void { this.connection.markEntrySubmissionsPersisted(submissions); }
+  markEncryptedIdentity(encrypted: boolean): void { this.connection.markEncryptedIdentity(encrypted); }
   setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }

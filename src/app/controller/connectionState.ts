@@ -15,8 +15,7 @@ export class ConnectionState {
   private legacyError: string | null = null;
   readonly accountName: string = '';
   deviceToken: string | null = null;
-  /** An encrypted-only device: its identity is its access, it holds no server token. */
-  encryptedIdentity = false;
+  private encryptedOnly = false;
   /** Nothing sets a marker in this version; it stays null. */
   readonly privateMessageMarker: string | null = null;
   readonly migratedGroupIds = new Set<string>();
@@ -75,6 +74,15 @@ export class ConnectionState {
 
   markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void {
     this.persistedSubmissions = Object.freeze([...submissions]);
+  }
+
+  /** An encrypted-only device: its identity is its access, it holds no server token. */
+  get encryptedIdentity(): boolean {
+    return this.encryptedOnly;
+  }
+
+  markEncryptedIdentity(encrypted: boolean): void {
+    this.encryptedOnly = encrypted;
   }
 
   /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
