@@ -265,9 +265,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
   set notices(value: readonly BlackboardNotice[]) { this.groupData.notices = value; }
   get recurringTasks(): readonly HouseholdTask[] { return this.groupData.recurringTasks; }
-  set recurringTasks(value: readonly HouseholdTask[]) { this.groupData.recurringTasks = value; }
   get taskRevision(): number { return this.groupData.taskRevision; }
-  set taskRevision(value: number) { this.groupData.taskRevision = value; }
   get createdInviteCodes(): Map<string, InviteCode> { return this.groupData.createdInviteCodes; }
   get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] { return this.groupData.rankingOutcomeProposals; }
   get activeRankingRules(): readonly RankingRule[] { return this.groupData.activeRankingRules; }
@@ -280,6 +278,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
   get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
   get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void { this.groupData.replaceRecurringTasks(tasks); }
+  setTaskRevision(revision: number): void { this.groupData.setTaskRevision(revision); }
   replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void { this.groupData.replaceEntryCategories(reports, goodDeeds); }
   replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void { this.groupData.replaceCourtCases(cases, objections); }
   replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void { this.groupData.replaceRankingHistory(archives, measurements); }

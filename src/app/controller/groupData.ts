@@ -52,8 +52,8 @@ export class GroupData {
   private rankingProposals: readonly RankingOutcomeProposal[] = EMPTY;
   private rankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
-  recurringTasks: readonly HouseholdTask[] = EMPTY;
-  taskRevision = 0;
+  private tasks: readonly HouseholdTask[] = EMPTY;
+  private tasksRevision = 0;
   private chatList: readonly ChatMessage[] = EMPTY;
   private chatOf: string | null = null;
   private auditLog: readonly AuditEvent[] = EMPTY;
@@ -61,6 +61,22 @@ export class GroupData {
   private pageCacheGeneration = 0;
 
   constructor(private readonly app: GroupDataContext) {}
+
+  get recurringTasks(): readonly HouseholdTask[] {
+    return this.tasks;
+  }
+
+  get taskRevision(): number {
+    return this.tasksRevision;
+  }
+
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void {
+    this.tasks = tasks;
+  }
+
+  setTaskRevision(revision: number): void {
+    this.tasksRevision = revision;
+  }
 
   get serverReportCategories(): readonly EntryCategory[] {
     return this.reportCategories;
@@ -235,8 +251,8 @@ export class GroupData {
     this.notices = EMPTY;
     this.rankingProposals = EMPTY;
     this.rankingRules = EMPTY;
-    this.recurringTasks = EMPTY;
-    this.taskRevision = 0;
+    this.tasks = EMPTY;
+    this.tasksRevision = 0;
     this.chatList = EMPTY;
     this.auditLog = EMPTY;
     this.security = EMPTY_SECURITY_OVERVIEW;
