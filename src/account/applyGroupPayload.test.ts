@@ -14,7 +14,7 @@ import type { RankingMeasurement } from '../model/savedState/rankingMeasurement'
 
 const NOW = Date.UTC(2024, 5, 1);
 
-function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string> } {
+function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string>; serverEntriesLoaded: boolean } {
   const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
   const state = {
     cacheClears: 0,
@@ -50,6 +50,9 @@ function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: Readon
     },
     serverEntries: [],
     serverEntriesLoaded: false,
+    markServerEntriesLoaded(loaded: boolean) {
+      this.serverEntriesLoaded = loaded;
+    },
     serverMonthlyArchives: [] as readonly MonthlyArchive[],
     serverRankingMeasurements: [] as readonly RankingMeasurement[],
     replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]) {

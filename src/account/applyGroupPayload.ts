@@ -32,7 +32,7 @@ export interface GroupPayloadTarget {
   replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void;
   replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void;
   serverEntries: readonly EntryRecord[];
-  serverEntriesLoaded: boolean;
+  markServerEntriesLoaded(loaded: boolean): void;
   replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void;
   readonly entryDeletionRequests: readonly EntryDeletionRequest[];
   replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
@@ -67,7 +67,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   target.replaceEntryCategories(Object.freeze([...read.serverReportCategories]), Object.freeze([...read.serverGoodDeedCategories]));
   target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
   target.serverEntries = Object.freeze([...read.serverEntries.entries]);
-  target.serverEntriesLoaded = read.serverEntries.hadEntryList;
+  target.markServerEntriesLoaded(read.serverEntries.hadEntryList);
   target.replaceRankingHistory(read.serverMonthlyArchives, read.serverRankingMeasurements);
   if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);
   target.replaceAuditEvents(Object.freeze(auditEvents));

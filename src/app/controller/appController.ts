@@ -259,7 +259,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get serverEntries(): readonly EntryRecord[] { return this.groupData.serverEntries; }
   set serverEntries(value: readonly EntryRecord[]) { this.groupData.serverEntries = value; }
   get serverEntriesLoaded(): boolean { return this.groupData.serverEntriesLoaded; }
-  set serverEntriesLoaded(value: boolean) { this.groupData.serverEntriesLoaded = value; }
   get serverMonthlyArchives(): readonly MonthlyArchive[] { return this.groupData.serverMonthlyArchives; }
   get serverRankingMeasurements(): readonly RankingMeasurement[] { return this.groupData.serverRankingMeasurements; }
   get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
@@ -278,6 +277,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
   get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
   get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  markServerEntriesLoaded(loaded: boolean): void { this.groupData.markServerEntriesLoaded(loaded); }
   replaceRecurringTasks(tasks: readonly HouseholdTask[]): void { this.groupData.replaceRecurringTasks(tasks); }
   setTaskRevision(revision: number): void { this.groupData.setTaskRevision(revision); }
   replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void { this.groupData.replaceEntryCategories(reports, goodDeeds); }
@@ -593,7 +593,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
       groupId: options.groupId ?? this.selectedMembership()?.id ?? '',
       nowMs: this.clock.nowMs(),
     });
-    if (options.updateLoadedFlag ?? true) this.serverEntriesLoaded = read.hadEntryList;
+    if (options.updateLoadedFlag ?? true) this.markServerEntriesLoaded(read.hadEntryList);
     return read.entries;
   }
 

@@ -44,7 +44,7 @@ export class GroupData {
   private cases: readonly CourtCase[] = EMPTY;
   private objections: readonly PointObjection[] = EMPTY;
   serverEntries: readonly EntryRecord[] = EMPTY;
-  serverEntriesLoaded = false;
+  private entriesLoaded = false;
   private monthlyArchives: readonly MonthlyArchive[] = EMPTY;
   private rankingMeasurements: readonly RankingMeasurement[] = EMPTY;
   private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
@@ -61,6 +61,15 @@ export class GroupData {
   private pageCacheGeneration = 0;
 
   constructor(private readonly app: GroupDataContext) {}
+
+  /** The server's entry list of the selected WG is held in full (a payload or the last chronicle page held it). */
+  get serverEntriesLoaded(): boolean {
+    return this.entriesLoaded;
+  }
+
+  markServerEntriesLoaded(loaded: boolean): void {
+    this.entriesLoaded = loaded;
+  }
 
   get recurringTasks(): readonly HouseholdTask[] {
     return this.tasks;
@@ -245,7 +254,7 @@ export class GroupData {
     this.replaceEntryCategories(EMPTY, EMPTY);
     this.replaceCourtCases(EMPTY, EMPTY);
     this.serverEntries = EMPTY;
-    this.serverEntriesLoaded = false;
+    this.entriesLoaded = false;
     this.replaceRankingHistory(EMPTY, EMPTY);
     this.deletionRequests = EMPTY;
     this.notices = EMPTY;
