@@ -25,7 +25,8 @@ export interface NetworkStateFields {
   updatePersonalSafety(next: PersonalSafetyState): void;
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
-  temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: Set<string>;
+  replaceTemporaryOfflineGroups(ids: Set<string>): void;
   pendingEntrySubmissions: readonly PendingEntrySubmission[];
   pendingActions: readonly PendingAction[];
   /** Holds a frozen copy of the entry sheets as stored or loaded. */
@@ -101,7 +102,7 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
       .map(parseGroupMembership)
       .filter((group): group is GroupMembership => group !== null),
   );
-  state.temporaryOfflineGroups = new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string'));
+  state.replaceTemporaryOfflineGroups(new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string')));
   const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(mapLegacyQueuedEntry);
   state.pendingEntrySubmissions = submissions;
   state.markEntrySubmissionsPersisted(submissions);

@@ -312,7 +312,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
   get readOnlyGroupIds(): ReadonlySet<string> { return this.connection.readOnlyGroupIds; }
   get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
-  set temporaryOfflineGroups(value: Set<string>) { this.connection.temporaryOfflineGroups = value; }
   get pendingEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.pendingEntrySubmissions; }
   set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.pendingEntrySubmissions = value; }
   get pendingActions(): readonly PendingAction[] { return this.connection.pendingActions; }
@@ -333,6 +332,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
   markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void { this.connection.markEntrySubmissionsPersisted(submissions); }
   markEncryptedIdentity(encrypted: boolean): void { this.connection.markEncryptedIdentity(encrypted); }
+  replaceTemporaryOfflineGroups(ids: Set<string>): void { this.connection.replaceTemporaryOfflineGroups(ids); }
   setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
   showStatusText(text: string): void { this.connection.showStatusText(text); }
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }

@@ -50,7 +50,7 @@ describe('the group payload and push through the controller', () => {
     expect([c.serverEntries.map((e) => e.serverId), c.serverEntriesLoaded]).toEqual([['e1'], true]);
     expect([c.capabilities.pushTransport, c.capabilities.notificationPreferences]).toEqual([true, true]);
     expect(serverPushAllowed(push)).toBe(true);
-    c.temporaryOfflineGroups = new Set(['g1']);
+    c.replaceTemporaryOfflineGroups(new Set(['g1']));
     expect([c.isSelectedGroupTemporarilyOffline(), serverPushAllowed(push)]).toEqual([true, false]);
   });
 

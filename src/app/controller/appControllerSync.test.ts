@@ -60,7 +60,7 @@ describe('the WG list refresh through the controller', () => {
     c.groups = [wg('gone'), wg('queued'), wg('left', { membershipState: 'former', leftAt: 1_700_000_000_000 })];
     c.selectGroup('gone');
     c.pendingActions = [queuedChange('queued')];
-    c.temporaryOfflineGroups = new Set(['gone']);
+    c.replaceTemporaryOfflineGroups(new Set(['gone']));
     setup.listing = {
       groups: [{ id: ' e1 ', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia', status: 'ACTIVE' } }, 'junk', { name: 'ohne Kennung' }],
       deviceId: 'device-e2ee',

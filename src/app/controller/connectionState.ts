@@ -20,7 +20,7 @@ export class ConnectionState {
   readonly privateMessageMarker: string | null = null;
   readonly migratedGroupIds = new Set<string>();
   private readOnlyIds: ReadonlySet<string> = new Set<string>();
-  temporaryOfflineGroups = new Set<string>();
+  private offlineGroups = new Set<string>();
   pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
   pendingActions: readonly PendingAction[] = [];
   networkStatus: ServerConnectionKind = 'checking';
@@ -83,6 +83,15 @@ export class ConnectionState {
 
   markEncryptedIdentity(encrypted: boolean): void {
     this.encryptedOnly = encrypted;
+  }
+
+  /** WGs in the temporary offline mode; the group list's refresh takes removed WGs out of the set itself. */
+  get temporaryOfflineGroups(): Set<string> {
+    return this.offlineGroups;
+  }
+
+  replaceTemporaryOfflineGroups(ids: Set<string>): void {
+    this.offlineGroups = ids;
   }
 
   /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */

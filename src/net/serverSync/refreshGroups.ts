@@ -21,7 +21,7 @@ export interface GroupListHost {
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
   readonly legacyAccessGroupIds: Set<string>;
-  temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: Set<string>;
   /** The device holds a legacy access. */
   readonly legacyAccessAvailable: boolean;
   deviceId: string;
