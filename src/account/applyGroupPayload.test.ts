@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
+import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
 import { PayloadTypeError } from '../model/jsonRead';
 import { InviteCode, type GroupInvitation } from '../model/v3';
 import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
@@ -14,7 +14,7 @@ import type { RankingMeasurement } from '../model/savedState/rankingMeasurement'
 
 const NOW = Date.UTC(2024, 5, 1);
 
-function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string>; serverEntriesLoaded: boolean } {
+function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string>; serverEntriesLoaded: boolean; capabilities: ServerCapabilities } {
   const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
   const state = {
     cacheClears: 0,
@@ -35,7 +35,10 @@ function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: Readon
       this.invitationsGroupId = groupId;
       this.invitations = invitations;
     },
-    capabilities: NO_SERVER_CAPABILITIES,
+    capabilities: NO_SERVER_CAPABILITIES as ServerCapabilities,
+    replaceCapabilities(capabilities: ServerCapabilities) {
+      this.capabilities = capabilities;
+    },
     serverReportCategories: [] as readonly EntryCategory[],
     serverGoodDeedCategories: [] as readonly EntryCategory[],
     replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]) {

@@ -28,7 +28,7 @@ export interface GroupPayloadTarget {
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
   replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
-  capabilities: ServerCapabilities;
+  replaceCapabilities(capabilities: ServerCapabilities): void;
   replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void;
   replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void;
   serverEntries: readonly EntryRecord[];
@@ -63,7 +63,7 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
     target.replaceInvitations(read.invitations.groupId, Object.freeze([...read.invitations.invitations]));
   }
   if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
-  target.capabilities = read.capabilities;
+  target.replaceCapabilities(read.capabilities);
   target.replaceEntryCategories(Object.freeze([...read.serverReportCategories]), Object.freeze([...read.serverGoodDeedCategories]));
   target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
   target.serverEntries = Object.freeze([...read.serverEntries.entries]);

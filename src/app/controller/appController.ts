@@ -251,7 +251,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get members(): readonly GroupMember[] { return this.groupData.members; }
   set members(value: readonly GroupMember[]) { this.groupData.members = value; }
   get capabilities(): ServerCapabilities { return this.groupData.capabilities; }
-  set capabilities(value: ServerCapabilities) { this.groupData.capabilities = value; }
   get serverReportCategories(): readonly EntryCategory[] { return this.groupData.serverReportCategories; }
   get serverGoodDeedCategories(): readonly EntryCategory[] { return this.groupData.serverGoodDeedCategories; }
   get courtCases(): readonly CourtCase[] { return this.groupData.courtCases; }
@@ -277,6 +276,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
   get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
   get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  replaceCapabilities(capabilities: ServerCapabilities): void { this.groupData.replaceCapabilities(capabilities); }
   markServerEntriesLoaded(loaded: boolean): void { this.groupData.markServerEntriesLoaded(loaded); }
   replaceRecurringTasks(tasks: readonly HouseholdTask[]): void { this.groupData.replaceRecurringTasks(tasks); }
   setTaskRevision(revision: number): void { this.groupData.setTaskRevision(revision); }

@@ -38,7 +38,7 @@ export class GroupData {
   private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
   readonly createdInviteCodes = new Map<string, InviteCode>();
-  capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
+  private serverCapabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
   private reportCategories: readonly EntryCategory[] = EMPTY;
   private goodDeedCategories: readonly EntryCategory[] = EMPTY;
   private cases: readonly CourtCase[] = EMPTY;
@@ -61,6 +61,15 @@ export class GroupData {
   private pageCacheGeneration = 0;
 
   constructor(private readonly app: GroupDataContext) {}
+
+  /** What the server offers, as its last connection check or group payload told. */
+  get capabilities(): ServerCapabilities {
+    return this.serverCapabilities;
+  }
+
+  replaceCapabilities(capabilities: ServerCapabilities): void {
+    this.serverCapabilities = capabilities;
+  }
 
   /** The server's entry list of the selected WG is held in full (a payload or the last chronicle page held it). */
   get serverEntriesLoaded(): boolean {

@@ -82,7 +82,7 @@ describe('appeals and witness statements', () => {
     rig.controller.networkStatus = 'offline';
     rig.controller.replaceCourtCases([courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueWitnessDecision('confess', 'case-1'))).toBe(CourtText.onlyAccusedConfesses);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { unknownCaseConfession: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { unknownCaseConfession: true } }));
     await rig.controller.queueWitnessDecision('confess', 'case-1');
     expect(rig.controller.pendingActions[0]).toMatchObject({ id: `witness-case-1-${ME}`, payload: { action: 'CONFESS', coalesceKey: `witnessDecision:${WG}:case-1:${ME}` } });
     expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(CourtText.attributionNeeded);
@@ -100,7 +100,7 @@ describe('appeals and witness statements', () => {
 
   test('the jury decision needs the jury capability and is never queued', async () => {
     expect(await failureOf(rig.controller.submitJuryDecision('ap-1', true))).toBe(CourtText.noJury);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { appealJury: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { appealJury: true } }));
     await rig.controller.submitJuryDecision('ap-1', false);
     expect(JSON.parse(sent('/appeals/ap-1/decision')[0]!.bodyText)).toMatchObject({ decision: 'OVERTURN', reason: '' });
     expect(rig.controller.statusText).toBe(CourtText.juryOverturns);
