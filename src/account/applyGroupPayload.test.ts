@@ -1,21 +1,32 @@
 import { describe, expect, test } from 'vitest';
-import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
+import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/serverCapabilities';
 import { PayloadTypeError } from '../model/jsonRead';
 import { InviteCode, type GroupInvitation } from '../model/v3';
 import { applyGroupPayload, applyInvitations, type GroupPayloadTarget } from './applyGroupPayload';
 import type { AuditEvent } from './auditLog';
 import { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
+import type { CourtCase } from '../model/court/courtCase';
+import type { PointObjection } from '../model/court/pointObjection';
+import type { EntryCategory } from '../model/entryCategory';
+import type { MonthlyArchive } from '../model/savedState/monthlyArchive';
+import type { RankingMeasurement } from '../model/savedState/rankingMeasurement';
 
 const NOW = Date.UTC(2024, 5, 1);
 
-function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & { cacheClears: number } {
+function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string>; serverEntriesLoaded: boolean; capabilities: ServerCapabilities } {
   const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
   const state = {
     cacheClears: 0,
     migratedGroupIds: new Set<string>(),
     createdInviteCodes: new Map(),
-    readOnlyGroupIds: new Set<string>(),
+    readOnlyGroupIds: new Set<string>() as ReadonlySet<string>,
+    setGroupReadOnly(groupId: string, readOnly: boolean) {
+      const next = new Set(this.readOnlyGroupIds);
+      if (readOnly) next.add(groupId);
+      else next.delete(groupId);
+      this.readOnlyGroupIds = next;
+    },
     groups,
     members: [],
     invitationsGroupId: null as string | null,
@@ -24,15 +35,33 @@ function target(patch: Partial<GroupPayloadTarget> = {}): GroupPayloadTarget & {
       this.invitationsGroupId = groupId;
       this.invitations = invitations;
     },
-    capabilities: NO_SERVER_CAPABILITIES,
-    serverReportCategories: [],
-    serverGoodDeedCategories: [],
-    courtCases: [],
-    pointObjections: [],
+    capabilities: NO_SERVER_CAPABILITIES as ServerCapabilities,
+    replaceCapabilities(capabilities: ServerCapabilities) {
+      this.capabilities = capabilities;
+    },
+    serverReportCategories: [] as readonly EntryCategory[],
+    serverGoodDeedCategories: [] as readonly EntryCategory[],
+    replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]) {
+      this.serverReportCategories = reports;
+      this.serverGoodDeedCategories = goodDeeds;
+    },
+    courtCases: [] as readonly CourtCase[],
+    pointObjections: [] as readonly PointObjection[],
+    replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]) {
+      this.courtCases = cases;
+      this.pointObjections = objections;
+    },
     serverEntries: [],
     serverEntriesLoaded: false,
-    serverMonthlyArchives: [],
-    serverRankingMeasurements: [],
+    markServerEntriesLoaded(loaded: boolean) {
+      this.serverEntriesLoaded = loaded;
+    },
+    serverMonthlyArchives: [] as readonly MonthlyArchive[],
+    serverRankingMeasurements: [] as readonly RankingMeasurement[],
+    replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]) {
+      this.serverMonthlyArchives = archives;
+      this.serverRankingMeasurements = measurements;
+    },
     entryDeletionRequests: [new EntryDeletionRequest('r0', 'e0', {})] as readonly EntryDeletionRequest[],
     replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]) {
       this.entryDeletionRequests = requests;

@@ -20,22 +20,20 @@ import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest'
 export interface GroupPayloadTarget {
   readonly migratedGroupIds: ReadonlySet<string>;
   readonly createdInviteCodes: ReadonlyMap<string, InviteCode>;
-  readOnlyGroupIds: Set<string>;
+  /** Marks a WG as one that may only be read, or clears the mark. */
+  setGroupReadOnly(groupId: string, readOnly: boolean): void;
   groups: readonly GroupMembership[];
   members: readonly GroupMember[];
   readonly invitationsGroupId: string | null;
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
   replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
-  capabilities: ServerCapabilities;
-  serverReportCategories: readonly EntryCategory[];
-  serverGoodDeedCategories: readonly EntryCategory[];
-  courtCases: readonly CourtCase[];
-  pointObjections: readonly PointObjection[];
+  replaceCapabilities(capabilities: ServerCapabilities): void;
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void;
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void;
   serverEntries: readonly EntryRecord[];
-  serverEntriesLoaded: boolean;
-  serverMonthlyArchives: readonly MonthlyArchive[];
-  serverRankingMeasurements: readonly RankingMeasurement[];
+  markServerEntriesLoaded(loaded: boolean): void;
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void;
   readonly entryDeletionRequests: readonly EntryDeletionRequest[];
   replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void;
   readonly auditEvents: readonly AuditEvent[];
@@ -59,26 +57,18 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   const auditEvents = isStringKeyedMap(payload) ? parseAuditEvents(payload, read.members) : [];
 
   const change = read.readOnlyChange;
-  if (change !== null) {
-    const next = new Set(target.readOnlyGroupIds);
-    if (change.readOnly) next.add(change.groupId);
-    else next.delete(change.groupId);
-    target.readOnlyGroupIds = next;
-  }
+  if (change !== null) target.setGroupReadOnly(change.groupId, change.readOnly);
   target.members = read.members;
   if (read.invitations !== null) {
     target.replaceInvitations(read.invitations.groupId, Object.freeze([...read.invitations.invitations]));
   }
   if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
-  target.capabilities = read.capabilities;
-  target.serverReportCategories = Object.freeze([...read.serverReportCategories]);
-  target.serverGoodDeedCategories = Object.freeze([...read.serverGoodDeedCategories]);
-  target.courtCases = Object.freeze([...read.courtCases]);
-  target.pointObjections = Object.freeze([...read.pointObjections]);
+  target.replaceCapabilities(read.capabilities);
+  target.replaceEntryCategories(Object.freeze([...read.serverReportCategories]), Object.freeze([...read.serverGoodDeedCategories]));
+  target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
   target.serverEntries = Object.freeze([...read.serverEntries.entries]);
-  target.serverEntriesLoaded = read.serverEntries.hadEntryList;
-  target.serverMonthlyArchives = read.serverMonthlyArchives;
-  target.serverRankingMeasurements = read.serverRankingMeasurements;
+  target.markServerEntriesLoaded(read.serverEntries.hadEntryList);
+  target.replaceRankingHistory(read.serverMonthlyArchives, read.serverRankingMeasurements);
   if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);
   target.replaceAuditEvents(Object.freeze(auditEvents));
 }

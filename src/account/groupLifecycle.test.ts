@@ -27,7 +27,7 @@ describe('leaving a WG', () => {
     [
       'a founder where the role can be handed on',
       (c) => {
-        c.capabilities = offering({ groupFounderTransfer: true });
+        c.replaceCapabilities(offering({ groupFounderTransfer: true }));
         c.members = founder;
         c.pendingActions = [change('x', 'a')];
       },
@@ -87,7 +87,7 @@ describe('leaving a WG', () => {
 describe('deleting a WG', () => {
   async function founderOf(groups: GroupMembership[]) {
     const made = await controller();
-    made.c.capabilities = offering({ groupDelete: true });
+    made.c.replaceCapabilities(offering({ groupDelete: true }));
     made.c.members = founder;
     made.c.groups = groups;
     made.c.selectGroup('del');
@@ -110,7 +110,7 @@ describe('deleting a WG', () => {
   });
 
   test.each<[string, (c: AppController) => void, string]>([
-    ['no server support', (c) => (c.capabilities = NO_SERVER_CAPABILITIES), 'Der Server unterstützt das endgültige Löschen einer WG noch nicht.'],
+    ['no server support', (c) => c.replaceCapabilities(NO_SERVER_CAPABILITIES), 'Der Server unterstützt das endgültige Löschen einer WG noch nicht.'],
     ['not the founder', (c) => (c.members = []), 'Nur der WG-Gründer darf die WG endgültig löschen.'],
     ['one blocked change', (c) => (c.pendingActions = [change('x', 'del', true)]), 'Vor dem Löschen müssen noch 1 lokale Änderungen synchronisiert oder geklärt werden.'],
   ])('refused: %s', async (_name, arrange, text) => {
@@ -124,7 +124,7 @@ describe('deleting a WG', () => {
 describe('former WG history', () => {
   test('offline, the cached bootstrap is read with live false; never cached gives an empty history; the active WG is refused', async () => {
     const { c, sent } = await controller(() => Promise.reject(new Error('offline')));
-    c.capabilities = offering({ membershipHistory: true });
+    c.replaceCapabilities(offering({ membershipHistory: true }));
     c.deviceToken = 'token';
     c.groups = [wg('a'), wg('old', { membershipState: 'former' }), wg('gone', { membershipState: 'removed' }), wg('none', { membershipState: 'former', historyAvailable: false })];
     c.selectGroup('a');

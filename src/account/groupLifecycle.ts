@@ -44,7 +44,8 @@ export interface GroupLifecycleHost {
   readonly deviceToken: string | null;
   readonly clock: { nowMs(): number };
   groups: readonly GroupMembership[];
-  temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: Set<string>;
+  replaceTemporaryOfflineGroups(ids: Set<string>): void;
   pendingActions: readonly PendingAction[];
   pendingEntrySubmissions: readonly PendingEntrySubmission[];
   statusText: string;
@@ -113,7 +114,7 @@ export function leaveGroup(host: GroupLifecycleHost, context: SerialContext | nu
     host.groups = Object.freeze(host.groups.map((item) => (item.id === group.id ? item.copyWith({ membershipState: 'former', leftAt: now, historyAvailable: true, canReactivate: false }) : item)));
     host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.groupId !== group.id);
     host.pendingActions = host.pendingActions.filter((item) => item.groupId !== group.id);
-    host.temporaryOfflineGroups = new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id));
+    host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
     selectFirstActive(host);
     const selected = await settleSelection(host, inner);
     if (selected !== null) host.statusText = `${selected.name} ist jetzt aktiv.`;
@@ -157,7 +158,7 @@ export function deleteGroup(host: GroupLifecycleHost, context: SerialContext | n
     const clientRequestId = makeLocalId('group-delete');
     await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/delete`, { body: { clientRequestId }, idempotencyKey: clientRequestId });
     host.groups = Object.freeze(host.groups.filter((item) => item.id !== group.id));
-    host.temporaryOfflineGroups = new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id));
+    host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
     await removeCachedBootstrap(host, group.id);
     selectFirstActive(host);
     await settleSelection(host, inner);

@@ -11,6 +11,9 @@ function host(options: { groups?: GroupMembership[]; legacyIds?: string[]; avail
     groups: options.groups ?? [],
     selectedGroupId: options.selected ?? null,
     legacyAccessError: null as string | null,
+    showLegacyAccessError(text: string | null) {
+      made.legacyAccessError = text;
+    },
     legacyAccessAvailable: options.available ?? false,
     blockedLegacyAccessGroupIds: new Set<string>(options.legacyIds ?? []),
     isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined,
@@ -56,14 +59,14 @@ describe('opening the previous WG', () => {
   test('without a usable legacy access it fails with the notice or the fixed text', async () => {
     const { host: made } = host();
     await expect(openPreviousGroup(made)).rejects.toThrow(LEGACY_ACCESS_MISSING);
-    made.legacyAccessError = 'Gerätezugang gesperrt.';
+    made.showLegacyAccessError('Gerätezugang gesperrt.');
     await expect(openPreviousGroup(made)).rejects.toThrow('Gerätezugang gesperrt.');
   });
 
   test('the active legacy WG is unblocked, selected and fetched; a failed fetch restores the selection', async () => {
     const groups = [new GroupMembership({ id: 'old', membershipState: 'former' }), new GroupMembership({ id: 'l1' })];
     const ok = host({ groups, legacyIds: ['old', 'l1'], available: true });
-    ok.host.legacyAccessError = 'alt';
+    ok.host.showLegacyAccessError('alt');
     await openPreviousGroup(ok.host);
     expect(ok.host.selectedGroupId).toBe('l1');
     expect(ok.host.blockedLegacyAccessGroupIds.has('l1')).toBe(false);

@@ -17,7 +17,8 @@ export const NO_PREVIOUS_GROUP = 'Auf diesem Gerät wurde keine bisherige WG gef
 export interface GroupOpeningHost extends SerialHost {
   readonly groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
-  legacyAccessError: string | null;
+  readonly legacyAccessError: string | null;
+  showLegacyAccessError(text: string | null): void;
   readonly legacyAccessAvailable: boolean;
   readonly blockedLegacyAccessGroupIds: Set<string>;
   selectGroup(groupId: string | null): void;
@@ -71,7 +72,7 @@ export function openPreviousGroup(host: GroupOpeningHost, context: SerialContext
       host.selectGroup(before);
       throw failure;
     }
-    host.legacyAccessError = null;
+    host.showLegacyAccessError(null);
     await host.saveNetworkStateSerialized();
   });
 }

@@ -140,7 +140,7 @@ describe('creating, renaming and leaving a WG', () => {
     expect(sent[0]?.[2]).toEqual({ memberName: 'Ada', expectedMembers: 4, groupName: 'Küche', deviceId: expect.any(String) as string, syncMode: 'SERVER' });
     expect([created?.id, c.selectedGroupId, c.deviceToken]).toEqual(['neu', 'neu', 'E2EE-IDENTITY']);
     await expect(c.renameGroup('WG Küche')).rejects.toThrow('Der Server unterstützt das Umbenennen der WG noch nicht.');
-    c.capabilities = { ...NO_SERVER_CAPABILITIES, groupRename: true };
+    c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, groupRename: true });
     await expect(c.renameGroup(' ab ')).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
     await expect(c.renameGroup('x'.repeat(41))).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
     await c.renameGroup(' Große Küche ');

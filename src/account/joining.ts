@@ -89,14 +89,14 @@ export interface JoinHost {
   deviceId: string;
   deviceToken: string | null;
   /** The device's identity is its access (an encrypted-only device without a server token). */
-  encryptedIdentity: boolean;
+  /** Marks the device as encrypted-only (its identity is its access), or clears the mark. */
+  markEncryptedIdentity(encrypted: boolean): void;
   readonly pendingDeviceAccess: JoinRequest | null;
   /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
   setPendingDeviceAccess(request: JoinRequest | null): void;
-  legacyAccessAvailable: boolean;
-  legacyAccessDeviceId: string;
-  legacyAccessError: string | null;
-  legacyAccessGroupIds: Set<string>;
+  /** Holds the legacy access granted to the given device; an earlier refusal no longer applies. */
+  useLegacyAccess(deviceId: string): void;
+  readonly legacyAccessGroupIds: Set<string>;
   readonly pendingActions: readonly { readonly groupId: string }[];
   readonly pendingEntrySubmissions: readonly { readonly groupId: string }[];
   requireProtectedStorage(): void;
@@ -164,7 +164,7 @@ async function finishBootstrap(host: JoinHost, context: SerialContext | null): P
 export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, context: SerialContext | null = null): Promise<void> {
   const token = answer['deviceToken'];
   if (typeof token === 'string' && token !== '') host.deviceToken = token;
-  if (answer['encryptedIdentity'] === true) host.encryptedIdentity = true;
+  if (answer['encryptedIdentity'] === true) host.markEncryptedIdentity(true);
   if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
   host.upsertMembership(membershipFromJoinAnswer(answer));
   await host.saveNetworkStateSerialized();
@@ -188,10 +188,8 @@ export async function applyLegacyJoin(host: JoinHost, answer: JsonObject, device
   });
   host.deviceId = usedDevice;
   host.deviceToken = usedToken;
-  host.legacyAccessAvailable = true;
-  host.legacyAccessDeviceId = usedDevice;
+  host.useLegacyAccess(usedDevice);
   host.legacyAccessGroupIds.add(membership.id);
-  host.legacyAccessError = null;
   host.upsertMembership(membership);
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);

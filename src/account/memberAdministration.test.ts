@@ -14,7 +14,7 @@ async function founderController(flags: Partial<ServerCapabilities>, active = 2,
   config.set('NETWORK.SERVER_URLS', '');
   const sent: [string, JsonObject | undefined][] = [];
   const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, v3Request: async (_method, path, options) => (sent.push([path, options.body]), answer(path)) });
-  c.capabilities = { ...NO_SERVER_CAPABILITIES, ...flags };
+  c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, ...flags });
   c.networkStatus = 'online';
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'me' })];
   c.selectGroup('g1');

@@ -12,7 +12,7 @@ async function controller(profileEdit = true) {
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
   const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, v3Request: async () => ({}) });
-  c.capabilities = { ...NO_SERVER_CAPABILITIES, profileEdit };
+  c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, profileEdit });
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Alt' })];
   c.selectGroup('g1');
   c.members = [parseGroupMember({ id: 'm1', name: 'Alt' })!, parseGroupMember({ id: 'm2', name: 'Ben' })!];

@@ -26,7 +26,7 @@ async function controller(options: { profileLogin?: boolean; journal?: JsonObjec
     supportServices: async () => memorySupportServices('https://relay.example', journal),
     v3Request: async (method, path, sendOptions) => (sent.push([method, path, sendOptions.body]), options.answer ?? {}),
   });
-  c.capabilities = { ...NO_SERVER_CAPABILITIES, profileLogin: options.profileLogin ?? true };
+  c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, profileLogin: options.profileLogin ?? true });
   return { c, sent, host };
 }
 

@@ -7,7 +7,7 @@ import { EMPTY_SECURITY_OVERVIEW, parseSecurityOverview } from './securityOvervi
 
 async function controller(answer: (path: string) => JsonObject = () => ({}), flags: Partial<ServerCapabilities> = {}) {
   const made = await controllerAnswering((_method, path) => answer(path), { newDeviceId: () => 'this-device' });
-  made.c.capabilities = { ...NO_SERVER_CAPABILITIES, securityOverview: true, ...flags };
+  made.c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, securityOverview: true, ...flags });
   made.c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2', memberId: 'm1' })];
   made.c.selectGroup('g1');
   return made;
@@ -33,10 +33,10 @@ describe('security overview', () => {
     expect([sent, c.securityOverview.devices.length, c.securityFounderMemberId]).toEqual([['GET /api/v3/groups/g1/security'], 3, 'f']);
     c.selectGroup('g2');
     expect(c.securityOverview).toBe(EMPTY_SECURITY_OVERVIEW);
-    c.capabilities = NO_SERVER_CAPABILITIES;
+    c.replaceCapabilities(NO_SERVER_CAPABILITIES);
     await c.loadSecurityOverview();
     expect(sent.length).toBe(1);
-    c.capabilities = { ...NO_SERVER_CAPABILITIES, securityOverview: true };
+    c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, securityOverview: true });
     c.networkStatus = 'offline';
     await expect(c.loadSecurityOverview()).rejects.toThrow('Die Sicherheitsübersicht benötigt eine aktive Serververbindung.');
     await expect(c.loadSecurityOverview({ throwOnFailure: false })).resolves.toBeUndefined();

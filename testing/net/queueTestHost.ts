@@ -24,6 +24,9 @@ export class FakeQueueHost implements QueueRunHost {
   selectedGroupId: string | null = 'g1';
   lastForegroundActivityAt = 0;
   submittedEntryIds = new Set<string>();
+  replaceSubmittedEntryIds(ids: Set<string>): void {
+    this.submittedEntryIds = ids;
+  }
   protectedStorage = true;
   /** Labels and lanes of the tasks that went through the runner. */
   readonly runs: string[] = [];

@@ -211,7 +211,7 @@ describe('a device without a server token', () => {
     plant(s.host, documentV5({ deviceToken: null }));
     const first = await create(s);
     expect(first.hasDeviceCredential()).toBe(false);
-    first.encryptedIdentity = true;
+    first.markEncryptedIdentity(true);
     first.groups = [...first.groups, new GroupMembership({ id: 'g2' })];
     await first.saveNetworkStateSerialized();
     const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;

@@ -16,7 +16,8 @@ export interface NetworkStateFields {
   deviceId: string;
   deviceToken: string | null;
   /** The device reaches its WGs through its encrypted identity and keeps no server token. */
-  encryptedIdentity: boolean;
+  readonly encryptedIdentity: boolean;
+  markEncryptedIdentity(encrypted: boolean): void;
   readonly pendingDeviceAccess: JoinRequest | null;
   /** Keeps (or, with null, forgets) the device's own request for access to a WG. */
   setPendingDeviceAccess(request: JoinRequest | null): void;
@@ -24,10 +25,12 @@ export interface NetworkStateFields {
   updatePersonalSafety(next: PersonalSafetyState): void;
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
-  temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: Set<string>;
+  replaceTemporaryOfflineGroups(ids: Set<string>): void;
   pendingEntrySubmissions: readonly PendingEntrySubmission[];
   pendingActions: readonly PendingAction[];
-  persistedEntrySubmissions: readonly PendingEntrySubmission[];
+  /** Holds a frozen copy of the entry sheets as stored or loaded. */
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void;
   selectGroup(groupId: string | null): void;
 }
 
@@ -89,7 +92,7 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.deviceId = deviceId === '' ? newDeviceId() : deviceId;
   const token = textForm(decoded['deviceToken']).trim();
   state.deviceToken = token === '' ? null : token;
-  state.encryptedIdentity = decoded['encryptedIdentity'] === true;
+  state.markEncryptedIdentity(decoded['encryptedIdentity'] === true);
   state.setPendingDeviceAccess(version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null);
   state.updatePersonalSafety(version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty());
   state.selectGroup(textForm(decoded['activeGroupId']).trim());
@@ -99,9 +102,9 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
       .map(parseGroupMembership)
       .filter((group): group is GroupMembership => group !== null),
   );
-  state.temporaryOfflineGroups = new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string'));
+  state.replaceTemporaryOfflineGroups(new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string')));
   const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(mapLegacyQueuedEntry);
   state.pendingEntrySubmissions = submissions;
-  state.persistedEntrySubmissions = Object.freeze([...submissions]);
+  state.markEntrySubmissionsPersisted(submissions);
   state.pendingActions = version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [];
 }

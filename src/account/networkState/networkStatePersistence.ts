@@ -167,7 +167,7 @@ export class NetworkStateStore {
       }
       const selectionChanged = owner.reconcileSelectedGroup();
       const hadRemoved = owner.temporaryOfflineGroups.size > 0;
-      if (hadRemoved) owner.temporaryOfflineGroups = new Set();
+      if (hadRemoved) owner.replaceTemporaryOfflineGroups(new Set());
       if (selectionChanged || hadRemoved) await this.saveNetworkStateSerialized();
       if (!storedState) await this.cleanupOldNetworkKeys();
     } catch (failure) {
@@ -176,7 +176,7 @@ export class NetworkStateStore {
       owner.setPendingDeviceAccess(null);
       owner.groups = Object.freeze([]);
       owner.selectGroup(null);
-      owner.temporaryOfflineGroups = new Set();
+      owner.replaceTemporaryOfflineGroups(new Set());
       owner.pendingEntrySubmissions = [];
       owner.pendingActions = [];
       owner.networkStatus = 'error';
@@ -237,7 +237,7 @@ export class NetworkStateStore {
     }
     this.storedText = text;
     this.storedComparable = comparable;
-    owner.persistedEntrySubmissions = Object.freeze([...owner.pendingEntrySubmissions]);
+    owner.markEntrySubmissionsPersisted(owner.pendingEntrySubmissions);
     try {
       await this.removeLegacyNetworkPreferences();
     } catch (failure) {
@@ -276,8 +276,8 @@ export class NetworkStateStore {
         .map(parseGroupMembership)
         .filter((group): group is GroupMembership => group !== null),
     );
-    owner.temporaryOfflineGroups = new Set(
-      parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.offlineGroups')).filter((id): id is string => typeof id === 'string'),
+    owner.replaceTemporaryOfflineGroups(
+      new Set(parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.offlineGroups')).filter((id): id is string => typeof id === 'string')),
     );
     owner.pendingEntrySubmissions = decodeOldEntryQueue(await this.readOldNetworkValue('voredu.client.network.queue'));
     owner.pendingActions = [];

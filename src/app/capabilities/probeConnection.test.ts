@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../net/config/appConfig';
 import type { SerialContext } from '../../platform/storage/serialRunner';
-import { NO_SERVER_CAPABILITIES } from '../../model/serverCapabilities';
+import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { ManualClock } from '../../../relay/manualClock';
 import { v3RequestHostDouble } from '../../../relay/v3/v3RequestHostDouble';
@@ -10,7 +10,7 @@ import { V3RequestCore } from '../services/v3RequestCore';
 import { PROBE_TEXTS, probeConnection, type ProbeHost } from './probeConnection';
 
 let double: V3ServerDouble;
-let host: ProbeHost & { selected: { id: string; serverBacked: boolean } | null; encrypted: boolean; credential: boolean };
+let host: ProbeHost & { selected: { id: string; serverBacked: boolean } | null; encrypted: boolean; credential: boolean; capabilities: ServerCapabilities };
 const relaySend = vi.fn(async () => ({}));
 const runSerialized = vi.fn();
 
@@ -24,7 +24,10 @@ beforeEach(async () => {
     protectedStorageAvailable: true,
     networkStatus: 'checking' as const,
     statusText: '',
-    capabilities: NO_SERVER_CAPABILITIES,
+    capabilities: NO_SERVER_CAPABILITIES as ServerCapabilities,
+    replaceCapabilities: (capabilities: ServerCapabilities) => {
+      host.capabilities = capabilities;
+    },
     temporaryOfflineGroups: new Set<string>(),
     selected: { id: 'g1', serverBacked: true } as { id: string; serverBacked: boolean } | null,
     encrypted: false,

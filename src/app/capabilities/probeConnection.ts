@@ -36,7 +36,7 @@ export interface ProbeHost {
   readonly protectedStorageAvailable: boolean;
   networkStatus: ServerConnectionKind;
   statusText: string;
-  capabilities: ServerCapabilities;
+  replaceCapabilities(capabilities: ServerCapabilities): void;
   /** The probe's own record; the request core notes in it when an attempt failed for want of a connection. */
   readonly connectionProbe: ProbeState;
   readonly temporaryOfflineGroups: ReadonlySet<string>;
@@ -110,7 +110,7 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
     return;
   }
   host.connectionProbe.noteReachable(policy);
-  if (capabilities !== null) host.capabilities = capabilities;
+  if (capabilities !== null) host.replaceCapabilities(capabilities);
   const selected = host.selectedMembership();
   if (selected !== null && host.temporaryOfflineGroups.has(selected.id)) {
     host.networkStatus = 'offline';

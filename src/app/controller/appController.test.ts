@@ -109,7 +109,7 @@ describe('selection and guards', () => {
     c.groups = [wg('g1', fields)];
     c.selectGroup('g1');
     if (legacy) c.legacyAccessGroupIds.add('g1');
-    c.legacyAccessAvailable = flags.includes('available');
+    if (flags.includes('available')) c.useLegacyAccess(c.legacyAccessDeviceId);
     if (flags.includes('blocked')) c.blockedLegacyAccessGroupIds.add('g1');
     expect(c.selectedMembership()?.id ?? null).toBe(expected);
   });
@@ -123,7 +123,7 @@ describe('selection and guards', () => {
     c.selectGroup('g2');
     expect(c.requireServerGroup().id).toBe('g2');
     c.deviceId = 'device-own';
-    c.legacyAccessDeviceId = 'device-legacy';
+    c.useLegacyAccess('device-legacy');
     expect(c.deviceIdForSelectedGroup()).toBe('device-own');
     c.legacyAccessGroupIds.add('g2');
     expect(c.deviceIdForSelectedGroup()).toBe('device-legacy');
@@ -249,7 +249,7 @@ describe('queued changes', () => {
   });
 
   test.each([
-    ['read-only WG', (c: AppController) => c.readOnlyGroupIds.add('g1'), 'Die übernommene WG ist vorerst nur lesbar.'],
+    ['read-only WG', (c: AppController) => c.setGroupReadOnly('g1', true), 'Die übernommene WG ist vorerst nur lesbar.'],
     ['closed controller', (c: AppController) => c.dispose(), 'Die Geräteverbindung wurde geschlossen.'],
     ['blocked storage', (c: AppController) => c.networkState.noteProtectedStorageUnavailable(), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
   ])('enqueuing refuses for a %s and queues nothing', async (_name, arrange, message) => {
@@ -329,7 +329,7 @@ describe('entry and migration views of the selected WG', () => {
     const { c } = await loaded();
     c.groups = [wg('g1'), wg('g2')];
     c.selectGroup('g1');
-    c.readOnlyGroupIds.add('g2');
+    c.setGroupReadOnly('g2', true);
     expect(c.isSelectedGroupMigrationReadOnly()).toBe(false);
     c.selectGroup('g2');
     expect(c.isSelectedGroupMigrationReadOnly()).toBe(true);

@@ -40,8 +40,9 @@ import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
 import { PersonalSafetyStore } from './personalSafetyStore';
 import { MigrationProgress } from './migrationProgress';
-import { ControllerNetworkFields } from './controllerNetworkFields';
-import { EMPTY_SECURITY_OVERVIEW } from '../../account/securityOverview';
+import { ConnectionState } from './connectionState';
+import { GroupData } from './groupData';
+import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
@@ -77,8 +78,8 @@ import type { InvitePreview } from '../../account/joining';
 import type { ProfileAccountStatus } from '../../account/profileAccount';
 import type { DeviceTransferCode } from '../../account/securityOverview';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
-import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
-import type { InviteCode } from '../../model/v3';
+import type { DeviceAccessJoinIntent, ServerConnectionKind, WgBehaviorMode } from '../../model/enums';
+import type { GroupInvitation, InviteCode } from '../../model/v3';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import type { EnqueueOptions } from '../../net/queue/enqueuePendingAction';
 import type { PendingAction } from '../../net/queue/pendingAction';
@@ -86,6 +87,11 @@ import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import type { SerialTask } from '../../platform/storage/serialRunner';
 import type { GroupContextGuard } from '../../model/groupContextGuard';
+import type { PointObjection } from '../../model/court/pointObjection';
+import type { RankingRule } from '../../model/parliament/rankingRule';
+import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
+import type { ServerCapabilities } from '../../model/serverCapabilities';
+import type { AuditEvent } from '../../account/auditLog';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -99,12 +105,20 @@ async function lazyServiceHub(bundle: Parameters<E2eeServiceHubFactory>[0]): Pro
  * The app's central data store and server state: one per main shell, created during its start
  * sequence and disposed with it. All network work is ordered through its two-lane serial runner.
  */
-export class AppController extends ControllerNetworkFields implements GroupListHost, AccountServicesHost {
+export class AppController implements GroupListHost, AccountServicesHost {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
   /** The one HTTP client of the controller and its services; closed on disposal. */
   readonly httpClient: HttpClient;
   readonly clock: Clock;
+  /** The account, device, queue, connection and takeover state. */
+  readonly connection = new ConnectionState();
+  /** The selected WG's server data. */
+  readonly groupData = new GroupData({
+    selectedMembership: () => this.selectedMembership(),
+    isSelectedGroupEncrypted: () => this.isSelectedGroupEncrypted(),
+    nowMs: () => this.clock.nowMs(),
+  });
   /** The personal chat blockings and their revision. */
   private readonly safety = new PersonalSafetyStore();
   /** Where the takeover of legacy WGs stands. */
@@ -145,7 +159,6 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   private restorePending = false;
 
   constructor(deps: AppControllerDeps) {
-    super();
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;
@@ -231,6 +244,100 @@ export class AppController extends ControllerNetworkFields implements GroupListH
     return pending;
   }
 
+  // The selected WG's server data.
+
+  get groups(): readonly GroupMembership[] { return this.groupData.groups; }
+  set groups(value: readonly GroupMembership[]) { this.groupData.groups = value; }
+  get members(): readonly GroupMember[] { return this.groupData.members; }
+  set members(value: readonly GroupMember[]) { this.groupData.members = value; }
+  get capabilities(): ServerCapabilities { return this.groupData.capabilities; }
+  get serverReportCategories(): readonly EntryCategory[] { return this.groupData.serverReportCategories; }
+  get serverGoodDeedCategories(): readonly EntryCategory[] { return this.groupData.serverGoodDeedCategories; }
+  get courtCases(): readonly CourtCase[] { return this.groupData.courtCases; }
+  get pointObjections(): readonly PointObjection[] { return this.groupData.pointObjections; }
+  get serverEntries(): readonly EntryRecord[] { return this.groupData.serverEntries; }
+  set serverEntries(value: readonly EntryRecord[]) { this.groupData.serverEntries = value; }
+  get serverEntriesLoaded(): boolean { return this.groupData.serverEntriesLoaded; }
+  get serverMonthlyArchives(): readonly MonthlyArchive[] { return this.groupData.serverMonthlyArchives; }
+  get serverRankingMeasurements(): readonly RankingMeasurement[] { return this.groupData.serverRankingMeasurements; }
+  get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
+  set notices(value: readonly BlackboardNotice[]) { this.groupData.notices = value; }
+  get recurringTasks(): readonly HouseholdTask[] { return this.groupData.recurringTasks; }
+  get taskRevision(): number { return this.groupData.taskRevision; }
+  get createdInviteCodes(): Map<string, InviteCode> { return this.groupData.createdInviteCodes; }
+  get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] { return this.groupData.rankingOutcomeProposals; }
+  get activeRankingRules(): readonly RankingRule[] { return this.groupData.activeRankingRules; }
+  get entryDeletionRequests(): readonly EntryDeletionRequest[] { return this.groupData.entryDeletionRequests; }
+  get chatMessages(): readonly ChatMessage[] { return this.groupData.chatMessages; }
+  get chatGroupId(): string | null { return this.groupData.chatGroupId; }
+  get auditEvents(): readonly AuditEvent[] { return this.groupData.auditEvents; }
+  get securityOverview(): SecurityOverview { return this.groupData.securityOverview; }
+  get invitationsGroupId(): string | null { return this.groupData.invitationsGroupId; }
+  get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
+  get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
+  get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
+  replaceCapabilities(capabilities: ServerCapabilities): void { this.groupData.replaceCapabilities(capabilities); }
+  markServerEntriesLoaded(loaded: boolean): void { this.groupData.markServerEntriesLoaded(loaded); }
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void { this.groupData.replaceRecurringTasks(tasks); }
+  setTaskRevision(revision: number): void { this.groupData.setTaskRevision(revision); }
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void { this.groupData.replaceEntryCategories(reports, goodDeeds); }
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void { this.groupData.replaceCourtCases(cases, objections); }
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void { this.groupData.replaceRankingHistory(archives, measurements); }
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void { this.groupData.replaceRankingOutcomeProposals(proposals); }
+  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void { this.groupData.replaceRankingOutcomes(proposals, rules); }
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void { this.groupData.replaceEntryDeletionRequests(requests); }
+  replaceChatMessages(messages: readonly ChatMessage[]): void { this.groupData.replaceChatMessages(messages); }
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void { this.groupData.showChatOf(groupId, messages); }
+  replaceAuditEvents(events: readonly AuditEvent[]): void { this.groupData.replaceAuditEvents(events); }
+  replaceSecurityOverview(overview: SecurityOverview): void { this.groupData.replaceSecurityOverview(overview); }
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void { this.groupData.replaceInvitations(groupId, invitations); }
+  clearEntryPageCache(): void { this.groupData.clearEntryPageCache(); }
+  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void { this.groupData.upsertPendingGroupMessage(payload, audio); }
+  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void { this.groupData.upsertPendingPrivateMessage(payload, audio, photo); }
+  removeChatMessages(messageId: string): void { this.groupData.removeChatMessages(messageId); }
+  applyProfileNameLocally(membership: GroupMembership, name: string): void { this.groupData.applyProfileNameLocally(membership, name); }
+  clearGroupData(): void { this.groupData.clearGroupData(); }
+  clearAllGroupData(): void { this.groupData.clearAllGroupData(); }
+
+  // The account, device, queue, connection and takeover state.
+
+  get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
+  get blockedLegacyAccessGroupIds(): Set<string> { return this.connection.blockedLegacyAccessGroupIds; }
+  get legacyAccessAvailable(): boolean { return this.connection.legacyAccessAvailable; }
+  get legacyAccessDeviceId(): string { return this.connection.legacyAccessDeviceId; }
+  get legacyAccessError(): string | null { return this.connection.legacyAccessError; }
+  get deviceToken(): string | null { return this.connection.deviceToken; }
+  set deviceToken(value: string | null) { this.connection.deviceToken = value; }
+  get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
+  get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
+  get readOnlyGroupIds(): ReadonlySet<string> { return this.connection.readOnlyGroupIds; }
+  get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
+  get pendingEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.pendingEntrySubmissions; }
+  set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.pendingEntrySubmissions = value; }
+  get pendingActions(): readonly PendingAction[] { return this.connection.pendingActions; }
+  set pendingActions(value: readonly PendingAction[]) { this.connection.pendingActions = value; }
+  get networkStatus(): ServerConnectionKind { return this.connection.networkStatus; }
+  set networkStatus(value: ServerConnectionKind) { this.connection.networkStatus = value; }
+  get statusText(): string { return this.connection.statusText; }
+  set statusText(value: string) { this.connection.statusText = value; }
+  get submittedEntryIds(): Set<string> { return this.connection.submittedEntryIds; }
+  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.persistedEntrySubmissions; }
+  get accountName(): string { return this.connection.accountName; }
+  get privateMessageMarker(): string | null { return this.connection.privateMessageMarker; }
+  get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
+  get bootstrapQueueMarker(): Map<string, unknown> { return this.connection.bootstrapQueueMarker; }
+  get syncRunning(): boolean { return this.connection.syncRunning; }
+  useLegacyAccess(deviceId: string): void { this.connection.useLegacyAccess(deviceId); }
+  showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
+  replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void { this.connection.markEntrySubmissionsPersisted(submissions); }
+  markEncryptedIdentity(encrypted: boolean): void { this.connection.markEncryptedIdentity(encrypted); }
+  replaceTemporaryOfflineGroups(ids: Set<string>): void { this.connection.replaceTemporaryOfflineGroups(ids); }
+  setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
+  showStatusText(text: string): void { this.connection.showStatusText(text); }
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }
+  markSyncRunning(running: boolean): void { this.connection.markSyncRunning(running); }
+
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {
     return this.networkState.accountBindingDeferred;
@@ -268,10 +375,6 @@ export class AppController extends ControllerNetworkFields implements GroupListH
   /** Chat sends and deletions as queued changes. */
   get chatQueue(): ChatQueueService { return this.householdActions.chatQueue; }
   get chatSenders(): ChatSenderService { return this.householdActions.chatSenders; }
-
-  protected chatNowMs(): number {
-    return this.clock.nowMs();
-  }
 
 
   /** Replaces the personal chat blockings; every change raises their revision. */
@@ -490,7 +593,7 @@ export class AppController extends ControllerNetworkFields implements GroupListH
       groupId: options.groupId ?? this.selectedMembership()?.id ?? '',
       nowMs: this.clock.nowMs(),
     });
-    if (options.updateLoadedFlag ?? true) this.serverEntriesLoaded = read.hadEntryList;
+    if (options.updateLoadedFlag ?? true) this.markServerEntriesLoaded(read.hadEntryList);
     return read.entries;
   }
 

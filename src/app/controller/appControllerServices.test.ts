@@ -50,7 +50,7 @@ describe('the group payload and push through the controller', () => {
     expect([c.serverEntries.map((e) => e.serverId), c.serverEntriesLoaded]).toEqual([['e1'], true]);
     expect([c.capabilities.pushTransport, c.capabilities.notificationPreferences]).toEqual([true, true]);
     expect(serverPushAllowed(push)).toBe(true);
-    c.temporaryOfflineGroups = new Set(['g1']);
+    c.replaceTemporaryOfflineGroups(new Set(['g1']));
     expect([c.isSelectedGroupTemporarilyOffline(), serverPushAllowed(push)]).toEqual([true, false]);
   });
 
@@ -126,7 +126,7 @@ describe('drafts and diagnostics', () => {
     ['a draft of another sheet', 's2', false],
   ])('isDraftSubmitted: %s', async (_name, submissionId, expected) => {
     const { c } = await loaded();
-    c.persistedEntrySubmissions = [new PendingEntrySubmission({ id: 's1', groupId: 'g1', payload: { items: [] }, queuedAt: DateTime.utc(2026, 1, 1) })];
+    c.markEntrySubmissionsPersisted([new PendingEntrySubmission({ id: 's1', groupId: 'g1', payload: { items: [] }, queuedAt: DateTime.utc(2026, 1, 1) })]);
     const draft = new EntryDraft({ kind: 'report', date: DateTime.utc(2026, 3, 1), submissionId });
     expect(await c.isDraftSubmitted(draft, 'g1')).toBe(expected);
   });

@@ -60,7 +60,7 @@ describe('the WG list refresh through the controller', () => {
     c.groups = [wg('gone'), wg('queued'), wg('left', { membershipState: 'former', leftAt: 1_700_000_000_000 })];
     c.selectGroup('gone');
     c.pendingActions = [queuedChange('queued')];
-    c.temporaryOfflineGroups = new Set(['gone']);
+    c.replaceTemporaryOfflineGroups(new Set(['gone']));
     setup.listing = {
       groups: [{ id: ' e1 ', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia', status: 'ACTIVE' } }, 'junk', { name: 'ohne Kennung' }],
       deviceId: 'device-e2ee',
@@ -112,7 +112,7 @@ describe('the WG list refresh through the controller', () => {
       },
     };
     const c = await controllerOn(setup, 'https://relay.example', { legacyProfileClient: async () => client });
-    c.legacyAccessAvailable = true;
+    c.useLegacyAccess(c.legacyAccessDeviceId);
     c.groups = [wg('e1'), wg('l-old')];
     c.legacyAccessGroupIds.add('e1').add('l-old');
     setup.listing = { groups: [{ id: 'e1', membership: {} }] };

@@ -32,8 +32,10 @@ export interface ControllerQueueServices {
 
 /** What the wiring reads of the controller besides the queue host and the data lists. */
 export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
-  recurringTasks: readonly HouseholdTask[];
-  taskRevision: number;
+  readonly recurringTasks: readonly HouseholdTask[];
+  readonly taskRevision: number;
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void;
+  setTaskRevision(revision: number): void;
   readonly members: readonly GroupMember[];
   ingestEntryLists(response: unknown, options: { groupId?: string; updateLoadedFlag?: boolean }): EntryRecord[];
   readonly capabilities: ServerCapabilities;
@@ -70,15 +72,11 @@ function householdTasks(controller: QueueWiringController): HouseholdTaskSync {
     get recurringTasks() {
       return controller.recurringTasks;
     },
-    set recurringTasks(tasks) {
-      controller.recurringTasks = tasks;
-    },
     get taskRevision() {
       return controller.taskRevision;
     },
-    set taskRevision(revision) {
-      controller.taskRevision = revision;
-    },
+    replaceRecurringTasks: (tasks) => controller.replaceRecurringTasks(tasks),
+    setTaskRevision: (revision) => controller.setTaskRevision(revision),
     refreshHouseholdFeatures: () => controller.refreshHouseholdFeatures(),
     mergeTaskListsThreeWay,
     recurringTaskListsEqual,

@@ -31,11 +31,11 @@ describe('the WG list and its selection', () => {
   test('reconciling skips WGs whose legacy access is blocked or unavailable, and former ones', async () => {
     const c = await controller();
     c.groups = [wg('old', { membershipState: 'former' }), wg('legacy'), wg('blocked'), wg('open')];
-    c.legacyAccessGroupIds = new Set(['legacy', 'blocked']);
-    c.blockedLegacyAccessGroupIds = new Set(['blocked']);
+    c.legacyAccessGroupIds.add('legacy').add('blocked');
+    c.blockedLegacyAccessGroupIds.add('blocked');
     c.selectGroup('blocked');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'open']);
-    c.legacyAccessAvailable = true;
+    c.useLegacyAccess(c.legacyAccessDeviceId);
     c.selectGroup('old');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'legacy']);
     c.groups = [wg('old', { membershipState: 'former' })];

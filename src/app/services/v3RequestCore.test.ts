@@ -13,7 +13,7 @@ import { ManualClock } from '../../../relay/manualClock';
 import { v3RequestHostDouble } from '../../../relay/v3/v3RequestHostDouble';
 import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY } from '../../net/v3/semanticFingerprint';
-import { V3RequestCore, type V3RequestHost } from './v3RequestCore';
+import { V3RequestCore } from './v3RequestCore';
 import { type V3ProfileAccountClientHandle } from '../../account/v3ProfileAccountClient';
 
 const MIB2 = 2_097_152;
@@ -41,7 +41,7 @@ function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1
   );
 }
 
-async function startDoubles(count: number): Promise<{ core: V3RequestCore; host: V3RequestHost }> {
+async function startDoubles(count: number): Promise<{ core: V3RequestCore; host: ReturnType<typeof v3RequestHostDouble> }> {
   doubles = await Promise.all(Array.from({ length: count }, () => V3ServerDouble.start()));
   let http: HttpClient = new FetchHttpClient({ clock });
   for (const double of doubles) http = double.httpClientFor(http);

@@ -29,7 +29,8 @@ export const PENDING_CONFIRMATION_STATUS = 425;
 export interface V3RequestHost extends DirectTransportHost {
   readonly legacyAccessGroupIds: Set<string>;
   readonly blockedLegacyAccessGroupIds: Set<string>;
-  legacyAccessError: string | null;
+  /** Shows why the legacy access was refused, or (with null) that nothing stands against it. */
+  showLegacyAccessError(text: string | null): void;
   serviceHub(): Promise<E2eeServiceHub>;
   /** Absent while the legacy client is not wired in: legacy requests then fail. */
   legacyProfileClient?(): Promise<V3ProfileAccountClientHandle>;
@@ -94,7 +95,7 @@ export class V3RequestCore {
         });
         if (method === 'GET' && segments[segments.length - 1] === 'bootstrap' && groupId !== null) {
           this.host.blockedLegacyAccessGroupIds.delete(groupId);
-          this.host.legacyAccessError = null;
+          this.host.showLegacyAccessError(null);
         }
       } else {
         result = await hub.routeV3Request({
@@ -132,7 +133,7 @@ export class V3RequestCore {
       (method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap' && [401, 403, 404].includes(failure.status));
     if (legacyGroupId !== null && cutOff) {
       this.host.blockedLegacyAccessGroupIds.add(legacyGroupId);
-      this.host.legacyAccessError = failure.status === 423 ? TAKEOVER_RUNNING_TEXT : failure.status === 410 ? TAKEN_OVER_TEXT : ACCESS_INVALID_TEXT;
+      this.host.showLegacyAccessError(failure.status === 423 ? TAKEOVER_RUNNING_TEXT : failure.status === 410 ? TAKEN_OVER_TEXT : ACCESS_INVALID_TEXT);
       this.host.reconcileSelectedGroup();
       await this.host.restoreCachedBootstrap();
     }

@@ -222,8 +222,8 @@ describe('monthly archives', () => {
     [false, []],
   ])('with the server history authoritative = %s the stored archives are %j', async (authoritative, months) => {
     const { shell, app } = await startedShell();
-    app.capabilities = flags(authoritative);
-    app.serverMonthlyArchives = [archive];
+    app.replaceCapabilities(flags(authoritative));
+    app.replaceRankingHistory([archive], app.serverRankingMeasurements);
     shell.refreshMonthlyArchives();
     expect((shell.savedGroupStates.get('g1')?.monthlyArchives ?? []).map((item) => item.monthKey)).toEqual(months);
     shell.dispose();

@@ -80,7 +80,7 @@ test.each<[string, { token: string | null; identity: boolean }, string[], string
   app.groups = [new GroupMembership({ id: 'e1', name: 'Alt', memberId: 'm1' }), new GroupMembership({ id: 'old' })];
   app.selectGroup('e1');
   app.deviceToken = device.token;
-  app.encryptedIdentity = device.identity;
+  app.markEncryptedIdentity(device.identity);
   await new ServerSyncOrchestrator(shellOver(new AppControllerSyncView(app)), systemClock).syncWithServer({ fullSync: true, userInitiated: true });
   expect(app.groups.map((group) => `${group.id}:${group.membershipState}`)).toEqual(groups);
   expect(sent).toEqual(requests);

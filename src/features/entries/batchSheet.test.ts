@@ -11,7 +11,7 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error
 describe('filing a batch sheet', () => {
   test('queues one sheet with its items in wire order, saves it, and arms the 3 s flush', async () => {
     const { controller, clock, host } = await entryRig(null);
-    controller.serverGoodDeedCategories = [new EntryCategory({ id: 'good_muell', name: 'Müll rausgebracht', icon: '🗑', points: 10, durationBased: false, version: 3 })];
+    controller.replaceEntryCategories(controller.serverReportCategories, [new EntryCategory({ id: 'good_muell', name: 'Müll rausgebracht', icon: '🗑', points: 10, durationBased: false, version: 3 })]);
     const photo = plantPhoto(host, 'p1');
     const outcome = await controller.submitBatchSheetInZone([position({ clientRequestId: 'a', photos: [photo] }), position({ clientRequestId: 'b', photos: [photo], note: ' n ' })], 'sheet-1');
     expect(outcome).toBe('queued');

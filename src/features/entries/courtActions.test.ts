@@ -56,7 +56,7 @@ describe('objection decisions', () => {
 
 describe('appeals and witness statements', () => {
   test('online appeal: reason cut to 2000 and request id to 160 characters; the queued form keys on the whole id', async () => {
-    rig.controller.courtCases = [courtCase({})];
+    rig.controller.replaceCourtCases([courtCase({})], rig.controller.pointObjections);
     const longId = 'x'.repeat(200);
     await rig.controller.queueAppeal(longId, 'case-1', `  ${'r'.repeat(2500)}  `);
     const body = JSON.parse(sent('/entries/case-1/appeals')[0]!.bodyText) as { reason: string; clientRequestId: string };
@@ -74,33 +74,33 @@ describe('appeals and witness statements', () => {
     ['online', 'online', CourtText.syncFirstOnline],
   ] as const)('%s appeal on a case not yet synced', async (_label, status, text) => {
     rig.controller.networkStatus = status;
-    rig.controller.courtCases = [courtCase({ syncStatus: 'PENDING_SYNC' })];
+    rig.controller.replaceCourtCases([courtCase({ syncStatus: 'PENDING_SYNC' })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueAppeal('req', 'case-1', 'Grund'))).toBe(text);
   });
 
   test('a confession on an unknown-person case by another member needs the server capability', async () => {
     rig.controller.networkStatus = 'offline';
-    rig.controller.courtCases = [courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })];
+    rig.controller.replaceCourtCases([courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueWitnessDecision('confess', 'case-1'))).toBe(CourtText.onlyAccusedConfesses);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { unknownCaseConfession: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { unknownCaseConfession: true } }));
     await rig.controller.queueWitnessDecision('confess', 'case-1');
     expect(rig.controller.pendingActions[0]).toMatchObject({ id: `witness-case-1-${ME}`, payload: { action: 'CONFESS', coalesceKey: `witnessDecision:${WG}:case-1:${ME}` } });
     expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(CourtText.attributionNeeded);
   });
 
   test('an online confession is sent as CONFIRM with confess set; the witness roles are checked', async () => {
-    rig.controller.courtCases = [courtCase({ legalStatus: 'PENDING_WITNESS' })];
+    rig.controller.replaceCourtCases([courtCase({ legalStatus: 'PENDING_WITNESS' })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(CourtText.accusedOnlyConfesses);
     await rig.controller.queueWitnessDecision('confess', 'case-1');
     expect(JSON.parse(sent('/entries/case-1/witness')[0]!.bodyText)).toEqual({ vote: 'CONFIRM', confess: true });
     expect(rig.controller.statusText).toBe(CourtText.caseClosed);
-    rig.controller.courtCases = [courtCase({ legalStatus: 'PENDING_WITNESS', accusedId: 'm-ben', reporterId: ME })];
+    rig.controller.replaceCourtCases([courtCase({ legalStatus: 'PENDING_WITNESS', accusedId: 'm-ben', reporterId: ME })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueWitnessDecision('reject', 'case-1'))).toBe(CourtText.reporterNoWitness);
   });
 
   test('the jury decision needs the jury capability and is never queued', async () => {
     expect(await failureOf(rig.controller.submitJuryDecision('ap-1', true))).toBe(CourtText.noJury);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { appealJury: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { appealJury: true } }));
     await rig.controller.submitJuryDecision('ap-1', false);
     expect(JSON.parse(sent('/appeals/ap-1/decision')[0]!.bodyText)).toMatchObject({ decision: 'OVERTURN', reason: '' });
     expect(rig.controller.statusText).toBe(CourtText.juryOverturns);

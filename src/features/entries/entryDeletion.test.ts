@@ -93,7 +93,7 @@ describe('deleting through the controller', () => {
   });
 
   test('a server entry of a sheet hides every entry of that sheet; a deletion refused for good brings its entry back', async () => {
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { ownEntryDeletion: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { ownEntryDeletion: true } }));
     const one = position({ serverId: 's-1', submissionId: 'sub' });
     const two = position({ serverId: 's-2', submissionId: 'sub' });
     rig.controller.serverEntries = [one, two];
@@ -115,7 +115,7 @@ describe('deleting through the controller', () => {
   });
 
   test('the recycle bin: a non-founder purge is refused before any request; two restores use two keys', async () => {
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { entryRecycleBin: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { entryRecycleBin: true } }));
     rig.controller.members = [{ id: ME, name: 'Mia', role: 'MEMBER' } as never];
     const before = double.requests.length;
     expect(await failureOf(rig.controller.purgeRecycledEntry('bin-1'))).toBe(RecycleText.founderOnly);

@@ -30,7 +30,7 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
-  rig.controller.capabilities = parseServerCapabilities({ capabilities: { entryEditAnyMember: true } });
+  rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { entryEditAnyMember: true } }));
   rig.controller.members = [{ id: ME, name: 'Mia', active: true } as never, { id: 'm-lea', name: 'Lea', active: true } as never];
   rig.controller.serverEntries = [original];
 });

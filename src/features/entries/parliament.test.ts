@@ -15,9 +15,11 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
-  rig.controller.capabilities = parseServerCapabilities({
-    capabilities: { categoryParliament: true, rankingOutcomeParliament: true, parliamentMajorityVoting: true, parliamentProposalWithdrawal: true, administrativeEntryDeletion: true },
-  });
+  rig.controller.replaceCapabilities(
+    parseServerCapabilities({
+      capabilities: { categoryParliament: true, rankingOutcomeParliament: true, parliamentMajorityVoting: true, parliamentProposalWithdrawal: true, administrativeEntryDeletion: true },
+    }),
+  );
   vi.spyOn(rig.controller, 'fetchBootstrap').mockResolvedValue(undefined);
 });
 
@@ -92,7 +94,7 @@ describe('category proposals, withdrawals and deletion requests', () => {
   test('deletion requests: entry_id counts, a blank id is dropped; without the capability nothing is asked', async () => {
     double.route('GET', `/api/v3/groups/${WG}/entry-deletion-requests`, () => ({ body: { requests: [{ id: 'd1', entry_id: 'e1' }, { id: '  ', entryId: 'e2' }] as JsonObject[] } }));
     expect((await rig.controller.fetchEntryDeletionRequests()).map((item) => [item.id, item.entryId])).toEqual([['d1', 'e1']]);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: {} });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: {} }));
     const before = double.requests.length;
     expect(await rig.controller.fetchEntryDeletionRequests()).toEqual([]);
     expect(double.requests.length).toBe(before);

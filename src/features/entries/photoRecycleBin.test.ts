@@ -14,7 +14,7 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
-  rig.controller.capabilities = parseServerCapabilities({ capabilities: { photoRecycleBin: true } });
+  rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { photoRecycleBin: true } }));
   double.route('GET', `/api/v3/groups/${WG}/photo-recycle-bin`, () => ({ body: { items: [{ photoId: 'ph1', downloadPath: '/d/ph1', restorable: false }, { downloadPath: '/d/x' }] as JsonObject[] } }));
 });
 

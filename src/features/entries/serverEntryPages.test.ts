@@ -13,7 +13,7 @@ const row = (id: string, fields: JsonObject = {}): JsonObject => ({ id, type: 'G
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
-  rig.controller.capabilities = parseServerCapabilities({ capabilities: { chronicleFilteredHistory: true } });
+  rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { chronicleFilteredHistory: true } }));
   double.route('GET', `/api/v3/groups/${WG}/chronicle-entries`, () => ({
     body: { entries: [row('e1'), row('e2')], hasMore: false, nextCursor: ' c2 ', availableMonths: ['2026-02', '2026-2'], members: [{ id: ME, name: 'Mia' }, { id: ' ', name: 'x' }] },
   }));
@@ -32,7 +32,7 @@ describe('chronicle pages', () => {
     const page = await rig.controller.fetchChronicleEntries(5, { memberId: ` ${ME} `, memberRole: 'subjectOrActor', hasNote: true });
     expect(chronicle()[0]?.path).toBe(`/api/v3/groups/${WG}/chronicle-entries?limit=20&memberId=${ME}&memberRole=subject_or_actor&hasNote=1`);
     expect([page.entries.map((entry) => entry.serverId), page.nextCursor, page.availableMonths, page.members.map((member) => member.id)]).toEqual([['e1', 'e2'], 'c2', ['2026-02'], [ME]]);
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: { chronicleFilteredHistory: true, entryDeletionAnyMember: true } });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { chronicleFilteredHistory: true, entryDeletionAnyMember: true } }));
     await rig.controller.queueEntryDeletion('e1', page.entries[0]!);
     const cached = await rig.controller.fetchChronicleEntries(20, { memberId: ME, memberRole: 'subjectOrActor', hasNote: true });
     // The deletion emptied the page cache, so this is a fresh read; the queued deletion still hides e1.
@@ -53,7 +53,7 @@ describe('chronicle pages', () => {
   });
 
   test('without server filtering a member-as-actor filter keeps only that actor, from the statistics entries', async () => {
-    rig.controller.capabilities = parseServerCapabilities({ capabilities: {} });
+    rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: {} }));
     const page = await rig.controller.fetchChronicleEntries(20, { memberId: ME, memberRole: 'actor' });
     expect([page.entries.map((entry) => entry.serverId), page.hasMore, chronicle().length]).toEqual([['s1'], false, 0]);
     const all = await rig.controller.fetchChronicleEntries(20);

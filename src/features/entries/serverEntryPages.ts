@@ -36,7 +36,8 @@ export interface ChronicleQuery {
 
 export interface EntryPagesHost {
   serverEntries: readonly EntryRecord[];
-  serverEntriesLoaded: boolean;
+  readonly serverEntriesLoaded: boolean;
+  markServerEntriesLoaded(loaded: boolean): void;
   readonly members: readonly GroupMember[];
   readonly capabilities: ServerCapabilities;
   readonly selectionCounter: number;
@@ -170,7 +171,7 @@ export class ServerEntryPages {
     const merged = new Map(host.serverEntries.map((entry) => [entryIdentity(entry), entry]));
     for (const entry of page.entries) merged.set(entryIdentity(entry), entry);
     host.serverEntries = Object.freeze(sortServerEntries([...merged.values()]));
-    host.serverEntriesLoaded = host.serverEntriesLoaded || !page.hasMore;
+    host.markServerEntriesLoaded(host.serverEntriesLoaded || !page.hasMore);
     host.applyQueuedChangeOverlay();
   }
 }

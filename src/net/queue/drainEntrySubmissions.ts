@@ -27,7 +27,7 @@ async function drainInRunner(services: QueueRunServices, options: WalkOptions, c
   host.requireProtectedStorage();
   const group = host.requireServerGroup();
   const guard = host.captureGroupContext();
-  if (guard.isCurrent()) host.submittedEntryIds = new Set();
+  if (guard.isCurrent()) host.replaceSubmittedEntryIds(new Set());
   if (isSelectedGroupTemporarilyOffline(host)) throw new StateError(TEMPORARY_OFFLINE_TEXT);
   if (services.updateRequired()) throw new StateError(DRAIN_UPDATE_TEXT);
 
@@ -72,7 +72,7 @@ async function drainInRunner(services: QueueRunServices, options: WalkOptions, c
 
   host.pendingEntrySubmissions = mergeWalkOutcome(snapshot, outcomes, host.pendingEntrySubmissions);
   await host.saveNetworkStateSerialized();
-  if (guard.isCurrent()) host.submittedEntryIds = synced;
+  if (guard.isCurrent()) host.replaceSubmittedEntryIds(synced);
   if (sent > 0 && options.reloadBootstrap !== false && guard.isCurrent()) {
     try {
       await services.fetchBootstrap(context);

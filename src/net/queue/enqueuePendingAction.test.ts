@@ -138,7 +138,7 @@ describe('with the controller and its network state store', () => {
     });
     const enqueue = enqueuePendingAction(c, vote('second'), '');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    c.temporaryOfflineGroups = new Set(['g9']);
+    c.replaceTemporaryOfflineGroups(new Set(['g9']));
     release();
     await expect(enqueue).rejects.toThrow('Speicher voll');
     expect([ids(c.pendingActions), [...c.temporaryOfflineGroups]]).toEqual([['first'], ['g9']]);

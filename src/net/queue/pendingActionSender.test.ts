@@ -1,4 +1,5 @@
 import { parseHouseholdTask } from '../../model/householdTaskReader';
+import type { HouseholdTask } from '../../model/householdTask';
 import { describe, expect, test } from 'vitest';
 import { makeIdempotencyKey } from '../http/idempotencyKey';
 import { DateTime } from '../../model/dateTime';
@@ -27,6 +28,8 @@ function services(options: { flags?: ServerCapabilityFlag[]; encrypted?: boolean
   const capabilities = { ...NO_SERVER_CAPABILITIES } as Record<ServerCapabilityFlag, boolean>;
   for (const flag of options.flags ?? []) capabilities[flag] = true;
   let refreshes = 0;
+  let recurringTasks: readonly HouseholdTask[] = [];
+  let taskRevision = 4;
   const fake: PendingActionServices = {
     requireServerGroup: () => host.requireServerGroup(),
     requests: {
@@ -52,8 +55,18 @@ function services(options: { flags?: ServerCapabilityFlag[]; encrypted?: boolean
       sendPrivatePhoto: async () => undefined,
     },
     tasks: {
-      recurringTasks: [],
-      taskRevision: 4,
+      get recurringTasks() {
+        return recurringTasks;
+      },
+      get taskRevision() {
+        return taskRevision;
+      },
+      replaceRecurringTasks: (tasks) => {
+        recurringTasks = tasks;
+      },
+      setTaskRevision: (revision) => {
+        taskRevision = revision;
+      },
       refreshHouseholdFeatures: async () => void (refreshes += 1),
       mergeTaskListsThreeWay: () => [],
       recurringTaskListsEqual: () => false,

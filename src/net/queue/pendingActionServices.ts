@@ -18,9 +18,11 @@ export interface ChatSenders {
 
 /** The WG-wide task list as the controller holds it, and the merge of concurrent edits. */
 export interface HouseholdTaskSync {
-  recurringTasks: readonly HouseholdTask[];
-  taskRevision: number;
-  /** Reloads the server's task list and revision into the two fields above. */
+  readonly recurringTasks: readonly HouseholdTask[];
+  readonly taskRevision: number;
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void;
+  setTaskRevision(revision: number): void;
+  /** Reloads the server's task list and revision into the task list above. */
   refreshHouseholdFeatures(): Promise<void>;
   /** Fails with a blocking `OfflineReplayError` when both sides changed the same task. */
   mergeTaskListsThreeWay(base: readonly HouseholdTask[], desired: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[];

@@ -7,8 +7,8 @@ import type { QueuedDataHost } from './queuedDataHost';
 
 /** The controller as the drain and the replay see it. */
 export interface QueueRunHost extends QueueHost {
-  /** Entry ids of the submissions the last drain sent; the shell shows those entries as synced. */
-  submittedEntryIds: Set<string>;
+  /** Holds the entry ids of the submissions the last drain sent; the shell shows those entries as synced. */
+  replaceSubmittedEntryIds(ids: Set<string>): void;
 }
 
 /** Performance diagnostics as far as the queue records into them. */

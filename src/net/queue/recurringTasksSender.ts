@@ -36,7 +36,7 @@ export async function sendRecurringTasks(services: PendingActionServices, action
     const revision = tasks.taskRevision;
     const merged = tasks.mergeTaskListsThreeWay(base, desired, server);
     if (tasks.recurringTaskListsEqual(merged, server)) {
-      tasks.recurringTasks = Object.freeze([...server]);
+      tasks.replaceRecurringTasks(Object.freeze([...server]));
       return;
     }
     const body = { revision, recurringTasks: merged.map((task) => task.toJsonWithoutAttachments()) };
@@ -53,10 +53,10 @@ export async function sendRecurringTasks(services: PendingActionServices, action
       throw failure;
     }
     const answered = isStringKeyedMap(answer) ? answer : {};
-    if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision'])) tasks.taskRevision = Math.trunc(answered['revision']);
+    if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision'])) tasks.setTaskRevision(Math.trunc(answered['revision']));
     const list = answered['recurringTasks'];
-    tasks.recurringTasks = Object.freeze(
-      Array.isArray(list) ? list.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null) : merged,
+    tasks.replaceRecurringTasks(
+      Object.freeze(Array.isArray(list) ? list.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null) : merged),
     );
     return;
   }

@@ -9,7 +9,7 @@ import { refreshGroups, type GroupListHost } from './refreshGroups';
 const NOW = 1_700_000_000_000;
 let journal: JournalStore;
 let encrypted: JsonObject;
-let host: GroupListHost & { queued: Set<string> };
+let host: GroupListHost & { queued: Set<string>; encryptedIdentity: boolean };
 const fetchLegacyGroups = vi.fn<() => Promise<JsonObject>>();
 
 const membership = (id: string, fields: Partial<GroupMembership> = {}) => new GroupMembership({ id, ...fields });
@@ -29,6 +29,9 @@ beforeEach(async () => {
     deviceId: 'device-1',
     deviceToken: 'old-token',
     encryptedIdentity: false,
+    markEncryptedIdentity: (encrypted) => {
+      host.encryptedIdentity = encrypted;
+    },
     relayOrigin: 'https://relay.example',
     queued: new Set(),
     serviceHub: async () => ({ journalStore: journal, listEncryptedGroups: async () => encrypted }),

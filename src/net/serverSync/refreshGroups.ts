@@ -21,13 +21,14 @@ export interface GroupListHost {
   groups: readonly GroupMembership[];
   readonly selectedGroupId: string | null;
   readonly legacyAccessGroupIds: Set<string>;
-  temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: Set<string>;
   /** The device holds a legacy access. */
   readonly legacyAccessAvailable: boolean;
   deviceId: string;
   deviceToken: string | null;
   /** An encrypted-only device: its identity is its access, it holds no server token. */
-  encryptedIdentity: boolean;
+  /** Marks the device as encrypted-only (its identity is its access), or clears the mark. */
+  markEncryptedIdentity(encrypted: boolean): void;
   /** The relay's origin text. */
   readonly relayOrigin: string;
   serviceHub(): Promise<GroupListHub>;
@@ -115,7 +116,7 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
     // The placeholder of encrypted-only devices is no credential: such a device keeps no token.
     host.deviceToken = usableDeviceToken(typeof token === 'string' ? token : null);
   }
-  if (encryptedIds.size > 0 || token === PLACEHOLDER_DEVICE_TOKEN) host.encryptedIdentity = true;
+  if (encryptedIds.size > 0 || token === PLACEHOLDER_DEVICE_TOKEN) host.markEncryptedIdentity(true);
 
   const fresh: GroupMembership[] = [];
   for (const element of combined) {

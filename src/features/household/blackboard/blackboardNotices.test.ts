@@ -24,7 +24,7 @@ async function controller(): Promise<AppController> {
   const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
   c.groups = [new GroupMembership({ id: 'wg', name: 'WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
-  c.capabilities = parseServerCapabilities({ capabilities: { blackboardInfoNotices: true } });
+  c.replaceCapabilities(parseServerCapabilities({ capabilities: { blackboardInfoNotices: true } }));
   return c;
 }
 
@@ -59,7 +59,7 @@ describe('info notes', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['no capability', async () => {
       const c = await controller();
-      c.capabilities = parseServerCapabilities({});
+      c.replaceCapabilities(parseServerCapabilities({}));
       return c.submitInfoNoteCreation('x', 1, false);
     }],
     ['too long', async () => (await controller()).submitInfoNoteCreation('x'.repeat(4001), 1, false)],

@@ -51,7 +51,7 @@ async function device(host: MemoryHost, server: ChatServer): Promise<AppControll
   });
   c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
-  c.capabilities = parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } });
+  c.replaceCapabilities(parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } }));
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) => server.answer(method, path, options));
   return c;
 }

@@ -40,7 +40,7 @@ async function setup(flags: Record<string, boolean> = { profileMessages: true, g
   const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, deviceMedia: host });
   c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
-  c.capabilities = parseServerCapabilities({ capabilities: flags });
+  c.replaceCapabilities(parseServerCapabilities({ capabilities: flags }));
   const s: Setup = { c, host, requests: [], answers: { 'profile-messages': { messages: [] }, 'group-messages': { messages: [] } }, audio: new Map() };
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options = {}) => {
     s.requests.push({ method, path, ...(options.body ? { body: options.body } : {}), ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}) });
@@ -181,7 +181,7 @@ describe('the chat over HTTP against a version-3 server', () => {
       });
       c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', serverBacked: true })];
       c.selectGroup('wg');
-      c.capabilities = parseServerCapabilities({ capabilities: { profileMessages: true, groupChat: true } });
+      c.replaceCapabilities(parseServerCapabilities({ capabilities: { profileMessages: true, groupChat: true } }));
       await c.syncChatMessages({ downloadMedia: false });
       expect(c.chatMessages.map((m) => [m.id, m.isGroupMessage, m.recipientName])).toEqual([
         ['g1', true, 'Sonnen-WG'],

@@ -56,7 +56,7 @@ async function device(server: HouseholdServer, memberId: string): Promise<AppCon
   const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
   c.groups = [new GroupMembership({ id: 'wg-1', name: 'WG', memberId, memberName: memberId, serverBacked: true })];
   c.selectGroup('wg-1');
-  c.capabilities = parseServerCapabilities({ capabilities: { householdFeatures: true, householdFeaturesWrite: true, blackboardInfoNotices: true } });
+  c.replaceCapabilities(parseServerCapabilities({ capabilities: { householdFeatures: true, householdFeaturesWrite: true, blackboardInfoNotices: true } }));
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) => server.answer(method, path, options));
   await c.refreshHouseholdFeatures();
   return c;
@@ -114,7 +114,7 @@ describe('the WG-wide task list', () => {
 
   test('without the write capability nothing is queued', async () => {
     const c = await device(new HouseholdServer(), 'anna');
-    c.capabilities = parseServerCapabilities({ capabilities: { householdFeatures: true } });
+    c.replaceCapabilities(parseServerCapabilities({ capabilities: { householdFeatures: true } }));
     await expect(c.pushDesiredTasks([task('x')])).rejects.toThrow('Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.');
     expect(c.pendingActions).toEqual([]);
   });

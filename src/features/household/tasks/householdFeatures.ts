@@ -27,8 +27,10 @@ const TASKS_KIND = 'recurringTasks';
 
 /** What the task list needs of the controller. */
 export interface HouseholdFeaturesHost extends QueueHost {
-  recurringTasks: readonly HouseholdTask[];
-  taskRevision: number;
+  readonly recurringTasks: readonly HouseholdTask[];
+  readonly taskRevision: number;
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void;
+  setTaskRevision(revision: number): void;
   notices: readonly BlackboardNotice[];
   readonly capabilities: ServerCapabilities;
   readonly selectionCounter: number;
@@ -62,9 +64,9 @@ export class HouseholdTaskService {
     const group = host.requireServerGroup();
     const counter = host.selectionCounter;
     if (!host.capabilities.householdFeatures) {
-      host.recurringTasks = Object.freeze([]);
+      host.replaceRecurringTasks(Object.freeze([]));
       host.notices = Object.freeze([]);
-      host.taskRevision = 0;
+      host.setTaskRevision(0);
       return;
     }
     const answer = await host.sendV3Request('GET', groupPath(group.id, 'household-features'));
@@ -77,8 +79,8 @@ export class HouseholdTaskService {
       notices = readNotices(noticeAnswer['notices']);
     }
     if (!host.isStillSelected(group.id, counter)) return;
-    host.taskRevision = revision;
-    host.recurringTasks = Object.freeze(tasks);
+    host.setTaskRevision(revision);
+    host.replaceRecurringTasks(Object.freeze(tasks));
     host.notices = Object.freeze(notices);
     this.overlayQueuedBlackboardChanges(group.id);
   }
@@ -149,7 +151,7 @@ export class HouseholdTaskService {
       },
       context,
     );
-    host.recurringTasks = Object.freeze(desired);
+    host.replaceRecurringTasks(Object.freeze(desired));
     host.scheduleSync();
   }
 }

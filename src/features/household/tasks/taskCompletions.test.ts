@@ -33,7 +33,7 @@ async function setup(flags: Record<string, boolean>, answer: (path: string, body
   c.groups = [new GroupMembership({ id: 'wg', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
   c.networkStatus = 'online';
-  c.capabilities = parseServerCapabilities({ capabilities: flags });
+  c.replaceCapabilities(parseServerCapabilities({ capabilities: flags }));
   const sent: { path: string; body: JsonObject; key: string }[] = [];
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (_method, path, options = {}) => {
     sent.push({ path, body: options.body ?? {}, key: options.idempotencyKey ?? '' });

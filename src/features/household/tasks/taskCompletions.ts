@@ -15,8 +15,10 @@ import { groupPath } from '../../../net/v3/groupPath';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 
 export interface TaskWriteHost {
-  recurringTasks: readonly HouseholdTask[];
-  taskRevision: number;
+  readonly recurringTasks: readonly HouseholdTask[];
+  readonly taskRevision: number;
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void;
+  setTaskRevision(revision: number): void;
   readonly networkStatus: ServerConnectionKind;
   readonly capabilities: ServerCapabilities;
   requireServerGroup(): GroupMembership;
@@ -43,9 +45,9 @@ export class TaskCompletionService {
   /** Applies the answer and returns the task of the request, or fails with `missing`. */
   private async send(group: GroupMembership, task: HouseholdTask, action: string, body: JsonObject, key: string, missing: string): Promise<HouseholdTask> {
     const answer = await this.host.sendV3Request('POST', groupPath(group.id, 'tasks', task.id, action), { body, idempotencyKey: key });
-    if (typeof answer['revision'] === 'number' && Number.isFinite(answer['revision'])) this.host.taskRevision = Math.trunc(answer['revision']);
+    if (typeof answer['revision'] === 'number' && Number.isFinite(answer['revision'])) this.host.setTaskRevision(Math.trunc(answer['revision']));
     const list = answer['recurringTasks'];
-    if (Array.isArray(list)) this.host.recurringTasks = Object.freeze(list.map(parseHouseholdTask).filter((t): t is HouseholdTask => t !== null));
+    if (Array.isArray(list)) this.host.replaceRecurringTasks(Object.freeze(list.map(parseHouseholdTask).filter((t): t is HouseholdTask => t !== null)));
     const updated = this.host.recurringTasks.find((t) => t.id === task.id);
     if (updated === undefined) throw new StateError(missing);
     return updated;

@@ -20,38 +20,122 @@ import { mergeChatMessageById, pendingGroupMessage, pendingPrivateMessage, witho
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+/** What the chat's pending messages read of the app: the selected WG and the time. */
+export interface GroupDataContext {
+  selectedMembership(): GroupMembership | null;
+  isSelectedGroupEncrypted(): boolean;
+  nowMs(): number;
+}
+
 /**
  * The selected WG's server data as the controller holds it: the lists the group payload writes and
  * the queue lays its changes over. Lists are replaced, never changed in place.
  */
-export abstract class ControllerGroupData {
+export class GroupData {
   groups: readonly GroupMembership[] = EMPTY;
   members: readonly GroupMember[] = EMPTY;
   private invitationsOf: string | null = null;
   private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
   readonly createdInviteCodes = new Map<string, InviteCode>();
-  capabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
-  serverReportCategories: readonly EntryCategory[] = EMPTY;
-  serverGoodDeedCategories: readonly EntryCategory[] = EMPTY;
-  courtCases: readonly CourtCase[] = EMPTY;
-  pointObjections: readonly PointObjection[] = EMPTY;
+  private serverCapabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
+  private reportCategories: readonly EntryCategory[] = EMPTY;
+  private goodDeedCategories: readonly EntryCategory[] = EMPTY;
+  private cases: readonly CourtCase[] = EMPTY;
+  private objections: readonly PointObjection[] = EMPTY;
   serverEntries: readonly EntryRecord[] = EMPTY;
-  serverEntriesLoaded = false;
-  serverMonthlyArchives: readonly MonthlyArchive[] = EMPTY;
-  serverRankingMeasurements: readonly RankingMeasurement[] = EMPTY;
+  private entriesLoaded = false;
+  private monthlyArchives: readonly MonthlyArchive[] = EMPTY;
+  private rankingMeasurements: readonly RankingMeasurement[] = EMPTY;
   private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
   notices: readonly BlackboardNotice[] = EMPTY;
   private rankingProposals: readonly RankingOutcomeProposal[] = EMPTY;
   private rankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
-  recurringTasks: readonly HouseholdTask[] = EMPTY;
-  taskRevision = 0;
+  private tasks: readonly HouseholdTask[] = EMPTY;
+  private tasksRevision = 0;
   private chatList: readonly ChatMessage[] = EMPTY;
   private chatOf: string | null = null;
   private auditLog: readonly AuditEvent[] = EMPTY;
   private security: SecurityOverview = EMPTY_SECURITY_OVERVIEW;
   private pageCacheGeneration = 0;
+
+  constructor(private readonly app: GroupDataContext) {}
+
+  /** What the server offers, as its last connection check or group payload told. */
+  get capabilities(): ServerCapabilities {
+    return this.serverCapabilities;
+  }
+
+  replaceCapabilities(capabilities: ServerCapabilities): void {
+    this.serverCapabilities = capabilities;
+  }
+
+  /** The server's entry list of the selected WG is held in full (a payload or the last chronicle page held it). */
+  get serverEntriesLoaded(): boolean {
+    return this.entriesLoaded;
+  }
+
+  markServerEntriesLoaded(loaded: boolean): void {
+    this.entriesLoaded = loaded;
+  }
+
+  get recurringTasks(): readonly HouseholdTask[] {
+    return this.tasks;
+  }
+
+  get taskRevision(): number {
+    return this.tasksRevision;
+  }
+
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void {
+    this.tasks = tasks;
+  }
+
+  setTaskRevision(revision: number): void {
+    this.tasksRevision = revision;
+  }
+
+  get serverReportCategories(): readonly EntryCategory[] {
+    return this.reportCategories;
+  }
+
+  get serverGoodDeedCategories(): readonly EntryCategory[] {
+    return this.goodDeedCategories;
+  }
+
+  /** The WG's report and good-deed categories as the server lists them. */
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void {
+    this.reportCategories = reports;
+    this.goodDeedCategories = goodDeeds;
+  }
+
+  get courtCases(): readonly CourtCase[] {
+    return this.cases;
+  }
+
+  get pointObjections(): readonly PointObjection[] {
+    return this.objections;
+  }
+
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void {
+    this.cases = cases;
+    this.objections = objections;
+  }
+
+  get serverMonthlyArchives(): readonly MonthlyArchive[] {
+    return this.monthlyArchives;
+  }
+
+  get serverRankingMeasurements(): readonly RankingMeasurement[] {
+    return this.rankingMeasurements;
+  }
+
+  /** The WG's closed months and ranking measurements as the server keeps them. */
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void {
+    this.monthlyArchives = archives;
+    this.rankingMeasurements = measurements;
+  }
 
   get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
     return this.rankingProposals;
@@ -146,23 +230,19 @@ export abstract class ControllerGroupData {
     this.pageCacheGeneration += 1;
   }
 
-  abstract selectedMembership(): GroupMembership | null;
-  abstract isSelectedGroupEncrypted(): boolean;
-  protected abstract chatNowMs(): number;
-
   /** Shows a queued group text or audio note at once, merged by its client message id. */
   upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
-    const membership = this.selectedMembership();
+    const membership = this.app.selectedMembership();
     if (membership === null) return;
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
-    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.chatNowMs())));
+    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.app.nowMs())));
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
-    const membership = this.selectedMembership();
+    const membership = this.app.selectedMembership();
     if (membership === null) return;
-    const context = { membership, members: this.members, list: this.chatList, encrypted: this.isSelectedGroupEncrypted(), nowMs: this.chatNowMs() };
+    const context = { membership, members: this.members, list: this.chatList, encrypted: this.app.isSelectedGroupEncrypted(), nowMs: this.app.nowMs() };
     this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)));
   }
 
@@ -180,20 +260,17 @@ export abstract class ControllerGroupData {
   clearGroupData(): void {
     this.members = EMPTY;
     this.replaceInvitations(null, EMPTY);
-    this.serverReportCategories = EMPTY;
-    this.serverGoodDeedCategories = EMPTY;
-    this.courtCases = EMPTY;
-    this.pointObjections = EMPTY;
+    this.replaceEntryCategories(EMPTY, EMPTY);
+    this.replaceCourtCases(EMPTY, EMPTY);
     this.serverEntries = EMPTY;
-    this.serverEntriesLoaded = false;
-    this.serverMonthlyArchives = EMPTY;
-    this.serverRankingMeasurements = EMPTY;
+    this.entriesLoaded = false;
+    this.replaceRankingHistory(EMPTY, EMPTY);
     this.deletionRequests = EMPTY;
     this.notices = EMPTY;
     this.rankingProposals = EMPTY;
     this.rankingRules = EMPTY;
-    this.recurringTasks = EMPTY;
-    this.taskRevision = 0;
+    this.tasks = EMPTY;
+    this.tasksRevision = 0;
     this.chatList = EMPTY;
     this.auditLog = EMPTY;
     this.security = EMPTY_SECURITY_OVERVIEW;

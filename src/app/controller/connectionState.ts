@@ -1,0 +1,126 @@
+import type { ServerConnectionKind } from '../../model/enums';
+import type { PendingAction } from '../../net/queue/pendingAction';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+
+/**
+ * The controller's account, device, queue, connection and takeover state: what the network state
+ * document, the sync services and the legacy migration read and write through the controller.
+ */
+export class ConnectionState {
+  /** WGs reached through the legacy access, and those of them whose access the legacy server refused. */
+  readonly legacyAccessGroupIds = new Set<string>();
+  readonly blockedLegacyAccessGroupIds = new Set<string>();
+  private legacyAvailable = false;
+  private legacyDeviceId = '';
+  private legacyError: string | null = null;
+  readonly accountName: string = '';
+  deviceToken: string | null = null;
+  private encryptedOnly = false;
+  /** Nothing sets a marker in this version; it stays null. */
+  readonly privateMessageMarker: string | null = null;
+  readonly migratedGroupIds = new Set<string>();
+  private readOnlyIds: ReadonlySet<string> = new Set<string>();
+  private offlineGroups = new Set<string>();
+  pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
+  pendingActions: readonly PendingAction[] = [];
+  networkStatus: ServerConnectionKind = 'checking';
+  statusText = 'Verbindung wird geprüft …';
+  private runningSync = false;
+  private submittedIds = new Set<string>();
+  private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
+  /** WG id → the semantic fingerprint of its last applied bootstrap. */
+  readonly lastBootstrapFingerprint = new Map<string, string>();
+  /** WG id → the change queue (by identity) its last bootstrap was laid under. */
+  readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** A legacy access is held: the legacy WGs can be reached with its device. */
+  get legacyAccessAvailable(): boolean {
+    return this.legacyAvailable;
+  }
+
+  get legacyAccessDeviceId(): string {
+    return this.legacyDeviceId;
+  }
+
+  /** Why the legacy access was refused; null while nothing stands against it. */
+  get legacyAccessError(): string | null {
+    return this.legacyError;
+  }
+
+  /** A legacy access was granted to the given device; an earlier refusal no longer applies. */
+  useLegacyAccess(deviceId: string): void {
+    this.legacyAvailable = true;
+    this.legacyDeviceId = deviceId;
+    this.legacyError = null;
+  }
+
+  showLegacyAccessError(text: string | null): void {
+    this.legacyError = text;
+  }
+
+  /** Entry ids of the submissions the last drain sent; the shell shows those entries as synced. */
+  get submittedEntryIds(): Set<string> {
+    return this.submittedIds;
+  }
+
+  replaceSubmittedEntryIds(ids: Set<string>): void {
+    this.submittedIds = ids;
+  }
+
+  /** The queue of entry sheets as the network state document last stored or loaded it. */
+  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] {
+    return this.persistedSubmissions;
+  }
+
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void {
+    this.persistedSubmissions = Object.freeze([...submissions]);
+  }
+
+  /** An encrypted-only device: its identity is its access, it holds no server token. */
+  get encryptedIdentity(): boolean {
+    return this.encryptedOnly;
+  }
+
+  markEncryptedIdentity(encrypted: boolean): void {
+    this.encryptedOnly = encrypted;
+  }
+
+  /** WGs in the temporary offline mode; the group list's refresh takes removed WGs out of the set itself. */
+  get temporaryOfflineGroups(): Set<string> {
+    return this.offlineGroups;
+  }
+
+  replaceTemporaryOfflineGroups(ids: Set<string>): void {
+    this.offlineGroups = ids;
+  }
+
+  /** WGs that may only be read (taken over, their migration not ended); replaced, never changed in place. */
+  get readOnlyGroupIds(): ReadonlySet<string> {
+    return this.readOnlyIds;
+  }
+
+  setGroupReadOnly(groupId: string, readOnly: boolean): void {
+    const next = new Set(this.readOnlyIds);
+    if (readOnly) next.add(groupId);
+    else next.delete(groupId);
+    this.readOnlyIds = next;
+  }
+
+  /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
+  showStatusText(text: string): void {
+    this.statusText = text;
+  }
+
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
+    this.pendingEntrySubmissions = submissions;
+  }
+
+  /** A server sync runs; the sync sets and clears it as its guard against a second run. */
+  get syncRunning(): boolean {
+    return this.runningSync;
+  }
+
+  markSyncRunning(running: boolean): void {
+    this.runningSync = running;
+  }
+}
